@@ -1,0 +1,42 @@
+const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+const a11y = require('eslint-plugin-react-native-a11y');
+
+const phoneModules = ['react-native', 'react-native-*', 'expo', 'expo-*', 'expo/*', 'expo-router', '@react-native-*/*', '@expo/*', '@config-plugins/*'];
+
+module.exports = [
+  ...expoConfig,
+  {
+    ignores: ['**/*.json', 'dist/**', 'node_modules/**', '.expo/**', 'android/**', 'ios/**', 'e2e/output/**', 'bench/output/**', '*.config.js', 'jest.setup.js', 'scripts/**'],
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'devservice/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-native-a11y': a11y },
+    rules: {
+      ...a11y.configs.basic.rules,
+      ...a11y.configs.android.rules,
+    },
+  },
+  {
+    // Logic stays platform-free: it reaches the phone only through src/platform.
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: phoneModules, message: 'Logic files reach the phone through src/platform/.' }] },
+      ],
+    },
+  },
+];

@@ -1,0 +1,6 @@
+import { Slot } from 'expo-router';
+
+/** One page at a time: the root view draws its own transition between pages. */
+export default function Layout() {
+  return <Slot />;
+}
