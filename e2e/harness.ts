@@ -1,0 +1,85 @@
+/**
+ * Shared pieces of the browser roads: Chromium with a fresh profile, a phone-sized page that
+ * records its console, screenshots into e2e/output, axe checks, and the local service's /dev harness.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const origin = process.env.KUVO_E2E_ORIGIN ?? 'http://127.0.0.1:8787';
+const outputDir = join(process.cwd(), 'e2e', 'output');
+mkdirSync(outputDir, { recursive: true });
+
+const chromiumFlags = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Fake microphone and camera, answered without a prompt; calls stay on loopback.
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  assert.ok(executablePath, 'CHROMIUM_PATH is not set: run the browser tests through `npm run test:e2e`');
+  return chromium.launch({ executablePath, args: chromiumFlags });
+}
+
+export interface RoadPage {
+  context: BrowserContext;
+  page: Page;
+  /** Every console line and page error, for the secret checks. */
+  consoleLines: string[];
+}
+
+/** A phone-sized page in a fresh context (fresh storage), with the media rights granted. */
+export async function openPhone(browser: Browser, options: { width?: number; height?: number } = {}): Promise<RoadPage> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 412, height: options.height ?? 860 },
+    locale: 'zh-CN',
+    permissions: ['microphone', 'camera', 'notifications'],
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  return { context, page, consoleLines };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(outputDir, `${name}.png`), fullPage: true });
+}
+
+/** Fails on serious or critical accessibility violations of the page as it stands. */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  assert.deepEqual(
+    bad.map((violation) => `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`),
+    [],
+    `accessibility violations on ${name}`,
+  );
+}
+
+/** A visible element with exactly this text (react-native-web keeps hidden pages in the DOM). */
+export function visibleText(page: Page, text: string | RegExp) {
+  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+}
+
+export async function dev<T = unknown>(method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${origin}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  assert.ok(response.ok, `${method} ${path} answered ${response.status}: ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
