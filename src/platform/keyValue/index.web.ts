@@ -1,0 +1,13 @@
+import type { KeyValueStore } from './types';
+
+function storage(): Storage {
+  if (typeof localStorage === 'undefined') throw new Error('此浏览器无法保存本机设置');
+  return localStorage;
+}
+
+/** localStorage behind the same promise-shaped surface as the phone's store. */
+export const keyValueStore = {
+  getItem: async (key) => (typeof localStorage === 'undefined' ? null : localStorage.getItem(key)),
+  setItem: async (key, value) => storage().setItem(key, value),
+  removeItem: async (key) => storage().removeItem(key),
+} satisfies KeyValueStore;

@@ -1,0 +1,14 @@
+import type { SecureStore } from './types';
+
+// The browser offers nothing stronger than localStorage for a value that must survive a reload:
+// it is readable by any script of this origin, so the web build relies on the origin's own safety.
+function storage(): Storage {
+  if (typeof localStorage === 'undefined') throw new Error('此浏览器无法保存登录信息');
+  return localStorage;
+}
+
+export const secureStore = {
+  getItem: async (key) => (typeof localStorage === 'undefined' ? null : localStorage.getItem(key)),
+  setItem: async (key, value) => storage().setItem(key, value),
+  deleteItem: async (key) => storage().removeItem(key),
+} satisfies SecureStore;
