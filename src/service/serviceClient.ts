@@ -1,0 +1,322 @@
+import { build } from './build';
+import { ApiError, ERROR_CODES, type ApiMethod, type StreamEvent } from './contract';
+import { EventStreamParser } from './eventStream';
+import { baseOf } from './origin';
+
+/** The secure-store entry holding `{ server, token }`. */
+export const SESSION_KEY = 'kuvo-client-session';
+
+/** Every service request, and every whole answer stream, is cut off after this long. */
+export const REQUEST_TIME_LIMIT_MS = 35000;
+
+export const MESSAGES = {
+  timeout: '等待超时，请稍后重试。',
+  unreachable: '暂时连接不上，请检查网络或请家属检查服务地址。',
+  requestFailed: '请求未完成，请重试。',
+  staleRequest: '账号已变化，旧记录不会使用新账号提交。',
+  staleChat: '账号已变化，请重新进入聊天。',
+  staleAnswer: '账号已变化，旧回答已停止。',
+  chatFailed: '聊天暂时不可用。',
+  answerFailed: '回答未完成。',
+  noStream: '没有收到回答连接。',
+  streamCut: '回答连接中断，未保存为完整回答。',
+} as const;
+
+export interface SessionStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface ServiceClientOptions {
+  origin: string;
+  secureStore: SessionStorage;
+  fetch: FetchFunction;
+}
+
+/** A multipart form goes out as it is; any other body as JSON text. */
+export type RequestBody = FormData | unknown;
+
+export interface ServiceClient {
+  api<T = unknown>(
+    path: string,
+    method?: ApiMethod,
+    body?: RequestBody,
+    signal?: AbortSignal,
+    epoch?: number,
+  ): Promise<T>;
+  streamText<T extends StreamEvent = StreamEvent>(
+    path: string,
+    body: unknown,
+    onEvent: (event: StreamEvent) => void,
+    signal: AbortSignal | undefined,
+    epoch: number | undefined,
+  ): Promise<T>;
+  restoreSession(): Promise<void>;
+  saveSession(token: string | null | undefined): Promise<void>;
+  captureSession(): number;
+  authHeaders(): Record<string, string>;
+  readonly base: string;
+  readonly origin: string;
+}
+
+const TRANSPORT_PREFIXES = ['fetch failed', 'network request failed', 'failed to fetch'];
+
+function isTransportFailure(error: unknown): boolean {
+  // WHATWG fetch reports a network failure as a TypeError; the platforms word it differently.
+  if (error instanceof TypeError) return true;
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const lower = message.toLowerCase();
+  return TRANSPORT_PREFIXES.some((prefix) => lower.startsWith(prefix));
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isFormData(body: unknown): body is FormData {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+/** The service's error envelope as an ApiError, with the given fallbacks for what it lacks. */
+function envelopeError(body: unknown, code: string, message: string): ApiError {
+  const error = isObject(body) && isObject(body.error) ? body.error : {};
+  return new ApiError(text(error.code) ?? code, text(error.message) ?? message);
+}
+
+/** A failure body that is not JSON (a gateway's HTML page) counts as an empty one. */
+async function failureBody(response: Response): Promise<unknown> {
+  const raw = await response.text();
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  if (signal.reason !== undefined) return signal.reason;
+  const error = new Error('The operation was aborted.');
+  error.name = 'AbortError';
+  return error;
+}
+
+/** The request's own cancellation, following the caller's signal, plus a time limit. */
+function linkCancellation(signal: AbortSignal | undefined) {
+  const own = new AbortController();
+  const follow = () => own.abort(signal ? abortReason(signal) : undefined);
+  if (signal?.aborted) follow();
+  else signal?.addEventListener('abort', follow, { once: true });
+  // The time-out carries its own words, so whoever reports the cancellation reports them.
+  const timer = setTimeout(() => own.abort(new Error(MESSAGES.timeout)), REQUEST_TIME_LIMIT_MS);
+  return {
+    signal: own.signal,
+    abort: () => own.abort(),
+    release() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', follow);
+    },
+  };
+}
+
+/** Rejects once `signal` aborts, so a body reader that ignores the signal cannot outlive it. */
+function whenAborted(signal: AbortSignal): { promise: Promise<never>; dispose: () => void } {
+  let dispose = () => {};
+  const promise = new Promise<never>((_, reject) => {
+    if (signal.aborted) {
+      reject(abortReason(signal));
+      return;
+    }
+    const onAbort = () => reject(abortReason(signal));
+    signal.addEventListener('abort', onAbort, { once: true });
+    dispose = () => signal.removeEventListener('abort', onAbort);
+  });
+  promise.catch(() => {});
+  return { promise, dispose };
+}
+
+/**
+ * The client of the Kuvo service: one session token (kept in the secure store and bound to this
+ * origin), the session epoch that long-running work captures, JSON requests and the answer stream.
+ */
+export function createServiceClient({ origin, secureStore, fetch }: ServiceClientOptions): ServiceClient {
+  const base = baseOf(origin);
+  let token: string | null = null;
+  let restoreTask: Promise<void> | null = null;
+  let sessionEpoch = 0;
+
+  async function readStoredSession(): Promise<void> {
+    const stored = await secureStore.getItem(SESSION_KEY);
+    if (!stored) return;
+    let record: unknown;
+    try {
+      record = JSON.parse(stored);
+    } catch {
+      record = undefined;
+    }
+    // A record written for another service must never lend its token to this one.
+    if (isObject(record) && record.server === base && typeof record.token === 'string') {
+      token = record.token;
+      return;
+    }
+    await secureStore.deleteItem(SESSION_KEY);
+  }
+
+  function restoreSession(): Promise<void> {
+    restoreTask ??= readStoredSession();
+    return restoreTask;
+  }
+
+  async function saveSession(next: string | null | undefined): Promise<void> {
+    sessionEpoch += 1;
+    await restoreSession();
+    if (typeof next === 'string' && next !== '') {
+      await secureStore.setItem(SESSION_KEY, JSON.stringify({ server: base, token: next }));
+      token = next;
+    } else {
+      await secureStore.deleteItem(SESSION_KEY);
+      token = null;
+    }
+  }
+
+  function captureSession(): number {
+    return sessionEpoch;
+  }
+
+  function authHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {
+      'X-Kuvo-Surface': 'client',
+      'X-Kuvo-Client': build.version,
+      Origin: origin,
+    };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  async function api<T = unknown>(
+    path: string,
+    method: ApiMethod = 'GET',
+    body?: RequestBody,
+    signal?: AbortSignal,
+    epoch?: number,
+  ): Promise<T> {
+    await restoreSession();
+    if (epoch !== undefined && epoch !== sessionEpoch) {
+      throw new ApiError(ERROR_CODES.SESSION_CHANGED, MESSAGES.staleRequest);
+    }
+    const request = linkCancellation(signal);
+    const aborted = whenAborted(request.signal);
+    try {
+      // Already cancelled: nothing is sent, whatever the HTTP client would do.
+      if (request.signal.aborted) throw abortReason(request.signal);
+      const headers = authHeaders();
+      let payload: BodyInit | undefined;
+      if (body !== undefined) {
+        if (isFormData(body)) {
+          payload = body;
+        } else {
+          headers['Content-Type'] = 'application/json';
+          payload = JSON.stringify(body);
+        }
+      }
+      const response = await Promise.race([
+        fetch(`${base}/api${path}`, { method, headers, body: payload, credentials: 'omit', signal: request.signal }),
+        aborted.promise,
+      ]);
+      if (!response.ok) {
+        const failure = await Promise.race([failureBody(response), aborted.promise]);
+        throw envelopeError(failure, ERROR_CODES.REQUEST_FAILED, MESSAGES.requestFailed);
+      }
+      const raw = await Promise.race([response.text(), aborted.promise]);
+      return JSON.parse(raw) as T;
+    } catch (error) {
+      if (request.signal.aborted && !signal?.aborted) throw new Error(MESSAGES.timeout);
+      // The caller's own cancellation passes on as it came, even where the HTTP client words it
+      // like a network failure.
+      if (signal?.aborted) throw error;
+      if (!(error instanceof ApiError) && isTransportFailure(error)) throw new Error(MESSAGES.unreachable);
+      throw error;
+    } finally {
+      aborted.dispose();
+      request.release();
+    }
+  }
+
+  async function streamText<T extends StreamEvent = StreamEvent>(
+    path: string,
+    body: unknown,
+    onEvent: (event: StreamEvent) => void,
+    signal: AbortSignal | undefined,
+    epoch: number | undefined,
+  ): Promise<T> {
+    await restoreSession();
+    if (epoch !== sessionEpoch) {
+      throw new ApiError(ERROR_CODES.SESSION_CHANGED, MESSAGES.staleChat);
+    }
+    const request = linkCancellation(signal);
+    const aborted = whenAborted(request.signal);
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    try {
+      const response = await Promise.race([
+        fetch(`${base}/api${path}`, {
+          method: 'POST',
+          headers: { ...authHeaders(), 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+          body: JSON.stringify(body),
+          credentials: 'omit',
+          signal: request.signal,
+        }),
+        aborted.promise,
+      ]);
+      if (!response.ok) {
+        throw envelopeError(
+          await Promise.race([failureBody(response), aborted.promise]),
+          ERROR_CODES.CHAT_FAILED,
+          MESSAGES.chatFailed,
+        );
+      }
+      if (!response.body) throw new Error(MESSAGES.noStream);
+      reader = response.body.getReader();
+      const parser = new EventStreamParser();
+      let complete: StreamEvent | undefined;
+      const handle = (payloads: string[]) => {
+        for (const payload of payloads) {
+          const event: unknown = JSON.parse(payload);
+          if (epoch !== sessionEpoch) {
+            throw new ApiError(ERROR_CODES.SESSION_CHANGED, MESSAGES.staleAnswer);
+          }
+          // Only objects are events; any other JSON value carries nothing to show.
+          if (!isObject(event)) continue;
+          if (event.type === 'error') {
+            throw new ApiError(text(event.code) ?? ERROR_CODES.CHAT_FAILED, text(event.message) ?? MESSAGES.answerFailed);
+          }
+          onEvent(event as StreamEvent);
+          if (event.type === 'complete') complete = event as StreamEvent;
+        }
+      };
+      for (;;) {
+        const { done, value } = await Promise.race([reader.read(), aborted.promise]);
+        if (done) break;
+        if (value && value.byteLength > 0) handle(parser.push(value));
+      }
+      handle(parser.end());
+      reader.releaseLock();
+      reader = null;
+      if (!complete) throw new Error(MESSAGES.streamCut);
+      return complete as T;
+    } finally {
+      // Closes the connection if it is still open.
+      request.abort();
+      if (reader) reader.cancel().catch(() => {});
+      aborted.dispose();
+      request.release();
+    }
+  }
+
+  return { api, streamText, restoreSession, saveSession, captureSession, authHeaders, base, origin };
+}
