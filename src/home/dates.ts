@@ -1,0 +1,137 @@
+import { Solar } from 'lunar-typescript';
+
+import { type Market, TIME_ZONES } from '../service/market';
+
+/** A moment in time: a Date or milliseconds since the epoch. */
+export type Instant = Date | number;
+
+/** A Chinese lunar date as the calendar line writes it: month name without 月, day name. */
+export type LunarDate = { month: string; day: string };
+
+/** Gregorian year, month (1–12) and day to the lunar month and day names. */
+export type LunarLookup = (year: number, month: number, day: number) => LunarDate;
+
+const WEEKDAYS_JP = '日月火水木金土';
+const WEEKDAYS_ZH = '日一二三四五六';
+
+const LUNAR_MONTHS = ['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊'];
+
+const LUNAR_DAYS = [
+  '初一', '初二', '初三', '初四', '初五', '初六', '初七', '初八', '初九', '初十',
+  '十一', '十二', '十三', '十四', '十五', '十六', '十七', '十八', '十九', '二十',
+  '廿一', '廿二', '廿三', '廿四', '廿五', '廿六', '廿七', '廿八', '廿九', '三十',
+];
+
+type Civil = { year: number; month: number; day: number; hour: number };
+
+// Building a DateTimeFormat is slow (notably on Hermes); the home page asks every minute.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = locale + JSON.stringify(options);
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, options);
+    formats.set(key, format);
+  }
+  return format;
+}
+
+function toDate(instant: Instant): Date {
+  const date = new Date(typeof instant === 'number' ? instant : instant.getTime());
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid instant');
+  return date;
+}
+
+/** Gregorian wall-clock fields of the instant in the given zone, whatever the phone's own zone. */
+function civilIn(timeZone: string, instant: Instant): Civil {
+  const parts = formatter('en-US-u-ca-gregory-nu-latn', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    hourCycle: 'h23',
+  }).formatToParts(toDate(instant));
+  const field = (type: Intl.DateTimeFormatPartTypes): number => {
+    const value = Number(parts.find((part) => part.type === type)?.value);
+    if (!Number.isInteger(value)) throw new RangeError(`No ${type} in the formatted date`);
+    return value;
+  };
+  // Some engines write midnight as 24 even on a 23-hour cycle.
+  return { year: field('year'), month: field('month'), day: field('day'), hour: field('hour') % 24 };
+}
+
+function weekday({ year, month, day }: Civil): number {
+  return new Date(Date.UTC(year, month - 1, day)).getUTCDay();
+}
+
+/** Today's date as the market writes it, e.g. "12月18日 星期五" or "12月18日（金）". */
+export function dateLine(market: Market, instant: Instant = Date.now()): string {
+  const civil = civilIn(TIME_ZONES[market], instant);
+  const day = weekday(civil);
+  if (market === 'jp') return `${civil.month}月${civil.day}日（${WEEKDAYS_JP[day]}）`;
+  return `${civil.month}月${civil.day}日 星期${WEEKDAYS_ZH[day]}`;
+}
+
+/** Hour of day, 0–23, in the market's time zone. */
+export function hourIn(market: Market, instant: Instant = Date.now()): number {
+  return civilIn(TIME_ZONES[market], instant).hour;
+}
+
+/** Lunar month and day names of a Gregorian date; a leap month carries 闰. */
+export function lunar(year: number, month: number, day: number): LunarDate {
+  const date = Solar.fromYmd(year, month, day).getLunar();
+  // The library gives a leap month as the negative of its number.
+  const number = date.getMonth();
+  const name = LUNAR_MONTHS[Math.abs(number) - 1];
+  const dayName = LUNAR_DAYS[date.getDay() - 1];
+  if (name === undefined || dayName === undefined) throw new RangeError('Lunar date out of range');
+  return { month: (number < 0 ? '闰' : '') + name, day: dayName };
+}
+
+function lunarLine(instant: Instant, lookup: LunarLookup): string {
+  const { year, month, day } = civilIn(TIME_ZONES.sc, instant);
+  const names = lookup(year, month, day);
+  return `农历${names.month}月${names.day}`;
+}
+
+function minguoLine(instant: Instant): string {
+  const date = toDate(instant);
+  const timeZone = TIME_ZONES.tw;
+  const year = formatter('zh-TW-u-ca-roc-nu-latn', { timeZone, year: 'numeric' })
+    .formatToParts(date)
+    .find((part) => part.type === 'year')?.value;
+  if (year === undefined || !/^\d+$/.test(year)) return '';
+  // Before 1912 the calendar counts backwards in another era ("民國前"), and an engine without
+  // the calendar gives the Gregorian year: neither is the year of the Republic.
+  if (Number(year) < 1 || Number(year) !== civilIn(timeZone, date).year - 1911) return '';
+  return `民國${year}年`;
+}
+
+function eraLine(instant: Instant): string {
+  const date = toDate(instant);
+  const timeZone = TIME_ZONES.jp;
+  const text = formatter('ja-JP-u-ca-japanese', { timeZone, era: 'long', year: 'numeric' }).format(date);
+  const match = /^\D+(\d+)年$/.exec(text);
+  if (!match) return '';
+  // An engine without the era calendar writes the Gregorian year ("西暦2026年").
+  if (Number(match[1]) === civilIn(timeZone, date).year) return '';
+  return text;
+}
+
+/**
+ * The market's traditional calendar line: the lunar date ("农历正月初一"), the Minguo year
+ * ("民國115年") or the Japanese era year ("令和8年"). Empty when the platform's calendars
+ * or the lookup fail, so the date line shows alone.
+ */
+export function calendarLine(market: Market, instant: Instant = Date.now(), lookup: LunarLookup = lunar): string {
+  try {
+    if (market === 'sc') return lunarLine(instant, lookup);
+    if (market === 'tw') return minguoLine(instant);
+    if (market === 'jp') return eraLine(instant);
+    return '';
+  } catch {
+    return '';
+  }
+}
