@@ -120,7 +120,7 @@ export const tw: Copy = {
   },
 
   medicine: {
-    title: '處方箋看好了',
+    title: '處方箋讀好了',
     count: (n) => `找到 ${n} 種藥，請看看對不對`,
     nextVisit: (date) => `下次回診：${date}，前一天提醒您`,
     confirm: '沒錯，就這樣記下來',
