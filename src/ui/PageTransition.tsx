@@ -1,0 +1,89 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, StyleSheet } from 'react-native';
+
+import { useKitPlatform } from './contexts';
+import { USE_NATIVE_DRIVER } from './nativeDriver';
+
+const SLIDE = 18;
+
+/** Entrance duration of a page: home comes back a little faster. */
+export function entranceMs(page: string): number {
+  return page === 'home' ? 180 : 220;
+}
+
+export interface PageTransitionProps {
+  /** The current page name; a change plays the entrance. */
+  page: string;
+  children?: ReactNode;
+  testID?: string;
+}
+
+/** Fades and slides each new page in: from the right, and the home page from the left. */
+export function PageTransition({ page, children, testID }: PageTransitionProps) {
+  const { reduceMotion } = useKitPlatform();
+  const [progress] = useState(() => new Animated.Value(1));
+  const previous = useRef(page);
+  const running = useRef<Animated.CompositeAnimation | null>(null);
+  // Until the system answers, assume reduced motion, so the first page never animates.
+  const [reduced, setReduced] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    reduceMotion.isEnabled().then(
+      (on) => {
+        if (live) setReduced(on);
+      },
+      () => {
+        // Without an answer we keep the safe assumption of reduced motion.
+      },
+    );
+    const unsubscribe = reduceMotion.subscribe((on) => {
+      if (live) setReduced(on);
+    });
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [reduceMotion]);
+
+  // Layout effect: the new page's starting pose must be set before it is first drawn.
+  useLayoutEffect(() => {
+    running.current?.stop();
+    running.current = null;
+    const changed = previous.current !== page;
+    previous.current = page;
+    if (reduced || !changed) {
+      progress.setValue(1);
+      return;
+    }
+    progress.setValue(0);
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: entranceMs(page),
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
+    running.current = animation;
+    animation.start();
+  }, [page, reduced, progress]);
+
+  useEffect(() => () => running.current?.stop(), []);
+
+  const direction = page === 'home' ? -1 : 1;
+  return (
+    <Animated.View
+      testID={testID}
+      style={[
+        styles.fill,
+        {
+          opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }),
+          transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [SLIDE * direction, 0] }) }],
+        },
+      ]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,61 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+
+import type { Haptics } from '../platform/haptics/types';
+import { haptics as deviceHaptics } from '../platform/haptics';
+import type { ReduceMotion } from '../platform/motion/types';
+import { reduceMotion as deviceReduceMotion } from '../platform/motion';
+import { MARKETS, type Market } from '../service/market';
+import { copyFor, type Copy } from './copy';
+
+export interface LocaleValue {
+  market: Market;
+  copy: Copy;
+}
+
+/** The market of the signed-in account and its copy record; "sc" outside any provider. */
+export const Locale = createContext<LocaleValue>({ market: 'sc', copy: copyFor('sc') });
+
+/** Whatever the service sends, the app speaks one of its three markets. */
+export function marketOf(value: string | null | undefined): Market {
+  return MARKETS.find((m) => m === value) ?? 'sc';
+}
+
+/** Provides the market and its copy, building the value again only when the market changes. */
+export function LocaleProvider({ market, children }: { market: string | null | undefined; children?: ReactNode }) {
+  const code = marketOf(market);
+  const value = useMemo<LocaleValue>(() => ({ market: code, copy: copyFor(code) }), [code]);
+  return <Locale.Provider value={value}>{children}</Locale.Provider>;
+}
+
+export function useCopy(): Copy {
+  return useContext(Locale).copy;
+}
+
+export function useMarket(): Market {
+  return useContext(Locale).market;
+}
+
+/**
+ * The elder's font scale (1.0 to 1.3). Only the value is shared; the root view owns the setter
+ * and hands it to the settings page directly.
+ */
+export const FontScale = createContext<number>(1);
+
+export function useFontScale(): number {
+  return useContext(FontScale);
+}
+
+/** The phone facilities the kit itself touches; tests provide fakes. */
+export interface KitFacilities {
+  haptics: Haptics;
+  reduceMotion: ReduceMotion;
+}
+
+export const KitPlatform = createContext<KitFacilities>({
+  haptics: deviceHaptics,
+  reduceMotion: deviceReduceMotion,
+});
+
+export function useKitPlatform(): KitFacilities {
+  return useContext(KitPlatform);
+}

@@ -1,0 +1,167 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { FakeHaptics, FakeReduceMotion } from '../platform/testing';
+import { copyFor } from './copy';
+import { FontScale, KitPlatform, LocaleProvider } from './contexts';
+import { BackButton, ErrorLine, MascotAvatar, Press, PrimaryButton, SecondaryButton, T } from './kit';
+
+function withKit(ui: ReactNode, { scale = 1, market = 'sc', haptics = new FakeHaptics() } = {}) {
+  return render(
+    <KitPlatform.Provider value={{ haptics, reduceMotion: new FakeReduceMotion() }}>
+      <LocaleProvider market={market}>
+        <FontScale.Provider value={scale}>{ui}</FontScale.Provider>
+      </LocaleProvider>
+    </KitPlatform.Provider>,
+  );
+}
+
+describe('T', () => {
+  it.each([
+    { size: 22, scale: 1.3, fontSize: 28.6, lineHeight: 41, cap: 1 },
+    { size: 22, scale: 1, fontSize: 22, lineHeight: 32, cap: 1.3 },
+    { size: 34, scale: 1.1, fontSize: 37.4, lineHeight: 54, cap: 1.3 / 1.1 },
+    { size: 15, scale: 1.2, fontSize: 18, lineHeight: 26, cap: 1.3 / 1.2 },
+  ])('draws $size pt at scale $scale as $fontSize/$lineHeight with the system capped at $cap', (c) => {
+    withKit(<T size={c.size}>字</T>, { scale: c.scale });
+    const text = screen.getByText('字');
+    const style = StyleSheet.flatten(text.props.style);
+    expect(style.fontSize).toBeCloseTo(c.fontSize, 10);
+    expect(style.lineHeight).toBe(c.lineHeight);
+    expect(text.props.maxFontSizeMultiplier).toBeCloseTo(c.cap, 10);
+    // App and system together never pass 1.3.
+    expect(c.scale * text.props.maxFontSizeMultiplier).toBeLessThanOrEqual(1.3 + 1e-9);
+  });
+
+  it('defaults to body text in ink and lets a caller style win', () => {
+    withKit(
+      <>
+        <T>默认</T>
+        <T size={30} style={{ color: 'red', lineHeight: 50 }}>
+          改过
+        </T>
+      </>,
+    );
+    expect(screen.getByText('默认')).toHaveStyle({ fontSize: 22, lineHeight: 32, fontWeight: '500', color: '#1C2230' });
+    expect(screen.getByText('改过')).toHaveStyle({ fontSize: 30, color: 'red', lineHeight: 50 });
+  });
+});
+
+describe('Press', () => {
+  it('gives a light haptic, then runs the handler', () => {
+    const haptics = new FakeHaptics();
+    const onPress = jest.fn(() => expect(haptics.taps).toBe(1));
+    withKit(<PrimaryButton title="同意" onPress={onPress} />, { haptics });
+    const button = screen.getByRole('button', { name: '同意' });
+    expect(button).toHaveStyle({ opacity: 1 });
+    expect(button).not.toBeDisabled();
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('still runs the handler when the haptic fails', () => {
+    const haptics = new FakeHaptics();
+    haptics.light = () => {
+      throw new Error('no vibrator');
+    };
+    const onPress = jest.fn();
+    withKit(<SecondaryButton title="重试连接" onPress={onPress} />, { haptics });
+    fireEvent.press(screen.getByRole('button', { name: '重试连接' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['PrimaryButton', (onPress: () => void) => <PrimaryButton title="发送" onPress={onPress} disabled />],
+    ['SecondaryButton', (onPress: () => void) => <SecondaryButton title="发送" onPress={onPress} disabled />],
+    [
+      'Press',
+      (onPress: () => void) => (
+        <Press accessibilityLabel="发送" accessibilityHint="发出这条消息" onPress={onPress} disabled style={{ opacity: 0.2 }}>
+          <T>发送</T>
+        </Press>
+      ),
+    ],
+  ])('a disabled %s is dimmed, silent and says so', (_name, make) => {
+    const haptics = new FakeHaptics();
+    const onPress = jest.fn();
+    withKit(make(onPress), { haptics });
+    const button = screen.getByRole('button', { name: '发送' });
+    // The dimming sits on top of whatever the caller styled.
+    expect(button).toHaveStyle({ opacity: 0.45 });
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(haptics.taps).toBe(0);
+  });
+
+  it('dims while pressed, reaches 8 points past its edges, and takes the caller role', () => {
+    withKit(
+      <Press
+        accessibilityLabel="温柔女声"
+        accessibilityHint="选这个声音"
+        accessibilityRole="radio" accessibilityState={{ checked: true }} testOnly_pressed>
+        <T>温柔女声</T>
+      </Press>,
+    );
+    const radio = screen.getByRole('radio', { name: '温柔女声', checked: true });
+    expect(radio).toHaveStyle({ opacity: 0.72 });
+    expect(radio.props.hitSlop).toBe(8);
+  });
+
+  it('reads the accessibility label over the title', () => {
+    withKit(<PrimaryButton title="打" accessibilityLabel="给暖豆打电话" accessibilityHint="接通暖豆" />);
+    expect(screen.getByRole('button', { name: '给暖豆打电话' })).toBeOnTheScreen();
+  });
+});
+
+describe('BackButton', () => {
+  it.each(['sc', 'tw', 'jp'] as const)('reads the back-home text of %s by default', (market) => {
+    const onPress = jest.fn();
+    withKit(<BackButton onPress={onPress} />, { market });
+    const label = copyFor(market).backHome;
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('falls back to simplified Chinese for a market it does not know, and takes a given label', () => {
+    withKit(
+      <>
+        <BackButton onPress={() => {}} />
+        <BackButton onPress={() => {}} label={copyFor('jp').back} />
+      </>,
+      { market: 'xx' },
+    );
+    expect(screen.getByRole('button', { name: copyFor('sc').backHome })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: copyFor('jp').back })).toBeOnTheScreen();
+  });
+});
+
+describe('ErrorLine', () => {
+  it.each([[''], [null], [undefined]])('with the message %p takes no space', (message) => {
+    withKit(
+      <View testID="box">
+        <ErrorLine message={message} />
+      </View>,
+    );
+    expect(screen.getByTestId('box')).toBeEmptyElement();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('announces a message as an alert in the urgent colour', () => {
+    withKit(<ErrorLine message="网络不稳定，请稍后再试" />);
+    expect(screen.getByRole('alert')).toHaveTextContent('网络不稳定，请稍后再试');
+    expect(screen.getByRole('alert')).toHaveStyle({ color: '#A8412C', fontWeight: '700', fontSize: 19 });
+  });
+});
+
+describe('MascotAvatar', () => {
+  it('draws at nine tenths of its diameter and stays out of the screen reader', () => {
+    withKit(<MascotAvatar size={76} />);
+    expect(screen.queryByTestId('mascot-drawing')).toBeNull();
+    const drawing = screen.getByTestId('mascot-drawing', { includeHiddenElements: true });
+    expect(drawing.props.width).toBe(68);
+    expect(drawing.props.height).toBe(68);
+  });
+});

@@ -1,0 +1,355 @@
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  Text,
+  TextInput,
+  View,
+  type ColorValue,
+  type PressableProps,
+  type PressableStateCallbackType,
+  type StyleProp,
+  type TextInputProps,
+  type TextProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { useCopy, useFontScale, useKitPlatform } from './contexts';
+import { BackArrowIcon } from './icons';
+import { mascots, type MascotKind } from './mascots';
+import {
+  colors,
+  DISABLED_OPACITY,
+  FONT_SCALE_MAX,
+  HIT_SLOP,
+  PRESSED_OPACITY,
+  radius,
+  space,
+  textMetrics,
+  touch,
+  type,
+} from './tokens';
+
+export type TProps = TextProps & {
+  /** Points before the font scale; defaults to body text. */
+  size?: number;
+  weight?: TextStyle['fontWeight'];
+  color?: ColorValue;
+  /** Line-height factor. */
+  line?: number;
+};
+
+/** Text that follows the elder's font scale. */
+export function T({ size = type.body, weight = '500', color = colors.ink, line = 1.45, style, ...rest }: TProps) {
+  const m = textMetrics(size, useFontScale(), line);
+  return (
+    <Text
+      maxFontSizeMultiplier={m.maxFontSizeMultiplier}
+      {...rest}
+      style={[{ fontSize: m.fontSize, lineHeight: m.lineHeight, fontWeight: weight, color }, style]}
+    />
+  );
+}
+
+export type PressProps = Omit<PressableProps, 'style' | 'accessibilityLabel'> & {
+  /** What the elder hears; every control must have one. */
+  accessibilityLabel: string;
+  style?: StyleProp<ViewStyle> | ((state: PressableStateCallbackType) => StyleProp<ViewStyle>);
+};
+
+/** The one pressable of the app: a light haptic on every press, dimmed while pressed or disabled. */
+export function Press({
+  style,
+  onPress,
+  disabled,
+  accessibilityLabel,
+  accessibilityHint,
+  accessibilityRole,
+  accessibilityState,
+  hitSlop,
+  ...rest
+}: PressProps) {
+  const { haptics } = useKitPlatform();
+  const off = !!disabled;
+  return (
+    <Pressable
+      {...rest}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      accessibilityRole={accessibilityRole ?? 'button'}
+      accessibilityState={accessibilityState ?? { disabled: off }}
+      hitSlop={hitSlop ?? HIT_SLOP}
+      disabled={off}
+      onPress={(event) => {
+        if (off) return;
+        try {
+          haptics.light();
+        } catch {
+          // Feedback is a courtesy; a press must never fail because of it.
+        }
+        onPress?.(event);
+      }}
+      style={(state) => [
+        typeof style === 'function' ? style(state) : style,
+        { opacity: off ? DISABLED_OPACITY : state.pressed ? PRESSED_OPACITY : 1 },
+      ]}
+    />
+  );
+}
+
+export interface BackButtonProps {
+  onPress: () => void;
+  /** Defaults to the market's "back home" text. */
+  label?: string;
+  accessibilityHint?: string;
+}
+
+export function BackButton({ onPress, label, accessibilityHint }: BackButtonProps) {
+  const copy = useCopy();
+  const text = label ?? copy.backHome;
+  return (
+    <Press accessibilityLabel={text} accessibilityHint={accessibilityHint} onPress={onPress} style={styles.back}>
+      <BackArrowIcon size={32} color={colors.ink} />
+      <T size={type.backButton} weight="900" numberOfLines={1}>
+        {text}
+      </T>
+    </Press>
+  );
+}
+
+export type PrimaryTone = 'primary' | 'urgent' | 'warm' | 'onDark';
+
+const toneBackground: Record<PrimaryTone, string> = {
+  primary: colors.primary,
+  urgent: colors.urgent,
+  warm: colors.warm,
+  onDark: colors.surface,
+};
+
+export interface PrimaryButtonProps {
+  title: string;
+  onPress?: () => void;
+  icon?: ReactNode;
+  tone?: PrimaryTone;
+  large?: boolean;
+  disabled?: boolean;
+  /** Defaults to the title. */
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function PrimaryButton({
+  title,
+  onPress,
+  icon,
+  tone = 'primary',
+  large,
+  disabled,
+  accessibilityLabel,
+  accessibilityHint,
+  style,
+}: PrimaryButtonProps) {
+  return (
+    <Press
+      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityHint={accessibilityHint}
+      onPress={onPress}
+      disabled={disabled}
+      style={[
+        styles.buttonRow,
+        { minHeight: large ? touch.primaryLarge : touch.primary, backgroundColor: toneBackground[tone] },
+        style,
+      ]}
+    >
+      {icon}
+      <T
+        size={large ? 30 : type.button}
+        weight="900"
+        color={tone === 'onDark' ? colors.primary : colors.surface}
+        style={styles.buttonTitle}
+      >
+        {title}
+      </T>
+    </Press>
+  );
+}
+
+export interface SecondaryButtonProps {
+  title: string;
+  onPress?: () => void;
+  icon?: ReactNode;
+  disabled?: boolean;
+  borderColor?: ColorValue;
+  /** Defaults to the title. */
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
+  style?: StyleProp<ViewStyle>;
+  /** Title size in points. */
+  size?: number;
+}
+
+export function SecondaryButton({
+  title,
+  onPress,
+  icon,
+  disabled,
+  borderColor = colors.line,
+  accessibilityLabel,
+  accessibilityHint,
+  style,
+  size = 21,
+}: SecondaryButtonProps) {
+  return (
+    <Press
+      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityHint={accessibilityHint}
+      onPress={onPress}
+      disabled={disabled}
+      style={[
+        styles.buttonRow,
+        { minHeight: touch.secondary, backgroundColor: colors.surface, borderWidth: 2, borderColor },
+        style,
+      ]}
+    >
+      {icon}
+      <T size={size} weight="700" style={styles.buttonTitle}>
+        {title}
+      </T>
+    </Press>
+  );
+}
+
+export interface MascotAvatarProps {
+  /** Diameter in points. */
+  size: number;
+  kind?: MascotKind;
+  background?: ColorValue;
+}
+
+/** The companion's picture in a round frame; decorative, so screen readers skip it. */
+export function MascotAvatar({ size, kind = 'bot', background = colors.ground }: MascotAvatarProps) {
+  const Drawing = mascots[kind];
+  return (
+    <View
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.avatar, { width: size, height: size, borderRadius: size / 2, backgroundColor: background }]}
+    >
+      <Drawing size={Math.round(size * 0.9)} testID="mascot-drawing" />
+    </View>
+  );
+}
+
+export interface ScreenProps {
+  children?: ReactNode;
+  gap?: number;
+  padX?: number;
+  /** Stays below the scroll area; pages put their main buttons here. */
+  footer?: ReactNode;
+}
+
+export function Screen({ children, gap = space.gap, padX = space.screenX, footer }: ScreenProps) {
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={{ paddingHorizontal: padX, paddingVertical: gap, gap }}
+        // A tap on a button must work even while the keyboard is up.
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+      {footer ? <View style={{ paddingHorizontal: padX, paddingBottom: gap, gap }}>{footer}</View> : null}
+    </View>
+  );
+}
+
+export type FieldProps = TextInputProps & {
+  /** What the elder hears; a field without one is a blank to a screen reader. */
+  accessibilityLabel: string;
+};
+
+export function Field({ style, ...rest }: FieldProps) {
+  const scale = useFontScale();
+  const fontSize = type.body * scale;
+  return (
+    <TextInput
+      placeholderTextColor={colors.inkMuted}
+      maxFontSizeMultiplier={Math.max(1, FONT_SCALE_MAX / scale)}
+      {...rest}
+      style={[styles.field, { fontSize, lineHeight: Math.round(fontSize * 1.35) }, style]}
+    />
+  );
+}
+
+export interface CardProps {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  border?: ColorValue;
+}
+
+export function Card({ children, style, border = colors.line }: CardProps) {
+  return <View style={[styles.card, { borderColor: border }, style]}>{children}</View>;
+}
+
+/** A failure's message, read out as an alert; nothing at all when there is none. */
+export function ErrorLine({ message }: { message?: string | null }) {
+  if (!message) return null;
+  return (
+    <View style={styles.error}>
+      <T size={type.bodySmall} color={colors.urgent} weight="700" accessibilityRole="alert" accessibilityLiveRegion="polite">
+        {message}
+      </T>
+    </View>
+  );
+}
+
+const styles = {
+  fill: { flex: 1 },
+  screen: { flex: 1, backgroundColor: colors.ground },
+  back: {
+    alignSelf: 'flex-start',
+    minHeight: touch.back,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surface,
+    borderWidth: 3,
+    borderColor: colors.lineStrong,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 16,
+    paddingRight: 24,
+  },
+  buttonRow: {
+    borderRadius: radius.pill,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+  },
+  buttonTitle: { textAlign: 'center', flexShrink: 1 },
+  avatar: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  field: {
+    minHeight: touch.primary,
+    color: colors.ink,
+    backgroundColor: colors.surface,
+    borderWidth: 2,
+    borderColor: colors.line,
+    borderRadius: radius.card,
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderWidth: 2,
+    borderRadius: radius.card,
+    padding: 18,
+    gap: 8,
+  },
+  error: { backgroundColor: colors.urgentTint, borderRadius: radius.card, paddingHorizontal: 16, paddingVertical: 12 },
+} satisfies Record<string, ViewStyle | TextStyle>;
