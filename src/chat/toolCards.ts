@@ -1,0 +1,243 @@
+/**
+ * The records a companion tool returns, and every decision the result card makes about them.
+ * Kept free of drawing so the rules can be checked case by case.
+ */
+
+export interface WeatherDay {
+  /** YYYY-MM-DD */
+  date?: string;
+  condition?: string;
+  weather_code?: number | null;
+  temperature_min_c?: number | null;
+  temperature_max_c?: number | null;
+  precipitation_probability_pct?: number | null;
+}
+
+export interface NewsItem {
+  source_id?: string;
+  title?: string;
+  /** ISO 8601 */
+  published_at?: string | null;
+  /** Any non-empty value marks the publication date as an estimate. */
+  publication_note?: unknown;
+  snippet?: string | null;
+  url?: string;
+}
+
+export interface FactCheck {
+  verdict?: string;
+  claim?: string;
+  reason?: string;
+}
+
+/** One result of a companion tool (weather, news, fact check or plain research). Unknown fields are ignored. */
+export interface ToolResult {
+  id?: string;
+  status?: string;
+  answer?: string;
+  spoken_summary?: string;
+  query?: string;
+  health?: boolean;
+  sources?: unknown[];
+  weather?: { location: { name?: string }; days: WeatherDay[] };
+  news?: { items: NewsItem[] };
+  fact_check?: FactCheck;
+}
+
+export type CardBody = 'verdict' | 'weather' | 'news' | 'plain';
+
+export type VerdictClass = 'false' | 'scam' | 'true' | 'unsure';
+
+/** The market-dependent texts the weather body needs (the `tool` section of the copy). */
+export interface WeatherCopy {
+  today: string;
+  tomorrow: string;
+  rain: (percent: number) => string;
+}
+
+export const NO_ANSWER = '暂时没有足够资料。';
+export const BAD_LINK = '报道链接格式不正确。';
+export const LINK_FAILED = '无法打开报道链接。';
+export const ESTIMATE_MARK = '估算';
+
+/** Simplified-Chinese words that turn a false claim into a scam warning, in every market. */
+export const SCAM_WORDS: readonly string[] = ['转账', '诈骗', '验证码', '冒充'];
+
+const CITATION = /\[ref_\d+\]/g;
+const DAY_MS = 86_400_000;
+// China has kept UTC+8 without daylight saving since 1991, so news dates need no time-zone database.
+const SHANGHAI_OFFSET_MS = 8 * 3_600_000;
+
+function filled(text: unknown): text is string {
+  return typeof text === 'string' && text.length > 0;
+}
+
+/** The first text that is not empty, as it comes; markers and blanks are not looked through. */
+export function firstFilled(...texts: unknown[]): string {
+  return (texts.find(filled) as string | undefined) ?? '';
+}
+
+/** Removes every citation marker ("[ref_12]") and trims what is left. */
+export function stripCitations(text: string): string {
+  return text.replace(CITATION, '').trim();
+}
+
+export function hasNews(result: ToolResult): boolean {
+  return result.status === 'supported' && (result.news?.items?.length ?? 0) > 0;
+}
+
+/** Which body the card shows; the first rule that applies wins. */
+export function chooseBody(result: ToolResult, compact = false): CardBody {
+  if (result.fact_check) return 'verdict';
+  if (result.weather) return 'weather';
+  if (!compact && hasNews(result)) return 'news';
+  return 'plain';
+}
+
+/** The plain answer's text: answer, summary, then the thread's own text, never empty. */
+export function plainAnswerText(result: ToolResult, spoken?: string): string {
+  return stripCitations(firstFilled(result.answer, result.spoken_summary, spoken)) || NO_ANSWER;
+}
+
+export function hasScamWord(text: string): boolean {
+  return SCAM_WORDS.some((word) => text.includes(word));
+}
+
+export function verdictClass(result: ToolResult): VerdictClass {
+  const verdict = result.fact_check?.verdict;
+  if (verdict === 'supported') return 'true';
+  if (verdict === 'refuted' || verdict === 'likely_false') {
+    const searched = `${result.fact_check?.claim ?? ''} ${result.query ?? ''}`;
+    return hasScamWord(searched) ? 'scam' : 'false';
+  }
+  return 'unsure';
+}
+
+/** The verdict's explanation; empty when there is nothing to show. */
+export function verdictReason(result: ToolResult): string {
+  return stripCitations(firstFilled(result.fact_check?.reason, result.answer));
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A date of the phone's own calendar as YYYY-MM-DD. */
+export function isoDay(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** Whole number, halves upward (2.5 → 3, −2.5 → −2). */
+export function roundHalfUp(value: number): number {
+  // Math.round already rounds halves towards +∞; the `+ 0` turns −0 into 0 so "-0°" never shows.
+  return Math.round(value) + 0;
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** "{month}月{day}日" from a YYYY-MM-DD text, without leading zeros; the text itself when it has no such form. */
+export function monthDay(date: string): string {
+  const match = /^\d+-(\d{1,2})-(\d{1,2})/.exec(date);
+  return match ? `${Number(match[1])}月${Number(match[2])}日` : date;
+}
+
+export function weatherLabel(date: string | undefined, today: string, tomorrow: string, copy: WeatherCopy): string {
+  if (date === today) return copy.today;
+  if (date === tomorrow) return copy.tomorrow;
+  return monthDay(date ?? '');
+}
+
+/** Rain chance (0 included) and the temperature range (only with both ends), each left out without data. */
+export function weatherDetails(day: WeatherDay, copy: WeatherCopy): string[] {
+  const details: string[] = [];
+  if (isNumber(day.precipitation_probability_pct)) details.push(copy.rain(roundHalfUp(day.precipitation_probability_pct)));
+  if (isNumber(day.temperature_min_c) && isNumber(day.temperature_max_c)) {
+    details.push(`${roundHalfUp(day.temperature_min_c)}–${roundHalfUp(day.temperature_max_c)}°`);
+  }
+  return details;
+}
+
+export interface WeatherRow {
+  key: string;
+  label: string;
+  condition: string;
+  code: number | null;
+  details: string[];
+  /** What a screen reader says for the whole row. */
+  spoken: string;
+}
+
+/** The rows of a forecast, in the order given; today and tomorrow follow the phone's own clock. */
+export function weatherRows(days: readonly WeatherDay[], now: number, copy: WeatherCopy): WeatherRow[] {
+  const today = isoDay(new Date(now));
+  const tomorrow = isoDay(new Date(now + DAY_MS));
+  return days.map((day, index) => {
+    const label = weatherLabel(day.date, today, tomorrow, copy);
+    const condition = day.condition ?? '';
+    const details = weatherDetails(day, copy);
+    return {
+      key: `${day.date ?? ''}#${index}`,
+      label,
+      condition,
+      code: isNumber(day.weather_code) ? day.weather_code : null,
+      details,
+      spoken: [label, condition, details.join('，')].filter(filled).join(' '),
+    };
+  });
+}
+
+function isEmptyNote(note: unknown): boolean {
+  if (note === undefined || note === null || note === false || note === '') return true;
+  if (Array.isArray(note)) return note.length === 0;
+  if (typeof note === 'object') return Object.keys(note).length === 0;
+  return false;
+}
+
+/** "3月5日 · 估算": the publication day in China's time zone, and the estimate mark; empty when neither applies. */
+export function newsCaption(item: NewsItem): string {
+  const parts: string[] = [];
+  const at = typeof item.published_at === 'string' ? Date.parse(item.published_at) : NaN;
+  if (Number.isFinite(at)) {
+    const local = new Date(at + SHANGHAI_OFFSET_MS);
+    parts.push(`${local.getUTCMonth() + 1}月${local.getUTCDate()}日`);
+  }
+  if (!isEmptyNote(item.publication_note)) parts.push(ESTIMATE_MARK);
+  return parts.join(' · ');
+}
+
+/**
+ * An article address that may be opened: parsed as an absolute URL and only http or https.
+ * Returns the parser's own serialization, or null when the address must not be opened.
+ */
+export function articleUrl(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+}
+
+/**
+ * Opens a news article after the address check. Failures go to `onError` (when given) as the
+ * elder's message; a refused address never reaches the opener.
+ */
+export async function openArticle(
+  url: unknown,
+  open: (url: string) => Promise<unknown>,
+  onError?: (message: string) => void,
+): Promise<void> {
+  const href = articleUrl(url);
+  if (href === null) {
+    onError?.(BAD_LINK);
+    return;
+  }
+  let opened: unknown;
+  try {
+    opened = await open(href);
+  } catch {
+    opened = false;
+  }
+  // Openers report failure either by throwing or by answering false.
+  if (opened === false) onError?.(LINK_FAILED);
+}
