@@ -1,0 +1,86 @@
+import type { NotificationResponse } from '../platform/notifications/types';
+
+/**
+ * One reminder as the service gives it. The schedule list and the today list carry different
+ * subsets of the fields; further fields may come and are carried along.
+ */
+export interface Reminder {
+  id: number;
+  title: string;
+  note?: string | null;
+  /** H:MM or HH:MM, 24-hour clock. */
+  time: string;
+  /** "notice" is an ordinary reminder; any other value, or none, is a forced "alarm". */
+  ring?: string | null;
+  /** YYYY-MM-DD for a one-off reminder (schedule list). */
+  date?: string | null;
+  /** Repeat days when `date` is empty: 1 = Monday … 6 = Saturday, Sunday as 0 or 7 (schedule list). */
+  weekdays?: number[] | null;
+  /** "due", "done" or anything else (today list). */
+  status?: string | null;
+  /** Empty when not snoozed; a clock time on the list's `now` clock, or an ISO 8601 instant (today list). */
+  snoozed_until?: string | null;
+}
+
+/** All reminders that are set, not only today's. */
+export interface ReminderSchedule {
+  items: Reminder[];
+}
+
+/** Today's reminders in the service's order, with the service's day and clock time. */
+export interface TodayReminders {
+  date: string;
+  /** HH:MM on the same clock as the items' `time` and `snoozed_until`. */
+  now: string;
+  items: Reminder[];
+}
+
+export type RingKind = 'notice' | 'alarm';
+
+/** "notice" stays "notice"; anything else, or nothing, rings as an alarm. */
+export function ringKind(ring: unknown): RingKind {
+  return ring === 'notice' ? 'notice' : 'alarm';
+}
+
+const CLOCK = /^(\d{1,2}):(\d{2})/;
+// A date, optionally with a time and an offset; looser texts are not read as dates.
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
+
+function clockMinutes(text: string): number | null {
+  const match = CLOCK.exec(text);
+  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+}
+
+/**
+ * When a snooze ends. A clock time is read as a delay on the service's clock (from its `now`)
+ * and added to the phone's clock, so a phone with a wrong clock or zone still waits the right
+ * time; there is no wrap at midnight. Null when not snoozed or unreadable.
+ */
+export function snoozeUntil(snoozedUntil: string | null | undefined, now: string, phoneNow: number = Date.now()): Date | null {
+  if (typeof snoozedUntil !== 'string' || snoozedUntil.trim() === '') return null;
+  const text = snoozedUntil.trim();
+  const until = clockMinutes(text);
+  if (until !== null) {
+    const from = typeof now === 'string' ? clockMinutes(now.trim()) : null;
+    if (from === null) return null;
+    return new Date(phoneNow + (until - from) * 60_000);
+  }
+  if (!ISO_INSTANT.test(text)) return null;
+  const at = Date.parse(text.replace(' ', 'T'));
+  return Number.isFinite(at) ? new Date(at) : null;
+}
+
+/** Whether a reminder of the today list may ring now: a due alarm whose snooze, if any, has ended. */
+export function isRingable(reminder: Reminder, now: string, phoneNow: number = Date.now()): boolean {
+  if (ringKind(reminder.ring) === 'notice' || reminder.status !== 'due') return false;
+  const until = snoozeUntil(reminder.snoozed_until, now, phoneNow);
+  return until === null || until.getTime() <= phoneNow;
+}
+
+/** The reminder id carried in a tapped notification's data; a digit string does not count. */
+export function reminderIdOf(response: NotificationResponse | null | undefined): number | null {
+  const data: unknown = response?.content?.data;
+  if (typeof data !== 'object' || data === null) return null;
+  const id = (data as Record<string, unknown>).reminderId;
+  return typeof id === 'number' && Number.isFinite(id) ? id : null;
+}
