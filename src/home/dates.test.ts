@@ -151,6 +151,8 @@ describe('calendarLine', () => {
   });
 
   describe('gives the empty text on failure', () => {
+    // format is a getter that hands out a bound function, which the library typings call a method.
+    const formatGetter = Intl.DateTimeFormat.prototype as unknown as { format: unknown };
     afterEach(() => jest.restoreAllMocks());
 
     it('of the lookup', () => {
@@ -169,14 +171,13 @@ describe('calendarLine', () => {
       const fail = () => {
         throw new RangeError('calendar not supported');
       };
-      // format is a getter that hands out a bound function.
-      jest.spyOn(Intl.DateTimeFormat.prototype, 'format', 'get').mockReturnValue(fail);
+      jest.spyOn(formatGetter, 'format', 'get').mockReturnValue(fail);
       jest.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts').mockImplementation(fail);
       expect(calendarLine(market, at('2026-12-18T04:00:00Z'))).toBe('');
     });
 
     it('of an engine that ignores the era calendar', () => {
-      jest.spyOn(Intl.DateTimeFormat.prototype, 'format', 'get').mockReturnValue(() => '西暦2026年');
+      jest.spyOn(formatGetter, 'format', 'get').mockReturnValue(() => '西暦2026年');
       expect(calendarLine('jp', at('2026-12-18T04:00:00Z'))).toBe('');
     });
 
