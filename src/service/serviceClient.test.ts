@@ -1,0 +1,410 @@
+import { controlledResponse, FakeFetch, FakeSecureStore, jsonResponse, streamResponse } from '../platform/testing';
+
+import { ApiError } from './contract';
+import { createServiceClient, MESSAGES, SESSION_KEY } from './serviceClient';
+
+// The fetch here is Node's, whose Response streams only its own ReadableStream: wrapping the
+// polyfill that the React Native preset installs breaks once a reader stops early.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+globalThis.ReadableStream = require('node:stream/web').ReadableStream;
+
+const ORIGIN = 'https://kuvo.example/';
+const BASE = 'https://kuvo.example';
+const record = (token: unknown, server: unknown = BASE) => JSON.stringify({ server, token });
+
+function setup(stored?: string) {
+  const store = new FakeSecureStore(stored === undefined ? {} : { [SESSION_KEY]: stored });
+  const http = new FakeFetch();
+  const client = createServiceClient({ origin: ORIGIN, secureStore: store, fetch: http.fetch });
+  return { store, http, client };
+}
+
+function sse(...events: unknown[]): string {
+  return events.map((event) => `data: ${JSON.stringify(event)}\n\n`).join('');
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('session store', () => {
+  it.each([
+    { name: 'another server', stored: record('t1', 'https://other.example') },
+    { name: 'the origin with its slash', stored: record('t1', ORIGIN) },
+    { name: 'not JSON', stored: '{server' },
+    { name: 'a numeric token', stored: record(42) },
+    { name: 'not an object', stored: '"t1"' },
+    { name: 'null', stored: 'null' },
+    { name: 'a list', stored: '[]' },
+  ])('deletes a record with $name and sends no Authorization', async ({ stored }) => {
+    const { store, http, client } = setup(stored);
+    http.answerAll(() => jsonResponse({ ok: true }));
+    await client.api('/me');
+    expect(store.entries.has(SESSION_KEY)).toBe(false);
+    expect(http.calls[0].headers.get('Authorization')).toBeNull();
+  });
+
+  it('restores a record of this server and sends its token', async () => {
+    const { store, http, client } = setup(record('t1'));
+    http.answerAll(() => jsonResponse({}));
+    await client.api('/me');
+    expect(http.calls[0].headers.get('Authorization')).toBe('Bearer t1');
+    expect(store.entries.get(SESSION_KEY)).toBe(record('t1'));
+    expect(Object.keys(client.authHeaders())).toEqual(['X-Kuvo-Surface', 'X-Kuvo-Client', 'Origin', 'Authorization']);
+    expect(client.authHeaders()).toMatchObject({ 'X-Kuvo-Surface': 'client', 'X-Kuvo-Client': '2.0.0', Origin: ORIGIN });
+  });
+
+  it('reads the secure store once for many requests started together', async () => {
+    const { store, http, client } = setup(record('t1'));
+    const reads = jest.spyOn(store, 'getItem');
+    http.answerAll(() => jsonResponse({}));
+    await Promise.all([client.api('/a'), client.api('/b'), client.restoreSession(), client.api('/c')]);
+    await client.api('/d');
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(http.calls.map((call) => call.headers.get('Authorization'))).toEqual(Array(4).fill('Bearer t1'));
+  });
+
+  it('fails every later request with the same error when the store cannot be read', async () => {
+    const { store, http, client } = setup(record('t1'));
+    const broken = new Error('keystore locked');
+    store.failNext('getItem', broken);
+    expect(await failure(client.api('/me'))).toBe(broken);
+    expect(await failure(client.restoreSession())).toBe(broken);
+    expect(await failure(client.api('/me'))).toBe(broken);
+    expect(http.calls).toHaveLength(0);
+  });
+
+  it('writes server then token, and clears for none or an empty text', async () => {
+    const { store, client } = setup();
+    await client.saveSession('t2');
+    expect(store.entries.get(SESSION_KEY)).toBe(`{"server":"${BASE}","token":"t2"}`);
+    expect(client.authHeaders().Authorization).toBe('Bearer t2');
+    await client.saveSession('');
+    expect(store.entries.has(SESSION_KEY)).toBe(false);
+    expect(client.authHeaders().Authorization).toBeUndefined();
+    await client.saveSession('t3');
+    await client.saveSession(null);
+    expect(store.entries.has(SESSION_KEY)).toBe(false);
+    expect(client.captureSession()).toBe(4);
+  });
+
+  it('changes the epoch at once and keeps the old token when the write fails', async () => {
+    const { store, client } = setup(record('t1'));
+    await client.restoreSession();
+    store.failNext('setItem', new Error('disk full'));
+    const saving = client.saveSession('t2');
+    expect(client.captureSession()).toBe(1);
+    await expect(saving).rejects.toThrow('disk full');
+    expect(client.authHeaders().Authorization).toBe('Bearer t1');
+  });
+
+  it('lets a save that starts during the first restore win over it', async () => {
+    const { store, client } = setup(record('old'));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = store.getItem.bind(store);
+    jest.spyOn(store, 'getItem').mockImplementation(async (key) => {
+      await gate;
+      return read(key);
+    });
+    const restoring = client.restoreSession();
+    const saving = client.saveSession('new');
+    release();
+    await Promise.all([restoring, saving]);
+    expect(client.authHeaders().Authorization).toBe('Bearer new');
+    expect(store.entries.get(SESSION_KEY)).toBe(record('new'));
+  });
+});
+
+describe('api', () => {
+  it('sends JSON, forms and bodiless requests under /api without cookies', async () => {
+    const { http, client } = setup();
+    http.answerAll(() => jsonResponse({ ok: 1 }));
+    expect(await client.api('/reminders/7/snooze', 'POST', { minutes: 10 })).toEqual({ ok: 1 });
+    const form = new FormData();
+    form.append('photo', 'x');
+    await client.api('/conversations/1/photo', 'POST', form);
+    await client.api('/me');
+    const [json, multipart, get] = http.calls;
+    expect(json).toMatchObject({ url: `${BASE}/api/reminders/7/snooze`, method: 'POST', body: '{"minutes":10}' });
+    expect(json.headers.get('Content-Type')).toBe('application/json');
+    expect(multipart.body).toBe(form);
+    expect(multipart.headers.get('Content-Type')).toBeNull();
+    expect(get).toMatchObject({ method: 'GET', body: undefined });
+    expect(get.headers.get('Content-Type')).toBeNull();
+  });
+
+  it('refuses work captured before a session change and sends nothing', async () => {
+    const { http, client } = setup();
+    http.answerAll(() => jsonResponse({}));
+    const epoch = client.captureSession();
+    const saving = client.saveSession('t2');
+    const error = await failure(client.api('/me', 'GET', undefined, undefined, epoch));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ code: 'SESSION_CHANGED', message: MESSAGES.staleRequest });
+    await saving;
+    expect(http.calls).toHaveLength(0);
+    await client.api('/me');
+    await client.api('/me', 'GET', undefined, undefined, client.captureSession());
+    expect(http.calls).toHaveLength(2);
+  });
+
+  it('sends nothing when the caller has already cancelled, and fails with that cancellation', async () => {
+    const { http, client } = setup();
+    http.answerAll(() => jsonResponse({}));
+    const controller = new AbortController();
+    const reason = new Error('page closed');
+    controller.abort(reason);
+    expect(await failure(client.api('/me', 'GET', undefined, controller.signal))).toBe(reason);
+    expect(http.calls).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'a code with an empty message', status: 409, body: '{"error":{"code":"CONVERSATION_ENDED","message":""}}', code: 'CONVERSATION_ENDED', message: MESSAGES.requestFailed },
+    { name: 'a message without code', status: 400, body: '{"error":{"message":"名字太长"}}', code: 'REQUEST_FAILED', message: '名字太长' },
+    { name: 'no error field', status: 500, body: '{}', code: 'REQUEST_FAILED', message: MESSAGES.requestFailed },
+    { name: 'a non-text code', status: 500, body: '{"error":{"code":7,"message":"x"}}', code: 'REQUEST_FAILED', message: 'x' },
+    { name: 'a gateway HTML page', status: 502, body: '<html>Bad Gateway</html>', code: 'REQUEST_FAILED', message: MESSAGES.requestFailed },
+    { name: 'an empty body', status: 503, body: '', code: 'REQUEST_FAILED', message: MESSAGES.requestFailed },
+    { name: 'the service envelope', status: 401, body: '{"error":{"code":"AUTH_REQUIRED","message":"请重新登录。"}}', code: 'AUTH_REQUIRED', message: '请重新登录。' },
+  ])('turns an unsuccessful answer with $name into an ApiError', async ({ status, body, code, message }) => {
+    const { http, client } = setup();
+    http.answerNext(new Response(body, { status }));
+    const error = await failure(client.api('/me'));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ code, message });
+  });
+
+  it.each([
+    { name: 'a TypeError of the browser', error: new TypeError('Failed to fetch') },
+    { name: 'React Native wording', error: new Error('Network request failed') },
+    { name: 'the native client wording', error: new Error('FETCH FAILED: connection refused') },
+  ])('reports a transport failure ($name) as unreachable', async ({ error }) => {
+    const { http, client } = setup();
+    http.answerNext(() => Promise.reject(error));
+    expect(await failure(client.api('/me'))).toEqual(new Error(MESSAGES.unreachable));
+  });
+
+  it('passes other failures on unchanged', async () => {
+    const { http, client } = setup();
+    http.answerNext(new Response('<html>', { status: 200 }));
+    expect(await failure(client.api('/me'))).toBeInstanceOf(SyntaxError);
+    const odd = new RangeError('odd');
+    http.answerNext(() => Promise.reject(odd));
+    expect(await failure(client.api('/me'))).toBe(odd);
+  });
+
+  it('passes the caller cancellation on even when the client words it as a network failure', async () => {
+    const { http, client } = setup();
+    const controller = new AbortController();
+    const reason = new Error('page closed');
+    http.answerNext(() => {
+      controller.abort(reason);
+      return Promise.reject(new Error('fetch failed: The operation was aborted.'));
+    });
+    expect(await failure(client.api('/me', 'GET', undefined, controller.signal))).toBe(reason);
+  });
+
+  it('times out after 35 s, unless the caller cancels at the same moment', async () => {
+    jest.useFakeTimers();
+    const { http, client } = setup();
+    http.answerAll(() => new Promise<Response>(() => {}));
+
+    const slow = failure(client.api('/me'));
+    await jest.advanceTimersByTimeAsync(34999);
+    expect(http.calls).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await slow).toEqual(new Error(MESSAGES.timeout));
+
+    const controller = new AbortController();
+    const reason = new Error('page closed');
+    const cancelled = failure(client.api('/me', 'GET', undefined, controller.signal));
+    setTimeout(() => controller.abort(reason), 35000);
+    await jest.advanceTimersByTimeAsync(35000);
+    expect(await cancelled).toBe(reason);
+  });
+
+  it('times out even when the body never finishes and the client ignores the signal', async () => {
+    jest.useFakeTimers();
+    const { http, client } = setup();
+    const stream = controlledResponse();
+    http.answerNext(() => stream.response);
+    const pending = failure(client.api('/me'));
+    stream.push('{"a":');
+    await jest.advanceTimersByTimeAsync(35000);
+    expect(await pending).toEqual(new Error(MESSAGES.timeout));
+  });
+
+  it('leaves no timer and no listener behind', async () => {
+    jest.useFakeTimers();
+    const { http, client } = setup();
+    http.answerAll(() => jsonResponse({}));
+    const controller = new AbortController();
+    const remove = jest.spyOn(controller.signal, 'removeEventListener');
+    await client.api('/me', 'GET', undefined, controller.signal);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(remove).toHaveBeenCalledWith('abort', expect.any(Function));
+  });
+});
+
+describe('streamText', () => {
+  const events = [
+    { type: 'status', text: '正在查天气…' },
+    { type: 'delta', text: '今天晴，' },
+    { type: 'delta', text: '最高二十八度🌞' },
+    { type: 'complete', text: '今天晴，最高二十八度🌞', research: null },
+  ];
+
+  async function stream(client: ReturnType<typeof setup>['client'], signal?: AbortSignal) {
+    const seen: unknown[] = [];
+    const result = await client.streamText('/conversations/1/text/stream', { text: '天气' }, (event) => seen.push(event), signal, client.captureSession());
+    return { seen, result };
+  }
+
+  it('gives the same events and result for any split of the bytes', async () => {
+    const bytes = new TextEncoder().encode(`: hello\n\n${sse(...events)}`);
+    const expected = { seen: events, result: events[3] };
+    const splits = [[bytes], [...bytes].map((byte) => Uint8Array.of(byte))];
+    for (let i = 1; i < bytes.length; i += 1) splits.push([bytes.slice(0, i), bytes.slice(i)]);
+    for (const chunks of splits) {
+      const { http, client } = setup();
+      http.answerNext(streamResponse(chunks));
+      expect(await stream(client)).toEqual(expected);
+    }
+  });
+
+  it('posts JSON asking for an event stream', async () => {
+    const { http, client } = setup(record('t1'));
+    http.answerNext(streamResponse([sse(events[3])]));
+    await stream(client);
+    const [call] = http.calls;
+    expect(call).toMatchObject({ url: `${BASE}/api/conversations/1/text/stream`, method: 'POST', body: '{"text":"天气"}' });
+    expect(call.headers.get('Accept')).toBe('text/event-stream');
+    expect(call.headers.get('Content-Type')).toBe('application/json');
+    expect(call.headers.get('Authorization')).toBe('Bearer t1');
+  });
+
+  it('returns the last complete event and keeps reading after it', async () => {
+    const { http, client } = setup();
+    const second = { type: 'complete', text: '二' };
+    http.answerNext(streamResponse([sse({ type: 'complete', text: '一' }, { type: 'delta', text: '+' }, second), 'data: {"type":"delta"}']));
+    const { seen, result } = await stream(client);
+    expect(result).toEqual(second);
+    expect(seen).toHaveLength(3);
+  });
+
+  it.each([
+    { name: 'an error event after complete', body: sse(events[3], { type: 'error', code: 'RATE_LIMITED', message: '太快了' }), error: new ApiError('RATE_LIMITED', '太快了') },
+    { name: 'an error event without code or message', body: sse({ type: 'error', code: '', message: '' }), error: new ApiError('CHAT_FAILED', MESSAGES.answerFailed) },
+    { name: 'deltas without complete', body: sse(events[1], events[2]), error: new Error(MESSAGES.streamCut) },
+    { name: 'a complete event left unclosed', body: `${sse(events[1])}data: ${JSON.stringify(events[3])}\n`, error: new Error(MESSAGES.streamCut) },
+  ])('fails on $name', async ({ body, error }) => {
+    const { http, client } = setup();
+    http.answerNext(streamResponse([body]));
+    const seen: unknown[] = [];
+    const got = await failure(client.streamText('/s', {}, (event) => seen.push(event), undefined, 0));
+    expect(got).toEqual(error);
+    expect(got instanceof ApiError).toBe(error instanceof ApiError);
+    if (error instanceof ApiError) expect(got).toMatchObject({ code: error.code });
+    expect(seen.some((event) => (event as { type: string }).type === 'error')).toBe(false);
+  });
+
+  it('ends with the parse failure of a block that is not JSON', async () => {
+    const { http, client } = setup();
+    http.answerNext(streamResponse([`${sse(events[1])}data: {oops\n\n${sse(events[3])}`]));
+    const seen: unknown[] = [];
+    expect(await failure(client.streamText('/s', {}, (event) => seen.push(event), undefined, 0))).toBeInstanceOf(SyntaxError);
+    expect(seen).toEqual([events[1]]);
+  });
+
+  it.each([
+    { name: 'an envelope', body: '{"error":{"code":"CONVERSATION_ENDED","message":"会话已结束。"}}', code: 'CONVERSATION_ENDED', message: '会话已结束。' },
+    { name: 'an HTML page', body: '<html>502</html>', code: 'CHAT_FAILED', message: MESSAGES.chatFailed },
+  ])('turns an unsuccessful answer with $name into an ApiError', async ({ body, code, message }) => {
+    const { http, client } = setup();
+    http.answerNext(new Response(body, { status: 502 }));
+    const error = await failure(stream(client));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ code, message });
+  });
+
+  it('fails without a body stream', async () => {
+    const { http, client } = setup();
+    http.answerNext(new Response(null, { status: 200 }));
+    expect(await failure(stream(client))).toEqual(new Error(MESSAGES.noStream));
+  });
+
+  it('refuses a missing or stale epoch and sends nothing', async () => {
+    const { http, client } = setup();
+    const stale = client.captureSession();
+    await client.saveSession('t2');
+    for (const epoch of [undefined, stale]) {
+      const error = await failure(client.streamText('/s', {}, () => {}, undefined, epoch));
+      expect(error).toMatchObject({ code: 'SESSION_CHANGED', message: MESSAGES.staleChat });
+    }
+    expect(http.calls).toHaveLength(0);
+  });
+
+  it('stops at the next event once the session changes', async () => {
+    const { http, client } = setup();
+    const live = controlledResponse();
+    http.answerNext(() => live.response);
+    const seen: unknown[] = [];
+    const pending = failure(client.streamText('/s', {}, (event) => seen.push(event), undefined, client.captureSession()));
+    live.push(sse(events[1]));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    void client.saveSession(null);
+    live.push(sse(events[2]));
+    const error = await pending;
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ code: 'SESSION_CHANGED', message: MESSAGES.staleAnswer });
+    expect(seen).toEqual([events[1]]);
+    expect(http.calls[0].signal?.aborted).toBe(true);
+  });
+
+  it('cuts a stream still sending after 35 s with the time-out message', async () => {
+    jest.useFakeTimers();
+    const { http, client } = setup();
+    const live = controlledResponse();
+    http.answerNext(() => live.response);
+    const seen: unknown[] = [];
+    const pending = failure(client.streamText('/s', {}, (event) => seen.push(event), undefined, 0));
+    for (let second = 0; second < 34; second += 1) {
+      live.push(sse({ type: 'delta', text: '.' }));
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    expect(seen).toHaveLength(34);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(await pending).toEqual(new Error(MESSAGES.timeout));
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('passes the caller cancellation on as it came', async () => {
+    const { http, client } = setup();
+    const live = controlledResponse();
+    http.answerNext(() => live.response);
+    const controller = new AbortController();
+    const reason = new Error('left the chat');
+    const pending = failure(client.streamText('/s', {}, () => {}, controller.signal, 0));
+    live.push(sse(events[1]));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    controller.abort(reason);
+    expect(await pending).toBe(reason);
+  });
+
+  it('closes the connection when it has returned', async () => {
+    const { http, client } = setup();
+    http.answerNext(streamResponse([sse(events[3])]));
+    await stream(client);
+    expect(http.calls[0].signal?.aborted).toBe(true);
+  });
+});
