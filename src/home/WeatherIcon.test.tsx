@@ -1,5 +1,4 @@
 import { render, screen } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
 
 import { WeatherIcon } from './WeatherIcon';
 
@@ -22,15 +21,10 @@ describe('WeatherIcon', () => {
     expect(screen.getByTestId('weather-icon-cloud', hidden)).toHaveStyle({ width: 46, height: 46 });
   });
 
-  it('stays out of the screen reader, which hears the weather text beside it', () => {
-    render(
-      <View accessible accessibilityLabel="上海 晴 26度">
-        <WeatherIcon code={0} />
-        <Text>晴 26°</Text>
-      </View>,
-    );
+  // The element around the icon speaks the weather; the drawing itself says nothing.
+  it('stays out of the screen reader', () => {
+    render(<WeatherIcon code={0} />);
     expect(screen.queryByTestId('weather-icon-clear')).toBeNull();
     expect(screen.getByTestId('weather-icon-clear', hidden)).toBeTruthy();
-    expect(screen.getByLabelText('上海 晴 26度')).toBeTruthy();
   });
 });
