@@ -3,7 +3,10 @@ import { DefaultTheme, ThemeProvider } from 'expo-router';
 
 import { colors } from './tokens';
 
-/** The navigation theme in its light variant, so screens behind the pages match the kit. */
+/**
+ * The router's theme in its light variant, so anything the router draws matches the kit.
+ * Kept out of the kit's index: the router does not load under the component tests.
+ */
 export const kitTheme = {
   ...DefaultTheme,
   dark: false,

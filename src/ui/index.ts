@@ -4,4 +4,3 @@ export * from './kit';
 export * from './icons';
 export { mascots, type MascotKind, type MascotProps } from './mascots';
 export { PageTransition, type PageTransitionProps } from './PageTransition';
-export { KitTheme } from './KitTheme';

@@ -72,13 +72,20 @@ export function Press({
 }: PressProps) {
   const { haptics } = useKitPlatform();
   const off = !!disabled;
+  const state = accessibilityState ?? { disabled: off };
   return (
     <Pressable
       {...rest}
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
       accessibilityRole={accessibilityRole ?? 'button'}
-      accessibilityState={accessibilityState ?? { disabled: off }}
+      accessibilityState={state}
+      // The browser build reads only the aria form of the state.
+      aria-disabled={state.disabled}
+      aria-checked={state.checked}
+      aria-selected={state.selected}
+      aria-busy={state.busy}
+      aria-expanded={state.expanded}
       hitSlop={hitSlop ?? HIT_SLOP}
       disabled={off}
       onPress={(event) => {
