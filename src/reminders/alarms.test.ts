@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { FakeKeyValueStore } from '../platform/testing/fakeKeyValue';
 import { FakeNotificationScheduler } from '../platform/testing/fakeNotifications';
