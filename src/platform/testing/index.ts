@@ -1,4 +1,5 @@
 export * from './fakeAppState';
+export * from './fakeExactAlarms';
 export * from './fakeFetch';
 export * from './fakeHaptics';
 export * from './fakeKeyboard';
