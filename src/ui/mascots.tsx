@@ -60,7 +60,7 @@ function Drop({ size, testID }: MascotProps) {
         strokeLinecap="round"
         fill="none"
       />
-      <Path d={heart(124, 22)} fill={PINK} />
+      <Path d={heart(118, 20)} fill={PINK} />
       <Ellipse cx={80} cy={178} rx={16} ry={9} fill={BODY} />
       <Ellipse cx={120} cy={178} rx={16} ry={9} fill={BODY} />
       <Path d="M100 34 C128 72 158 100 158 130 C158 162 132 178 100 178 C68 178 42 162 42 130 C42 100 72 72 100 34 Z" fill={BODY} />
