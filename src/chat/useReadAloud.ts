@@ -1,0 +1,72 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import { appState as deviceAppState } from '../platform/appState';
+import type { AppStateSource } from '../platform/appState/types';
+import { speech as deviceSpeech } from '../platform/speech';
+import type { SpeechSynth } from '../platform/speech/types';
+
+import { ReadAloudController } from './readAloud';
+
+/** What a page hands its thread as `reading`. */
+export interface Reading {
+  /** The item being read now, or null. */
+  id: string | null;
+  /** Every read-aloud button is disabled while this is true. */
+  disabled: boolean;
+  /** Starts reading the item's text, or stops it when it is the item being read. */
+  toggle: (id: string, text: string) => Promise<void>;
+}
+
+export interface ReadAloudFacilities {
+  synth: SpeechSynth;
+  appState: AppStateSource;
+}
+
+const deviceFacilities: ReadAloudFacilities = { synth: deviceSpeech, appState: deviceAppState };
+
+/**
+ * The page's read-aloud controller. `disabled` silences any reading and keeps the buttons off;
+ * `onError` receives the elder's message when reading fails. Closing the page stops the sound.
+ */
+export function useReadAloud(
+  disabled: boolean,
+  onError: (message: string) => void,
+  facilities: ReadAloudFacilities = deviceFacilities,
+): Reading {
+  const [id, setId] = useState<string | null>(null);
+  const controllerRef = useRef<ReadAloudController | null>(null);
+  const inputs = useRef({ disabled, onError });
+  const { synth, appState } = facilities;
+
+  // Declared first so the controller below is created with this render's inputs.
+  useLayoutEffect(() => {
+    inputs.current = { disabled, onError };
+  });
+
+  useEffect(() => {
+    const controller = new ReadAloudController({
+      synth,
+      appState,
+      disabled: inputs.current.disabled,
+      // Always the page's latest callback, even between renders.
+      onError: (message) => inputs.current.onError(message),
+      onChange: setId,
+    });
+    controllerRef.current = controller;
+    return () => {
+      controller.close();
+      if (controllerRef.current === controller) controllerRef.current = null;
+      setId(null);
+    };
+  }, [synth, appState]);
+
+  useEffect(() => {
+    controllerRef.current?.update(disabled, (message) => inputs.current.onError(message));
+  }, [disabled]);
+
+  const toggle = useCallback(async (item: string, text: string) => {
+    await controllerRef.current?.toggle(item, text);
+  }, []);
+
+  return useMemo(() => ({ id, disabled, toggle }), [id, disabled, toggle]);
+}
