@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { FakeHaptics, FakeReduceMotion } from '../platform/testing';
 import { copyFor } from './copy';
 import { FontScale, KitPlatform, LocaleProvider } from './contexts';
-import { BackButton, ErrorLine, MascotAvatar, Press, PrimaryButton, SecondaryButton, T } from './kit';
+import { BackButton, ErrorLine, Field, MascotAvatar, Press, PrimaryButton, SecondaryButton, T } from './kit';
 
 function withKit(ui: ReactNode, { scale = 1, market = 'sc', haptics = new FakeHaptics() } = {}) {
   return render(
@@ -153,6 +153,25 @@ describe('ErrorLine', () => {
     withKit(<ErrorLine message="网络不稳定，请稍后再试" />);
     expect(screen.getByRole('alert')).toHaveTextContent('网络不稳定，请稍后再试');
     expect(screen.getByRole('alert')).toHaveStyle({ color: '#A8412C', fontWeight: '700', fontSize: 19 });
+  });
+});
+
+describe('Field', () => {
+  it('follows the font scale, dims its placeholder and lets a caller style win', () => {
+    withKit(
+      <>
+        <Field accessibilityLabel="用户名" accessibilityHint="家属给您的用户名" placeholder="用户名" />
+        <Field accessibilityLabel="密码" accessibilityHint="家属给您的密码" secureTextEntry style={{ borderColor: 'red' }} />
+      </>,
+      { scale: 1.3 },
+    );
+    const name = screen.getByLabelText('用户名');
+    const style = StyleSheet.flatten(name.props.style);
+    expect(style.fontSize).toBeCloseTo(28.6, 10);
+    expect(style.lineHeight).toBe(39);
+    expect(name.props.placeholderTextColor).toBe('#4A5263');
+    expect(name.props.maxFontSizeMultiplier).toBe(1);
+    expect(screen.getByLabelText('密码')).toHaveStyle({ borderColor: 'red', borderWidth: 2 });
   });
 });
 
