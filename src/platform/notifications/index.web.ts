@@ -330,10 +330,10 @@ export const notifications = createWebNotifications({
   storage: browserStorage(),
   NotificationApi: typeof Notification === 'undefined' ? undefined : (Notification as unknown as BrowserNotificationApi),
   focus: () => {
-    if (typeof window !== 'undefined') window.focus();
+    if (typeof window !== 'undefined' && typeof window.focus === 'function') window.focus();
   },
   watchStorage: (onChange) => {
-    if (typeof window === 'undefined') return () => {};
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => {};
     const onStorage = (event: StorageEvent) => {
       if (event.key === null || event.key === WEB_SCHEDULE_KEY) onChange();
     };
