@@ -26,6 +26,8 @@ module.exports = [
     rules: {
       ...a11y.configs.basic.rules,
       ...a11y.configs.android.rules,
+      // A hint is optional: the kit's labels already say what a control does.
+      'react-native-a11y/has-accessibility-hint': 'off',
     },
   },
   {
