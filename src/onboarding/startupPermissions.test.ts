@@ -1,0 +1,262 @@
+import type { NotificationPermission } from '../platform/notifications/types';
+import { FakeKeyValueStore, FakePermissions, type PermissionAnswerName } from '../platform/testing';
+import { FakeNotificationScheduler } from '../platform/testing/fakeNotifications';
+import { prepareReminderNotifications } from '../reminders/alarms';
+import {
+  PERMISSION_MESSAGES,
+  PERMISSIONS_FLAG_KEY,
+  StartupPermissionsController,
+  type StartupPermissionsState,
+} from './startupPermissions';
+
+interface Setup {
+  flag?: string;
+  microphone?: PermissionAnswerName;
+  camera?: PermissionAnswerName;
+  notifications?: NotificationPermission;
+  prompt?: NotificationPermission;
+  channelBlocked?: boolean;
+  exact?: boolean;
+  hold?: boolean;
+  /** What the system dialogs answer. */
+  replies?: Partial<Record<'microphone' | 'camera', PermissionAnswerName>>;
+}
+
+function setup(options: Setup = {}) {
+  const permissions = new FakePermissions();
+  if (options.microphone) permissions.set('microphone', options.microphone);
+  if (options.camera) permissions.set('camera', options.camera);
+  permissions.holdDialogs = !!options.hold;
+  Object.assign(permissions.dialogReply, options.replies);
+  const notifications = new FakeNotificationScheduler(options.notifications ?? { granted: false, canAskAgain: true });
+  if (options.prompt) notifications.promptAnswer = options.prompt;
+  const store = new FakeKeyValueStore(options.flag ? { [PERMISSIONS_FLAG_KEY]: options.flag } : {});
+  const world = {
+    permissions,
+    notifications,
+    store,
+    channelBlocked: !!options.channelBlocked,
+    exact: options.exact ?? true,
+    exactSettingsOpened: 0,
+    exactSettingsFailure: null as Error | null,
+    done: 0,
+    states: [] as StartupPermissionsState[],
+  };
+  const controller = new StartupPermissionsController({
+    permissions,
+    prepareNotifications: (ask) => prepareReminderNotifications({ notifications, store }, ask),
+    alarmChannelBlocked: async () => world.channelBlocked,
+    mayScheduleExactAlarms: async () => world.exact,
+    openExactAlarmSettings: async () => {
+      world.exactSettingsOpened += 1;
+      if (world.exactSettingsFailure) throw world.exactSettingsFailure;
+    },
+    store,
+    onDone: () => {
+      world.done += 1;
+    },
+    onChange: (state) => world.states.push(state),
+  });
+  return { controller, ...world, world };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('preparing the startup permissions', () => {
+  it('asks strictly one after another, each waiting for the answer before', async () => {
+    const { controller, permissions, notifications } = setup({ hold: true });
+    const running = controller.prepare(false);
+    await flush();
+    expect(permissions.openDialog?.kind).toBe('microphone');
+    expect(controller.state.status).toEqual({ microphone: '正在申请', camera: '等待设置', notifications: '等待设置' });
+    expect(permissions.requests).toEqual(['microphone']);
+
+    permissions.openDialog!.answer('granted');
+    await flush();
+    expect(permissions.openDialog?.kind).toBe('camera');
+    expect(controller.state.status.microphone).toBe('已允许');
+    expect(notifications.callsOf('requestPermission')).toHaveLength(0);
+    expect(controller.state.busy).toBe(true);
+
+    permissions.openDialog!.answer('denied');
+    await running;
+    expect(notifications.callsOf('requestPermission')).toHaveLength(1);
+    // The channels are set up before the permission is asked.
+    expect(notifications.channels.has('reminder-alarm')).toBe(true);
+    expect(controller.state).toMatchObject({
+      busy: false,
+      status: { microphone: '已允许', camera: '暂未允许', notifications: '已允许' },
+      offerSettings: false,
+      message: '',
+    });
+  });
+
+  it('hands over at once when the page was passed before, asking nothing', async () => {
+    const { controller, permissions, notifications, world } = setup({ flag: 'true' });
+    await controller.prepare(false);
+    expect(world.done).toBe(1);
+    expect(permissions.requests).toEqual([]);
+    expect(notifications.callsOf('requestPermission')).toHaveLength(0);
+  });
+
+  it.each(['false', 'yes', ''])('asks again when the flag reads "%s"', async (flag) => {
+    const { controller, permissions, world } = setup({ flag });
+    await controller.prepare(false);
+    expect(world.done).toBe(0);
+    expect(permissions.requests).toEqual(['microphone', 'camera']);
+  });
+
+  it('asks all three again when forced, whatever the flag says', async () => {
+    const { controller, permissions, notifications, world } = setup({ flag: 'true' });
+    await controller.prepare(true);
+    expect(world.done).toBe(0);
+    expect(permissions.dialogs).toEqual(['microphone', 'camera']);
+    expect(notifications.callsOf('requestPermission')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a microphone refused for good', microphone: 'blocked', offer: true, rows: ['暂未允许', '已允许', '已允许'] },
+    { name: 'a camera refused for good', camera: 'blocked', offer: true, rows: ['已允许', '暂未允许', '已允许'] },
+    { name: 'a refusal that may be asked again', replies: { microphone: 'denied', camera: 'denied' }, offer: false, rows: ['暂未允许', '暂未允许', '已允许'] },
+    { name: 'notifications refused for good', prompt: { granted: false, canAskAgain: false }, offer: true, rows: ['已允许', '已允许', '暂未允许'] },
+    { name: 'notifications granted on a silenced alarm channel', channelBlocked: true, offer: true, rows: ['已允许', '已允许', '暂未允许'] },
+  ] as (Setup & { name: string; offer: boolean; rows: string[] })[])(
+    'with $name, offers the system settings: $offer',
+    async ({ offer, rows, ...options }) => {
+      const { controller } = setup(options);
+      await controller.prepare(false);
+      const { microphone, camera, notifications } = controller.state.status;
+      expect([microphone, camera, notifications]).toEqual(rows);
+      expect(controller.state.offerSettings).toBe(offer);
+    },
+  );
+
+  it('stops when the page goes away while a dialog is open', async () => {
+    const { controller, permissions, world } = setup({ hold: true });
+    const running = controller.prepare(false);
+    await flush();
+    const seen = world.states.length;
+    controller.close();
+    permissions.openDialog!.answer('granted');
+    await running;
+    expect(permissions.requests).toEqual(['microphone']);
+    expect(world.states).toHaveLength(seen);
+  });
+
+  it('drops an earlier run when the page is forced again', async () => {
+    const { controller, permissions } = setup({ hold: true });
+    const first = controller.prepare(false);
+    await flush();
+    const firstDialog = permissions.openDialog!;
+    const second = controller.prepare(true);
+    await flush();
+    const secondDialog = permissions.openDialog!;
+    // The first dialog answers late; its run must not go on to the camera.
+    firstDialog.answer('blocked');
+    await first;
+    expect(controller.state.status.microphone).toBe('正在申请');
+    expect(controller.state.offerSettings).toBe(false);
+    expect(permissions.requests).toEqual(['microphone', 'microphone']);
+    secondDialog.answer('granted');
+    await flush();
+    permissions.openDialog!.answer('granted');
+    await second;
+    expect(controller.state.status).toEqual({ microphone: '已允许', camera: '已允许', notifications: '已允许' });
+  });
+
+  it('shows a failed request, keeps the rows reached so far and lets the elder continue', async () => {
+    const { controller, permissions, notifications, store, world } = setup();
+    permissions.failNext('camera', new Error('相机服务出错了。'));
+    await controller.prepare(false);
+    expect(controller.state).toMatchObject({
+      busy: false,
+      message: '相机服务出错了。',
+      status: { microphone: '已允许', camera: '等待设置', notifications: '等待设置' },
+    });
+    expect(notifications.callsOf('requestPermission')).toHaveLength(0);
+    await controller.finish();
+    expect(store.entries.get(PERMISSIONS_FLAG_KEY)).toBe('true');
+    expect(world.done).toBe(1);
+  });
+
+  it('shows a failed flag read and clears busy', async () => {
+    const { controller, store, permissions } = setup();
+    store.failNext('getItem', new Error('存储不可用'));
+    await controller.prepare(false);
+    expect(controller.state).toMatchObject({ busy: false, message: '存储不可用' });
+    expect(permissions.requests).toEqual([]);
+  });
+});
+
+describe('continuing from the permission page', () => {
+  it('stays with a message when the flag cannot be stored, and continues on the next press', async () => {
+    const { controller, store, world } = setup();
+    await controller.prepare(false);
+    store.failNext('setItem');
+    await controller.finish();
+    expect(controller.state.message).toBe(PERMISSION_MESSAGES.flagNotSaved);
+    expect(world.done).toBe(0);
+    await controller.finish();
+    expect(controller.state.message).toBe('');
+    expect(store.entries.get(PERMISSIONS_FLAG_KEY)).toBe('true');
+    expect(world.done).toBe(1);
+  });
+
+  it('does nothing while the requests are under way', async () => {
+    const { controller, store, world } = setup({ hold: true });
+    void controller.prepare(false);
+    await flush();
+    await controller.finish();
+    expect(store.entries.has(PERMISSIONS_FLAG_KEY)).toBe(false);
+    expect(world.done).toBe(0);
+  });
+
+  it('shows the fixed text when the system settings cannot be opened', async () => {
+    const { controller, permissions } = setup({ microphone: 'blocked' });
+    await controller.prepare(false);
+    permissions.settingsFailure = new Error('no activity');
+    await controller.openSettings();
+    expect(permissions.settingsOpened).toBe(1);
+    expect(controller.state.message).toBe('无法打开设置，请从手机设置中修改。');
+  });
+});
+
+describe('exact alarms', () => {
+  it('offers their system page when reminders may not ring on the minute, and opens it', async () => {
+    const { controller, world } = setup({ exact: false });
+    await controller.prepare(false);
+    expect(controller.state.offerExactAlarms).toBe(true);
+    await controller.openExactAlarmSettings();
+    expect(world.exactSettingsOpened).toBe(1);
+    expect(controller.state.message).toBe('');
+    world.exactSettingsFailure = new Error('no activity');
+    await controller.openExactAlarmSettings();
+    expect(controller.state.message).toBe(PERMISSION_MESSAGES.settingsNotOpened);
+  });
+
+  it('offers nothing when they are allowed', async () => {
+    const { controller } = setup({ exact: true });
+    await controller.prepare(false);
+    expect(controller.state.offerExactAlarms).toBe(false);
+  });
+
+  it('reads every answer again on return from the system settings, without asking', async () => {
+    const { controller, permissions, notifications, world } = setup({ exact: false, channelBlocked: true, microphone: 'blocked' });
+    await controller.prepare(false);
+    expect(controller.state).toMatchObject({ offerSettings: true, offerExactAlarms: true });
+    expect(controller.state.status.notifications).toBe('暂未允许');
+
+    permissions.set('microphone', 'granted');
+    world.channelBlocked = false;
+    world.exact = true;
+    const prompts = notifications.callsOf('requestPermission').length;
+    await controller.refresh();
+    expect(controller.state).toMatchObject({
+      status: { microphone: '已允许', camera: '已允许', notifications: '已允许' },
+      offerSettings: false,
+      offerExactAlarms: false,
+    });
+    expect(notifications.callsOf('requestPermission')).toHaveLength(prompts);
+    expect(permissions.dialogs).toEqual(['camera']);
+  });
+});

@@ -1,0 +1,225 @@
+import type { KeyValueStore } from '../platform/keyValue/types';
+import type { PermissionKind, Permissions } from '../platform/permissions/types';
+
+/** Holds "true" once the elder has continued from the permission page. */
+export const PERMISSIONS_FLAG_KEY = 'kuvo-permissions-prepared-v2';
+
+export const PERMISSION_STATUS = {
+  waiting: '等待设置',
+  asking: '正在申请',
+  granted: '已允许',
+  refused: '暂未允许',
+} as const;
+
+export type PermissionStatusText = (typeof PERMISSION_STATUS)[keyof typeof PERMISSION_STATUS];
+
+export type PermissionRow = PermissionKind | 'notifications';
+
+export const PERMISSION_MESSAGES = {
+  flagNotSaved: '设置未能保存，请重试。',
+  settingsNotOpened: '无法打开设置，请从手机设置中修改。',
+  failed: '权限设置没有完成，可以先继续使用。',
+} as const;
+
+export interface StartupPermissionsState {
+  /** The requests are under way; continuing waits for them. */
+  busy: boolean;
+  status: Record<PermissionRow, PermissionStatusText>;
+  /** A permission was refused and its dialog will not show again: only the system settings can help. */
+  offerSettings: boolean;
+  /** Reminders may not ring on the minute: offer the system page for exact alarms. */
+  offerExactAlarms: boolean;
+  message: string;
+}
+
+export const initialPermissionsState: StartupPermissionsState = {
+  busy: true,
+  status: { microphone: PERMISSION_STATUS.waiting, camera: PERMISSION_STATUS.waiting, notifications: PERMISSION_STATUS.waiting },
+  offerSettings: false,
+  offerExactAlarms: false,
+  message: '',
+};
+
+export interface NotificationAnswer {
+  granted: boolean;
+  canAskAgain: boolean;
+}
+
+export interface StartupPermissionsDeps {
+  permissions: Pick<Permissions, 'check' | 'request' | 'openAppSettings'>;
+  /** Sets up the reminder channels and answers the notification permission; with `ask`, prompts while it may. */
+  prepareNotifications(ask: boolean): Promise<NotificationAnswer>;
+  /** Whether the reminder alarm channel has been silenced in the system settings. */
+  alarmChannelBlocked(): Promise<boolean>;
+  /** Whether the app may schedule alarms to the minute. */
+  mayScheduleExactAlarms(): Promise<boolean>;
+  openExactAlarmSettings(): Promise<void>;
+  store: KeyValueStore;
+  /** Always reached through the host's latest callback. */
+  onDone(): void;
+  onChange(state: StartupPermissionsState): void;
+}
+
+function messageOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text || PERMISSION_MESSAGES.failed;
+}
+
+const statusOf = (granted: boolean): PermissionStatusText => (granted ? PERMISSION_STATUS.granted : PERMISSION_STATUS.refused);
+
+/**
+ * The permission page's work: asks for the microphone, the camera and notifications strictly one
+ * after another (system dialogs must never overlap), and stores that the elder has been through it.
+ * A newer `prepare` or `close` silences everything still under way.
+ */
+export class StartupPermissionsController {
+  private current: StartupPermissionsState = initialPermissionsState;
+  private run = 0;
+  private closed = false;
+  private saving = false;
+
+  constructor(private readonly deps: StartupPermissionsDeps) {}
+
+  get state(): StartupPermissionsState {
+    return this.current;
+  }
+
+  /** Runs the three requests, unless the page was already passed once and this is not forced. */
+  async prepare(force: boolean): Promise<void> {
+    const run = (this.run += 1);
+    const live = () => !this.closed && run === this.run;
+    const { deps } = this;
+    this.update({ busy: true, message: '' });
+    let asking: PermissionRow | null = null;
+    try {
+      if (!force && (await deps.store.getItem(PERMISSIONS_FLAG_KEY)) === 'true') {
+        if (live()) deps.onDone();
+        return;
+      }
+      let offer = false;
+      for (const kind of ['microphone', 'camera'] as const) {
+        if (!live()) return;
+        asking = kind;
+        this.setStatus(kind, PERMISSION_STATUS.asking);
+        const answer = await deps.permissions.request(kind);
+        if (!live()) return;
+        offer = offer || (!answer.granted && !answer.canAskAgain);
+        this.setStatus(kind, statusOf(answer.granted));
+        this.update({ offerSettings: offer });
+      }
+      asking = 'notifications';
+      this.setStatus('notifications', PERMISSION_STATUS.asking);
+      const answer = await deps.prepareNotifications(true);
+      if (!live()) return;
+      // A granted permission rings nothing while the alarm channel is switched off.
+      const blocked = answer.granted ? await deps.alarmChannelBlocked() : false;
+      if (!live()) return;
+      const allowed = answer.granted && !blocked;
+      offer = offer || (!allowed && (blocked || !answer.canAskAgain));
+      this.setStatus('notifications', statusOf(allowed));
+      this.update({ offerSettings: offer });
+      asking = null;
+    } catch (error) {
+      if (!live()) return;
+      // Nothing is under way any more: the row goes back to "not set", not a stale "asking".
+      if (asking) this.setStatus(asking, PERMISSION_STATUS.waiting);
+      this.update({ message: messageOf(error) });
+    } finally {
+      if (live()) this.update({ busy: false });
+    }
+    if (live()) await this.checkExactAlarms(live);
+  }
+
+  /**
+   * Reads every answer again without asking (after the elder comes back from the system settings),
+   * so the rows and buttons tell the truth. Nothing runs while the requests are under way.
+   */
+  async refresh(): Promise<void> {
+    if (this.closed || this.current.busy) return;
+    const run = this.run;
+    const live = () => !this.closed && run === this.run && !this.current.busy;
+    const { deps } = this;
+    try {
+      const microphone = await deps.permissions.check('microphone');
+      const camera = await deps.permissions.check('camera');
+      const notifications = await deps.prepareNotifications(false);
+      const blocked = notifications.granted ? await deps.alarmChannelBlocked() : false;
+      if (!live()) return;
+      const allowed = notifications.granted && !blocked;
+      const rows: [PermissionRow, boolean][] = [
+        ['microphone', microphone.granted],
+        ['camera', camera.granted],
+        ['notifications', allowed],
+      ];
+      for (const [row, granted] of rows) {
+        // A row never asked stays "not set" until it is granted.
+        if (granted || this.current.status[row] !== PERMISSION_STATUS.waiting) this.setStatus(row, statusOf(granted));
+      }
+      this.update({
+        offerSettings:
+          (!microphone.granted && !microphone.canAskAgain) ||
+          (!camera.granted && !camera.canAskAgain) ||
+          (!allowed && (blocked || !notifications.canAskAgain)),
+      });
+    } catch {
+      // The rows keep what the requests answered.
+    }
+    if (live()) await this.checkExactAlarms(live);
+  }
+
+  /** "继续使用": stores that the page was passed, then hands over. */
+  async finish(): Promise<void> {
+    if (this.closed || this.current.busy || this.saving) return;
+    this.saving = true;
+    this.update({ message: '' });
+    try {
+      await this.deps.store.setItem(PERMISSIONS_FLAG_KEY, 'true');
+    } catch {
+      if (!this.closed) this.update({ message: PERMISSION_MESSAGES.flagNotSaved });
+      return;
+    } finally {
+      this.saving = false;
+    }
+    if (!this.closed) this.deps.onDone();
+  }
+
+  async openSettings(): Promise<void> {
+    await this.open(() => this.deps.permissions.openAppSettings());
+  }
+
+  async openExactAlarmSettings(): Promise<void> {
+    await this.open(() => this.deps.openExactAlarmSettings());
+  }
+
+  /** The page has gone: nothing more is set or called. */
+  close(): void {
+    this.closed = true;
+  }
+
+  private async open(opener: () => Promise<void>): Promise<void> {
+    try {
+      await opener();
+    } catch {
+      if (!this.closed) this.update({ message: PERMISSION_MESSAGES.settingsNotOpened });
+    }
+  }
+
+  private async checkExactAlarms(live: () => boolean): Promise<void> {
+    try {
+      const allowed = await this.deps.mayScheduleExactAlarms();
+      if (live()) this.update({ offerExactAlarms: !allowed });
+    } catch {
+      // Unknown: offer nothing rather than a button that may lead nowhere.
+    }
+  }
+
+  private setStatus(row: PermissionRow, text: PermissionStatusText): void {
+    this.update({ status: { ...this.current.status, [row]: text } });
+  }
+
+  private update(patch: Partial<StartupPermissionsState>): void {
+    if (this.closed) return;
+    this.current = { ...this.current, ...patch };
+    this.deps.onChange(this.current);
+  }
+}
