@@ -1,0 +1,124 @@
+/**
+ * Starts the local Kuvo service.
+ *
+ *   tsx devservice/main.ts [--port 8787] [--host 127.0.0.1] [--data .data/kuvo-dev.sqlite | :memory:]
+ *                          [--web dist] [--dev-origin http://localhost:8081]... [--origin URL]
+ *                          [--no-dev] [--log-level info]
+ *
+ * Every flag has an environment form: KUVO_PORT, KUVO_HOST, KUVO_DATA, KUVO_WEB, KUVO_DEV_ORIGIN
+ * (comma-separated), KUVO_ORIGIN, KUVO_DEV=0, KUVO_LOG_LEVEL; the demo password is KUVO_DEMO_PASSWORD.
+ */
+import { buildService } from './app';
+import { DEFAULT_DEMO_PASSWORD } from './seed';
+
+interface Flags {
+  port: number;
+  host: string;
+  data: string;
+  web: string | null;
+  devOrigins: string[];
+  origin: string | null;
+  dev: boolean;
+  logLevel: string;
+}
+
+export function parseFlags(argv: string[], env: NodeJS.ProcessEnv): Flags {
+  const flags: Flags = {
+    port: Number(env.KUVO_PORT ?? 8787),
+    host: env.KUVO_HOST ?? '127.0.0.1',
+    data: env.KUVO_DATA ?? '.data/kuvo-dev.sqlite',
+    web: env.KUVO_WEB ?? null,
+    devOrigins: env.KUVO_DEV_ORIGIN ? env.KUVO_DEV_ORIGIN.split(',').map((s) => s.trim()).filter(Boolean) : [],
+    origin: env.KUVO_ORIGIN ?? null,
+    dev: env.KUVO_DEV !== '0',
+    logLevel: env.KUVO_LOG_LEVEL ?? 'info',
+  };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = () => {
+      const v = inline ?? argv[++i];
+      if (v === undefined) throw new Error(`${name} needs a value`);
+      return v;
+    };
+    switch (name) {
+      case '--port':
+        flags.port = Number(value());
+        break;
+      case '--host':
+        flags.host = value();
+        break;
+      case '--data':
+        flags.data = value();
+        break;
+      case '--web':
+        flags.web = value();
+        break;
+      case '--dev-origin':
+        flags.devOrigins.push(value());
+        break;
+      case '--origin':
+        flags.origin = value();
+        break;
+      case '--no-dev':
+        flags.dev = false;
+        break;
+      case '--log-level':
+        flags.logLevel = value();
+        break;
+      default:
+        throw new Error(`unknown flag ${arg}`);
+    }
+  }
+  if (!Number.isInteger(flags.port) || flags.port < 0 || flags.port > 65535) throw new Error('--port must be 0-65535');
+  return flags;
+}
+
+async function main(): Promise<void> {
+  const flags = parseFlags(process.argv.slice(2), process.env);
+  const app = await buildService({
+    dataFile: flags.data,
+    devMode: flags.dev,
+    webDir: flags.web,
+    allowedOrigins: flags.devOrigins,
+    origin: flags.origin ?? undefined,
+    demoPassword: process.env.KUVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    log: { level: flags.logLevel, stream: process.stderr },
+  });
+  await app.listen({ port: flags.port, host: flags.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : flags.port;
+  const shownHost = flags.host.includes(':') ? `[${flags.host}]` : flags.host;
+  const url = `http://${shownHost}:${port}`;
+  app.kuvo.allowOrigin(flags.origin ?? url);
+  if (flags.host !== '127.0.0.1' && flags.host !== 'localhost' && flags.host !== '::1' && !flags.origin) {
+    process.stdout.write(`warning: listening beyond loopback; pass --origin with the address the phone uses\n`);
+  }
+  process.stdout.write(`kuvo devservice listening on ${url}\n`);
+  process.stdout.write(`  data: ${flags.data}  web: ${flags.web ?? '(none)'}  dev harness: ${flags.dev ? 'on' : 'off'}\n`);
+  if (flags.devOrigins.length) process.stdout.write(`  also allowed: ${flags.devOrigins.join(', ')}\n`);
+  const accounts = app.kuvo.demoAccounts;
+  if (accounts.length) {
+    process.stdout.write('  demo accounts (user name / password / market):\n');
+    for (const a of accounts) process.stdout.write(`    ${a.username} / ${a.password} / ${a.market}\n`);
+  } else {
+    process.stdout.write(
+      `  demo accounts: elder-sc, elder-tw, elder-jp, family-sc, seeded earlier in ${flags.data} with the demo password of that run (default ${DEFAULT_DEMO_PASSWORD})\n`,
+    );
+  }
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`kuvo devservice failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}
