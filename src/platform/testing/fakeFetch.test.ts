@@ -65,6 +65,15 @@ describe('FakeFetch', () => {
     await expect(next).rejects.toMatchObject({ name: 'AbortError' });
   });
 
+  it('lets a body that was read to the end stay read after a late abort', async () => {
+    const fake = new FakeFetch().answerNext(streamResponse(['a', 'b']));
+    const abort = new AbortController();
+    const response = await fake.fetch('/done', { signal: abort.signal });
+    expect(await response.text()).toBe('ab');
+    abort.abort();
+    expect(response.bodyUsed).toBe(true);
+  });
+
   it('lets the test end or break a controlled stream', async () => {
     const ended = controlledResponse();
     ended.push('a');

@@ -7,6 +7,8 @@ export * from './fakeKeyValue';
 export * from './fakeLinking';
 export * from './fakeLog';
 export * from './fakeNavigation';
+export * from './fakeNotifications';
 export * from './fakePermissions';
 export * from './fakeReduceMotion';
 export * from './fakeSecureStore';
+export * from './fakeSpeech';
