@@ -1,0 +1,169 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { FakeLinking } from '../platform/testing/fakeLinking';
+import type { Market } from '../service/market';
+import { LocaleProvider } from '../ui';
+
+import { ToolResultCard, type ToolResultCardProps } from './ToolResultCard';
+import type { ToolResult } from './toolCards';
+
+function show(props: ToolResultCardProps, market: Market = 'sc') {
+  return render(
+    <LocaleProvider market={market}>
+      <ToolResultCard {...props} />
+    </LocaleProvider>,
+  );
+}
+
+const items = [1, 2, 3].map((n) => ({
+  source_id: `s${n}`,
+  title: `标题${n}`,
+  url: `https://news.example/${n}`,
+  snippet: `摘要${n}`,
+}));
+
+describe('verdict card', () => {
+  it.each<[Market, string, string]>([
+    ['sc', '诈骗', '拿不准就打 96110 反诈专线'],
+    ['tw', '詐騙', '不確定就打 165 反詐騙專線'],
+    ['jp', '詐欺', '心配なときは #9110（警察相談）へ'],
+  ])('%s: a scam claim shows the scam badge as an alert and the market hotline', (market, label, hotline) => {
+    show({ result: { fact_check: { verdict: 'likely_false', claim: '对方要我报验证码', reason: '正规机构不会索要[ref_1]' } } }, market);
+    expect(screen.getByRole('alert')).toHaveAccessibleName(label);
+    expect(screen.getByText(hotline)).toBeOnTheScreen();
+    expect(screen.getByText('正规机构不会索要')).toBeOnTheScreen();
+  });
+
+  it('a false claim without a scam word: false badge, no hotline', () => {
+    show({ result: { fact_check: { verdict: 'refuted', claim: '吃醋软化血管' } } });
+    expect(screen.getByRole('alert')).toHaveAccessibleName('假消息');
+    expect(screen.queryByText(/反诈专线/)).toBeNull();
+  });
+
+  it('in tw a traditional scam word is only a false claim', () => {
+    show({ result: { fact_check: { verdict: 'refuted', claim: '先轉賬才能退款' } } }, 'tw');
+    expect(screen.getByRole('alert')).toHaveAccessibleName('假訊息');
+    expect(screen.queryByText(/165/)).toBeNull();
+  });
+
+  it('uncertain with no reason and no answer shows only the badge row', () => {
+    show({ result: { fact_check: { verdict: 'uncertain', reason: '' }, answer: '' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('还说不准')).toBeOnTheScreen();
+    expect(screen.getByText('暖豆帮您查过了')).toBeOnTheScreen();
+    expect(screen.getAllByText(/./)).toHaveLength(2);
+  });
+
+  it('a reason of markers only hides the answer too, and a verdict wins over weather', () => {
+    show({
+      result: {
+        fact_check: { verdict: 'supported', reason: '[ref_1] [ref_2]' },
+        answer: '不该出现',
+        weather: { location: { name: '杭州' }, days: [{ date: '2026-01-01', condition: '晴' }] },
+      },
+    });
+    expect(screen.getByLabelText('是真的')).toBeOnTheScreen();
+    expect(screen.queryByText('不该出现')).toBeNull();
+    expect(screen.queryByText('晴')).toBeNull();
+  });
+});
+
+describe('plain answer', () => {
+  it.each<[string, ToolResult, string | undefined, string]>([
+    ['markers only', { answer: '[ref_3]' }, undefined, '暂时没有足够资料。'],
+    ['nothing at all', {}, undefined, '暂时没有足够资料。'],
+    ['the thread text as last fallback', {}, '刚才说的', '刚才说的'],
+    ['uncertain news shows the answer', { status: 'uncertain', answer: '说法不一', news: { items } }, undefined, '说法不一'],
+  ])('%s', (_name, result, spoken, text) => {
+    show({ result, spoken });
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('标题1')).toBeNull();
+  });
+
+  it('adds the health note', () => {
+    show({ result: { answer: '按时服药', health: true } });
+    expect(screen.getByText('用药请以医生、药师的嘱咐为准')).toBeOnTheScreen();
+  });
+});
+
+describe('news', () => {
+  const result: ToolResult = { status: 'supported', answer: '三条新闻', news: { items } };
+
+  it('lists supported news in the chat and keeps the call page to five lines of answer', () => {
+    const chat = show({ result });
+    expect(screen.getByText('标题3')).toBeOnTheScreen();
+    expect(screen.getAllByRole('link').map((link) => link.props.accessibilityLabel)).toEqual([
+      '看原文：标题1',
+      '看原文：标题2',
+      '看原文：标题3',
+    ]);
+    chat.unmount();
+
+    show({ result, compact: true });
+    expect(screen.queryByText('标题1')).toBeNull();
+    expect(screen.getByText('三条新闻').props.numberOfLines).toBe(5);
+  });
+
+  it('writes the date in China time and marks estimates, with only the mark when undated', () => {
+    show({
+      result: {
+        status: 'supported',
+        news: {
+          items: [
+            { source_id: 'a', title: '甲', url: 'https://x.test/a', published_at: '2026-03-04T18:00:00Z', publication_note: 'approx' },
+            { source_id: 'b', title: '乙', url: 'https://x.test/b', publication_note: 'approx' },
+          ],
+        },
+      },
+    });
+    expect(screen.getByText('3月5日 · 估算')).toBeOnTheScreen();
+    expect(screen.getByText('估算')).toBeOnTheScreen();
+  });
+
+  it.each<[string, string, Error | null, string[], string[]]>([
+    ['opens an https link', 'https://news.example/a', null, ['https://news.example/a'], []],
+    ['opens an http link as serialized', 'HTTP://News.Example', null, ['http://news.example/'], []],
+    ['refuses ftp', 'ftp://news.example/a', null, [], ['报道链接格式不正确。']],
+    ['refuses an unparsable address', 'news.example/a', null, [], ['报道链接格式不正确。']],
+    ['reports a failed opening', 'https://news.example/a', new Error('no browser'), [], ['无法打开报道链接。']],
+  ])('%s', async (_name, url, failure, opened, errors) => {
+    const links = new FakeLinking();
+    links.failure = failure;
+    const seen: string[] = [];
+    show({ result: { status: 'supported', news: { items: [{ source_id: 'a', title: '甲', url }] } }, links, onError: (m) => seen.push(m) });
+    fireEvent.press(screen.getByRole('link', { name: '看原文：甲' }));
+    await waitFor(() => expect(seen.length + links.webLinks.length).toBeGreaterThan(0));
+    expect(links.webLinks).toEqual(opened);
+    expect(seen).toEqual(errors);
+  });
+});
+
+describe('weather', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date(2026, 2, 4, 22, 0));
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('labels by the phone date and reads each day as one element', () => {
+    show({
+      result: {
+        weather: {
+          location: { name: '杭州' },
+          days: [
+            { date: '2026-03-04', condition: '晴', weather_code: 0, precipitation_probability_pct: 0, temperature_min_c: 3.5, temperature_max_c: 12.4 },
+            { date: '2026-03-05', condition: '小雨', weather_code: 61, precipitation_probability_pct: 70, temperature_min_c: 5 },
+            { date: '2026-03-09', condition: '阴', weather_code: 3 },
+          ],
+        },
+      },
+    });
+    expect(screen.getByText('今天 · 杭州')).toBeOnTheScreen();
+    expect(screen.getByLabelText('今天 晴 降水概率 0%，4–12°')).toBeOnTheScreen();
+    expect(screen.getByText('降水概率 0% · 4–12°')).toBeOnTheScreen();
+    expect(screen.getByText('明天')).toBeOnTheScreen();
+    expect(screen.getByLabelText('明天 小雨 降水概率 70%')).toBeOnTheScreen();
+    expect(screen.getByText('3月9日')).toBeOnTheScreen();
+    expect(screen.getByLabelText('3月9日 阴')).toBeOnTheScreen();
+  });
+});
