@@ -1,0 +1,186 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeHaptics, FakeReduceMotion } from '../platform/testing';
+import { ApiError, type Account } from '../service/contract';
+import { KitPlatform, LocaleProvider } from '../ui/contexts';
+import { copyFor } from '../ui/copy';
+import { Auth } from './Auth';
+import { ACKNOWLEDGEMENT, CONSENT_VERSION, type AuthService } from './authSubmit';
+
+const account: Account = {
+  username: 'nainai',
+  role: 'elder',
+  market: 'sc',
+  consent_required: true,
+  members: [{ id: 7, name: '王奶奶' }],
+  contacts: [],
+};
+
+interface Pending {
+  path: string;
+  body: unknown;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** A service whose answers the test gives, recording the stored token and the order of events. */
+function fakeService() {
+  const requests: Pending[] = [];
+  const events: string[] = [];
+  let saveFailure: Error | null = null;
+  const service: AuthService = {
+    api: (path, _method, body) =>
+      new Promise((resolve, reject) => {
+        requests.push({ path, body, resolve, reject });
+      }),
+    saveSession: async (token) => {
+      if (saveFailure) throw saveFailure;
+      events.push(`saved ${token}`);
+    },
+  };
+  return {
+    service,
+    requests,
+    events,
+    failSave(error: Error) {
+      saveFailure = error;
+    },
+  };
+}
+
+function renderAuth(me: Account | null, market = 'sc') {
+  const fake = fakeService();
+  const onLogin = jest.fn((answer: Account) => fake.events.push(`login ${answer.username}`));
+  const onLogout = jest.fn();
+  render(
+    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
+      <LocaleProvider market={market}>
+        <Auth me={me} onLogin={onLogin} onLogout={onLogout} service={fake.service} />
+      </LocaleProvider>
+    </KitPlatform.Provider>,
+  );
+  return { ...fake, onLogin, onLogout };
+}
+
+const loginButton = () => screen.getByRole('button', { name: /^(登录|正在处理…)$/ });
+
+function type(user: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('用户名'), user);
+  fireEvent.changeText(screen.getByLabelText('密码'), password);
+}
+
+describe('the login form', () => {
+  it.each([
+    { user: '', password: 'secret', enabled: false },
+    { user: '   ', password: 'secret', enabled: false },
+    { user: 'nainai', password: '', enabled: false },
+    { user: 'nainai', password: '   ', enabled: true },
+  ])('with user "$user" and password "$password" the button is enabled: $enabled', ({ user, password, enabled }) => {
+    renderAuth(null);
+    type(user, password);
+    if (enabled) expect(loginButton()).toBeEnabled();
+    else expect(loginButton()).toBeDisabled();
+  });
+
+  it('sends once however often it is tapped, with the name trimmed and the password as typed', async () => {
+    const { requests, events, onLogin } = renderAuth(null);
+    type('  nainai  ', ' pass word ');
+    fireEvent.press(loginButton());
+    fireEvent.press(loginButton());
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ path: '/auth/native/login', body: { username: 'nainai', password: ' pass word ' } });
+
+    await act(async () => requests[0].resolve({ ...account, session_token: 'tok-123' }));
+    // The token is stored before the host hears of the login, so its next request carries it.
+    expect(events).toEqual(['saved tok-123', 'login nainai']);
+    expect(onLogin.mock.calls[0][0]).not.toHaveProperty('session_token');
+    expect(screen.getByLabelText('密码').props.value).toBe('');
+    expect(screen.getByLabelText('用户名').props.value).toBe('  nainai  ');
+  });
+
+  it('disables every control while the request runs', () => {
+    const { requests } = renderAuth(null);
+    type('nainai', 'secret');
+    fireEvent.press(loginButton());
+    expect(requests).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '正在处理…' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '显示密码' })).toBeDisabled();
+    expect(screen.getByLabelText('用户名').props.editable).toBe(false);
+    expect(screen.getByLabelText('密码').props.editable).toBe(false);
+  });
+
+  it.each([
+    { name: 'a refused login', fail: (f: ReturnType<typeof renderAuth>) => f.requests[0].reject(new ApiError('INVALID_CREDENTIALS', '用户名或密码不对。')), message: '用户名或密码不对。' },
+    { name: 'a session that cannot be stored', fail: (f: ReturnType<typeof renderAuth>) => { f.failSave(new Error('无法保存登录状态。')); f.requests[0].resolve({ ...account, session_token: 't' }); }, message: '无法保存登录状态。' },
+  ])('after $name shows the message and keeps both values for another try', async ({ fail, message }) => {
+    const fake = renderAuth(null);
+    type('nainai', 'secret');
+    fireEvent.press(loginButton());
+    await act(async () => fail(fake));
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(fake.onLogin).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('用户名').props.value).toBe('nainai');
+    expect(screen.getByLabelText('密码').props.value).toBe('secret');
+    expect(loginButton()).toBeEnabled();
+    fireEvent.press(loginButton());
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it('hands on an answer without a token and leaves the stored session alone', async () => {
+    const { requests, events } = renderAuth(null);
+    type('nainai', 'secret');
+    fireEvent.press(loginButton());
+    await act(async () => requests[0].resolve({ ...account }));
+    expect(events).toEqual(['login nainai']);
+  });
+
+  it('shows and hides the password', () => {
+    renderAuth(null);
+    type('nainai', 'secret');
+    expect(screen.getByLabelText('密码').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: '显示密码' }));
+    expect(screen.getByLabelText('密码').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: '隐藏密码' }));
+    expect(screen.getByLabelText('密码').props.secureTextEntry).toBe(true);
+  });
+});
+
+describe('the consent form', () => {
+  it('sends the consent with its version and stores the new token first', async () => {
+    const { requests, events } = renderAuth(account);
+    fireEvent.press(screen.getByRole('button', { name: '同意，开始用' }));
+    fireEvent.press(screen.getByRole('button', { name: '正在处理…' }));
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ path: '/auth/consent', body: { consent: true, consent_version: CONSENT_VERSION } });
+    await act(async () => requests[0].resolve({ ...account, consent_required: false, session_token: 'tok-2' }));
+    expect(events).toEqual(['saved tok-2', 'login nainai']);
+  });
+
+  it('disables agree, expand and leave while busy, and keeps the form after a failure', async () => {
+    const { requests, onLogout } = renderAuth(account);
+    fireEvent.press(screen.getByRole('button', { name: '和家人一起看' }));
+    fireEvent.press(screen.getByRole('button', { name: '同意，开始用' }));
+    expect(screen.getByRole('button', { name: '正在处理…' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '和家人一起看，已展开' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: '暂不使用，退出登录' }));
+    expect(onLogout).not.toHaveBeenCalled();
+
+    await act(async () => requests[0].reject(new Error('等待超时，请稍后重试。')));
+    expect(screen.getByRole('alert')).toHaveTextContent('等待超时，请稍后重试。');
+    expect(screen.getByText(ACKNOWLEDGEMENT)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '暂不使用，退出登录' }));
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['sc', 'tw', 'jp'])('in %s shows the market title and the same acknowledgement when expanded', (market) => {
+    const { consent } = copyFor(market);
+    renderAuth({ ...account, market }, market);
+    expect(screen.getByRole('header', { name: consent.title })).toBeOnTheScreen();
+    for (const item of [...consent.willTellItems, ...consent.wontTellItems]) expect(screen.getByText(item)).toBeOnTheScreen();
+    expect(screen.queryByText(ACKNOWLEDGEMENT)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: consent.withFamily }));
+    expect(screen.getByText(ACKNOWLEDGEMENT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: `${consent.withFamily}，已展开` })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: consent.agree })).toBeEnabled();
+  });
+});

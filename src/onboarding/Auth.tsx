@@ -1,0 +1,239 @@
+import { useEffect, useRef, useState } from 'react';
+import { View, type ViewStyle } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import { api, saveSession } from '../service/client';
+import type { Account } from '../service/contract';
+import {
+  Card,
+  colors,
+  ErrorLine,
+  Field,
+  MascotAvatar,
+  Press,
+  PrimaryButton,
+  Screen,
+  SecondaryButton,
+  T,
+  type,
+  useCopy,
+} from '../ui';
+import { ACKNOWLEDGEMENT, canLogin, PASSWORD_MAX, submitAuth, USERNAME_MAX, type AuthService } from './authSubmit';
+
+export interface AuthProps {
+  /** An Account that still needs consent gives the consent form; none gives the login form. */
+  me: Account | null;
+  onLogin: (account: Account) => void;
+  onLogout: () => void;
+  /** The service client; tests give a fake. */
+  service?: AuthService;
+}
+
+const clientService: AuthService = { api, saveSession };
+
+const BUSY_TITLE = '正在处理…';
+
+function messageOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text || '请求未完成，请重试。';
+}
+
+/** Login and consent: the elder's way in. The host mounts a fresh one per account. */
+export function Auth({ me, onLogin, onLogout, service = clientService }: AuthProps) {
+  const copy = useCopy();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  // The state flag only takes effect at the next render; this one stops a second tap at once.
+  const submitting = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    setBusy(true);
+    setMessage('');
+    try {
+      const account = await submitAuth(service, me !== null, username, password);
+      if (mounted.current) setPassword('');
+      onLogin(account);
+    } catch (error) {
+      if (mounted.current) setMessage(messageOf(error));
+    } finally {
+      submitting.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  if (me) {
+    const withFamilyLabel = expanded ? `${copy.consent.withFamily}，已展开` : copy.consent.withFamily;
+    return (
+      <Screen
+        footer={
+          <>
+            <PrimaryButton
+              title={busy ? BUSY_TITLE : copy.consent.agree}
+              onPress={() => void submit()}
+              disabled={busy}
+              style={styles.agree}
+            />
+            <SecondaryButton
+              title={copy.consent.withFamily}
+              accessibilityLabel={withFamilyLabel}
+              size={21}
+              onPress={() => setExpanded((open) => !open)}
+              disabled={busy}
+              style={styles.withFamily}
+            />
+            <Press accessibilityLabel="暂不使用，退出登录" onPress={onLogout} disabled={busy} style={styles.leave}>
+              <T size={type.caption} color={colors.inkMuted} style={styles.centred}>
+                暂不使用，退出登录
+              </T>
+            </Press>
+          </>
+        }
+      >
+        <View style={styles.heading}>
+          <MascotAvatar size={68} background={colors.primaryTint} />
+          <T size={28} weight="900" line={1.3} accessibilityRole="header" style={styles.headingText}>
+            {copy.consent.title}
+          </T>
+        </View>
+        <ErrorLine message={message} />
+        <Section tone="will" title={copy.consent.willTell} items={copy.consent.willTellItems} />
+        <Section tone="wont" title={copy.consent.wontTell} items={copy.consent.wontTellItems} />
+        <T size={type.caption} color={colors.inkMuted} line={1.6}>
+          {copy.consent.law}
+        </T>
+        {expanded ? (
+          <Card>
+            <T size={type.bodySmall} line={1.6}>
+              {ACKNOWLEDGEMENT}
+            </T>
+          </Card>
+        ) : null}
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen>
+      <T size={type.title} weight="900" accessibilityRole="header">
+        {copy.appName}
+      </T>
+      <T>输入家属给你的用户名和密码。</T>
+      <T size={type.caption} color={colors.inkMuted}>
+        {`${copy.nuandou}是电脑里的虚拟暖豆，不是暖豆本人。`}
+      </T>
+      <ErrorLine message={message} />
+      <Field
+        accessibilityLabel="用户名"
+        placeholder="用户名"
+        value={username}
+        onChangeText={setUsername}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        textContentType="username"
+        maxLength={USERNAME_MAX}
+        editable={!busy}
+      />
+      <Field
+        accessibilityLabel="密码"
+        placeholder="密码"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={!passwordShown}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        textContentType="password"
+        maxLength={PASSWORD_MAX}
+        editable={!busy}
+        onSubmitEditing={() => {
+          if (canLogin(username, password)) void submit();
+        }}
+      />
+      <SecondaryButton
+        title={passwordShown ? '隐藏密码' : '显示密码'}
+        onPress={() => setPasswordShown((shown) => !shown)}
+        disabled={busy}
+      />
+      <PrimaryButton
+        title={busy ? BUSY_TITLE : '登录'}
+        onPress={() => void submit()}
+        disabled={busy || !canLogin(username, password)}
+      />
+    </Screen>
+  );
+}
+
+type Tone = 'will' | 'wont';
+
+/** One list of the consent: what is told to the family, or what is not. */
+function Section({ title, items, tone }: { title: string; items: readonly string[]; tone: Tone }) {
+  const color = tone === 'will' ? colors.primary : colors.inkMuted;
+  const Icon = tone === 'will' ? ToldIcon : KeptIcon;
+  return (
+    <Card style={styles.section}>
+      <T size={type.bodySmall} weight="900" color={color} accessibilityRole="header">
+        {title}
+      </T>
+      {items.map((item) => (
+        <View key={item} style={styles.item}>
+          <Icon color={color} />
+          <T size={type.bodySmall} line={1.5} style={styles.itemText}>
+            {item}
+          </T>
+        </View>
+      ))}
+    </Card>
+  );
+}
+
+/** A speech bubble: this is passed on to the family. */
+function ToldIcon({ color }: { color: string }) {
+  return (
+    <Svg width={22} height={22} viewBox="0 0 24 24" aria-hidden>
+      <Path
+        d="M4 5h16v11H9l-5 4z"
+        stroke={color}
+        strokeWidth={2.2}
+        strokeLinejoin="round"
+        fill="none"
+      />
+      <Path d="M8.5 10.5l2.5 2.5 4.5-5" stroke={color} strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+    </Svg>
+  );
+}
+
+/** A crossed circle: this stays between the elder and the companion. */
+function KeptIcon({ color }: { color: string }) {
+  return (
+    <Svg width={22} height={22} viewBox="0 0 24 24" aria-hidden>
+      <Circle cx={12} cy={12} r={9} stroke={color} strokeWidth={2.2} fill="none" />
+      <Path d="M6 18L18 6" stroke={color} strokeWidth={2.2} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+const styles = {
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  headingText: { flex: 1 },
+  section: { borderRadius: 20 },
+  item: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  itemText: { flex: 1 },
+  agree: { minHeight: 72 },
+  withFamily: { minHeight: 62 },
+  leave: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  centred: { textAlign: 'center' },
+} satisfies Record<string, ViewStyle | { textAlign: 'center' }>;

@@ -1,0 +1,42 @@
+import type { Account, ApiMethod } from '../service/contract';
+
+/** Sent with every consent; the service records which wording the elder agreed to. */
+export const CONSENT_VERSION = '2026-10-09';
+
+/** The same words in every market. */
+export const ACKNOWLEDGEMENT =
+  '我知道交谈对象是虚拟暖豆，这是电脑里的暖豆，不是暖豆本人。最终文字会保存，获授权的家属可以查看。默认不保存录音；语音和上传的图片会由配置的服务供应商处理。';
+
+export const USERNAME_MAX = 80;
+export const PASSWORD_MAX = 200;
+
+export interface AuthService {
+  api: (path: string, method?: ApiMethod, body?: unknown) => Promise<unknown>;
+  saveSession: (token: string | null) => Promise<void>;
+}
+
+/** "登录" needs a user name that is more than blanks and any password at all (blanks count). */
+export function canLogin(username: string, password: string): boolean {
+  return username.trim() !== '' && password !== '';
+}
+
+/**
+ * Sends the login (no account yet) or the consent (an account that still needs it), stores a
+ * new session token before anyone hears of the answer, and answers the Account. The token stays
+ * with the session store only: the Account handed on carries none.
+ */
+export async function submitAuth(
+  service: AuthService,
+  consent: boolean,
+  username: string,
+  password: string,
+): Promise<Account> {
+  const answer = consent
+    ? await service.api('/auth/consent', 'POST', { consent: true, consent_version: CONSENT_VERSION })
+    : await service.api('/auth/native/login', 'POST', { username: username.trim(), password });
+  if (typeof answer !== 'object' || answer === null) throw new Error('登录没有完成，请重试。');
+  const { session_token: token, ...account } = answer as Account;
+  // Only a real token is stored; an empty or odd field must not wipe the session just made.
+  if (typeof token === 'string' && token !== '') await service.saveSession(token);
+  return account as Account;
+}
