@@ -1,6 +1,12 @@
 import type { NotificationPermission } from '../platform/notifications/types';
-import { FakeKeyValueStore, FakePermissions, type PermissionAnswerName } from '../platform/testing';
-import { FakeNotificationScheduler } from '../platform/testing/fakeNotifications';
+import type { ExactAlarmAccess } from '../platform/exactAlarms/types';
+import {
+  FakeExactAlarms,
+  FakeKeyValueStore,
+  FakeNotificationScheduler,
+  FakePermissions,
+  type PermissionAnswerName,
+} from '../platform/testing';
 import { prepareReminderNotifications } from '../reminders/alarms';
 import {
   PERMISSION_MESSAGES,
@@ -16,7 +22,7 @@ interface Setup {
   notifications?: NotificationPermission;
   prompt?: NotificationPermission;
   channelBlocked?: boolean;
-  exact?: boolean;
+  exact?: ExactAlarmAccess;
   hold?: boolean;
   /** What the system dialogs answer. */
   replies?: Partial<Record<'microphone' | 'camera', PermissionAnswerName>>;
@@ -31,26 +37,21 @@ function setup(options: Setup = {}) {
   const notifications = new FakeNotificationScheduler(options.notifications ?? { granted: false, canAskAgain: true });
   if (options.prompt) notifications.promptAnswer = options.prompt;
   const store = new FakeKeyValueStore(options.flag ? { [PERMISSIONS_FLAG_KEY]: options.flag } : {});
+  const exactAlarms = new FakeExactAlarms();
+  exactAlarms.current = options.exact ?? 'allowed';
+  if (options.channelBlocked) exactAlarms.blockedChannels.add('reminder-alarm');
   const world = {
     permissions,
     notifications,
     store,
-    channelBlocked: !!options.channelBlocked,
-    exact: options.exact ?? true,
-    exactSettingsOpened: 0,
-    exactSettingsFailure: null as Error | null,
+    exactAlarms,
     done: 0,
     states: [] as StartupPermissionsState[],
   };
   const controller = new StartupPermissionsController({
     permissions,
     prepareNotifications: (ask) => prepareReminderNotifications({ notifications, store }, ask),
-    alarmChannelBlocked: async () => world.channelBlocked,
-    mayScheduleExactAlarms: async () => world.exact,
-    openExactAlarmSettings: async () => {
-      world.exactSettingsOpened += 1;
-      if (world.exactSettingsFailure) throw world.exactSettingsFailure;
-    },
+    exactAlarms,
     store,
     onDone: () => {
       world.done += 1;
@@ -222,33 +223,38 @@ describe('continuing from the permission page', () => {
 });
 
 describe('exact alarms', () => {
-  it('offers their system page when reminders may not ring on the minute, and opens it', async () => {
-    const { controller, world } = setup({ exact: false });
+  it.each([
+    { exact: 'allowed', offer: false },
+    { exact: 'denied', offer: true },
+    { exact: 'unknown', offer: true },
+  ] as const)('with access $exact offers their system page: $offer', async ({ exact, offer }) => {
+    const { controller } = setup({ exact });
     await controller.prepare(false);
-    expect(controller.state.offerExactAlarms).toBe(true);
-    await controller.openExactAlarmSettings();
-    expect(world.exactSettingsOpened).toBe(1);
-    expect(controller.state.message).toBe('');
-    world.exactSettingsFailure = new Error('no activity');
-    await controller.openExactAlarmSettings();
-    expect(controller.state.message).toBe(PERMISSION_MESSAGES.settingsNotOpened);
+    expect(controller.state.offerExactAlarms).toBe(offer);
   });
 
-  it('offers nothing when they are allowed', async () => {
-    const { controller } = setup({ exact: true });
+  it('opens their system page and drops the offer once the elder allowed them there', async () => {
+    const { controller, exactAlarms } = setup({ exact: 'denied' });
     await controller.prepare(false);
+    exactAlarms.settingsFailure = new Error('no activity');
+    await controller.openExactAlarmSettings();
+    expect(controller.state).toMatchObject({ message: PERMISSION_MESSAGES.settingsNotOpened, offerExactAlarms: true });
+    exactAlarms.settingsFailure = null;
+    exactAlarms.accessAfterSettings = 'allowed';
+    await controller.openExactAlarmSettings();
+    expect(exactAlarms.settingsOpened).toBe(2);
     expect(controller.state.offerExactAlarms).toBe(false);
   });
 
   it('reads every answer again on return from the system settings, without asking', async () => {
-    const { controller, permissions, notifications, world } = setup({ exact: false, channelBlocked: true, microphone: 'blocked' });
+    const { controller, permissions, notifications, exactAlarms } = setup({ exact: 'unknown', channelBlocked: true, microphone: 'blocked' });
     await controller.prepare(false);
     expect(controller.state).toMatchObject({ offerSettings: true, offerExactAlarms: true });
     expect(controller.state.status.notifications).toBe('暂未允许');
 
     permissions.set('microphone', 'granted');
-    world.channelBlocked = false;
-    world.exact = true;
+    exactAlarms.blockedChannels.clear();
+    exactAlarms.current = 'allowed';
     const prompts = notifications.callsOf('requestPermission').length;
     await controller.refresh();
     expect(controller.state).toMatchObject({

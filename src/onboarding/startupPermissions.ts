@@ -1,5 +1,7 @@
+import type { ExactAlarms } from '../platform/exactAlarms/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PermissionKind, Permissions } from '../platform/permissions/types';
+import { ALARM_CHANNEL } from '../reminders/alarms';
 
 /** Holds "true" once the elder has continued from the permission page. */
 export const PERMISSIONS_FLAG_KEY = 'kuvo-permissions-prepared-v2';
@@ -49,11 +51,8 @@ export interface StartupPermissionsDeps {
   permissions: Pick<Permissions, 'check' | 'request' | 'openAppSettings'>;
   /** Sets up the reminder channels and answers the notification permission; with `ask`, prompts while it may. */
   prepareNotifications(ask: boolean): Promise<NotificationAnswer>;
-  /** Whether the reminder alarm channel has been silenced in the system settings. */
-  alarmChannelBlocked(): Promise<boolean>;
-  /** Whether the app may schedule alarms to the minute. */
-  mayScheduleExactAlarms(): Promise<boolean>;
-  openExactAlarmSettings(): Promise<void>;
+  /** Exact-alarm access and the switches of the notification channels. */
+  exactAlarms: ExactAlarms;
   store: KeyValueStore;
   /** Always reached through the host's latest callback. */
   onDone(): void;
@@ -112,7 +111,7 @@ export class StartupPermissionsController {
       const answer = await deps.prepareNotifications(true);
       if (!live()) return;
       // A granted permission rings nothing while the alarm channel is switched off.
-      const blocked = answer.granted ? await deps.alarmChannelBlocked() : false;
+      const blocked = answer.granted ? await deps.exactAlarms.isChannelBlocked(ALARM_CHANNEL) : false;
       if (!live()) return;
       const allowed = answer.granted && !blocked;
       offer = offer || (!allowed && (blocked || !answer.canAskAgain));
@@ -143,7 +142,7 @@ export class StartupPermissionsController {
       const microphone = await deps.permissions.check('microphone');
       const camera = await deps.permissions.check('camera');
       const notifications = await deps.prepareNotifications(false);
-      const blocked = notifications.granted ? await deps.alarmChannelBlocked() : false;
+      const blocked = notifications.granted ? await deps.exactAlarms.isChannelBlocked(ALARM_CHANNEL) : false;
       if (!live()) return;
       const allowed = notifications.granted && !blocked;
       const rows: [PermissionRow, boolean][] = [
@@ -187,8 +186,9 @@ export class StartupPermissionsController {
     await this.open(() => this.deps.permissions.openAppSettings());
   }
 
+  /** The system page resolves once the elder is back: the button goes if they allowed it. */
   async openExactAlarmSettings(): Promise<void> {
-    await this.open(() => this.deps.openExactAlarmSettings());
+    if (await this.open(() => this.deps.exactAlarms.openSettings())) await this.refresh();
   }
 
   /** The page has gone: nothing more is set or called. */
@@ -196,18 +196,21 @@ export class StartupPermissionsController {
     this.closed = true;
   }
 
-  private async open(opener: () => Promise<void>): Promise<void> {
+  private async open(opener: () => Promise<void>): Promise<boolean> {
     try {
       await opener();
+      return true;
     } catch {
       if (!this.closed) this.update({ message: PERMISSION_MESSAGES.settingsNotOpened });
+      return false;
     }
   }
 
   private async checkExactAlarms(live: () => boolean): Promise<void> {
     try {
-      const allowed = await this.deps.mayScheduleExactAlarms();
-      if (live()) this.update({ offerExactAlarms: !allowed });
+      // "unknown" may well be off: offer the way to allow it.
+      const access = await this.deps.exactAlarms.access();
+      if (live()) this.update({ offerExactAlarms: access !== 'allowed' });
     } catch {
       // Unknown: offer nothing rather than a button that may lead nowhere.
     }
