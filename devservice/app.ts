@@ -126,7 +126,6 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
     reseed(): DemoAccount[] {
       clearAll(db);
       harness.clear();
-      clock.setFixed(null);
       ctx.demoAccounts = seed(store, demoPassword);
       return ctx.demoAccounts;
     },
