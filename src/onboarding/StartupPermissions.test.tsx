@@ -1,0 +1,136 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import {
+  FakeAppState,
+  FakeExactAlarms,
+  FakeHaptics,
+  FakeKeyValueStore,
+  FakeNotificationScheduler,
+  FakePermissions,
+  FakeReduceMotion,
+} from '../platform/testing';
+import { KitPlatform } from '../ui/contexts';
+import { StartupPermissions, type StartupPermissionsFacilities } from './StartupPermissions';
+import { PERMISSIONS_FLAG_KEY } from './startupPermissions';
+
+// The phone's own facilities stay unloaded: every test hands the page its fakes.
+jest.mock('../platform/keyValue', () => ({}));
+jest.mock('../platform/notifications', () => ({}));
+jest.mock('../platform/exactAlarms', () => ({}));
+jest.mock('../platform/permissions', () => ({}));
+
+function facilities(flag?: string) {
+  const world = {
+    permissions: new FakePermissions(),
+    notifications: new FakeNotificationScheduler({ granted: false, canAskAgain: true }),
+    store: new FakeKeyValueStore(flag ? { [PERMISSIONS_FLAG_KEY]: flag } : {}),
+    exactAlarms: new FakeExactAlarms(),
+    appState: new FakeAppState(),
+  };
+  return world satisfies StartupPermissionsFacilities;
+}
+
+function show(world: ReturnType<typeof facilities>, props: { force?: boolean; onDone?: () => void } = {}) {
+  const ui = (p: { force?: boolean; onDone?: () => void }) => (
+    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
+      <StartupPermissions force={p.force ?? false} onDone={p.onDone ?? jest.fn()} facilities={world} />
+    </KitPlatform.Provider>
+  );
+  const view = render(ui(props));
+  return { rerender: (next: { force?: boolean; onDone?: () => void }) => view.rerender(ui(next)), unmount: view.unmount };
+}
+
+const settle = () => act(async () => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+});
+
+describe('StartupPermissions', () => {
+  it('hands over at once on a later start, without a dialog', async () => {
+    const world = facilities('true');
+    const onDone = jest.fn();
+    show(world, { onDone });
+    await settle();
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(world.permissions.dialogs).toEqual([]);
+    expect(world.notifications.callsOf('requestPermission')).toEqual([]);
+  });
+
+  it('keeps continue disabled until every request answered, then stores the flag and calls the latest onDone', async () => {
+    const world = facilities();
+    world.permissions.holdDialogs = true;
+    const first = jest.fn();
+    const { rerender } = show(world, { onDone: first });
+    await settle();
+    expect(screen.getByRole('button', { name: '正在设置…' })).toBeDisabled();
+    expect(screen.getByText('正在申请')).toBeOnTheScreen();
+    await act(async () => world.permissions.openDialog!.answer('granted'));
+    await settle();
+    await act(async () => world.permissions.openDialog!.answer('blocked'));
+    await settle();
+    expect(screen.getAllByText('已允许')).toHaveLength(2);
+    expect(screen.getByText('暂未允许')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '打开系统权限设置' })).toBeOnTheScreen();
+
+    const latest = jest.fn();
+    rerender({ onDone: latest });
+    fireEvent.press(screen.getByRole('button', { name: '继续使用' }));
+    await settle();
+    expect(world.store.entries.get(PERMISSIONS_FLAG_KEY)).toBe('true');
+    expect(first).not.toHaveBeenCalled();
+    expect(latest).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks all three again when opened from the settings', async () => {
+    const world = facilities('true');
+    world.permissions.set('microphone', 'denied').set('camera', 'denied');
+    show(world, { force: true });
+    await settle();
+    expect(world.permissions.dialogs).toEqual(['microphone', 'camera']);
+    expect(world.notifications.callsOf('requestPermission')).toHaveLength(1);
+  });
+
+  it('shows the notification row as refused while the alarm channel is switched off', async () => {
+    const world = facilities();
+    world.exactAlarms.blockedChannels.add('reminder-alarm');
+    show(world);
+    await settle();
+    expect(screen.getAllByText('已允许')).toHaveLength(2);
+    expect(screen.getByText('暂未允许')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '打开系统权限设置' })).toBeOnTheScreen();
+  });
+
+  it('offers exact alarms only while they may be off, and opens their page', async () => {
+    const world = facilities();
+    world.exactAlarms.current = 'unknown';
+    world.exactAlarms.accessAfterSettings = 'allowed';
+    show(world);
+    await settle();
+    expect(screen.getByText('不允许的话，提醒可能会晚几分钟。')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '允许准时提醒' }));
+    await settle();
+    expect(world.exactAlarms.settingsOpened).toBe(1);
+    expect(screen.queryByRole('button', { name: '允许准时提醒' })).toBeNull();
+    expect(screen.queryByText('不允许的话，提醒可能会晚几分钟。')).toBeNull();
+  });
+
+  it('shows no exact-alarm button where they are allowed', async () => {
+    const world = facilities();
+    show(world);
+    await settle();
+    expect(screen.getByRole('button', { name: '继续使用' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: '允许准时提醒' })).toBeNull();
+  });
+
+  it('asks nothing more once it has gone away with a dialog open', async () => {
+    const world = facilities();
+    world.permissions.holdDialogs = true;
+    const onDone = jest.fn();
+    const { unmount } = show(world, { onDone });
+    await settle();
+    unmount();
+    await act(async () => world.permissions.openDialog!.answer('granted'));
+    await settle();
+    expect(world.permissions.requests).toEqual(['microphone']);
+    expect(world.appState.listenerCount).toBe(0);
+  });
+});
