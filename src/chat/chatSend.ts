@@ -1,0 +1,302 @@
+import { ApiError, ERROR_CODES, servicePath, type Id, type StreamEvent } from '../service/contract';
+import type { ServiceClient } from '../service/serviceClient';
+
+import type { ThreadEntry } from './thread';
+import type { ToolResult } from './toolCards';
+
+/** Said when a conversation opened after the page had closed: it is ended at once and never used. */
+export const PAGE_CLOSED = '会话已结束。';
+/** Said when the service opened a conversation without telling us its id. */
+export const NO_CONVERSATION_ID = '没有拿到会话编号，请重试。';
+/** The send button's label while a photo's text waits for confirmation, in every market. */
+export const CONFIRM_PHOTO_LABEL = '确认后查询';
+
+/** The longest question the text field takes. */
+export const QUESTION_MAX_LENGTH = 3000;
+
+/** What the page draws; a new object on every change, so a screen can compare by identity. */
+export interface ChatState {
+  questionText: string;
+  entries: readonly ThreadEntry[];
+  inputBusy: boolean;
+  /** A photo's text waits for the elder's confirmation. */
+  recognitionId: string | null;
+  followKey: number;
+  busy: boolean;
+  message: string;
+}
+
+export interface PendingRequest {
+  text: string;
+  id: string;
+}
+
+export interface ChatSendOptions {
+  api: ServiceClient['api'];
+  streamText: ServiceClient['streamText'];
+  memberId: Id;
+  /** The session epoch taken when the page was first built; every request of the page carries it. */
+  epoch: number;
+  /** Gets failures that the page has shown (lost login or consent is handled there). */
+  onError(error: unknown): void;
+  /** Random base-36 digits for request ids; replaceable so tests can name their requests. */
+  random?: () => string;
+}
+
+interface ConversationAnswer {
+  id?: Id;
+}
+
+function randomDigits(): string {
+  let digits = '';
+  while (digits.length < 10) digits += Math.random().toString(36).slice(2);
+  return digits.slice(0, 10);
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const researchOf = (event: StreamEvent): ToolResult | undefined =>
+  isObject(event.research) ? (event.research as ToolResult) : undefined;
+
+const textOf = (event: StreamEvent): string => (typeof event.text === 'string' ? event.text : '');
+
+/** The answer entry after one stream event: a new object, the old one left as it was. */
+export function applyEvent(entry: ThreadEntry, event: StreamEvent): ThreadEntry {
+  const research = researchOf(event);
+  const next: ThreadEntry = {
+    ...entry,
+    text: event.type === 'delta' ? entry.text + textOf(event) : event.type === 'reset' ? '' : entry.text,
+    status: event.type === 'status' ? textOf(event) : undefined,
+  };
+  if (research) next.research = research;
+  if (next.status === undefined) delete next.status;
+  return next;
+}
+
+function finishedAnswer(id: string, text: string, research: ToolResult | undefined): ThreadEntry {
+  const entry: ThreadEntry = { id, role: 'assistant', text, final: true };
+  if (research) entry.research = research;
+  return entry;
+}
+
+const isEnded = (error: unknown) => error instanceof ApiError && error.code === ERROR_CODES.CONVERSATION_ENDED;
+
+/**
+ * The chat page's state and its exchanges with the service: one conversation per visit, opened
+ * lazily and shared by whoever needs it first, one question at a time, streamed answers written
+ * into the thread by replacing entries (never changing one in place), and a single silent resend
+ * when the service has ended the conversation meanwhile. After `close` nothing changes any more.
+ */
+export class ChatSend {
+  private state: ChatState = {
+    questionText: '',
+    entries: [],
+    inputBusy: false,
+    recognitionId: null,
+    followKey: 0,
+    busy: false,
+    message: '',
+  };
+  private readonly listeners = new Set<() => void>();
+  private conversationId: Id | null = null;
+  private creation: Promise<Id> | null = null;
+  private pending: PendingRequest | null = null;
+  private sending = false;
+  private open = true;
+  private readonly cancel = new AbortController();
+  private readonly random: () => string;
+
+  constructor(private readonly options: ChatSendOptions) {
+    this.random = options.random ?? randomDigits;
+  }
+
+  getState = (): ChatState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** The last question not yet answered, kept after a failure so a resend reuses its id. */
+  get pendingRequest(): PendingRequest | null {
+    return this.pending;
+  }
+
+  setQuestionText = (questionText: string): void => {
+    this.update({ questionText });
+  };
+
+  /** Text from the input bar: a photo's text comes with its recognition id, a dictation's without (dropping any). */
+  setText = (text: string, recognitionId?: string | null): void => {
+    this.update({ questionText: text, recognitionId: recognitionId ?? null });
+  };
+
+  setInputBusy = (inputBusy: boolean): void => {
+    this.update({ inputBusy });
+  };
+
+  setMessage = (message: string): void => {
+    this.update({ message });
+  };
+
+  /** "不用了": the photo's text is not wanted after all. */
+  cancelPhoto = (): void => {
+    this.update({ recognitionId: null, questionText: '', message: '' });
+  };
+
+  /**
+   * The service says `id` has ended: forget it, so the next action opens a new conversation
+   * instead of failing again and again.
+   */
+  conversationEnded = (id?: Id): void => {
+    if (id === undefined || id === this.conversationId) this.conversationId = null;
+  };
+
+  /** The page's conversation id, opening the conversation first when there is none. */
+  ensureConversation = (): Promise<Id> => {
+    if (this.conversationId !== null) return Promise.resolve(this.conversationId);
+    if (!this.creation) {
+      const task = this.createConversation();
+      this.creation = task;
+      const forget = () => {
+        if (this.creation === task) this.creation = null;
+      };
+      task.then(forget, forget);
+    }
+    return this.creation;
+  };
+
+  /**
+   * Sends a question: `explicit` text from a chip or a dictation, or the question text when
+   * none is given (the send button).
+   */
+  send = async (explicit?: string): Promise<void> => {
+    await this.run(explicit, false);
+  };
+
+  /** The page is leaving: drop every late result, cut off what is in flight, end the conversation. */
+  close = (): void => {
+    if (!this.open) return;
+    this.open = false;
+    this.cancel.abort();
+    if (this.conversationId !== null) this.endConversation(this.conversationId);
+  };
+
+  private async run(explicit: string | undefined, retry: boolean): Promise<void> {
+    const text = (explicit ?? this.state.questionText).trim();
+    // The resend after an ended conversation runs inside the send that is still under way.
+    if (this.sending && !retry) return;
+    if (explicit === undefined && this.state.inputBusy) return;
+    if (text === '') return;
+    if (!this.pending || this.pending.text !== text) {
+      this.pending = { text, id: `text-${Date.now()}-${this.random()}` };
+    }
+    const requestId = this.pending.id;
+    const answerId = `answer-${requestId}`;
+    this.sending = true;
+    this.update({ followKey: this.state.followKey + 1, busy: true, message: '' });
+    const recognitionId = this.state.recognitionId;
+    let conversation: Id | null = null;
+    try {
+      conversation = await this.ensureConversation();
+      const userId = `user-${requestId}`;
+      let entries = this.state.entries;
+      if (!entries.some((entry) => entry.id === userId)) entries = [...entries, { id: userId, role: 'user', text }];
+      const fresh: ThreadEntry = { id: answerId, role: 'assistant', text: '', final: false };
+      entries = entries.some((entry) => entry.id === answerId)
+        ? entries.map((entry) => (entry.id === answerId ? fresh : entry))
+        : [...entries, fresh];
+      this.update({ entries, questionText: '' });
+
+      let finished: ThreadEntry;
+      if (recognitionId !== null) {
+        const result = await this.options.api<ToolResult>(
+          servicePath`/conversations/${conversation}/photo-confirm`,
+          'POST',
+          { recognition_id: recognitionId, text },
+          this.cancel.signal,
+          this.options.epoch,
+        );
+        finished = finishedAnswer(answerId, '', isObject(result) ? result : undefined);
+      } else {
+        const complete = await this.options.streamText(
+          servicePath`/conversations/${conversation}/text/stream`,
+          { text, client_request_id: requestId },
+          (event) => {
+            if (this.open) this.replaceEntry(answerId, (entry) => applyEvent(entry, event));
+          },
+          this.cancel.signal,
+          this.options.epoch,
+        );
+        // The finished text is the service's whole answer, whatever the deltas had built.
+        finished = finishedAnswer(answerId, textOf(complete), researchOf(complete));
+      }
+      this.pending = null;
+      if (!this.open) return;
+      this.update({ recognitionId: null });
+      this.replaceEntry(answerId, () => finished);
+    } catch (error) {
+      if (isEnded(error) && conversation !== null) this.conversationEnded(conversation);
+      if (!retry && this.open && isEnded(error) && recognitionId === null) {
+        await this.run(text, true);
+        return;
+      }
+      if (!this.open) return;
+      this.update({
+        entries: this.state.entries.map((entry) =>
+          entry.final === false ? { ...entry, final: true, interrupted: true } : entry,
+        ),
+        message: error instanceof Error ? error.message : String(error),
+        questionText: text,
+      });
+      this.options.onError(error);
+    } finally {
+      if (!retry) {
+        this.sending = false;
+        if (this.open) this.update({ busy: false });
+      }
+    }
+  }
+
+  private async createConversation(): Promise<Id> {
+    const answer = await this.options.api<ConversationAnswer>(
+      '/conversations',
+      'POST',
+      { member_id: this.options.memberId },
+      this.cancel.signal,
+      this.options.epoch,
+    );
+    const id = isObject(answer) ? answer.id : undefined;
+    if (typeof id !== 'string' && typeof id !== 'number') throw new Error(NO_CONVERSATION_ID);
+    if (!this.open) {
+      // Opened after the elder left: nobody will use it, so it must not stay open on the service.
+      this.endConversation(id);
+      throw new Error(PAGE_CLOSED);
+    }
+    this.conversationId = id;
+    return id;
+  }
+
+  private endConversation(id: Id): void {
+    // No cancel signal: the page is going away, and its signal is already cancelled.
+    this.options
+      .api(servicePath`/conversations/${id}/end`, 'POST', {}, undefined, this.options.epoch)
+      .catch(() => {});
+  }
+
+  private replaceEntry(id: string, change: (entry: ThreadEntry) => ThreadEntry): void {
+    this.update({ entries: this.state.entries.map((entry) => (entry.id === id ? change(entry) : entry)) });
+  }
+
+  private update(change: Partial<ChatState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
