@@ -1,0 +1,125 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, View, type ViewStyle } from 'react-native';
+
+import { api } from '../service/client';
+import { servicePath, type ApiMethod, type Member } from '../service/contract';
+import { useCopy } from '../ui/contexts';
+import { MascotAvatar, PrimaryButton, SecondaryButton, T } from '../ui/kit';
+import { colors, radius, space, type } from '../ui/tokens';
+
+import { DropIcon, WarningIcon } from './homeIcons';
+import { heatTemperature, readWeather, type WeatherToday } from './homeView';
+
+export interface HeatScreenDeps {
+  api: (path: string, method?: ApiMethod, body?: unknown, signal?: AbortSignal) => Promise<unknown>;
+}
+
+export interface HeatScreenProps {
+  member: Pick<Member, 'id'>;
+  onHome: () => void;
+  /** The service; tests pass a fake. */
+  deps?: HeatScreenDeps;
+}
+
+const deviceDeps: HeatScreenDeps = { api };
+
+/**
+ * The full-page warning of a very hot day. The service decides that a day is hot; this page
+ * warns whatever the weather it fetches says, and only adds the day's highest temperature.
+ */
+export function HeatScreen({ member, onHome, deps = deviceDeps }: HeatScreenProps) {
+  const copy = useCopy();
+  const [weather, setWeather] = useState<WeatherToday | null>(null);
+
+  useEffect(() => {
+    const cancel = new AbortController();
+    deps.api(servicePath`/weather/today?member_id=${member.id}`, 'GET', undefined, cancel.signal).then(
+      (answer) => {
+        if (!cancel.signal.aborted) setWeather(readWeather(answer));
+      },
+      () => {
+        // Without the weather the warning stands without its detail line.
+      },
+    );
+    return () => cancel.abort();
+  }, [member.id, deps]);
+
+  const temperature = heatTemperature(weather);
+  const city = typeof weather?.city === 'string' ? weather.city : '';
+
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.page}>
+      <View style={styles.badge}>
+        <WarningIcon size={24} color={colors.surface} />
+        <T size={type.bodySmall} weight="900" color={colors.surface}>
+          {copy.heat.badge}
+        </T>
+      </View>
+      <T size={type.hero} weight="900" line={1.25} accessibilityRole="header" style={styles.center}>
+        {copy.heat.title}
+      </T>
+      {temperature !== null ? (
+        <T size={type.button} weight="900" color={colors.warm} style={styles.center}>
+          {copy.heat.detail(temperature, city)}
+        </T>
+      ) : null}
+      <View style={styles.bubble}>
+        <T size={type.body} weight="700" style={styles.center}>
+          {copy.heat.advice}
+        </T>
+      </View>
+      {/* The bubble's tail, pointing down at the companion. */}
+      <View style={styles.tail} />
+      <MascotAvatar size={132} background="transparent" />
+      <View style={styles.fill} />
+      <View style={styles.buttons}>
+        <PrimaryButton
+          title={copy.heat.drank}
+          tone="warm"
+          large
+          icon={<DropIcon size={30} color={colors.surface} />}
+          onPress={onHome}
+        />
+        <SecondaryButton title={copy.heat.ok} size={23} onPress={onHome} style={styles.ok} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const TAIL = 14;
+
+const styles = {
+  fill: { flex: 1 },
+  page: { flexGrow: 1, alignItems: 'center', paddingHorizontal: space.screenX, paddingVertical: 24, gap: space.gap },
+  center: { textAlign: 'center' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.warm,
+    borderRadius: radius.pill,
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+  },
+  bubble: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.card,
+    maxWidth: 320,
+    width: '100%',
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+  },
+  tail: {
+    width: 0,
+    height: 0,
+    marginTop: -space.gap,
+    borderLeftWidth: TAIL,
+    borderRightWidth: TAIL,
+    borderTopWidth: TAIL,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderTopColor: colors.surface,
+  },
+  buttons: { alignSelf: 'stretch', gap: 12 },
+  ok: { minHeight: 64 },
+} satisfies Record<string, ViewStyle | { textAlign: 'center' }>;

@@ -1,0 +1,288 @@
+import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
+import { View, type ViewStyle } from 'react-native';
+
+import { appState } from '../platform/appState';
+import { keyValueStore } from '../platform/keyValue';
+import { log } from '../platform/log';
+import { notifications } from '../platform/notifications';
+import { syncReminderAlarms } from '../reminders/alarms';
+import type { Reminder, TodayReminders } from '../reminders/reminder';
+import { api, captureSession, MESSAGES } from '../service/client';
+import type { Account, Member } from '../service/contract';
+import type { Page } from '../shell/gate';
+import { isMedicineTitle } from '../ui/copy';
+import { useCopy, useMarket } from '../ui/contexts';
+import { Card, ErrorLine, MascotAvatar, PrimaryButton, Press, Screen, T } from '../ui/kit';
+import { colors, radius, type } from '../ui/tokens';
+
+import { calendarLine, dateLine, hourIn, lunar } from './dates';
+import { BellIcon, ChatIcon, CheckIcon, FamilyIcon, PhoneIcon } from './homeIcons';
+import { HomeRefresh, type HomeRefreshDeps } from './homeRefresh';
+import { minutesUntil, nextReminder, voiceKindOf, weatherBadge, type WeatherToday } from './homeView';
+import { WeatherIcon } from './WeatherIcon';
+
+export type HomeDeps = HomeRefreshDeps;
+
+const deviceDeps: HomeDeps = {
+  api,
+  captureSession,
+  appState,
+  store: keyValueStore,
+  syncAlarms: (schedule) => syncReminderAlarms({ notifications, store: keyValueStore }, schedule),
+  log,
+};
+
+export interface HomeProps {
+  member: Member;
+  me: Account | null;
+  navigate: (page: Page) => void;
+  /** The service and phone facilities; tests pass fakes. */
+  deps?: Partial<HomeDeps>;
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : MESSAGES.requestFailed;
+}
+
+/** The elder's starting page: date and weather, greeting, the call card, the next reminder and the tiles. */
+export function Home(props: HomeProps) {
+  // Another member is another page: nothing of the previous one's lists may show.
+  return <HomePage key={String(props.member.id)} {...props} />;
+}
+
+function HomePage({ member, me, navigate, deps }: HomeProps) {
+  const copy = useCopy();
+  const market = useMarket();
+  const facilities = useMemo<HomeDeps>(() => ({ ...deviceDeps, ...deps }), [deps]);
+  const [today, setToday] = useState<TodayReminders | null>(null);
+  const [weather, setWeather] = useState<WeatherToday | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const [now, setNow] = useState(() => Date.now());
+  const refreshRef = useRef<HomeRefresh | null>(null);
+  const openHeat = useEffectEvent(() => navigate('heat'));
+
+  useEffect(() => {
+    const refresh = new HomeRefresh(member.id, facilities, {
+      onToday: setToday,
+      onWeather: setWeather,
+      onHeat: () => openHeat(),
+      onRefresh: () => setNow(Date.now()),
+    });
+    refreshRef.current = refresh;
+    refresh.start();
+    return () => refresh.close();
+  }, [member.id, facilities]);
+
+  const onDone = async (reminder: Reminder) => {
+    setBusy(true);
+    setMessage('');
+    try {
+      await refreshRef.current?.done(reminder.id);
+    } catch (failure) {
+      setMessage(messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const calendar = calendarLine(market, now, lunar);
+  const badge = weatherBadge(weather);
+  const reminder = nextReminder(today);
+  const cloned = voiceKindOf(member, me) === 'cloned';
+
+  const weatherContent = badge ? (
+    <View style={styles.weatherRow}>
+      <WeatherIcon code={badge.code} size={28} />
+      <T size={type.bodySmall} weight="700">
+        {badge.text}
+      </T>
+    </View>
+  ) : null;
+
+  return (
+    <Screen>
+      <View style={styles.topRow}>
+        <View style={styles.dates}>
+          {calendar ? (
+            <T size={type.caption} color={colors.inkMuted}>
+              {calendar}
+            </T>
+          ) : null}
+          <T size={type.bodySmall} weight="700">
+            {dateLine(market, now)}
+          </T>
+        </View>
+        {badge && badge.hot ? (
+          <Press accessibilityLabel={badge.label} onPress={() => navigate('heat')} style={styles.weatherHot}>
+            {weatherContent}
+          </Press>
+        ) : badge ? (
+          <View accessible role="group" accessibilityLabel={badge.label}>
+            {weatherContent}
+          </View>
+        ) : null}
+      </View>
+
+      <T size={type.hero} weight="900" line={1.25} accessibilityRole="header">
+        {copy.greeting(member.name, hourIn(market, now))}
+      </T>
+
+      <Press accessibilityLabel={copy.home.callNuandou} onPress={() => navigate('call')} style={styles.callCard}>
+        <View style={styles.callTop}>
+          <MascotAvatar size={76} background={colors.primaryTint} />
+          <View style={styles.callTexts}>
+            <T size={type.title} weight="900" color={colors.surface} line={1.2}>
+              {copy.home.heroTitle}
+            </T>
+            <T size={type.bodySmall} color={colors.primaryOnDark}>
+              {cloned ? copy.home.heroSubtitleCloned : copy.home.heroSubtitleSystem}
+            </T>
+          </View>
+        </View>
+        <View style={styles.callBar}>
+          <PhoneIcon size={28} color={colors.primary} />
+          <T size={type.button} weight="900" color={colors.primary}>
+            {copy.home.callNuandou}
+          </T>
+        </View>
+      </Press>
+
+      {reminder ? (
+        <ReminderCard
+          reminder={reminder}
+          now={today?.now}
+          busy={busy}
+          message={message}
+          onDone={() => void onDone(reminder)}
+        />
+      ) : null}
+
+      <View style={styles.tiles}>
+        <Tile
+          icon={<FamilyIcon size={32} color={colors.primary} />}
+          title={copy.home.callFamily}
+          hint={copy.home.callFamilyHint}
+          onPress={() => navigate('family')}
+        />
+        <Tile
+          icon={<ChatIcon size={32} color={colors.primary} />}
+          title={copy.home.askNuandou}
+          hint={copy.home.askNuandouHint}
+          onPress={() => navigate('chat')}
+        />
+      </View>
+
+      <Press accessibilityLabel={copy.home.settings} onPress={() => navigate('settings')} style={styles.settings}>
+        <T size={type.bodySmall} weight="700" color={colors.inkMuted} style={styles.underline}>
+          {copy.home.settings}
+        </T>
+      </Press>
+    </Screen>
+  );
+}
+
+interface ReminderCardProps {
+  reminder: Reminder;
+  /** The list's `now` on the service's clock. */
+  now: string | undefined;
+  busy: boolean;
+  message: string;
+  onDone: () => void;
+}
+
+function ReminderCard({ reminder, now, busy, message, onDone }: ReminderCardProps) {
+  const copy = useCopy();
+  const time = copy.time(reminder.time);
+  const minutes = minutesUntil(now, reminder.time);
+  const head = minutes === null ? time : `${time} · ${copy.minutesLeft(minutes)}`;
+  const title = typeof reminder.title === 'string' ? reminder.title : '';
+  const note = typeof reminder.note === 'string' ? reminder.note.trim() : '';
+  const doneTitle = isMedicineTitle(title) ? copy.home.done : copy.home.doneOther;
+  const due = reminder.status === 'due';
+  return (
+    <View role="group" accessibilityLabel={`${time} ${title}`}>
+      <Card border={due ? colors.urgentLine : colors.line}>
+        <View style={styles.reminderHead}>
+          <BellIcon size={26} color={colors.urgent} />
+          <T size={type.bodySmall} weight="900" color={colors.urgent} style={styles.shrink}>
+            {head}
+          </T>
+        </View>
+        <T size={type.cardTitle} weight="900" line={1.3}>
+          {title}
+        </T>
+        {note ? <T color={colors.inkMuted}>{note}</T> : null}
+        <ErrorLine message={message} />
+        {due ? (
+          <PrimaryButton
+            title={doneTitle}
+            tone="urgent"
+            icon={<CheckIcon size={28} color={colors.surface} />}
+            accessibilityLabel={`${title}，${doneTitle}`}
+            disabled={busy}
+            onPress={onDone}
+          />
+        ) : null}
+      </Card>
+    </View>
+  );
+}
+
+function Tile({ icon, title, hint, onPress }: { icon: ReactNode; title: string; hint: string; onPress: () => void }) {
+  return (
+    <Press accessibilityLabel={`${title}，${hint}`} onPress={onPress} style={styles.tile}>
+      {icon}
+      <T size={type.button} weight="900" line={1.3}>
+        {title}
+      </T>
+      <T size={type.caption} color={colors.inkMuted}>
+        {hint}
+      </T>
+    </Press>
+  );
+}
+
+const styles = {
+  topRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 },
+  dates: { flexShrink: 1, gap: 2 },
+  weatherRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  weatherHot: {
+    borderRadius: radius.pill,
+    backgroundColor: colors.warmTint,
+    borderWidth: 2,
+    borderColor: colors.warm,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
+  callCard: { backgroundColor: colors.primary, borderRadius: radius.bigCard, padding: 20, gap: 16 },
+  callTop: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  callTexts: { flex: 1, gap: 4 },
+  callBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    backgroundColor: colors.surface,
+    borderRadius: radius.pill,
+    minHeight: 60,
+    paddingHorizontal: 16,
+  },
+  reminderHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  shrink: { flexShrink: 1 },
+  tiles: { flexDirection: 'row', gap: 14 },
+  tile: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    borderWidth: 2,
+    borderColor: colors.line,
+    borderRadius: radius.card,
+    padding: 16,
+    gap: 6,
+    minHeight: 150,
+  },
+  settings: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 20 },
+  underline: { textDecorationLine: 'underline' },
+} satisfies Record<string, ViewStyle | { textDecorationLine: 'underline' }>;

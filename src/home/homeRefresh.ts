@@ -1,0 +1,163 @@
+import type { AppStateSource } from '../platform/appState/types';
+import type { KeyValueStore } from '../platform/keyValue/types';
+import type { PlatformLog } from '../platform/log/types';
+import type { ReminderSchedule, TodayReminders } from '../reminders/reminder';
+import { ApiError, ERROR_CODES, servicePath, type ApiMethod, type Id } from '../service/contract';
+
+import { heatDayOf, readToday, readWeather, type WeatherToday } from './homeView';
+
+/** Today's reminders, the weather and the alarm schedule are fetched again this often while home is shown. */
+export const HOME_REFRESH_MS = 60_000;
+
+/** The weather date of the last day the heat page opened by itself on this phone. */
+export const HEAT_SHOWN_KEY = 'kuvo-heat-shown';
+
+export const ALARMS_NOT_SYNCED = 'reminder alarms not synced';
+
+/** Words of a schedule that arrived for an account that is no longer signed in. */
+const STALE_SCHEDULE = '账号已变化，旧记录不会使用新账号提交。';
+
+export type HomeApi = (path: string, method?: ApiMethod, body?: unknown, signal?: AbortSignal, epoch?: number) => Promise<unknown>;
+
+export interface HomeRefreshDeps {
+  api: HomeApi;
+  /** The service client's session epoch: it changes on every login, logout and withdrawal. */
+  captureSession: () => number;
+  appState: AppStateSource;
+  store: KeyValueStore;
+  /** Brings the local alarms in line with a schedule; overlapping calls must not interleave. */
+  syncAlarms: (schedule: ReminderSchedule) => Promise<boolean>;
+  log: PlatformLog;
+}
+
+export interface HomeRefreshEvents {
+  onToday: (today: TodayReminders) => void;
+  onWeather: (weather: WeatherToday) => void;
+  /** Opens the heat page; called at most once per weather day on this phone. */
+  onHeat: () => void;
+  /** A refresh has begun; the page draws its clock-dependent lines again. */
+  onRefresh?: () => void;
+}
+
+/**
+ * The home page's refresh cycle for one member: on start, every minute, and on each return to
+ * the foreground. Closing it stops the cycle and drops the answers still on their way, except
+ * the schedule's, which is still synced so the alarms follow the family's latest plan.
+ */
+export class HomeRefresh {
+  private closed = false;
+  private started = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private readonly cancel = new AbortController();
+  /** The heat day of the latest weather; the heat page opens only when it changes to a day. */
+  private heatDay: string | null = null;
+
+  constructor(
+    private readonly memberId: Id,
+    private readonly deps: HomeRefreshDeps,
+    private readonly events: HomeRefreshEvents,
+  ) {}
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  start(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    this.timer = setInterval(() => this.refresh(), HOME_REFRESH_MS);
+    this.unsubscribe = this.deps.appState.subscribe((foreground) => {
+      if (foreground) this.refresh();
+    });
+    this.refresh();
+  }
+
+  /** Sends the three requests side by side; each answer is applied when it arrives. */
+  refresh(): void {
+    if (this.closed) return;
+    const { api } = this.deps;
+    // Captured now: a schedule of the account signed in when the refresh began must never
+    // be synced once another account (or none) is signed in.
+    const epoch = this.deps.captureSession();
+    const signal = this.cancel.signal;
+    const member = this.memberId;
+    this.events.onRefresh?.();
+
+    api(servicePath`/reminders/today?member_id=${member}`, 'GET', undefined, signal, epoch).then(
+      (answer) => {
+        const today = readToday(answer);
+        if (today && !this.closed) this.events.onToday(today);
+      },
+      () => {
+        // The last list stays shown.
+      },
+    );
+    api(servicePath`/weather/today?member_id=${member}`, 'GET', undefined, signal, epoch).then(
+      (answer) => {
+        const weather = readWeather(answer);
+        if (weather && !this.closed) this.applyWeather(weather);
+      },
+      () => {
+        // The last weather stays shown.
+      },
+    );
+    // No cancel signal: a schedule that arrives after the page closed is still synced.
+    api(servicePath`/reminders/schedule?member_id=${member}`, 'GET', undefined, undefined, epoch)
+      .then((schedule) => {
+        if (this.deps.captureSession() !== epoch) {
+          throw new ApiError(ERROR_CODES.SESSION_CHANGED, STALE_SCHEDULE);
+        }
+        return this.deps.syncAlarms(schedule as ReminderSchedule);
+      })
+      .catch((failure: unknown) => this.deps.log.warn(ALARMS_NOT_SYNCED, failure));
+  }
+
+  /**
+   * Marks a reminder done; the answer replaces today's list. Rejects with the failure to show.
+   * Local alarms are left alone: a snooze alarm the reminder still has stays scheduled.
+   */
+  async done(reminderId: Id): Promise<void> {
+    if (this.closed) return;
+    let answer: unknown;
+    try {
+      answer = await this.deps.api(servicePath`/reminders/${reminderId}/done`, 'POST', {}, this.cancel.signal);
+    } catch (failure) {
+      if (this.closed) return;
+      throw failure;
+    }
+    const today = readToday(answer);
+    if (today && !this.closed) this.events.onToday(today);
+  }
+
+  /** Stops the cycle; idempotent. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.cancel.abort();
+  }
+
+  private applyWeather(weather: WeatherToday): void {
+    this.events.onWeather(weather);
+    const day = heatDayOf(weather);
+    if (day === this.heatDay) return;
+    this.heatDay = day;
+    if (day !== null) void this.openHeatOnce(day);
+  }
+
+  /** Opens the heat page only when this call stored a new heat day; a store failure skips it. */
+  private async openHeatOnce(day: string): Promise<void> {
+    const { store } = this.deps;
+    try {
+      if ((await store.getItem(HEAT_SHOWN_KEY)) === day) return;
+      await store.setItem(HEAT_SHOWN_KEY, day);
+    } catch {
+      return;
+    }
+    if (!this.closed && this.heatDay === day) this.events.onHeat();
+  }
+}

@@ -1,0 +1,107 @@
+import type { Reminder, TodayReminders } from '../reminders/reminder';
+import type { Account, Member } from '../service/contract';
+
+/** Today's weather for the elder's place, as GET /weather/today gives it. */
+export interface WeatherToday {
+  /** False or absent: the service has no weather and nothing of it is shown. */
+  available?: boolean;
+  heat?: boolean;
+  /** The day the weather is for; the key of the once-a-day heat page. */
+  date?: string;
+  weather_code?: number | null;
+  condition?: string;
+  temperature_c?: number | null;
+  temperature_max_c?: number | null;
+  city?: string;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A number that can be shown: null, absent and anything not a finite number count as absent. */
+export function finiteOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** Whole degrees, halves upward (25.5 → 26, −2.5 → −2). */
+export function wholeDegrees(value: number): number {
+  // Math.round gives -0 for -0.4; a page must never write "-0°".
+  return Math.round(value) + 0;
+}
+
+/** A weather answer the page can draw, or null for anything else (kept like a failed load). */
+export function readWeather(value: unknown): WeatherToday | null {
+  return isObject(value) ? (value as WeatherToday) : null;
+}
+
+/** A today list the page can draw, or null for anything else (kept like a failed load). */
+export function readToday(value: unknown): TodayReminders | null {
+  if (!isObject(value) || !Array.isArray(value.items)) return null;
+  const items = value.items.filter(isObject) as unknown as Reminder[];
+  return { ...(value as unknown as TodayReminders), items };
+}
+
+/** The heat day of a weather answer: its date while a heat warning holds, else null. */
+export function heatDayOf(weather: WeatherToday | null): string | null {
+  if (!weather || weather.available === false || weather.heat !== true) return null;
+  return typeof weather.date === 'string' && weather.date !== '' ? weather.date : null;
+}
+
+export interface WeatherBadge {
+  code: number | null;
+  /** "{condition} {temperature}°", or the condition alone without a temperature. */
+  text: string;
+  /** "{city} {condition} {temperature}度" with the temperature as received. */
+  label: string;
+  /** Pressing the weather opens the heat page. */
+  hot: boolean;
+}
+
+const words = (...parts: (string | null)[]) => parts.filter((part): part is string => !!part).join(' ');
+
+/** What the home page's weather element shows, or null while there is no weather to show. */
+export function weatherBadge(weather: WeatherToday | null): WeatherBadge | null {
+  if (!weather || weather.available !== true) return null;
+  const temperature = finiteOrNull(weather.temperature_c) ?? finiteOrNull(weather.temperature_max_c);
+  const condition = typeof weather.condition === 'string' ? weather.condition : '';
+  const city = typeof weather.city === 'string' ? weather.city : '';
+  const code = finiteOrNull(weather.weather_code);
+  return {
+    code,
+    text: words(condition, temperature === null ? null : `${wholeDegrees(temperature)}°`),
+    label: words(city, condition, temperature === null ? null : `${temperature}度`),
+    hot: weather.heat === true,
+  };
+}
+
+/** The heat page's temperature: the day's highest, or the present one; none without weather. */
+export function heatTemperature(weather: WeatherToday | null): number | null {
+  if (!weather || weather.available !== true) return null;
+  const shown = finiteOrNull(weather.temperature_max_c) ?? finiteOrNull(weather.temperature_c);
+  return shown === null ? null : wholeDegrees(shown);
+}
+
+/** The first reminder of today's list that is not done, in the service's order. */
+export function nextReminder(today: TodayReminders | null): Reminder | null {
+  return today?.items.find((item) => item.status !== 'done') ?? null;
+}
+
+const CLOCK = /^\s*(\d{1,2}):(\d{2})/;
+
+function clockMinutes(text: unknown): number | null {
+  const match = typeof text === 'string' ? CLOCK.exec(text) : null;
+  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+}
+
+/** Minutes from the list's `now` to a reminder's `time`, both on the service's clock; null if either is unreadable. */
+export function minutesUntil(now: unknown, time: unknown): number | null {
+  const from = clockMinutes(now);
+  const to = clockMinutes(time);
+  return from === null || to === null ? null : to - from;
+}
+
+/** The voice kind that picks the call card's subtitle: the member's when set, else the account's. */
+export function voiceKindOf(member: Pick<Member, 'voice_kind'>, me: Pick<Account, 'voice_kind'> | null | undefined): string | null {
+  if (typeof member.voice_kind === 'string' && member.voice_kind !== '') return member.voice_kind;
+  return typeof me?.voice_kind === 'string' ? me.voice_kind : null;
+}
