@@ -1,0 +1,413 @@
+import { FakeAppState } from '../platform/testing';
+import type { Reminder } from '../reminders/reminder';
+import { ApiError, type Account } from '../service/contract';
+
+import {
+  ACCOUNT_POLL_MS,
+  backTarget,
+  marketOf,
+  outcomeOf,
+  pageOf,
+  SessionGate,
+  SIGN_OUT_NOT_SAVED,
+} from './gate';
+
+const elder: Account = {
+  username: 'wang',
+  role: 'elder',
+  market: 'tw',
+  consent_required: false,
+  members: [{ id: 3, name: '王奶奶' }],
+  contacts: [],
+};
+const reminder: Reminder = { id: 9, title: '吃降压药', time: '08:00' };
+
+interface Pending {
+  path: string;
+  method?: string;
+  body?: unknown;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Requests stay pending until the test answers them, in the order they were made. */
+class FakeService {
+  readonly requests: Pending[] = [];
+  readonly api = (path: string, method?: string, body?: unknown): Promise<unknown> =>
+    new Promise((resolve, reject) => this.requests.push({ path, method, body, resolve, reject }));
+
+  /** The oldest unanswered request, which must be for `path`. */
+  take(path: string): Pending {
+    const index = this.requests.findIndex((request) => request.path === path);
+    if (index === -1) throw new Error(`no pending request for ${path}`);
+    return this.requests.splice(index, 1)[0];
+  }
+
+  count(path: string): number {
+    return this.requests.filter((request) => request.path === path).length;
+  }
+}
+
+const flush = () => new Promise<void>((resolve) => jest.requireActual<typeof globalThis>('timers').setImmediate(resolve));
+
+const gates: SessionGate[] = [];
+
+function setup(location = '/') {
+  const service = new FakeService();
+  const appState = new FakeAppState(true);
+  const replaces: string[] = [];
+  const saveSession = jest.fn((_token: string | null) => Promise.resolve());
+  const clearAlarms = jest.fn(() => Promise.resolve());
+  const gate: SessionGate = new SessionGate(
+    {
+      api: service.api,
+      saveSession,
+      clearAlarms,
+      appState,
+      // The router reports the new location back, as the hook does.
+      replace: (path) => {
+        replaces.push(path);
+        gate.setLocation(path);
+      },
+    },
+    location,
+  );
+  gates.push(gate);
+  return { gate, service, appState, replaces, saveSession, clearAlarms, view: () => gate.getView() };
+}
+
+async function signedIn(account: Account = elder) {
+  const parts = setup();
+  parts.gate.start();
+  parts.service.take('/me').resolve(account);
+  await flush();
+  parts.gate.onPermissionsDone();
+  return parts;
+}
+
+afterEach(() => {
+  for (const gate of gates.splice(0)) gate.stop();
+  jest.useRealTimers();
+});
+
+describe('derived values', () => {
+  it.each([
+    { location: '/', page: 'home' },
+    { location: '/history', page: 'history' },
+    { location: '/incoming', page: 'incoming' },
+    { location: '/nowhere', page: 'home' },
+    { location: '/settings/extra', page: 'home' },
+    { location: '', page: 'home' },
+  ])('location $location is page $page', ({ location, page }) => {
+    expect(pageOf(location)).toBe(page);
+  });
+
+  it.each([
+    { page: 'home', expected: null },
+    { page: 'history', expected: '/settings' },
+    { page: 'call', expected: '/' },
+    { page: 'settings', expected: '/' },
+  ] as const)('back from $page leads to $expected', ({ page, expected }) => {
+    expect(backTarget(page)).toBe(expected);
+  });
+
+  it.each([
+    { market: 'tw', expected: 'tw' },
+    { market: 'jp', expected: 'jp' },
+    { market: 'sc', expected: 'sc' },
+    { market: 'kr', expected: 'sc' },
+    { market: null, expected: 'sc' },
+  ])('market $market is $expected', ({ market, expected }) => {
+    expect(marketOf({ ...elder, market })).toBe(expected);
+  });
+
+  const base = { account: elder, connecting: false, unreachable: false, permissionsDone: true };
+  it.each([
+    { name: 'connecting wins over everything', state: { ...base, connecting: true, unreachable: true }, outcome: 'connecting' },
+    { name: 'unreachable wins over the account', state: { ...base, unreachable: true }, outcome: 'unreachable' },
+    { name: 'an elder with consent and permissions', state: base, outcome: 'pages' },
+    { name: 'permissions not done', state: { ...base, permissionsDone: false }, outcome: 'permissions' },
+    { name: 'an elder without members', state: { ...base, account: { ...elder, members: [] } }, outcome: 'wrongAccount' },
+    { name: 'a family account', state: { ...base, account: { ...elder, role: 'family' } }, outcome: 'wrongAccount' },
+    { name: 'a family account needing consent', state: { ...base, account: { ...elder, role: 'family', consent_required: true } }, outcome: 'login' },
+    { name: 'consent required', state: { ...base, account: { ...elder, consent_required: true } }, outcome: 'login' },
+    { name: 'no account', state: { ...base, account: null }, outcome: 'login' },
+  ] as const)('$name → $outcome', ({ state, outcome }) => {
+    expect(outcomeOf(state)).toBe(outcome);
+  });
+});
+
+describe('account load', () => {
+  it('connects, then passes through the permission page to the pages', async () => {
+    const { gate, service, view } = setup();
+    gate.start();
+    expect(view().outcome).toBe('connecting');
+    service.take('/me').resolve(elder);
+    await flush();
+    expect(view()).toMatchObject({ outcome: 'permissions', market: 'tw', member: elder.members[0] });
+    gate.onPermissionsDone();
+    expect(view().outcome).toBe('pages');
+  });
+
+  it.each([
+    { code: 'AUTH_REQUIRED', cleared: true },
+    { code: 'CONSENT_REQUIRED', cleared: false },
+  ])('$code leads to login; the stored session and alarms are cleared: $cleared', async ({ code, cleared }) => {
+    const { gate, service, view, saveSession, clearAlarms } = await signedIn();
+    gate.onError(new ApiError(code, '请登录'));
+    expect(view()).toMatchObject({ outcome: 'login', account: null, message: '', unreachable: false });
+    expect(saveSession.mock.calls).toEqual(cleared ? [[null]] : []);
+    expect(clearAlarms).toHaveBeenCalledTimes(cleared ? 1 : 0);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('ignores failures of the unawaited clearing after AUTH_REQUIRED', async () => {
+    const { gate, view, saveSession, clearAlarms } = await signedIn();
+    saveSession.mockRejectedValueOnce(new Error('locked'));
+    clearAlarms.mockImplementationOnce(() => {
+      throw new Error('no scheduler');
+    });
+    gate.onError(new ApiError('AUTH_REQUIRED', 'x'));
+    await flush();
+    expect(view().outcome).toBe('login');
+  });
+
+  it('leaves the state alone for any other error', async () => {
+    const { gate, view } = await signedIn();
+    const before = view();
+    gate.onError(new ApiError('CONVERSATION_ENDED', '会话已结束。'));
+    gate.onError(new Error('等待超时，请稍后重试。'));
+    expect(view()).toBe(before);
+  });
+
+  it('shows the unreachable view with the message and recovers at the next poll', async () => {
+    jest.useFakeTimers();
+    const { gate, service, view } = await signedIn();
+    jest.advanceTimersByTime(ACCOUNT_POLL_MS);
+    service.take('/me').reject(new Error('暂时连接不上，请检查网络或请家属检查服务地址。'));
+    await flush();
+    expect(view()).toMatchObject({ outcome: 'unreachable', unreachableWithFamily: true, message: '暂时连接不上，请检查网络或请家属检查服务地址。' });
+    expect(view().account).toBe(elder);
+    jest.advanceTimersByTime(ACCOUNT_POLL_MS);
+    service.take('/me').resolve(elder);
+    await flush();
+    expect(view()).toMatchObject({ outcome: 'pages', message: '' });
+    gate.stop();
+  });
+
+  it('offers the family page while unreachable only to an elder', async () => {
+    const { gate, service, view } = setup();
+    gate.start();
+    service.take('/me').resolve({ ...elder, role: 'family' });
+    await flush();
+    void gate.loadAccount();
+    service.take('/me').reject(new Error('down'));
+    await flush();
+    expect(view()).toMatchObject({ outcome: 'unreachable', unreachableWithFamily: false });
+  });
+
+  it('runs one load at a time and skips, not queues, the others', async () => {
+    const { gate, service } = setup();
+    gate.start();
+    let refreshed = false;
+    void gate.loadAccount().then(() => (refreshed = true));
+    await flush();
+    expect(refreshed).toBe(true);
+    expect(service.count('/me')).toBe(1);
+    service.take('/me').resolve(elder);
+    await flush();
+    void gate.loadAccount();
+    expect(service.count('/me')).toBe(1);
+  });
+
+  it('polls only in the foreground, loads on every return to it, and stops when signed out', async () => {
+    jest.useFakeTimers();
+    const { gate, service, appState } = await signedIn();
+    appState.setForeground(false);
+    jest.advanceTimersByTime(ACCOUNT_POLL_MS * 3);
+    expect(service.count('/me')).toBe(0);
+    appState.setForeground(true);
+    expect(service.count('/me')).toBe(1);
+    service.take('/me').resolve(elder);
+    await flush();
+    gate.onError(new ApiError('AUTH_REQUIRED', 'x'));
+    jest.advanceTimersByTime(ACCOUNT_POLL_MS * 3);
+    expect(service.count('/me')).toBe(0);
+    gate.stop();
+    appState.setForeground(false);
+    appState.setForeground(true);
+    expect(service.count('/me')).toBe(0);
+  });
+
+  it('restarts the poll when another user signs in', async () => {
+    jest.useFakeTimers();
+    const { gate, service } = await signedIn();
+    jest.advanceTimersByTime(ACCOUNT_POLL_MS - 1000);
+    gate.onLogin({ ...elder, username: 'li' });
+    jest.advanceTimersByTime(1000);
+    expect(service.count('/me')).toBe(0);
+    jest.advanceTimersByTime(ACCOUNT_POLL_MS - 1000);
+    expect(service.count('/me')).toBe(1);
+    gate.stop();
+  });
+});
+
+describe('generations', () => {
+  it('drops a load that answers after a logout has begun, success or failure', async () => {
+    const { gate, service, view } = await signedIn();
+    void gate.loadAccount();
+    void gate.logout();
+    service.take('/me').resolve(elder);
+    await flush();
+    expect(view()).toMatchObject({ account: null, connecting: true });
+    service.take('/auth/logout').resolve({});
+    await flush();
+    expect(view().outcome).toBe('login');
+  });
+
+  it('drops a failed load that answers after a login', async () => {
+    const { gate, service, view } = setup();
+    gate.start();
+    gate.onLogin(elder);
+    service.take('/me').reject(new ApiError('AUTH_REQUIRED', 'x'));
+    await flush();
+    expect(view()).toMatchObject({ account: elder, unreachable: false, connecting: true });
+  });
+
+  it('drops a load that starts while logout clears the stored session', async () => {
+    const { gate, service, view, saveSession } = await signedIn();
+    let finishClearing!: () => void;
+    saveSession.mockImplementationOnce(() => new Promise<void>((resolve) => (finishClearing = resolve)));
+    const loggingOut = gate.logout();
+    service.take('/auth/logout').resolve({});
+    await flush();
+    void gate.loadAccount();
+    finishClearing();
+    await loggingOut;
+    service.take('/me').resolve(elder);
+    await flush();
+    expect(view()).toMatchObject({ outcome: 'login', account: null });
+  });
+});
+
+describe('logout and withdrawal', () => {
+  it('logs out through the service, then clears alarms and the stored session', async () => {
+    const { gate, service, view, saveSession, clearAlarms, replaces } = await signedIn();
+    gate.onRing(reminder);
+    const loggingOut = gate.logout();
+    expect(view()).toMatchObject({ outcome: 'connecting', ringingReminder: null });
+    expect(replaces.at(-1)).toBe('/');
+    const request = service.take('/auth/logout');
+    expect(request).toMatchObject({ method: 'POST', body: {} });
+    expect(saveSession).not.toHaveBeenCalled();
+    request.resolve({});
+    await loggingOut;
+    expect(saveSession.mock.calls).toEqual([[null]]);
+    expect(clearAlarms).toHaveBeenCalledTimes(1);
+    expect(view()).toMatchObject({ outcome: 'login', message: '', connecting: false });
+  });
+
+  it.each([
+    { name: 'the request fails', logoutFails: true, clearFails: false, message: '网络不通' },
+    { name: 'the stored session cannot be cleared', logoutFails: false, clearFails: true, message: SIGN_OUT_NOT_SAVED },
+  ])('still ends signed out when $name', async ({ logoutFails, clearFails, message }) => {
+    const { gate, service, view, saveSession, clearAlarms } = await signedIn();
+    if (clearFails) saveSession.mockRejectedValueOnce(new Error('keystore'));
+    const loggingOut = gate.logout();
+    const request = service.take('/auth/logout');
+    if (logoutFails) request.reject(new Error('网络不通'));
+    else request.resolve({});
+    await loggingOut;
+    expect(view()).toMatchObject({ outcome: 'login', message });
+    expect(saveSession).toHaveBeenCalledWith(null);
+    expect(clearAlarms).toHaveBeenCalled();
+  });
+
+  it('withdraws straight to login and keeps permissions done for the next login', async () => {
+    const { gate, service, view, saveSession, clearAlarms } = await signedIn();
+    const withdrawing = gate.withdraw();
+    expect(view().outcome).toBe('pages');
+    service.take('/auth/consent/withdraw').resolve({});
+    await flush();
+    expect(view()).toMatchObject({ outcome: 'login', connecting: false });
+    await withdrawing;
+    expect(saveSession).toHaveBeenCalledWith(null);
+    expect(clearAlarms).toHaveBeenCalled();
+    gate.onLogin(elder);
+    expect(view().outcome).toBe('pages');
+  });
+
+  it('hands a failed withdrawal back and changes nothing', async () => {
+    const { gate, service, view, saveSession } = await signedIn();
+    const before = view();
+    const withdrawing = gate.withdraw();
+    const failure = new ApiError('RATE_LIMITED', '请稍后');
+    service.take('/auth/consent/withdraw').reject(failure);
+    await expect(withdrawing).rejects.toBe(failure);
+    expect(view()).toBe(before);
+    expect(saveSession).not.toHaveBeenCalled();
+  });
+
+  it('shows the permission page again after logout only when the settings ask for it', async () => {
+    const { gate, service, view } = await signedIn();
+    const loggingOut = gate.logout();
+    service.take('/auth/logout').resolve({});
+    await loggingOut;
+    gate.onLogin(elder);
+    expect(view().outcome).toBe('pages');
+    gate.permissions();
+    expect(view()).toMatchObject({ outcome: 'permissions', forcedPermissions: true });
+    gate.onPermissionsDone();
+    expect(view()).toMatchObject({ outcome: 'pages', forcedPermissions: true });
+  });
+
+  it('clears the message and loads again on retry', async () => {
+    const { gate, service, view } = await signedIn();
+    void gate.loadAccount();
+    service.take('/me').reject(new Error('down'));
+    await flush();
+    void gate.retry();
+    expect(view().message).toBe('');
+    service.take('/me').resolve(elder);
+    await flush();
+    expect(view().outcome).toBe('pages');
+  });
+});
+
+describe('routing', () => {
+  it.each(['/incoming', '/reminder'])('leaves %s for home when no reminder rings', (location) => {
+    const { gate, replaces, view } = setup(location);
+    gate.setLocation(location);
+    expect(replaces).toEqual(['/']);
+    expect(view().page).toBe('home');
+  });
+
+  it('rings, answers and goes home', async () => {
+    const { gate, replaces, view } = await signedIn();
+    gate.onRing(reminder);
+    expect(view()).toMatchObject({ page: 'incoming', ringingReminder: reminder });
+    gate.onAnswer();
+    expect(view().page).toBe('reminder');
+    gate.onHome();
+    expect(view()).toMatchObject({ page: 'home', ringingReminder: null });
+    expect(replaces).toEqual(['/incoming', '/reminder', '/']);
+  });
+
+  it('navigates by replacing the location, "/" for home', () => {
+    const { gate, replaces } = setup();
+    gate.navigate('chat');
+    gate.history();
+    gate.navigate('home');
+    expect(replaces).toEqual(['/chat', '/history', '/']);
+  });
+
+  it('handles the back button everywhere but home', () => {
+    const { gate, replaces } = setup('/history');
+    expect(gate.handleBack()).toBe(true);
+    expect(replaces).toEqual(['/settings']);
+    expect(gate.handleBack()).toBe(true);
+    expect(replaces).toEqual(['/settings', '/']);
+    expect(gate.handleBack()).toBe(false);
+    expect(replaces).toHaveLength(2);
+  });
+});

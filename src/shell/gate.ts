@@ -1,0 +1,334 @@
+import type { AppStateSource } from '../platform/appState/types';
+import type { Reminder } from '../reminders/reminder';
+import { ERROR_CODES, isSessionError, type Account, type ApiMethod, type Member } from '../service/contract';
+import type { Market } from '../service/market';
+
+/** The pages, in this order; the location "/{page}" shows one ("/" is "home"). */
+export const PAGES = ['home', 'call', 'incoming', 'chat', 'family', 'reminder', 'heat', 'medicine', 'settings', 'history'] as const;
+
+export type Page = (typeof PAGES)[number];
+
+/** What the root view shows below the message row. */
+export type GateOutcome = 'connecting' | 'unreachable' | 'pages' | 'permissions' | 'wrongAccount' | 'login';
+
+/** The Account is polled this often while signed in and in the foreground. */
+export const ACCOUNT_POLL_MS = 30000;
+
+export const SIGN_OUT_NOT_SAVED = '退出状态未能保存，请重试退出。';
+
+export interface GateState {
+  account: Account | null;
+  ringingReminder: Reminder | null;
+  connecting: boolean;
+  unreachable: boolean;
+  permissionsDone: boolean;
+  forcedPermissions: boolean;
+  message: string;
+  /** The current location as the navigation reports it. */
+  location: string;
+}
+
+/** The state with what the root view derives from it. A new object on every change. */
+export interface GateView extends GateState {
+  outcome: GateOutcome;
+  page: Page;
+  market: Market;
+  member: Member | null;
+  /** The unreachable view still offers the family page to an elder. */
+  unreachableWithFamily: boolean;
+}
+
+export interface GateDeps {
+  api: (path: string, method?: ApiMethod, body?: unknown) => Promise<unknown>;
+  saveSession: (token: string | null) => Promise<void>;
+  /** Cancels every scheduled local reminder alarm. */
+  clearAlarms: () => Promise<void>;
+  /** Replaces the current location; no history entry is added. */
+  replace: (path: string) => void;
+  appState: AppStateSource;
+}
+
+const isPage = (name: string): name is Page => (PAGES as readonly string[]).includes(name);
+
+/** "/" and every location that names no page mean "home". */
+export function pageOf(location: string): Page {
+  const name = location.startsWith('/') ? location.slice(1) : location;
+  return isPage(name) ? name : 'home';
+}
+
+export function pathOf(page: Page): string {
+  return page === 'home' ? '/' : `/${page}`;
+}
+
+export function marketOf(account: Account | null | undefined): Market {
+  const market = account?.market;
+  return market === 'tw' || market === 'jp' ? market : 'sc';
+}
+
+export function firstMemberOf(account: Account | null | undefined): Member | null {
+  const members = account?.members;
+  return Array.isArray(members) && members.length > 0 && members[0] ? members[0] : null;
+}
+
+export function outcomeOf(state: Pick<GateState, 'account' | 'connecting' | 'unreachable' | 'permissionsDone'>): GateOutcome {
+  if (state.connecting) return 'connecting';
+  if (state.unreachable) return 'unreachable';
+  const { account } = state;
+  if (account && !account.consent_required) {
+    if (firstMemberOf(account) && account.role === 'elder') return state.permissionsDone ? 'pages' : 'permissions';
+    return 'wrongAccount';
+  }
+  return 'login';
+}
+
+/**
+ * Where the hardware back button leads from a page, or null to leave it to the platform.
+ */
+export function backTarget(page: Page): string | null {
+  if (page === 'home') return null;
+  return page === 'history' ? '/settings' : '/';
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function usernameOf(account: Account | null): string {
+  return account && typeof account.username === 'string' ? account.username : '';
+}
+
+/** Runs a step whose outcome nobody waits for; its failure, even a synchronous one, is ignored. */
+function unawaited(step: () => Promise<unknown>): void {
+  try {
+    step().catch(() => {});
+  } catch {
+    // ignored, like a rejection
+  }
+}
+
+/**
+ * The session gate: who is signed in, what may be shown, and the steps that change it. Late
+ * account loads are dropped by the account generation, never by locks.
+ */
+export class SessionGate {
+  private state: GateState;
+  private view: GateView;
+  private readonly listeners = new Set<() => void>();
+  private accountGeneration = 0;
+  private loadingNow = false;
+  private started = false;
+  private stopAppState: (() => void) | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private polledUsername = '';
+
+  constructor(
+    private readonly deps: GateDeps,
+    location = '/',
+  ) {
+    this.state = {
+      account: null,
+      ringingReminder: null,
+      connecting: true,
+      unreachable: false,
+      permissionsDone: false,
+      forcedPermissions: false,
+      message: '',
+      location,
+    };
+    this.view = derive(this.state);
+  }
+
+  /** The current view; the same object until something changes. */
+  readonly getView = (): GateView => this.view;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The first account load, the foreground notices and the poll. */
+  readonly start = (): void => {
+    if (this.started) return;
+    this.started = true;
+    this.stopAppState = this.deps.appState.subscribe((foreground) => {
+      if (foreground) void this.loadAccount();
+    });
+    this.restartPoll(true);
+    void this.loadAccount();
+  };
+
+  readonly stop = (): void => {
+    this.started = false;
+    this.stopAppState?.();
+    this.stopAppState = null;
+    this.restartPoll(true);
+  };
+
+  /** The navigation reports a new location. */
+  readonly setLocation = (location: string): void => {
+    if (location !== this.state.location) this.update({ location });
+    const page = pageOf(location);
+    // A ringing page without its reminder (after a restart there, say) has nothing to show.
+    if ((page === 'incoming' || page === 'reminder') && !this.state.ringingReminder) this.navigate('home');
+  };
+
+  readonly navigate = (page: Page): void => {
+    this.deps.replace(pathOf(page));
+  };
+
+  /** The hardware back button; false leaves it to the platform. */
+  readonly handleBack = (): boolean => {
+    const target = backTarget(pageOf(this.state.location));
+    if (target === null) return false;
+    this.deps.replace(target);
+    return true;
+  };
+
+  /**
+   * Loads the Account. A load requested while one is under way is skipped, not queued; a load
+   * that started before a change of who is signed in drops its result.
+   */
+  readonly loadAccount = async (): Promise<void> => {
+    if (this.loadingNow) return;
+    this.loadingNow = true;
+    const generation = this.accountGeneration;
+    try {
+      const account = (await this.deps.api('/me')) as Account | null;
+      if (generation === this.accountGeneration) this.update({ account: account ?? null, unreachable: false, message: '' });
+    } catch (error) {
+      if (generation === this.accountGeneration) {
+        this.onError(error);
+        if (!isSessionError(error)) this.update({ unreachable: true, message: messageOf(error) });
+      }
+    } finally {
+      this.loadingNow = false;
+      if (generation === this.accountGeneration) this.update({ connecting: false });
+    }
+  };
+
+  /** The session-error handler of the pages: only the two session codes act. */
+  readonly onError = (error: unknown): void => {
+    if (!isSessionError(error)) return;
+    this.accountGeneration += 1;
+    this.update({ account: null, connecting: false, unreachable: false });
+    this.navigate('home');
+    if (error.code === ERROR_CODES.AUTH_REQUIRED) {
+      unawaited(() => this.deps.saveSession(null));
+      unawaited(() => this.deps.clearAlarms());
+    }
+  };
+
+  /** The login or consent answer; its token is already stored. */
+  readonly onLogin = (account: Account): void => {
+    this.accountGeneration += 1;
+    this.update({ account, unreachable: false, message: '' });
+    this.navigate('home');
+  };
+
+  readonly logout = async (): Promise<void> => {
+    this.accountGeneration += 1;
+    this.update({ account: null, ringingReminder: null, connecting: true, unreachable: false });
+    this.navigate('home');
+    let message = '';
+    try {
+      // Sent while the token is still held, so the service can end this session.
+      await this.deps.api('/auth/logout', 'POST', {});
+    } catch (error) {
+      message = messageOf(error);
+    }
+    this.update({ message });
+    await this.forgetSession();
+  };
+
+  /** Withdrawal of consent, after the settings page's own confirmation. A failed request changes nothing. */
+  readonly withdraw = async (): Promise<void> => {
+    await this.deps.api('/auth/consent/withdraw', 'POST', {});
+    this.accountGeneration += 1;
+    this.update({ account: null, ringingReminder: null, unreachable: false, message: '' });
+    this.navigate('home');
+    await this.forgetSession();
+  };
+
+  /** The retry button of the message row. */
+  readonly retry = (): Promise<void> => {
+    this.update({ message: '' });
+    return this.loadAccount();
+  };
+
+  readonly onRing = (reminder: Reminder): void => {
+    this.update({ ringingReminder: reminder });
+    this.navigate('incoming');
+  };
+
+  readonly onAnswer = (): void => {
+    this.navigate('reminder');
+  };
+
+  /** The home handler of the pages: the ringing reminder is over. */
+  readonly onHome = (): void => {
+    this.update({ ringingReminder: null });
+    this.navigate('home');
+  };
+
+  readonly history = (): void => {
+    this.navigate('history');
+  };
+
+  /** The settings page asks to see the permission page again. */
+  readonly permissions = (): void => {
+    this.update({ forcedPermissions: true, permissionsDone: false });
+  };
+
+  readonly onPermissionsDone = (): void => {
+    this.update({ permissionsDone: true });
+  };
+
+  /** The end of logout and withdrawal: alarms and stored session go, then signed out for good. */
+  private async forgetSession(): Promise<void> {
+    unawaited(() => this.deps.clearAlarms());
+    try {
+      await this.deps.saveSession(null);
+    } catch {
+      this.update({ message: SIGN_OUT_NOT_SAVED });
+    }
+    // Again, so that a load that started while the session was being cleared is dropped too.
+    this.accountGeneration += 1;
+    this.update({ account: null, connecting: false });
+  }
+
+  private update(change: Partial<GateState>): void {
+    const next = { ...this.state, ...change };
+    const changed = (Object.keys(change) as (keyof GateState)[]).some((key) => next[key] !== this.state[key]);
+    if (!changed) return;
+    this.state = next;
+    this.view = derive(next);
+    this.restartPoll(false);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The poll runs while a username is held, restarted whenever it changes. */
+  private restartPoll(force: boolean): void {
+    const username = this.started ? usernameOf(this.state.account) : '';
+    if (!force && username === this.polledUsername) return;
+    this.polledUsername = username;
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    if (username === '') return;
+    this.pollTimer = setInterval(() => {
+      if (this.deps.appState.isForeground()) void this.loadAccount();
+    }, ACCOUNT_POLL_MS);
+  }
+}
+
+function derive(state: GateState): GateView {
+  return {
+    ...state,
+    outcome: outcomeOf(state),
+    page: pageOf(state.location),
+    market: marketOf(state.account),
+    member: firstMemberOf(state.account),
+    unreachableWithFamily: state.account?.role === 'elder',
+  };
+}
