@@ -1,5 +1,6 @@
 import {
   ThreadFollower,
+  WHEEL_REST_MS,
   entryParts,
   researchEntryId,
   showsGreeting,
@@ -183,6 +184,21 @@ describe('following the newest content', () => {
     follower.scrolled({ contentHeight: 2000, viewHeight: 600, offset: 0 });
     expect(follower.follow).toBe(true);
     expect(view.jump).toBe(false);
+  });
+
+  it('takes wheel scrolling as the elder’s until the wheel rests', () => {
+    jest.useFakeTimers();
+    try {
+      const { view, follower } = setup(a({ text: '回答' }));
+      follower.wheeled();
+      follower.scrolled({ contentHeight: 2000, viewHeight: 600, offset: 900 });
+      expect(view.jump).toBe(true);
+      jest.advanceTimersByTime(WHEEL_REST_MS);
+      follower.scrolled({ contentHeight: 2000, viewHeight: 600, offset: 1400 }); // the thread's own scroll
+      expect(follower.follow).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a new question returns to the end even while the elder had scrolled back', () => {

@@ -29,6 +29,8 @@ export const STOP_LABEL = '停止朗读';
 export const FOLLOW_DISTANCE = 45;
 /** The platform is asked for at most one scroll notice per this many milliseconds. */
 export const SCROLL_NOTICE_MS = 32;
+/** A mouse wheel has no end-of-drag notice: its scrolling counts as the elder's until it rests this long. */
+export const WHEEL_REST_MS = 400;
 
 export const isUser = (entry: ThreadEntry) => entry.role === 'user';
 export const isUnfinished = (entry: ThreadEntry) => entry.final === false;
@@ -120,6 +122,7 @@ export class ThreadFollower {
   readonly positions = new Map<string, number>();
   private cancelJump: (() => void) | null = null;
   private cancelSettle: (() => void) | null = null;
+  private wheelTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly view: FollowerView) {}
 
@@ -172,6 +175,16 @@ export class ThreadFollower {
     this.dragging = false;
   }
 
+  /** A wheel turned over the list (browsers only): its scrolling is the elder's, like a drag. */
+  wheeled(): void {
+    this.dragging = true;
+    if (this.wheelTimer !== null) clearTimeout(this.wheelTimer);
+    this.wheelTimer = setTimeout(() => {
+      this.wheelTimer = null;
+      this.dragging = false;
+    }, WHEEL_REST_MS);
+  }
+
   scrolled({ contentHeight, offset, viewHeight }: ScrollNotice): void {
     if (!this.dragging) return;
     this.follow = contentHeight - offset - viewHeight < FOLLOW_DISTANCE;
@@ -182,6 +195,8 @@ export class ThreadFollower {
     this.cancelJump?.();
     this.cancelSettle?.();
     this.cancelJump = this.cancelSettle = null;
+    if (this.wheelTimer !== null) clearTimeout(this.wheelTimer);
+    this.wheelTimer = null;
   }
 
   private setJump(shown: boolean): void {

@@ -1,0 +1,274 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { FakeHaptics } from '../platform/testing/fakeHaptics';
+import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
+import { KitPlatform } from '../ui';
+
+import { ChatThread, StreamTail, SuggestionChips, Thinking, type ChatThreadProps } from './ChatThread';
+import * as thread from './thread';
+import type { ThreadEntry } from './thread';
+import type { ToolResult } from './toolCards';
+
+// The test renderer has no native animation module to hand frames to.
+jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+
+function wrap(ui: ReactElement, reduceMotion = new FakeReduceMotion(true)) {
+  return <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion }}>{ui}</KitPlatform.Provider>;
+}
+
+function recordingReading(id: string | null = null, disabled = false) {
+  const toggled: [string, string][] = [];
+  return {
+    toggled,
+    reading: {
+      id,
+      disabled,
+      toggle: async (item: string, text: string) => {
+        toggled.push([item, text]);
+      },
+    },
+  };
+}
+
+function showThread(props: Partial<ChatThreadProps>) {
+  const { reading, toggled } = recordingReading();
+  const all: ChatThreadProps = { entries: [], followKey: 0, busy: false, memberName: '小明', reading, ...props };
+  const view = render(wrap(<ChatThread {...all} />));
+  return { ...view, toggled, rerenderWith: (next: Partial<ChatThreadProps>) => view.rerender(wrap(<ChatThread {...all} {...next} />)) };
+}
+
+const weather: ToolResult = {
+  spoken_summary: '明天杭州晴',
+  weather: { location: { name: '杭州' }, days: [{ date: '2030-01-02', condition: '晴天', weather_code: 0 }] },
+};
+
+describe('ChatThread drawing', () => {
+  it('greets by name when empty and idle; shows dots instead while busy; nothing with hideEmpty', () => {
+    const idle = showThread({});
+    expect(screen.getByText('小明，今天想聊点或者查点什么呢？')).toBeOnTheScreen();
+    idle.rerenderWith({ busy: true });
+    expect(screen.queryByText(/今天想聊点/)).toBeNull();
+    expect(screen.getByLabelText('想一想…')).toBeOnTheScreen();
+    idle.unmount();
+
+    showThread({ hideEmpty: true });
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  it('turns the status dots into bubble and tail, and offers read-aloud only once finished', () => {
+    const { rerenderWith } = showThread({
+      busy: true,
+      entries: [{ id: 'answer-1', role: 'assistant', text: '', final: false, status: '正在查天气' }],
+    });
+    expect(screen.getByLabelText('正在查天气')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('想一想…')).toBeNull(); // no extra dots while an answer draws its own
+
+    rerenderWith({ busy: true, entries: [{ id: 'answer-1', role: 'assistant', text: '明天', final: false, status: '正在查天气' }] });
+    expect(screen.queryByLabelText('正在查天气')).toBeNull();
+    expect(screen.getByText('明天')).toBeOnTheScreen();
+    expect(screen.getByLabelText('暖豆正在回答')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '朗读这条回复' })).toBeNull();
+
+    rerenderWith({ busy: false, entries: [{ id: 'answer-1', role: 'assistant', text: '明天晴', final: true }] });
+    expect(screen.queryByLabelText('暖豆正在回答')).toBeNull();
+    expect(screen.getByRole('button', { name: '朗读这条回复' })).toBeOnTheScreen();
+  });
+
+  it('shows a card-only answer with "still organising" dots, then the summary button above the card', () => {
+    const { rerenderWith } = showThread({ entries: [{ id: 'a', role: 'assistant', text: '', final: false, research: weather }] });
+    expect(screen.getByText('晴天')).toBeOnTheScreen();
+    expect(screen.getByLabelText('正在整理回答…')).toBeOnTheScreen();
+
+    rerenderWith({ entries: [{ id: 'a', role: 'assistant', text: '', final: true, research: weather }] });
+    expect(screen.queryByLabelText('正在整理回答…')).toBeNull();
+    expect(screen.getByRole('button', { name: '朗读这条回复' })).toBeOnTheScreen();
+    expect(screen.getByText('晴天')).toBeOnTheScreen();
+  });
+
+  it('reads the summary of a card-only answer and the text of a written one', () => {
+    const { toggled } = showThread({
+      entries: [
+        { id: 'q', role: 'user', text: '明天天气' },
+        { id: 'a', role: 'assistant', text: '', research: weather },
+        { id: 'b', role: 'assistant', text: '记得带伞' },
+      ],
+    });
+    const buttons = screen.getAllByRole('button', { name: '朗读这条回复' });
+    expect(buttons).toHaveLength(2); // never for the elder's own message
+    buttons.forEach((button) => fireEvent.press(button));
+    expect(toggled).toEqual([
+      ['a', '明天杭州晴'],
+      ['b', '记得带伞'],
+    ]);
+  });
+
+  it.each<[string, boolean, ToolResult]>([
+    ['weather', true, weather],
+    ['a verdict', true, { fact_check: { verdict: 'refuted', claim: '吃醋软化血管' } }],
+    ['supported news', true, { status: 'supported', news: { items: [{ source_id: 's', title: '新闻标题', url: 'https://x.test/' }] } }],
+    ['plain research', false, { answer: '一段资料' }],
+    ['news not supported', false, { status: 'uncertain', answer: '一段资料', news: { items: [{ source_id: 's', title: '新闻标题', url: 'https://x.test/' }] } }],
+  ])('under a written answer, %s shows a card: %p', (_name, card, research) => {
+    showThread({ entries: [{ id: 'a', role: 'assistant', text: '这是回答', research }] });
+    expect(screen.getByText('这是回答')).toBeOnTheScreen();
+    expect(screen.queryByText('暖豆查好了') ?? screen.queryByText('暖豆帮您查过了')).toEqual(card ? expect.anything() : null);
+  });
+
+  it('marks the item being read and disables every button while reading is disabled', () => {
+    const entries: ThreadEntry[] = [
+      { id: 'a', role: 'assistant', text: '第一条' },
+      { id: 'b', role: 'assistant', text: '第二条' },
+    ];
+    const { reading } = recordingReading('b', true);
+    render(wrap(<ChatThread entries={entries} followKey={0} busy={false} memberName="小明" reading={reading} />));
+    expect(screen.getByRole('button', { name: '朗读这条回复' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '停止朗读' })).toBeDisabled();
+    expect(screen.getByText('停止朗读')).toBeOnTheScreen();
+  });
+
+  it('notes an interrupted answer under its text', () => {
+    showThread({ entries: [{ id: 'a', role: 'assistant', text: '说到一半', final: true, interrupted: true }] });
+    expect(screen.getByText('回答已中断，可以继续问问。')).toBeOnTheScreen();
+  });
+});
+
+describe('ChatThread streaming redraw', () => {
+  it('redraws only the streaming row on a delta, however long the thread', () => {
+    const entries: ThreadEntry[] = Array.from({ length: 300 }, (_, i) => ({
+      id: `e${i}`,
+      role: i % 2 ? 'assistant' : 'user',
+      text: `第${i}条`,
+    }));
+    entries.push({ id: 'streaming', role: 'assistant', text: '正在', final: false });
+    const { rerenderWith } = showThread({ entries, busy: true });
+    const rows = jest.spyOn(thread, 'entryParts');
+    try {
+      for (const delta of ['写', '回', '答']) {
+        const last = entries[entries.length - 1];
+        entries[entries.length - 1] = { ...last, text: last.text + delta };
+        rerenderWith({ entries: [...entries], busy: true });
+      }
+      expect(rows.mock.calls.map(([entry]) => entry.id)).toEqual(['streaming', 'streaming', 'streaming']);
+      expect(screen.getByText('正在写回答')).toBeOnTheScreen();
+    } finally {
+      rows.mockRestore();
+    }
+  });
+});
+
+describe('ChatThread following', () => {
+  const entries: ThreadEntry[] = [
+    { id: 'q', role: 'user', text: '讲个故事' },
+    { id: 'a', role: 'assistant', text: '从前有座山', final: false },
+  ];
+  const scrollList = () => screen.getByLabelText('聊天内容，可上下滚动查看');
+  const notice = (offset: number) => ({
+    nativeEvent: { contentOffset: { x: 0, y: offset }, contentSize: { width: 400, height: 2000 }, layoutMeasurement: { width: 400, height: 600 } },
+  });
+
+  it('offers the way back while the elder reads older messages, and follows again when pressed', () => {
+    showThread({ entries, busy: true });
+    fireEvent(scrollList(), 'scrollBeginDrag');
+    fireEvent.scroll(scrollList(), notice(200));
+    fireEvent(scrollList(), 'scrollEndDrag');
+    // The thread's own scrolling to the end while the answer grows changes nothing.
+    fireEvent.scroll(scrollList(), notice(1400));
+    const back = screen.getByRole('button', { name: '回到最新内容' });
+    fireEvent.press(back);
+    expect(screen.queryByRole('button', { name: '回到最新内容' })).toBeNull();
+  });
+
+  it('dragging back to within 45 units of the end hides the button', () => {
+    showThread({ entries, busy: true });
+    fireEvent(scrollList(), 'scrollBeginDrag');
+    fireEvent.scroll(scrollList(), notice(200));
+    expect(screen.getByRole('button', { name: '回到最新内容' })).toBeOnTheScreen();
+    fireEvent.scroll(scrollList(), notice(1360));
+    expect(screen.queryByRole('button', { name: '回到最新内容' })).toBeNull();
+  });
+
+  it('a new question hides the button on the next frame', () => {
+    jest.useFakeTimers();
+    try {
+      const { rerenderWith } = showThread({ entries, busy: true });
+      fireEvent(scrollList(), 'scrollBeginDrag');
+      fireEvent.scroll(scrollList(), notice(200));
+      fireEvent(scrollList(), 'scrollEndDrag');
+      rerenderWith({ entries, busy: true, followKey: 1 });
+      act(() => jest.advanceTimersByTime(20));
+      expect(screen.queryByRole('button', { name: '回到最新内容' })).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('SuggestionChips', () => {
+  it('picks a chip by its text, and none while disabled', () => {
+    const picked: string[] = [];
+    const items = ['明天天气', '帮我查资料', '这是真的吗？'];
+    const view = render(wrap(<SuggestionChips items={items} onPick={(text) => picked.push(text)} />));
+    fireEvent.press(screen.getByRole('button', { name: '帮我查资料' }));
+    expect(picked).toEqual(['帮我查资料']);
+
+    view.rerender(wrap(<SuggestionChips items={items} disabled onPick={(text) => picked.push(text)} />));
+    screen.getAllByRole('button').forEach((chip) => expect(chip).toBeDisabled());
+    fireEvent.press(screen.getByRole('button', { name: '明天天气' }));
+    expect(picked).toEqual(['帮我查资料']);
+  });
+});
+
+describe('indicators and reduce motion', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const opacityOf = (testID: string, index = 0) =>
+    StyleSheet.flatten(screen.getAllByTestId(testID)[index].props.style).opacity as number;
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it('dots pulse in turn when motion is allowed and rest when the setting turns on', async () => {
+    const motion = new FakeReduceMotion(false);
+    render(wrap(<Thinking label="正在查天气" />, motion));
+    expect(screen.getByLabelText('正在查天气')).toBeOnTheScreen();
+    await act(async () => {}); // the setting's answer
+    advance(280);
+    expect(opacityOf('thinking-dot', 0)).toBeCloseTo(1);
+    expect(opacityOf('thinking-dot', 1)).toBeGreaterThan(0.4);
+    expect(opacityOf('thinking-dot', 1)).toBeLessThan(1);
+    act(() => motion.setEnabled(true));
+    expect([0, 1, 2].map((i) => opacityOf('thinking-dot', i))).toEqual([0.4, 0.4, 0.4]);
+    advance(500);
+    expect([0, 1, 2].map((i) => opacityOf('thinking-dot', i))).toEqual([0.4, 0.4, 0.4]);
+  });
+
+  it('the tail pulses between 0.85 and 0.3 and rests at 0.6', async () => {
+    const motion = new FakeReduceMotion(false);
+    render(wrap(<StreamTail />, motion));
+    expect(opacityOf('stream-tail')).toBe(0.6); // still until the setting answers
+    await act(async () => {});
+    advance(700);
+    expect(opacityOf('stream-tail')).toBeCloseTo(0.85);
+    advance(700);
+    expect(opacityOf('stream-tail')).toBeCloseTo(0.3);
+    act(() => motion.setEnabled(true));
+    expect(opacityOf('stream-tail')).toBe(0.6);
+  });
+
+  it('with reduce motion on, neither indicator moves', async () => {
+    render(
+      wrap(
+        <>
+          <Thinking />
+          <StreamTail />
+        </>,
+        new FakeReduceMotion(true),
+      ),
+    );
+    await act(async () => {});
+    advance(1000);
+    expect([0, 1, 2].map((i) => opacityOf('thinking-dot', i))).toEqual([0.4, 0.4, 0.4]);
+    expect(opacityOf('stream-tail')).toBe(0.6);
+  });
+});
