@@ -1,0 +1,53 @@
+import { useEffect, useRef } from 'react';
+
+import { appState } from '../platform/appState';
+import { keyValueStore } from '../platform/keyValue';
+import { log } from '../platform/log';
+import { notifications } from '../platform/notifications';
+import { api } from '../service/client';
+import type { Id } from '../service/contract';
+import type { Reminder } from './reminder';
+import { ReminderWatcher, type ReminderWatcherDeps } from './reminderWatcher';
+
+export interface ReminderEventsProps {
+  memberId: Id;
+  /** The current page; some pages are never interrupted by a due reminder. */
+  page: string;
+  /** Shows the incoming call for the reminder; the latest one given is called. */
+  onRing: (reminder: Reminder) => void;
+  /** The phone's facilities; tests give fakes. */
+  deps?: ReminderWatcherDeps;
+}
+
+const phoneDeps: ReminderWatcherDeps = { api, store: keyValueStore, appState, notifications, log };
+
+/** Draws nothing: rings due reminders and tapped reminder notifications while the app is open. */
+export function ReminderEvents({ memberId, page, onRing, deps = phoneDeps }: ReminderEventsProps) {
+  const watcher = useRef<ReminderWatcher | null>(null);
+
+  // The effects below run right after this one, before the stored list can have been read, so
+  // the watcher has its page, ring operation and member before anything can ring.
+  useEffect(() => {
+    const current = new ReminderWatcher(deps);
+    watcher.current = current;
+    current.start();
+    return () => {
+      current.end();
+      if (watcher.current === current) watcher.current = null;
+    };
+  }, [deps]);
+
+  useEffect(() => {
+    watcher.current?.setOnRing(onRing);
+  }, [deps, onRing]);
+
+  useEffect(() => {
+    watcher.current?.setPage(page);
+  }, [deps, page]);
+
+  useEffect(() => {
+    watcher.current?.setMember(memberId);
+  }, [deps, memberId]);
+
+  return null;
+}
