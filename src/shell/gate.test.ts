@@ -5,6 +5,7 @@ import { ApiError, type Account } from '../service/contract';
 import {
   ACCOUNT_POLL_MS,
   backTarget,
+  type GateOutcome,
   marketOf,
   outcomeOf,
   pageOf,
@@ -122,7 +123,7 @@ describe('derived values', () => {
   });
 
   const base = { account: elder, connecting: false, unreachable: false, permissionsDone: true };
-  it.each([
+  it.each<{ name: string; state: Parameters<typeof outcomeOf>[0]; outcome: GateOutcome }>([
     { name: 'connecting wins over everything', state: { ...base, connecting: true, unreachable: true }, outcome: 'connecting' },
     { name: 'unreachable wins over the account', state: { ...base, unreachable: true }, outcome: 'unreachable' },
     { name: 'an elder with consent and permissions', state: base, outcome: 'pages' },
@@ -132,7 +133,7 @@ describe('derived values', () => {
     { name: 'a family account needing consent', state: { ...base, account: { ...elder, role: 'family', consent_required: true } }, outcome: 'login' },
     { name: 'consent required', state: { ...base, account: { ...elder, consent_required: true } }, outcome: 'login' },
     { name: 'no account', state: { ...base, account: null }, outcome: 'login' },
-  ] as const)('$name → $outcome', ({ state, outcome }) => {
+  ])('$name → $outcome', ({ state, outcome }) => {
     expect(outcomeOf(state)).toBe(outcome);
   });
 });
