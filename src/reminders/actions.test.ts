@@ -1,0 +1,145 @@
+import { ApiError } from '../service/contract';
+import { FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
+import { completeReminder, declineReminder, markMissedCall, snoozeEnd, snoozeReminder, type ReminderActionDeps } from './actions';
+import { bindReminderAlarms } from './alarms';
+import type { Reminder, TodayReminders } from './reminder';
+
+const PHONE_NOW = Date.UTC(2026, 9, 10, 5, 0);
+const MINUTE = 60_000;
+
+const reminder: Reminder = { id: 7, title: '吃降压药', note: '饭后', time: '08:00', ring: 'alarm', status: 'due', snoozed_until: '' };
+
+const answerWith = (snoozed_until: unknown, now = '08:30'): TodayReminders =>
+  ({ date: '2026-10-10', now, items: [{ ...reminder, id: 3 }, { ...reminder, snoozed_until }] }) as TodayReminders;
+
+function setup(respond: (path: string, body: unknown) => unknown = () => answerWith('08:45')) {
+  const notifications = new FakeNotificationScheduler({ granted: true, canAskAgain: true });
+  const log = new FakeLog();
+  const requests: { path: string; method?: string; body: unknown }[] = [];
+  const deps: ReminderActionDeps = {
+    api: async (path, method, body) => {
+      requests.push({ path, method, body });
+      return respond(path, body);
+    },
+    alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }),
+    log,
+    now: () => PHONE_NOW,
+  };
+  const snoozeAlarm = () => notifications.scheduled.get('snooze-7');
+  const snoozeAt = () => {
+    const trigger = snoozeAlarm()?.trigger;
+    return trigger?.kind === 'once' ? trigger.at.getTime() : null;
+  };
+  return { deps, notifications, log, requests, snoozeAlarm, snoozeAt };
+}
+
+describe('snoozeEnd', () => {
+  it.each([
+    { name: 'a clock time, read against the service clock', answer: answerWith('08:40'), offset: 10 },
+    { name: 'a clock time on a phone whose clock is hours off', answer: answerWith('21:55', '21:30'), offset: 25 },
+    { name: 'a full instant', answer: answerWith(new Date(PHONE_NOW + 3 * MINUTE).toISOString()), offset: 3 },
+    { name: 'an unreadable value', answer: answerWith('soon'), offset: 10 },
+    { name: 'no value', answer: answerWith(null), offset: 10 },
+    { name: 'an answer without the reminder', answer: { date: 'd', now: '08:30', items: [{ ...reminder, id: 3, snoozed_until: '09:30' }] }, offset: 10 },
+    { name: 'an answer that is not a list', answer: 'ok', offset: 10 },
+    { name: 'an answer without now', answer: { items: [{ ...reminder, snoozed_until: '09:30' }] }, offset: 10 },
+  ])('$name → $offset minutes from now', ({ answer, offset }) => {
+    expect(snoozeEnd(answer, 7, PHONE_NOW).getTime()).toBe(PHONE_NOW + offset * MINUTE);
+  });
+});
+
+describe('snoozeReminder', () => {
+  it('snoozes ten minutes on the service and sets the snooze alarm at the end the answer names', async () => {
+    const { deps, requests, snoozeAt, snoozeAlarm } = setup();
+    const answer = await snoozeReminder(deps, reminder);
+    expect(requests).toEqual([{ path: '/reminders/7/snooze', method: 'POST', body: { minutes: 10 } }]);
+    expect(answer.items).toHaveLength(2);
+    expect(snoozeAt()).toBe(PHONE_NOW + 15 * MINUTE);
+    expect(snoozeAlarm()?.channelId).toBe('reminder-alarm');
+  });
+
+  it.each([
+    { name: 'the notification right is missing', arrange: (n: FakeNotificationScheduler) => (n.permission = { granted: false, canAskAgain: false }) },
+    { name: 'the scheduler fails', arrange: (n: FakeNotificationScheduler) => n.failNext('schedule') },
+  ])('still counts as snoozed when $name, and logs it', async ({ arrange }) => {
+    const { deps, notifications, log, snoozeAlarm } = setup();
+    arrange(notifications);
+    await expect(snoozeReminder(deps, reminder)).resolves.toBeDefined();
+    expect(snoozeAlarm()).toBeUndefined();
+    expect(log.messages('warn')).toEqual(['snooze alarm not scheduled']);
+  });
+
+  it('sets no alarm when the snooze fails', async () => {
+    const { deps, snoozeAlarm } = setup(() => {
+      throw new ApiError('REQUEST_FAILED', '请求未完成，请重试。');
+    });
+    await expect(snoozeReminder(deps, reminder)).rejects.toThrow('请求未完成，请重试。');
+    expect(snoozeAlarm()).toBeUndefined();
+  });
+
+  it('percent-encodes the reminder id into every path', async () => {
+    const { deps, requests } = setup();
+    const odd = { ...reminder, id: '7/../x?y' as unknown as number };
+    await snoozeReminder(deps, odd);
+    await markMissedCall(deps, odd);
+    await completeReminder(deps, odd);
+    expect(requests.map((request) => request.path)).toEqual([
+      '/reminders/7%2F..%2Fx%3Fy/snooze',
+      '/reminders/7%2F..%2Fx%3Fy/missed-call',
+      '/reminders/7%2F..%2Fx%3Fy/done',
+    ]);
+  });
+});
+
+describe('completeReminder', () => {
+  it('marks the reminder done and removes its snooze alarm', async () => {
+    const { deps, requests, snoozeAlarm } = setup();
+    await snoozeReminder(deps, reminder);
+    expect(snoozeAlarm()).toBeDefined();
+    await completeReminder(deps, reminder);
+    expect(requests.at(-1)).toEqual({ path: '/reminders/7/done', method: 'POST', body: {} });
+    expect(snoozeAlarm()).toBeUndefined();
+  });
+
+  it('leaves the snooze alarm when the request fails', async () => {
+    let fail = false;
+    const { deps, snoozeAlarm } = setup(() => {
+      if (fail) throw new Error('暂时连接不上');
+      return answerWith('08:40');
+    });
+    await snoozeReminder(deps, reminder);
+    fail = true;
+    await expect(completeReminder(deps, reminder)).rejects.toThrow('暂时连接不上');
+    expect(snoozeAlarm()).toBeDefined();
+  });
+});
+
+describe('declineReminder', () => {
+  it('records the missed call before the snooze', async () => {
+    const { deps, requests, snoozeAlarm } = setup();
+    await declineReminder(deps, reminder);
+    expect(requests.map((request) => [request.path, request.body])).toEqual([
+      ['/reminders/7/missed-call', {}],
+      ['/reminders/7/snooze', { minutes: 10 }],
+    ]);
+    expect(snoozeAlarm()).toBeDefined();
+  });
+
+  it('goes on to the snooze when the missed call is not recorded, and logs it', async () => {
+    const { deps, log, requests } = setup((path) => {
+      if (path.endsWith('/missed-call')) throw new Error('offline');
+      return answerWith('08:40');
+    });
+    await declineReminder(deps, reminder);
+    expect(requests.map((request) => request.path)).toEqual(['/reminders/7/missed-call', '/reminders/7/snooze']);
+    expect(log.messages('warn')).toEqual(['missed call not recorded']);
+  });
+
+  it('fails with the snooze error', async () => {
+    const { deps } = setup((path) => {
+      if (path.endsWith('/snooze')) throw new ApiError('NOT_FOUND', '提醒不存在');
+      return {};
+    });
+    await expect(declineReminder(deps, reminder)).rejects.toThrow('提醒不存在');
+  });
+});

@@ -1,0 +1,73 @@
+import type { PlatformLog } from '../platform/log/types';
+import { servicePath, type ApiMethod } from '../service/contract';
+import type { ReminderAlarms } from './alarms';
+import { snoozeUntil, type Reminder, type TodayReminders } from './reminder';
+
+/** How long "later" puts a reminder off, on the service and for the local alarm. */
+export const SNOOZE_MINUTES = 10;
+const SNOOZE_MS = SNOOZE_MINUTES * 60_000;
+
+export interface ReminderActionDeps {
+  api: (path: string, method?: ApiMethod, body?: unknown, signal?: AbortSignal) => Promise<unknown>;
+  alarms: Pick<ReminderAlarms, 'scheduleSnoozeAlarm' | 'cancelSnoozeAlarm'>;
+  log: PlatformLog;
+  /** The phone's clock (ms), for tests. */
+  now?: () => number;
+}
+
+const clockNow = (deps: ReminderActionDeps) => (deps.now ? deps.now() : Date.now());
+
+/**
+ * When the local snooze alarm should ring: the service's new `snoozed_until` read against its
+ * `now`, or ten minutes from the phone's present when the answer does not say.
+ */
+export function snoozeEnd(answer: unknown, reminderId: Reminder['id'], phoneNow: number): Date {
+  const list = typeof answer === 'object' && answer !== null ? (answer as Partial<TodayReminders>) : {};
+  const items: unknown[] = Array.isArray(list.items) ? list.items : [];
+  const item = items.find(
+    (candidate): candidate is Reminder =>
+      typeof candidate === 'object' && candidate !== null && (candidate as Reminder).id === reminderId,
+  );
+  const at = item && typeof list.now === 'string' ? snoozeUntil(item.snoozed_until, list.now, phoneNow) : null;
+  return at ?? new Date(phoneNow + SNOOZE_MS);
+}
+
+/** Puts the reminder off for ten minutes on the service and sets the phone's snooze alarm. */
+export async function snoozeReminder(deps: ReminderActionDeps, reminder: Reminder): Promise<TodayReminders> {
+  const answer = (await deps.api(servicePath`/reminders/${reminder.id}/snooze`, 'POST', { minutes: SNOOZE_MINUTES })) as TodayReminders;
+  const at = snoozeEnd(answer, reminder.id, clockNow(deps));
+  try {
+    // Without the right the reminder is still snoozed on the service and rings again in the app.
+    if (!(await deps.alarms.scheduleSnoozeAlarm(reminder, at))) {
+      deps.log.warn('snooze alarm not scheduled', new Error('notification permission missing'));
+    }
+  } catch (error) {
+    deps.log.warn('snooze alarm not scheduled', error);
+  }
+  return answer;
+}
+
+/** Tells the service that the reminder's call went unanswered; the answer is not used. */
+export async function markMissedCall(deps: ReminderActionDeps, reminder: Reminder): Promise<void> {
+  await deps.api(servicePath`/reminders/${reminder.id}/missed-call`, 'POST', {});
+}
+
+/** Marks the reminder done, then removes its snooze alarm; a failed request leaves the alarm. */
+export async function completeReminder(deps: ReminderActionDeps, reminder: Reminder): Promise<TodayReminders> {
+  const answer = (await deps.api(servicePath`/reminders/${reminder.id}/done`, 'POST', {})) as TodayReminders;
+  await deps.alarms.cancelSnoozeAlarm(reminder.id);
+  return answer;
+}
+
+/**
+ * The later button: the missed call first (a failure there is only logged), then the snooze,
+ * one after the other. Fails with the snooze's error.
+ */
+export async function declineReminder(deps: ReminderActionDeps, reminder: Reminder): Promise<TodayReminders> {
+  try {
+    await markMissedCall(deps, reminder);
+  } catch (error) {
+    deps.log.warn('missed call not recorded', error);
+  }
+  return snoozeReminder(deps, reminder);
+}
