@@ -1,0 +1,236 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StatusBar } from 'expo-status-bar';
+
+import {
+  FakeAppState,
+  FakeExactAlarms,
+  FakeHaptics,
+  FakeKeyboard,
+  FakeKeyValueStore,
+  FakeNotificationScheduler,
+  FakePermissions,
+  FakeReduceMotion,
+} from '../platform/testing';
+import type { Reminder } from '../reminders/reminder';
+import type { Account } from '../service/contract';
+import { colors } from '../ui';
+import { KitPlatform } from '../ui/contexts';
+import { copyFor } from '../ui/copy';
+import { FONT_SCALE_KEY } from './fontScale';
+import { firstMemberOf, marketOf, outcomeOf, pageOf, type GateState, type GateView } from './gate';
+import { RootView, type GateActions } from './RootView';
+
+// The phone's own facilities stay unloaded: the root view is handed fakes.
+jest.mock('../platform/keyValue', () => ({}));
+jest.mock('../platform/notifications', () => ({}));
+jest.mock('../platform/exactAlarms', () => ({}));
+jest.mock('../platform/permissions', () => ({}));
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+const elder: Account = {
+  username: 'nainai',
+  role: 'elder',
+  market: 'sc',
+  consent_required: false,
+  members: [{ id: 7, name: '王奶奶' }],
+  contacts: [],
+};
+
+function viewOf(change: Partial<GateState>): GateView {
+  const state: GateState = {
+    account: null,
+    ringingReminder: null,
+    connecting: false,
+    unreachable: false,
+    permissionsDone: true,
+    forcedPermissions: false,
+    message: '',
+    location: '/',
+    ...change,
+  };
+  return {
+    ...state,
+    outcome: outcomeOf(state),
+    page: pageOf(state.location),
+    market: marketOf(state.account),
+    member: firstMemberOf(state.account),
+    unreachableWithFamily: state.account?.role === 'elder',
+  };
+}
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+
+function fakeGate(): jest.Mocked<GateActions> {
+  return {
+    retry: jest.fn(async () => {}),
+    logout: jest.fn(async () => {}),
+    withdraw: jest.fn(async () => {}),
+    onLogin: jest.fn(),
+    onPermissionsDone: jest.fn(),
+    navigate: jest.fn(),
+    onError: jest.fn(),
+    onHome: jest.fn(),
+    onRing: jest.fn(),
+    onAnswer: jest.fn(),
+    history: jest.fn(),
+    permissions: jest.fn(),
+    loadAccount: jest.fn(async () => {}),
+  };
+}
+
+async function draw(change: Partial<GateState>, { stored = {} as Record<string, string> } = {}) {
+  const gate = fakeGate();
+  const keyboard = new FakeKeyboard();
+  const store = new FakeKeyValueStore(stored);
+  const facilities = {
+    store,
+    keyboard,
+    permissions: {
+      permissions: new FakePermissions(),
+      notifications: new FakeNotificationScheduler(),
+      store,
+      exactAlarms: new FakeExactAlarms(),
+      appState: new FakeAppState(),
+    },
+  };
+  const ui = (view: GateView) => (
+    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
+      <RootView view={view} gate={gate} facilities={facilities} />
+    </KitPlatform.Provider>
+  );
+  const result = render(ui(viewOf(change)));
+  await settle();
+  const redraw = async (next: Partial<GateState>) => {
+    result.rerender(ui(viewOf(next)));
+    await settle();
+  };
+  return { gate, keyboard, store, redraw };
+}
+
+describe('the gate outcome', () => {
+  it.each([
+    { name: 'connecting', state: { connecting: true }, text: '正在连接家庭…' },
+    { name: 'no account', state: {}, text: '输入家属给你的用户名和密码。' },
+    { name: 'consent required', state: { account: { ...elder, consent_required: true } }, text: '同意，开始用' },
+    { name: 'consent in tw', state: { account: { ...elder, market: 'tw', consent_required: true } }, text: copyFor('tw').consent.agree },
+    { name: 'consent in an unknown market', state: { account: { ...elder, market: 'fr', consent_required: true } }, text: '暖豆先跟您\n说清楚' },
+    { name: 'permissions not done', state: { account: elder, permissionsDone: false }, text: '先准备好，再开始' },
+    { name: 'the pages', state: { account: elder }, text: '首页' },
+    { name: 'a family account', state: { account: { ...elder, role: 'family' } }, text: '请使用家属创建的单成员长辈账号。' },
+    { name: 'an elder without members', state: { account: { ...elder, members: [] } }, text: '请使用家属创建的单成员长辈账号。' },
+  ] as { name: string; state: Partial<GateState>; text: string }[])('with $name shows "$text"', async ({ state, text }) => {
+    await draw(state);
+    await settle();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('logs out from the wrong-account view', async () => {
+    const { gate } = await draw({ account: { ...elder, role: 'family' } });
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    expect(gate.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { role: 'elder', family: true },
+    { role: 'family', family: false },
+  ])('while unreachable with a $role account shows the family page: $family', async ({ role, family }) => {
+    await draw({ unreachable: true, account: { ...elder, role } });
+    expect(screen.getByText('暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。')).toBeOnTheScreen();
+    expect(screen.queryByText('联系家人') !== null).toBe(family);
+  });
+
+  it('shows the message with a retry above the outcome', async () => {
+    const { gate } = await draw({ unreachable: true, message: '等待超时，请稍后重试。' });
+    expect(screen.getByRole('alert')).toHaveTextContent('等待超时，请稍后重试。');
+    fireEvent.press(screen.getByRole('button', { name: '重试连接' }));
+    expect(gate.retry).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a fresh login page for a new account', async () => {
+    const { redraw } = await draw({});
+    fireEvent.changeText(screen.getByLabelText('用户名'), 'nainai');
+    await redraw({ account: { ...elder, consent_required: true } });
+    await redraw({});
+    expect(screen.getByLabelText('用户名').props.value).toBe('');
+  });
+
+  it('hands the permission page its completion', async () => {
+    const { gate } = await draw({ account: elder, permissionsDone: false });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '继续使用' }));
+    await settle();
+    expect(gate.onPermissionsDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows nothing on a ringing page without its reminder', async () => {
+    const { redraw } = await draw({ account: elder, location: '/incoming' });
+    expect(screen.queryByText('暖豆来电')).toBeNull();
+    await redraw({ account: elder, location: '/incoming', ringingReminder: { id: 1 } as Reminder });
+    expect(screen.getByText('暖豆来电')).toBeOnTheScreen();
+  });
+});
+
+describe('the page view', () => {
+  it.each([
+    { location: '/chat', label: '返回', target: 'home' },
+    { location: '/history', label: '返回', target: 'settings' },
+    { location: '/family', label: '回首页', target: 'home' },
+    { location: '/settings', label: '回首页', target: 'home' },
+  ])('on $location the back bar reads "$label" and leads to $target', async ({ location, label, target }) => {
+    const { gate, keyboard } = await draw({ account: elder, location });
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(keyboard.dismissals).toBe(1);
+    expect(gate.navigate).toHaveBeenCalledWith(target);
+  });
+
+  it('reads the back label of the account market', async () => {
+    await draw({ account: { ...elder, market: 'jp' }, location: '/family' });
+    expect(screen.getByRole('button', { name: copyFor('jp').backHome })).toBeOnTheScreen();
+  });
+
+  it('hides the back bar while the keyboard is up', async () => {
+    const { keyboard } = await draw({ account: elder, location: '/chat' });
+    act(() => keyboard.show());
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    act(() => keyboard.hide());
+    expect(screen.getByRole('button', { name: '返回' })).toBeOnTheScreen();
+  });
+
+  it.each(['/', '/call', '/heat'])('has no back bar on %s', async (location) => {
+    await draw({ account: elder, location });
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it.each([
+    { location: '/call', background: colors.callBg, bar: 'light', ring: false },
+    { location: '/incoming', background: colors.callBg, bar: 'light', ring: true },
+    { location: '/reminder', background: colors.urgentTint, bar: 'dark', ring: true },
+    { location: '/heat', background: colors.warmTint, bar: 'dark', ring: false },
+    { location: '/', background: colors.ground, bar: 'dark', ring: false },
+  ])('colours $location with $background and a $bar status bar', async ({ location, background, bar, ring }) => {
+    await draw({ account: elder, location, ringingReminder: ring ? ({ id: 1 } as Reminder) : null });
+    expect(screen.getByTestId('root-view')).toHaveStyle({ backgroundColor: background });
+    expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe(bar);
+  });
+
+  it('keeps the plain ground behind the login form whatever the location', async () => {
+    await draw({ location: '/call' });
+    expect(screen.getByTestId('root-view')).toHaveStyle({ backgroundColor: colors.ground });
+    expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('dark');
+  });
+});
+
+describe('the font scale', () => {
+  it.each([
+    { stored: '1.25', fontSize: 22 * 1.25 },
+    { stored: '2', fontSize: 22 * 1.3 },
+    { stored: 'big', fontSize: 22 },
+  ])('draws body text at $fontSize with "$stored" stored', async ({ stored, fontSize }) => {
+    await draw({ connecting: true }, { stored: { [FONT_SCALE_KEY]: stored } });
+    await settle();
+    expect(screen.getByText('正在连接家庭…')).toHaveStyle({ fontSize });
+  });
+});

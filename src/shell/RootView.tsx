@@ -1,0 +1,213 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { KeyboardAvoidingView, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Auth } from '../onboarding/Auth';
+import { StartupPermissions, type StartupPermissionsFacilities } from '../onboarding/StartupPermissions';
+import { keyboard as deviceKeyboard } from '../platform/keyboard';
+import type { KeyboardNotices } from '../platform/keyboard/types';
+import { keyValueStore } from '../platform/keyValue';
+import type { KeyValueStore } from '../platform/keyValue/types';
+import {
+  BackButton,
+  colors,
+  ErrorLine,
+  FontScale,
+  LocaleProvider,
+  PageTransition,
+  Screen,
+  SecondaryButton,
+  space,
+  T,
+  useCopy,
+} from '../ui';
+import type { GateView, Page, SessionGate } from './gate';
+import { backBarFor, pageBackground, statusBarText } from './pageChrome';
+import { PagePlaceholder } from './PagePlaceholder';
+import { useFontScaleSetting } from './useFontScaleSetting';
+
+/** What the root view calls on the session gate. */
+export type GateActions = Pick<
+  SessionGate,
+  | 'retry'
+  | 'logout'
+  | 'withdraw'
+  | 'onLogin'
+  | 'onPermissionsDone'
+  | 'navigate'
+  | 'onError'
+  | 'onHome'
+  | 'onRing'
+  | 'onAnswer'
+  | 'history'
+  | 'permissions'
+  | 'loadAccount'
+>;
+
+export interface RootFacilities {
+  store: KeyValueStore;
+  keyboard: KeyboardNotices;
+  /** Given to the permission page; the phone's own when left out. */
+  permissions?: StartupPermissionsFacilities;
+}
+
+const deviceFacilities: RootFacilities = { store: keyValueStore, keyboard: deviceKeyboard };
+
+export interface RootViewProps {
+  view: GateView;
+  gate: GateActions;
+  facilities?: RootFacilities;
+}
+
+const UNREACHABLE_TEXT = '暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。';
+
+/** Draws what the gate decided; everything it shows follows the account's market and the font scale. */
+export function RootView({ view, gate, facilities = deviceFacilities }: RootViewProps) {
+  const [scale, setScale] = useFontScaleSetting(facilities.store);
+  const [compact, setCompact] = useState(false);
+  const { keyboard } = facilities;
+  useEffect(() => keyboard.subscribe(setCompact), [keyboard]);
+  const insets = useSafeAreaInsets();
+
+  const onPages = view.outcome === 'pages';
+  const page = view.page;
+  // Page colours belong to the pages; every other view stands on the plain ground.
+  const background = onPages ? pageBackground(page) : colors.ground;
+  const barText = onPages ? statusBarText(page) : 'dark';
+
+  return (
+    <LocaleProvider market={view.market}>
+      <FontScale.Provider value={scale}>
+        <View style={[styles.fill, { backgroundColor: background }]} testID="root-view">
+          <StatusBar style={barText} />
+          <KeyboardAvoidingView
+            behavior="padding"
+            style={[
+              styles.fill,
+              { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+            ]}
+          >
+            {view.message ? (
+              <View style={styles.messageRow}>
+                <ErrorLine message={view.message} />
+                <SecondaryButton title="重试连接" onPress={() => void gate.retry()} />
+              </View>
+            ) : null}
+            <View style={styles.fill}>
+              <Outcome
+                view={view}
+                gate={gate}
+                facilities={facilities}
+                compact={compact}
+                scale={scale}
+                setScale={setScale}
+              />
+            </View>
+          </KeyboardAvoidingView>
+        </View>
+      </FontScale.Provider>
+    </LocaleProvider>
+  );
+}
+
+interface OutcomeProps {
+  view: GateView;
+  gate: GateActions;
+  facilities: RootFacilities;
+  compact: boolean;
+  scale: number;
+  setScale: (value: number) => void;
+}
+
+function Outcome({ view, gate, facilities, compact }: OutcomeProps) {
+  switch (view.outcome) {
+    case 'connecting':
+      return (
+        <View style={styles.plain}>
+          <T>正在连接家庭…</T>
+        </View>
+      );
+    case 'unreachable':
+      return (
+        <View style={styles.fill}>
+          <View style={styles.plain}>
+            <T>{UNREACHABLE_TEXT}</T>
+          </View>
+          {/* Family can still be dialled while the service is out of reach. */}
+          {view.unreachableWithFamily ? <PagePlaceholder page="family" /> : null}
+        </View>
+      );
+    case 'pages':
+      return <PageView view={view} gate={gate} keyboard={facilities.keyboard} compact={compact} />;
+    case 'permissions':
+      return (
+        <StartupPermissions
+          force={view.forcedPermissions}
+          onDone={gate.onPermissionsDone}
+          facilities={facilities.permissions}
+        />
+      );
+    case 'wrongAccount':
+      return (
+        <Screen>
+          <T>请使用家属创建的单成员长辈账号。</T>
+          <SecondaryButton title="退出登录" onPress={() => void gate.logout()} />
+        </Screen>
+      );
+    case 'login':
+      return (
+        <Auth
+          // A new account gets a fresh page: nothing typed carries over.
+          key={view.account ? `account:${view.account.username}` : 'login'}
+          me={view.account}
+          onLogin={gate.onLogin}
+          onLogout={() => void gate.logout()}
+        />
+      );
+  }
+}
+
+interface PageViewProps {
+  view: GateView;
+  gate: GateActions;
+  keyboard: KeyboardNotices;
+  compact: boolean;
+}
+
+function PageView({ view, gate, keyboard, compact }: PageViewProps) {
+  const copy = useCopy();
+  const bar = backBarFor(view.page, compact);
+  return (
+    <PageTransition page={view.page}>
+      {bar ? (
+        <View style={styles.backBar}>
+          <BackButton
+            label={bar.label === 'back' ? copy.back : undefined}
+            onPress={() => {
+              keyboard.dismiss();
+              gate.navigate(bar.target);
+            }}
+          />
+        </View>
+      ) : null}
+      <View style={styles.fill}>
+        <PageBody page={view.page} view={view} />
+      </View>
+    </PageTransition>
+  );
+}
+
+/** The current page. Pages not built yet show their placeholder. */
+function PageBody({ page, view }: { page: Page; view: GateView }) {
+  // The ringing pages have nothing to show without their reminder; the gate is on its way home.
+  if ((page === 'incoming' || page === 'reminder') && !view.ringingReminder) return null;
+  return <PagePlaceholder page={page} />;
+}
+
+const styles = {
+  fill: { flex: 1 },
+  plain: { paddingHorizontal: space.screenX, paddingVertical: space.gap },
+  messageRow: { paddingHorizontal: space.screenX, paddingTop: space.gap, gap: 10 },
+  backBar: { paddingHorizontal: space.screenX, paddingTop: 10 },
+} satisfies Record<string, ViewStyle>;
