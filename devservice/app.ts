@@ -139,6 +139,12 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
     db.close();
   });
 
+  // A refused WebSocket handshake gets its answer, then its socket is closed; a hook that answers
+  // before the WebSocket plugin's own would otherwise leave the socket open.
+  app.addHook('onResponse', async (request) => {
+    if (String(request.headers.upgrade ?? '').toLowerCase() === 'websocket') request.raw.socket?.destroy();
+  });
+
   // A foreign page must not drive the service from the elder's browser. Browsers leave Origin
   // out of some same-origin requests, so only a present, unknown value is refused.
   app.addHook('onRequest', async (request, reply) => {

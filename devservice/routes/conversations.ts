@@ -367,7 +367,8 @@ async function streamAnswer(
   } finally {
     clearInterval(keepAlive);
     saveAnswer(ctx, conversation.id, requestId, complete ?? text, complete !== null ? 'final' : 'interrupted');
-    if (end === 'destroy') request.raw.socket.destroy();
+    // A cut-off closes the connection once what was written has gone out, without ending the body.
+    if (end === 'destroy') request.raw.socket.destroySoon();
     else if (!closed) raw.end();
   }
 }
