@@ -1,0 +1,364 @@
+import { FakeAppState, FakeKeyValueStore, FakeLog } from '../platform/testing';
+import type { ReminderSchedule, TodayReminders } from '../reminders/reminder';
+import { ApiError } from '../service/contract';
+
+import { ALARMS_NOT_SYNCED, HEAT_SHOWN_KEY, HOME_REFRESH_MS, HomeRefresh, type HomeRefreshDeps } from './homeRefresh';
+import type { WeatherToday } from './homeView';
+
+interface Call {
+  path: string;
+  method: string;
+  body: unknown;
+  signal?: AbortSignal;
+  epoch?: number;
+  resolve: (value: unknown) => void;
+  reject: (failure: unknown) => void;
+}
+
+/** A service whose answers the test gives one by one; a cancelled request rejects as the client's does. */
+class FakeService {
+  readonly calls: Call[] = [];
+  private readonly open = new Set<Call>();
+
+  api: HomeRefreshDeps['api'] = (path, method = 'GET', body, signal, epoch) =>
+    new Promise((resolve, reject) => {
+      const call: Call = { path, method, body, signal, epoch, resolve, reject };
+      this.calls.push(call);
+      this.open.add(call);
+      signal?.addEventListener('abort', () => {
+        this.open.delete(call);
+        reject(new Error('aborted'));
+      });
+    });
+
+  paths(): string[] {
+    return this.calls.map((call) => `${call.method} ${call.path}`);
+  }
+
+  /** Answers the oldest open request whose path starts with `prefix`. */
+  answer(prefix: string, value: unknown): void {
+    this.take(prefix).resolve(value);
+  }
+
+  fail(prefix: string, failure: unknown = new Error('请求未完成，请重试。')): void {
+    this.take(prefix).reject(failure);
+  }
+
+  private take(prefix: string): Call {
+    const call = [...this.open].find((open) => open.path.startsWith(prefix));
+    if (!call) throw new Error(`no open request for ${prefix}; made: ${this.paths().join(', ')}`);
+    this.open.delete(call);
+    return call;
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+};
+
+const today = (now: string, ids: number[]): TodayReminders => ({
+  date: '2026-12-18',
+  now,
+  items: ids.map((id) => ({ id, title: `t${id}`, time: '09:00', status: 'due' })),
+});
+
+const schedule: ReminderSchedule = { items: [{ id: 1, title: '吃降压药', time: '08:00', weekdays: [1] }] };
+
+const hot = (date: string): WeatherToday => ({ available: true, heat: true, date, condition: '晴', temperature_c: 37, city: '上海' });
+
+function setup({ memberId = 7 as string | number, store = new FakeKeyValueStore() } = {}) {
+  const service = new FakeService();
+  const appState = new FakeAppState(true);
+  const log = new FakeLog();
+  const synced: ReminderSchedule[] = [];
+  let epoch = 1;
+  let syncFailure: Error | null = null;
+  const deps: HomeRefreshDeps = {
+    api: service.api,
+    captureSession: () => epoch,
+    appState,
+    store,
+    syncAlarms: async (value) => {
+      if (syncFailure) throw syncFailure;
+      synced.push(value);
+      return true;
+    },
+    log,
+  };
+  const shown = { today: [] as TodayReminders[], weather: [] as WeatherToday[], heat: 0 };
+  const refresh = new HomeRefresh(memberId, deps, {
+    onToday: (value) => shown.today.push(value),
+    onWeather: (value) => shown.weather.push(value),
+    onHeat: () => {
+      shown.heat += 1;
+    },
+  });
+  return {
+    service,
+    appState,
+    log,
+    store,
+    synced,
+    shown,
+    refresh,
+    changeSession: () => {
+      epoch += 1;
+    },
+    failSync: (failure: Error) => {
+      syncFailure = failure;
+    },
+  };
+}
+
+/** Answers one whole refresh. */
+function answerAll(service: FakeService, list: TodayReminders, weather: WeatherToday) {
+  service.answer('/reminders/today', list);
+  service.answer('/weather/today', weather);
+  service.answer('/reminders/schedule', schedule);
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the refresh cycle', () => {
+  it('sends the three requests in order, with the member id encoded and the session epoch', async () => {
+    const { service, refresh, shown, synced } = setup({ memberId: '7/8?x=1' });
+    refresh.start();
+    expect(service.paths()).toEqual([
+      'GET /reminders/today?member_id=7%2F8%3Fx%3D1',
+      'GET /weather/today?member_id=7%2F8%3Fx%3D1',
+      'GET /reminders/schedule?member_id=7%2F8%3Fx%3D1',
+    ]);
+    expect(service.calls.map((call) => call.epoch)).toEqual([1, 1, 1]);
+    // Answers are applied on arrival, in whatever order they come.
+    service.answer('/reminders/schedule', schedule);
+    service.answer('/weather/today', hot('2026-07-20'));
+    await flush();
+    expect(synced).toEqual([schedule]);
+    expect(shown.weather).toHaveLength(1);
+    expect(shown.today).toHaveLength(0);
+    service.answer('/reminders/today', today('08:15', [1]));
+    await flush();
+    expect(shown.today).toEqual([today('08:15', [1])]);
+    refresh.close();
+  });
+
+  it('refreshes every minute, foreground or not, and on each return to the foreground', async () => {
+    const { service, refresh, appState } = setup();
+    refresh.start();
+    expect(service.calls).toHaveLength(3);
+    jest.advanceTimersByTime(HOME_REFRESH_MS - 1);
+    expect(service.calls).toHaveLength(3);
+    jest.advanceTimersByTime(1);
+    expect(service.calls).toHaveLength(6);
+    appState.setForeground(false);
+    expect(service.calls).toHaveLength(6);
+    jest.advanceTimersByTime(HOME_REFRESH_MS);
+    expect(service.calls).toHaveLength(9);
+    appState.setForeground(true);
+    expect(service.calls).toHaveLength(12);
+    refresh.close();
+  });
+
+  it('stops the timer and the foreground listener when closed', () => {
+    const { service, refresh, appState } = setup();
+    refresh.start();
+    expect(appState.listenerCount).toBe(1);
+    refresh.close();
+    refresh.close();
+    expect(appState.listenerCount).toBe(0);
+    jest.advanceTimersByTime(HOME_REFRESH_MS * 3);
+    appState.setForeground(false);
+    appState.setForeground(true);
+    expect(service.calls).toHaveLength(3);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('drops the list and the weather that arrive after closing, but still syncs the schedule', async () => {
+    const { service, refresh, shown, synced, log } = setup();
+    refresh.start();
+    const [listCall, weatherCall, scheduleCall] = service.calls;
+    refresh.close();
+    // Closing cancels the two page requests; the schedule request carries no cancel signal.
+    expect(listCall.signal?.aborted).toBe(true);
+    expect(weatherCall.signal?.aborted).toBe(true);
+    expect(scheduleCall.signal).toBeUndefined();
+    listCall.resolve(today('08:15', [1]));
+    weatherCall.resolve(hot('2026-07-20'));
+    service.answer('/reminders/schedule', schedule);
+    await flush();
+    expect(shown).toEqual({ today: [], weather: [], heat: 0 });
+    expect(synced).toEqual([schedule]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('never syncs a schedule that arrives after the account changed', async () => {
+    const { service, refresh, synced, log, changeSession } = setup();
+    refresh.start();
+    changeSession();
+    service.answer('/reminders/schedule', schedule);
+    await flush();
+    expect(synced).toEqual([]);
+    expect(log.messages('warn')).toEqual([ALARMS_NOT_SYNCED]);
+    expect((log.lines[0].details[0] as ApiError).code).toBe('SESSION_CHANGED');
+    // The next refresh runs under the new epoch and syncs again.
+    jest.advanceTimersByTime(HOME_REFRESH_MS);
+    expect(service.calls.at(-1)?.epoch).toBe(2);
+    service.answer('/reminders/schedule', schedule);
+    await flush();
+    expect(synced).toEqual([schedule]);
+    refresh.close();
+  });
+
+  it('keeps the last values when a load fails, and logs only alarm failures', async () => {
+    const { service, refresh, shown, log, failSync } = setup();
+    refresh.start();
+    answerAll(service, today('08:15', [1]), hot('2026-07-20'));
+    await flush();
+    jest.advanceTimersByTime(HOME_REFRESH_MS);
+    service.fail('/reminders/today');
+    service.fail('/weather/today');
+    service.fail('/reminders/schedule', new ApiError('REQUEST_FAILED', '请求未完成，请重试。'));
+    await flush();
+    expect(shown.today).toHaveLength(1);
+    expect(shown.weather).toHaveLength(1);
+    expect(log.messages('warn')).toEqual([ALARMS_NOT_SYNCED]);
+    failSync(new Error('scheduler broke'));
+    jest.advanceTimersByTime(HOME_REFRESH_MS);
+    service.answer('/reminders/schedule', schedule);
+    await flush();
+    expect(log.messages('warn')).toEqual([ALARMS_NOT_SYNCED, ALARMS_NOT_SYNCED]);
+    expect(log.lines[1].details).toEqual([new Error('scheduler broke')]);
+    refresh.close();
+  });
+
+  it('ignores answers it cannot draw', async () => {
+    const { service, refresh, shown } = setup();
+    refresh.start();
+    service.answer('/reminders/today', { items: 'none' });
+    service.answer('/weather/today', 'sunny');
+    await flush();
+    expect(shown).toEqual({ today: [], weather: [], heat: 0 });
+    refresh.close();
+  });
+});
+
+describe('done', () => {
+  it('posts an empty object for the reminder and shows the answer', async () => {
+    const { service, refresh, shown } = setup();
+    refresh.start();
+    const pending = refresh.done('12/34');
+    expect(service.calls[3]).toMatchObject({ path: '/reminders/12%2F34/done', method: 'POST', body: {} });
+    service.answer('/reminders/12%2F34/done', today('08:16', [2]));
+    await pending;
+    expect(shown.today).toEqual([today('08:16', [2])]);
+    refresh.close();
+  });
+
+  it('rejects with the failure to show', async () => {
+    const { service, refresh } = setup();
+    refresh.start();
+    const pending = refresh.done(1);
+    service.fail('/reminders/1/done', new ApiError('NOT_FOUND', '提醒不存在。'));
+    await expect(pending).rejects.toThrow('提醒不存在。');
+    refresh.close();
+  });
+
+  it('drops an answer that arrives after closing', async () => {
+    const { refresh, shown } = setup();
+    refresh.start();
+    const pending = refresh.done(1);
+    refresh.close();
+    await expect(pending).resolves.toBeUndefined();
+    expect(shown.today).toEqual([]);
+  });
+});
+
+describe('the heat page, once per weather day', () => {
+  it('opens on the first hot weather of a day and stores the day', async () => {
+    const { service, refresh, shown, store } = setup();
+    refresh.start();
+    answerAll(service, today('08:15', []), hot('2026-07-20'));
+    await flush();
+    expect(shown.heat).toBe(1);
+    expect(store.entries.get(HEAT_SHOWN_KEY)).toBe('2026-07-20');
+    // The same hot day at the next refresh does not open it again.
+    jest.advanceTimersByTime(HOME_REFRESH_MS);
+    answerAll(service, today('08:16', []), hot('2026-07-20'));
+    await flush();
+    expect(shown.heat).toBe(1);
+    refresh.close();
+  });
+
+  it('does not open again on a return to home the same day, and opens on the next hot day', async () => {
+    const store = new FakeKeyValueStore();
+    const first = setup({ store });
+    first.refresh.start();
+    answerAll(first.service, today('08:15', []), hot('2026-07-20'));
+    await flush();
+    first.refresh.close();
+    expect(first.shown.heat).toBe(1);
+
+    const again = setup({ store });
+    again.refresh.start();
+    answerAll(again.service, today('09:00', []), hot('2026-07-20'));
+    await flush();
+    expect(again.shown.heat).toBe(0);
+    // A mild spell and back to the same hot day within one showing: still stored, still closed.
+    jest.advanceTimersByTime(HOME_REFRESH_MS);
+    answerAll(again.service, today('09:01', []), { ...hot('2026-07-20'), heat: false });
+    await flush();
+    jest.advanceTimersByTime(HOME_REFRESH_MS);
+    answerAll(again.service, today('09:02', []), hot('2026-07-20'));
+    await flush();
+    expect(again.shown.heat).toBe(0);
+    // Midnight passes with the page still shown.
+    jest.advanceTimersByTime(HOME_REFRESH_MS);
+    answerAll(again.service, today('00:01', []), hot('2026-07-21'));
+    await flush();
+    expect(again.shown.heat).toBe(1);
+    expect(store.entries.get(HEAT_SHOWN_KEY)).toBe('2026-07-21');
+    again.refresh.close();
+  });
+
+  it('never opens on a mild day, or for weather that is not available', async () => {
+    const { service, refresh, shown, store } = setup();
+    refresh.start();
+    answerAll(service, today('08:15', []), { ...hot('2026-07-20'), heat: false });
+    await flush();
+    jest.advanceTimersByTime(HOME_REFRESH_MS);
+    answerAll(service, today('08:16', []), { ...hot('2026-07-20'), available: false });
+    await flush();
+    expect(shown.heat).toBe(0);
+    expect(store.entries.has(HEAT_SHOWN_KEY)).toBe(false);
+    refresh.close();
+  });
+
+  it.each(['getItem', 'setItem'] as const)('skips silently when the store fails to %s', async (operation) => {
+    const store = new FakeKeyValueStore();
+    store.failNext(operation);
+    const { service, refresh, shown, log } = setup({ store });
+    refresh.start();
+    answerAll(service, today('08:15', []), hot('2026-07-20'));
+    await flush();
+    expect(shown.heat).toBe(0);
+    expect(log.lines).toEqual([]);
+    refresh.close();
+  });
+
+  it('does not navigate once the page has closed while the flag was being stored', async () => {
+    const store = new FakeKeyValueStore();
+    let release: () => void = () => {};
+    const slowSet = store.setItem.bind(store);
+    store.setItem = (key, value) => new Promise<void>((resolve) => (release = () => void slowSet(key, value).then(resolve)));
+    const { service, refresh, shown } = setup({ store });
+    refresh.start();
+    service.answer('/weather/today', hot('2026-07-20'));
+    await flush();
+    refresh.close();
+    release();
+    await flush();
+    expect(store.entries.get(HEAT_SHOWN_KEY)).toBe('2026-07-20');
+    expect(shown.heat).toBe(0);
+  });
+});
