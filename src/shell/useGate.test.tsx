@@ -1,0 +1,80 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { FakeAppState, FakeNavigation } from '../platform/testing';
+import type { Account } from '../service/contract';
+
+import { useGate, type GateFacilities } from './useGate';
+
+// The app's own facilities load native modules that jest has not got; every test passes fakes.
+jest.mock('../platform/keyValue', () => ({ keyValueStore: {} }));
+jest.mock('../platform/notifications', () => ({ notifications: {} }));
+
+const elder: Account = {
+  username: 'wang',
+  role: 'elder',
+  market: 'jp',
+  consent_required: false,
+  members: [{ id: 3, name: '王奶奶' }],
+  contacts: [],
+};
+
+function setup(location = '/') {
+  const navigation = new FakeNavigation(location);
+  const appState = new FakeAppState(true);
+  const api = jest.fn((_path: string) => Promise.resolve<unknown>(elder));
+  const facilities: GateFacilities = {
+    navigation,
+    appState,
+    api,
+    saveSession: jest.fn(() => Promise.resolve()),
+    clearAlarms: jest.fn(() => Promise.resolve()),
+  };
+  const hook = renderHook(() => useGate(facilities));
+  return { navigation, appState, api, hook };
+}
+
+describe('useGate', () => {
+  it('loads the account, follows the location and hands over stable callbacks', async () => {
+    const { navigation, api, hook } = setup();
+    expect(hook.result.current.outcome).toBe('connecting');
+    await act(async () => {});
+    expect(api).toHaveBeenCalledWith('/me');
+    expect(hook.result.current).toMatchObject({ outcome: 'permissions', market: 'jp', member: elder.members[0] });
+    const { navigate } = hook.result.current;
+    act(() => hook.result.current.onPermissionsDone());
+    act(() => navigate('chat'));
+    expect(navigation.location).toBe('/chat');
+    expect(hook.result.current).toMatchObject({ outcome: 'pages', page: 'chat' });
+    expect(hook.result.current.navigate).toBe(navigate);
+  });
+
+  it('sends a restart on a ringing page home and binds the back button', async () => {
+    const { navigation, hook } = setup('/reminder');
+    await act(async () => {});
+    expect(navigation.replaces).toEqual(['/']);
+    act(() => hook.result.current.history());
+    let handled: boolean | undefined;
+    act(() => {
+      handled = navigation.pressBack();
+    });
+    expect(handled).toBe(true);
+    expect(navigation.location).toBe('/settings');
+    expect(hook.result.current.page).toBe('settings');
+    act(() => {
+      navigation.pressBack();
+    });
+    expect(hook.result.current.page).toBe('home');
+    expect(navigation.pressBack()).toBe(false);
+  });
+
+  it('loads on a return to the foreground and lets go of everything when unmounted', async () => {
+    const { navigation, appState, api, hook } = setup();
+    await act(async () => {});
+    act(() => appState.setForeground(false));
+    await act(async () => appState.setForeground(true));
+    expect(api).toHaveBeenCalledTimes(2);
+    hook.unmount();
+    expect(appState.listenerCount).toBe(0);
+    expect(navigation.backHandlerCount).toBe(0);
+  });
+});

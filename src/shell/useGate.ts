@@ -1,0 +1,109 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import { appState } from '../platform/appState';
+import type { AppStateSource } from '../platform/appState/types';
+import { keyValueStore } from '../platform/keyValue';
+import { navigation } from '../platform/navigation';
+import type { Navigation } from '../platform/navigation/types';
+import { notifications } from '../platform/notifications';
+import { clearReminderAlarms } from '../reminders/alarms';
+import type { Reminder } from '../reminders/reminder';
+import { api, saveSession } from '../service/client';
+import type { Account } from '../service/contract';
+
+import { SessionGate, type GateDeps, type GateView, type Page } from './gate';
+
+/** What the gate runs on; tests pass fakes, the app the real facilities. */
+export interface GateFacilities {
+  navigation: Navigation;
+  appState: AppStateSource;
+  api: GateDeps['api'];
+  saveSession: GateDeps['saveSession'];
+  clearAlarms: GateDeps['clearAlarms'];
+}
+
+const appFacilities: GateFacilities = {
+  navigation,
+  appState,
+  api,
+  saveSession,
+  clearAlarms: () => clearReminderAlarms({ notifications, store: keyValueStore }),
+};
+
+/** The gate's view with the callbacks the root view hands to the pages. */
+export interface GateHandle extends GateView {
+  navigate(page: Page): void;
+  /** The session-error handler (`onError` of the pages). */
+  onError(error: unknown): void;
+  /** Forgets the ringing reminder and goes home. */
+  onHome(): void;
+  /** The account load of the settings page. */
+  onRefresh(): Promise<void>;
+  /** The retry button of the message row. */
+  retry(): Promise<void>;
+  onLogin(account: Account): void;
+  onLogout(): Promise<void>;
+  logout(): Promise<void>;
+  withdraw(): Promise<void>;
+  history(): void;
+  permissions(): void;
+  onPermissionsDone(): void;
+  onRing(reminder: Reminder): void;
+  onAnswer(): void;
+}
+
+/**
+ * Binds the session gate to the navigation (location, replace, hardware back) and to the app
+ * state for as long as the calling component is mounted. One gate per mount.
+ */
+export function useGate(facilities: GateFacilities = appFacilities): GateHandle {
+  const location = facilities.navigation.useLocation();
+  const [gate] = useState(
+    () =>
+      new SessionGate(
+        {
+          api: facilities.api,
+          saveSession: facilities.saveSession,
+          clearAlarms: facilities.clearAlarms,
+          replace: facilities.navigation.replace,
+          appState: facilities.appState,
+        },
+        location,
+      ),
+  );
+
+  useEffect(() => {
+    gate.setLocation(location);
+  }, [gate, location]);
+
+  useEffect(() => {
+    gate.start();
+    return gate.stop;
+  }, [gate]);
+
+  const { addBackHandler } = facilities.navigation;
+  useEffect(() => addBackHandler(gate.handleBack), [gate, addBackHandler]);
+
+  const view = useSyncExternalStore(gate.subscribe, gate.getView, gate.getView);
+
+  return useMemo(
+    () => ({
+      ...view,
+      navigate: gate.navigate,
+      onError: gate.onError,
+      onHome: gate.onHome,
+      onRefresh: gate.loadAccount,
+      retry: gate.retry,
+      onLogin: gate.onLogin,
+      onLogout: gate.logout,
+      logout: gate.logout,
+      withdraw: gate.withdraw,
+      history: gate.history,
+      permissions: gate.permissions,
+      onPermissionsDone: gate.onPermissionsDone,
+      onRing: gate.onRing,
+      onAnswer: gate.onAnswer,
+    }),
+    [view, gate],
+  );
+}
