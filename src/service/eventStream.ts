@@ -11,20 +11,15 @@ const DATA_FIELD = 'data:';
 
 /** The payload of one block, or "" when it has no data lines (a comment, a keep-alive). */
 export function blockData(block: string): string {
-  let data = '';
-  let found = false;
+  const values: string[] = [];
   let start = 0;
   while (start <= block.length) {
     let end = block.indexOf('\n', start);
     if (end === -1) end = block.length;
-    if (block.startsWith(DATA_FIELD, start)) {
-      const value = block.slice(start + DATA_FIELD.length, end).trimStart();
-      data = found ? `${data}\n${value}` : value;
-      found = true;
-    }
+    if (block.startsWith(DATA_FIELD, start)) values.push(block.slice(start + DATA_FIELD.length, end).trimStart());
     start = end + 1;
   }
-  return data;
+  return values.length === 1 ? values[0] : values.join('\n');
 }
 
 /** Splits streamed text into complete blocks; text after the last "\n\n" waits for more. */
