@@ -18,7 +18,7 @@ import { KitPlatform } from '../ui/contexts';
 import { copyFor } from '../ui/copy';
 import { FONT_SCALE_KEY } from './fontScale';
 import { firstMemberOf, marketOf, outcomeOf, pageOf, type GateState, type GateView } from './gate';
-import { RootView, type GateActions } from './RootView';
+import { RootView, type RootGate } from './RootView';
 
 // The phone's own facilities stay unloaded: the root view is handed fakes.
 jest.mock('../platform/keyValue', () => ({}));
@@ -63,8 +63,9 @@ const settle = () =>
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
   });
 
-function fakeGate(): jest.Mocked<GateActions> {
+function fakeGate(view: GateView): RootGate {
   return {
+    ...view,
     retry: jest.fn(async () => {}),
     logout: jest.fn(async () => {}),
     withdraw: jest.fn(async () => {}),
@@ -77,12 +78,12 @@ function fakeGate(): jest.Mocked<GateActions> {
     onAnswer: jest.fn(),
     history: jest.fn(),
     permissions: jest.fn(),
-    loadAccount: jest.fn(async () => {}),
+    onRefresh: jest.fn(async () => {}),
   };
 }
 
 async function draw(change: Partial<GateState>, { stored = {} as Record<string, string> } = {}) {
-  const gate = fakeGate();
+  const actions = fakeGate(viewOf({}));
   const keyboard = new FakeKeyboard();
   const store = new FakeKeyValueStore(stored);
   const facilities = {
@@ -98,7 +99,7 @@ async function draw(change: Partial<GateState>, { stored = {} as Record<string, 
   };
   const ui = (view: GateView) => (
     <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
-      <RootView view={view} gate={gate} facilities={facilities} />
+      <RootView gate={{ ...actions, ...view }} facilities={facilities} />
     </KitPlatform.Provider>
   );
   const result = render(ui(viewOf(change)));
@@ -107,7 +108,7 @@ async function draw(change: Partial<GateState>, { stored = {} as Record<string, 
     result.rerender(ui(viewOf(next)));
     await settle();
   };
-  return { gate, keyboard, store, redraw };
+  return { gate: actions, keyboard, store, redraw };
 }
 
 describe('the gate outcome', () => {

@@ -22,14 +22,16 @@ import {
   T,
   useCopy,
 } from '../ui';
-import type { GateView, Page, SessionGate } from './gate';
+import type { GateView, Page } from './gate';
 import { backBarFor, pageBackground, statusBarText } from './pageChrome';
 import { PagePlaceholder } from './PagePlaceholder';
 import { useFontScaleSetting } from './useFontScaleSetting';
+import type { GateHandle } from './useGate';
 
-/** What the root view calls on the session gate. */
-export type GateActions = Pick<
-  SessionGate,
+/** The gate as the root view reads it: its view and the callbacks it hands on. */
+export type RootGate = Pick<
+  GateHandle,
+  | keyof GateView
   | 'retry'
   | 'logout'
   | 'withdraw'
@@ -42,7 +44,7 @@ export type GateActions = Pick<
   | 'onAnswer'
   | 'history'
   | 'permissions'
-  | 'loadAccount'
+  | 'onRefresh'
 >;
 
 export interface RootFacilities {
@@ -55,15 +57,15 @@ export interface RootFacilities {
 const deviceFacilities: RootFacilities = { store: keyValueStore, keyboard: deviceKeyboard };
 
 export interface RootViewProps {
-  view: GateView;
-  gate: GateActions;
+  gate: RootGate;
   facilities?: RootFacilities;
 }
 
 const UNREACHABLE_TEXT = '暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。';
 
 /** Draws what the gate decided; everything it shows follows the account's market and the font scale. */
-export function RootView({ view, gate, facilities = deviceFacilities }: RootViewProps) {
+export function RootView({ gate, facilities = deviceFacilities }: RootViewProps) {
+  const view = gate;
   const [scale, setScale] = useFontScaleSetting(facilities.store);
   const [compact, setCompact] = useState(false);
   const { keyboard } = facilities;
@@ -96,7 +98,6 @@ export function RootView({ view, gate, facilities = deviceFacilities }: RootView
             ) : null}
             <View style={styles.fill}>
               <Outcome
-                view={view}
                 gate={gate}
                 facilities={facilities}
                 compact={compact}
@@ -112,15 +113,15 @@ export function RootView({ view, gate, facilities = deviceFacilities }: RootView
 }
 
 interface OutcomeProps {
-  view: GateView;
-  gate: GateActions;
+  gate: RootGate;
   facilities: RootFacilities;
   compact: boolean;
   scale: number;
   setScale: (value: number) => void;
 }
 
-function Outcome({ view, gate, facilities, compact }: OutcomeProps) {
+function Outcome({ gate, facilities, compact }: OutcomeProps) {
+  const view = gate;
   switch (view.outcome) {
     case 'connecting':
       return (
@@ -139,7 +140,7 @@ function Outcome({ view, gate, facilities, compact }: OutcomeProps) {
         </View>
       );
     case 'pages':
-      return <PageView view={view} gate={gate} keyboard={facilities.keyboard} compact={compact} />;
+      return <PageView gate={gate} keyboard={facilities.keyboard} compact={compact} />;
     case 'permissions':
       return (
         <StartupPermissions
@@ -169,13 +170,13 @@ function Outcome({ view, gate, facilities, compact }: OutcomeProps) {
 }
 
 interface PageViewProps {
-  view: GateView;
-  gate: GateActions;
+  gate: RootGate;
   keyboard: KeyboardNotices;
   compact: boolean;
 }
 
-function PageView({ view, gate, keyboard, compact }: PageViewProps) {
+function PageView({ gate, keyboard, compact }: PageViewProps) {
+  const view = gate;
   const copy = useCopy();
   const bar = backBarFor(view.page, compact);
   return (

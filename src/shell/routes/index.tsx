@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { App } from '../App';
 
 export default function Index() {
-  return (
-    <View>
-      <Text>正在连接家庭…</Text>
-    </View>
-  );
+  return <App />;
 }
