@@ -18,7 +18,8 @@ const children = [
   spawn('npx', ['expo', 'start', '--web', '--port', webPort], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_KUVO_ORIGIN: origin },
+    // Without this the dev server rewrites tsconfig.json and removes expo-env.d.ts.
+    env: { ...process.env, EXPO_PUBLIC_KUVO_ORIGIN: origin, EXPO_NO_TYPESCRIPT_SETUP: '1' },
   }),
 ];
 
