@@ -1,0 +1,277 @@
+import { ERROR_CODES, ApiError, servicePath, type ApiMethod, type Id } from '../service/contract';
+
+export type MedicineStep = 'start' | 'busy' | 'edit' | 'result' | 'done';
+
+/** A picked still image, as the picker reports it. */
+export interface PickedPhoto {
+  uri: string;
+  fileName?: string | null;
+  /** Bytes, when the platform knows them. */
+  size?: number | null;
+}
+
+export type PhotoSource = 'camera' | 'library';
+
+export interface Medication {
+  name: string;
+  timing?: string | null;
+  dose?: string | null;
+}
+
+/** The parse answer: the medicines in display order and the next visit (YYYY-MM-DD). */
+export interface Prescription {
+  id: Id;
+  items?: Medication[] | null;
+  next_visit?: string | null;
+}
+
+export interface MedicineState {
+  step: MedicineStep;
+  progress: string;
+  message: string;
+  photo: PickedPhoto | null;
+  recognitionId: unknown;
+  text: string;
+  prescription: Prescription | null;
+  confirmation: string;
+}
+
+/** The page's own words for its progress and confirmation lines (market copy). */
+export interface MedicineTexts {
+  reading: string;
+  parsing: string;
+  saving: string;
+  asking: string;
+  saved: string;
+  asked: string;
+}
+
+export interface MedicineDeps {
+  /** The elder's member id; the page's conversation is opened for it. */
+  memberId: Id;
+  api: (path: string, method?: ApiMethod, body?: unknown, signal?: AbortSignal, epoch?: number) => Promise<unknown>;
+  captureSession: () => number;
+  /** Asks for the camera right; true when granted. */
+  requestCamera: () => Promise<boolean>;
+  /** One still image from the camera or the library; null when the elder cancelled. */
+  pick: (source: PhotoSource) => Promise<PickedPhoto | null>;
+  /** The upload form: one part "file" with the picture's content and file name. */
+  photoForm: (photo: PickedPhoto, fileName: string) => Promise<unknown>;
+  texts: MedicineTexts;
+  /** The session-error handler: every failure reaches it. */
+  onError: (error: unknown) => void;
+  onHome: () => void;
+}
+
+export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+export const MAX_TEXT_LENGTH = 3000;
+/** How long the confirmation stays before the page goes home. */
+export const DONE_DELAY_MS = 2200;
+
+export const CAMERA_REFUSED = '请允许相机，或从相册选择照片。';
+export const PHOTO_TOO_LARGE = '照片太大，请选择小于 8MB 的照片。';
+const PAGE_CLOSED = '会话已结束。';
+const DEFAULT_FILE_NAME = 'photo.jpg';
+
+const INITIAL: MedicineState = {
+  step: 'start',
+  progress: '',
+  message: '',
+  photo: null,
+  recognitionId: null,
+  text: '',
+  prescription: null,
+  confirmation: '',
+};
+
+/** The medicines of a parse answer; an absent list counts as empty. */
+export function medicinesOf(prescription: Prescription | null): Medication[] {
+  const items = prescription?.items;
+  return Array.isArray(items) ? items.filter((item): item is Medication => typeof item === 'object' && item !== null) : [];
+}
+
+/** "timing · dose", leaving out the empty ones. */
+export function medicineDetail(item: Medication): string {
+  return [item.timing, item.dose].filter((part): part is string => typeof part === 'string' && part.trim() !== '').join(' · ');
+}
+
+export const canParse = (state: MedicineState): boolean => state.step === 'edit' && state.text.trim() !== '';
+
+function messageOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text || '请求未完成，请重试。';
+}
+
+/**
+ * The prescription page's work: photo → recognised text → medicines → confirmation. One operation
+ * runs at a time; every step after a wait checks that the page is still open, and closing cancels
+ * what is in flight and ends the page's conversation.
+ */
+export class MedicineFlow {
+  private state: MedicineState = INITIAL;
+  private readonly listeners = new Set<() => void>();
+  private alive = true;
+  private running = false;
+  private conversationId: Id | null = null;
+  private creating: Promise<Id> | null = null;
+  private readonly cancel = new AbortController();
+  private readonly epoch: number;
+  private homeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly deps: MedicineDeps) {
+    this.epoch = deps.captureSession();
+  }
+
+  getState = (): MedicineState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  setText(text: string): void {
+    if (this.state.step !== 'edit') return;
+    this.update({ text: text.slice(0, MAX_TEXT_LENGTH) });
+  }
+
+  /** Back to the start without the photo; the conversation stays for the next photo. */
+  retake(): void {
+    if (this.running || this.state.step !== 'edit') return;
+    this.update({ step: 'start', photo: null, message: '', recognitionId: null, text: '' });
+  }
+
+  async take(source: PhotoSource): Promise<void> {
+    if (this.running || this.state.step !== 'start') return;
+    this.running = true;
+    this.update({ message: '' });
+    try {
+      if (source === 'camera' && !(await this.deps.requestCamera())) throw new Error(CAMERA_REFUSED);
+      if (!this.alive) return;
+      const photo = await this.deps.pick(source);
+      if (!this.alive || !photo) return;
+      if (typeof photo.size === 'number' && photo.size > MAX_PHOTO_BYTES) throw new Error(PHOTO_TOO_LARGE);
+      this.update({ step: 'busy', progress: this.deps.texts.reading, photo });
+      const conversationId = await this.ensureConversation();
+      const form = await this.deps.photoForm(photo, photo.fileName || DEFAULT_FILE_NAME);
+      if (!this.alive) return;
+      const answer = (await this.send(servicePath`/conversations/${conversationId}/photo`, form)) as {
+        recognition_id?: unknown;
+        text?: unknown;
+      } | null;
+      if (!this.alive) return;
+      const text = typeof answer?.text === 'string' ? answer.text : '';
+      this.update({ step: 'edit', recognitionId: answer?.recognition_id ?? null, text: text.slice(0, MAX_TEXT_LENGTH) });
+    } catch (error) {
+      this.fail(error, { step: 'start', photo: null });
+    } finally {
+      this.running = false;
+    }
+  }
+
+  async parse(): Promise<void> {
+    if (this.running || !canParse(this.state)) return;
+    this.running = true;
+    this.update({ message: '', step: 'busy', progress: this.deps.texts.parsing });
+    try {
+      const prescription = (await this.send('/prescriptions/parse', {
+        recognition_id: this.state.recognitionId,
+        text: this.state.text.trim(),
+      })) as Prescription;
+      if (!this.alive) return;
+      if (typeof prescription !== 'object' || prescription === null) throw new Error('处方单没有整理出来，请重试。');
+      this.update({ step: 'result', prescription });
+    } catch (error) {
+      this.fail(error, { step: 'edit' });
+    } finally {
+      this.running = false;
+    }
+  }
+
+  async finalize(action: 'confirm' | 'review-request'): Promise<void> {
+    const prescription = this.state.prescription;
+    if (this.running || !prescription || this.state.step !== 'result') return;
+    this.running = true;
+    const { texts } = this.deps;
+    this.update({ message: '', step: 'busy', progress: action === 'confirm' ? texts.saving : texts.asking });
+    try {
+      await this.send(servicePath`/prescriptions/${prescription.id}/${action}`, {});
+      if (!this.alive) return;
+      this.update({ step: 'done', confirmation: action === 'confirm' ? texts.saved : texts.asked });
+      this.homeTimer = setTimeout(() => {
+        this.homeTimer = null;
+        if (this.alive) this.deps.onHome();
+      }, DONE_DELAY_MS);
+    } catch (error) {
+      this.fail(error, { step: 'result' });
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Idempotent: cancels what is in flight, stops the home timer and ends the conversation. */
+  close(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    this.cancel.abort();
+    if (this.homeTimer !== null) clearTimeout(this.homeTimer);
+    this.homeTimer = null;
+    const conversationId = this.conversationId;
+    this.conversationId = null;
+    if (conversationId !== null) this.endConversation(conversationId);
+    this.listeners.clear();
+  }
+
+  private ensureConversation(): Promise<Id> {
+    if (this.conversationId !== null) return Promise.resolve(this.conversationId);
+    if (this.creating) return this.creating;
+    const creating = (async () => {
+      const answer = (await this.deps.api('/conversations', 'POST', { member_id: this.deps.memberId }, this.cancel.signal, this.epoch)) as {
+        id?: Id;
+      } | null;
+      const id = answer?.id;
+      if (typeof id !== 'string' && typeof id !== 'number') throw new Error('会话没有打开，请重试。');
+      if (!this.alive) {
+        this.endConversation(id);
+        throw new Error(PAGE_CLOSED);
+      }
+      this.conversationId = id;
+      return id;
+    })();
+    this.creating = creating;
+    const settle = () => {
+      if (this.creating === creating) this.creating = null;
+    };
+    creating.then(settle, settle);
+    return creating;
+  }
+
+  private async send(path: string, body: unknown): Promise<unknown> {
+    try {
+      return await this.deps.api(path, 'POST', body, this.cancel.signal, this.epoch);
+    } catch (error) {
+      // An ended conversation is not asked again: the next photo opens a new one.
+      if (error instanceof ApiError && error.code === ERROR_CODES.CONVERSATION_ENDED) this.conversationId = null;
+      throw error;
+    }
+  }
+
+  private endConversation(id: Id): void {
+    this.deps.api(servicePath`/conversations/${id}/end`, 'POST', {}, undefined, this.epoch).catch(() => {
+      // The service closes idle conversations itself.
+    });
+  }
+
+  private fail(error: unknown, back: Partial<MedicineState>): void {
+    if (!this.alive) return;
+    this.update({ ...back, message: messageOf(error), progress: '' });
+    this.deps.onError(error);
+  }
+
+  private update(change: Partial<MedicineState>): void {
+    if (!this.alive) return;
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
