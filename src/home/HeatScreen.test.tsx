@@ -1,0 +1,97 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeHaptics, FakeReduceMotion } from '../platform/testing';
+import { KitPlatform, LocaleProvider } from '../ui/contexts';
+
+import { HeatScreen, type HeatScreenDeps } from './HeatScreen';
+
+function show({ answer = {} as unknown, market = 'sc' } = {}) {
+  const calls: { path: string }[] = [];
+  const deps: HeatScreenDeps = {
+    api: (path) => {
+      calls.push({ path });
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    },
+  };
+  let homes = 0;
+  const view = render(
+    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
+      <LocaleProvider market={market}>
+        <HeatScreen member={{ id: 7 }} onHome={() => (homes += 1)} deps={deps} />
+      </LocaleProvider>
+    </KitPlatform.Provider>,
+  );
+  return { ...view, calls, homes: () => homes };
+}
+
+const settle = () => act(async () => {});
+
+const weather = { available: true, heat: true, date: '2026-07-20', city: '上海', condition: '晴' };
+
+describe('HeatScreen', () => {
+  it.each([
+    ['the rounded maximum', { temperature_max_c: 35.5, temperature_c: 33 }, '最高 36° · 上海'],
+    ['the present temperature without a maximum', { temperature_c: 33 }, '最高 33° · 上海'],
+    ['the present temperature when the maximum is null', { temperature_max_c: null, temperature_c: 34.2 }, '最高 34° · 上海'],
+  ])('details %s', async (_case, fields, detail) => {
+    const { calls } = show({ answer: { ...weather, ...fields } });
+    await settle();
+    expect(calls.map((call) => call.path)).toEqual(['/weather/today?member_id=7']);
+    expect(screen.getByText(detail)).toBeTruthy();
+  });
+
+  it('warns whatever the fetched heat flag says', async () => {
+    show({ answer: { ...weather, heat: false, temperature_max_c: 30 } });
+    await settle();
+    expect(screen.getByRole('header', { name: '今天\n特别热' })).toBeTruthy();
+    expect(screen.getByText('最高 30° · 上海')).toBeTruthy();
+  });
+
+  it.each([
+    ['the weather cannot be loaded', new Error('暂时连接不上')],
+    ['the weather is not available', { available: false, temperature_max_c: 36, city: '上海' }],
+    ['no temperature came', { ...weather, temperature_c: null, temperature_max_c: null }],
+  ])('shows all but the detail when %s', async (_case, answer) => {
+    show({ answer });
+    await settle();
+    expect(screen.getByText('高温预警')).toBeTruthy();
+    expect(screen.getByText('中午别出门，多喝水。\n空调该开就开，别省电。')).toBeTruthy();
+    expect(screen.queryByText(/最高/)).toBeNull();
+  });
+
+  it('writes the jp detail in ℃', async () => {
+    show({ market: 'jp', answer: { ...weather, city: '東京', temperature_max_c: 36.5 } });
+    await settle();
+    expect(screen.getByText('最高 37℃ · 東京')).toBeTruthy();
+  });
+
+  it('goes home from both buttons', async () => {
+    const { homes } = show({ answer: weather });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '喝过水了' }));
+    fireEvent.press(screen.getByRole('button', { name: '知道了' }));
+    expect(homes()).toBe(2);
+  });
+
+  it('cancels on closing, asks again for another member and drops the old member\'s answer', async () => {
+    const calls: { path: string; signal?: AbortSignal; respond: (value: unknown) => void }[] = [];
+    const deps: HeatScreenDeps = {
+      api: (path, _method, _body, signal) => new Promise((respond) => calls.push({ path, signal, respond })),
+    };
+    const ui = (id: string) => (
+      <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
+        <HeatScreen member={{ id }} onHome={() => {}} deps={deps} />
+      </KitPlatform.Provider>
+    );
+    const view = render(ui('a b'));
+    view.rerender(ui('c'));
+    expect(calls.map((call) => call.path)).toEqual(['/weather/today?member_id=a%20b', '/weather/today?member_id=c']);
+    expect(calls[0].signal?.aborted).toBe(true);
+    await act(async () => calls[0].respond({ ...weather, temperature_max_c: 40 }));
+    expect(screen.queryByText(/最高/)).toBeNull();
+    await act(async () => calls[1].respond({ ...weather, temperature_max_c: 38 }));
+    expect(screen.getByText('最高 38° · 上海')).toBeTruthy();
+    view.unmount();
+    expect(calls[1].signal?.aborted).toBe(true);
+  });
+});

@@ -1,0 +1,252 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeAppState, FakeHaptics, FakeKeyValueStore, FakeLog, FakeReduceMotion } from '../platform/testing';
+import type { ReminderSchedule, TodayReminders } from '../reminders/reminder';
+import { ApiError, type Account, type Member } from '../service/contract';
+import type { Page } from '../shell/gate';
+import { KitPlatform, LocaleProvider } from '../ui/contexts';
+
+import { calendarLine, dateLine } from './dates';
+import { Home, type HomeDeps } from './Home';
+import { HEAT_SHOWN_KEY } from './homeRefresh';
+import type { WeatherToday } from './homeView';
+
+// Their phone modules need native code; the page gets fakes for both.
+jest.mock('../platform/keyValue', () => ({ keyValueStore: {} }));
+jest.mock('../platform/notifications', () => ({ notifications: {} }));
+
+type Answer = unknown | ((body: unknown) => unknown);
+
+/** Answers each path from a table the test changes as it goes; a thrown failure rejects. */
+function fakeService(table: Record<string, Answer>) {
+  const calls: string[] = [];
+  const api: HomeDeps['api'] = async (path, method = 'GET', body) => {
+    calls.push(`${method} ${path}`);
+    const key = path.split('?')[0];
+    if (!(key in table)) throw new Error(`unexpected ${path}`);
+    const answer = table[key];
+    const value = typeof answer === 'function' ? await (answer as (body: unknown) => unknown)(body) : answer;
+    if (value instanceof Error) throw value;
+    return value;
+  };
+  return { api, calls };
+}
+
+const member: Member = { id: 7, name: '王秀兰' };
+const me = { username: 'elder-sc', role: 'elder', consent_required: false, voice_kind: 'system', members: [member], contacts: [] } as Account;
+
+const list = (now: string, items: TodayReminders['items']): TodayReminders => ({ date: '2026-12-18', now, items });
+const schedule: ReminderSchedule = { items: [] };
+const mild: WeatherToday = { available: true, heat: false, date: '2026-12-18', weather_code: 0, condition: '晴', temperature_c: 25.5, city: '上海' };
+
+// 09:00 in Shanghai, Taipei; 10:00 in Tokyo.
+const NOW = Date.UTC(2026, 11, 18, 1, 0);
+
+function show({
+  market = 'sc',
+  table = {} as Record<string, Answer>,
+  who = member,
+  account = me,
+  store = new FakeKeyValueStore(),
+} = {}) {
+  const service = fakeService({
+    '/reminders/today': list('08:15', []),
+    '/weather/today': mild,
+    '/reminders/schedule': schedule,
+    ...table,
+  });
+  const appState = new FakeAppState(true);
+  const log = new FakeLog();
+  const synced: ReminderSchedule[] = [];
+  const deps: HomeDeps = {
+    api: service.api,
+    captureSession: () => 1,
+    appState,
+    store,
+    syncAlarms: async (value) => {
+      synced.push(value);
+      return true;
+    },
+    log,
+  };
+  const pages: Page[] = [];
+  const navigate = (page: Page) => pages.push(page);
+  const ui = (props: { who: Member; market: string }) => (
+    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
+      <LocaleProvider market={props.market}>
+        <Home member={props.who} me={account} navigate={navigate} deps={deps} />
+      </LocaleProvider>
+    </KitPlatform.Provider>
+  );
+  const view = render(ui({ who, market }));
+  return { ...view, service, appState, log, synced, pages, store, rerenderWith: (next: Member) => view.rerender(ui({ who: next, market })) };
+}
+
+const settle = () => act(async () => {});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('Home', () => {
+  it('greets by name and hour, with the date lines, the weather and the call card', async () => {
+    show();
+    await settle();
+    expect(screen.getByRole('header', { name: '王秀兰，早上好' })).toBeTruthy();
+    expect(screen.getByText(dateLine('sc', NOW))).toBeTruthy();
+    expect(screen.getByText(calendarLine('sc', NOW))).toBeTruthy();
+    expect(screen.getByText('晴 26°')).toBeTruthy();
+    expect(screen.getByLabelText('上海 晴 25.5度')).toBeTruthy();
+    // A mild day's weather is no button.
+    expect(screen.queryByRole('button', { name: '上海 晴 25.5度' })).toBeNull();
+    expect(screen.getByText('有什么事，随时问暖豆')).toBeTruthy();
+  });
+
+  it.each([
+    ['jp', '王秀兰、おはようございます'],
+    ['tw', '王秀兰，早安'],
+  ])('greets in the %s market by its own clock', async (market, greeting) => {
+    show({ market });
+    await settle();
+    expect(screen.getByRole('header', { name: greeting })).toBeTruthy();
+  });
+
+  it.each([
+    ['the member', { ...member, voice_kind: 'cloned' }, me],
+    ['the account', member, { ...me, voice_kind: 'cloned' }],
+  ])('uses the cloned-voice subtitle when %s has that voice', async (_case, who, account) => {
+    show({ who, account });
+    await settle();
+    expect(screen.getByText('孙子的声音，陪您说说话')).toBeTruthy();
+  });
+
+  it('opens the pages from the call card, the tiles and the settings link', async () => {
+    const { pages } = show();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '给暖豆打电话' }));
+    fireEvent.press(screen.getByRole('button', { name: '打给家人，儿女、孙子' }));
+    fireEvent.press(screen.getByRole('button', { name: '问问暖豆，查资料、辨真假' }));
+    fireEvent.press(screen.getByRole('button', { name: '设置' }));
+    expect(pages).toEqual(['call', 'family', 'chat', 'settings']);
+  });
+
+  it('shows the next reminder and moves on to the following one when it is done', async () => {
+    let answerDone: (value: unknown) => void = () => {};
+    const { service } = show({
+      table: {
+        '/reminders/today': list('08:15', [
+          { id: 1, title: '吃早饭', time: '07:30', status: 'done' },
+          { id: 2, title: '吃降压药', note: '饭后吃一片', time: '09:00', status: 'due' },
+          { id: 3, title: '量血压', time: '10:30', status: 'upcoming' },
+        ]),
+        '/reminders/2/done': () => new Promise((resolve) => (answerDone = resolve)),
+      },
+    });
+    await settle();
+    expect(screen.getByLabelText('早上 9:00 吃降压药')).toBeTruthy();
+    expect(screen.getByText('早上 9:00 · 还有 45 分钟')).toBeTruthy();
+    expect(screen.getByText('饭后吃一片')).toBeTruthy();
+    const done = screen.getByRole('button', { name: '吃降压药，吃好了' });
+    fireEvent.press(done);
+    expect(screen.getByRole('button', { name: '吃降压药，吃好了' })).toBeDisabled();
+    expect(service.calls).toContain('POST /reminders/2/done');
+    await act(async () =>
+      answerDone(
+        list('08:16', [
+          { id: 2, title: '吃降压药', time: '09:00', status: 'done' },
+          { id: 3, title: '量血压', time: '10:30', status: 'upcoming' },
+        ]),
+      ),
+    );
+    expect(screen.getByText('早上 10:30 · 还有 2 小时')).toBeTruthy();
+    expect(screen.getByText('量血压')).toBeTruthy();
+    // Not yet due: no done button.
+    expect(screen.queryByRole('button', { name: /量血压，/ })).toBeNull();
+  });
+
+  it('shows a failed done in the card and lets the elder press again', async () => {
+    const { service } = show({
+      table: {
+        '/reminders/today': list('09:05', [{ id: 4, title: '散步', time: '09:00', status: 'due' }]),
+        '/reminders/4/done': new ApiError('REQUEST_FAILED', '请求未完成，请重试。'),
+      },
+    });
+    await settle();
+    expect(screen.getByText('早上 9:00 · 到时间了')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '散步，做好了' }));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('请求未完成，请重试。');
+    const again = screen.getByRole('button', { name: '散步，做好了' });
+    expect(again).toBeEnabled();
+    fireEvent.press(again);
+    await settle();
+    expect(service.calls.filter((call) => call === 'POST /reminders/4/done')).toHaveLength(2);
+  });
+
+  it.each([
+    ['tw', '吃降血壓藥', '吃過了'],
+    ['jp', '血圧の薬を飲む', '飲みました'],
+    ['jp', '散歩に行く', 'できました'],
+  ])('words the %s done button for %s as %s', async (market, title, word) => {
+    show({ market, table: { '/reminders/today': list('08:15', [{ id: 1, title, time: '09:00', status: 'due' }]) } });
+    await settle();
+    expect(screen.getByRole('button', { name: `${title}，${word}` })).toHaveTextContent(word);
+  });
+
+  it('shows no reminder card when every reminder is done', async () => {
+    show({ table: { '/reminders/today': list('20:00', [{ id: 1, title: '吃药', time: '08:00', status: 'done' }]) } });
+    await settle();
+    expect(screen.queryByText('吃药')).toBeNull();
+  });
+
+  it('opens the heat page by itself once per weather day, and from the weather at any time', async () => {
+    const store = new FakeKeyValueStore();
+    const hot = { ...mild, heat: true, temperature_c: 37, temperature_max_c: 39 };
+    const first = show({ store, table: { '/weather/today': hot } });
+    await settle();
+    expect(first.pages).toEqual(['heat']);
+    expect(store.entries.get(HEAT_SHOWN_KEY)).toBe('2026-12-18');
+    first.unmount();
+
+    const again = show({ store, table: { '/weather/today': hot } });
+    await settle();
+    expect(again.pages).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: '上海 晴 37度' }));
+    expect(again.pages).toEqual(['heat']);
+  });
+
+  it('refreshes every minute and on return to the foreground, and stops when it closes', async () => {
+    const { service, appState, unmount, synced } = show();
+    await settle();
+    expect(service.calls).toHaveLength(3);
+    expect(synced).toHaveLength(1);
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+    });
+    expect(service.calls).toHaveLength(6);
+    await act(async () => {
+      appState.setForeground(false);
+      appState.setForeground(true);
+    });
+    expect(service.calls).toHaveLength(9);
+    unmount();
+    expect(appState.listenerCount).toBe(0);
+    jest.advanceTimersByTime(180_000);
+    expect(service.calls).toHaveLength(9);
+  });
+
+  it('starts empty for another member and asks for that member', async () => {
+    const { service, rerenderWith } = show({
+      table: { '/reminders/today': list('08:15', [{ id: 1, title: '吃药', time: '09:00', status: 'due' }]) },
+    });
+    await settle();
+    expect(screen.getByText('吃药')).toBeTruthy();
+    service.calls.length = 0;
+    rerenderWith({ id: 'm 9', name: '李四' });
+    expect(screen.queryByText('吃药')).toBeNull();
+    expect(service.calls[0]).toBe('GET /reminders/today?member_id=m%209');
+    await settle();
+  });
+});
