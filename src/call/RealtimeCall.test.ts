@@ -603,7 +603,7 @@ describe('closing', () => {
     expect(t.channel().readyState).toBe('closed');
     expect(t.pc().closed).toBe(true);
     expect(t.audio.focusListeners).toBe(0);
-    expect(t.audio.calls.slice(-3)).toEqual(['screen:false', 'speaker:false', 'stop']);
+    expect(t.audio.calls.slice(-3)).toEqual(['screen:false', 'speaker:null', 'stop']);
     expect(t.states.filter((s) => s === '已结束')).toHaveLength(1);
     expect(t.errors).toEqual([]);
   });

@@ -229,7 +229,7 @@ export class RealtimeCall {
         if (channel) this.bind(channel);
       });
       audio.start();
-      audio.setSpeakerphoneOn(true);
+      audio.setForceSpeakerphoneOn(true);
       audio.setKeepScreenOn(true);
       this.focus = audio.onFocusChange((change) => {
         if (FOCUS_LOSSES.has(change)) this.fail(CALL_TEXTS.focusLost, 'audio_focus_lost');
@@ -593,7 +593,7 @@ export class RealtimeCall {
       // Only a started call changed the audio mode.
       const { audio } = this.deps;
       safely(() => audio.setKeepScreenOn(false));
-      safely(() => audio.setSpeakerphoneOn(false));
+      safely(() => audio.setForceSpeakerphoneOn(null));
       safely(() => audio.stop());
     }
     this.hooks.state(CALL_TEXTS.ended);

@@ -2,7 +2,8 @@
 export interface InCallAudio {
   /** Enters the in-call mode for audio media, with automatic proximity handling off. */
   start(): void;
-  setSpeakerphoneOn(on: boolean): void;
+  /** Forces the loudspeaker on (true) or the earpiece (false); null releases the forcing. */
+  setForceSpeakerphoneOn(on: boolean | null): void;
   setKeepScreenOn(on: boolean): void;
   stop(): void;
   /**

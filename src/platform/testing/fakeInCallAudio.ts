@@ -3,11 +3,12 @@ import type { InCallAudio } from '../inCallAudio/types';
 /** Records the in-call mode; `emitFocus` plays an audio-focus change. */
 export class FakeInCallAudio implements InCallAudio {
   active = false;
-  speakerOn = false;
+  /** The forced route: true loudspeaker, false earpiece, null released. */
+  speakerOn: boolean | null = null;
   keepScreenOn = false;
   /** Every call, in order ("start", "speaker:true", "screen:false", "stop"). */
   readonly calls: string[] = [];
-  /** Set to make `setSpeakerphoneOn` throw. */
+  /** Set to make `setForceSpeakerphoneOn` throw. */
   speakerFailure: Error | null = null;
   private readonly listeners = new Set<(change: string) => void>();
 
@@ -16,7 +17,7 @@ export class FakeInCallAudio implements InCallAudio {
     this.active = true;
   }
 
-  setSpeakerphoneOn(on: boolean): void {
+  setForceSpeakerphoneOn(on: boolean | null): void {
     this.calls.push(`speaker:${on}`);
     if (this.speakerFailure) throw this.speakerFailure;
     this.speakerOn = on;

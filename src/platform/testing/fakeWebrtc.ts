@@ -58,7 +58,7 @@ export class FakeSender implements RtpSender {
 
   async setParameters(parameters: SendParameters): Promise<void> {
     this.parameters = parameters;
-    this.activeHistory.push(...parameters.encodings.map((encoding) => encoding.active));
+    this.activeHistory.push(...parameters.encodings.map((encoding) => encoding.active ?? true));
   }
 
   async replaceTrack(track: MediaTrack | null): Promise<void> {

@@ -16,7 +16,7 @@ export interface MediaStreamLike {
 }
 
 export interface EncodingParameters {
-  active: boolean;
+  active?: boolean;
 }
 
 export interface SendParameters {
@@ -65,7 +65,7 @@ export interface ChannelEvent {
 export type PeerConnectionEvent = 'datachannel' | 'connectionstatechange' | 'icegatheringstatechange';
 
 export interface SessionDescription {
-  type: string;
+  type: 'offer' | 'answer' | 'pranswer' | 'rollback';
   sdp?: string;
 }
 
