@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { KuvoService } from './app';
+import { originAliases, safeUrl } from './app';
+import { parseFlags } from './main';
+import { errorOf, makeService, send } from './testing';
+
+describe('serving the web build', () => {
+  let app: KuvoService;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kuvo-web-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>kuvo</title>');
+    fs.mkdirSync(path.join(dir, '_expo'));
+    fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
+    app = await makeService({ webDir: dir, seed: false });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves files, falls back to index.html for pages, and keeps /api and /dev to envelopes', async () => {
+    expect((await send(app, 'GET', '/', {})).body).toContain('<title>kuvo</title>');
+    expect((await send(app, 'GET', '/_expo/app.js', {})).body).toBe('console.log(1)');
+    const page = await send(app, 'GET', '/history', {});
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>kuvo</title>');
+    expect(errorOf(await send(app, 'GET', '/api/unknown', { 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0' })).code).toBe('NOT_FOUND');
+    expect(errorOf(await send(app, 'GET', '/dev/unknown', {})).code).toBe('NOT_FOUND');
+  });
+});
+
+describe('starting up', () => {
+  it('reads flags over the environment', () => {
+    const flags = parseFlags(
+      ['--port', '0', '--data=:memory:', '--web', 'dist', '--dev-origin', 'http://localhost:8081', '--no-dev'],
+      { KUVO_PORT: '9000', KUVO_DEV_ORIGIN: 'http://a.test' },
+    );
+    expect(flags).toMatchObject({ port: 0, host: '127.0.0.1', data: ':memory:', web: 'dist', dev: false });
+    expect(flags.devOrigins).toEqual(['http://a.test', 'http://localhost:8081']);
+    expect(() => parseFlags(['--port', 'x'], {})).toThrow();
+    expect(() => parseFlags(['--wat'], {})).toThrow('unknown flag');
+  });
+
+  it.each([
+    ['http://127.0.0.1:8787', ['http://127.0.0.1:8787', 'http://localhost:8787']],
+    ['http://localhost:8081/', ['http://localhost:8081', 'http://127.0.0.1:8081']],
+    ['https://kuvo.example', ['https://kuvo.example']],
+    ['not a url', []],
+  ])('treats %s as the origins %j', (origin, expected) => {
+    expect(originAliases(origin)).toEqual(expected);
+  });
+
+  it('strips tickets from logged URLs', () => {
+    expect(safeUrl('/api/conversations/c1/dictation?ticket=abc&x=1')).toBe('/api/conversations/c1/dictation?ticket=[redacted]&x=1');
+  });
+});
