@@ -1,0 +1,91 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
+import { ApiError } from '../service/contract';
+import type { ReminderActionDeps } from './actions';
+import { bindReminderAlarms } from './alarms';
+import { Incoming, incomingSizes } from './Incoming';
+import type { Reminder } from './reminder';
+
+// The phone's own store and scheduler touch native modules at import time; the tests give fakes instead.
+jest.mock('../platform/keyValue', () => ({ keyValueStore: {} }));
+jest.mock('../platform/notifications', () => ({ notifications: {} }));
+
+const reminder: Reminder = { id: 3, title: '吃降压药', note: '', time: '08:00', ring: 'alarm', status: 'due', snoozed_until: '' };
+
+function setup(respond: (path: string) => unknown = () => ({ date: 'd', now: '08:30', items: [{ ...reminder, snoozed_until: '08:40' }] })) {
+  const notifications = new FakeNotificationScheduler();
+  const paths: string[] = [];
+  const actions: ReminderActionDeps = {
+    api: async (path) => {
+      paths.push(path);
+      return respond(path);
+    },
+    alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }),
+    log: new FakeLog(),
+  };
+  const onAnswer = jest.fn();
+  const onHome = jest.fn();
+  render(<Incoming reminder={reminder} onAnswer={onAnswer} onHome={onHome} actions={actions} />);
+  return { notifications, paths, onAnswer, onHome };
+}
+
+describe('Incoming', () => {
+  it('shows who calls and why', () => {
+    setup();
+    expect(screen.getByText('暖豆给您打电话了')).toBeTruthy();
+    expect(screen.getByRole('header', { name: '暖豆' })).toBeTruthy();
+    expect(screen.getByText('提醒您吃降压药')).toBeTruthy();
+    expect(screen.getByText('没接的话，暖豆 10 分钟后再打一次')).toBeTruthy();
+  });
+
+  it('answers at once', () => {
+    const { onAnswer, paths } = setup();
+    fireEvent.press(screen.getByRole('button', { name: '接听' }));
+    expect(onAnswer).toHaveBeenCalledTimes(1);
+    expect(paths).toEqual([]);
+  });
+
+  it('records one missed call and one snooze for two quick presses of later, sets the snooze alarm and goes home', async () => {
+    const { paths, notifications, onHome, onAnswer } = setup();
+    const later = screen.getByRole('button', { name: '等会再打' });
+    fireEvent.press(later);
+    fireEvent.press(later);
+    fireEvent.press(screen.getByRole('button', { name: '接听' }));
+    await act(async () => {});
+    expect(paths).toEqual(['/reminders/3/missed-call', '/reminders/3/snooze']);
+    expect(notifications.scheduled.has('snooze-3')).toBe(true);
+    expect(onHome).toHaveBeenCalledTimes(1);
+    expect(onAnswer).not.toHaveBeenCalled();
+  });
+
+  it('stays with the message when the snooze fails, and lets the elder press again', async () => {
+    let fail = true;
+    const { paths, onHome } = setup((path) => {
+      if (fail && path.endsWith('/snooze')) throw new ApiError('REQUEST_FAILED', '请求未完成，请重试。');
+      return {};
+    });
+    fireEvent.press(screen.getByRole('button', { name: '等会再打' }));
+    await act(async () => {});
+    expect(screen.getByText('请求未完成，请重试。')).toBeTruthy();
+    expect(onHome).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '等会再打' })).not.toBeDisabled();
+
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: '等会再打' }));
+    await act(async () => {});
+    expect(paths).toEqual(['/reminders/3/missed-call', '/reminders/3/snooze', '/reminders/3/missed-call', '/reminders/3/snooze']);
+    expect(onHome).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('incomingSizes', () => {
+  it.each([
+    { height: 700, mascot: 123, top: 36 },
+    { height: 759, mascot: 123, top: 36 },
+    { height: 760, mascot: 164, top: 48 },
+    { height: 900, mascot: 164, top: 48 },
+  ])('a window $height high draws the picture $mascot wide', ({ height, mascot, top }) => {
+    expect(incomingSizes(height)).toMatchObject({ mascot, top });
+  });
+});
