@@ -1,0 +1,94 @@
+// The Android app up to the compiler: the native project that prebuild generates from the app
+// config, and the Hermes bundle of every native code path. Run by `npm test` (no Gradle here).
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+const root = resolve(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'kuvo-android-'));
+const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+
+function expo(args, cwd) {
+  const result = spawnSync('npx', ['expo', ...args], { cwd, env, encoding: 'utf8' });
+  assert.equal(result.status, 0, `expo ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
+  return result.stdout;
+}
+
+/** The permissions the manifest grants, and those it removes from the libraries' manifests. */
+function permissionsOf(manifest) {
+  const granted = new Set();
+  const removed = new Set();
+  for (const match of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(match[0])?.[1];
+    if (!name) continue;
+    (match[0].includes('tools:node="remove"') ? removed : granted).add(name.replace('android.permission.', ''));
+  }
+  return { granted, removed };
+}
+
+after(() => rmSync(work, { recursive: true, force: true }));
+
+describe('android native project', () => {
+  let project;
+  before(() => {
+    project = join(work, 'project');
+    const files = spawnSync('git', ['ls-files', '-co', '--exclude-standard'], { cwd: root, encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter((file) => file && existsSync(join(root, file)) && !/\.test\.(ts|tsx|mjs)$/.test(file));
+    for (const file of files) cpSync(join(root, file), join(project, file), { recursive: true });
+    symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
+    expo(['prebuild', '--platform', 'android', '--no-install', '--clean'], project);
+  });
+
+  test('grants exactly the permissions the app uses and blocks the ones libraries add', () => {
+    const { granted, removed } = permissionsOf(readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8'));
+    for (const name of [
+      'RECORD_AUDIO', 'CAMERA', 'POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM', 'USE_EXACT_ALARM', 'VIBRATE',
+      'MODIFY_AUDIO_SETTINGS', 'WAKE_LOCK', 'BLUETOOTH_CONNECT', 'REQUEST_INSTALL_PACKAGES', 'INTERNET',
+    ]) {
+      assert.ok(granted.has(name), `${name} is not granted`);
+    }
+    for (const name of ['SYSTEM_ALERT_WINDOW', 'RECORD_VIDEO', 'READ_MEDIA_IMAGES', 'READ_EXTERNAL_STORAGE', 'ACCESS_FINE_LOCATION']) {
+      assert.ok(removed.has(name) && !granted.has(name), `${name} is not blocked`);
+    }
+    assert.ok(!granted.has('FOREGROUND_SERVICE_MEDIA_PLAYBACK'), 'background playback is not used');
+  });
+
+  test('carries the package name, the version of the build record and the plugins', () => {
+    const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
+    assert.match(gradle, /applicationId 'app\.kuvo\.elder'/);
+    assert.match(gradle, /versionCode 9\b/);
+    assert.match(gradle, /versionName "2\.0\.0"/);
+    const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    assert.match(manifest, /expo\.modules\.notifications\.default_notification_icon/);
+    assert.match(manifest, /expo\.modules\.updates\.EXPO_UPDATE_URL" android:value="https?:\/\/[^"]+\/api\/updates\/manifest"/);
+    assert.match(manifest, /secure_store_backup_rules/);
+    assert.match(manifest, /android:scheme="kuvo"/);
+    const strings = readFileSync(join(project, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    assert.match(strings, /<string name="app_name">暖豆之家<\/string>/);
+    assert.match(readFileSync(join(project, 'android/gradle.properties'), 'utf8'), /android\.minSdkVersion=24/);
+    assert.ok(existsSync(join(project, 'android/app/src/main/res/mipmap-xxxhdpi')), 'launcher icons were not generated');
+  });
+
+  test('the downloaded update package lies in a folder the file provider shares', () => {
+    // The installer reads the package through a content URI of the cache folder.
+    const paths = readFileSync(join(root, 'node_modules/expo-file-system/android/src/main/res/xml/file_system_provider_paths.xml'), 'utf8');
+    assert.match(paths, /<cache-path [^>]*path="\."/);
+  });
+});
+
+describe('android bundle', () => {
+  test('every native code path resolves and compiles to Hermes bytecode', () => {
+    const out = join(work, 'bundle');
+    expo(['export', '--platform', 'android', '--output-dir', out], root);
+    const dir = join(out, '_expo/static/js/android');
+    const bundles = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
+    assert.equal(bundles.length, 1);
+    const bytes = statSync(join(dir, bundles[0])).size;
+    console.log(`android hermes bundle: ${(bytes / 1024 / 1024).toFixed(2)} MB`);
+    assert.ok(bytes > 100_000);
+  });
+});
