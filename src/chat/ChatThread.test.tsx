@@ -32,11 +32,19 @@ function recordingReading(id: string | null = null, disabled = false) {
   };
 }
 
-function showThread(props: Partial<ChatThreadProps>) {
+async function showThread(props: Partial<ChatThreadProps>) {
   const { reading, toggled } = recordingReading();
   const all: ChatThreadProps = { entries: [], followKey: 0, busy: false, memberName: '小明', reading, ...props };
   const view = render(wrap(<ChatThread {...all} />));
-  return { ...view, toggled, rerenderWith: (next: Partial<ChatThreadProps>) => view.rerender(wrap(<ChatThread {...all} {...next} />)) };
+  await act(async () => {}); // the indicators' reduce-motion answer
+  return {
+    ...view,
+    toggled,
+    rerenderWith: async (next: Partial<ChatThreadProps>) => {
+      view.rerender(wrap(<ChatThread {...all} {...next} />));
+      await act(async () => {});
+    },
+  };
 }
 
 const weather: ToolResult = {
@@ -45,50 +53,50 @@ const weather: ToolResult = {
 };
 
 describe('ChatThread drawing', () => {
-  it('greets by name when empty and idle; shows dots instead while busy; nothing with hideEmpty', () => {
-    const idle = showThread({});
+  it('greets by name when empty and idle; shows dots instead while busy; nothing with hideEmpty', async () => {
+    const idle = await showThread({});
     expect(screen.getByText('小明，今天想聊点或者查点什么呢？')).toBeOnTheScreen();
-    idle.rerenderWith({ busy: true });
+    await idle.rerenderWith({ busy: true });
     expect(screen.queryByText(/今天想聊点/)).toBeNull();
     expect(screen.getByLabelText('想一想…')).toBeOnTheScreen();
     idle.unmount();
 
-    showThread({ hideEmpty: true });
+    await showThread({ hideEmpty: true });
     expect(screen.toJSON()).toBeNull();
   });
 
-  it('turns the status dots into bubble and tail, and offers read-aloud only once finished', () => {
-    const { rerenderWith } = showThread({
+  it('turns the status dots into bubble and tail, and offers read-aloud only once finished', async () => {
+    const { rerenderWith } = await showThread({
       busy: true,
       entries: [{ id: 'answer-1', role: 'assistant', text: '', final: false, status: '正在查天气' }],
     });
     expect(screen.getByLabelText('正在查天气')).toBeOnTheScreen();
     expect(screen.queryByLabelText('想一想…')).toBeNull(); // no extra dots while an answer draws its own
 
-    rerenderWith({ busy: true, entries: [{ id: 'answer-1', role: 'assistant', text: '明天', final: false, status: '正在查天气' }] });
+    await rerenderWith({ busy: true, entries: [{ id: 'answer-1', role: 'assistant', text: '明天', final: false, status: '正在查天气' }] });
     expect(screen.queryByLabelText('正在查天气')).toBeNull();
     expect(screen.getByText('明天')).toBeOnTheScreen();
     expect(screen.getByLabelText('暖豆正在回答')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '朗读这条回复' })).toBeNull();
 
-    rerenderWith({ busy: false, entries: [{ id: 'answer-1', role: 'assistant', text: '明天晴', final: true }] });
+    await rerenderWith({ busy: false, entries: [{ id: 'answer-1', role: 'assistant', text: '明天晴', final: true }] });
     expect(screen.queryByLabelText('暖豆正在回答')).toBeNull();
     expect(screen.getByRole('button', { name: '朗读这条回复' })).toBeOnTheScreen();
   });
 
-  it('shows a card-only answer with "still organising" dots, then the summary button above the card', () => {
-    const { rerenderWith } = showThread({ entries: [{ id: 'a', role: 'assistant', text: '', final: false, research: weather }] });
+  it('shows a card-only answer with "still organising" dots, then the summary button above the card', async () => {
+    const { rerenderWith } = await showThread({ entries: [{ id: 'a', role: 'assistant', text: '', final: false, research: weather }] });
     expect(screen.getByText('晴天')).toBeOnTheScreen();
     expect(screen.getByLabelText('正在整理回答…')).toBeOnTheScreen();
 
-    rerenderWith({ entries: [{ id: 'a', role: 'assistant', text: '', final: true, research: weather }] });
+    await rerenderWith({ entries: [{ id: 'a', role: 'assistant', text: '', final: true, research: weather }] });
     expect(screen.queryByLabelText('正在整理回答…')).toBeNull();
     expect(screen.getByRole('button', { name: '朗读这条回复' })).toBeOnTheScreen();
     expect(screen.getByText('晴天')).toBeOnTheScreen();
   });
 
-  it('reads the summary of a card-only answer and the text of a written one', () => {
-    const { toggled } = showThread({
+  it('reads the summary of a card-only answer and the text of a written one', async () => {
+    const { toggled } = await showThread({
       entries: [
         { id: 'q', role: 'user', text: '明天天气' },
         { id: 'a', role: 'assistant', text: '', research: weather },
@@ -110,8 +118,8 @@ describe('ChatThread drawing', () => {
     ['supported news', true, { status: 'supported', news: { items: [{ source_id: 's', title: '新闻标题', url: 'https://x.test/' }] } }],
     ['plain research', false, { answer: '一段资料' }],
     ['news not supported', false, { status: 'uncertain', answer: '一段资料', news: { items: [{ source_id: 's', title: '新闻标题', url: 'https://x.test/' }] } }],
-  ])('under a written answer, %s shows a card: %p', (_name, card, research) => {
-    showThread({ entries: [{ id: 'a', role: 'assistant', text: '这是回答', research }] });
+  ])('under a written answer, %s shows a card: %p', async (_name, card, research) => {
+    await showThread({ entries: [{ id: 'a', role: 'assistant', text: '这是回答', research }] });
     expect(screen.getByText('这是回答')).toBeOnTheScreen();
     expect(screen.queryByText('暖豆查好了') ?? screen.queryByText('暖豆帮您查过了')).toEqual(card ? expect.anything() : null);
   });
@@ -128,30 +136,46 @@ describe('ChatThread drawing', () => {
     expect(screen.getByText('停止朗读')).toBeOnTheScreen();
   });
 
-  it('notes an interrupted answer under its text', () => {
-    showThread({ entries: [{ id: 'a', role: 'assistant', text: '说到一半', final: true, interrupted: true }] });
+  it('notes an interrupted answer under its text', async () => {
+    await showThread({ entries: [{ id: 'a', role: 'assistant', text: '说到一半', final: true, interrupted: true }] });
     expect(screen.getByText('回答已中断，可以继续问问。')).toBeOnTheScreen();
   });
 });
 
 describe('ChatThread streaming redraw', () => {
-  it('redraws only the streaming row on a delta, however long the thread', () => {
+  it('redraws only the streaming row on a delta, however long the thread', async () => {
     const entries: ThreadEntry[] = Array.from({ length: 300 }, (_, i) => ({
       id: `e${i}`,
       role: i % 2 ? 'assistant' : 'user',
       text: `第${i}条`,
     }));
     entries.push({ id: 'streaming', role: 'assistant', text: '正在', final: false });
-    const { rerenderWith } = showThread({ entries, busy: true });
+    const { rerenderWith } = await showThread({ entries, busy: true });
     const rows = jest.spyOn(thread, 'entryParts');
     try {
       for (const delta of ['写', '回', '答']) {
         const last = entries[entries.length - 1];
         entries[entries.length - 1] = { ...last, text: last.text + delta };
-        rerenderWith({ entries: [...entries], busy: true });
+        await rerenderWith({ entries: [...entries], busy: true });
       }
       expect(rows.mock.calls.map(([entry]) => entry.id)).toEqual(['streaming', 'streaming', 'streaming']);
       expect(screen.getByText('正在写回答')).toBeOnTheScreen();
+    } finally {
+      rows.mockRestore();
+    }
+  });
+
+  it('redraws only the rows whose reading state changes', () => {
+    const entries: ThreadEntry[] = Array.from({ length: 100 }, (_, i) => ({ id: `e${i}`, role: 'assistant', text: `第${i}条` }));
+    const { reading } = recordingReading();
+    const draw = (id: string | null) => wrap(<ChatThread entries={entries} followKey={0} busy={false} memberName="小明" reading={{ ...reading, id }} />);
+    const view = render(draw(null));
+    const rows = jest.spyOn(thread, 'entryParts');
+    try {
+      view.rerender(draw('e70'));
+      view.rerender(draw('e3'));
+      expect(rows.mock.calls.map(([entry]) => entry.id).sort()).toEqual(['e3', 'e70', 'e70']);
+      expect(screen.getByRole('button', { name: '停止朗读' })).toBeOnTheScreen();
     } finally {
       rows.mockRestore();
     }
@@ -168,8 +192,8 @@ describe('ChatThread following', () => {
     nativeEvent: { contentOffset: { x: 0, y: offset }, contentSize: { width: 400, height: 2000 }, layoutMeasurement: { width: 400, height: 600 } },
   });
 
-  it('offers the way back while the elder reads older messages, and follows again when pressed', () => {
-    showThread({ entries, busy: true });
+  it('offers the way back while the elder reads older messages, and follows again when pressed', async () => {
+    await showThread({ entries, busy: true });
     fireEvent(scrollList(), 'scrollBeginDrag');
     fireEvent.scroll(scrollList(), notice(200));
     fireEvent(scrollList(), 'scrollEndDrag');
@@ -180,8 +204,8 @@ describe('ChatThread following', () => {
     expect(screen.queryByRole('button', { name: '回到最新内容' })).toBeNull();
   });
 
-  it('dragging back to within 45 units of the end hides the button', () => {
-    showThread({ entries, busy: true });
+  it('dragging back to within 45 units of the end hides the button', async () => {
+    await showThread({ entries, busy: true });
     fireEvent(scrollList(), 'scrollBeginDrag');
     fireEvent.scroll(scrollList(), notice(200));
     expect(screen.getByRole('button', { name: '回到最新内容' })).toBeOnTheScreen();
@@ -189,14 +213,14 @@ describe('ChatThread following', () => {
     expect(screen.queryByRole('button', { name: '回到最新内容' })).toBeNull();
   });
 
-  it('a new question hides the button on the next frame', () => {
+  it('a new question hides the button on the next frame', async () => {
     jest.useFakeTimers();
     try {
-      const { rerenderWith } = showThread({ entries, busy: true });
+      const { rerenderWith } = await showThread({ entries, busy: true });
       fireEvent(scrollList(), 'scrollBeginDrag');
       fireEvent.scroll(scrollList(), notice(200));
       fireEvent(scrollList(), 'scrollEndDrag');
-      rerenderWith({ entries, busy: true, followKey: 1 });
+      await rerenderWith({ entries, busy: true, followKey: 1 });
       act(() => jest.advanceTimersByTime(20));
       expect(screen.queryByRole('button', { name: '回到最新内容' })).toBeNull();
     } finally {

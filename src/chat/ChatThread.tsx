@@ -236,6 +236,46 @@ const EntryRow = memo(function EntryRow({ entry, reading, readingDisabled, onTog
   );
 });
 
+/** Rows are grouped so that a redraw of the thread compares a few groups instead of every row. */
+const ROWS_PER_BLOCK = 32;
+
+interface RowBlockProps extends Omit<EntryRowProps, 'entry' | 'reading'> {
+  entries: readonly ThreadEntry[];
+  readingId: string | null;
+}
+
+function sameBlock(previous: RowBlockProps, next: RowBlockProps): boolean {
+  if (
+    previous.readingDisabled !== next.readingDisabled ||
+    previous.onToggle !== next.onToggle ||
+    previous.onError !== next.onError ||
+    previous.onLaidOut !== next.onLaidOut ||
+    previous.entries.length !== next.entries.length
+  ) {
+    return false;
+  }
+  for (let i = 0; i < next.entries.length; i += 1) if (previous.entries[i] !== next.entries[i]) return false;
+  if (previous.readingId === next.readingId) return true;
+  // A change of the item being read concerns only the blocks that hold it, before or after.
+  return !next.entries.some((entry) => entry.id === previous.readingId || entry.id === next.readingId);
+}
+
+const RowBlock = memo(function RowBlock({ entries, readingId, ...shared }: RowBlockProps) {
+  return (
+    <>
+      {entries.map((entry) => (
+        <EntryRow key={entry.id} entry={entry} reading={readingId === entry.id} {...shared} />
+      ))}
+    </>
+  );
+}, sameBlock);
+
+function blocksOf(entries: readonly ThreadEntry[]): (readonly ThreadEntry[])[] {
+  const blocks: (readonly ThreadEntry[])[] = [];
+  for (let start = 0; start < entries.length; start += ROWS_PER_BLOCK) blocks.push(entries.slice(start, start + ROWS_PER_BLOCK));
+  return blocks;
+}
+
 export interface ChatThreadProps {
   /** Oldest first. The page replaces the list on every change and keeps unchanged entries as they are. */
   entries: readonly ThreadEntry[];
@@ -335,11 +375,12 @@ export function ChatThread({ entries, followKey, busy, memberName, reading, onEr
             <T line={1.5}>{copy.chat.empty(memberName)}</T>
           </View>
         ) : null}
-        {entries.map((entry) => (
-          <EntryRow
-            key={entry.id}
-            entry={entry}
-            reading={reading.id === entry.id}
+        {blocksOf(entries).map((block, index) => (
+          // Blocks hold fixed index ranges, so appended entries never move an earlier row between blocks.
+          <RowBlock
+            key={index}
+            entries={block}
+            readingId={reading.id}
             readingDisabled={reading.disabled}
             onToggle={onToggle}
             onError={reportError}
