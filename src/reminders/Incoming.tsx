@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { keyValueStore } from '../platform/keyValue';
 import { log } from '../platform/log';
@@ -191,4 +191,4 @@ const styles = {
     backgroundColor: 'rgba(46,139,87,0.25)',
     margin: -HALO / 2,
   },
-} satisfies Record<string, ViewStyle>;
+} satisfies Record<string, ViewStyle | TextStyle>;
