@@ -1,6 +1,14 @@
 import { z } from 'zod';
 import { invalid } from './errors';
 
+// Fields without a message of their own still get a plain Chinese one, naming the field.
+z.config({
+  customError: (issue) => {
+    const field = issue.path?.length ? issue.path.join('.') : '';
+    return field ? `“${field}”的内容不对。` : '请求内容不对。';
+  },
+});
+
 /** Validates a request part; the first problem becomes a 400 with a plain Chinese message. */
 export function parse<T>(schema: z.ZodType<T>, value: unknown): T {
   const result = schema.safeParse(value);
@@ -25,7 +33,7 @@ export const memberQuery = z.object(
   { error: '缺少家人编号。' },
 );
 
-export const idParam = z.object({ id: z.string().min(1).max(100) });
+export const idParam = z.object({ id: z.string().min(1, { error: '编号不对。' }).max(100, { error: '编号不对。' }) });
 
 export const numericId = z.object({
   id: z.coerce.number({ error: '编号不对。' }).int({ error: '编号不对。' }).positive({ error: '编号不对。' }),
