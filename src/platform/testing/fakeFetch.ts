@@ -77,28 +77,42 @@ function raceAbort<T>(pending: Promise<T>, signal: AbortSignal): Promise<T> {
 function abortableBody(response: Response, signal: AbortSignal): Response {
   if (!response.body) return response;
   const reader = response.body.getReader();
+  // Once the body has ended, been cancelled or failed, a late abort must leave it alone: erroring
+  // a closed stream throws, in the background, outside the test's reach.
+  let settled = false;
+  let onAbort = () => {};
+  const settle = () => {
+    settled = true;
+    signal.removeEventListener('abort', onAbort);
+  };
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
-      signal.addEventListener(
-        'abort',
-        () => {
-          controller.error(abortReason(signal));
-          reader.cancel(abortReason(signal)).catch(() => {});
-        },
-        { once: true },
-      );
+      onAbort = () => {
+        if (settled) return;
+        settle();
+        controller.error(abortReason(signal));
+        reader.cancel(abortReason(signal)).catch(() => {});
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
     },
     async pull(controller) {
       try {
         const { done, value } = await reader.read();
-        if (signal.aborted) return;
-        if (done) controller.close();
-        else controller.enqueue(value);
+        if (settled) return;
+        if (done) {
+          settle();
+          controller.close();
+        } else controller.enqueue(value);
       } catch (error) {
-        if (!signal.aborted) controller.error(error);
+        if (settled) return;
+        settle();
+        controller.error(error);
       }
     },
-    cancel: (reason) => reader.cancel(reason),
+    cancel: (reason) => {
+      settle();
+      return reader.cancel(reason);
+    },
   });
   return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
 }
