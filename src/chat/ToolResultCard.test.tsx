@@ -138,6 +138,19 @@ describe('news', () => {
   });
 });
 
+describe('records of an unexpected shape', () => {
+  it.each<[string, unknown, string]>([
+    ['days that are not a list', { weather: { location: { name: 7 }, days: 'soon' } }, '暖豆查好了'],
+    ['news items that are not records', { status: 'supported', news: { items: [null, { title: 5, url: 3 }] } }, '5'],
+    ['news that is not a list', { status: 'supported', answer: '答案', news: { items: 'x' } }, '答案'],
+    ['a claim that is a number', { fact_check: { verdict: 'refuted', claim: 12 } }, '假消息'],
+    ['an answer that is a number', { answer: 42 }, '暂时没有足够资料。'],
+  ])('%s still draws a card', (_name, result, text) => {
+    show({ result: result as ToolResult });
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+});
+
 describe('weather', () => {
   beforeEach(() => {
     jest.useFakeTimers();

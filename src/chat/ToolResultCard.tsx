@@ -8,6 +8,7 @@ import type { LinkOpener } from '../platform/linking/types';
 import { Card, colors, Press, radius, T, type, useCopy } from '../ui';
 
 import {
+  asText,
   chooseBody,
   newsCaption,
   openArticle,
@@ -101,7 +102,9 @@ export function WeatherBody({ weather }: { weather: NonNullable<ToolResult['weat
   // The clock as the card first appears: its labels then stay put while the thread redraws.
   const [now] = useState(() => Date.now());
   const rows = weatherRows(weather.days ?? [], now, copy.tool);
-  const place = weather.location?.name ?? '';
+  const place = asText(weather.location?.name);
+  // A forecast without days still says what was looked up, rather than drawing an empty box.
+  if (rows.length === 0) return <Header place={place} />;
   return (
     <>
       {rows.map((row, index) => (
@@ -143,11 +146,13 @@ export function NewsBody({ items, onError, links = deviceLinking }: NewsBodyProp
   return (
     <>
       <Header />
-      {items.map((item, index) => {
+      {items.map((raw, index) => {
+        const item: NewsItem = raw && typeof raw === 'object' ? raw : {};
         const caption = newsCaption(item);
-        const title = item.title ?? '';
+        const title = asText(item.title);
+        const snippet = asText(item.snippet);
         return (
-          <View key={item.source_id ?? `#${index}`} style={[styles.news, index > 0 && styles.newsRule]}>
+          <View key={asText(item.source_id) || `#${index}`} style={[styles.news, index > 0 && styles.newsRule]}>
             <T selectable weight="900">
               {title}
             </T>
@@ -156,9 +161,9 @@ export function NewsBody({ items, onError, links = deviceLinking }: NewsBodyProp
                 {caption}
               </T>
             ) : null}
-            {item.snippet ? (
+            {snippet ? (
               <T selectable size={type.bodySmall} line={1.5}>
-                {item.snippet}
+                {snippet}
               </T>
             ) : null}
             <Press

@@ -68,6 +68,12 @@ const DAY_MS = 86_400_000;
 // China has kept UTC+8 without daylight saving since 1991, so news dates need no time-zone database.
 const SHANGHAI_OFFSET_MS = 8 * 3_600_000;
 
+/** A field meant as text, shown as text whatever the service sent: numbers as written, anything else as nothing. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
 function filled(text: unknown): text is string {
   return typeof text === 'string' && text.length > 0;
 }
@@ -83,7 +89,8 @@ export function stripCitations(text: string): string {
 }
 
 export function hasNews(result: ToolResult): boolean {
-  return result.status === 'supported' && (result.news?.items?.length ?? 0) > 0;
+  const items = result.news?.items;
+  return result.status === 'supported' && Array.isArray(items) && items.length > 0;
 }
 
 /** Which body the card shows; the first rule that applies wins. */
@@ -167,14 +174,16 @@ export interface WeatherRow {
 
 /** The rows of a forecast, in the order given; today and tomorrow follow the phone's own clock. */
 export function weatherRows(days: readonly WeatherDay[], now: number, copy: WeatherCopy): WeatherRow[] {
+  if (!Array.isArray(days)) return [];
   const today = isoDay(new Date(now));
   const tomorrow = isoDay(new Date(now + DAY_MS));
-  return days.map((day, index) => {
-    const label = weatherLabel(day.date, today, tomorrow, copy);
-    const condition = day.condition ?? '';
+  return days.map((raw, index) => {
+    const day: WeatherDay = raw && typeof raw === 'object' ? raw : {};
+    const label = weatherLabel(typeof day.date === 'string' ? day.date : undefined, today, tomorrow, copy);
+    const condition = asText(day.condition);
     const details = weatherDetails(day, copy);
     return {
-      key: `${day.date ?? ''}#${index}`,
+      key: `${asText(day.date)}#${index}`,
       label,
       condition,
       code: isNumber(day.weather_code) ? day.weather_code : null,
