@@ -1,0 +1,153 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeKeyValueStore, FakeLog, FakeNotificationScheduler, FakeSpeech } from '../platform/testing';
+import { ApiError } from '../service/contract';
+import { LocaleProvider, marketOf } from '../ui';
+import { copyFor } from '../ui/copy';
+import type { ReminderActionDeps } from './actions';
+import { bindReminderAlarms } from './alarms';
+import type { Reminder } from './reminder';
+import { ReminderScreen, reminderSizes } from './ReminderScreen';
+
+// The phone's own store, scheduler and synthesiser touch native modules at import time; the tests give fakes instead.
+jest.mock('../platform/keyValue', () => ({ keyValueStore: {} }));
+jest.mock('../platform/notifications', () => ({ notifications: {} }));
+jest.mock('../platform/speech', () => ({ speech: {} }));
+
+const pill: Reminder = { id: 4, title: '吃降压药', note: '饭后半小时', time: '08:00', ring: 'alarm', status: 'due', snoozed_until: '' };
+
+function setup(reminder: Reminder = pill, { market = 'sc', respond = (_path: string): unknown => ({ date: 'd', now: '08:30', items: [] }) } = {}) {
+  const notifications = new FakeNotificationScheduler();
+  const log = new FakeLog();
+  const speech = new FakeSpeech();
+  const paths: string[] = [];
+  const actions: ReminderActionDeps = {
+    api: async (path) => {
+      paths.push(path);
+      return respond(path);
+    },
+    alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }),
+    log,
+  };
+  const onHome = jest.fn();
+  const view = render(
+    <LocaleProvider market={market}>
+      <ReminderScreen reminder={reminder} member={{ name: '王阿姨' }} onHome={onHome} actions={actions} voice={{ speech, log }} />
+    </LocaleProvider>,
+  );
+  return { notifications, log, speech, paths, onHome, view };
+}
+
+const settle = () => act(async () => {});
+
+describe('ReminderScreen', () => {
+  it('reads a medicine reminder aloud once it shows, in Mandarin at 0.9, and draws its medicine wording', async () => {
+    const { speech } = setup();
+    await settle();
+    expect(speech.spoken.map((u) => [u.text, u.options])).toEqual([['王阿姨，该吃降压药了。饭后半小时', { language: 'zh-CN', rate: 0.9 }]]);
+    expect(screen.getByText(`${copyFor('sc').time('08:00')} · 该吃药了`)).toBeTruthy();
+    expect(screen.getByRole('header', { name: '吃降压药' })).toBeTruthy();
+    expect(screen.getByText('饭后半小时')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '吃好了' })).toBeTruthy();
+    expect(screen.getByText('30 分钟没回应，暖豆会告诉家人')).toBeTruthy();
+  });
+
+  it('speaks only the name and title without a note, and uses the plain wording for other reminders', async () => {
+    const { speech } = setup({ ...pill, title: '量血压', note: '  ', ring: 'notice' });
+    await settle();
+    expect(speech.spoken.map((u) => u.text)).toEqual(['王阿姨，该量血压了。']);
+    expect(screen.getByText(/到时间了/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '做好了' })).toBeTruthy();
+    expect(screen.queryByText('30 分钟没回应，暖豆会告诉家人')).toBeNull();
+  });
+
+  it.each([
+    { market: 'tw', title: '吃藥', done: true },
+    { market: 'jp', title: '薬を飲む', done: true },
+    { market: 'jp', title: '散歩', done: false },
+  ])('gives the $market medicine wording to "$title": $done', async ({ market, title, done }) => {
+    const { view } = setup({ ...pill, title }, { market });
+    await settle();
+    const copy = copyFor(marketOf(market));
+    const time = copy.time('08:00');
+    expect(view.getByRole('button', { name: done ? copy.reminder.done : copy.reminder.doneOther })).toBeTruthy();
+    expect(view.getByText(done ? copy.reminder.due(time) : copy.reminder.dueOther(time))).toBeTruthy();
+  });
+
+  it('restarts the reading on replay without two voices, and stops it on leaving', async () => {
+    const { speech, view } = setup();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '再听暖豆说一遍' }));
+    fireEvent.press(screen.getByRole('button', { name: '再听暖豆说一遍' }));
+    await settle();
+    // The first reading, then only the last of the two quick presses.
+    expect(speech.spoken).toHaveLength(2);
+    const stops = speech.stopCount;
+    view.unmount();
+    expect(speech.stopCount).toBe(stops + 1);
+    expect(speech.speaking).toBeNull();
+  });
+
+  it('logs speech that cannot start and still works', async () => {
+    const log = new FakeLog();
+    const speech = new FakeSpeech();
+    speech.speakError = new Error('no engine');
+    const onHome = jest.fn();
+    render(
+      <ReminderScreen
+        reminder={pill}
+        member={{ name: '王阿姨' }}
+        onHome={onHome}
+        voice={{ speech, log }}
+        actions={{ api: async () => ({}), alarms: { scheduleSnoozeAlarm: async () => true, cancelSnoozeAlarm: async () => {} }, log }}
+      />,
+    );
+    await settle();
+    expect(log.messages('warn')).toEqual(['reminder speech failed']);
+    fireEvent.press(screen.getByRole('button', { name: '吃好了' }));
+    await settle();
+    expect(onHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks done once for two quick presses, removes the snooze alarm and goes home', async () => {
+    const { notifications, paths, onHome } = setup();
+    await notifications.schedule({ identifier: 'snooze-4', channelId: 'reminder-alarm', title: 't', body: 'b', data: {}, trigger: { kind: 'once', at: new Date(Date.now() + 60_000) } });
+    fireEvent.press(screen.getByRole('button', { name: '吃好了' }));
+    fireEvent.press(screen.getByRole('button', { name: '过 10 分钟再提醒我' }));
+    await settle();
+    expect(paths).toEqual(['/reminders/4/done']);
+    expect(notifications.scheduled.has('snooze-4')).toBe(false);
+    expect(onHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('snoozes and goes home', async () => {
+    const { paths, onHome, notifications } = setup(pill, { respond: () => ({ date: 'd', now: '08:30', items: [{ ...pill, snoozed_until: '08:40' }] }) });
+    fireEvent.press(screen.getByRole('button', { name: '过 10 分钟再提醒我' }));
+    await settle();
+    expect(paths).toEqual(['/reminders/4/snooze']);
+    expect(notifications.scheduled.has('snooze-4')).toBe(true);
+    expect(onHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a failed action above the buttons and brings them back', async () => {
+    const { onHome } = setup(pill, {
+      respond: () => {
+        throw new ApiError('REQUEST_FAILED', '请求未完成，请重试。');
+      },
+    });
+    fireEvent.press(screen.getByRole('button', { name: '吃好了' }));
+    await settle();
+    expect(screen.getByText('请求未完成，请重试。')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '吃好了' })).not.toBeDisabled();
+    expect(onHome).not.toHaveBeenCalled();
+  });
+});
+
+describe('reminderSizes', () => {
+  it.each([
+    { height: 700, circle: 120 },
+    { height: 760, circle: 200 },
+  ])('a window $height high draws the circle $circle wide', ({ height, circle }) => {
+    expect(reminderSizes(height).circle).toBe(circle);
+  });
+});

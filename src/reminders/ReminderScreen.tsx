@@ -1,0 +1,168 @@
+import { useEffect, useRef, useState } from 'react';
+import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
+
+import { log } from '../platform/log';
+import type { PlatformLog } from '../platform/log/types';
+import { speech } from '../platform/speech';
+import type { SpeechSynth } from '../platform/speech/types';
+import type { Member } from '../service/contract';
+import { colors, ErrorLine, Press, PrimaryButton, radius, SecondaryButton, T, type, useCopy } from '../ui';
+import { isMedicineTitle } from '../ui/copy';
+import { completeReminder, snoozeReminder, type ReminderActionDeps } from './actions';
+import { CapsuleDrawing, ClockIcon, SpeakerIcon } from './icons';
+import { messageOf, phoneActions, SHORT_WINDOW } from './Incoming';
+import { ringKind, type Reminder } from './reminder';
+import { ReminderVoice } from './reminderSpeech';
+
+/** Picture sizes and spacing of the reminder page, for a window of the given height. */
+export function reminderSizes(windowHeight: number) {
+  const k = windowHeight < SHORT_WINDOW ? 0.6 : 1;
+  return { circle: 200 * k, gap: 18 * k, top: 28 * k };
+}
+
+export interface ReminderScreenProps {
+  reminder: Reminder;
+  /** The elder, for the name the reminder is read to. */
+  member: Pick<Member, 'name'>;
+  /** Forgets the ringing reminder and shows home. */
+  onHome: () => void;
+  actions?: ReminderActionDeps;
+  voice?: { speech: SpeechSynth; log: PlatformLog };
+}
+
+const phoneVoice = { speech, log };
+
+/** The answered reminder: read aloud, in very large type, with done and "later" as the ways out. */
+export function ReminderScreen({ reminder, member, onHome, actions = phoneActions, voice = phoneVoice }: ReminderScreenProps) {
+  const copy = useCopy();
+  const sizes = reminderSizes(useWindowDimensions().height);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const running = useRef(false);
+  const mounted = useRef(true);
+  const reader = useRef<ReminderVoice | null>(null);
+  const medicine = isMedicineTitle(reminder.title);
+  const note = typeof reminder.note === 'string' ? reminder.note.trim() : '';
+  const spoken = copy.reminder.speak(member.name, reminder.title, note);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const current = new ReminderVoice(voice.speech, voice.log);
+    reader.current = current;
+    void current.speak(spoken);
+    return () => current.close();
+  }, [voice, spoken]);
+
+  const run = async (action: typeof completeReminder) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setMessage('');
+    try {
+      await action(actions, reminder);
+    } catch (error) {
+      running.current = false;
+      if (mounted.current) {
+        setMessage(messageOf(error));
+        setBusy(false);
+      }
+      return;
+    }
+    onHome();
+  };
+
+  const time = copy.time(reminder.time);
+  return (
+    <View style={[styles.page, { paddingTop: sizes.top, gap: sizes.gap }]}>
+      <View style={styles.duePill}>
+        <ClockIcon size={26} color={colors.urgent} />
+        <T size={type.body} weight="900" color={colors.urgent}>
+          {medicine ? copy.reminder.due(time) : copy.reminder.dueOther(time)}
+        </T>
+      </View>
+      <View
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        style={[styles.circle, { width: sizes.circle, height: sizes.circle, borderRadius: sizes.circle / 2 }]}
+      >
+        <CapsuleDrawing size={sizes.circle} />
+      </View>
+      <View style={styles.words}>
+        <T size={46} weight="900" accessibilityRole="header" style={styles.centre}>
+          {reminder.title}
+        </T>
+        {note ? (
+          <T size={24} color={colors.inkMuted} style={styles.centre}>
+            {note}
+          </T>
+        ) : null}
+      </View>
+      <Press accessibilityLabel={copy.reminder.replay} onPress={() => void reader.current?.speak(spoken)} style={styles.replay}>
+        <SpeakerIcon size={28} color={colors.urgent} />
+        <T size={type.bodySmall} weight="700" color={colors.urgent}>
+          {copy.reminder.replay}
+        </T>
+      </Press>
+      <View style={styles.fill} />
+      <View style={styles.actions}>
+        <ErrorLine message={message} />
+        <PrimaryButton
+          title={medicine ? copy.reminder.done : copy.reminder.doneOther}
+          tone="urgent"
+          large
+          disabled={busy}
+          onPress={() => void run(completeReminder)}
+        />
+        <SecondaryButton
+          title={copy.reminder.snooze}
+          size={23}
+          style={styles.snooze}
+          disabled={busy}
+          onPress={() => void run(snoozeReminder)}
+        />
+        {ringKind(reminder.ring) !== 'notice' ? (
+          <T size={type.caption} color={colors.inkMuted} style={styles.centre}>
+            {copy.reminder.escalateNote}
+          </T>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = {
+  page: { flex: 1, backgroundColor: colors.urgentTint, alignItems: 'center', paddingHorizontal: 20, paddingBottom: 20 },
+  fill: { flex: 1 },
+  centre: { textAlign: 'center' },
+  duePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.surface,
+    borderRadius: radius.pill,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  circle: { backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  words: { alignSelf: 'stretch', alignItems: 'center', gap: 6 },
+  replay: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 56,
+    borderRadius: radius.pill,
+    borderWidth: 2,
+    borderColor: colors.urgentLine,
+    backgroundColor: colors.surface,
+    paddingHorizontal: 22,
+  },
+  actions: { alignSelf: 'stretch', gap: 12 },
+  snooze: { minHeight: 66 },
+} satisfies Record<string, ViewStyle | TextStyle>;
