@@ -40,7 +40,7 @@ function routeOf(path: string): string {
   return path;
 }
 
-function setup({ photo = { uri: 'file:///a.jpg', fileName: 'a.jpg', size: 1000 } as PickedPhoto | null, camera = true } = {}) {
+function setup({ photo = { uri: 'file:///a.jpg', fileName: 'a.jpg', fileSize: 1000 } as PickedPhoto | null, camera = true } = {}) {
   const requests: Request[] = [];
   const routes: Record<string, Handler> = { ...defaultRoutes };
   const errors: unknown[] = [];
@@ -115,7 +115,7 @@ describe('MedicineFlow', () => {
     { name: 'an unknown size is accepted', size: undefined, step: 'edit', message: '' },
     { name: 'a null size is accepted', size: null, step: 'edit', message: '' },
   ])('$name', async ({ size, step, message }) => {
-    const { flow, errors, paths } = setup({ photo: { uri: 'file:///a.jpg', size } });
+    const { flow, errors, paths } = setup({ photo: { uri: 'file:///a.jpg', fileSize: size } });
     await flow.take('library');
     expect(flow.getState()).toMatchObject({ step, message });
     expect(errors).toHaveLength(message ? 1 : 0);

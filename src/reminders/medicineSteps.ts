@@ -7,7 +7,7 @@ export interface PickedPhoto {
   uri: string;
   fileName?: string | null;
   /** Bytes, when the platform knows them. */
-  size?: number | null;
+  fileSize?: number | null;
 }
 
 export type PhotoSource = 'camera' | 'library';
@@ -25,11 +25,11 @@ export interface Prescription {
   next_visit?: string | null;
 }
 
-export interface MedicineState {
+export interface MedicineState<P extends PickedPhoto = PickedPhoto> {
   step: MedicineStep;
   progress: string;
   message: string;
-  photo: PickedPhoto | null;
+  photo: P | null;
   recognitionId: unknown;
   text: string;
   prescription: Prescription | null;
@@ -46,7 +46,7 @@ export interface MedicineTexts {
   asked: string;
 }
 
-export interface MedicineDeps {
+export interface MedicineDeps<P extends PickedPhoto = PickedPhoto> {
   /** The elder's member id; the page's conversation is opened for it. */
   memberId: Id;
   api: (path: string, method?: ApiMethod, body?: unknown, signal?: AbortSignal, epoch?: number) => Promise<unknown>;
@@ -54,9 +54,9 @@ export interface MedicineDeps {
   /** Asks for the camera right; true when granted. */
   requestCamera: () => Promise<boolean>;
   /** One still image from the camera or the library; null when the elder cancelled. */
-  pick: (source: PhotoSource) => Promise<PickedPhoto | null>;
+  pick: (source: PhotoSource) => Promise<P | null>;
   /** The upload form: one part "file" with the picture's content and file name. */
-  photoForm: (photo: PickedPhoto, fileName: string) => Promise<unknown>;
+  photoForm: (photo: P, fileName: string) => Promise<unknown>;
   texts: MedicineTexts;
   /** The session-error handler: every failure reaches it. */
   onError: (error: unknown) => void;
@@ -73,7 +73,7 @@ export const PHOTO_TOO_LARGE = '照片太大，请选择小于 8MB 的照片。'
 const PAGE_CLOSED = '会话已结束。';
 const DEFAULT_FILE_NAME = 'photo.jpg';
 
-const INITIAL: MedicineState = {
+const INITIAL: MedicineState<never> = {
   step: 'start',
   progress: '',
   message: '',
@@ -95,7 +95,7 @@ export function medicineDetail(item: Medication): string {
   return [item.timing, item.dose].filter((part): part is string => typeof part === 'string' && part.trim() !== '').join(' · ');
 }
 
-export const canParse = (state: MedicineState): boolean => state.step === 'edit' && state.text.trim() !== '';
+export const canParse = (state: Pick<MedicineState, 'step' | 'text'>): boolean => state.step === 'edit' && state.text.trim() !== '';
 
 function messageOf(error: unknown): string {
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
@@ -107,8 +107,8 @@ function messageOf(error: unknown): string {
  * runs at a time; every step after a wait checks that the page is still open, and closing cancels
  * what is in flight and ends the page's conversation.
  */
-export class MedicineFlow {
-  private state: MedicineState = INITIAL;
+export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
+  private state: MedicineState<P> = INITIAL;
   private readonly listeners = new Set<() => void>();
   private alive = true;
   private running = false;
@@ -118,11 +118,11 @@ export class MedicineFlow {
   private readonly epoch: number;
   private homeTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly deps: MedicineDeps) {
+  constructor(private readonly deps: MedicineDeps<P>) {
     this.epoch = deps.captureSession();
   }
 
-  getState = (): MedicineState => this.state;
+  getState = (): MedicineState<P> => this.state;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -151,7 +151,7 @@ export class MedicineFlow {
       if (!this.alive) return;
       const photo = await this.deps.pick(source);
       if (!this.alive || !photo) return;
-      if (typeof photo.size === 'number' && photo.size > MAX_PHOTO_BYTES) throw new Error(PHOTO_TOO_LARGE);
+      if (typeof photo.fileSize === 'number' && photo.fileSize > MAX_PHOTO_BYTES) throw new Error(PHOTO_TOO_LARGE);
       this.update({ step: 'busy', progress: this.deps.texts.reading, photo });
       const conversationId = await this.ensureConversation();
       const form = await this.deps.photoForm(photo, photo.fileName || DEFAULT_FILE_NAME);
@@ -263,13 +263,13 @@ export class MedicineFlow {
     });
   }
 
-  private fail(error: unknown, back: Partial<MedicineState>): void {
+  private fail(error: unknown, back: Partial<MedicineState<P>>): void {
     if (!this.alive) return;
     this.update({ ...back, message: messageOf(error), progress: '' });
     this.deps.onError(error);
   }
 
-  private update(change: Partial<MedicineState>): void {
+  private update(change: Partial<MedicineState<P>>): void {
     if (!this.alive) return;
     this.state = { ...this.state, ...change };
     for (const listener of [...this.listeners]) listener();
