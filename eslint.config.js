@@ -7,14 +7,26 @@ const phoneModules = ['react-native', 'react-native-*', 'expo', 'expo-*', 'expo/
 module.exports = [
   ...expoConfig,
   {
-    ignores: ['**/*.json', 'dist/**', 'node_modules/**', '.expo/**', 'android/**', 'ios/**', 'e2e/output/**', 'bench/output/**', '*.config.js', 'jest.setup.js', 'scripts/**'],
+    ignores: ['**/*.json', 'dist/**', 'dist-e2e/**', '.tmp-*/**', '.tmp-*', 'node_modules/**', '.expo/**', 'android/**', 'ios/**', 'e2e/output/**', 'bench/output/**', '*.config.js', 'jest.setup.js', 'scripts/**'],
   },
   {
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'devservice/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
     plugins: { '@typescript-eslint': tseslint.plugin },
     languageOptions: {
       parser: tseslint.parser,
-      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+      parserOptions: { project: './tsconfig.json', tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
+    // The local service, browser tests and benchmarks run on Node.
+    files: ['devservice/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'bench/**/*.tsx'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: __dirname },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
