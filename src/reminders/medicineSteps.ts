@@ -118,8 +118,16 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
   private readonly epoch: number;
   private homeTimer: ReturnType<typeof setTimeout> | null = null;
 
+  private handlers: Pick<MedicineDeps<P>, 'onError' | 'onHome'>;
+
   constructor(private readonly deps: MedicineDeps<P>) {
     this.epoch = deps.captureSession();
+    this.handlers = { onError: deps.onError, onHome: deps.onHome };
+  }
+
+  /** The page's latest handlers are the ones called. */
+  setHandlers(handlers: Pick<MedicineDeps<P>, 'onError' | 'onHome'>): void {
+    this.handlers = { ...handlers };
   }
 
   getState = (): MedicineState<P> => this.state;
@@ -201,7 +209,7 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
       this.update({ step: 'done', confirmation: action === 'confirm' ? texts.saved : texts.asked });
       this.homeTimer = setTimeout(() => {
         this.homeTimer = null;
-        if (this.alive) this.deps.onHome();
+        if (this.alive) this.handlers.onHome();
       }, DONE_DELAY_MS);
     } catch (error) {
       this.fail(error, { step: 'result' });
@@ -266,7 +274,7 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
   private fail(error: unknown, back: Partial<MedicineState<P>>): void {
     if (!this.alive) return;
     this.update({ ...back, message: messageOf(error), progress: '' });
-    this.deps.onError(error);
+    this.handlers.onError(error);
   }
 
   private update(change: Partial<MedicineState<P>>): void {

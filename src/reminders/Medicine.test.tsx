@@ -1,0 +1,82 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Medicine, type MedicineServices } from './Medicine';
+
+// The phone's picker and permissions touch native modules at import time; the tests give fakes instead.
+jest.mock('../platform/imagePicker', () => ({ photoPicker: {} }));
+jest.mock('../platform/permissions', () => ({ permissions: {} }));
+
+function setup(photoAnswer: () => Promise<unknown> = async () => ({ recognition_id: 'r1', text: '阿莫西林胶囊 一日三次' })) {
+  const paths: string[] = [];
+  const services: MedicineServices = {
+    api: async (path) => {
+      paths.push(path);
+      if (path === '/conversations') return { id: 'c1' };
+      if (path.endsWith('/photo')) return photoAnswer();
+      if (path === '/prescriptions/parse') {
+        return {
+          id: 8,
+          items: [
+            { name: '阿莫西林胶囊', timing: '饭后', dose: '2 粒' },
+            { name: '布洛芬', timing: '', dose: '' },
+          ],
+          next_visit: '2026-11-20',
+        };
+      }
+      return {};
+    },
+    captureSession: () => 1,
+    requestCamera: async () => true,
+    pick: async () => ({ uri: 'file:///rx.jpg', fileName: 'rx.jpg', fileSize: 1000 }),
+    photoForm: async () => ({}),
+  };
+  const onHome = jest.fn();
+  const onError = jest.fn();
+  const view = render(<Medicine member={{ id: 5 }} onError={onError} onHome={onHome} services={services} />);
+  return { paths, onHome, onError, view };
+}
+
+const settle = () => act(async () => {});
+
+describe('Medicine', () => {
+  it('reads, lets the elder correct, lists the medicines with the next visit, and goes home after the confirmation', async () => {
+    jest.useFakeTimers();
+    const { paths, onHome } = setup();
+    expect(screen.getByRole('header', { name: '拍处方' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '从相册选' }));
+    await settle();
+    const field = screen.getByLabelText('请看看认出的字对不对，药名不对请先改。');
+    expect(field.props.value).toBe('阿莫西林胶囊 一日三次');
+    expect(screen.getByLabelText('拍下的处方单')).toBeTruthy();
+
+    fireEvent.changeText(field, '   ');
+    expect(screen.getByRole('button', { name: '没问题，整理一下' })).toBeDisabled();
+    fireEvent.changeText(field, '阿莫西林胶囊 一日三次 布洛芬');
+    fireEvent.press(screen.getByRole('button', { name: '没问题，整理一下' }));
+    await settle();
+
+    expect(screen.getByRole('header', { name: '处方单认好了' })).toBeTruthy();
+    expect(screen.getByText('一共 2 种药，请看看对不对')).toBeTruthy();
+    expect(screen.getByText('饭后 · 2 粒')).toBeTruthy();
+    expect(screen.getByText('布洛芬')).toBeTruthy();
+    expect(screen.getByText('下次复诊：11月20日，前一天提醒您')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: '没错，就这样记下' }));
+    await settle();
+    expect(screen.getByRole('header', { name: '记好了' })).toBeTruthy();
+    expect(paths).toEqual(['/conversations', '/conversations/c1/photo', '/prescriptions/parse', '/prescriptions/8/confirm']);
+    act(() => jest.advanceTimersByTime(2200));
+    expect(onHome).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
+  });
+
+  it('ends the conversation when the page is left during the upload, passing nothing on', async () => {
+    const { paths, onError, view } = setup(() => new Promise(() => {}));
+    fireEvent.press(screen.getByRole('button', { name: '拍照' }));
+    await settle();
+    expect(screen.getByText('正在认处方单上的字…')).toBeTruthy();
+    view.unmount();
+    expect(paths).toEqual(['/conversations', '/conversations/c1/photo', '/conversations/c1/end']);
+    expect(onError).not.toHaveBeenCalled();
+  });
+});
