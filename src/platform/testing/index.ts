@@ -1,4 +1,5 @@
 export * from './fakeAppState';
+export * from './fakeAppUpdate';
 export * from './fakeExactAlarms';
 export * from './fakeFetch';
 export * from './fakeHaptics';

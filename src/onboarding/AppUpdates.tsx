@@ -1,0 +1,91 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { appUpdate as deviceAppUpdate } from '../platform/appUpdate';
+import type { AppUpdateFacility } from '../platform/appUpdate/types';
+import { httpFetch } from '../platform/http';
+import type { HttpFetch } from '../platform/http/types';
+import { base as serviceBase, build, REQUEST_TIME_LIMIT_MS } from '../service/client';
+import { Card, colors, PrimaryButton, SecondaryButton, T, type } from '../ui';
+import {
+  AppUpdateController,
+  checkButton,
+  initialUpdateState,
+  statusLine,
+  UPDATE_TEXTS,
+  updateKindLine,
+  type AppUpdateState,
+} from './appUpdates';
+
+export interface AppUpdatesDeps {
+  facility: AppUpdateFacility;
+  fetch: HttpFetch;
+  /** The service origin without a trailing "/". */
+  base: string;
+}
+
+const deviceDeps: AppUpdatesDeps = { facility: deviceAppUpdate, fetch: httpFetch, base: serviceBase };
+
+export interface AppUpdatesProps {
+  /** The phone and the service; tests pass fakes. */
+  deps?: AppUpdatesDeps;
+}
+
+/** The update card of the settings page: the running version, the check, and a newer package's install. */
+export function AppUpdates({ deps = deviceDeps }: AppUpdatesProps) {
+  const { facility } = deps;
+  const overTheAir = facility.overTheAir.useStatus();
+  const [state, setState] = useState<AppUpdateState>(initialUpdateState);
+  const controller = useRef<AppUpdateController | null>(null);
+  // The check reads the facility's states as they were last drawn.
+  const latestStatus = useRef(overTheAir);
+  useEffect(() => {
+    latestStatus.current = overTheAir;
+  }, [overTheAir]);
+
+  useEffect(() => {
+    const current = new AppUpdateController({
+      fetch: deps.fetch,
+      base: deps.base,
+      versionCode: build.android_version_code,
+      timeLimitMs: REQUEST_TIME_LIMIT_MS,
+      overTheAir: deps.facility.overTheAir,
+      overTheAirStatus: () => latestStatus.current,
+      files: deps.facility.files,
+      launcher: deps.facility.launcher,
+      onChange: setState,
+    });
+    controller.current = current;
+    return () => {
+      current.close();
+      if (controller.current === current) controller.current = null;
+    };
+  }, [deps]);
+
+  const button = checkButton(state.busy, overTheAir);
+  return (
+    <Card>
+      <T weight="900">应用更新</T>
+      <T size={type.caption} color={colors.inkMuted}>
+        {`版本 ${build.version}`}
+      </T>
+      <T size={type.caption} color={colors.inkMuted}>
+        {updateKindLine(facility.overTheAir)}
+      </T>
+      <T size={type.bodySmall} accessibilityLiveRegion="polite">
+        {statusLine(state.status, overTheAir)}
+      </T>
+      <SecondaryButton
+        title={button.title}
+        disabled={button.disabled}
+        onPress={() => void controller.current?.check()}
+      />
+      {state.newVersion ? (
+        <PrimaryButton
+          title={UPDATE_TEXTS.install(state.newVersion)}
+          disabled={state.busy}
+          onPress={() => void controller.current?.install()}
+        />
+      ) : null}
+    </Card>
+  );
+}

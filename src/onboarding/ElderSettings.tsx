@@ -1,0 +1,246 @@
+import Slider from '@react-native-community/slider';
+import { useEffect, useRef, useState } from 'react';
+import { View, type TextStyle, type ViewStyle } from 'react-native';
+
+import { api as serviceApi, captureSession as serviceCaptureSession, type Id } from '../service/client';
+import { Card, colors, ErrorLine, Press, Screen, SecondaryButton, T, type } from '../ui';
+import { AppUpdates, type AppUpdatesDeps } from './AppUpdates';
+import {
+  canGrow,
+  canShrink,
+  choosableVoices,
+  fontHeading,
+  initialVoiceSettings,
+  initialWithdrawal,
+  SETTINGS_TEXTS,
+  steppedScale,
+  VoiceSettings,
+  WithdrawalQuestion,
+  type VoiceSettingsDeps,
+  type VoiceSettingsState,
+  type WithdrawalState,
+} from './elderSettings';
+
+export type VoiceServiceDeps = Pick<VoiceSettingsDeps, 'api' | 'captureSession'>;
+
+const serviceDeps: VoiceServiceDeps = { api: serviceApi, captureSession: serviceCaptureSession };
+
+export interface ElderSettingsProps {
+  memberId: Id;
+  /** Reloads the account; completes when done. */
+  onRefresh: () => Promise<void>;
+  scale: number;
+  setScale: (scale: number) => void;
+  history: () => void;
+  permissions: () => void;
+  logout: () => void | Promise<void>;
+  /** Completes when the elder is signed out, fails with a message otherwise. */
+  withdraw: () => Promise<void>;
+  /** The service, and the phone's update facilities; tests pass fakes. */
+  service?: VoiceServiceDeps;
+  updates?: AppUpdatesDeps;
+}
+
+/** Everything the elder may change: font size, voice, history, permissions, update, logout, withdrawal. */
+export function ElderSettings({
+  memberId,
+  onRefresh,
+  scale,
+  setScale,
+  history,
+  permissions,
+  logout,
+  withdraw,
+  service = serviceDeps,
+  updates,
+}: ElderSettingsProps) {
+  const [question, setQuestion] = useState<WithdrawalState>(initialWithdrawal);
+  const [withdrawal] = useState(() => new WithdrawalQuestion(setQuestion));
+  useEffect(() => () => withdrawal.close(), [withdrawal]);
+
+  return (
+    <Screen>
+      <T size={type.title} weight="900" line={1.2} accessibilityRole="header">
+        设置
+      </T>
+      <Card>
+        <T weight="900">{fontHeading(scale)}</T>
+        <Slider
+          accessibilityLabel="字体大小"
+          minimumValue={1}
+          maximumValue={1.3}
+          step={0.1}
+          value={scale}
+          onValueChange={setScale}
+          minimumTrackTintColor={colors.primary}
+          maximumTrackTintColor={colors.lineStrong}
+          thumbTintColor={colors.primary}
+          style={styles.slider}
+        />
+        <View style={styles.ends}>
+          <T size={type.caption} color={colors.inkMuted}>
+            100%
+          </T>
+          <T size={type.caption} color={colors.inkMuted}>
+            130%
+          </T>
+        </View>
+        <View style={styles.row}>
+          <SecondaryButton
+            title="小一点"
+            disabled={!canShrink(scale)}
+            onPress={() => setScale(steppedScale(scale, -1))}
+            style={styles.half}
+          />
+          <SecondaryButton
+            title="大一点"
+            disabled={!canGrow(scale)}
+            onPress={() => setScale(steppedScale(scale, 1))}
+            style={styles.half}
+          />
+        </View>
+        <T color={colors.inkMuted}>今天想聊点什么？</T>
+      </Card>
+      {/* Another member is another list: nothing of the previous one's may show. */}
+      <ElderVoiceSettings key={String(memberId)} memberId={memberId} onRefresh={onRefresh} service={service} />
+      <SecondaryButton title="聊天记录　›" onPress={history} />
+      <SecondaryButton title="权限设置　›" onPress={permissions} />
+      <AppUpdates deps={updates} />
+      <SecondaryButton title="退出登录" borderColor={colors.urgentLine} onPress={() => void logout()} />
+      {question.confirming ? (
+        <Card border={colors.urgentLine}>
+          <T weight="700">{SETTINGS_TEXTS.withdrawQuestion}</T>
+          <ErrorLine message={question.message} />
+          <View style={styles.row}>
+            <SecondaryButton
+              title="确定撤回"
+              borderColor={colors.urgentLine}
+              disabled={question.busy}
+              onPress={() => void withdrawal.confirm(withdraw)}
+              style={styles.half}
+            />
+            <SecondaryButton
+              title="不撤回"
+              disabled={question.busy}
+              onPress={() => withdrawal.cancel()}
+              style={styles.half}
+            />
+          </View>
+        </Card>
+      ) : (
+        <Press accessibilityLabel="撤回同意" onPress={() => withdrawal.open()} style={styles.withdraw}>
+          <T color={colors.inkMuted} style={styles.underline}>
+            撤回同意
+          </T>
+        </Press>
+      )}
+    </Screen>
+  );
+}
+
+export interface ElderVoiceSettingsProps {
+  memberId: Id;
+  onRefresh: () => Promise<void>;
+  service?: VoiceServiceDeps;
+}
+
+/** The companion's voice: one radio row per voice the family offers that is usable now. */
+export function ElderVoiceSettings({ memberId, onRefresh, service = serviceDeps }: ElderVoiceSettingsProps) {
+  const [state, setState] = useState<VoiceSettingsState>(initialVoiceSettings);
+  const section = useRef<VoiceSettings | null>(null);
+  // The host may hand a new callback at any render; a choice always calls the latest.
+  const latestRefresh = useRef(onRefresh);
+  useEffect(() => {
+    latestRefresh.current = onRefresh;
+  }, [onRefresh]);
+
+  useEffect(() => {
+    const current = new VoiceSettings(memberId, {
+      api: service.api,
+      captureSession: service.captureSession,
+      onRefresh: () => latestRefresh.current(),
+      onChange: setState,
+    });
+    section.current = current;
+    void current.load();
+    return () => {
+      current.close();
+      if (section.current === current) section.current = null;
+    };
+  }, [memberId, service]);
+
+  const voices = state.list ? choosableVoices(state.list) : [];
+  return (
+    <Card>
+      <T weight="900">聊天音色</T>
+      {voices.map((voice) => {
+        const checked = voice.id === state.list?.selected_voice_id;
+        return (
+          <Press
+            key={voice.id}
+            accessibilityRole="radio"
+            accessibilityLabel={voice.name}
+            accessibilityState={{ checked, disabled: state.busy }}
+            disabled={state.busy}
+            onPress={() => void section.current?.select(voice.id)}
+            style={[styles.radio, checked ? styles.radioOn : styles.radioOff]}
+          >
+            <View style={[styles.circle, checked ? styles.circleOn : null]}>
+              {checked ? <View style={styles.dot} /> : null}
+            </View>
+            <T weight={checked ? '900' : '500'} style={styles.voiceName}>
+              {voice.name}
+            </T>
+          </Press>
+        );
+      })}
+      {!state.list && !state.error ? <T color={colors.inkMuted}>{SETTINGS_TEXTS.voicesLoading}</T> : null}
+      {state.list && voices.length === 0 ? <T color={colors.inkMuted}>{SETTINGS_TEXTS.noVoices}</T> : null}
+      {state.note ? (
+        <T color={colors.primary} weight="700" accessibilityLiveRegion="polite">
+          {state.note}
+        </T>
+      ) : null}
+      {state.error ? (
+        <T color={colors.urgent} weight="700" accessibilityLiveRegion="polite">
+          {state.error}
+        </T>
+      ) : null}
+    </Card>
+  );
+}
+
+const DOT = 14;
+
+const styles = {
+  slider: { width: '100%', height: 48 },
+  ends: { flexDirection: 'row', justifyContent: 'space-between' },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  radio: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    minHeight: 58,
+    borderWidth: 2,
+    borderRadius: 18,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  radioOn: { borderColor: colors.primary, backgroundColor: colors.primaryTint },
+  radioOff: { borderColor: colors.line, backgroundColor: colors.surface },
+  circle: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: colors.lineStrong,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  circleOn: { borderColor: colors.primary },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: colors.primary },
+  voiceName: { flexShrink: 1 },
+  withdraw: { minHeight: 48, alignSelf: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  underline: { textDecorationLine: 'underline' },
+} satisfies Record<string, ViewStyle | TextStyle>;

@@ -1,0 +1,178 @@
+import type { ActivityLauncher, OverTheAirStatus, OverTheAirUpdates, PackageFiles } from '../platform/appUpdate/types';
+import type { HttpFetch } from '../platform/http/types';
+
+export const UPDATE_TEXTS = {
+  newVersion: (version: string) => `发现新版本 ${version}，点“下载并安装”。`,
+  upToDate: '已经是最新版本。',
+  ready: '更新已准备好，下次启动时生效。',
+  checkFailed: '暂时无法检查，仍可继续使用。',
+  downloading: '正在下载新版，请稍候…',
+  downloaded: '下载完成，请在弹出的窗口里点“安装”。',
+  installFailed: '安装没有完成。可以再试一次，或到网页下载页手动安装。',
+  preparing: '正在准备更新，不影响使用。',
+  idle: '聊天或录音时不会重启，新版下次启动生效。',
+  embedded: '基础版本 · 自动检查更新',
+  running: (id: string) => `更新版本 · ${id.slice(0, 8)}`,
+  disabled: '此安装包未开启自动更新',
+  wait: '请稍候…',
+  check: '检查更新',
+  install: (version: string) => `下载并安装 ${version}`,
+} as const;
+
+/** The cache folder the package goes into; it never holds more than one package. */
+export const UPDATE_FOLDER = 'app-update';
+export const PACKAGE_PATH = '/downloads/kuvo-production.apk';
+export const INSTALL_ACTION = 'android.intent.action.VIEW';
+export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+/** Lets the installer read the package's content URI. */
+export const GRANT_READ_URI_PERMISSION = 1;
+
+export interface AppUpdateState {
+  busy: boolean;
+  status: string;
+  /** The version text of a newer package, once one is found. */
+  newVersion: string;
+}
+
+export const initialUpdateState: AppUpdateState = { busy: false, status: '', newVersion: '' };
+
+export interface AppUpdateDeps {
+  fetch: HttpFetch;
+  /** The service origin without a trailing "/". */
+  base: string;
+  /** The running build's `android_version_code`. */
+  versionCode: number;
+  /** How long the version request may take. */
+  timeLimitMs: number;
+  overTheAir: Pick<OverTheAirUpdates, 'enabled' | 'check' | 'fetch'>;
+  /** The facility's states as last drawn. */
+  overTheAirStatus(): OverTheAirStatus;
+  files: PackageFiles;
+  launcher: ActivityLauncher;
+  onChange(state: AppUpdateState): void;
+}
+
+/** The version text of the answer when it names a newer package than `versionCode`, otherwise null. */
+export function newerVersion(answer: unknown, versionCode: number): string | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const { android_version_code: code, version } = answer as Record<string, unknown>;
+  if (typeof code !== 'number' || !Number.isInteger(code) || code <= versionCode) return null;
+  // Without a version text the elder still needs something to tell the package by.
+  return typeof version === 'string' && version.trim() !== '' ? version.trim() : String(code);
+}
+
+/** The line under the version: which kind of scripts run, or that this build takes no updates. */
+export function updateKindLine(overTheAir: Pick<OverTheAirUpdates, 'enabled' | 'embeddedLaunch' | 'updateId'>): string {
+  if (!overTheAir.enabled) return UPDATE_TEXTS.disabled;
+  if (overTheAir.embeddedLaunch || !overTheAir.updateId) return UPDATE_TEXTS.embedded;
+  return UPDATE_TEXTS.running(overTheAir.updateId);
+}
+
+export function statusLine(status: string, overTheAir: OverTheAirStatus): string {
+  if (overTheAir.pending) return UPDATE_TEXTS.ready;
+  if (overTheAir.downloading) return UPDATE_TEXTS.preparing;
+  return status || UPDATE_TEXTS.idle;
+}
+
+/** The check button: its title and whether it may be pressed. */
+export function checkButton(busy: boolean, overTheAir: OverTheAirStatus): { title: string; disabled: boolean } {
+  const working = busy || overTheAir.checking || overTheAir.downloading;
+  return { title: working ? UPDATE_TEXTS.wait : UPDATE_TEXTS.check, disabled: working || overTheAir.pending };
+}
+
+/**
+ * The update card's work: asks the service for a newer package, otherwise the over-the-air
+ * facility for a newer script update; downloads a newer package into an emptied cache folder and
+ * hands it to the system installer. One step at a time; after `close` nothing more is reported.
+ */
+export class AppUpdateController {
+  private state: AppUpdateState = initialUpdateState;
+  private closed = false;
+  private readonly cancel = new AbortController();
+
+  constructor(private readonly deps: AppUpdateDeps) {}
+
+  get current(): AppUpdateState {
+    return this.state;
+  }
+
+  async check(): Promise<void> {
+    const { checking, downloading } = this.deps.overTheAirStatus();
+    if (this.state.busy || checking || downloading) return;
+    this.update({ busy: true, status: '' });
+    let status: string;
+    try {
+      const version = newerVersion(await this.fetchVersion(), this.deps.versionCode);
+      if (version !== null) {
+        this.update({ newVersion: version });
+        status = UPDATE_TEXTS.newVersion(version);
+      } else if (!this.deps.overTheAir.enabled) {
+        status = UPDATE_TEXTS.upToDate;
+      } else if (await this.deps.overTheAir.check()) {
+        await this.deps.overTheAir.fetch();
+        status = UPDATE_TEXTS.ready;
+      } else {
+        status = UPDATE_TEXTS.upToDate;
+      }
+    } catch {
+      status = UPDATE_TEXTS.checkFailed;
+    }
+    this.update({ busy: false, status });
+  }
+
+  async install(): Promise<void> {
+    if (this.state.busy) return;
+    this.update({ busy: true, status: UPDATE_TEXTS.downloading });
+    const { files, launcher, base } = this.deps;
+    let status: string;
+    try {
+      // A package left by an earlier try must not be what the installer opens.
+      if (files.folderExists(UPDATE_FOLDER)) files.deleteFolder(UPDATE_FOLDER);
+      files.createFolder(UPDATE_FOLDER);
+      const saved = await files.download(`${base}${PACKAGE_PATH}`, UPDATE_FOLDER);
+      this.update({ status: UPDATE_TEXTS.downloaded });
+      await launcher.start(INSTALL_ACTION, {
+        data: saved.contentUri,
+        type: PACKAGE_TYPE,
+        flags: GRANT_READ_URI_PERMISSION,
+      });
+      status = UPDATE_TEXTS.downloaded;
+    } catch {
+      status = UPDATE_TEXTS.installFailed;
+    }
+    this.update({ busy: false, status });
+  }
+
+  /** The card goes away: the version request stops and nothing more is reported. */
+  close(): void {
+    this.closed = true;
+    this.cancel.abort();
+  }
+
+  /**
+   * A plain request (no headers of the service client, no session), but with a time limit so the
+   * card cannot stay busy, and a failed answer is a failed check rather than "up to date".
+   */
+  private async fetchVersion(): Promise<unknown> {
+    const request = new AbortController();
+    const follow = () => request.abort();
+    this.cancel.signal.addEventListener('abort', follow, { once: true });
+    const timer = setTimeout(() => request.abort(), this.deps.timeLimitMs);
+    try {
+      const response = await this.deps.fetch(`${this.deps.base}/api/version`, {
+        credentials: 'omit',
+        signal: request.signal,
+      });
+      if (!response.ok) throw new Error(`version answer ${response.status}`);
+      return JSON.parse(await response.text()) as unknown;
+    } finally {
+      clearTimeout(timer);
+      this.cancel.signal.removeEventListener('abort', follow);
+    }
+  }
+
+  private update(change: Partial<AppUpdateState>): void {
+    this.state = { ...this.state, ...change };
+    if (!this.closed) this.deps.onChange(this.state);
+  }
+}

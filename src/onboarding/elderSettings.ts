@@ -1,0 +1,200 @@
+import { servicePath, type Id } from '../service/contract';
+import { MESSAGES, type ServiceClient } from '../service/serviceClient';
+import { settledFontScale } from '../shell/fontScale';
+import { FONT_SCALE_MAX, FONT_SCALE_MIN } from '../ui/tokens';
+
+export const SETTINGS_TEXTS = {
+  voiceChosen: '音色已选好，下次开始语音时生效。',
+  voicesLoading: '正在读取音色…',
+  noVoices: '暂时没有可选音色，请家属检查设置。',
+  withdrawQuestion: '撤回后需要重新同意才能继续使用。确定撤回？',
+} as const;
+
+const SCALE_STEP = 0.1;
+
+/** "字体大小 · 130%" */
+export function fontHeading(scale: number): string {
+  return `字体大小 · ${Math.round(scale * 100)}%`;
+}
+
+export const canShrink = (scale: number): boolean => scale > FONT_SCALE_MIN;
+export const canGrow = (scale: number): boolean => scale < FONT_SCALE_MAX;
+
+/**
+ * One press of "小一点" (-1) or "大一点" (+1). Settled here as the host settles it, so that three
+ * presses from 1 give exactly 1.3 whatever the host does with the tenths.
+ */
+export function steppedScale(scale: number, direction: 1 | -1): number {
+  return settledFontScale(scale + direction * SCALE_STEP) ?? scale;
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : MESSAGES.requestFailed;
+}
+
+export interface WithdrawalState {
+  /** The question is open. */
+  confirming: boolean;
+  busy: boolean;
+  message: string;
+}
+
+export const initialWithdrawal: WithdrawalState = { confirming: false, busy: false, message: '' };
+
+/** The withdrawal question: one request at a time; a failure keeps the question open with its message. */
+export class WithdrawalQuestion {
+  private state: WithdrawalState = initialWithdrawal;
+  private closed = false;
+
+  constructor(private readonly onChange: (state: WithdrawalState) => void) {}
+
+  open(): void {
+    this.update({ confirming: true });
+  }
+
+  cancel(): void {
+    if (this.state.busy) return;
+    this.update({ confirming: false, message: '' });
+  }
+
+  async confirm(withdraw: () => Promise<void>): Promise<void> {
+    if (this.state.busy) return;
+    this.update({ busy: true, message: '' });
+    try {
+      await withdraw();
+      // Stays busy: the host signs the elder out and this page goes away.
+    } catch (failure) {
+      this.update({ busy: false, message: messageOf(failure) });
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  private update(change: Partial<WithdrawalState>): void {
+    this.state = { ...this.state, ...change };
+    if (!this.closed) this.onChange(this.state);
+  }
+}
+
+export interface Voice {
+  id: string;
+  name: string;
+  enabled: boolean;
+  available: boolean;
+}
+
+export interface VoiceList {
+  items: Voice[];
+  selected_voice_id: string | null;
+}
+
+/** The voices the elder may choose: offered by the family and usable now, in the service's order. */
+export function choosableVoices(list: VoiceList): Voice[] {
+  return list.items.filter((voice) => voice.enabled === true && voice.available === true);
+}
+
+/** A list as the service sent it, or null when it is not a voice list at all. */
+export function readVoiceList(answer: unknown): VoiceList | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const { items, selected_voice_id: selected } = answer as Record<string, unknown>;
+  if (!Array.isArray(items)) return null;
+  const voices = items.filter(
+    (item): item is Voice =>
+      typeof item === 'object' && item !== null && typeof item.id === 'string' && typeof item.name === 'string',
+  );
+  return { items: voices, selected_voice_id: typeof selected === 'string' ? selected : null };
+}
+
+const NOT_A_LIST = '音色列表读取失败，请稍后再试。';
+
+export interface VoiceSettingsState {
+  list: VoiceList | null;
+  busy: boolean;
+  error: string;
+  note: string;
+}
+
+export const initialVoiceSettings: VoiceSettingsState = { list: null, busy: false, error: '', note: '' };
+
+export interface VoiceSettingsDeps {
+  api: ServiceClient['api'];
+  captureSession: ServiceClient['captureSession'];
+  /** Reloads the account, so the new voice reaches every page. */
+  onRefresh(): Promise<void>;
+  onChange(state: VoiceSettingsState): void;
+}
+
+/**
+ * The voice section of one member: loads the list when it opens, saves a choice, and drops
+ * every answer that comes after it closed or after another account signed in.
+ */
+export class VoiceSettings {
+  private state: VoiceSettingsState = initialVoiceSettings;
+  private closed = false;
+  private readonly cancel = new AbortController();
+
+  constructor(
+    private readonly memberId: Id,
+    private readonly deps: VoiceSettingsDeps,
+  ) {}
+
+  async load(): Promise<void> {
+    const epoch = this.deps.captureSession();
+    try {
+      const answer = await this.deps.api(
+        servicePath`/voices?member_id=${this.memberId}`,
+        'GET',
+        undefined,
+        this.cancel.signal,
+        epoch,
+      );
+      if (this.cancel.signal.aborted) return;
+      const list = readVoiceList(answer);
+      this.update(list ? { list } : { error: NOT_A_LIST });
+    } catch (failure) {
+      if (this.cancel.signal.aborted) return;
+      this.update({ error: messageOf(failure) });
+    }
+  }
+
+  /** Saves `voiceId` as the member's voice; the voice already selected is sent again. */
+  async select(voiceId: string): Promise<void> {
+    if (this.state.busy) return;
+    this.update({ busy: true, error: '', note: '' });
+    const epoch = this.deps.captureSession();
+    try {
+      const answer = await this.deps.api(
+        servicePath`/members/${this.memberId}/voice`,
+        'PATCH',
+        { voice_id: voiceId },
+        undefined,
+        epoch,
+      );
+      // Another account signed in meanwhile: this answer is not about the elder now shown.
+      if (this.deps.captureSession() !== epoch) return;
+      const list = readVoiceList(answer);
+      if (list) this.update({ list });
+      // The choice is saved whatever the reload gives; the account load reports its own failures.
+      await this.deps.onRefresh().catch(() => {});
+      this.update({ note: SETTINGS_TEXTS.voiceChosen });
+    } catch (failure) {
+      if (this.deps.captureSession() !== epoch) return;
+      this.update({ error: messageOf(failure) });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  /** The section goes away: the list request is cancelled and nothing more is reported. */
+  close(): void {
+    this.closed = true;
+    this.cancel.abort();
+  }
+
+  private update(change: Partial<VoiceSettingsState>): void {
+    this.state = { ...this.state, ...change };
+    if (!this.closed) this.deps.onChange(this.state);
+  }
+}
