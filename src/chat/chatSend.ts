@@ -104,11 +104,19 @@ export class ChatSend {
   private pending: PendingRequest | null = null;
   private sending = false;
   private open = true;
-  private readonly cancel = new AbortController();
+  private cancel = new AbortController();
   private readonly random: () => string;
+
+  private onError: (error: unknown) => void;
 
   constructor(private readonly options: ChatSendOptions) {
     this.random = options.random ?? randomDigits;
+    this.onError = options.onError;
+  }
+
+  /** The page's latest failure handler. */
+  setErrorHandler(onError: (error: unknown) => void): void {
+    this.onError = onError;
   }
 
   getState = (): ChatState => this.state;
@@ -179,6 +187,14 @@ export class ChatSend {
    */
   send = async (explicit?: string): Promise<void> => {
     await this.run(explicit, false);
+  };
+
+  /** The page is shown again after `close` (a screen mounted twice): it starts afresh, without a conversation. */
+  attach = (): void => {
+    if (this.open) return;
+    this.open = true;
+    this.cancel = new AbortController();
+    this.conversationId = null;
   };
 
   /** The page is leaving: drop every late result, cut off what is in flight, end the conversation. */
@@ -256,7 +272,7 @@ export class ChatSend {
         message: error instanceof Error ? error.message : String(error),
         questionText: text,
       });
-      this.options.onError(error);
+      this.onError(error);
     } finally {
       if (!retry) {
         this.sending = false;

@@ -76,6 +76,7 @@ function setup({ value = '' }: { value?: string } = {}) {
     { permissions, appState, audioMode, recorder, picker, openSocket: sockets.open, api, base: 'https://kuvo.example', origin: 'https://kuvo.example' },
     props,
   );
+  bar.attach();
   const state = () => bar.getState();
   const status = () => statusLine(state(), prompts);
   /** The service opens the socket and is ready for audio; the recorder then runs. */

@@ -161,14 +161,19 @@ export class InputController {
   private requests = new AbortController();
   private timer: ReturnType<typeof setInterval> | null = null;
   private open = true;
-  private readonly unsubscribe: () => void;
+  private unsubscribe: (() => void) | null = null;
 
   constructor(
     private readonly facilities: InputFacilities,
     props: InputProps,
   ) {
     this.props = props;
-    this.unsubscribe = facilities.appState.subscribe((foreground) => {
+  }
+
+  /** The bar is shown: listen for the app leaving the foreground. Again after `close`, it opens the bar anew. */
+  attach(): void {
+    this.open = true;
+    this.unsubscribe ??= this.facilities.appState.subscribe((foreground) => {
       // The camera and the library take the app away too, so only a dictation is cancelled.
       if (!foreground && this.baseText !== null && !this.permissionPrompt) this.cancel();
     });
@@ -255,7 +260,8 @@ export class InputController {
   close(): void {
     if (!this.open) return;
     this.open = false;
-    this.unsubscribe();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
     this.cancel();
     try {
       this.facilities.recorder.stop();

@@ -1,0 +1,178 @@
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, View, type ViewStyle } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { client } from '../service/client';
+import type { Member } from '../service/contract';
+import type { ServiceClient } from '../service/serviceClient';
+import { colors, ErrorLine, Field, MascotAvatar, Press, SecondaryButton, T, touch, useCopy } from '../ui';
+
+import { ChatThread, SuggestionChips } from './ChatThread';
+import { ChatSend, CONFIRM_PHOTO_LABEL, QUESTION_MAX_LENGTH } from './chatSend';
+import { deviceInputFacilities, ResearchInput, type ResearchInputFacilities } from './ResearchInput';
+import { useReadAloud, type ReadAloudFacilities } from './useReadAloud';
+
+export interface ChatFacilities {
+  service: Pick<ServiceClient, 'api' | 'streamText' | 'captureSession'>;
+  /** The input bar's; it talks to the same service. */
+  input: ResearchInputFacilities;
+  /** The phone's speech and app state unless a test says otherwise. */
+  readAloud?: ReadAloudFacilities;
+}
+
+const deviceFacilities: ChatFacilities = { service: client, input: deviceInputFacilities };
+
+export interface ConversationProps {
+  member: Member;
+  /** The on-screen keyboard is up: the suggestion chips make room. */
+  compact: boolean;
+  /** The App shell's handler for failures (lost login or consent). */
+  onError: (error: unknown) => void;
+  onPrescription?: () => void;
+  facilities?: ChatFacilities;
+}
+
+/** The chat page: ask the companion by typing, speaking or photo, and read the streamed answers. */
+export function Conversation({ member, compact, onError, onPrescription, facilities = deviceFacilities }: ConversationProps) {
+  const copy = useCopy();
+  const { service } = facilities;
+  const [chat] = useState(
+    () =>
+      new ChatSend({
+        api: service.api,
+        streamText: service.streamText,
+        memberId: member.id,
+        // Taken once, when the page is first built: a later login must not inherit this chat.
+        epoch: service.captureSession(),
+        onError,
+      }),
+  );
+  useLayoutEffect(() => {
+    chat.setErrorHandler(onError);
+  });
+  useEffect(() => {
+    chat.attach();
+    return () => chat.close();
+  }, [chat]);
+
+  const state = useSyncExternalStore(chat.subscribe, chat.getState);
+  const [typing, setTyping] = useState(false);
+  const [height, setHeight] = useState(0);
+  const reading = useReadAloud(state.inputBusy, chat.setMessage, facilities.readAloud);
+
+  const confirming = state.recognitionId !== null;
+  const locked = state.busy || state.inputBusy;
+  const blank = state.questionText.trim() === '';
+  const onTyping = useCallback(() => setTyping((open) => !open), []);
+
+  return (
+    <View style={styles.page} onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
+      <View style={styles.header}>
+        <MascotAvatar size={48} background={colors.primaryTint} />
+        <T size={24} weight="900" accessibilityRole="header">
+          {copy.chat.title}
+        </T>
+      </View>
+      <View style={styles.thread}>
+        <ChatThread
+          entries={state.entries}
+          followKey={state.followKey}
+          busy={state.busy}
+          memberName={member.name}
+          reading={reading}
+          onError={chat.setMessage}
+        />
+      </View>
+      <ScrollView
+        style={[styles.panel, height > 0 && { maxHeight: height * 0.7 }]}
+        contentContainerStyle={styles.panelContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        {confirming ? (
+          <View style={styles.confirm}>
+            <T weight="900" color={colors.primary}>
+              {copy.chat.confirmPhoto}
+            </T>
+            <SecondaryButton title={copy.chat.cancelPhoto} disabled={locked} onPress={chat.cancelPhoto} />
+          </View>
+        ) : null}
+        <ErrorLine message={state.message} />
+        {!compact && !confirming ? (
+          <SuggestionChips items={copy.chat.chips} disabled={locked} onPick={(text) => void chat.send(text)} />
+        ) : null}
+        <ResearchInput
+          value={state.questionText}
+          disabled={state.busy}
+          typing={typing}
+          onTyping={onTyping}
+          onSubmit={(text) => void chat.send(text)}
+          onText={chat.setText}
+          onBusy={chat.setInputBusy}
+          onError={onError}
+          ensureConversation={chat.ensureConversation}
+          onConversationEnded={chat.conversationEnded}
+          onPrescription={onPrescription}
+          facilities={facilities.input}
+        >
+          {typing || confirming ? (
+            <View style={styles.textRow}>
+              <Field
+                multiline
+                value={state.questionText}
+                onChangeText={chat.setQuestionText}
+                placeholder={state.entries.length > 0 ? copy.chat.placeholderMore : copy.chat.placeholder}
+                accessibilityLabel={copy.chat.placeholder}
+                maxLength={QUESTION_MAX_LENGTH}
+                editable={!locked}
+                style={styles.field}
+              />
+              <Press
+                accessibilityLabel={confirming ? CONFIRM_PHOTO_LABEL : copy.chat.send}
+                disabled={locked || blank}
+                onPress={() => void chat.send()}
+                style={styles.send}
+              >
+                <SendIcon />
+              </Press>
+            </View>
+          ) : null}
+        </ResearchInput>
+      </ScrollView>
+    </View>
+  );
+}
+
+function SendIcon() {
+  return (
+    <Svg width={30} height={30} viewBox="0 0 32 32" aria-hidden>
+      <Path d="M16 26 V7 M7 15 L16 6 L25 15" stroke={colors.surface} strokeWidth={3.5} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+    </Svg>
+  );
+}
+
+const styles = {
+  page: { flex: 1, backgroundColor: colors.ground },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderBottomWidth: 2,
+    borderColor: colors.line,
+  },
+  thread: { flex: 1 },
+  panel: { flexGrow: 0, backgroundColor: colors.surface, borderTopWidth: 2, borderColor: colors.line },
+  panelContent: { paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
+  confirm: { gap: 10 },
+  textRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
+  field: { flex: 1, minHeight: touch.primary, maxHeight: 140 },
+  send: {
+    width: touch.primary,
+    height: touch.primary,
+    borderRadius: touch.primary / 2,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+} satisfies Record<string, ViewStyle>;

@@ -1,0 +1,251 @@
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { View, type ViewStyle } from 'react-native';
+import Svg, { Circle, Path, Rect } from 'react-native-svg';
+
+import { appState as deviceAppState } from '../platform/appState';
+import type { AppStateSource } from '../platform/appState/types';
+import { audioMode as deviceAudioMode } from '../platform/audioMode';
+import type { AudioModeControl } from '../platform/audioMode/types';
+import { photoPicker as devicePicker } from '../platform/imagePicker';
+import type { PhotoPicker } from '../platform/imagePicker/types';
+import { permissions as devicePermissions } from '../platform/permissions';
+import type { Permissions } from '../platform/permissions/types';
+import { useRecorder as useDeviceRecorder } from '../platform/recorder';
+import type { UseRecorder } from '../platform/recorder/types';
+import { openSocket as deviceOpenSocket } from '../platform/websocket';
+import type { OpenSocket } from '../platform/websocket/types';
+import { client } from '../service/client';
+import type { Id } from '../service/contract';
+import type { ServiceClient } from '../service/serviceClient';
+import { colors, ErrorLine, Press, PrimaryButton, radius, SecondaryButton, T, type, useCopy } from '../ui';
+
+import { InputController, statusLine, type InputProps } from './inputController';
+
+export const HOLD_HINT = '按住说话，松开发出；也可以点一下开始，再点一下发出';
+export const OPEN_SETTINGS = '打开权限设置';
+export const CLEAR_ALL = '删除全部文字';
+export const CLOSE_PHOTOS = '收起照片';
+export const TAKE_PHOTO = '拍照';
+export const PICK_PHOTO = '选照片';
+
+/** Everything the bar reaches outside itself; tests hand in fakes. */
+export interface ResearchInputFacilities {
+  permissions: Permissions;
+  appState: AppStateSource;
+  audioMode: AudioModeControl;
+  useRecorder: UseRecorder;
+  picker: PhotoPicker;
+  openSocket: OpenSocket;
+  service: Pick<ServiceClient, 'api' | 'base' | 'origin'>;
+}
+
+export const deviceInputFacilities: ResearchInputFacilities = {
+  permissions: devicePermissions,
+  appState: deviceAppState,
+  audioMode: deviceAudioMode,
+  useRecorder: useDeviceRecorder,
+  picker: devicePicker,
+  openSocket: deviceOpenSocket,
+  service: client,
+};
+
+export interface ResearchInputProps {
+  value: string;
+  disabled: boolean;
+  typing: boolean;
+  onTyping: () => void;
+  onText: (text: string, recognitionId?: string | null) => void;
+  onSubmit: (text: string) => void;
+  onBusy: (busy: boolean) => void;
+  onError: (error: unknown) => void;
+  ensureConversation: () => Promise<Id>;
+  onPrescription?: () => void;
+  onConversationEnded?: (id: Id) => void;
+  /** The page's text-entry row. */
+  children?: ReactNode;
+  facilities?: ResearchInputFacilities;
+}
+
+/** The bar at the foot of the chat page: speak (hold or tap), show a photo, or open the text field. */
+export function ResearchInput({ typing, onTyping, children, facilities = deviceInputFacilities, ...page }: ResearchInputProps) {
+  const copy = useCopy();
+  const recorder = facilities.useRecorder();
+  const props: InputProps = page;
+  const [controller] = useState(
+    () =>
+      new InputController(
+        {
+          ...facilities,
+          recorder,
+          api: facilities.service.api,
+          base: facilities.service.base,
+          origin: facilities.service.origin,
+        },
+        props,
+      ),
+  );
+
+  useLayoutEffect(() => {
+    controller.setProps(props);
+  });
+
+  useEffect(() => {
+    controller.attach();
+    return () => controller.close();
+  }, [controller]);
+
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const status = statusLine(state, copy.chat);
+  const working = state.busy || page.disabled;
+  const recording = state.phase === 'recording';
+
+  return (
+    <View style={styles.bar}>
+      <ErrorLine message={state.message} />
+      {state.permissionBlocked ? <SecondaryButton title={OPEN_SETTINGS} onPress={controller.openSettings} /> : null}
+      {status !== null ? (
+        <View style={styles.status}>
+          <T weight="700" color={colors.primary} accessibilityLiveRegion="polite" aria-live="polite">
+            {status}
+          </T>
+          {!typing && page.value.trim() !== '' ? <T numberOfLines={3}>{page.value}</T> : null}
+          <SecondaryButton title={CLEAR_ALL} onPress={controller.clearAll} />
+        </View>
+      ) : null}
+      {state.photoMenuOpen && state.phase === 'idle' ? (
+        page.onPrescription && !state.otherPhoto ? (
+          <View style={styles.choices}>
+            <PrimaryButton title={copy.medicine.choosePrescription} disabled={working} onPress={controller.choosePrescription} />
+            <SecondaryButton title={copy.medicine.chooseOther} disabled={working} onPress={controller.chooseOther} />
+          </View>
+        ) : (
+          <View style={styles.sideBySide}>
+            <SecondaryButton
+              title={TAKE_PHOTO}
+              disabled={working}
+              onPress={() => controller.pickPhoto('camera')}
+              style={styles.half}
+            />
+            <SecondaryButton
+              title={PICK_PHOTO}
+              disabled={working}
+              onPress={() => controller.pickPhoto('library')}
+              style={styles.half}
+            />
+          </View>
+        )
+      ) : null}
+      {children}
+      <View style={styles.row}>
+        <Press
+          accessibilityLabel={state.photoMenuOpen ? CLOSE_PHOTOS : copy.chat.photo}
+          accessibilityState={{ disabled: working || state.phase !== 'idle', expanded: state.photoMenuOpen }}
+          disabled={working || state.phase !== 'idle'}
+          onPress={controller.togglePhotoMenu}
+          style={styles.side}
+        >
+          <View style={styles.ring}>
+            <CameraIcon />
+          </View>
+          <T size={type.caption} weight="700">
+            {copy.chat.photo}
+          </T>
+        </Press>
+        <Press
+          accessibilityLabel={recording ? copy.chat.listening : copy.chat.hold}
+          accessibilityHint={HOLD_HINT}
+          disabled={page.disabled && !recording}
+          onPressIn={controller.pressIn}
+          onPressOut={controller.pressOut}
+          style={styles.holdArea}
+          testID="hold-button"
+        >
+          <View style={[styles.hold, { opacity: recording ? 0.8 : 1 }]}>
+            <MicIcon />
+          </View>
+          <T size={type.caption} weight="900" color={colors.primary}>
+            {recording ? copy.chat.send : copy.chat.hold}
+          </T>
+        </Press>
+        <Press
+          accessibilityLabel={copy.chat.type}
+          accessibilityState={{ disabled: state.phase !== 'idle', expanded: typing }}
+          disabled={state.phase !== 'idle'}
+          onPress={onTyping}
+          style={styles.side}
+        >
+          <View style={[styles.ring, typing && { borderColor: colors.primary }]}>
+            <KeyboardIcon />
+          </View>
+          <T size={type.caption} weight="700">
+            {copy.chat.type}
+          </T>
+        </Press>
+      </View>
+    </View>
+  );
+}
+
+function CameraIcon() {
+  return (
+    <Svg width={30} height={30} viewBox="0 0 32 32" aria-hidden>
+      <Rect x={3} y={9} width={26} height={18} rx={4} stroke={colors.ink} strokeWidth={2.5} fill="none" />
+      <Path d="M11 9 L13 5 H19 L21 9" stroke={colors.ink} strokeWidth={2.5} fill="none" strokeLinejoin="round" />
+      <Circle cx={16} cy={18} r={5} stroke={colors.ink} strokeWidth={2.5} fill="none" />
+    </Svg>
+  );
+}
+
+function MicIcon() {
+  return (
+    <Svg width={38} height={38} viewBox="0 0 32 32" aria-hidden>
+      <Rect x={11} y={3} width={10} height={17} rx={5} fill={colors.surface} />
+      <Path d="M7 15 a9 9 0 0 0 18 0 M16 24 V29 M11 29 H21" stroke={colors.surface} strokeWidth={2.5} fill="none" strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+function KeyboardIcon() {
+  return (
+    <Svg width={30} height={30} viewBox="0 0 32 32" aria-hidden>
+      <Rect x={2} y={8} width={28} height={17} rx={3} stroke={colors.ink} strokeWidth={2.5} fill="none" />
+      <Path
+        d="M7 13 H9 M12 13 H14 M17 13 H19 M22 13 H24 M7 17 H9 M22 17 H24 M11 21 H21"
+        stroke={colors.ink}
+        strokeWidth={2.5}
+        strokeLinecap="round"
+      />
+    </Svg>
+  );
+}
+
+const styles = {
+  bar: { gap: 12 },
+  status: { gap: 10, backgroundColor: colors.primaryTint, borderRadius: radius.card, padding: 14 },
+  choices: { gap: 10 },
+  sideBySide: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1, paddingHorizontal: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 4 },
+  side: { alignItems: 'center', gap: 4, minWidth: 84, minHeight: 84, justifyContent: 'center' },
+  ring: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    borderWidth: 3,
+    borderColor: colors.line,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  holdArea: { alignItems: 'center', gap: 4 },
+  hold: {
+    width: 84,
+    height: 84,
+    borderRadius: 42,
+    backgroundColor: colors.primary,
+    borderWidth: 6,
+    borderColor: colors.primaryTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+} satisfies Record<string, ViewStyle>;
