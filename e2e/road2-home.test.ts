@@ -102,7 +102,7 @@ const circleColours = (page: Page) =>
       .map((element) => getComputedStyle(element).backgroundColor),
   );
 
-test('road 2 in sc: home lines, the reminder done, the heat page once, family dialling', async () => {
+void test('road 2 in sc: home lines, the reminder done, the heat page once, family dialling', async () => {
   const copy = copyFor('sc');
   const { username, password, memberId } = await newElder('sc', '王秀兰', {
     emergency_phone: null,
@@ -217,7 +217,7 @@ const otherMarkets: { market: Market; name: string; greeting: string; date: stri
 ];
 
 for (const { market, name, greeting, date, calendar } of otherMarkets) {
-  test(`road 2 in ${market}: the home page with its calendar line`, async () => {
+  void test(`road 2 in ${market}: the home page with its calendar line`, async () => {
     const copy = copyFor(market);
     const { username, password, memberId } = await newElder(market, name, { voice_kind: 'cloned' });
     await dev('POST', '/dev/reminders', { member_id: memberId, title: market === 'jp' ? '血圧の薬を飲む' : '吃降壓藥', time: '12:30', date: SERVICE_DAY.date, status: 'due' });
