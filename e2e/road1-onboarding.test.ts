@@ -1,0 +1,159 @@
+/**
+ * Road 1: an elder opens the app, signs in, gives consent, passes the permission page and reaches
+ * home; a reload goes straight home; a family account is refused and can log out.
+ */
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { copyFor } from '../src/ui/copy';
+import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+type Market = 'sc' | 'tw' | 'jp';
+
+const runs: { market: Market; scale?: number }[] = [{ market: 'sc' }, { market: 'tw' }, { market: 'jp' }, { market: 'sc', scale: 1.3 }];
+
+function newCredentials(tag: string) {
+  // Spaces inside the password: it must reach the service exactly as typed.
+  return { username: `road1-${tag}-${randomBytes(4).toString('hex')}`, password: `pw ${randomBytes(8).toString('hex')}` };
+}
+
+/** Screenshot and accessibility check of the page as it stands. */
+async function record(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  await expectAccessible(page, name);
+}
+
+async function fontSizeOf(page: Page, text: string): Promise<number> {
+  const size = await visibleText(page, text).first().evaluate((element) => getComputedStyle(element).fontSize);
+  return Number.parseFloat(size);
+}
+
+/** The token, the password and nothing of them may reach the console or the service log. */
+function assertNoSecrets(lines: string[], secrets: string[]): void {
+  const logFile = process.env.KUVO_E2E_SERVICE_LOG;
+  const serviceLog = logFile ? readFileSync(logFile, 'utf8') : '';
+  const consoleText = lines.join('\n');
+  for (const secret of secrets) {
+    assert.ok(!consoleText.includes(secret), 'a secret appeared in the browser console');
+    assert.ok(!serviceLog.includes(secret), 'a secret appeared in the service log');
+  }
+}
+
+for (const { market, scale } of runs) {
+  const tag = scale ? `${market}-scale${scale}` : market;
+
+  test(`road 1 in ${tag}: connect, login, consent, permissions, home, reload`, async () => {
+    const copy = copyFor(market);
+    const { username, password } = newCredentials(tag);
+    await dev('POST', '/dev/accounts', { username, password, market, consent_required: true });
+
+    const { page, context, consoleLines } = await openPhone(browser);
+    if (scale) {
+      await context.addInitScript((value) => localStorage.setItem('kuvo-font-scale', value), String(scale));
+    }
+    // Holds the first account load, so the connecting line stays long enough to be seen.
+    await dev('POST', '/dev/faults', { method: 'GET', path: '/api/me', delay_ms: 1500 });
+
+    await page.goto(origin);
+    await visibleText(page, '正在连接家庭…').waitFor();
+    await record(page, `road1-${tag}-1-connecting`);
+
+    // Before login no market is known: the login form is in simplified Chinese everywhere.
+    await visibleText(page, '输入家属给你的用户名和密码。').waitFor();
+    await visibleText(page, copyFor('sc').appName).waitFor();
+    assert.equal(await fontSizeOf(page, '输入家属给你的用户名和密码。'), 22 * (scale ?? 1));
+    const login = page.getByRole('button', { name: '登录' });
+    await page.getByRole('textbox', { name: '用户名' }).fill(`  ${username}  `);
+    await page.getByRole('textbox', { name: '密码' }).fill(`${password}-wrong`);
+    await login.click();
+    await visibleText(page, '用户名或密码不对，请再试一次。').waitFor();
+    assert.equal(await page.getByRole('textbox', { name: '密码' }).inputValue(), `${password}-wrong`);
+    await record(page, `road1-${tag}-2-login-refused`);
+
+    await page.getByRole('textbox', { name: '密码' }).fill(password);
+    await login.click();
+
+    // The consent speaks the account's market.
+    const agree = page.getByRole('button', { name: copy.consent.agree });
+    await agree.waitFor();
+    for (const item of [...copy.consent.willTellItems, ...copy.consent.wontTellItems]) {
+      await visibleText(page, item).waitFor();
+    }
+    await visibleText(page, copy.consent.willTell).waitFor();
+    await record(page, `road1-${tag}-3-consent`);
+    await page.getByRole('button', { name: copy.consent.withFamily }).click();
+    await visibleText(page, /^我知道交谈对象是虚拟暖豆/).waitFor();
+    await record(page, `road1-${tag}-4-consent-expanded`);
+    await agree.click();
+
+    // The browser's fake devices and granted notifications answer every request.
+    await visibleText(page, '先准备好，再开始').waitFor();
+    const proceed = page.getByRole('button', { name: '继续使用' });
+    await proceed.waitFor();
+    await page.waitForFunction(() => !document.querySelector('[aria-disabled="true"][aria-label="继续使用"]'));
+    assert.equal(await visibleText(page, '已允许').count(), 3);
+    assert.equal(await visibleText(page, '允许准时提醒').count(), 0);
+    await record(page, `road1-${tag}-5-permissions`);
+    await proceed.click();
+
+    await visibleText(page, '首页').waitFor();
+    assert.equal(await fontSizeOf(page, '首页'), 34 * (scale ?? 1));
+    await record(page, `road1-${tag}-6-home`);
+    const stored = await page.evaluate(() => ({
+      flag: localStorage.getItem('kuvo-permissions-prepared-v2'),
+      session: localStorage.getItem('kuvo-client-session'),
+    }));
+    assert.equal(stored.flag, 'true');
+    const token = (JSON.parse(stored.session ?? '{}') as { token?: string }).token;
+    assert.ok(token, 'the session token was stored');
+
+    // A later start hands over at once: no login, no consent, no permission dialogs.
+    await page.reload();
+    await visibleText(page, '首页').waitFor();
+    for (const text of ['输入家属给你的用户名和密码。', copy.consent.agree, '继续使用']) {
+      assert.equal(await visibleText(page, text).count(), 0, `"${text}" is still shown after the reload`);
+    }
+    await screenshot(page, `road1-${tag}-7-home-reloaded`);
+
+    assertNoSecrets(consoleLines, [token, password]);
+    await context.close();
+  });
+}
+
+test('road 1: a family account gets the wrong-account view and logs out from it', async () => {
+  const { username, password } = newCredentials('family');
+  await dev('POST', '/dev/accounts', { username, password, role: 'family', member: null, consent_required: false });
+  const { page, context, consoleLines } = await openPhone(browser);
+  await page.goto(origin);
+  await page.getByRole('textbox', { name: '用户名' }).fill(username);
+  await page.getByRole('textbox', { name: '密码' }).fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+
+  await visibleText(page, '请使用家属创建的单成员长辈账号。').waitFor();
+  const token = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('kuvo-client-session') ?? '{}') as { token?: string }).token,
+  );
+  assert.ok(token, 'the session token was stored');
+  await record(page, 'road1-family-1-wrong-account');
+
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await visibleText(page, '输入家属给你的用户名和密码。').waitFor();
+  await record(page, 'road1-family-2-logged-out');
+  assert.equal(await page.evaluate(() => localStorage.getItem('kuvo-client-session')), null);
+  const account = await dev<{ active_sessions: number }>('GET', `/dev/accounts/${encodeURIComponent(username)}`);
+  assert.equal(account.active_sessions, 0);
+
+  assertNoSecrets(consoleLines, [token, password]);
+  await context.close();
+});

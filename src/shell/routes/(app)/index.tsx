@@ -1,0 +1,4 @@
+/** "/": the home page. The app above reads the page from the location; the route draws nothing. */
+export default function Index() {
+  return null;
+}
