@@ -53,7 +53,7 @@ function assertNoSecrets(lines: string[], secrets: string[]): void {
 for (const { market, scale } of runs) {
   const tag = scale ? `${market}-scale${scale}` : market;
 
-  test(`road 1 in ${tag}: connect, login, consent, permissions, home, reload`, async () => {
+  void test(`road 1 in ${tag}: connect, login, consent, permissions, home, reload`, async () => {
     const copy = copyFor(market);
     const { username, password } = newCredentials(tag);
     await dev('POST', '/dev/accounts', { username, password, market, consent_required: true });
@@ -131,7 +131,7 @@ for (const { market, scale } of runs) {
   });
 }
 
-test('road 1: a family account gets the wrong-account view and logs out from it', async () => {
+void test('road 1: a family account gets the wrong-account view and logs out from it', async () => {
   const { username, password } = newCredentials('family');
   await dev('POST', '/dev/accounts', { username, password, role: 'family', member: null, consent_required: false });
   const { page, context, consoleLines } = await openPhone(browser);
