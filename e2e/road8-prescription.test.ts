@@ -1,0 +1,155 @@
+/**
+ * Road 8: from the chat's photo menu to the prescription page, through the reading, the check,
+ * the medicine list and the confirmation; asking the family; leaving during the upload.
+ */
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { dev, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+
+const USERNAME = `road8-${randomBytes(4).toString('hex')}`;
+const PASSWORD = `pw-${randomBytes(8).toString('hex')}`;
+// The service reads every photo as a prescription with a visit two weeks ahead: 2026-11-20.
+const DAY = '2026-11-06';
+
+// A 1×1 PNG: any image reads as the same prescription.
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+interface RecordedRequest {
+  seq: number;
+  method: string;
+  path: string;
+  body?: unknown;
+}
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+  await dev('POST', '/dev/clock', { date: DAY, now: '10:00' });
+  await dev('POST', '/dev/accounts', { username: USERNAME, password: PASSWORD, market: 'sc', member: { name: '李伯伯' } });
+});
+
+after(async () => {
+  await dev('DELETE', '/dev/faults');
+  await dev('POST', '/dev/clock', {});
+  await browser?.close();
+});
+
+async function requests(path: string, method = 'POST'): Promise<RecordedRequest[]> {
+  const query = new URLSearchParams({ path, method });
+  const { items } = await dev<{ items: RecordedRequest[] }>('GET', `/dev/requests?${query}`);
+  return items;
+}
+
+/** Signs in past the permission page (prepared earlier on this phone). */
+async function signIn(page: Page): Promise<void> {
+  await page.context().addInitScript(() => localStorage.setItem('kuvo-permissions-prepared-v2', 'true'));
+  await page.goto(origin);
+  await page.getByLabel('用户名').fill(USERNAME);
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await visibleText(page, '问问暖豆').first().waitFor();
+}
+
+/** Home → chat → photo menu → "拍处方单" → the prescription page. */
+async function openPrescription(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /问问暖豆/ }).click();
+  await page.getByRole('button', { name: '发照片' }).click();
+  await page.getByRole('button', { name: '拍处方单' }).click();
+  await visibleText(page, '把处方单放平，拍清楚上面的字。').waitFor();
+}
+
+async function pickPhoto(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册选' }).click();
+  await (await chooser).setFiles({ name: 'rx.png', mimeType: 'image/png', buffer: PHOTO });
+}
+
+async function readAndParse(page: Page): Promise<void> {
+  await dev('POST', '/dev/faults', { method: 'POST', path: '/api/conversations/*', delay_ms: 1200 });
+  await pickPhoto(page);
+  await visibleText(page, '正在认处方单上的字…').waitFor();
+  const field = page.getByLabel('请看看认出的字对不对，药名不对请先改。');
+  await field.waitFor();
+  const recognised = await field.inputValue();
+  assert.ok(recognised.trim().length > 0, 'the photo was read');
+  await screenshot(page, 'road8-edit');
+  await field.fill(`${recognised.trim()}\n`);
+  await page.getByRole('button', { name: '没问题，整理一下' }).click();
+  await visibleText(page, '处方单认好了').waitFor();
+  await visibleText(page, /^一共 \d+ 种药，请看看对不对$/).waitFor();
+  await visibleText(page, '下次复诊：11月20日，前一天提醒您').waitFor();
+}
+
+void test('a prescription is read, checked, listed and confirmed, then the page goes home', async () => {
+  const { page, context, consoleLines } = await openPhone(browser);
+  await signIn(page);
+  await openPrescription(page);
+  await screenshot(page, 'road8-start');
+  await readAndParse(page);
+  await screenshot(page, 'road8-result');
+
+  await page.getByRole('button', { name: '没错，就这样记下' }).click();
+  await visibleText(page, '记好了').waitFor();
+  await screenshot(page, 'road8-done');
+  const confirmedAt = Date.now();
+  await visibleText(page, '问问暖豆').first().waitFor();
+  assert.ok(Date.now() - confirmedAt > 1500, 'the confirmation stays about 2200 ms');
+
+  const confirms = await requests('/api/prescriptions/*');
+  assert.equal(confirms.filter((request) => request.path.endsWith('/confirm')).length, 1);
+  const ends = await requests('/api/conversations/*');
+  assert.ok(
+    ends.some((request) => request.path.endsWith('/end')),
+    'leaving the page ends its conversation',
+  );
+  assert.equal(consoleLines.filter((line) => line.startsWith('pageerror')).length, 0, consoleLines.join('\n'));
+  await context.close();
+});
+
+void test('asking the family sends the review request', async () => {
+  const { page, context } = await openPhone(browser);
+  await signIn(page);
+  await openPrescription(page);
+  await readAndParse(page);
+  await dev('DELETE', '/dev/requests');
+  await page.getByRole('button', { name: '让家人帮我看看' }).click();
+  await visibleText(page, '已经请家人看看了').waitFor();
+  const review = (await requests('/api/prescriptions/*')).filter((request) => request.path.endsWith('/review-request'));
+  assert.equal(review.length, 1);
+  assert.deepEqual(review[0].body, {});
+  await context.close();
+});
+
+void test('leaving during the upload cancels it quietly and ends the conversation', async () => {
+  const { page, context } = await openPhone(browser);
+  await signIn(page);
+  await openPrescription(page);
+  await dev('DELETE', '/dev/requests');
+  await dev('POST', '/dev/faults', { method: 'POST', path: '/api/conversations/*', delay_ms: 8000 });
+  await pickPhoto(page);
+  await visibleText(page, '正在认处方单上的字…').waitFor();
+  const opened = await requests('/api/conversations');
+  assert.equal(opened.length, 1);
+
+  await page.getByRole('button', { name: '回首页' }).click();
+  await visibleText(page, '问问暖豆').first().waitFor();
+  const deadline = Date.now() + 5000;
+  let ended: RecordedRequest[] = [];
+  while (Date.now() < deadline) {
+    ended = (await requests('/api/conversations/*')).filter((request) => request.path.endsWith('/end'));
+    if (ended.length > 0) break;
+    await page.waitForTimeout(200);
+  }
+  assert.equal(ended.length, 1, 'the conversation is ended');
+  await page.waitForTimeout(500);
+  assert.equal(await visibleText(page, /请求未完成|连接不上/).count(), 0, 'no message after leaving');
+  await dev('DELETE', '/dev/faults');
+  await context.close();
+});
