@@ -1,0 +1,174 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  controlledResponse,
+  FakeAppState,
+  FakeFetch,
+  FakePermissions,
+  FakeSecureStore,
+  jsonResponse,
+  type FetchCall,
+} from '../platform/testing';
+import { FakeAudioMode } from '../platform/testing/fakeAudioMode';
+import { FakeHaptics } from '../platform/testing/fakeHaptics';
+import { FakeImagePicker } from '../platform/testing/fakeImagePicker';
+import { FakeRecorder } from '../platform/testing/fakeRecorder';
+import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
+import { FakeSpeech } from '../platform/testing/fakeSpeech';
+import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
+import { createServiceClient } from '../service/serviceClient';
+import { KitPlatform } from '../ui';
+
+import { Conversation, type ChatFacilities } from './Conversation';
+
+// Node's own stream, as the service client tests use.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+globalThis.ReadableStream = require('node:stream/web').ReadableStream;
+jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+// The audio library's native module is missing under the test renderer; the page gets fakes instead.
+jest.mock('expo-audio', () => ({}));
+
+const BASE = 'https://kuvo.example';
+const sse = (...events: unknown[]) => events.map((event) => `data: ${JSON.stringify(event)}\n\n`).join('');
+
+function setup({ compact = false } = {}) {
+  const http = new FakeFetch();
+  const streams: ReturnType<typeof controlledResponse>[] = [];
+  http.answerAll((call: FetchCall) => {
+    const path = call.url.slice(`${BASE}/api`.length);
+    if (path === '/conversations') return jsonResponse({ id: 'c1' });
+    if (path.endsWith('/end')) return jsonResponse({ ok: true });
+    if (path.endsWith('/text/stream')) {
+      const stream = controlledResponse({ status: 200 });
+      streams.push(stream);
+      return stream.response;
+    }
+    if (path.endsWith('/photo')) return jsonResponse({ text: '硝苯地平片', recognition_id: 'rec-9' });
+    if (path.endsWith('/photo-confirm')) return jsonResponse({ id: 'p', answer: '这是降压药' });
+    if (path.endsWith('/dictation-ticket')) return jsonResponse({ ticket: 't' });
+    throw new Error(`unexpected ${path}`);
+  });
+  const service = createServiceClient({ origin: BASE, secureStore: new FakeSecureStore(), fetch: http.fetch });
+  const appState = new FakeAppState(true);
+  const recorder = new FakeRecorder();
+  const sockets = new FakeSocketOpener();
+  const picker = new FakeImagePicker();
+  const facilities: ChatFacilities = {
+    service,
+    input: {
+      permissions: new FakePermissions().set('microphone', 'granted').set('camera', 'granted'),
+      appState,
+      audioMode: new FakeAudioMode(),
+      useRecorder: () => recorder,
+      picker,
+      openSocket: sockets.open,
+      service,
+    },
+    readAloud: { synth: new FakeSpeech(), appState },
+  };
+  const errors: unknown[] = [];
+  const ui = (props: { compact: boolean }) => (
+    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion(true) }}>
+      <Conversation member={{ id: 7, name: '王阿姨' }} compact={props.compact} onError={(e) => errors.push(e)} facilities={facilities} />
+    </KitPlatform.Provider>
+  );
+  const view = render(ui({ compact }));
+  const paths = () => http.calls.map((call) => `${call.method} ${call.url.slice(`${BASE}/api`.length)}`);
+  return { ...view, http, streams, errors, recorder, sockets, picker, paths, rerenderCompact: (c: boolean) => view.rerender(ui({ compact: c })) };
+}
+
+const send = () => screen.getByLabelText('发送');
+
+describe('Conversation', () => {
+  it('asks a typed question and shows the streamed answer, then exactly the complete text', async () => {
+    const { streams, paths } = setup();
+    fireEvent.press(screen.getByLabelText('打字'));
+    expect(send()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('想问点什么…'), '  后天会下雨吗  ');
+    fireEvent.press(send());
+    await waitFor(() => expect(streams).toHaveLength(1));
+    await act(async () => streams[0].push(sse({ type: 'status', text: '正在查天气' })));
+    expect(await screen.findByLabelText('正在查天气')).toBeOnTheScreen();
+    await act(async () => streams[0].push(sse({ type: 'delta', text: '明天晴' })));
+    expect(await screen.findByText('明天晴')).toBeOnTheScreen();
+    await act(async () => {
+      streams[0].push(sse({ type: 'complete', text: '明天晴，22 度。' }));
+      streams[0].end();
+    });
+    expect(await screen.findByText('明天晴，22 度。')).toBeOnTheScreen();
+    expect(screen.getByText('后天会下雨吗')).toBeOnTheScreen();
+    expect(screen.queryByText('明天晴')).toBeNull();
+    expect(paths()).toEqual(['POST /conversations', 'POST /conversations/c1/text/stream']);
+    // The field is emptied and asks for more.
+    expect(screen.getByPlaceholderText('继续问问')).toHaveProp('value', '');
+  });
+
+  it('shows an interrupted answer, the failure and the question back; chips send at once', async () => {
+    const { streams, errors } = setup();
+    fireEvent.press(screen.getByLabelText('明天天气'));
+    await waitFor(() => expect(streams).toHaveLength(1));
+    await act(async () => {
+      streams[0].push(sse({ type: 'delta', text: '我查' }));
+      streams[0].end();
+    });
+    expect(await screen.findByText('回答已中断，可以继续问问。')).toBeOnTheScreen();
+    expect(screen.getByText('回答连接中断，未保存为完整回答。')).toBeOnTheScreen();
+    expect(errors).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('打字'));
+    expect(screen.getByLabelText('想问点什么…')).toHaveProp('value', '明天天气');
+  });
+
+  it('hides the chips while the keyboard is up', () => {
+    const { rerenderCompact } = setup();
+    expect(screen.getByLabelText('帮我查资料')).toBeOnTheScreen();
+    rerenderCompact(true);
+    expect(screen.queryByLabelText('帮我查资料')).toBeNull();
+  });
+
+  it('confirms a photo: hint, the confirm label, a card without text; "不用了" brings the chips back', async () => {
+    const { paths } = setup();
+    fireEvent.press(screen.getByLabelText('发照片'));
+    fireEvent.press(screen.getByLabelText('选照片'));
+    expect(await screen.findByText('请看看认出的字对不对，药名不对请先改。')).toBeOnTheScreen();
+    expect(screen.getByLabelText('想问点什么…')).toHaveProp('value', '硝苯地平片');
+    expect(screen.queryByLabelText('帮我查资料')).toBeNull();
+    fireEvent.press(screen.getByLabelText('不用了'));
+    expect(screen.queryByText('请看看认出的字对不对，药名不对请先改。')).toBeNull();
+    expect(screen.getByLabelText('帮我查资料')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('发照片'));
+    fireEvent.press(screen.getByLabelText('选照片'));
+    await screen.findByText('请看看认出的字对不对，药名不对请先改。');
+    fireEvent.changeText(screen.getByLabelText('想问点什么…'), '硝苯地平缓释片');
+    fireEvent.press(screen.getByLabelText('确认后查询'));
+    expect(await screen.findByText('这是降压药')).toBeOnTheScreen();
+    expect(screen.queryByText('请看看认出的字对不对，药名不对请先改。')).toBeNull();
+    expect(paths().filter((path) => path.endsWith('photo-confirm'))).toHaveLength(1);
+  });
+
+  it('sends a dictation when the hold ends, and ends the conversation once on leaving', async () => {
+    const { sockets, recorder, paths, unmount } = setup();
+    const hold = screen.getByTestId('hold-button');
+    fireEvent(hold, 'pressIn');
+    await waitFor(() => expect(sockets.sockets).toHaveLength(1));
+    await act(async () => {
+      sockets.last.accept();
+      sockets.last.reply({ type: 'ready' });
+    });
+    await waitFor(() => expect(recorder.running).toBe(true));
+    await act(async () => sockets.last.reply({ type: 'partial', text: '今天' }));
+    expect(screen.getByText('今天')).toBeOnTheScreen();
+    // Pretend the hold lasted: a release after 350 ms sends.
+    await act(async () => {
+      jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 2000);
+      fireEvent(hold, 'pressOut');
+    });
+    (Date.now as jest.Mock).mockRestore();
+    expect(screen.getByText('正在识别最后一句…')).toBeOnTheScreen();
+    await act(async () => sockets.last.reply({ type: 'final', text: '今天天气好吗' }));
+    await waitFor(() => expect(paths()).toContain('POST /conversations/c1/text/stream'));
+    expect(screen.getByText('今天天气好吗')).toBeOnTheScreen();
+    unmount();
+    await waitFor(() => expect(paths().filter((path) => path.endsWith('/end'))).toEqual(['POST /conversations/c1/end']));
+  });
+});

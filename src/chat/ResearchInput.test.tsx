@@ -1,0 +1,124 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { FakeAppState, FakePermissions } from '../platform/testing';
+import { FakeAudioMode } from '../platform/testing/fakeAudioMode';
+import { FakeHaptics } from '../platform/testing/fakeHaptics';
+import { FakeImagePicker } from '../platform/testing/fakeImagePicker';
+import { FakeRecorder } from '../platform/testing/fakeRecorder';
+import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
+import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
+import { KitPlatform } from '../ui';
+
+import { ResearchInput, type ResearchInputFacilities } from './ResearchInput';
+
+jest.mock('expo-audio', () => ({}));
+
+function setup({ disabled = false, value = '', prescription = false } = {}) {
+  const recorder = new FakeRecorder();
+  const sockets = new FakeSocketOpener();
+  const permissions = new FakePermissions().set('microphone', 'granted').set('camera', 'granted');
+  const facilities: ResearchInputFacilities = {
+    permissions,
+    appState: new FakeAppState(true),
+    audioMode: new FakeAudioMode(),
+    useRecorder: () => recorder,
+    picker: new FakeImagePicker(),
+    openSocket: sockets.open,
+    service: {
+      api: (async () => ({ ticket: 't' })) as never,
+      base: 'https://kuvo.example',
+      origin: 'https://kuvo.example',
+    },
+  };
+  const submitted: string[] = [];
+  const prescriptions: number[] = [];
+  function Page() {
+    const [text, setText] = useState(value);
+    const [typing, setTyping] = useState(false);
+    return (
+      <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion(true) }}>
+        <ResearchInput
+          value={text}
+          disabled={disabled}
+          typing={typing}
+          onTyping={() => setTyping((open) => !open)}
+          onText={setText}
+          onSubmit={(t) => submitted.push(t)}
+          onBusy={() => {}}
+          onError={() => {}}
+          ensureConversation={async () => 'c1'}
+          onPrescription={prescription ? () => prescriptions.push(1) : undefined}
+          facilities={facilities}
+        />
+      </KitPlatform.Provider>
+    );
+  }
+  render(<Page />);
+  const tap = async () => {
+    const hold = screen.getByTestId('hold-button');
+    fireEvent(hold, 'pressIn');
+    fireEvent(hold, 'pressOut');
+    await waitFor(() => expect(sockets.sockets).toHaveLength(1));
+    await act(async () => {
+      sockets.last.accept();
+      sockets.last.reply({ type: 'ready' });
+    });
+    await waitFor(() => expect(recorder.running).toBe(true));
+  };
+  return { recorder, sockets, submitted, prescriptions, permissions, tap };
+}
+
+describe('ResearchInput', () => {
+  it('a tap starts tap mode: the prompt, the held text, and the button turns into send', async () => {
+    const { tap, sockets, submitted } = setup({ value: '早上好' });
+    await tap();
+    expect(screen.getByText('再点一下发出去 · 0:00')).toBeOnTheScreen();
+    expect(screen.getByTestId('hold-button')).toHaveProp('accessibilityLabel', '松开就发出去');
+    expect(screen.getByText('发送')).toBeOnTheScreen();
+    await act(async () => sockets.last.reply({ type: 'partial', text: '今天' }));
+    expect(screen.getByText('早上好 今天')).toBeOnTheScreen();
+    expect(screen.getByLabelText('打字')).toBeDisabled();
+    fireEvent(screen.getByTestId('hold-button'), 'pressIn');
+    await act(async () => sockets.last.reply({ type: 'final', text: '今天天气' }));
+    expect(submitted).toEqual(['早上好 今天天气']);
+    expect(screen.queryByText(/再点一下发出去/)).toBeNull();
+  });
+
+  it('"删除全部文字" empties the text and returns to idle', async () => {
+    const { tap, recorder } = setup({ value: '打过的字' });
+    await tap();
+    fireEvent.press(screen.getByLabelText('删除全部文字'));
+    expect(screen.queryByText('打过的字')).toBeNull();
+    expect(screen.queryByLabelText('删除全部文字')).toBeNull();
+    expect(recorder.running).toBe(false);
+  });
+
+  it('keeps the hold and photo buttons off while the page sends', () => {
+    setup({ disabled: true, prescription: true });
+    expect(screen.getByTestId('hold-button')).toBeDisabled();
+    expect(screen.getByLabelText('发照片')).toBeDisabled();
+  });
+
+  it('opens the photo menu with the prescription choice, then the two photo buttons', () => {
+    const { prescriptions } = setup({ prescription: true });
+    fireEvent.press(screen.getByLabelText('发照片'));
+    expect(screen.getByLabelText('收起照片')).toHaveProp('accessibilityState', expect.objectContaining({ expanded: true }));
+    fireEvent.press(screen.getByLabelText('拍别的'));
+    expect(screen.getByLabelText('拍照')).toBeOnTheScreen();
+    expect(screen.getByLabelText('选照片')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('收起照片'));
+    fireEvent.press(screen.getByLabelText('发照片'));
+    fireEvent.press(screen.getByLabelText('拍处方单'));
+    expect(prescriptions).toEqual([1]);
+  });
+
+  it('shows the settings button when the microphone is refused for good', async () => {
+    const { permissions } = setup();
+    permissions.set('microphone', 'blocked');
+    fireEvent(screen.getByTestId('hold-button'), 'pressIn');
+    expect(await screen.findByText('请允许麦克风，或直接输入文字。')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('打开权限设置'));
+    expect(permissions.settingsOpened).toBe(1);
+  });
+});
