@@ -1,0 +1,211 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { fakeAppUpdate, FakeFetch, FakeHaptics, FakeReduceMotion, FakeSecureStore, jsonResponse } from '../platform/testing';
+import { ApiError } from '../service/contract';
+import { createServiceClient } from '../service/serviceClient';
+import { settledFontScale } from '../shell/fontScale';
+import { FontScale, KitPlatform } from '../ui/contexts';
+import { ElderSettings, type ElderSettingsProps } from './ElderSettings';
+
+jest.mock('../platform/appUpdate', () => ({}));
+
+const BASE = 'https://kuvo.test';
+
+const voiceList = {
+  items: [
+    { id: 'warm', name: '温暖女声', enabled: true, available: true },
+    { id: 'calm', name: '沉稳男声', enabled: true, available: true },
+    { id: 'off', name: '家属关闭', enabled: false, available: true },
+    { id: 'gone', name: '暂不可用', enabled: true, available: false },
+  ],
+  selected_voice_id: 'warm',
+};
+
+type HostProps = Partial<Omit<ElderSettingsProps, 'scale' | 'setScale'>> & { initialScale?: number };
+
+function setup() {
+  const http = new FakeFetch();
+  const client = createServiceClient({ origin: BASE, secureStore: new FakeSecureStore(), fetch: http.fetch });
+  const service = { api: client.api, captureSession: client.captureSession };
+  const updates = { facility: fakeAppUpdate(), fetch: new FakeFetch().fetch, base: BASE };
+  const calls = { setScale: [] as number[], history: 0, permissions: 0, logout: 0 };
+
+  /** Holds the scale as the root view does: settled, and given to every text. */
+  function Host({ initialScale = 1, ...props }: HostProps) {
+    const [scale, setScaleState] = useState(initialScale);
+    return (
+      <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
+        <FontScale.Provider value={scale}>
+          <ElderSettings
+            memberId={7}
+            onRefresh={async () => {}}
+            history={() => (calls.history += 1)}
+            permissions={() => (calls.permissions += 1)}
+            logout={() => {
+              calls.logout += 1;
+            }}
+            withdraw={async () => {}}
+            service={service}
+            updates={updates}
+            {...props}
+            scale={scale}
+            setScale={(value) => {
+              calls.setScale.push(value);
+              const settled = settledFontScale(value);
+              if (settled !== null) setScaleState(settled);
+            }}
+          />
+        </FontScale.Provider>
+      </KitPlatform.Provider>
+    );
+  }
+  return { http, client, calls, Host };
+}
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+describe('ElderSettings', () => {
+  it('grows the text in three presses to exactly 130% and limits both buttons', async () => {
+    const { http, calls, Host } = setup();
+    http.answerAll(() => jsonResponse(voiceList));
+    render(<Host />);
+    await settle();
+    const smaller = () => screen.getByRole('button', { name: '小一点' });
+    const larger = () => screen.getByRole('button', { name: '大一点' });
+    expect(screen.getByText('字体大小 · 100%')).toBeOnTheScreen();
+    expect(smaller()).toBeDisabled();
+    const sampleSize = () => screen.getByText('今天想聊点什么？').props.style[0].fontSize;
+    expect(sampleSize()).toBe(22);
+
+    for (let i = 0; i < 3; i += 1) fireEvent.press(larger());
+    expect(calls.setScale).toEqual([1.1, 1.2, 1.3]);
+    expect(screen.getByText('字体大小 · 130%')).toBeOnTheScreen();
+    expect(larger()).toBeDisabled();
+    expect(smaller()).toBeEnabled();
+    expect(sampleSize()).toBeCloseTo(28.6);
+
+    fireEvent.press(larger());
+    expect(calls.setScale).toHaveLength(3);
+    fireEvent.press(smaller());
+    expect(screen.getByText('字体大小 · 120%')).toBeOnTheScreen();
+  });
+
+  it('hands slider changes to the setter at once', async () => {
+    const { http, calls, Host } = setup();
+    http.answerAll(() => jsonResponse(voiceList));
+    render(<Host />);
+    await settle();
+    fireEvent(screen.getByLabelText('字体大小'), 'valueChange', 1.2);
+    expect(calls.setScale).toEqual([1.2]);
+    expect(screen.getByText('字体大小 · 120%')).toBeOnTheScreen();
+  });
+
+  it('shows only choosable voices as radio rows and saves a choice', async () => {
+    const { http, Host } = setup();
+    const onRefresh = jest.fn(async () => {});
+    http.answerNext(jsonResponse(voiceList));
+    render(<Host onRefresh={onRefresh} />);
+    expect(screen.getByText('正在读取音色…')).toBeOnTheScreen();
+    await settle();
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((radio) => radio.props.accessibilityLabel)).toEqual(['温暖女声', '沉稳男声']);
+    expect(screen.getByRole('radio', { name: '温暖女声' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '沉稳男声' })).not.toBeChecked();
+
+    http.answerNext(jsonResponse({ ...voiceList, selected_voice_id: 'calm' }));
+    fireEvent.press(screen.getByRole('radio', { name: '沉稳男声' }));
+    expect(screen.getByRole('radio', { name: '温暖女声' })).toBeDisabled();
+    await settle();
+    expect(screen.getByRole('radio', { name: '沉稳男声' })).toBeChecked();
+    expect(screen.getByText('音色已选好，下次开始语音时生效。')).toBeOnTheScreen();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(http.calls[1]).toMatchObject({ method: 'PATCH', url: `${BASE}/api/members/7/voice` });
+  });
+
+  it('says so when no voice is both enabled and available', async () => {
+    const { http, Host } = setup();
+    http.answerNext(jsonResponse({ items: voiceList.items.slice(2), selected_voice_id: 'off' }));
+    render(<Host />);
+    await settle();
+    expect(screen.getByText('暂时没有可选音色，请家属检查设置。')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('radio')).toEqual([]);
+  });
+
+  it('cancels the voice list quietly when the page goes away while it loads', async () => {
+    const { http, Host } = setup();
+    const errors = jest.spyOn(console, 'error');
+    http.answerNext(() => new Promise<Response>(() => {}));
+    const view = render(<Host />);
+    await settle();
+    view.unmount();
+    await settle();
+    expect(http.calls[0].signal?.aborted).toBe(true);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('forwards history, permissions and logout', async () => {
+    const { http, calls, Host } = setup();
+    http.answerAll(() => jsonResponse(voiceList));
+    render(<Host />);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '聊天记录　›' }));
+    fireEvent.press(screen.getByRole('button', { name: '权限设置　›' }));
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    expect(calls).toMatchObject({ history: 1, permissions: 1, logout: 1 });
+    expect(screen.getByText('应用更新')).toBeOnTheScreen();
+  });
+
+  it('asks before withdrawing, sends one withdrawal for two presses and keeps a failure on the question', async () => {
+    const { http, Host } = setup();
+    http.answerAll(() => jsonResponse(voiceList));
+    let fail: (error: Error) => void = () => {};
+    const withdraw = jest.fn(
+      () =>
+        new Promise<void>((_, reject) => {
+          fail = reject;
+        }),
+    );
+    render(<Host withdraw={withdraw} />);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '撤回同意' }));
+    expect(screen.getByText('撤回后需要重新同意才能继续使用。确定撤回？')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '撤回同意' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: '确定撤回' }));
+    fireEvent.press(screen.getByRole('button', { name: '确定撤回' }));
+    expect(withdraw).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: '确定撤回' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '不撤回' })).toBeDisabled();
+
+    await act(async () => fail(new ApiError('REQUEST_FAILED', '请求未完成，请重试。')));
+    expect(screen.getByRole('alert')).toHaveTextContent('请求未完成，请重试。');
+    expect(screen.getByRole('button', { name: '确定撤回' })).toBeEnabled();
+
+    fireEvent.press(screen.getByRole('button', { name: '不撤回' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: '撤回同意' })).toBeOnTheScreen();
+  });
+
+  it('drops a voice answer that arrives after another account signed in', async () => {
+    const { http, client, Host } = setup();
+    http.answerNext(jsonResponse(voiceList));
+    const onRefresh = jest.fn(async () => {});
+    render(<Host onRefresh={onRefresh} />);
+    await settle();
+    let answer: (response: Response) => void = () => {};
+    http.answerNext(() => new Promise<Response>((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByRole('radio', { name: '沉稳男声' }));
+    await settle();
+    await act(() => client.saveSession('another-account'));
+    await act(async () => answer(jsonResponse({ ...voiceList, selected_voice_id: 'calm' })));
+    await settle();
+    expect(screen.getByRole('radio', { name: '温暖女声' })).toBeChecked();
+    expect(screen.queryByText('音色已选好，下次开始语音时生效。')).toBeNull();
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+});
