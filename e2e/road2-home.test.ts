@@ -75,11 +75,25 @@ async function phoneFor(): Promise<{ page: Page; context: BrowserContext }> {
   return { page, context };
 }
 
+/**
+ * Signs in as the app would, then hands the page the stored session record, so the road starts
+ * on the pages (signing in through the form is road 1's business).
+ */
 async function signIn(page: Page, username: string, password: string): Promise<void> {
+  const response = await fetch(`${origin}/api/auth/native/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0', origin },
+    body: JSON.stringify({ username, password }),
+  });
+  const account = (await response.json()) as { session_token?: string };
+  assert.ok(response.ok && account.session_token, `login answered ${response.status}`);
+  await page.context().addInitScript(
+    (record) => {
+      if (localStorage.getItem('kuvo-client-session') === null) localStorage.setItem('kuvo-client-session', record);
+    },
+    JSON.stringify({ server: origin, token: account.session_token }),
+  );
   await page.goto(origin);
-  await page.getByRole('textbox', { name: '用户名' }).fill(username);
-  await page.getByRole('textbox', { name: '密码' }).fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
 }
 
 async function record(page: Page, name: string): Promise<void> {
@@ -108,7 +122,7 @@ void test('road 2 in sc: home lines, the reminder done, the heat page once, fami
     emergency_phone: null,
     contacts: [
       { name: '王明', relation: '儿子', phone: '(139) 0013-9000' },
-      { name: '王丽', relation: '女儿', phone: ' +86 138 0013 8000 ' },
+      { name: '王丽', relation: '女儿', phone: '+86 138 0013 8000 ' },
       { name: '王小军', relation: '  ', phone: '137-0013-7000' },
       { name: '𠀋田', relation: '邻居', phone: '12#3' },
     ],

@@ -132,7 +132,7 @@ function HomePage({ member, me, navigate, deps }: HomeProps) {
         <View style={styles.callTop}>
           <MascotAvatar size={76} background={colors.primaryTint} />
           <View style={styles.callTexts}>
-            <T size={type.title} weight="900" color={colors.surface} line={1.2}>
+            <T size={type.cardTitle} weight="900" color={colors.surface} line={1.2}>
               {copy.home.heroTitle}
             </T>
             <T size={type.bodySmall} color={colors.primaryOnDark}>
