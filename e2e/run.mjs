@@ -2,7 +2,7 @@
 // Browser tests: build the web app for a free loopback port, start the local Kuvo service on it
 // with a fresh data file, then run every e2e/*.test.ts under node's test runner in Chromium.
 import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdtempSync, rmSync, mkdirSync, readdirSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdtempSync, rmSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -44,19 +44,51 @@ if (!chromium) {
 }
 
 const filter = process.argv.slice(2);
-const port = await freePort();
-const origin = `http://127.0.0.1:${port}`;
-const webDir = join(root, 'dist-e2e');
-const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-e2e-'));
+const buildsDir = join(root, 'dist-e2e');
+mkdirSync(buildsDir, { recursive: true });
 mkdirSync(join(root, 'e2e', 'output'), { recursive: true });
 
-if (!process.env.KUVO_E2E_SKIP_BUILD) {
+function portIsFree(port) {
+  return new Promise((done) => {
+    const server = createServer();
+    server.once('error', () => done(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => done(true)));
+  });
+}
+
+// The service origin is baked into the web build, so each build lives in a folder named after its
+// port. KUVO_E2E_SKIP_BUILD=1 reuses the newest build whose port is free; runs side by side each
+// get their own port and build.
+async function reusableBuild() {
+  const builds = readdirSync(buildsDir)
+    .filter((name) => /^\d+$/.test(name) && existsSync(join(buildsDir, name, 'index.html')))
+    .map((name) => ({ port: Number(name), time: statSync(join(buildsDir, name, 'index.html')).mtimeMs }))
+    .sort((a, b) => b.time - a.time);
+  for (const build of builds) if (await portIsFree(build.port)) return build.port;
+  return undefined;
+}
+
+let port = process.env.KUVO_E2E_SKIP_BUILD ? await reusableBuild() : undefined;
+const reuse = port !== undefined;
+port ??= await freePort();
+const origin = `http://127.0.0.1:${port}`;
+const webDir = join(buildsDir, String(port));
+const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-e2e-'));
+
+if (!reuse) {
+  // Builds older than a day are left-overs of earlier runs.
+  for (const name of readdirSync(buildsDir)) {
+    const path = join(buildsDir, name);
+    if (Date.now() - statSync(path).mtimeMs > 86_400_000) rmSync(path, { recursive: true, force: true });
+  }
   console.log(`building the web app for ${origin}`);
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_PUBLIC_KUVO_ORIGIN: origin,
   });
+} else {
+  console.log(`reusing the web build for ${origin}`);
 }
 
 const service = spawn(
