@@ -120,7 +120,7 @@ interface OutcomeProps {
   setScale: (value: number) => void;
 }
 
-function Outcome({ gate, facilities, compact }: OutcomeProps) {
+function Outcome({ gate, facilities, compact, scale, setScale }: OutcomeProps) {
   const view = gate;
   switch (view.outcome) {
     case 'connecting':
@@ -140,7 +140,9 @@ function Outcome({ gate, facilities, compact }: OutcomeProps) {
         </View>
       );
     case 'pages':
-      return <PageView gate={gate} keyboard={facilities.keyboard} compact={compact} />;
+      return (
+        <PageView gate={gate} keyboard={facilities.keyboard} compact={compact} scale={scale} setScale={setScale} />
+      );
     case 'permissions':
       return (
         <StartupPermissions
@@ -169,13 +171,20 @@ function Outcome({ gate, facilities, compact }: OutcomeProps) {
   }
 }
 
-interface PageViewProps {
+/** What the pages are given: the gate's view and callbacks, the keyboard state and the font scale. */
+interface PageHost {
   gate: RootGate;
-  keyboard: KeyboardNotices;
   compact: boolean;
+  scale: number;
+  setScale: (value: number) => void;
 }
 
-function PageView({ gate, keyboard, compact }: PageViewProps) {
+interface PageViewProps extends PageHost {
+  keyboard: KeyboardNotices;
+}
+
+function PageView({ keyboard, ...host }: PageViewProps) {
+  const { gate, compact } = host;
   const view = gate;
   const copy = useCopy();
   const bar = backBarFor(view.page, compact);
@@ -193,16 +202,16 @@ function PageView({ gate, keyboard, compact }: PageViewProps) {
         </View>
       ) : null}
       <View style={styles.fill}>
-        <PageBody page={view.page} view={view} />
+        <PageBody page={view.page} {...host} />
       </View>
     </PageTransition>
   );
 }
 
 /** The current page. Pages not built yet show their placeholder. */
-function PageBody({ page, view }: { page: Page; view: GateView }) {
+function PageBody({ page, gate }: PageHost & { page: Page }) {
   // The ringing pages have nothing to show without their reminder; the gate is on its way home.
-  if ((page === 'incoming' || page === 'reminder') && !view.ringingReminder) return null;
+  if ((page === 'incoming' || page === 'reminder') && !gate.ringingReminder) return null;
   return <PagePlaceholder page={page} />;
 }
 
