@@ -1,0 +1,93 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeHaptics } from '../platform/testing/fakeHaptics';
+import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
+import { KitPlatform } from '../ui';
+
+import type { ChatMessage, ConversationRecord } from './history';
+import { History } from './History';
+
+jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+
+/** A small service: 45 conversations, one with an elder's misheard sentence. */
+function service(total = 45) {
+  const conversations: ConversationRecord[] = Array.from({ length: total }, (_, i) => ({
+    id: `c${i + 1}`,
+    title: i === 0 ? '' : `第 ${i + 1} 次聊天`,
+    started_at: '2026-03-05T01:02:00Z',
+    ended_at: i % 2 ? null : '2026-03-05T01:12:00Z',
+  }));
+  const message: ChatMessage = { id: 'm1', role: 'user', text: '金天天气', original_text: '金天天气', revisions: [] };
+  const reply: ChatMessage = { id: 'm2', role: 'assistant', text: '今天晴。', status: 'interrupted' };
+  const api = async (path: string, method = 'GET', body?: { text: string; reason: string }) => {
+    const list = /^\/conversations\?member_id=7&limit=20&offset=(\d+)$/.exec(path);
+    if (list) return { items: conversations.slice(Number(list[1]), Number(list[1]) + 20), total };
+    if (path === '/conversations/c1') {
+      return { conversation: conversations[0], messages: [message, reply], checks: [{ id: 'k1', answer: '查到的资料' }] };
+    }
+    if (path === '/messages/m1' && method === 'PATCH' && body) {
+      message.text = body.text;
+      message.revisions = [...(message.revisions ?? []), { id: 'r1', created_at: '2026-03-06T02:00:00Z', reason: body.reason }];
+      return { ok: true };
+    }
+    throw new Error(`unexpected ${method} ${path}`);
+  };
+  return { api: api as never };
+}
+
+function show(total?: number) {
+  const errors: unknown[] = [];
+  render(
+    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion(true) }}>
+      <History member={{ id: 7, name: '王阿姨' }} onError={(e) => errors.push(e)} service={service(total)} />
+    </KitPlatform.Provider>,
+  );
+  return errors;
+}
+
+describe('History', () => {
+  it('pages through 45 conversations twenty at a time', async () => {
+    show();
+    expect(screen.getByText('正在读取…')).toBeOnTheScreen();
+    expect(await screen.findByText('1–20 / 45')).toBeOnTheScreen();
+    expect(screen.getByText('王阿姨的文字记录 · 默认不保存录音')).toBeOnTheScreen();
+    expect(screen.getByLabelText('上一页')).toBeDisabled();
+    expect(screen.getAllByText('2026年3月5日 09:02 · 已结束')).toHaveLength(10);
+    expect(screen.getAllByText('2026年3月5日 09:02 · 未结束')).toHaveLength(10);
+    fireEvent.press(screen.getByLabelText('下一页'));
+    expect(await screen.findByText('21–40 / 45')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('下一页'));
+    expect(await screen.findByText('41–45 / 45')).toBeOnTheScreen();
+    expect(screen.getByLabelText('下一页')).toBeDisabled();
+  });
+
+  it('shows the empty note and "0 条" with no conversations', async () => {
+    show(0);
+    expect(await screen.findByText('还没有聊天记录。聊过的最终文字会保存在这里。')).toBeOnTheScreen();
+    expect(screen.getByText('0 条')).toBeOnTheScreen();
+    expect(screen.getByLabelText('下一页')).toBeDisabled();
+  });
+
+  it('opens a conversation and corrects an elder sentence: new text, original line, one revision line', async () => {
+    show();
+    fireEvent.press(await screen.findByLabelText('2026年3月5日 09:02'));
+    expect(await screen.findByText('金天天气')).toBeOnTheScreen();
+    expect(screen.getByText('虚拟暖豆 · 已中断')).toBeOnTheScreen();
+    expect(screen.getByText('查到的资料')).toBeOnTheScreen();
+    expect(screen.queryByText(/原始文字：/)).toBeNull();
+    // Only the elder's own sentences can be corrected.
+    expect(screen.getAllByLabelText('这句话记错了')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('这句话记错了'));
+    expect(screen.getByText('原始文字会保留，修订可追溯。')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('修正文字'), '   ');
+    expect(screen.getByLabelText('保存修订')).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('修正文字'), ' 今天天气 ');
+    fireEvent.changeText(screen.getByLabelText('修订原因'), '听错了');
+    fireEvent.press(screen.getByLabelText('保存修订'));
+    expect(await screen.findByText('今天天气')).toBeOnTheScreen();
+    expect(screen.getByText('原始文字：金天天气')).toBeOnTheScreen();
+    expect(screen.getByText('修订 · 2026年3月6日 10:00 · 听错了')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('返回聊天记录'));
+    expect(await screen.findByText('1–20 / 45')).toBeOnTheScreen();
+  });
+});

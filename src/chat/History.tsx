@@ -1,0 +1,263 @@
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { View, type TextStyle, type ViewStyle } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { client } from '../service/client';
+import type { Member } from '../service/contract';
+import { dateTime } from '../service/dateTime';
+import type { ServiceClient } from '../service/serviceClient';
+import { Card, colors, ErrorLine, Field, Press, PrimaryButton, Screen, SecondaryButton, space, T, type } from '../ui';
+
+import {
+  captionOf,
+  HISTORY_TEXT,
+  HistoryController,
+  hasNext,
+  hasPrevious,
+  originalLine,
+  rangeText,
+  REASON_MAX_LENGTH,
+  RevisionEditor,
+  revisionLines,
+  speakerOf,
+  TEXT_MAX_LENGTH,
+  titleOf,
+  type ChatMessage,
+} from './history';
+import { ToolResultCard } from './ToolResultCard';
+
+type Api = Pick<ServiceClient, 'api'>;
+
+export interface HistoryProps {
+  member: Member;
+  onError: (error: unknown) => void;
+  /** The service client unless a test says otherwise. */
+  service?: Api;
+}
+
+/** Past conversations, twenty at a time, and one opened with its messages and findings. */
+export function History({ member, onError, service = client }: HistoryProps) {
+  const [page] = useState(() => new HistoryController({ api: service.api, memberId: member.id, onError }));
+  useLayoutEffect(() => {
+    page.setErrorHandler(onError);
+  });
+
+  useEffect(() => {
+    page.load(member.id);
+    return page.close;
+  }, [page, member.id]);
+
+  const state = useSyncExternalStore(page.subscribe, page.getState);
+  const { detail } = state;
+
+  return (
+    <Screen gap={space.gap}>
+      {state.openId === null ? (
+        <T size={type.bodySmall} color={colors.inkMuted}>
+          {HISTORY_TEXT.lead(member.name)}
+        </T>
+      ) : null}
+      <ErrorLine message={state.message} />
+      {state.loading ? (
+        <T color={colors.inkMuted}>{HISTORY_TEXT.loading}</T>
+      ) : state.openId !== null ? (
+        <>
+          <SecondaryButton title={HISTORY_TEXT.back} onPress={page.back} />
+          {detail ? (
+            <>
+              <T size={type.cardTitle} weight="900" accessibilityRole="header">
+                {titleOf(detail.conversation)}
+              </T>
+              <T size={type.bodySmall} color={colors.inkMuted}>
+                {dateTime(detail.conversation.started_at)}
+              </T>
+              {detail.messages.length === 0 ? (
+                <T color={colors.inkMuted}>{HISTORY_TEXT.noMessages}</T>
+              ) : (
+                detail.messages.map((message) => (
+                  <MessageRecord
+                    key={String(message.id)}
+                    message={message}
+                    memberName={member.name}
+                    onSaved={page.refresh}
+                    onError={onError}
+                    service={service}
+                  />
+                ))
+              )}
+              {detail.checks.map((check, index) => (
+                <ToolResultCard key={check.id ?? `check-${index}`} result={check} onError={page.setMessage} />
+              ))}
+            </>
+          ) : null}
+        </>
+      ) : (
+        <>
+          {state.items.length === 0 && state.message === '' ? (
+            <View style={styles.empty}>
+              <BubbleIcon size={48} />
+              <T color={colors.inkMuted} style={styles.centred}>
+                {HISTORY_TEXT.empty}
+              </T>
+            </View>
+          ) : null}
+          {state.items.map((conversation) => (
+            <Press
+              key={String(conversation.id)}
+              accessibilityLabel={titleOf(conversation)}
+              onPress={() => page.openConversation(conversation.id)}
+              style={styles.item}
+            >
+              <View style={styles.tile}>
+                <BubbleIcon size={28} />
+              </View>
+              <View style={styles.itemText}>
+                <T weight="800">{titleOf(conversation)}</T>
+                <T size={type.caption} color={colors.inkMuted}>
+                  {captionOf(conversation)}
+                </T>
+              </View>
+              <ChevronIcon />
+            </Press>
+          ))}
+          <View style={styles.paging}>
+            <SecondaryButton title={HISTORY_TEXT.previous} disabled={!hasPrevious(state.offset)} onPress={page.previous} />
+            <T weight="700" style={styles.range}>
+              {rangeText(state.offset, state.total)}
+            </T>
+            <SecondaryButton title={HISTORY_TEXT.next} disabled={!hasNext(state.offset, state.total)} onPress={page.next} />
+          </View>
+        </>
+      )}
+      <SecondaryButton title={HISTORY_TEXT.refresh} disabled={state.loading} onPress={page.refresh} />
+    </Screen>
+  );
+}
+
+export interface MessageRecordProps {
+  message: ChatMessage;
+  memberName: string;
+  onSaved: () => void;
+  onError: (error: unknown) => void;
+  service?: Api;
+}
+
+/** One kept message with its corrections; the elder's own sentences can be corrected. */
+export function MessageRecord({ message, memberName, onSaved, onError, service = client }: MessageRecordProps) {
+  const [editor] = useState(() => new RevisionEditor({ api: service.api, message, onSaved, onError }));
+  useLayoutEffect(() => {
+    editor.setHandlers({ onSaved, onError });
+  });
+  useEffect(() => {
+    editor.attach();
+    return editor.close;
+  }, [editor]);
+  const state = useSyncExternalStore(editor.subscribe, editor.getState);
+  const original = originalLine(message);
+  const blank = state.text.trim() === '' || state.reason.trim() === '';
+
+  return (
+    <Card>
+      <T size={type.caption} weight="800" color={colors.inkMuted}>
+        {speakerOf(message, memberName)}
+      </T>
+      <T size={24} line={1.55} selectable>
+        {message.text}
+      </T>
+      {original !== null ? (
+        <T size={type.bodySmall} color={colors.inkMuted} selectable>
+          {original}
+        </T>
+      ) : null}
+      {revisionLines(message).map((line) => (
+        <T key={String(line.id)} size={type.caption} color={colors.inkMuted}>
+          {line.text}
+        </T>
+      ))}
+      <ErrorLine message={state.message} />
+      {message.role === 'user' ? (
+        state.editing ? (
+          <View style={styles.editing}>
+            <T size={type.bodySmall} color={colors.inkMuted}>
+              {HISTORY_TEXT.note}
+            </T>
+            <Field
+              multiline
+              accessibilityLabel={HISTORY_TEXT.correctedLabel}
+              value={state.text}
+              onChangeText={editor.setText}
+              maxLength={TEXT_MAX_LENGTH}
+              editable={!state.saving}
+            />
+            <Field
+              accessibilityLabel={HISTORY_TEXT.reasonLabel}
+              value={state.reason}
+              onChangeText={editor.setReason}
+              maxLength={REASON_MAX_LENGTH}
+              editable={!state.saving}
+            />
+            <PrimaryButton
+              title={state.saving ? HISTORY_TEXT.saving : HISTORY_TEXT.save}
+              disabled={state.saving || blank}
+              onPress={() => void editor.save()}
+            />
+            <SecondaryButton title={HISTORY_TEXT.cancel} disabled={state.saving} onPress={editor.cancel} />
+          </View>
+        ) : (
+          <SecondaryButton title={HISTORY_TEXT.wrong} onPress={editor.edit} />
+        )
+      ) : null}
+    </Card>
+  );
+}
+
+function BubbleIcon({ size }: { size: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 32 32" aria-hidden>
+      <Path
+        d="M5 7 H27 V21 H14 L8 26 V21 H5 Z"
+        stroke={colors.primary}
+        strokeWidth={2.5}
+        strokeLinejoin="round"
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
+function ChevronIcon() {
+  return (
+    <Svg width={24} height={24} viewBox="0 0 32 32" aria-hidden>
+      <Path d="M12 6 L22 16 L12 26" stroke={colors.inkMuted} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+    </Svg>
+  );
+}
+
+const styles = {
+  empty: { alignItems: 'center', gap: 12, paddingVertical: 24 },
+  centred: { textAlign: 'center' },
+  item: {
+    minHeight: 88,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: colors.surface,
+    borderWidth: 2,
+    borderColor: colors.line,
+    borderRadius: 22,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  tile: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    backgroundColor: colors.primaryTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  itemText: { flex: 1, gap: 2 },
+  paging: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  range: { flexShrink: 1, textAlign: 'center' },
+  editing: { gap: 10 },
+} satisfies Record<string, ViewStyle | TextStyle>;

@@ -1,0 +1,319 @@
+import { dateTime } from '../service/dateTime';
+import { servicePath, type Id } from '../service/contract';
+import type { ServiceClient } from '../service/serviceClient';
+
+import type { ToolResult } from './toolCards';
+
+/** A conversation as the service lists it. */
+export interface ConversationRecord {
+  id: Id;
+  title?: string | null;
+  started_at: string;
+  ended_at?: string | null;
+}
+
+export interface Revision {
+  id: Id;
+  created_at: string;
+  reason: string;
+}
+
+/** A final message the service kept. */
+export interface ChatMessage {
+  id: Id;
+  /** "user" for the elder; anything else is the companion. */
+  role: string;
+  text: string;
+  original_text?: string | null;
+  /** "interrupted" when the answer was cut off. */
+  status?: string | null;
+  revisions?: Revision[] | null;
+}
+
+export interface ConversationDetail {
+  conversation: ConversationRecord;
+  messages: ChatMessage[];
+  checks: (ToolResult & { id?: string })[];
+}
+
+export const PAGE_SIZE = 20;
+export const DEFAULT_REASON = '语音识别文字修正';
+export const COMPANION_NAME = '虚拟暖豆';
+
+export const HISTORY_TEXT = {
+  loading: '正在读取…',
+  back: '返回聊天记录',
+  previous: '上一页',
+  next: '下一页',
+  refresh: '刷新记录',
+  empty: '还没有聊天记录。聊过的最终文字会保存在这里。',
+  noMessages: '这次聊天尚无最终文字。',
+  ended: '已结束',
+  open: '未结束',
+  interrupted: ' · 已中断',
+  wrong: '这句话记错了',
+  note: '原始文字会保留，修订可追溯。',
+  correctedLabel: '修正文字',
+  reasonLabel: '修订原因',
+  save: '保存修订',
+  saving: '正在保存…',
+  cancel: '取消',
+  lead: (name: string) => `${name}的文字记录 · 默认不保存录音`,
+  original: (text: string) => `原始文字：${text}`,
+  revision: (time: string, reason: string) => `修订 · ${time} · ${reason}`,
+} as const;
+
+export const TEXT_MAX_LENGTH = 6000;
+export const REASON_MAX_LENGTH = 500;
+
+/** "41–45 / 45", or "0 条" when there is nothing. */
+export function rangeText(offset: number, total: number): string {
+  if (total <= 0) return '0 条';
+  return `${offset + 1}–${Math.min(offset + PAGE_SIZE, total)} / ${total}`;
+}
+
+export const hasPrevious = (offset: number) => offset > 0;
+export const hasNext = (offset: number, total: number) => offset + PAGE_SIZE < total;
+
+/** A conversation's heading: its title, or its start time when it has none. */
+export function titleOf(conversation: ConversationRecord): string {
+  return conversation.title || dateTime(conversation.started_at);
+}
+
+export function captionOf(conversation: ConversationRecord): string {
+  return `${dateTime(conversation.started_at)} · ${conversation.ended_at ? HISTORY_TEXT.ended : HISTORY_TEXT.open}`;
+}
+
+/** The speaker line of a message. */
+export function speakerOf(message: ChatMessage, memberName: string): string {
+  const name = message.role === 'user' ? memberName : COMPANION_NAME;
+  return message.status === 'interrupted' ? `${name}${HISTORY_TEXT.interrupted}` : name;
+}
+
+/** The first recorded text when a revision has changed it; null otherwise. */
+export function originalLine(message: ChatMessage): string | null {
+  const original = message.original_text;
+  return typeof original === 'string' && original !== message.text ? HISTORY_TEXT.original(original) : null;
+}
+
+export function revisionLines(message: ChatMessage): { id: Id; text: string }[] {
+  return (Array.isArray(message.revisions) ? message.revisions : []).map((revision, index) => ({
+    id: revision.id ?? index,
+    text: HISTORY_TEXT.revision(dateTime(revision.created_at), revision.reason ?? ''),
+  }));
+}
+
+export interface HistoryState {
+  items: readonly ConversationRecord[];
+  total: number;
+  offset: number;
+  /** The conversation being shown; null shows the list. */
+  openId: Id | null;
+  detail: ConversationDetail | null;
+  loading: boolean;
+  message: string;
+}
+
+export interface HistoryOptions {
+  api: ServiceClient['api'];
+  memberId: Id;
+  onError(error: unknown): void;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The history page's state: the list twenty at a time, or one conversation. Every change of what
+ * is shown loads again; a newer load, or leaving the page, cancels the one before.
+ */
+export class HistoryController {
+  private state: HistoryState = {
+    items: [],
+    total: 0,
+    offset: 0,
+    openId: null,
+    detail: null,
+    loading: true,
+    message: '',
+  };
+  private readonly listeners = new Set<() => void>();
+  private current: AbortController | null = null;
+  private memberId: Id;
+  private onError: (error: unknown) => void;
+
+  constructor(private readonly options: HistoryOptions) {
+    this.memberId = options.memberId;
+    this.onError = options.onError;
+  }
+
+  /** The page's latest failure handler. */
+  setErrorHandler(onError: (error: unknown) => void): void {
+    this.onError = onError;
+  }
+
+  getState = (): HistoryState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The page is shown (again), or the member changed: load what is shown. */
+  load = (memberId: Id = this.memberId): void => {
+    this.memberId = memberId;
+    void this.run();
+  };
+
+  openConversation = (id: Id): void => this.show({ openId: id });
+  back = (): void => this.show({ openId: null });
+  previous = (): void => this.show({ offset: Math.max(0, this.state.offset - PAGE_SIZE) });
+  next = (): void => this.show({ offset: this.state.offset + PAGE_SIZE });
+  /** "刷新记录", and after a revision was saved: what is shown, loaded again. */
+  refresh = (): void => this.show({});
+
+  setMessage = (message: string): void => {
+    this.update({ message });
+  };
+
+  close = (): void => {
+    this.current?.abort();
+    this.current = null;
+  };
+
+  private show(change: Partial<HistoryState>): void {
+    this.update({ loading: true, message: '', detail: null, ...change });
+    void this.run();
+  }
+
+  private async run(): Promise<void> {
+    this.current?.abort();
+    const mine = new AbortController();
+    this.current = mine;
+    const { openId, offset } = this.state;
+    const { api } = this.options;
+    try {
+      if (openId === null) {
+        const answer = await api<{ items?: unknown; total?: unknown }>(
+          servicePath`/conversations?member_id=${this.memberId}&limit=${PAGE_SIZE}&offset=${offset}`,
+          'GET',
+          undefined,
+          mine.signal,
+        );
+        if (mine.signal.aborted) return;
+        const items = Array.isArray(answer?.items) ? (answer.items as ConversationRecord[]) : [];
+        const total = typeof answer?.total === 'number' ? answer.total : items.length;
+        this.update({ items, total });
+      } else {
+        const answer = await api<Partial<ConversationDetail>>(servicePath`/conversations/${openId}`, 'GET', undefined, mine.signal);
+        if (mine.signal.aborted) return;
+        this.update({
+          detail: {
+            conversation: answer?.conversation ?? { id: openId, started_at: '' },
+            messages: Array.isArray(answer?.messages) ? answer.messages : [],
+            checks: Array.isArray(answer?.checks) ? answer.checks : [],
+          },
+        });
+      }
+    } catch (error) {
+      if (mine.signal.aborted) return;
+      this.update({ message: messageOf(error) });
+      this.onError(error);
+    } finally {
+      if (!mine.signal.aborted) this.update({ loading: false });
+      if (this.current === mine) this.current = null;
+    }
+  }
+
+  private update(change: Partial<HistoryState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export interface RevisionState {
+  editing: boolean;
+  text: string;
+  reason: string;
+  saving: boolean;
+  message: string;
+}
+
+export interface RevisionOptions {
+  api: ServiceClient['api'];
+  message: ChatMessage;
+  onSaved(): void;
+  onError(error: unknown): void;
+}
+
+/** One message's correction: edit, save (the service keeps the first text and every revision), cancel. */
+export class RevisionEditor {
+  private state: RevisionState;
+  private readonly listeners = new Set<() => void>();
+  private shown = true;
+  private handlers: Pick<RevisionOptions, 'onSaved' | 'onError'>;
+
+  constructor(private readonly options: RevisionOptions) {
+    this.handlers = { onSaved: options.onSaved, onError: options.onError };
+    this.state = { editing: false, text: options.message.text, reason: DEFAULT_REASON, saving: false, message: '' };
+  }
+
+  getState = (): RevisionState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The record's latest callbacks. */
+  setHandlers(handlers: Pick<RevisionOptions, 'onSaved' | 'onError'>): void {
+    this.handlers = handlers;
+  }
+
+  get canSave(): boolean {
+    return !this.state.saving && this.state.text.trim() !== '' && this.state.reason.trim() !== '';
+  }
+
+  edit = (): void => this.update({ editing: true });
+  setText = (text: string): void => this.update({ text });
+  setReason = (reason: string): void => this.update({ reason });
+
+  /** Leaves editing with the text as it was; the reason keeps what was typed. */
+  cancel = (): void => this.update({ editing: false, text: this.options.message.text, message: '' });
+
+  save = async (): Promise<void> => {
+    if (!this.canSave) return;
+    this.update({ saving: true, message: '' });
+    try {
+      await this.options.api(servicePath`/messages/${this.options.message.id}`, 'PATCH', {
+        text: this.state.text.trim(),
+        reason: this.state.reason.trim(),
+      });
+      if (!this.shown) return;
+      this.update({ editing: false });
+      this.handlers.onSaved();
+    } catch (error) {
+      if (!this.shown) return;
+      this.update({ message: messageOf(error) });
+      this.handlers.onError(error);
+    } finally {
+      if (this.shown) this.update({ saving: false });
+    }
+  };
+
+  attach = (): void => {
+    this.shown = true;
+  };
+
+  close = (): void => {
+    this.shown = false;
+  };
+
+  private update(change: Partial<RevisionState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
