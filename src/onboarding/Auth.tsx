@@ -190,7 +190,9 @@ function Section({ title, items, tone }: { title: string; items: readonly string
       </T>
       {items.map((item) => (
         <View key={item} style={styles.item}>
-          <Icon color={color} />
+          <View style={styles.itemIcon}>
+            <Icon color={color} />
+          </View>
           <T size={type.bodySmall} line={1.5} style={styles.itemText}>
             {item}
           </T>
@@ -231,6 +233,8 @@ const styles = {
   headingText: { flex: 1 },
   section: { borderRadius: 20 },
   item: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  // Centres the icon on the first line of its text.
+  itemIcon: { paddingTop: 3 },
   itemText: { flex: 1 },
   agree: { minHeight: 72 },
   withFamily: { minHeight: 62 },
