@@ -12,6 +12,7 @@ import {
   fontHeading,
   initialVoiceSettings,
   initialWithdrawal,
+  scalePercent,
   SETTINGS_TEXTS,
   steppedScale,
   VoiceSettings,
@@ -57,6 +58,7 @@ export function ElderSettings({
   const [question, setQuestion] = useState<WithdrawalState>(initialWithdrawal);
   const [withdrawal] = useState(() => new WithdrawalQuestion(setQuestion));
   useEffect(() => () => withdrawal.close(), [withdrawal]);
+  const percent = scalePercent(scale);
 
   return (
     <Screen>
@@ -67,6 +69,12 @@ export function ElderSettings({
         <T weight="900">{fontHeading(scale)}</T>
         <Slider
           accessibilityLabel="字体大小"
+          // The browser build reads only the aria form; a slider without its value is a blank there.
+          accessibilityValue={{ min: 100, max: 130, now: percent }}
+          aria-valuemin={100}
+          aria-valuemax={130}
+          aria-valuenow={percent}
+          aria-valuetext={`${percent}%`}
           minimumValue={1}
           maximumValue={1.3}
           step={0.1}

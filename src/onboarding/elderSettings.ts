@@ -12,9 +12,11 @@ export const SETTINGS_TEXTS = {
 
 const SCALE_STEP = 0.1;
 
+export const scalePercent = (scale: number): number => Math.round(scale * 100);
+
 /** "字体大小 · 130%" */
 export function fontHeading(scale: number): string {
-  return `字体大小 · ${Math.round(scale * 100)}%`;
+  return `字体大小 · ${scalePercent(scale)}%`;
 }
 
 export const canShrink = (scale: number): boolean => scale > FONT_SCALE_MIN;
