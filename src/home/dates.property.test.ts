@@ -55,7 +55,7 @@ const ERAS: [string, number, number, number][] = [
 
 function expectedEraLine({ year, month, date }: { year: number; month: number; date: number }): string {
   const key = year * 10_000 + month * 100 + date;
-  const [name, start] = ERAS.find(([, y, mo, d]) => key >= y * 10_000 + mo * 100 + d) as [string, number];
+  const [name, start] = ERAS.find(([, y, mo, d]) => key >= y * 10_000 + mo * 100 + d) ?? ERAS[ERAS.length - 1];
   const number = year - start + 1;
   // The first year of an era is written 元年, which gives no line.
   return number === 1 ? '' : `${name}${number}年`;

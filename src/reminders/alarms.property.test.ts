@@ -1,5 +1,3 @@
-import { isDeepStrictEqual } from 'node:util';
-
 import * as fc from 'fast-check';
 
 import { FakeKeyValueStore } from '../platform/testing/fakeKeyValue';
@@ -33,6 +31,18 @@ const entry = fc.record(
 /** A schedule's items as the service might send them, junk entries included. */
 const items = fc.array(fc.oneof({ weight: 5, arbitrary: entry }, { weight: 1, arbitrary: json }), { maxLength: 6 });
 
+/** Deep equality of JSON values, whatever the order of their keys. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, i) => sameJson(item, b[i]));
+  }
+  if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null) {
+    const keys = Object.keys(a);
+    return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+  }
+  return Object.is(a, b);
+}
+
 /** The entry as the fingerprint must see it: every field, `ring` folded to its two kinds. */
 function normalised(list: readonly unknown[]): unknown[] {
   return list.map((item) =>
@@ -61,7 +71,7 @@ describe('reminderFingerprint', () => {
   it('is equal exactly for schedules that are equal once ring is folded', () => {
     fc.assert(
       fc.property(items, items, (a, b) => {
-        expect(reminderFingerprint(a) === reminderFingerprint(b)).toBe(isDeepStrictEqual(normalised(a), normalised(b)));
+        expect(reminderFingerprint(a) === reminderFingerprint(b)).toBe(sameJson(normalised(a), normalised(b)));
       }),
       { numRuns: RUNS },
     );
@@ -79,7 +89,7 @@ describe('reminderFingerprint', () => {
   it('changes when two different entries swap places', () => {
     fc.assert(
       fc.property(items, (list) => {
-        fc.pre(list.length >= 2 && !isDeepStrictEqual(normalised([list[0]]), normalised([list[1]])));
+        fc.pre(list.length >= 2 && !sameJson(normalised([list[0]]), normalised([list[1]])));
         expect(reminderFingerprint([list[1], list[0], ...list.slice(2)])).not.toBe(reminderFingerprint(list));
       }),
       { numRuns: RUNS },

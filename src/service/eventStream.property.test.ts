@@ -38,7 +38,9 @@ interface Stream {
   bytes: Uint8Array;
 }
 
-function render(events: Record<string, unknown>[], framings: fc.RecordValue<{ pretty: boolean; blank: boolean; extraField: boolean; commentBefore: boolean }>[]): string {
+type Framing = { pretty: boolean; blank: boolean; extraField: boolean; commentBefore: boolean };
+
+function render(events: Record<string, unknown>[], framings: Framing[]): string {
   return events
     .map((value, i) => {
       const f = framings[i % framings.length];
