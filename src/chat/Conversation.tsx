@@ -161,7 +161,7 @@ const styles = {
     borderBottomWidth: 2,
     borderColor: colors.line,
   },
-  thread: { flex: 1 },
+  thread: { flex: 1, paddingHorizontal: 16 },
   panel: { flexGrow: 0, backgroundColor: colors.surface, borderTopWidth: 2, borderColor: colors.line },
   panelContent: { paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
   confirm: { gap: 10 },

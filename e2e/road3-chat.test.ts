@@ -1,0 +1,165 @@
+/**
+ * Road 3: the elder asks the companion in the chat. A scripted answer streams in (status, growing
+ * text, a restart, then the finished text with a weather card); a fact check warns of a scam; a
+ * cut-off answer can be sent again under the same request id; an ended conversation is replaced
+ * once; leaving the page ends the conversation.
+ */
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+
+interface RecordedRequest {
+  method: string;
+  path: string;
+  body?: { text?: string; client_request_id?: string };
+}
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function newElder(): Promise<{ username: string; password: string }> {
+  const username = `road3-${randomBytes(4).toString('hex')}`;
+  const password = `pw-${randomBytes(8).toString('hex')}`;
+  await dev('POST', '/dev/accounts', { username, password, market: 'sc', consent_required: false, member: { name: '王秀兰' } });
+  return { username, password };
+}
+
+/** Signs in as the app would and hands the page the stored session, past the permission page. */
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  const response = await fetch(`${origin}/api/auth/native/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0', origin },
+    body: JSON.stringify({ username, password }),
+  });
+  const account = (await response.json()) as { session_token?: string };
+  assert.ok(response.ok && account.session_token, `login answered ${response.status}`);
+  await page.context().addInitScript(
+    (record) => {
+      localStorage.setItem('kuvo-permissions-prepared-v2', 'true');
+      if (localStorage.getItem('kuvo-client-session') === null) localStorage.setItem('kuvo-client-session', record);
+    },
+    JSON.stringify({ server: origin, token: account.session_token }),
+  );
+  await page.goto(origin);
+}
+
+/** Home → "问问暖豆"; straight to the page when the home page has no such button yet. */
+async function openChat(page: Page): Promise<void> {
+  const entry = page.getByRole('button', { name: /问问暖豆/ }).first();
+  await entry.waitFor({ timeout: 10_000 }).catch(() => {});
+  if (await entry.isVisible()) await entry.click();
+  else await page.goto(`${origin}/chat`);
+  await page.getByRole('button', { name: '打字' }).waitFor();
+}
+
+async function requests(path: string, method = 'POST'): Promise<RecordedRequest[]> {
+  const query = new URLSearchParams({ path, method });
+  return (await dev<{ items: RecordedRequest[] }>('GET', `/dev/requests?${query}`)).items;
+}
+
+async function ask(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: '想问点什么…' }).fill(text);
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+}
+
+const weather = {
+  id: 'road3-weather',
+  status: 'supported',
+  answer: '明天小雨。',
+  weather: {
+    location: { name: '杭州' },
+    days: [{ date: '2030-06-02', condition: '小雨', weather_code: 61, temperature_min_c: 18, temperature_max_c: 24, precipitation_probability_pct: 80 }],
+  },
+};
+
+void test('road 3: stream, scam badge, cut-off resend, an ended conversation replaced, leaving ends it', async () => {
+  const { username, password } = await newElder();
+  const { page, consoleLines } = await openPhone(browser);
+  await signIn(page, username, password);
+  await openChat(page);
+  await visibleText(page, '王秀兰，今天想聊点或者查点什么呢？').waitFor();
+  await screenshot(page, 'road3-1-empty');
+  await expectAccessible(page, 'road3 empty chat');
+
+  // A scripted answer, slow enough to watch each stage.
+  await dev('POST', '/dev/chat/script', {
+    steps: [
+      { event: { type: 'status', text: '正在查天气' } },
+      { delay_ms: 900, event: { type: 'delta', text: '明天' } },
+      { delay_ms: 900, event: { type: 'delta', text: '可能下雨' } },
+      { delay_ms: 900, event: { type: 'reset' } },
+      { delay_ms: 50, event: { type: 'delta', text: '重新查了' } },
+      { delay_ms: 900, event: { type: 'complete', text: '明天杭州小雨，记得带伞。', research: weather } },
+    ],
+  });
+  await page.getByRole('button', { name: '打字' }).click();
+  await ask(page, '明天杭州会下雨吗');
+  await visibleText(page, '正在查天气').waitFor();
+  await screenshot(page, 'road3-2-status');
+  await visibleText(page, '明天').waitFor();
+  await visibleText(page, '明天可能下雨').waitFor();
+  await screenshot(page, 'road3-3-growing');
+  await visibleText(page, '重新查了').waitFor();
+  assert.equal(await visibleText(page, '明天可能下雨').count(), 0, 'the reset dropped the text so far');
+  await visibleText(page, '明天杭州小雨，记得带伞。').waitFor();
+  assert.equal(await visibleText(page, '重新查了').count(), 0, 'the finished text is exactly the complete event');
+  await visibleText(page, '暖豆查好了').waitFor();
+  await page.getByLabel(/小雨 降水概率 80%，18–24°/).first().waitFor();
+  await page.getByRole('button', { name: '朗读这条回复' }).first().waitFor();
+  await screenshot(page, 'road3-4-complete');
+  await expectAccessible(page, 'road3 answer with weather card');
+
+  // A fact check about a verification code: the scam badge and the hotline.
+  await ask(page, '有人打电话要验证码，说是银行的，是真的吗');
+  await visibleText(page, '诈骗').waitFor();
+  await visibleText(page, '拿不准就打 96110 反诈专线').waitFor();
+  await screenshot(page, 'road3-5-scam');
+
+  // A stream cut off by the service.
+  await dev('POST', '/dev/chat/script', { steps: [{ event: { type: 'delta', text: '我先查一查' } }], end: 'close' });
+  await ask(page, '帮我查查社区医院几点开门');
+  await visibleText(page, '回答已中断，可以继续问问。').waitFor();
+  await visibleText(page, '回答连接中断，未保存为完整回答。').waitFor();
+  assert.equal(await page.getByRole('textbox', { name: '想问点什么…' }).inputValue(), '帮我查查社区医院几点开门');
+  await screenshot(page, 'road3-6-interrupted');
+
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+  await visibleText(page, '回答已中断，可以继续问问。').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '朗读这条回复' }).nth(2).waitFor();
+  const streams = await requests('/api/conversations/*');
+  const asked = streams.filter((r) => r.path.endsWith('/text/stream') && r.body?.text === '帮我查查社区医院几点开门');
+  assert.equal(asked.length, 2);
+  assert.ok(asked[0].body?.client_request_id, 'the question carries its request id');
+  assert.equal(asked[1].body?.client_request_id, asked[0].body?.client_request_id, 'the resend keeps its request id');
+  assert.equal(await visibleText(page, '帮我查查社区医院几点开门').count(), 1, 'one bubble for the question');
+  await screenshot(page, 'road3-7-resent');
+
+  // The service has ended the conversation meanwhile: one new conversation, one repeat.
+  const openedBefore = (await requests('/api/conversations')).length;
+  await dev('POST', '/dev/chat/script', { status: 409, error: { code: 'CONVERSATION_ENDED', message: '这次聊天已经结束了。' } });
+  await ask(page, '今天几号');
+  await page.getByRole('button', { name: '朗读这条回复' }).nth(3).waitFor();
+  assert.equal((await requests('/api/conversations')).length, openedBefore + 1, 'exactly one new conversation');
+  const today = (await requests('/api/conversations/*')).filter((r) => r.path.endsWith('/text/stream') && r.body?.text === '今天几号');
+  assert.equal(today.length, 2, 'the question was sent once more');
+  assert.notEqual(today[0].path, today[1].path, 'the repeat went to the new conversation');
+  assert.equal(await visibleText(page, '这次聊天已经结束了。').count(), 0);
+  await screenshot(page, 'road3-8-replaced');
+
+  // Leaving the page ends the conversation, once.
+  const current = today[1].path.split('/')[3];
+  await page.getByRole('button', { name: /返回|首页/ }).first().click();
+  await page.getByRole('button', { name: '打字' }).waitFor({ state: 'detached' });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const ends = await requests(`/api/conversations/${current}/end`);
+  assert.equal(ends.length, 1);
+  assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
+});
