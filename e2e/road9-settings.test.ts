@@ -130,6 +130,19 @@ void test('road 9: settings, font size, voice, update, permissions and withdrawa
   await page.getByRole('button', { name: '下载并安装 2.1.0' }).waitFor();
   await record(page, 'road9-5-update-found');
 
+  // A browser has no package installer: the package opens at its address, for the browser's download.
+  const opened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: '下载并安装 2.1.0' }).click();
+  const tab = await opened;
+  await visibleText(page, '下载完成，请在弹出的窗口里点“安装”。').waitFor();
+  let downloads: DevRequest[] = [];
+  for (let i = 0; i < 50 && downloads.length === 0; i += 1) {
+    downloads = (await dev<{ items: DevRequest[] }>('GET', '/dev/requests?path=/downloads/kuvo-production.apk')).items;
+    if (downloads.length === 0) await page.waitForTimeout(100);
+  }
+  assert.deepEqual(downloads.map((item) => item.method), ['GET']);
+  await tab.close().catch(() => {});
+
   // The permission page shows and hands back to the settings.
   await page.getByRole('button', { name: '权限设置　›' }).click();
   await visibleText(page, '先准备好，再开始').waitFor();
