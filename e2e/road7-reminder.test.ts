@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
 
 const USERNAME = `road7-${randomBytes(4).toString('hex')}`;
 const PASSWORD = `pw-${randomBytes(8).toString('hex')}`;
@@ -90,6 +90,7 @@ void test('a due alarm reminder rings, snoozes with a missed call, rings again a
   await calling.waitFor();
   await visibleText(page, '提醒您吃降压药').waitFor();
   await screenshot(page, 'road7-incoming');
+  await expectAccessible(page, 'the incoming reminder call');
 
   // Later: a missed call, then a ten-minute snooze, then home.
   await page.getByRole('button', { name: '等会再打' }).click();
@@ -121,6 +122,7 @@ void test('a due alarm reminder rings, snoozes with a missed call, rings again a
   await visibleText(page, '30 分钟没回应，暖豆会告诉家人').waitFor();
   await visibleText(page, '饭后半小时').waitFor();
   await screenshot(page, 'road7-reminder');
+  await expectAccessible(page, 'the reminder page');
 
   await page.getByRole('button', { name: '吃好了' }).click();
   await visibleText(page, '问问暖豆').first().waitFor();

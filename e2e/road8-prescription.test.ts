@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
 
 const USERNAME = `road8-${randomBytes(4).toString('hex')}`;
 const PASSWORD = `pw-${randomBytes(8).toString('hex')}`;
@@ -80,11 +80,14 @@ async function readAndParse(page: Page): Promise<void> {
   const recognised = await field.inputValue();
   assert.ok(recognised.trim().length > 0, 'the photo was read');
   await screenshot(page, 'road8-edit');
+  await expectAccessible(page, 'the prescription check');
   await field.fill(`${recognised.trim()}\n`);
   await page.getByRole('button', { name: '没问题，整理一下' }).click();
   await visibleText(page, '处方单认好了').waitFor();
   await visibleText(page, /^一共 \d+ 种药，请看看对不对$/).waitFor();
-  await visibleText(page, '下次复诊：11月20日，前一天提醒您').waitFor();
+  const visit = visibleText(page, '下次复诊：11月20日，前一天提醒您');
+  await visit.waitFor();
+  await visit.scrollIntoViewIfNeeded();
 }
 
 void test('a prescription is read, checked, listed and confirmed, then the page goes home', async () => {
@@ -94,6 +97,7 @@ void test('a prescription is read, checked, listed and confirmed, then the page 
   await screenshot(page, 'road8-start');
   await readAndParse(page);
   await screenshot(page, 'road8-result');
+  await expectAccessible(page, 'the medicine list');
 
   await page.getByRole('button', { name: '没错，就这样记下' }).click();
   await visibleText(page, '记好了').waitFor();

@@ -129,8 +129,17 @@ export function Medicine({ member, onError, onHome, services = phoneServices }: 
       {result ? (
         <>
           <Card>
+            <View role="list" style={styles.list}>
             {medicines.map((item, index) => (
-              <View key={index} style={styles.medicineRow}>
+              // One stop per medicine for screen readers and the keyboard, read as a whole line.
+              <View
+                key={index}
+                role="listitem"
+                accessible
+                focusable
+                accessibilityLabel={[`${index + 1}`, item.name, medicineDetail(item)].filter(Boolean).join('，')}
+                style={styles.medicineRow}
+              >
                 <Mark n={index + 1} size={40} />
                 <View style={styles.fill}>
                   <T size={type.cardTitle} weight="900">
@@ -140,6 +149,7 @@ export function Medicine({ member, onError, onHome, services = phoneServices }: 
                 </View>
               </View>
             ))}
+            </View>
           </Card>
           {state.prescription?.next_visit ? (
             <View style={styles.chip}>
@@ -214,6 +224,7 @@ const styles = {
   marks: { position: 'absolute', left: 10, bottom: 10, flexDirection: 'row', gap: 6 },
   mark: { backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   textField: { minHeight: 160 },
+  list: { gap: 8 },
   medicineRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 14, paddingVertical: 6 },
   chip: {
     flexDirection: 'row',
