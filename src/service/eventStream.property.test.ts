@@ -106,7 +106,7 @@ describe('the answer stream under any chunking', () => {
         const single = [...bytes].map((byte) => Uint8Array.of(byte));
         expect(parseAll(single).map((payload) => JSON.parse(payload))).toEqual(events);
       }),
-      { numRuns: Math.max(50, Math.floor(RUNS / 10)) },
+      { numRuns: RUNS },
     );
   });
 
