@@ -83,13 +83,15 @@ describe('choosableVoices', () => {
 });
 
 describe('VoiceSettings', () => {
-  it('loads the member list with an encoded member id, a cancel signal and the epoch', async () => {
+  it('loads and saves with the member id encoded, the list with a cancel signal', async () => {
     const { http, voice, last } = section('a/b?c');
-    http.answerNext(jsonResponse(voices()));
+    http.answerAll(() => jsonResponse(voices()));
     await voice.load();
     expect(http.calls[0].url).toBe(`${BASE}/api/voices?member_id=a%2Fb%3Fc`);
     expect(http.calls[0].signal).toBeDefined();
     expect(last().list).toEqual(voices());
+    await voice.select('calm');
+    expect(http.calls[1].url).toBe(`${BASE}/api/members/a%2Fb%3Fc/voice`);
   });
 
   it('shows the failure of the list, and a list that is none as a failure too', async () => {
