@@ -82,7 +82,7 @@ if (!reuse) {
     if (Date.now() - statSync(path).mtimeMs > 86_400_000) rmSync(path, { recursive: true, force: true });
   }
   console.log(`building the web app for ${origin}`);
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir], {
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_PUBLIC_KUVO_ORIGIN: origin,

@@ -266,6 +266,8 @@ export function Screen({ children, gap = space.gap, padX = space.screenX, footer
         contentContainerStyle={{ paddingHorizontal: padX, paddingVertical: gap, gap }}
         // A tap on a button must work even while the keyboard is up.
         keyboardShouldPersistTaps="handled"
+        // A page longer than the screen must scroll from a keyboard or switch access too.
+        tabIndex={0}
       >
         {children}
       </ScrollView>
