@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 
 import { fakeAppUpdate, FakeFetch, FakeHaptics, FakeReduceMotion, FakeSecureStore, jsonResponse } from '../platform/testing';
 import { ApiError } from '../service/contract';
@@ -170,7 +170,12 @@ describe('ElderSettings', () => {
           fail = reject;
         }),
     );
-    render(<Host withdraw={withdraw} />);
+    // Effects run twice here, as in a development build: the question must still open.
+    render(
+      <StrictMode>
+        <Host withdraw={withdraw} />
+      </StrictMode>,
+    );
     await settle();
     fireEvent.press(screen.getByRole('button', { name: '撤回同意' }));
     expect(screen.getByText('撤回后需要重新同意才能继续使用。确定撤回？')).toBeOnTheScreen();

@@ -56,8 +56,8 @@ export function ElderSettings({
   updates,
 }: ElderSettingsProps) {
   const [question, setQuestion] = useState<WithdrawalState>(initialWithdrawal);
+  // Nothing to release when the page goes away: a late failure only sets state React drops.
   const [withdrawal] = useState(() => new WithdrawalQuestion(setQuestion));
-  useEffect(() => () => withdrawal.close(), [withdrawal]);
   const percent = scalePercent(scale);
 
   return (

@@ -46,7 +46,6 @@ export const initialWithdrawal: WithdrawalState = { confirming: false, busy: fal
 /** The withdrawal question: one request at a time; a failure keeps the question open with its message. */
 export class WithdrawalQuestion {
   private state: WithdrawalState = initialWithdrawal;
-  private closed = false;
 
   constructor(private readonly onChange: (state: WithdrawalState) => void) {}
 
@@ -70,13 +69,9 @@ export class WithdrawalQuestion {
     }
   }
 
-  close(): void {
-    this.closed = true;
-  }
-
   private update(change: Partial<WithdrawalState>): void {
     this.state = { ...this.state, ...change };
-    if (!this.closed) this.onChange(this.state);
+    this.onChange(this.state);
   }
 }
 
