@@ -236,6 +236,20 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
     return reply.code(500).send(envelope('INTERNAL', '服务出了点问题，请稍后再试。'));
   });
 
+  // Security headers of every answer. Set before the routes so that they reach every route, the
+  // answer stream included (it writes its head from the reply's headers).
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!isApi(request.url) && !request.url.startsWith('/dev/')) {
+      reply.header('Content-Security-Policy', contentSecurityPolicy(request.headers.host, request.protocol));
+    }
+  });
+  // No API answer may be kept by a browser; a route's own "no-cache" (stored, then revalidated)
+  // gives way. The answer stream writes its own head and is never stored either: it answers a POST.
+  app.addHook('onSend', async (request, reply) => {
+    if (isApi(request.url) || request.url.startsWith('/dev/')) reply.header('Cache-Control', 'no-store');
+  });
+
   await app.register(async (api) => {
     accountRoutes(api, ctx);
     familyRoutes(api, ctx);
@@ -258,6 +272,40 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
   });
 
   return app;
+}
+
+// Hosts as they may appear in a Host header: names, IPv4 and bracketed IPv6, with a port.
+const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * The policy of the web build: scripts and connections only from the service itself (its
+ * localhost/127.0.0.1 alias included, since the build may name the other one), and its own
+ * dictation socket over ws: or wss:. What the exported build needs beyond that, and nothing more:
+ * - script-src blob: — the browser recorder loads its audio worklet from a blob: URL it makes
+ *   itself; no inline script and no eval runs (the export has one external bundle);
+ * - style-src 'unsafe-inline' — the export's reset <style> in index.html and react-native-web's
+ *   style sheets, which it writes at run time;
+ * - img-src data: blob: — picked photos are previewed from data: and blob: URLs.
+ */
+export function contentSecurityPolicy(host: string | undefined, protocol: 'http' | 'https' = 'http'): string {
+  const own = host && HOST.test(host) ? originAliases(`${protocol}://${host}`) : [];
+  const connect = ["'self'", ...own.slice(1), ...own.flatMap((origin) => {
+    const name = new URL(origin).host;
+    return [`ws://${name}`, `wss://${name}`];
+  })];
+  return [
+    "default-src 'self'",
+    "script-src 'self' blob:",
+    `connect-src ${connect.join(' ')}`,
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 interface RecordedRequestHolder {
