@@ -25,6 +25,25 @@ jest.mock('../platform/keyValue', () => ({}));
 jest.mock('../platform/notifications', () => ({}));
 jest.mock('../platform/exactAlarms', () => ({}));
 jest.mock('../platform/permissions', () => ({}));
+// The pages' phone modules load native code at import; these tests draw the gate's views only.
+jest.mock('expo-audio', () => ({}));
+jest.mock('../platform/appUpdate', () => ({}));
+jest.mock('../platform/imagePicker', () => ({}));
+jest.mock('../platform/speech', () => ({}));
+// The pages themselves have their own tests; here each stands in as its titled placeholder.
+function mockPage(page: string) {
+  return () => jest.requireActual('./PagePlaceholder').PagePlaceholder({ page });
+}
+jest.mock('../home/Home', () => ({ Home: mockPage('home') }));
+jest.mock('../home/Family', () => ({ Family: mockPage('family') }));
+jest.mock('../home/HeatScreen', () => ({ HeatScreen: mockPage('heat') }));
+jest.mock('../chat/Conversation', () => ({ Conversation: mockPage('chat') }));
+jest.mock('../chat/History', () => ({ History: mockPage('history') }));
+jest.mock('../reminders/Medicine', () => ({ Medicine: mockPage('medicine') }));
+jest.mock('../onboarding/ElderSettings', () => ({ ElderSettings: mockPage('settings') }));
+jest.mock('../reminders/Incoming', () => ({ Incoming: mockPage('incoming') }));
+jest.mock('../reminders/ReminderScreen', () => ({ ReminderScreen: mockPage('reminder') }));
+jest.mock('../reminders/ReminderEvents', () => ({ ReminderEvents: () => null }));
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const elder: Account = {

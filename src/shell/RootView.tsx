@@ -3,7 +3,13 @@ import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Conversation } from '../chat/Conversation';
+import { History } from '../chat/History';
+import { Family } from '../home/Family';
+import { HeatScreen } from '../home/HeatScreen';
+import { Home } from '../home/Home';
 import { Auth } from '../onboarding/Auth';
+import { ElderSettings } from '../onboarding/ElderSettings';
 import { StartupPermissions, type StartupPermissionsFacilities } from '../onboarding/StartupPermissions';
 import { keyboard as deviceKeyboard } from '../platform/keyboard';
 import type { KeyboardNotices } from '../platform/keyboard/types';
@@ -24,6 +30,10 @@ import {
 } from '../ui';
 import type { GateView, Page } from './gate';
 import { backBarFor, pageBackground, statusBarText } from './pageChrome';
+import { Incoming } from '../reminders/Incoming';
+import { Medicine } from '../reminders/Medicine';
+import { ReminderEvents } from '../reminders/ReminderEvents';
+import { ReminderScreen } from '../reminders/ReminderScreen';
 import { PagePlaceholder } from './PagePlaceholder';
 import { useFontScaleSetting } from './useFontScaleSetting';
 import type { GateHandle } from './useGate';
@@ -136,7 +146,7 @@ function Outcome({ gate, facilities, compact, scale, setScale }: OutcomeProps) {
             <T>{UNREACHABLE_TEXT}</T>
           </View>
           {/* Family can still be dialled while the service is out of reach. */}
-          {view.unreachableWithFamily ? <PagePlaceholder page="family" /> : null}
+          {view.unreachableWithFamily ? <Family me={view.account} /> : null}
         </View>
       );
     case 'pages':
@@ -189,30 +199,76 @@ function PageView({ keyboard, ...host }: PageViewProps) {
   const copy = useCopy();
   const bar = backBarFor(view.page, compact);
   return (
-    <PageTransition page={view.page}>
-      {bar ? (
-        <View style={styles.backBar}>
-          <BackButton
-            label={bar.label === 'back' ? copy.back : undefined}
-            onPress={() => {
-              keyboard.dismiss();
-              gate.navigate(bar.target);
-            }}
-          />
+    <>
+      {view.member ? <ReminderEvents memberId={view.member.id} page={view.page} onRing={gate.onRing} /> : null}
+      <PageTransition page={view.page}>
+        {bar ? (
+          <View style={styles.backBar}>
+            <BackButton
+              label={bar.label === 'back' ? copy.back : undefined}
+              onPress={() => {
+                keyboard.dismiss();
+                gate.navigate(bar.target);
+              }}
+            />
+          </View>
+        ) : null}
+        <View style={styles.fill}>
+          <PageBody page={view.page} {...host} />
         </View>
-      ) : null}
-      <View style={styles.fill}>
-        <PageBody page={view.page} {...host} />
-      </View>
-    </PageTransition>
+      </PageTransition>
+    </>
   );
 }
 
-/** The current page. Pages not built yet show their placeholder. */
-function PageBody({ page, gate }: PageHost & { page: Page }) {
-  // The ringing pages have nothing to show without their reminder; the gate is on its way home.
-  if ((page === 'incoming' || page === 'reminder') && !gate.ringingReminder) return null;
-  return <PagePlaceholder page={page} />;
+/** The current page, given what it needs of the gate. */
+function PageBody({ page, gate, compact, scale, setScale }: PageHost & { page: Page }) {
+  const view = gate;
+  const member = view.member;
+  const reminder = view.ringingReminder;
+  // The pages are shown only for an account with a member; the gate routes everything else away.
+  if (!member) return null;
+  switch (page) {
+    case 'home':
+      return <Home member={member} me={view.account} navigate={gate.navigate} />;
+    case 'family':
+      return <Family me={view.account} />;
+    case 'heat':
+      return <HeatScreen member={member} onHome={gate.onHome} />;
+    case 'chat':
+      return (
+        <Conversation
+          member={member}
+          compact={compact}
+          onError={gate.onError}
+          onPrescription={() => gate.navigate('medicine')}
+        />
+      );
+    case 'history':
+      return <History member={member} onError={gate.onError} />;
+    case 'medicine':
+      return <Medicine member={member} onError={gate.onError} onHome={gate.onHome} />;
+    case 'settings':
+      return (
+        <ElderSettings
+          memberId={member.id}
+          onRefresh={gate.onRefresh}
+          scale={scale}
+          setScale={setScale}
+          history={gate.history}
+          permissions={gate.permissions}
+          logout={gate.logout}
+          withdraw={gate.withdraw}
+        />
+      );
+    // The ringing pages have nothing to show without their reminder; the gate is on its way home.
+    case 'incoming':
+      return reminder ? <Incoming reminder={reminder} onAnswer={gate.onAnswer} onHome={gate.onHome} /> : null;
+    case 'reminder':
+      return reminder ? <ReminderScreen reminder={reminder} member={member} onHome={gate.onHome} /> : null;
+    default:
+      return <PagePlaceholder page={page} />;
+  }
 }
 
 const styles = {
