@@ -133,7 +133,8 @@ void test('road 2 in sc: home lines, the reminder done, the heat page once, fami
     note: '饭后吃一片',
     time: '09:00',
     date: SERVICE_DAY.date,
-    ring: 'alarm',
+    // A plain reminder: a due alarm would ring as an incoming call over the home page.
+    ring: 'notice',
     // Due early, so the card carries its done button while time is still left.
     status: 'due',
   });
@@ -234,7 +235,7 @@ for (const { market, name, greeting, date, calendar } of otherMarkets) {
   void test(`road 2 in ${market}: the home page with its calendar line`, async () => {
     const copy = copyFor(market);
     const { username, password, memberId } = await newElder(market, name, { voice_kind: 'cloned' });
-    await dev('POST', '/dev/reminders', { member_id: memberId, title: market === 'jp' ? '血圧の薬を飲む' : '吃降壓藥', time: '12:30', date: SERVICE_DAY.date, status: 'due' });
+    await dev('POST', '/dev/reminders', { member_id: memberId, title: market === 'jp' ? '血圧の薬を飲む' : '吃降壓藥', time: '12:30', date: SERVICE_DAY.date, ring: 'notice', status: 'due' });
     const { page, context } = await phoneFor();
     await signIn(page, username, password);
 
