@@ -1,0 +1,171 @@
+/**
+ * Road 4: the elder asks by speaking and by photo, with Chromium's fake microphone. Holding
+ * "按住说" shows the growing text and sends the final text on release; a tap starts tap mode and
+ * the next tap sends; a photo's text is confirmed into a card; an image over 8 MiB is refused
+ * before any upload.
+ */
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+
+interface RecordedRequest {
+  method: string;
+  path: string;
+  body?: { text?: string };
+}
+
+interface DictationRecord {
+  format: { format: unknown; sample_rate: unknown; channels: unknown } | null;
+  frames: number;
+  bytes: number;
+  seconds: number;
+  outcome: string;
+}
+
+// A 1×1 PNG.
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await dev('DELETE', '/dev/faults').catch(() => {});
+  await browser?.close();
+});
+
+async function signIn(page: Page): Promise<void> {
+  const username = `road4-${randomBytes(4).toString('hex')}`;
+  const password = `pw-${randomBytes(8).toString('hex')}`;
+  await dev('POST', '/dev/accounts', { username, password, market: 'sc', consent_required: false, member: { name: '李建国' } });
+  const response = await fetch(`${origin}/api/auth/native/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0', origin },
+    body: JSON.stringify({ username, password }),
+  });
+  const account = (await response.json()) as { session_token?: string };
+  assert.ok(response.ok && account.session_token, `login answered ${response.status}`);
+  await page.context().addInitScript(
+    (record) => {
+      localStorage.setItem('kuvo-permissions-prepared-v2', 'true');
+      if (localStorage.getItem('kuvo-client-session') === null) localStorage.setItem('kuvo-client-session', record);
+    },
+    JSON.stringify({ server: origin, token: account.session_token }),
+  );
+  await page.goto(origin);
+}
+
+async function openChat(page: Page): Promise<void> {
+  const entry = page.getByRole('button', { name: /问问暖豆/ }).first();
+  await entry.waitFor({ timeout: 10_000 }).catch(() => {});
+  if (await entry.isVisible()) await entry.click();
+  else await page.goto(`${origin}/chat`);
+  await page.getByRole('button', { name: '打字' }).waitFor();
+}
+
+async function requests(path: string, method = 'POST'): Promise<RecordedRequest[]> {
+  const query = new URLSearchParams({ path, method });
+  return (await dev<{ items: RecordedRequest[] }>('GET', `/dev/requests?${query}`)).items;
+}
+
+const asked = async (text: string) =>
+  (await requests('/api/conversations/*')).filter((r) => r.path.endsWith('/text/stream') && r.body?.text === text);
+
+async function waitUntil(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 100; i += 1) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+/** Presses the hold button down, without letting go. */
+/** Opens the photo menu and, past the prescription offer, picks `file` from the library. */
+async function pickFromLibrary(page: Page, file: { name: string; mimeType: string; buffer: Buffer }, shot?: string): Promise<void> {
+  await page.getByRole('button', { name: '发照片' }).click();
+  await visibleText(page, '拍别的').click();
+  if (shot) await screenshot(page, shot);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选照片' }).click();
+  await (await chooser).setFiles(file);
+}
+
+async function pressHold(page: Page): Promise<void> {
+  const box = await page.getByTestId('hold-button').boundingBox();
+  assert.ok(box, 'the hold button is drawn');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+}
+
+void test('road 4: hold and tap dictation, a photo question, and a photo too large', async () => {
+  const { page, consoleLines } = await openPhone(browser);
+  await signIn(page);
+  await openChat(page);
+  await dev('POST', '/dev/dictation/script', {
+    utterances: [
+      { partials: ['后天', '后天出门', '后天出门要带'], final: '后天出门要带伞吗' },
+      { partials: ['帮我', '帮我查查'], final: '帮我查查新闻' },
+    ],
+  });
+
+  // Hold, speak, let go.
+  await pressHold(page);
+  await visibleText(page, /^松开就发出去 · 0:0\d$/).waitFor();
+  await visibleText(page, '后天').waitFor();
+  await visibleText(page, '后天出门').waitFor();
+  await screenshot(page, 'road4-1-holding');
+  await expectAccessible(page, 'road4 holding');
+  await visibleText(page, '后天出门要带').waitFor();
+  await page.mouse.up();
+  await visibleText(page, '后天出门要带伞吗').waitFor();
+  await waitUntil(async () => (await asked('后天出门要带伞吗')).length === 1, 'the dictated question');
+  await screenshot(page, 'road4-2-sent');
+  const { sessions } = await dev<{ sessions: DictationRecord[] }>('GET', '/dev/dictation/script');
+  const held = sessions.at(-1)!;
+  assert.deepEqual(held.format, { format: 'pcm_s16le', sample_rate: 16000, channels: 1 });
+  assert.equal(held.outcome, 'final');
+  assert.ok(held.seconds >= 0.8 && Math.abs(held.bytes - held.seconds * 32000) < 1, `audio received: ${JSON.stringify(held)}`);
+
+  // A tap starts tap mode; the next tap sends.
+  await page.getByRole('button', { name: '朗读这条回复' }).first().waitFor();
+  await page.getByTestId('hold-button').click();
+  await visibleText(page, /^再点一下发出去 · 0:0\d$/).waitFor();
+  await visibleText(page, '帮我查查').waitFor();
+  await screenshot(page, 'road4-3-tap-mode');
+  await page.getByTestId('hold-button').click();
+  await waitUntil(async () => (await asked('帮我查查新闻')).length === 1, 'the tapped question');
+  await visibleText(page, '帮我查查新闻').waitFor();
+
+  // A photo: read, confirmed, answered with a card.
+  await page.getByRole('button', { name: '朗读这条回复' }).nth(1).waitFor();
+  await dev('POST', '/dev/faults', { method: 'POST', path: '/api/conversations/*', delay_ms: 1200, count: 1 });
+  await pickFromLibrary(page, { name: 'box.png', mimeType: 'image/png', buffer: PHOTO }, 'road4-4-photo-menu');
+  await visibleText(page, '正在识别照片…').waitFor();
+  await screenshot(page, 'road4-5-reading');
+  await visibleText(page, '请看看认出的字对不对，药名不对请先改。').waitFor();
+  const field = page.getByRole('textbox', { name: '想问点什么…' });
+  const recognised = await field.inputValue();
+  assert.ok(recognised.trim() !== '', 'the photo text is there to confirm');
+  const uploads = await requests('/api/conversations/*');
+  const photo = uploads.filter((r) => r.path.endsWith('/photo'));
+  assert.equal(photo.length, 1);
+  await screenshot(page, 'road4-6-confirm');
+  await expectAccessible(page, 'road4 photo confirmation');
+  const cards = await visibleText(page, '暖豆查好了').count();
+  await page.getByRole('button', { name: '确认后查询' }).click();
+  await visibleText(page, '请看看认出的字对不对，药名不对请先改。').waitFor({ state: 'detached' });
+  await waitUntil(async () => (await visibleText(page, '暖豆查好了').count()) === cards + 1, 'the photo card');
+  await visibleText(page, '用药请以医生、药师的嘱咐为准').waitFor();
+  assert.equal((await requests('/api/conversations/*')).filter((r) => r.path.endsWith('/photo-confirm')).length, 1);
+  await screenshot(page, 'road4-7-card');
+
+  // Over 8 MiB: refused before anything is uploaded.
+  await pickFromLibrary(page, { name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([PHOTO, Buffer.alloc(9 * 1024 * 1024)]) });
+  await visibleText(page, '照片太大，请选择小于 8MB 的照片。').waitFor();
+  assert.equal((await requests('/api/conversations/*')).filter((r) => r.path.endsWith('/photo')).length, 1);
+  await screenshot(page, 'road4-8-too-big');
+  assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
+});
