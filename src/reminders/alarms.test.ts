@@ -9,6 +9,7 @@ import {
   cancelSnoozeAlarm,
   clearReminderAlarms,
   prepareReminderNotifications,
+  presentRemindersInForeground,
   reminderFingerprint,
   scheduleSnoozeAlarm,
   syncReminderAlarms,
@@ -65,6 +66,12 @@ describe('prepareReminderNotifications', () => {
     expect(notifications.callsOf('requestPermission')).toHaveLength(asks ? 1 : 0);
     expect(state.granted).toBe(granted);
   });
+});
+
+it('shows and sounds a reminder that fires while the app is open, without a badge', () => {
+  const { notifications } = setup();
+  presentRemindersInForeground(notifications);
+  expect(notifications.callsOf('setForegroundPresentation')).toEqual([[{ banner: true, list: true, sound: true, badge: false }]]);
 });
 
 describe('syncReminderAlarms', () => {

@@ -28,15 +28,18 @@ function setup(location = '/') {
     api,
     saveSession: jest.fn(() => Promise.resolve()),
     clearAlarms: jest.fn(() => Promise.resolve()),
+    presentReminders: jest.fn(),
   };
   const hook = renderHook(() => useGate(facilities));
-  return { navigation, appState, api, hook };
+  return { navigation, appState, api, hook, facilities };
 }
 
 describe('useGate', () => {
   it('loads the account, follows the location and hands over stable callbacks', async () => {
-    const { navigation, api, hook } = setup();
+    const { navigation, api, hook, facilities } = setup();
     expect(hook.result.current.outcome).toBe('connecting');
+    // Reminders that fire while the app is open are shown from the start.
+    expect(facilities.presentReminders).toHaveBeenCalledTimes(1);
     await act(async () => {});
     expect(api).toHaveBeenCalledWith('/me');
     expect(hook.result.current).toMatchObject({ outcome: 'permissions', market: 'jp', member: elder.members[0] });

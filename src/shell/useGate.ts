@@ -6,7 +6,7 @@ import { keyValueStore } from '../platform/keyValue';
 import { navigation } from '../platform/navigation';
 import type { Navigation } from '../platform/navigation/types';
 import { notifications } from '../platform/notifications';
-import { clearReminderAlarms } from '../reminders/alarms';
+import { clearReminderAlarms, presentRemindersInForeground } from '../reminders/alarms';
 import type { Reminder } from '../reminders/reminder';
 import { api, saveSession } from '../service/client';
 import type { Account } from '../service/contract';
@@ -20,6 +20,8 @@ export interface GateFacilities {
   api: GateDeps['api'];
   saveSession: GateDeps['saveSession'];
   clearAlarms: GateDeps['clearAlarms'];
+  /** Makes a reminder that fires while the app is open still show and sound; set once at start. */
+  presentReminders: () => void;
 }
 
 const appFacilities: GateFacilities = {
@@ -28,6 +30,7 @@ const appFacilities: GateFacilities = {
   api,
   saveSession,
   clearAlarms: () => clearReminderAlarms({ notifications, store: keyValueStore }),
+  presentReminders: () => presentRemindersInForeground(notifications),
 };
 
 /** The gate's view with the callbacks the root view hands to the pages. */
@@ -75,6 +78,10 @@ export function useGate(facilities: GateFacilities = appFacilities): GateHandle 
   useEffect(() => {
     gate.setLocation(location);
   }, [gate, location]);
+
+  // Without it the phone keeps a reminder silent while the app is open.
+  const { presentReminders } = facilities;
+  useEffect(() => presentReminders(), [presentReminders]);
 
   useEffect(() => {
     gate.start();
