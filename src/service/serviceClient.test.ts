@@ -201,6 +201,13 @@ describe('api', () => {
     const odd = new RangeError('odd');
     http.answerNext(() => Promise.reject(odd));
     expect(await failure(client.api('/me'))).toBe(odd);
+    // A body that cannot be written as JSON is the caller's fault, not the network's.
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    const unwritable = await failure(client.api('/me', 'POST', circular));
+    expect(unwritable).toBeInstanceOf(TypeError);
+    expect(unwritable).not.toEqual(new Error(MESSAGES.unreachable));
+    expect(http.calls).toHaveLength(2);
   });
 
   it('passes the caller cancellation on even when the client words it as a network failure', async () => {

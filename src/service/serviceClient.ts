@@ -210,21 +210,23 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
     if (epoch !== undefined && epoch !== sessionEpoch) {
       throw new ApiError(ERROR_CODES.SESSION_CHANGED, MESSAGES.staleRequest);
     }
+    const headers = authHeaders();
+    let payload: BodyInit | undefined;
+    if (body !== undefined) {
+      if (isFormData(body)) {
+        payload = body;
+      } else {
+        headers['Content-Type'] = 'application/json';
+        // Outside the translation below: a value that cannot be written as JSON throws a
+        // TypeError, which must not be reported as a network failure.
+        payload = JSON.stringify(body);
+      }
+    }
     const request = linkCancellation(signal);
     const aborted = whenAborted(request.signal);
     try {
       // Already cancelled: nothing is sent, whatever the HTTP client would do.
       if (request.signal.aborted) throw abortReason(request.signal);
-      const headers = authHeaders();
-      let payload: BodyInit | undefined;
-      if (body !== undefined) {
-        if (isFormData(body)) {
-          payload = body;
-        } else {
-          headers['Content-Type'] = 'application/json';
-          payload = JSON.stringify(body);
-        }
-      }
       const response = await Promise.race([
         fetch(`${base}/api${path}`, { method, headers, body: payload, credentials: 'omit', signal: request.signal }),
         aborted.promise,
