@@ -17,7 +17,7 @@ import { colors } from '../ui';
 import { KitPlatform } from '../ui/contexts';
 import { copyFor } from '../ui/copy';
 import { FONT_SCALE_KEY } from './fontScale';
-import { firstMemberOf, marketOf, outcomeOf, pageOf, type GateState, type GateView } from './gate';
+import { deriveView, type GateState, type GateView } from './gate';
 import { RootView, type RootGate } from './RootView';
 
 // The phone's own facilities stay unloaded: the root view is handed fakes.
@@ -67,14 +67,7 @@ function viewOf(change: Partial<GateState>): GateView {
     location: '/',
     ...change,
   };
-  return {
-    ...state,
-    outcome: outcomeOf(state),
-    page: pageOf(state.location),
-    market: marketOf(state.account),
-    member: firstMemberOf(state.account),
-    unreachableWithFamily: state.account?.role === 'elder',
-  };
+  return deriveView(state);
 }
 
 const settle = () =>

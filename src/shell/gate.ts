@@ -135,7 +135,7 @@ export class SessionGate {
       message: '',
       location,
     };
-    this.view = derive(this.state);
+    this.view = deriveView(this.state);
   }
 
   /** The current view; the same object until something changes. */
@@ -303,7 +303,7 @@ export class SessionGate {
     const changed = (Object.keys(change) as (keyof GateState)[]).some((key) => next[key] !== this.state[key]);
     if (!changed) return;
     this.state = next;
-    this.view = derive(next);
+    this.view = deriveView(next);
     this.restartPoll(false);
     for (const listener of [...this.listeners]) listener();
   }
@@ -322,7 +322,8 @@ export class SessionGate {
   }
 }
 
-function derive(state: GateState): GateView {
+/** The state with what the root view derives from it. */
+export function deriveView(state: GateState): GateView {
   return {
     ...state,
     outcome: outcomeOf(state),
