@@ -209,3 +209,21 @@ void test('"CONSENT_REQUIRED" from the chat: to login with the session and the a
   await home(page).waitFor();
   await close();
 });
+
+void test('an answer stream that stalls is cut at 35 s with the time-out message', async () => {
+  const { page, close } = await phoneSignedIn('stall');
+  await page.clock.install();
+  await page.goto(origin);
+  await home(page).waitFor();
+  await dev('POST', '/dev/chat/script', { steps: [{ delay_ms: 0, event: { type: 'delta', text: '我查一下' } }], end: 'hang' });
+  await askInChat(page);
+  await visibleText(page, '我查一下').waitFor();
+  await page.clock.fastForward(34_000);
+  assert.equal(await visibleText(page, '等待超时，请稍后重试。').count(), 0, 'cut before its time');
+  await page.clock.fastForward(1_000);
+  await visibleText(page, '等待超时，请稍后重试。').waitFor();
+  // The question stays in the box, ready to be sent again.
+  assert.equal(await page.getByRole('textbox', { name: '想问点什么…' }).inputValue(), '明天会下雨吗');
+  await dev('DELETE', '/dev/chat/script');
+  await close();
+});
