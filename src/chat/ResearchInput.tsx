@@ -160,12 +160,17 @@ export function ResearchInput({ typing, onTyping, children, facilities = deviceI
           style={styles.holdArea}
           testID="hold-button"
         >
-          <View style={[styles.hold, { opacity: recording ? 0.8 : 1 }]}>
-            <MicIcon />
-          </View>
-          <T size={type.caption} weight="900" color={colors.primary}>
-            {recording ? copy.chat.send : copy.chat.hold}
-          </T>
+          {({ pressed }) => (
+            <>
+              {/* The kit dims a pressed control itself; a running recording is dimmed here. */}
+              <View style={[styles.hold, { opacity: recording && !pressed ? 0.8 : 1 }]}>
+                <MicIcon />
+              </View>
+              <T size={type.caption} weight="900" color={colors.primary}>
+                {recording ? copy.chat.send : copy.chat.hold}
+              </T>
+            </>
+          )}
         </Press>
         <Press
           accessibilityLabel={copy.chat.type}
