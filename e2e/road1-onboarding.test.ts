@@ -9,6 +9,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { copyFor } from '../src/ui/copy';
+import { type as typeSizes } from '../src/ui/tokens';
 import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
 
 let browser: Browser;
@@ -107,8 +108,9 @@ for (const { market, scale } of runs) {
     await record(page, `road1-${tag}-5-permissions`);
     await proceed.click();
 
-    await visibleText(page, '首页').waitFor();
-    assert.equal(await fontSizeOf(page, '首页'), 34 * (scale ?? 1));
+    // The home page: its call card, drawn at the elder's font scale.
+    await visibleText(page, copy.home.heroTitle).waitFor();
+    assert.equal(await fontSizeOf(page, copy.home.heroTitle), typeSizes.cardTitle * (scale ?? 1));
     await record(page, `road1-${tag}-6-home`);
     const stored = await page.evaluate(() => ({
       flag: localStorage.getItem('kuvo-permissions-prepared-v2'),
@@ -120,7 +122,7 @@ for (const { market, scale } of runs) {
 
     // A later start hands over at once: no login, no consent, no permission dialogs.
     await page.reload();
-    await visibleText(page, '首页').waitFor();
+    await visibleText(page, copy.home.heroTitle).waitFor();
     for (const text of ['输入家属给你的用户名和密码。', copy.consent.agree, '继续使用']) {
       assert.equal(await visibleText(page, text).count(), 0, `"${text}" is still shown after the reload`);
     }

@@ -82,18 +82,24 @@ if (!reuse) {
     if (Date.now() - statSync(path).mtimeMs > 86_400_000) rmSync(path, { recursive: true, force: true });
   }
   console.log(`building the web app for ${origin}`);
-  run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir], {
+  // A private bundler cache: the shared one may hold another run's origin, and clearing it would
+  // break builds running beside this one.
+  const cacheDir = join(dataDir, 'tmp');
+  mkdirSync(cacheDir, { recursive: true });
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_PUBLIC_KUVO_ORIGIN: origin,
+    TMPDIR: cacheDir,
   });
 } else {
   console.log(`reusing the web build for ${origin}`);
 }
 
+// Node itself, not npx, so that stopping it stops the service.
 const service = spawn(
-  'npx',
-  ['tsx', 'devservice/main.ts', '--port', String(port), '--host', '127.0.0.1', '--data', join(dataDir, 'kuvo.db'), '--web', webDir],
+  process.execPath,
+  ['--import', 'tsx', 'devservice/main.ts', '--port', String(port), '--host', '127.0.0.1', '--data', join(dataDir, 'kuvo.db'), '--web', webDir],
   { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KUVO_DEV: '1' } },
 );
 const serviceLogFile = join(dataDir, 'service.log');
