@@ -1,0 +1,135 @@
+/**
+ * Streaming redraw: a thread of 10 entries and one of 300, each taking 500 deltas on its last
+ * answer. Counts the entry rows that render per delta and times each redraw. Run by
+ * `bench/threadRedraw.ts`, which reads the figures from the file named in KUVO_BENCH_OUT.
+ */
+import { act, render } from '@testing-library/react-native';
+import { writeFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { Profiler, type ReactElement } from 'react';
+
+import { ChatThread, type ThreadEntry } from '../src/chat/ChatThread';
+import { FakeHaptics } from '../src/platform/testing/fakeHaptics';
+import { FakeReduceMotion } from '../src/platform/testing/fakeReduceMotion';
+import { KitPlatform } from '../src/ui';
+
+// Each entry's row is a memoised component named EntryRow; wrapping it as it is made counts its renders.
+jest.mock('react', () => {
+  const actual = jest.requireActual<typeof import('react')>('react');
+  const counter = { rows: 0 };
+  (globalThis as { __rowRenders?: typeof counter }).__rowRenders = counter;
+  return {
+    ...actual,
+    memo: (component: (props: object) => ReactElement, compare?: (a: object, b: object) => boolean) => {
+      if (component.name !== 'EntryRow') return actual.memo(component, compare);
+      function EntryRow(props: object) {
+        counter.rows += 1;
+        return component(props);
+      }
+      return actual.memo(EntryRow, compare);
+    },
+  };
+});
+// The test renderer has no native animation module.
+jest.mock('../src/ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+const rowRenders = (globalThis as unknown as { __rowRenders: { rows: number } }).__rowRenders;
+const quick = process.env.KUVO_BENCH_QUICK === '1';
+const DELTAS = quick ? 50 : 500;
+const ROUNDS = quick ? 1 : 7;
+const SIZES = [10, 300] as const;
+
+const reading = { id: null, disabled: false, toggle: async () => {} };
+const onError = () => {};
+const platform = { haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion(true) };
+
+function thread(entries: readonly ThreadEntry[], onRender: () => void) {
+  return (
+    <KitPlatform.Provider value={platform}>
+      <Profiler id="thread" onRender={onRender}>
+        <ChatThread entries={entries} followKey={1} busy memberName="小明" reading={reading} onError={onError} />
+      </Profiler>
+    </KitPlatform.Provider>
+  );
+}
+
+/** The lists the page hands over: earlier entries kept as they are, the streaming one replaced. */
+function streams(size: number): ThreadEntry[][] {
+  const earlier: ThreadEntry[] = [];
+  for (let i = 0; i < size - 1; i += 1) {
+    earlier.push(
+      i % 2 === 0
+        ? { id: `user-${i}`, role: 'user', text: `第${i}个问题：明天天气怎么样？` }
+        : { id: `answer-${i}`, role: 'assistant', text: `第${i}个回答：明天晴，二十度，出门记得带水。`, final: true },
+    );
+  }
+  const lists: ThreadEntry[][] = [[...earlier, { id: 'answer-last', role: 'assistant', text: '', final: false }]];
+  let text = '';
+  for (let i = 0; i < DELTAS; i += 1) {
+    text += i % 2 === 0 ? '好的，' : '明天晴';
+    lists.push([...earlier, { id: 'answer-last', role: 'assistant', text, final: false }]);
+  }
+  return lists;
+}
+
+interface Measure {
+  rowsPerDelta: number;
+  msPerDelta: number;
+  commitMsPerDelta: number;
+}
+
+async function measure(lists: ThreadEntry[][]): Promise<Measure> {
+  let commitMs = 0;
+  let counting = false;
+  const onRender = (...args: unknown[]) => {
+    if (counting) commitMs += args[2] as number; // actualDuration
+  };
+  const view = render(thread(lists[0], onRender));
+  await act(async () => {}); // the indicators' reduce-motion answer
+  rowRenders.rows = 0;
+  counting = true;
+  collectGarbage();
+  const start = performance.now();
+  for (let i = 1; i < lists.length; i += 1) {
+    act(() => view.rerender(thread(lists[i], onRender)));
+  }
+  const elapsed = performance.now() - start;
+  counting = false;
+  const rows = rowRenders.rows;
+  view.unmount();
+  return { rowsPerDelta: rows / (lists.length - 1), msPerDelta: elapsed / (lists.length - 1), commitMsPerDelta: commitMs / (lists.length - 1) };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+test('streaming redraw of a short and a long thread', async () => {
+  const lists = { 10: streams(10), 300: streams(300) };
+  await measure(lists[10]); // warm the renderer and the compiled code
+  await measure(lists[300]);
+  const runs: Record<number, Measure[]> = { 10: [], 300: [] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const order = round % 2 === 0 ? SIZES : [...SIZES].reverse();
+    for (const size of order) runs[size].push(await measure(lists[size]));
+  }
+  const ratios = runs[10].map((short, i) => runs[300][i].msPerDelta / short.msPerDelta);
+  const result = {
+    deltas: DELTAS,
+    rounds: ROUNDS,
+    rowsPerDelta: { 10: Math.max(...runs[10].map((m) => m.rowsPerDelta)), 300: Math.max(...runs[300].map((m) => m.rowsPerDelta)) },
+    msPerDelta: { 10: median(runs[10].map((m) => m.msPerDelta)), 300: median(runs[300].map((m) => m.msPerDelta)) },
+    commitMsPerDelta: { 10: median(runs[10].map((m) => m.commitMsPerDelta)), 300: median(runs[300].map((m) => m.commitMsPerDelta)) },
+    ratios,
+  };
+  const out = process.env.KUVO_BENCH_OUT;
+  if (out) writeFileSync(out, JSON.stringify(result));
+  expect(result.rowsPerDelta[300]).toBeGreaterThan(0);
+}, 600_000);

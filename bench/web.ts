@@ -1,0 +1,584 @@
+/**
+ * The browser benchmarks: web start against a one-screen hello-world export, call set-up with the
+ * simulated voice peer, and the time the app adds to the first answer text. All run in headless
+ * Chromium against the local service on loopback, each page load in a fresh context (empty cache).
+ *
+ * The builds, the services and the browser are shared by the three and closed by `closeWeb`.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { median, spread, type Benchmark, type BenchResult } from './lib';
+
+const root = join(__dirname, '..');
+const outputDir = join(root, 'bench', 'output');
+
+const CONNECTING = '正在连接家庭…';
+const HOME_TITLE = '找暖豆聊聊';
+const HELLO_TEXT = '你好，世界';
+const CALL_CARD = /给暖豆打电话/;
+const IN_CALL = '通话中 · 00:00';
+const ANSWER_TEXT = '今天天气晴朗';
+
+// --- processes -------------------------------------------------------------------------------
+
+function findChromium(): string | undefined {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  return candidates.find((path): path is string => !!path && existsSync(path));
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** Runs a command to its end; its output is shown only when it fails. */
+function runToEnd(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (data: Buffer) => (output += data.toString()));
+    child.stderr.on('data', (data: Buffer) => (output += data.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}:\n${output.slice(-4000)}`))));
+  });
+}
+
+/** `expo export` for the web, as the app's own build does it. */
+function exportWeb(projectDir: string, outDir: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
+  const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
+  return runToEnd(process.execPath, [cli, 'export', '--platform', 'web', '--clear', '--output-dir', outDir], projectDir, {
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    ...env,
+  });
+}
+
+/** A one-screen app with the same router, React Native and web renderer as the app. */
+function writeHelloProject(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kuvo-hello-'));
+  const modules = realpathSync(join(root, 'node_modules'));
+  symlinkSync(modules, join(dir, 'node_modules'), 'dir');
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'kuvo-hello', private: true, main: 'expo-router/entry' }, null, 2));
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'hello', slug: 'hello', web: { output: 'single', bundler: 'metro' }, plugins: ['expo-router'] } }, null, 2),
+  );
+  // The packages live behind the link, outside the project folder, so the bundler must watch them.
+  writeFileSync(
+    join(dir, 'metro.config.js'),
+    [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.watchFolders = [...(config.watchFolders ?? []), ${JSON.stringify(modules)}];`,
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  );
+  mkdirSync(join(dir, 'app'));
+  writeFileSync(
+    join(dir, 'app', 'index.tsx'),
+    [
+      "import { Text, View } from 'react-native';",
+      '',
+      'export default function Index() {',
+      "  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>" + HELLO_TEXT + '</Text></View>);',
+      '}',
+      '',
+    ].join('\n'),
+  );
+  return dir;
+}
+
+interface Service {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/** The local service on a port of its own, serving a web build. */
+function startService(port: number, webDir: string): Promise<Service> {
+  const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [tsx, 'devservice/main.ts', '--port', String(port), '--host', '127.0.0.1', '--data', ':memory:', '--web', webDir, '--log-level', 'warn'],
+    { cwd: root, env: { ...process.env, KUVO_DEV: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const origin = `http://127.0.0.1:${port}`;
+  let log = '';
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+      child.once('exit', () => {
+        clearTimeout(force);
+        resolve();
+      });
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`the local service did not start within 60 s:\n${log}`));
+    }, 60_000);
+    child.stdout?.on('data', (data: Buffer) => {
+      log += data.toString();
+      if (log.includes('listening on')) {
+        clearTimeout(timer);
+        resolve({ origin, stop });
+      }
+    });
+    child.stderr?.on('data', (data: Buffer) => (log += data.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the local service exited with ${code}:\n${log}`));
+    });
+  });
+}
+
+// --- builds ----------------------------------------------------------------------------------
+
+/** Total gzip size of the JavaScript of a web export, in bytes. */
+function gzippedJavaScript(dir: string): { bytes: number; files: number } {
+  let bytes = 0;
+  let files = 0;
+  const walk = (folder: string) => {
+    for (const name of readdirSync(folder)) {
+      const path = join(folder, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith('.js')) {
+        bytes += gzipSync(readFileSync(path), { level: 9 }).length;
+        files += 1;
+      }
+    }
+  };
+  walk(dir);
+  return { bytes, files };
+}
+
+/** In smoke mode: the newest browser-test build whose port is free (its origin is baked in). */
+async function reusableAppBuild(): Promise<{ port: number; dir: string } | undefined> {
+  const builds = join(root, 'dist-e2e');
+  if (!existsSync(builds)) return undefined;
+  const found = readdirSync(builds)
+    .filter((name) => /^\d+$/.test(name) && existsSync(join(builds, name, 'index.html')))
+    .map((name) => ({ port: Number(name), dir: join(builds, name), time: statSync(join(builds, name, 'index.html')).mtimeMs }))
+    .sort((a, b) => b.time - a.time);
+  for (const build of found) if (await portIsFree(build.port)) return build;
+  return undefined;
+}
+
+interface WebSetup {
+  browser: Browser;
+  app: Service;
+  appDir: string;
+  reusedBuild: boolean;
+  hello?: { service: Service; dir: string };
+  cleanups: (() => void | Promise<void>)[];
+}
+
+let setup: Promise<WebSetup> | null = null;
+let helloSetup: Promise<{ service: Service; dir: string }> | null = null;
+
+async function buildHello(quick: boolean, cleanups: WebSetup['cleanups']): Promise<{ service: Service; dir: string }> {
+  const cached = join(outputDir, 'hello-web');
+  let dir: string;
+  if (quick && existsSync(join(cached, 'index.html'))) {
+    dir = cached;
+  } else {
+    const project = writeHelloProject();
+    cleanups.push(() => rmSync(project, { recursive: true, force: true }));
+    mkdirSync(outputDir, { recursive: true });
+    rmSync(cached, { recursive: true, force: true });
+    await exportWeb(project, cached);
+    dir = cached;
+  }
+  const service = await startService(await freePort(), dir);
+  cleanups.push(() => service.stop());
+  return { service, dir };
+}
+
+async function prepare(quick: boolean): Promise<WebSetup> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new SkipError('Chromium was not found (set CHROMIUM_PATH)');
+  const cleanups: WebSetup['cleanups'] = [];
+  let port: number;
+  let appDir: string;
+  const reused = quick ? await reusableAppBuild() : undefined;
+  if (reused) {
+    port = reused.port;
+    appDir = reused.dir;
+  } else {
+    port = await freePort();
+    appDir = mkdtempSync(join(tmpdir(), 'kuvo-bench-web-'));
+    cleanups.push(() => rmSync(appDir, { recursive: true, force: true }));
+    await exportWeb(root, appDir, { EXPO_PUBLIC_KUVO_ORIGIN: `http://127.0.0.1:${port}` });
+  }
+  const app = await startService(port, appDir);
+  cleanups.push(() => app.stop());
+  process.env.CHROMIUM_PATH = executablePath;
+  const { launchBrowser } = await import('../e2e/harness');
+  const browser = await launchBrowser();
+  cleanups.push(() => browser.close());
+  return { browser, app, appDir, reusedBuild: !!reused, cleanups };
+}
+
+class SkipError extends Error {}
+
+function shared(quick: boolean): Promise<WebSetup> {
+  setup ??= prepare(quick);
+  return setup;
+}
+
+function sharedHello(quick: boolean, web: WebSetup): Promise<{ service: Service; dir: string }> {
+  helloSetup ??= buildHello(quick, web.cleanups);
+  return helloSetup;
+}
+
+/** Stops the services and the browser, and removes the temporary builds. */
+export async function closeWeb(): Promise<void> {
+  const current = setup;
+  setup = null;
+  helloSetup = null;
+  if (!current) return;
+  const web = await current.catch(() => null);
+  if (!web) return;
+  for (const cleanup of web.cleanups.reverse()) {
+    try {
+      await cleanup();
+    } catch {
+      // Closing goes on; a leftover temporary folder is harmless.
+    }
+  }
+}
+
+// --- pages -----------------------------------------------------------------------------------
+
+interface Mark {
+  seen: number;
+  drawn: number;
+}
+
+/**
+ * Runs in every page before its scripts: notes when each wanted text first shows in a visible
+ * element, and the frame that draws it; notes the last pointer press.
+ */
+function observeTexts(wanted: string[]): void {
+  const marks: Record<string, { seen: number; drawn: number }> = {};
+  const state = { wanted, marks, press: 0 };
+  (window as unknown as { kuvoBench: typeof state }).kuvoBench = state;
+  const check = () => {
+    const body = document.body;
+    if (!body) return;
+    const all = body.textContent ?? '';
+    for (const text of state.wanted) {
+      if (marks[text] || !all.includes(text)) continue;
+      const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node.parentElement;
+        if (!node.nodeValue?.includes(text) || !element?.checkVisibility()) continue;
+        const mark = { seen: performance.now(), drawn: 0 };
+        marks[text] = mark;
+        requestAnimationFrame(() => {
+          mark.drawn = performance.now();
+        });
+        break;
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      state.press = performance.now();
+    },
+    true,
+  );
+}
+
+async function drawn(page: Page, text: string, timeout = 30_000): Promise<Mark> {
+  await page.waitForFunction(
+    (wanted) => {
+      const bench = (window as unknown as { kuvoBench?: { marks: Record<string, Mark> } }).kuvoBench;
+      return !!bench?.marks[wanted]?.drawn;
+    },
+    text,
+    { timeout, polling: 10 },
+  );
+  return page.evaluate((wanted) => (window as unknown as { kuvoBench: { marks: Record<string, Mark> } }).kuvoBench.marks[wanted], text);
+}
+
+/** Forgets the marks of these texts and watches for them anew. */
+async function rewatch(page: Page, texts: string[]): Promise<void> {
+  await page.evaluate((names) => {
+    const bench = (window as unknown as { kuvoBench: { wanted: string[]; marks: Record<string, Mark> } }).kuvoBench;
+    for (const name of names) delete bench.marks[name];
+    bench.wanted = [...new Set([...bench.wanted, ...names])];
+  }, texts);
+}
+
+const pressTime = (page: Page) => page.evaluate(() => (window as unknown as { kuvoBench: { press: number } }).kuvoBench.press);
+
+async function newPhone(browser: Browser, wanted: string[]): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'zh-CN',
+    permissions: ['microphone', 'camera', 'notifications'],
+  });
+  await context.addInitScript(observeTexts, wanted);
+  return { context, page: await context.newPage() };
+}
+
+async function devCall<T>(origin: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: T }> {
+  const response = await fetch(`${origin}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: (text ? JSON.parse(text) : undefined) as T };
+}
+
+/** A fresh elder signed in on the service; the stored session record the app keeps for it. */
+async function signedInRecord(origin: string): Promise<string> {
+  const username = `bench-${randomBytes(4).toString('hex')}`;
+  const password = `pw-${randomBytes(8).toString('hex')}`;
+  const made = await devCall(origin, 'POST', '/dev/accounts', { username, password, market: 'sc', consent_required: false, member: { name: '王秀兰' } });
+  if (made.status >= 300) throw new Error(`the service refused the bench account: ${made.status}`);
+  const response = await fetch(`${origin}/api/auth/native/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0', origin },
+    body: JSON.stringify({ username, password }),
+  });
+  const account = (await response.json()) as { session_token?: string };
+  if (!response.ok || !account.session_token) throw new Error(`login answered ${response.status}`);
+  return JSON.stringify({ server: origin, token: account.session_token });
+}
+
+/** A phone that starts signed in, past the permission page, as on every later start. */
+async function signedInPhone(web: WebSetup, record: string, wanted: string[]) {
+  const phone = await newPhone(web.browser, wanted);
+  await phone.context.addInitScript((stored) => {
+    localStorage.setItem('kuvo-permissions-prepared-v2', 'true');
+    if (localStorage.getItem('kuvo-client-session') === null) localStorage.setItem('kuvo-client-session', stored);
+  }, record);
+  return phone;
+}
+
+async function guarded(run: () => Promise<BenchResult>): Promise<BenchResult> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof SkipError) return { figures: [], skipped: error.message };
+    throw error;
+  }
+}
+
+// --- 5: web start ----------------------------------------------------------------------------
+
+export const webStart: Benchmark = {
+  id: '5',
+  title: 'Web start',
+  run: ({ quick }) =>
+    guarded(async () => {
+      const web = await shared(quick);
+      const hello = await sharedHello(quick, web);
+      const loads = quick ? 2 : 10;
+      const record = await signedInRecord(web.app.origin);
+      const firstRatio: number[] = [];
+      const appFirst: number[] = [];
+      const appHome: number[] = [];
+      const helloFirst: number[] = [];
+      // One load of each first, unmeasured: the service's and the disk's first-touch costs.
+      for (let load = -1; load < loads; load += 1) {
+        const order = load % 2 === 0 ? ['hello', 'app'] : ['app', 'hello'];
+        let helloMs = 0;
+        let appMs = 0;
+        let homeMs = 0;
+        for (const which of order) {
+          if (which === 'hello') {
+            const { context, page } = await newPhone(web.browser, [HELLO_TEXT]);
+            await page.goto(hello.service.origin, { waitUntil: 'commit' });
+            helloMs = (await drawn(page, HELLO_TEXT)).drawn;
+            await context.close();
+          } else {
+            const { context, page } = await signedInPhone(web, record, [CONNECTING, HOME_TITLE]);
+            await page.goto(web.app.origin, { waitUntil: 'commit' });
+            homeMs = (await drawn(page, HOME_TITLE)).drawn;
+            const connecting = await page.evaluate(
+              (text) => (window as unknown as { kuvoBench: { marks: Record<string, Mark> } }).kuvoBench.marks[text],
+              CONNECTING,
+            );
+            if (!connecting) throw new Error(`the app reached its home page without drawing "${CONNECTING}"`);
+            appMs = connecting.drawn || connecting.seen;
+            await context.close();
+          }
+        }
+        if (load < 0) continue;
+        appFirst.push(appMs);
+        appHome.push(homeMs);
+        helloFirst.push(helloMs);
+        firstRatio.push(appMs / helloMs);
+      }
+      const size = gzippedJavaScript(web.appDir);
+      const helloSize = gzippedJavaScript(hello.dir);
+      const kb = (bytes: number) => bytes / 1024;
+      const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+      return {
+        figures: [
+          {
+            name: `first text "${CONNECTING}" drawn, app ÷ hello-world export, ${loads} loads`,
+            value: median(firstRatio),
+            unit: '×',
+            goal: { kind: 'max', target: 1.5 },
+            detail: `${spread(firstRatio)}; median app ${ms(appFirst)}, hello-world ${ms(helloFirst)} from navigation start${web.reusedBuild ? '; reused browser-test build' : ''}`,
+          },
+          {
+            name: 'signed-in home page drawn, app ÷ hello-world first text',
+            value: median(appHome.map((home, i) => home / helloFirst[i])),
+            unit: '×',
+            detail: `median home page ${ms(appHome)} from navigation start`,
+          },
+          {
+            name: "app's JavaScript, gzipped",
+            value: Math.round(kb(size.bytes)),
+            unit: 'KB',
+            goal: { kind: 'max', target: 700 },
+            detail: `${size.files} files, gzip -9; the hello-world's ${Math.round(kb(helloSize.bytes))} KB`,
+          },
+        ],
+      };
+    }),
+};
+
+// --- 6: call set-up --------------------------------------------------------------------------
+
+export const callSetup: Benchmark = {
+  id: '6',
+  title: 'Call set-up on loopback',
+  run: ({ quick }) =>
+    guarded(async () => {
+      const web = await shared(quick);
+      // The simulated peer answers here; without it the service refuses every offer.
+      const probe = await devCall(web.app.origin, 'DELETE', '/dev/realtime/script');
+      if (probe.status === 404) throw new SkipError('the local service runs without the simulated voice peer (/dev/realtime/script is missing)');
+      const calls = quick ? 1 : 5;
+      const record = await signedInRecord(web.app.origin);
+      const { context, page } = await signedInPhone(web, record, [HOME_TITLE]);
+      const times: number[] = [];
+      try {
+        await page.goto(web.app.origin);
+        await drawn(page, HOME_TITLE);
+        // One call first, unmeasured, so the browser's media stack is up as it is on a phone in use.
+        for (let call = -1; call < calls; call += 1) {
+          await rewatch(page, [IN_CALL]);
+          await page.getByRole('button', { name: CALL_CARD }).first().click();
+          const live = await drawn(page, IN_CALL, 20_000);
+          const pressed = await pressTime(page);
+          if (call >= 0) times.push(live.drawn - pressed);
+          await page.getByRole('button', { name: '挂断' }).click();
+          await page.getByRole('button', { name: CALL_CARD }).first().waitFor({ timeout: 15_000 });
+        }
+      } finally {
+        await context.close();
+      }
+      return {
+        figures: [
+          {
+            name: `call card pressed to "${IN_CALL}" drawn, median of ${calls} calls`,
+            value: median(times),
+            unit: 'ms',
+            goal: { kind: 'max', target: 1500 },
+            detail: spread(times, 0),
+          },
+        ],
+      };
+    }),
+};
+
+// --- 7: first answer text --------------------------------------------------------------------
+
+export const firstAnswer: Benchmark = {
+  id: '7',
+  title: 'First answer text',
+  run: ({ quick }) =>
+    guarded(async () => {
+      const web = await shared(quick);
+      const questions = quick ? 1 : 7;
+      const record = await signedInRecord(web.app.origin);
+      const { context, page } = await signedInPhone(web, record, [HOME_TITLE]);
+      const added: number[] = [];
+      const totals: number[] = [];
+      const service: number[] = [];
+      try {
+        await page.goto(web.app.origin);
+        await drawn(page, HOME_TITLE);
+        await page.getByRole('button', { name: /问问暖豆/ }).first().click();
+        await page.getByRole('button', { name: '打字' }).click();
+        for (let question = -1; question < questions; question += 1) {
+          const text = `${ANSWER_TEXT}${question + 2}号`;
+          // The first delta goes out with the service's first bytes; the rest follows slowly.
+          const scripted = await devCall(web.app.origin, 'POST', '/dev/chat/script', {
+            steps: [
+              { event: { type: 'delta', text } },
+              { delay_ms: 150, event: { type: 'complete', text: `${text}，记得带水。` } },
+            ],
+          });
+          if (scripted.status >= 300) throw new Error(`the service refused the chat script: ${scripted.status}`);
+          await rewatch(page, [text, `${text}，记得带水。`]);
+          await page.evaluate(() => performance.clearResourceTimings());
+          await page.getByRole('textbox', { name: '想问点什么…' }).fill(`问题 ${question + 2}`);
+          await page.getByRole('button', { name: '发送', exact: true }).click();
+          const first = await drawn(page, text);
+          await drawn(page, `${text}，记得带水。`);
+          const pressed = await pressTime(page);
+          const wire = await page.evaluate(() => {
+            const entry = performance
+              .getEntriesByType('resource')
+              .find((item) => item.name.includes('/text/stream')) as PerformanceResourceTiming | undefined;
+            return entry ? { request: entry.requestStart, response: entry.responseStart, start: entry.startTime } : null;
+          });
+          if (!wire || !wire.response) throw new Error('the answer stream left no timing entry');
+          if (question < 0) continue;
+          const total = first.drawn - pressed;
+          const firstByte = wire.response - wire.request;
+          totals.push(total);
+          service.push(firstByte);
+          added.push(total - firstByte);
+        }
+      } finally {
+        await context.close();
+      }
+      return {
+        figures: [
+          {
+            name: `send pressed to first delta drawn, less the service's first byte, ${questions} questions`,
+            value: median(added),
+            unit: 'ms',
+            goal: { kind: 'max', target: 50 },
+            detail: `${spread(added, 0)}; median total ${median(totals).toFixed(0)} ms, service first byte ${median(service).toFixed(1)} ms`,
+          },
+        ],
+      };
+    }),
+};
