@@ -42,7 +42,8 @@ export interface CallHooks {
   state(status: string): void;
   error(message: string): void;
   caption(caption: Caption): void;
-  research?(result: ToolResult): void;
+  /** A card for the elder; `callId` tells apart results that carry no id of their own. */
+  research?(result: ToolResult, callId: string): void;
   sessionError?(error: ApiError): void;
 }
 
@@ -805,7 +806,7 @@ export class RealtimeCall {
       );
       output = isRecord(answer) ? answer.output : undefined;
       if (!this.ended && taskTurn === this.turn && RESEARCH_TOOLS.has(name) && isRecord(output)) {
-        this.hooks.research?.(output as ToolResult);
+        this.hooks.research?.(output as ToolResult, callId);
       }
     } catch (error) {
       // A request cancelled by the end of the call is not news to the elder.

@@ -1,0 +1,325 @@
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ScrollView, View, type ColorValue, type TextStyle, type ViewStyle } from 'react-native';
+
+import { ChatThread } from '../chat/ChatThread';
+import { ToolResultCard } from '../chat/ToolResultCard';
+import { useReadAloud, type ReadAloudFacilities } from '../chat/useReadAloud';
+import { appState } from '../platform/appState';
+import { httpFetch } from '../platform/http';
+import { inCallAudio } from '../platform/inCallAudio';
+import { keepAwake } from '../platform/keepAwake';
+import { log } from '../platform/log';
+import { navigation } from '../platform/navigation';
+import { permissions } from '../platform/permissions';
+import { webrtc } from '../platform/webrtc';
+import { client } from '../service/client';
+import type { Member } from '../service/contract';
+import {
+  BackButton,
+  colors,
+  ErrorLine,
+  MascotAvatar,
+  Press,
+  PrimaryButton,
+  SecondaryButton,
+  space,
+  T,
+  touch,
+  type,
+  useCopy,
+} from '../ui';
+
+import { PhoneIcon, SpeakerIcon, TextIcon } from './callIcons';
+import { CallPage, isLive, isOver, latestCaptions, latestResearch, statusLine, type CallPageDeps } from './callPage';
+import { RealtimeCall } from './RealtimeCall';
+
+export interface CallControlProps {
+  /** Diameter of the circle. */
+  size?: number;
+  label: string;
+  labelSize?: number;
+  background: ColorValue;
+  icon?: ReactNode;
+  onPress?: () => void;
+  /** Defaults to the label. */
+  accessibilityLabel?: string;
+  /** Given for a switch-like button; its state is then announced with its disabled flag. */
+  selected?: boolean;
+  /** A soft green ring around the circle. */
+  halo?: boolean;
+  disabled?: boolean;
+}
+
+/** A round call button with its label below it. */
+export function CallControl({
+  size = touch.callControl,
+  label,
+  labelSize = 17,
+  background,
+  icon,
+  onPress,
+  accessibilityLabel,
+  selected,
+  halo = false,
+  disabled = false,
+}: CallControlProps) {
+  const circle = (
+    <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: background }]}>{icon}</View>
+  );
+  return (
+    <Press
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={selected === undefined ? {} : { selected, disabled }}
+      onPress={onPress}
+      disabled={disabled}
+      style={[styles.control, { width: size + 36, gap: size > 80 ? 20 : 8 }]}
+    >
+      {halo ? (
+        <View style={[styles.circle, { width: size + 20, height: size + 20, borderRadius: (size + 20) / 2, backgroundColor: HALO }]}>
+          {circle}
+        </View>
+      ) : (
+        circle
+      )}
+      <T size={labelSize} weight="700" color={colors.surface} style={textStyles.centred}>
+        {label}
+      </T>
+    </Press>
+  );
+}
+
+/** A full-width row of call buttons, spread evenly and aligned at the top. */
+export function CallControlRow({ children }: { children?: ReactNode }) {
+  return <View style={styles.controlRow}>{children}</View>;
+}
+
+export interface CaptionPanelProps {
+  userLabel: string;
+  userText: string;
+  assistantLabel: string;
+  assistantText: string;
+}
+
+/** The latest words of both sides; the companion's are the large ones. */
+export function CaptionPanel({ userLabel, userText, assistantLabel, assistantText }: CaptionPanelProps) {
+  if (!userText && !assistantText) return null;
+  return (
+    <View accessible accessibilityLabel="通话字幕" accessibilityLiveRegion="polite" aria-live="polite" style={styles.captions}>
+      {userText ? (
+        <View style={styles.captionPart}>
+          <T size={type.caption} weight="700" color={colors.callLabel}>
+            {userLabel}
+          </T>
+          <T size={type.bodySmall} color={colors.callTextMuted} numberOfLines={3}>
+            {userText}
+          </T>
+        </View>
+      ) : null}
+      {assistantText ? (
+        <View style={styles.captionPart}>
+          <T size={type.caption} weight="700" color={colors.callLabel}>
+            {assistantLabel}
+          </T>
+          <T size={24} weight="900" color={colors.surface} line={1.45} numberOfLines={6}>
+            {assistantText}
+          </T>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export interface CallFacilities {
+  page: CallPageDeps;
+  /** The phone's speech and app state unless a test says otherwise. */
+  readAloud?: ReadAloudFacilities;
+}
+
+const deviceFacilities: CallFacilities = {
+  page: {
+    api: client.api,
+    captureSession: client.captureSession,
+    createCall: (id, config, hooks) =>
+      new RealtimeCall(id, config, hooks, {
+        webrtc,
+        audio: inCallAudio,
+        api: client.api,
+        captureSession: client.captureSession,
+        restoreSession: client.restoreSession,
+        authHeaders: client.authHeaders,
+        base: client.base,
+        fetch: httpFetch,
+      }),
+    permissions,
+    appState,
+    audio: inCallAudio,
+    keepAwake,
+    navigation,
+    log,
+  },
+};
+
+export interface CallScreenProps {
+  member: Member;
+  /** The member's voice kind, or the account's when the member has none. */
+  voiceKind?: string | null;
+  onError: (error: unknown) => void;
+  onHome: () => void;
+  facilities?: CallFacilities;
+}
+
+/** The live voice call with the companion: status, captions, the latest tool result and three round buttons. */
+export function CallScreen({ member, voiceKind, onError, onHome, facilities = deviceFacilities }: CallScreenProps) {
+  const copy = useCopy();
+  const options = { memberId: member.id, micDenied: copy.call.micDenied, onError, onHome };
+  const [page] = useState(() => new CallPage(facilities.page, options));
+  useLayoutEffect(() => {
+    page.setOptions(options);
+  });
+  useEffect(() => {
+    page.open();
+    return () => page.close();
+  }, [page]);
+  const state = useSyncExternalStore(page.subscribe, page.getState);
+  const over = isOver(state.status);
+  const live = isLive(state.status);
+  const reading = useReadAloud(!over, page.setMessage, facilities.readAloud);
+
+  if (state.transcriptOpen) {
+    return (
+      <View style={styles.transcript}>
+        <View style={styles.transcriptHeader}>
+          <BackButton label={copy.call.backToCall} onPress={() => page.setTranscriptOpen(false)} />
+          <T size={type.title} weight="900" accessibilityRole="header">
+            {copy.call.transcript}
+          </T>
+        </View>
+        <View style={styles.fill}>
+          <ChatThread
+            entries={state.entries}
+            followKey={state.entries.length}
+            busy={false}
+            memberName={member.name}
+            reading={reading}
+            onError={page.setMessage}
+            hideEmpty
+          />
+        </View>
+        <View style={styles.transcriptFooter}>
+          <ErrorLine message={state.message} />
+        </View>
+      </View>
+    );
+  }
+
+  const captions = latestCaptions(state.entries);
+  const research = latestResearch(state.entries);
+  return (
+    <View style={styles.page}>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.main}>
+        <View style={styles.statusRow} accessibilityLiveRegion="polite" aria-live="polite">
+          <View style={[styles.dot, { backgroundColor: live ? colors.live : colors.callLabel }]} />
+          <T size={18} weight="700" color={colors.callTextMuted}>
+            {statusLine(state.status, state.seconds, copy.call)}
+          </T>
+        </View>
+        <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={styles.outerRing}>
+          <View style={styles.innerRing}>
+            <MascotAvatar size={120} background={colors.primaryTint} />
+          </View>
+        </View>
+        <T size={32} weight="900" color={colors.surface} accessibilityRole="header">
+          {copy.nuandou}
+        </T>
+        <T size={type.bodySmall} color={colors.callTextMuted}>
+          {voiceKind === 'cloned' ? copy.voiceCloned : copy.voiceSystem}
+        </T>
+        <CaptionPanel
+          userLabel={copy.call.youSaid(member.name)}
+          userText={captions.user}
+          assistantLabel={copy.call.nuandouSaid}
+          assistantText={captions.assistant}
+        />
+        {research ? (
+          <View style={styles.wide}>
+            <ToolResultCard result={research} compact onError={page.setMessage} />
+          </View>
+        ) : null}
+        <View style={styles.wide}>
+          <ErrorLine message={state.message} />
+        </View>
+        {state.showMicSettings ? (
+          <SecondaryButton title={copy.call.openSettings} onPress={() => page.openSettings()} style={styles.wide} />
+        ) : null}
+        {over ? (
+          <PrimaryButton
+            title={copy.call.redial}
+            tone="onDark"
+            icon={<PhoneIcon size={30} color={colors.primary} />}
+            onPress={() => void page.start()}
+            style={styles.wide}
+          />
+        ) : null}
+      </ScrollView>
+      <View style={styles.controls}>
+        <CallControlRow>
+          <CallControl
+            label={state.speakerOn ? copy.call.speaker : copy.call.speakerOff}
+            background={state.speakerOn ? 'rgba(255,255,255,0.30)' : 'rgba(255,255,255,0.14)'}
+            icon={<SpeakerIcon on={state.speakerOn} />}
+            selected={state.speakerOn}
+            disabled={!live}
+            onPress={() => page.toggleSpeaker()}
+          />
+          <CallControl
+            label={copy.call.allText}
+            background="rgba(255,255,255,0.14)"
+            icon={<TextIcon />}
+            onPress={() => page.setTranscriptOpen(true)}
+          />
+          <CallControl label={copy.call.hangUp} background={colors.hangup} icon={<PhoneIcon down />} onPress={() => void page.hangUp()} />
+        </CallControlRow>
+      </View>
+    </View>
+  );
+}
+
+const HALO = 'rgba(46,139,87,0.25)';
+
+const styles = {
+  fill: { flex: 1 },
+  page: { flex: 1, backgroundColor: colors.callBg },
+  main: { alignItems: 'center', paddingHorizontal: space.screenX, paddingVertical: 24, gap: space.gap },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  outerRing: {
+    width: 176,
+    height: 176,
+    borderRadius: 88,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  innerRing: {
+    width: 148,
+    height: 148,
+    borderRadius: 74,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.28)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  captions: { alignSelf: 'stretch', backgroundColor: 'rgba(255,255,255,0.07)', borderRadius: 22, padding: 18, gap: 14 },
+  captionPart: { gap: 4 },
+  wide: { alignSelf: 'stretch' },
+  controls: { paddingHorizontal: space.screenX, paddingTop: 12, paddingBottom: 24 },
+  controlRow: { width: '100%', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  control: { alignItems: 'center' },
+  circle: { alignItems: 'center', justifyContent: 'center' },
+  transcript: { flex: 1, backgroundColor: colors.ground },
+  transcriptHeader: { paddingHorizontal: space.screenX, paddingTop: 12, gap: 10 },
+  transcriptFooter: { paddingHorizontal: space.screenX },
+} satisfies Record<string, ViewStyle>;
+
+const textStyles = { centred: { textAlign: 'center' } } satisfies Record<string, TextStyle>;

@@ -1,0 +1,460 @@
+import type { ThreadEntry } from '../chat/thread';
+import type { ToolResult } from '../chat/toolCards';
+import type { AppStateSource } from '../platform/appState/types';
+import type { InCallAudio } from '../platform/inCallAudio/types';
+import type { KeepAwake } from '../platform/keepAwake/types';
+import type { PlatformLog } from '../platform/log/types';
+import type { Navigation } from '../platform/navigation/types';
+import type { Permissions } from '../platform/permissions/types';
+import { ApiError, ERROR_CODES, servicePath, type ApiMethod, type Id } from '../service/contract';
+
+import { isRecord } from './callEvents';
+import type { Caption, CallHooks, RealtimeConfig } from './RealtimeCall';
+
+/** What the page needs of one call attempt (a `RealtimeCall`). */
+export interface CallSession {
+  readonly isConnected: boolean;
+  readonly hasPendingRecords: boolean;
+  /** Set once the call's closing asked the service to end the conversation. */
+  readonly conversationClosed: boolean;
+  start(): Promise<void>;
+  end(reason?: string): Promise<void>;
+  retryRecords(): Promise<boolean>;
+}
+
+type Api = <T = unknown>(path: string, method?: ApiMethod, body?: unknown, signal?: AbortSignal, epoch?: number) => Promise<T>;
+
+export interface CallPageDeps {
+  api: Api;
+  captureSession(): number;
+  createCall(id: Id, config: RealtimeConfig, hooks: CallHooks): CallSession;
+  permissions: Pick<Permissions, 'request' | 'openAppSettings'>;
+  appState: AppStateSource;
+  audio: Pick<InCallAudio, 'setForceSpeakerphoneOn'>;
+  keepAwake: KeepAwake;
+  navigation: Pick<Navigation, 'addBackHandler'>;
+  log: PlatformLog;
+}
+
+export interface CallPageOptions {
+  memberId: Id;
+  /** The market's words for a refused microphone. */
+  micDenied: string;
+  /** The host's handler of failures; it acts on the login and consent codes. */
+  onError: (error: unknown) => void;
+  onHome: () => void;
+}
+
+export interface CallPageState {
+  entries: readonly ThreadEntry[];
+  status: string;
+  message: string;
+  showMicSettings: boolean;
+  speakerOn: boolean;
+  transcriptOpen: boolean;
+  seconds: number;
+}
+
+export const PAGE_STATUS = {
+  idle: '尚未连接',
+  connecting: '正在连接',
+  stopping: '正在结束',
+  ended: '已结束',
+  failed: '连接未完成',
+} as const;
+
+export const PAGE_TEXTS = {
+  unsavedRecords: '仍有文字记录未保存，请恢复网络后再试。',
+  pageClosed: '会话已结束。',
+  noConversation: '没有建立通话会话，请重试。',
+  configMissing: '会话配置不完整，请联系家属更新服务配置。',
+  failed: '无法开始通话。',
+} as const;
+
+const KEEP_AWAKE_TAG = 'kuvo-call-page';
+
+/** Live is every status but the four before and after a call. */
+export function isLive(status: string): boolean {
+  return status !== PAGE_STATUS.idle && status !== PAGE_STATUS.connecting && status !== PAGE_STATUS.ended && status !== PAGE_STATUS.failed;
+}
+
+export function isOver(status: string): boolean {
+  return status === PAGE_STATUS.ended || status === PAGE_STATUS.failed;
+}
+
+/** The timer as whole minutes and seconds, "03:07"; minutes keep counting past 59. */
+export function elapsed(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  return `${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** The status line from the market's words. */
+export function statusLine(status: string, seconds: number, words: { connecting: string; ended: string; inCall: (time: string) => string }): string {
+  if (status === PAGE_STATUS.idle || status === PAGE_STATUS.connecting) return words.connecting;
+  if (isOver(status)) return words.ended;
+  return words.inCall(elapsed(seconds));
+}
+
+/** The last user text and the last companion text, for the captions. */
+export function latestCaptions(entries: readonly ThreadEntry[]): { user: string; assistant: string } {
+  let user = '';
+  let assistant = '';
+  for (let i = entries.length - 1; i >= 0 && (!user || !assistant); i -= 1) {
+    const entry = entries[i];
+    if (!entry.text) continue;
+    if (entry.role === 'user') user ||= entry.text;
+    else assistant ||= entry.text;
+  }
+  return { user, assistant };
+}
+
+export function latestResearch(entries: readonly ThreadEntry[]): ToolResult | null {
+  for (let i = entries.length - 1; i >= 0; i -= 1) {
+    const research = entries[i].research;
+    if (research) return research;
+  }
+  return null;
+}
+
+/**
+ * A caption into the entries: a user caption ends the joining to a tool result, a companion
+ * caption joins the anchored result's entry while there is one. Returns the new list and anchor.
+ */
+export function applyCaption(
+  entries: readonly ThreadEntry[],
+  anchor: string | null,
+  caption: Caption,
+): { entries: ThreadEntry[]; anchor: string | null } {
+  const nextAnchor = caption.role === 'user' ? null : anchor;
+  const id = caption.role === 'assistant' && nextAnchor ? nextAnchor : caption.id;
+  const index = entries.findIndex((entry) => entry.id === id);
+  const existing = index >= 0 ? entries[index] : undefined;
+  const entry: ThreadEntry = {
+    ...existing,
+    id,
+    role: caption.role,
+    text: caption.final ? caption.text : (existing?.text ?? '') + caption.text,
+    final: caption.final,
+    interrupted: caption.interrupted === true,
+  };
+  const next = [...entries];
+  if (index >= 0) next[index] = entry;
+  else next.push(entry);
+  return { entries: next, anchor: nextAnchor };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : PAGE_TEXTS.failed;
+}
+
+interface SessionAnswer {
+  id?: Id;
+  realtime?: unknown;
+}
+
+/**
+ * The call page's logic: one call attempt at a time on one conversation, the captions, the
+ * timer, the loudspeaker, and closing in the background. Late results of a replaced attempt are
+ * dropped by the generation; nothing is shown once the page has closed.
+ */
+export class CallPage {
+  private state: CallPageState = {
+    entries: [],
+    status: PAGE_STATUS.idle,
+    message: '',
+    showMicSettings: false,
+    speakerOn: true,
+    transcriptOpen: false,
+    seconds: 0,
+  };
+  private readonly listeners = new Set<() => void>();
+  call: CallSession | null = null;
+  starting = false;
+  askingPermission = false;
+  mounted = false;
+  generation = 0;
+  researchAnchor: string | null = null;
+  conversationId: Id | null = null;
+  private pendingConversation: Promise<Id> | null = null;
+  private pageAbort = new AbortController();
+  readonly pageEpoch: number;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private releases: (() => void)[] = [];
+  private researchSeq = 0;
+
+  constructor(
+    private readonly deps: CallPageDeps,
+    private options: CallPageOptions,
+  ) {
+    this.pageEpoch = deps.captureSession();
+  }
+
+  /** The host's latest callbacks and words, taken on every draw. */
+  setOptions(options: CallPageOptions): void {
+    this.options = options;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): CallPageState => this.state;
+
+  private set(patch: Partial<CallPageState>): void {
+    if (!this.mounted) return;
+    this.state = { ...this.state, ...patch };
+    this.tick();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Runs the timer exactly while the call is live. */
+  private tick(): void {
+    const live = this.mounted && isLive(this.state.status);
+    if (live && !this.ticker) {
+      this.ticker = setInterval(() => this.set({ seconds: this.state.seconds + 1 }), 1000);
+    } else if (!live && this.ticker) {
+      clearInterval(this.ticker);
+      this.ticker = null;
+    }
+  }
+
+  /** The page is shown: keep the screen awake, follow the app state and connect. */
+  open(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.pageAbort = new AbortController();
+    const { appState, navigation, keepAwake } = this.deps;
+    const offState = appState.subscribe((foreground) => this.onAppState(foreground));
+    const offBack = navigation.addBackHandler(() => {
+      if (!this.state.transcriptOpen) return false;
+      this.setTranscriptOpen(false);
+      return true;
+    });
+    keepAwake.activate(KEEP_AWAKE_TAG).catch(() => {});
+    this.releases = [offState, offBack, () => void keepAwake.deactivate(KEEP_AWAKE_TAG).catch(() => {})];
+    void this.start();
+  }
+
+  /** The page goes: everything under way is dropped; the call closes and the conversation ends in the background. */
+  close(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.pageAbort.abort();
+    for (const release of this.releases) release();
+    this.releases = [];
+    this.generation += 1;
+    this.starting = false;
+    this.tick();
+    const call = this.call;
+    const conversationId = this.conversationId;
+    void (async () => {
+      try {
+        const saved = call ? (await call.end('navigation'), await call.retryRecords()) : true;
+        if (saved && conversationId !== null && !call?.conversationClosed) {
+          await this.deps.api(servicePath`/conversations/${conversationId}/end`, 'POST', {}, undefined, this.pageEpoch);
+        }
+      } catch {
+        // The page is gone; what cannot be saved now is given up with it.
+      }
+    })();
+  }
+
+  setTranscriptOpen(open: boolean): void {
+    this.set({ transcriptOpen: open });
+  }
+
+  setMessage = (message: string): void => {
+    this.set({ message });
+  };
+
+  openSettings(): void {
+    this.deps.permissions.openAppSettings().catch(() => {});
+  }
+
+  private onAppState(foreground: boolean): void {
+    this.deps.log.info('[kuvo voice] lifecycle:', foreground ? 'active' : 'background');
+    if (!foreground && !this.askingPermission && (this.call || this.starting)) void this.stop('background');
+  }
+
+  /** Forgets a finished call, and its conversation once the call's closing ended it. */
+  private forget(call: CallSession): void {
+    if (this.call !== call) return;
+    this.call = null;
+    if (call.conversationClosed) this.conversationId = null;
+  }
+
+  async ensureConversation(): Promise<Id> {
+    if (this.conversationId !== null) return this.conversationId;
+    if (this.pendingConversation) return this.pendingConversation;
+    const signal = this.pageAbort.signal;
+    const pending = (async () => {
+      const answer = await this.deps.api<{ id?: Id }>('/conversations', 'POST', { member_id: this.options.memberId }, signal, this.pageEpoch);
+      const id = isRecord(answer) ? answer.id : undefined;
+      if (id === undefined || id === null || id === '') throw new Error(PAGE_TEXTS.noConversation);
+      if (this.mounted && !signal.aborted) {
+        this.conversationId = id;
+        return id;
+      }
+      // Created after all: it must not stay open with nobody on the page.
+      this.deps.api(servicePath`/conversations/${id}/end`, 'POST', {}, undefined, this.pageEpoch).catch(() => {});
+      throw new Error(PAGE_TEXTS.pageClosed);
+    })();
+    this.pendingConversation = pending;
+    const settled = () => {
+      if (this.pendingConversation === pending) this.pendingConversation = null;
+    };
+    pending.then(settled, settled);
+    return pending;
+  }
+
+  async createSession(): Promise<{ id: Id; realtime: RealtimeConfig }> {
+    const conversation = await this.ensureConversation();
+    const answer = await this.deps.api<SessionAnswer>(
+      servicePath`/conversations/${conversation}/realtime`,
+      'GET',
+      undefined,
+      this.pageAbort.signal,
+      this.pageEpoch,
+    );
+    if (!isRecord(answer) || !isRecord(answer.realtime)) throw new Error(PAGE_TEXTS.configMissing);
+    const id = typeof answer.id === 'string' || typeof answer.id === 'number' ? answer.id : conversation;
+    return { id, realtime: answer.realtime as RealtimeConfig };
+  }
+
+  async start(): Promise<void> {
+    if (this.starting) return;
+    const previous = this.call;
+    if (previous) {
+      if (previous.isConnected) return;
+      // Marked at once, so a second press while the retry runs starts nothing.
+      this.starting = true;
+      let saved = false;
+      try {
+        saved = await previous.retryRecords();
+      } catch {
+        saved = false;
+      }
+      this.starting = false;
+      if (!this.mounted) return;
+      if (!saved) {
+        this.set({ message: PAGE_TEXTS.unsavedRecords });
+        return;
+      }
+      this.forget(previous);
+    }
+    this.starting = true;
+    this.set({ message: '', showMicSettings: false, status: PAGE_STATUS.connecting, seconds: 0, speakerOn: true });
+    this.generation += 1;
+    const generation = this.generation;
+    const current = () => this.mounted && generation === this.generation;
+    try {
+      this.askingPermission = true;
+      let answer;
+      try {
+        answer = await this.deps.permissions.request('microphone');
+      } finally {
+        this.askingPermission = false;
+      }
+      const foreground = this.deps.appState.isForeground();
+      this.deps.log.info('[kuvo voice] microphone permission:', answer.granted, 'foreground:', foreground ? 'active' : 'background');
+      if (!current()) return;
+      if (!answer.granted) {
+        if (!answer.canAskAgain) this.set({ showMicSettings: true });
+        throw new Error(this.options.micDenied);
+      }
+      if (!foreground) {
+        this.set({ status: PAGE_STATUS.failed });
+        return;
+      }
+      const session = await this.createSession();
+      if (!current()) return;
+      const call = this.deps.createCall(session.id, session.realtime, this.hooksFor(generation, () => call));
+      this.call = call;
+      await call.start();
+    } catch (error) {
+      // A conversation the service has closed is of no more use: redial opens a new one.
+      if (error instanceof ApiError && error.code === ERROR_CODES.CONVERSATION_ENDED) this.conversationId = null;
+      if (current()) {
+        this.set({ message: messageOf(error), status: PAGE_STATUS.failed });
+        this.options.onError(error);
+      }
+    } finally {
+      if (generation === this.generation) this.starting = false;
+    }
+  }
+
+  private hooksFor(generation: number, self: () => CallSession): CallHooks {
+    const current = () => this.mounted && generation === this.generation;
+    return {
+      state: (status) => {
+        if (!this.mounted || this.call !== self()) return;
+        this.set({ status });
+        if (status === PAGE_STATUS.ended) this.starting = false;
+      },
+      error: (message) => {
+        if (!current()) return;
+        this.set({ message });
+        this.options.onError(new Error(message));
+      },
+      sessionError: (error) => {
+        if (current()) this.options.onError(error);
+      },
+      caption: (caption) => {
+        if (!current()) return;
+        const next = applyCaption(this.state.entries, this.researchAnchor, caption);
+        this.researchAnchor = next.anchor;
+        this.set({ entries: next.entries });
+      },
+      research: (result, callId) => {
+        if (!current()) return;
+        const id = this.researchId(result, callId);
+        this.researchAnchor = id;
+        this.set({ entries: [...this.state.entries, { id, role: 'assistant', text: '', research: result }] });
+      },
+    };
+  }
+
+  /** "research-" and the result's id, else the tool call's; never the id of an entry already shown. */
+  private researchId(result: ToolResult, callId: string | undefined): string {
+    const own = typeof result.id === 'string' && result.id !== '' ? result.id : callId || `n${(this.researchSeq += 1)}`;
+    let id = `research-${own}`;
+    while (this.state.entries.some((entry) => entry.id === id)) id = `research-${own}-${(this.researchSeq += 1)}`;
+    return id;
+  }
+
+  async stop(reason = 'completed'): Promise<void> {
+    this.deps.log.info('[kuvo voice] stopping:', reason);
+    this.generation += 1;
+    const generation = this.generation;
+    this.starting = false;
+    const call = this.call;
+    this.set({ status: PAGE_STATUS.stopping });
+    // An attempt still starting has no call to end; the generation stops it at its next step.
+    if (call) {
+      await call.end(reason);
+      if (!call.hasPendingRecords) this.forget(call);
+    }
+    if (generation === this.generation) this.set({ status: PAGE_STATUS.ended });
+  }
+
+  async hangUp(): Promise<void> {
+    try {
+      await this.stop();
+    } catch {
+      // Leaving must not depend on a clean ending.
+    } finally {
+      this.options.onHome();
+    }
+  }
+
+  toggleSpeaker(): void {
+    const on = !this.state.speakerOn;
+    this.set({ speakerOn: on });
+    try {
+      this.deps.audio.setForceSpeakerphoneOn(on);
+    } catch (error) {
+      this.deps.log.warn('speaker toggle failed', error);
+    }
+  }
+}
