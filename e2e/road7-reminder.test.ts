@@ -39,7 +39,7 @@ before(async () => {
 });
 
 after(async () => {
-  await dev('POST', '/dev/clock', {});
+  await dev('POST', '/dev/clock', {}).catch(() => {});
   await browser?.close();
 });
 

@@ -36,8 +36,8 @@ before(async () => {
 });
 
 after(async () => {
-  await dev('DELETE', '/dev/faults');
-  await dev('POST', '/dev/clock', {});
+  await dev('DELETE', '/dev/faults').catch(() => {});
+  await dev('POST', '/dev/clock', {}).catch(() => {});
   await browser?.close();
 });
 
@@ -136,7 +136,7 @@ void test('leaving during the upload cancels it quietly and ends the conversatio
   await signIn(page);
   await openPrescription(page);
   await dev('DELETE', '/dev/requests');
-  await dev('POST', '/dev/faults', { method: 'POST', path: '/api/conversations/*', delay_ms: 8000 });
+  await dev('POST', '/dev/faults', { method: 'POST', path: '/api/conversations/*', delay_ms: 5000 });
   await pickPhoto(page);
   await visibleText(page, '正在认处方单上的字…').waitFor();
   const opened = await requests('/api/conversations');
