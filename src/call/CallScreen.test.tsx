@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { FakeAppState } from '../platform/testing/fakeAppState';
+import { FakeHaptics } from '../platform/testing/fakeHaptics';
+import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
+import { FakeKeepAwake } from '../platform/testing/fakeKeepAwake';
+import { FakeLog } from '../platform/testing/fakeLog';
+import { FakeNavigation } from '../platform/testing/fakeNavigation';
+import { FakePermissions } from '../platform/testing/fakePermissions';
+import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
+import { FakeSpeech } from '../platform/testing/fakeSpeech';
+import type { Id } from '../service/contract';
+import { KitPlatform } from '../ui';
+
+import { CallControl, CallScreen, CaptionPanel, type CallFacilities } from './CallScreen';
+import type { CallSession } from './callPage';
+import type { CallHooks } from './RealtimeCall';
+
+jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+// The phone's own facilities are never reached: the test passes its fakes.
+jest.mock('expo-audio', () => ({}));
+
+class FakeCall implements CallSession {
+  isConnected = false;
+  hasPendingRecords = false;
+  conversationClosed = false;
+  constructor(
+    readonly id: Id,
+    readonly hooks: CallHooks,
+  ) {}
+  async start() {
+    this.hooks.state('正在连接');
+  }
+  async end() {
+    this.isConnected = false;
+    this.hooks.state('已结束');
+  }
+  async retryRecords() {
+    return true;
+  }
+}
+
+function wrap(ui: ReactElement) {
+  return <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion(true) }}>{ui}</KitPlatform.Provider>;
+}
+
+function facilities() {
+  const calls: FakeCall[] = [];
+  const audio = new FakeInCallAudio();
+  const appState = new FakeAppState(true);
+  const made: CallFacilities = {
+    page: {
+      api: async <T,>(path: string) => (path === '/conversations' ? { id: 'c1' } : { id: 'c1', realtime: { session_config: {} } }) as T,
+      captureSession: () => 0,
+      createCall: (id, _config, hooks) => {
+        const call = new FakeCall(id, hooks);
+        calls.push(call);
+        return call;
+      },
+      permissions: new FakePermissions().set('microphone', 'granted'),
+      appState,
+      audio,
+      keepAwake: new FakeKeepAwake(),
+      navigation: new FakeNavigation('/call'),
+      log: new FakeLog(),
+    },
+    readAloud: { synth: new FakeSpeech(), appState },
+  };
+  return { made, calls, audio };
+}
+
+const settle = () => act(async () => {});
+
+describe('CallScreen', () => {
+  it('connects, shows the live call with captions, and switches speaker, transcript and home', async () => {
+    const f = facilities();
+    const onHome = jest.fn();
+    render(wrap(<CallScreen member={{ id: 1, name: '王阿姨' }} voiceKind="cloned" onError={() => {}} onHome={onHome} facilities={f.made} />));
+    await settle();
+    expect(screen.getByText('正在接通…')).toBeTruthy();
+    expect(screen.getByText('孙子的声音')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '免提' })).toBeDisabled();
+
+    const call = f.calls[0];
+    await act(async () => {
+      call.isConnected = true;
+      call.hooks.state('听你说');
+      call.hooks.caption({ id: 'u1', role: 'user', text: '今天天气怎么样', final: true, interrupted: false });
+      call.hooks.caption({ id: 'a1', role: 'assistant', text: '今天', final: false });
+    });
+    expect(screen.getByText('通话中 · 00:00')).toBeTruthy();
+    expect(screen.getByText('王阿姨说')).toBeTruthy();
+    expect(screen.getByText('暖豆说')).toBeTruthy();
+    expect(screen.getByText('今天')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: '免提' }));
+    expect(screen.getByRole('button', { name: '听筒' })).toBeEnabled();
+    expect(f.audio.speakerOn).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: '看全部文字' }));
+    expect(screen.getByRole('header', { name: '全部文字' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '回到通话' }));
+    expect(screen.getByText('王阿姨说')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: '挂断' }));
+    await settle();
+    expect(onHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers redial once the call is over', async () => {
+    const f = facilities();
+    render(wrap(<CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} facilities={f.made} />));
+    await settle();
+    expect(screen.queryByRole('button', { name: '再打一次' })).toBeNull();
+    await act(async () => {
+      f.calls[0].hooks.error('通话已断开，请重新连接。');
+      await f.calls[0].end();
+    });
+    expect(screen.getByText('通话已结束')).toBeTruthy();
+    expect(screen.getByText('通话已断开，请重新连接。')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '再打一次' }));
+    await settle();
+    expect(f.calls).toHaveLength(2);
+  });
+});
+
+describe('call parts', () => {
+  it('draws no caption panel without words', () => {
+    render(wrap(<CaptionPanel userLabel="王阿姨说" userText="" assistantLabel="暖豆说" assistantText="" />));
+    expect(screen.queryByLabelText('通话字幕')).toBeNull();
+  });
+
+  it('announces the selected state only for a switch-like control', () => {
+    render(
+      wrap(
+        <>
+          <CallControl label="免提" background="#000" selected />
+          <CallControl label="挂断" background="#000" />
+        </>,
+      ),
+    );
+    expect(screen.getByRole('button', { name: '免提' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '挂断' })).not.toBeSelected();
+  });
+});
