@@ -32,9 +32,23 @@ jest.mock('../platform/imagePicker', () => ({}));
 jest.mock('../platform/speech', () => ({}));
 // The pages themselves have their own tests; here each stands in as its titled placeholder.
 function mockPage(page: string) {
-  return () => jest.requireActual('./PagePlaceholder').PagePlaceholder({ page });
+  const titles: Record<string, string> = {
+    home: '首页',
+    call: '和暖豆通话',
+    incoming: '暖豆来电',
+    chat: '问暖豆',
+    family: '联系家人',
+    reminder: '提醒',
+    heat: '高温提醒',
+    medicine: '拍药方',
+    settings: '设置',
+    history: '聊天记录',
+  };
+  const { Text } = jest.requireActual('react-native');
+  return () => <Text>{titles[page]}</Text>;
 }
 jest.mock('../home/Home', () => ({ Home: mockPage('home') }));
+jest.mock('../call/CallScreen', () => ({ CallScreen: mockPage('call') }));
 jest.mock('../home/Family', () => ({ Family: mockPage('family') }));
 jest.mock('../home/HeatScreen', () => ({ HeatScreen: mockPage('heat') }));
 jest.mock('../chat/Conversation', () => ({ Conversation: mockPage('chat') }));

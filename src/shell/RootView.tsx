@@ -1,8 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CallScreen } from '../call/CallScreen';
 import { Conversation } from '../chat/Conversation';
 import { History } from '../chat/History';
 import { Family } from '../home/Family';
@@ -34,7 +35,6 @@ import { Incoming } from '../reminders/Incoming';
 import { Medicine } from '../reminders/Medicine';
 import { ReminderEvents } from '../reminders/ReminderEvents';
 import { ReminderScreen } from '../reminders/ReminderScreen';
-import { PagePlaceholder } from './PagePlaceholder';
 import { useFontScaleSetting } from './useFontScaleSetting';
 import type { GateHandle } from './useGate';
 
@@ -222,7 +222,7 @@ function PageView({ keyboard, ...host }: PageViewProps) {
 }
 
 /** The current page, given what it needs of the gate. */
-function PageBody({ page, gate, compact, scale, setScale }: PageHost & { page: Page }) {
+function PageBody({ page, gate, compact, scale, setScale }: PageHost & { page: Page }): ReactNode {
   const view = gate;
   const member = view.member;
   const reminder = view.ringingReminder;
@@ -231,6 +231,15 @@ function PageBody({ page, gate, compact, scale, setScale }: PageHost & { page: P
   switch (page) {
     case 'home':
       return <Home member={member} me={view.account} navigate={gate.navigate} />;
+    case 'call':
+      return (
+        <CallScreen
+          member={member}
+          voiceKind={member.voice_kind ?? view.account?.voice_kind}
+          onError={gate.onError}
+          onHome={gate.onHome}
+        />
+      );
     case 'family':
       return <Family me={view.account} />;
     case 'heat':
@@ -266,8 +275,6 @@ function PageBody({ page, gate, compact, scale, setScale }: PageHost & { page: P
       return reminder ? <Incoming reminder={reminder} onAnswer={gate.onAnswer} onHome={gate.onHome} /> : null;
     case 'reminder':
       return reminder ? <ReminderScreen reminder={reminder} member={member} onHome={gate.onHome} /> : null;
-    default:
-      return <PagePlaceholder page={page} />;
   }
 }
 
