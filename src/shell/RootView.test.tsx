@@ -45,7 +45,9 @@ function mockPage(page: string) {
     history: '聊天记录',
   };
   const { Text } = jest.requireActual('react-native');
-  return () => <Text>{titles[page]}</Text>;
+  return function MockPage() {
+    return <Text>{titles[page]}</Text>;
+  };
 }
 jest.mock('../home/Home', () => ({ Home: mockPage('home') }));
 jest.mock('../call/CallScreen', () => ({ CallScreen: mockPage('call') }));
