@@ -281,50 +281,48 @@ interface Mark {
 
 /**
  * Runs in every page before its scripts: notes when each wanted text first shows in a visible
- * element, and the frame that draws it; notes the last pointer press.
+ * element, and the frame that draws it; notes the last pointer press. Plain text, not a function,
+ * since what the TypeScript loader adds to compiled functions does not exist in the page.
  */
-function observeTexts(wanted: string[]): void {
-  const marks: Record<string, { seen: number; drawn: number }> = {};
+const OBSERVER = `(wanted) => {
+  const marks = {};
   const state = { wanted, marks, press: 0 };
-  (window as unknown as { kuvoBench: typeof state }).kuvoBench = state;
+  window.kuvoBench = state;
   const check = () => {
     const body = document.body;
     if (!body) return;
-    const all = body.textContent ?? '';
+    const all = body.textContent || '';
     for (const text of state.wanted) {
       if (marks[text] || !all.includes(text)) continue;
       const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const element = node.parentElement;
-        if (!node.nodeValue?.includes(text) || !element?.checkVisibility()) continue;
+        if (!node.nodeValue.includes(text) || !element || !element.checkVisibility()) continue;
         const mark = { seen: performance.now(), drawn: 0 };
         marks[text] = mark;
-        requestAnimationFrame(() => {
-          mark.drawn = performance.now();
-        });
+        requestAnimationFrame(() => { mark.drawn = performance.now(); });
         break;
       }
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-  document.addEventListener(
-    'pointerdown',
-    () => {
-      state.press = performance.now();
-    },
-    true,
-  );
-}
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  document.addEventListener('pointerdown', () => { state.press = performance.now(); }, true);
+}`;
 
 async function drawn(page: Page, text: string, timeout = 30_000): Promise<Mark> {
-  await page.waitForFunction(
-    (wanted) => {
-      const bench = (window as unknown as { kuvoBench?: { marks: Record<string, Mark> } }).kuvoBench;
-      return !!bench?.marks[wanted]?.drawn;
-    },
-    text,
-    { timeout, polling: 10 },
-  );
+  try {
+    await page.waitForFunction(
+      (wanted) => {
+        const bench = (window as unknown as { kuvoBench?: { marks: Record<string, Mark> } }).kuvoBench;
+        return !!bench?.marks[wanted]?.drawn;
+      },
+      text,
+      { timeout, polling: 10 },
+    );
+  } catch (error) {
+    const shown = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+    throw new Error(`"${text}" was not drawn within ${timeout} ms; the page showed:\n${shown.slice(0, 600)}`, { cause: error });
+  }
   return page.evaluate((wanted) => (window as unknown as { kuvoBench: { marks: Record<string, Mark> } }).kuvoBench.marks[wanted], text);
 }
 
@@ -345,7 +343,7 @@ async function newPhone(browser: Browser, wanted: string[]): Promise<{ context: 
     locale: 'zh-CN',
     permissions: ['microphone', 'camera', 'notifications'],
   });
-  await context.addInitScript(observeTexts, wanted);
+  await context.addInitScript({ content: `(${OBSERVER})(${JSON.stringify(wanted)});` });
   return { context, page: await context.newPage() };
 }
 
