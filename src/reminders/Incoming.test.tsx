@@ -4,12 +4,15 @@ import { FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platfo
 import { ApiError } from '../service/contract';
 import type { ReminderActionDeps } from './actions';
 import { bindReminderAlarms } from './alarms';
-import { Incoming, incomingSizes } from './Incoming';
+import { Incoming } from './Incoming';
 import type { Reminder } from './reminder';
+import { incomingSizes } from './ringingLayout';
 
 // The phone's own store and scheduler touch native modules at import time; the tests give fakes instead.
 jest.mock('../platform/keyValue', () => ({ keyValueStore: {} }));
 jest.mock('../platform/notifications', () => ({ notifications: {} }));
+// The call buttons' module reaches the microphone facility.
+jest.mock('expo-audio', () => ({}));
 
 const reminder: Reminder = { id: 3, title: '吃降压药', note: '', time: '08:00', ring: 'alarm', status: 'due', snoozed_until: '' };
 

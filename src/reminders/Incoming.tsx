@@ -1,35 +1,13 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { keyValueStore } from '../platform/keyValue';
-import { log } from '../platform/log';
-import { notifications } from '../platform/notifications';
-import { api } from '../service/client';
-import { colors, ErrorLine, MascotAvatar, Press, radius, T, touch, type, useCopy } from '../ui';
-import { declineReminder, type ReminderActionDeps } from './actions';
-import { bindReminderAlarms } from './alarms';
+import { CallControl, CallControlRow } from '../call/CallScreen';
+import { colors, ErrorLine, MascotAvatar, radius, T, touch, type, useCopy } from '../ui';
+import { actionMessage, declineReminder, type ReminderActionDeps } from './actions';
+import { deviceActions } from './deviceActions';
 import { BellIcon, HangUpIcon, PhoneIcon } from './icons';
 import type { Reminder } from './reminder';
-
-/** Below this window height the ringing pages shrink their pictures and spacing. */
-export const SHORT_WINDOW = 760;
-
-/** Picture sizes and top spacing of the incoming call, for a window of the given height. */
-export function incomingSizes(windowHeight: number) {
-  const k = windowHeight < SHORT_WINDOW ? 0.75 : 1;
-  return { mascot: 164 * k, outerRing: 236 * k, innerRing: 200 * k, top: 48 * k };
-}
-
-export const phoneActions: ReminderActionDeps = {
-  api,
-  alarms: bindReminderAlarms({ notifications, store: keyValueStore }),
-  log,
-};
-
-export function messageOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text || '请求未完成，请重试。';
-}
+import { incomingSizes } from './ringingLayout';
 
 export interface IncomingProps {
   reminder: Reminder;
@@ -42,7 +20,7 @@ export interface IncomingProps {
 }
 
 /** The companion calling about a due reminder, drawn like a phone's incoming call. */
-export function Incoming({ reminder, onAnswer, onHome, actions = phoneActions }: IncomingProps) {
+export function Incoming({ reminder, onAnswer, onHome, actions = deviceActions }: IncomingProps) {
   const copy = useCopy();
   const sizes = incomingSizes(useWindowDimensions().height);
   const [busy, setBusy] = useState(false);
@@ -67,7 +45,7 @@ export function Incoming({ reminder, onAnswer, onHome, actions = phoneActions }:
     } catch (error) {
       running.current = false;
       if (mounted.current) {
-        setMessage(messageOf(error));
+        setMessage(actionMessage(error));
         setBusy(false);
       }
       return;
@@ -106,61 +84,32 @@ export function Incoming({ reminder, onAnswer, onHome, actions = phoneActions }:
       </View>
       <ErrorLine message={message} />
       <View style={styles.fill} />
-      <CallButtons>
-        <CallButton
+      <CallControlRow>
+        <CallControl
+          size={touch.callAnswer}
           label={copy.incoming.later}
+          labelSize={20}
           background={colors.hangup}
-          icon={<HangUpIcon size={44} />}
+          icon={<HangUpIcon size={48} />}
           onPress={() => void later()}
           disabled={busy}
         />
-        <CallButton
+        <CallControl
+          size={touch.callAnswer}
           label={copy.incoming.answer}
+          labelSize={20}
           background={colors.accept}
           icon={<PhoneIcon size={40} />}
           onPress={answer}
           disabled={busy}
           halo
         />
-      </CallButtons>
+      </CallControlRow>
       <T size={type.caption} color={colors.callLabel} style={styles.centre}>
         {copy.incoming.retryNote}
       </T>
     </View>
   );
-}
-
-interface CallButtonProps {
-  label: string;
-  background: string;
-  icon: ReactNode;
-  onPress: () => void;
-  disabled?: boolean;
-  halo?: boolean;
-}
-
-const ANSWER_SIZE = touch.callAnswer;
-const HALO = 20;
-
-/** A round call button with its label under it, sized for answering a call. */
-function CallButton({ label, background, icon, onPress, disabled, halo }: CallButtonProps) {
-  const circle = (
-    <View style={[styles.circle, { width: ANSWER_SIZE, height: ANSWER_SIZE, borderRadius: ANSWER_SIZE / 2, backgroundColor: background }]}>
-      {icon}
-    </View>
-  );
-  return (
-    <Press accessibilityLabel={label} onPress={onPress} disabled={disabled} style={[styles.callButton, { width: ANSWER_SIZE + 36 }]}>
-      {halo ? <View style={styles.halo}>{circle}</View> : circle}
-      <T size={20} weight="700" color={colors.surface} style={styles.centre}>
-        {label}
-      </T>
-    </Press>
-  );
-}
-
-function CallButtons({ children }: { children: ReactNode }) {
-  return <View style={styles.row}>{children}</View>;
 }
 
 const styles = {
@@ -179,16 +128,4 @@ const styles = {
     maxWidth: '100%',
   },
   pillText: { flexShrink: 1 },
-  row: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', paddingHorizontal: 8 },
-  callButton: { alignItems: 'center', gap: 20 },
-  circle: { alignItems: 'center', justifyContent: 'center' },
-  halo: {
-    width: ANSWER_SIZE + HALO,
-    height: ANSWER_SIZE + HALO,
-    borderRadius: (ANSWER_SIZE + HALO) / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(46,139,87,0.25)',
-    margin: -HALO / 2,
-  },
 } satisfies Record<string, ViewStyle | TextStyle>;

@@ -7,7 +7,8 @@ import { copyFor } from '../ui/copy';
 import type { ReminderActionDeps } from './actions';
 import { bindReminderAlarms } from './alarms';
 import type { Reminder } from './reminder';
-import { ReminderScreen, reminderSizes } from './ReminderScreen';
+import { ReminderScreen } from './ReminderScreen';
+import { reminderSizes } from './ringingLayout';
 
 // The phone's own store, scheduler and synthesiser touch native modules at import time; the tests give fakes instead.
 jest.mock('../platform/keyValue', () => ({ keyValueStore: {} }));

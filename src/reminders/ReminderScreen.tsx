@@ -8,17 +8,12 @@ import type { SpeechSynth } from '../platform/speech/types';
 import type { Member } from '../service/contract';
 import { colors, ErrorLine, Press, PrimaryButton, radius, SecondaryButton, T, type, useCopy } from '../ui';
 import { isMedicineTitle } from '../ui/copy';
-import { completeReminder, snoozeReminder, type ReminderActionDeps } from './actions';
+import { actionMessage, completeReminder, snoozeReminder, type ReminderActionDeps } from './actions';
+import { deviceActions } from './deviceActions';
 import { CapsuleDrawing, ClockIcon, SpeakerIcon } from './icons';
-import { messageOf, phoneActions, SHORT_WINDOW } from './Incoming';
 import { ringKind, type Reminder } from './reminder';
 import { ReminderVoice } from './reminderSpeech';
-
-/** Picture sizes and spacing of the reminder page, for a window of the given height. */
-export function reminderSizes(windowHeight: number) {
-  const k = windowHeight < SHORT_WINDOW ? 0.6 : 1;
-  return { circle: 200 * k, gap: 18 * k, top: 28 * k };
-}
+import { reminderSizes } from './ringingLayout';
 
 export interface ReminderScreenProps {
   reminder: Reminder;
@@ -33,7 +28,7 @@ export interface ReminderScreenProps {
 const phoneVoice = { speech, log };
 
 /** The answered reminder: read aloud, in very large type, with done and "later" as the ways out. */
-export function ReminderScreen({ reminder, member, onHome, actions = phoneActions, voice = phoneVoice }: ReminderScreenProps) {
+export function ReminderScreen({ reminder, member, onHome, actions = deviceActions, voice = phoneVoice }: ReminderScreenProps) {
   const copy = useCopy();
   const sizes = reminderSizes(useWindowDimensions().height);
   const [busy, setBusy] = useState(false);
@@ -69,7 +64,7 @@ export function ReminderScreen({ reminder, member, onHome, actions = phoneAction
     } catch (error) {
       running.current = false;
       if (mounted.current) {
-        setMessage(messageOf(error));
+        setMessage(actionMessage(error));
         setBusy(false);
       }
       return;

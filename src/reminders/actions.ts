@@ -15,6 +15,12 @@ export interface ReminderActionDeps {
   now?: () => number;
 }
 
+/** What a page shows for a failed action. */
+export function actionMessage(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text || '请求未完成，请重试。';
+}
+
 const clockNow = (deps: ReminderActionDeps) => (deps.now ? deps.now() : Date.now());
 
 /**

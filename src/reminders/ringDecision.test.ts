@@ -128,8 +128,9 @@ describe('parseRungList', () => {
 });
 
 describe('recordRung and mergeRung', () => {
-  it('keeps one copy of a key', () => {
+  it('keeps one copy of a key, also of one stored twice', () => {
     expect(recordRung({ date: 'd', keys: ['1:'] }, 'd', '1:')).toEqual({ date: 'd', keys: ['1:'] });
+    expect(recordRung({ date: 'd', keys: ['1:', '1:'] }, 'd', '2:')).toEqual({ date: 'd', keys: ['1:', '2:'] });
   });
 
   it.each([

@@ -39,8 +39,10 @@ export function parseRungList(text: string | null | undefined): RungList {
 
 /** The list with one more key; a new service day starts a fresh list. */
 export function recordRung(rung: RungList, date: string, key: string): RungList {
-  const keys = rung.date === date ? rung.keys : [];
-  return keys.includes(key) ? { date, keys } : { date, keys: [...keys, key] };
+  // A stored list may hold a key twice; the written one holds each once.
+  const keys = new Set(rung.date === date ? rung.keys : []);
+  keys.add(key);
+  return { date, keys: [...keys] };
 }
 
 /**
