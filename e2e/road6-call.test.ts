@@ -1,0 +1,273 @@
+/**
+ * Road 6: the elder calls the companion. The simulated provider greets, hears a question, looks
+ * the weather up through the app and answers from it; captions grow and settle, the weather card
+ * shows, the transcript opens and closes, the loudspeaker switches, hanging up leads home, and
+ * every final line is stored once. Then the faults: transcript saves refused, the event channel
+ * closing, the microphone refused and the offer refused.
+ */
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+
+interface StoredLine {
+  role: string;
+  text: string;
+  status: string;
+  provider_item_id: string | null;
+  reply_to_item_id: string | null;
+  reply_to_revision: number | null;
+}
+
+interface StoredConversation {
+  conversation: { id: string; ended_at?: string | null; status?: string };
+  messages: StoredLine[];
+  usage: { response_id: string; complete: boolean }[];
+  tool_calls: { call_id: string; name: string }[];
+}
+
+interface RecordedRequest {
+  method: string;
+  path: string;
+}
+
+const NAME = '王秀兰';
+const GREETING = '您好，我是暖豆。今天想聊点什么？';
+const QUESTION = '今天天气怎么样？';
+const LOOKING = '我帮您查一下天气。';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function newElder(): Promise<{ username: string; password: string }> {
+  const username = `road6-${randomBytes(4).toString('hex')}`;
+  const password = `pw-${randomBytes(8).toString('hex')}`;
+  await dev('POST', '/dev/accounts', { username, password, market: 'sc', consent_required: false, member: { name: NAME } });
+  return { username, password };
+}
+
+/** Signs in as the app would and hands the page the stored session, past the permission page. */
+async function signIn(page: Page, username: string, password: string, init?: () => void): Promise<void> {
+  const response = await fetch(`${origin}/api/auth/native/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0', origin },
+    body: JSON.stringify({ username, password }),
+  });
+  const account = (await response.json()) as { session_token?: string };
+  assert.ok(response.ok && account.session_token, `login answered ${response.status}`);
+  await page.context().addInitScript(
+    (record) => {
+      localStorage.setItem('kuvo-permissions-prepared-v2', 'true');
+      if (localStorage.getItem('kuvo-client-session') === null) localStorage.setItem('kuvo-client-session', record);
+    },
+    JSON.stringify({ server: origin, token: account.session_token }),
+  );
+  if (init) await page.context().addInitScript(init);
+  await page.goto(origin);
+}
+
+/** Home → the call card; straight to the page when the home page has no such card yet. */
+async function openCall(page: Page): Promise<void> {
+  const card = page.getByRole('button', { name: /给暖豆打电话/ }).first();
+  await card.waitFor({ timeout: 10_000 }).catch(() => {});
+  if (await card.isVisible()) await card.click();
+  else await page.goto(`${origin}/call`);
+  await page.getByRole('button', { name: '挂断' }).waitFor();
+}
+
+async function conversationsOf(username: string): Promise<{ id: string }[]> {
+  return (await dev<{ items: { id: string }[] }>('GET', `/dev/conversations?username=${encodeURIComponent(username)}`)).items;
+}
+
+async function stored(id: string): Promise<StoredConversation> {
+  return dev<StoredConversation>('GET', `/dev/conversations/${encodeURIComponent(id)}`);
+}
+
+async function requests(path: string, method = 'POST'): Promise<RecordedRequest[]> {
+  const query = new URLSearchParams({ path, method });
+  return (await dev<{ items: RecordedRequest[] }>('GET', `/dev/requests?${query}`)).items;
+}
+
+async function until(check: () => Promise<boolean>, what: string, limit = 15_000): Promise<void> {
+  const deadline = Date.now() + limit;
+  while (!(await check())) {
+    assert.ok(Date.now() < deadline, `timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** The default call, with deltas slow enough to watch the words grow. */
+const slowDefault = [
+  { op: 'expect', type: 'session.update' },
+  { op: 'wait', ms: 500 },
+  { op: 'say', text: GREETING, pieces: 4, delta_ms: 600 },
+  { op: 'wait', ms: 800 },
+  { op: 'hear', text: QUESTION },
+  { op: 'wait', ms: 300 },
+  { op: 'tool', name: 'get_weather', arguments: {}, text: LOOKING },
+  { op: 'expect', type: 'response.create' },
+  { op: 'say', from_tool: true, pieces: 3, delta_ms: 400 },
+];
+
+void test('a call: captions grow and settle, the weather card shows, every final line is stored once', async () => {
+  await dev('POST', '/dev/reset');
+  await dev('POST', '/dev/realtime/script', { steps: slowDefault });
+  const { username, password } = await newElder();
+  const { page } = await openPhone(browser);
+  await signIn(page, username, password);
+  await openCall(page);
+
+  await visibleText(page, /^通话中 · 00:0\d$/).waitFor({ timeout: 20_000 });
+  // The greeting grows piece by piece before it stands whole.
+  await visibleText(page, GREETING.slice(0, 4)).waitFor();
+  await visibleText(page, GREETING).waitFor();
+  await visibleText(page, '暖豆说').waitFor();
+  await screenshot(page, 'road6-greeting');
+
+  await visibleText(page, `${NAME}说`).waitFor();
+  await visibleText(page, QUESTION).waitFor();
+  await visibleText(page, '暖豆查好了').waitFor({ timeout: 20_000 });
+  // The answer from the looked-up weather joins the card's entry.
+  const answer = visibleText(page, /今天多云/).first();
+  await answer.waitFor({ timeout: 20_000 });
+  await screenshot(page, 'road6-weather');
+  await expectAccessible(page, 'call page');
+
+  await page.getByRole('button', { name: '看全部文字' }).click();
+  await page.getByRole('heading', { name: '全部文字' }).waitFor();
+  await visibleText(page, LOOKING).waitFor();
+  await visibleText(page, QUESTION).waitFor();
+  await screenshot(page, 'road6-transcript');
+  await page.getByRole('button', { name: '回到通话' }).click();
+  await page.getByRole('button', { name: '看全部文字' }).waitFor();
+
+  await page.getByRole('button', { name: '免提' }).click();
+  await page.getByRole('button', { name: '听筒' }).waitFor();
+
+  const [conversation] = await conversationsOf(username);
+  assert.ok(conversation, 'the call made a conversation');
+  // Every line is saved as it becomes final; wait for the last before leaving.
+  await until(async () => (await stored(conversation.id)).messages.length === 4, 'the four lines');
+
+  await page.getByRole('button', { name: '挂断' }).click();
+  await page.getByRole('button', { name: /给暖豆打电话/ }).first().waitFor();
+
+  const record = await stored(conversation.id);
+  const items = record.messages.map((line) => line.provider_item_id);
+  assert.equal(new Set(items).size, items.length, 'each line is stored once');
+  assert.deepEqual(
+    record.messages.map((line) => [line.role, line.text]),
+    [
+      ['assistant', GREETING],
+      ['user', QUESTION],
+      ['assistant', LOOKING],
+      ['assistant', record.messages[3]?.text],
+    ],
+  );
+  assert.match(record.messages[3].text, /今天多云/);
+  const question = record.messages[1];
+  assert.equal(question.reply_to_item_id, null);
+  for (const line of record.messages.slice(2)) {
+    assert.equal(line.reply_to_item_id, question.provider_item_id);
+    assert.equal(line.reply_to_revision, 0);
+  }
+  assert.equal(record.usage.length, 3);
+  assert.ok(record.usage.every((usage) => usage.complete));
+  assert.deepEqual(record.tool_calls.map((call) => call.name), ['get_weather']);
+  await until(async () => (await requests(`/api/conversations/${conversation.id}/end`)).length > 0, 'the end request');
+  assert.equal((await requests(`/api/conversations/${conversation.id}/end`)).length, 1, 'the conversation is ended once');
+});
+
+void test('refused transcript saves keep the lines; redial saves them and calls again on the same conversation', async () => {
+  await dev('POST', '/dev/reset');
+  await dev('POST', '/dev/realtime/script', {
+    steps: [
+      { op: 'expect', type: 'session.update' },
+      { op: 'wait', ms: 2500 },
+      { op: 'say', text: GREETING, pieces: 2, delta_ms: 100 },
+      { op: 'wait', ms: 1000 },
+      { op: 'close_channel' },
+    ],
+  });
+  const { username, password } = await newElder();
+  const { page } = await openPhone(browser);
+  await signIn(page, username, password);
+  await openCall(page);
+  await visibleText(page, /^通话中/).waitFor({ timeout: 20_000 });
+  const [conversation] = await conversationsOf(username);
+  await dev('POST', '/dev/faults', {
+    method: 'POST',
+    path: `/api/conversations/${conversation.id}/events`,
+    count: 1000,
+    status: 503,
+    error: { code: 'STORE_DOWN', message: '暂时存不了' },
+  });
+
+  await visibleText(page, '通话已停止，仍有文字记录未保存；当前页面保留待补交内容。').waitFor({ timeout: 20_000 });
+  await visibleText(page, '通话已结束').waitFor();
+  const before = await stored(conversation.id);
+  assert.equal(before.messages.length, 0);
+  assert.ok(!before.conversation.ended_at, 'the conversation stays open while lines are unsaved');
+
+  await page.getByRole('button', { name: '再打一次' }).click();
+  await visibleText(page, '仍有文字记录未保存，请恢复网络后再试。').waitFor();
+  assert.equal((await requests(`/api/conversations/${conversation.id}/sdp`)).length, 1, 'no new attempt while lines are unsaved');
+
+  await dev('DELETE', '/dev/faults');
+  await page.getByRole('button', { name: '再打一次' }).click();
+  await visibleText(page, /^通话中/).waitFor({ timeout: 20_000 });
+  await until(async () => (await stored(conversation.id)).messages.some((line) => line.text === GREETING), 'the kept line');
+  assert.equal((await requests(`/api/conversations/${conversation.id}/sdp`)).length, 2, 'the new call uses the same conversation');
+  assert.equal((await conversationsOf(username)).length, 1);
+  await page.getByRole('button', { name: '挂断' }).click();
+});
+
+void test('the event channel closing ends the call with its message', async () => {
+  await dev('POST', '/dev/reset');
+  await dev('POST', '/dev/realtime/script', { steps: [{ op: 'expect', type: 'session.update' }, { op: 'wait', ms: 500 }, { op: 'close_channel' }] });
+  const { username, password } = await newElder();
+  const { page } = await openPhone(browser);
+  await signIn(page, username, password);
+  await openCall(page);
+  await visibleText(page, '通话数据连接已关闭，请重新连接。').waitFor({ timeout: 20_000 });
+  await visibleText(page, '通话已结束').waitFor();
+  await page.getByRole('button', { name: '再打一次' }).waitFor();
+});
+
+void test('a refused microphone shows its message and creates no conversation', async () => {
+  await dev('POST', '/dev/reset');
+  const { username, password } = await newElder();
+  const { page } = await openPhone(browser);
+  await signIn(page, username, password, () => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (descriptor: PermissionDescriptor) =>
+      descriptor.name === ('microphone' as PermissionName)
+        ? Promise.resolve({ state: 'denied', name: 'microphone', onchange: null } as unknown as PermissionStatus)
+        : query(descriptor);
+  });
+  await openCall(page);
+  await visibleText(page, '请允许麦克风，才能和暖豆通话。').waitFor();
+  await page.getByRole('button', { name: '打开麦克风设置' }).waitFor();
+  await page.getByRole('button', { name: '再打一次' }).waitFor();
+  assert.equal((await conversationsOf(username)).length, 0);
+});
+
+void test('a refused offer shows the service message', async () => {
+  await dev('POST', '/dev/reset');
+  await dev('POST', '/dev/realtime/script', {
+    steps: [{ op: 'refuse', status: 503, error: { code: 'PROVIDER_BUSY', message: '语音服务忙，请稍后再打。' } }],
+  });
+  const { username, password } = await newElder();
+  const { page } = await openPhone(browser);
+  await signIn(page, username, password);
+  await openCall(page);
+  await visibleText(page, '语音服务忙，请稍后再打。').waitFor({ timeout: 20_000 });
+  await visibleText(page, '通话已结束').waitFor();
+});
