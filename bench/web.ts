@@ -528,6 +528,8 @@ export const firstAnswer: Benchmark = {
       const added: number[] = [];
       const totals: number[] = [];
       const service: number[] = [];
+      const beforeRequest: number[] = [];
+      const afterFirstByte: number[] = [];
       try {
         await page.goto(web.app.origin);
         await drawn(page, HOME_TITLE);
@@ -563,6 +565,8 @@ export const firstAnswer: Benchmark = {
           totals.push(total);
           service.push(firstByte);
           added.push(total - firstByte);
+          beforeRequest.push(wire.start - pressed);
+          afterFirstByte.push(first.drawn - wire.response);
         }
       } finally {
         await context.close();
@@ -574,7 +578,9 @@ export const firstAnswer: Benchmark = {
             value: median(added),
             unit: 'ms',
             goal: { kind: 'max', target: 50 },
-            detail: `${spread(added, 0)}; median total ${median(totals).toFixed(0)} ms, service first byte ${median(service).toFixed(1)} ms`,
+            detail:
+              `${spread(added, 0)}; median total ${median(totals).toFixed(0)} ms: press to request ${median(beforeRequest).toFixed(0)} ms, ` +
+              `service first byte ${median(service).toFixed(1)} ms, first byte to drawn ${median(afterFirstByte).toFixed(0)} ms`,
           },
         ],
       };
