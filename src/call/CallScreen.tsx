@@ -216,7 +216,8 @@ export function CallScreen({ member, voiceKind, onError, onHome, facilities = de
   const research = latestResearch(state.entries);
   return (
     <View style={styles.page}>
-      <ScrollView style={styles.fill} contentContainerStyle={styles.main}>
+      {/* Focusable, so the page scrolls from a keyboard or switch access too. */}
+      <ScrollView style={styles.fill} contentContainerStyle={styles.main} tabIndex={0}>
         <View style={styles.statusRow} accessibilityLiveRegion="polite" aria-live="polite">
           <View style={[styles.dot, { backgroundColor: live ? colors.live : colors.callLabel }]} />
           <T size={18} weight="700" color={colors.callTextMuted}>
