@@ -194,7 +194,7 @@ export function CallScreen({ member, voiceKind, onError, onHome, facilities = de
             {copy.call.transcript}
           </T>
         </View>
-        <View style={styles.fill}>
+        <View style={styles.thread}>
           <ChatThread
             entries={state.entries}
             followKey={state.entries.length}
@@ -319,6 +319,7 @@ const styles = {
   control: { alignItems: 'center' },
   circle: { alignItems: 'center', justifyContent: 'center' },
   transcript: { flex: 1, backgroundColor: colors.ground },
+  thread: { flex: 1, paddingHorizontal: 16 },
   transcriptHeader: { paddingHorizontal: space.screenX, paddingTop: 12, gap: 10 },
   transcriptFooter: { paddingHorizontal: space.screenX },
 } satisfies Record<string, ViewStyle>;
