@@ -41,7 +41,7 @@ const collectGarbage = runInNewContext('gc') as () => void;
 const rowRenders = (globalThis as unknown as { __rowRenders: { rows: number } }).__rowRenders;
 const quick = process.env.KUVO_BENCH_QUICK === '1';
 const DELTAS = quick ? 50 : 500;
-const ROUNDS = quick ? 1 : 7;
+const ROUNDS = quick ? 1 : 11;
 const SIZES = [10, 300] as const;
 
 const reading = { id: null, disabled: false, toggle: async () => {} };
