@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { colors, Press, radius, SecondaryButton, T, type, useCopy, useKitPlatform } from '../ui';
+import { colors, Press, radius, SecondaryButton, T, type, useCopy, useReducedMotion } from '../ui';
 import { USE_NATIVE_DRIVER } from '../ui/nativeDriver';
 
 import {
@@ -35,34 +35,6 @@ import { ToolResultCard } from './ToolResultCard';
 import type { Reading } from './useReadAloud';
 
 export type { ThreadEntry } from './thread';
-
-/**
- * The phone's reduce-motion setting for an indicator: asked once when it first shows, followed
- * while it shows. Until the answer comes, motion counts as reduced.
- */
-function useReducedMotion(): boolean {
-  const { reduceMotion } = useKitPlatform();
-  const [reduced, setReduced] = useState(true);
-  useEffect(() => {
-    let live = true;
-    reduceMotion.isEnabled().then(
-      (on) => {
-        if (live) setReduced(on);
-      },
-      () => {
-        // No answer: stay still.
-      },
-    );
-    const unsubscribe = reduceMotion.subscribe((on) => {
-      if (live) setReduced(on);
-    });
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, [reduceMotion]);
-  return reduced;
-}
 
 const DOT_REST = 0.4;
 const DOT_STEP_MS = 280;

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import { useKitPlatform } from './contexts';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { useReducedMotion } from './useReducedMotion';
 
 const SLIDE = 18;
 
@@ -20,31 +20,11 @@ export interface PageTransitionProps {
 
 /** Fades and slides each new page in: from the right, and the home page from the left. */
 export function PageTransition({ page, children, testID }: PageTransitionProps) {
-  const { reduceMotion } = useKitPlatform();
   const [progress] = useState(() => new Animated.Value(1));
   const previous = useRef(page);
   const running = useRef<Animated.CompositeAnimation | null>(null);
-  // Until the system answers, assume reduced motion, so the first page never animates.
-  const [reduced, setReduced] = useState(true);
-
-  useEffect(() => {
-    let live = true;
-    reduceMotion.isEnabled().then(
-      (on) => {
-        if (live) setReduced(on);
-      },
-      () => {
-        // Without an answer we keep the safe assumption of reduced motion.
-      },
-    );
-    const unsubscribe = reduceMotion.subscribe((on) => {
-      if (live) setReduced(on);
-    });
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, [reduceMotion]);
+  // Until the system answers, motion counts as reduced, so the first page never animates.
+  const reduced = useReducedMotion();
 
   // Layout effect: the new page's starting pose must be set before it is first drawn.
   useLayoutEffect(() => {

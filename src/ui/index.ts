@@ -4,3 +4,4 @@ export * from './kit';
 export * from './icons';
 export { mascots, type MascotKind, type MascotProps } from './mascots';
 export { PageTransition, type PageTransitionProps } from './PageTransition';
+export { useReducedMotion } from './useReducedMotion';
