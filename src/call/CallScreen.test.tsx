@@ -13,7 +13,8 @@ import { FakeSpeech } from '../platform/testing/fakeSpeech';
 import type { Id } from '../service/contract';
 import { KitPlatform } from '../ui';
 
-import { CallControl, CallScreen, CaptionPanel, type CallFacilities } from './CallScreen';
+import { CallControl, CaptionPanel } from './CallControls';
+import { CallScreen, type CallFacilities } from './CallScreen';
 import type { CallSession } from './callPage';
 import type { CallHooks } from './RealtimeCall';
 

@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ScrollView, View, type ColorValue, type TextStyle, type ViewStyle } from 'react-native';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, View, type ViewStyle } from 'react-native';
 
 import { ChatThread } from '../chat/ChatThread';
 import { ToolResultCard } from '../chat/ToolResultCard';
@@ -19,115 +19,22 @@ import {
   colors,
   ErrorLine,
   MascotAvatar,
-  Press,
   PrimaryButton,
   SecondaryButton,
   space,
   T,
-  touch,
   type,
   useCopy,
 } from '../ui';
 
+import { CallControl, CallControlRow, CaptionPanel } from './CallControls';
 import { PhoneIcon, SpeakerIcon, TextIcon } from './callIcons';
 import { CallPage, isLive, isOver, latestCaptions, latestResearch, statusLine, type CallPageDeps } from './callPage';
 import { RealtimeCall } from './RealtimeCall';
 
-export interface CallControlProps {
-  /** Diameter of the circle. */
-  size?: number;
-  label: string;
-  labelSize?: number;
-  background: ColorValue;
-  icon?: ReactNode;
-  onPress?: () => void;
-  /** Defaults to the label. */
-  accessibilityLabel?: string;
-  /** Given for a switch-like button; its state is then announced with its disabled flag. */
-  selected?: boolean;
-  /** A soft green ring around the circle. */
-  halo?: boolean;
-  disabled?: boolean;
-}
-
-/** A round call button with its label below it. */
-export function CallControl({
-  size = touch.callControl,
-  label,
-  labelSize = 17,
-  background,
-  icon,
-  onPress,
-  accessibilityLabel,
-  selected,
-  halo = false,
-  disabled = false,
-}: CallControlProps) {
-  const circle = (
-    <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: background }]}>{icon}</View>
-  );
-  return (
-    <Press
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={selected === undefined ? {} : { selected, disabled }}
-      onPress={onPress}
-      disabled={disabled}
-      style={[styles.control, { width: size + 36, gap: size > 80 ? 20 : 8 }]}
-    >
-      {halo ? (
-        <View style={[styles.circle, { width: size + 20, height: size + 20, borderRadius: (size + 20) / 2, backgroundColor: HALO }]}>
-          {circle}
-        </View>
-      ) : (
-        circle
-      )}
-      <T size={labelSize} weight="700" color={colors.surface} style={textStyles.centred}>
-        {label}
-      </T>
-    </Press>
-  );
-}
-
-/** A full-width row of call buttons, spread evenly and aligned at the top. */
-export function CallControlRow({ children }: { children?: ReactNode }) {
-  return <View style={styles.controlRow}>{children}</View>;
-}
-
-export interface CaptionPanelProps {
-  userLabel: string;
-  userText: string;
-  assistantLabel: string;
-  assistantText: string;
-}
-
-/** The latest words of both sides; the companion's are the large ones. */
-export function CaptionPanel({ userLabel, userText, assistantLabel, assistantText }: CaptionPanelProps) {
-  if (!userText && !assistantText) return null;
-  return (
-    <View accessible accessibilityLabel="通话字幕" accessibilityLiveRegion="polite" aria-live="polite" style={styles.captions}>
-      {userText ? (
-        <View style={styles.captionPart}>
-          <T size={type.caption} weight="700" color={colors.callLabel}>
-            {userLabel}
-          </T>
-          <T size={type.bodySmall} color={colors.callTextMuted} numberOfLines={3}>
-            {userText}
-          </T>
-        </View>
-      ) : null}
-      {assistantText ? (
-        <View style={styles.captionPart}>
-          <T size={type.caption} weight="700" color={colors.callLabel}>
-            {assistantLabel}
-          </T>
-          <T size={24} weight="900" color={colors.surface} line={1.45} numberOfLines={6}>
-            {assistantText}
-          </T>
-        </View>
-      ) : null}
-    </View>
-  );
-}
+// The incoming reminder call draws the same buttons.
+export { CallControl, CallControlRow, CaptionPanel } from './CallControls';
+export type { CallControlProps, CaptionPanelProps } from './CallControls';
 
 export interface CallFacilities {
   page: CallPageDeps;
@@ -285,8 +192,6 @@ export function CallScreen({ member, voiceKind, onError, onHome, facilities = de
   );
 }
 
-const HALO = 'rgba(46,139,87,0.25)';
-
 const styles = {
   fill: { flex: 1 },
   page: { flex: 1, backgroundColor: colors.callBg },
@@ -311,17 +216,10 @@ const styles = {
     alignItems: 'center',
     justifyContent: 'center',
   },
-  captions: { alignSelf: 'stretch', backgroundColor: 'rgba(255,255,255,0.07)', borderRadius: 22, padding: 18, gap: 14 },
-  captionPart: { gap: 4 },
   wide: { alignSelf: 'stretch' },
   controls: { paddingHorizontal: space.screenX, paddingTop: 12, paddingBottom: 24 },
-  controlRow: { width: '100%', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
-  control: { alignItems: 'center' },
-  circle: { alignItems: 'center', justifyContent: 'center' },
   transcript: { flex: 1, backgroundColor: colors.ground },
   thread: { flex: 1, paddingHorizontal: 16 },
   transcriptHeader: { paddingHorizontal: space.screenX, paddingTop: 12, gap: 10 },
   transcriptFooter: { paddingHorizontal: space.screenX },
 } satisfies Record<string, ViewStyle>;
-
-const textStyles = { centred: { textAlign: 'center' } } satisfies Record<string, TextStyle>;

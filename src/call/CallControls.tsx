@@ -1,0 +1,112 @@
+import type { ReactNode } from 'react';
+import { View, type ColorValue, type TextStyle, type ViewStyle } from 'react-native';
+
+import { colors, Press, T, touch, type } from '../ui';
+
+export interface CallControlProps {
+  /** Diameter of the circle. */
+  size?: number;
+  label: string;
+  labelSize?: number;
+  background: ColorValue;
+  icon?: ReactNode;
+  onPress?: () => void;
+  /** Defaults to the label. */
+  accessibilityLabel?: string;
+  /** Given for a switch-like button; its state is then announced with its disabled flag. */
+  selected?: boolean;
+  /** A soft green ring around the circle. */
+  halo?: boolean;
+  disabled?: boolean;
+}
+
+/** A round call button with its label below it. */
+export function CallControl({
+  size = touch.callControl,
+  label,
+  labelSize = 17,
+  background,
+  icon,
+  onPress,
+  accessibilityLabel,
+  selected,
+  halo = false,
+  disabled = false,
+}: CallControlProps) {
+  const circle = (
+    <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: background }]}>{icon}</View>
+  );
+  return (
+    <Press
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={selected === undefined ? {} : { selected, disabled }}
+      onPress={onPress}
+      disabled={disabled}
+      style={[styles.control, { width: size + 36, gap: size > 80 ? 20 : 8 }]}
+    >
+      {halo ? (
+        <View style={[styles.circle, { width: size + 20, height: size + 20, borderRadius: (size + 20) / 2, backgroundColor: HALO }]}>
+          {circle}
+        </View>
+      ) : (
+        circle
+      )}
+      <T size={labelSize} weight="700" color={colors.surface} style={textStyles.centred}>
+        {label}
+      </T>
+    </Press>
+  );
+}
+
+/** A full-width row of call buttons, spread evenly and aligned at the top. */
+export function CallControlRow({ children }: { children?: ReactNode }) {
+  return <View style={styles.controlRow}>{children}</View>;
+}
+
+export interface CaptionPanelProps {
+  userLabel: string;
+  userText: string;
+  assistantLabel: string;
+  assistantText: string;
+}
+
+/** The latest words of both sides; the companion's are the large ones. */
+export function CaptionPanel({ userLabel, userText, assistantLabel, assistantText }: CaptionPanelProps) {
+  if (!userText && !assistantText) return null;
+  return (
+    <View accessible accessibilityLabel="通话字幕" accessibilityLiveRegion="polite" aria-live="polite" style={styles.captions}>
+      {userText ? (
+        <View style={styles.captionPart}>
+          <T size={type.caption} weight="700" color={colors.callLabel}>
+            {userLabel}
+          </T>
+          <T size={type.bodySmall} color={colors.callTextMuted} numberOfLines={3}>
+            {userText}
+          </T>
+        </View>
+      ) : null}
+      {assistantText ? (
+        <View style={styles.captionPart}>
+          <T size={type.caption} weight="700" color={colors.callLabel}>
+            {assistantLabel}
+          </T>
+          <T size={24} weight="900" color={colors.surface} line={1.45} numberOfLines={6}>
+            {assistantText}
+          </T>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const HALO = 'rgba(46,139,87,0.25)';
+
+const styles = {
+  captions: { alignSelf: 'stretch', backgroundColor: 'rgba(255,255,255,0.07)', borderRadius: 22, padding: 18, gap: 14 },
+  captionPart: { gap: 4 },
+  controlRow: { width: '100%', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  control: { alignItems: 'center' },
+  circle: { alignItems: 'center', justifyContent: 'center' },
+} satisfies Record<string, ViewStyle>;
+
+const textStyles = { centred: { textAlign: 'center' } } satisfies Record<string, TextStyle>;
