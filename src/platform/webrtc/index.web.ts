@@ -3,10 +3,34 @@ import type { MediaStreamLike, PeerConnection, WebRtcStack } from './types';
 const NO_WEBRTC = '这个浏览器不支持语音通话。';
 const NO_MICROPHONE = '这个网页不能使用麦克风。';
 
+/**
+ * A browser plays a remote track only through a media element (the phone's stack plays it by
+ * itself), so each connection gets one, released when the connection closes.
+ */
+function playRemoteAudio(pc: RTCPeerConnection): void {
+  if (typeof Audio === 'undefined') return;
+  const player = new Audio();
+  player.autoplay = true;
+  pc.addEventListener('track', (event) => {
+    if (event.track.kind !== 'audio') return;
+    player.srcObject = event.streams[0] ?? new MediaStream([event.track]);
+    // Refused autoplay leaves the captions; the call itself goes on.
+    player.play().catch(() => {});
+  });
+  const close = pc.close.bind(pc);
+  pc.close = () => {
+    player.pause();
+    player.srcObject = null;
+    close();
+  };
+}
+
 export const webrtc = {
   createPeerConnection(): PeerConnection {
     if (typeof RTCPeerConnection === 'undefined') throw new Error(NO_WEBRTC);
-    return new RTCPeerConnection();
+    const pc = new RTCPeerConnection();
+    playRemoteAudio(pc);
+    return pc;
   },
   async openMicrophone(): Promise<MediaStreamLike> {
     // Missing outside a secure context (plain http on another host).
