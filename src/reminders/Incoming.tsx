@@ -85,15 +85,18 @@ export function Incoming({ reminder, onAnswer, onHome, actions = deviceActions }
       <ErrorLine message={message} />
       <View style={styles.fill} />
       <CallControlRow>
-        <CallControl
-          size={touch.callAnswer}
-          label={copy.incoming.later}
-          labelSize={20}
-          background={colors.hangup}
-          icon={<HangUpIcon size={48} />}
-          onPress={() => void later()}
-          disabled={busy}
-        />
+        {/* The answer button's halo is 20 wider: this keeps both circles on one line. */}
+        <View style={styles.besideHalo}>
+          <CallControl
+            size={touch.callAnswer}
+            label={copy.incoming.later}
+            labelSize={20}
+            background={colors.hangup}
+            icon={<HangUpIcon size={48} />}
+            onPress={() => void later()}
+            disabled={busy}
+          />
+        </View>
         <CallControl
           size={touch.callAnswer}
           label={copy.incoming.answer}
@@ -128,4 +131,5 @@ const styles = {
     maxWidth: '100%',
   },
   pillText: { flexShrink: 1 },
+  besideHalo: { paddingTop: 10 },
 } satisfies Record<string, ViewStyle | TextStyle>;
