@@ -441,6 +441,28 @@ describe('controls and closing', () => {
     expect(t.requests.some((r) => r.path.endsWith('/end'))).toBe(false);
   });
 
+  it('connects again when opened anew while the cancelled creation is still out', async () => {
+    let first = true;
+    let release: (value: unknown) => void = () => {};
+    let seq = 0;
+    const t = setup({
+      conversations: () => {
+        if (!first) return Promise.resolve({ id: `fresh-${(seq += 1)}` });
+        first = false;
+        return new Promise((resolve) => (release = resolve));
+      },
+    });
+    t.page.open();
+    await settle();
+    t.page.close();
+    t.page.open();
+    await settle();
+    release({ id: 'stale' });
+    await settle();
+    expect(t.calls.map((call) => call.id)).toEqual(['fresh-1']);
+    expect(state(t).message).toBe('');
+  });
+
   it('cancels a conversation creation on closing, and ends one created anyway', async () => {
     let release: (value: unknown) => void = () => {};
     const t = setup({ conversations: () => new Promise((resolve) => (release = resolve)) });

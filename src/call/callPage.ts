@@ -241,6 +241,8 @@ export class CallPage {
     if (!this.mounted) return;
     this.mounted = false;
     this.pageAbort.abort();
+    // Cancelled with the page: a later opening must not wait for it.
+    this.pendingConversation = null;
     for (const release of this.releases) release();
     this.releases = [];
     this.generation += 1;
