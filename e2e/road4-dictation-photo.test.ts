@@ -93,6 +93,29 @@ async function pickFromLibrary(page: Page, file: { name: string; mimeType: strin
   await (await chooser).setFiles(file);
 }
 
+/** Records every text the page shows that starts with `prefix`, in order, however briefly it is shown. */
+async function watchTexts(page: Page, prefix: string): Promise<() => Promise<string[]>> {
+  // A string, not a function: the test compiler would wrap named inner functions in helpers the page lacks.
+  await page.evaluate(`(() => {
+    const start = ${JSON.stringify(prefix)};
+    const seen = (window.seenTexts = []);
+    const note = (node) => {
+      const text = node.textContent || '';
+      if (node.nodeType === Node.TEXT_NODE && text.startsWith(start) && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'characterData') note(record.target);
+        record.addedNodes.forEach((node) => {
+          note(node);
+          node.childNodes.forEach(note);
+        });
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+  return () => page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts.slice());
+}
+
 async function pressHold(page: Page): Promise<void> {
   const box = await page.getByTestId('hold-button').boundingBox();
   assert.ok(box, 'the hold button is drawn');
@@ -112,16 +135,18 @@ void test('road 4: hold and tap dictation, a photo question, and a photo too lar
   });
 
   // Hold, speak, let go.
+  const seen = await watchTexts(page, '后天');
   await pressHold(page);
   await visibleText(page, /^松开就发出去 · 0:0\d$/).waitFor();
-  await visibleText(page, '后天').waitFor();
-  await visibleText(page, '后天出门').waitFor();
+  await visibleText(page, /^后天/).waitFor();
   await screenshot(page, 'road4-1-holding');
   await expectAccessible(page, 'road4 holding');
   await visibleText(page, '后天出门要带').waitFor();
   await page.mouse.up();
   await visibleText(page, '后天出门要带伞吗').waitFor();
   await waitUntil(async () => (await asked('后天出门要带伞吗')).length === 1, 'the dictated question');
+  // The text grew partial by partial before the final text was sent.
+  assert.deepEqual((await seen()).slice(0, 3), ['后天', '后天出门', '后天出门要带']);
   await screenshot(page, 'road4-2-sent');
   const { sessions } = await dev<{ sessions: DictationRecord[] }>('GET', '/dev/dictation/script');
   const held = sessions.at(-1)!;
