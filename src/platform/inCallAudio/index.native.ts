@@ -5,6 +5,7 @@ import type { InCallAudio } from './types';
 
 export const inCallAudio = {
   start: () => InCallManager.start({ media: 'audio', auto: false }),
+  // Its typings say boolean, but anything else (null here) releases the forcing.
   setForceSpeakerphoneOn: (on) => InCallManager.setForceSpeakerphoneOn(on as boolean),
   setKeepScreenOn: (on) => InCallManager.setKeepScreenOn(on),
   stop: () => InCallManager.stop(),
