@@ -45,14 +45,6 @@ function freePort(): Promise<number> {
   });
 }
 
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
 /** Runs a command to its end; its output is shown only when it fails. */
 function runToEnd(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -116,14 +108,13 @@ interface Service {
   stop(): Promise<void>;
 }
 
-/** The local service on a port of its own, serving a web build. */
+/** The local service (with the simulated voice peer) on a port of its own, serving a web build. */
 function startService(port: number, webDir: string): Promise<Service> {
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [tsx, 'devservice/main.ts', '--port', String(port), '--host', '127.0.0.1', '--data', ':memory:', '--web', webDir, '--log-level', 'warn'],
-    { cwd: root, env: { ...process.env, KUVO_DEV: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const child: ChildProcess = spawn(process.execPath, [tsx, join('bench', 'service.ts'), String(port), webDir], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const origin = `http://127.0.0.1:${port}`;
   let log = '';
   const stop = () =>
@@ -176,23 +167,10 @@ function gzippedJavaScript(dir: string): { bytes: number; files: number } {
   return { bytes, files };
 }
 
-/** In smoke mode: the newest browser-test build whose port is free (its origin is baked in). */
-async function reusableAppBuild(): Promise<{ port: number; dir: string } | undefined> {
-  const builds = join(root, 'dist-e2e');
-  if (!existsSync(builds)) return undefined;
-  const found = readdirSync(builds)
-    .filter((name) => /^\d+$/.test(name) && existsSync(join(builds, name, 'index.html')))
-    .map((name) => ({ port: Number(name), dir: join(builds, name), time: statSync(join(builds, name, 'index.html')).mtimeMs }))
-    .sort((a, b) => b.time - a.time);
-  for (const build of found) if (await portIsFree(build.port)) return build;
-  return undefined;
-}
-
 interface WebSetup {
   browser: Browser;
   app: Service;
   appDir: string;
-  reusedBuild: boolean;
   hello?: { service: Service; dir: string };
   cleanups: (() => void | Promise<void>)[];
 }
@@ -203,6 +181,7 @@ let helloSetup: Promise<{ service: Service; dir: string }> | null = null;
 async function buildHello(quick: boolean, cleanups: WebSetup['cleanups']): Promise<{ service: Service; dir: string }> {
   const cached = join(outputDir, 'hello-web');
   let dir: string;
+  // The hello-world changes only with the packages; smoke runs keep the last one built.
   if (quick && existsSync(join(cached, 'index.html'))) {
     dir = cached;
   } else {
@@ -222,25 +201,18 @@ async function prepare(quick: boolean): Promise<WebSetup> {
   const executablePath = findChromium();
   if (!executablePath) throw new SkipError('Chromium was not found (set CHROMIUM_PATH)');
   const cleanups: WebSetup['cleanups'] = [];
-  let port: number;
-  let appDir: string;
-  const reused = quick ? await reusableAppBuild() : undefined;
-  if (reused) {
-    port = reused.port;
-    appDir = reused.dir;
-  } else {
-    port = await freePort();
-    appDir = mkdtempSync(join(tmpdir(), 'kuvo-bench-web-'));
-    cleanups.push(() => rmSync(appDir, { recursive: true, force: true }));
-    await exportWeb(root, appDir, { EXPO_PUBLIC_KUVO_ORIGIN: `http://127.0.0.1:${port}` });
-  }
+  // Always the app as it stands: an older build would measure older code.
+  const port = await freePort();
+  const appDir = mkdtempSync(join(tmpdir(), 'kuvo-bench-web-'));
+  cleanups.push(() => rmSync(appDir, { recursive: true, force: true }));
+  await exportWeb(root, appDir, { EXPO_PUBLIC_KUVO_ORIGIN: `http://127.0.0.1:${port}` });
   const app = await startService(port, appDir);
   cleanups.push(() => app.stop());
   process.env.CHROMIUM_PATH = executablePath;
   const { launchBrowser } = await import('../e2e/harness');
   const browser = await launchBrowser();
   cleanups.push(() => browser.close());
-  return { browser, app, appDir, reusedBuild: !!reused, cleanups };
+  return { browser, app, appDir, cleanups };
 }
 
 class SkipError extends Error {}
@@ -449,7 +421,7 @@ export const webStart: Benchmark = {
             value: median(firstRatio),
             unit: '×',
             goal: { kind: 'max', target: 1.5 },
-            detail: `${spread(firstRatio)}; median app ${ms(appFirst)}, hello-world ${ms(helloFirst)} from navigation start${web.reusedBuild ? '; reused browser-test build' : ''}`,
+            detail: `${spread(firstRatio)}; median app ${ms(appFirst)}, hello-world ${ms(helloFirst)} from navigation start`,
           },
           {
             name: 'signed-in home page drawn, app ÷ hello-world first text',
@@ -477,9 +449,6 @@ export const callSetup: Benchmark = {
   run: ({ quick }) =>
     guarded(async () => {
       const web = await shared(quick);
-      // The simulated peer answers here; without it the service refuses every offer.
-      const probe = await devCall(web.app.origin, 'DELETE', '/dev/realtime/script');
-      if (probe.status === 404) throw new SkipError('the local service runs without the simulated voice peer (/dev/realtime/script is missing)');
       const calls = quick ? 1 : 5;
       const record = await signedInRecord(web.app.origin);
       const { context, page } = await signedInPhone(web, record, [HOME_TITLE]);
