@@ -24,6 +24,9 @@ interface Outcome {
   seconds: number;
 }
 
+/** A wrong command line: its message is enough. */
+class UsageError extends Error {}
+
 function parseArgs(argv: readonly string[]): { quick: boolean; only: Set<string> | null } {
   let quick = false;
   let only: Set<string> | null = null;
@@ -32,10 +35,10 @@ function parseArgs(argv: readonly string[]): { quick: boolean; only: Set<string>
     if (arg === '--quick') quick = true;
     else if (arg === '--only' || arg.startsWith('--only=')) {
       const list = arg === '--only' ? argv[++i] : arg.slice('--only='.length);
-      if (!list) throw new Error('--only needs a list of benchmark numbers, e.g. --only 1,4');
+      if (!list) throw new UsageError('--only needs a list of benchmark numbers, e.g. --only 1,4');
       only = new Set(list.split(',').map((id) => id.trim()));
     } else {
-      throw new Error(`unknown argument ${arg}; use --quick and --only 1,4`);
+      throw new UsageError(`unknown argument ${arg}; use --quick and --only 1,4`);
     }
   }
   return { quick, only };
@@ -48,7 +51,7 @@ function describe(error: unknown): string {
 async function main(): Promise<number> {
   const { quick, only } = parseArgs(process.argv.slice(2));
   const chosen = BENCHMARKS.filter((bench) => !only || only.has(bench.id));
-  if (chosen.length === 0) throw new Error(`no benchmark numbered ${[...(only ?? [])].join(', ')}`);
+  if (chosen.length === 0) throw new UsageError(`no benchmark numbered ${[...(only ?? [])].join(', ')}`);
 
   const outcomes: Outcome[] = [];
   try {
@@ -119,7 +122,7 @@ main().then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    process.stderr.write(`${describe(error)}\n`);
+    process.stderr.write(`${error instanceof UsageError ? error.message : describe(error)}\n`);
     process.exitCode = 1;
   },
 );
