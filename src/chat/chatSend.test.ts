@@ -342,6 +342,19 @@ describe('ChatSend', () => {
     expect(chat.getState().message).toBe(MESSAGES.staleChat);
   });
 
+  it('percent-encodes the service\'s conversation id into every path', async () => {
+    const { chat, answer, calls } = setup();
+    answer('POST /conversations', jsonResponse({ id: 'c/1?x' }));
+    answer('POST /conversations/c%2F1%3Fx/text/stream', streamResponse([sse({ type: 'complete', text: '好' })]));
+    await chat.send('你好');
+    chat.close();
+    await flush();
+    expect(calls(/c%2F1%3Fx/).map((call) => call.url.slice(BASE.length))).toEqual([
+      '/api/conversations/c%2F1%3Fx/text/stream',
+      '/api/conversations/c%2F1%3Fx/end',
+    ]);
+  });
+
   it('forgets a conversation that another request found ended', async () => {
     const { chat } = setup();
     await chat.ensureConversation();
