@@ -73,17 +73,20 @@ export function Press({
   const { haptics } = useKitPlatform();
   const off = !!disabled;
   const state = accessibilityState ?? { disabled: off };
+  const role = accessibilityRole ?? 'button';
   return (
     <Pressable
       {...rest}
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
-      accessibilityRole={accessibilityRole ?? 'button'}
+      accessibilityRole={role}
       accessibilityState={state}
-      // The browser build reads only the aria form of the state.
+      // The browser build reads only the aria form of the state. A selected button is a pressed
+      // toggle there: buttons may not carry aria-selected.
       aria-disabled={state.disabled}
       aria-checked={state.checked}
-      aria-selected={state.selected}
+      aria-selected={role === 'button' ? undefined : state.selected}
+      aria-pressed={role === 'button' ? state.selected : undefined}
       aria-busy={state.busy}
       aria-expanded={state.expanded}
       hitSlop={hitSlop ?? HIT_SLOP}
