@@ -9,6 +9,7 @@
  * (comma-separated), KUVO_ORIGIN, KUVO_DEV=0, KUVO_LOG_LEVEL; the demo password is KUVO_DEMO_PASSWORD.
  */
 import { buildService } from './app';
+import { createScriptedPeer } from './realtime/scriptedPeer';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 
 interface Flags {
@@ -83,6 +84,8 @@ async function main(): Promise<void> {
     allowedOrigins: flags.devOrigins,
     origin: flags.origin ?? undefined,
     demoPassword: process.env.KUVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    // The simulated voice peer answers call offers on loopback.
+    realtime: createScriptedPeer(),
     log: { level: flags.logLevel, stream: process.stderr },
   });
   await app.listen({ port: flags.port, host: flags.host });

@@ -4,6 +4,8 @@ import type { Ctx } from '../context';
 import { ServiceError, notFound } from '../errors';
 import { body, clockTime, isoDate, market, numericId, parse } from '../validation';
 import type { ToolResult } from '../model';
+import { realtimeDevRoutes } from '../realtime/devRoutes';
+import { ScriptedPeer } from '../realtime/scriptedPeer';
 
 const contact = z.object({
   name: z.string({ error: '联系人要有名字。' }).max(80),
@@ -124,7 +126,12 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     return row;
   };
 
-  app.post('/dev/reset', async () => ({ accounts: ctx.reseed() }));
+  if (ctx.realtime instanceof ScriptedPeer) realtimeDevRoutes(app, ctx.realtime);
+
+  app.post('/dev/reset', async () => {
+    if (ctx.realtime instanceof ScriptedPeer) await ctx.realtime.reset();
+    return { accounts: ctx.reseed() };
+  });
 
   app.post('/dev/accounts', async (request, reply) => {
     const input = parse(newAccount, request.body);
