@@ -22,6 +22,7 @@ import { accountRoutes } from './routes/account';
 import { familyRoutes } from './routes/family';
 import { conversationRoutes } from './routes/conversations';
 import { prescriptionRoutes } from './routes/prescriptions';
+import { dictationDevRoutes } from './dictation/devRoutes';
 import { devRoutes } from './routes/dev';
 
 export const PHOTO_LIMIT = 8 * 1024 * 1024;
@@ -256,7 +257,11 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
     conversationRoutes(api, ctx);
     prescriptionRoutes(api, ctx);
   });
-  await app.register(async (dev) => devRoutes(dev, ctx));
+  // One plugin, so that /dev/reset also empties the recogniser's queue.
+  await app.register(async (dev) => {
+    devRoutes(dev, ctx);
+    dictationDevRoutes(dev, ctx);
+  });
 
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
   const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
