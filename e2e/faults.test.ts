@@ -65,7 +65,7 @@ async function newElder(tag: string) {
  * A phone past the permission page holding a stored session of the elder, whose tel: links are
  * recorded instead of leaving the page.
  */
-async function phoneSignedIn(tag: string): Promise<{ page: Page; close: () => Promise<void>; record: string }> {
+async function phoneSignedIn(tag: string): Promise<{ page: Page; close: () => Promise<void>; record: string; username: string }> {
   const { username, password } = await newElder(tag);
   const response = await fetch(`${origin}/api/auth/native/login`, {
     method: 'POST',
@@ -92,7 +92,7 @@ async function phoneSignedIn(tag: string): Promise<{ page: Page; close: () => Pr
       }
     });
   }, record);
-  return { page, close: () => context.close(), record };
+  return { page, close: () => context.close(), record, username };
 }
 
 const home = (page: Page) => page.getByRole('heading', { name: /^王秀兰，/ });
@@ -225,5 +225,67 @@ void test('an answer stream that stalls is cut at 35 s with the time-out message
   // The question stays in the box, ready to be sent again.
   assert.equal(await page.getByRole('textbox', { name: '想问点什么…' }).inputValue(), '明天会下雨吗');
   await dev('DELETE', '/dev/chat/script');
+  await close();
+});
+
+/** A small seeded generator, so a failing pattern of drops can be replayed with its seed. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+void test('a call whose transcript saves are dropped at random stores every final line exactly once after closing and redial', async () => {
+  const seed = Number(process.env.KUVO_E2E_FAULT_SEED) || Date.now() % 1_000_000;
+  console.log(`# transcript drop seed: ${seed} (KUVO_E2E_FAULT_SEED replays it)`);
+  const lines = ['早上好，今天感觉怎么样？', '我挺好的。', '要记得喝水哦。', '知道了。', '下午出去走走吧。', '好的，我去公园。', '公园里人多，慢慢走。', '谢谢暖豆。'];
+  const steps: Record<string, unknown>[] = [{ op: 'expect', type: 'session.update' }, { op: 'wait', ms: 2500 }];
+  lines.forEach((text, i) => {
+    steps.push(i % 2 === 0 ? { op: 'say', text, pieces: 1, delta_ms: 0 } : { op: 'hear', text }, { op: 'wait', ms: 300 });
+  });
+  await dev('POST', '/dev/realtime/script', { steps });
+  const { page, close, username } = await phoneSignedIn('call');
+  await page.goto(origin);
+  await home(page).waitFor();
+  await page.getByRole('button', { name: /给暖豆打电话/ }).first().click();
+  await visibleText(page, /^通话中/).waitFor({ timeout: 20_000 });
+
+  const [conversation] = (await dev<{ items: { id: string }[] }>('GET', `/dev/conversations?username=${encodeURIComponent(username)}`)).items;
+  assert.ok(conversation, 'the call made a conversation');
+  // About 30% of the transcript saves lose their connection, in a seeded pattern: each fault
+  // entry stands for one request, a drop or one let through.
+  const path = `/api/conversations/${conversation.id}/events`;
+  const random = generator(seed);
+  const drops = Array.from({ length: 40 }, () => random() < 0.3);
+  // At least one of the first saves fails, so that no seed leaves the road untried.
+  if (!drops.slice(0, 4).includes(true)) drops[1] = true;
+  for (const drop of drops) await fault(drop ? { method: 'POST', path, drop: true } : { method: 'POST', path });
+
+  await visibleText(page, lines[lines.length - 1]).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1000);
+  await page.getByRole('button', { name: '挂断' }).click();
+  // Closing saves what it can; what is left waits on the page until the next call.
+  const redial = page.getByRole('button', { name: '再打一次' });
+  const card = page.getByRole('button', { name: /给暖豆打电话/ }).first();
+  await Promise.race([redial.waitFor({ timeout: 20_000 }), card.waitFor({ timeout: 20_000 })]);
+  if (await redial.isVisible()) await redial.click();
+  else await card.click();
+  await visibleText(page, /^通话中/).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: '挂断' }).click();
+  await card.waitFor({ timeout: 20_000 });
+
+  const record = await dev<{ messages: { text: string; provider_item_id: string | null }[] }>('GET', `/dev/conversations/${encodeURIComponent(conversation.id)}`);
+  const saved = record.messages.filter((message) => lines.includes(message.text));
+  assert.deepEqual(saved.map((message) => message.text).sort(), [...lines].sort(), 'every final line stored exactly once');
+  const ids = record.messages.map((message) => message.provider_item_id);
+  assert.equal(new Set(ids).size, ids.length, 'no line stored twice');
+  const attempts = (await dev<{ items: unknown[] }>('GET', `/dev/requests?${new URLSearchParams({ path, method: 'POST' })}`)).items.length;
+  const dropped = drops.slice(0, attempts).filter(Boolean).length;
+  assert.ok(dropped >= 1, 'some transcript saves were dropped');
+  console.log(`# call lines saved: ${saved.length} of ${lines.length}; saves dropped: ${dropped} of ${attempts}`);
+  await lift();
+  await dev('DELETE', '/dev/realtime/script');
   await close();
 });
