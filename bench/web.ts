@@ -108,13 +108,14 @@ interface Service {
   stop(): Promise<void>;
 }
 
-/** The local service (with the simulated voice peer) on a port of its own, serving a web build. */
+/** The local service (its voice peer answers calls) on a port of its own, serving a web build. */
 function startService(port: number, webDir: string): Promise<Service> {
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const child: ChildProcess = spawn(process.execPath, [tsx, join('bench', 'service.ts'), String(port), webDir], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [tsx, 'devservice/main.ts', '--port', String(port), '--host', '127.0.0.1', '--data', ':memory:', '--web', webDir, '--log-level', 'warn'],
+    { cwd: root, env: { ...process.env, KUVO_DEV: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
   const origin = `http://127.0.0.1:${port}`;
   let log = '';
   const stop = () =>
@@ -281,6 +282,9 @@ const OBSERVER = `(wanted) => {
   document.addEventListener('pointerdown', () => { state.press = performance.now(); }, true);
 }`;
 
+/** Console errors and page errors of each page, for the message when a text never comes. */
+const pageProblems = new WeakMap<Page, string[]>();
+
 async function drawn(page: Page, text: string, timeout = 30_000): Promise<Mark> {
   try {
     await page.waitForFunction(
@@ -293,7 +297,10 @@ async function drawn(page: Page, text: string, timeout = 30_000): Promise<Mark> 
     );
   } catch (error) {
     const shown = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
-    throw new Error(`"${text}" was not drawn within ${timeout} ms; the page showed:\n${shown.slice(0, 600)}`, { cause: error });
+    const problems = (pageProblems.get(page) ?? []).slice(-5).join('\n');
+    throw new Error(`"${text}" was not drawn within ${timeout} ms; the page showed:\n${shown.slice(0, 600)}\nits errors:\n${problems}`, {
+      cause: error,
+    });
   }
   return page.evaluate((wanted) => (window as unknown as { kuvoBench: { marks: Record<string, Mark> } }).kuvoBench.marks[wanted], text);
 }
@@ -316,7 +323,14 @@ async function newPhone(browser: Browser, wanted: string[]): Promise<{ context: 
     permissions: ['microphone', 'camera', 'notifications'],
   });
   await context.addInitScript({ content: `(${OBSERVER})(${JSON.stringify(wanted)});` });
-  return { context, page: await context.newPage() };
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  pageProblems.set(page, problems);
+  return { context, page };
 }
 
 async function devCall<T>(origin: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: T }> {
