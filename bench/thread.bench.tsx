@@ -89,8 +89,13 @@ async function measure(lists: ThreadEntry[][]): Promise<Measure> {
   const onRender = (...args: unknown[]) => {
     if (counting) commitMs += args[2] as number; // actualDuration
   };
+  rowRenders.rows = 0;
   const view = render(thread(lists[0], onRender));
   await act(async () => {}); // the indicators' reduce-motion answer
+  // Without this the count would read 0 per delta, and pass, if the row component were renamed.
+  if (rowRenders.rows < lists[0].length) {
+    throw new Error(`counted ${rowRenders.rows} row renders while mounting ${lists[0].length} rows: the row is no longer memo(function EntryRow)`);
+  }
   rowRenders.rows = 0;
   counting = true;
   collectGarbage();
