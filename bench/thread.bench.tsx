@@ -42,7 +42,6 @@ const rowRenders = (globalThis as unknown as { __rowRenders: { rows: number } })
 const quick = process.env.KUVO_BENCH_QUICK === '1';
 const DELTAS = quick ? 50 : 500;
 const ROUNDS = quick ? 1 : 11;
-const SIZES = [10, 300] as const;
 
 const reading = { id: null, disabled: false, toggle: async () => {} };
 const onError = () => {};
@@ -83,11 +82,19 @@ interface Measure {
   commitMsPerDelta: number;
 }
 
-async function measure(lists: ThreadEntry[][]): Promise<Measure> {
-  let commitMs = 0;
-  let counting = false;
+interface Mounted {
+  rerender: (at: number) => void;
+  unmount: () => void;
+  /** React's own render time of the thread, from its profiler. */
+  totals: { commitMs: number };
+  rows: number;
+  ms: number;
+}
+
+async function mount(lists: ThreadEntry[][]): Promise<Mounted> {
+  const totals = { commitMs: 0 };
   const onRender = (...args: unknown[]) => {
-    if (counting) commitMs += args[2] as number; // actualDuration
+    totals.commitMs += args[2] as number; // actualDuration
   };
   rowRenders.rows = 0;
   const view = render(thread(lists[0], onRender));
@@ -96,18 +103,39 @@ async function measure(lists: ThreadEntry[][]): Promise<Measure> {
   if (rowRenders.rows < lists[0].length) {
     throw new Error(`counted ${rowRenders.rows} row renders while mounting ${lists[0].length} rows: the row is no longer memo(function EntryRow)`);
   }
-  rowRenders.rows = 0;
-  counting = true;
+  const mounted: Mounted = {
+    rerender: (at) => {
+      const rows = rowRenders.rows;
+      const start = performance.now();
+      act(() => view.rerender(thread(lists[at], onRender)));
+      mounted.ms += performance.now() - start;
+      mounted.rows += rowRenders.rows - rows;
+    },
+    unmount: () => view.unmount(),
+    totals,
+    rows: 0,
+    ms: 0,
+  };
+  return mounted;
+}
+
+/**
+ * One round: both threads mounted, their deltas given in turn (the first to go alternates), so a
+ * burst of load on this shared machine falls on both sides alike.
+ */
+async function round(short: ThreadEntry[][], long: ThreadEntry[][]): Promise<[Measure, Measure]> {
+  const pair = [await mount(short), await mount(long)];
+  for (const side of pair) side.totals.commitMs = 0;
   collectGarbage();
-  const start = performance.now();
-  for (let i = 1; i < lists.length; i += 1) {
-    act(() => view.rerender(thread(lists[i], onRender)));
+  for (let at = 1; at < short.length; at += 1) {
+    const first = at % 2;
+    pair[first].rerender(at);
+    pair[1 - first].rerender(at);
   }
-  const elapsed = performance.now() - start;
-  counting = false;
-  const rows = rowRenders.rows;
-  view.unmount();
-  return { rowsPerDelta: rows / (lists.length - 1), msPerDelta: elapsed / (lists.length - 1), commitMsPerDelta: commitMs / (lists.length - 1) };
+  const deltas = short.length - 1;
+  const measures = pair.map((side) => ({ rowsPerDelta: side.rows / deltas, msPerDelta: side.ms / deltas, commitMsPerDelta: side.totals.commitMs / deltas }));
+  for (const side of pair) side.unmount();
+  return [measures[0], measures[1]];
 }
 
 const median = (values: number[]) => {
@@ -118,12 +146,12 @@ const median = (values: number[]) => {
 
 test('streaming redraw of a short and a long thread', async () => {
   const lists = { 10: streams(10), 300: streams(300) };
-  await measure(lists[10]); // warm the renderer and the compiled code
-  await measure(lists[300]);
+  await round(lists[10], lists[300]); // warm the renderer and the compiled code
   const runs: Record<number, Measure[]> = { 10: [], 300: [] };
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const order = round % 2 === 0 ? SIZES : [...SIZES].reverse();
-    for (const size of order) runs[size].push(await measure(lists[size]));
+  for (let at = 0; at < ROUNDS; at += 1) {
+    const [short, long] = await round(lists[10], lists[300]);
+    runs[10].push(short);
+    runs[300].push(long);
   }
   const ratios = runs[10].map((short, i) => runs[300][i].msPerDelta / short.msPerDelta);
   const result = {
