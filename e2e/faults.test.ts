@@ -245,6 +245,8 @@ void test('a call whose transcript saves are dropped at random stores every fina
   lines.forEach((text, i) => {
     steps.push(i % 2 === 0 ? { op: 'say', text, pieces: 1, delta_ms: 0 } : { op: 'hear', text }, { op: 'wait', ms: 300 });
   });
+  // The provider closes the call; the page stays, holding what it could not save.
+  steps.push({ op: 'wait', ms: 1000 }, { op: 'close_channel' });
   await dev('POST', '/dev/realtime/script', { steps });
   const { page, close, username } = await phoneSignedIn('call');
   await page.goto(origin);
@@ -258,23 +260,21 @@ void test('a call whose transcript saves are dropped at random stores every fina
   // entry stands for one request, a drop or one let through.
   const path = `/api/conversations/${conversation.id}/events`;
   const random = generator(seed);
-  const drops = Array.from({ length: 40 }, () => random() < 0.3);
+  const drops = Array.from({ length: 60 }, () => random() < 0.3);
   // At least one of the first saves fails, so that no seed leaves the road untried.
   if (!drops.slice(0, 4).includes(true)) drops[1] = true;
   for (const drop of drops) await fault(drop ? { method: 'POST', path, drop: true } : { method: 'POST', path });
 
-  await visibleText(page, lines[lines.length - 1]).waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(1000);
-  await page.getByRole('button', { name: '挂断' }).click();
-  // Closing saves what it can; what is left waits on the page until the next call.
   const redial = page.getByRole('button', { name: '再打一次' });
-  const card = page.getByRole('button', { name: /给暖豆打电话/ }).first();
-  await Promise.race([redial.waitFor({ timeout: 20_000 }), card.waitFor({ timeout: 20_000 })]);
-  if (await redial.isVisible()) await redial.click();
-  else await card.click();
-  await visibleText(page, /^通话中/).waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: '挂断' }).click();
-  await card.waitFor({ timeout: 20_000 });
+  await redial.waitFor({ timeout: 30_000 });
+  // Redial first saves what the last call still holds; while that fails, no new call starts.
+  let redials = 0;
+  while (!(await visibleText(page, /^通话中/).isVisible())) {
+    assert.ok(redials < 10, 'the kept lines were never saved');
+    redials += 1;
+    await redial.click();
+    await visibleText(page, /^通话中/).waitFor({ timeout: 5_000 }).catch(() => {});
+  }
 
   const record = await dev<{ messages: { text: string; provider_item_id: string | null }[] }>('GET', `/dev/conversations/${encodeURIComponent(conversation.id)}`);
   const saved = record.messages.filter((message) => lines.includes(message.text));
@@ -284,8 +284,10 @@ void test('a call whose transcript saves are dropped at random stores every fina
   const attempts = (await dev<{ items: unknown[] }>('GET', `/dev/requests?${new URLSearchParams({ path, method: 'POST' })}`)).items.length;
   const dropped = drops.slice(0, attempts).filter(Boolean).length;
   assert.ok(dropped >= 1, 'some transcript saves were dropped');
-  console.log(`# call lines saved: ${saved.length} of ${lines.length}; saves dropped: ${dropped} of ${attempts}`);
+  console.log(`# call lines saved: ${saved.length} of ${lines.length}; saves dropped: ${dropped} of ${attempts}; redials: ${redials}`);
   await lift();
+  await page.getByRole('button', { name: '挂断' }).click();
+  await page.getByRole('button', { name: /给暖豆打电话/ }).first().waitFor({ timeout: 20_000 });
   await dev('DELETE', '/dev/realtime/script');
   await close();
 });
