@@ -2,7 +2,7 @@
  * Shared pieces of the browser roads: Chromium with a fresh profile, a phone-sized page that
  * records its console, screenshots into e2e/output, axe checks, and the local service's /dev harness.
  */
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
