@@ -145,6 +145,11 @@ void test('a road through the app shows and logs neither the token nor the passw
     assert.ok(!text.includes(token), `the session token appeared in ${place}`);
     assert.ok(!text.includes(password), `the password appeared in ${place}`);
   }
+  // Nor any token or password of another road: no bearer value, token field or password field at all.
+  for (const [place, text] of places.slice(0, 3)) {
+    assert.doesNotMatch(text, /Bearer\s+[A-Za-z0-9._~+/=-]{8,}/, `a bearer token appeared in ${place}`);
+    assert.doesNotMatch(text, /"(session_token|token|password)"\s*:\s*"(?!\[redacted\])/, `a secret field appeared in ${place}`);
+  }
   // A log without this road's requests proves nothing: the runner must copy it while tests run.
   assert.ok(serviceLog.includes('/api/auth/native/login'), 'the service log holds none of this road\'s requests');
   await context.close();
