@@ -247,7 +247,9 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
   });
   // No API answer may be kept by a browser; a route's own "no-cache" (stored, then revalidated)
   // gives way. The answer stream writes its own head and is never stored either: it answers a POST.
+  // Answers that an earlier hook sent (a refused origin, an injected fault) get their headers here.
   app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (isApi(request.url) || request.url.startsWith('/dev/')) reply.header('Cache-Control', 'no-store');
   });
 

@@ -59,6 +59,13 @@ describe('security headers', () => {
     expect(reply.headers['content-security-policy']).toBeUndefined();
   });
 
+  it('gives the same headers to an answer that an earlier check refused', async () => {
+    const reply = await send(app, 'GET', '/api/me', { ...CLIENT, origin: 'https://evil.test' });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('puts no odd Host header into the policy', () => {
     const policy = directives(contentSecurityPolicy("evil.test; script-src 'unsafe-inline'"));
     expect(policy['connect-src']).toEqual(["'self'"]);
