@@ -91,18 +91,33 @@ async function feed(channel: FakeDataChannel, messages: readonly string[]): Prom
   }
 }
 
-/** Per-event time of `events` deltas on a call whose set is first filled to its limit. */
-async function perEvent(seenLimit: number, events: readonly string[], fill: readonly string[]): Promise<number> {
-  const { call, channel, captions } = await liveCall(seenLimit);
-  await feed(channel, fill.slice(0, seenLimit));
-  if (call.seenEvents.size !== seenLimit) throw new Error(`the set holds ${call.seenEvents.size} ids, not ${seenLimit}`);
-  const before = captions();
+/**
+ * One round: a call with a full set of 4096 ids and one with a set of 100 take the same deltas,
+ * a batch at a time in turn (the first to go alternates), so load on this shared machine falls on
+ * both alike. Returns the per-event times in ms.
+ */
+async function round(events: readonly string[], fill: readonly string[], swap: boolean): Promise<{ full: number; small: number }> {
+  const limits = swap ? [100, 4096] : [4096, 100];
+  const calls = [await liveCall(limits[0]), await liveCall(limits[1])];
+  const times = [0, 0];
+  const before: number[] = [];
+  for (const [side, { call, channel, captions }] of calls.entries()) {
+    await feed(channel, fill.slice(0, limits[side]));
+    if (call.seenEvents.size !== limits[side]) throw new Error(`the set holds ${call.seenEvents.size} ids, not ${limits[side]}`);
+    before.push(captions());
+  }
   collectGarbage();
-  const ms = await timed(() => feed(channel, events));
-  if (captions() - before !== events.length) throw new Error(`${captions() - before} of ${events.length} deltas reached the page`);
-  if (call.seenEvents.size !== seenLimit) throw new Error('the set grew past its limit');
-  await call.end();
-  return ms / events.length;
+  for (let at = 0, batch = 0; at < events.length; at += BATCH, batch += 1) {
+    const slice = events.slice(at, at + BATCH);
+    for (const side of batch % 2 === 0 ? [0, 1] : [1, 0]) times[side] += await timed(() => feed(calls[side].channel, slice));
+  }
+  for (const [side, { call, captions }] of calls.entries()) {
+    if (captions() - before[side] !== events.length) throw new Error(`${captions() - before[side]} of ${events.length} deltas reached the page`);
+    if (call.seenEvents.size !== limits[side]) throw new Error('the set grew past its limit');
+    await call.end();
+  }
+  const [full, small] = swap ? [times[1], times[0]] : times;
+  return { full: full / events.length, small: small / events.length };
 }
 
 export const callEvents: Benchmark = {
@@ -110,7 +125,7 @@ export const callEvents: Benchmark = {
   title: 'Call event handling',
   async run({ quick }) {
     const count = quick ? 10_000 : 200_000;
-    const rounds = quick ? 2 : 7;
+    const rounds = quick ? 1 : 5;
     const events = deltas('evt', count);
     const fill = deltas('fill', 4096);
     // A replayed event must still be dropped, or the figures would time a set that forgets.
@@ -120,21 +135,22 @@ export const callEvents: Benchmark = {
       if (captions() !== 1) throw new Error('a repeated event_id reached the page twice');
       await call.end();
     }
-    await perEvent(4096, events.slice(0, 20_000), fill);
-    await perEvent(100, events.slice(0, 20_000), fill);
+    await round(events.slice(0, 20_000), fill, false);
 
+    // The call set up and filled first runs measurably slower or faster than the other, whatever
+    // its set; each pair of rounds swaps them, and the pair's figure is the geometric mean.
     const ratios: number[] = [];
     const full: number[] = [];
     const small: number[] = [];
-    for (let round = 0; round < rounds; round += 1) {
-      let big = 0;
-      let little = 0;
-      if (round % 2 === 0) big = await perEvent(4096, events, fill);
-      little = await perEvent(100, events, fill);
-      if (round % 2 === 1) big = await perEvent(4096, events, fill);
-      full.push(big);
-      small.push(little);
-      ratios.push(big / little);
+    for (let pair = 0; pair < rounds; pair += 1) {
+      const pairRatios: number[] = [];
+      for (const swap of [false, true]) {
+        const times = await round(events, fill, swap);
+        full.push(times.full);
+        small.push(times.small);
+        pairRatios.push(times.full / times.small);
+      }
+      ratios.push(Math.sqrt(pairRatios[0] * pairRatios[1]));
     }
     const us = (ms: number) => `${(ms * 1000).toFixed(2)} µs`;
     return {
@@ -144,7 +160,7 @@ export const callEvents: Benchmark = {
           value: median(ratios),
           unit: '×',
           goal: { kind: 'max', target: 1.2 },
-          detail: `${spread(ratios)}; median ${us(median(full))} per event at 4096, ${us(median(small))} at 100`,
+          detail: `${spread(ratios)} (pairs of rounds); median ${us(median(full))} per event at 4096, ${us(median(small))} at 100`,
         },
       ],
     };
