@@ -41,7 +41,7 @@ const collectGarbage = runInNewContext('gc') as () => void;
 const rowRenders = (globalThis as unknown as { __rowRenders: { rows: number } }).__rowRenders;
 const quick = process.env.KUVO_BENCH_QUICK === '1';
 const DELTAS = quick ? 50 : 500;
-const ROUNDS = quick ? 1 : 11;
+const ROUNDS = quick ? 1 : 6;
 
 const reading = { id: null, disabled: false, toggle: async () => {} };
 const onError = () => {};
@@ -123,8 +123,8 @@ async function mount(lists: ThreadEntry[][]): Promise<Mounted> {
  * One round: both threads mounted, their deltas given in turn (the first to go alternates), so a
  * burst of load on this shared machine falls on both sides alike.
  */
-async function round(short: ThreadEntry[][], long: ThreadEntry[][]): Promise<[Measure, Measure]> {
-  const pair = [await mount(short), await mount(long)];
+async function round(short: ThreadEntry[][], long: ThreadEntry[][], swap: boolean): Promise<[Measure, Measure]> {
+  const pair = swap ? [await mount(long), await mount(short)].reverse() : [await mount(short), await mount(long)];
   for (const side of pair) side.totals.commitMs = 0;
   collectGarbage();
   for (let at = 1; at < short.length; at += 1) {
@@ -146,14 +146,21 @@ const median = (values: number[]) => {
 
 test('streaming redraw of a short and a long thread', async () => {
   const lists = { 10: streams(10), 300: streams(300) };
-  await round(lists[10], lists[300]); // warm the renderer and the compiled code
+  await round(lists[10], lists[300], false); // warm the renderer and the compiled code
   const runs: Record<number, Measure[]> = { 10: [], 300: [] };
+  // Every other round mounts the long thread first; a pair's figure is the geometric mean, so
+  // whatever the order of mounting costs cancels out.
+  const ratios: number[] = [];
   for (let at = 0; at < ROUNDS; at += 1) {
-    const [short, long] = await round(lists[10], lists[300]);
-    runs[10].push(short);
-    runs[300].push(long);
+    const pair: number[] = [];
+    for (const swap of [false, true]) {
+      const [short, long] = await round(lists[10], lists[300], swap);
+      runs[10].push(short);
+      runs[300].push(long);
+      pair.push(long.msPerDelta / short.msPerDelta);
+    }
+    ratios.push(Math.sqrt(pair[0] * pair[1]));
   }
-  const ratios = runs[10].map((short, i) => runs[300][i].msPerDelta / short.msPerDelta);
   const result = {
     deltas: DELTAS,
     rounds: ROUNDS,

@@ -67,7 +67,7 @@ export const threadRedraw: Benchmark = {
             unit: '×',
             goal: { kind: 'max', target: 1.3 },
             detail:
-              `${spread(result.ratios)}; median ${result.msPerDelta[10].toFixed(3)} ms at 10, ${result.msPerDelta[300].toFixed(3)} ms at 300 ` +
+              `${spread(result.ratios)} (pairs of rounds); median ${result.msPerDelta[10].toFixed(3)} ms at 10, ${result.msPerDelta[300].toFixed(3)} ms at 300 ` +
               `(React's own render time ${result.commitMsPerDelta[10].toFixed(3)} / ${result.commitMsPerDelta[300].toFixed(3)} ms); ` +
               'React development build under jest',
           },
