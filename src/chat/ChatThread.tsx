@@ -1,4 +1,15 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   Animated,
   ScrollView,
@@ -168,16 +179,24 @@ interface EntryRowProps {
   entry: ThreadEntry;
   reading: boolean;
   readingDisabled: boolean;
+}
+
+/** What every row may do: the thread's own handlers, the same for the thread's whole life. */
+interface RowActions {
   onToggle: (id: string, text: string) => void;
   onError: (message: string) => void;
   onLaidOut: (id: string, y: number) => void;
 }
 
+const ignore = () => {};
+const RowActionsContext = createContext<RowActions>({ onToggle: ignore, onError: ignore, onLaidOut: ignore });
+
 /**
  * One entry's row. Memoised on the entry object itself: the page replaces only the entry that
  * changed, so a streamed delta redraws only the streaming row however long the thread is.
  */
-const EntryRow = memo(function EntryRow({ entry, reading, readingDisabled, onToggle, onError, onLaidOut }: EntryRowProps) {
+const EntryRow = memo(function EntryRow({ entry, reading, readingDisabled }: EntryRowProps) {
+  const { onToggle, onError, onLaidOut } = useContext(RowActionsContext);
   const parts = entryParts(entry);
   const user = isUser(entry);
   return (
@@ -208,44 +227,74 @@ const EntryRow = memo(function EntryRow({ entry, reading, readingDisabled, onTog
   );
 });
 
-/** Rows are grouped so that a redraw of the thread compares a few groups instead of every row. */
+/** Rows are grouped so that a redraw of the thread passes over a few groups instead of every row. */
 const ROWS_PER_BLOCK = 32;
 
-interface RowBlockProps extends Omit<EntryRowProps, 'entry' | 'reading'> {
+interface RowBlockProps {
   entries: readonly ThreadEntry[];
   readingId: string | null;
+  readingDisabled: boolean;
 }
 
-function sameBlock(previous: RowBlockProps, next: RowBlockProps): boolean {
-  if (
-    previous.readingDisabled !== next.readingDisabled ||
-    previous.onToggle !== next.onToggle ||
-    previous.onError !== next.onError ||
-    previous.onLaidOut !== next.onLaidOut ||
-    previous.entries.length !== next.entries.length
-  ) {
-    return false;
-  }
-  for (let i = 0; i < next.entries.length; i += 1) if (previous.entries[i] !== next.entries[i]) return false;
-  if (previous.readingId === next.readingId) return true;
-  // A change of the item being read concerns only the blocks that hold it, before or after.
-  return !next.entries.some((entry) => entry.id === previous.readingId || entry.id === next.readingId);
-}
-
-const RowBlock = memo(function RowBlock({ entries, readingId, ...shared }: RowBlockProps) {
+function RowBlock({ entries, readingId, readingDisabled }: RowBlockProps) {
   return (
     <>
       {entries.map((entry) => (
-        <EntryRow key={entry.id} entry={entry} reading={readingId === entry.id} {...shared} />
+        <EntryRow key={entry.id} entry={entry} reading={readingId === entry.id} readingDisabled={readingDisabled} />
       ))}
     </>
   );
-}, sameBlock);
+}
 
-function blocksOf(entries: readonly ThreadEntry[]): (readonly ThreadEntry[])[] {
-  const blocks: (readonly ThreadEntry[])[] = [];
-  for (let start = 0; start < entries.length; start += ROWS_PER_BLOCK) blocks.push(entries.slice(start, start + ROWS_PER_BLOCK));
-  return blocks;
+interface BuiltBlock extends RowBlockProps {
+  element: ReactElement;
+}
+
+/**
+ * Each block of rows with the element last built for it. A redraw hands React the very same
+ * element for every block whose rows have not changed, so React passes it by without comparing
+ * or drawing anything, and no block is cut out of the list or built again: a streamed delta
+ * builds only the streaming row's block, and the rest of the thread costs one identity check
+ * per entry.
+ */
+class RowBlocks {
+  private built: BuiltBlock[] = [];
+
+  elements(entries: readonly ThreadEntry[], readingId: string | null, readingDisabled: boolean): ReactElement[] {
+    const count = Math.ceil(entries.length / ROWS_PER_BLOCK);
+    this.built.length = Math.min(this.built.length, count);
+    const elements: ReactElement[] = [];
+    for (let index = 0; index < count; index += 1) {
+      const start = index * ROWS_PER_BLOCK;
+      const end = Math.min(start + ROWS_PER_BLOCK, entries.length);
+      const kept = this.built[index];
+      if (kept && unchangedBlock(kept, entries, start, end, readingId, readingDisabled)) {
+        elements.push(kept.element);
+        continue;
+      }
+      const block = entries.slice(start, end);
+      // Blocks hold fixed index ranges, so appended entries never move an earlier row between blocks.
+      const element = <RowBlock key={index} entries={block} readingId={readingId} readingDisabled={readingDisabled} />;
+      this.built[index] = { entries: block, readingId, readingDisabled, element };
+      elements.push(element);
+    }
+    return elements;
+  }
+}
+
+function unchangedBlock(
+  kept: BuiltBlock,
+  entries: readonly ThreadEntry[],
+  start: number,
+  end: number,
+  readingId: string | null,
+  readingDisabled: boolean,
+): boolean {
+  if (kept.readingDisabled !== readingDisabled || kept.entries.length !== end - start) return false;
+  for (let i = start; i < end; i += 1) if (kept.entries[i - start] !== entries[i]) return false;
+  if (kept.readingId === readingId) return true;
+  // A change of the item being read concerns only the blocks that hold it, before or after.
+  return !kept.entries.some((entry) => entry.id === kept.readingId || entry.id === readingId);
 }
 
 export interface ChatThreadProps {
@@ -272,6 +321,8 @@ export function ChatThread({ entries, followKey, busy, memberName, reading, onEr
   const latestOnError = useRef(onError);
   const follower = useRef<ThreadFollower | null>(null);
   const [jumpShown, setJumpShown] = useState(false);
+  // Pure memoisation of the rows' elements by their inputs, so a redraw that is thrown away leaves nothing wrong.
+  const [blocks] = useState(() => new RowBlocks());
 
   useLayoutEffect(() => {
     latestEntries.current = entries;
@@ -302,12 +353,13 @@ export function ChatThread({ entries, followKey, busy, memberName, reading, onEr
     follower.current?.followKeyChanged();
   }, [followKey]);
 
-  // Stable for every row, so a row redraws only when its own entry or reading state changes.
+  // Stable for the thread's life, so a row redraws only when its own entry or reading state changes.
   const onToggle = useCallback((id: string, text: string) => {
     void latestReading.current.toggle(id, text);
   }, []);
   const reportError = useCallback((message: string) => latestOnError.current?.(message), []);
   const onLaidOut = useCallback((id: string, y: number) => follower.current?.entryLaidOut(id, y), []);
+  const actions = useMemo<RowActions>(() => ({ onToggle, onError: reportError, onLaidOut }), [onToggle, reportError, onLaidOut]);
 
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) =>
@@ -347,18 +399,7 @@ export function ChatThread({ entries, followKey, busy, memberName, reading, onEr
             <T line={1.5}>{copy.chat.empty(memberName)}</T>
           </View>
         ) : null}
-        {blocksOf(entries).map((block, index) => (
-          // Blocks hold fixed index ranges, so appended entries never move an earlier row between blocks.
-          <RowBlock
-            key={index}
-            entries={block}
-            readingId={reading.id}
-            readingDisabled={reading.disabled}
-            onToggle={onToggle}
-            onError={reportError}
-            onLaidOut={onLaidOut}
-          />
-        ))}
+        <RowActionsContext.Provider value={actions}>{blocks.elements(entries, reading.id, reading.disabled)}</RowActionsContext.Provider>
         {showsTrailingThinking(entries, busy) ? <Thinking /> : null}
       </ScrollView>
       {jumpShown ? <SecondaryButton title={JUMP_TO_LATEST} onPress={() => follower.current?.latest()} style={styles.jump} /> : null}
