@@ -3,6 +3,8 @@
  * Kept free of drawing so the rules can be checked case by case.
  */
 
+import { monthDay } from '../ui/copy';
+
 export interface WeatherDay {
   /** YYYY-MM-DD */
   date?: string;
@@ -139,12 +141,6 @@ export function roundHalfUp(value: number): number {
 }
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** "{month}月{day}日" from a YYYY-MM-DD text, without leading zeros; the text itself when it has no such form. */
-export function monthDay(date: string): string {
-  const match = /^\d+-(\d{1,2})-(\d{1,2})/.exec(date);
-  return match ? `${Number(match[1])}月${Number(match[2])}日` : date;
-}
 
 export function weatherLabel(date: string | undefined, today: string, tomorrow: string, copy: WeatherCopy): string {
   if (date === today) return copy.today;

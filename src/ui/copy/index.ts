@@ -5,7 +5,7 @@ import { tw } from './tw';
 import type { Copy } from './types';
 
 export type { Copy } from './types';
-export { clock12, isMedicineTitle } from './phrases';
+export { clock12, isMedicineTitle, monthDay } from './phrases';
 export type { Periods } from './phrases';
 
 /** Every market's copy record; all hold the same keys. */
