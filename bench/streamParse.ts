@@ -4,6 +4,7 @@
  * parses the JSON, which would cost both the same and hide the framing.
  */
 import { createParser } from 'eventsource-parser';
+import { performance } from 'node:perf_hooks';
 
 import { EventStreamParser } from '../src/service/eventStream';
 
@@ -68,6 +69,74 @@ export function consumePeer(chunks: readonly Uint8Array[]): number {
   return total;
 }
 
+interface Feeder {
+  /** Feeds chunks[from, to); returns the payload characters they completed. */
+  feed(chunks: readonly Uint8Array[], from: number, to: number): number;
+  end(): number;
+}
+
+function oursFeeder(): Feeder {
+  const parser = new EventStreamParser();
+  return {
+    feed(chunks, from, to) {
+      let total = 0;
+      for (let i = from; i < to; i += 1) for (const data of parser.push(chunks[i])) total += data.length;
+      return total;
+    },
+    end: () => parser.end().reduce((sum, data) => sum + data.length, 0),
+  };
+}
+
+function peerFeeder(): Feeder {
+  const decoder = new TextDecoder('utf-8');
+  let total = 0;
+  const parser = createParser({
+    onEvent: (event) => {
+      total += event.data.length;
+    },
+  });
+  const taken = () => {
+    const out = total;
+    total = 0;
+    return out;
+  };
+  return {
+    feed(chunks, from, to) {
+      for (let i = from; i < to; i += 1) parser.feed(decoder.decode(chunks[i], { stream: true }));
+      return taken();
+    },
+    end() {
+      parser.feed(decoder.decode());
+      return taken();
+    },
+  };
+}
+
+const SEGMENTS = 20;
+
+/**
+ * Both parsers take the same stream a segment at a time, in turn (the first to go alternates), so
+ * a burst of load on this shared machine falls on both alike. Milliseconds of each.
+ */
+function interleaved(chunks: readonly Uint8Array[]): { ours: number; peer: number } {
+  const feeders = [oursFeeder(), peerFeeder()];
+  const times = [0, 0];
+  const totals = [0, 0];
+  collectGarbage();
+  const step = Math.ceil(chunks.length / SEGMENTS);
+  for (let segment = 0, from = 0; from < chunks.length; segment += 1, from += step) {
+    const to = Math.min(chunks.length, from + step);
+    for (const side of segment % 2 === 0 ? [0, 1] : [1, 0]) {
+      const start = performance.now();
+      totals[side] += feeders[side].feed(chunks, from, to);
+      times[side] += performance.now() - start;
+    }
+  }
+  for (const side of [0, 1]) totals[side] += feeders[side].end();
+  if (totals[0] !== totals[1]) throw new Error('the two parsers handed over different payloads');
+  return { ours: times[0], peer: times[1] };
+}
+
 export function parseOurs(chunks: readonly Uint8Array[]): string[] {
   const parser = new EventStreamParser();
   const out: string[] = [];
@@ -125,13 +194,7 @@ export const streamParse: Benchmark = {
       return timedSync(() => consume(chunks));
     };
     for (let round = 0; round < rounds; round += 1) {
-      // Alternate which side goes first, so drift within a round falls on both.
-      const first = round % 2 === 0;
-      let ours = 0;
-      let peer = 0;
-      if (first) ours = time(consumeOurs, small);
-      peer = time(consumePeer, small);
-      if (!first) ours = time(consumeOurs, small);
+      const { ours, peer } = interleaved(small);
       oursMs.push(ours);
       peerMs.push(peer);
       smallRatio.push(peer / ours);
