@@ -150,39 +150,18 @@ export interface PrimaryButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function PrimaryButton({
-  title,
-  onPress,
-  icon,
-  tone = 'primary',
-  large,
-  disabled,
-  accessibilityLabel,
-  accessibilityHint,
-  style,
-}: PrimaryButtonProps) {
+export function PrimaryButton({ tone = 'primary', large, style, ...button }: PrimaryButtonProps) {
   return (
-    <Press
-      accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityHint={accessibilityHint}
-      onPress={onPress}
-      disabled={disabled}
-      style={[
-        styles.buttonRow,
+    <ButtonBody
+      {...button}
+      frame={[
         { minHeight: large ? touch.primaryLarge : touch.primary, backgroundColor: toneBackground[tone] },
         style,
       ]}
-    >
-      {icon}
-      <T
-        size={large ? 30 : type.button}
-        weight="900"
-        color={tone === 'onDark' ? colors.primary : colors.surface}
-        style={styles.buttonTitle}
-      >
-        {title}
-      </T>
-    </Press>
+      titleSize={large ? 30 : type.button}
+      titleWeight="900"
+      titleColor={tone === 'onDark' ? colors.primary : colors.surface}
+    />
   );
 }
 
@@ -200,31 +179,47 @@ export interface SecondaryButtonProps {
   size?: number;
 }
 
-export function SecondaryButton({
+export function SecondaryButton({ borderColor = colors.line, style, size = 21, ...button }: SecondaryButtonProps) {
+  return (
+    <ButtonBody
+      {...button}
+      frame={[{ minHeight: touch.secondary, backgroundColor: colors.surface, borderWidth: 2, borderColor }, style]}
+      titleSize={size}
+      titleWeight="700"
+    />
+  );
+}
+
+interface ButtonBodyProps extends Omit<SecondaryButtonProps, 'borderColor' | 'style' | 'size'> {
+  frame: StyleProp<ViewStyle>;
+  titleSize: number;
+  titleWeight: TextStyle['fontWeight'];
+  titleColor?: ColorValue;
+}
+
+/** The pill both buttons share: icon then title, centred in a row, read by the title unless told otherwise. */
+function ButtonBody({
   title,
   onPress,
   icon,
   disabled,
-  borderColor = colors.line,
   accessibilityLabel,
   accessibilityHint,
-  style,
-  size = 21,
-}: SecondaryButtonProps) {
+  frame,
+  titleSize,
+  titleWeight,
+  titleColor,
+}: ButtonBodyProps) {
   return (
     <Press
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityHint={accessibilityHint}
       onPress={onPress}
       disabled={disabled}
-      style={[
-        styles.buttonRow,
-        { minHeight: touch.secondary, backgroundColor: colors.surface, borderWidth: 2, borderColor },
-        style,
-      ]}
+      style={[styles.buttonRow, frame]}
     >
       {icon}
-      <T size={size} weight="700" style={styles.buttonTitle}>
+      <T size={titleSize} weight={titleWeight} color={titleColor} style={styles.buttonTitle}>
         {title}
       </T>
     </Press>
