@@ -180,6 +180,29 @@ describe('ChatThread streaming redraw', () => {
       rows.mockRestore();
     }
   });
+  it('redraws a changed entry anywhere in the list, and drops the rows of a shorter list', async () => {
+    const entries: ThreadEntry[] = Array.from({ length: 70 }, (_, i) => ({ id: `e${i}`, role: 'assistant', text: `第${i}条` }));
+    const { rerenderWith } = await showThread({ entries });
+    const rows = jest.spyOn(thread, 'entryParts');
+    try {
+      const revised = [...entries];
+      revised[5] = { ...entries[5], text: '改过的第5条' };
+      await rerenderWith({ entries: revised });
+      expect(rows.mock.calls.map(([entry]) => entry.id)).toEqual(['e5']);
+      expect(screen.getByText('改过的第5条')).toBeOnTheScreen();
+      expect(screen.queryByText('第5条')).toBeNull();
+
+      await rerenderWith({ entries: revised.slice(0, 33) });
+      expect(screen.getByText('第32条')).toBeOnTheScreen();
+      expect(screen.queryByText('第33条')).toBeNull();
+      expect(screen.queryByText('第69条')).toBeNull();
+
+      await rerenderWith({ entries: [...revised.slice(0, 33), { id: 'new', role: 'user', text: '新问题' }] });
+      expect(screen.getByText('新问题')).toBeOnTheScreen();
+    } finally {
+      rows.mockRestore();
+    }
+  });
 });
 
 describe('ChatThread following', () => {
