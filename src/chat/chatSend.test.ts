@@ -152,6 +152,34 @@ describe('ChatSend', () => {
     expect(calls(/end$/)[0].signal?.aborted).toBe(false);
   });
 
+  it('lets a page shown again open its own conversation, ending the one its earlier visit opened late', async () => {
+    const { client, calls } = setup();
+    let release!: () => void;
+    let openings = 0;
+    const chat = new ChatSend({
+      api: (path, ...rest) => {
+        if (path !== '/conversations') return client.api(path, ...rest);
+        openings += 1;
+        return openings === 1
+          ? new Promise((resolve) => (release = () => resolve({ id: 'late' } as never)))
+          : Promise.resolve({ id: 'fresh' } as never);
+      },
+      streamText: client.streamText,
+      memberId: 7,
+      epoch: client.captureSession(),
+      onError: () => {},
+    });
+    const first = chat.ensureConversation();
+    chat.close();
+    chat.attach();
+    await expect(chat.ensureConversation()).resolves.toBe('fresh');
+    release();
+    await expect(first).rejects.toThrow(PAGE_CLOSED);
+    await flush();
+    await expect(chat.ensureConversation()).resolves.toBe('fresh');
+    expect(calls(/end$/).map((call) => call.url)).toEqual([`${BASE}/api/conversations/late/end`]);
+  });
+
   it('writes the stream by replacing the answer: status, growing text, reset, then the complete text', async () => {
     const { chat, answer } = setup();
     const stream = controlledResponse({ status: 200 });

@@ -202,6 +202,8 @@ export class ChatSend {
     if (!this.open) return;
     this.open = false;
     this.cancel.abort();
+    // Cancelled with this visit: a later visit must open its own, not wait for this one.
+    this.creation = null;
     if (this.conversationId !== null) this.endConversation(this.conversationId);
   };
 
@@ -282,17 +284,18 @@ export class ChatSend {
   }
 
   private async createConversation(): Promise<Id> {
+    const visit = this.cancel.signal;
     const answer = await this.options.api<ConversationAnswer>(
       '/conversations',
       'POST',
       { member_id: this.options.memberId },
-      this.cancel.signal,
+      visit,
       this.options.epoch,
     );
     const id = isObject(answer) ? answer.id : undefined;
     if (typeof id !== 'string' && typeof id !== 'number') throw new Error(NO_CONVERSATION_ID);
-    if (!this.open) {
-      // Opened after the elder left: nobody will use it, so it must not stay open on the service.
+    if (!this.open || visit.aborted) {
+      // Opened after the elder left (even if the page has been shown again since): nobody will use it, so it must not stay open on the service.
       this.endConversation(id);
       throw new Error(PAGE_CLOSED);
     }
