@@ -127,7 +127,9 @@ export function applyCaption(
 ): { entries: ThreadEntry[]; anchor: string | null } {
   const nextAnchor = caption.role === 'user' ? null : anchor;
   const id = caption.role === 'assistant' && nextAnchor ? nextAnchor : caption.id;
-  const index = entries.findIndex((entry) => entry.id === id);
+  // From the end: the growing entry is nearly always the last one, so a long call costs no more per delta.
+  let index = entries.length - 1;
+  while (index >= 0 && entries[index].id !== id) index -= 1;
   const existing = index >= 0 ? entries[index] : undefined;
   const entry: ThreadEntry = {
     ...existing,
