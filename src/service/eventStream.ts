@@ -3,8 +3,9 @@
  * (a carriage return stays in the line). A block's payload is its "data:" lines, each without
  * the field name and the white space after it, joined with "\n".
  *
- * The splitter is incremental and linear in the input: each chunk is scanned once, and the text
- * of an unfinished block is kept as pieces that are joined only once its end arrives.
+ * Both the splitter and the parser are incremental and linear in the input: each chunk is scanned
+ * once, and the text of an unfinished block is kept as pieces that are joined only once its end
+ * arrives.
  */
 
 const DATA_FIELD = 'data:';
@@ -43,8 +44,13 @@ export class BlockSplitter {
       const at = text.indexOf('\n\n', from);
       if (at === -1) break;
       const head = text.slice(from, at);
-      blocks.push(this.pieces.length > 0 ? this.pieces.join('') + head : head);
-      this.pieces = [];
+      if (this.pieces.length > 0) {
+        this.pieces.push(head);
+        blocks.push(this.pieces.join(''));
+        this.pieces = [];
+      } else {
+        blocks.push(head);
+      }
       from = at + 2;
     }
     if (from < text.length) {
@@ -57,13 +63,43 @@ export class BlockSplitter {
   }
 }
 
+const LF = 10;
+
+/**
+ * The value of the data line text[start, end): without "data:" and the white space after it. Most
+ * lines put one space, or none, before a value that starts with a plain character.
+ */
+function dataValue(text: string, start: number, end: number): string {
+  const first = start + DATA_FIELD.length;
+  const code = text.charCodeAt(first);
+  if (code === 32) {
+    const next = text.charCodeAt(first + 1);
+    if (next > 32 && next < 0xa0) return text.slice(first + 1, end);
+  } else if (code > 32 && code < 0xa0) {
+    return text.slice(first, end);
+  }
+  return text.slice(first, end).trimStart();
+}
+
+/** Where the first "\n\n" of text begins, or -1; a search for one character is the fast one. */
+function blockEnd(text: string): number {
+  for (let at = text.indexOf('\n'); at !== -1 && at + 1 < text.length; at = text.indexOf('\n', at + 1)) {
+    if (text.charCodeAt(at + 1) === LF) return at;
+  }
+  return -1;
+}
+
 /**
  * Bytes to block payloads: decodes UTF-8 across chunk borders (a character split between chunks
  * waits for its remaining bytes) and skips blocks without data. Invalid bytes decode to U+FFFD.
+ *
+ * Blocks that lie wholly inside one decoded chunk are read where they stand, line by line, without
+ * cutting them out first; only a block that spans chunks is kept as pieces and joined once.
  */
 export class EventStreamParser {
   private readonly decoder = new TextDecoder('utf-8');
-  private readonly splitter = new BlockSplitter();
+  private pieces: string[] = [];
+  private endsWithLineFeed = false;
 
   /** The payloads of the blocks this chunk completed. */
   push(chunk: Uint8Array): string[] {
@@ -77,9 +113,51 @@ export class EventStreamParser {
 
   private payloads(text: string): string[] {
     const payloads: string[] = [];
-    for (const block of this.splitter.push(text)) {
-      const data = blockData(block);
+    if (text.length === 0) return payloads;
+    let from = 0;
+    if (this.pieces.length > 0) {
+      // The block begun in an earlier chunk: find its end, then read it whole.
+      const straddles = this.endsWithLineFeed && text.charCodeAt(0) === LF;
+      const at = straddles ? -1 : blockEnd(text);
+      if (!straddles && at === -1) {
+        this.pieces.push(text);
+        this.endsWithLineFeed = text.charCodeAt(text.length - 1) === LF;
+        return payloads;
+      }
+      if (!straddles) this.pieces.push(text.slice(0, at));
+      const joined = this.pieces.join('');
+      this.pieces = [];
+      // A separator split between chunks: the pending text ends with its first line feed.
+      const data = blockData(straddles ? joined.slice(0, -1) : joined);
       if (data !== '') payloads.push(data);
+      from = straddles ? 1 : at + 2;
+    }
+    let blockStart = from;
+    let line = from;
+    let first: string | null = null;
+    let more: string[] | null = null;
+    for (;;) {
+      const end = text.indexOf('\n', line);
+      if (end === -1) break;
+      if (text.startsWith(DATA_FIELD, line)) {
+        const value = dataValue(text, line, end);
+        if (first === null) first = value;
+        else (more ??= [first]).push(value);
+      }
+      if (end + 1 < text.length && text.charCodeAt(end + 1) === LF) {
+        if (more !== null) payloads.push(more.join('\n'));
+        else if (first !== null && first !== '') payloads.push(first);
+        first = null;
+        more = null;
+        line = end + 2;
+        blockStart = line;
+      } else {
+        line = end + 1;
+      }
+    }
+    if (blockStart < text.length) {
+      this.pieces.push(blockStart === 0 ? text : text.slice(blockStart));
+      this.endsWithLineFeed = text.charCodeAt(text.length - 1) === LF;
     }
     return payloads;
   }
