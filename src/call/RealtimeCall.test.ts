@@ -76,7 +76,11 @@ class FakeCallService {
 
 function abortable<T>(pending: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+    const aborted = () => reject(new Error('aborted'));
+    signal.addEventListener('abort', aborted, { once: true });
+    // Unsubscribed when settled, as the real client does, so many tool calls leave no listeners behind.
+    const settled = () => signal.removeEventListener('abort', aborted);
+    pending.then(settled, settled);
     pending.then(resolve, reject);
   });
 }
