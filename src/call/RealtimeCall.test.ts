@@ -146,12 +146,17 @@ async function negotiate(t: Setup) {
   await started;
 }
 
-/** Brings the call to live: connected, channel open, provider session made and updated. */
-async function goLive(t: Setup) {
+/** Brings the call to the provider session: negotiated, connected, channel open, "session.created". */
+async function createSession(t: Setup) {
   await negotiate(t);
   t.pc().setConnectionState('connected');
   t.channel().open();
   t.channel().receive({ type: 'session.created' });
+}
+
+/** Brings the call to live: the provider session made and updated. */
+async function goLive(t: Setup) {
+  await createSession(t);
   t.channel().receive({ type: 'session.updated' });
   await settle();
   expect(t.call.isConnected).toBe(true);
@@ -337,10 +342,7 @@ describe('initialisation', () => {
 
   it('ends when the session settings are missing', async () => {
     const t = setup({ session_config: 'nope' });
-    await negotiate(t);
-    t.pc().setConnectionState('connected');
-    t.channel().open();
-    t.channel().receive({ type: 'session.created' });
+    await createSession(t);
     await settle();
     expect(t.errors).toEqual(['会话配置不完整，请联系家属更新服务配置。']);
     expect(t.call.ended).toBe(true);
@@ -373,10 +375,7 @@ describe('initialisation', () => {
     const t = setup();
     const held = deferred<FakeMediaStream>();
     t.webrtc.microphone = () => held.promise;
-    await negotiate(t);
-    t.pc().setConnectionState('connected');
-    t.channel().open();
-    t.channel().receive({ type: 'session.created' });
+    await createSession(t);
     t.channel().receive({ type: 'session.updated' });
     t.channel().receive({ type: 'session.updated' });
     await settle();
@@ -407,10 +406,7 @@ describe('initialisation', () => {
   ])('ends with the microphone message when the microphone is %s', async (_name, arrange) => {
     const t = setup();
     arrange(t.webrtc);
-    await negotiate(t);
-    t.pc().setConnectionState('connected');
-    t.channel().open();
-    t.channel().receive({ type: 'session.created' });
+    await createSession(t);
     t.channel().receive({ type: 'session.updated' });
     await settle();
     expect(t.errors).toEqual(['没有获得麦克风权限。请允许麦克风后重连。']);
@@ -422,10 +418,7 @@ describe('initialisation', () => {
     const t = setup();
     const held = deferred<FakeMediaStream>();
     t.webrtc.microphone = () => held.promise;
-    await negotiate(t);
-    t.pc().setConnectionState('connected');
-    t.channel().open();
-    t.channel().receive({ type: 'session.created' });
+    await createSession(t);
     t.channel().receive({ type: 'session.updated' });
     await settle();
     await t.call.end();
