@@ -1,13 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
 import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { CallControl, CallControlRow } from '../call/CallScreen';
 import { colors, ErrorLine, MascotAvatar, radius, T, touch, type, useCopy } from '../ui';
-import { actionMessage, declineReminder, type ReminderActionDeps } from './actions';
+import { declineReminder, type ReminderActionDeps } from './actions';
 import { deviceActions } from './deviceActions';
 import { BellIcon, HangUpIcon, PhoneIcon } from './icons';
 import type { Reminder } from './reminder';
 import { incomingSizes } from './ringingLayout';
+import { useReminderAction } from './useReminderAction';
 
 export interface IncomingProps {
   reminder: Reminder;
@@ -23,38 +23,11 @@ export interface IncomingProps {
 export function Incoming({ reminder, onAnswer, onHome, actions = deviceActions }: IncomingProps) {
   const copy = useCopy();
   const sizes = incomingSizes(useWindowDimensions().height);
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState('');
-  // The state flag takes effect only at the next render; this one stops a second press at once.
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const later = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setMessage('');
-    try {
-      await declineReminder(actions, reminder);
-    } catch (error) {
-      running.current = false;
-      if (mounted.current) {
-        setMessage(actionMessage(error));
-        setBusy(false);
-      }
-      return;
-    }
-    onHome();
-  };
+  const { busy, message, run, isRunning } = useReminderAction(onHome);
+  const later = () => run(() => declineReminder(actions, reminder));
 
   const answer = () => {
-    if (running.current) return;
+    if (isRunning()) return;
     onAnswer();
   };
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { log } from '../platform/log';
@@ -8,12 +8,13 @@ import type { SpeechSynth } from '../platform/speech/types';
 import type { Member } from '../service/contract';
 import { colors, ErrorLine, Press, PrimaryButton, radius, SecondaryButton, T, type, useCopy } from '../ui';
 import { isMedicineTitle } from '../ui/copy';
-import { actionMessage, completeReminder, snoozeReminder, type ReminderActionDeps } from './actions';
+import { completeReminder, snoozeReminder, type ReminderActionDeps } from './actions';
 import { deviceActions } from './deviceActions';
 import { CapsuleDrawing, ClockIcon, SpeakerIcon } from './icons';
 import { ringKind, type Reminder } from './reminder';
 import { ReminderVoice } from './reminderSpeech';
 import { reminderSizes } from './ringingLayout';
+import { useReminderAction } from './useReminderAction';
 
 export interface ReminderScreenProps {
   reminder: Reminder;
@@ -31,21 +32,11 @@ const phoneVoice = { speech, log };
 export function ReminderScreen({ reminder, member, onHome, actions = deviceActions, voice = phoneVoice }: ReminderScreenProps) {
   const copy = useCopy();
   const sizes = reminderSizes(useWindowDimensions().height);
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState('');
-  const running = useRef(false);
-  const mounted = useRef(true);
+  const { busy, message, run } = useReminderAction(onHome);
   const reader = useRef<ReminderVoice | null>(null);
   const medicine = isMedicineTitle(reminder.title);
   const note = typeof reminder.note === 'string' ? reminder.note.trim() : '';
   const spoken = copy.reminder.speak(member.name, reminder.title, note);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     const current = new ReminderVoice(voice.speech, voice.log);
@@ -53,24 +44,6 @@ export function ReminderScreen({ reminder, member, onHome, actions = deviceActio
     void current.speak(spoken);
     return () => current.close();
   }, [voice, spoken]);
-
-  const run = async (action: typeof completeReminder) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setMessage('');
-    try {
-      await action(actions, reminder);
-    } catch (error) {
-      running.current = false;
-      if (mounted.current) {
-        setMessage(actionMessage(error));
-        setBusy(false);
-      }
-      return;
-    }
-    onHome();
-  };
 
   const time = copy.time(reminder.time);
   return (
@@ -113,14 +86,14 @@ export function ReminderScreen({ reminder, member, onHome, actions = deviceActio
           tone="urgent"
           large
           disabled={busy}
-          onPress={() => void run(completeReminder)}
+          onPress={() => void run(() => completeReminder(actions, reminder))}
         />
         <SecondaryButton
           title={copy.reminder.snooze}
           size={23}
           style={styles.snooze}
           disabled={busy}
-          onPress={() => void run(snoozeReminder)}
+          onPress={() => void run(() => snoozeReminder(actions, reminder))}
         />
         {ringKind(reminder.ring) !== 'notice' ? (
           <T size={type.caption} color={colors.inkMuted} style={styles.centre}>

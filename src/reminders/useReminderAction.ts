@@ -1,0 +1,41 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { actionMessage } from './actions';
+
+/**
+ * One reminder action at a time, for the incoming call and the reminder page: a press while one
+ * runs does nothing; success leaves the page, a failure shows its message and frees the buttons.
+ */
+export function useReminderAction(onSuccess: () => void) {
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  // The state flag takes effect only at the next render; this one stops a second press at once.
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const run = async (action: () => Promise<unknown>): Promise<void> => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setMessage('');
+    try {
+      await action();
+    } catch (error) {
+      running.current = false;
+      if (mounted.current) {
+        setMessage(actionMessage(error));
+        setBusy(false);
+      }
+      return;
+    }
+    onSuccess();
+  };
+
+  return { busy, message, run, isRunning: () => running.current };
+}
