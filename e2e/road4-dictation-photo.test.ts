@@ -82,7 +82,6 @@ async function waitUntil(check: () => Promise<boolean>, what: string): Promise<v
   assert.fail(`timed out waiting for ${what}`);
 }
 
-/** Presses the hold button down, without letting go. */
 /** Opens the photo menu and, past the prescription offer, picks `file` from the library. */
 async function pickFromLibrary(page: Page, file: { name: string; mimeType: string; buffer: Buffer }, shot?: string): Promise<void> {
   await page.getByRole('button', { name: '发照片' }).click();
@@ -116,6 +115,7 @@ async function watchTexts(page: Page, prefix: string): Promise<() => Promise<str
   return () => page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts.slice());
 }
 
+/** Presses the hold button down, without letting go. */
 async function pressHold(page: Page): Promise<void> {
   const box = await page.getByTestId('hold-button').boundingBox();
   assert.ok(box, 'the hold button is drawn');
