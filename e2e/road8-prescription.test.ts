@@ -47,6 +47,21 @@ async function requests(path: string, method = 'POST'): Promise<RecordedRequest[
   return items;
 }
 
+/** Polls the service's record until `wanted` holds for the requests of `path`, for up to 5 s. */
+async function waitForRequests(
+  path: string,
+  wanted: (items: RecordedRequest[]) => boolean,
+  what: string,
+): Promise<RecordedRequest[]> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const items = await requests(path);
+    if (wanted(items)) return items;
+    assert.ok(Date.now() < deadline, `the service never saw ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Signs in past the permission page (prepared earlier on this phone). */
 async function signIn(page: Page): Promise<void> {
   await page.context().addInitScript(() => localStorage.setItem('kuvo-permissions-prepared-v2', 'true'));
@@ -139,19 +154,22 @@ void test('leaving during the upload cancels it quietly and ends the conversatio
   await dev('POST', '/dev/faults', { method: 'POST', path: '/api/conversations/*', delay_ms: 5000 });
   await pickPhoto(page);
   await visibleText(page, '正在认处方单上的字…').waitFor();
-  const opened = await requests('/api/conversations');
+  const opened = await waitForRequests('/api/conversations', (items) => items.length > 0, 'the conversation opened');
   assert.equal(opened.length, 1);
+  // Leave only once the upload itself is held: leaving earlier would test the opening instead,
+  // and the unused hold would then delay the page's closing request.
+  await waitForRequests('/api/conversations/*', (items) => items.some((request) => request.path.endsWith('/photo')), 'the upload');
+  const { items: held } = await dev<{ items: unknown[] }>('GET', '/dev/faults');
+  assert.equal(held.length, 0, 'the hold was taken by the upload');
 
   await page.getByRole('button', { name: '回首页' }).click();
   await visibleText(page, '问问暖豆').first().waitFor();
-  const deadline = Date.now() + 5000;
-  let ended: RecordedRequest[] = [];
-  while (Date.now() < deadline) {
-    ended = (await requests('/api/conversations/*')).filter((request) => request.path.endsWith('/end'));
-    if (ended.length > 0) break;
-    await page.waitForTimeout(200);
-  }
-  assert.equal(ended.length, 1, 'the conversation is ended');
+  const ended = await waitForRequests(
+    '/api/conversations/*',
+    (items) => items.some((request) => request.path.endsWith('/end')),
+    'the conversation ended',
+  );
+  assert.equal(ended.filter((request) => request.path.endsWith('/end')).length, 1, 'the conversation is ended once');
   await page.waitForTimeout(500);
   assert.equal(await visibleText(page, /请求未完成|连接不上/).count(), 0, 'no message after leaving');
   await dev('DELETE', '/dev/faults');
