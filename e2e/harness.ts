@@ -83,3 +83,27 @@ export async function dev<T = unknown>(method: 'GET' | 'POST' | 'PATCH' | 'PUT' 
   assert.ok(response.ok, `${method} ${path} answered ${response.status}: ${text}`);
   return (text ? JSON.parse(text) : undefined) as T;
 }
+
+/**
+ * Signs in as the app would and hands the page the stored session record, so a road starts on the
+ * pages (signing in through the form is the onboarding road's business). The permission page counts
+ * as passed; `init` runs in the page before the app.
+ */
+export async function signIn(page: Page, username: string, password: string, init?: () => void): Promise<void> {
+  const response = await fetch(`${origin}/api/auth/native/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0', origin },
+    body: JSON.stringify({ username, password }),
+  });
+  const account = (await response.json()) as { session_token?: string };
+  assert.ok(response.ok && account.session_token, `login answered ${response.status}`);
+  await page.context().addInitScript(
+    (record) => {
+      localStorage.setItem('kuvo-permissions-prepared-v2', 'true');
+      if (localStorage.getItem('kuvo-client-session') === null) localStorage.setItem('kuvo-client-session', record);
+    },
+    JSON.stringify({ server: origin, token: account.session_token }),
+  );
+  if (init) await page.context().addInitScript(init);
+  await page.goto(origin);
+}

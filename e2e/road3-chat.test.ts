@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText, signIn } from './harness';
 
 interface RecordedRequest {
   method: string;
@@ -30,25 +30,6 @@ async function newElder(): Promise<{ username: string; password: string }> {
   const password = `pw-${randomBytes(8).toString('hex')}`;
   await dev('POST', '/dev/accounts', { username, password, market: 'sc', consent_required: false, member: { name: '王秀兰' } });
   return { username, password };
-}
-
-/** Signs in as the app would and hands the page the stored session, past the permission page. */
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  const response = await fetch(`${origin}/api/auth/native/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0', origin },
-    body: JSON.stringify({ username, password }),
-  });
-  const account = (await response.json()) as { session_token?: string };
-  assert.ok(response.ok && account.session_token, `login answered ${response.status}`);
-  await page.context().addInitScript(
-    (record) => {
-      localStorage.setItem('kuvo-permissions-prepared-v2', 'true');
-      if (localStorage.getItem('kuvo-client-session') === null) localStorage.setItem('kuvo-client-session', record);
-    },
-    JSON.stringify({ server: origin, token: account.session_token }),
-  );
-  await page.goto(origin);
 }
 
 /** Home → "问问暖豆"; straight to the page when the home page has no such button yet. */

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText, signIn } from './harness';
 
 interface RecordedRequest {
   method: string;
@@ -37,25 +37,12 @@ after(async () => {
   await browser?.close();
 });
 
-async function signIn(page: Page): Promise<void> {
+/** A fresh elder of its own, signed in. */
+async function signInNewElder(page: Page): Promise<void> {
   const username = `road4-${randomBytes(4).toString('hex')}`;
   const password = `pw-${randomBytes(8).toString('hex')}`;
   await dev('POST', '/dev/accounts', { username, password, market: 'sc', consent_required: false, member: { name: '李建国' } });
-  const response = await fetch(`${origin}/api/auth/native/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0', origin },
-    body: JSON.stringify({ username, password }),
-  });
-  const account = (await response.json()) as { session_token?: string };
-  assert.ok(response.ok && account.session_token, `login answered ${response.status}`);
-  await page.context().addInitScript(
-    (record) => {
-      localStorage.setItem('kuvo-permissions-prepared-v2', 'true');
-      if (localStorage.getItem('kuvo-client-session') === null) localStorage.setItem('kuvo-client-session', record);
-    },
-    JSON.stringify({ server: origin, token: account.session_token }),
-  );
-  await page.goto(origin);
+  await signIn(page, username, password);
 }
 
 async function openChat(page: Page): Promise<void> {
@@ -125,7 +112,7 @@ async function pressHold(page: Page): Promise<void> {
 
 void test('road 4: hold and tap dictation, a photo question, and a photo too large', async () => {
   const { page, consoleLines } = await openPhone(browser);
-  await signIn(page);
+  await signInNewElder(page);
   await openChat(page);
   await dev('POST', '/dev/dictation/script', {
     utterances: [
