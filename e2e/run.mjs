@@ -132,12 +132,14 @@ try {
     .filter((name) => filter.length === 0 || filter.some((part) => name.includes(part)))
     .sort()
     .map((name) => join('e2e', name));
-  const tests = spawnSync('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+  // Asynchronously: this process must keep reading the service's output while the tests run, or
+  // the service blocks on a full pipe and stops answering.
+  const tests = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, KUVO_E2E_ORIGIN: origin, CHROMIUM_PATH: chromium, KUVO_E2E_SERVICE_LOG: serviceLogFile },
   });
-  status = tests.status ?? 1;
+  status = await new Promise((done) => tests.once('exit', (code) => done(code ?? 1)));
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
 } finally {
