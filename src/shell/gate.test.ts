@@ -196,6 +196,24 @@ describe('account load', () => {
     gate.stop();
   });
 
+  it('recovers by itself at the next poll when the service was down at start', async () => {
+    jest.useFakeTimers();
+    const { gate, service, view } = setup();
+    gate.start();
+    service.take('/me').reject(new Error('暂时连接不上，请检查网络或请家属检查服务地址。'));
+    await flush();
+    expect(view()).toMatchObject({ outcome: 'unreachable', account: null });
+    jest.advanceTimersByTime(ACCOUNT_POLL_MS);
+    service.take('/me').resolve(elder);
+    await flush();
+    expect(view()).toMatchObject({ outcome: 'permissions', account: elder, message: '' });
+    // Signed out (no account, reachable): nothing more to poll for.
+    gate.onError(new ApiError('AUTH_REQUIRED', 'x'));
+    jest.advanceTimersByTime(ACCOUNT_POLL_MS * 3);
+    expect(service.count('/me')).toBe(0);
+    gate.stop();
+  });
+
   it('offers the family page while unreachable only to an elder', async () => {
     const { gate, service, view } = setup();
     gate.start();

@@ -14,6 +14,9 @@ export type GateOutcome = 'connecting' | 'unreachable' | 'pages' | 'permissions'
 /** The Account is polled this often while signed in and in the foreground. */
 export const ACCOUNT_POLL_MS = 30000;
 
+/** The poll's key while unreachable without an account: a key no username can equal. */
+const UNREACHABLE_POLL = '\u0000unreachable';
+
 export const SIGN_OUT_NOT_SAVED = '退出状态未能保存，请重试退出。';
 
 export interface GateState {
@@ -308,14 +311,19 @@ export class SessionGate {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** The poll runs while a username is held, restarted whenever it changes. */
+  /**
+   * The poll runs while a username is held, restarted whenever it changes. It also runs while the
+   * service is unreachable with no account held (it was down when the app started): otherwise only
+   * the retry button or a return to the foreground would bring the app back.
+   */
   private restartPoll(force: boolean): void {
-    const username = this.started ? usernameOf(this.state.account) : '';
-    if (!force && username === this.polledUsername) return;
-    this.polledUsername = username;
+    const username = usernameOf(this.state.account) || (this.state.unreachable ? UNREACHABLE_POLL : '');
+    const key = this.started ? username : '';
+    if (!force && key === this.polledUsername) return;
+    this.polledUsername = key;
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
-    if (username === '') return;
+    if (key === '') return;
     this.pollTimer = setInterval(() => {
       if (this.deps.appState.isForeground()) void this.loadAccount();
     }, ACCOUNT_POLL_MS);
