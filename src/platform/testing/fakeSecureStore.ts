@@ -1,39 +1,34 @@
 import type { SecureStore } from '../secureStore/types';
+import { FakeKeyValueStore } from './fakeKeyValue';
 
 type Operation = 'getItem' | 'setItem' | 'deleteItem';
 
-/** An in-memory secure store. `failNext` makes the next call of one operation reject. */
+/**
+ * An in-memory secure store: the key-value fake under the secure store's names. `failNext` makes
+ * the next call of one operation reject.
+ */
 export class FakeSecureStore implements SecureStore {
-  readonly entries = new Map<string, string>();
-  private readonly failures = new Map<Operation, Error>();
+  private readonly store: FakeKeyValueStore;
+  readonly entries: Map<string, string>;
 
   constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
+    this.store = new FakeKeyValueStore(initial);
+    this.entries = this.store.entries;
   }
 
   failNext(operation: Operation, error: Error = new Error(`${operation} failed`)): void {
-    this.failures.set(operation, error);
+    this.store.failNext(operation === 'deleteItem' ? 'removeItem' : operation, error);
   }
 
-  async getItem(key: string): Promise<string | null> {
-    this.check('getItem');
-    return this.entries.get(key) ?? null;
+  getItem(key: string): Promise<string | null> {
+    return this.store.getItem(key);
   }
 
-  async setItem(key: string, value: string): Promise<void> {
-    this.check('setItem');
-    this.entries.set(key, value);
+  setItem(key: string, value: string): Promise<void> {
+    return this.store.setItem(key, value);
   }
 
-  async deleteItem(key: string): Promise<void> {
-    this.check('deleteItem');
-    this.entries.delete(key);
-  }
-
-  private check(operation: Operation): void {
-    const failure = this.failures.get(operation);
-    if (!failure) return;
-    this.failures.delete(operation);
-    throw failure;
+  deleteItem(key: string): Promise<void> {
+    return this.store.removeItem(key);
   }
 }
