@@ -107,3 +107,26 @@ export async function signIn(page: Page, username: string, password: string, ini
   if (init) await page.context().addInitScript(init);
   await page.goto(origin);
 }
+
+/** One request as the local service recorded it. */
+export interface RecordedRequest<Body = unknown> {
+  seq: number;
+  method: string;
+  path: string;
+  body?: Body;
+}
+
+/** The requests the service received for `path` (every method when `method` is null). */
+export async function recordedRequests<Body = unknown>(path: string, method: string | null = 'POST'): Promise<RecordedRequest<Body>[]> {
+  const query = new URLSearchParams(method === null ? { path } : { path, method });
+  return (await dev<{ items: RecordedRequest<Body>[] }>('GET', `/dev/requests?${query}`)).items;
+}
+
+/** Home → "问问暖豆"; straight to the page when the home page has no such button. */
+export async function openChat(page: Page): Promise<void> {
+  const entry = page.getByRole('button', { name: /问问暖豆/ }).first();
+  await entry.waitFor({ timeout: 10_000 }).catch(() => {});
+  if (await entry.isVisible()) await entry.click();
+  else await page.goto(`${origin}/chat`);
+  await page.getByRole('button', { name: '打字' }).waitFor();
+}

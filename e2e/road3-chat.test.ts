@@ -9,13 +9,10 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText, signIn } from './harness';
+import { dev, expectAccessible, launchBrowser, openChat, openPhone, recordedRequests, screenshot, signIn, visibleText } from './harness';
 
-interface RecordedRequest {
-  method: string;
-  path: string;
-  body?: { text?: string; client_request_id?: string };
-}
+const requests = (path: string, method = 'POST') => recordedRequests<{ text?: string; client_request_id?: string }>(path, method);
+
 
 let browser: Browser;
 before(async () => {
@@ -32,19 +29,7 @@ async function newElder(): Promise<{ username: string; password: string }> {
   return { username, password };
 }
 
-/** Home → "问问暖豆"; straight to the page when the home page has no such button yet. */
-async function openChat(page: Page): Promise<void> {
-  const entry = page.getByRole('button', { name: /问问暖豆/ }).first();
-  await entry.waitFor({ timeout: 10_000 }).catch(() => {});
-  if (await entry.isVisible()) await entry.click();
-  else await page.goto(`${origin}/chat`);
-  await page.getByRole('button', { name: '打字' }).waitFor();
-}
 
-async function requests(path: string, method = 'POST'): Promise<RecordedRequest[]> {
-  const query = new URLSearchParams({ path, method });
-  return (await dev<{ items: RecordedRequest[] }>('GET', `/dev/requests?${query}`)).items;
-}
 
 async function ask(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: '想问点什么…' }).fill(text);

@@ -9,13 +9,10 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText, signIn } from './harness';
+import { dev, expectAccessible, launchBrowser, openChat, openPhone, recordedRequests, screenshot, signIn, visibleText } from './harness';
 
-interface RecordedRequest {
-  method: string;
-  path: string;
-  body?: { text?: string };
-}
+const requests = (path: string, method = 'POST') => recordedRequests<{ text?: string }>(path, method);
+
 
 interface DictationRecord {
   format: { format: unknown; sample_rate: unknown; channels: unknown } | null;
@@ -45,18 +42,7 @@ async function signInNewElder(page: Page): Promise<void> {
   await signIn(page, username, password);
 }
 
-async function openChat(page: Page): Promise<void> {
-  const entry = page.getByRole('button', { name: /问问暖豆/ }).first();
-  await entry.waitFor({ timeout: 10_000 }).catch(() => {});
-  if (await entry.isVisible()) await entry.click();
-  else await page.goto(`${origin}/chat`);
-  await page.getByRole('button', { name: '打字' }).waitFor();
-}
 
-async function requests(path: string, method = 'POST'): Promise<RecordedRequest[]> {
-  const query = new URLSearchParams({ path, method });
-  return (await dev<{ items: RecordedRequest[] }>('GET', `/dev/requests?${query}`)).items;
-}
 
 const asked = async (text: string) =>
   (await requests('/api/conversations/*')).filter((r) => r.path.endsWith('/text/stream') && r.body?.text === text);

@@ -10,7 +10,9 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText, signIn } from './harness';
+import { dev, expectAccessible, launchBrowser, openPhone, origin, recordedRequests, screenshot, signIn, visibleText } from './harness';
+
+const requests = (path: string, method = 'POST') => recordedRequests(path, method);
 
 interface StoredLine {
   role: string;
@@ -28,10 +30,6 @@ interface StoredConversation {
   tool_calls: { call_id: string; name: string }[];
 }
 
-interface RecordedRequest {
-  method: string;
-  path: string;
-}
 
 const NAME = '王秀兰';
 const GREETING = '您好，我是暖豆。今天想聊点什么？';
@@ -70,10 +68,6 @@ async function stored(id: string): Promise<StoredConversation> {
   return dev<StoredConversation>('GET', `/dev/conversations/${encodeURIComponent(id)}`);
 }
 
-async function requests(path: string, method = 'POST'): Promise<RecordedRequest[]> {
-  const query = new URLSearchParams({ path, method });
-  return (await dev<{ items: RecordedRequest[] }>('GET', `/dev/requests?${query}`)).items;
-}
 
 async function until(check: () => Promise<boolean>, what: string, limit = 15_000): Promise<void> {
   const deadline = Date.now() + limit;

@@ -7,19 +7,15 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+import { dev, expectAccessible, launchBrowser, openPhone, origin, recordedRequests, screenshot, visibleText } from './harness';
+
+const requests = (path: string) => recordedRequests(path, null);
 
 const USERNAME = `road7-${randomBytes(4).toString('hex')}`;
 const PASSWORD = `pw-${randomBytes(8).toString('hex')}`;
 const DAY = '2026-10-10';
 const POLL_MS = 60_000;
 
-interface RecordedRequest {
-  seq: number;
-  method: string;
-  path: string;
-  body?: unknown;
-}
 
 interface StoredAlarm {
   identifier: string;
@@ -43,10 +39,6 @@ after(async () => {
   await browser?.close();
 });
 
-async function requests(path: string): Promise<RecordedRequest[]> {
-  const { items } = await dev<{ items: RecordedRequest[] }>('GET', `/dev/requests?path=${encodeURIComponent(path)}`);
-  return items;
-}
 
 async function webAlarms(page: Page): Promise<StoredAlarm[]> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('kuvo-web-notifications-v1') ?? '[]') as StoredAlarm[]);

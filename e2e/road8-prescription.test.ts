@@ -7,7 +7,9 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+import { dev, expectAccessible, launchBrowser, openPhone, origin, recordedRequests, screenshot, visibleText, type RecordedRequest } from './harness';
+
+const requests = (path: string, method = 'POST') => recordedRequests(path, method);
 
 const USERNAME = `road8-${randomBytes(4).toString('hex')}`;
 const PASSWORD = `pw-${randomBytes(8).toString('hex')}`;
@@ -20,12 +22,6 @@ const PHOTO = Buffer.from(
   'base64',
 );
 
-interface RecordedRequest {
-  seq: number;
-  method: string;
-  path: string;
-  body?: unknown;
-}
 
 let browser: Browser;
 
@@ -41,11 +37,6 @@ after(async () => {
   await browser?.close();
 });
 
-async function requests(path: string, method = 'POST'): Promise<RecordedRequest[]> {
-  const query = new URLSearchParams({ path, method });
-  const { items } = await dev<{ items: RecordedRequest[] }>('GET', `/dev/requests?${query}`);
-  return items;
-}
 
 /** Polls the service's record until `wanted` holds for the requests of `path`, for up to 5 s. */
 async function waitForRequests(
