@@ -19,8 +19,13 @@ import { unavailablePeer } from './realtime/unavailable';
 import type { DictationHandler } from './dictation/types';
 import { createRecogniser } from './dictation/recogniser';
 import { accountRoutes } from './routes/account';
-import { familyRoutes } from './routes/family';
-import { conversationRoutes } from './routes/conversations';
+import { reminderRoutes } from './routes/reminders';
+import { voiceRoutes } from './routes/voices';
+import { conversationRoutes, messageRoutes } from './routes/conversations';
+import { answerRoutes } from './routes/answers';
+import { photoRoutes } from './routes/photos';
+import { dictationRoutes } from './routes/dictation';
+import { callRoutes } from './routes/realtime';
 import { prescriptionRoutes } from './routes/prescriptions';
 import { dictationDevRoutes } from './dictation/devRoutes';
 import { devRoutes } from './routes/dev';
@@ -131,7 +136,7 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
       return ctx.demoAccounts;
     },
   };
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0;
+  const empty = store.accounts.isEmpty();
   if (options.seed !== false && empty) ctx.demoAccounts = seed(store, demoPassword);
   else ctx.demoAccounts = [];
   app.decorate('kuvo', ctx);
@@ -254,10 +259,20 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
   });
 
   await app.register(async (api) => {
-    accountRoutes(api, ctx);
-    familyRoutes(api, ctx);
-    conversationRoutes(api, ctx);
-    prescriptionRoutes(api, ctx);
+    for (const routes of [
+      accountRoutes,
+      voiceRoutes,
+      reminderRoutes,
+      conversationRoutes,
+      messageRoutes,
+      answerRoutes,
+      photoRoutes,
+      dictationRoutes,
+      callRoutes,
+      prescriptionRoutes,
+    ]) {
+      routes(api, ctx);
+    }
   });
   // One plugin, so that /dev/reset also empties the recogniser's queue.
   await app.register(async (dev) => {

@@ -46,11 +46,8 @@ export function requireSession(ctx: Ctx, request: FastifyRequest, options: { con
   const token = bearerOf(request.headers.authorization);
   if (!token) throw authRequired();
   const tokenHash = hashToken(token);
-  const row = ctx.store.db
-    .prepare('SELECT account_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(tokenHash) as { account_id: number } | undefined;
-  const account = row ? ctx.store.accountById(row.account_id) : undefined;
-  if (!row || !account) throw authRequired();
+  const account = ctx.store.accounts.sessionAccount(tokenHash);
+  if (!account) throw authRequired();
   if (options.consent && account.consent_required === 1) throw consentRequired();
   return { accountId: account.id, tokenHash, account };
 }

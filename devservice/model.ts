@@ -1,3 +1,4 @@
+// Kept apart from the app's contract on purpose: the service checks that contract on its own, and shared types would hide drift.
 /** Records as the service sends them to the app. */
 export type Market = 'sc' | 'tw' | 'jp';
 export const MARKETS: readonly Market[] = ['sc', 'tw', 'jp'];

@@ -1,6 +1,5 @@
 import type { Store } from './store';
-import { defaultWeather } from './store';
-import type { Market } from './model';
+import type { Market, Voice, WeatherToday } from './model';
 import { MARKETS } from './model';
 import { answerFor } from './companion';
 import { addDays } from './clock';
@@ -51,6 +50,44 @@ const PEOPLE: Record<Market, { member: string; contacts: { name: string; relatio
   },
 };
 
+export const DEFAULT_MEMBER_NAMES: Record<Market, string> = { sc: '王秀兰', tw: '林美玉', jp: '佐藤花子' };
+
+/** The voices every new member starts with: one disabled by the family, one not usable now. */
+export function defaultVoices(market: Market): Voice[] {
+  return [
+    { id: 'warm', name: say(market, { sc: '温柔女声', tw: '溫柔女聲', jp: 'やさしい女性の声' }), enabled: true, available: true },
+    { id: 'steady', name: say(market, { sc: '沉稳男声', tw: '沉穩男聲', jp: '落ち着いた男性の声' }), enabled: true, available: true },
+    { id: 'grandson', name: say(market, { sc: '孙子的声音', tw: '孫子的聲音', jp: '孫の声' }), enabled: true, available: true },
+    { id: 'child', name: say(market, { sc: '童声', tw: '童聲', jp: '子どもの声' }), enabled: false, available: true },
+    { id: 'opera', name: say(market, { sc: '戏曲腔', tw: '戲曲腔', jp: '演歌調' }), enabled: true, available: false },
+  ];
+}
+
+/** The weather a new member starts with: a mild day, or a hot one that opens the heat page. */
+export function defaultWeather(market: Market, hot: boolean): WeatherToday {
+  const city = say(market, { sc: '上海', tw: '臺北', jp: '東京' });
+  if (hot) {
+    return {
+      available: true,
+      heat: true,
+      weather_code: 0,
+      condition: say(market, { sc: '晴，特别热', tw: '晴，特別熱', jp: '晴れ・猛暑' }),
+      temperature_c: 36.4,
+      temperature_max_c: 38.5,
+      city,
+    };
+  }
+  return {
+    available: true,
+    heat: false,
+    weather_code: 2,
+    condition: say(market, { sc: '多云', tw: '多雲', jp: 'くもり' }),
+    temperature_c: 22.5,
+    temperature_max_c: 26,
+    city,
+  };
+}
+
 /** Fills an empty store with a family per market and returns the accounts to print. */
 export function seed(store: Store, password: string): DemoAccount[] {
   const accounts: DemoAccount[] = [];
@@ -58,7 +95,7 @@ export function seed(store: Store, password: string): DemoAccount[] {
     for (const market of MARKETS) {
       const username = `elder-${market}`;
       const people = PEOPLE[market];
-      const accountId = store.createAccount({
+      const accountId = store.accounts.create({
         username,
         password,
         market,
@@ -67,15 +104,15 @@ export function seed(store: Store, password: string): DemoAccount[] {
         member: { name: people.member },
         contacts: people.contacts,
       });
-      const memberId = store.members(accountId)[0].id;
+      const memberId = store.accounts.members(accountId)[0].id;
       const today = store.clock.today(market).date;
       seedReminders(store, memberId, market, today);
-      store.setWeather(memberId, defaultWeather(market, market === 'tw'));
+      store.voices.setWeather(memberId, defaultWeather(market, market === 'tw'));
       seedConversations(store, memberId, market, market === 'sc' ? 23 : 3);
       accounts.push({ username, password, market });
     }
     // A family-side account, which the elder app must turn away.
-    store.createAccount({ username: 'family-sc', password, role: 'family', member: null });
+    store.accounts.create({ username: 'family-sc', password, role: 'family', member: null });
     accounts.push({ username: 'family-sc', password, market: 'sc' });
   })();
   return accounts;
@@ -84,11 +121,11 @@ export function seed(store: Store, password: string): DemoAccount[] {
 function seedReminders(store: Store, memberId: number, market: Market, today: string): void {
   const every = [0, 1, 2, 3, 4, 5, 6];
   const t = (sc: string, tw: string, jp: string) => say(market, { sc, tw, jp });
-  store.createReminder(memberId, { title: t('吃降压药', '吃降壓藥', '血圧の薬を飲む'), note: t('饭后吃一片', '飯後吃一顆', '食後に1錠'), time: '08:00', ring: 'alarm', weekdays: every });
-  store.createReminder(memberId, { title: t('吃降糖药', '吃降糖藥', '糖尿病の薬を飲む'), note: '', time: '12:30', ring: 'alarm', weekdays: every });
-  store.createReminder(memberId, { title: t('量血压', '量血壓', '血圧を測る'), note: t('记下数字给家人看', '記下數字給家人看', '数字を書いて家族に見せる'), time: '15:00', ring: 'notice', date: today });
-  store.createReminder(memberId, { title: t('出去散散步', '出去散散步', '散歩に行く'), note: '', time: '17:30', ring: 'notice', weekdays: [1, 3, 5] });
-  store.createReminder(memberId, { title: t('去医院复诊', '去醫院複診', '病院で再診'), note: t('带上病历本', '帶上病歷本', '診察券を持って'), time: '09:00', ring: 'alarm', date: addDays(today, 1) });
+  store.reminders.create(memberId, { title: t('吃降压药', '吃降壓藥', '血圧の薬を飲む'), note: t('饭后吃一片', '飯後吃一顆', '食後に1錠'), time: '08:00', ring: 'alarm', weekdays: every });
+  store.reminders.create(memberId, { title: t('吃降糖药', '吃降糖藥', '糖尿病の薬を飲む'), note: '', time: '12:30', ring: 'alarm', weekdays: every });
+  store.reminders.create(memberId, { title: t('量血压', '量血壓', '血圧を測る'), note: t('记下数字给家人看', '記下數字給家人看', '数字を書いて家族に見せる'), time: '15:00', ring: 'notice', date: today });
+  store.reminders.create(memberId, { title: t('出去散散步', '出去散散步', '散歩に行く'), note: '', time: '17:30', ring: 'notice', weekdays: [1, 3, 5] });
+  store.reminders.create(memberId, { title: t('去医院复诊', '去醫院複診', '病院で再診'), note: t('带上病历本', '帶上病歷本', '診察券を持って'), time: '09:00', ring: 'alarm', date: addDays(today, 1) });
 }
 
 function seedConversations(store: Store, memberId: number, market: Market, count: number): void {
@@ -101,16 +138,16 @@ function seedConversations(store: Store, memberId: number, market: Market, count
     const startedMs = base - (count - i) * 13 * 3600_000;
     const at = (minutes: number) => new Date(startedMs + minutes * 60_000).toISOString();
     const question = questions[i % questions.length];
-    const c = store.createConversation(memberId, at(0));
-    const user = store.addMessage(c.id, { role: 'user', text: question, created_at: at(0) });
+    const c = store.conversations.create(memberId, at(0));
+    const user = store.conversations.addMessage(c.id, { role: 'user', text: question, created_at: at(0) });
     const answer = answerFor(question, { market, date: day.date, now: day.now, city });
     const interrupted = i === count - 2;
     const reply = interrupted ? Array.from(answer.text).slice(0, 5).join('') : answer.text;
-    store.addMessage(c.id, { role: 'assistant', text: reply, status: interrupted ? 'interrupted' : 'final', created_at: at(1) });
-    if (answer.result) store.addCheck(c.id, answer.result, at(1));
+    store.conversations.addMessage(c.id, { role: 'assistant', text: reply, status: interrupted ? 'interrupted' : 'final', created_at: at(1) });
+    if (answer.result) store.conversations.addCheck(c.id, answer.result, at(1));
     if (i === count - 1) {
-      store.reviseMessage(user.id, `${question}呀`, say(market, { sc: '语音识别文字修正', tw: '語音辨識文字修正', jp: '音声認識の修正' }), at(5));
+      store.conversations.reviseMessage(user.id, `${question}呀`, say(market, { sc: '语音识别文字修正', tw: '語音辨識文字修正', jp: '音声認識の修正' }), at(5));
     }
-    store.endConversation(c.id, at(3));
+    store.conversations.end(c.id, at(3));
   }
 }

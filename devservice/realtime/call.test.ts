@@ -91,7 +91,7 @@ it('runs the default call: every final line saved once, answers linked to the qu
   expect(errors).toEqual([]);
   expect(states).toEqual(expect.arrayContaining(['正在连接', '听你说', '虚拟暖豆正在回答', '正在查天气', '已结束']));
   expect(research).toHaveLength(1);
-  const lines = app.kuvo.store.messages(id).map((m) => ({ role: m.role, text: m.text, reply: m.reply_to_item_id, item: m.provider_item_id }));
+  const lines = app.kuvo.store.conversations.messages(id).map((m) => ({ role: m.role, text: m.text, reply: m.reply_to_item_id, item: m.provider_item_id }));
   expect(lines.map((l) => [l.role, l.text])).toEqual([
     ['assistant', '您好，我是暖豆。今天想聊点什么？'],
     ['user', '今天天气怎么样？'],
@@ -107,7 +107,7 @@ it('runs the default call: every final line saved once, answers linked to the qu
   expect(usage).toHaveLength(3);
   expect(usage.every((u) => u.complete)).toBe(true);
   // The service kept the conversation open, as its settings said.
-  expect(app.kuvo.store.conversation(id)?.ended_at).toBeNull();
+  expect(app.kuvo.store.conversations.byId(id)?.ended_at).toBeNull();
   expect(peer.calls[0].voiceRevision).toBe(settings.realtime.voice_revision);
 });
 

@@ -30,50 +30,42 @@ function packageBytes(version: string): Buffer {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store, clock } = ctx;
+  const { accounts } = ctx.store;
 
   app.get('/api/me', async (request) => {
     const session = requireSession(ctx, request, { consent: false });
-    return store.accountRecord(session.accountId);
+    return accounts.record(session.accountId);
   });
 
   app.post('/api/auth/native/login', async (request, reply) => {
     const { username, password } = parse(loginBody, request.body);
-    const account = store.accountByUsername(username);
+    const account = accounts.byUsername(username);
     // The same answer for an unknown name and a wrong password.
     if (!account || !verifyPassword(password, account.password_hash)) {
       throw new ServiceError(401, 'LOGIN_FAILED', '用户名或密码不对，请再试一次。');
     }
     const token = newToken();
-    store.db
-      .prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), account.id, clock.isoNow());
+    accounts.addSession(account.id, hashToken(token));
     reply.header('Cache-Control', 'no-store');
-    return { ...store.accountRecord(account.id), session_token: token };
+    return { ...accounts.record(account.id), session_token: token };
   });
 
   app.post('/api/auth/consent', async (request) => {
     const session = requireSession(ctx, request, { consent: false });
     const { consent_version } = parse(consentBody, request.body ?? {});
-    store.db.prepare('UPDATE accounts SET consent_required = 0, consent_version = ? WHERE id = ?').run(consent_version, session.accountId);
-    return store.accountRecord(session.accountId);
+    accounts.giveConsent(session.accountId, consent_version);
+    return accounts.record(session.accountId);
   });
 
   app.post('/api/auth/consent/withdraw', async (request) => {
     const session = requireSession(ctx, request, { consent: false });
-    store.db.transaction(() => {
-      store.db.prepare('UPDATE accounts SET consent_required = 1, consent_version = NULL WHERE id = ?').run(session.accountId);
-      // Withdrawal signs the account out everywhere.
-      store.db
-        .prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL')
-        .run(clock.isoNow(), session.accountId);
-    })();
+    accounts.withdrawConsent(session.accountId);
     return { ok: true };
   });
 
   app.post('/api/auth/logout', async (request) => {
     const session = requireSession(ctx, request, { consent: false });
-    store.db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(clock.isoNow(), session.tokenHash);
+    accounts.revokeSession(session.tokenHash);
     return { ok: true };
   });
 

@@ -3,7 +3,6 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { ServiceError, notFound } from '../errors';
 import { body, clockTime, isoDate, market, numericId, parse } from '../validation';
-import type { ToolResult } from '../model';
 import { realtimeDevRoutes } from '../realtime/devRoutes';
 import { ScriptedPeer } from '../realtime/scriptedPeer';
 
@@ -121,7 +120,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const accountOf = (request: FastifyRequest) => {
     const { username: name } = parse(username, request.params);
-    const row = store.accountByUsername(name);
+    const row = store.accounts.byUsername(name);
     if (!row) throw notFound('账号');
     return row;
   };
@@ -135,68 +134,65 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/dev/accounts', async (request, reply) => {
     const input = parse(newAccount, request.body);
-    if (store.accountByUsername(input.username)) throw new ServiceError(409, 'USERNAME_TAKEN', '这个用户名已经有了。');
-    const id = store.createAccount(input);
-    return reply.code(201).send(store.accountRecord(id));
+    if (store.accounts.byUsername(input.username)) throw new ServiceError(409, 'USERNAME_TAKEN', '这个用户名已经有了。');
+    const id = store.accounts.create(input);
+    return reply.code(201).send(store.accounts.record(id));
   });
 
   app.get('/dev/accounts/:username', async (request) => {
     const row = accountOf(request);
-    const sessions = store.db
-      .prepare('SELECT COUNT(*) AS n FROM sessions WHERE account_id = ? AND revoked_at IS NULL')
-      .get(row.id) as { n: number };
-    return { ...store.accountRecord(row.id), consent_version: row.consent_version, active_sessions: sessions.n };
+    return { ...store.accounts.record(row.id), consent_version: row.consent_version, active_sessions: store.accounts.activeSessions(row.id) };
   });
 
   app.patch('/dev/accounts/:username', async (request) => {
     const row = accountOf(request);
-    store.updateAccount(row.id, parse(accountPatch, request.body));
-    return store.accountRecord(row.id);
+    store.accounts.update(row.id, parse(accountPatch, request.body));
+    return store.accounts.record(row.id);
   });
 
   app.post('/dev/reminders', async (request, reply) => {
     const input = parse(newReminder, request.body);
-    if (!store.memberById(input.member_id)) throw notFound('家人资料');
-    const id = store.createReminder(input.member_id, input);
-    return reply.code(201).send(store.reminderRecord(id));
+    if (!store.accounts.memberById(input.member_id)) throw notFound('家人资料');
+    const id = store.reminders.create(input.member_id, input);
+    return reply.code(201).send(store.reminders.record(id));
   });
 
   app.get('/dev/reminders/:id', async (request) => {
     const { id } = parse(numericId, request.params);
-    const record = store.reminderRecord(id);
+    const record = store.reminders.record(id);
     if (!record) throw notFound('提醒');
     return record;
   });
 
   app.patch('/dev/reminders/:id', async (request) => {
     const { id } = parse(numericId, request.params);
-    if (!store.reminderRecord(id)) throw notFound('提醒');
+    if (!store.reminders.record(id)) throw notFound('提醒');
     const input = parse(reminderPatch, request.body);
-    if (input.member_id !== undefined && !store.memberById(input.member_id)) throw notFound('家人资料');
-    store.updateReminder(id, input);
-    return store.reminderRecord(id);
+    if (input.member_id !== undefined && !store.accounts.memberById(input.member_id)) throw notFound('家人资料');
+    store.reminders.update(id, input);
+    return store.reminders.record(id);
   });
 
   app.delete('/dev/reminders/:id', async (request) => {
     const { id } = parse(numericId, request.params);
-    if (!store.deleteReminder(id)) throw notFound('提醒');
+    if (!store.reminders.remove(id)) throw notFound('提醒');
     return { ok: true };
   });
 
   app.put('/dev/weather/:member', async (request) => {
     const { member } = parse(memberParam, request.params);
-    if (!store.memberById(member)) throw notFound('家人资料');
+    if (!store.accounts.memberById(member)) throw notFound('家人资料');
     const record = parse(weather, request.body);
-    store.setWeather(member, record);
+    store.voices.setWeather(member, record);
     return record;
   });
 
   app.put('/dev/voices/:member', async (request) => {
     const { member } = parse(memberParam, request.params);
-    if (!store.memberById(member)) throw notFound('家人资料');
+    if (!store.accounts.memberById(member)) throw notFound('家人资料');
     const input = parse(voices, request.body);
-    store.replaceVoices(member, input.items, input.selected_voice_id);
-    return store.voiceList(member);
+    store.voices.replace(member, input.items, input.selected_voice_id);
+    return store.voices.list(member);
   });
 
   app.post('/dev/version', async (request) => {
@@ -260,57 +256,40 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/dev/conversations', async (request) => {
     const { username: name } = parse(username, request.query);
-    const row = store.accountByUsername(name);
+    const row = store.accounts.byUsername(name);
     if (!row) throw notFound('账号');
-    const items = store.members(row.id).flatMap((m) => store.listConversations(m.id, 1000, 0).items);
+    const items = store.accounts.members(row.id).flatMap((m) => store.conversations.list(m.id, 1000, 0).items);
     return { items };
   });
 
   /** Everything stored with one conversation, for assertions: lines, revisions, usage, tool calls. */
   app.get('/dev/conversations/:id', async (request) => {
     const { id } = request.params as { id: string };
-    const conversation = store.conversation(id);
+    const { conversations } = store;
+    const conversation = conversations.byId(id);
     if (!conversation) throw notFound('聊天');
-    const usage = store.db.prepare('SELECT record FROM usage_events WHERE conversation_id = ? ORDER BY id').all(id) as { record: string }[];
-    const tools = store.db
-      .prepare('SELECT call_id, name, arguments, output FROM tool_calls WHERE conversation_id = ? ORDER BY created_at, call_id')
-      .all(id) as { call_id: string; name: string; arguments: string; output: string }[];
-    const recognitions = store.db
-      .prepare('SELECT id, text, file_name, size FROM recognitions WHERE conversation_id = ? ORDER BY created_at')
-      .all(id);
     return {
-      conversation: { ...store.conversationRecord(conversation), member_id: conversation.member_id },
-      messages: store.messages(id).map((m) => ({
-        ...store.messageRecord(m),
+      conversation: { ...conversations.record(conversation), member_id: conversation.member_id },
+      messages: conversations.messages(id).map((m) => ({
+        ...conversations.messageRecord(m),
         source: m.source,
         client_request_id: m.client_request_id,
         provider_item_id: m.provider_item_id,
         reply_to_item_id: m.reply_to_item_id,
         reply_to_revision: m.reply_to_revision,
-        revisions: store.revisions(m.id),
+        revisions: conversations.revisions(m.id),
       })),
-      checks: store.checks(id),
-      usage: usage.map((u) => JSON.parse(u.record) as unknown),
-      tool_calls: tools.map((t) => ({
-        call_id: t.call_id,
-        name: t.name,
-        arguments: JSON.parse(t.arguments) as unknown,
-        output: JSON.parse(t.output) as ToolResult,
-      })),
-      recognitions,
+      checks: conversations.checks(id),
+      usage: conversations.usage(id),
+      tool_calls: conversations.toolCalls(id),
+      recognitions: conversations.recognitions(id),
     };
   });
 
   app.get('/dev/prescriptions', async (request) => {
     const { username: name } = parse(username, request.query);
-    const row = store.accountByUsername(name);
+    const row = store.accounts.byUsername(name);
     if (!row) throw notFound('账号');
-    const rows = store.db
-      .prepare(
-        `SELECT p.id, p.member_id, p.recognition_id, p.text, p.items, p.next_visit, p.state FROM prescriptions p
-         JOIN members m ON m.id = p.member_id WHERE m.account_id = ? ORDER BY p.seq`,
-      )
-      .all(row.id) as { items: string }[];
-    return { items: rows.map((r) => ({ ...r, items: JSON.parse(r.items) as unknown })) };
+    return { items: store.prescriptions.ofAccount(row.id) };
   });
 }

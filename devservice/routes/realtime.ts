@@ -1,7 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { Ctx } from '../context';
 import type { ConversationRow, MemberRow } from '../store';
-import { TOOL_NAMES } from '../companion';
+import { runTool, TOOL_NAMES, type ToolName } from '../companion';
+import { ServiceError } from '../errors';
+import { body, filled, parse } from '../validation';
+import type { ToolResult } from '../model';
 import { say } from '../text';
+import { conversationScope } from './scope';
+
+const callMessage = z.object(
+  {
+    provider_item_id: z.string({ error: '文字记录缺少编号。' }).min(1, { error: '文字记录缺少编号。' }).max(200, { error: '文字记录编号太长了。' }),
+    role: z.enum(['user', 'assistant'], { error: '说话人不对。' }),
+    text: filled('文字记录', 6000, '这句文字记录太长了。'),
+    status: z.enum(['final', 'interrupted'], { error: '文字记录状态不对。' }).default('final'),
+    reply_to_item_id: z.string().max(200).optional(),
+    reply_to_revision: z.number().int().optional(),
+  },
+  { error: '文字记录不对。' },
+);
+
+const usageEvent = z.object(
+  {
+    response_id: z.string({ error: '用量记录缺少编号。' }).max(200, { error: '用量记录编号太长了。' }),
+    audio_input_tokens: z.number().nonnegative().optional(),
+    text_input_tokens: z.number().nonnegative().optional(),
+    audio_output_tokens: z.number().nonnegative().optional(),
+    text_output_tokens: z.number().nonnegative().optional(),
+    complete: z.boolean().optional(),
+  },
+  { error: '用量记录不对。' },
+);
+
+const eventsBody = body({
+  messages: z.array(callMessage, { error: '文字记录要放在列表里。' }).max(100, { error: '一次最多保存 100 句。' }).default([]),
+  usage: z.array(usageEvent, { error: '用量记录要放在列表里。' }).max(100, { error: '一次最多保存 100 条用量。' }).default([]),
+});
+
+const toolBody = body({
+  name: z.string({ error: '缺少查询名称。' }).min(1, { error: '缺少查询名称。' }).max(100, { error: '查询名称不对。' }),
+  arguments: z.unknown().optional(),
+  call_id: z.string({ error: '缺少查询编号。' }).min(1, { error: '缺少查询编号。' }).max(200, { error: '查询编号太长了。' }),
+});
+
+const RESEARCH_TOOLS = new Set<ToolName>(['research_information', 'get_weather', 'get_news', 'fact_check']);
 
 const TOOL_DESCRIPTIONS: Record<(typeof TOOL_NAMES)[number], string> = {
   get_weather: 'Weather today and tomorrow for a place',
@@ -18,11 +61,11 @@ const TOOL_DESCRIPTIONS: Record<(typeof TOOL_NAMES)[number], string> = {
  */
 export function realtimeSettings(ctx: Ctx, conversation: ConversationRow, member: MemberRow) {
   const { store, harness } = ctx;
-  const market = store.memberMarket(member);
-  const voices = store.voiceList(member.id);
+  const market = store.accounts.memberMarket(member);
+  const voices = store.voices.list(member.id);
   const voice = voices.items.find((v) => v.id === voices.selected_voice_id);
   const usable = voice !== undefined && voice.enabled && voice.available;
-  const history = store
+  const history = store.conversations
     .messages(conversation.id)
     .filter((m) => m.text.trim() !== '')
     .map((m) => ({ role: m.role === 'user' ? 'user' : 'assistant', text: m.text }));
@@ -47,4 +90,88 @@ export function realtimeSettings(ctx: Ctx, conversation: ConversationRow, member
     ...(usable ? {} : { voice_error: { message: '选好的音色现在不能用，请到设置里换一个音色。' } }),
   };
   return { ...settings, ...harness.realtime } as typeof settings;
+}
+
+/** A voice call: its settings, the SDP relay, the lines and usage it hands in, and its tool calls. */
+export function callRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { conversations } = ctx.store;
+  const { conversationFor, companionContext } = conversationScope(ctx);
+
+  app.get('/api/conversations/:id/realtime', async (request) => {
+    const { conversation, member } = conversationFor(request, true);
+    return { id: conversation.id, realtime: realtimeSettings(ctx, conversation, member) };
+  });
+
+  app.post('/api/conversations/:id/sdp', async (request, reply) => {
+    const { conversation, member, market } = conversationFor(request, true);
+    const offer = typeof request.body === 'string' ? request.body : '';
+    if (!offer.trim().startsWith('v=0')) throw new ServiceError(400, 'VALIDATION_FAILED', '语音连接请求不完整。');
+    const recorded = (request as { recorded?: { body?: unknown } }).recorded;
+    if (recorded) recorded.body = offer;
+    const settings = realtimeSettings(ctx, conversation, member);
+    const revision = request.headers['x-kuvo-voice-revision'];
+    const answer = await ctx.realtime.answer(offer, {
+      conversationId: conversation.id,
+      memberId: member.id,
+      market,
+      voiceId: member.selected_voice_id ?? '',
+      voiceRevision: typeof revision === 'string' ? revision : null,
+      sessionConfig: settings.session_config,
+    });
+    return reply.type('application/sdp').send(answer);
+  });
+
+  app.post('/api/conversations/:id/events', async (request) => {
+    // Lines are accepted after the end too: a call may still be handing in what it kept.
+    const { conversation } = conversationFor(request, false);
+    const { messages, usage } = parse(eventsBody, request.body);
+    ctx.store.db.transaction(() => {
+      for (const m of messages) {
+        const known = conversations.messageByItem(conversation.id, m.provider_item_id);
+        if (known) {
+          if (conversations.revisions(known.id).length === 0) conversations.replaceMessageText(known.id, m.text, m.status);
+          continue;
+        }
+        conversations.addMessage(conversation.id, {
+          role: m.role,
+          text: m.text,
+          status: m.status,
+          source: 'call',
+          provider_item_id: m.provider_item_id,
+          reply_to_item_id: m.role === 'assistant' ? (m.reply_to_item_id ?? null) : null,
+          reply_to_revision: m.role === 'assistant' && m.reply_to_item_id ? (m.reply_to_revision ?? 0) : null,
+        });
+      }
+      for (const u of usage) conversations.addUsage(conversation.id, u);
+    })();
+    return { saved_messages: messages.length, saved_usage: usage.length };
+  });
+
+  app.post('/api/conversations/:id/tools', async (request) => {
+    const { conversation, member } = conversationFor(request, true);
+    const call = parse(toolBody, request.body);
+    const known = conversations.toolOutput(conversation.id, call.call_id);
+    if (known) return { output: known };
+    if (!(TOOL_NAMES as readonly string[]).includes(call.name)) {
+      throw new ServiceError(400, 'UNKNOWN_TOOL', '暖豆还不会这种查询。');
+    }
+    const name = call.name as ToolName;
+    const args = argumentsOf(call.arguments);
+    const result = runTool(name, args, companionContext(member));
+    const output: ToolResult = RESEARCH_TOOLS.has(name) ? conversations.addCheck(conversation.id, result) : { id: `time-${call.call_id}`, ...result };
+    conversations.addToolCall(conversation.id, call.call_id, name, args, output);
+    return { output };
+  });
+}
+
+function argumentsOf(value: unknown): Record<string, unknown> {
+  let parsed = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      throw new ServiceError(400, 'VALIDATION_FAILED', '查询参数不是有效的 JSON。');
+    }
+  }
+  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
 }

@@ -1,0 +1,183 @@
+import type { Db } from '../db';
+import type { ServiceClock } from '../clock';
+import { minutesOf } from '../clock';
+import type { Market, Reminder } from '../model';
+import { notFound } from '../errors';
+import type { AccountStore, MemberRow } from './accounts';
+
+interface ReminderRow {
+  id: number;
+  member_id: number;
+  title: string;
+  note: string;
+  time: string;
+  ring: string;
+  date: string | null;
+  weekdays: string;
+  status: string | null;
+  snoozed_until: string | null;
+  done_date: string | null;
+}
+
+export interface ReminderInput {
+  member_id?: number;
+  title?: string;
+  note?: string | null;
+  time?: string;
+  ring?: string;
+  date?: string | null;
+  weekdays?: number[];
+  status?: string | null;
+  snoozed_until?: string | null;
+}
+
+/** A member's reminders, today's state of each and the missed calls about them. */
+export class ReminderStore {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: ServiceClock,
+    private readonly accounts: AccountStore,
+  ) {}
+
+  create(memberId: number, input: ReminderInput): number {
+    const result = this.db
+      .prepare(
+        `INSERT INTO reminders (member_id, title, note, time, ring, date, weekdays, status, snoozed_until)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        memberId,
+        input.title ?? '吃药',
+        input.note ?? '',
+        input.time ?? '08:00',
+        input.ring ?? 'alarm',
+        input.date ?? null,
+        JSON.stringify(input.weekdays ?? (input.date ? [] : [0, 1, 2, 3, 4, 5, 6])),
+        input.status ?? null,
+        input.snoozed_until ?? null,
+      );
+    return Number(result.lastInsertRowid);
+  }
+
+  update(id: number, input: ReminderInput): void {
+    const columns: [string, unknown][] = [];
+    if (input.member_id !== undefined) columns.push(['member_id', input.member_id]);
+    if (input.title !== undefined) columns.push(['title', input.title]);
+    if (input.note !== undefined) columns.push(['note', input.note ?? '']);
+    if (input.time !== undefined) columns.push(['time', input.time]);
+    if (input.ring !== undefined) columns.push(['ring', input.ring]);
+    if (input.date !== undefined) columns.push(['date', input.date]);
+    if (input.weekdays !== undefined) columns.push(['weekdays', JSON.stringify(input.weekdays)]);
+    if (input.status !== undefined) columns.push(['status', input.status], ['done_date', null]);
+    if (input.snoozed_until !== undefined) columns.push(['snoozed_until', input.snoozed_until]);
+    for (const [column, value] of columns) {
+      // Column names come from the fixed list above, values are bound.
+      this.db.prepare(`UPDATE reminders SET ${column} = ? WHERE id = ?`).run(value, id);
+    }
+  }
+
+  remove(id: number): boolean {
+    return this.db.prepare('DELETE FROM reminders WHERE id = ?').run(id).changes > 0;
+  }
+
+  private row(id: number): ReminderRow | undefined {
+    return this.db.prepare('SELECT * FROM reminders WHERE id = ?').get(id) as ReminderRow | undefined;
+  }
+
+  /** The reminder if it belongs to one of the account's members. */
+  of(accountId: number, id: number): { row: ReminderRow; member: MemberRow } {
+    const row = this.row(id);
+    const member = row ? this.accounts.memberById(row.member_id) : undefined;
+    if (!row || !member || member.account_id !== accountId) throw notFound('提醒');
+    return { row, member };
+  }
+
+  private rows(memberId: number): ReminderRow[] {
+    return this.db.prepare('SELECT * FROM reminders WHERE member_id = ? ORDER BY id').all(memberId) as ReminderRow[];
+  }
+
+  schedule(memberId: number): { items: Reminder[] } {
+    const items = this.rows(memberId)
+      .sort(byTime)
+      .map((r) => ({
+        id: r.id,
+        title: r.title,
+        note: r.note,
+        time: r.time,
+        ring: r.ring,
+        date: r.date ?? '',
+        weekdays: JSON.parse(r.weekdays) as number[],
+      }));
+    return { items };
+  }
+
+  today(memberId: number, market: Market): { date: string; now: string; items: Reminder[] } {
+    const day = this.clock.today(market);
+    const items = this.rows(memberId)
+      .filter((r) => {
+        if (r.date) return r.date === day.date;
+        const weekdays = JSON.parse(r.weekdays) as number[];
+        return weekdays.some((w) => w % 7 === day.weekday);
+      })
+      .sort(byTime)
+      .map((r) => ({
+        id: r.id,
+        title: r.title,
+        note: r.note,
+        time: r.time,
+        ring: r.ring,
+        status: statusOf(r, day.date, day.now),
+        snoozed_until: r.snoozed_until,
+      }));
+    return { date: day.date, now: day.now, items };
+  }
+
+  record(id: number): (Reminder & { member_id: number; missed_calls: number }) | undefined {
+    const r = this.row(id);
+    if (!r) return undefined;
+    const member = this.accounts.memberById(r.member_id);
+    const market = member ? this.accounts.memberMarket(member) : 'sc';
+    const day = this.clock.today(market);
+    const missed = this.db.prepare('SELECT COUNT(*) AS n FROM missed_calls WHERE reminder_id = ?').get(id) as { n: number };
+    return {
+      id: r.id,
+      member_id: r.member_id,
+      title: r.title,
+      note: r.note,
+      time: r.time,
+      ring: r.ring,
+      date: r.date ?? '',
+      weekdays: JSON.parse(r.weekdays) as number[],
+      status: statusOf(r, day.date, day.now),
+      snoozed_until: r.snoozed_until,
+      missed_calls: missed.n,
+    };
+  }
+
+  markDone(id: number, market: Market): void {
+    const day = this.clock.today(market);
+    this.db.prepare('UPDATE reminders SET done_date = ?, status = NULL, snoozed_until = NULL WHERE id = ?').run(day.date, id);
+  }
+
+  snooze(id: number, market: Market, minutes: number): void {
+    this.db.prepare('UPDATE reminders SET snoozed_until = ? WHERE id = ?').run(this.clock.later(market, minutes), id);
+  }
+
+  recordMissedCall(id: number): void {
+    this.db.prepare('INSERT INTO missed_calls (reminder_id, at) VALUES (?, ?)').run(id, this.clock.isoNow());
+  }
+}
+
+function byTime(a: { time: string; id: number }, b: { time: string; id: number }): number {
+  return minutesOf(a.time) - minutesOf(b.time) || a.id - b.id;
+}
+
+/**
+ * Today's status: "done" once done today, the harness's own value when one is set, otherwise
+ * "due" from its time on and "upcoming" before it.
+ */
+function statusOf(r: ReminderRow, date: string, now: string): string {
+  if (r.done_date === date) return 'done';
+  if (r.status) return r.status;
+  return minutesOf(r.time) <= minutesOf(now) ? 'due' : 'upcoming';
+}
