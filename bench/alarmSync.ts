@@ -5,7 +5,7 @@
 import { FakeKeyValueStore } from '../src/platform/testing/fakeKeyValue';
 import { FakeNotificationScheduler } from '../src/platform/testing/fakeNotifications';
 import { syncReminderAlarms } from '../src/reminders/alarms';
-import type { Reminder, ReminderSchedule } from '../src/reminders/reminder';
+import type { Reminder, ReminderSchedule } from '../src/service/records';
 
 import { collectGarbage, median, spread, timed, type Benchmark } from './lib';
 

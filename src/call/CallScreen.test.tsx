@@ -13,7 +13,9 @@ import { FakeSpeech } from '../platform/testing/fakeSpeech';
 import type { Id } from '../service/contract';
 import { KitPlatform } from '../ui';
 
-import { CallControl, CaptionPanel } from './CallControls';
+import { CallControl } from '../ui/CallControls';
+
+import { CaptionPanel } from './CaptionPanel';
 import { CallScreen, type CallFacilities } from './CallScreen';
 import type { CallSession } from './callPage';
 import type { CallHooks } from './RealtimeCall';

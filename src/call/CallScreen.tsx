@@ -27,14 +27,14 @@ import {
   useCopy,
 } from '../ui';
 
-import { CallControl, CallControlRow, CaptionPanel } from './CallControls';
+import { CallControl, CallControlRow } from '../ui/CallControls';
+
+import { CaptionPanel } from './CaptionPanel';
 import { PhoneIcon, SpeakerIcon, TextIcon } from './callIcons';
 import { CallPage, isLive, isOver, latestCaptions, latestResearch, statusLine, type CallPageDeps } from './callPage';
 import { RealtimeCall } from './RealtimeCall';
 
 // The incoming reminder call draws the same buttons.
-export { CallControl, CallControlRow, CaptionPanel } from './CallControls';
-export type { CallControlProps, CaptionPanelProps } from './CallControls';
 
 export interface CallFacilities {
   page: CallPageDeps;

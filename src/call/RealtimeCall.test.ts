@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import type { ToolResult } from '../chat/toolCards';
+import type { ToolResult } from '../service/records';
 import { FakeFetch } from '../platform/testing/fakeFetch';
 import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
 import { FakeMediaStream, FakeWebRtc, type FakeDataChannel, type FakePeerConnection } from '../platform/testing/fakeWebrtc';

@@ -1,4 +1,4 @@
-import type { ToolResult } from '../chat/toolCards';
+import type { ToolResult } from '../service/records';
 import type { InCallAudio } from '../platform/inCallAudio/types';
 import type { ChannelEvent, ChannelMessage, DataChannel, MediaStreamLike, PeerConnection, RtpSender } from '../platform/webrtc/types';
 import { ApiError, isSessionError, servicePath, type ApiMethod, type Id } from '../service/contract';

@@ -1,4 +1,4 @@
-import type { ToolResult } from '../chat/toolCards';
+import type { ToolResult } from '../service/records';
 import { FakeAppState } from '../platform/testing/fakeAppState';
 import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
 import { FakeKeepAwake } from '../platform/testing/fakeKeepAwake';

@@ -1,5 +1,5 @@
 import type { ThreadEntry } from '../chat/thread';
-import type { ToolResult } from '../chat/toolCards';
+import type { ToolResult } from '../service/records';
 import type { AppStateSource } from '../platform/appState/types';
 import type { InCallAudio } from '../platform/inCallAudio/types';
 import type { KeepAwake } from '../platform/keepAwake/types';

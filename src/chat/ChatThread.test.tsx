@@ -9,7 +9,7 @@ import { KitPlatform } from '../ui';
 import { ChatThread, StreamTail, SuggestionChips, Thinking, type ChatThreadProps } from './ChatThread';
 import * as thread from './thread';
 import type { ThreadEntry } from './thread';
-import type { ToolResult } from './toolCards';
+import type { ToolResult } from '../service/records';
 
 // The test renderer has no native animation module to hand frames to.
 jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));

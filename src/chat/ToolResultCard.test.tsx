@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeLinking } from '../platform/testing/fakeLinking';
-import type { Market } from '../service/market';
+import type { Market } from '../core/market';
 import { LocaleProvider } from '../ui';
 
 import { ToolResultCard, type ToolResultCardProps } from './ToolResultCard';
-import type { ToolResult } from './toolCards';
+import type { ToolResult } from '../service/records';
 
 function show(props: ToolResultCardProps, market: Market = 'sc') {
   return render(

@@ -2,26 +2,14 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ColorValue } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { WeatherIcon } from '../home/WeatherIcon';
+import { WeatherIcon } from '../ui/WeatherIcon';
 import { linking as deviceLinking } from '../platform/linking';
 import type { LinkOpener } from '../platform/linking/types';
 import { Card, colors, Press, radius, T, type, useCopy } from '../ui';
 
-import {
-  asText,
-  chooseBody,
-  newsCaption,
-  openArticle,
-  plainAnswerText,
-  verdictClass,
-  verdictReason,
-  weatherRows,
-  type NewsItem,
-  type ToolResult,
-  type VerdictClass,
-} from './toolCards';
+import { asText, chooseBody, newsCaption, openArticle, plainAnswerText, verdictClass, verdictReason, weatherRows, type VerdictClass } from './toolCards';
+import type { NewsItem, ToolResult } from '../service/records';
 
-export type { ToolResult } from './toolCards';
 export { isoDay } from './toolCards';
 
 interface IconProps {

@@ -2,7 +2,7 @@ import { ApiError, ERROR_CODES, servicePath, type Id, type StreamEvent } from '.
 import type { ServiceClient } from '../service/serviceClient';
 
 import type { ThreadEntry } from './thread';
-import type { ToolResult } from './toolCards';
+import type { ToolResult } from '../service/records';
 
 /** Said when a conversation opened after the page had closed: it is ended at once and never used. */
 export const PAGE_CLOSED = '会话已结束。';

@@ -9,7 +9,7 @@ import {
   type FollowerView,
   type ThreadEntry,
 } from './thread';
-import type { ToolResult } from './toolCards';
+import type { ToolResult } from '../service/records';
 
 const weather: ToolResult = { weather: { location: { name: '杭州' }, days: [] } };
 const verdict: ToolResult = { fact_check: { verdict: 'refuted' } };

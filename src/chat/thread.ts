@@ -1,4 +1,5 @@
-import { hasNews, type ToolResult } from './toolCards';
+import { hasNews } from './toolCards';
+import type { ToolResult } from '../service/records';
 
 /** One line of a message thread: a chat message or a caption of a call. */
 export interface ThreadEntry {

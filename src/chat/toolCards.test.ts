@@ -1,21 +1,5 @@
-import {
-  BAD_LINK,
-  LINK_FAILED,
-  NO_ANSWER,
-  articleUrl,
-  chooseBody,
-  isoDay,
-  newsCaption,
-  openArticle,
-  plainAnswerText,
-  roundHalfUp,
-  stripCitations,
-  verdictClass,
-  verdictReason,
-  weatherRows,
-  type ToolResult,
-  type WeatherDay,
-} from './toolCards';
+import { BAD_LINK, LINK_FAILED, NO_ANSWER, articleUrl, chooseBody, isoDay, newsCaption, openArticle, plainAnswerText, roundHalfUp, stripCitations, verdictClass, verdictReason, weatherRows } from './toolCards';
+import type { ToolResult, WeatherDay } from '../service/records';
 
 const copy = { today: '今天', tomorrow: '明天', rain: (percent: number) => `降水概率 ${percent}%` };
 const news = { items: [{ source_id: 'a', title: 't', url: 'https://x.test/' }] };

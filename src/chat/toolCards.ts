@@ -4,47 +4,7 @@
  */
 
 import { monthDay } from '../ui/copy';
-
-export interface WeatherDay {
-  /** YYYY-MM-DD */
-  date?: string;
-  condition?: string;
-  weather_code?: number | null;
-  temperature_min_c?: number | null;
-  temperature_max_c?: number | null;
-  precipitation_probability_pct?: number | null;
-}
-
-export interface NewsItem {
-  source_id?: string;
-  title?: string;
-  /** ISO 8601 */
-  published_at?: string | null;
-  /** Any non-empty value marks the publication date as an estimate. */
-  publication_note?: unknown;
-  snippet?: string | null;
-  url?: string;
-}
-
-export interface FactCheck {
-  verdict?: string;
-  claim?: string;
-  reason?: string;
-}
-
-/** One result of a companion tool (weather, news, fact check or plain research). Unknown fields are ignored. */
-export interface ToolResult {
-  id?: string;
-  status?: string;
-  answer?: string;
-  spoken_summary?: string;
-  query?: string;
-  health?: boolean;
-  sources?: unknown[];
-  weather?: { location: { name?: string }; days: WeatherDay[] };
-  news?: { items: NewsItem[] };
-  fact_check?: FactCheck;
-}
+import type { NewsItem, ToolResult, WeatherDay } from '../service/records';
 
 export type CardBody = 'verdict' | 'weather' | 'news' | 'plain';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeAppState, FakeHaptics, FakeKeyValueStore, FakeLog, FakeReduceMotion } from '../platform/testing';
-import type { ReminderSchedule, TodayReminders } from '../reminders/reminder';
+import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { ApiError, type Account, type Member } from '../service/contract';
-import type { Page } from '../shell/gate';
+import type { Page } from '../shell/pages';
 import { KitPlatform, LocaleProvider } from '../ui/contexts';
 
 import { calendarLine, dateLine } from './dates';

@@ -6,10 +6,10 @@ import { keyValueStore } from '../platform/keyValue';
 import { log } from '../platform/log';
 import { notifications } from '../platform/notifications';
 import { syncReminderAlarms } from '../reminders/alarms';
-import type { Reminder, TodayReminders } from '../reminders/reminder';
+import type { Reminder, TodayReminders } from '../service/records';
 import { api, captureSession, MESSAGES } from '../service/client';
 import type { Account, Member } from '../service/contract';
-import type { Page } from '../shell/gate';
+import type { Page } from '../shell/pages';
 import { isMedicineTitle } from '../ui/copy';
 import { useCopy, useMarket } from '../ui/contexts';
 import { Card, ErrorLine, MascotAvatar, PrimaryButton, Press, Screen, T } from '../ui/kit';
@@ -19,7 +19,7 @@ import { calendarLine, dateLine, hourIn, lunar } from './dates';
 import { BellIcon, ChatIcon, CheckIcon, FamilyIcon, PhoneIcon } from './homeIcons';
 import { HomeRefresh, type HomeRefreshDeps } from './homeRefresh';
 import { minutesUntil, nextReminder, voiceKindOf, weatherBadge, type WeatherToday } from './homeView';
-import { WeatherIcon } from './WeatherIcon';
+import { WeatherIcon } from '../ui/WeatherIcon';
 
 export type HomeDeps = HomeRefreshDeps;
 

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { MARKETS, type Market } from '../service/market';
+import { MARKETS, type Market } from '../core/market';
 
 import { calendarLine, dateLine, hourIn } from './dates';
 

@@ -1,4 +1,4 @@
-import { MARKETS, type Market } from '../service/market';
+import { MARKETS, type Market } from '../core/market';
 
 import { calendarLine, dateLine, hourIn, lunar } from './dates';
 

@@ -1,6 +1,6 @@
 import { Solar } from 'lunar-typescript';
 
-import { type Market, TIME_ZONES } from '../service/market';
+import { type Market, TIME_ZONES } from '../core/market';
 
 /** A moment in time: a Date or milliseconds since the epoch. */
 export type Instant = Date | number;

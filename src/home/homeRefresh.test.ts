@@ -1,5 +1,5 @@
 import { FakeAppState, FakeKeyValueStore, FakeLog } from '../platform/testing';
-import type { ReminderSchedule, TodayReminders } from '../reminders/reminder';
+import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { ApiError } from '../service/contract';
 
 import { ALARMS_NOT_SYNCED, HEAT_SHOWN_KEY, HOME_REFRESH_MS, HomeRefresh, type HomeRefreshDeps } from './homeRefresh';

@@ -1,7 +1,7 @@
 import type { AppStateSource } from '../platform/appState/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PlatformLog } from '../platform/log/types';
-import type { ReminderSchedule, TodayReminders } from '../reminders/reminder';
+import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { ApiError, ERROR_CODES, servicePath, type ApiMethod, type Id } from '../service/contract';
 
 import { heatDayOf, readToday, readWeather, type WeatherToday } from './homeView';

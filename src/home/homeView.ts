@@ -1,4 +1,4 @@
-import type { Reminder, TodayReminders } from '../reminders/reminder';
+import type { Reminder, TodayReminders } from '../service/records';
 import type { Account, Member } from '../service/contract';
 
 /** Today's weather for the elder's place, as GET /weather/today gives it. */

@@ -5,7 +5,7 @@ import { ApiError } from '../service/contract';
 import type { ReminderActionDeps } from './actions';
 import { bindReminderAlarms } from './alarms';
 import { Incoming } from './Incoming';
-import type { Reminder } from './reminder';
+import type { Reminder } from '../service/records';
 import { incomingSizes } from './ringingLayout';
 
 // The phone's own store and scheduler touch native modules at import time; the tests give fakes instead.

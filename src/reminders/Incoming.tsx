@@ -1,11 +1,11 @@
 import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { CallControl, CallControlRow } from '../call/CallScreen';
+import { CallControl, CallControlRow } from '../ui/CallControls';
 import { colors, ErrorLine, MascotAvatar, radius, T, touch, type, useCopy } from '../ui';
 import { declineReminder, type ReminderActionDeps } from './actions';
 import { deviceActions } from './deviceActions';
 import { BellIcon, HangUpIcon, PhoneIcon } from './icons';
-import type { Reminder } from './reminder';
+import type { Reminder } from '../service/records';
 import { incomingSizes } from './ringingLayout';
 import { useReminderAction } from './useReminderAction';
 

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { FakeAppState, FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
-import type { Reminder, TodayReminders } from './reminder';
+import type { Reminder, TodayReminders } from '../service/records';
 import { ReminderEvents } from './ReminderEvents';
 
 import type { ReminderWatcherDeps } from './reminderWatcher';

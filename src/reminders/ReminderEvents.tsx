@@ -6,7 +6,7 @@ import { log } from '../platform/log';
 import { notifications } from '../platform/notifications';
 import { api } from '../service/client';
 import type { Id } from '../service/contract';
-import type { Reminder } from './reminder';
+import type { Reminder } from '../service/records';
 import { ReminderWatcher, type ReminderWatcherDeps } from './reminderWatcher';
 
 export interface ReminderEventsProps {

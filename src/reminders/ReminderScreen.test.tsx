@@ -6,7 +6,7 @@ import { LocaleProvider, marketOf } from '../ui';
 import { copyFor } from '../ui/copy';
 import type { ReminderActionDeps } from './actions';
 import { bindReminderAlarms } from './alarms';
-import type { Reminder } from './reminder';
+import type { Reminder } from '../service/records';
 import { ReminderScreen } from './ReminderScreen';
 import { reminderSizes } from './ringingLayout';
 

@@ -2,7 +2,7 @@ import { ApiError } from '../service/contract';
 import { FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
 import { completeReminder, declineReminder, markMissedCall, snoozeEnd, snoozeReminder, type ReminderActionDeps } from './actions';
 import { bindReminderAlarms } from './alarms';
-import type { Reminder, TodayReminders } from './reminder';
+import type { Reminder, TodayReminders } from '../service/records';
 
 const PHONE_NOW = Date.UTC(2026, 9, 10, 5, 0);
 const MINUTE = 60_000;

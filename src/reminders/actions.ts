@@ -1,7 +1,8 @@
 import type { PlatformLog } from '../platform/log/types';
 import { servicePath, type ApiMethod } from '../service/contract';
 import type { ReminderAlarms } from './alarms';
-import { snoozeUntil, type Reminder, type TodayReminders } from './reminder';
+import { snoozeUntil } from './reminder';
+import type { Reminder, TodayReminders } from '../service/records';
 
 /** How long "later" puts a reminder off, on the service and for the local alarm. */
 export const SNOOZE_MINUTES = 10;

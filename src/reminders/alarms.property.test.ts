@@ -4,7 +4,7 @@ import { FakeKeyValueStore } from '../platform/testing/fakeKeyValue';
 import { FakeNotificationScheduler } from '../platform/testing/fakeNotifications';
 
 import { ALARM_FINGERPRINT_KEY, planReminderAlarms, reminderFingerprint, snoozeAlarmId, syncReminderAlarms } from './alarms';
-import type { Reminder } from './reminder';
+import type { Reminder } from '../service/records';
 
 const RUNS = Number(process.env.KUVO_FUZZ_RUNS) || 300;
 jest.setTimeout(RUNS > 1000 ? 6 * 60 * 60 * 1000 : 60 * 1000);

@@ -15,7 +15,7 @@ import {
   syncReminderAlarms,
   type ReminderAlarmDeps,
 } from './alarms';
-import type { Reminder } from './reminder';
+import type { Reminder } from '../service/records';
 
 // A Saturday morning on the phone's own clock.
 const NOW = new Date(2026, 9, 10, 9, 0, 0, 0).getTime();

@@ -6,7 +6,8 @@ import type {
   NotificationRequest,
   NotificationScheduler,
 } from '../platform/notifications/types';
-import { ringKind, type Reminder, type ReminderSchedule } from './reminder';
+import { ringKind } from './reminder';
+import type { Reminder, ReminderSchedule } from '../service/records';
 
 /** The facilities the alarms run on; `now` is the phone's clock (ms), for tests. */
 export interface ReminderAlarmDeps {

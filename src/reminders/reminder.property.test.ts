@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { isRingable, snoozeUntil, type Reminder } from './reminder';
+import { isRingable, snoozeUntil } from './reminder';
+import type { Reminder } from '../service/records';
 
 const RUNS = Number(process.env.KUVO_FUZZ_RUNS) || 300;
 jest.setTimeout(RUNS > 1000 ? 6 * 60 * 60 * 1000 : 60 * 1000);

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { isRingable, reminderIdOf, ringKind, snoozeUntil, type Reminder } from './reminder';
+import { isRingable, reminderIdOf, ringKind, snoozeUntil } from './reminder';
+import type { Reminder } from '../service/records';
 
 const PHONE_NOW = Date.UTC(2026, 9, 10, 2, 0, 0);
 const MINUTE = 60_000;

@@ -1,39 +1,6 @@
 import type { NotificationResponse } from '../platform/notifications/types';
 
-/**
- * One reminder as the service gives it. The schedule list and the today list carry different
- * subsets of the fields; further fields may come and are carried along.
- */
-export interface Reminder {
-  id: number;
-  title: string;
-  note?: string | null;
-  /** H:MM or HH:MM, 24-hour clock. */
-  time: string;
-  /** "notice" is an ordinary reminder; any other value, or none, is a forced "alarm". */
-  ring?: string | null;
-  /** YYYY-MM-DD for a one-off reminder (schedule list). */
-  date?: string | null;
-  /** Repeat days when `date` is empty: 1 = Monday … 6 = Saturday, Sunday as 0 or 7 (schedule list). */
-  weekdays?: number[] | null;
-  /** "due", "done" or anything else (today list). */
-  status?: string | null;
-  /** Empty when not snoozed; a clock time on the list's `now` clock, or an ISO 8601 instant (today list). */
-  snoozed_until?: string | null;
-}
-
-/** All reminders that are set, not only today's. */
-export interface ReminderSchedule {
-  items: Reminder[];
-}
-
-/** Today's reminders in the service's order, with the service's day and clock time. */
-export interface TodayReminders {
-  date: string;
-  /** HH:MM on the same clock as the items' `time` and `snoozed_until`. */
-  now: string;
-  items: Reminder[];
-}
+import type { Reminder } from '../service/records';
 
 export type RingKind = 'notice' | 'alarm';
 

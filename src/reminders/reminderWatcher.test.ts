@@ -1,6 +1,6 @@
 import { FakeAppState, FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
 import type { NotificationResponse } from '../platform/notifications/types';
-import type { Reminder, TodayReminders } from './reminder';
+import type { Reminder, TodayReminders } from '../service/records';
 import { ReminderWatcher, WATCH_POLL_MS } from './reminderWatcher';
 import { INCOMING_SHOWN_KEY } from './ringDecision';
 

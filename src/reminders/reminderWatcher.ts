@@ -3,7 +3,8 @@ import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PlatformLog } from '../platform/log/types';
 import type { NotificationResponse, NotificationScheduler } from '../platform/notifications/types';
 import { servicePath, type ApiMethod, type Id } from '../service/contract';
-import { reminderIdOf, type Reminder, type TodayReminders } from './reminder';
+import { reminderIdOf } from './reminder';
+import type { Reminder, TodayReminders } from '../service/records';
 import {
   decideRing,
   EMPTY_RUNG,

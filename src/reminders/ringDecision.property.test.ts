@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import type { TodayReminders } from './reminder';
+import type { TodayReminders } from '../service/records';
 import { decideRing, parseRungList, recordRung, type RungList } from './ringDecision';
 
 const RUNS = Number(process.env.KUVO_FUZZ_RUNS) || 300;

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import type { Reminder, TodayReminders } from './reminder';
+import type { Reminder, TodayReminders } from '../service/records';
 import { decideRing, EMPTY_RUNG, mergeRung, parseRungList, recordRung, rungKey, tappedReminder, type RingInput } from './ringDecision';
 
 const PHONE_NOW = Date.UTC(2026, 9, 10, 0, 30);

@@ -1,4 +1,5 @@
-import { isRingable, ringKind, type Reminder, type TodayReminders } from './reminder';
+import { isRingable, ringKind } from './reminder';
+import type { Reminder, TodayReminders } from '../service/records';
 
 /** Key-value entry of the reminders already rung: `{ date, keys }`. */
 export const INCOMING_SHOWN_KEY = 'kuvo-incoming-shown';

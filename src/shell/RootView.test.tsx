@@ -11,7 +11,7 @@ import {
   FakePermissions,
   FakeReduceMotion,
 } from '../platform/testing';
-import type { Reminder } from '../reminders/reminder';
+import type { Reminder } from '../service/records';
 import type { Account } from '../service/contract';
 import { colors } from '../ui';
 import { KitPlatform } from '../ui/contexts';
@@ -54,9 +54,9 @@ jest.mock('../call/CallScreen', () => ({ CallScreen: mockPage('call') }));
 jest.mock('../home/Family', () => ({ Family: mockPage('family') }));
 jest.mock('../home/HeatScreen', () => ({ HeatScreen: mockPage('heat') }));
 jest.mock('../chat/Conversation', () => ({ Conversation: mockPage('chat') }));
-jest.mock('../chat/History', () => ({ History: mockPage('history') }));
+jest.mock('../chat/HistoryPage', () => ({ HistoryPage: mockPage('history') }));
 jest.mock('../reminders/Medicine', () => ({ Medicine: mockPage('medicine') }));
-jest.mock('../onboarding/ElderSettings', () => ({ ElderSettings: mockPage('settings') }));
+jest.mock('../onboarding/SettingsPage', () => ({ SettingsPage: mockPage('settings') }));
 jest.mock('../reminders/Incoming', () => ({ Incoming: mockPage('incoming') }));
 jest.mock('../reminders/ReminderScreen', () => ({ ReminderScreen: mockPage('reminder') }));
 jest.mock('../reminders/ReminderEvents', () => ({ ReminderEvents: () => null }));

@@ -5,13 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CallScreen } from '../call/CallScreen';
 import { Conversation } from '../chat/Conversation';
-import { History } from '../chat/History';
+import { HistoryPage } from '../chat/HistoryPage';
 import { Family } from '../home/Family';
 import { HeatScreen } from '../home/HeatScreen';
 import { Home } from '../home/Home';
 import { Auth } from '../onboarding/Auth';
-import { ElderSettings } from '../onboarding/ElderSettings';
-import { StartupPermissions, type StartupPermissionsFacilities } from '../onboarding/StartupPermissions';
+import { SettingsPage } from '../onboarding/SettingsPage';
+import { StartupPermissionsPage, type StartupPermissionsFacilities } from '../onboarding/StartupPermissionsPage';
 import { keyboard as deviceKeyboard } from '../platform/keyboard';
 import type { KeyboardNotices } from '../platform/keyboard/types';
 import { keyValueStore } from '../platform/keyValue';
@@ -29,7 +29,8 @@ import {
   T,
   useCopy,
 } from '../ui';
-import type { GateView, Page } from './gate';
+import type { GateView } from './gate';
+import type { Page } from './pages';
 import { backBarFor, pageBackground, statusBarText } from './pageChrome';
 import { Incoming } from '../reminders/Incoming';
 import { Medicine } from '../reminders/Medicine';
@@ -155,7 +156,7 @@ function Outcome({ gate, facilities, compact, scale, setScale }: OutcomeProps) {
       );
     case 'permissions':
       return (
-        <StartupPermissions
+        <StartupPermissionsPage
           force={view.forcedPermissions}
           onDone={gate.onPermissionsDone}
           facilities={facilities.permissions}
@@ -254,12 +255,12 @@ function PageBody({ page, gate, compact, scale, setScale }: PageHost & { page: P
         />
       );
     case 'history':
-      return <History member={member} onError={gate.onError} />;
+      return <HistoryPage member={member} onError={gate.onError} />;
     case 'medicine':
       return <Medicine member={member} onError={gate.onError} onHome={gate.onHome} />;
     case 'settings':
       return (
-        <ElderSettings
+        <SettingsPage
           memberId={member.id}
           onRefresh={gate.onRefresh}
           scale={scale}

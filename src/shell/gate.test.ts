@@ -1,17 +1,17 @@
 import { FakeAppState } from '../platform/testing';
-import type { Reminder } from '../reminders/reminder';
+import type { Reminder } from '../service/records';
 import { ApiError, type Account } from '../service/contract';
 
 import {
   ACCOUNT_POLL_MS,
   backTarget,
   type GateOutcome,
-  marketOf,
+  accountMarket,
   outcomeOf,
-  pageOf,
   SessionGate,
   SIGN_OUT_NOT_SAVED,
 } from './gate';
+import { pageOf } from './pages';
 
 const elder: Account = {
   username: 'wang',
@@ -119,7 +119,7 @@ describe('derived values', () => {
     { market: 'kr', expected: 'sc' },
     { market: null, expected: 'sc' },
   ])('market $market is $expected', ({ market, expected }) => {
-    expect(marketOf({ ...elder, market })).toBe(expected);
+    expect(accountMarket({ ...elder, market })).toBe(expected);
   });
 
   const base = { account: elder, connecting: false, unreachable: false, permissionsDone: true };

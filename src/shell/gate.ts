@@ -1,12 +1,9 @@
 import type { AppStateSource } from '../platform/appState/types';
-import type { Reminder } from '../reminders/reminder';
+import type { Reminder } from '../service/records';
 import { ERROR_CODES, isSessionError, type Account, type ApiMethod, type Member } from '../service/contract';
-import type { Market } from '../service/market';
+import { marketOf, type Market } from '../core/market';
 
-/** The pages, in this order; the location "/{page}" shows one ("/" is "home"). */
-export const PAGES = ['home', 'call', 'incoming', 'chat', 'family', 'reminder', 'heat', 'medicine', 'settings', 'history'] as const;
-
-export type Page = (typeof PAGES)[number];
+import { pageOf, pathOf, type Page } from './pages';
 
 /** What the root view shows below the message row. */
 export type GateOutcome = 'connecting' | 'unreachable' | 'pages' | 'permissions' | 'wrongAccount' | 'login';
@@ -51,21 +48,8 @@ export interface GateDeps {
   appState: AppStateSource;
 }
 
-const isPage = (name: string): name is Page => (PAGES as readonly string[]).includes(name);
-
-/** "/" and every location that names no page mean "home". */
-export function pageOf(location: string): Page {
-  const name = location.startsWith('/') ? location.slice(1) : location;
-  return isPage(name) ? name : 'home';
-}
-
-export function pathOf(page: Page): string {
-  return page === 'home' ? '/' : `/${page}`;
-}
-
-export function marketOf(account: Account | null | undefined): Market {
-  const market = account?.market;
-  return market === 'tw' || market === 'jp' ? market : 'sc';
+export function accountMarket(account: Account | null | undefined): Market {
+  return marketOf(account?.market);
 }
 
 export function firstMemberOf(account: Account | null | undefined): Member | null {
@@ -336,7 +320,7 @@ export function deriveView(state: GateState): GateView {
     ...state,
     outcome: outcomeOf(state),
     page: pageOf(state.location),
-    market: marketOf(state.account),
+    market: accountMarket(state.account),
     member: firstMemberOf(state.account),
     unreachableWithFamily: state.account?.role === 'elder',
   };

@@ -7,11 +7,12 @@ import { navigation } from '../platform/navigation';
 import type { Navigation } from '../platform/navigation/types';
 import { notifications } from '../platform/notifications';
 import { clearReminderAlarms, presentRemindersInForeground } from '../reminders/alarms';
-import type { Reminder } from '../reminders/reminder';
+import type { Reminder } from '../service/records';
 import { api, saveSession } from '../service/client';
 import type { Account } from '../service/contract';
 
-import { SessionGate, type GateDeps, type GateView, type Page } from './gate';
+import { SessionGate, type GateDeps, type GateView } from './gate';
+import type { Page } from './pages';
 
 /** What the gate runs on; tests pass fakes, the app the real facilities. */
 export interface GateFacilities {

@@ -4,8 +4,10 @@ import type { Haptics } from '../platform/haptics/types';
 import { haptics as deviceHaptics } from '../platform/haptics';
 import type { ReduceMotion } from '../platform/motion/types';
 import { reduceMotion as deviceReduceMotion } from '../platform/motion';
-import { MARKETS, type Market } from '../service/market';
+import { marketOf, type Market } from '../core/market';
 import { copyFor, type Copy } from './copy';
+
+export { marketOf };
 
 export interface LocaleValue {
   market: Market;
@@ -14,11 +16,6 @@ export interface LocaleValue {
 
 /** The market of the signed-in account and its copy record; "sc" outside any provider. */
 export const Locale = createContext<LocaleValue>({ market: 'sc', copy: copyFor('sc') });
-
-/** Whatever the service sends, the app speaks one of its three markets. */
-export function marketOf(value: string | null | undefined): Market {
-  return MARKETS.find((m) => m === value) ?? 'sc';
-}
 
 /** Provides the market and its copy, building the value again only when the market changes. */
 export function LocaleProvider({ market, children }: { market: string | null | undefined; children?: ReactNode }) {

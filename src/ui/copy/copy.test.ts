@@ -1,4 +1,4 @@
-import { MARKETS, type Market } from '../../service/market';
+import { MARKETS, type Market } from '../../core/market';
 import { clock12, copies, copyFor, isMedicineTitle, type Copy, type Periods } from './index';
 
 describe('copyFor', () => {

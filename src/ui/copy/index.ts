@@ -1,4 +1,4 @@
-import type { Market } from '../../service/market';
+import { marketOf, type Market } from '../../core/market';
 import { jp } from './jp';
 import { sc } from './sc';
 import { tw } from './tw';
@@ -16,13 +16,5 @@ export const copies: Readonly<Record<Market, Copy>> = { sc, tw, jp };
  * not know (or none), so an odd market from the service still shows text.
  */
 export function copyFor(market?: string | null): Copy {
-  // A switch, not a lookup: "toString" and friends must not reach the prototype.
-  switch (market) {
-    case 'tw':
-      return copies.tw;
-    case 'jp':
-      return copies.jp;
-    default:
-      return copies.sc;
-  }
+  return copies[marketOf(market)];
 }

@@ -2,7 +2,7 @@ import { dateTime } from '../service/dateTime';
 import { servicePath, type Id } from '../service/contract';
 import type { ServiceClient } from '../service/serviceClient';
 
-import type { ToolResult } from './toolCards';
+import type { ToolResult } from '../service/records';
 
 /** A conversation as the service lists it. */
 export interface ConversationRecord {

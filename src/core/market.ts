@@ -8,3 +8,8 @@ export const TIME_ZONES: Record<Market, string> = {
   tw: 'Asia/Taipei',
   jp: 'Asia/Tokyo',
 };
+
+/** Whatever the service or the device says, the app speaks one of its three markets ("sc" otherwise). */
+export function marketOf(value: unknown): Market {
+  return MARKETS.find((m) => m === value) ?? 'sc';
+}

@@ -10,7 +10,7 @@ import {
   FakeReduceMotion,
 } from '../platform/testing';
 import { KitPlatform } from '../ui/contexts';
-import { StartupPermissions, type StartupPermissionsFacilities } from './StartupPermissions';
+import { StartupPermissionsPage, type StartupPermissionsFacilities } from './StartupPermissionsPage';
 import { PERMISSIONS_FLAG_KEY } from './startupPermissions';
 
 // The phone's own facilities stay unloaded: every test hands the page its fakes.
@@ -33,7 +33,7 @@ function facilities(flag?: string) {
 function show(world: ReturnType<typeof facilities>, props: { force?: boolean; onDone?: () => void } = {}) {
   const ui = (p: { force?: boolean; onDone?: () => void }) => (
     <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
-      <StartupPermissions force={p.force ?? false} onDone={p.onDone ?? jest.fn()} facilities={world} />
+      <StartupPermissionsPage force={p.force ?? false} onDone={p.onDone ?? jest.fn()} facilities={world} />
     </KitPlatform.Provider>
   );
   const view = render(ui(props));
@@ -44,7 +44,7 @@ const settle = () => act(async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 });
 
-describe('StartupPermissions', () => {
+describe('StartupPermissionsPage', () => {
   it('hands over at once on a later start, without a dialog', async () => {
     const world = facilities('true');
     const onDone = jest.fn();

@@ -6,7 +6,7 @@ import { ApiError } from '../service/contract';
 import { createServiceClient } from '../service/serviceClient';
 import { settledFontScale } from '../shell/fontScale';
 import { FontScale, KitPlatform } from '../ui/contexts';
-import { ElderSettings, type ElderSettingsProps } from './ElderSettings';
+import { SettingsPage, type SettingsPageProps } from './SettingsPage';
 
 jest.mock('../platform/appUpdate', () => ({}));
 
@@ -22,7 +22,7 @@ const voiceList = {
   selected_voice_id: 'warm',
 };
 
-type HostProps = Partial<Omit<ElderSettingsProps, 'scale' | 'setScale'>> & { initialScale?: number };
+type HostProps = Partial<Omit<SettingsPageProps, 'scale' | 'setScale'>> & { initialScale?: number };
 
 function setup() {
   const http = new FakeFetch();
@@ -37,7 +37,7 @@ function setup() {
     return (
       <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
         <FontScale.Provider value={scale}>
-          <ElderSettings
+          <SettingsPage
             memberId={7}
             onRefresh={async () => {}}
             history={() => (calls.history += 1)}
@@ -68,7 +68,7 @@ const settle = () =>
     for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
-describe('ElderSettings', () => {
+describe('SettingsPage', () => {
   it('grows the text in three presses to exactly 130% and limits both buttons', async () => {
     const { http, calls, Host } = setup();
     http.answerAll(() => jsonResponse(voiceList));

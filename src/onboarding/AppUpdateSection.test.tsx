@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeAppUpdate, FakeFetch, FakeHaptics, FakeReduceMotion, jsonResponse } from '../platform/testing';
 import { KitPlatform } from '../ui/contexts';
-import { AppUpdates, type AppUpdatesDeps } from './AppUpdates';
+import { AppUpdateSection, type AppUpdatesDeps } from './AppUpdateSection';
 
 // The phone's own facility stays unloaded: every test hands the card its fakes.
 jest.mock('../platform/appUpdate', () => ({}));
@@ -15,7 +15,7 @@ function show() {
   const deps: AppUpdatesDeps = { facility, fetch: http.fetch, base: BASE };
   const view = render(
     <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
-      <AppUpdates deps={deps} />
+      <AppUpdateSection deps={deps} />
     </KitPlatform.Provider>,
   );
   return { facility, http, view };
@@ -28,7 +28,7 @@ const settle = () =>
 
 const checkButton = () => screen.getByRole('button', { name: /检查更新|请稍候/ });
 
-describe('AppUpdates', () => {
+describe('AppUpdateSection', () => {
   it('shows the version, the kind of the running scripts and the idle line', () => {
     show();
     expect(screen.getByText('应用更新')).toBeOnTheScreen();
@@ -75,7 +75,7 @@ describe('AppUpdates', () => {
     const facility = fakeAppUpdate();
     facility.overTheAir.enabled = false;
     const http = new FakeFetch().answerAll(() => jsonResponse({ android_version_code: 9, version: '2.0.0' }));
-    render(<AppUpdates deps={{ facility, fetch: http.fetch, base: BASE }} />);
+    render(<AppUpdateSection deps={{ facility, fetch: http.fetch, base: BASE }} />);
     expect(screen.getByText('此安装包未开启自动更新')).toBeOnTheScreen();
     fireEvent.press(checkButton());
     await settle();

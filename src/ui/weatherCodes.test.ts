@@ -1,4 +1,4 @@
-import { colors } from '../ui/tokens';
+import { colors } from './tokens';
 
 import { type WeatherPicture, weatherColor, weatherPicture } from './weatherCodes';
 

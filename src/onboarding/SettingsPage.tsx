@@ -4,7 +4,7 @@ import { View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { api as serviceApi, captureSession as serviceCaptureSession, type Id } from '../service/client';
 import { Card, colors, ErrorLine, Press, Screen, SecondaryButton, T, type } from '../ui';
-import { AppUpdates, type AppUpdatesDeps } from './AppUpdates';
+import { AppUpdateSection, type AppUpdatesDeps } from './AppUpdateSection';
 import {
   canGrow,
   canShrink,
@@ -26,7 +26,7 @@ export type VoiceServiceDeps = Pick<VoiceSettingsDeps, 'api' | 'captureSession'>
 
 const serviceDeps: VoiceServiceDeps = { api: serviceApi, captureSession: serviceCaptureSession };
 
-export interface ElderSettingsProps {
+export interface SettingsPageProps {
   memberId: Id;
   /** Reloads the account; completes when done. */
   onRefresh: () => Promise<void>;
@@ -43,7 +43,7 @@ export interface ElderSettingsProps {
 }
 
 /** Everything the elder may change: font size, voice, history, permissions, update, logout, withdrawal. */
-export function ElderSettings({
+export function SettingsPage({
   memberId,
   onRefresh,
   scale,
@@ -54,7 +54,7 @@ export function ElderSettings({
   withdraw,
   service = serviceDeps,
   updates,
-}: ElderSettingsProps) {
+}: SettingsPageProps) {
   const [question, setQuestion] = useState<WithdrawalState>(initialWithdrawal);
   // Nothing to release when the page goes away: a late failure only sets state React drops.
   const [withdrawal] = useState(() => new WithdrawalQuestion(setQuestion));
@@ -113,7 +113,7 @@ export function ElderSettings({
       <ElderVoiceSettings key={String(memberId)} memberId={memberId} onRefresh={onRefresh} service={service} />
       <SecondaryButton title="聊天记录　›" onPress={history} />
       <SecondaryButton title="权限设置　›" onPress={permissions} />
-      <AppUpdates deps={updates} />
+      <AppUpdateSection deps={updates} />
       <SecondaryButton title="退出登录" borderColor={colors.urgentLine} onPress={() => void logout()} />
       {question.confirming ? (
         <Card border={colors.urgentLine}>

@@ -37,7 +37,7 @@ const deviceFacilities: StartupPermissionsFacilities = {
   appState: deviceAppState,
 };
 
-export interface StartupPermissionsProps {
+export interface StartupPermissionsPageProps {
   /** Opened from the settings: ask again whatever was stored. */
   force: boolean;
   onDone: () => void;
@@ -52,7 +52,7 @@ const ROWS: { row: PermissionRow; name: string; purpose: string }[] = [
 ];
 
 /** The microphone, camera and notification rights, asked for together once after consent. */
-export function StartupPermissions({ force, onDone, facilities = deviceFacilities }: StartupPermissionsProps) {
+export function StartupPermissionsPage({ force, onDone, facilities = deviceFacilities }: StartupPermissionsPageProps) {
   const [state, setState] = useState<StartupPermissionsState>(initialPermissionsState);
   const controller = useRef<StartupPermissionsController | null>(null);
   // The host may hand a new callback at any render; the page always calls the latest.

@@ -25,13 +25,13 @@ export interface AppUpdatesDeps {
 
 const deviceDeps: AppUpdatesDeps = { facility: deviceAppUpdate, fetch: httpFetch, base: serviceBase };
 
-export interface AppUpdatesProps {
+export interface AppUpdateSectionProps {
   /** The phone and the service; tests pass fakes. */
   deps?: AppUpdatesDeps;
 }
 
 /** The update card of the settings page: the running version, the check, and a newer package's install. */
-export function AppUpdates({ deps = deviceDeps }: AppUpdatesProps) {
+export function AppUpdateSection({ deps = deviceDeps }: AppUpdateSectionProps) {
   const { facility } = deps;
   const overTheAir = facility.overTheAir.useStatus();
   const [state, setState] = useState<AppUpdateState>(initialUpdateState);

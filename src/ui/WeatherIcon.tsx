@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
-import { colors } from '../ui/tokens';
+import { colors } from './tokens';
 
 import { type WeatherPicture, weatherColor, weatherPicture } from './weatherCodes';
 

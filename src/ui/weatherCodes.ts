@@ -1,4 +1,4 @@
-import { colors } from '../ui/tokens';
+import { colors } from './tokens';
 
 /** The pictures a WMO weather interpretation code is drawn as. */
 export type WeatherPicture = 'clear' | 'partlyCloudy' | 'snow' | 'cloud' | 'rain';

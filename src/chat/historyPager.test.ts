@@ -10,7 +10,7 @@ import {
   speakerOf,
   titleOf,
   type ChatMessage,
-} from './history';
+} from './historyPager';
 
 describe('paging and lines', () => {
   it.each([

@@ -23,12 +23,12 @@ import {
   TEXT_MAX_LENGTH,
   titleOf,
   type ChatMessage,
-} from './history';
+} from './historyPager';
 import { ToolResultCard } from './ToolResultCard';
 
 type Api = Pick<ServiceClient, 'api'>;
 
-export interface HistoryProps {
+export interface HistoryPageProps {
   member: Member;
   onError: (error: unknown) => void;
   /** The service client unless a test says otherwise. */
@@ -36,7 +36,7 @@ export interface HistoryProps {
 }
 
 /** Past conversations, twenty at a time, and one opened with its messages and findings. */
-export function History({ member, onError, service = client }: HistoryProps) {
+export function HistoryPage({ member, onError, service = client }: HistoryPageProps) {
   const [page] = useState(() => new HistoryController({ api: service.api, memberId: member.id, onError }));
   useLayoutEffect(() => {
     page.setErrorHandler(onError);

@@ -4,8 +4,8 @@ import { FakeHaptics } from '../platform/testing/fakeHaptics';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
 import { KitPlatform } from '../ui';
 
-import type { ChatMessage, ConversationRecord } from './history';
-import { History } from './History';
+import type { ChatMessage, ConversationRecord } from './historyPager';
+import { HistoryPage } from './HistoryPage';
 
 jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 
@@ -39,13 +39,13 @@ function show(total?: number) {
   const errors: unknown[] = [];
   render(
     <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion(true) }}>
-      <History member={{ id: 7, name: '王阿姨' }} onError={(e) => errors.push(e)} service={service(total)} />
+      <HistoryPage member={{ id: 7, name: '王阿姨' }} onError={(e) => errors.push(e)} service={service(total)} />
     </KitPlatform.Provider>,
   );
   return errors;
 }
 
-describe('History', () => {
+describe('HistoryPage', () => {
   it('pages through 45 conversations twenty at a time', async () => {
     show();
     expect(screen.getByText('正在读取…')).toBeOnTheScreen();

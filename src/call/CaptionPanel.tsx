@@ -1,0 +1,44 @@
+import { View, type ViewStyle } from 'react-native';
+
+import { colors, T, type } from '../ui';
+
+export interface CaptionPanelProps {
+  userLabel: string;
+  userText: string;
+  assistantLabel: string;
+  assistantText: string;
+}
+
+/** The latest words of both sides; the companion's are the large ones. */
+export function CaptionPanel({ userLabel, userText, assistantLabel, assistantText }: CaptionPanelProps) {
+  if (!userText && !assistantText) return null;
+  return (
+    <View accessible accessibilityLabel="通话字幕" accessibilityLiveRegion="polite" aria-live="polite" style={styles.captions}>
+      {userText ? (
+        <View style={styles.captionPart}>
+          <T size={type.caption} weight="700" color={colors.callLabel}>
+            {userLabel}
+          </T>
+          <T size={type.bodySmall} color={colors.callTextMuted} numberOfLines={3}>
+            {userText}
+          </T>
+        </View>
+      ) : null}
+      {assistantText ? (
+        <View style={styles.captionPart}>
+          <T size={type.caption} weight="700" color={colors.callLabel}>
+            {assistantLabel}
+          </T>
+          <T size={24} weight="900" color={colors.surface} line={1.45} numberOfLines={6}>
+            {assistantText}
+          </T>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = {
+  captions: { alignSelf: 'stretch', backgroundColor: 'rgba(255,255,255,0.07)', borderRadius: 22, padding: 18, gap: 14 },
+  captionPart: { gap: 4 },
+} satisfies Record<string, ViewStyle>;

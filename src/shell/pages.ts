@@ -1,0 +1,16 @@
+/** The pages, in this order; the location "/{page}" shows one ("/" is "home"). */
+export const PAGES = ['home', 'call', 'incoming', 'chat', 'family', 'reminder', 'heat', 'medicine', 'settings', 'history'] as const;
+
+export type Page = (typeof PAGES)[number];
+
+const isPage = (name: string): name is Page => (PAGES as readonly string[]).includes(name);
+
+/** "/" and every location that names no page mean "home". */
+export function pageOf(location: string): Page {
+  const name = location.startsWith('/') ? location.slice(1) : location;
+  return isPage(name) ? name : 'home';
+}
+
+export function pathOf(page: Page): string {
+  return page === 'home' ? '/' : `/${page}`;
+}
