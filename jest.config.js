@@ -1,4 +1,14 @@
-/** Two projects: the app under the React Native preset, and the local service under plain Node. */
+/**
+ * Three projects: the app under the React Native preset, the app's phone code under the Android
+ * preset with the phone's own JavaScript runtime, and the local service under plain Node.
+ */
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|lunar-typescript|tyme4ts))',
+];
+
+// Phone-tier tests carry their own suffix so that each file runs in exactly one project.
+const PHONE_TESTS = '\\.phone\\.test\\.tsx?$';
+
 module.exports = {
   projects: [
     {
@@ -6,9 +16,21 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.js'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|lunar-typescript|tyme4ts))',
-      ],
+      testPathIgnorePatterns: ['/node_modules/', PHONE_TESTS],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'phone',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.phone.test.ts?(x)'],
+      // The Android preset drops the Babel preset that the default one passes when the project has
+      // no Babel config of its own.
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'android' }, presets: ['babel-preset-expo'] }],
+      },
+      setupFiles: ['<rootDir>/src/platform/testing/phoneRuntime.ts'],
+      transformIgnorePatterns,
     },
     {
       displayName: 'service',

@@ -1,0 +1,303 @@
+/**
+ * The JavaScript globals an Android build of the app really runs with, installed before each
+ * phone-tier test. Jest runs on Node, whose own `AbortController`, `FormData` and `fetch` behave
+ * unlike the phone's; the order and the sources below follow what Expo's runtime installs when
+ * the app starts (`expo/src/winter/runtime.native.ts`, after React Native's `InitializeCore`).
+ *
+ * Only the native half of Expo's fetch is replaced, by `nativeFetch`: a recording stand-in for its
+ * `ExpoFetchModule` that keeps what the JavaScript layer hands over (method, URL, headers, the
+ * encoded body bytes) and answers with responses the test scripts, streamed ones included.
+ */
+import { installAbortSignalPatch } from 'expo/src/winter/AbortSignal';
+import { installGlobal } from 'expo/src/winter/installGlobal';
+
+type Pairs = [string, string][];
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: Pairs;
+  credentials: string | undefined;
+  /** The body exactly as the JavaScript layer encoded it for the wire; null when there is none. */
+  body: Uint8Array | null;
+  cancelled: boolean;
+}
+
+/**
+ * One scripted answer. `body` is sent whole at once; `stream` keeps the body open so that the test
+ * sends chunks, ends or breaks it; `transportFailure` fails before any answer arrives (OkHttp's
+ * own words); `hold` never answers.
+ */
+export interface ScriptedAnswer {
+  status?: number;
+  statusText?: string;
+  headers?: Pairs;
+  body?: string | Uint8Array;
+  stream?: AnswerStream;
+  transportFailure?: string;
+  hold?: boolean;
+}
+
+const encoder = new TextEncoder();
+const bytesOf = (chunk: string | Uint8Array) => (typeof chunk === 'string' ? encoder.encode(chunk) : chunk);
+
+/** The open body of a streamed answer. */
+export class AnswerStream {
+  private response: RecordingNativeResponse | null = null;
+  private early: (() => void)[] = [];
+
+  attach(response: RecordingNativeResponse): void {
+    this.response = response;
+    for (const step of this.early.splice(0)) step();
+  }
+
+  private run(step: (response: RecordingNativeResponse) => void): void {
+    const response = this.response;
+    if (response) step(response);
+    else this.early.push(() => step(this.response as RecordingNativeResponse));
+  }
+
+  send(chunk: string | Uint8Array): void {
+    this.run((response) => response.receive(bytesOf(chunk)));
+  }
+
+  end(): void {
+    this.run((response) => response.complete());
+  }
+
+  /** A connection broken mid-body, with the words OkHttp would report. */
+  fail(message: string): void {
+    this.run((response) => response.failWith(message));
+  }
+}
+
+const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: new () => SharedObjectLike } }).expo;
+
+interface SharedObjectLike {
+  emit(event: string, ...args: unknown[]): void;
+}
+
+type BodyState = 'waiting' | 'received' | 'streaming' | 'streamingCancelled' | 'completed' | 'failed';
+
+/**
+ * Follows the states of the Android module (`NativeResponse.kt`): data that arrives before the
+ * reader asks is kept and handed over on `startStreaming`; `text()` and `arrayBuffer()` wait for
+ * the whole body and, as there, never settle for a body that breaks.
+ */
+class RecordingNativeResponse extends SharedObject {
+  private state: BodyState = 'waiting';
+  private sink: Uint8Array[] = [];
+  private init: { status: number; statusText: string; headers: Pairs; url: string } | null = null;
+  private whenCompleted: (() => void)[] = [];
+  private whenAnswered: { resolve: () => void; reject: (error: Error) => void } | null = null;
+
+  get bodyUsed(): boolean {
+    return this.state === 'streaming' || this.state === 'streamingCancelled';
+  }
+
+  get _rawHeaders(): Pairs {
+    return this.init?.headers ?? [];
+  }
+
+  get status(): number {
+    return this.init?.status ?? -1;
+  }
+
+  get statusText(): string {
+    return this.init?.statusText ?? '';
+  }
+
+  get url(): string {
+    return this.init?.url ?? '';
+  }
+
+  get redirected(): boolean {
+    return false;
+  }
+
+  answered(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.whenAnswered = { resolve, reject };
+    });
+  }
+
+  respond(url: string, answer: ScriptedAnswer): void {
+    this.init = { status: answer.status ?? 200, statusText: answer.statusText ?? '', headers: answer.headers ?? [], url };
+    this.state = 'received';
+    this.whenAnswered?.resolve();
+    if (answer.stream) {
+      answer.stream.attach(this);
+    } else {
+      if (answer.body !== undefined) this.receive(bytesOf(answer.body));
+      this.complete();
+    }
+  }
+
+  refuse(message: string): void {
+    this.state = 'failed';
+    this.whenAnswered?.reject(new Error(message));
+  }
+
+  receive(data: Uint8Array): void {
+    if (this.state === 'received') this.sink.push(data);
+    else if (this.state === 'streaming') this.emit('didReceiveResponseData', data);
+  }
+
+  complete(): void {
+    if (this.state === 'streaming') this.emit('didComplete');
+    if (this.state === 'received' || this.state === 'streaming' || this.state === 'streamingCancelled') {
+      this.state = 'completed';
+      for (const resolve of this.whenCompleted.splice(0)) resolve();
+      this.emit('readyForJSFinalization');
+    }
+  }
+
+  failWith(message: string): void {
+    if (this.state === 'streaming') this.emit('didFailWithError', message);
+    if (this.state !== 'completed') this.state = 'failed';
+  }
+
+  /** What `NativeRequest.cancel()` does to its response. */
+  cancelled(): void {
+    const message = 'Fetch request has been canceled';
+    if (this.state === 'waiting') this.refuse(message);
+    else this.failWith(message);
+  }
+
+  private drain(): Uint8Array<ArrayBuffer> {
+    const out = new Uint8Array(this.sink.reduce((sum, part) => sum + part.byteLength, 0));
+    let at = 0;
+    for (const part of this.sink.splice(0)) {
+      out.set(part, at);
+      at += part.byteLength;
+    }
+    return out;
+  }
+
+  async startStreaming(): Promise<Uint8Array<ArrayBuffer> | null> {
+    if (this.state === 'received') {
+      this.state = 'streaming';
+      const queued = this.drain();
+      if (queued.byteLength > 0) this.emit('didReceiveResponseData', queued);
+      return null;
+    }
+    if (this.state === 'completed') return this.drain();
+    return null;
+  }
+
+  cancelStreaming(): void {
+    if (this.state === 'streaming') this.state = 'streamingCancelled';
+  }
+
+  private async whole(): Promise<Uint8Array<ArrayBuffer>> {
+    if (this.state !== 'completed') await new Promise<void>((resolve) => this.whenCompleted.push(resolve));
+    return this.drain();
+  }
+
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    return (await this.whole()).buffer;
+  }
+
+  async text(): Promise<string> {
+    return new TextDecoder().decode(await this.whole());
+  }
+}
+
+class RecordingNativeRequest extends SharedObject {
+  private record: RecordedRequest | null = null;
+
+  constructor(private readonly response: RecordingNativeResponse) {
+    super();
+  }
+
+  async start(url: string, init: { method?: string; headers?: Pairs; credentials?: string }, body: Uint8Array | null): Promise<void> {
+    this.record = {
+      method: init.method ?? 'GET',
+      url,
+      headers: init.headers ?? [],
+      credentials: init.credentials,
+      body: body ? body.slice() : null,
+      cancelled: false,
+    };
+    nativeFetch.requests.push(this.record);
+    const answer = nativeFetch.take();
+    const answered = this.response.answered();
+    if (answer.transportFailure !== undefined) this.response.refuse(answer.transportFailure);
+    else if (!answer.hold) this.response.respond(url, answer);
+    await answered;
+  }
+
+  cancel(): void {
+    if (this.record) this.record.cancelled = true;
+    this.response.cancelled();
+  }
+}
+
+/** The stand-in for the native half of Expo's fetch: what was asked of it and what it answers. */
+export const nativeFetch = {
+  requests: [] as RecordedRequest[],
+  answers: [] as ScriptedAnswer[],
+
+  /** Queues the answer to the next request. */
+  answer(answer: ScriptedAnswer): void {
+    this.answers.push(answer);
+  },
+
+  /** Queues a streamed answer and hands back its open body. */
+  stream(answer: Omit<ScriptedAnswer, 'stream' | 'body'> = {}): AnswerStream {
+    const stream = new AnswerStream();
+    this.answers.push({ ...answer, stream });
+    return stream;
+  },
+
+  take(): ScriptedAnswer {
+    const next = this.answers.shift();
+    if (!next) throw new Error('No answer was scripted for this request.');
+    return next;
+  },
+
+  reset(): void {
+    this.requests = [];
+    this.answers = [];
+  },
+};
+
+/** A recorded header, looked up as HTTP does, ignoring case; null when absent. */
+export function headerOf(request: RecordedRequest, name: string): string | null {
+  const found = request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase());
+  return found ? found[1] : null;
+}
+
+export function bodyText(request: RecordedRequest): string {
+  return request.body ? new TextDecoder().decode(request.body) : '';
+}
+
+// Expo's fetch reads its native module once, when its JavaScript first loads; it must find the
+// stand-in there, so this comes before anything can touch `fetch`.
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoFetchModule = {
+  NativeRequest: RecordingNativeRequest,
+  NativeResponse: RecordingNativeResponse,
+};
+
+// FormData: React Native's own class (set up by `setUpXHR` in `InitializeCore`), which keeps its
+// parts as an array, then patched by Expo's runtime with the WinterCG methods it lacks. The preset
+// leaves Node's FormData in place and replaces Expo's patch with a no-op, so both are put back here.
+installGlobal('FormData', () => require('react-native/Libraries/Network/FormData').default);
+jest.requireActual<typeof import('expo/src/winter/FormData')>('expo/src/winter/FormData').installFormDataPatch(FormData);
+
+// AbortController and AbortSignal: React Native's polyfill from the `abort-controller` package
+// (also `setUpXHR`), which drops the reason given to `abort()`; Expo's runtime then adds
+// `AbortSignal.timeout` and `AbortSignal.any`.
+installGlobal('AbortController', () => require('abort-controller/dist/abort-controller').AbortController);
+installGlobal('AbortSignal', () => require('abort-controller/dist/abort-controller').AbortSignal);
+installAbortSignalPatch(AbortSignal);
+
+// TextDecoder: Expo's runtime installs its own JavaScript decoder (Hermes has none).
+installGlobal('TextDecoder', () => require('expo/src/winter/TextDecoder').TextDecoder);
+
+// ReadableStream: Metro injects a polyfill into every phone bundle; the preset has already
+// loaded the same one (`expo/virtual/streams`). TextEncoder is Hermes's own, like Node's.
+
+// fetch: Expo's runtime puts its own fetch in place of React Native's, and `expo/fetch` is the
+// same function; its JavaScript layer runs here over the recording native module above.
+installGlobal('fetch', () => require('expo/src/winter/fetch').fetch);
