@@ -203,9 +203,8 @@ describe('the answer stream under random bytes', () => {
           // Only an error event fails this way here; the fallbacks fill what it lacks.
           expect(outcome.code).toMatch(/^(CHAT_FAILED|RATE_LIMITED)$/);
           expect(outcome.message).toMatch(/^(回答未完成。|太快了)$/);
-        } else if (outcome instanceof SyntaxError) {
-          // A block whose data is not JSON.
         } else if (outcome instanceof Error) {
+          // A block whose data is not JSON ends the stream as a cut answer too.
           expect(outcome.message).toBe(MESSAGES.streamCut);
         } else {
           expect(outcome).toEqual(seen.filter((value) => value.type === 'complete').at(-1));

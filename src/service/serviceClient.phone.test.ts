@@ -1,9 +1,7 @@
-import { File } from 'expo-file-system';
-
 import { httpFetch } from '../platform/http';
 import { photoPicker } from '../platform/imagePicker';
 import { FakeSecureStore } from '../platform/testing';
-import { bodyText, headerOf, nativeFetch } from '../platform/testing/phoneRuntime';
+import { bodyText, headerOf, nativeFetch, writePhoneFile } from '../platform/testing/phoneRuntime';
 
 import { ApiError } from './contract';
 import { createServiceClient, MESSAGES, SESSION_KEY } from './serviceClient';
@@ -30,7 +28,7 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 }
 
 /** Lets the fetch layer's promise chain run to the native module. */
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+const settle = () => new Promise<void>((resolve) => setImmediate(() => resolve()));
 
 beforeEach(() => nativeFetch.reset());
 
@@ -117,9 +115,7 @@ describe('photo upload', () => {
     { name: 'the prescription', path: '/conversations/9/photo', fileName: 'photo.jpg' },
   ])('sends the picked file for $name as a multipart part Expo can encode', async ({ path, fileName }) => {
     const uri = 'file:///mock/cache/ImagePicker/4f1c.jpeg';
-    const file = new File(uri);
-    file.create({ intermediates: true, overwrite: true });
-    file.write(jpeg);
+    writePhoneFile(uri, jpeg);
     const client = setup();
     nativeFetch.answer({ body: '{"text":"阿莫西林","recognition_id":"r1"}' });
     const form = await photoPicker.form({ uri, fileName: null, fileSize: jpeg.length, mimeType: 'image/jpeg' }, fileName);

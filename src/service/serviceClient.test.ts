@@ -325,12 +325,33 @@ describe('streamText', () => {
     expect(seen.some((event) => (event as { type: string }).type === 'error')).toBe(false);
   });
 
-  it('ends with the parse failure of a block that is not JSON', async () => {
+  it('ends a stream with a block that is not JSON as a cut answer, not with the parser words', async () => {
     const { http, client } = setup();
     http.answerNext(streamResponse([`${sse(events[1])}data: {oops\n\n${sse(events[3])}`]));
     const seen: unknown[] = [];
-    expect(await failure(client.streamText('/s', {}, (event) => seen.push(event), undefined, 0))).toBeInstanceOf(SyntaxError);
+    expect(await failure(client.streamText('/s', {}, (event) => seen.push(event), undefined, 0))).toEqual(new Error(MESSAGES.streamCut));
     expect(seen).toEqual([events[1]]);
+  });
+
+  it.each([
+    { name: 'a transport failure', error: new TypeError('Failed to fetch'), expected: new Error(MESSAGES.unreachable) },
+    { name: 'any other platform failure', error: new Error('Socket closed by peer'), expected: new Error(MESSAGES.streamCut) },
+  ])('words $name as a fixed client text', async ({ error, expected }) => {
+    const { http, client } = setup();
+    http.answerNext(() => Promise.reject(error));
+    expect(await failure(stream(client))).toEqual(expected);
+  });
+
+  it("hands a failure of the caller's own event callback back unchanged", async () => {
+    const { http, client } = setup();
+    http.answerNext(streamResponse([sse(events[1])]));
+    const bug = new TypeError('entry is undefined');
+    const got = await failure(
+      client.streamText('/s', {}, () => {
+        throw bug;
+      }, undefined, 0),
+    );
+    expect(got).toBe(bug);
   });
 
   it.each([

@@ -100,6 +100,10 @@ async function failureBody(response: Response): Promise<unknown> {
   }
 }
 
+/**
+ * What a cancelled signal carries. React Native's AbortController keeps no reason, so a signal
+ * without one stands for itself with the usual AbortError.
+ */
 function abortReason(signal: AbortSignal): unknown {
   if (signal.reason !== undefined) return signal.reason;
   const error = new Error('The operation was aborted.');
@@ -107,16 +111,26 @@ function abortReason(signal: AbortSignal): unknown {
   return error;
 }
 
-/** The request's own cancellation, following the caller's signal, plus a time limit. */
+/**
+ * The request's own cancellation, following the caller's signal, plus a time limit. Which of the
+ * two cancelled it is kept here rather than in the signal's reason, which the phone drops.
+ */
 function linkCancellation(signal: AbortSignal | undefined) {
   const own = new AbortController();
-  const follow = () => own.abort(signal ? abortReason(signal) : undefined);
+  let timedOut = false;
+  const follow = () => own.abort();
   if (signal?.aborted) follow();
   else signal?.addEventListener('abort', follow, { once: true });
-  // The time-out carries its own words, so whoever reports the cancellation reports them.
-  const timer = setTimeout(() => own.abort(new Error(MESSAGES.timeout)), REQUEST_TIME_LIMIT_MS);
+  const timer = setTimeout(() => {
+    timedOut = true;
+    own.abort();
+  }, REQUEST_TIME_LIMIT_MS);
   return {
     signal: own.signal,
+    /** The time limit cut the request off; the caller had not cancelled it. */
+    timedOut: () => timedOut && !signal?.aborted,
+    /** What the cancelled request fails with: the time-out text or the caller's own cancellation. */
+    failure: (): unknown => (timedOut && !signal?.aborted ? new Error(MESSAGES.timeout) : abortReason(signal ?? own.signal)),
     abort: () => own.abort(),
     release() {
       clearTimeout(timer);
@@ -125,21 +139,26 @@ function linkCancellation(signal: AbortSignal | undefined) {
   };
 }
 
-/** Rejects once `signal` aborts, so a body reader that ignores the signal cannot outlive it. */
-function whenAborted(signal: AbortSignal): { promise: Promise<never>; dispose: () => void } {
+type Cancellation = ReturnType<typeof linkCancellation>;
+
+/** Rejects once the request is cancelled, so a body reader that ignores the signal cannot outlive it. */
+function whenAborted(request: Cancellation): { promise: Promise<never>; dispose: () => void } {
   let dispose = () => {};
   const promise = new Promise<never>((_, reject) => {
-    if (signal.aborted) {
-      reject(abortReason(signal));
+    if (request.signal.aborted) {
+      reject(request.failure());
       return;
     }
-    const onAbort = () => reject(abortReason(signal));
-    signal.addEventListener('abort', onAbort, { once: true });
-    dispose = () => signal.removeEventListener('abort', onAbort);
+    const onAbort = () => reject(request.failure());
+    request.signal.addEventListener('abort', onAbort, { once: true });
+    dispose = () => request.signal.removeEventListener('abort', onAbort);
   });
   promise.catch(() => {});
   return { promise, dispose };
 }
+
+/** The client's own texts for a broken answer stream; anything it words itself passes as it is. */
+const STREAM_TEXTS: ReadonlySet<string> = new Set([MESSAGES.noStream, MESSAGES.streamCut]);
 
 /**
  * The client of the Kuvo service: one session token (kept in the secure store and bound to this
@@ -223,10 +242,10 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       }
     }
     const request = linkCancellation(signal);
-    const aborted = whenAborted(request.signal);
+    const aborted = whenAborted(request);
     try {
       // Already cancelled: nothing is sent, whatever the HTTP client would do.
-      if (request.signal.aborted) throw abortReason(request.signal);
+      if (request.signal.aborted) throw request.failure();
       const response = await Promise.race([
         fetch(`${base}/api${path}`, { method, headers, body: payload, credentials: 'omit', signal: request.signal }),
         aborted.promise,
@@ -238,10 +257,10 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       const raw = await Promise.race([response.text(), aborted.promise]);
       return JSON.parse(raw) as T;
     } catch (error) {
-      if (request.signal.aborted && !signal?.aborted) throw new Error(MESSAGES.timeout);
+      if (request.timedOut()) throw new Error(MESSAGES.timeout);
       // The caller's own cancellation passes on as it came, even where the HTTP client words it
       // like a network failure.
-      if (signal?.aborted) throw error;
+      if (signal?.aborted && !(error instanceof ApiError)) throw request.failure();
       if (!(error instanceof ApiError) && isTransportFailure(error)) throw new Error(MESSAGES.unreachable);
       throw error;
     } finally {
@@ -262,8 +281,10 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       throw new ApiError(ERROR_CODES.SESSION_CHANGED, MESSAGES.staleChat);
     }
     const request = linkCancellation(signal);
-    const aborted = whenAborted(request.signal);
+    const aborted = whenAborted(request);
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    // A failure of the caller's own event callback is the caller's, and goes back to it as it is.
+    let callbackFailure = null as { error: unknown } | null;
     try {
       const response = await Promise.race([
         fetch(`${base}/api${path}`, {
@@ -297,7 +318,12 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
           if (event.type === 'error') {
             throw new ApiError(text(event.code) ?? ERROR_CODES.CHAT_FAILED, text(event.message) ?? MESSAGES.answerFailed);
           }
-          onEvent(event as StreamEvent);
+          try {
+            onEvent(event as StreamEvent);
+          } catch (error) {
+            callbackFailure = { error };
+            throw error;
+          }
           if (event.type === 'complete') complete = event as StreamEvent;
         }
       };
@@ -311,6 +337,16 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       reader = null;
       if (!complete) throw new Error(MESSAGES.streamCut);
       return complete as T;
+    } catch (error) {
+      if (callbackFailure) throw callbackFailure.error;
+      // The elder reads what reaches the chat: the platform's own (English) words about a broken
+      // connection or a body that is not JSON become the client's fixed texts.
+      if (request.timedOut()) throw new Error(MESSAGES.timeout);
+      if (error instanceof ApiError) throw error;
+      if (signal?.aborted) throw request.failure();
+      if (error instanceof Error && STREAM_TEXTS.has(error.message)) throw error;
+      if (isTransportFailure(error)) throw new Error(MESSAGES.unreachable);
+      throw new Error(MESSAGES.streamCut);
     } finally {
       // Closes the connection if it is still open.
       request.abort();

@@ -8,6 +8,7 @@
  * `ExpoFetchModule` that keeps what the JavaScript layer hands over (method, URL, headers, the
  * encoded body bytes) and answers with responses the test scripts, streamed ones included.
  */
+import { File } from 'expo-file-system';
 import { installAbortSignalPatch } from 'expo/src/winter/AbortSignal';
 import { installGlobal } from 'expo/src/winter/installGlobal';
 
@@ -271,6 +272,15 @@ export function headerOf(request: RecordedRequest, name: string): string | null 
 export function bodyText(request: RecordedRequest): string {
   return request.body ? new TextDecoder().decode(request.body) : '';
 }
+
+/** Puts a file where the phone's file system module (the library's own in-memory stand-in) finds it. */
+export function writePhoneFile(uri: string, bytes: Uint8Array): void {
+  const file = new File(uri) as unknown as { create(options: { intermediates: boolean; overwrite: boolean }): void; write(content: Uint8Array): void };
+  file.create({ intermediates: true, overwrite: true });
+  file.write(bytes);
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- each global loads on first use, as on the phone */
 
 // Expo's fetch reads its native module once, when its JavaScript first loads; it must find the
 // stand-in there, so this comes before anything can touch `fetch`.
