@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, expectAccessible, launchBrowser, openPhone, origin, recordedRequests, screenshot, signIn, visibleText } from './harness';
+import { dev, expectAccessible, launchBrowser, openPhone, recordedRequests, screenshot, signIn, visibleText } from './harness';
 
 const requests = (path: string, method = 'POST') => recordedRequests(path, method);
 
@@ -51,12 +51,9 @@ async function newElder(): Promise<{ username: string; password: string }> {
   return { username, password };
 }
 
-/** Home → the call card; straight to the page when the home page has no such card yet. */
+/** Home → the call card → the call page. */
 async function openCall(page: Page): Promise<void> {
-  const card = page.getByRole('button', { name: /给暖豆打电话/ }).first();
-  await card.waitFor({ timeout: 10_000 }).catch(() => {});
-  if (await card.isVisible()) await card.click();
-  else await page.goto(`${origin}/call`);
+  await page.getByRole('button', { name: /给暖豆打电话/ }).first().click();
   await page.getByRole('button', { name: '挂断' }).waitFor();
 }
 

@@ -89,7 +89,7 @@ it('runs the default call: every final line saved once, answers linked to the qu
   await call.end();
 
   expect(errors).toEqual([]);
-  expect(states).toEqual(expect.arrayContaining(['正在连接', '听你说', '虚拟暖豆正在回答', '正在查天气', '已结束']));
+  expect(states).toEqual(expect.arrayContaining(['connecting', 'listening', 'answering', 'checkingWeather', 'ended']));
   expect(research).toHaveLength(1);
   const lines = app.kuvo.store.conversations.messages(id).map((m) => ({ role: m.role, text: m.text, reply: m.reply_to_item_id, item: m.provider_item_id }));
   expect(lines.map((l) => [l.role, l.text])).toEqual([

@@ -33,11 +33,11 @@ class FakeCall implements CallSession {
     readonly hooks: CallHooks,
   ) {}
   async start() {
-    this.hooks.state('正在连接');
+    this.hooks.state('connecting');
   }
   async end() {
     this.isConnected = false;
-    this.hooks.state('已结束');
+    this.hooks.state('ended');
   }
   async retryRecords() {
     return true;
@@ -88,7 +88,7 @@ describe('CallScreen', () => {
     const call = f.calls[0];
     await act(async () => {
       call.isConnected = true;
-      call.hooks.state('听你说');
+      call.hooks.state('listening');
       call.hooks.caption({ id: 'u1', role: 'user', text: '今天天气怎么样', final: true, interrupted: false });
       call.hooks.caption({ id: 'a1', role: 'assistant', text: '今天', final: false });
     });

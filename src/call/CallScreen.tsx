@@ -31,7 +31,8 @@ import { CallControl, CallControlRow } from '../ui/CallControls';
 
 import { CaptionPanel } from './CaptionPanel';
 import { PhoneIcon, SpeakerIcon, TextIcon } from './callIcons';
-import { CallPage, isLive, isOver, latestCaptions, latestResearch, statusLine, type CallPageDeps } from './callPage';
+import { CallPage, latestCaptions, latestResearch, type CallPageDeps } from './callPage';
+import { isLive, isOver, statusLine } from './callPhase';
 import { RealtimeCall } from './RealtimeCall';
 
 // The incoming reminder call draws the same buttons.
@@ -88,8 +89,8 @@ export function CallScreen({ member, voiceKind, onError, onHome, facilities = de
     return () => page.close();
   }, [page]);
   const state = useSyncExternalStore(page.subscribe, page.getState);
-  const over = isOver(state.status);
-  const live = isLive(state.status);
+  const over = isOver(state.phase);
+  const live = isLive(state.phase);
   const reading = useReadAloud(!over, page.setMessage, facilities.readAloud);
 
   if (state.transcriptOpen) {
@@ -128,7 +129,7 @@ export function CallScreen({ member, voiceKind, onError, onHome, facilities = de
         <View style={styles.statusRow} accessibilityLiveRegion="polite" aria-live="polite">
           <View style={[styles.dot, { backgroundColor: live ? colors.live : colors.callLabel }]} />
           <T size={18} weight="700" color={colors.callTextMuted}>
-            {statusLine(state.status, state.seconds, copy.call)}
+            {statusLine(state.phase, state.seconds, copy.call)}
           </T>
         </View>
         <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={styles.outerRing}>

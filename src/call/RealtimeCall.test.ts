@@ -177,7 +177,7 @@ describe('connecting', () => {
     const t = setup({ voice_revision: 'warm-3' }, 'conv/1');
     const started = t.call.start();
     await settle();
-    expect(t.states).toEqual(['正在连接']);
+    expect(t.states).toEqual(['connecting']);
     expect(t.audio.calls).toEqual(['start', 'speaker:true', 'screen:true']);
     expect(t.pc().transceivers.map((x) => x.direction)).toEqual(['sendrecv']);
     expect(t.channel().label).toBe('oai-events');
@@ -210,7 +210,7 @@ describe('connecting', () => {
     expect(t.errors).toEqual(['选好的音色现在不能用']);
     expect(t.webrtc.connections).toHaveLength(0);
     expect(t.audio.calls).toEqual([]);
-    expect(t.states).toEqual(['已结束']);
+    expect(t.states).toEqual(['ended']);
   });
 
   it('returns quietly when ended during ICE gathering', async () => {
@@ -221,7 +221,7 @@ describe('connecting', () => {
     await started;
     expect(t.errors).toEqual([]);
     expect(t.fetch.calls).toHaveLength(0);
-    expect(t.states).toEqual(['正在连接', '已结束']);
+    expect(t.states).toEqual(['connecting', 'ended']);
     // A second start after the end does nothing.
     await t.call.start();
     expect(t.webrtc.connections).toHaveLength(1);
@@ -249,7 +249,7 @@ describe('connecting', () => {
     t.fetch.answerNext(new Response(body, { status }));
     await negotiate(t);
     expect(t.errors).toEqual([message]);
-    expect(t.states.at(-1)).toBe('已结束');
+    expect(t.states.at(-1)).toBe('ended');
     expect(t.pc().closed).toBe(true);
   });
 
@@ -363,7 +363,7 @@ describe('initialisation', () => {
     const sender = t.pc().getSenders()[0];
     expect(sender.track).toBe(t.webrtc.streams[0].tracks[0]);
     expect(sender.activeHistory).toEqual([false, true]);
-    expect(t.states.at(-1)).toBe('听你说');
+    expect(t.states.at(-1)).toBe('listening');
 
     t.channel().receive({ type: 'session.updated' });
     await settle();
@@ -601,7 +601,7 @@ describe('closing', () => {
     expect(t.pc().closed).toBe(true);
     expect(t.audio.focusListeners).toBe(0);
     expect(t.audio.calls.slice(-3)).toEqual(['screen:false', 'speaker:null', 'stop']);
-    expect(t.states.filter((s) => s === '已结束')).toHaveLength(1);
+    expect(t.states.filter((s) => s === 'ended')).toHaveLength(1);
     expect(t.errors).toEqual([]);
   });
 
@@ -681,7 +681,7 @@ describe('turns and captions', () => {
       { id: 'a1', role: 'assistant', text: '晴。', final: false },
       { id: 'a1', role: 'assistant', text: '今天晴。', final: true, interrupted: false },
     ]);
-    expect(t.states.slice(-2)).toEqual(['虚拟暖豆正在回答', '听你说']);
+    expect(t.states.slice(-2)).toEqual(['answering', 'listening']);
     expect(t.call.hasPendingRecords).toBe(false);
   });
 
@@ -830,7 +830,7 @@ describe('tool calls', () => {
     t.channel().receive(toolCall('c1'));
     t.channel().receive(toolCall('c2', 'r1', 'get_news'));
     await settle();
-    expect(t.states.slice(-2)).toEqual(['正在查天气', '正在查新闻']);
+    expect(t.states.slice(-2)).toEqual(['checkingWeather', 'checkingNews']);
     expect(t.service.toolBodies.map((b) => b.call_id)).toEqual(['c1']);
     expect(t.service.toolBodies[0]).toEqual({ name: 'get_weather', arguments: { place: '杭州' }, call_id: 'c1' });
 
@@ -881,7 +881,7 @@ describe('tool calls', () => {
     t.service.tool = () => Promise.reject(new ApiError('UNKNOWN_TOOL', '暖豆还不会这种查询。'));
     t.channel().receive(toolCall('c1', 'r1', 'mystery'));
     await settle();
-    expect(t.states).toContain('正在查资料');
+    expect(t.states).toContain('researching');
     expect(t.errors).toEqual(['暖豆还不会这种查询。']);
     expect(sent(t, 'conversation.item.create').at(-1)?.item).toEqual({
       type: 'function_call_output',

@@ -15,7 +15,8 @@ import {
   type CallEvent,
   type UsageEvent,
 } from './callEvents';
-import { isBackchannel, normalizeAnswerSdp, RESEARCH_TOOLS, toolStateText } from './callRules';
+import type { CallPhase } from './callPhase';
+import { isBackchannel, normalizeAnswerSdp, RESEARCH_TOOLS, toolPhase } from './callRules';
 import { SeenEvents } from './SeenEvents';
 
 /** The realtime settings of a call, as the service returns them. */
@@ -39,7 +40,8 @@ export interface Caption {
 }
 
 export interface CallHooks {
-  state(status: string): void;
+  /** The call's phase changed. */
+  state(phase: CallPhase): void;
   error(message: string): void;
   caption(caption: Caption): void;
   /** A card for the elder; `callId` tells apart results that carry no id of their own. */
@@ -83,10 +85,6 @@ export const SEEN_EVENT_LIMIT = 4096;
 export const TOOL_CALL_LIMIT = 64;
 
 export const CALL_TEXTS = {
-  connecting: '正在连接',
-  listening: '听你说',
-  answering: '虚拟暖豆正在回答',
-  ended: '已结束',
   cannotStart: '无法开始通话。',
   connectionFailed: '语音连接未完成。',
   unreachable: '暂时连接不上，请检查网络或请家属检查服务地址。',
@@ -244,7 +242,7 @@ export class RealtimeCall {
       });
       pc.addTransceiver('audio', { direction: 'sendrecv' });
       this.bind(pc.createDataChannel('oai-events'));
-      this.hooks.state(CALL_TEXTS.connecting);
+      this.hooks.state('connecting');
       this.timer = setTimeout(() => {
         if (!this.mediaReady) this.fail(CALL_TEXTS.connectTimeout, 'timeout');
       }, CALL_TIMING.connectMs);
@@ -425,7 +423,7 @@ export class RealtimeCall {
         if (this.initialized && !this.stream && !this.acquiringMicrophone) await this.openMicrophone();
         return;
       case 'input_audio_buffer.speech_started':
-        this.hooks.state(CALL_TEXTS.listening);
+        this.hooks.state('listening');
         return;
       case 'conversation.item.created': {
         const item = isRecord(event.item) ? event.item : {};
@@ -532,7 +530,7 @@ export class RealtimeCall {
       if (this.ended) return;
       this.mediaReady = true;
       this.clearTimer();
-      this.hooks.state(CALL_TEXTS.listening);
+      this.hooks.state('listening');
     } catch {
       this.fail(CALL_TEXTS.microphone, 'permission_denied');
     } finally {
@@ -597,7 +595,7 @@ export class RealtimeCall {
       safely(() => audio.setForceSpeakerphoneOn(null));
       safely(() => audio.stop());
     }
-    this.hooks.state(CALL_TEXTS.ended);
+    this.hooks.state('ended');
     await this.savePartials();
     await this.settleWrites();
     for (let round = 0; round < 2 && this.pendingFinals.size > 0; round += 1) {
@@ -672,7 +670,7 @@ export class RealtimeCall {
     this.responseTimer = setTimeout(() => {
       if (this.activeResponse) this.fail(CALL_TEXTS.responseTimeout, 'response_timeout');
     }, CALL_TIMING.runningResponseMs);
-    this.hooks.state(CALL_TEXTS.answering);
+    this.hooks.state('answering');
   }
 
   private async responseDone(response: Record<string, unknown>): Promise<void> {
@@ -695,7 +693,7 @@ export class RealtimeCall {
     if (isRecord(response.usage)) this.saveUsage(usageEvent(response));
     if (this.ended) return;
     if (this.pendingResponse) this.requestResponse();
-    else this.hooks.state(CALL_TEXTS.listening);
+    else this.hooks.state('listening');
   }
 
   /** The assistant item of a transcript event, linked to the user item its response answers. */
@@ -772,7 +770,7 @@ export class RealtimeCall {
     }
     const responseId = textOf(event.response_id);
     const taskTurn = (responseId !== undefined ? this.responseTurns.get(responseId) : undefined) ?? this.turn;
-    this.hooks.state(toolStateText(plainText(event.name)));
+    this.hooks.state(toolPhase(plainText(event.name)));
     this.pendingToolCount += 1;
     const previous = this.lastTool;
     // Strictly one after another, whatever the one before did.

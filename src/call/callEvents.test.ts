@@ -1,7 +1,10 @@
 import * as fc from 'fast-check';
 
+import { copies } from '../ui/copy';
+
 import { decodeEventData, itemText, parseCallEvent, usageEvent } from './callEvents';
-import { isBackchannel, normalizeAnswerSdp, toolStateText } from './callRules';
+import { phaseText } from './callPhase';
+import { isBackchannel, normalizeAnswerSdp, toolPhase } from './callRules';
 import { SeenEvents } from './SeenEvents';
 
 describe('usageEvent', () => {
@@ -125,7 +128,7 @@ describe('call rules', () => {
     ['research_information', '正在查资料'],
     ['toString', '正在查资料'],
   ])('shows %s as %s', (name, text) => {
-    expect(toolStateText(name)).toBe(text);
+    expect(phaseText(toolPhase(name), copies.sc)).toBe(text);
   });
 });
 

@@ -7,7 +7,10 @@ import { FakeNavigation } from '../platform/testing/fakeNavigation';
 import { FakePermissions } from '../platform/testing/fakePermissions';
 import { ApiError, type Id } from '../service/contract';
 
-import { applyCaption, CallPage, elapsed, statusLine, type CallSession } from './callPage';
+import { copies } from '../ui/copy';
+
+import { applyCaption, CallPage, type CallSession } from './callPage';
+import { elapsed, isLive, isOver, phaseText, statusLine, type PagePhase } from './callPhase';
 import type { CallHooks, RealtimeConfig } from './RealtimeCall';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -24,6 +27,8 @@ class FakeCall implements CallSession {
   retryAnswer = true;
   retries = 0;
   endFailure: Error | null = null;
+  /** While set, `end` waits for it before the call reports its end. */
+  endHold: Promise<void> | null = null;
 
   constructor(
     readonly id: Id,
@@ -32,19 +37,20 @@ class FakeCall implements CallSession {
   ) {}
 
   async start(): Promise<void> {
-    this.hooks.state('正在连接');
+    this.hooks.state('connecting');
   }
 
   /** Test side: the call became live. */
   live(): void {
     this.isConnected = true;
-    this.hooks.state('听你说');
+    this.hooks.state('listening');
   }
 
   async end(reason = 'completed'): Promise<void> {
     this.ends.push(reason);
+    if (this.endHold) await this.endHold;
     this.isConnected = false;
-    this.hooks.state('已结束');
+    this.hooks.state('ended');
     if (this.endFailure) throw this.endFailure;
   }
 
@@ -128,7 +134,7 @@ describe('starting', () => {
     expect(t.requests[0].body).toEqual({ member_id: 12 });
     expect(t.calls).toHaveLength(1);
     expect(t.calls[0].id).toBe('conv-1');
-    expect(state(t).status).toBe('正在连接');
+    expect(state(t).phase).toBe('connecting');
     expect(t.keepAwake.awake).toBe(true);
     expect(t.log.messages('info')).toContain('[kuvo voice] microphone permission:');
   });
@@ -138,7 +144,7 @@ describe('starting', () => {
     t.permissions.set('microphone', 'blocked');
     t.page.open();
     await settle();
-    expect(state(t)).toMatchObject({ message: '请允许麦克风，才能和暖豆通话。', showMicSettings: true, status: '连接未完成' });
+    expect(state(t)).toMatchObject({ message: '请允许麦克风，才能和暖豆通话。', showMicSettings: true, phase: 'failed' });
     expect(t.creations()).toHaveLength(0);
     t.page.openSettings();
     expect(t.permissions.settingsOpened).toBe(1);
@@ -164,7 +170,7 @@ describe('starting', () => {
     expect(t.log.messages('info')).not.toContain('[kuvo voice] stopping:');
     t.permissions.openDialog?.answer('granted');
     await settle();
-    expect(state(t)).toMatchObject({ status: '连接未完成', message: '' });
+    expect(state(t)).toMatchObject({ phase: 'failed', message: '' });
     expect(t.creations()).toHaveLength(0);
   });
 
@@ -172,7 +178,7 @@ describe('starting', () => {
     const t = setup({ conversations: () => Promise.reject(new ApiError('AUTH_REQUIRED', '请先登录。')) });
     t.page.open();
     await settle();
-    expect(state(t)).toMatchObject({ message: '请先登录。', status: '连接未完成' });
+    expect(state(t)).toMatchObject({ message: '请先登录。', phase: 'failed' });
     expect((t.errors[0] as ApiError).code).toBe('AUTH_REQUIRED');
   });
 
@@ -200,7 +206,7 @@ describe('starting', () => {
     expect(t.calls[0].ends).toEqual(['background']);
     t.appState.setForeground(true);
     await settle();
-    expect(state(t).status).toBe('已结束');
+    expect(state(t).phase).toBe('ended');
     expect(t.calls).toHaveLength(1);
   });
 });
@@ -265,18 +271,18 @@ describe('redial and saved records', () => {
     expect(t.calls.map((call) => call.id)).toEqual(['conv-2']);
   });
 
-  it('reaches "已结束" when stopped before any call exists', async () => {
+  it('reaches the ended phase when stopped before any call exists', async () => {
     const t = setup();
     t.permissions.set('microphone', 'undetermined');
     t.permissions.holdDialogs = true;
     t.page.open();
     await settle();
     await t.page.stop();
-    expect(state(t).status).toBe('已结束');
+    expect(state(t).phase).toBe('ended');
     t.permissions.openDialog?.answer('granted');
     await settle();
     expect(t.calls).toHaveLength(0);
-    expect(state(t).status).toBe('已结束');
+    expect(state(t).phase).toBe('ended');
   });
 });
 
@@ -343,22 +349,39 @@ describe('captions and results', () => {
     await stopping;
     expect(state(t).entries).toEqual([]);
     expect(state(t).message).toBe('');
-    expect(state(t).status).toBe('已结束');
+    expect(state(t).phase).toBe('ended');
   });
 });
 
 describe('timer and status line', () => {
   const words = { connecting: '正在接通…', ended: '通话已结束', inCall: (time: string) => `通话中 · ${time}` };
-  it.each([
-    ['尚未连接', 0, '正在接通…'],
-    ['正在连接', 5, '正在接通…'],
-    ['听你说', 187, '通话中 · 03:07'],
-    ['正在查天气', 4500, '通话中 · 75:00'],
-    ['正在结束', 61, '通话中 · 01:01'],
-    ['已结束', 61, '通话已结束'],
-    ['连接未完成', 0, '通话已结束'],
-  ])('%s at %i s reads %s', (status, seconds, line) => {
-    expect(statusLine(status, seconds, words)).toBe(line);
+  it.each<[PagePhase, number, string]>([
+    ['idle', 0, '正在接通…'],
+    ['connecting', 5, '正在接通…'],
+    ['listening', 187, '通话中 · 03:07'],
+    ['checkingWeather', 4500, '通话中 · 75:00'],
+    ['stopping', 61, '通话中 · 01:01'],
+    ['ended', 61, '通话已结束'],
+    ['failed', 0, '通话已结束'],
+  ])('%s at %i s reads %s', (phase, seconds, line) => {
+    expect(statusLine(phase, seconds, words)).toBe(line);
+  });
+
+  it.each<[PagePhase, string, boolean, boolean]>([
+    ['idle', '尚未连接', false, false],
+    ['connecting', '正在连接', false, false],
+    ['listening', '听你说', true, false],
+    ['answering', '虚拟暖豆正在回答', true, false],
+    ['checkingWeather', '正在查天气', true, false],
+    ['checkingNews', '正在查新闻', true, false],
+    ['checkingFacts', '正在核对说法', true, false],
+    ['checkingTime', '正在查看时间', true, false],
+    ['researching', '正在查资料', true, false],
+    ['stopping', '正在结束', true, false],
+    ['ended', '已结束', false, true],
+    ['failed', '连接未完成', false, true],
+  ])('%s reads %s, live %s, over %s', (phase, text, live, over) => {
+    expect([phaseText(phase, copies.sc), isLive(phase), isOver(phase)]).toEqual([text, live, over]);
   });
 
   it('counts while live, also while ending, and stops after', async () => {
@@ -371,10 +394,15 @@ describe('timer and status line', () => {
     t.calls[0].live();
     jest.advanceTimersByTime(2000);
     expect(elapsed(state(t).seconds)).toBe('00:02');
-    t.calls[0].hooks.state('正在结束');
+    let release = () => {};
+    t.calls[0].endHold = new Promise((resolve) => (release = resolve));
+    const stopping = t.page.stop();
+    expect(state(t).phase).toBe('stopping');
     jest.advanceTimersByTime(1000);
     expect(state(t).seconds).toBe(3);
-    t.calls[0].hooks.state('已结束');
+    release();
+    await stopping;
+    expect(state(t).phase).toBe('ended');
     jest.advanceTimersByTime(5000);
     expect(state(t).seconds).toBe(3);
   });

@@ -9,6 +9,7 @@ import type { Permissions } from '../platform/permissions/types';
 import { ApiError, ERROR_CODES, servicePath, type ApiMethod, type Id } from '../service/contract';
 
 import { isRecord } from './callEvents';
+import { isLive, type PagePhase } from './callPhase';
 import type { Caption, CallHooks, RealtimeConfig } from './RealtimeCall';
 
 /** What the page needs of one call attempt (a `RealtimeCall`). */
@@ -47,21 +48,13 @@ export interface CallPageOptions {
 
 export interface CallPageState {
   entries: readonly ThreadEntry[];
-  status: string;
+  phase: PagePhase;
   message: string;
   showMicSettings: boolean;
   speakerOn: boolean;
   transcriptOpen: boolean;
   seconds: number;
 }
-
-export const PAGE_STATUS = {
-  idle: '尚未连接',
-  connecting: '正在连接',
-  stopping: '正在结束',
-  ended: '已结束',
-  failed: '连接未完成',
-} as const;
 
 export const PAGE_TEXTS = {
   unsavedRecords: '仍有文字记录未保存，请恢复网络后再试。',
@@ -72,28 +65,6 @@ export const PAGE_TEXTS = {
 } as const;
 
 const KEEP_AWAKE_TAG = 'kuvo-call-page';
-
-/** Live is every status but the four before and after a call. */
-export function isLive(status: string): boolean {
-  return status !== PAGE_STATUS.idle && status !== PAGE_STATUS.connecting && status !== PAGE_STATUS.ended && status !== PAGE_STATUS.failed;
-}
-
-export function isOver(status: string): boolean {
-  return status === PAGE_STATUS.ended || status === PAGE_STATUS.failed;
-}
-
-/** The timer as whole minutes and seconds, "03:07"; minutes keep counting past 59. */
-export function elapsed(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  return `${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
-}
-
-/** The status line from the market's words. */
-export function statusLine(status: string, seconds: number, words: { connecting: string; ended: string; inCall: (time: string) => string }): string {
-  if (status === PAGE_STATUS.idle || status === PAGE_STATUS.connecting) return words.connecting;
-  if (isOver(status)) return words.ended;
-  return words.inCall(elapsed(seconds));
-}
 
 /** The last user text and the last companion text, for the captions. */
 export function latestCaptions(entries: readonly ThreadEntry[]): { user: string; assistant: string } {
@@ -162,7 +133,7 @@ interface SessionAnswer {
 export class CallPage {
   private state: CallPageState = {
     entries: [],
-    status: PAGE_STATUS.idle,
+    phase: 'idle',
     message: '',
     showMicSettings: false,
     speakerOn: true,
@@ -212,7 +183,7 @@ export class CallPage {
 
   /** Runs the timer exactly while the call is live. */
   private tick(): void {
-    const live = this.mounted && isLive(this.state.status);
+    const live = this.mounted && isLive(this.state.phase);
     if (live && !this.ticker) {
       this.ticker = setInterval(() => this.set({ seconds: this.state.seconds + 1 }), 1000);
     } else if (!live && this.ticker) {
@@ -348,7 +319,7 @@ export class CallPage {
       this.forget(previous);
     }
     this.starting = true;
-    this.set({ message: '', showMicSettings: false, status: PAGE_STATUS.connecting, seconds: 0, speakerOn: true });
+    this.set({ message: '', showMicSettings: false, phase: 'connecting', seconds: 0, speakerOn: true });
     this.generation += 1;
     const generation = this.generation;
     const current = () => this.mounted && generation === this.generation;
@@ -368,7 +339,7 @@ export class CallPage {
         throw new Error(this.options.micDenied);
       }
       if (!foreground) {
-        this.set({ status: PAGE_STATUS.failed });
+        this.set({ phase: 'failed' });
         return;
       }
       const session = await this.createSession();
@@ -380,7 +351,7 @@ export class CallPage {
       // A conversation the service has closed is of no more use: redial opens a new one.
       if (error instanceof ApiError && error.code === ERROR_CODES.CONVERSATION_ENDED) this.conversationId = null;
       if (current()) {
-        this.set({ message: messageOf(error), status: PAGE_STATUS.failed });
+        this.set({ message: messageOf(error), phase: 'failed' });
         this.options.onError(error);
       }
     } finally {
@@ -391,10 +362,10 @@ export class CallPage {
   private hooksFor(generation: number, self: () => CallSession): CallHooks {
     const current = () => this.mounted && generation === this.generation;
     return {
-      state: (status) => {
+      state: (phase) => {
         if (!this.mounted || this.call !== self()) return;
-        this.set({ status });
-        if (status === PAGE_STATUS.ended) this.starting = false;
+        this.set({ phase });
+        if (phase === 'ended') this.starting = false;
       },
       error: (message) => {
         if (!current()) return;
@@ -433,13 +404,13 @@ export class CallPage {
     const generation = this.generation;
     this.starting = false;
     const call = this.call;
-    this.set({ status: PAGE_STATUS.stopping });
+    this.set({ phase: 'stopping' });
     // An attempt still starting has no call to end; the generation stops it at its next step.
     if (call) {
       await call.end(reason);
       if (!call.hasPendingRecords) this.forget(call);
     }
-    if (generation === this.generation) this.set({ status: PAGE_STATUS.ended });
+    if (generation === this.generation) this.set({ phase: 'ended' });
   }
 
   async hangUp(): Promise<void> {

@@ -1,5 +1,7 @@
 /** Small rules of the voice call, kept apart so each can be checked case by case. */
 
+import type { ToolPhase } from './callPhase';
+
 const BACKCHANNEL = /^(?:嗯|哦|啊|好|好的|知道了)[。！!]*$/u;
 
 /** A bare acknowledgement ("嗯", "好的！！") that does not count as a turn, in every market. */
@@ -12,17 +14,17 @@ export function normalizeAnswerSdp(answer: string): string {
   return `${answer.trim().replace(/\r?\n/g, '\r\n')}\r\n`;
 }
 
-const TOOL_STATES: ReadonlyMap<string, string> = new Map([
-  ['get_weather', '正在查天气'],
-  ['get_news', '正在查新闻'],
-  ['fact_check', '正在核对说法'],
-  ['current_time', '正在查看时间'],
-  ['server_time', '正在查看时间'],
+const TOOL_PHASES: ReadonlyMap<string, ToolPhase> = new Map([
+  ['get_weather', 'checkingWeather'],
+  ['get_news', 'checkingNews'],
+  ['fact_check', 'checkingFacts'],
+  ['current_time', 'checkingTime'],
+  ['server_time', 'checkingTime'],
 ]);
 
-/** The status shown while a tool runs. */
-export function toolStateText(name: string): string {
-  return TOOL_STATES.get(name) ?? '正在查资料';
+/** The phase shown while a tool of this name runs. */
+export function toolPhase(name: string): ToolPhase {
+  return TOOL_PHASES.get(name) ?? 'researching';
 }
 
 /** Tools whose results are shown to the elder as a card. */

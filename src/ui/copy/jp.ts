@@ -52,6 +52,20 @@ export const jp: Copy = {
     redial: 'もう一度かける',
     micDenied: 'マメくんとお話しするには、マイクを許可してください。',
     openSettings: 'マイクの設定を開く',
+    phase: {
+      idle: '尚未连接',
+      connecting: '正在连接',
+      listening: '听你说',
+      answering: '虚拟暖豆正在回答',
+      checkingWeather: '正在查天气',
+      checkingNews: '正在查新闻',
+      checkingFacts: '正在核对说法',
+      checkingTime: '正在查看时间',
+      researching: '正在查资料',
+      stopping: '正在结束',
+      ended: '已结束',
+      failed: '连接未完成',
+    },
   },
 
   tool: {

@@ -51,6 +51,20 @@ export const sc: Copy = {
     redial: '再打一次',
     micDenied: '请允许麦克风，才能和暖豆通话。',
     openSettings: '打开麦克风设置',
+    phase: {
+      idle: '尚未连接',
+      connecting: '正在连接',
+      listening: '听你说',
+      answering: '虚拟暖豆正在回答',
+      checkingWeather: '正在查天气',
+      checkingNews: '正在查新闻',
+      checkingFacts: '正在核对说法',
+      checkingTime: '正在查看时间',
+      researching: '正在查资料',
+      stopping: '正在结束',
+      ended: '已结束',
+      failed: '连接未完成',
+    },
   },
 
   tool: {

@@ -50,6 +50,21 @@ export interface Copy {
     readonly redial: string;
     readonly micDenied: string;
     readonly openSettings: string;
+    /** The words of each phase of a call, from before it connects until after it ends. */
+    readonly phase: {
+      readonly idle: string;
+      readonly connecting: string;
+      readonly listening: string;
+      readonly answering: string;
+      readonly checkingWeather: string;
+      readonly checkingNews: string;
+      readonly checkingFacts: string;
+      readonly checkingTime: string;
+      readonly researching: string;
+      readonly stopping: string;
+      readonly ended: string;
+      readonly failed: string;
+    };
   };
 
   readonly tool: {
