@@ -1,5 +1,6 @@
 import { ApiError, ERROR_CODES, servicePath, type Id, type StreamEvent } from '../service/contract';
-import type { ServiceClient } from '../service/serviceClient';
+import { isRecord, messageOf } from '../service/errors';
+import { MESSAGES, type ServiceClient } from '../service/serviceClient';
 
 import type { ThreadEntry } from './thread';
 import type { ToolResult } from '../service/records';
@@ -53,11 +54,8 @@ function randomDigits(): string {
   return digits.slice(0, 10);
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const researchOf = (event: StreamEvent): ToolResult | undefined =>
-  isObject(event.research) ? (event.research as ToolResult) : undefined;
+  isRecord(event.research) ? (event.research as ToolResult) : undefined;
 
 const textOf = (event: StreamEvent): string => (typeof event.text === 'string' ? event.text : '');
 
@@ -242,7 +240,7 @@ export class ChatSend {
           this.cancel.signal,
           this.options.epoch,
         );
-        finished = finishedAnswer(answerId, '', isObject(result) ? result : undefined);
+        finished = finishedAnswer(answerId, '', isRecord(result) ? result : undefined);
       } else {
         const complete = await this.options.streamText(
           servicePath`/conversations/${conversation}/text/stream`,
@@ -271,7 +269,7 @@ export class ChatSend {
         entries: this.state.entries.map((entry) =>
           entry.final === false ? { ...entry, final: true, interrupted: true } : entry,
         ),
-        message: error instanceof Error ? error.message : String(error),
+        message: messageOf(error, MESSAGES.requestFailed),
         questionText: text,
       });
       this.onError(error);
@@ -292,7 +290,7 @@ export class ChatSend {
       visit,
       this.options.epoch,
     );
-    const id = isObject(answer) ? answer.id : undefined;
+    const id = isRecord(answer) ? answer.id : undefined;
     if (typeof id !== 'string' && typeof id !== 'number') throw new Error(NO_CONVERSATION_ID);
     if (!this.open || visit.aborted) {
       // Opened after the elder left (even if the page has been shown again since): nobody will use it, so it must not stay open on the service.

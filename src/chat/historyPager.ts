@@ -1,40 +1,11 @@
 import { dateTime } from '../service/dateTime';
 import { servicePath, type Id } from '../service/contract';
-import type { ServiceClient } from '../service/serviceClient';
+import { messageOf } from '../service/errors';
+import { MESSAGES, type ServiceClient } from '../service/serviceClient';
 
-import type { ToolResult } from '../service/records';
+import type { ChatMessage, ConversationDetail, ConversationRecord } from '../service/endpoints/history';
 
-/** A conversation as the service lists it. */
-export interface ConversationRecord {
-  id: Id;
-  title?: string | null;
-  started_at: string;
-  ended_at?: string | null;
-}
-
-export interface Revision {
-  id: Id;
-  created_at: string;
-  reason: string;
-}
-
-/** A final message the service kept. */
-export interface ChatMessage {
-  id: Id;
-  /** "user" for the elder; anything else is the companion. */
-  role: string;
-  text: string;
-  original_text?: string | null;
-  /** "interrupted" when the answer was cut off. */
-  status?: string | null;
-  revisions?: Revision[] | null;
-}
-
-export interface ConversationDetail {
-  conversation: ConversationRecord;
-  messages: ChatMessage[];
-  checks: (ToolResult & { id?: string })[];
-}
+export type { ChatMessage, ConversationDetail, ConversationRecord, Revision } from '../service/endpoints/history';
 
 export const PAGE_SIZE = 20;
 export const DEFAULT_REASON = '语音识别文字修正';
@@ -119,8 +90,6 @@ export interface HistoryOptions {
   memberId: Id;
   onError(error: unknown): void;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The history page's state: the list twenty at a time, or one conversation. Every change of what
@@ -218,7 +187,7 @@ export class HistoryController {
       }
     } catch (error) {
       if (mine.signal.aborted) return;
-      this.update({ message: messageOf(error) });
+      this.update({ message: messageOf(error, MESSAGES.requestFailed) });
       this.onError(error);
     } finally {
       if (!mine.signal.aborted) this.update({ loading: false });
@@ -297,7 +266,7 @@ export class RevisionEditor {
       this.handlers.onSaved();
     } catch (error) {
       if (!this.shown) return;
-      this.update({ message: messageOf(error) });
+      this.update({ message: messageOf(error, MESSAGES.requestFailed) });
       this.handlers.onError(error);
     } finally {
       if (this.shown) this.update({ saving: false });

@@ -5,7 +5,8 @@ import type { Permissions } from '../platform/permissions/types';
 import type { Recorder, RecorderBuffer } from '../platform/recorder/types';
 import type { OpenSocket } from '../platform/websocket/types';
 import { ApiError, ERROR_CODES, servicePath, type Id } from '../service/contract';
-import type { ServiceClient } from '../service/serviceClient';
+import { messageOf } from '../service/errors';
+import { MESSAGES, type ServiceClient } from '../service/serviceClient';
 
 import { QUESTION_MAX_LENGTH } from './chatSend';
 import { DICTATION_MAX_SECONDS, DictationSession, PCM16Stream } from './dictation';
@@ -122,7 +123,6 @@ function withLimit<T>(task: Promise<T>, ms: number, message: string): Promise<T>
   return Promise.race([task, limit]).finally(() => clearTimeout(timer));
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const isEnded = (error: unknown) => error instanceof ApiError && error.code === ERROR_CODES.CONVERSATION_ENDED;
 
 /**
@@ -252,7 +252,7 @@ export class InputController {
 
   openSettings = (): void => {
     this.facilities.permissions.openAppSettings().catch((error: unknown) => {
-      if (this.open) this.update({ message: messageOf(error) });
+      if (this.open) this.update({ message: messageOf(error, MESSAGES.requestFailed) });
     });
   };
 
@@ -502,7 +502,7 @@ export class InputController {
       for (const chunk of this.converter.push(samples)) this.dictation?.send(chunk);
     } catch (error) {
       this.cancel();
-      this.show(messageOf(error));
+      this.show(messageOf(error, MESSAGES.requestFailed));
     }
   };
 
@@ -520,7 +520,7 @@ export class InputController {
   /** Shows a failure of the current operation and tells the page. */
   private fail(error: unknown, generation: number): void {
     if (!this.open || this.generation !== generation) return;
-    this.update({ message: messageOf(error) });
+    this.update({ message: messageOf(error, MESSAGES.requestFailed) });
     this.props.onError(error);
   }
 

@@ -1,5 +1,6 @@
 import type { AppStateSource } from '../platform/appState/types';
 import type { SpeechSynth, SpeechVoice } from '../platform/speech/types';
+import { messageOf } from '../service/errors';
 
 export const NO_CHINESE_VOICE = '请先在手机系统设置中安装中文朗读音色。';
 export const PLAYBACK_FAILED = '朗读未能播放，请检查手机的中文朗读音色。';
@@ -70,12 +71,6 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
       },
     );
   });
-}
-
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error && failure.message) return failure.message;
-  if (typeof failure === 'string' && failure) return failure;
-  return PLAYBACK_FAILED;
 }
 
 export interface ReadAloudOptions {
@@ -155,7 +150,7 @@ export class ReadAloudController {
     } catch (failure) {
       if (stale()) return;
       this.stop();
-      this.onError(messageOf(failure));
+      this.onError(messageOf(failure, PLAYBACK_FAILED));
     }
   }
 

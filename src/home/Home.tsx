@@ -9,6 +9,7 @@ import { syncReminderAlarms } from '../reminders/alarms';
 import type { Reminder, TodayReminders } from '../service/records';
 import { api, captureSession, MESSAGES } from '../service/client';
 import type { Account, Member } from '../service/contract';
+import { messageOf } from '../service/errors';
 import type { Page } from '../shell/pages';
 import { isMedicineTitle } from '../ui/copy';
 import { useCopy, useMarket } from '../ui/contexts';
@@ -38,10 +39,6 @@ export interface HomeProps {
   navigate: (page: Page) => void;
   /** The service and phone facilities; tests pass fakes. */
   deps?: Partial<HomeDeps>;
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : MESSAGES.requestFailed;
 }
 
 /** The elder's starting page: date and weather, greeting, the call card, the next reminder and the tiles. */
@@ -80,7 +77,7 @@ function HomePage({ member, me, navigate, deps }: HomeProps) {
     try {
       await refreshRef.current?.done(reminder.id);
     } catch (failure) {
-      setMessage(messageOf(failure));
+      setMessage(messageOf(failure, MESSAGES.requestFailed));
     } finally {
       setBusy(false);
     }

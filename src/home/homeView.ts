@@ -1,22 +1,9 @@
 import type { Reminder, TodayReminders } from '../service/records';
 import type { Account, Member } from '../service/contract';
+import { readToday } from '../service/endpoints/reminders';
+import { readWeather, type WeatherToday } from '../service/endpoints/weather';
 
-/** Today's weather for the elder's place, as GET /weather/today gives it. */
-export interface WeatherToday {
-  /** False or absent: the service has no weather and nothing of it is shown. */
-  available?: boolean;
-  heat?: boolean;
-  /** The day the weather is for; the key of the once-a-day heat page. */
-  date?: string;
-  weather_code?: number | null;
-  condition?: string;
-  temperature_c?: number | null;
-  temperature_max_c?: number | null;
-  city?: string;
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { readToday, readWeather, type WeatherToday };
 
 /** A number that can be shown: null, absent and anything not a finite number count as absent. */
 export function finiteOrNull(value: unknown): number | null {
@@ -27,18 +14,6 @@ export function finiteOrNull(value: unknown): number | null {
 export function wholeDegrees(value: number): number {
   // Math.round gives -0 for -0.4; a page must never write "-0°".
   return Math.round(value) + 0;
-}
-
-/** A weather answer the page can draw, or null for anything else (kept like a failed load). */
-export function readWeather(value: unknown): WeatherToday | null {
-  return isObject(value) ? (value as WeatherToday) : null;
-}
-
-/** A today list the page can draw, or null for anything else (kept like a failed load). */
-export function readToday(value: unknown): TodayReminders | null {
-  if (!isObject(value) || !Array.isArray(value.items)) return null;
-  const items = value.items.filter(isObject) as unknown as Reminder[];
-  return { ...(value as unknown as TodayReminders), items };
 }
 
 /** The heat day of a weather answer: its date while a heat warning holds, else null. */

@@ -4,6 +4,8 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import { api, saveSession } from '../service/client';
 import type { Account } from '../service/contract';
+import { messageOf } from '../service/errors';
+import { MESSAGES } from '../service/serviceClient';
 import {
   Card,
   colors,
@@ -32,11 +34,6 @@ export interface AuthProps {
 const clientService: AuthService = { api, saveSession };
 
 const BUSY_TITLE = '正在处理…';
-
-function messageOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text || '请求未完成，请重试。';
-}
 
 /** Login and consent: the elder's way in. The host mounts a fresh one per account. */
 export function Auth({ me, onLogin, onLogout, service = clientService }: AuthProps) {
@@ -67,7 +64,7 @@ export function Auth({ me, onLogin, onLogout, service = clientService }: AuthPro
       if (mounted.current) setPassword('');
       onLogin(account);
     } catch (error) {
-      if (mounted.current) setMessage(messageOf(error));
+      if (mounted.current) setMessage(messageOf(error, MESSAGES.requestFailed));
     } finally {
       submitting.current = false;
       if (mounted.current) setBusy(false);

@@ -1,7 +1,11 @@
 import { servicePath, type Id } from '../service/contract';
 import { MESSAGES, type ServiceClient } from '../service/serviceClient';
+import { readVoiceList, type Voice, type VoiceList } from '../service/endpoints/voices';
+import { messageOf } from '../service/errors';
 import { settledFontScale } from '../shell/fontScale';
 import { FONT_SCALE_MAX, FONT_SCALE_MIN } from '../ui/tokens';
+
+export { readVoiceList, type Voice, type VoiceList };
 
 export const SETTINGS_TEXTS = {
   voiceChosen: '音色已选好，下次开始语音时生效。',
@@ -28,10 +32,6 @@ export const canGrow = (scale: number): boolean => scale < FONT_SCALE_MAX;
  */
 export function steppedScale(scale: number, direction: 1 | -1): number {
   return settledFontScale(scale + direction * SCALE_STEP) ?? scale;
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : MESSAGES.requestFailed;
 }
 
 export interface WithdrawalState {
@@ -65,7 +65,7 @@ export class WithdrawalQuestion {
       await withdraw();
       // Stays busy: the host signs the elder out and this page goes away.
     } catch (failure) {
-      this.update({ busy: false, message: messageOf(failure) });
+      this.update({ busy: false, message: messageOf(failure, MESSAGES.requestFailed) });
     }
   }
 
@@ -75,33 +75,9 @@ export class WithdrawalQuestion {
   }
 }
 
-export interface Voice {
-  id: string;
-  name: string;
-  enabled: boolean;
-  available: boolean;
-}
-
-export interface VoiceList {
-  items: Voice[];
-  selected_voice_id: string | null;
-}
-
 /** The voices the elder may choose: offered by the family and usable now, in the service's order. */
 export function choosableVoices(list: VoiceList): Voice[] {
   return list.items.filter((voice) => voice.enabled === true && voice.available === true);
-}
-
-/** A list as the service sent it, or null when it is not a voice list at all. */
-export function readVoiceList(answer: unknown): VoiceList | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const { items, selected_voice_id: selected } = answer as Record<string, unknown>;
-  if (!Array.isArray(items)) return null;
-  const voices = items.filter(
-    (item): item is Voice =>
-      typeof item === 'object' && item !== null && typeof item.id === 'string' && typeof item.name === 'string',
-  );
-  return { items: voices, selected_voice_id: typeof selected === 'string' ? selected : null };
 }
 
 const NOT_A_LIST = '音色列表读取失败，请稍后再试。';
@@ -152,7 +128,7 @@ export class VoiceSettings {
       this.update(list ? { list } : { error: NOT_A_LIST });
     } catch (failure) {
       if (this.cancel.signal.aborted) return;
-      this.update({ error: messageOf(failure) });
+      this.update({ error: messageOf(failure, MESSAGES.requestFailed) });
     }
   }
 
@@ -178,7 +154,7 @@ export class VoiceSettings {
       this.update({ note: SETTINGS_TEXTS.voiceChosen });
     } catch (failure) {
       if (this.deps.captureSession() !== epoch) return;
-      this.update({ error: messageOf(failure) });
+      this.update({ error: messageOf(failure, MESSAGES.requestFailed) });
     } finally {
       this.update({ busy: false });
     }

@@ -2,6 +2,7 @@ import type { ExactAlarms } from '../platform/exactAlarms/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PermissionKind, Permissions } from '../platform/permissions/types';
 import { ALARM_CHANNEL } from '../reminders/alarms';
+import { messageOf } from '../service/errors';
 
 /** Holds "true" once the elder has continued from the permission page. */
 export const PERMISSIONS_FLAG_KEY = 'kuvo-permissions-prepared-v2';
@@ -57,11 +58,6 @@ export interface StartupPermissionsDeps {
   /** Always reached through the host's latest callback. */
   onDone(): void;
   onChange(state: StartupPermissionsState): void;
-}
-
-function messageOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text || PERMISSION_MESSAGES.failed;
 }
 
 const statusOf = (granted: boolean): PermissionStatusText => (granted ? PERMISSION_STATUS.granted : PERMISSION_STATUS.refused);
@@ -122,7 +118,7 @@ export class StartupPermissionsController {
       if (!live()) return;
       // Nothing is under way any more: the row goes back to "not set", not a stale "asking".
       if (asking) this.setStatus(asking, PERMISSION_STATUS.waiting);
-      this.update({ message: messageOf(error) });
+      this.update({ message: messageOf(error, PERMISSION_MESSAGES.failed) });
     } finally {
       if (live()) this.update({ busy: false });
     }

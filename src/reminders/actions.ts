@@ -1,5 +1,7 @@
 import type { PlatformLog } from '../platform/log/types';
 import { servicePath, type ApiMethod } from '../service/contract';
+import { messageOf } from '../service/errors';
+import { MESSAGES } from '../service/serviceClient';
 import type { ReminderAlarms } from './alarms';
 import { snoozeUntil } from './reminder';
 import type { Reminder, TodayReminders } from '../service/records';
@@ -18,8 +20,7 @@ export interface ReminderActionDeps {
 
 /** What a page shows for a failed action. */
 export function actionMessage(error: unknown): string {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text || '请求未完成，请重试。';
+  return messageOf(error, MESSAGES.requestFailed);
 }
 
 const clockNow = (deps: ReminderActionDeps) => (deps.now ? deps.now() : Date.now());

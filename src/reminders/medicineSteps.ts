@@ -1,4 +1,7 @@
 import { ERROR_CODES, ApiError, servicePath, type ApiMethod, type Id } from '../service/contract';
+import type { Medication, Prescription } from '../service/endpoints/prescriptions';
+import { messageOf } from '../service/errors';
+import { MESSAGES } from '../service/serviceClient';
 
 export type MedicineStep = 'start' | 'busy' | 'edit' | 'result' | 'done';
 
@@ -12,18 +15,7 @@ export interface PickedPhoto {
 
 export type PhotoSource = 'camera' | 'library';
 
-export interface Medication {
-  name: string;
-  timing?: string | null;
-  dose?: string | null;
-}
-
-/** The parse answer: the medicines in display order and the next visit (YYYY-MM-DD). */
-export interface Prescription {
-  id: Id;
-  items?: Medication[] | null;
-  next_visit?: string | null;
-}
+export type { Medication, Prescription };
 
 export interface MedicineState<P extends PickedPhoto = PickedPhoto> {
   step: MedicineStep;
@@ -96,11 +88,6 @@ export function medicineDetail(item: Medication): string {
 }
 
 export const canParse = (state: Pick<MedicineState, 'step' | 'text'>): boolean => state.step === 'edit' && state.text.trim() !== '';
-
-function messageOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text || '请求未完成，请重试。';
-}
 
 /**
  * The prescription page's work: photo → recognised text → medicines → confirmation. One operation
@@ -273,7 +260,7 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
 
   private fail(error: unknown, back: Partial<MedicineState<P>>): void {
     if (!this.alive) return;
-    this.update({ ...back, message: messageOf(error), progress: '' });
+    this.update({ ...back, message: messageOf(error, MESSAGES.requestFailed), progress: '' });
     this.handlers.onError(error);
   }
 

@@ -10,7 +10,7 @@ export { build } from './build';
 export type { BuildRecord } from './build';
 export { dateTime } from './dateTime';
 export { createServiceClient, MESSAGES, REQUEST_TIME_LIMIT_MS, SESSION_KEY } from './serviceClient';
-export type { ServiceClient, ServiceClientOptions } from './serviceClient';
+export type { Api, ServiceClient, ServiceClientOptions } from './serviceClient';
 
 // Written out in full so that the bundler inlines both values at build time.
 const configuredOrigin = resolveOrigin(

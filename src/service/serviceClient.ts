@@ -1,5 +1,6 @@
 import { build } from './build';
 import { ApiError, ERROR_CODES, type ApiMethod, type StreamEvent } from './contract';
+import { envelopeError, isRecord, isTransportFailure, textOf } from './errors';
 import { EventStreamParser } from './eventStream';
 import { baseOf } from './origin';
 
@@ -39,14 +40,14 @@ export interface ServiceClientOptions {
 /** A multipart form goes out as it is; any other body as JSON text. */
 export type RequestBody = FormData | unknown;
 
+/**
+ * A JSON request to the service: path, method (GET when left out), body, the caller's cancel signal
+ * and the session epoch its work captured. The answer is `unknown` until its endpoint decodes it.
+ */
+export type Api = (path: string, method?: ApiMethod, body?: RequestBody, signal?: AbortSignal, epoch?: number) => Promise<unknown>;
+
 export interface ServiceClient {
-  api<T = unknown>(
-    path: string,
-    method?: ApiMethod,
-    body?: RequestBody,
-    signal?: AbortSignal,
-    epoch?: number,
-  ): Promise<T>;
+  api<T = unknown>(...request: Parameters<Api>): Promise<T>;
   streamText<T extends StreamEvent = StreamEvent>(
     path: string,
     body: unknown,
@@ -62,32 +63,8 @@ export interface ServiceClient {
   readonly origin: string;
 }
 
-const TRANSPORT_PREFIXES = ['fetch failed', 'network request failed', 'failed to fetch'];
-
-function isTransportFailure(error: unknown): boolean {
-  // WHATWG fetch reports a network failure as a TypeError; the platforms word it differently.
-  if (error instanceof TypeError) return true;
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  const lower = message.toLowerCase();
-  return TRANSPORT_PREFIXES.some((prefix) => lower.startsWith(prefix));
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isFormData(body: unknown): body is FormData {
   return typeof FormData !== 'undefined' && body instanceof FormData;
-}
-
-/** The service's error envelope as an ApiError, with the given fallbacks for what it lacks. */
-function envelopeError(body: unknown, code: string, message: string): ApiError {
-  const error = isObject(body) && isObject(body.error) ? body.error : {};
-  return new ApiError(text(error.code) ?? code, text(error.message) ?? message);
 }
 
 /** A failure body that is not JSON (a gateway's HTML page) counts as an empty one. */
@@ -180,7 +157,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       record = undefined;
     }
     // A record written for another service must never lend its token to this one.
-    if (isObject(record) && record.server === base && typeof record.token === 'string') {
+    if (isRecord(record) && record.server === base && typeof record.token === 'string') {
       token = record.token;
       return;
     }
@@ -314,9 +291,9 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
             throw new ApiError(ERROR_CODES.SESSION_CHANGED, MESSAGES.staleAnswer);
           }
           // Only objects are events; any other JSON value carries nothing to show.
-          if (!isObject(event)) continue;
+          if (!isRecord(event)) continue;
           if (event.type === 'error') {
-            throw new ApiError(text(event.code) ?? ERROR_CODES.CHAT_FAILED, text(event.message) ?? MESSAGES.answerFailed);
+            throw new ApiError(textOf(event.code) ?? ERROR_CODES.CHAT_FAILED, textOf(event.message) ?? MESSAGES.answerFailed);
           }
           try {
             onEvent(event as StreamEvent);

@@ -1,6 +1,8 @@
 import type { AppStateSource } from '../platform/appState/types';
 import type { Reminder } from '../service/records';
 import { ERROR_CODES, isSessionError, type Account, type ApiMethod, type Member } from '../service/contract';
+import { messageOf } from '../service/errors';
+import { MESSAGES } from '../service/serviceClient';
 import { marketOf, type Market } from '../core/market';
 
 import { pageOf, pathOf, type Page } from './pages';
@@ -74,10 +76,6 @@ export function outcomeOf(state: Pick<GateState, 'account' | 'connecting' | 'unr
 export function backTarget(page: Page): string | null {
   if (page === 'home') return null;
   return page === 'history' ? '/settings' : '/';
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function usernameOf(account: Account | null): string {
@@ -187,7 +185,7 @@ export class SessionGate {
     } catch (error) {
       if (generation === this.accountGeneration) {
         this.onError(error);
-        if (!isSessionError(error)) this.update({ unreachable: true, message: messageOf(error) });
+        if (!isSessionError(error)) this.update({ unreachable: true, message: messageOf(error, MESSAGES.requestFailed) });
       }
     } finally {
       this.loadingNow = false;
@@ -223,7 +221,7 @@ export class SessionGate {
       // Sent while the token is still held, so the service can end this session.
       await this.deps.api('/auth/logout', 'POST', {});
     } catch (error) {
-      message = messageOf(error);
+      message = messageOf(error, MESSAGES.requestFailed);
     }
     this.update({ message });
     await this.forgetSession();

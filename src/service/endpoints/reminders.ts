@@ -1,0 +1,42 @@
+import { servicePath, type Id } from '../contract';
+import { isRecord } from '../errors';
+import type { Reminder, ReminderSchedule, TodayReminders } from '../records';
+import { get, post, type Api, type RequestOptions } from './request';
+
+/**
+ * A today list as the service sent it, keeping only the entries that are objects; null when it is
+ * no list at all (the caller keeps what it showed, as after a failed load).
+ */
+export function readToday(value: unknown): TodayReminders | null {
+  if (!isRecord(value) || !Array.isArray(value.items)) return null;
+  const items = value.items.filter(isRecord) as unknown as Reminder[];
+  return { ...(value as unknown as TodayReminders), items };
+}
+
+/** Today's reminders of the member, in the service's order. */
+export async function fetchTodayReminders(api: Api, memberId: Id, options?: RequestOptions): Promise<TodayReminders | null> {
+  return readToday(await get(api, servicePath`/reminders/today?member_id=${memberId}`, options));
+}
+
+/** Every reminder set for the member; the alarm sync checks each entry itself. */
+export async function fetchReminderSchedule(api: Api, memberId: Id, options?: RequestOptions): Promise<ReminderSchedule> {
+  return (await get(api, servicePath`/reminders/schedule?member_id=${memberId}`, options)) as ReminderSchedule;
+}
+
+/**
+ * Marks the reminder done. The answer is today's list as the service now has it, handed on as it
+ * came: callers read it leniently (`readToday`).
+ */
+export function markReminderDone(api: Api, reminderId: Id, options?: RequestOptions): Promise<unknown> {
+  return post(api, servicePath`/reminders/${reminderId}/done`, {}, options);
+}
+
+/** Puts the reminder off; answers today's list as it came, like `markReminderDone`. */
+export function snoozeReminderFor(api: Api, reminderId: Id, minutes: number, options?: RequestOptions): Promise<unknown> {
+  return post(api, servicePath`/reminders/${reminderId}/snooze`, { minutes }, options);
+}
+
+/** Tells the service that the reminder's call went unanswered. */
+export async function reportMissedCall(api: Api, reminderId: Id, options?: RequestOptions): Promise<void> {
+  await post(api, servicePath`/reminders/${reminderId}/missed-call`, {}, options);
+}
