@@ -280,6 +280,34 @@ export function writePhoneFile(uri: string, bytes: Uint8Array): void {
   file.write(bytes);
 }
 
+// Native modules the preset has no stand-in for. Like the preset's own, their functions become
+// mocks that a test scripts through the library's module file (the object the library holds).
+const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+modules.ExpoNotificationChannelManager = {
+  getNotificationChannelsAsync: async () => [],
+  getNotificationChannelAsync: async () => null,
+  setNotificationChannelAsync: async () => null,
+  deleteNotificationChannelAsync: async () => undefined,
+};
+modules.ExpoNotificationChannelGroupManager = {
+  getNotificationChannelGroupsAsync: async () => [],
+  getNotificationChannelGroupAsync: async () => null,
+  setNotificationChannelGroupAsync: async () => null,
+  deleteNotificationChannelGroupAsync: async () => undefined,
+};
+// Android only: the app subscribes to no push topics.
+modules.ExpoTopicSubscriptionModule = {
+  subscribeToTopicAsync: async () => undefined,
+  unsubscribeFromTopicAsync: async () => undefined,
+};
+// The app runs as its own build, never inside Expo Go, whose module the preset pretends is there.
+delete (jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core').NativeModulesProxy as Record<string, unknown>).ExpoGo;
+modules.ExpoIntentLauncher = {
+  startActivity: async () => ({ resultCode: 0 }),
+  openApplication: () => undefined,
+  getApplicationIconAsync: async () => '',
+};
+
 /* eslint-disable @typescript-eslint/no-require-imports -- each global loads on first use, as on the phone */
 
 // Expo's fetch reads its native module once, when its JavaScript first loads; it must find the
