@@ -1,18 +1,17 @@
-import NotificationChannelManager from 'expo-notifications/build/NotificationChannelManager';
-import NotificationPermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
-import NotificationScheduler from 'expo-notifications/build/NotificationScheduler';
-import NotificationsEmitterModule from 'expo-notifications/build/NotificationsEmitterModule';
-import NotificationsHandlerModule from 'expo-notifications/build/NotificationsHandlerModule';
 import { DeviceEventEmitter } from 'react-native';
 
-import { exactAlarms } from '../exactAlarms';
+import { exactAlarms } from '../exactAlarms/index.native';
+import { nativeModuleOf } from '../testing/phoneRuntime';
 
-import { notifications } from './index';
+import { notifications } from './index.native';
 
 // The library's own JavaScript runs; below it only the native modules are stand-ins.
+const channels = nativeModuleOf('expo-notifications/build/NotificationChannelManager');
+const scheduler = nativeModuleOf('expo-notifications/build/NotificationScheduler');
+const NotificationPermissionsModule = nativeModuleOf('expo-notifications/build/NotificationPermissionsModule');
+const NotificationsEmitterModule = nativeModuleOf('expo-notifications/build/NotificationsEmitterModule');
+const NotificationsHandlerModule = nativeModuleOf('expo-notifications/build/NotificationsHandlerModule');
 
-const channels = jest.mocked(NotificationChannelManager);
-const scheduler = jest.mocked(NotificationScheduler);
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -83,7 +82,7 @@ it('answers the native handler with the foreground presentation', async () => {
   notifications.setForegroundPresentation({ banner: true, list: true, sound: true, badge: false });
   const notification = { date: 1, request: { identifier: 'x', content: { title: 't', body: 'b', data: {} }, trigger: null } };
   DeviceEventEmitter.emit('onHandleNotification', { id: 'n1', notification });
-  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise<void>((resolve) => setImmediate(() => resolve()));
   expect(NotificationsHandlerModule.handleNotificationAsync).toHaveBeenCalledWith('n1', {
     shouldShowBanner: true,
     shouldShowList: true,
@@ -97,7 +96,7 @@ it('hands out a tap once, from the launch response or from the native event', as
     actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
     notification: { date: 7, request: { identifier: 'x', content: { title: 't', body: 'b', dataString: '{"reminderId":4}' }, trigger: null } },
   };
-  jest.mocked(NotificationsEmitterModule.getLastNotificationResponse).mockReturnValue(response);
+  NotificationsEmitterModule.getLastNotificationResponse.mockReturnValue(response);
   const heard: unknown[] = [];
   const stop = notifications.onResponse((tap) => heard.push(tap));
   expect(await notifications.takeLaunchResponse()).toEqual({ identifier: 'x', content: { title: 't', body: 'b', data: { reminderId: 4 } } });
@@ -109,8 +108,8 @@ it('hands out a tap once, from the launch response or from the native event', as
 });
 
 it('maps the native permission answer and asks Android without options', async () => {
-  jest.mocked(NotificationPermissionsModule.getPermissionsAsync).mockResolvedValue({ status: 'denied', granted: false, canAskAgain: true, expires: 'never' });
-  jest.mocked(NotificationPermissionsModule.requestPermissionsAsync).mockResolvedValue({ status: 'granted', granted: true, canAskAgain: true, expires: 'never' });
+  NotificationPermissionsModule.getPermissionsAsync.mockResolvedValue({ status: 'denied', granted: false, canAskAgain: true, expires: 'never' });
+  NotificationPermissionsModule.requestPermissionsAsync.mockResolvedValue({ status: 'granted', granted: true, canAskAgain: true, expires: 'never' });
   expect(await notifications.getPermission()).toEqual({ granted: false, canAskAgain: true });
   expect(await notifications.requestPermission()).toEqual({ granted: true, canAskAgain: true });
   // The library's default request carries only iOS options, so Android is asked with none.

@@ -273,6 +273,24 @@ export function bodyText(request: RecordedRequest): string {
   return request.body ? new TextDecoder().decode(request.body) : '';
 }
 
+/**
+ * The native module object a library holds, as its own module file exports it (the same instance,
+ * from the module registry), with its functions as the mocks a test scripts. Packages whose
+ * exports name no subpaths are reached by their path under node_modules.
+ */
+export function nativeModuleOf(file: string): Record<string, jest.Mock> {
+  const [scope, name, ...rest] = file.split('/');
+  const pkg = scope.startsWith('@') ? `${scope}/${name}` : scope;
+  const inner = scope.startsWith('@') ? rest : [name, ...rest];
+  let loaded: { default?: unknown };
+  try {
+    loaded = jest.requireActual(file);
+  } catch {
+    loaded = jest.requireActual(`../../../node_modules/${pkg}/${inner.join('/')}`);
+  }
+  return (loaded.default ?? loaded) as Record<string, jest.Mock>;
+}
+
 /** Puts a file where the phone's file system module (the library's own in-memory stand-in) finds it. */
 export function writePhoneFile(uri: string, bytes: Uint8Array): void {
   const file = new File(uri) as unknown as { create(options: { intermediates: boolean; overwrite: boolean }): void; write(content: Uint8Array): void };
