@@ -7,7 +7,8 @@ const FALLBACK_MAX_INPUT = 4000;
 
 function maxInput(): number {
   const reported = Speech.maxSpeechInputLength;
-  return Number.isFinite(reported) && reported > 0 ? Math.floor(reported) : FALLBACK_MAX_INPUT;
+  // The library stands Number.MAX_VALUE in for a limit the module does not report.
+  return Number.isFinite(reported) && reported > 0 && reported < Number.MAX_VALUE ? Math.floor(reported) : FALLBACK_MAX_INPUT;
 }
 
 export const speech = {

@@ -78,6 +78,26 @@ interface SharedObjectLike {
   emit(event: string, ...args: unknown[]): void;
 }
 
+/**
+ * Lets a preset-made native module deliver events: the preset replaces its `addListener` with a
+ * no-op, so listeners the library registers are kept on the module's own emitter instead.
+ */
+export function withLiveEvents(module: Record<string, jest.Mock>): (event: string, payload: unknown) => void {
+  const emitter = module as unknown as EmitterLike;
+  const prototype = Object.getPrototypeOf(module) as EmitterLike;
+  module.addListener.mockImplementation((event: string, listener: (payload: unknown) => void) => prototype.addListener.call(emitter, event, listener));
+  if (jest.isMockFunction(module.removeAllListeners)) {
+    module.removeAllListeners.mockImplementation((event: string) => prototype.removeAllListeners.call(emitter, event));
+  }
+  return (event, payload) => prototype.emit.call(emitter, event, payload);
+}
+
+interface EmitterLike {
+  addListener(event: string, listener: (payload: unknown) => void): { remove(): void };
+  removeAllListeners(event: string): void;
+  emit(event: string, payload: unknown): void;
+}
+
 type BodyState = 'waiting' | 'received' | 'streaming' | 'streamingCancelled' | 'completed' | 'failed';
 
 /**
@@ -317,6 +337,63 @@ modules.ExpoNotificationChannelGroupManager = {
 modules.ExpoTopicSubscriptionModule = {
   subscribeToTopicAsync: async () => undefined,
   unsubscribeFromTopicAsync: async () => undefined,
+};
+/** The audio module's stream (the recorder's microphone): what the library built it with and did to it. */
+export class NativeAudioStream extends SharedObject {
+  static made: NativeAudioStream[] = [];
+  readonly id = `audio-stream-${NativeAudioStream.made.length + 1}`;
+  started = 0;
+  stopped = 0;
+  /** Set to make the next `stop` throw, as a stream the native side has released does. */
+  stopFailure: Error | null = null;
+
+  constructor(readonly options: { sampleRate: number; channels: number; encoding: string }) {
+    super();
+    NativeAudioStream.made.push(this);
+  }
+
+  async start(): Promise<void> {
+    this.started += 1;
+  }
+
+  stop(): void {
+    const failure = this.stopFailure;
+    this.stopFailure = null;
+    if (failure) throw failure;
+    this.stopped += 1;
+  }
+
+  release(): void {}
+
+  /** A buffer as the native recorder reports it. */
+  deliver(buffer: { data: ArrayBuffer; sampleRate: number; channels: number; timestamp: number }): void {
+    this.emit('audioStreamBuffer', buffer);
+  }
+}
+
+// The preset's audio module has none of the classes the library extends when it loads.
+class NativeAudioPlayer extends SharedObject {
+  replace(): void {}
+  setPlaybackRate(): void {}
+}
+class NativeAudioRecorder extends SharedObject {
+  async prepareToRecordAsync(): Promise<void> {}
+  record(): void {}
+}
+class NativeAudioPlaylist extends SharedObject {
+  add(): void {}
+  remove(): void {}
+}
+const recordingPermission = { status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' };
+modules.ExpoAudio = {
+  AudioPlayer: NativeAudioPlayer,
+  AudioRecorder: NativeAudioRecorder,
+  AudioPlaylist: NativeAudioPlaylist,
+  AudioStream: NativeAudioStream,
+  setAudioModeAsync: async () => undefined,
+  setIsAudioActiveAsync: async () => undefined,
+  getRecordingPermissionsAsync: async () => recordingPermission,
+  requestRecordingPermissionsAsync: async () => recordingPermission,
 };
 // The app runs as its own build, never inside Expo Go, whose module the preset pretends is there.
 delete (jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core').NativeModulesProxy as Record<string, unknown>).ExpoGo;

@@ -1,0 +1,35 @@
+import { nativeModuleOf } from '../testing/phoneRuntime';
+
+import { permissions } from './index.native';
+
+// React Native's own Linking runs; its native intent module is the stand-in.
+jest.unmock('react-native/Libraries/Linking/Linking');
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: { openURL: jest.fn(async () => undefined), openSettings: jest.fn(async () => undefined), canOpenURL: jest.fn(async () => true), getInitialURL: jest.fn(async () => null) },
+}));
+
+const audio = nativeModuleOf('expo-audio/build/AudioModule');
+const picker = nativeModuleOf('expo-image-picker/src/ExponentImagePicker');
+const answer = (status: string, granted: boolean, canAskAgain: boolean) => ({ status, granted, canAskAgain, expires: 'never' });
+
+beforeEach(() => jest.clearAllMocks());
+
+it('asks the microphone through the audio module only while Android may still ask', async () => {
+  audio.getRecordingPermissionsAsync.mockResolvedValueOnce(answer('undetermined', false, true));
+  audio.requestRecordingPermissionsAsync.mockResolvedValueOnce(answer('granted', true, true));
+  expect(await permissions.request('microphone')).toEqual({ status: 'granted', granted: true, canAskAgain: true });
+  audio.getRecordingPermissionsAsync.mockResolvedValueOnce(answer('denied', false, false));
+  expect(await permissions.request('microphone')).toEqual({ status: 'denied', granted: false, canAskAgain: false });
+  expect(audio.requestRecordingPermissionsAsync).toHaveBeenCalledTimes(1);
+});
+
+it('reads the camera through the picker module', async () => {
+  picker.getCameraPermissionsAsync.mockResolvedValueOnce(answer('denied', false, true));
+  expect(await permissions.check('camera')).toEqual({ status: 'denied', granted: false, canAskAgain: true });
+});
+
+it("opens the app's page in the system settings", async () => {
+  await permissions.openAppSettings();
+  expect(jest.requireMock<{ default: Record<string, jest.Mock> }>('react-native/Libraries/Linking/NativeIntentAndroid').default.openSettings).toHaveBeenCalledTimes(1);
+});
