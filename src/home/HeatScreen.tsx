@@ -2,16 +2,18 @@ import { useEffect, useState } from 'react';
 import { ScrollView, View, type ViewStyle } from 'react-native';
 
 import { api } from '../service/client';
-import { servicePath, type ApiMethod, type Member } from '../service/contract';
+import type { Member } from '../service/contract';
+import { fetchTodayWeather } from '../service/endpoints/weather';
+import type { Api } from '../service/serviceClient';
 import { useCopy } from '../ui/contexts';
 import { MascotAvatar, PrimaryButton, SecondaryButton, T } from '../ui/kit';
 import { colors, radius, space, type } from '../ui/tokens';
 
 import { DropIcon, WarningIcon } from './homeIcons';
-import { heatTemperature, readWeather, type WeatherToday } from './homeView';
+import { heatTemperature, type WeatherToday } from './homeView';
 
 export interface HeatScreenDeps {
-  api: (path: string, method?: ApiMethod, body?: unknown, signal?: AbortSignal) => Promise<unknown>;
+  api: Api;
 }
 
 export interface HeatScreenProps {
@@ -33,9 +35,9 @@ export function HeatScreen({ member, onHome, deps = deviceDeps }: HeatScreenProp
 
   useEffect(() => {
     const cancel = new AbortController();
-    deps.api(servicePath`/weather/today?member_id=${member.id}`, 'GET', undefined, cancel.signal).then(
+    fetchTodayWeather(deps.api, member.id, { signal: cancel.signal }).then(
       (answer) => {
-        if (!cancel.signal.aborted) setWeather(readWeather(answer));
+        if (!cancel.signal.aborted) setWeather(answer);
       },
       () => {
         // Without the weather the warning stands without its detail line.

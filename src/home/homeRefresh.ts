@@ -2,9 +2,12 @@ import type { AppStateSource } from '../platform/appState/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PlatformLog } from '../platform/log/types';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
-import { ApiError, ERROR_CODES, servicePath, type ApiMethod, type Id } from '../service/contract';
+import { ApiError, ERROR_CODES, type Id } from '../service/contract';
+import { fetchReminderSchedule, fetchTodayReminders, markReminderDone } from '../service/endpoints/reminders';
+import { fetchTodayWeather } from '../service/endpoints/weather';
+import type { Api } from '../service/serviceClient';
 
-import { heatDayOf, readToday, readWeather, type WeatherToday } from './homeView';
+import { heatDayOf, type WeatherToday } from './homeView';
 
 /** Today's reminders, the weather and the alarm schedule are fetched again this often while home is shown. */
 export const HOME_REFRESH_MS = 60_000;
@@ -17,10 +20,8 @@ export const ALARMS_NOT_SYNCED = 'reminder alarms not synced';
 /** Words of a schedule that arrived for an account that is no longer signed in. */
 const STALE_SCHEDULE = '账号已变化，旧记录不会使用新账号提交。';
 
-export type HomeApi = (path: string, method?: ApiMethod, body?: unknown, signal?: AbortSignal, epoch?: number) => Promise<unknown>;
-
 export interface HomeRefreshDeps {
-  api: HomeApi;
+  api: Api;
   /** The service client's session epoch: it changes on every login, logout and withdrawal. */
   captureSession: () => number;
   appState: AppStateSource;
@@ -84,18 +85,16 @@ export class HomeRefresh {
     const member = this.memberId;
     this.events.onRefresh?.();
 
-    api(servicePath`/reminders/today?member_id=${member}`, 'GET', undefined, signal, epoch).then(
-      (answer) => {
-        const today = readToday(answer);
+    fetchTodayReminders(api, member, { signal, epoch }).then(
+      (today) => {
         if (today && !this.closed) this.events.onToday(today);
       },
       () => {
         // The last list stays shown.
       },
     );
-    api(servicePath`/weather/today?member_id=${member}`, 'GET', undefined, signal, epoch).then(
-      (answer) => {
-        const weather = readWeather(answer);
+    fetchTodayWeather(api, member, { signal, epoch }).then(
+      (weather) => {
         if (weather && !this.closed) this.applyWeather(weather);
       },
       () => {
@@ -103,12 +102,12 @@ export class HomeRefresh {
       },
     );
     // No cancel signal: a schedule that arrives after the page closed is still synced.
-    api(servicePath`/reminders/schedule?member_id=${member}`, 'GET', undefined, undefined, epoch)
+    fetchReminderSchedule(api, member, { epoch })
       .then((schedule) => {
         if (this.deps.captureSession() !== epoch) {
           throw new ApiError(ERROR_CODES.SESSION_CHANGED, STALE_SCHEDULE);
         }
-        return this.deps.syncAlarms(schedule as ReminderSchedule);
+        return this.deps.syncAlarms(schedule);
       })
       .catch((failure: unknown) => this.deps.log.warn(ALARMS_NOT_SYNCED, failure));
   }
@@ -119,14 +118,13 @@ export class HomeRefresh {
    */
   async done(reminderId: Id): Promise<void> {
     if (this.closed) return;
-    let answer: unknown;
+    let today: TodayReminders | null;
     try {
-      answer = await this.deps.api(servicePath`/reminders/${reminderId}/done`, 'POST', {}, this.cancel.signal);
+      today = await markReminderDone(this.deps.api, reminderId, { signal: this.cancel.signal });
     } catch (failure) {
       if (this.closed) return;
       throw failure;
     }
-    const today = readToday(answer);
     if (today && !this.closed) this.events.onToday(today);
   }
 

@@ -1,4 +1,6 @@
-import type { Account, ApiMethod } from '../service/contract';
+import type { Account } from '../service/contract';
+import { giveConsent, login } from '../service/endpoints/account';
+import type { Api } from '../service/serviceClient';
 
 /** Sent with every consent; the service records which wording the elder agreed to. */
 export const CONSENT_VERSION = '2026-10-09';
@@ -11,7 +13,7 @@ export const USERNAME_MAX = 80;
 export const PASSWORD_MAX = 200;
 
 export interface AuthService {
-  api: (path: string, method?: ApiMethod, body?: unknown) => Promise<unknown>;
+  api: Api;
   saveSession: (token: string | null) => Promise<void>;
 }
 
@@ -32,10 +34,10 @@ export async function submitAuth(
   password: string,
 ): Promise<Account> {
   const answer = consent
-    ? await service.api('/auth/consent', 'POST', { consent: true, consent_version: CONSENT_VERSION })
-    : await service.api('/auth/native/login', 'POST', { username: username.trim(), password });
-  if (typeof answer !== 'object' || answer === null) throw new Error('登录没有完成，请重试。');
-  const { session_token: token, ...account } = answer as Account;
+    ? await giveConsent(service.api, CONSENT_VERSION)
+    : await login(service.api, { username: username.trim(), password });
+  if (!answer) throw new Error('登录没有完成，请重试。');
+  const { session_token: token, ...account } = answer;
   // Only a real token is stored; an empty or odd field must not wipe the session just made.
   if (typeof token === 'string' && token !== '') await service.saveSession(token);
   return account as Account;

@@ -53,7 +53,7 @@ describe('snoozeReminder', () => {
     const { deps, requests, snoozeAt, snoozeAlarm } = setup();
     const answer = await snoozeReminder(deps, reminder);
     expect(requests).toEqual([{ path: '/reminders/7/snooze', method: 'POST', body: { minutes: 10 } }]);
-    expect(answer.items).toHaveLength(2);
+    expect(answer?.items).toHaveLength(2);
     expect(snoozeAt()).toBe(PHONE_NOW + 15 * MINUTE);
     expect(snoozeAlarm()?.channelId).toBe('reminder-alarm');
   });

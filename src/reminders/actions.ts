@@ -1,7 +1,7 @@
 import type { PlatformLog } from '../platform/log/types';
-import { servicePath, type ApiMethod } from '../service/contract';
+import { markReminderDone, postponeReminder, reportMissedCall } from '../service/endpoints/reminders';
 import { messageOf } from '../service/errors';
-import { MESSAGES } from '../service/serviceClient';
+import { MESSAGES, type Api } from '../service/serviceClient';
 import type { ReminderAlarms } from './alarms';
 import { snoozeUntil } from './reminder';
 import type { Reminder, TodayReminders } from '../service/records';
@@ -11,7 +11,7 @@ export const SNOOZE_MINUTES = 10;
 const SNOOZE_MS = SNOOZE_MINUTES * 60_000;
 
 export interface ReminderActionDeps {
-  api: (path: string, method?: ApiMethod, body?: unknown, signal?: AbortSignal) => Promise<unknown>;
+  api: Api;
   alarms: Pick<ReminderAlarms, 'scheduleSnoozeAlarm' | 'cancelSnoozeAlarm'>;
   log: PlatformLog;
   /** The phone's clock (ms), for tests. */
@@ -41,8 +41,8 @@ export function snoozeEnd(answer: unknown, reminderId: Reminder['id'], phoneNow:
 }
 
 /** Puts the reminder off for ten minutes on the service and sets the phone's snooze alarm. */
-export async function snoozeReminder(deps: ReminderActionDeps, reminder: Reminder): Promise<TodayReminders> {
-  const answer = (await deps.api(servicePath`/reminders/${reminder.id}/snooze`, 'POST', { minutes: SNOOZE_MINUTES })) as TodayReminders;
+export async function snoozeReminder(deps: ReminderActionDeps, reminder: Reminder): Promise<TodayReminders | null> {
+  const answer = await postponeReminder(deps.api, reminder.id, SNOOZE_MINUTES);
   const at = snoozeEnd(answer, reminder.id, clockNow(deps));
   try {
     // Without the right the reminder is still snoozed on the service and rings again in the app.
@@ -57,12 +57,12 @@ export async function snoozeReminder(deps: ReminderActionDeps, reminder: Reminde
 
 /** Tells the service that the reminder's call went unanswered; the answer is not used. */
 export async function markMissedCall(deps: ReminderActionDeps, reminder: Reminder): Promise<void> {
-  await deps.api(servicePath`/reminders/${reminder.id}/missed-call`, 'POST', {});
+  await reportMissedCall(deps.api, reminder.id);
 }
 
 /** Marks the reminder done, then removes its snooze alarm; a failed request leaves the alarm. */
-export async function completeReminder(deps: ReminderActionDeps, reminder: Reminder): Promise<TodayReminders> {
-  const answer = (await deps.api(servicePath`/reminders/${reminder.id}/done`, 'POST', {})) as TodayReminders;
+export async function completeReminder(deps: ReminderActionDeps, reminder: Reminder): Promise<TodayReminders | null> {
+  const answer = await markReminderDone(deps.api, reminder.id);
   await deps.alarms.cancelSnoozeAlarm(reminder.id);
   return answer;
 }
@@ -71,7 +71,7 @@ export async function completeReminder(deps: ReminderActionDeps, reminder: Remin
  * The later button: the missed call first (a failure there is only logged), then the snooze,
  * one after the other. Fails with the snooze's error.
  */
-export async function declineReminder(deps: ReminderActionDeps, reminder: Reminder): Promise<TodayReminders> {
+export async function declineReminder(deps: ReminderActionDeps, reminder: Reminder): Promise<TodayReminders | null> {
   try {
     await markMissedCall(deps, reminder);
   } catch (error) {

@@ -1,7 +1,9 @@
-import { ERROR_CODES, ApiError, servicePath, type ApiMethod, type Id } from '../service/contract';
-import type { Medication, Prescription } from '../service/endpoints/prescriptions';
+import { ERROR_CODES, ApiError, type Id } from '../service/contract';
+import { endConversation, openConversation, uploadPhoto } from '../service/endpoints/conversations';
+import { finishPrescription, parsePrescription, type Medication, type Prescription } from '../service/endpoints/prescriptions';
 import { messageOf } from '../service/errors';
-import { MESSAGES } from '../service/serviceClient';
+import type { RequestOptions } from '../service/endpoints/request';
+import { MESSAGES, type Api } from '../service/serviceClient';
 
 export type MedicineStep = 'start' | 'busy' | 'edit' | 'result' | 'done';
 
@@ -22,7 +24,7 @@ export interface MedicineState<P extends PickedPhoto = PickedPhoto> {
   progress: string;
   message: string;
   photo: P | null;
-  recognitionId: unknown;
+  recognitionId: Id | null;
   text: string;
   prescription: Prescription | null;
   confirmation: string;
@@ -41,7 +43,7 @@ export interface MedicineTexts {
 export interface MedicineDeps<P extends PickedPhoto = PickedPhoto> {
   /** The elder's member id; the page's conversation is opened for it. */
   memberId: Id;
-  api: (path: string, method?: ApiMethod, body?: unknown, signal?: AbortSignal, epoch?: number) => Promise<unknown>;
+  api: Api;
   captureSession: () => number;
   /** Asks for the camera right; true when granted. */
   requestCamera: () => Promise<boolean>;
@@ -151,13 +153,9 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
       const conversationId = await this.ensureConversation();
       const form = await this.deps.photoForm(photo, photo.fileName || DEFAULT_FILE_NAME);
       if (!this.alive) return;
-      const answer = (await this.send(servicePath`/conversations/${conversationId}/photo`, form)) as {
-        recognition_id?: unknown;
-        text?: unknown;
-      } | null;
+      const reading = await this.send((request) => uploadPhoto(this.deps.api, conversationId, form, request));
       if (!this.alive) return;
-      const text = typeof answer?.text === 'string' ? answer.text : '';
-      this.update({ step: 'edit', recognitionId: answer?.recognition_id ?? null, text: text.slice(0, MAX_TEXT_LENGTH) });
+      this.update({ step: 'edit', recognitionId: reading.recognitionId, text: reading.text.slice(0, MAX_TEXT_LENGTH) });
     } catch (error) {
       this.fail(error, { step: 'start', photo: null });
     } finally {
@@ -170,12 +168,10 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
     this.running = true;
     this.update({ message: '', step: 'busy', progress: this.deps.texts.parsing });
     try {
-      const prescription = (await this.send('/prescriptions/parse', {
-        recognition_id: this.state.recognitionId,
-        text: this.state.text.trim(),
-      })) as Prescription;
+      const reading = { recognition_id: this.state.recognitionId, text: this.state.text.trim() };
+      const prescription = await this.send((request) => parsePrescription(this.deps.api, reading, request));
       if (!this.alive) return;
-      if (typeof prescription !== 'object' || prescription === null) throw new Error('处方单没有整理出来，请重试。');
+      if (!prescription) throw new Error('处方单没有整理出来，请重试。');
       this.update({ step: 'result', prescription });
     } catch (error) {
       this.fail(error, { step: 'edit' });
@@ -191,7 +187,7 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
     const { texts } = this.deps;
     this.update({ message: '', step: 'busy', progress: action === 'confirm' ? texts.saving : texts.asking });
     try {
-      await this.send(servicePath`/prescriptions/${prescription.id}/${action}`, {});
+      await this.send((request) => finishPrescription(this.deps.api, prescription.id, action, request));
       if (!this.alive) return;
       this.update({ step: 'done', confirmation: action === 'confirm' ? texts.saved : texts.asked });
       this.homeTimer = setTimeout(() => {
@@ -222,11 +218,8 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
     if (this.conversationId !== null) return Promise.resolve(this.conversationId);
     if (this.creating) return this.creating;
     const creating = (async () => {
-      const answer = (await this.deps.api('/conversations', 'POST', { member_id: this.deps.memberId }, this.cancel.signal, this.epoch)) as {
-        id?: Id;
-      } | null;
-      const id = answer?.id;
-      if (typeof id !== 'string' && typeof id !== 'number') throw new Error('会话没有打开，请重试。');
+      const id = await openConversation(this.deps.api, this.deps.memberId, this.request());
+      if (id === null) throw new Error('会话没有打开，请重试。');
       if (!this.alive) {
         this.endConversation(id);
         throw new Error(PAGE_CLOSED);
@@ -242,9 +235,14 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
     return creating;
   }
 
-  private async send(path: string, body: unknown): Promise<unknown> {
+  /** The page's cancel signal and the epoch captured when it opened. */
+  private request(): RequestOptions {
+    return { signal: this.cancel.signal, epoch: this.epoch };
+  }
+
+  private async send<T>(step: (request: RequestOptions) => Promise<T>): Promise<T> {
     try {
-      return await this.deps.api(path, 'POST', body, this.cancel.signal, this.epoch);
+      return await step(this.request());
     } catch (error) {
       // An ended conversation is not asked again: the next photo opens a new one.
       if (error instanceof ApiError && error.code === ERROR_CODES.CONVERSATION_ENDED) this.conversationId = null;
@@ -253,7 +251,7 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
   }
 
   private endConversation(id: Id): void {
-    this.deps.api(servicePath`/conversations/${id}/end`, 'POST', {}, undefined, this.epoch).catch(() => {
+    endConversation(this.deps.api, id, { epoch: this.epoch }).catch(() => {
       // The service closes idle conversations itself.
     });
   }

@@ -2,7 +2,9 @@ import type { AppStateSource } from '../platform/appState/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PlatformLog } from '../platform/log/types';
 import type { NotificationResponse, NotificationScheduler } from '../platform/notifications/types';
-import { servicePath, type ApiMethod, type Id } from '../service/contract';
+import type { Id } from '../service/contract';
+import { fetchTodayReminders } from '../service/endpoints/reminders';
+import type { Api } from '../service/serviceClient';
 import { reminderIdOf } from './reminder';
 import type { Reminder, TodayReminders } from '../service/records';
 import {
@@ -22,7 +24,7 @@ import {
 export const WATCH_POLL_MS = 60_000;
 
 export interface ReminderWatcherDeps {
-  api: (path: string, method?: ApiMethod, body?: unknown, signal?: AbortSignal) => Promise<unknown>;
+  api: Api;
   store: KeyValueStore;
   appState: AppStateSource;
   notifications: Pick<NotificationScheduler, 'takeLaunchResponse' | 'onResponse'>;
@@ -113,8 +115,7 @@ export class ReminderWatcher {
     const generation = this.generation;
     const cancel = new AbortController();
     const live = () => generation === this.generation;
-    const path = servicePath`/reminders/today?member_id=${memberId}`;
-    const fetchToday = () => this.deps.api(path, 'GET', undefined, cancel.signal);
+    const fetchToday = () => fetchTodayReminders(this.deps.api, memberId, { signal: cancel.signal });
 
     const poll = () => {
       this.fetchCount += 1;

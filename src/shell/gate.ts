@@ -1,8 +1,9 @@
 import type { AppStateSource } from '../platform/appState/types';
 import type { Reminder } from '../service/records';
-import { ERROR_CODES, isSessionError, type Account, type ApiMethod, type Member } from '../service/contract';
+import { ERROR_CODES, isSessionError, type Account, type Member } from '../service/contract';
+import { fetchAccount, logout as logoutOnService, withdrawConsent } from '../service/endpoints/account';
 import { messageOf } from '../service/errors';
-import { MESSAGES } from '../service/serviceClient';
+import { MESSAGES, type Api } from '../service/serviceClient';
 import { marketOf, type Market } from '../core/market';
 
 import { pageOf, pathOf, type Page } from './pages';
@@ -41,7 +42,7 @@ export interface GateView extends GateState {
 }
 
 export interface GateDeps {
-  api: (path: string, method?: ApiMethod, body?: unknown) => Promise<unknown>;
+  api: Api;
   saveSession: (token: string | null) => Promise<void>;
   /** Cancels every scheduled local reminder alarm. */
   clearAlarms: () => Promise<void>;
@@ -180,8 +181,8 @@ export class SessionGate {
     this.loadingNow = true;
     const generation = this.accountGeneration;
     try {
-      const account = (await this.deps.api('/me')) as Account | null;
-      if (generation === this.accountGeneration) this.update({ account: account ?? null, unreachable: false, message: '' });
+      const account = await fetchAccount(this.deps.api);
+      if (generation === this.accountGeneration) this.update({ account, unreachable: false, message: '' });
     } catch (error) {
       if (generation === this.accountGeneration) {
         this.onError(error);
@@ -219,7 +220,7 @@ export class SessionGate {
     let message = '';
     try {
       // Sent while the token is still held, so the service can end this session.
-      await this.deps.api('/auth/logout', 'POST', {});
+      await logoutOnService(this.deps.api);
     } catch (error) {
       message = messageOf(error, MESSAGES.requestFailed);
     }
@@ -229,7 +230,7 @@ export class SessionGate {
 
   /** Withdrawal of consent, after the settings page's own confirmation. A failed request changes nothing. */
   readonly withdraw = async (): Promise<void> => {
-    await this.deps.api('/auth/consent/withdraw', 'POST', {});
+    await withdrawConsent(this.deps.api);
     this.accountGeneration += 1;
     this.update({ account: null, ringingReminder: null, unreachable: false, message: '' });
     this.navigate('home');

@@ -41,7 +41,7 @@ describe('useGate', () => {
     // Reminders that fire while the app is open are shown from the start.
     expect(facilities.presentReminders).toHaveBeenCalledTimes(1);
     await act(async () => {});
-    expect(api).toHaveBeenCalledWith('/me');
+    expect(api.mock.calls.map(([path]) => path)).toEqual(['/me']);
     expect(hook.result.current).toMatchObject({ outcome: 'permissions', market: 'jp', member: elder.members[0] });
     const { navigate } = hook.result.current;
     act(() => hook.result.current.onPermissionsDone());

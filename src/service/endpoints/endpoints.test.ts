@@ -16,7 +16,7 @@ import {
   fetchTodayReminders,
   markReminderDone,
   reportMissedCall,
-  snoozeReminderFor,
+  postponeReminder,
 } from './reminders';
 import type { Api, Stream } from './request';
 import { chooseVoice, fetchVoices } from './voices';
@@ -79,7 +79,7 @@ describe('requests', () => {
       body: undefined,
     },
     { name: 'done', call: (api) => markReminderDone(api, 5, options), method: 'POST', path: '/reminders/5/done', body: {} },
-    { name: 'snooze', call: (api) => snoozeReminderFor(api, 5, 10, options), method: 'POST', path: '/reminders/5/snooze', body: { minutes: 10 } },
+    { name: 'snooze', call: (api) => postponeReminder(api, 5, 10, options), method: 'POST', path: '/reminders/5/snooze', body: { minutes: 10 } },
     { name: 'missed call', call: (api) => reportMissedCall(api, 5, options), method: 'POST', path: '/reminders/5/missed-call', body: {} },
     { name: 'weather', call: (api) => fetchTodayWeather(api, 7, options), method: 'GET', path: '/weather/today?member_id=7', body: undefined },
     { name: 'new conversation', call: (api) => openConversation(api, 7, options), method: 'POST', path: '/conversations', body: { member_id: 7 } },

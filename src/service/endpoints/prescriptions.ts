@@ -18,7 +18,7 @@ export interface Prescription {
 /** Has the checked text of a prescription photo listed as medicines; null when the answer is no record. */
 export async function parsePrescription(
   api: Api,
-  reading: { recognition_id: unknown; text: string },
+  reading: { recognition_id: Id | null; text: string },
   options?: RequestOptions,
 ): Promise<Prescription | null> {
   const answer = await post(api, servicePath`/prescriptions/parse`, reading, options);

@@ -23,17 +23,19 @@ export async function fetchReminderSchedule(api: Api, memberId: Id, options?: Re
   return (await get(api, servicePath`/reminders/schedule?member_id=${memberId}`, options)) as ReminderSchedule;
 }
 
-/**
- * Marks the reminder done. The answer is today's list as the service now has it, handed on as it
- * came: callers read it leniently (`readToday`).
- */
-export function markReminderDone(api: Api, reminderId: Id, options?: RequestOptions): Promise<unknown> {
-  return post(api, servicePath`/reminders/${reminderId}/done`, {}, options);
+/** Marks the reminder done; answers today's list as the service now has it (null when it sent none). */
+export async function markReminderDone(api: Api, reminderId: Id, options?: RequestOptions): Promise<TodayReminders | null> {
+  return readToday(await post(api, servicePath`/reminders/${reminderId}/done`, {}, options));
 }
 
-/** Puts the reminder off; answers today's list as it came, like `markReminderDone`. */
-export function snoozeReminderFor(api: Api, reminderId: Id, minutes: number, options?: RequestOptions): Promise<unknown> {
-  return post(api, servicePath`/reminders/${reminderId}/snooze`, { minutes }, options);
+/** Puts the reminder off for `minutes`; answers today's list like `markReminderDone`. */
+export async function postponeReminder(
+  api: Api,
+  reminderId: Id,
+  minutes: number,
+  options?: RequestOptions,
+): Promise<TodayReminders | null> {
+  return readToday(await post(api, servicePath`/reminders/${reminderId}/snooze`, { minutes }, options));
 }
 
 /** Tells the service that the reminder's call went unanswered. */
