@@ -14,15 +14,15 @@ const encoder = new TextEncoder();
 
 const WORDS = ['今天', '天气', '晴朗', '，', '记得', '喝水', '。', 'ok', ' 25°C ', '明天', '有雨', '带伞', '吃药', '了吗', '？'];
 
-/** `count` small JSON events, cut into chunks of 1 to 4096 bytes. */
-export function smallEventStream(count: number, seed = 11): Uint8Array[] {
+/** `count` small JSON events, cut into chunks of 1 to 4096 bytes; lines end with `lineEnd`. */
+export function smallEventStream(count: number, seed = 11, lineEnd = '\n'): Uint8Array[] {
   const random = seededRandom(seed);
   const parts: string[] = [];
   for (let i = 0; i < count; i += 1) {
     let text = '';
     for (let words = randomInt(random, 1, 6); words > 0; words -= 1) text += WORDS[randomInt(random, 0, WORDS.length - 1)];
     const event = i % 50 === 0 ? { type: 'status', text: '正在查天气' } : { type: 'delta', text, seq: i };
-    parts.push(`data: ${JSON.stringify(event)}\n\n`);
+    parts.push(`data: ${JSON.stringify(event)}${lineEnd}${lineEnd}`);
   }
   return chunked(encoder.encode(parts.join('')), () => randomInt(random, 1, 4096));
 }
@@ -167,16 +167,19 @@ export const streamParse: Benchmark = {
     const events = quick ? 5_000 : 100_000;
     const rounds = quick ? 2 : 15;
     const small = smallEventStream(events);
+    // A server or proxy may end lines with CRLF; chunks then often cut between the CR and the LF.
+    const crlf = smallEventStream(events, 11, '\r\n');
     const bigSize = quick ? 256 * 1024 : 4 * 1024 * 1024;
     const big = bigBlockStream(bigSize);
     const quarter = bigBlockStream(bigSize / 4);
 
     // A parser that disagrees with the peer measures nothing: the figures would be void.
-    for (const chunks of [small, big, quarter]) {
+    for (const chunks of [small, crlf, big, quarter]) {
       if (!sameOutput(parseOurs(chunks), parsePeer(chunks))) throw new Error('the two parsers disagree on the generated stream');
     }
 
     const smallRatio: number[] = [];
+    const crlfRatio: number[] = [];
     const oursMs: number[] = [];
     const peerMs: number[] = [];
     const growth: number[] = [];
@@ -198,6 +201,8 @@ export const streamParse: Benchmark = {
       oursMs.push(ours);
       peerMs.push(peer);
       smallRatio.push(peer / ours);
+      const crlfTimes = interleaved(crlf);
+      crlfRatio.push(crlfTimes.peer / crlfTimes.ours);
 
       const oursBig = time(consumeOurs, big);
       const oursQuarter = time(consumeOurs, quarter);
@@ -229,6 +234,13 @@ export const streamParse: Benchmark = {
         value: median(bigRatio),
         unit: '×',
         detail: spread(bigRatio),
+      },
+      {
+        name: `(c) the small events with CRLF line ends: throughput ours ÷ peer`,
+        value: median(crlfRatio),
+        unit: '×',
+        // No goal: turning CRLF into LF costs one copy of each chunk, a price only such servers pay.
+        detail: spread(crlfRatio),
       },
     ];
     return { figures };

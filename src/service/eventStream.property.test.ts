@@ -30,15 +30,24 @@ const event = fc.record(
   { requiredKeys: ['type'] },
 );
 
-/** How one event is written: compact or spread over several data lines, with or without a blank after "data:". */
-const framing = fc.record({ pretty: fc.boolean(), blank: fc.boolean(), extraField: fc.boolean(), commentBefore: fc.boolean() });
+/**
+ * How one event is written: compact or spread over several data lines, with or without a blank
+ * after "data:", its lines ended by LF, CRLF or CR.
+ */
+const framing = fc.record({
+  pretty: fc.boolean(),
+  blank: fc.boolean(),
+  extraField: fc.boolean(),
+  commentBefore: fc.boolean(),
+  lineEnd: fc.constantFrom('\n', '\r\n', '\r'),
+});
 
 interface Stream {
   events: Record<string, unknown>[];
   bytes: Uint8Array;
 }
 
-type Framing = { pretty: boolean; blank: boolean; extraField: boolean; commentBefore: boolean };
+type Framing = { pretty: boolean; blank: boolean; extraField: boolean; commentBefore: boolean; lineEnd: string };
 
 function render(events: Record<string, unknown>[], framings: Framing[]): string {
   return events
@@ -47,7 +56,8 @@ function render(events: Record<string, unknown>[], framings: Framing[]): string 
       const json = f.pretty ? JSON.stringify(value, null, 2) : JSON.stringify(value);
       const lines = json.split('\n').map((line) => `data:${f.blank ? ' ' : ''}${line}`);
       if (f.extraField) lines.unshift('event: message', 'id: 7');
-      return `${f.commentBefore ? ': keep-alive\n\n' : ''}${lines.join('\n')}\n\n`;
+      const end = f.lineEnd;
+      return `${f.commentBefore ? `: keep-alive${end}${end}` : ''}${lines.join(end)}${end}${end}`;
     })
     .join('');
 }
@@ -56,7 +66,7 @@ const stream: fc.Arbitrary<Stream> = fc
   .tuple(fc.array(event, { maxLength: 8 }), fc.array(framing, { minLength: 1, maxLength: 4 }), fc.boolean())
   .map(([events, framings, unclosedTail]) => {
     // A block left open at the end is dropped, so it must not change anything either.
-    const tail = unclosedTail ? 'data: {"type":"complete","text":"lost"}\n' : '';
+    const tail = unclosedTail ? `data: {"type":"complete","text":"lost"}${framings[0].lineEnd}` : '';
     return { events, bytes: encoder.encode(render(events, framings) + tail) };
   });
 
@@ -113,9 +123,9 @@ describe('the answer stream under any chunking', () => {
   it('gives streamText the same events and result for every split', async () => {
     const complete = event.map((value) => ({ ...value, type: 'complete' }));
     await fc.assert(
-      fc.asyncProperty(stream, complete, cuts, async ({ events }, last, points) => {
+      fc.asyncProperty(stream, complete, cuts, framing, async ({ events }, last, points, lineEnds) => {
         const all = [...events, last];
-        const bytes = encoder.encode(render(all, [{ pretty: false, blank: true, extraField: false, commentBefore: false }]));
+        const bytes = encoder.encode(render(all, [{ ...lineEnds, pretty: false, extraField: false, commentBefore: false }]));
         const seen: StreamEvent[] = [];
         const api = client(chunked(bytes, points));
         const result = await api.streamText('/s', {}, (value) => seen.push(value), undefined, api.captureSession());

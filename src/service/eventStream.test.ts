@@ -10,7 +10,7 @@ describe('blockData', () => {
     { block: ': keep-alive', expected: '' },
     { block: 'event: ping', expected: '' },
     { block: '', expected: '' },
-    // A carriage return is no line separator: it stays in the value.
+    // blockData reads text whose line ends the parser has already turned into "\n".
     { block: 'data: {"a":1}\r', expected: '{"a":1}\r' },
     { block: 'data: 1\r\ndata: 2', expected: '1\r\n2' },
     { block: ' data: 1', expected: '' },
@@ -68,6 +68,33 @@ describe('EventStreamParser', () => {
       expect(parse([bytes.slice(0, i), bytes.slice(i)])).toEqual(expected);
     }
     expect(parse([...bytes].map((byte) => Uint8Array.of(byte)))).toEqual(expected);
+  });
+
+  it.each([
+    { name: 'CRLF', stream: 'data: 1\r\n\r\n: ping\r\n\r\ndata: [2,\r\ndata: 3]\r\n\r\n' },
+    { name: 'CR', stream: 'data: 1\r\r: ping\r\rdata: [2,\rdata: 3]\r\r' },
+    { name: 'mixed', stream: 'data: 1\r\n\n: ping\r\rdata: [2,\ndata: 3]\r\r\n' },
+  ])('ends lines at $name as at LF, wherever the chunks are cut', ({ stream }) => {
+    const expected = ['1', '[2,\n3]'];
+    const crlf = new TextEncoder().encode(stream);
+    for (let i = 0; i <= crlf.length; i += 1) {
+      for (let j = i; j <= crlf.length; j += 17) {
+        expect(parse([crlf.slice(0, i), crlf.slice(i, j), crlf.slice(j)])).toEqual(expected);
+      }
+    }
+  });
+
+  it('takes a CR at a chunk end and an LF at the next start as one line end, not two', () => {
+    const parser = new EventStreamParser();
+    const encode = (text: string) => new TextEncoder().encode(text);
+    expect(parser.push(encode('data: 1\r'))).toEqual([]);
+    expect(parser.push(encode('\ndata: 2\r'))).toEqual([]);
+    expect(parser.push(encode('\n\r'))).toEqual(['1\n2']);
+    // An empty chunk between them keeps the pair together.
+    expect(parser.push(encode('data: 3\r'))).toEqual([]);
+    expect(parser.push(new Uint8Array())).toEqual([]);
+    expect(parser.push(encode('\n'))).toEqual([]);
+    expect(parser.end()).toEqual([]);
   });
 
   it('turns invalid bytes into replacement characters instead of failing', () => {

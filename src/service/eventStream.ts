@@ -1,7 +1,11 @@
 /**
- * Framing of the answer event stream. Blocks end at the first "\n\n"; only "\n" separates lines
- * (a carriage return stays in the line). A block's payload is its "data:" lines, each without
- * the field name and the white space after it, joined with "\n".
+ * Framing of the answer event stream. CRLF, CR and LF each end a line, and a blank line ends a
+ * block. A block's payload is its "data:" lines, each without the field name and the white space
+ * after it, joined with "\n".
+ *
+ * The parser first turns every line end into "\n" (JSON never holds a raw CR, so no payload
+ * changes), and the framing below reads "\n" only: `blockData` and `BlockSplitter` take text whose
+ * line ends are already "\n".
  *
  * Both the splitter and the parser are incremental and linear in the input: each chunk is scanned
  * once, and the text of an unfinished block is kept as pieces that are joined only once its end
@@ -64,6 +68,7 @@ export class BlockSplitter {
 }
 
 const LF = 10;
+const CR = 13;
 
 /**
  * The value of the data line text[start, end): without "data:" and the white space after it. Most
@@ -100,15 +105,28 @@ export class EventStreamParser {
   private readonly decoder = new TextDecoder('utf-8');
   private pieces: string[] = [];
   private endsWithLineFeed = false;
+  /** The last text ended with a CR, so an LF that starts the next one belongs to that line end. */
+  private endsWithCarriageReturn = false;
 
   /** The payloads of the blocks this chunk completed. */
   push(chunk: Uint8Array): string[] {
-    return this.payloads(this.decoder.decode(chunk, { stream: true }));
+    return this.payloads(this.lineFeeds(this.decoder.decode(chunk, { stream: true })));
   }
 
   /** Flushes the decoder at the end of the stream; an unclosed last block is dropped. */
   end(): string[] {
-    return this.payloads(this.decoder.decode());
+    return this.payloads(this.lineFeeds(this.decoder.decode()));
+  }
+
+  /** The text with each CRLF and lone CR made one "\n"; a stream without CR costs one scan. */
+  private lineFeeds(text: string): string {
+    if (text.length === 0) return text;
+    if (this.endsWithCarriageReturn && text.charCodeAt(0) === LF) text = text.slice(1);
+    this.endsWithCarriageReturn = text.charCodeAt(text.length - 1) === CR;
+    if (text.indexOf('\r') === -1) return text;
+    // Plain-text replacements are far faster than one pattern; a lone CR is rare.
+    const joined = text.replaceAll('\r\n', '\n');
+    return joined.indexOf('\r') === -1 ? joined : joined.replaceAll('\r', '\n');
   }
 
   private payloads(text: string): string[] {
