@@ -30,7 +30,6 @@ describe('PCM16Stream', () => {
     { name: 'mono at 16 kHz passes unchanged', rate: 16000, channels: 1, input: [5, -5, 32767, -32768], expected: [5, -5, 32767, -32768] },
     { name: 'four channels average too', rate: 16000, channels: 4, input: [4, 8, 12, 16], expected: [10] },
     { name: '8 kHz doubles by interpolation', rate: 8000, channels: 1, input: [0, 1000, 2000], expected: [0, 500, 1000, 1500, 2000] },
-    { name: '48 kHz keeps every third sample of a ramp', rate: 48000, channels: 1, input: [0, 1, 2, 3, 4, 5, 6], expected: [0, 3, 6] },
   ])('$name', ({ rate, channels, input, expected }) => {
     expect(convert(new PCM16Stream(rate, channels, SCALE), [input]).samples).toEqual(expected);
   });
@@ -55,6 +54,25 @@ describe('PCM16Stream', () => {
     expect(Math.abs(samples.length - 16000)).toBeLessThanOrEqual(1);
     expect(frequencyOf(samples, 16000)).toBeCloseTo(440, -1);
     expect(Math.max(...samples)).toBeGreaterThan(11500);
+  });
+
+  /** Level of a resampled tone against its input, in dB, away from the filter's start and end. */
+  function gainOf(frequency: number, rate: number): number {
+    const amplitude = 12000;
+    const { samples } = convert(new PCM16Stream(rate, 1, SCALE), [sine(frequency, rate, 0.5, amplitude)]);
+    const middle = samples.slice(800, -800);
+    const rms = Math.sqrt(middle.reduce((sum, s) => sum + s * s, 0) / middle.length);
+    return 20 * Math.log10(rms / (amplitude / Math.SQRT2));
+  }
+
+  // 44056 Hz needs more filter phases than are kept, so it shares the nearest ones.
+  it.each([48000, 44100, 22050, 44056])('filters a 10 kHz tone at %i Hz out instead of folding it into the speech band', (rate) => {
+    expect(gainOf(10000, rate)).toBeLessThanOrEqual(-60);
+  });
+
+  it.each([48000, 44100, 22050, 44056])('keeps 1 kHz and 7 kHz at %i Hz within 0.5 dB', (rate) => {
+    expect(Math.abs(gainOf(1000, rate))).toBeLessThanOrEqual(0.5);
+    expect(Math.abs(gainOf(7000, rate))).toBeLessThanOrEqual(0.5);
   });
 
   it('gives the same output however the input is split, frames cut in half included', () => {

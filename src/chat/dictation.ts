@@ -13,6 +13,8 @@
  */
 import { SOCKET_OPEN, type AppSocket } from '../platform/websocket/types';
 
+import { createResampler, type Resampler } from './resampler';
+
 /**
  * The longest dictation in whole seconds. A minute holds a long spoken question with room to
  * spare, while a forgotten tap-mode recording still stops before the elder wonders what is going on.
@@ -36,16 +38,12 @@ export const DICTATION_MESSAGES = {
 /**
  * Turns recorder buffers (signed 16-bit samples, interleaved channels, any rate) into
  * little-endian 16-bit mono chunks of `CHUNK_MS` at 16000 Hz. Channels are averaged; the rate is
- * changed by linear interpolation, which keeps speech intact (its energy lies well below 8 kHz).
- * Samples that do not fill a frame or a chunk wait for the next buffer.
+ * changed by `createResampler` (a low-pass filter on the way down, so nothing above 8 kHz folds
+ * into the speech band), and 16 kHz passes unchanged. Samples that do not fill a frame or a chunk
+ * wait for the next buffer.
  */
 export class PCM16Stream {
-  /** Output samples made so far and input frames taken so far: positions are computed from these
-   * whole numbers, so the output is the same however the input is split. */
-  private produced = 0;
-  private consumed = 0;
-  /** The last input frame of the previous buffer, needed to interpolate across the boundary. */
-  private previous: number | null = null;
+  private readonly resampler: Resampler;
   /** Samples of an incomplete frame left over from the previous buffer. */
   private carry: number[] = [];
   private readonly chunk = new Int16Array(CHUNK_SAMPLES);
@@ -58,45 +56,43 @@ export class PCM16Stream {
   ) {
     if (!(inputRate > 0) || !Number.isFinite(inputRate)) throw new Error(DICTATION_MESSAGES.badFormat);
     if (!Number.isInteger(channels) || channels < 1) throw new Error(DICTATION_MESSAGES.badFormat);
+    this.resampler = createResampler(inputRate, DICTATION_SAMPLE_RATE);
   }
 
   /** Takes one recorder buffer and returns the whole chunks it completes (often none or one). */
   push(samples: Int16Array | ArrayLike<number>): ArrayBuffer[] {
-    const { channels } = this;
+    const { channels, scale } = this;
     const all = this.carry.length > 0 ? [...this.carry, ...Array.from(samples)] : samples;
     const frames = Math.floor(all.length / channels);
     this.carry = Array.from({ length: all.length - frames * channels }, (_, i) => all[frames * channels + i]);
     const mono = new Float32Array(frames);
-    for (let f = 0; f < frames; f += 1) {
-      let sum = 0;
-      for (let c = 0; c < channels; c += 1) sum += all[f * channels + c];
-      mono[f] = (sum / channels) * this.scale;
+    if (channels === 1) {
+      for (let f = 0; f < frames; f += 1) mono[f] = all[f] * scale;
+    } else {
+      for (let f = 0; f < frames; f += 1) {
+        let sum = 0;
+        for (let c = 0; c < channels; c += 1) sum += all[f * channels + c];
+        mono[f] = (sum / channels) * scale;
+      }
     }
-    const out: ArrayBuffer[] = [];
-    const at = (index: number) => (index < 0 ? (this.previous ?? mono[0]) : mono[index]);
-    // Position of the next output sample in input frames from the start of this buffer, times
-    // 16000: whole numbers, so the fraction is the same however the input was split.
-    const R = DICTATION_SAMPLE_RATE;
-    const next = () => this.produced * this.inputRate - this.consumed * R;
-    for (let n = next(); frames > 0 && n <= (frames - 1) * R; n = next()) {
-      const left = Math.floor(n / R);
-      const fraction = (n - left * R) / R;
-      const value = fraction === 0 ? at(left) : at(left) + (at(left + 1) - at(left)) * fraction;
-      this.chunk[this.filled] = Math.max(-32768, Math.min(32767, Math.round(value * 32768)));
-      this.filled += 1;
-      this.produced += 1;
-      if (this.filled === CHUNK_SAMPLES) out.push(this.take());
-    }
-    if (frames > 0) {
-      this.consumed += frames;
-      this.previous = mono[frames - 1];
-    }
+    return this.chunks(this.resampler.push(mono));
+  }
+
+  /** The end of the recording: what the resampler still holds and the last, unfilled chunk. */
+  flush(): ArrayBuffer[] {
+    const out = this.chunks(this.resampler.flush());
+    if (this.filled > 0) out.push(this.take());
     return out;
   }
 
-  /** What is left of the last, unfilled chunk; empty when nothing is. */
-  flush(): ArrayBuffer[] {
-    return this.filled > 0 ? [this.take()] : [];
+  private chunks(samples: Float32Array): ArrayBuffer[] {
+    const out: ArrayBuffer[] = [];
+    for (let i = 0; i < samples.length; i += 1) {
+      this.chunk[this.filled] = Math.max(-32768, Math.min(32767, Math.round(samples[i] * 32768)));
+      this.filled += 1;
+      if (this.filled === CHUNK_SAMPLES) out.push(this.take());
+    }
+    return out;
   }
 
   private take(): ArrayBuffer {

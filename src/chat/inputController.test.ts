@@ -226,7 +226,8 @@ describe('dictation', () => {
   it('converts the audio to 16 kHz mono and cancels when the device format changes mid-dictation', async () => {
     const { recorder, sockets, page, hold, state } = setup({ value: '前面' });
     await hold();
-    recorder.deliver(new Array(4800 * 2).fill(1000), 48000, 2);
+    // 100 ms and 2 ms more: the resampler's filter holds back about a millisecond.
+    recorder.deliver(new Array(4896 * 2).fill(1000), 48000, 2);
     expect(sockets.last.frames.map((frame) => frame.byteLength)).toEqual([3200]);
     recorder.deliver(new Array(441).fill(0), 44100, 1);
     expect(state()).toMatchObject({ phase: 'idle', message: INPUT_MESSAGES.deviceChanged });
