@@ -9,11 +9,29 @@ import type { Writable } from 'node:stream';
 import { openDb, clearAll } from './db';
 import { Store } from './store';
 import { ServiceClock } from './clock';
-import { Harness, redact } from './harness';
-import { seed, DEFAULT_DEMO_PASSWORD, type DemoAccount } from './seed';
+import { Harness, type RecordedRequest } from './harness';
+import { prepareSeed, DEFAULT_DEMO_PASSWORD, type DemoAccount } from './seed';
+import { newToken, scryptPasswords } from './auth';
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './logins';
+import {
+  COMMON_HEADERS,
+  clientError,
+  contentSecurityPolicy,
+  frameworkError,
+  isApiPath,
+  isDevPath,
+  isRecordedPath,
+  normalHost,
+  originAliases,
+  rulePath,
+  safeUrl,
+  targetHost,
+  targetPath,
+} from './http';
 import { ServiceError, envelope } from './errors';
 import { sleep } from './util';
 import type { Ctx, Timing } from './context';
+import type { Passwords } from './auth';
 import type { RealtimePeer } from './realtime/types';
 import { unavailablePeer } from './realtime/unavailable';
 import type { DictationHandler } from './dictation/types';
@@ -33,6 +51,17 @@ import { devRoutes } from './routes/dev';
 export const PHOTO_LIMIT = 8 * 1024 * 1024;
 const JSON_LIMIT = 1024 * 1024;
 const SDP_LIMIT = 64 * 1024;
+
+export interface ConnectionLimits {
+  /** Headers and body of a request must have arrived within this, in ms. */
+  requestTimeoutMs: number;
+  /** A connection without a request (or any traffic) for this long is closed, in ms. */
+  idleTimeoutMs: number;
+  /** Open connections at most; more are closed as they arrive. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { requestTimeoutMs: 30_000, idleTimeoutMs: 60_000, maxConnections: 1000 };
 
 export interface ServiceOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -54,6 +83,10 @@ export interface ServiceOptions {
   /** Where the service log goes; false silences it. */
   log?: false | { level?: string; stream?: Writable };
   timing?: Partial<Timing>;
+  /** Failed logins let through per user name and per address within a window. */
+  loginLimits?: Partial<LoginLimits>;
+  connections?: Partial<ConnectionLimits>;
+  passwords?: Passwords;
   realtime?: RealtimePeer;
   dictation?: DictationHandler;
 }
@@ -62,40 +95,31 @@ export interface KuvoService extends FastifyInstance {
   kuvo: Ctx;
 }
 
-/** The same service reached as localhost or 127.0.0.1 is one origin for this check. */
-export function originAliases(origin: string): string[] {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return [];
-  }
-  const out = [url.origin];
-  const swap: Record<string, string> = { localhost: '127.0.0.1', '127.0.0.1': 'localhost' };
-  if (swap[url.hostname]) {
-    const other = new URL(url.origin);
-    other.hostname = swap[url.hostname];
-    out.push(other.origin);
-  }
-  return out;
-}
+export { contentSecurityPolicy, originAliases, safeUrl } from './http';
 
-/** Removes query values that authorise something (the dictation ticket) from a logged URL. */
-export function safeUrl(url: string): string {
-  return url.replace(/([?&](?:ticket|token)=)[^&#]*/gi, '$1[redacted]');
-}
-
-const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-const isRecorded = (url: string) => isApi(url) || url.startsWith('/downloads/');
-const pathOf = (url: string) => url.split('?')[0];
 /** Requests that a browser's WebSocket or a plain download makes without the client headers. */
-const needsClientHeaders = (method: string, url: string) =>
-  isApi(url) && method !== 'OPTIONS' && pathOf(url) !== '/api/version' && !/^\/api\/conversations\/[^/]+\/dictation$/.test(pathOf(url));
+const needsClientHeaders = (method: string, path: string) =>
+  isApiPath(path) &&
+  method !== 'OPTIONS' &&
+  path !== '/api/version' &&
+  path !== '/api/conversations/:id/dictation' &&
+  !/^\/api\/conversations\/[^/]+\/dictation$/.test(path);
 
 export async function buildService(options: ServiceOptions): Promise<KuvoService> {
   const log = options.log ?? false;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     bodyLimit: JSON_LIMIT,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      // Node looks for late requests only this often; its default of 30 s would double the limit.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.requestTimeoutMs / 4))),
+    },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
     logger:
       log === false
         ? false
@@ -108,36 +132,51 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
             },
           },
   }) as unknown as KuvoService;
+  app.server.maxConnections = limits.maxConnections;
 
   const clock = new ServiceClock(options.clock ?? Date.now);
   const db = openDb(options.dataFile ?? ':memory:');
   const store = new Store(db, clock);
   const harness = new Harness();
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
-  const allowed = new Set([...(options.origin ? [options.origin] : []), ...(options.allowedOrigins ?? [])].flatMap(originAliases));
+  const allowed = new Set<string>();
+  const allowedHosts = new Set<string>();
+  const allowOrigin = (origin: string) => {
+    for (const alias of originAliases(origin)) {
+      allowed.add(alias);
+      allowedHosts.add(new URL(alias).host);
+    }
+  };
+  for (const origin of [...(options.origin ? [options.origin] : []), ...(options.allowedOrigins ?? [])]) allowOrigin(origin);
+  const passwords = options.passwords ?? scryptPasswords;
+  const logins = new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, () => clock.instant());
 
   const ctx: Ctx = {
     store,
     harness,
     clock,
-    timing: { chatStepMs: 40, keepAliveMs: 15_000, ticketTtlMs: 60_000, ...options.timing },
+    timing: { chatStepMs: 40, keepAliveMs: 15_000, ticketTtlMs: 60_000, streamLimitMs: 35_000, ...options.timing },
+    passwords,
+    logins,
+    // Made once, so that an unknown name costs a login as much as a known one.
+    dummyHash: await passwords.hash(newToken()),
     realtime: options.realtime ?? unavailablePeer,
     dictation: options.dictation ?? createRecogniser(),
     devMode: options.devMode ?? true,
     demoPassword,
     demoAccounts: [],
-    allowOrigin(origin: string) {
-      for (const alias of originAliases(origin)) allowed.add(alias);
-    },
-    reseed(): DemoAccount[] {
+    allowOrigin,
+    async reseed(): Promise<DemoAccount[]> {
+      const accounts = await prepareSeed(demoPassword, passwords);
       clearAll(db);
       harness.clear();
-      ctx.demoAccounts = seed(store, demoPassword);
+      logins.clear();
+      ctx.demoAccounts = accounts(store);
       return ctx.demoAccounts;
     },
   };
   const empty = store.accounts.isEmpty();
-  if (options.seed !== false && empty) ctx.demoAccounts = seed(store, demoPassword);
+  if (options.seed !== false && empty) ctx.demoAccounts = (await prepareSeed(demoPassword, passwords))(store);
   else ctx.demoAccounts = [];
   app.decorate('kuvo', ctx);
   app.addHook('onClose', async () => {
@@ -149,6 +188,17 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
   // before the WebSocket plugin's own would otherwise leave the socket open.
   app.addHook('onResponse', async (request) => {
     if (String(request.headers.upgrade ?? '').toLowerCase() === 'websocket') request.raw.socket?.destroy();
+  });
+
+  // DNS rebinding: a foreign name that resolves to loopback reaches the service with its own name
+  // in Host (and no Origin on a same-origin GET). Only the service's own names are answered, and
+  // this runs first, before the harness records or any handler runs.
+  app.addHook('onRequest', async (request, reply) => {
+    const host = normalHost(request.headers.host);
+    const named = targetHost(request.url);
+    if (!host || !allowedHosts.has(host) || (named !== undefined && (named === null || !allowedHosts.has(named)))) {
+      return reply.code(403).send(envelope('HOST_FORBIDDEN', '请用暖豆服务自己的地址打开。'));
+    }
   });
 
   // A foreign page must not drive the service from the elder's browser. Browsers leave Origin
@@ -169,18 +219,21 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS' || !isRecorded(request.url)) return;
-    if (ctx.devMode) {
-      const url = new URL(request.url, 'http://service.invalid');
+    const rule = rulePath(request);
+    if (request.method === 'OPTIONS' || !isRecordedPath(rule)) return;
+    // Only requests the service has a route for are kept: an unknown path records nothing.
+    if (ctx.devMode && !request.is404) {
+      const path = targetPath(request.url);
+      const query = new URL(request.url, 'http://service.invalid').searchParams;
       const recorded = harness.record({
         at: clock.isoNow(),
         method: request.method,
-        path: url.pathname,
-        query: Object.fromEntries([...url.searchParams].map(([k, v]) => [k, k === 'ticket' ? '[redacted]' : v])),
+        path,
+        query: Object.fromEntries([...query].map(([k, v]) => [k, k === 'ticket' ? '[redacted]' : v])),
         headers: recordedHeaders(request),
       });
       (request as RecordedRequestHolder).recorded = recorded;
-      const fault = harness.takeFault(request.method, url.pathname);
+      const fault = harness.takeFault(request.method, path);
       if (fault) {
         if (fault.delay_ms) await sleep(fault.delay_ms);
         if (fault.drop) {
@@ -195,7 +248,7 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
         }
       }
     }
-    if (needsClientHeaders(request.method, request.url)) {
+    if (needsClientHeaders(request.method, rule)) {
       if (!request.headers['x-kuvo-surface'] || !request.headers['x-kuvo-client']) {
         return reply.code(400).send(envelope('CLIENT_HEADERS_REQUIRED', '请求缺少应用信息，请更新暖豆之家。'));
       }
@@ -204,7 +257,7 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
 
   app.addHook('preHandler', async (request) => {
     const recorded = (request as RecordedRequestHolder).recorded;
-    if (recorded && request.body !== undefined && !request.isMultipart()) recorded.body = redact(request.body);
+    if (recorded && request.body !== undefined && !request.isMultipart()) harness.attachBody(recorded, request.body);
   });
 
   // An empty JSON body is taken as {}, which is what the app means by a POST without fields.
@@ -245,17 +298,19 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
   // Security headers of every answer. Set before the routes so that they reach every route, the
   // answer stream included (it writes its head from the reply's headers).
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (!isApi(request.url) && !request.url.startsWith('/dev/')) {
+    reply.headers(COMMON_HEADERS);
+    const rule = rulePath(request);
+    if (!isApiPath(rule) && !isDevPath(rule)) {
       reply.header('Content-Security-Policy', contentSecurityPolicy(request.headers.host, request.protocol));
     }
   });
   // No API answer may be kept by a browser; a route's own "no-cache" (stored, then revalidated)
   // gives way. The answer stream writes its own head and is never stored either: it answers a POST.
-  // Answers that an earlier hook sent (a refused origin, an injected fault) get their headers here.
+  // Answers that an earlier hook sent (a refused host or origin, an injected fault) get their headers here.
   app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (isApi(request.url) || request.url.startsWith('/dev/')) reply.header('Cache-Control', 'no-store');
+    reply.headers(COMMON_HEADERS);
+    const rule = rulePath(request);
+    if (isApiPath(rule) || isDevPath(rule)) reply.header('Cache-Control', 'no-store');
   });
 
   await app.register(async (api) => {
@@ -285,8 +340,8 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
   if (hasWeb) await app.register(fastifyStatic, { root: webDir, index: ['index.html'] });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const url = request.url;
-    if (hasWeb && (request.method === 'GET' || request.method === 'HEAD') && !isRecorded(url) && !url.startsWith('/dev/')) {
+    const path = targetPath(request.url);
+    if (hasWeb && (request.method === 'GET' || request.method === 'HEAD') && !isRecordedPath(path) && !isDevPath(path)) {
       // Pages of the single-page app live at paths that are not files.
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
@@ -296,42 +351,8 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
   return app;
 }
 
-// Hosts as they may appear in a Host header: names, IPv4 and bracketed IPv6, with a port.
-const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
-
-/**
- * The policy of the web build: scripts and connections only from the service itself (its
- * localhost/127.0.0.1 alias included, since the build may name the other one), and its own
- * dictation socket over ws: or wss:. What the exported build needs beyond that, and nothing more:
- * - script-src blob: — the browser recorder loads its audio worklet from a blob: URL it makes
- *   itself; no inline script and no eval runs (the export has one external bundle);
- * - style-src 'unsafe-inline' — the export's reset <style> in index.html and react-native-web's
- *   style sheets, which it writes at run time;
- * - img-src data: blob: — picked photos are previewed from data: and blob: URLs.
- */
-export function contentSecurityPolicy(host: string | undefined, protocol: 'http' | 'https' = 'http'): string {
-  const own = host && HOST.test(host) ? originAliases(`${protocol}://${host}`) : [];
-  const connect = ["'self'", ...own.slice(1), ...own.flatMap((origin) => {
-    const name = new URL(origin).host;
-    return [`ws://${name}`, `wss://${name}`];
-  })];
-  return [
-    "default-src 'self'",
-    "script-src 'self' blob:",
-    `connect-src ${connect.join(' ')}`,
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
-    "font-src 'self' data:",
-    "style-src 'self' 'unsafe-inline'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
 interface RecordedRequestHolder {
-  recorded?: ReturnType<Harness['record']>;
+  recorded?: RecordedRequest;
 }
 
 function recordedHeaders(request: FastifyRequest): Record<string, string> {

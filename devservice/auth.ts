@@ -1,26 +1,38 @@
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 
 const KEY_LENGTH = 32;
 const COST = 16384;
 
+const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, length: number, options: crypto.ScryptOptions) => Promise<Buffer>;
+
+/** How the service hashes and checks passwords; a test may hand in its own. */
+export interface Passwords {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
 /** Hashes a password with scrypt and a fresh salt; the result names its parameters. */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, KEY_LENGTH, { N: COST, r: 8, p: 1 });
+  // On the thread pool: a login must not hold up every other request while it hashes.
+  const hash = await scrypt(password, salt, KEY_LENGTH, { N: COST, r: 8, p: 1 });
   return `scrypt$${COST}$8$1$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
   });
   return crypto.timingSafeEqual(expected, actual);
 }
+
+export const scryptPasswords: Passwords = { hash: hashPassword, verify: verifyPassword };
 
 /** A bearer token or ticket: 32 random bytes, URL-safe. Only its hash is stored. */
 export function newToken(): string {

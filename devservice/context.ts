@@ -5,7 +5,8 @@ import type { ServiceClock } from './clock';
 import type { RealtimePeer } from './realtime/types';
 import type { DictationHandler } from './dictation/types';
 import type { DemoAccount } from './seed';
-import { bearerOf, hashToken } from './auth';
+import { bearerOf, hashToken, type Passwords } from './auth';
+import type { LoginLimiter } from './logins';
 import { authRequired, consentRequired } from './errors';
 
 export interface Timing {
@@ -15,6 +16,8 @@ export interface Timing {
   keepAliveMs: number;
   /** Lifetime of a dictation ticket, in ms. */
   ticketTtlMs: number;
+  /** Age at which an answer stream is closed, in ms; the app gives up on one at the same age. */
+  streamLimitMs: number;
 }
 
 export interface Ctx {
@@ -27,7 +30,11 @@ export interface Ctx {
   devMode: boolean;
   demoPassword: string;
   demoAccounts: DemoAccount[];
-  reseed(): DemoAccount[];
+  passwords: Passwords;
+  logins: LoginLimiter;
+  /** A hash of no one's password, checked for a name that has no account. */
+  dummyHash: string;
+  reseed(): Promise<DemoAccount[]>;
   /** Adds an origin (and its loopback alias) to the allow-list. */
   allowOrigin(origin: string): void;
 }

@@ -159,13 +159,21 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // A ticket names the session it was issued to, so that signing out also closes its way in.
+  `
+  ALTER TABLE dictation_tickets ADD COLUMN session_hash TEXT;
+  `,
 ];
 
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // Every acknowledged write is on disk before the answer goes out, power loss included.
+    db.pragma('synchronous = FULL');
+  }
   migrate(db);
   return db;
 }

@@ -10,8 +10,17 @@ export interface RecordedRequest {
   query: Record<string, string>;
   headers: Record<string, string>;
   body?: unknown;
+  /** Set when the body was longer than a recorded body may be: `body` is then its first part, as text. */
+  body_cut?: { bytes: number };
   files?: { field: string; filename: string; mimetype: string; size: number }[];
 }
+
+/** A recorded body keeps this many bytes at most. */
+export const BODY_LIMIT = 8 * 1024;
+/** All recorded requests together, about; the oldest go first. */
+export const RECORDED_LIMIT = 8 * 1024 * 1024;
+/** Nesting kept when a body is redacted; deeper values are replaced. */
+const DEPTH_LIMIT = 32;
 
 export interface Fault {
   id: number;
@@ -45,18 +54,52 @@ export interface ChatScript {
 /** Keys whose values never go into the request list, whatever request carries them. */
 const SECRET_KEYS = new Set(['password', 'session_token', 'token', 'ticket']);
 
+/**
+ * A copy with secrets replaced, made without recursion: a body nested thousands deep costs no
+ * stack, and what lies deeper than the limit is replaced too.
+ */
 export function redact(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redact);
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, SECRET_KEYS.has(k) ? '[redacted]' : redact(v)]),
-    );
+  const root: { value: unknown } = { value: undefined };
+  const stack: { from: unknown; into: Record<string, unknown> | unknown[]; key: string | number; depth: number }[] = [
+    { from: value, into: root as unknown as Record<string, unknown>, key: 'value', depth: 0 },
+  ];
+  while (stack.length > 0) {
+    const { from, into, key, depth } = stack.pop()!;
+    const put = (v: unknown) => {
+      (into as Record<string | number, unknown>)[key] = v;
+    };
+    if (!from || typeof from !== 'object') {
+      put(from);
+    } else if (depth >= DEPTH_LIMIT) {
+      put('[too deep]');
+    } else if (Array.isArray(from)) {
+      const copy: unknown[] = new Array<unknown>(from.length);
+      put(copy);
+      from.forEach((v, i) => stack.push({ from: v, into: copy, key: i, depth: depth + 1 }));
+    } else {
+      const copy: Record<string, unknown> = {};
+      put(copy);
+      for (const [k, v] of Object.entries(from as Record<string, unknown>)) {
+        if (SECRET_KEYS.has(k)) copy[k] = '[redacted]';
+        else stack.push({ from: v, into: copy, key: k, depth: depth + 1 });
+      }
+    }
   }
-  return value;
+  return root.value;
+}
+
+const bytesOf = (value: unknown) => Buffer.byteLength(JSON.stringify(value) ?? '');
+
+/** The first `limit` bytes of a text, not splitting a character. */
+function cutText(text: string, limit: number): string {
+  const bytes = Buffer.from(text, 'utf8').subarray(0, limit);
+  return bytes.toString('utf8').replace(/\uFFFD$/, '');
 }
 
 export class Harness {
   requests: RecordedRequest[] = [];
+  private readonly sizes = new WeakMap<RecordedRequest, number>();
+  private recordedBytes = 0;
   faults: Fault[] = [];
   scripts: ChatScript[] = [];
   dictationTexts: string[] = [];
@@ -69,8 +112,52 @@ export class Harness {
   record(entry: Omit<RecordedRequest, 'seq'>): RecordedRequest {
     const recorded = { seq: (this.seq += 1), ...entry };
     this.requests.push(recorded);
-    if (this.requests.length > this.limit) this.requests.shift();
+    this.resize(recorded);
     return recorded;
+  }
+
+  /** Adds a request's body, redacted and cut to the limit. */
+  attachBody(recorded: RecordedRequest, body: unknown): void {
+    const redacted = redact(body);
+    const text = typeof redacted === 'string' ? redacted : (JSON.stringify(redacted) ?? '');
+    const bytes = Buffer.byteLength(text);
+    if (bytes > BODY_LIMIT) {
+      recorded.body = cutText(text, BODY_LIMIT);
+      recorded.body_cut = { bytes };
+    } else {
+      recorded.body = redacted;
+    }
+    this.resize(recorded);
+  }
+
+  attachFiles(recorded: RecordedRequest, files: NonNullable<RecordedRequest['files']>): void {
+    recorded.files = files;
+    this.resize(recorded);
+  }
+
+  /** Recorded requests matching the filter, oldest first, one page of them. */
+  page(filter: { path?: string; method?: string }, offset: number, limit: number): { items: RecordedRequest[]; total: number } {
+    const { path, method } = filter;
+    const matching = this.requests.filter(
+      (r) => (!path || r.path === path || (path.endsWith('*') && r.path.startsWith(path.slice(0, -1)))) && (!method || r.method === method.toUpperCase()),
+    );
+    return { items: matching.slice(offset, offset + limit), total: matching.length };
+  }
+
+  clearRequests(): void {
+    this.requests = [];
+    this.recordedBytes = 0;
+  }
+
+  private resize(recorded: RecordedRequest): void {
+    if (!this.requests.includes(recorded)) return;
+    const bytes = bytesOf(recorded);
+    this.recordedBytes += bytes - (this.sizes.get(recorded) ?? 0);
+    this.sizes.set(recorded, bytes);
+    while (this.requests.length > 1 && (this.recordedBytes > RECORDED_LIMIT || this.requests.length > this.limit)) {
+      const oldest = this.requests.shift()!;
+      this.recordedBytes -= this.sizes.get(oldest) ?? 0;
+    }
   }
 
   addFault(fault: Omit<Fault, 'id' | 'remaining'> & { count?: number }): Fault {
@@ -98,7 +185,7 @@ export class Harness {
   }
 
   clear(): void {
-    this.requests = [];
+    this.clearRequests();
     this.faults = [];
     this.scripts = [];
     this.dictationTexts = [];

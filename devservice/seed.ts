@@ -4,6 +4,7 @@ import { MARKETS } from './model';
 import { answerFor } from './companion';
 import { addDays } from './clock';
 import { say } from './text';
+import { scryptPasswords, type Passwords } from './auth';
 
 export interface DemoAccount {
   username: string;
@@ -88,16 +89,25 @@ export function defaultWeather(market: Market, hot: boolean): WeatherToday {
   };
 }
 
-/** Fills an empty store with a family per market and returns the accounts to print. */
-export function seed(store: Store, password: string): DemoAccount[] {
+/**
+ * Makes the demo accounts' password hashes (each with its own salt), then gives the step that fills
+ * an empty store with a family per market and returns the accounts to print. The slow hashing comes
+ * first, so that a reset can empty and refill the store without a wait in between.
+ */
+export async function prepareSeed(password: string, passwords: Passwords = scryptPasswords): Promise<(store: Store) => DemoAccount[]> {
+  const hashes = await Promise.all([...MARKETS, 'family'].map(() => passwords.hash(password)));
+  return (store) => fill(store, password, hashes);
+}
+
+function fill(store: Store, password: string, hashes: string[]): DemoAccount[] {
   const accounts: DemoAccount[] = [];
   store.db.transaction(() => {
-    for (const market of MARKETS) {
+    for (const [index, market] of MARKETS.entries()) {
       const username = `elder-${market}`;
       const people = PEOPLE[market];
       const accountId = store.accounts.create({
         username,
-        password,
+        passwordHash: hashes[index],
         market,
         voice_kind: market === 'sc' ? 'cloned' : 'system',
         emergency_phone: people.emergency,
@@ -112,7 +122,7 @@ export function seed(store: Store, password: string): DemoAccount[] {
       accounts.push({ username, password, market });
     }
     // A family-side account, which the elder app must turn away.
-    store.accounts.create({ username: 'family-sc', password, role: 'family', member: null });
+    store.accounts.create({ username: 'family-sc', passwordHash: hashes[MARKETS.length], role: 'family', member: null });
     accounts.push({ username: 'family-sc', password, market: 'sc' });
   })();
   return accounts;

@@ -19,6 +19,8 @@ export async function makeService(options: Partial<ServiceOptions> = {}): Promis
     timing: { chatStepMs: 0, ...options.timing },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
+  // As the service does at start: its own address (and alias) is on the Host allow-list.
+  app.kuvo.allowOrigin(baseOf(app));
   return app;
 }
 

@@ -16,19 +16,45 @@ export function parse<T>(schema: z.ZodType<T>, value: unknown): T {
   return result.data;
 }
 
+/** Characters as the elder counts them: an emoji is one, not the two UTF-16 units it takes. */
+export function characterCount(text: string): number {
+  let count = 0;
+  // Surrogate pairs are one character; a lone surrogate still counts as one.
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
+    }
+    count += 1;
+  }
+  return count;
+}
+
 /** A required text that is not blank and at most `max` characters long. */
 export function filled(label: string, max: number, tooLong?: string) {
   return z
     .string({ error: `请填写${label}。` })
     .refine((s) => s.trim().length > 0, { error: `请填写${label}。` })
-    .refine((s) => s.length <= max, { error: tooLong ?? `${label}太长了，最多 ${max} 个字。` });
+    .refine((s) => characterCount(s) <= max, { error: tooLong ?? `${label}太长了，最多 ${max} 个字。` });
+}
+
+/**
+ * A whole number in a query value or a path segment: decimal digits only, so that "0x10", "1e3",
+ * " 5" or "" are refused instead of being read as some other number.
+ */
+export function decimal(wrong: string, missing = wrong) {
+  return z
+    .string({ error: (issue) => (issue.input === undefined ? missing : wrong) })
+    .regex(/^\d{1,15}$/, { error: wrong })
+    .transform(Number);
 }
 
 export const body = <T extends z.ZodRawShape>(shape: T) => z.object(shape, { error: '请求内容不对。' });
 
 export const memberQuery = z.object(
   {
-    member_id: z.coerce.number({ error: '缺少家人编号。' }).int({ error: '家人编号不对。' }).positive({ error: '家人编号不对。' }),
+    member_id: decimal('家人编号不对。', '缺少家人编号。').pipe(z.number().positive({ error: '家人编号不对。' })),
   },
   { error: '缺少家人编号。' },
 );
@@ -36,7 +62,7 @@ export const memberQuery = z.object(
 export const idParam = z.object({ id: z.string().min(1, { error: '编号不对。' }).max(100, { error: '编号不对。' }) });
 
 export const numericId = z.object({
-  id: z.coerce.number({ error: '编号不对。' }).int({ error: '编号不对。' }).positive({ error: '编号不对。' }),
+  id: decimal('编号不对。').pipe(z.number().positive({ error: '编号不对。' })),
 });
 
 export const clockTime = z

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
 import { requireSession } from '../context';
-import { hashToken, newToken, verifyPassword } from '../auth';
+import { hashToken, newToken } from '../auth';
 import { ServiceError } from '../errors';
 import { body, parse } from '../validation';
 
@@ -31,6 +31,7 @@ function packageBytes(version: string): Buffer {
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { accounts } = ctx.store;
+  const { logins } = ctx;
 
   app.get('/api/me', async (request) => {
     const session = requireSession(ctx, request, { consent: false });
@@ -39,11 +40,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/auth/native/login', async (request, reply) => {
     const { username, password } = parse(loginBody, request.body);
-    const account = accounts.byUsername(username);
-    // The same answer for an unknown name and a wrong password.
-    if (!account || !verifyPassword(password, account.password_hash)) {
-      throw new ServiceError(401, 'LOGIN_FAILED', '用户名或密码不对，请再试一次。');
+    const wait = logins.attempt(username, request.ip);
+    if (wait > 0) {
+      const minutes = Math.max(1, Math.ceil(wait / 60_000));
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new ServiceError(429, 'LOGIN_LIMITED', `登录失败的次数太多了，请过 ${minutes} 分钟再试。`);
     }
+    const account = accounts.byUsername(username);
+    // An unknown name is checked against a dummy hash: the same answer, after the same time.
+    const matches = await ctx.passwords.verify(password, account?.password_hash ?? ctx.dummyHash);
+    if (!account || !matches) throw new ServiceError(401, 'LOGIN_FAILED', '用户名或密码不对，请再试一次。');
+    logins.succeeded(username, request.ip);
     const token = newToken();
     accounts.addSession(account.id, hashToken(token));
     reply.header('Cache-Control', 'no-store');

@@ -83,6 +83,8 @@ async function streamAnswer(
   };
   write(': keep-alive\n\n');
   const keepAlive = setInterval(() => write(': keep-alive\n\n'), ctx.timing.keepAliveMs);
+  // A client that stopped reading would otherwise hold the stream and its buffers for ever.
+  const limit = setTimeout(() => request.raw.socket.destroy(), ctx.timing.streamLimitMs);
 
   let text = '';
   let complete: string | null = null;
@@ -101,6 +103,7 @@ async function streamAnswer(
     if (end === 'hang' && !closed) await new Promise<void>((resolve) => raw.once('close', () => resolve()));
   } finally {
     clearInterval(keepAlive);
+    clearTimeout(limit);
     saveAnswer(ctx, conversation.id, requestId, complete ?? text, complete !== null ? 'final' : 'interrupted');
     // A cut-off closes the connection once what was written has gone out, without ending the body.
     if (end === 'destroy') request.raw.socket.destroySoon();

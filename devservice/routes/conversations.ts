@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { requireSession } from '../context';
 import { ServiceError, notFound } from '../errors';
-import { body, filled, idParam, memberQuery, parse } from '../validation';
+import { body, decimal, filled, idParam, memberQuery, parse } from '../validation';
 import { conversationScope } from './scope';
 
 const createBody = body({
@@ -11,8 +11,8 @@ const createBody = body({
 });
 
 const listQuery = memberQuery.extend({
-  limit: z.coerce.number({ error: '每页条数不对。' }).int({ error: '每页条数不对。' }).min(1, { error: '每页条数不对。' }).max(100, { error: '每页最多 100 条。' }).default(20),
-  offset: z.coerce.number({ error: '起始位置不对。' }).int({ error: '起始位置不对。' }).min(0, { error: '起始位置不对。' }).default(0),
+  limit: decimal('每页条数不对。').pipe(z.number().min(1, { error: '每页条数不对。' }).max(100, { error: '每页最多 100 条。' })).default(20),
+  offset: decimal('起始位置不对。').default(0),
 });
 
 const revisionBody = body({

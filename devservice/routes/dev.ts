@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
 import { ServiceError, notFound } from '../errors';
-import { body, clockTime, isoDate, market, numericId, parse } from '../validation';
+import { body, clockTime, decimal, isoDate, market, numericId, parse } from '../validation';
 import { realtimeDevRoutes } from '../realtime/devRoutes';
 import { ScriptedPeer } from '../realtime/scriptedPeer';
 
@@ -105,7 +105,14 @@ const realtime = body({
 });
 
 const username = z.object({ username: z.string().min(1).max(80) });
-const memberParam = z.object({ member: z.coerce.number().int().positive() });
+
+const requestsQuery = z.object({
+  path: z.string().max(300).optional(),
+  method: z.string().max(10).optional(),
+  limit: decimal('每页条数不对。').pipe(z.number().min(1, { error: '每页条数不对。' }).max(2000, { error: '每页最多 2000 条。' })).default(500),
+  offset: decimal('起始位置不对。').default(0),
+});
+const memberParam = z.object({ member: decimal('家人编号不对。').pipe(z.number().positive({ error: '家人编号不对。' })) });
 
 /** The test harness: fixtures, the clock, scripted answers, injected faults and what was received. */
 export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -129,13 +136,16 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/dev/reset', async () => {
     if (ctx.realtime instanceof ScriptedPeer) await ctx.realtime.reset();
-    return { accounts: ctx.reseed() };
+    return { accounts: await ctx.reseed() };
   });
 
   app.post('/dev/accounts', async (request, reply) => {
-    const input = parse(newAccount, request.body);
+    const { password, ...input } = parse(newAccount, request.body);
     if (store.accounts.byUsername(input.username)) throw new ServiceError(409, 'USERNAME_TAKEN', '这个用户名已经有了。');
-    const id = store.accounts.create(input);
+    const passwordHash = await ctx.passwords.hash(password);
+    // Checked again after the wait: another request may have taken the name meanwhile.
+    if (store.accounts.byUsername(input.username)) throw new ServiceError(409, 'USERNAME_TAKEN', '这个用户名已经有了。');
+    const id = store.accounts.create({ ...input, passwordHash });
     return reply.code(201).send(store.accounts.record(id));
   });
 
@@ -146,7 +156,9 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.patch('/dev/accounts/:username', async (request) => {
     const row = accountOf(request);
-    store.accounts.update(row.id, parse(accountPatch, request.body));
+    const { password, ...input } = parse(accountPatch, request.body);
+    const passwordHash = password === undefined ? undefined : await ctx.passwords.hash(password);
+    store.accounts.update(row.id, { ...input, ...(passwordHash ? { passwordHash } : {}) });
     return store.accounts.record(row.id);
   });
 
@@ -242,15 +254,12 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/dev/requests', async (request) => {
-    const { path, method } = request.query as { path?: string; method?: string };
-    const items = harness.requests.filter(
-      (r) => (!path || r.path === path || (path.endsWith('*') && r.path.startsWith(path.slice(0, -1)))) && (!method || r.method === method.toUpperCase()),
-    );
-    return { items };
+    const { path, method, limit, offset } = parse(requestsQuery, request.query);
+    return { ...harness.page({ path, method }, offset, limit), offset, limit };
   });
 
   app.delete('/dev/requests', async () => {
-    harness.requests = [];
+    harness.clearRequests();
     return { ok: true };
   });
 

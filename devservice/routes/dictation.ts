@@ -17,7 +17,7 @@ export function dictationRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { session, conversation } = conversationFor(request, true);
     const ticket = newToken();
     const expires = clock.instant() + ctx.timing.ticketTtlMs;
-    conversations.addTicket(hashToken(ticket), conversation.id, session.accountId, expires);
+    conversations.addTicket(hashToken(ticket), conversation.id, session.accountId, session.tokenHash, expires);
     return { ticket, expires_at: new Date(expires).toISOString() };
   });
 
@@ -30,7 +30,10 @@ export function dictationRoutes(app: FastifyInstance, ctx: Ctx): void {
         const { id } = parse(idParam, request.params);
         const ticketHash = hashToken(parse(ticketQuery, request.query).ticket);
         const row = conversations.ticket(ticketHash);
-        if (!row || row.conversation_id !== id || row.used_at !== null || row.expires_at < clock.instant()) {
+        // The session it was issued to must still be signed in, and its account still consent.
+        const account = row?.session_hash ? accounts.sessionAccount(row.session_hash) : undefined;
+        const stillHeld = account !== undefined && account.id === row?.account_id && account.consent_required === 0;
+        if (!row || !stillHeld || row.conversation_id !== id || row.used_at !== null || row.expires_at < clock.instant()) {
           return reply.code(401).send({ error: { code: 'TICKET_INVALID', message: '语音输入凭证已失效，请再按一次。' } });
         }
         conversations.useTicket(ticketHash);

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import type { RecordedRequest } from '../harness';
 import { z } from 'zod';
 import type { Ctx } from '../context';
 import { ServiceError, notFound } from '../errors';
@@ -12,6 +14,21 @@ const confirmBody = body({
   text: filled('认出的文字', 3000, '文字太长了，请缩短到 3000 字以内。'),
 });
 
+/**
+ * The form's one file. A form the parser cannot read (no boundary, a wrong one, a body cut off
+ * before its closing boundary) is the sender's fault: it answers 400, not a failure of ours.
+ */
+async function readPhoto(request: FastifyRequest): Promise<{ file: MultipartFile; content: Buffer }> {
+  try {
+    const file = await request.file();
+    if (!file || file.fieldname !== 'file') throw new ServiceError(400, 'VALIDATION_FAILED', '请上传照片文件。');
+    return { file, content: await file.toBuffer() };
+  } catch (error) {
+    if (error instanceof ServiceError || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw error;
+    throw new ServiceError(400, 'INVALID_MULTIPART', '照片没有完整上传，请重新选择照片。');
+  }
+}
+
 /** A photo of a prescription: uploaded and read, then the text the elder confirmed is looked up. */
 export function photoRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { conversations } = ctx.store;
@@ -21,12 +38,12 @@ export function photoRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/conversations/:id/photo', async (request) => {
     const { conversation, market } = conversationFor(request, true);
     if (!request.isMultipart()) throw new ServiceError(415, 'UNSUPPORTED_MEDIA_TYPE', '请用表单上传照片。');
-    const file = await request.file();
-    if (!file || file.fieldname !== 'file') throw new ServiceError(400, 'VALIDATION_FAILED', '请上传照片文件。');
-    const content = await file.toBuffer();
+    const { file, content } = await readPhoto(request);
     if (content.length === 0) throw new ServiceError(400, 'VALIDATION_FAILED', '照片是空的，请重新拍一张。');
-    const recorded = (request as { recorded?: { files?: unknown[] } }).recorded;
-    if (recorded) recorded.files = [{ field: file.fieldname, filename: file.filename, mimetype: file.mimetype, size: content.length }];
+    const recorded = (request as { recorded?: RecordedRequest }).recorded;
+    if (recorded) {
+      ctx.harness.attachFiles(recorded, [{ field: file.fieldname, filename: file.filename, mimetype: file.mimetype, size: content.length }]);
+    }
     const id = `rec-${newToken().slice(0, 12)}`;
     const text = recognisedPrescription(market, clock.today(market).date);
     conversations.addRecognition(id, conversation.id, text, file.filename, content.length);

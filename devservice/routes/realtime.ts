@@ -6,6 +6,7 @@ import { runTool, TOOL_NAMES, type ToolName } from '../companion';
 import { ServiceError } from '../errors';
 import { body, filled, parse } from '../validation';
 import type { ToolResult } from '../model';
+import type { RecordedRequest } from '../harness';
 import { say } from '../text';
 import { conversationScope } from './scope';
 
@@ -106,8 +107,8 @@ export function callRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { conversation, member, market } = conversationFor(request, true);
     const offer = typeof request.body === 'string' ? request.body : '';
     if (!offer.trim().startsWith('v=0')) throw new ServiceError(400, 'VALIDATION_FAILED', '语音连接请求不完整。');
-    const recorded = (request as { recorded?: { body?: unknown } }).recorded;
-    if (recorded) recorded.body = offer;
+    const recorded = (request as { recorded?: RecordedRequest }).recorded;
+    if (recorded) ctx.harness.attachBody(recorded, offer);
     const settings = realtimeSettings(ctx, conversation, member);
     const revision = request.headers['x-kuvo-voice-revision'];
     const answer = await ctx.realtime.answer(offer, {

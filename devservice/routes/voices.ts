@@ -3,14 +3,14 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { requireSession } from '../context';
 import { ServiceError } from '../errors';
-import { body, memberQuery, parse } from '../validation';
+import { body, decimal, memberQuery, parse } from '../validation';
 
 const voiceBody = body({
   voice_id: z.string({ error: '请选择一个音色。' }).min(1, { error: '请选择一个音色。' }).max(100, { error: '音色不对。' }),
 });
 
 const memberParam = z.object({
-  member: z.coerce.number({ error: '家人编号不对。' }).int({ error: '家人编号不对。' }).positive({ error: '家人编号不对。' }),
+  member: decimal('家人编号不对。').pipe(z.number().positive({ error: '家人编号不对。' })),
 });
 
 /** The member's voices and the choice among them, and the member's weather of today. */

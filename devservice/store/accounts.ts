@@ -1,5 +1,4 @@
 import type { Db } from '../db';
-import { hashPassword } from '../auth';
 import type { ServiceClock } from '../clock';
 import type { Account, Contact, Market, Member } from '../model';
 import { marketOf } from '../model';
@@ -28,9 +27,10 @@ export interface MemberRow {
   voice_revision: number;
 }
 
+/** An account's fields; the password arrives already hashed, since hashing is slow and async. */
 export interface AccountInput {
   username: string;
-  password?: string;
+  passwordHash?: string;
   market?: Market;
   role?: string;
   consent_required?: boolean;
@@ -95,7 +95,7 @@ export class AccountStore {
     };
   }
 
-  create(input: AccountInput & { password: string }): number {
+  create(input: AccountInput & { passwordHash: string }): number {
     const market = input.market ?? 'sc';
     return this.db.transaction(() => {
       const result = this.db
@@ -105,7 +105,7 @@ export class AccountStore {
         )
         .run(
           input.username,
-          hashPassword(input.password),
+          input.passwordHash,
           input.role ?? 'elder',
           market,
           input.consent_required ? 1 : 0,
@@ -136,7 +136,7 @@ export class AccountStore {
     this.db.transaction(() => {
       const sets: [string, unknown][] = [];
       if (input.username !== undefined) sets.push(['username', input.username]);
-      if (input.password !== undefined) sets.push(['password_hash', hashPassword(input.password)]);
+      if (input.passwordHash !== undefined) sets.push(['password_hash', input.passwordHash]);
       if (input.market !== undefined) sets.push(['market', input.market]);
       if (input.role !== undefined) sets.push(['role', input.role]);
       if (input.consent_required !== undefined) sets.push(['consent_required', input.consent_required ? 1 : 0]);

@@ -45,6 +45,7 @@ export interface NewMessage {
 export interface TicketRow {
   conversation_id: string;
   account_id: number;
+  session_hash: string | null;
   expires_at: number;
   used_at: number | null;
 }
@@ -266,15 +267,15 @@ export class ConversationStore {
 
   // ---- dictation tickets ----------------------------------------------------------------
 
-  addTicket(ticketHash: string, conversationId: string, accountId: number, expiresAt: number): void {
+  addTicket(ticketHash: string, conversationId: string, accountId: number, sessionHash: string, expiresAt: number): void {
     this.db
-      .prepare('INSERT INTO dictation_tickets (ticket_hash, conversation_id, account_id, expires_at) VALUES (?, ?, ?, ?)')
-      .run(ticketHash, conversationId, accountId, expiresAt);
+      .prepare('INSERT INTO dictation_tickets (ticket_hash, conversation_id, account_id, session_hash, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(ticketHash, conversationId, accountId, sessionHash, expiresAt);
   }
 
   ticket(ticketHash: string): TicketRow | undefined {
     return this.db
-      .prepare('SELECT conversation_id, account_id, expires_at, used_at FROM dictation_tickets WHERE ticket_hash = ?')
+      .prepare('SELECT conversation_id, account_id, session_hash, expires_at, used_at FROM dictation_tickets WHERE ticket_hash = ?')
       .get(ticketHash) as TicketRow | undefined;
   }
 
