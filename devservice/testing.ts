@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { buildService, type KuvoService, type ServiceOptions } from './app';
 
 /**
@@ -105,3 +106,41 @@ export function errorOf(res: Reply): { status: number; code: string; message: st
   const body = res.json() as { error: { code: string; message: string } };
   return { status: res.statusCode, code: body.error.code, message: body.error.message };
 }
+
+export interface RawReply {
+  status: number;
+  head: string;
+  body: string;
+  /** Whether the service closed the connection (rather than the wait running out). */
+  closed: boolean;
+  json(): any;
+}
+
+/**
+ * Writes bytes as they stand on a fresh connection, for what a client library would not send,
+ * and reads until the service closes the connection or `waitMs` passes.
+ */
+export function raw(app: KuvoService, bytes: string | Buffer, waitMs = 3000): Promise<RawReply> {
+  const port = Number(new URL(baseOf(app)).port);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    const finish = (closed: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      const text = Buffer.concat(chunks).toString('utf8');
+      const split = text.indexOf('\r\n\r\n');
+      const head = split < 0 ? text : text.slice(0, split);
+      const body = split < 0 ? '' : text.slice(split + 4);
+      resolve({ status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(head)?.[1] ?? 0), head, body, closed, json: () => JSON.parse(body) });
+    };
+    const timer = setTimeout(() => finish(false), waitMs);
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('close', () => finish(true));
+    socket.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' ? finish(true) : reject(error)));
+    socket.write(bytes);
+  });
+}
+
+/** The Host header of the service's own address. */
+export const hostOf = (app: KuvoService) => new URL(baseOf(app)).host;

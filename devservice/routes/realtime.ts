@@ -174,5 +174,12 @@ function argumentsOf(value: unknown): Record<string, unknown> {
       throw new ServiceError(400, 'VALIDATION_FAILED', '查询参数不是有效的 JSON。');
     }
   }
-  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  const args = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  // Stored as JSON: arguments nested too deep for that are refused rather than failing the call.
+  try {
+    JSON.stringify(args);
+  } catch {
+    throw new ServiceError(400, 'VALIDATION_FAILED', '查询参数太复杂了。');
+  }
+  return args;
 }

@@ -1,0 +1,99 @@
+import type { KuvoService } from './app';
+import type { Passwords } from './auth';
+import { call, errorOf, login, makeService, PASSWORD } from './testing';
+
+const attempt = (app: KuvoService, username: string, password: string) =>
+  call(app, 'POST', '/api/auth/native/login', { body: { username, password } });
+
+describe('login hashing', () => {
+  let app: KuvoService;
+  beforeAll(async () => {
+    app = await makeService({ loginLimits: { perName: 1000, perAddress: 1000 } });
+  });
+  afterAll(() => app.close());
+
+  it('keeps answering other requests while logins are being hashed', async () => {
+    const finished: string[] = [];
+    const logins = Array.from({ length: 24 }, (_, i) =>
+      attempt(app, 'elder-sc', `wrong-${i}`).then((res) => {
+        finished.push('login');
+        return res;
+      }),
+    );
+    // Sent once the logins are on their way, so a service that hashes on its one thread serves it last.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const version = call(app, 'GET', '/api/version').then((res) => {
+      finished.push('version');
+      return res;
+    });
+    const answers = await Promise.all([...logins, version]);
+    expect(answers.map((res) => res.statusCode)).toEqual([...Array<number>(24).fill(401), 200]);
+    expect(finished.indexOf('version')).toBeLessThan(finished.length - 1);
+  });
+});
+
+describe('login attempts', () => {
+  let app: KuvoService;
+  let now = Date.UTC(2026, 4, 1, 2, 0);
+  let checked: string[] = [];
+  // A plain stand-in for scrypt, so that the counts stay quick; it records what it checked against.
+  const passwords: Passwords = {
+    hash: async (password) => `plain$${password}`,
+    verify: async (password, stored) => {
+      checked.push(stored);
+      return stored === `plain$${password}`;
+    },
+  };
+
+  beforeAll(async () => {
+    app = await makeService({ clock: () => now, passwords, loginLimits: { perName: 3, perAddress: 5, windowMs: 600_000 } });
+  });
+  afterAll(() => app.close());
+  beforeEach(async () => {
+    await call(app, 'POST', '/dev/reset');
+    checked = [];
+  });
+
+  it('checks an unknown name against a hash as it does a wrong password, with the same answer', async () => {
+    const unknown = await attempt(app, 'nobody-here', 'whatever');
+    const wrong = await attempt(app, 'elder-jp', 'whatever');
+    expect(checked).toHaveLength(2);
+    expect(checked[0]).toMatch(/^plain\$/);
+    expect(unknown.body).toBe(wrong.body);
+    expect(errorOf(unknown)).toMatchObject({ status: 401, code: 'LOGIN_FAILED' });
+  });
+
+  it('refuses a name after its failures with 429 and a plain message, until they leave the window', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await attempt(app, 'elder-sc', 'wrong')).statusCode).toBe(401);
+    checked = [];
+    for (const password of ['wrong', PASSWORD]) {
+      const refused = await attempt(app, 'elder-sc', password);
+      expect(errorOf(refused)).toEqual({ status: 429, code: 'LOGIN_LIMITED', message: '登录失败的次数太多了，请过 10 分钟再试。' });
+      expect(Number(refused.headers['retry-after'])).toBe(600);
+    }
+    // A refused attempt is not even checked, and it does not stretch the wait.
+    expect(checked).toEqual([]);
+    now += 600_001;
+    await expect(login(app, 'elder-sc')).resolves.toEqual(expect.any(String));
+  });
+
+  it('starts a name afresh after a success', async () => {
+    for (let i = 0; i < 2; i += 1) await attempt(app, 'elder-tw', 'wrong');
+    await login(app, 'elder-tw');
+    for (let i = 0; i < 3; i += 1) expect((await attempt(app, 'elder-tw', 'wrong')).statusCode).toBe(401);
+    expect((await attempt(app, 'elder-tw', 'wrong')).statusCode).toBe(429);
+  });
+
+  it('limits an address trying many names, made-up ones included', async () => {
+    const names = ['a-1', 'a-2', 'elder-sc', 'a-3', 'elder-tw'];
+    for (const name of names) expect((await attempt(app, name, 'wrong')).statusCode).toBe(401);
+    expect(errorOf(await attempt(app, 'elder-jp', PASSWORD))).toMatchObject({ status: 429, code: 'LOGIN_LIMITED' });
+    now += 600_001;
+    expect((await attempt(app, 'elder-jp', PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('counts concurrent attempts before their hashes are done', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => attempt(app, 'elder-sc', 'wrong')));
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+});
