@@ -80,8 +80,9 @@ export function redact(value: unknown): unknown {
       const copy: Record<string, unknown> = {};
       put(copy);
       for (const [k, v] of Object.entries(from as Record<string, unknown>)) {
-        if (SECRET_KEYS.has(k)) copy[k] = '[redacted]';
-        else stack.push({ from: v, into: copy, key: k, depth: depth + 1 });
+        // Set now, filled in later: the copy keeps the order of the keys.
+        copy[k] = SECRET_KEYS.has(k) ? '[redacted]' : undefined;
+        if (!SECRET_KEYS.has(k)) stack.push({ from: v, into: copy, key: k, depth: depth + 1 });
       }
     }
   }

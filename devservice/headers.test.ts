@@ -66,6 +66,22 @@ describe('security headers', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it.each([
+    ['a page', '/', {}],
+    ['an API answer', '/api/version', CLIENT],
+    ['a refused request', '/api/me', { ...CLIENT, origin: 'https://evil.test' }],
+    ['a refused host', '/', { host: 'rebind.evil.test' }],
+  ])('sends no referrer, opens no window to other origins and allows only microphone and camera on %s', async (_name, url, headers) => {
+    const reply = await send(app, 'GET', url, headers);
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+    const allowed = String(reply.headers['permissions-policy'])
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => !entry.endsWith('=()'));
+    expect(allowed).toEqual(['microphone=(self)', 'camera=(self)']);
+  });
+
   it('puts no odd Host header into the policy', () => {
     const policy = directives(contentSecurityPolicy("evil.test; script-src 'unsafe-inline'"));
     expect(policy['connect-src']).toEqual(["'self'"]);
