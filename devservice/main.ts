@@ -4,13 +4,16 @@
  *   tsx devservice/main.ts [--port 8787] [--host 127.0.0.1] [--data .data/kuvo-dev.sqlite | :memory:]
  *                          [--web dist] [--dev-origin http://localhost:8081]... [--origin URL]
  *                          [--no-dev] [--log-level info]
+ *                          [--login-limit-name 10] [--login-limit-address 100] [--login-window 600]
  *
  * Every flag has an environment form: KUVO_PORT, KUVO_HOST, KUVO_DATA, KUVO_WEB, KUVO_DEV_ORIGIN
- * (comma-separated), KUVO_ORIGIN, KUVO_DEV=0, KUVO_LOG_LEVEL; the demo password is KUVO_DEMO_PASSWORD.
+ * (comma-separated), KUVO_ORIGIN, KUVO_DEV=0, KUVO_LOG_LEVEL, KUVO_LOGIN_LIMIT_NAME,
+ * KUVO_LOGIN_LIMIT_ADDRESS, KUVO_LOGIN_WINDOW (seconds); the demo password is KUVO_DEMO_PASSWORD.
  */
 import { buildService } from './app';
 import { createScriptedPeer } from './realtime/scriptedPeer';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './logins';
 
 interface Flags {
   port: number;
@@ -21,6 +24,13 @@ interface Flags {
   origin: string | null;
   dev: boolean;
   logLevel: string;
+  loginLimits: LoginLimits;
+}
+
+/** A count or a number of seconds: decimal digits only, at least 1. */
+function positive(name: string, value: string): number {
+  if (!/^\d{1,9}$/.test(value) || Number(value) < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return Number(value);
 }
 
 export function parseFlags(argv: string[], env: NodeJS.ProcessEnv): Flags {
@@ -33,6 +43,13 @@ export function parseFlags(argv: string[], env: NodeJS.ProcessEnv): Flags {
     origin: env.KUVO_ORIGIN ?? null,
     dev: env.KUVO_DEV !== '0',
     logLevel: env.KUVO_LOG_LEVEL ?? 'info',
+    loginLimits: {
+      perName: env.KUVO_LOGIN_LIMIT_NAME ? positive('KUVO_LOGIN_LIMIT_NAME', env.KUVO_LOGIN_LIMIT_NAME) : DEFAULT_LOGIN_LIMITS.perName,
+      perAddress: env.KUVO_LOGIN_LIMIT_ADDRESS
+        ? positive('KUVO_LOGIN_LIMIT_ADDRESS', env.KUVO_LOGIN_LIMIT_ADDRESS)
+        : DEFAULT_LOGIN_LIMITS.perAddress,
+      windowMs: env.KUVO_LOGIN_WINDOW ? positive('KUVO_LOGIN_WINDOW', env.KUVO_LOGIN_WINDOW) * 1000 : DEFAULT_LOGIN_LIMITS.windowMs,
+    },
   };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
@@ -67,6 +84,15 @@ export function parseFlags(argv: string[], env: NodeJS.ProcessEnv): Flags {
       case '--log-level':
         flags.logLevel = value();
         break;
+      case '--login-limit-name':
+        flags.loginLimits.perName = positive(name, value());
+        break;
+      case '--login-limit-address':
+        flags.loginLimits.perAddress = positive(name, value());
+        break;
+      case '--login-window':
+        flags.loginLimits.windowMs = positive(name, value()) * 1000;
+        break;
       default:
         throw new Error(`unknown flag ${arg}`);
     }
@@ -86,6 +112,7 @@ async function main(): Promise<void> {
     demoPassword: process.env.KUVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     // The simulated voice peer answers call offers on loopback.
     realtime: createScriptedPeer(),
+    loginLimits: flags.loginLimits,
     log: { level: flags.logLevel, stream: process.stderr },
   });
   await app.listen({ port: flags.port, host: flags.host });
@@ -93,13 +120,20 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : flags.port;
   const shownHost = flags.host.includes(':') ? `[${flags.host}]` : flags.host;
   const url = `http://${shownHost}:${port}`;
-  app.kuvo.allowOrigin(flags.origin ?? url);
+  // The address it listens on and the one the app was built for are both its own.
+  app.kuvo.allowOrigin(url);
+  if (flags.origin) app.kuvo.allowOrigin(flags.origin);
   if (flags.host !== '127.0.0.1' && flags.host !== 'localhost' && flags.host !== '::1' && !flags.origin) {
     process.stdout.write(`warning: listening beyond loopback; pass --origin with the address the phone uses\n`);
   }
   process.stdout.write(`kuvo devservice listening on ${url}\n`);
   process.stdout.write(`  data: ${flags.data}  web: ${flags.web ?? '(none)'}  dev harness: ${flags.dev ? 'on' : 'off'}\n`);
   if (flags.devOrigins.length) process.stdout.write(`  also allowed: ${flags.devOrigins.join(', ')}\n`);
+  const limits = flags.loginLimits;
+  process.stdout.write(
+    `  login limits: ${limits.perName} failures per user name, ${limits.perAddress} per address, within ${limits.windowMs / 1000} s` +
+      ` (defaults ${DEFAULT_LOGIN_LIMITS.perName}, ${DEFAULT_LOGIN_LIMITS.perAddress}, ${DEFAULT_LOGIN_LIMITS.windowMs / 1000} s)\n`,
+  );
   const accounts = app.kuvo.demoAccounts;
   if (accounts.length) {
     process.stdout.write('  demo accounts (user name / password / market):\n');

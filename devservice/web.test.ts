@@ -45,6 +45,13 @@ describe('starting up', () => {
     expect(() => parseFlags(['--wat'], {})).toThrow('unknown flag');
   });
 
+  it('reads the login limits, with defaults, and refuses odd numbers for them', () => {
+    expect(parseFlags([], {}).loginLimits).toEqual({ perName: 10, perAddress: 100, windowMs: 600_000 });
+    const raised = parseFlags(['--login-limit-name', '500', '--login-window=60'], { KUVO_LOGIN_LIMIT_ADDRESS: '5000' });
+    expect(raised.loginLimits).toEqual({ perName: 500, perAddress: 5000, windowMs: 60_000 });
+    for (const value of ['0', '0x10', '1e3', '-1', '']) expect(() => parseFlags(['--login-limit-name', value], {})).toThrow();
+  });
+
   it.each([
     ['http://127.0.0.1:8787', ['http://127.0.0.1:8787', 'http://localhost:8787']],
     ['http://localhost:8081/', ['http://localhost:8081', 'http://127.0.0.1:8081']],

@@ -99,7 +99,11 @@ if (!reuse) {
 // Node itself, not npx, so that stopping it stops the service.
 const service = spawn(
   process.execPath,
-  ['--import', 'tsx', 'devservice/main.ts', '--port', String(port), '--host', '127.0.0.1', '--data', join(dataDir, 'kuvo.db'), '--web', webDir],
+  [
+    '--import', 'tsx', 'devservice/main.ts', '--port', String(port), '--host', '127.0.0.1', '--data', join(dataDir, 'kuvo.db'), '--web', webDir,
+    // The roads sign in and fail on purpose far more often than a person would.
+    '--login-limit-name', '1000', '--login-limit-address', '100000',
+  ],
   { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KUVO_DEV: '1' } },
 );
 const serviceLogFile = join(dataDir, 'service.log');
