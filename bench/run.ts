@@ -12,11 +12,12 @@ import { alarmSync } from './alarmSync';
 import { callEvents } from './callEvents';
 import { format, goalText, statusOf, table, type Benchmark, type BenchResult, type Figure } from './lib';
 import { resample } from './resample';
+import { loginFlood, storeWrites } from './serviceLoad';
 import { streamParse } from './streamParse';
 import { threadRedraw } from './threadRedraw';
 import { callSetup, closeWeb, firstAnswer, webStart } from './web';
 
-const BENCHMARKS: Benchmark[] = [streamParse, callEvents, threadRedraw, alarmSync, webStart, callSetup, firstAnswer, resample];
+const BENCHMARKS: Benchmark[] = [streamParse, callEvents, threadRedraw, alarmSync, webStart, callSetup, firstAnswer, resample, loginFlood, storeWrites];
 
 interface Outcome {
   bench: Benchmark;
