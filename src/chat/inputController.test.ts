@@ -247,6 +247,15 @@ describe('dictation', () => {
     expect(page.texts.every(([text]) => text.length <= 3000)).toBe(true);
   });
 
+  it('counts the limit in characters as the service does, an emoji as one', async () => {
+    const { sockets, page, hold, state } = setup({ value: '' });
+    await hold();
+    // 3000 characters, 6000 UTF-16 units: still within the limit.
+    sockets.last.reply({ type: 'partial', text: '😀'.repeat(3000) });
+    expect(state().message).not.toBe(INPUT_MESSAGES.tooLong);
+    expect(page.value).toBe('😀'.repeat(3000));
+  });
+
   it('"删除全部文字" empties the whole question text and returns to idle', async () => {
     const { bar, page, hold, state, recorder } = setup({ value: '打的字' });
     await hold();

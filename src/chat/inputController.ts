@@ -317,7 +317,7 @@ export class InputController {
         onPartial: (text) => {
           if (stale()) return;
           const joined = joinText(this.baseText, text);
-          if (joined.length > QUESTION_MAX_LENGTH) throw new Error(INPUT_MESSAGES.tooLong);
+          if (Array.from(joined).length > QUESTION_MAX_LENGTH) throw new Error(INPUT_MESSAGES.tooLong);
           this.props.onText(joined);
         },
         onFailure: (error) => {
@@ -383,7 +383,8 @@ export class InputController {
       if (!this.open || this.generation !== generation) return;
       if (final.trim() === '') throw new Error(INPUT_MESSAGES.notHeard);
       const text = joinText(this.baseText, final);
-      if (text.length > QUESTION_MAX_LENGTH) throw new Error(INPUT_MESSAGES.tooLong);
+      // Counted in code points, as the service counts its limit: an emoji is one character.
+      if (Array.from(text).length > QUESTION_MAX_LENGTH) throw new Error(INPUT_MESSAGES.tooLong);
       this.baseText = null;
       this.props.onText(text);
       this.props.onSubmit(text);
