@@ -403,6 +403,79 @@ modules.ExpoIntentLauncher = {
   getApplicationIconAsync: async () => '',
 };
 
+// React Native modules of the third-party libraries, which read them from NativeModules when they
+// load: stand-ins that record the calls and answer as the Android modules do.
+const nativeModules = jest.requireActual<typeof import('react-native')>('react-native').NativeModules as Record<string, unknown>;
+
+/** The key-value store's native module: kept in memory, with the callback shapes of the Android module. */
+const storedEntries = new Map<string, string>();
+export const nativeAsyncStorage = {
+  entries: storedEntries,
+  multiGet: jest.fn((keys: string[], done: (errors: unknown, pairs: [string, string | null][]) => void) =>
+    done(null, keys.map((key): [string, string | null] => [key, storedEntries.get(key) ?? null])),
+  ),
+  multiSet: jest.fn((pairs: [string, string][], done: (errors: unknown) => void) => {
+    for (const [key, value] of pairs) storedEntries.set(key, value);
+    done(null);
+  }),
+  multiRemove: jest.fn((keys: string[], done: (errors: unknown) => void) => {
+    for (const key of keys) storedEntries.delete(key);
+    done(null);
+  }),
+  multiMerge: jest.fn((_pairs: [string, string][], done: (errors: unknown) => void) => done(null)),
+  getAllKeys: jest.fn((done: (errors: unknown, keys: string[]) => void) => done(null, [...storedEntries.keys()])),
+  clear: jest.fn((done: (errors: unknown) => void) => {
+    storedEntries.clear();
+    done(null);
+  }),
+};
+nativeModules.RNCAsyncStorage = nativeAsyncStorage;
+
+/** The in-call audio manager's native module, as react-native-incall-manager calls it. */
+export const nativeInCallManager = {
+  start: jest.fn(),
+  stop: jest.fn(),
+  setForceSpeakerphoneOn: jest.fn(),
+  setKeepScreenOn: jest.fn(),
+  setSpeakerphoneOn: jest.fn(),
+  setMicrophoneMute: jest.fn(),
+  turnScreenOn: jest.fn(),
+  turnScreenOff: jest.fn(),
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+};
+nativeModules.InCallManager = nativeInCallManager;
+
+/** The WebRTC native module: peer connections by id, one microphone track per capture. */
+export const nativeWebRTC = {
+  peerConnectionInit: jest.fn((_configuration: unknown, _id: number) => true),
+  peerConnectionClose: jest.fn(),
+  peerConnectionDispose: jest.fn(),
+  createDataChannel: jest.fn((pcId: number, label: string, init?: { id?: number }) => ({
+    reactTag: `${pcId}:${label}`,
+    peerConnectionId: pcId,
+    label,
+    id: init?.id ?? -1,
+    readyState: 'connecting',
+    ordered: true,
+    maxPacketLifeTime: null,
+    maxRetransmits: null,
+    protocol: '',
+    negotiated: false,
+  })),
+  getUserMedia: jest.fn(
+    (constraints: { audio?: unknown }, success: (id: string, tracks: unknown[]) => void) =>
+      success('stream-1', constraints.audio ? [{ id: 'track-1', kind: 'audio', label: 'microphone', enabled: true, readyState: 'live', remote: false, settings: {} }] : []),
+  ),
+  mediaStreamCreate: jest.fn(),
+  mediaStreamTrackRelease: jest.fn(),
+  mediaStreamTrackSetEnabled: jest.fn(),
+  mediaStreamRelease: jest.fn(),
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+};
+nativeModules.WebRTCModule = nativeWebRTC;
+
 /* eslint-disable @typescript-eslint/no-require-imports -- each global loads on first use, as on the phone */
 
 // Expo's fetch reads its native module once, when its JavaScript first loads; it must find the
@@ -424,6 +497,10 @@ jest.requireActual<typeof import('expo/src/winter/FormData')>('expo/src/winter/F
 installGlobal('AbortController', () => require('abort-controller/dist/abort-controller').AbortController);
 installGlobal('AbortSignal', () => require('abort-controller/dist/abort-controller').AbortSignal);
 installAbortSignalPatch(AbortSignal);
+
+// WebSocket: React Native's own class (`setUpXHR`), which takes handshake headers in a third
+// argument and hands the connection to its native module.
+installGlobal('WebSocket', () => require('react-native/Libraries/WebSocket/WebSocket').default);
 
 // TextDecoder: Expo's runtime installs its own JavaScript decoder (Hermes has none).
 installGlobal('TextDecoder', () => require('expo/src/winter/TextDecoder').TextDecoder);
