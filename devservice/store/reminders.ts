@@ -99,15 +99,7 @@ export class ReminderStore {
   schedule(memberId: number): { items: Reminder[] } {
     const items = this.rows(memberId)
       .sort(byTime)
-      .map((r) => ({
-        id: r.id,
-        title: r.title,
-        note: r.note,
-        time: r.time,
-        ring: r.ring,
-        date: r.date ?? '',
-        weekdays: JSON.parse(r.weekdays) as number[],
-      }));
+      .map((r) => ({ ...shown(r), ...planned(r) }));
     return { items };
   }
 
@@ -120,15 +112,7 @@ export class ReminderStore {
         return weekdays.some((w) => w % 7 === day.weekday);
       })
       .sort(byTime)
-      .map((r) => ({
-        id: r.id,
-        title: r.title,
-        note: r.note,
-        time: r.time,
-        ring: r.ring,
-        status: statusOf(r, day.date, day.now),
-        snoozed_until: r.snoozed_until,
-      }));
+      .map((r) => ({ ...shown(r), ...stateOf(r, day) }));
     return { date: day.date, now: day.now, items };
   }
 
@@ -139,19 +123,7 @@ export class ReminderStore {
     const market = member ? this.accounts.memberMarket(member) : 'sc';
     const day = this.clock.today(market);
     const missed = this.db.prepare('SELECT COUNT(*) AS n FROM missed_calls WHERE reminder_id = ?').get(id) as { n: number };
-    return {
-      id: r.id,
-      member_id: r.member_id,
-      title: r.title,
-      note: r.note,
-      time: r.time,
-      ring: r.ring,
-      date: r.date ?? '',
-      weekdays: JSON.parse(r.weekdays) as number[],
-      status: statusOf(r, day.date, day.now),
-      snoozed_until: r.snoozed_until,
-      missed_calls: missed.n,
-    };
+    return { ...shown(r), member_id: r.member_id, ...planned(r), ...stateOf(r, day), missed_calls: missed.n };
   }
 
   markDone(id: number, market: Market): void {
@@ -167,6 +139,15 @@ export class ReminderStore {
     this.db.prepare('INSERT INTO missed_calls (reminder_id, at) VALUES (?, ?)').run(id, this.clock.isoNow());
   }
 }
+
+/** What every answer says of a reminder. */
+const shown = (r: ReminderRow) => ({ id: r.id, title: r.title, note: r.note, time: r.time, ring: r.ring });
+/** When it rings: on one date, or on weekdays. */
+const planned = (r: ReminderRow) => ({ date: r.date ?? '', weekdays: JSON.parse(r.weekdays) as number[] });
+const stateOf = (r: ReminderRow, day: { date: string; now: string }) => ({
+  status: statusOf(r, day.date, day.now),
+  snoozed_until: r.snoozed_until,
+});
 
 function byTime(a: { time: string; id: number }, b: { time: string; id: number }): number {
   return minutesOf(a.time) - minutesOf(b.time) || a.id - b.id;
