@@ -1,6 +1,8 @@
-import { ApiError, ERROR_CODES, servicePath, type Id, type StreamEvent } from '../service/contract';
+import { ApiError, ERROR_CODES, type Id, type StreamEvent } from '../service/contract';
+import { askText, confirmPhoto, endConversation, openConversation } from '../service/endpoints/conversations';
+import type { RequestOptions } from '../service/endpoints/request';
 import { isRecord, messageOf } from '../service/errors';
-import { MESSAGES, type ServiceClient } from '../service/serviceClient';
+import { MESSAGES, type Api, type ServiceClient } from '../service/serviceClient';
 
 import type { ThreadEntry } from './thread';
 import type { ToolResult } from '../service/records';
@@ -33,7 +35,7 @@ export interface PendingRequest {
 }
 
 export interface ChatSendOptions {
-  api: ServiceClient['api'];
+  api: Api;
   streamText: ServiceClient['streamText'];
   memberId: Id;
   /** The session epoch taken when the page was first built; every request of the page carries it. */
@@ -42,10 +44,6 @@ export interface ChatSendOptions {
   onError(error: unknown): void;
   /** Random base-36 digits for request ids; replaceable so tests can name their requests. */
   random?: () => string;
-}
-
-interface ConversationAnswer {
-  id?: Id;
 }
 
 function randomDigits(): string {
@@ -57,15 +55,15 @@ function randomDigits(): string {
 const researchOf = (event: StreamEvent): ToolResult | undefined =>
   isRecord(event.research) ? (event.research as ToolResult) : undefined;
 
-const textOf = (event: StreamEvent): string => (typeof event.text === 'string' ? event.text : '');
+const eventText = (event: StreamEvent): string => (typeof event.text === 'string' ? event.text : '');
 
 /** The answer entry after one stream event: a new object, the old one left as it was. */
 export function applyEvent(entry: ThreadEntry, event: StreamEvent): ThreadEntry {
   const research = researchOf(event);
   const next: ThreadEntry = {
     ...entry,
-    text: event.type === 'delta' ? entry.text + textOf(event) : event.type === 'reset' ? '' : entry.text,
-    status: event.type === 'status' ? textOf(event) : undefined,
+    text: event.type === 'delta' ? entry.text + eventText(event) : event.type === 'reset' ? '' : entry.text,
+    status: event.type === 'status' ? eventText(event) : undefined,
   };
   if (research) next.research = research;
   if (next.status === undefined) delete next.status;
@@ -233,26 +231,20 @@ export class ChatSend {
 
       let finished: ThreadEntry;
       if (recognitionId !== null) {
-        const result = await this.options.api<ToolResult>(
-          servicePath`/conversations/${conversation}/photo-confirm`,
-          'POST',
-          { recognition_id: recognitionId, text },
-          this.cancel.signal,
-          this.options.epoch,
-        );
-        finished = finishedAnswer(answerId, '', isRecord(result) ? result : undefined);
+        const result = await confirmPhoto(this.options.api, conversation, { recognition_id: recognitionId, text }, this.request());
+        finished = finishedAnswer(answerId, '', result);
       } else {
-        const complete = await this.options.streamText(
-          servicePath`/conversations/${conversation}/text/stream`,
+        const complete = await askText(
+          this.options.streamText,
+          conversation,
           { text, client_request_id: requestId },
           (event) => {
             if (this.open) this.replaceEntry(answerId, (entry) => applyEvent(entry, event));
           },
-          this.cancel.signal,
-          this.options.epoch,
+          this.request(),
         );
         // The finished text is the service's whole answer, whatever the deltas had built.
-        finished = finishedAnswer(answerId, textOf(complete), researchOf(complete));
+        finished = finishedAnswer(answerId, eventText(complete), researchOf(complete));
       }
       this.pending = null;
       if (!this.open) return;
@@ -283,15 +275,8 @@ export class ChatSend {
 
   private async createConversation(): Promise<Id> {
     const visit = this.cancel.signal;
-    const answer = await this.options.api<ConversationAnswer>(
-      '/conversations',
-      'POST',
-      { member_id: this.options.memberId },
-      visit,
-      this.options.epoch,
-    );
-    const id = isRecord(answer) ? answer.id : undefined;
-    if (typeof id !== 'string' && typeof id !== 'number') throw new Error(NO_CONVERSATION_ID);
+    const id = await openConversation(this.options.api, this.options.memberId, { signal: visit, epoch: this.options.epoch });
+    if (id === null) throw new Error(NO_CONVERSATION_ID);
     if (!this.open || visit.aborted) {
       // Opened after the elder left (even if the page has been shown again since): nobody will use it, so it must not stay open on the service.
       this.endConversation(id);
@@ -303,9 +288,12 @@ export class ChatSend {
 
   private endConversation(id: Id): void {
     // No cancel signal: the page is going away, and its signal is already cancelled.
-    this.options
-      .api(servicePath`/conversations/${id}/end`, 'POST', {}, undefined, this.options.epoch)
-      .catch(() => {});
+    endConversation(this.options.api, id, { epoch: this.options.epoch }).catch(() => {});
+  }
+
+  /** The page's cancel signal and the epoch every request of the page carries. */
+  private request(): RequestOptions {
+    return { signal: this.cancel.signal, epoch: this.options.epoch };
   }
 
   private replaceEntry(id: string, change: (entry: ThreadEntry) => ThreadEntry): void {

@@ -1,9 +1,16 @@
 import { dateTime } from '../service/dateTime';
-import { servicePath, type Id } from '../service/contract';
+import type { Id } from '../service/contract';
 import { messageOf } from '../service/errors';
-import { MESSAGES, type ServiceClient } from '../service/serviceClient';
+import { MESSAGES, type Api } from '../service/serviceClient';
 
-import type { ChatMessage, ConversationDetail, ConversationRecord } from '../service/endpoints/history';
+import {
+  fetchConversation,
+  fetchConversations,
+  reviseMessage,
+  type ChatMessage,
+  type ConversationDetail,
+  type ConversationRecord,
+} from '../service/endpoints/history';
 
 export type { ChatMessage, ConversationDetail, ConversationRecord, Revision } from '../service/endpoints/history';
 
@@ -86,7 +93,7 @@ export interface HistoryState {
 }
 
 export interface HistoryOptions {
-  api: ServiceClient['api'];
+  api: Api;
   memberId: Id;
   onError(error: unknown): void;
 }
@@ -164,26 +171,13 @@ export class HistoryController {
     const { api } = this.options;
     try {
       if (openId === null) {
-        const answer = await api<{ items?: unknown; total?: unknown }>(
-          servicePath`/conversations?member_id=${this.memberId}&limit=${PAGE_SIZE}&offset=${offset}`,
-          'GET',
-          undefined,
-          mine.signal,
-        );
+        const { items, total } = await fetchConversations(api, this.memberId, { limit: PAGE_SIZE, offset }, { signal: mine.signal });
         if (mine.signal.aborted) return;
-        const items = Array.isArray(answer?.items) ? (answer.items as ConversationRecord[]) : [];
-        const total = typeof answer?.total === 'number' ? answer.total : items.length;
         this.update({ items, total });
       } else {
-        const answer = await api<Partial<ConversationDetail>>(servicePath`/conversations/${openId}`, 'GET', undefined, mine.signal);
+        const detail = await fetchConversation(api, openId, { signal: mine.signal });
         if (mine.signal.aborted) return;
-        this.update({
-          detail: {
-            conversation: answer?.conversation ?? { id: openId, started_at: '' },
-            messages: Array.isArray(answer?.messages) ? answer.messages : [],
-            checks: Array.isArray(answer?.checks) ? answer.checks : [],
-          },
-        });
+        this.update({ detail });
       }
     } catch (error) {
       if (mine.signal.aborted) return;
@@ -210,7 +204,7 @@ export interface RevisionState {
 }
 
 export interface RevisionOptions {
-  api: ServiceClient['api'];
+  api: Api;
   message: ChatMessage;
   onSaved(): void;
   onError(error: unknown): void;
@@ -257,7 +251,7 @@ export class RevisionEditor {
     if (!this.canSave) return;
     this.update({ saving: true, message: '' });
     try {
-      await this.options.api(servicePath`/messages/${this.options.message.id}`, 'PATCH', {
+      await reviseMessage(this.options.api, this.options.message.id, {
         text: this.state.text.trim(),
         reason: this.state.reason.trim(),
       });

@@ -4,9 +4,10 @@ import type { PhotoPicker, PhotoSource } from '../platform/imagePicker/types';
 import type { Permissions } from '../platform/permissions/types';
 import type { Recorder, RecorderBuffer } from '../platform/recorder/types';
 import type { OpenSocket } from '../platform/websocket/types';
-import { ApiError, ERROR_CODES, servicePath, type Id } from '../service/contract';
+import { ApiError, ERROR_CODES, type Id } from '../service/contract';
+import { dictationUrl, fetchDictationTicket, uploadPhoto } from '../service/endpoints/conversations';
 import { messageOf } from '../service/errors';
-import { MESSAGES, type ServiceClient } from '../service/serviceClient';
+import { MESSAGES, type Api } from '../service/serviceClient';
 
 import { QUESTION_MAX_LENGTH } from './chatSend';
 import { DICTATION_MAX_SECONDS, DictationSession, PCM16Stream } from './dictation';
@@ -74,15 +75,10 @@ export interface InputFacilities {
   recorder: Recorder;
   picker: PhotoPicker;
   openSocket: OpenSocket;
-  api: ServiceClient['api'];
+  api: Api;
   /** The service origin: `base` builds the socket URL, `origin` goes into its Origin header. */
   base: string;
   origin: string;
-}
-
-interface PhotoAnswer {
-  text?: unknown;
-  recognition_id?: unknown;
 }
 
 /** Two digits for the seconds: 0:07, 1:05. */
@@ -110,10 +106,7 @@ export function joinText(base: string | null, text: string): string {
   return earlier === '' ? text : `${earlier} ${text}`;
 }
 
-/** The socket URL for a conversation's dictation: the service origin with its scheme made ws/wss. */
-export function dictationUrl(base: string, conversationId: Id, ticket: string): string {
-  return `${base.replace(/^http/, 'ws')}/api${servicePath`/conversations/${conversationId}/dictation`}?ticket=${encodeURIComponent(ticket)}`;
-}
+export { dictationUrl };
 
 function withLimit<T>(task: Promise<T>, ms: number, message: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -304,14 +297,9 @@ export class InputController {
       if (stale()) return;
       conversation = await this.props.ensureConversation();
       if (stale()) return;
-      const { ticket } = await api<{ ticket?: unknown }>(
-        servicePath`/conversations/${conversation}/dictation-ticket`,
-        'POST',
-        {},
-        this.requests.signal,
-      );
+      const ticket = await fetchDictationTicket(api, conversation, { signal: this.requests.signal });
       if (stale()) return;
-      if (typeof ticket !== 'string' || ticket === '') throw new Error(INPUT_MESSAGES.noTicket);
+      if (ticket === null) throw new Error(INPUT_MESSAGES.noTicket);
       const session = new DictationSession({
         openSocket: (url) => this.facilities.openSocket(url, this.facilities.origin),
         onPartial: (text) => {
@@ -462,16 +450,9 @@ export class InputController {
       if (stale()) return;
       const form = await picker.form(picked, picked.fileName || 'photo.jpg');
       if (stale()) return;
-      const answer = await api<PhotoAnswer>(
-        servicePath`/conversations/${conversation}/photo`,
-        'POST',
-        form,
-        this.requests.signal,
-      );
+      const reading = await uploadPhoto(api, conversation, form, { signal: this.requests.signal });
       if (this.generation !== generation || !this.open) return;
-      const text = typeof answer?.text === 'string' ? answer.text : '';
-      const id = answer?.recognition_id;
-      this.props.onText(text, typeof id === 'string' || typeof id === 'number' ? String(id) : null);
+      this.props.onText(reading.text, reading.recognitionId === null ? null : String(reading.recognitionId));
     } catch (error) {
       if (stale()) return;
       if (isEnded(error) && conversation !== null) this.props.onConversationEnded?.(conversation);

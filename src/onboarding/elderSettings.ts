@@ -1,11 +1,11 @@
-import { servicePath, type Id } from '../service/contract';
-import { MESSAGES, type ServiceClient } from '../service/serviceClient';
-import { readVoiceList, type Voice, type VoiceList } from '../service/endpoints/voices';
+import type { Id } from '../service/contract';
+import { MESSAGES, type Api, type ServiceClient } from '../service/serviceClient';
+import { chooseVoice, fetchVoices, type Voice, type VoiceList } from '../service/endpoints/voices';
 import { messageOf } from '../service/errors';
 import { settledFontScale } from '../shell/fontScale';
 import { FONT_SCALE_MAX, FONT_SCALE_MIN } from '../ui/tokens';
 
-export { readVoiceList, type Voice, type VoiceList };
+export type { Voice, VoiceList };
 
 export const SETTINGS_TEXTS = {
   voiceChosen: '音色已选好，下次开始语音时生效。',
@@ -92,7 +92,7 @@ export interface VoiceSettingsState {
 export const initialVoiceSettings: VoiceSettingsState = { list: null, busy: false, error: '', note: '' };
 
 export interface VoiceSettingsDeps {
-  api: ServiceClient['api'];
+  api: Api;
   captureSession: ServiceClient['captureSession'];
   /** Reloads the account, so the new voice reaches every page. */
   onRefresh(): Promise<void>;
@@ -116,15 +116,8 @@ export class VoiceSettings {
   async load(): Promise<void> {
     const epoch = this.deps.captureSession();
     try {
-      const answer = await this.deps.api(
-        servicePath`/voices?member_id=${this.memberId}`,
-        'GET',
-        undefined,
-        this.cancel.signal,
-        epoch,
-      );
+      const list = await fetchVoices(this.deps.api, this.memberId, { signal: this.cancel.signal, epoch });
       if (this.cancel.signal.aborted) return;
-      const list = readVoiceList(answer);
       this.update(list ? { list } : { error: NOT_A_LIST });
     } catch (failure) {
       if (this.cancel.signal.aborted) return;
@@ -138,16 +131,9 @@ export class VoiceSettings {
     this.update({ busy: true, error: '', note: '' });
     const epoch = this.deps.captureSession();
     try {
-      const answer = await this.deps.api(
-        servicePath`/members/${this.memberId}/voice`,
-        'PATCH',
-        { voice_id: voiceId },
-        undefined,
-        epoch,
-      );
+      const list = await chooseVoice(this.deps.api, this.memberId, voiceId, { epoch });
       // Another account signed in meanwhile: this answer is not about the elder now shown.
       if (this.deps.captureSession() !== epoch) return;
-      const list = readVoiceList(answer);
       if (list) this.update({ list });
       // The choice is saved whatever the reload gives; the account load reports its own failures.
       await this.deps.onRefresh().catch(() => {});
