@@ -4,7 +4,6 @@
  * set of 100. Equal cost per event shows that the set neither scans nor shifts.
  */
 import { RealtimeCall } from '../src/call/RealtimeCall';
-import { SeenEvents } from '../src/call/SeenEvents';
 import { FakeFetch } from '../src/platform/testing/fakeFetch';
 import { FakeInCallAudio } from '../src/platform/testing/fakeInCallAudio';
 import { FakeWebRtc, type FakeDataChannel } from '../src/platform/testing/fakeWebrtc';
@@ -45,10 +44,9 @@ async function liveCall(seenLimit: number): Promise<LiveCall> {
       authHeaders: () => ({ 'X-Kuvo-Surface': 'client' }),
       base: 'https://kuvo.bench',
       fetch: fetch.fetch,
+      seenEventLimit: seenLimit,
     },
   );
-  // The other size of set: the field is read-only for the app, not for a measurement.
-  if (seenLimit !== call.seenEvents.capacity) Object.assign(call, { seenEvents: new SeenEvents(seenLimit) });
   const started = call.start();
   for (let i = 0; i < 6; i += 1) await settle();
   webrtc.pc.completeGathering();
@@ -103,7 +101,7 @@ async function round(events: readonly string[], fill: readonly string[], swap: b
   const before: number[] = [];
   for (const [side, { call, channel, captions }] of calls.entries()) {
     await feed(channel, fill.slice(0, limits[side]));
-    if (call.seenEvents.size !== limits[side]) throw new Error(`the set holds ${call.seenEvents.size} ids, not ${limits[side]}`);
+    if (call.seenEventCount !== limits[side]) throw new Error(`the set holds ${call.seenEventCount} ids, not ${limits[side]}`);
     before.push(captions());
   }
   collectGarbage();
@@ -113,7 +111,7 @@ async function round(events: readonly string[], fill: readonly string[], swap: b
   }
   for (const [side, { call, captions }] of calls.entries()) {
     if (captions() - before[side] !== events.length) throw new Error(`${captions() - before[side]} of ${events.length} deltas reached the page`);
-    if (call.seenEvents.size !== limits[side]) throw new Error('the set grew past its limit');
+    if (call.seenEventCount !== limits[side]) throw new Error('the set grew past its limit');
     await call.end();
   }
   const [full, small] = swap ? [times[1], times[0]] : times;

@@ -5,7 +5,8 @@ import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
 import { FakeWebRtc } from '../platform/testing/fakeWebrtc';
 
 import { UNREADABLE_EVENT } from './callEvents';
-import { CALL_TEXTS, RealtimeCall, type CallMessage } from './RealtimeCall';
+import { CALL_TEXTS } from './callTexts';
+import { RealtimeCall, type CallMessage } from './RealtimeCall';
 
 const RUNS = Number(process.env.KUVO_FUZZ_RUNS) || 200;
 jest.setTimeout(RUNS > 1000 ? 6 * 60 * 60 * 1000 : 60 * 1000);

@@ -5,9 +5,10 @@ import { FakeFetch } from '../platform/testing/fakeFetch';
 import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
 import { FakeMediaStream, FakeWebRtc, type FakeDataChannel, type FakePeerConnection } from '../platform/testing/fakeWebrtc';
 import { ApiError } from '../service/contract';
+import { MESSAGES } from '../service/serviceClient';
 
 import type { UsageEvent } from './callEvents';
-import { CALL_TEXTS, RealtimeCall, type Caption, type CallMessage, type RealtimeConfig } from './RealtimeCall';
+import { RealtimeCall, type Caption, type CallMessage, type RealtimeConfig } from './RealtimeCall';
 
 const BASE = 'https://kuvo.test';
 
@@ -48,7 +49,7 @@ class FakeCallService {
 
   readonly api = async <T,>(path: string, method?: string, body?: unknown, signal?: AbortSignal, epoch?: number): Promise<T> => {
     await Promise.resolve();
-    if (epoch !== undefined && epoch !== this.epoch) throw new ApiError('SESSION_CHANGED', CALL_TEXTS.staleRequest);
+    if (epoch !== undefined && epoch !== this.epoch) throw new ApiError('SESSION_CHANGED', MESSAGES.staleRequest);
     const payload = body as Record<string, unknown>;
     if (path.endsWith('/events')) {
       const messages = payload.messages as CallMessage[];
@@ -208,6 +209,7 @@ describe('connecting', () => {
     const t = setup({ voice_error: { message: '选好的音色现在不能用' } });
     await t.call.start();
     expect(t.errors).toEqual(['选好的音色现在不能用']);
+    expect(t.call.endReason).toBe('failed');
     expect(t.webrtc.connections).toHaveLength(0);
     expect(t.audio.calls).toEqual([]);
     expect(t.states).toEqual(['ended']);
@@ -220,6 +222,7 @@ describe('connecting', () => {
     await t.call.end();
     await started;
     expect(t.errors).toEqual([]);
+    expect(t.call.endReason).toBe('completed');
     expect(t.fetch.calls).toHaveLength(0);
     expect(t.states).toEqual(['connecting', 'ended']);
     // A second start after the end does nothing.
@@ -237,7 +240,7 @@ describe('connecting', () => {
     jest.advanceTimersByTime(1);
     await started;
     expect(t.errors).toEqual(['网络连接候选收集超时，请重连。']);
-    expect(t.call.ended).toBe(true);
+    expect(t.call.endReason).toBe('failed');
   });
 
   it.each([
@@ -250,6 +253,7 @@ describe('connecting', () => {
     await negotiate(t);
     expect(t.errors).toEqual([message]);
     expect(t.states.at(-1)).toBe('ended');
+    expect(t.call.endReason).toBe('failed');
     expect(t.pc().closed).toBe(true);
   });
 
@@ -259,6 +263,7 @@ describe('connecting', () => {
     await negotiate(t);
     expect(t.errors).toEqual(['请先登录。']);
     expect(t.sessionErrors.map((e) => e.code)).toEqual(['AUTH_REQUIRED']);
+    expect(t.call.endReason).toBe('session_revoked');
   });
 
   it('sends no offer once the account has changed', async () => {
@@ -289,7 +294,7 @@ describe('connecting', () => {
     jest.advanceTimersByTime(1);
     await settle();
     expect(t.errors).toEqual(['连接等待超时，请重新连接。']);
-    expect(t.call.ended).toBe(true);
+    expect(t.call.endReason).toBe('timeout');
   });
 
   it('keeps the live call past 60 s', async () => {
@@ -345,7 +350,7 @@ describe('initialisation', () => {
     await createSession(t);
     await settle();
     expect(t.errors).toEqual(['会话配置不完整，请联系家属更新服务配置。']);
-    expect(t.call.ended).toBe(true);
+    expect(t.call.endReason).toBe('configuration_missing');
   });
 
   it('replays the history once, then attaches the microphone', async () => {
@@ -410,7 +415,7 @@ describe('initialisation', () => {
     t.channel().receive({ type: 'session.updated' });
     await settle();
     expect(t.errors).toEqual(['没有获得麦克风权限。请允许麦克风后重连。']);
-    expect(t.call.ended).toBe(true);
+    expect(t.call.endReason).toBe('permission_denied');
     expect(t.call.mediaReady).toBe(false);
   });
 
@@ -442,15 +447,15 @@ describe('initialisation', () => {
 
 describe('failures while connected', () => {
   it.each([
-    ['audio focus lost', (t: Setup) => t.audio.emitFocus('AUDIOFOCUS_LOSS'), '通话已暂停，请重新连接。'],
-    ['a transient focus loss', (t: Setup) => t.audio.emitFocus('AUDIOFOCUS_LOSS_TRANSIENT'), '通话已暂停，请重新连接。'],
-    ['the connection dropping', (t: Setup) => t.pc().setConnectionState('disconnected'), '通话已断开，请重新连接。'],
-    ['the connection failing', (t: Setup) => t.pc().setConnectionState('failed'), '通话已断开，请重新连接。'],
-    ['a channel error', (t: Setup) => t.channel().fail(), '通话数据连接出现问题，请重新连接。'],
-    ['the channel closing', (t: Setup) => t.channel().remoteClose(), '通话数据连接已关闭，请重新连接。'],
-    ['a provider error', (t: Setup) => t.channel().receive({ type: 'error', error: { message: '额度用完' } }), '额度用完'],
-    ['a provider error without words', (t: Setup) => t.channel().receive({ type: 'error' }), '语音服务返回错误，请重连。'],
-  ])('ends on %s with its message, once', async (_name, act, message) => {
+    ['audio focus lost', (t: Setup) => t.audio.emitFocus('AUDIOFOCUS_LOSS'), '通话已暂停，请重新连接。', 'audio_focus_lost'],
+    ['a transient focus loss', (t: Setup) => t.audio.emitFocus('AUDIOFOCUS_LOSS_TRANSIENT'), '通话已暂停，请重新连接。', 'audio_focus_lost'],
+    ['the connection dropping', (t: Setup) => t.pc().setConnectionState('disconnected'), '通话已断开，请重新连接。', 'disconnected'],
+    ['the connection failing', (t: Setup) => t.pc().setConnectionState('failed'), '通话已断开，请重新连接。', 'disconnected'],
+    ['a channel error', (t: Setup) => t.channel().fail(), '通话数据连接出现问题，请重新连接。', 'channel_error'],
+    ['the channel closing', (t: Setup) => t.channel().remoteClose(), '通话数据连接已关闭，请重新连接。', 'channel_closed'],
+    ['a provider error', (t: Setup) => t.channel().receive({ type: 'error', error: { message: '额度用完' } }), '额度用完', 'provider_error'],
+    ['a provider error without words', (t: Setup) => t.channel().receive({ type: 'error' }), '语音服务返回错误，请重连。', 'provider_error'],
+  ])('ends on %s with its message and reason, once', async (_name, act, message, reason) => {
     const t = setup();
     await goLive(t);
     act(t);
@@ -460,7 +465,7 @@ describe('failures while connected', () => {
     t.audio.emitFocus('AUDIOFOCUS_LOSS');
     await settle();
     expect(t.errors).toEqual([message]);
-    expect(t.call.ended).toBe(true);
+    expect(t.call.endReason).toBe(reason);
   });
 
   it('ignores a focus gain', async () => {
@@ -527,7 +532,7 @@ describe('reading events', () => {
     t.channel().receive(failed('first'));
     await settle();
     expect(t.errors).toHaveLength(2);
-    expect(t.call.seenEvents.size).toBe(4096);
+    expect(t.call.seenEventCount).toBe(4096);
   });
 
   it('never throws or stops the call on random text, bytes or blobs', async () => {
@@ -594,6 +599,8 @@ describe('closing', () => {
     const first = t.call.end('navigation');
     const second = t.call.end('completed');
     await Promise.all([first, second]);
+    // Only the first reason counts.
+    expect(t.call.endReason).toBe('navigation');
     expect(t.webrtc.streams[0].tracks[0].stopped).toBe(true);
     expect(t.pc().getReceivers()[0].track?.kind).toBe('audio');
     expect((t.pc().getReceivers()[0].track as { stopped?: boolean }).stopped).toBe(true);
@@ -777,7 +784,7 @@ describe('responses', () => {
     expect(t.call.ended).toBe(false);
     jest.advanceTimersByTime(1);
     expect(t.errors).toEqual(['等待助手回答超时，请重新连接。']);
-    expect(t.call.ended).toBe(true);
+    expect(t.call.endReason).toBe('response_timeout');
   });
 
   it('gives a running response 45 s', async () => {
@@ -790,6 +797,7 @@ describe('responses', () => {
     expect(t.call.ended).toBe(false);
     jest.advanceTimersByTime(1);
     expect(t.errors).toEqual(['这次回答等待过久，请重新连接。']);
+    expect(t.call.endReason).toBe('response_timeout');
   });
 
   it('clears the response timer when the response is done', async () => {
@@ -807,6 +815,20 @@ describe('responses', () => {
     await goLive(t);
     t.channel().readyState = 'closing';
     await expect(t.call.sendText('你好')).rejects.toThrow('通话连接不可用。');
+  });
+
+  it('ends when a tool result cannot ask for the answer', async () => {
+    const t = setup();
+    await goLive(t);
+    const answer = deferred<unknown>();
+    t.service.tool = () => answer.promise;
+    t.channel().receive({ type: 'response.function_call_arguments.done', call_id: 'c1', name: 'get_weather', arguments: '{}' });
+    await settle();
+    t.channel().readyState = 'closing';
+    answer.resolve({ output: { id: 'w1', status: 'ok' } });
+    await settle();
+    expect(t.errors).toEqual(['通话事件通道不可用，请重新连接。']);
+    expect(t.call.endReason).toBe('channel_unavailable');
   });
 });
 
@@ -902,6 +924,7 @@ describe('tool calls', () => {
     t.channel().receive(toolCall('c65', 'r1', 'current_time'));
     await settle();
     expect(t.errors).toEqual(['本次通话查询次数较多，请挂断后重连。']);
+    expect(t.call.endReason).toBe('tool_limit');
     expect(t.service.toolBodies).toHaveLength(64);
   });
 

@@ -3,22 +3,16 @@
  * as an event, and the pieces of an event the call relies on. Nothing here trusts a field's type.
  */
 
+import type { UsageEvent } from '../service/endpoints/call';
+
+export type { UsageEvent } from '../service/endpoints/call';
+
 export const UNREADABLE_EVENT = '收到无法读取的通话事件。';
 
 /** A provider event: an object with a text `type`; every other field is read with care. */
 export interface CallEvent {
   type: string;
   [field: string]: unknown;
-}
-
-/** One response's token counts, as saved with the call. */
-export interface UsageEvent {
-  response_id: string;
-  audio_input_tokens?: number;
-  text_input_tokens?: number;
-  audio_output_tokens?: number;
-  text_output_tokens?: number;
-  complete: boolean;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -28,6 +22,12 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** A non-empty text, or undefined for anything else. */
 export function textOf(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The words of a failure for the elder; a failure of no known kind gets `fallback`. */
+export function messageOf(error: unknown, fallback: string): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return fallback;
 }
 
 /** A text, or empty text for anything else. */

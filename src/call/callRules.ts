@@ -2,6 +2,35 @@
 
 import type { ToolPhase } from './callPhase';
 
+export const CALL_TIMING = {
+  connectMs: 60_000,
+  iceGatheringMs: 15_000,
+  requestedResponseMs: 15_000,
+  runningResponseMs: 45_000,
+} as const;
+
+export const SEEN_EVENT_LIMIT = 4096;
+export const TOOL_CALL_LIMIT = 64;
+
+/** Why a call ended: the page's own reasons, and the failures that end a call. */
+export type EndReason =
+  | 'completed'
+  | 'background'
+  | 'navigation'
+  | 'failed'
+  | 'session_revoked'
+  | 'timeout'
+  | 'audio_focus_lost'
+  | 'disconnected'
+  | 'channel_error'
+  | 'channel_closed'
+  | 'configuration_missing'
+  | 'permission_denied'
+  | 'provider_error'
+  | 'channel_unavailable'
+  | 'response_timeout'
+  | 'tool_limit';
+
 const BACKCHANNEL = /^(?:嗯|哦|啊|好|好的|知道了)[。！!]*$/u;
 
 /** A bare acknowledgement ("嗯", "好的！！") that does not count as a turn, in every market. */

@@ -1,0 +1,102 @@
+import type { CallMessage, UsageEvent } from '../service/endpoints/call';
+
+import { CALL_TEXTS } from './callTexts';
+import type { Caption } from './RealtimeCall';
+
+export interface TranscriptSaverDeps {
+  /** Sends lines and usage to the service. */
+  save(events: { messages: CallMessage[]; usage: UsageEvent[] }): Promise<void>;
+  caption(caption: Caption): void;
+  /** A line that could not be saved; `prefix` says so before the failure's words. */
+  report(error: unknown, prefix: string): void;
+}
+
+/**
+ * The transcript of one call: the companion's partial texts, the final lines not yet saved, and
+ * the saves under way. Each item id is saved at most once; a failed save stays pending so that a
+ * retry or closing may save it.
+ */
+export class TranscriptSaver {
+  /** Assistant item id to the text gathered from deltas, not yet final. */
+  private readonly partials = new Map<string, string>();
+  private readonly pendingFinals = new Map<string, CallMessage>();
+  /** Item ids whose line is being saved or has been saved. */
+  private readonly persisted = new Set<string>();
+  private readonly writes = new Set<Promise<unknown>>();
+  /** Assistant item id to the user item it answers. */
+  private readonly itemUsers = new Map<string, string>();
+
+  constructor(private readonly deps: TranscriptSaverDeps) {}
+
+  get hasPending(): boolean {
+    return this.pendingFinals.size > 0;
+  }
+
+  /** The assistant item answers the user item. */
+  link(item: string, user: string | undefined): void {
+    if (user) this.itemUsers.set(item, user);
+  }
+
+  /** A piece of the companion's words: kept until final, and shown at once. */
+  delta(item: string, text: string): void {
+    this.partials.set(item, (this.partials.get(item) ?? '') + text);
+    this.deps.caption({ id: item, role: 'assistant', text, final: false });
+  }
+
+  /** A line's whole text: shown as final and saved, unless that item is already saved or being saved. */
+  async final(itemId: string, role: CallMessage['role'], text: string, status: CallMessage['status'] = 'final'): Promise<void> {
+    if (!itemId || !text || this.persisted.has(itemId)) return;
+    this.partials.delete(itemId);
+    const message: CallMessage = { provider_item_id: itemId, role, text, status };
+    const user = role === 'assistant' ? this.itemUsers.get(itemId) : undefined;
+    if (user) {
+      message.reply_to_item_id = user;
+      message.reply_to_revision = 0;
+    }
+    this.pendingFinals.set(itemId, message);
+    this.deps.caption({ id: itemId, role, text, final: true, interrupted: status === 'interrupted' });
+    await this.flush(itemId);
+  }
+
+  /** Every partial text still held becomes a final, interrupted line. */
+  async savePartials(): Promise<void> {
+    const held = [...this.partials];
+    await Promise.all(held.map(([id, text]) => this.final(id, 'assistant', text, 'interrupted')));
+  }
+
+  /** Saves a usage record in the background; the caller decides what a failure means. */
+  saveUsage(record: UsageEvent): Promise<void> {
+    return this.persist(this.deps.save({ messages: [], usage: [record] }));
+  }
+
+  /** Waits until every save under way, and any they started, has settled. */
+  async settle(): Promise<void> {
+    while (this.writes.size > 0) await Promise.allSettled([...this.writes]);
+  }
+
+  /** Tries once more to save every pending line, all at the same time. */
+  async flushPending(): Promise<void> {
+    await Promise.all([...this.pendingFinals.keys()].map((id) => this.flush(id)));
+  }
+
+  private async flush(itemId: string): Promise<void> {
+    const message = this.pendingFinals.get(itemId);
+    if (!message || this.persisted.has(itemId)) return;
+    this.persisted.add(itemId);
+    try {
+      await this.persist(this.deps.save({ messages: [message], usage: [] }));
+      if (this.pendingFinals.get(itemId) === message) this.pendingFinals.delete(itemId);
+    } catch (error) {
+      this.persisted.delete(itemId);
+      this.deps.report(error, CALL_TEXTS.linePrefix);
+    }
+  }
+
+  /** Registers a service write until it settles, so closing can wait for it. */
+  private persist<T>(write: Promise<T>): Promise<T> {
+    this.writes.add(write);
+    const settled = () => this.writes.delete(write);
+    write.then(settled, settled);
+    return write;
+  }
+}
