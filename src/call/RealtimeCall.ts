@@ -1,40 +1,20 @@
-import type { ToolResult } from '../service/records';
 import type { DataChannel } from '../platform/webrtc/types';
-import { isSessionError, servicePath, type ApiError, type Id } from '../service/contract';
+import { isSessionError, servicePath, type Id } from '../service/contract';
 import type { ServiceClient } from '../service/serviceClient';
 import { relayOffer, runCallTool, saveCallEvents, type OfferTransport, type RealtimeConfig } from '../service/endpoints/call';
 
 import { CallConnection, type CallConnectionDeps } from './CallConnection';
-import { isRecord, itemText, messageOf, plainText, textOf, usageEvent, type CallEvent } from './callEvents';
-import type { CallPhase } from './callPhase';
-import { CALL_TIMING, normalizeAnswerSdp, type EndReason } from './callRules';
+import type { CallHooks } from './CallHooks';
+import { isRecord, messageOf, plainText, textOf, usageEvent, type CallEvent } from './callEvents';
+import { CALL_TIMING, historyEvents, normalizeAnswerSdp, providerSession, type EndReason } from './callRules';
 import { CALL_TEXTS } from './callTexts';
 import { ResponseTracker } from './ResponseTracker';
 import { ToolQueue } from './ToolQueue';
 import { TranscriptSaver } from './TranscriptSaver';
 
 export type { CallMessage, RealtimeConfig } from '../service/endpoints/call';
+export type { Caption, CallHooks } from './CallHooks';
 export type { EndReason } from './callRules';
-
-/** A piece of transcript for the page: a delta while it grows, the whole text once final. */
-export interface Caption {
-  id: string;
-  role: 'user' | 'assistant';
-  text: string;
-  final: boolean;
-  /** Only on final captions. */
-  interrupted?: boolean;
-}
-
-export interface CallHooks {
-  /** The call's phase changed. */
-  state(phase: CallPhase): void;
-  error(message: string): void;
-  caption(caption: Caption): void;
-  /** A card for the elder; `callId` tells apart results that carry no id of their own. */
-  research?(result: ToolResult, callId: string): void;
-  sessionError?(error: ApiError): void;
-}
 
 /** Everything the call reaches outside itself; tests pass fakes. */
 export interface RealtimeCallDeps extends CallConnectionDeps, OfferTransport {
@@ -273,13 +253,11 @@ export class RealtimeCall {
 
   private tryInitialize(): void {
     if (this.closing || this.initialized || !this.sessionCreated || !this.connection.ready) return;
-    const config = this.config.session_config;
-    if (!isRecord(config)) {
+    const session = providerSession(this.config);
+    if (!session) {
       this.fail(CALL_TEXTS.configMissing, 'configuration_missing');
       return;
     }
-    const session: Record<string, unknown> = { ...config };
-    if (this.config.protocol === 'omni') delete session.max_history_turns;
     this.send({ type: 'input_audio_buffer.clear' });
     if (this.send({ type: 'session.update', session })) this.initialized = true;
   }
@@ -287,12 +265,7 @@ export class RealtimeCall {
   private async openMicrophone(): Promise<void> {
     if (!this.historyLoaded) {
       this.historyLoaded = true;
-      for (const entry of Array.isArray(this.config.history) ? this.config.history : []) {
-        if (!isRecord(entry)) continue;
-        const role = plainText(entry.role);
-        const content = [{ type: role === 'user' ? 'input_text' : 'text', text: plainText(entry.text) }];
-        this.send({ type: 'conversation.item.create', item: { type: 'message', role, content } });
-      }
+      for (const event of historyEvents(this.config.history)) this.send(event);
     }
     try {
       if (!(await this.connection.attachMicrophone()) || this.closing) return;
@@ -336,10 +309,7 @@ export class RealtimeCall {
     this.abort.abort();
     this.connection.close();
     this.hooks.state('ended');
-    await this.transcript.savePartials();
-    await this.transcript.settle();
-    for (let round = 0; round < 2 && this.transcript.hasPending; round += 1) await this.transcript.flushPending();
-    if (this.transcript.hasPending) {
+    if (!(await this.transcript.saveAll())) {
       this.hooks.error(CALL_TEXTS.unsaved);
       return;
     }
@@ -356,19 +326,7 @@ export class RealtimeCall {
 
   private async responseDone(response: Record<string, unknown>): Promise<void> {
     this.responses.done();
-    const interrupted = response.status === 'cancelled' || response.status === 'incomplete';
-    const responseId = textOf(response.id);
-    const user = this.responses.userOf(responseId);
-    for (const item of Array.isArray(response.output) ? response.output : []) {
-      if (!isRecord(item)) continue;
-      const itemId = textOf(item.id);
-      if (itemId) this.transcript.link(itemId, user);
-      const text = itemText(item.content);
-      if (item.role === 'assistant' && itemId && text) {
-        await this.transcript.final(itemId, 'assistant', text, interrupted ? 'interrupted' : 'final');
-      }
-    }
-    if (interrupted) await this.transcript.savePartials();
+    await this.transcript.responseDone(response, this.responses.userOf(textOf(response.id)));
     if (isRecord(response.usage)) {
       this.transcript.saveUsage(usageEvent(response)).catch((error: unknown) => {
         if (!this.closing) this.report(error, CALL_TEXTS.usagePrefix);

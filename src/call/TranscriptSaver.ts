@@ -1,7 +1,8 @@
 import type { CallMessage, UsageEvent } from '../service/endpoints/call';
 
+import { isRecord, itemText, textOf } from './callEvents';
 import { CALL_TEXTS } from './callTexts';
-import type { Caption } from './RealtimeCall';
+import type { Caption } from './CallHooks';
 
 export interface TranscriptSaverDeps {
   /** Sends lines and usage to the service. */
@@ -58,6 +59,23 @@ export class TranscriptSaver {
     await this.flush(itemId);
   }
 
+  /**
+   * A finished response: each assistant item with words becomes final, in order, linked to the
+   * user item the response answers. A response cut off ("cancelled", "incomplete") makes its
+   * lines interrupted, and so every partial text still held.
+   */
+  async responseDone(response: Record<string, unknown>, user: string | undefined): Promise<void> {
+    const interrupted = response.status === 'cancelled' || response.status === 'incomplete';
+    for (const item of Array.isArray(response.output) ? response.output : []) {
+      if (!isRecord(item)) continue;
+      const itemId = textOf(item.id);
+      if (itemId) this.link(itemId, user);
+      const text = itemText(item.content);
+      if (item.role === 'assistant' && itemId && text) await this.final(itemId, 'assistant', text, interrupted ? 'interrupted' : 'final');
+    }
+    if (interrupted) await this.savePartials();
+  }
+
   /** Every partial text still held becomes a final, interrupted line. */
   async savePartials(): Promise<void> {
     const held = [...this.partials];
@@ -72,6 +90,17 @@ export class TranscriptSaver {
   /** Waits until every save under way, and any they started, has settled. */
   async settle(): Promise<void> {
     while (this.writes.size > 0) await Promise.allSettled([...this.writes]);
+  }
+
+  /**
+   * Closing: the partial texts become interrupted lines, every save under way settles, and what
+   * is still unsaved is tried up to twice more. True when nothing is left unsaved.
+   */
+  async saveAll(): Promise<boolean> {
+    await this.savePartials();
+    await this.settle();
+    for (let round = 0; round < 2 && this.hasPending; round += 1) await this.flushPending();
+    return !this.hasPending;
   }
 
   /** Tries once more to save every pending line, all at the same time. */

@@ -1,5 +1,8 @@
 /** Small rules of the voice call, kept apart so each can be checked case by case. */
 
+import type { RealtimeConfig } from '../service/endpoints/call';
+
+import { isRecord, plainText } from './callEvents';
 import type { ToolPhase } from './callPhase';
 
 export const CALL_TIMING = {
@@ -58,3 +61,21 @@ export function toolPhase(name: string): ToolPhase {
 
 /** Tools whose results are shown to the elder as a card. */
 export const RESEARCH_TOOLS: ReadonlySet<string> = new Set(['research_information', 'get_weather', 'get_news', 'fact_check']);
+
+/** The `session` of "session.update": the service's settings, less `max_history_turns` for "omni"; null when missing. */
+export function providerSession(config: RealtimeConfig): Record<string, unknown> | null {
+  if (!isRecord(config.session_config)) return null;
+  const session: Record<string, unknown> = { ...config.session_config };
+  if (config.protocol === 'omni') delete session.max_history_turns;
+  return session;
+}
+
+/** The earlier messages of the conversation, as the events that replay them into the provider session. */
+export function historyEvents(history: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(history)) return [];
+  return history.filter(isRecord).map((entry) => {
+    const role = plainText(entry.role);
+    const content = [{ type: role === 'user' ? 'input_text' : 'text', text: plainText(entry.text) }];
+    return { type: 'conversation.item.create', item: { type: 'message', role, content } };
+  });
+}
