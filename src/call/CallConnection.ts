@@ -1,7 +1,8 @@
 import type { InCallAudio } from '../platform/inCallAudio/types';
 import type { ChannelEvent, ChannelMessage, DataChannel, MediaStreamLike, PeerConnection, RtpSender, WebRtcStack } from '../platform/webrtc/types';
+import { messageOf } from '../service/errors';
 
-import { decodeEventData, messageOf, parseCallEvent, UNREADABLE_EVENT, type CallEvent } from './callEvents';
+import { decodeEventData, parseCallEvent, UNREADABLE_EVENT, type CallEvent } from './callEvents';
 import { CALL_TIMING, SEEN_EVENT_LIMIT, type EndReason } from './callRules';
 import { CALL_TEXTS } from './callTexts';
 import { SeenEvents } from './SeenEvents';

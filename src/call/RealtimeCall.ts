@@ -1,11 +1,13 @@
 import type { DataChannel } from '../platform/webrtc/types';
-import { isSessionError, servicePath, type Id } from '../service/contract';
-import type { ServiceClient } from '../service/serviceClient';
+import { isSessionError, type Id } from '../service/contract';
 import { relayOffer, runCallTool, saveCallEvents, type OfferTransport, type RealtimeConfig } from '../service/endpoints/call';
+import { endConversation } from '../service/endpoints/conversations';
+import type { Api } from '../service/endpoints/request';
+import { isRecord, messageOf, textOf } from '../service/errors';
 
 import { CallConnection, type CallConnectionDeps } from './CallConnection';
 import type { CallHooks } from './CallHooks';
-import { isRecord, messageOf, plainText, textOf, usageEvent, type CallEvent } from './callEvents';
+import { plainText, usageEvent, type CallEvent } from './callEvents';
 import { CALL_TIMING, historyEvents, normalizeAnswerSdp, providerSession, type EndReason } from './callRules';
 import { CALL_TEXTS } from './callTexts';
 import { ResponseTracker } from './ResponseTracker';
@@ -18,7 +20,7 @@ export type { EndReason } from './callRules';
 
 /** Everything the call reaches outside itself; tests pass fakes. */
 export interface RealtimeCallDeps extends CallConnectionDeps, OfferTransport {
-  api: ServiceClient['api'];
+  api: Api;
   /** Only a measurement gives another size. */
   seenEventLimit?: number;
 }
@@ -316,7 +318,7 @@ export class RealtimeCall {
     if (this.config.keep_conversation_open) return;
     this.closedConversation = true;
     try {
-      await this.deps.api(servicePath`/conversations/${this.id}/end`, 'POST', {}, undefined, this.sessionEpoch);
+      await endConversation(this.deps.api, this.id, { epoch: this.sessionEpoch });
     } catch (error) {
       this.report(error, CALL_TEXTS.endPrefix);
     }

@@ -1,4 +1,5 @@
-import { textOf } from './callEvents';
+import { textOf } from '../service/errors';
+
 import type { CallPhase } from './callPhase';
 import { CALL_TIMING, isBackchannel, type EndReason } from './callRules';
 import { CALL_TEXTS } from './callTexts';

@@ -1,6 +1,7 @@
 import type { ToolResult } from '../service/records';
+import { isRecord, messageOf, textOf } from '../service/errors';
 
-import { isRecord, messageOf, plainText, textOf, type CallEvent } from './callEvents';
+import { plainText, type CallEvent } from './callEvents';
 import type { CallPhase } from './callPhase';
 import { RESEARCH_TOOLS, TOOL_CALL_LIMIT, toolPhase, type EndReason } from './callRules';
 import { CALL_TEXTS } from './callTexts';

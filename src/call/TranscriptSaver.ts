@@ -1,6 +1,7 @@
 import type { CallMessage, UsageEvent } from '../service/endpoints/call';
+import { isRecord, textOf } from '../service/errors';
 
-import { isRecord, itemText, textOf } from './callEvents';
+import { itemText } from './callEvents';
 import { CALL_TEXTS } from './callTexts';
 import type { Caption } from './CallHooks';
 

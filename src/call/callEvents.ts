@@ -4,6 +4,7 @@
  */
 
 import type { UsageEvent } from '../service/endpoints/call';
+import { isRecord } from '../service/errors';
 
 export type { UsageEvent } from '../service/endpoints/call';
 
@@ -13,21 +14,6 @@ export const UNREADABLE_EVENT = '收到无法读取的通话事件。';
 export interface CallEvent {
   type: string;
   [field: string]: unknown;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A non-empty text, or undefined for anything else. */
-export function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/** The words of a failure for the elder; a failure of no known kind gets `fallback`. */
-export function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return fallback;
 }
 
 /** A text, or empty text for anything else. */

@@ -6,11 +6,14 @@ import type { KeepAwake } from '../platform/keepAwake/types';
 import type { PlatformLog } from '../platform/log/types';
 import type { Navigation } from '../platform/navigation/types';
 import type { Permissions } from '../platform/permissions/types';
-import { ApiError, ERROR_CODES, servicePath, type ApiMethod, type Id } from '../service/contract';
+import { ApiError, ERROR_CODES, type Id } from '../service/contract';
+import { fetchRealtimeSettings } from '../service/endpoints/call';
+import { endConversation, openConversation } from '../service/endpoints/conversations';
+import type { Api } from '../service/endpoints/request';
+import { messageOf } from '../service/errors';
 
-import { isRecord } from './callEvents';
 import { isLive, type PagePhase } from './callPhase';
-import type { Caption, CallHooks, RealtimeConfig } from './RealtimeCall';
+import type { Caption, CallHooks, EndReason, RealtimeConfig } from './RealtimeCall';
 
 /** What the page needs of one call attempt (a `RealtimeCall`). */
 export interface CallSession {
@@ -19,11 +22,9 @@ export interface CallSession {
   /** Set once the call's closing asked the service to end the conversation. */
   readonly conversationClosed: boolean;
   start(): Promise<void>;
-  end(reason?: string): Promise<void>;
+  end(reason?: EndReason): Promise<void>;
   retryRecords(): Promise<boolean>;
 }
-
-type Api = <T = unknown>(path: string, method?: ApiMethod, body?: unknown, signal?: AbortSignal, epoch?: number) => Promise<T>;
 
 export interface CallPageDeps {
   api: Api;
@@ -60,7 +61,6 @@ export const PAGE_TEXTS = {
   unsavedRecords: '仍有文字记录未保存，请恢复网络后再试。',
   pageClosed: '会话已结束。',
   noConversation: '没有建立通话会话，请重试。',
-  configMissing: '会话配置不完整，请联系家属更新服务配置。',
   failed: '无法开始通话。',
 } as const;
 
@@ -116,15 +116,6 @@ export function applyCaption(
   return { entries: next, anchor: nextAnchor };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : PAGE_TEXTS.failed;
-}
-
-interface SessionAnswer {
-  id?: Id;
-  realtime?: unknown;
-}
-
 /**
  * The call page's logic: one call attempt at a time on one conversation, the captions, the
  * timer, the loudspeaker, and closing in the background. Late results of a replaced attempt are
@@ -141,16 +132,17 @@ export class CallPage {
     seconds: 0,
   };
   private readonly listeners = new Set<() => void>();
-  call: CallSession | null = null;
-  starting = false;
-  askingPermission = false;
-  mounted = false;
-  generation = 0;
-  researchAnchor: string | null = null;
-  conversationId: Id | null = null;
+  private call: CallSession | null = null;
+  private starting = false;
+  private askingPermission = false;
+  private mounted = false;
+  /** Raised by every start and stop and on closing; hooks of an older attempt are dropped. */
+  private generation = 0;
+  private researchAnchor: string | null = null;
+  private conversationId: Id | null = null;
   private pendingConversation: Promise<Id> | null = null;
   private pageAbort = new AbortController();
-  readonly pageEpoch: number;
+  private readonly pageEpoch: number;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private releases: (() => void)[] = [];
   private researchSeq = 0;
@@ -227,7 +219,7 @@ export class CallPage {
       try {
         const saved = call ? (await call.end('navigation'), await call.retryRecords()) : true;
         if (saved && conversationId !== null && !call?.conversationClosed) {
-          await this.deps.api(servicePath`/conversations/${conversationId}/end`, 'POST', {}, undefined, this.pageEpoch);
+          await endConversation(this.deps.api, conversationId, { epoch: this.pageEpoch });
         }
       } catch {
         // The page is gone; what cannot be saved now is given up with it.
@@ -264,15 +256,14 @@ export class CallPage {
     if (this.pendingConversation) return this.pendingConversation;
     const signal = this.pageAbort.signal;
     const pending = (async () => {
-      const answer = await this.deps.api<{ id?: Id }>('/conversations', 'POST', { member_id: this.options.memberId }, signal, this.pageEpoch);
-      const id = isRecord(answer) ? answer.id : undefined;
-      if (id === undefined || id === null || id === '') throw new Error(PAGE_TEXTS.noConversation);
+      const id = await openConversation(this.deps.api, this.options.memberId, { signal, epoch: this.pageEpoch });
+      if (id === null || id === '') throw new Error(PAGE_TEXTS.noConversation);
       if (this.mounted && !signal.aborted) {
         this.conversationId = id;
         return id;
       }
       // Created after all: it must not stay open with nobody on the page.
-      this.deps.api(servicePath`/conversations/${id}/end`, 'POST', {}, undefined, this.pageEpoch).catch(() => {});
+      endConversation(this.deps.api, id, { epoch: this.pageEpoch }).catch(() => {});
       throw new Error(PAGE_TEXTS.pageClosed);
     })();
     this.pendingConversation = pending;
@@ -285,16 +276,7 @@ export class CallPage {
 
   async createSession(): Promise<{ id: Id; realtime: RealtimeConfig }> {
     const conversation = await this.ensureConversation();
-    const answer = await this.deps.api<SessionAnswer>(
-      servicePath`/conversations/${conversation}/realtime`,
-      'GET',
-      undefined,
-      this.pageAbort.signal,
-      this.pageEpoch,
-    );
-    if (!isRecord(answer) || !isRecord(answer.realtime)) throw new Error(PAGE_TEXTS.configMissing);
-    const id = typeof answer.id === 'string' || typeof answer.id === 'number' ? answer.id : conversation;
-    return { id, realtime: answer.realtime as RealtimeConfig };
+    return fetchRealtimeSettings(this.deps.api, conversation, { signal: this.pageAbort.signal, epoch: this.pageEpoch });
   }
 
   async start(): Promise<void> {
@@ -351,7 +333,7 @@ export class CallPage {
       // A conversation the service has closed is of no more use: redial opens a new one.
       if (error instanceof ApiError && error.code === ERROR_CODES.CONVERSATION_ENDED) this.conversationId = null;
       if (current()) {
-        this.set({ message: messageOf(error), phase: 'failed' });
+        this.set({ message: messageOf(error, PAGE_TEXTS.failed), phase: 'failed' });
         this.options.onError(error);
       }
     } finally {
@@ -398,7 +380,7 @@ export class CallPage {
     return id;
   }
 
-  async stop(reason = 'completed'): Promise<void> {
+  async stop(reason: EndReason = 'completed'): Promise<void> {
     this.deps.log.info('[kuvo voice] stopping:', reason);
     this.generation += 1;
     const generation = this.generation;

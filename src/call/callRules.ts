@@ -1,8 +1,9 @@
 /** Small rules of the voice call, kept apart so each can be checked case by case. */
 
 import type { RealtimeConfig } from '../service/endpoints/call';
+import { isRecord } from '../service/errors';
 
-import { isRecord, plainText } from './callEvents';
+import { plainText } from './callEvents';
 import type { ToolPhase } from './callPhase';
 
 export const CALL_TIMING = {

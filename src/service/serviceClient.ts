@@ -68,7 +68,7 @@ function isFormData(body: unknown): body is FormData {
 }
 
 /** A failure body that is not JSON (a gateway's HTML page) counts as an empty one. */
-async function failureBody(response: Response): Promise<unknown> {
+export async function failureBody(response: Response): Promise<unknown> {
   const raw = await response.text();
   try {
     return JSON.parse(raw) as unknown;

@@ -2,16 +2,10 @@
  * The service's exchanges of a voice call: the realtime settings, the relayed offer, the saved
  * transcript and usage, and the tools the companion runs.
  */
-import { ApiError, servicePath, type Id } from '../contract';
-import { MESSAGES, type FetchFunction, type ServiceClient } from '../serviceClient';
-
-type Api = ServiceClient['api'];
-
-/** The caller's cancel signal and the session epoch its work captured. */
-export interface RequestOptions {
-  signal?: AbortSignal;
-  epoch?: number;
-}
+import { ApiError, ERROR_CODES, servicePath, type Id } from '../contract';
+import { envelopeError, isRecord, isTransportFailure, textOf } from '../errors';
+import { failureBody, MESSAGES, type FetchFunction, type ServiceClient } from '../serviceClient';
+import { get, idOf, post, type Api, type RequestOptions } from './request';
 
 /** The realtime settings of a call, as the service returns them. */
 export interface RealtimeConfig {
@@ -48,33 +42,16 @@ export const CALL_ENDPOINT_TEXTS = {
   connectionFailed: '语音连接未完成。',
 } as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /** The conversation a call runs on and its realtime settings; fails when the settings are missing. */
-export async function fetchRealtimeSettings(api: Api, conversationId: Id, { signal, epoch }: RequestOptions = {}): Promise<{ id: Id; realtime: RealtimeConfig }> {
-  const answer = await api<unknown>(servicePath`/conversations/${conversationId}/realtime`, 'GET', undefined, signal, epoch);
+export async function fetchRealtimeSettings(api: Api, conversationId: Id, options?: RequestOptions): Promise<{ id: Id; realtime: RealtimeConfig }> {
+  const answer = await get(api, servicePath`/conversations/${conversationId}/realtime`, options);
   if (!isRecord(answer) || !isRecord(answer.realtime)) throw new Error(CALL_ENDPOINT_TEXTS.configMissing);
-  const id = typeof answer.id === 'string' || typeof answer.id === 'number' ? answer.id : conversationId;
-  return { id, realtime: answer.realtime as RealtimeConfig };
+  return { id: idOf(answer.id) ?? conversationId, realtime: answer.realtime as RealtimeConfig };
 }
 
 /** What the offer relay needs of the client: it goes out beside `api`, with a body of SDP. */
 export interface OfferTransport extends Pick<ServiceClient, 'authHeaders' | 'base' | 'captureSession' | 'restoreSession'> {
   fetch: FetchFunction;
-}
-
-const TRANSPORT_PREFIXES = ['fetch failed', 'network request failed', 'failed to fetch'];
-
-function isTransportFailure(error: unknown): boolean {
-  if (error instanceof TypeError) return true;
-  const message = error instanceof Error ? error.message.toLowerCase() : '';
-  return TRANSPORT_PREFIXES.some((prefix) => message.startsWith(prefix));
 }
 
 /**
@@ -89,7 +66,7 @@ export async function relayOffer(
 ): Promise<string> {
   await transport.restoreSession();
   // Sent outside `api`, so the account check that `api` makes is made here.
-  if (epoch !== undefined && transport.captureSession() !== epoch) throw new ApiError('SESSION_CHANGED', MESSAGES.staleRequest);
+  if (epoch !== undefined && transport.captureSession() !== epoch) throw new ApiError(ERROR_CODES.SESSION_CHANGED, MESSAGES.staleRequest);
   const headers: Record<string, string> = { ...transport.authHeaders(), 'Content-Type': 'application/sdp' };
   const revision = textOf(voiceRevision);
   if (revision) headers['X-Kuvo-Voice-Revision'] = revision;
@@ -106,16 +83,7 @@ export async function relayOffer(
     if (!signal?.aborted && isTransportFailure(error)) throw new Error(MESSAGES.unreachable);
     throw error;
   }
-  if (!response.ok) {
-    let body: unknown;
-    try {
-      body = JSON.parse(await response.text());
-    } catch {
-      body = undefined;
-    }
-    const envelope = isRecord(body) && isRecord(body.error) ? body.error : {};
-    throw new ApiError(textOf(envelope.code) ?? 'CONNECTION_FAILED', textOf(envelope.message) ?? CALL_ENDPOINT_TEXTS.connectionFailed);
-  }
+  if (!response.ok) throw envelopeError(await failureBody(response), 'CONNECTION_FAILED', CALL_ENDPOINT_TEXTS.connectionFailed);
   return response.text();
 }
 
@@ -124,9 +92,9 @@ export async function saveCallEvents(
   api: Api,
   conversationId: Id,
   events: { messages: CallMessage[]; usage: UsageEvent[] },
-  { signal, epoch }: RequestOptions = {},
+  options?: RequestOptions,
 ): Promise<void> {
-  await api(servicePath`/conversations/${conversationId}/events`, 'POST', events, signal, epoch);
+  await post(api, servicePath`/conversations/${conversationId}/events`, events, options);
 }
 
 /** Runs a tool the companion asked for; answers its `output`, unread, or undefined when there is none. */
@@ -134,8 +102,8 @@ export async function runCallTool(
   api: Api,
   conversationId: Id,
   call: { name: string; arguments: unknown; call_id: string },
-  { signal, epoch }: RequestOptions = {},
+  options?: RequestOptions,
 ): Promise<unknown> {
-  const answer = await api<unknown>(servicePath`/conversations/${conversationId}/tools`, 'POST', call, signal, epoch);
+  const answer = await post(api, servicePath`/conversations/${conversationId}/tools`, call, options);
   return isRecord(answer) ? answer.output : undefined;
 }
