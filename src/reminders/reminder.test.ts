@@ -11,9 +11,13 @@ describe('snoozeUntil', () => {
     { until: '8:40', now: '8:30', offset: 10 },
     { until: '08:40', now: '08:30', offset: 10 },
     { until: '08:30', now: '08:30', offset: 0 },
-    // No wrap at midnight: earlier on the clock is in the past.
-    { until: '00:05', now: '23:58', offset: -1433 },
-    { until: '23:58', now: '00:05', offset: 1433 },
+    // The clock time is taken on the day that puts it within 12 hours of now.
+    { until: '00:05', now: '23:58', offset: 7 },
+    { until: '23:59', now: '00:02', offset: -3 },
+    { until: '08:10', now: '08:30', offset: -20 },
+    { until: '20:29', now: '08:30', offset: 719 },
+    { until: '20:30', now: '08:30', offset: 720 },
+    { until: '20:31', now: '08:30', offset: -719 },
     // Seconds after the minutes are ignored.
     { until: '08:40:59', now: '08:30:00', offset: 10 },
   ])('reads the clock time $until against now $now as $offset minutes from the phone clock', ({ until, now, offset }) => {
@@ -72,7 +76,8 @@ describe('isRingable', () => {
     { name: 'snoozed until later', change: { snoozed_until: '08:40' }, expected: false },
     { name: 'snooze ended now', change: { snoozed_until: '08:30' }, expected: true },
     { name: 'snooze ended earlier', change: { snoozed_until: '08:10' }, expected: true },
-    { name: 'snooze across midnight lies in the past', change: { snoozed_until: '00:05' }, now: '23:58', expected: true },
+    { name: 'snooze across midnight lies ahead', change: { snoozed_until: '00:05' }, now: '23:58', expected: false },
+    { name: 'snooze that ended before midnight', change: { snoozed_until: '23:59' }, now: '00:02', expected: true },
     { name: 'null snooze', change: { snoozed_until: null }, expected: true },
     { name: 'unreadable snooze', change: { snoozed_until: 'soon' }, expected: true },
     { name: 'snoozed to a later instant', change: { snoozed_until: new Date(PHONE_NOW + MINUTE).toISOString() }, expected: false },

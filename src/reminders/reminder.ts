@@ -18,10 +18,21 @@ function clockMinutes(text: string): number | null {
   return match ? Number(match[1]) * 60 + Number(match[2]) : null;
 }
 
+const DAY_MINUTES = 24 * 60;
+
 /**
- * When a snooze ends. A clock time is read as a delay on the service's clock (from its `now`)
- * and added to the phone's clock, so a phone with a wrong clock or zone still waits the right
- * time; there is no wrap at midnight. Null when not snoozed or unreadable.
+ * The clock difference taken on the day that keeps it within 12 hours: a snooze of "00:05" set
+ * at 23:58 ends in 7 minutes, and "23:59" read at 00:02 ended 3 minutes ago.
+ */
+function nearestDelay(minutes: number): number {
+  const forward = ((minutes % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES;
+  return forward > DAY_MINUTES / 2 ? forward - DAY_MINUTES : forward;
+}
+
+/**
+ * When a snooze ends. A clock time is read as a delay on the service's clock (from its `now`,
+ * across midnight where that is nearer) and added to the phone's clock, so a phone with a wrong
+ * clock or zone still waits the right time. Null when not snoozed or unreadable.
  */
 export function snoozeUntil(snoozedUntil: string | null | undefined, now: string, phoneNow: number = Date.now()): Date | null {
   if (typeof snoozedUntil !== 'string' || snoozedUntil.trim() === '') return null;
@@ -30,7 +41,7 @@ export function snoozeUntil(snoozedUntil: string | null | undefined, now: string
   if (until !== null) {
     const from = typeof now === 'string' ? clockMinutes(now.trim()) : null;
     if (from === null) return null;
-    return new Date(phoneNow + (until - from) * 60_000);
+    return new Date(phoneNow + nearestDelay(until - from) * 60_000);
   }
   if (!ISO_INSTANT.test(text)) return null;
   const at = Date.parse(text.replace(' ', 'T'));
