@@ -130,6 +130,21 @@ describe('ReminderScreen', () => {
     expect(onHome).toHaveBeenCalledTimes(1);
   });
 
+  it('changes nothing when the snooze answers after another page replaced this one', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const { onHome, view, notifications } = setup(pill, {
+      respond: () => new Promise((resolve) => (answer = resolve)),
+    });
+    fireEvent.press(screen.getByRole('button', { name: '过 10 分钟再提醒我' }));
+    await settle();
+    view.unmount();
+    answer({ date: 'd', now: '08:30', items: [{ ...pill, snoozed_until: '08:40' }] });
+    await settle();
+    expect(onHome).not.toHaveBeenCalled();
+    // The snooze itself still counts: its alarm is set.
+    expect(notifications.scheduled.has('snooze-4')).toBe(true);
+  });
+
   it('shows a failed action above the buttons and brings them back', async () => {
     const { onHome } = setup(pill, {
       respond: () => {

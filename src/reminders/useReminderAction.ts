@@ -5,6 +5,8 @@ import { actionMessage } from './actions';
 /**
  * One reminder action at a time, for the incoming call and the reminder page: a press while one
  * runs does nothing; success leaves the page, a failure shows its message and frees the buttons.
+ * An answer that arrives after the page was replaced (a tapped notification opened another
+ * reminder) changes nothing: leaving now would throw the elder out of the page that replaced it.
  */
 export function useReminderAction(onSuccess: () => void) {
   const [busy, setBusy] = useState(false);
@@ -34,7 +36,7 @@ export function useReminderAction(onSuccess: () => void) {
       }
       return;
     }
-    onSuccess();
+    if (mounted.current) onSuccess();
   };
 
   return { busy, message, run, isRunning: () => running.current };

@@ -57,7 +57,24 @@ jest.mock('../chat/Conversation', () => ({ Conversation: mockPage('chat') }));
 jest.mock('../chat/HistoryPage', () => ({ HistoryPage: mockPage('history') }));
 jest.mock('../reminders/Medicine', () => ({ Medicine: mockPage('medicine') }));
 jest.mock('../onboarding/SettingsPage', () => ({ SettingsPage: mockPage('settings') }));
-jest.mock('../reminders/Incoming', () => ({ Incoming: mockPage('incoming') }));
+// The incoming page also says which drawing of it this is, so a fresh page shows.
+let incomingDrawings = 0;
+jest.mock('../reminders/Incoming', () => {
+  const { useState } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  const Title = mockPage('incoming');
+  return {
+    Incoming: function MockIncoming() {
+      const [drawing] = useState(() => (incomingDrawings += 1));
+      return (
+        <>
+          <Title />
+          <Text>{`drawing ${drawing}`}</Text>
+        </>
+      );
+    },
+  };
+});
 jest.mock('../reminders/ReminderScreen', () => ({ ReminderScreen: mockPage('reminder') }));
 jest.mock('../reminders/ReminderEvents', () => ({ ReminderEvents: () => null }));
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
@@ -199,6 +216,16 @@ describe('the gate outcome', () => {
     expect(screen.queryByText('暖豆来电')).toBeNull();
     await redraw({ account: elder, location: '/incoming', ringingReminder: { id: 1 } as Reminder });
     expect(screen.getByText('暖豆来电')).toBeOnTheScreen();
+  });
+
+  it('draws a fresh ringing page for another reminder, and keeps it for the same one', async () => {
+    const ringing = (id: number) => ({ account: elder, location: '/incoming', ringingReminder: { id } as Reminder });
+    const { redraw } = await draw(ringing(1));
+    const first = incomingDrawings;
+    await redraw(ringing(1));
+    expect(screen.getByText(`drawing ${first}`)).toBeOnTheScreen();
+    await redraw(ringing(2));
+    expect(screen.getByText(`drawing ${first + 1}`)).toBeOnTheScreen();
   });
 });
 

@@ -272,10 +272,11 @@ function PageBody({ page, gate, compact, scale, setScale }: PageHost & { page: P
         />
       );
     // The ringing pages have nothing to show without their reminder; the gate is on its way home.
+    // Another reminder gets a page of its own, so an answer to the last one's action cannot reach it.
     case 'incoming':
-      return reminder ? <Incoming reminder={reminder} onAnswer={gate.onAnswer} onHome={gate.onHome} /> : null;
+      return reminder ? <Incoming key={reminder.id} reminder={reminder} onAnswer={gate.onAnswer} onHome={gate.onHome} /> : null;
     case 'reminder':
-      return reminder ? <ReminderScreen reminder={reminder} member={member} onHome={gate.onHome} /> : null;
+      return reminder ? <ReminderScreen key={reminder.id} reminder={reminder} member={member} onHome={gate.onHome} /> : null;
   }
 }
 
