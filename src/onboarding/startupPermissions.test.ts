@@ -165,19 +165,38 @@ describe('preparing the startup permissions', () => {
     expect(controller.state.status).toEqual({ microphone: '已允许', camera: '已允许', notifications: '已允许' });
   });
 
-  it('shows a failed request, keeps the rows reached so far and lets the elder continue', async () => {
+  it.each([
+    {
+      failing: 'microphone' as const,
+      status: { microphone: '等待设置', camera: '已允许', notifications: '已允许' },
+    },
+    {
+      // A browser or phone without a camera: reminders still get the notification right.
+      failing: 'camera' as const,
+      status: { microphone: '已允许', camera: '等待设置', notifications: '已允许' },
+    },
+  ])('shows the $failing request that failed, goes on to the next and lets the elder continue', async ({ failing, status }) => {
     const { controller, permissions, notifications, store, world } = setup();
-    permissions.failNext('camera', new Error('相机服务出错了。'));
+    permissions.failNext(failing, new Error('这台设备用不了这项权限。'));
     await controller.prepare(false);
-    expect(controller.state).toMatchObject({
-      busy: false,
-      message: '相机服务出错了。',
-      status: { microphone: '已允许', camera: '等待设置', notifications: '等待设置' },
-    });
-    expect(notifications.callsOf('requestPermission')).toHaveLength(0);
+    expect(controller.state).toMatchObject({ busy: false, message: '这台设备用不了这项权限。', status });
+    expect(permissions.requests).toEqual(['microphone', 'camera']);
+    expect(notifications.callsOf('requestPermission')).toHaveLength(1);
     await controller.finish();
     expect(store.entries.get(PERMISSIONS_FLAG_KEY)).toBe('true');
     expect(world.done).toBe(1);
+  });
+
+  it('shows each failed row once when two requests fail', async () => {
+    const { controller, permissions, notifications } = setup();
+    permissions.failNext('microphone', new Error('麦克风出错了。')).failNext('camera', new Error('相机出错了。'));
+    notifications.failNext('requestPermission', new Error('相机出错了。'));
+    await controller.prepare(false);
+    expect(controller.state).toMatchObject({
+      busy: false,
+      message: '麦克风出错了。 相机出错了。',
+      status: { microphone: '等待设置', camera: '等待设置', notifications: '等待设置' },
+    });
   });
 
   it('shows a failed flag read and clears busy', async () => {

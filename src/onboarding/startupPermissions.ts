@@ -79,50 +79,65 @@ export class StartupPermissionsController {
     return this.current;
   }
 
-  /** Runs the three requests, unless the page was already passed once and this is not forced. */
+  /**
+   * Runs the three requests, unless the page was already passed once and this is not forced. A
+   * request that fails (a device without a camera) shows its message and the next one still runs:
+   * notifications must not go unasked because the camera could not be.
+   */
   async prepare(force: boolean): Promise<void> {
     const run = (this.run += 1);
     const live = () => !this.closed && run === this.run;
     const { deps } = this;
     this.update({ busy: true, message: '' });
-    let asking: PermissionRow | null = null;
     try {
       if (!force && (await deps.store.getItem(PERMISSIONS_FLAG_KEY)) === 'true') {
         if (live()) deps.onDone();
         return;
       }
-      let offer = false;
-      for (const kind of ['microphone', 'camera'] as const) {
-        if (!live()) return;
-        asking = kind;
-        this.setStatus(kind, PERMISSION_STATUS.asking);
-        const answer = await deps.permissions.request(kind);
-        if (!live()) return;
-        offer = offer || (!answer.granted && !answer.canAskAgain);
-        this.setStatus(kind, statusOf(answer.granted));
-        this.update({ offerSettings: offer });
-      }
-      asking = 'notifications';
-      this.setStatus('notifications', PERMISSION_STATUS.asking);
-      const answer = await deps.prepareNotifications(true);
-      if (!live()) return;
-      // A granted permission rings nothing while the alarm channel is switched off.
-      const blocked = answer.granted ? await deps.exactAlarms.isChannelBlocked(ALARM_CHANNEL) : false;
-      if (!live()) return;
-      const allowed = answer.granted && !blocked;
-      offer = offer || (!allowed && (blocked || !answer.canAskAgain));
-      this.setStatus('notifications', statusOf(allowed));
-      this.update({ offerSettings: offer });
-      asking = null;
     } catch (error) {
-      if (!live()) return;
-      // Nothing is under way any more: the row goes back to "not set", not a stale "asking".
-      if (asking) this.setStatus(asking, PERMISSION_STATUS.waiting);
-      this.update({ message: messageOf(error, PERMISSION_MESSAGES.failed) });
-    } finally {
-      if (live()) this.update({ busy: false });
+      if (live()) this.update({ message: messageOf(error, PERMISSION_MESSAGES.failed), busy: false });
+      return;
     }
-    if (live()) await this.checkExactAlarms(live);
+    const failures: string[] = [];
+    let offer = false;
+    for (const row of ['microphone', 'camera', 'notifications'] as const) {
+      if (!live()) return;
+      this.setStatus(row, PERMISSION_STATUS.asking);
+      try {
+        const answer = await this.ask(row, live);
+        if (!answer) return;
+        offer = offer || answer.offerSettings;
+        this.setStatus(row, statusOf(answer.allowed));
+        this.update({ offerSettings: offer });
+      } catch (error) {
+        if (!live()) return;
+        // Nothing is under way for this row any more: it goes back to "not set", not a stale "asking".
+        this.setStatus(row, PERMISSION_STATUS.waiting);
+        const message = messageOf(error, PERMISSION_MESSAGES.failed);
+        if (!failures.includes(message)) failures.push(message);
+        this.update({ message: failures.join(' ') });
+      }
+    }
+    if (!live()) return;
+    this.update({ busy: false });
+    await this.checkExactAlarms(live);
+  }
+
+  /** One row's request; null once the page or this run has gone. */
+  private async ask(row: PermissionRow, live: () => boolean): Promise<{ allowed: boolean; offerSettings: boolean } | null> {
+    const { deps } = this;
+    if (row !== 'notifications') {
+      const answer = await deps.permissions.request(row);
+      if (!live()) return null;
+      return { allowed: answer.granted, offerSettings: !answer.granted && !answer.canAskAgain };
+    }
+    const answer = await deps.prepareNotifications(true);
+    if (!live()) return null;
+    // A granted permission rings nothing while the alarm channel is switched off.
+    const blocked = answer.granted ? await deps.exactAlarms.isChannelBlocked(ALARM_CHANNEL) : false;
+    if (!live()) return null;
+    const allowed = answer.granted && !blocked;
+    return { allowed, offerSettings: !allowed && (blocked || !answer.canAskAgain) };
   }
 
   /**
