@@ -1,0 +1,49 @@
+import { FakeFetch } from '../../platform/testing/fakeFetch';
+import { MESSAGES } from '../serviceClient';
+import { fetchRealtimeSettings, relayOffer, runCallTool, type OfferTransport } from './call';
+import type { Api } from './request';
+
+const answering = (answer: unknown): Api => async () => answer;
+
+describe('call endpoints', () => {
+  it.each([
+    { answer: { id: 'c9', realtime: { protocol: 'omni' } }, expected: { id: 'c9', realtime: { protocol: 'omni' } } },
+    { answer: { realtime: { protocol: 'omni' } }, expected: { id: 'c1', realtime: { protocol: 'omni' } } },
+  ])('reads the realtime settings of $answer', async ({ answer, expected }) => {
+    await expect(fetchRealtimeSettings(answering(answer), 'c1')).resolves.toEqual(expected);
+  });
+
+  it.each([null, {}, { id: 'c1', realtime: 'omni' }])('refuses realtime settings without a settings object: %j', async (answer) => {
+    await expect(fetchRealtimeSettings(answering(answer), 'c1')).rejects.toThrow('会话配置不完整，请联系家属更新服务配置。');
+  });
+
+  it.each([
+    [{ output: { status: 'ok' } }, { status: 'ok' }],
+    [{}, undefined],
+    ['ok', undefined],
+  ])('takes the output of the tool answer %j', async (answer, output) => {
+    await expect(runCallTool(answering(answer), 'c1', { name: 'get_weather', arguments: {}, call_id: 'x' })).resolves.toEqual(output);
+  });
+});
+
+describe('relayOffer', () => {
+  function transport(fetch: FakeFetch, epoch = 0): OfferTransport {
+    return { fetch: fetch.fetch, base: 'https://kuvo.test', authHeaders: () => ({}), captureSession: () => epoch, restoreSession: async () => {} };
+  }
+
+  it.each<[string, () => unknown]>([
+    ['a TypeError', () => new TypeError('Failed to fetch')],
+    ['a thrown text', () => 'Network request failed'],
+  ])('words a relay that never reached the service, from %s', async (_name, failure) => {
+    const fetch = new FakeFetch().answerNext(() => {
+      throw failure();
+    });
+    await expect(relayOffer(transport(fetch), 'c1', 'v=0', {})).rejects.toThrow(MESSAGES.unreachable);
+  });
+
+  it('refuses a relay for an account that has changed, before sending', async () => {
+    const fetch = new FakeFetch();
+    await expect(relayOffer(transport(fetch, 2), 'c1', 'v=0', { epoch: 1 })).rejects.toMatchObject({ code: 'SESSION_CHANGED', message: MESSAGES.staleRequest });
+    expect(fetch.calls).toHaveLength(0);
+  });
+});
