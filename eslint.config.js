@@ -4,6 +4,13 @@ const a11y = require('eslint-plugin-react-native-a11y');
 
 const phoneModules = ['react-native', 'react-native-*', 'expo', 'expo-*', 'expo/*', 'expo-router', '@react-native-*/*', '@expo/*', '@config-plugins/*'];
 
+const phoneOnlyViaPlatform = { group: phoneModules, message: 'Logic files reach the phone through src/platform/.' };
+const endpointsOnly = {
+  regex: '(^|/)service/(contract|client)$',
+  importNames: ['servicePath'],
+  message: 'Call the endpoint functions of src/service/endpoints/ instead of building request paths.',
+};
+
 module.exports = [
   ...expoConfig,
   {
@@ -47,10 +54,23 @@ module.exports = [
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: phoneModules, message: 'Logic files reach the phone through src/platform/.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [phoneOnlyViaPlatform] }],
+    },
+  },
+  {
+    // Request paths are built only in the service layer; everything above calls its endpoint functions.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/service/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [endpointsOnly] }],
+    },
+  },
+  {
+    // The same two boundaries for logic files, which both objects above match (the later one wins).
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**', 'src/service/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [phoneOnlyViaPlatform, endpointsOnly] }],
     },
   },
 ];
