@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { fakeFacilities } from '../platform/testing';
 import { FakeAppState } from '../platform/testing/fakeAppState';
-import { FakeHaptics } from '../platform/testing/fakeHaptics';
 import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
 import { FakeKeepAwake } from '../platform/testing/fakeKeepAwake';
 import { FakeLog } from '../platform/testing/fakeLog';
@@ -11,7 +11,7 @@ import { FakePermissions } from '../platform/testing/fakePermissions';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
 import { FakeSpeech } from '../platform/testing/fakeSpeech';
 import type { Id } from '../service/contract';
-import { KitPlatform } from '../ui';
+import { FacilitiesContext } from '../ui';
 
 import { CallControl } from '../ui/CallControls';
 
@@ -45,7 +45,7 @@ class FakeCall implements CallSession {
 }
 
 function wrap(ui: ReactElement) {
-  return <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion(true) }}>{ui}</KitPlatform.Provider>;
+  return <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true) })}>{ui}</FacilitiesContext.Provider>;
 }
 
 function facilities() {

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { FakeHaptics } from '../platform/testing/fakeHaptics';
+import { fakeFacilities } from '../platform/testing';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
-import { KitPlatform } from '../ui';
+import { FacilitiesContext } from '../ui';
 
 import { ChatThread, StreamTail, SuggestionChips, Thinking, type ChatThreadProps } from './ChatThread';
 import * as thread from './thread';
@@ -15,7 +15,7 @@ import type { ToolResult } from '../service/records';
 jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 
 function wrap(ui: ReactElement, reduceMotion = new FakeReduceMotion(true)) {
-  return <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion }}>{ui}</KitPlatform.Provider>;
+  return <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion })}>{ui}</FacilitiesContext.Provider>;
 }
 
 function recordingReading(id: string | null = null, disabled = false) {

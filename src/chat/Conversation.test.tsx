@@ -1,23 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  controlledResponse,
-  FakeAppState,
-  FakeFetch,
-  FakePermissions,
-  FakeSecureStore,
-  jsonResponse,
-  type FetchCall,
-} from '../platform/testing';
+import { controlledResponse, FakeAppState, fakeFacilities, FakeFetch, FakePermissions, FakeSecureStore, type FetchCall, jsonResponse } from '../platform/testing';
 import { FakeAudioMode } from '../platform/testing/fakeAudioMode';
-import { FakeHaptics } from '../platform/testing/fakeHaptics';
 import { FakeImagePicker } from '../platform/testing/fakeImagePicker';
 import { FakeRecorder } from '../platform/testing/fakeRecorder';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
 import { FakeSpeech } from '../platform/testing/fakeSpeech';
 import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
 import { createServiceClient } from '../service/serviceClient';
-import { KitPlatform } from '../ui';
+import { FacilitiesContext } from '../ui';
 
 import { Conversation, type ChatFacilities } from './Conversation';
 
@@ -68,9 +59,9 @@ function setup({ compact = false } = {}) {
   };
   const errors: unknown[] = [];
   const ui = (props: { compact: boolean }) => (
-    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion(true) }}>
+    <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true) })}>
       <Conversation member={{ id: 7, name: '王阿姨' }} compact={props.compact} onError={(e) => errors.push(e)} facilities={facilities} />
-    </KitPlatform.Provider>
+    </FacilitiesContext.Provider>
   );
   const view = render(ui({ compact }));
   const paths = () => http.calls.map((call) => `${call.method} ${call.url.slice(`${BASE}/api`.length)}`);

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeHaptics } from '../platform/testing/fakeHaptics';
+import { fakeFacilities } from '../platform/testing';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
-import { KitPlatform } from '../ui';
+import { FacilitiesContext } from '../ui';
 
 import type { ChatMessage, ConversationRecord } from './historyPager';
 import { HistoryPage } from './HistoryPage';
@@ -38,9 +38,9 @@ function service(total = 45) {
 function show(total?: number) {
   const errors: unknown[] = [];
   render(
-    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion(true) }}>
+    <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true) })}>
       <HistoryPage member={{ id: 7, name: '王阿姨' }} onError={(e) => errors.push(e)} service={service(total)} />
-    </KitPlatform.Provider>,
+    </FacilitiesContext.Provider>,
   );
   return errors;
 }

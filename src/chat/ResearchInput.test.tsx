@@ -1,14 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { FakeAppState, FakePermissions } from '../platform/testing';
+import { FakeAppState, fakeFacilities, FakePermissions } from '../platform/testing';
 import { FakeAudioMode } from '../platform/testing/fakeAudioMode';
-import { FakeHaptics } from '../platform/testing/fakeHaptics';
 import { FakeImagePicker } from '../platform/testing/fakeImagePicker';
 import { FakeRecorder } from '../platform/testing/fakeRecorder';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
 import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
-import { KitPlatform } from '../ui';
+import { FacilitiesContext } from '../ui';
 
 import { ResearchInput, type ResearchInputFacilities } from './ResearchInput';
 
@@ -37,7 +36,7 @@ function setup({ disabled = false, value = '', prescription = false } = {}) {
     const [text, setText] = useState(value);
     const [typing, setTyping] = useState(false);
     return (
-      <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion(true) }}>
+      <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true) })}>
         <ResearchInput
           value={text}
           disabled={disabled}
@@ -51,7 +50,7 @@ function setup({ disabled = false, value = '', prescription = false } = {}) {
           onPrescription={prescription ? () => prescriptions.push(1) : undefined}
           facilities={facilities}
         />
-      </KitPlatform.Provider>
+      </FacilitiesContext.Provider>
     );
   }
   render(<Page />);

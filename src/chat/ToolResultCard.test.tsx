@@ -1,17 +1,19 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { FakeLinking } from '../platform/testing/fakeLinking';
+import { fakeFacilities, FakeLinking } from '../platform/testing';
 import type { Market } from '../core/market';
-import { LocaleProvider } from '../ui';
+import { FacilitiesContext, LocaleProvider } from '../ui';
 
 import { ToolResultCard, type ToolResultCardProps } from './ToolResultCard';
 import type { ToolResult } from '../service/records';
 
-function show(props: ToolResultCardProps, market: Market = 'sc') {
+function show(props: ToolResultCardProps, market: Market = 'sc', linking = new FakeLinking()) {
   return render(
-    <LocaleProvider market={market}>
-      <ToolResultCard {...props} />
-    </LocaleProvider>,
+    <FacilitiesContext.Provider value={fakeFacilities({ linking })}>
+      <LocaleProvider market={market}>
+        <ToolResultCard {...props} />
+      </LocaleProvider>
+    </FacilitiesContext.Provider>,
   );
 }
 
@@ -130,7 +132,7 @@ describe('news', () => {
     const links = new FakeLinking();
     links.failure = failure;
     const seen: string[] = [];
-    show({ result: { status: 'supported', news: { items: [{ source_id: 'a', title: '甲', url }] } }, links, onError: (m) => seen.push(m) });
+    show({ result: { status: 'supported', news: { items: [{ source_id: 'a', title: '甲', url }] } }, onError: (m) => seen.push(m) }, 'sc', links);
     fireEvent.press(screen.getByRole('link', { name: '看原文：甲' }));
     await waitFor(() => expect(seen.length + links.webLinks.length).toBeGreaterThan(0));
     expect(links.webLinks).toEqual(opened);

@@ -3,9 +3,7 @@ import { StyleSheet, View, type ColorValue } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { WeatherIcon } from '../ui/WeatherIcon';
-import { linking as deviceLinking } from '../platform/linking';
-import type { LinkOpener } from '../platform/linking/types';
-import { Card, colors, Press, radius, T, type, useCopy } from '../ui';
+import { Card, colors, Press, radius, T, type, useCopy, useFacilities } from '../ui';
 
 import { asText, chooseBody, newsCaption, openArticle, plainAnswerText, verdictClass, verdictReason, weatherRows, type VerdictClass } from './toolCards';
 import type { NewsItem, ToolResult } from '../service/records';
@@ -126,11 +124,11 @@ export function WeatherBody({ weather }: { weather: NonNullable<ToolResult['weat
 export interface NewsBodyProps {
   items: readonly NewsItem[];
   onError?: (message: string) => void;
-  links?: LinkOpener;
 }
 
-export function NewsBody({ items, onError, links = deviceLinking }: NewsBodyProps) {
+export function NewsBody({ items, onError }: NewsBodyProps) {
   const copy = useCopy();
+  const { linking } = useFacilities();
   return (
     <>
       <Header />
@@ -157,7 +155,7 @@ export function NewsBody({ items, onError, links = deviceLinking }: NewsBodyProp
             <Press
               accessibilityRole="link"
               accessibilityLabel={`${copy.tool.openArticle}：${title}`}
-              onPress={() => void openArticle(item.url, (url) => links.openWebLink(url), onError)}
+              onPress={() => void openArticle(item.url, (url) => linking.openWebLink(url), onError)}
               style={styles.link}
             >
               <T size={type.bodySmall} weight="700" color={colors.primary}>
@@ -250,12 +248,10 @@ export interface ToolResultCardProps {
   spoken?: string;
   /** Receives the elder's message when a news link cannot be opened. */
   onError?: (message: string) => void;
-  /** Where news links are opened; the phone's browser unless a test says otherwise. */
-  links?: LinkOpener;
 }
 
 /** A companion tool's result: a verdict, a forecast, a news list or a plain answer. */
-export function ToolResultCard({ result, compact = false, spoken, onError, links }: ToolResultCardProps) {
+export function ToolResultCard({ result, compact = false, spoken, onError }: ToolResultCardProps) {
   const body = chooseBody(result, compact);
   if (body === 'verdict') return <VerdictCard result={result} />;
   return (
@@ -263,7 +259,7 @@ export function ToolResultCard({ result, compact = false, spoken, onError, links
       {body === 'weather' && result.weather ? (
         <WeatherBody weather={result.weather} />
       ) : body === 'news' && result.news ? (
-        <NewsBody items={result.news.items} onError={onError} links={links} />
+        <NewsBody items={result.news.items} onError={onError} />
       ) : (
         <PlainBody result={result} compact={compact} spoken={spoken} />
       )}

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeHaptics, FakeLinking, FakeReduceMotion } from '../platform/testing';
+import { fakeFacilities, FakeLinking, FakeReduceMotion } from '../platform/testing';
 import type { Account, Contact } from '../service/contract';
-import { KitPlatform, LocaleProvider } from '../ui/contexts';
+import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { colors } from '../ui/tokens';
 
 import { Family } from './Family';
@@ -18,11 +18,11 @@ const contacts: Contact[] = [
 function show({ me = { contacts, emergency_phone: null } as Pick<Account, 'contacts' | 'emergency_phone'>, market = 'sc' } = {}) {
   const linking = new FakeLinking();
   render(
-    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
+    <FacilitiesContext.Provider value={fakeFacilities({ linking, reduceMotion: new FakeReduceMotion() })}>
       <LocaleProvider market={market}>
-        <Family me={me} dialler={linking} />
+        <Family me={me} />
       </LocaleProvider>
-    </KitPlatform.Provider>,
+    </FacilitiesContext.Provider>,
   );
   return linking;
 }

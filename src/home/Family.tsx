@@ -1,10 +1,8 @@
 import { useState } from 'react';
 import { View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { linking } from '../platform/linking';
-import type { LinkOpener } from '../platform/linking/types';
 import type { Account } from '../service/contract';
-import { useCopy } from '../ui/contexts';
+import { useCopy, useFacilities } from '../ui/contexts';
 import { ErrorLine, Press, Screen, T } from '../ui/kit';
 import { colors, radius, touch, type } from '../ui/tokens';
 
@@ -14,8 +12,6 @@ import { PhoneIcon } from './homeIcons';
 export interface FamilyProps {
   /** The last known account: the page works from it alone, even while the service is unreachable. */
   me: Pick<Account, 'contacts' | 'emergency_phone'> | null;
-  /** The phone's dialler; tests pass a fake. */
-  dialler?: Pick<LinkOpener, 'dial'>;
 }
 
 const TONES = [
@@ -25,8 +21,9 @@ const TONES = [
 ] as const;
 
 /** One press to phone a family member or the emergency number. */
-export function Family({ me, dialler = linking }: FamilyProps) {
+export function Family({ me }: FamilyProps) {
   const copy = useCopy();
+  const { linking } = useFacilities();
   const [message, setMessage] = useState('');
   const contacts = Array.isArray(me?.contacts) ? me.contacts : [];
   const emergency = emergencyNumberOf(me, copy.contacts.emergencyNumber);
@@ -34,7 +31,7 @@ export function Family({ me, dialler = linking }: FamilyProps) {
 
   const dial = async (number: unknown) => {
     setMessage('');
-    const failure = await dialNumber(number, (url) => dialler.dial(url));
+    const failure = await dialNumber(number, (url) => linking.dial(url));
     if (failure) setMessage(copy.contacts[failure]);
   };
 

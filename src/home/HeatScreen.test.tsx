@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeHaptics, FakeReduceMotion } from '../platform/testing';
-import { KitPlatform, LocaleProvider } from '../ui/contexts';
+import { fakeFacilities, FakeReduceMotion } from '../platform/testing';
+import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 
 import { HeatScreen, type HeatScreenDeps } from './HeatScreen';
 
@@ -15,11 +15,11 @@ function show({ answer = {} as unknown, market = 'sc' } = {}) {
   };
   let homes = 0;
   const view = render(
-    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
+    <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
       <LocaleProvider market={market}>
         <HeatScreen member={{ id: 7 }} onHome={() => (homes += 1)} deps={deps} />
       </LocaleProvider>
-    </KitPlatform.Provider>,
+    </FacilitiesContext.Provider>,
   );
   return { ...view, calls, homes: () => homes };
 }
@@ -79,9 +79,9 @@ describe('HeatScreen', () => {
       api: (path, _method, _body, signal) => new Promise((respond) => calls.push({ path, signal, respond })),
     };
     const ui = (id: string) => (
-      <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
+      <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
         <HeatScreen member={{ id }} onHome={() => {}} deps={deps} />
-      </KitPlatform.Provider>
+      </FacilitiesContext.Provider>
     );
     const view = render(ui('a b'));
     view.rerender(ui('c'));

@@ -1,19 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeAppState, FakeHaptics, FakeKeyValueStore, FakeLog, FakeReduceMotion } from '../platform/testing';
+import { FakeAppState, fakeFacilities, FakeKeyValueStore, FakeLog, FakeReduceMotion } from '../platform/testing';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { ApiError, type Account, type Member } from '../service/contract';
 import type { Page } from '../shell/pages';
-import { KitPlatform, LocaleProvider } from '../ui/contexts';
+import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 
 import { calendarLine, dateLine } from './dates';
 import { Home, type HomeDeps } from './Home';
 import { HEAT_SHOWN_KEY } from './homeRefresh';
 import type { WeatherToday } from './homeView';
-
-// Their phone modules need native code; the page gets fakes for both.
-jest.mock('../platform/keyValue', () => ({ keyValueStore: {} }));
-jest.mock('../platform/notifications', () => ({ notifications: {} }));
 
 type Answer = unknown | ((body: unknown) => unknown);
 
@@ -71,12 +67,13 @@ function show({
   };
   const pages: Page[] = [];
   const navigate = (page: Page) => pages.push(page);
+  const facilities = fakeFacilities({ reduceMotion: new FakeReduceMotion() });
   const ui = (props: { who: Member; market: string }) => (
-    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
+    <FacilitiesContext.Provider value={facilities}>
       <LocaleProvider market={props.market}>
         <Home member={props.who} me={account} navigate={navigate} deps={deps} />
       </LocaleProvider>
-    </KitPlatform.Provider>
+    </FacilitiesContext.Provider>
   );
   const view = render(ui({ who, market }));
   return { ...view, service, appState, log, synced, pages, store, rerenderWith: (next: Member) => view.rerender(ui({ who: next, market })) };

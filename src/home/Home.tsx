@@ -1,10 +1,7 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
-import { appState } from '../platform/appState';
-import { keyValueStore } from '../platform/keyValue';
-import { log } from '../platform/log';
-import { notifications } from '../platform/notifications';
+import type { Facilities } from '../platform/facilities';
 import { syncReminderAlarms } from '../reminders/alarms';
 import type { Reminder, TodayReminders } from '../service/records';
 import { api, captureSession, MESSAGES } from '../service/client';
@@ -12,7 +9,7 @@ import type { Account, Member } from '../service/contract';
 import { messageOf } from '../service/errors';
 import type { Page } from '../shell/pages';
 import { isMedicineTitle } from '../ui/copy';
-import { useCopy, useMarket } from '../ui/contexts';
+import { useCopy, useFacilities, useMarket } from '../ui/contexts';
 import { Card, ErrorLine, MascotAvatar, PrimaryButton, Press, Screen, T } from '../ui/kit';
 import { colors, radius, type } from '../ui/tokens';
 
@@ -24,20 +21,22 @@ import { WeatherIcon } from '../ui/WeatherIcon';
 
 export type HomeDeps = HomeRefreshDeps;
 
-const deviceDeps: HomeDeps = {
-  api,
-  captureSession,
-  appState,
-  store: keyValueStore,
-  syncAlarms: (schedule) => syncReminderAlarms({ notifications, store: keyValueStore }, schedule),
-  log,
-};
+function deviceDeps({ appState, keyValueStore, notifications, log }: Facilities): HomeDeps {
+  return {
+    api,
+    captureSession,
+    appState,
+    store: keyValueStore,
+    syncAlarms: (schedule) => syncReminderAlarms({ notifications, store: keyValueStore }, schedule),
+    log,
+  };
+}
 
 export interface HomeProps {
   member: Member;
   me: Account | null;
   navigate: (page: Page) => void;
-  /** The service and phone facilities; tests pass fakes. */
+  /** Replaces the service client or a facility of the context; tests pass fakes. */
   deps?: Partial<HomeDeps>;
 }
 
@@ -50,7 +49,8 @@ export function Home(props: HomeProps) {
 function HomePage({ member, me, navigate, deps }: HomeProps) {
   const copy = useCopy();
   const market = useMarket();
-  const facilities = useMemo<HomeDeps>(() => ({ ...deviceDeps, ...deps }), [deps]);
+  const device = useFacilities();
+  const facilities = useMemo<HomeDeps>(() => ({ ...deviceDeps(device), ...deps }), [device, deps]);
   const [today, setToday] = useState<TodayReminders | null>(null);
   const [weather, setWeather] = useState<WeatherToday | null>(null);
   const [busy, setBusy] = useState(false);

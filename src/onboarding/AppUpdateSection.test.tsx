@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeAppUpdate, FakeFetch, FakeHaptics, FakeReduceMotion, jsonResponse } from '../platform/testing';
-import { KitPlatform } from '../ui/contexts';
+import { fakeAppUpdate, fakeFacilities, FakeFetch, FakeReduceMotion, jsonResponse } from '../platform/testing';
+import { FacilitiesContext } from '../ui/contexts';
 import { AppUpdateSection, type AppUpdatesDeps } from './AppUpdateSection';
 
 // The phone's own facility stays unloaded: every test hands the card its fakes.
@@ -14,9 +14,9 @@ function show() {
   const http = new FakeFetch();
   const deps: AppUpdatesDeps = { facility, fetch: http.fetch, base: BASE };
   const view = render(
-    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
+    <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
       <AppUpdateSection deps={deps} />
-    </KitPlatform.Provider>,
+    </FacilitiesContext.Provider>,
   );
   return { facility, http, view };
 }

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeHaptics, FakeReduceMotion } from '../platform/testing';
+import { fakeFacilities, FakeReduceMotion } from '../platform/testing';
 import { ApiError, type Account } from '../service/contract';
-import { KitPlatform, LocaleProvider } from '../ui/contexts';
+import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { copyFor } from '../ui/copy';
 import { Auth } from './Auth';
 import { ACKNOWLEDGEMENT, CONSENT_VERSION, type AuthService } from './authSubmit';
@@ -53,11 +53,11 @@ function renderAuth(me: Account | null, market = 'sc') {
   const onLogin = jest.fn((answer: Account) => fake.events.push(`login ${answer.username}`));
   const onLogout = jest.fn();
   render(
-    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
+    <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
       <LocaleProvider market={market}>
         <Auth me={me} onLogin={onLogin} onLogout={onLogout} service={fake.service} />
       </LocaleProvider>
-    </KitPlatform.Provider>,
+    </FacilitiesContext.Provider>,
   );
   return { ...fake, onLogin, onLogout };
 }

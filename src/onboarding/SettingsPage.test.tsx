@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode, useState } from 'react';
 
-import { fakeAppUpdate, FakeFetch, FakeHaptics, FakeReduceMotion, FakeSecureStore, jsonResponse } from '../platform/testing';
+import { fakeAppUpdate, fakeFacilities, FakeFetch, FakeReduceMotion, FakeSecureStore, jsonResponse } from '../platform/testing';
 import { ApiError } from '../service/contract';
 import { createServiceClient } from '../service/serviceClient';
 import { settledFontScale } from '../shell/fontScale';
-import { FontScale, KitPlatform } from '../ui/contexts';
+import { FontScale, FacilitiesContext } from '../ui/contexts';
 import { SettingsPage, type SettingsPageProps } from './SettingsPage';
 
 jest.mock('../platform/appUpdate', () => ({}));
@@ -35,7 +35,7 @@ function setup() {
   function Host({ initialScale = 1, ...props }: HostProps) {
     const [scale, setScaleState] = useState(initialScale);
     return (
-      <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
+      <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
         <FontScale.Provider value={scale}>
           <SettingsPage
             memberId={7}
@@ -57,7 +57,7 @@ function setup() {
             }}
           />
         </FontScale.Provider>
-      </KitPlatform.Provider>
+      </FacilitiesContext.Provider>
     );
   }
   return { http, client, calls, Host };

@@ -3,21 +3,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   FakeAppState,
   FakeExactAlarms,
-  FakeHaptics,
+  fakeFacilities,
   FakeKeyValueStore,
   FakeNotificationScheduler,
   FakePermissions,
   FakeReduceMotion,
 } from '../platform/testing';
-import { KitPlatform } from '../ui/contexts';
-import { StartupPermissionsPage, type StartupPermissionsFacilities } from './StartupPermissionsPage';
+import { FacilitiesContext } from '../ui/contexts';
+import { StartupPermissionsPage } from './StartupPermissionsPage';
 import { PERMISSIONS_FLAG_KEY } from './startupPermissions';
-
-// The phone's own facilities stay unloaded: every test hands the page its fakes.
-jest.mock('../platform/keyValue', () => ({}));
-jest.mock('../platform/notifications', () => ({}));
-jest.mock('../platform/exactAlarms', () => ({}));
-jest.mock('../platform/permissions', () => ({}));
 
 function facilities(flag?: string) {
   const world = {
@@ -27,14 +21,16 @@ function facilities(flag?: string) {
     exactAlarms: new FakeExactAlarms(),
     appState: new FakeAppState(),
   };
-  return world satisfies StartupPermissionsFacilities;
+  return world;
 }
 
 function show(world: ReturnType<typeof facilities>, props: { force?: boolean; onDone?: () => void } = {}) {
+  const { store, ...rest } = world;
+  const facilities = fakeFacilities({ ...rest, keyValueStore: store, reduceMotion: new FakeReduceMotion() });
   const ui = (p: { force?: boolean; onDone?: () => void }) => (
-    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
-      <StartupPermissionsPage force={p.force ?? false} onDone={p.onDone ?? jest.fn()} facilities={world} />
-    </KitPlatform.Provider>
+    <FacilitiesContext.Provider value={facilities}>
+      <StartupPermissionsPage force={p.force ?? false} onDone={p.onDone ?? jest.fn()} />
+    </FacilitiesContext.Provider>
   );
   const view = render(ui(props));
   return { rerender: (next: { force?: boolean; onDone?: () => void }) => view.rerender(ui(next)), unmount: view.unmount };

@@ -1,18 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
-import { appState as deviceAppState } from '../platform/appState';
-import type { AppStateSource } from '../platform/appState/types';
-import { exactAlarms as deviceExactAlarms } from '../platform/exactAlarms';
-import type { ExactAlarms } from '../platform/exactAlarms/types';
-import { keyValueStore } from '../platform/keyValue';
-import type { KeyValueStore } from '../platform/keyValue/types';
-import { notifications as deviceNotifications } from '../platform/notifications';
-import type { NotificationScheduler } from '../platform/notifications/types';
-import { permissions as devicePermissions } from '../platform/permissions';
-import type { Permissions } from '../platform/permissions/types';
 import { prepareReminderNotifications } from '../reminders/alarms';
-import { Card, colors, ErrorLine, PrimaryButton, Screen, SecondaryButton, T, type } from '../ui';
+import { Card, colors, ErrorLine, PrimaryButton, Screen, SecondaryButton, T, type, useFacilities } from '../ui';
 import {
   initialPermissionsState,
   PERMISSION_STATUS,
@@ -21,28 +11,10 @@ import {
   type StartupPermissionsState,
 } from './startupPermissions';
 
-export interface StartupPermissionsFacilities {
-  permissions: Permissions;
-  notifications: NotificationScheduler;
-  store: KeyValueStore;
-  exactAlarms: ExactAlarms;
-  appState: AppStateSource;
-}
-
-const deviceFacilities: StartupPermissionsFacilities = {
-  permissions: devicePermissions,
-  notifications: deviceNotifications,
-  store: keyValueStore,
-  exactAlarms: deviceExactAlarms,
-  appState: deviceAppState,
-};
-
 export interface StartupPermissionsPageProps {
   /** Opened from the settings: ask again whatever was stored. */
   force: boolean;
   onDone: () => void;
-  /** The phone's facilities; tests give fakes. */
-  facilities?: StartupPermissionsFacilities;
 }
 
 const ROWS: { row: PermissionRow; name: string; purpose: string }[] = [
@@ -52,7 +24,8 @@ const ROWS: { row: PermissionRow; name: string; purpose: string }[] = [
 ];
 
 /** The microphone, camera and notification rights, asked for together once after consent. */
-export function StartupPermissionsPage({ force, onDone, facilities = deviceFacilities }: StartupPermissionsPageProps) {
+export function StartupPermissionsPage({ force, onDone }: StartupPermissionsPageProps) {
+  const facilities = useFacilities();
   const [state, setState] = useState<StartupPermissionsState>(initialPermissionsState);
   const controller = useRef<StartupPermissionsController | null>(null);
   // The host may hand a new callback at any render; the page always calls the latest.
@@ -62,7 +35,7 @@ export function StartupPermissionsPage({ force, onDone, facilities = deviceFacil
   }, [onDone]);
 
   useEffect(() => {
-    const { permissions, notifications, store, exactAlarms, appState } = facilities;
+    const { permissions, notifications, keyValueStore: store, exactAlarms, appState } = facilities;
     const current = new StartupPermissionsController({
       permissions,
       prepareNotifications: (ask) => prepareReminderNotifications({ notifications, store }, ask),

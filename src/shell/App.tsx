@@ -1,17 +1,25 @@
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FacilitiesContext } from '../ui/contexts';
 import { KitTheme } from '../ui/KitTheme';
+import { deviceFacilities } from './deviceFacilities';
 import { RootView } from './RootView';
 import { useGate } from './useGate';
 
-/** The app: the session gate's outcome, drawn inside the market and font-scale contexts. */
+/** The app: the phone's facilities for every page, and the session gate's outcome drawn inside them. */
 export function App() {
-  const gate = useGate();
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <KitTheme>
-        <RootView gate={gate} />
-      </KitTheme>
-    </SafeAreaProvider>
+    <FacilitiesContext.Provider value={deviceFacilities}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <KitTheme>
+          <GatedRoot />
+        </KitTheme>
+      </SafeAreaProvider>
+    </FacilitiesContext.Provider>
   );
+}
+
+function GatedRoot() {
+  const gate = useGate();
+  return <RootView gate={gate} />;
 }

@@ -1,35 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 
-import {
-  FakeAppState,
-  FakeExactAlarms,
-  FakeHaptics,
-  FakeKeyboard,
-  FakeKeyValueStore,
-  FakeNotificationScheduler,
-  FakePermissions,
-  FakeReduceMotion,
-} from '../platform/testing';
+import { fakeFacilities, FakeKeyboard, FakeKeyValueStore, FakeReduceMotion } from '../platform/testing';
 import type { Reminder } from '../service/records';
 import type { Account } from '../service/contract';
 import { colors } from '../ui';
-import { KitPlatform } from '../ui/contexts';
+import { FacilitiesContext } from '../ui/contexts';
 import { copyFor } from '../ui/copy';
 import { FONT_SCALE_KEY } from './fontScale';
 import { deriveView, type GateState, type GateView } from './gate';
 import { RootView, type RootGate } from './RootView';
 
-// The phone's own facilities stay unloaded: the root view is handed fakes.
-jest.mock('../platform/keyValue', () => ({}));
-jest.mock('../platform/notifications', () => ({}));
-jest.mock('../platform/exactAlarms', () => ({}));
-jest.mock('../platform/permissions', () => ({}));
-// The pages' phone modules load native code at import; these tests draw the gate's views only.
-jest.mock('expo-audio', () => ({}));
-jest.mock('../platform/appUpdate', () => ({}));
-jest.mock('../platform/imagePicker', () => ({}));
-jest.mock('../platform/speech', () => ({}));
 // The pages themselves have their own tests; here each stands in as its titled placeholder.
 function mockPage(page: string) {
   const titles: Record<string, string> = {
@@ -131,21 +112,11 @@ async function draw(change: Partial<GateState>, { stored = {} as Record<string, 
   const actions = fakeGate(viewOf({}));
   const keyboard = new FakeKeyboard();
   const store = new FakeKeyValueStore(stored);
-  const facilities = {
-    store,
-    keyboard,
-    permissions: {
-      permissions: new FakePermissions(),
-      notifications: new FakeNotificationScheduler(),
-      store,
-      exactAlarms: new FakeExactAlarms(),
-      appState: new FakeAppState(),
-    },
-  };
+  const facilities = fakeFacilities({ keyValueStore: store, keyboard, reduceMotion: new FakeReduceMotion() });
   const ui = (view: GateView) => (
-    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion() }}>
-      <RootView gate={{ ...actions, ...view }} facilities={facilities} />
-    </KitPlatform.Provider>
+    <FacilitiesContext.Provider value={facilities}>
+      <RootView gate={{ ...actions, ...view }} />
+    </FacilitiesContext.Provider>
   );
   const result = render(ui(viewOf(change)));
   await settle();

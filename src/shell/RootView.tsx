@@ -11,11 +11,8 @@ import { HeatScreen } from '../home/HeatScreen';
 import { Home } from '../home/Home';
 import { Auth } from '../onboarding/Auth';
 import { SettingsPage } from '../onboarding/SettingsPage';
-import { StartupPermissionsPage, type StartupPermissionsFacilities } from '../onboarding/StartupPermissionsPage';
-import { keyboard as deviceKeyboard } from '../platform/keyboard';
+import { StartupPermissionsPage } from '../onboarding/StartupPermissionsPage';
 import type { KeyboardNotices } from '../platform/keyboard/types';
-import { keyValueStore } from '../platform/keyValue';
-import type { KeyValueStore } from '../platform/keyValue/types';
 import {
   BackButton,
   colors,
@@ -28,6 +25,7 @@ import {
   space,
   T,
   useCopy,
+  useFacilities,
 } from '../ui';
 import type { GateView } from './gate';
 import type { Page } from './pages';
@@ -58,28 +56,18 @@ export type RootGate = Pick<
   | 'onRefresh'
 >;
 
-export interface RootFacilities {
-  store: KeyValueStore;
-  keyboard: KeyboardNotices;
-  /** Given to the permission page; the phone's own when left out. */
-  permissions?: StartupPermissionsFacilities;
-}
-
-const deviceFacilities: RootFacilities = { store: keyValueStore, keyboard: deviceKeyboard };
-
 export interface RootViewProps {
   gate: RootGate;
-  facilities?: RootFacilities;
 }
 
 const UNREACHABLE_TEXT = '暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。';
 
 /** Draws what the gate decided; everything it shows follows the account's market and the font scale. */
-export function RootView({ gate, facilities = deviceFacilities }: RootViewProps) {
+export function RootView({ gate }: RootViewProps) {
   const view = gate;
-  const [scale, setScale] = useFontScaleSetting(facilities.store);
+  const { keyboard, keyValueStore } = useFacilities();
+  const [scale, setScale] = useFontScaleSetting(keyValueStore);
   const [compact, setCompact] = useState(false);
-  const { keyboard } = facilities;
   useEffect(() => keyboard.subscribe(setCompact), [keyboard]);
   const insets = useSafeAreaInsets();
 
@@ -110,7 +98,7 @@ export function RootView({ gate, facilities = deviceFacilities }: RootViewProps)
             <View style={styles.fill}>
               <Outcome
                 gate={gate}
-                facilities={facilities}
+                keyboard={keyboard}
                 compact={compact}
                 scale={scale}
                 setScale={setScale}
@@ -125,13 +113,13 @@ export function RootView({ gate, facilities = deviceFacilities }: RootViewProps)
 
 interface OutcomeProps {
   gate: RootGate;
-  facilities: RootFacilities;
+  keyboard: KeyboardNotices;
   compact: boolean;
   scale: number;
   setScale: (value: number) => void;
 }
 
-function Outcome({ gate, facilities, compact, scale, setScale }: OutcomeProps) {
+function Outcome({ gate, keyboard, compact, scale, setScale }: OutcomeProps) {
   const view = gate;
   switch (view.outcome) {
     case 'connecting':
@@ -152,15 +140,11 @@ function Outcome({ gate, facilities, compact, scale, setScale }: OutcomeProps) {
       );
     case 'pages':
       return (
-        <PageView gate={gate} keyboard={facilities.keyboard} compact={compact} scale={scale} setScale={setScale} />
+        <PageView gate={gate} keyboard={keyboard} compact={compact} scale={scale} setScale={setScale} />
       );
     case 'permissions':
       return (
-        <StartupPermissionsPage
-          force={view.forcedPermissions}
-          onDone={gate.onPermissionsDone}
-          facilities={facilities.permissions}
-        />
+        <StartupPermissionsPage force={view.forcedPermissions} onDone={gate.onPermissionsDone} />
       );
     case 'wrongAccount':
       return (

@@ -1,13 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
-import { FakeAppState, FakeNavigation } from '../platform/testing';
+import { FakeAppState, fakeFacilities, FakeNavigation, FakeNotificationScheduler } from '../platform/testing';
 import type { Account } from '../service/contract';
+import { FacilitiesContext } from '../ui/contexts';
 
-import { useGate, type GateFacilities } from './useGate';
-
-// The app's own facilities load native modules that jest has not got; every test passes fakes.
-jest.mock('../platform/keyValue', () => ({ keyValueStore: {} }));
-jest.mock('../platform/notifications', () => ({ notifications: {} }));
+import { useGate } from './useGate';
 
 const elder: Account = {
   username: 'wang',
@@ -21,25 +19,22 @@ const elder: Account = {
 function setup(location = '/') {
   const navigation = new FakeNavigation(location);
   const appState = new FakeAppState(true);
+  const notifications = new FakeNotificationScheduler();
   const api = jest.fn((_path: string) => Promise.resolve<unknown>(elder));
-  const facilities: GateFacilities = {
-    navigation,
-    appState,
-    api,
-    saveSession: jest.fn(() => Promise.resolve()),
-    clearAlarms: jest.fn(() => Promise.resolve()),
-    presentReminders: jest.fn(),
-  };
-  const hook = renderHook(() => useGate(facilities));
-  return { navigation, appState, api, hook, facilities };
+  const facilities = fakeFacilities({ navigation, appState, notifications });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <FacilitiesContext.Provider value={facilities}>{children}</FacilitiesContext.Provider>
+  );
+  const hook = renderHook(() => useGate({ api, saveSession: () => Promise.resolve() }), { wrapper });
+  return { navigation, appState, notifications, api, hook };
 }
 
 describe('useGate', () => {
   it('loads the account, follows the location and hands over stable callbacks', async () => {
-    const { navigation, api, hook, facilities } = setup();
+    const { navigation, notifications, api, hook } = setup();
     expect(hook.result.current.outcome).toBe('connecting');
     // Reminders that fire while the app is open are shown from the start.
-    expect(facilities.presentReminders).toHaveBeenCalledTimes(1);
+    expect(notifications.presentation).not.toBeNull();
     await act(async () => {});
     expect(api.mock.calls.map(([path]) => path)).toEqual(['/me']);
     expect(hook.result.current).toMatchObject({ outcome: 'permissions', market: 'jp', member: elder.members[0] });

@@ -1,38 +1,18 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { appState } from '../platform/appState';
-import type { AppStateSource } from '../platform/appState/types';
-import { keyValueStore } from '../platform/keyValue';
-import { navigation } from '../platform/navigation';
-import type { Navigation } from '../platform/navigation/types';
-import { notifications } from '../platform/notifications';
 import { clearReminderAlarms, presentRemindersInForeground } from '../reminders/alarms';
 import type { Reminder } from '../service/records';
 import { api, saveSession } from '../service/client';
 import type { Account } from '../service/contract';
+import { useFacilities } from '../ui/contexts';
 
 import { SessionGate, type GateDeps, type GateView } from './gate';
 import type { Page } from './pages';
 
-/** What the gate runs on; tests pass fakes, the app the real facilities. */
-export interface GateFacilities {
-  navigation: Navigation;
-  appState: AppStateSource;
-  api: GateDeps['api'];
-  saveSession: GateDeps['saveSession'];
-  clearAlarms: GateDeps['clearAlarms'];
-  /** Makes a reminder that fires while the app is open still show and sound; set once at start. */
-  presentReminders: () => void;
-}
+/** The gate's service calls; the app's own client unless a test passes fakes. */
+export type GateServiceDeps = Pick<GateDeps, 'api' | 'saveSession'>;
 
-const appFacilities: GateFacilities = {
-  navigation,
-  appState,
-  api,
-  saveSession,
-  clearAlarms: () => clearReminderAlarms({ notifications, store: keyValueStore }),
-  presentReminders: () => presentRemindersInForeground(notifications),
-};
+const appService: GateServiceDeps = { api, saveSession };
 
 /** The gate's view with the callbacks the root view hands to the pages. */
 export interface GateHandle extends GateView {
@@ -60,17 +40,18 @@ export interface GateHandle extends GateView {
  * Binds the session gate to the navigation (location, replace, hardware back) and to the app
  * state for as long as the calling component is mounted. One gate per mount.
  */
-export function useGate(facilities: GateFacilities = appFacilities): GateHandle {
-  const location = facilities.navigation.useLocation();
+export function useGate(service: GateServiceDeps = appService): GateHandle {
+  const { navigation, appState, notifications, keyValueStore } = useFacilities();
+  const location = navigation.useLocation();
   const [gate] = useState(
     () =>
       new SessionGate(
         {
-          api: facilities.api,
-          saveSession: facilities.saveSession,
-          clearAlarms: facilities.clearAlarms,
-          replace: facilities.navigation.replace,
-          appState: facilities.appState,
+          api: service.api,
+          saveSession: service.saveSession,
+          clearAlarms: () => clearReminderAlarms({ notifications, store: keyValueStore }),
+          replace: navigation.replace,
+          appState,
         },
         location,
       ),
@@ -81,15 +62,14 @@ export function useGate(facilities: GateFacilities = appFacilities): GateHandle 
   }, [gate, location]);
 
   // Without it the phone keeps a reminder silent while the app is open.
-  const { presentReminders } = facilities;
-  useEffect(() => presentReminders(), [presentReminders]);
+  useEffect(() => presentRemindersInForeground(notifications), [notifications]);
 
   useEffect(() => {
     gate.start();
     return gate.stop;
   }, [gate]);
 
-  const { addBackHandler } = facilities.navigation;
+  const { addBackHandler } = navigation;
   useEffect(() => addBackHandler(gate.handleBack), [gate, addBackHandler]);
 
   const view = useSyncExternalStore(gate.subscribe, gate.getView, gate.getView);

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeHaptics, FakeReduceMotion } from '../platform/testing';
-import { KitPlatform } from './contexts';
+import { fakeFacilities, FakeReduceMotion } from '../platform/testing';
+import { FacilitiesContext } from './contexts';
 import { T } from './kit';
 import { PageTransition } from './PageTransition';
 
@@ -14,11 +14,11 @@ function pose() {
 
 async function show(page: string, reduceMotion: FakeReduceMotion) {
   const ui = (p: string) => (
-    <KitPlatform.Provider value={{ haptics: new FakeHaptics(), reduceMotion }}>
+    <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion })}>
       <PageTransition page={p} testID="page">
         <T>{p}</T>
       </PageTransition>
-    </KitPlatform.Provider>
+    </FacilitiesContext.Provider>
   );
   const view = render(ui(page));
   // Let the reduce-motion query answer.

@@ -1,9 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import type { Haptics } from '../platform/haptics/types';
-import { haptics as deviceHaptics } from '../platform/haptics';
-import type { ReduceMotion } from '../platform/motion/types';
-import { reduceMotion as deviceReduceMotion } from '../platform/motion';
+import type { Facilities } from '../platform/facilities';
 import { marketOf, type Market } from '../core/market';
 import { copyFor, type Copy } from './copy';
 
@@ -42,17 +39,16 @@ export function useFontScale(): number {
   return useContext(FontScale);
 }
 
-/** The phone facilities the kit itself touches; tests provide fakes. */
-export interface KitFacilities {
-  haptics: Haptics;
-  reduceMotion: ReduceMotion;
-}
+export type { Facilities };
 
-export const KitPlatform = createContext<KitFacilities>({
-  haptics: deviceHaptics,
-  reduceMotion: deviceReduceMotion,
-});
+/**
+ * The phone's facilities, provided once by the app shell; tests provide `fakeFacilities()`. There is
+ * no default: a component drawn outside a provider would otherwise reach the phone unnoticed.
+ */
+export const FacilitiesContext = createContext<Facilities | null>(null);
 
-export function useKitPlatform(): KitFacilities {
-  return useContext(KitPlatform);
+export function useFacilities(): Facilities {
+  const facilities = useContext(FacilitiesContext);
+  if (!facilities) throw new Error('useFacilities needs a FacilitiesContext provider above it');
+  return facilities;
 }

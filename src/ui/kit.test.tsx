@@ -2,18 +2,18 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FakeHaptics, FakeReduceMotion } from '../platform/testing';
+import { fakeFacilities, FakeHaptics, FakeReduceMotion } from '../platform/testing';
 import { copyFor } from './copy';
-import { FontScale, KitPlatform, LocaleProvider } from './contexts';
+import { FontScale, FacilitiesContext, LocaleProvider } from './contexts';
 import { BackButton, ErrorLine, Field, MascotAvatar, Press, PrimaryButton, SecondaryButton, T } from './kit';
 
 function withKit(ui: ReactNode, { scale = 1, market = 'sc', haptics = new FakeHaptics() } = {}) {
   return render(
-    <KitPlatform.Provider value={{ haptics, reduceMotion: new FakeReduceMotion() }}>
+    <FacilitiesContext.Provider value={fakeFacilities({ haptics, reduceMotion: new FakeReduceMotion() })}>
       <LocaleProvider market={market}>
         <FontScale.Provider value={scale}>{ui}</FontScale.Provider>
       </LocaleProvider>
-    </KitPlatform.Provider>,
+    </FacilitiesContext.Provider>,
   );
 }
 

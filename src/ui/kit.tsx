@@ -15,7 +15,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useCopy, useFontScale, useKitPlatform } from './contexts';
+import { useCopy, useFontScale, useFacilities } from './contexts';
 import { BackArrowIcon } from './icons';
 import { mascots, type MascotKind } from './mascots';
 import {
@@ -70,7 +70,7 @@ export function Press({
   hitSlop,
   ...rest
 }: PressProps) {
-  const { haptics } = useKitPlatform();
+  const { haptics } = useFacilities();
   const off = !!disabled;
   const state = accessibilityState ?? { disabled: off };
   const role = accessibilityRole ?? 'button';

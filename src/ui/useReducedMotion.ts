@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useKitPlatform } from './contexts';
+import { useFacilities } from './contexts';
 
 /**
  * The phone's reduce-motion setting: asked once when the caller first shows, then followed while
@@ -8,7 +8,7 @@ import { useKitPlatform } from './contexts';
  * on a guess; an answer that comes after the caller is gone is dropped.
  */
 export function useReducedMotion(): boolean {
-  const { reduceMotion } = useKitPlatform();
+  const { reduceMotion } = useFacilities();
   const [reduced, setReduced] = useState(true);
   useEffect(() => {
     let live = true;

@@ -20,3 +20,4 @@ export * from './fakeSecureStore';
 export * from './fakeSpeech';
 export * from './fakeWebSocket';
 export * from './fakeWebrtc';
+export * from './fakeFacilities';
