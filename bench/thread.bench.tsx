@@ -11,9 +11,9 @@ import { runInNewContext } from 'node:vm';
 import { Profiler, type ReactElement } from 'react';
 
 import { ChatThread, type ThreadEntry } from '../src/chat/ChatThread';
-import { FakeHaptics } from '../src/platform/testing/fakeHaptics';
+import { fakeFacilities } from '../src/platform/testing/fakeFacilities';
 import { FakeReduceMotion } from '../src/platform/testing/fakeReduceMotion';
-import { KitPlatform } from '../src/ui';
+import { FacilitiesContext } from '../src/ui';
 
 // Each entry's row is a memoised component named EntryRow; wrapping it as it is made counts its renders.
 jest.mock('react', () => {
@@ -45,15 +45,15 @@ const ROUNDS = quick ? 1 : 6;
 
 const reading = { id: null, disabled: false, toggle: async () => {} };
 const onError = () => {};
-const platform = { haptics: new FakeHaptics(), reduceMotion: new FakeReduceMotion(true) };
+const platform = fakeFacilities({ reduceMotion: new FakeReduceMotion(true) });
 
 function thread(entries: readonly ThreadEntry[], onRender: () => void) {
   return (
-    <KitPlatform.Provider value={platform}>
+    <FacilitiesContext.Provider value={platform}>
       <Profiler id="thread" onRender={onRender}>
         <ChatThread entries={entries} followKey={1} busy memberName="小明" reading={reading} onError={onError} />
       </Profiler>
-    </KitPlatform.Provider>
+    </FacilitiesContext.Provider>
   );
 }
 

@@ -16,13 +16,11 @@ import { FacilitiesContext } from '../ui';
 import { CallControl } from '../ui/CallControls';
 
 import { CaptionPanel } from './CaptionPanel';
-import { CallScreen, type CallFacilities } from './CallScreen';
+import { CallScreen, type CallScreenDeps } from './CallScreen';
 import type { CallSession } from './callPage';
 import type { CallHooks } from './RealtimeCall';
 
 jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
-// The phone's own facilities are never reached: the test passes its fakes.
-jest.mock('expo-audio', () => ({}));
 
 class FakeCall implements CallSession {
   isConnected = false;
@@ -52,7 +50,7 @@ function facilities() {
   const calls: FakeCall[] = [];
   const audio = new FakeInCallAudio();
   const appState = new FakeAppState(true);
-  const made: CallFacilities = {
+  const made: CallScreenDeps = {
     page: {
       api: async <T,>(path: string) => (path === '/conversations' ? { id: 'c1' } : { id: 'c1', realtime: { session_config: {} } }) as T,
       captureSession: () => 0,
@@ -79,7 +77,7 @@ describe('CallScreen', () => {
   it('connects, shows the live call with captions, and switches speaker, transcript and home', async () => {
     const f = facilities();
     const onHome = jest.fn();
-    render(wrap(<CallScreen member={{ id: 1, name: '王阿姨' }} voiceKind="cloned" onError={() => {}} onHome={onHome} facilities={f.made} />));
+    render(wrap(<CallScreen member={{ id: 1, name: '王阿姨' }} voiceKind="cloned" onError={() => {}} onHome={onHome} deps={f.made} />));
     await settle();
     expect(screen.getByText('正在接通…')).toBeTruthy();
     expect(screen.getByText('孙子的声音')).toBeTruthy();
@@ -113,7 +111,7 @@ describe('CallScreen', () => {
 
   it('offers redial once the call is over', async () => {
     const f = facilities();
-    render(wrap(<CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} facilities={f.made} />));
+    render(wrap(<CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} deps={f.made} />));
     await settle();
     expect(screen.queryByRole('button', { name: '再打一次' })).toBeNull();
     await act(async () => {

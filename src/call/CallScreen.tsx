@@ -3,15 +3,8 @@ import { ScrollView, View, type ViewStyle } from 'react-native';
 
 import { ChatThread } from '../chat/ChatThread';
 import { ToolResultCard } from '../chat/ToolResultCard';
-import { useReadAloud, type ReadAloudFacilities } from '../chat/useReadAloud';
-import { appState } from '../platform/appState';
-import { httpFetch } from '../platform/http';
-import { inCallAudio } from '../platform/inCallAudio';
-import { keepAwake } from '../platform/keepAwake';
-import { log } from '../platform/log';
-import { navigation } from '../platform/navigation';
-import { permissions } from '../platform/permissions';
-import { webrtc } from '../platform/webrtc';
+import { useReadAloud, type ReadAloudDeps } from '../chat/useReadAloud';
+import type { Facilities } from '../platform/facilities';
 import { client } from '../service/client';
 import type { Member } from '../service/contract';
 import {
@@ -25,6 +18,7 @@ import {
   T,
   type,
   useCopy,
+  useFacilities,
 } from '../ui';
 
 import { CallControl, CallControlRow } from '../ui/CallControls';
@@ -37,13 +31,13 @@ import { RealtimeCall } from './RealtimeCall';
 
 // The incoming reminder call draws the same buttons.
 
-export interface CallFacilities {
+export interface CallScreenDeps {
   page: CallPageDeps;
-  /** The phone's speech and app state unless a test says otherwise. */
-  readAloud?: ReadAloudFacilities;
+  /** The context's speech and app state unless a test says otherwise. */
+  readAloud?: ReadAloudDeps;
 }
 
-const deviceFacilities: CallFacilities = {
+const deviceDeps = ({ webrtc, inCallAudio, httpFetch, permissions, appState, keepAwake, navigation, log }: Facilities): CallScreenDeps => ({
   page: {
     api: client.api,
     captureSession: client.captureSession,
@@ -65,7 +59,7 @@ const deviceFacilities: CallFacilities = {
     navigation,
     log,
   },
-};
+});
 
 export interface CallScreenProps {
   member: Member;
@@ -73,12 +67,14 @@ export interface CallScreenProps {
   voiceKind?: string | null;
   onError: (error: unknown) => void;
   onHome: () => void;
-  facilities?: CallFacilities;
+  deps?: CallScreenDeps;
 }
 
 /** The live voice call with the companion: status, captions, the latest tool result and three round buttons. */
-export function CallScreen({ member, voiceKind, onError, onHome, facilities = deviceFacilities }: CallScreenProps) {
+export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScreenProps) {
   const copy = useCopy();
+  const device = useFacilities();
+  const [facilities] = useState(() => deps ?? deviceDeps(device));
   const options = { memberId: member.id, micDenied: copy.call.micDenied, onError, onHome };
   const [page] = useState(() => new CallPage(facilities.page, options));
   useLayoutEffect(() => {

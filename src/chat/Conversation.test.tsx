@@ -10,14 +10,12 @@ import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
 import { createServiceClient } from '../service/serviceClient';
 import { FacilitiesContext } from '../ui';
 
-import { Conversation, type ChatFacilities } from './Conversation';
+import { Conversation, type ChatDeps } from './Conversation';
 
 // Node's own stream, as the service client tests use.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 globalThis.ReadableStream = require('node:stream/web').ReadableStream;
 jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
-// The audio library's native module is missing under the test renderer; the page gets fakes instead.
-jest.mock('expo-audio', () => ({}));
 
 const BASE = 'https://kuvo.example';
 const sse = (...events: unknown[]) => events.map((event) => `data: ${JSON.stringify(event)}\n\n`).join('');
@@ -44,7 +42,7 @@ function setup({ compact = false } = {}) {
   const recorder = new FakeRecorder();
   const sockets = new FakeSocketOpener();
   const picker = new FakeImagePicker();
-  const facilities: ChatFacilities = {
+  const deps: ChatDeps = {
     service,
     input: {
       permissions: new FakePermissions().set('microphone', 'granted').set('camera', 'granted'),
@@ -58,9 +56,10 @@ function setup({ compact = false } = {}) {
     readAloud: { synth: new FakeSpeech(), appState },
   };
   const errors: unknown[] = [];
+  const facilities = fakeFacilities({ reduceMotion: new FakeReduceMotion(true) });
   const ui = (props: { compact: boolean }) => (
-    <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true) })}>
-      <Conversation member={{ id: 7, name: '王阿姨' }} compact={props.compact} onError={(e) => errors.push(e)} facilities={facilities} />
+    <FacilitiesContext.Provider value={facilities}>
+      <Conversation member={{ id: 7, name: '王阿姨' }} compact={props.compact} onError={(e) => errors.push(e)} deps={deps} />
     </FacilitiesContext.Provider>
   );
   const view = render(ui({ compact }));

@@ -9,18 +9,18 @@ import { colors, ErrorLine, Field, MascotAvatar, Press, SecondaryButton, T, touc
 
 import { ChatThread, SuggestionChips } from './ChatThread';
 import { ChatSend, CONFIRM_PHOTO_LABEL, QUESTION_MAX_LENGTH } from './chatSend';
-import { deviceInputFacilities, ResearchInput, type ResearchInputFacilities } from './ResearchInput';
-import { useReadAloud, type ReadAloudFacilities } from './useReadAloud';
+import { ResearchInput, type ResearchInputDeps } from './ResearchInput';
+import { useReadAloud, type ReadAloudDeps } from './useReadAloud';
 
-export interface ChatFacilities {
+export interface ChatDeps {
   service: Pick<ServiceClient, 'api' | 'streamText' | 'captureSession'>;
-  /** The input bar's; it talks to the same service. */
-  input: ResearchInputFacilities;
-  /** The phone's speech and app state unless a test says otherwise. */
-  readAloud?: ReadAloudFacilities;
+  /** The input bar's; the context's facilities and the app's client unless a test says otherwise. */
+  input?: ResearchInputDeps;
+  /** The context's speech and app state unless a test says otherwise. */
+  readAloud?: ReadAloudDeps;
 }
 
-const deviceFacilities: ChatFacilities = { service: client, input: deviceInputFacilities };
+const deviceDeps: ChatDeps = { service: client };
 
 export interface ConversationProps {
   member: Member;
@@ -29,13 +29,13 @@ export interface ConversationProps {
   /** The App shell's handler for failures (lost login or consent). */
   onError: (error: unknown) => void;
   onPrescription?: () => void;
-  facilities?: ChatFacilities;
+  deps?: ChatDeps;
 }
 
 /** The chat page: ask the companion by typing, speaking or photo, and read the streamed answers. */
-export function Conversation({ member, compact, onError, onPrescription, facilities = deviceFacilities }: ConversationProps) {
+export function Conversation({ member, compact, onError, onPrescription, deps = deviceDeps }: ConversationProps) {
   const copy = useCopy();
-  const { service } = facilities;
+  const { service } = deps;
   const [chat] = useState(
     () =>
       new ChatSend({
@@ -58,7 +58,7 @@ export function Conversation({ member, compact, onError, onPrescription, facilit
   const state = useSyncExternalStore(chat.subscribe, chat.getState);
   const [typing, setTyping] = useState(false);
   const [height, setHeight] = useState(0);
-  const reading = useReadAloud(state.inputBusy, chat.setMessage, facilities.readAloud);
+  const reading = useReadAloud(state.inputBusy, chat.setMessage, deps.readAloud);
 
   const confirming = state.recognitionId !== null;
   const locked = state.busy || state.inputBusy;
@@ -112,7 +112,7 @@ export function Conversation({ member, compact, onError, onPrescription, facilit
           ensureConversation={chat.ensureConversation}
           onConversationEnded={chat.conversationEnded}
           onPrescription={onPrescription}
-          facilities={facilities.input}
+          deps={deps.input}
         >
           {typing || confirming ? (
             <View style={styles.textRow}>

@@ -9,15 +9,13 @@ import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
 import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
 import { FacilitiesContext } from '../ui';
 
-import { ResearchInput, type ResearchInputFacilities } from './ResearchInput';
-
-jest.mock('expo-audio', () => ({}));
+import { ResearchInput, type ResearchInputDeps } from './ResearchInput';
 
 function setup({ disabled = false, value = '', prescription = false } = {}) {
   const recorder = new FakeRecorder();
   const sockets = new FakeSocketOpener();
   const permissions = new FakePermissions().set('microphone', 'granted').set('camera', 'granted');
-  const facilities: ResearchInputFacilities = {
+  const deps: ResearchInputDeps = {
     permissions,
     appState: new FakeAppState(true),
     audioMode: new FakeAudioMode(),
@@ -30,13 +28,14 @@ function setup({ disabled = false, value = '', prescription = false } = {}) {
       origin: 'https://kuvo.example',
     },
   };
+  const facilities = fakeFacilities({ reduceMotion: new FakeReduceMotion(true) });
   const submitted: string[] = [];
   const prescriptions: number[] = [];
   function Page() {
     const [text, setText] = useState(value);
     const [typing, setTyping] = useState(false);
     return (
-      <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true) })}>
+      <FacilitiesContext.Provider value={facilities}>
         <ResearchInput
           value={text}
           disabled={disabled}
@@ -48,7 +47,7 @@ function setup({ disabled = false, value = '', prescription = false } = {}) {
           onError={() => {}}
           ensureConversation={async () => 'c1'}
           onPrescription={prescription ? () => prescriptions.push(1) : undefined}
-          facilities={facilities}
+          deps={deps}
         />
       </FacilitiesContext.Provider>
     );

@@ -2,22 +2,17 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactN
 import { View, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import { appState as deviceAppState } from '../platform/appState';
 import type { AppStateSource } from '../platform/appState/types';
-import { audioMode as deviceAudioMode } from '../platform/audioMode';
 import type { AudioModeControl } from '../platform/audioMode/types';
-import { photoPicker as devicePicker } from '../platform/imagePicker';
+import type { Facilities } from '../platform/facilities';
 import type { PhotoPicker } from '../platform/imagePicker/types';
-import { permissions as devicePermissions } from '../platform/permissions';
 import type { Permissions } from '../platform/permissions/types';
-import { useRecorder as useDeviceRecorder } from '../platform/recorder';
 import type { UseRecorder } from '../platform/recorder/types';
-import { openSocket as deviceOpenSocket } from '../platform/websocket';
 import type { OpenSocket } from '../platform/websocket/types';
 import { client } from '../service/client';
 import type { Id } from '../service/contract';
 import type { ServiceClient } from '../service/serviceClient';
-import { colors, ErrorLine, Press, PrimaryButton, radius, SecondaryButton, T, type, useCopy } from '../ui';
+import { colors, ErrorLine, Press, PrimaryButton, radius, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
 
 import { InputController, statusLine, type InputProps } from './inputController';
 
@@ -29,7 +24,7 @@ export const TAKE_PHOTO = '拍照';
 export const PICK_PHOTO = '选照片';
 
 /** Everything the bar reaches outside itself; tests hand in fakes. */
-export interface ResearchInputFacilities {
+export interface ResearchInputDeps {
   permissions: Permissions;
   appState: AppStateSource;
   audioMode: AudioModeControl;
@@ -39,15 +34,9 @@ export interface ResearchInputFacilities {
   service: Pick<ServiceClient, 'api' | 'base' | 'origin'>;
 }
 
-export const deviceInputFacilities: ResearchInputFacilities = {
-  permissions: devicePermissions,
-  appState: deviceAppState,
-  audioMode: deviceAudioMode,
-  useRecorder: useDeviceRecorder,
-  picker: devicePicker,
-  openSocket: deviceOpenSocket,
-  service: client,
-};
+function deviceDeps({ permissions, appState, audioMode, useRecorder, photoPicker, openSocket }: Facilities): ResearchInputDeps {
+  return { permissions, appState, audioMode, useRecorder, picker: photoPicker, openSocket, service: client };
+}
 
 export interface ResearchInputProps {
   value: string;
@@ -63,23 +52,27 @@ export interface ResearchInputProps {
   onConversationEnded?: (id: Id) => void;
   /** The page's text-entry row. */
   children?: ReactNode;
-  facilities?: ResearchInputFacilities;
+  /** Replaces the context's facilities and the service client; tests give fakes. */
+  deps?: ResearchInputDeps;
 }
 
 /** The bar at the foot of the chat page: speak (hold or tap), show a photo, or open the text field. */
-export function ResearchInput({ typing, onTyping, children, facilities = deviceInputFacilities, ...page }: ResearchInputProps) {
+export function ResearchInput({ typing, onTyping, children, deps, ...page }: ResearchInputProps) {
   const copy = useCopy();
-  const recorder = facilities.useRecorder();
+  const device = useFacilities();
+  // Fixed for the bar's life: the recorder hook below must be the same one at every render.
+  const [bound] = useState(() => deps ?? deviceDeps(device));
+  const recorder = bound.useRecorder();
   const props: InputProps = page;
   const [controller] = useState(
     () =>
       new InputController(
         {
-          ...facilities,
+          ...bound,
           recorder,
-          api: facilities.service.api,
-          base: facilities.service.base,
-          origin: facilities.service.origin,
+          api: bound.service.api,
+          base: bound.service.base,
+          origin: bound.service.origin,
         },
         props,
       ),

@@ -1,15 +1,19 @@
 import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
-import { FakeAppState } from '../platform/testing/fakeAppState';
-import { FakeSpeech } from '../platform/testing/fakeSpeech';
+import { FakeAppState, fakeFacilities, FakeSpeech } from '../platform/testing';
+import { FacilitiesContext } from '../ui/contexts';
 
 import { useReadAloud, type Reading } from './useReadAloud';
 
 function renderReading(initial: { disabled: boolean }) {
   const facilities = { synth: new FakeSpeech(), appState: new FakeAppState(true) };
   const errors: string[] = [];
-  const view = renderHook<Reading, { disabled: boolean }>(({ disabled }) => useReadAloud(disabled, (message) => errors.push(message), facilities), {
+  const view = renderHook<Reading, { disabled: boolean }>(({ disabled }) => useReadAloud(disabled, (message) => errors.push(message)), {
     initialProps: initial,
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <FacilitiesContext.Provider value={fakeFacilities({ speech: facilities.synth, appState: facilities.appState })}>{children}</FacilitiesContext.Provider>
+    ),
   });
   return { ...view, ...facilities, errors };
 }

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { appState as deviceAppState } from '../platform/appState';
 import type { AppStateSource } from '../platform/appState/types';
-import { speech as deviceSpeech } from '../platform/speech';
 import type { SpeechSynth } from '../platform/speech/types';
+import { useFacilities } from '../ui/contexts';
 
 import { ReadAloudController } from './readAloud';
 
@@ -17,12 +16,10 @@ export interface Reading {
   toggle: (id: string, text: string) => Promise<void>;
 }
 
-export interface ReadAloudFacilities {
+export interface ReadAloudDeps {
   synth: SpeechSynth;
   appState: AppStateSource;
 }
-
-const deviceFacilities: ReadAloudFacilities = { synth: deviceSpeech, appState: deviceAppState };
 
 /**
  * The page's read-aloud controller. `disabled` silences any reading and keeps the buttons off;
@@ -31,12 +28,15 @@ const deviceFacilities: ReadAloudFacilities = { synth: deviceSpeech, appState: d
 export function useReadAloud(
   disabled: boolean,
   onError: (message: string) => void,
-  facilities: ReadAloudFacilities = deviceFacilities,
+  deps?: ReadAloudDeps,
 ): Reading {
+  const device = useFacilities();
   const [id, setId] = useState<string | null>(null);
   const controllerRef = useRef<ReadAloudController | null>(null);
   const inputs = useRef({ disabled, onError });
-  const { synth, appState } = facilities;
+  // The context's speech and app state unless the caller hands its own.
+  const synth = deps?.synth ?? device.speech;
+  const appState = deps?.appState ?? device.appState;
 
   // Declared first so the controller below is created with this render's inputs.
   useLayoutEffect(() => {

@@ -4,9 +4,6 @@ import { fakeAppUpdate, fakeFacilities, FakeFetch, FakeReduceMotion, jsonRespons
 import { FacilitiesContext } from '../ui/contexts';
 import { AppUpdateSection, type AppUpdatesDeps } from './AppUpdateSection';
 
-// The phone's own facility stays unloaded: every test hands the card its fakes.
-jest.mock('../platform/appUpdate', () => ({}));
-
 const BASE = 'https://kuvo.test';
 
 function show() {
@@ -75,7 +72,9 @@ describe('AppUpdateSection', () => {
     const facility = fakeAppUpdate();
     facility.overTheAir.enabled = false;
     const http = new FakeFetch().answerAll(() => jsonResponse({ android_version_code: 9, version: '2.0.0' }));
-    render(<AppUpdateSection deps={{ facility, fetch: http.fetch, base: BASE }} />);
+    render(<AppUpdateSection deps={{ facility, fetch: http.fetch, base: BASE }} />, {
+      wrapper: ({ children }) => <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>,
+    });
     expect(screen.getByText('此安装包未开启自动更新')).toBeOnTheScreen();
     fireEvent.press(checkButton());
     await settle();

@@ -1,11 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
-import { appUpdate as deviceAppUpdate } from '../platform/appUpdate';
 import type { AppUpdateFacility } from '../platform/appUpdate/types';
-import { httpFetch } from '../platform/http';
 import type { HttpFetch } from '../platform/http/types';
 import { base as serviceBase, build, REQUEST_TIME_LIMIT_MS } from '../service/client';
-import { Card, colors, PrimaryButton, SecondaryButton, T, type } from '../ui';
+import { Card, colors, PrimaryButton, SecondaryButton, T, type, useFacilities } from '../ui';
 import {
   AppUpdateController,
   checkButton,
@@ -23,15 +21,18 @@ export interface AppUpdatesDeps {
   base: string;
 }
 
-const deviceDeps: AppUpdatesDeps = { facility: deviceAppUpdate, fetch: httpFetch, base: serviceBase };
-
 export interface AppUpdateSectionProps {
-  /** The phone and the service; tests pass fakes. */
+  /** Replaces the context's facilities and the service origin; tests pass fakes. */
   deps?: AppUpdatesDeps;
 }
 
 /** The update card of the settings page: the running version, the check, and a newer package's install. */
-export function AppUpdateSection({ deps = deviceDeps }: AppUpdateSectionProps) {
+export function AppUpdateSection({ deps: given }: AppUpdateSectionProps) {
+  const { appUpdate, httpFetch } = useFacilities();
+  const deps = useMemo<AppUpdatesDeps>(
+    () => given ?? { facility: appUpdate, fetch: httpFetch, base: serviceBase },
+    [given, appUpdate, httpFetch],
+  );
   const { facility } = deps;
   const overTheAir = facility.overTheAir.useStatus();
   const [state, setState] = useState<AppUpdateState>(initialUpdateState);

@@ -8,8 +8,6 @@ import { settledFontScale } from '../shell/fontScale';
 import { FontScale, FacilitiesContext } from '../ui/contexts';
 import { SettingsPage, type SettingsPageProps } from './SettingsPage';
 
-jest.mock('../platform/appUpdate', () => ({}));
-
 const BASE = 'https://kuvo.test';
 
 const voiceList = {

@@ -1,18 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
-import { FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
+import { fakeFacilities, FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
 import { ApiError } from '../service/contract';
+import { FacilitiesContext } from '../ui/contexts';
 import type { ReminderActionDeps } from './actions';
 import { bindReminderAlarms } from './alarms';
 import { Incoming } from './Incoming';
 import type { Reminder } from '../service/records';
 import { incomingSizes } from './ringingLayout';
 
-// The phone's own store and scheduler touch native modules at import time; the tests give fakes instead.
-jest.mock('../platform/keyValue', () => ({ keyValueStore: {} }));
-jest.mock('../platform/notifications', () => ({ notifications: {} }));
-// The call buttons' module reaches the microphone facility.
-jest.mock('expo-audio', () => ({}));
+// Kit controls read the haptics from the context; the page's own facilities come as props.
+const wrapper = ({ children }: { children: ReactNode }) => <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>;
 
 const reminder: Reminder = { id: 3, title: '吃降压药', note: '', time: '08:00', ring: 'alarm', status: 'due', snoozed_until: '' };
 
@@ -29,7 +28,7 @@ function setup(respond: (path: string) => unknown = () => ({ date: 'd', now: '08
   };
   const onAnswer = jest.fn();
   const onHome = jest.fn();
-  render(<Incoming reminder={reminder} onAnswer={onAnswer} onHome={onHome} actions={actions} />);
+  render(<Incoming reminder={reminder} onAnswer={onAnswer} onHome={onHome} actions={actions} />, { wrapper });
   return { notifications, paths, onAnswer, onHome };
 }
 

@@ -1,7 +1,8 @@
+import { useMemo } from 'react';
 import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { CallControl, CallControlRow } from '../ui/CallControls';
-import { colors, ErrorLine, MascotAvatar, radius, T, touch, type, useCopy } from '../ui';
+import { colors, ErrorLine, MascotAvatar, radius, T, touch, type, useCopy, useFacilities } from '../ui';
 import { declineReminder, type ReminderActionDeps } from './actions';
 import { deviceActions } from './deviceActions';
 import { BellIcon, HangUpIcon, PhoneIcon } from './icons';
@@ -20,8 +21,10 @@ export interface IncomingProps {
 }
 
 /** The companion calling about a due reminder, drawn like a phone's incoming call. */
-export function Incoming({ reminder, onAnswer, onHome, actions = deviceActions }: IncomingProps) {
+export function Incoming({ reminder, onAnswer, onHome, actions: given }: IncomingProps) {
   const copy = useCopy();
+  const facilities = useFacilities();
+  const actions = useMemo(() => given ?? deviceActions(facilities), [given, facilities]);
   const sizes = incomingSizes(useWindowDimensions().height);
   const { busy, message, run, isRunning } = useReminderAction(onHome);
   const later = () => run(() => declineReminder(actions, reminder));

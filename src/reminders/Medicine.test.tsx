@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
+import { fakeFacilities } from '../platform/testing';
+import { FacilitiesContext } from '../ui/contexts';
 import { Medicine, type MedicineServices } from './Medicine';
 
-// The phone's picker and permissions touch native modules at import time; the tests give fakes instead.
-jest.mock('../platform/imagePicker', () => ({ photoPicker: {} }));
-jest.mock('../platform/permissions', () => ({ permissions: {} }));
+// Kit controls read the haptics from the context; the page's own facilities come as props.
+const wrapper = ({ children }: { children: ReactNode }) => <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>;
 
 function setup(photoAnswer: () => Promise<unknown> = async () => ({ recognition_id: 'r1', text: '阿莫西林胶囊 一日三次' })) {
   const paths: string[] = [];
@@ -32,7 +34,7 @@ function setup(photoAnswer: () => Promise<unknown> = async () => ({ recognition_
   };
   const onHome = jest.fn();
   const onError = jest.fn();
-  const view = render(<Medicine member={{ id: 5 }} onError={onError} onHome={onHome} services={services} />);
+  const view = render(<Medicine member={{ id: 5 }} onError={onError} onHome={onHome} services={services} />, { wrapper });
   return { paths, onHome, onError, view };
 }
 

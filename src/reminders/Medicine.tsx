@@ -1,9 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
-import { photoPicker } from '../platform/imagePicker';
+import type { Facilities } from '../platform/facilities';
 import type { PickedPhoto as PlatformPhoto } from '../platform/imagePicker/types';
-import { permissions } from '../platform/permissions';
 import { api, captureSession } from '../service/client';
 import type { Id, Member } from '../service/contract';
 import {
@@ -18,6 +17,7 @@ import {
   T,
   type,
   useCopy,
+  useFacilities,
 } from '../ui';
 import type { Copy } from '../ui/copy';
 import { CalendarIcon, CameraIcon, CheckIcon } from './icons';
@@ -35,14 +35,16 @@ import {
 /** What the page needs beyond its props; tests give fakes. */
 export type MedicineServices<P extends PickedPhoto = PickedPhoto> = Omit<MedicineDeps<P>, 'memberId' | 'texts' | 'onError' | 'onHome'>;
 
-const phoneServices: MedicineServices = {
-  api,
-  captureSession,
-  requestCamera: async () => (await permissions.request('camera')).granted,
-  pick: (source) => photoPicker.pick(source),
-  // The flow hands back the very photo the picker gave it.
-  photoForm: (photo, fileName) => photoPicker.form(photo as PlatformPhoto, fileName),
-};
+function deviceServices({ permissions, photoPicker }: Facilities): MedicineServices {
+  return {
+    api,
+    captureSession,
+    requestCamera: async () => (await permissions.request('camera')).granted,
+    pick: (source) => photoPicker.pick(source),
+    // The flow hands back the very photo the picker gave it.
+    photoForm: (photo, fileName) => photoPicker.form(photo as PlatformPhoto, fileName),
+  };
+}
 
 export interface MedicineProps {
   member: Pick<Member, 'id'> & { id: Id };
@@ -58,10 +60,11 @@ function textsOf(copy: Copy) {
 }
 
 /** Photographs a prescription, lets the elder check the text, and lists the medicines found. */
-export function Medicine({ member, onError, onHome, services = phoneServices }: MedicineProps) {
+export function Medicine({ member, onError, onHome, services }: MedicineProps) {
   const copy = useCopy();
+  const facilities = useFacilities();
   // The flow lives as long as the page; the latest handlers are the ones it calls.
-  const [flow] = useState(() => new MedicineFlow({ ...services, memberId: member.id, texts: textsOf(copy), onError, onHome }));
+  const [flow] = useState(() => new MedicineFlow({ ...(services ?? deviceServices(facilities)), memberId: member.id, texts: textsOf(copy), onError, onHome }));
   useEffect(() => {
     flow.setHandlers({ onError, onHome });
   }, [flow, onError, onHome]);

@@ -1,12 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
-import { appState } from '../platform/appState';
-import { keyValueStore } from '../platform/keyValue';
-import { log } from '../platform/log';
-import { notifications } from '../platform/notifications';
 import { api } from '../service/client';
 import type { Id } from '../service/contract';
 import type { Reminder } from '../service/records';
+import { useFacilities } from '../ui/contexts';
 import { ReminderWatcher, type ReminderWatcherDeps } from './reminderWatcher';
 
 export interface ReminderEventsProps {
@@ -15,14 +12,17 @@ export interface ReminderEventsProps {
   page: string;
   /** Shows the incoming call for the reminder; the latest one given is called. */
   onRing: (reminder: Reminder) => void;
-  /** The phone's facilities; tests give fakes. */
+  /** Replaces the service client and the context's facilities; tests give fakes. */
   deps?: ReminderWatcherDeps;
 }
 
-const phoneDeps: ReminderWatcherDeps = { api, store: keyValueStore, appState, notifications, log };
-
 /** Draws nothing: rings due reminders and tapped reminder notifications while the app is open. */
-export function ReminderEvents({ memberId, page, onRing, deps = phoneDeps }: ReminderEventsProps) {
+export function ReminderEvents({ memberId, page, onRing, deps: given }: ReminderEventsProps) {
+  const { keyValueStore, appState, notifications, log } = useFacilities();
+  const deps = useMemo<ReminderWatcherDeps>(
+    () => given ?? { api, store: keyValueStore, appState, notifications, log },
+    [given, keyValueStore, appState, notifications, log],
+  );
   const watcher = useRef<ReminderWatcher | null>(null);
 
   // The effects below run right after this one, before the stored list can have been read, so

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
-import { FakeKeyValueStore, FakeLog, FakeNotificationScheduler, FakeSpeech } from '../platform/testing';
+import { fakeFacilities, FakeKeyValueStore, FakeLog, FakeNotificationScheduler, FakeSpeech } from '../platform/testing';
 import { ApiError } from '../service/contract';
-import { LocaleProvider, marketOf } from '../ui';
+import { FacilitiesContext, LocaleProvider, marketOf } from '../ui';
 import { copyFor } from '../ui/copy';
 import type { ReminderActionDeps } from './actions';
 import { bindReminderAlarms } from './alarms';
@@ -10,10 +11,8 @@ import type { Reminder } from '../service/records';
 import { ReminderScreen } from './ReminderScreen';
 import { reminderSizes } from './ringingLayout';
 
-// The phone's own store, scheduler and synthesiser touch native modules at import time; the tests give fakes instead.
-jest.mock('../platform/keyValue', () => ({ keyValueStore: {} }));
-jest.mock('../platform/notifications', () => ({ notifications: {} }));
-jest.mock('../platform/speech', () => ({ speech: {} }));
+// Kit controls read the haptics from the context; the page's own facilities come as props.
+const wrapper = ({ children }: { children: ReactNode }) => <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>;
 
 const pill: Reminder = { id: 4, title: '吃降压药', note: '饭后半小时', time: '08:00', ring: 'alarm', status: 'due', snoozed_until: '' };
 
@@ -35,6 +34,7 @@ function setup(reminder: Reminder = pill, { market = 'sc', respond = (_path: str
     <LocaleProvider market={market}>
       <ReminderScreen reminder={reminder} member={{ name: '王阿姨' }} onHome={onHome} actions={actions} voice={{ speech, log }} />
     </LocaleProvider>,
+    { wrapper },
   );
   return { notifications, log, speech, paths, onHome, view };
 }
@@ -102,6 +102,7 @@ describe('ReminderScreen', () => {
         voice={{ speech, log }}
         actions={{ api: async () => ({}), alarms: { scheduleSnoozeAlarm: async () => true, cancelSnoozeAlarm: async () => {} }, log }}
       />,
+      { wrapper },
     );
     await settle();
     expect(log.messages('warn')).toEqual(['reminder speech failed']);

@@ -1,12 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { log } from '../platform/log';
 import type { PlatformLog } from '../platform/log/types';
-import { speech } from '../platform/speech';
 import type { SpeechSynth } from '../platform/speech/types';
 import type { Member } from '../service/contract';
-import { colors, ErrorLine, Press, PrimaryButton, radius, SecondaryButton, T, type, useCopy } from '../ui';
+import { colors, ErrorLine, Press, PrimaryButton, radius, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
 import { isMedicineTitle } from '../ui/copy';
 import { completeReminder, snoozeReminder, type ReminderActionDeps } from './actions';
 import { deviceActions } from './deviceActions';
@@ -27,11 +25,13 @@ export interface ReminderScreenProps {
   voice?: { speech: SpeechSynth; log: PlatformLog };
 }
 
-const phoneVoice = { speech, log };
-
 /** The answered reminder: read aloud, in very large type, with done and "later" as the ways out. */
-export function ReminderScreen({ reminder, member, onHome, actions = deviceActions, voice = phoneVoice }: ReminderScreenProps) {
+export function ReminderScreen({ reminder, member, onHome, actions: givenActions, voice: givenVoice }: ReminderScreenProps) {
   const copy = useCopy();
+  const facilities = useFacilities();
+  const actions = useMemo(() => givenActions ?? deviceActions(facilities), [givenActions, facilities]);
+  const { speech, log } = facilities;
+  const voice = useMemo(() => givenVoice ?? { speech, log }, [givenVoice, speech, log]);
   const sizes = reminderSizes(useWindowDimensions().height);
   const { busy, message, run } = useReminderAction(onHome);
   const reader = useRef<ReminderVoice | null>(null);
