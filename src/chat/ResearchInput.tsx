@@ -14,7 +14,8 @@ import type { Id } from '../service/contract';
 import type { ServiceClient } from '../service/serviceClient';
 import { colors, ErrorLine, Press, PrimaryButton, radius, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
 
-import { InputController, statusLine, type InputProps } from './inputController';
+import { InputController, type InputProps } from './inputController';
+import { isBusy, statusLine } from './inputPhase';
 
 export const HOLD_HINT = '按住说话，松开发出；也可以点一下开始，再点一下发出';
 export const OPEN_SETTINGS = '打开权限设置';
@@ -88,9 +89,9 @@ export function ResearchInput({ typing, onTyping, children, deps, ...page }: Res
   }, [controller]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  const status = statusLine(state, copy.chat);
-  const working = state.busy || page.disabled;
-  const recording = state.phase === 'recording';
+  const status = statusLine(state.phase, copy.chat);
+  const working = isBusy(state.phase) || page.disabled;
+  const recording = state.phase.name === 'recording';
 
   return (
     <View style={styles.bar}>
@@ -105,7 +106,7 @@ export function ResearchInput({ typing, onTyping, children, deps, ...page }: Res
           <SecondaryButton title={CLEAR_ALL} onPress={controller.clearAll} />
         </View>
       ) : null}
-      {state.photoMenuOpen && state.phase === 'idle' ? (
+      {state.photoMenuOpen && state.phase.name === 'idle' ? (
         page.onPrescription && !state.otherPhoto ? (
           <View style={styles.choices}>
             <PrimaryButton title={copy.medicine.choosePrescription} disabled={working} onPress={controller.choosePrescription} />
@@ -132,8 +133,8 @@ export function ResearchInput({ typing, onTyping, children, deps, ...page }: Res
       <View style={styles.row}>
         <Press
           accessibilityLabel={state.photoMenuOpen ? CLOSE_PHOTOS : copy.chat.photo}
-          accessibilityState={{ disabled: working || state.phase !== 'idle', expanded: state.photoMenuOpen }}
-          disabled={working || state.phase !== 'idle'}
+          accessibilityState={{ disabled: working || state.phase.name !== 'idle', expanded: state.photoMenuOpen }}
+          disabled={working || state.phase.name !== 'idle'}
           onPress={controller.togglePhotoMenu}
           style={styles.side}
         >
@@ -167,8 +168,8 @@ export function ResearchInput({ typing, onTyping, children, deps, ...page }: Res
         </Press>
         <Press
           accessibilityLabel={copy.chat.type}
-          accessibilityState={{ disabled: state.phase !== 'idle', expanded: typing }}
-          disabled={state.phase !== 'idle'}
+          accessibilityState={{ disabled: state.phase.name !== 'idle', expanded: typing }}
+          disabled={state.phase.name !== 'idle'}
           onPress={onTyping}
           style={styles.side}
         >

@@ -6,16 +6,8 @@ import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
 import { ApiError, type Id } from '../service/contract';
 
 import { DICTATION_MAX_SECONDS } from './dictation';
-import {
-  clock,
-  DICTATION_STEP_LIMIT_MS,
-  dictationUrl,
-  INPUT_MESSAGES,
-  InputController,
-  joinText,
-  statusLine,
-  type InputProps,
-} from './inputController';
+import { DICTATION_STEP_LIMIT_MS, dictationUrl, INPUT_MESSAGES, InputController, joinText, type InputProps } from './inputController';
+import { clock, statusLine } from './inputPhase';
 
 const prompts = { tapToSend: '再点一下发出去', listening: '松开就发出去' };
 
@@ -78,7 +70,7 @@ function setup({ value = '' }: { value?: string } = {}) {
   );
   bar.attach();
   const state = () => bar.getState();
-  const status = () => statusLine(state(), prompts);
+  const status = () => statusLine(state().phase, prompts);
   /** The service opens the socket and is ready for audio; the recorder then runs. */
   const serviceReady = async () => {
     await jest.advanceTimersByTimeAsync(0);
@@ -166,11 +158,11 @@ describe('dictation', () => {
     expect(page.value).toBe('我想问 明天天气');
     await jest.advanceTimersByTimeAsync(2000);
     bar.pressOut();
-    expect(state().phase).toBe('processing');
+    expect(state().phase.name).toBe('processing');
     await final('明天天气怎么样');
     expect(page.submitted).toEqual(['我想问 明天天气怎么样']);
     expect(page.texts.at(-1)).toEqual(['我想问 明天天气怎么样', undefined]);
-    expect(state()).toMatchObject({ phase: 'idle', busy: false });
+    expect(state()).toMatchObject({ phase: { name: 'idle', picking: false } });
   });
 
   it('a hold released while the microphone dialog is open sends nothing and keeps the text', async () => {
@@ -185,7 +177,7 @@ describe('dictation', () => {
     expect(recorder.running).toBe(false);
     expect(page.submitted).toEqual([]);
     expect(page.value).toBe('原来的字');
-    expect(state()).toMatchObject({ phase: 'idle', busy: false, message: '' });
+    expect(state()).toMatchObject({ phase: { name: 'idle', picking: false }, message: '' });
   });
 
   it('ignores a second tap while the dictation is still starting', async () => {
@@ -196,7 +188,7 @@ describe('dictation', () => {
     bar.pressIn();
     bar.pressOut();
     await serviceReady();
-    expect(state()).toMatchObject({ phase: 'recording', tapMode: true });
+    expect(state()).toMatchObject({ phase: { name: 'recording', tapMode: true } });
     expect(page.submitted).toEqual([]);
   });
 
@@ -204,9 +196,9 @@ describe('dictation', () => {
     const { page, hold, final, state } = setup();
     await hold();
     await jest.advanceTimersByTimeAsync((DICTATION_MAX_SECONDS - 1) * 1000);
-    expect(state().phase).toBe('recording');
+    expect(state().phase.name).toBe('recording');
     await jest.advanceTimersByTimeAsync(1000);
-    expect(state().phase).toBe('processing');
+    expect(state().phase.name).toBe('processing');
     await final('说了很久');
     expect(page.submitted).toEqual(['说了很久']);
   });
@@ -219,7 +211,7 @@ describe('dictation', () => {
     await final('  ');
     expect(page.value).toBe('打了一半');
     expect(page.submitted).toEqual([]);
-    expect(state()).toMatchObject({ phase: 'idle', message: INPUT_MESSAGES.notHeard });
+    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: INPUT_MESSAGES.notHeard });
     expect(page.errors).toHaveLength(1);
   });
 
@@ -230,7 +222,7 @@ describe('dictation', () => {
     recorder.deliver(new Array(4896 * 2).fill(1000), 48000, 2);
     expect(sockets.last.frames.map((frame) => frame.byteLength)).toEqual([3200]);
     recorder.deliver(new Array(441).fill(0), 44100, 1);
-    expect(state()).toMatchObject({ phase: 'idle', message: INPUT_MESSAGES.deviceChanged });
+    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: INPUT_MESSAGES.deviceChanged });
     expect(page.value).toBe('前面');
     expect(sockets.last.closed).toBe(true);
     expect(recorder.running).toBe(false);
@@ -261,7 +253,7 @@ describe('dictation', () => {
     await hold();
     bar.clearAll();
     expect(page.value).toBe('');
-    expect(state()).toMatchObject({ phase: 'idle', busy: false });
+    expect(state()).toMatchObject({ phase: { name: 'idle', picking: false } });
     expect(recorder.running).toBe(false);
   });
 
@@ -270,7 +262,7 @@ describe('dictation', () => {
     await hold();
     appState.setForeground(false);
     expect(page.value).toBe('原文');
-    expect(state().phase).toBe('idle');
+    expect(state().phase.name).toBe('idle');
 
     appState.setForeground(true);
     permissions.set('microphone', 'undetermined');
@@ -278,11 +270,11 @@ describe('dictation', () => {
     bar.pressIn();
     await jest.advanceTimersByTimeAsync(0);
     appState.setForeground(false);
-    expect(state().phase).toBe('starting');
+    expect(state().phase.name).toBe('starting');
     appState.setForeground(true);
     permissions.openDialog!.answer('granted');
     await jest.advanceTimersByTimeAsync(0);
-    expect(state().phase).toBe('starting');
+    expect(state().phase.name).toBe('starting');
   });
 
   it('cancels when the app is away once the permission has been answered', async () => {
@@ -294,7 +286,7 @@ describe('dictation', () => {
     appState.setForeground(false);
     permissions.openDialog!.answer('granted');
     await jest.advanceTimersByTimeAsync(0);
-    expect(state().phase).toBe('idle');
+    expect(state().phase.name).toBe('idle');
     expect(calls).toEqual([]);
   });
 
@@ -307,7 +299,7 @@ describe('dictation', () => {
     permissions.dialogReply.microphone = answer;
     bar.pressIn();
     await jest.advanceTimersByTimeAsync(0);
-    expect(state()).toMatchObject({ phase: 'idle', message: INPUT_MESSAGES.micRefused, permissionBlocked: blocked });
+    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: INPUT_MESSAGES.micRefused, permissionBlocked: blocked });
     expect(page.errors).toHaveLength(1);
   });
 
@@ -317,7 +309,7 @@ describe('dictation', () => {
     await jest.advanceTimersByTimeAsync(0);
     sockets.last.accept();
     await jest.advanceTimersByTimeAsync(DICTATION_STEP_LIMIT_MS);
-    expect(state()).toMatchObject({ phase: 'idle', message: INPUT_MESSAGES.unavailable });
+    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: INPUT_MESSAGES.unavailable });
     expect(sockets.last.closed).toBe(true);
     expect(page.value).toBe('原文');
   });
@@ -328,7 +320,7 @@ describe('dictation', () => {
     await jest.advanceTimersByTimeAsync(1000);
     bar.pressOut();
     await jest.advanceTimersByTimeAsync(DICTATION_STEP_LIMIT_MS);
-    expect(state()).toMatchObject({ phase: 'idle', message: INPUT_MESSAGES.notHeard });
+    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: INPUT_MESSAGES.notHeard });
     expect(page.value).toBe('原文');
     expect(page.submitted).toEqual([]);
   });
@@ -341,11 +333,15 @@ describe('dictation', () => {
     expect(recorder.starting).toBe(true);
     await jest.advanceTimersByTimeAsync(1000);
     bar.pressOut();
-    expect(state().phase).toBe('processing');
+    expect(state().phase.name).toBe('processing');
+    const redraws = jest.fn();
+    bar.subscribe(redraws);
     recorder.finishStarting();
     await jest.advanceTimersByTimeAsync(3000);
     expect(recorder.running).toBe(false);
-    expect(state()).toMatchObject({ phase: 'processing', seconds: 0 });
+    // No clock ticks: nothing is redrawn while the last sentence is read.
+    expect(state().phase).toEqual({ name: 'processing', reading: 'dictation' });
+    expect(redraws).not.toHaveBeenCalled();
     await final('好');
     expect(page.submitted).toEqual(['好']);
   });
@@ -377,7 +373,7 @@ describe('dictation', () => {
     const { bar, page, state, serviceReady, final } = setup();
     page.disabled = true;
     bar.pressIn();
-    expect(state().phase).toBe('idle');
+    expect(state().phase.name).toBe('idle');
     page.disabled = false;
     bar.pressIn();
     bar.pressOut();
@@ -398,11 +394,11 @@ describe('photo', () => {
     bar.pickPhoto('library');
     await jest.advanceTimersByTimeAsync(0);
     // While the library is open the phase stays idle, but the lock holds: the hold button does nothing.
-    expect(state()).toMatchObject({ phase: 'idle', busy: true });
+    expect(state()).toMatchObject({ phase: { name: 'idle', picking: true } });
     bar.pressIn();
     picker.choose();
     await jest.advanceTimersByTimeAsync(0);
-    expect(state().phase).toBe('processing');
+    expect(state().phase.name).toBe('processing');
     expect(status()).toBe('正在识别照片…');
     expect(page.texts).toEqual([]);
     answer({ text: '硝苯地平片', recognition_id: 'rec-1' });
@@ -412,7 +408,7 @@ describe('photo', () => {
     const form = calls[0].body as FormData;
     expect(calls[0].path).toBe('/conversations/c1/photo');
     expect((form.get('file') as File).name).toBe('photo-1.jpg');
-    expect(state()).toMatchObject({ phase: 'idle', busy: false });
+    expect(state()).toMatchObject({ phase: { name: 'idle', picking: false } });
   });
 
   it.each([
@@ -426,7 +422,7 @@ describe('photo', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(calls).toHaveLength(uploads);
     if (uploads) expect(((calls[0].body as FormData).get('file') as File).name).toBe('photo.jpg');
-    expect(state()).toMatchObject({ phase: 'idle', busy: false, message });
+    expect(state()).toMatchObject({ phase: { name: 'idle', picking: false }, message });
   });
 
   it('a picker closed without a choice ends silently', async () => {
@@ -434,7 +430,7 @@ describe('photo', () => {
     picker.next = null;
     bar.pickPhoto('camera');
     await jest.advanceTimersByTimeAsync(0);
-    expect(state()).toMatchObject({ phase: 'idle', busy: false, message: '' });
+    expect(state()).toMatchObject({ phase: { name: 'idle', picking: false }, message: '' });
     expect(page.errors).toEqual([]);
     expect(page.busy).toEqual([true, false]);
   });
@@ -444,7 +440,7 @@ describe('photo', () => {
     permissions.set('camera', 'blocked');
     bar.pickPhoto('camera');
     await jest.advanceTimersByTimeAsync(0);
-    expect(state()).toMatchObject({ phase: 'idle', message: INPUT_MESSAGES.cameraRefused, permissionBlocked: true });
+    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: INPUT_MESSAGES.cameraRefused, permissionBlocked: true });
     expect(picker.opened).toEqual([]);
     bar.pickPhoto('library');
     await jest.advanceTimersByTimeAsync(0);
@@ -470,7 +466,7 @@ describe('photo', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(page.ended).toEqual(['c1']);
     expect(page.errors).toHaveLength(1);
-    expect(state()).toMatchObject({ phase: 'idle', busy: false, message: '这次聊天已经结束了。' });
+    expect(state()).toMatchObject({ phase: { name: 'idle', picking: false }, message: '这次聊天已经结束了。' });
   });
 
   it('"删除全部文字" abandons a photo reading and cancels its request', async () => {
@@ -481,7 +477,7 @@ describe('photo', () => {
     bar.clearAll();
     expect(calls[0].signal?.aborted).toBe(true);
     expect(page.value).toBe('');
-    expect(state()).toMatchObject({ phase: 'idle', busy: false });
+    expect(state()).toMatchObject({ phase: { name: 'idle', picking: false } });
   });
 
   it('offers the prescription first when the page has it', () => {

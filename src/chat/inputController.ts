@@ -11,6 +11,7 @@ import { MESSAGES, type Api } from '../service/serviceClient';
 
 import { QUESTION_MAX_LENGTH } from './chatSend';
 import { DICTATION_MAX_SECONDS, DictationSession, PCM16Stream } from './dictation';
+import { NO_OPERATION, phaseOf, startingDictation, stopTimer, type DictationRun, type InputState, type Operation, type PhotoRun } from './inputPhase';
 
 export const INPUT_MESSAGES = {
   micRefused: '请允许麦克风，或直接输入文字。',
@@ -23,12 +24,6 @@ export const INPUT_MESSAGES = {
   noTicket: '没有拿到语音输入凭证，请再按一次。',
 } as const;
 
-export const STATUS = {
-  starting: '正在打开语音输入…',
-  lastSentence: '正在识别最后一句…',
-  photo: '正在识别照片…',
-} as const;
-
 /** A press shorter than this is a tap: the dictation runs on until the next press. */
 export const TAP_MS = 350;
 /** The longest wait for the dictation to open, and for its final text. */
@@ -37,22 +32,6 @@ export const DICTATION_STEP_LIMIT_MS = 15000;
 export const PHOTO_MAX_BYTES = 8 * 1024 * 1024;
 /** Maps a signed 16-bit sample onto −1 to 1. */
 export const SAMPLE_SCALE = 1 / 32768;
-
-export type InputPhase = 'idle' | 'starting' | 'recording' | 'processing';
-
-/** What the bar draws; a new object on every change. */
-export interface InputState {
-  phase: InputPhase;
-  busy: boolean;
-  tapMode: boolean;
-  seconds: number;
-  message: string;
-  permissionBlocked: boolean;
-  photoMenuOpen: boolean;
-  otherPhoto: boolean;
-  /** A dictation is under way (its base text is held), as opposed to a photo. */
-  dictating: boolean;
-}
 
 /** What the chat page hands the bar, read afresh at every step. */
 export interface InputProps {
@@ -68,7 +47,7 @@ export interface InputProps {
   onConversationEnded?: (id: Id) => void;
 }
 
-export interface InputFacilities {
+export interface InputDeps {
   permissions: Permissions;
   appState: AppStateSource;
   audioMode: AudioModeControl;
@@ -79,25 +58,6 @@ export interface InputFacilities {
   /** The service origin: `base` builds the socket URL, `origin` goes into its Origin header. */
   base: string;
   origin: string;
-}
-
-/** Two digits for the seconds: 0:07, 1:05. */
-export function clock(seconds: number): string {
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
-/** The status line above the text, or null while idle. */
-export function statusLine(state: InputState, prompts: { tapToSend: string; listening: string }): string | null {
-  switch (state.phase) {
-    case 'recording':
-      return `${state.tapMode ? prompts.tapToSend : prompts.listening} · ${clock(state.seconds)}`;
-    case 'starting':
-      return STATUS.starting;
-    case 'processing':
-      return state.dictating ? STATUS.lastSentence : STATUS.photo;
-    default:
-      return null;
-  }
 }
 
 /** The earlier question text, trimmed, and one blank before the new text (none when it was blank). */
@@ -124,40 +84,27 @@ const isEnded = (error: unknown) => error instanceof ApiError && error.code === 
  * and does nothing once it has changed (a cancel, a newer operation, the bar closing).
  */
 export class InputController {
+  private operation: Operation = NO_OPERATION;
   private state: InputState = {
-    phase: 'idle',
-    busy: false,
-    tapMode: false,
-    seconds: 0,
+    phase: phaseOf(NO_OPERATION),
     message: '',
     permissionBlocked: false,
     photoMenuOpen: false,
     otherPhoto: false,
-    dictating: false,
   };
   private readonly listeners = new Set<() => void>();
   private props: InputProps;
 
-  private locked = false;
   private generation = 0;
-  private baseText: string | null = null;
-  private streaming = false;
-  private tapMode = false;
+  /** A press of the hold button that started a dictation, and when it began. */
   private pressActive = false;
   private pressStart = 0;
-  private releasedEarly = false;
-  private permissionPrompt = false;
-  private seconds = 0;
-  private lastFormat = { sampleRate: 16000, channels: 1 };
-  private dictation: DictationSession | null = null;
-  private converter: PCM16Stream | null = null;
   private requests = new AbortController();
-  private timer: ReturnType<typeof setInterval> | null = null;
   private open = true;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
-    private readonly facilities: InputFacilities,
+    private readonly deps: InputDeps,
     props: InputProps,
   ) {
     this.props = props;
@@ -166,9 +113,10 @@ export class InputController {
   /** The bar is shown: listen for the app leaving the foreground. Again after `close`, it opens the bar anew. */
   attach(): void {
     this.open = true;
-    this.unsubscribe ??= this.facilities.appState.subscribe((foreground) => {
+    this.unsubscribe ??= this.deps.appState.subscribe((foreground) => {
       // The camera and the library take the app away too, so only a dictation is cancelled.
-      if (!foreground && this.baseText !== null && !this.permissionPrompt) this.cancel();
+      const run = this.operation;
+      if (!foreground && run.kind === 'dictation' && run.base !== null && !run.askingPermission) this.cancel();
     });
   }
 
@@ -189,16 +137,16 @@ export class InputController {
   // The hold button.
 
   pressIn = (): void => {
-    if (this.state.phase === 'recording' && this.tapMode) {
-      this.tapMode = false;
-      this.update({ tapMode: false });
+    const run = this.operation;
+    if (run.kind === 'dictation' && run.step === 'recording' && run.tapMode) {
+      run.tapMode = false;
+      this.update();
       void this.finish();
       return;
     }
-    if (this.state.phase === 'idle' && !this.props.disabled && !this.locked) {
+    if (run.kind === 'none' && !this.props.disabled) {
       this.pressActive = true;
       this.pressStart = Date.now();
-      this.tapMode = false;
       void this.record();
     }
   };
@@ -206,15 +154,16 @@ export class InputController {
   pressOut = (): void => {
     if (!this.pressActive) return;
     this.pressActive = false;
+    const run = this.operation;
+    // A dictation that has already failed has nothing left to run on.
+    if (run.kind !== 'dictation') return;
     if (Date.now() - this.pressStart < TAP_MS) {
-      // A dictation that has already failed has nothing left to run on.
-      if (!this.locked) return;
-      this.tapMode = true;
-      this.update({ tapMode: true });
-    } else if (this.streaming) {
+      run.tapMode = true;
+      this.update();
+    } else if (run.streaming) {
       void this.finish();
-    } else if (this.locked && this.state.phase === 'starting') {
-      this.releasedEarly = true;
+    } else if (run.step === 'starting') {
+      run.releasedEarly = true;
     }
   };
 
@@ -244,7 +193,7 @@ export class InputController {
   };
 
   openSettings = (): void => {
-    this.facilities.permissions.openAppSettings().catch((error: unknown) => {
+    this.deps.permissions.openAppSettings().catch((error: unknown) => {
       if (this.open) this.update({ message: messageOf(error, MESSAGES.requestFailed) });
     });
   };
@@ -257,7 +206,7 @@ export class InputController {
     this.unsubscribe = null;
     this.cancel();
     try {
-      this.facilities.recorder.stop();
+      this.deps.recorder.stop();
     } catch {
       // The phone may already have released it with the screen.
     }
@@ -265,24 +214,23 @@ export class InputController {
 
   /** Starts a dictation. */
   async record(): Promise<void> {
-    if (this.locked || this.props.disabled) return;
-    this.locked = true;
-    this.baseText = this.props.value;
-    this.releasedEarly = false;
+    if (this.operation.kind !== 'none' || this.props.disabled) return;
+    const run = startingDictation(this.props.value);
+    this.operation = run;
     const generation = ++this.generation;
-    this.update({ busy: true, message: '', permissionBlocked: false, phase: 'starting', dictating: true });
+    this.update({ message: '', permissionBlocked: false });
     this.props.onBusy(true);
     const stale = () => !this.open || this.generation !== generation;
     let conversation: Id | null = null;
     try {
-      const { permissions, appState, audioMode, api, recorder } = this.facilities;
-      this.permissionPrompt = true;
+      const { permissions, appState, audioMode, api, recorder } = this.deps;
+      run.askingPermission = true;
       let answer;
       try {
         answer = await permissions.check('microphone');
         if (!answer.granted) answer = await permissions.request('microphone');
       } finally {
-        this.permissionPrompt = false;
+        run.askingPermission = false;
       }
       if (stale()) return;
       if (!appState.isForeground()) {
@@ -301,10 +249,10 @@ export class InputController {
       if (stale()) return;
       if (ticket === null) throw new Error(INPUT_MESSAGES.noTicket);
       const session = new DictationSession({
-        openSocket: (url) => this.facilities.openSocket(url, this.facilities.origin),
+        openSocket: (url) => this.deps.openSocket(url, this.deps.origin),
         onPartial: (text) => {
           if (stale()) return;
-          const joined = joinText(this.baseText, text);
+          const joined = joinText(run.base, text);
           if (Array.from(joined).length > QUESTION_MAX_LENGTH) throw new Error(INPUT_MESSAGES.tooLong);
           this.props.onText(joined);
         },
@@ -314,38 +262,38 @@ export class InputController {
           this.cancel();
         },
       });
-      this.dictation = session;
+      run.session = session;
       await withLimit(
-        session.start(dictationUrl(this.facilities.base, conversation, ticket)),
+        session.start(dictationUrl(this.deps.base, conversation, ticket)),
         DICTATION_STEP_LIMIT_MS,
         INPUT_MESSAGES.unavailable,
       );
       if (stale()) return;
-      this.converter = null;
-      this.seconds = 0;
-      this.streaming = true;
-      this.update({ seconds: 0 });
+      run.converter = null;
+      run.seconds = 0;
+      run.streaming = true;
       await recorder.start(this.onBuffer);
       if (this.generation !== generation) {
         if (this.open) recorder.stop();
         return;
       }
-      if (!this.streaming) {
+      if (!run.streaming) {
         // Released while the recorder was still starting: the dictation is already being
         // finished, and the recorder, which only now runs, must not keep the microphone.
         recorder.stop();
         return;
       }
-      this.update({ phase: 'recording' });
-      if (this.releasedEarly) {
-        this.releasedEarly = false;
-        if (!this.tapMode) {
+      run.step = 'recording';
+      this.update();
+      if (run.releasedEarly) {
+        run.releasedEarly = false;
+        if (!run.tapMode) {
           // A hold that ended before the recorder ran sends nothing.
           this.cancel();
           return;
         }
       }
-      this.timer = setInterval(this.tick, 1000);
+      run.timer = setInterval(() => this.tick(run), 1000);
     } catch (error) {
       if (stale()) return;
       if (isEnded(error) && conversation !== null) this.props.onConversationEnded?.(conversation);
@@ -356,24 +304,26 @@ export class InputController {
 
   /** Ends the dictation and sends what was said. */
   async finish(): Promise<void> {
-    if (!this.streaming) return;
-    this.streaming = false;
-    this.facilities.recorder.stop();
-    this.stopTimer();
+    const run = this.operation;
+    if (run.kind !== 'dictation' || !run.streaming) return;
+    run.streaming = false;
+    this.deps.recorder.stop();
+    stopTimer(run);
     const generation = this.generation;
-    this.update({ phase: 'processing' });
-    const dictation = this.dictation;
+    run.step = 'processing';
+    this.update();
+    const dictation = run.session;
     try {
       if (!dictation) throw new Error(INPUT_MESSAGES.notHeard);
       // The last, short chunk still holds the end of the sentence.
-      for (const chunk of this.converter?.flush() ?? []) dictation.send(chunk);
+      for (const chunk of run.converter?.flush() ?? []) dictation.send(chunk);
       const final = await withLimit(dictation.finish(), DICTATION_STEP_LIMIT_MS, INPUT_MESSAGES.notHeard);
       if (!this.open || this.generation !== generation) return;
       if (final.trim() === '') throw new Error(INPUT_MESSAGES.notHeard);
-      const text = joinText(this.baseText, final);
+      const text = joinText(run.base, final);
       // Counted in code points, as the service counts its limit: an emoji is one character.
       if (Array.from(text).length > QUESTION_MAX_LENGTH) throw new Error(INPUT_MESSAGES.tooLong);
-      this.baseText = null;
+      run.base = null;
       this.props.onText(text);
       this.props.onSubmit(text);
     } catch (error) {
@@ -383,16 +333,9 @@ export class InputController {
       }
     } finally {
       if (this.generation === generation) {
-        this.dictation?.cancel();
-        this.dictation = null;
-        this.converter = null;
-        this.locked = false;
-        this.tapMode = false;
-        this.baseText = null;
-        if (this.open) {
-          this.update({ phase: 'idle', busy: false, tapMode: false, dictating: false });
-          this.props.onBusy(false);
-        }
+        run.session?.cancel();
+        run.session = null;
+        this.release();
       }
     }
   }
@@ -400,39 +343,38 @@ export class InputController {
   /** Stops whatever runs; puts the question text back (or empties it with `clearText`). */
   cancel(clearText = false): void {
     this.generation += 1;
-    this.streaming = false;
-    this.tapMode = false;
+    const run = this.operation;
+    this.operation = NO_OPERATION;
     this.pressActive = false;
-    if (this.open) this.facilities.recorder.stop();
-    this.stopTimer();
-    this.converter = null;
-    this.dictation?.cancel();
-    this.dictation = null;
+    if (this.open) this.deps.recorder.stop();
+    if (run.kind === 'dictation') {
+      run.streaming = false;
+      stopTimer(run);
+      run.converter = null;
+      run.session?.cancel();
+      run.session = null;
+    }
     if (this.open) {
       if (clearText) this.props.onText('');
-      else if (this.baseText !== null) this.props.onText(this.baseText);
+      else if (run.kind === 'dictation' && run.base !== null) this.props.onText(run.base);
     }
-    this.baseText = null;
     this.requests.abort();
     this.requests = new AbortController();
-    this.locked = false;
-    if (this.open) {
-      this.update({ phase: 'idle', busy: false, tapMode: false, dictating: false });
-      this.props.onBusy(false);
-    }
+    this.release();
   }
 
   /** Reads a photo's text: from the camera or the library, then the service. */
   async photo(source: PhotoSource): Promise<void> {
-    if (this.locked || this.props.disabled) return;
-    this.locked = true;
+    if (this.operation.kind !== 'none' || this.props.disabled) return;
+    const run: PhotoRun = { kind: 'photo', step: 'picking' };
+    this.operation = run;
     const generation = ++this.generation;
-    this.update({ busy: true, message: '', permissionBlocked: false });
+    this.update({ message: '', permissionBlocked: false });
     this.props.onBusy(true);
     const stale = () => !this.open || this.generation !== generation;
     let conversation: Id | null = null;
     try {
-      const { permissions, picker, api } = this.facilities;
+      const { permissions, picker, api } = this.deps;
       if (source === 'camera') {
         const answer = await permissions.request('camera');
         if (stale()) return;
@@ -445,58 +387,57 @@ export class InputController {
       const picked = await picker.pick(source);
       if (stale() || !picked) return;
       if (picked.fileSize !== null && picked.fileSize > PHOTO_MAX_BYTES) throw new Error(INPUT_MESSAGES.photoTooBig);
-      this.update({ phase: 'processing' });
+      run.step = 'processing';
+      this.update();
       conversation = await this.props.ensureConversation();
       if (stale()) return;
       const form = await picker.form(picked, picked.fileName || 'photo.jpg');
       if (stale()) return;
       const reading = await uploadPhoto(api, conversation, form, { signal: this.requests.signal });
-      if (this.generation !== generation || !this.open) return;
+      if (stale()) return;
       this.props.onText(reading.text, reading.recognitionId === null ? null : String(reading.recognitionId));
     } catch (error) {
       if (stale()) return;
       if (isEnded(error) && conversation !== null) this.props.onConversationEnded?.(conversation);
       this.fail(error, generation);
     } finally {
-      if (this.generation === generation) {
-        this.locked = false;
-        if (this.open) {
-          this.update({ phase: 'idle', busy: false });
-          this.props.onBusy(false);
-        }
-      }
+      if (this.generation === generation) this.release();
     }
   }
 
   private readonly onBuffer = (buffer: RecorderBuffer): void => {
-    if (!this.streaming) return;
+    const run = this.operation;
+    if (run.kind !== 'dictation' || !run.streaming) return;
     const { sampleRate, channels } = buffer;
-    if (this.converter && (sampleRate !== this.lastFormat.sampleRate || channels !== this.lastFormat.channels)) {
+    if (run.converter && (sampleRate !== run.format.sampleRate || channels !== run.format.channels)) {
       this.cancel();
       this.show(INPUT_MESSAGES.deviceChanged);
       return;
     }
     try {
-      this.lastFormat = { sampleRate, channels };
-      this.converter ??= new PCM16Stream(sampleRate, channels, SAMPLE_SCALE);
+      run.format = { sampleRate, channels };
+      run.converter ??= new PCM16Stream(sampleRate, channels, SAMPLE_SCALE);
       // Every platform the app runs on is little-endian, as the recorder's samples are.
       const samples = new Int16Array(buffer.data, 0, Math.floor(buffer.data.byteLength / 2));
-      for (const chunk of this.converter.push(samples)) this.dictation?.send(chunk);
+      for (const chunk of run.converter.push(samples)) run.session?.send(chunk);
     } catch (error) {
       this.cancel();
       this.show(messageOf(error, MESSAGES.requestFailed));
     }
   };
 
-  private readonly tick = (): void => {
-    this.seconds += 1;
-    this.update({ seconds: this.seconds });
-    if (this.seconds >= DICTATION_MAX_SECONDS) void this.finish();
-  };
+  private tick(run: DictationRun): void {
+    run.seconds += 1;
+    this.update();
+    if (run.seconds >= DICTATION_MAX_SECONDS) void this.finish();
+  }
 
-  private stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+  /** Lets go of the operation lock and tells the page. */
+  private release(): void {
+    this.operation = NO_OPERATION;
+    if (!this.open) return;
+    this.update();
+    this.props.onBusy(false);
   }
 
   /** Shows a failure of the current operation and tells the page. */
@@ -511,9 +452,10 @@ export class InputController {
     if (this.open) this.update({ message });
   }
 
-  private update(change: Partial<InputState>): void {
+  /** Draws the operation's phase, with any change to the bar's other lines. */
+  private update(change: Partial<Omit<InputState, 'phase'>> = {}): void {
     if (!this.open) return;
-    this.state = { ...this.state, ...change };
+    this.state = { ...this.state, ...change, phase: phaseOf(this.operation) };
     for (const listener of [...this.listeners]) listener();
   }
 }
