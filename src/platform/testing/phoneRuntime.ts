@@ -8,7 +8,6 @@
  * `ExpoFetchModule` that keeps what the JavaScript layer hands over (method, URL, headers, the
  * encoded body bytes) and answers with responses the test scripts, streamed ones included.
  */
-import { File } from 'expo-file-system';
 import { installAbortSignalPatch } from 'expo/src/winter/AbortSignal';
 import { installGlobal } from 'expo/src/winter/installGlobal';
 
@@ -313,6 +312,8 @@ export function nativeModuleOf(file: string): Record<string, jest.Mock> {
 
 /** Puts a file where the phone's file system module (the library's own in-memory stand-in) finds it. */
 export function writePhoneFile(uri: string, bytes: Uint8Array): void {
+  // Loaded on use, so that nothing here loads a library before the stand-ins below are in place.
+  const { File } = jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
   const file = new File(uri) as unknown as { create(options: { intermediates: boolean; overwrite: boolean }): void; write(content: Uint8Array): void };
   file.create({ intermediates: true, overwrite: true });
   file.write(bytes);
@@ -502,11 +503,15 @@ installAbortSignalPatch(AbortSignal);
 // argument and hands the connection to its native module.
 installGlobal('WebSocket', () => require('react-native/Libraries/WebSocket/WebSocket').default);
 
-// TextDecoder: Expo's runtime installs its own JavaScript decoder (Hermes has none).
+// TextDecoder: Expo's runtime puts its own JavaScript decoder in place.
 installGlobal('TextDecoder', () => require('expo/src/winter/TextDecoder').TextDecoder);
 
 // ReadableStream: Metro injects a polyfill into every phone bundle; the preset has already
 // loaded the same one (`expo/virtual/streams`). TextEncoder is Hermes's own, like Node's.
+// URL, URLSearchParams, DOMException, structuredClone and the text streams: the preset has run
+// Expo's runtime itself, which installed them as on the phone.
+// Blob stays Node's: React Native's keeps its bytes in the native blob store, which nothing here
+// holds, and the app's phone code builds no Blob.
 
 // fetch: Expo's runtime puts its own fetch in place of React Native's, and `expo/fetch` is the
 // same function; its JavaScript layer runs here over the recording native module above.
