@@ -1,17 +1,11 @@
 import { Platform } from 'react-native';
 
-import { nativeModuleOf } from '../testing/phoneRuntime';
+import { nativeIntentAndroid, nativeModuleOf } from '../testing/phoneRuntime';
 
 import { exactAlarms } from './index.native';
 
-// React Native's own Linking runs (the preset replaces it wholesale); its native intent module is
-// the stand-in. Constants reads the build's embedded config, which the phone gets from this
-// project's app config at build time.
-jest.unmock('react-native/Libraries/Linking/Linking');
-jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
-  __esModule: true,
-  default: { openURL: jest.fn(async () => undefined), openSettings: jest.fn(async () => undefined), canOpenURL: jest.fn(async () => true), getInitialURL: jest.fn(async () => null) },
-}));
+// React Native's own Linking runs over the Android intent module's stand-in. Constants reads the
+// build's embedded config, which the phone gets from this project's app config at build time.
 jest.mock('tsx/cjs', () => ({}));
 // The package exports no subpaths, so its native module file is named by its path.
 jest.mock('../../../node_modules/expo-constants/build/ExponentConstants', () => {
@@ -20,7 +14,6 @@ jest.mock('../../../node_modules/expo-constants/build/ExponentConstants', () => 
 });
 
 const launcher = nativeModuleOf('expo-intent-launcher/build/ExpoIntentLauncher');
-const NativeIntentAndroid = jest.requireMock<{ default: Record<string, jest.Mock> }>('react-native/Libraries/Linking/NativeIntentAndroid').default;
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -39,11 +32,11 @@ it.each([
 it("opens the exact-alarm page on this app's own switch", async () => {
   await exactAlarms.openSettings();
   expect(launcher.startActivity).toHaveBeenCalledWith('android.settings.REQUEST_SCHEDULE_EXACT_ALARM', { data: 'package:app.kuvo.elder' });
-  expect(NativeIntentAndroid.openSettings).not.toHaveBeenCalled();
+  expect(nativeIntentAndroid.openSettings).not.toHaveBeenCalled();
 });
 
 it("falls back to the app's settings page where the phone refuses that page", async () => {
   launcher.startActivity.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
   await exactAlarms.openSettings();
-  expect(NativeIntentAndroid.openSettings).toHaveBeenCalledTimes(1);
+  expect(nativeIntentAndroid.openSettings).toHaveBeenCalledTimes(1);
 });

@@ -1,14 +1,9 @@
+import { nativeIntentAndroid } from '../testing/phoneRuntime';
+
 import { linking } from './index.native';
 
-// React Native's own Linking runs (the preset replaces it wholesale); its native intent module is
-// the stand-in.
-jest.unmock('react-native/Libraries/Linking/Linking');
-jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
-  __esModule: true,
-  default: { openURL: jest.fn(async () => undefined), openSettings: jest.fn(async () => undefined), canOpenURL: jest.fn(async () => true), getInitialURL: jest.fn(async () => null) },
-}));
-
-const intents = () => jest.requireMock<{ default: Record<string, jest.Mock> }>('react-native/Libraries/Linking/NativeIntentAndroid').default;
+// React Native's own Linking runs over the Android intent module's stand-in.
+const intents = () => nativeIntentAndroid;
 
 beforeEach(() => jest.clearAllMocks());
 

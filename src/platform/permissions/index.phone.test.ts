@@ -1,13 +1,7 @@
-import { nativeModuleOf } from '../testing/phoneRuntime';
+import { nativeIntentAndroid, nativeModuleOf } from '../testing/phoneRuntime';
 
 import { permissions } from './index.native';
 
-// React Native's own Linking runs; its native intent module is the stand-in.
-jest.unmock('react-native/Libraries/Linking/Linking');
-jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
-  __esModule: true,
-  default: { openURL: jest.fn(async () => undefined), openSettings: jest.fn(async () => undefined), canOpenURL: jest.fn(async () => true), getInitialURL: jest.fn(async () => null) },
-}));
 
 const audio = nativeModuleOf('expo-audio/build/AudioModule');
 const picker = nativeModuleOf('expo-image-picker/src/ExponentImagePicker');
@@ -31,5 +25,5 @@ it('reads the camera through the picker module', async () => {
 
 it("opens the app's page in the system settings", async () => {
   await permissions.openAppSettings();
-  expect(jest.requireMock<{ default: Record<string, jest.Mock> }>('react-native/Libraries/Linking/NativeIntentAndroid').default.openSettings).toHaveBeenCalledTimes(1);
+  expect(nativeIntentAndroid.openSettings).toHaveBeenCalledTimes(1);
 });

@@ -477,6 +477,19 @@ export const nativeWebRTC = {
 };
 nativeModules.WebRTCModule = nativeWebRTC;
 
+// (The `mock` prefix lets the module factory below, which runs on first use, refer to it.)
+const mockIntentAndroid = {
+  openURL: jest.fn(async (_url: string) => undefined),
+  openSettings: jest.fn(async () => undefined),
+  canOpenURL: jest.fn(async (_url: string) => true),
+  getInitialURL: jest.fn(async () => null),
+};
+// The React Native preset replaces Linking wholesale; the phone runs its JavaScript.
+jest.unmock('react-native/Libraries/Linking/Linking');
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({ __esModule: true, default: mockIntentAndroid }));
+/** Android's intent module under React Native's Linking, which the phone runs as it is. */
+export const nativeIntentAndroid = mockIntentAndroid;
+
 /* eslint-disable @typescript-eslint/no-require-imports -- each global loads on first use, as on the phone */
 
 // Expo's fetch reads its native module once, when its JavaScript first loads; it must find the
