@@ -29,8 +29,6 @@ import { CallPage, latestCaptions, latestResearch, type CallPageDeps } from './c
 import { isLive, isOver, statusLine } from './callPhase';
 import { RealtimeCall } from './RealtimeCall';
 
-// The incoming reminder call draws the same buttons.
-
 export interface CallScreenDeps {
   page: CallPageDeps;
   /** The context's speech and app state unless a test says otherwise. */
