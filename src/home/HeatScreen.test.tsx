@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeFacilities, FakeReduceMotion } from '../platform/testing';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
+import { ApiError } from '../service/contract';
 
 import { HeatScreen, type HeatScreenDeps } from './HeatScreen';
 
-function show({ answer = {} as unknown, market = 'sc' } = {}) {
+function show({ answer = {} as unknown, market = 'sc', onError = (_error: unknown) => {} } = {}) {
   const calls: { path: string }[] = [];
   const deps: HeatScreenDeps = {
     api: (path) => {
@@ -17,7 +18,7 @@ function show({ answer = {} as unknown, market = 'sc' } = {}) {
   const view = render(
     <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
       <LocaleProvider market={market}>
-        <HeatScreen member={{ id: 7 }} onHome={() => (homes += 1)} deps={deps} />
+        <HeatScreen member={{ id: 7 }} onHome={() => (homes += 1)} onError={onError} deps={deps} />
       </LocaleProvider>
     </FacilitiesContext.Provider>,
   );
@@ -38,6 +39,15 @@ describe('HeatScreen', () => {
     await settle();
     expect(calls.map((call) => call.path)).toEqual(['/weather/today?member_id=7']);
     expect(screen.getByText(detail)).toBeTruthy();
+  });
+
+  it('hands a failed weather request to the session-error handler and still warns', async () => {
+    const errors: unknown[] = [];
+    const ended = new ApiError('AUTH_REQUIRED', '请重新登录。');
+    show({ answer: ended, onError: (error) => errors.push(error) });
+    await settle();
+    expect(errors).toEqual([ended]);
+    expect(screen.getByRole('header')).toBeTruthy();
   });
 
   it('warns whatever the fetched heat flag says', async () => {

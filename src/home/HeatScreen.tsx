@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, View, type ViewStyle } from 'react-native';
 
 import { api } from '../service/client';
@@ -19,6 +19,8 @@ export interface HeatScreenDeps {
 export interface HeatScreenProps {
   member: Pick<Member, 'id'>;
   onHome: () => void;
+  /** The session-error handler: a failed request whose session has ended signs the elder out. */
+  onError?: (error: unknown) => void;
   /** The service; tests pass a fake. */
   deps?: HeatScreenDeps;
 }
@@ -29,9 +31,10 @@ const deviceDeps: HeatScreenDeps = { api };
  * The full-page warning of a very hot day. The service decides that a day is hot; this page
  * warns whatever the weather it fetches says, and only adds the day's highest temperature.
  */
-export function HeatScreen({ member, onHome, deps = deviceDeps }: HeatScreenProps) {
+export function HeatScreen({ member, onHome, onError, deps = deviceDeps }: HeatScreenProps) {
   const copy = useCopy();
   const [weather, setWeather] = useState<WeatherToday | null>(null);
+  const failed = useEffectEvent((failure: unknown) => onError?.(failure));
 
   useEffect(() => {
     const cancel = new AbortController();
@@ -39,8 +42,9 @@ export function HeatScreen({ member, onHome, deps = deviceDeps }: HeatScreenProp
       (answer) => {
         if (!cancel.signal.aborted) setWeather(answer);
       },
-      () => {
+      (failure: unknown) => {
         // Without the weather the warning stands without its detail line.
+        if (!cancel.signal.aborted) failed(failure);
       },
     );
     return () => cancel.abort();

@@ -44,6 +44,7 @@ function show({
   who = member,
   account = me,
   store = new FakeKeyValueStore(),
+  onError = (_error: unknown) => {},
 } = {}) {
   const service = fakeService({
     '/reminders/today': list('08:15', []),
@@ -71,7 +72,7 @@ function show({
   const ui = (props: { who: Member; market: string }) => (
     <FacilitiesContext.Provider value={facilities}>
       <LocaleProvider market={props.market}>
-        <Home member={props.who} me={account} navigate={navigate} deps={deps} />
+        <Home member={props.who} me={account} navigate={navigate} onError={onError} deps={deps} />
       </LocaleProvider>
     </FacilitiesContext.Provider>
   );
@@ -180,6 +181,33 @@ describe('Home', () => {
     fireEvent.press(again);
     await settle();
     expect(service.calls.filter((call) => call === 'POST /reminders/4/done')).toHaveLength(2);
+  });
+
+  it.each(['/reminders/today', '/weather/today', '/reminders/schedule'])(
+    'hands a session failure of %s to the session-error handler',
+    async (path) => {
+      const errors: unknown[] = [];
+      const ended = new ApiError('AUTH_REQUIRED', '请重新登录。');
+      show({ table: { [path]: ended }, onError: (error) => errors.push(error) });
+      await settle();
+      expect(errors).toEqual([ended]);
+    },
+  );
+
+  it('hands a session failure of done to the session-error handler', async () => {
+    const errors: unknown[] = [];
+    const ended = new ApiError('CONSENT_REQUIRED', '请先同意说明。');
+    show({
+      table: {
+        '/reminders/today': list('09:05', [{ id: 4, title: '吃药', time: '09:00', status: 'due' }]),
+        '/reminders/4/done': ended,
+      },
+      onError: (error) => errors.push(error),
+    });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '吃药，吃好了' }));
+    await settle();
+    expect(errors).toEqual([ended]);
   });
 
   it.each([

@@ -36,6 +36,8 @@ export interface HomeProps {
   member: Member;
   me: Account | null;
   navigate: (page: Page) => void;
+  /** The session-error handler: a failed request whose session has ended signs the elder out. */
+  onError?: (error: unknown) => void;
   /** Replaces the service client or a facility of the context; tests pass fakes. */
   deps?: Partial<HomeDeps>;
 }
@@ -46,7 +48,7 @@ export function Home(props: HomeProps) {
   return <HomePage key={String(props.member.id)} {...props} />;
 }
 
-function HomePage({ member, me, navigate, deps }: HomeProps) {
+function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
   const copy = useCopy();
   const market = useMarket();
   const device = useFacilities();
@@ -58,6 +60,7 @@ function HomePage({ member, me, navigate, deps }: HomeProps) {
   const [now, setNow] = useState(() => Date.now());
   const refreshRef = useRef<HomeRefresh | null>(null);
   const openHeat = useEffectEvent(() => navigate('heat'));
+  const failed = useEffectEvent((failure: unknown) => onError?.(failure));
 
   useEffect(() => {
     const refresh = new HomeRefresh(member.id, facilities, {
@@ -65,6 +68,7 @@ function HomePage({ member, me, navigate, deps }: HomeProps) {
       onWeather: setWeather,
       onHeat: () => openHeat(),
       onRefresh: () => setNow(Date.now()),
+      onError: (failure) => failed(failure),
     });
     refreshRef.current = refresh;
     refresh.start();

@@ -38,6 +38,11 @@ export interface HomeRefreshEvents {
   onHeat: () => void;
   /** A refresh has begun; the page draws its clock-dependent lines again. */
   onRefresh?: () => void;
+  /**
+   * Every failed request while the page is open, for the session-error handler, which signs the
+   * elder out on a session failure and leaves every other failure to the page.
+   */
+  onError?: (failure: unknown) => void;
 }
 
 /**
@@ -85,22 +90,13 @@ export class HomeRefresh {
     const member = this.memberId;
     this.events.onRefresh?.();
 
-    fetchTodayReminders(api, member, { signal, epoch }).then(
-      (today) => {
-        if (today && !this.closed) this.events.onToday(today);
-      },
-      () => {
-        // The last list stays shown.
-      },
-    );
-    fetchTodayWeather(api, member, { signal, epoch }).then(
-      (weather) => {
-        if (weather && !this.closed) this.applyWeather(weather);
-      },
-      () => {
-        // The last weather stays shown.
-      },
-    );
+    // A failed load keeps the last list and weather shown.
+    fetchTodayReminders(api, member, { signal, epoch }).then((today) => {
+      if (today && !this.closed) this.events.onToday(today);
+    }, this.failed);
+    fetchTodayWeather(api, member, { signal, epoch }).then((weather) => {
+      if (weather && !this.closed) this.applyWeather(weather);
+    }, this.failed);
     // No cancel signal: a schedule that arrives after the page closed is still synced.
     fetchReminderSchedule(api, member, { epoch })
       .then((schedule) => {
@@ -109,7 +105,10 @@ export class HomeRefresh {
         }
         return this.deps.syncAlarms(schedule);
       })
-      .catch((failure: unknown) => this.deps.log.warn(ALARMS_NOT_SYNCED, failure));
+      .catch((failure: unknown) => {
+        this.deps.log.warn(ALARMS_NOT_SYNCED, failure);
+        this.failed(failure);
+      });
   }
 
   /**
@@ -123,6 +122,7 @@ export class HomeRefresh {
       today = await markReminderDone(this.deps.api, reminderId, { signal: this.cancel.signal });
     } catch (failure) {
       if (this.closed) return;
+      this.failed(failure);
       throw failure;
     }
     if (today && !this.closed) this.events.onToday(today);
@@ -138,6 +138,10 @@ export class HomeRefresh {
     this.unsubscribe = null;
     this.cancel.abort();
   }
+
+  private readonly failed = (failure: unknown): void => {
+    if (!this.closed) this.events.onError?.(failure);
+  };
 
   private applyWeather(weather: WeatherToday): void {
     this.events.onWeather(weather);

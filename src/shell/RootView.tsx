@@ -215,7 +215,7 @@ function PageBody({ page, gate, compact, scale, setScale }: PageHost & { page: P
   if (!member) return null;
   switch (page) {
     case 'home':
-      return <Home member={member} me={view.account} navigate={gate.navigate} />;
+      return <Home member={member} me={view.account} navigate={gate.navigate} onError={gate.onError} />;
     case 'call':
       return (
         <CallScreen
@@ -228,7 +228,7 @@ function PageBody({ page, gate, compact, scale, setScale }: PageHost & { page: P
     case 'family':
       return <Family me={view.account} />;
     case 'heat':
-      return <HeatScreen member={member} onHome={gate.onHome} />;
+      return <HeatScreen member={member} onHome={gate.onHome} onError={gate.onError} />;
     case 'chat':
       return (
         <Conversation
