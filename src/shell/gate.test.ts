@@ -196,6 +196,35 @@ describe('account load', () => {
     gate.stop();
   });
 
+  it('checks again after 5 s and 10 s while unreachable, then every poll period, and at once on retry', async () => {
+    jest.useFakeTimers();
+    const { gate, service, view } = await signedIn();
+    jest.advanceTimersByTime(ACCOUNT_POLL_MS);
+    service.take('/me').reject(new Error('down'));
+    await flush();
+    expect(view().outcome).toBe('unreachable');
+    for (const wait of [5000, 10000, ACCOUNT_POLL_MS, ACCOUNT_POLL_MS]) {
+      jest.advanceTimersByTime(wait - 1);
+      expect(service.count('/me')).toBe(0);
+      jest.advanceTimersByTime(1);
+      expect(service.count('/me')).toBe(1);
+      service.take('/me').reject(new Error('down'));
+      await flush();
+    }
+    // "重试连接" does not wait for the next retry.
+    void gate.retry();
+    expect(service.count('/me')).toBe(1);
+    service.take('/me').resolve(elder);
+    await flush();
+    expect(view()).toMatchObject({ outcome: 'pages', message: '' });
+    // Reachable again: the ordinary poll, and the retries are gone.
+    jest.advanceTimersByTime(ACCOUNT_POLL_MS - 1);
+    expect(service.count('/me')).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(service.count('/me')).toBe(1);
+    gate.stop();
+  });
+
   it('recovers by itself at the next poll when the service was down at start', async () => {
     jest.useFakeTimers();
     const { gate, service, view } = setup();

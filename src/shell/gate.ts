@@ -14,8 +14,16 @@ export type GateOutcome = 'connecting' | 'unreachable' | 'pages' | 'permissions'
 /** The Account is polled this often while signed in and in the foreground. */
 export const ACCOUNT_POLL_MS = 30000;
 
+/**
+ * While the unreachable view shows, the account is checked again after these waits, one after
+ * the other, and then every `ACCOUNT_POLL_MS`: a single failed check costs seconds, not a poll period.
+ */
+export const UNREACHABLE_RETRY_MS: readonly number[] = [5000, 10000];
+
 /** The poll's key while unreachable without an account: a key no username can equal. */
 const UNREACHABLE_POLL = '\u0000unreachable';
+/** Added to the poll's key while unreachable, so the retries start afresh when the view appears. */
+const RETRYING = '\u0000retrying';
 
 export const SIGN_OUT_NOT_SAVED = '退出状态未能保存，请重试退出。';
 
@@ -105,6 +113,9 @@ export class SessionGate {
   private started = false;
   private stopAppState: (() => void) | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts poll restarts; a retry of an earlier one schedules nothing more. */
+  private pollRun = 0;
   private polledUsername = '';
 
   constructor(
@@ -297,19 +308,42 @@ export class SessionGate {
   /**
    * The poll runs while a username is held, restarted whenever it changes. It also runs while the
    * service is unreachable with no account held (it was down when the app started): otherwise only
-   * the retry button or a return to the foreground would bring the app back.
+   * the retry button or a return to the foreground would bring the app back. While unreachable it
+   * runs as the retries of `UNREACHABLE_RETRY_MS`.
    */
   private restartPoll(force: boolean): void {
-    const username = usernameOf(this.state.account) || (this.state.unreachable ? UNREACHABLE_POLL : '');
-    const key = this.started ? username : '';
+    const { unreachable } = this.state;
+    const username = usernameOf(this.state.account) || (unreachable ? UNREACHABLE_POLL : '');
+    const key = this.started && username !== '' ? `${username}${unreachable ? RETRYING : ''}` : '';
     if (!force && key === this.polledUsername) return;
     this.polledUsername = key;
+    this.pollRun += 1;
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     if (key === '') return;
+    if (unreachable) {
+      this.scheduleRetry(0, this.pollRun);
+      return;
+    }
     this.pollTimer = setInterval(() => {
       if (this.deps.appState.isForeground()) void this.loadAccount();
     }, ACCOUNT_POLL_MS);
+  }
+
+  /** The next check while unreachable; each waits for the one before to settle. */
+  private scheduleRetry(step: number, run: number): void {
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (run !== this.pollRun) return;
+      // A success restarts the poll, which ends these retries.
+      const next = () => {
+        if (run === this.pollRun) this.scheduleRetry(step + 1, run);
+      };
+      if (!this.deps.appState.isForeground()) next();
+      else this.loadAccount().then(next, next);
+    }, UNREACHABLE_RETRY_MS[step] ?? ACCOUNT_POLL_MS);
   }
 }
 
