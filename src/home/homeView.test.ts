@@ -1,3 +1,4 @@
+import { readToday } from '../service/endpoints/reminders';
 import { copyFor } from '../ui/copy';
 
 import {
@@ -5,7 +6,6 @@ import {
   heatTemperature,
   minutesUntil,
   nextReminder,
-  readToday,
   voiceKindOf,
   weatherBadge,
   wholeDegrees,

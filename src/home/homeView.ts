@@ -1,9 +1,8 @@
 import type { Reminder, TodayReminders } from '../service/records';
 import type { Account, Member } from '../service/contract';
-import { readToday } from '../service/endpoints/reminders';
-import { readWeather, type WeatherToday } from '../service/endpoints/weather';
+import type { WeatherToday } from '../service/endpoints/weather';
 
-export { readToday, readWeather, type WeatherToday };
+export type { WeatherToday };
 
 /** A number that can be shown: null, absent and anything not a finite number count as absent. */
 export function finiteOrNull(value: unknown): number | null {

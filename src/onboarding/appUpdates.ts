@@ -1,5 +1,6 @@
 import type { ActivityLauncher, OverTheAirStatus, OverTheAirUpdates, PackageFiles } from '../platform/appUpdate/types';
 import type { HttpFetch } from '../platform/http/types';
+import { fetchVersionRecord, packageUrl } from '../service/endpoints/updates';
 
 export const UPDATE_TEXTS = {
   newVersion: (version: string) => `发现新版本 ${version}，点“下载并安装”。`,
@@ -21,7 +22,6 @@ export const UPDATE_TEXTS = {
 
 /** The cache folder the package goes into; it never holds more than one package. */
 export const UPDATE_FOLDER = 'app-update';
-export const PACKAGE_PATH = '/downloads/kuvo-production.apk';
 export const INSTALL_ACTION = 'android.intent.action.VIEW';
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 /** Lets the installer read the package's content URI. */
@@ -129,7 +129,7 @@ export class AppUpdateController {
       // A package left by an earlier try must not be what the installer opens.
       if (files.folderExists(UPDATE_FOLDER)) files.deleteFolder(UPDATE_FOLDER);
       files.createFolder(UPDATE_FOLDER);
-      const saved = await files.download(`${base}${PACKAGE_PATH}`, UPDATE_FOLDER);
+      const saved = await files.download(packageUrl(base), UPDATE_FOLDER);
       this.update({ status: UPDATE_TEXTS.downloaded });
       await launcher.start(INSTALL_ACTION, {
         data: saved.contentUri,
@@ -159,12 +159,7 @@ export class AppUpdateController {
     this.cancel.signal.addEventListener('abort', follow, { once: true });
     const timer = setTimeout(() => request.abort(), this.deps.timeLimitMs);
     try {
-      const response = await this.deps.fetch(`${this.deps.base}/api/version`, {
-        credentials: 'omit',
-        signal: request.signal,
-      });
-      if (!response.ok) throw new Error(`version answer ${response.status}`);
-      return JSON.parse(await response.text()) as unknown;
+      return await fetchVersionRecord(this.deps.fetch, this.deps.base, request.signal);
     } finally {
       clearTimeout(timer);
       this.cancel.signal.removeEventListener('abort', follow);
