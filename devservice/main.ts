@@ -124,7 +124,7 @@ async function main(): Promise<void> {
   app.kuvo.allowOrigin(url);
   if (flags.origin) app.kuvo.allowOrigin(flags.origin);
   if (flags.host !== '127.0.0.1' && flags.host !== 'localhost' && flags.host !== '::1' && !flags.origin) {
-    process.stdout.write(`warning: listening beyond loopback; pass --origin with the address the phone uses\n`);
+    process.stdout.write(`warning: listening beyond loopback; pass --origin with the address the phone uses, since other names are refused\n`);
   }
   process.stdout.write(`kuvo devservice listening on ${url}\n`);
   process.stdout.write(`  data: ${flags.data}  web: ${flags.web ?? '(none)'}  dev harness: ${flags.dev ? 'on' : 'off'}\n`);

@@ -109,7 +109,7 @@ const username = z.object({ username: z.string().min(1).max(80) });
 const requestsQuery = z.object({
   path: z.string().max(300).optional(),
   method: z.string().max(10).optional(),
-  limit: decimal('每页条数不对。').pipe(z.number().min(1, { error: '每页条数不对。' }).max(2000, { error: '每页最多 2000 条。' })).default(500),
+  limit: decimal('每页条数不对。').pipe(z.number().min(1, { error: '每页条数不对。' }).max(2000, { error: '每页最多 2000 条。' })).default(2000),
   offset: decimal('起始位置不对。').default(0),
 });
 const memberParam = z.object({ member: decimal('家人编号不对。').pipe(z.number().positive({ error: '家人编号不对。' })) });
