@@ -42,10 +42,11 @@ function setup({ compact = false } = {}) {
   const recorder = new FakeRecorder();
   const sockets = new FakeSocketOpener();
   const picker = new FakeImagePicker();
+  const permissions = new FakePermissions().set('microphone', 'granted').set('camera', 'granted');
   const deps: ChatDeps = {
     service,
     input: {
-      permissions: new FakePermissions().set('microphone', 'granted').set('camera', 'granted'),
+      permissions,
       appState,
       audioMode: new FakeAudioMode(),
       useRecorder: () => recorder,
@@ -64,7 +65,7 @@ function setup({ compact = false } = {}) {
   );
   const view = render(ui({ compact }));
   const paths = () => http.calls.map((call) => `${call.method} ${call.url.slice(`${BASE}/api`.length)}`);
-  return { ...view, http, streams, errors, recorder, sockets, picker, paths, rerenderCompact: (c: boolean) => view.rerender(ui({ compact: c })) };
+  return { ...view, http, streams, errors, recorder, sockets, picker, paths, permissions, appState, rerenderCompact: (c: boolean) => view.rerender(ui({ compact: c })) };
 }
 
 const send = () => screen.getByLabelText('发送');
@@ -134,6 +135,101 @@ describe('Conversation', () => {
     expect(await screen.findByText('这是降压药')).toBeOnTheScreen();
     expect(screen.queryByText('请看看认出的字对不对，药名不对请先改。')).toBeNull();
     expect(paths().filter((path) => path.endsWith('photo-confirm'))).toHaveLength(1);
+  });
+
+  describe('a dictation over a pending photo confirmation', () => {
+    type Parts = ReturnType<typeof setup>;
+    const HINT = '请看看认出的字对不对，药名不对请先改。';
+
+    async function confirming() {
+      fireEvent.press(screen.getByLabelText('发照片'));
+      fireEvent.press(screen.getByLabelText('选照片'));
+      await screen.findByText(HINT);
+    }
+
+    /** Holds the button until the dictation runs and has heard its first words. */
+    async function dictating({ sockets, recorder }: Parts) {
+      fireEvent(screen.getByTestId('hold-button'), 'pressIn');
+      await waitFor(() => expect(sockets.sockets).toHaveLength(1));
+      await act(async () => {
+        sockets.last.accept();
+        sockets.last.reply({ type: 'ready' });
+      });
+      await waitFor(() => expect(recorder.running).toBe(true));
+      await act(async () => sockets.last.reply({ type: 'partial', text: '今天' }));
+    }
+
+    async function release(after: number) {
+      await act(async () => {
+        jest.spyOn(Date, 'now').mockReturnValue(Date.now() + after);
+        fireEvent(screen.getByTestId('hold-button'), 'pressOut');
+      });
+      (Date.now as jest.Mock).mockRestore();
+    }
+
+    it.each([
+      {
+        name: 'the microphone is refused',
+        run: async (parts: Parts) => {
+          parts.permissions.set('microphone', 'denied');
+          parts.permissions.dialogReply.microphone = 'denied';
+          fireEvent(screen.getByTestId('hold-button'), 'pressIn');
+          await screen.findByText('请允许麦克风，或直接输入文字。');
+        },
+      },
+      {
+        name: 'the hold ends before the recorder runs',
+        run: async ({ sockets, recorder }: Parts) => {
+          fireEvent(screen.getByTestId('hold-button'), 'pressIn');
+          await waitFor(() => expect(sockets.sockets).toHaveLength(1));
+          await release(2000);
+          await act(async () => {
+            sockets.last.accept();
+            sockets.last.reply({ type: 'ready' });
+          });
+          await waitFor(() => expect(sockets.last.closed).toBe(true));
+          expect(recorder.running).toBe(false);
+        },
+      },
+      {
+        name: 'nothing is heard',
+        run: async (parts: Parts) => {
+          await dictating(parts);
+          await release(2000);
+          await act(async () => parts.sockets.last.reply({ type: 'final', text: '  ' }));
+          await screen.findByText('没有听清这次说话，请重试或输入文字。');
+        },
+      },
+      {
+        name: 'the app goes to the background',
+        run: async (parts: Parts) => {
+          await dictating(parts);
+          await act(async () => parts.appState.setForeground(false));
+          await act(async () => parts.appState.setForeground(true));
+        },
+      },
+    ])('keeps the confirmation and its "不用了" when $name', async ({ run }) => {
+      const parts = setup();
+      await confirming();
+      await run(parts);
+      await waitFor(() => expect(screen.getByLabelText('确认后查询')).toBeOnTheScreen());
+      expect(screen.getByText(HINT)).toBeOnTheScreen();
+      expect(screen.getByLabelText('不用了')).toBeOnTheScreen();
+      expect(screen.getByLabelText('想问点什么…')).toHaveProp('value', '硝苯地平片');
+      fireEvent.press(screen.getByLabelText('确认后查询'));
+      await waitFor(() => expect(parts.paths()).toContain('POST /conversations/c1/photo-confirm'));
+    });
+
+    it('is dropped by a dictation that is sent', async () => {
+      const parts = setup();
+      await confirming();
+      await dictating(parts);
+      await release(2000);
+      await act(async () => parts.sockets.last.reply({ type: 'final', text: '今天天气好吗' }));
+      await waitFor(() => expect(parts.paths()).toContain('POST /conversations/c1/text/stream'));
+      expect(screen.queryByText(HINT)).toBeNull();
+      expect(parts.paths()).not.toContain('POST /conversations/c1/photo-confirm');
+    });
   });
 
   it('sends a dictation when the hold ends, and ends the conversation once on leaving', async () => {

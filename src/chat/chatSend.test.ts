@@ -334,10 +334,12 @@ describe('ChatSend', () => {
     expect(chat.getState().entries[1]).toEqual({ id: expect.any(String), role: 'assistant', text: '', research: card, final: true });
   });
 
-  it('drops a pending confirmation for dictated text, and "不用了" empties the text and the error line', () => {
+  it('drops a pending confirmation for dictated text that is sent, keeps it for a passing one, and "不用了" empties the text and the error line', () => {
     const { chat } = setup();
     chat.setText('阿司匹林', 'rec-2');
-    chat.setText('今天天气');
+    chat.setText('阿司匹林 今天');
+    expect(chat.getState()).toMatchObject({ recognitionId: 'rec-2', questionText: '阿司匹林 今天' });
+    chat.setText('今天天气', null);
     expect(chat.getState()).toMatchObject({ recognitionId: null, questionText: '今天天气' });
     chat.setText('阿司匹林', 'rec-3');
     chat.setMessage('出错了');

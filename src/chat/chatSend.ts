@@ -137,9 +137,13 @@ export class ChatSend {
     this.update({ questionText });
   };
 
-  /** Text from the input bar: a photo's text comes with its recognition id, a dictation's without (dropping any). */
+  /**
+   * Text from the input bar: a photo's text comes with its recognition id, a dictation's sent text
+   * with null (dropping any). Without an id, a dictation still under way or one put back by a
+   * cancel, a pending photo confirmation stays.
+   */
   setText = (text: string, recognitionId?: string | null): void => {
-    this.update({ questionText: text, recognitionId: recognitionId ?? null });
+    this.update({ questionText: text, recognitionId: recognitionId === undefined ? this.state.recognitionId : recognitionId });
   };
 
   setInputBusy = (inputBusy: boolean): void => {

@@ -161,7 +161,8 @@ describe('dictation', () => {
     expect(state().phase.name).toBe('processing');
     await final('明天天气怎么样');
     expect(page.submitted).toEqual(['我想问 明天天气怎么样']);
-    expect(page.texts.at(-1)).toEqual(['我想问 明天天气怎么样', undefined]);
+    // Null: the sent text drops a pending photo confirmation.
+    expect(page.texts.at(-1)).toEqual(['我想问 明天天气怎么样', null]);
     expect(state()).toMatchObject({ phase: { name: 'idle', picking: false } });
   });
 

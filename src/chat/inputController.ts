@@ -37,6 +37,12 @@ export const SAMPLE_SCALE = 1 / 32768;
 export interface InputProps {
   value: string;
   disabled: boolean;
+  /**
+   * The question text from the bar. A photo's text comes with its recognition id; a dictation's
+   * sent text with null, which drops a pending photo confirmation. Without an id (a dictation's
+   * passing text, or the earlier text put back by a cancel) a pending confirmation stays, so a
+   * dictation that comes to nothing leaves the photo's text waiting to be confirmed.
+   */
   onText(text: string, recognitionId?: string | null): void;
   onSubmit(text: string): void;
   onBusy(busy: boolean): void;
@@ -324,7 +330,7 @@ export class InputController {
       // Counted in code points, as the service counts its limit: an emoji is one character.
       if (Array.from(text).length > QUESTION_MAX_LENGTH) throw new Error(INPUT_MESSAGES.tooLong);
       run.base = null;
-      this.props.onText(text);
+      this.props.onText(text, null);
       this.props.onSubmit(text);
     } catch (error) {
       if (this.open && this.generation === generation) {
@@ -355,7 +361,7 @@ export class InputController {
       run.session = null;
     }
     if (this.open) {
-      if (clearText) this.props.onText('');
+      if (clearText) this.props.onText('', null);
       else if (run.kind === 'dictation' && run.base !== null) this.props.onText(run.base);
     }
     this.requests.abort();
