@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 import { client } from '../service/client';
 import type { Member } from '../service/contract';
 import { dateTime } from '../service/dateTime';
-import type { ServiceClient } from '../service/serviceClient';
+import type { Api } from '../service/serviceClient';
 import { Card, colors, ErrorLine, Field, Press, PrimaryButton, Screen, SecondaryButton, space, T, type } from '../ui';
 
 import {
@@ -26,13 +26,14 @@ import {
 } from './historyPager';
 import { ToolResultCard } from './ToolResultCard';
 
-type Api = Pick<ServiceClient, 'api'>;
+/** What the history pages need of the service client. */
+type HistoryService = { api: Api };
 
 export interface HistoryPageProps {
   member: Member;
   onError: (error: unknown) => void;
   /** The service client unless a test says otherwise. */
-  service?: Api;
+  service?: HistoryService;
 }
 
 /** Past conversations, twenty at a time, and one opened with its messages and findings. */
@@ -139,7 +140,7 @@ export interface MessageRecordProps {
   memberName: string;
   onSaved: () => void;
   onError: (error: unknown) => void;
-  service?: Api;
+  service?: HistoryService;
 }
 
 /** One kept message with its corrections; the elder's own sentences can be corrected. */
