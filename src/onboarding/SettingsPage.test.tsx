@@ -4,7 +4,7 @@ import { StrictMode, useState } from 'react';
 import { fakeAppUpdate, fakeFacilities, FakeFetch, FakeReduceMotion, FakeSecureStore, jsonResponse } from '../platform/testing';
 import { ApiError } from '../service/contract';
 import { createServiceClient } from '../service/serviceClient';
-import { settledFontScale } from '../shell/fontScale';
+import { settledFontScale } from '../ui/fontScale';
 import { FontScale, FacilitiesContext } from '../ui/contexts';
 import { SettingsPage, type SettingsPageProps } from './SettingsPage';
 

@@ -2,7 +2,7 @@ import type { Id } from '../service/contract';
 import { MESSAGES, type Api, type ServiceClient } from '../service/serviceClient';
 import { chooseVoice, fetchVoices, type Voice, type VoiceList } from '../service/endpoints/voices';
 import { messageOf } from '../service/errors';
-import { settledFontScale } from '../shell/fontScale';
+import { settledFontScale } from '../ui/fontScale';
 import { FONT_SCALE_MAX, FONT_SCALE_MIN } from '../ui/tokens';
 
 export type { Voice, VoiceList };

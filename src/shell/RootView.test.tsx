@@ -7,7 +7,7 @@ import type { Account } from '../service/contract';
 import { colors } from '../ui';
 import { FacilitiesContext } from '../ui/contexts';
 import { copyFor } from '../ui/copy';
-import { FONT_SCALE_KEY } from './fontScale';
+import { FONT_SCALE_KEY } from '../ui/fontScale';
 import { deriveView, type GateState, type GateView } from './gate';
 import { RootView, type RootGate } from './RootView';
 

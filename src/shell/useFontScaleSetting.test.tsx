@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { FakeKeyValueStore } from '../platform/testing';
-import { FONT_SCALE_KEY } from './fontScale';
+import { FONT_SCALE_KEY } from '../ui/fontScale';
 import { useFontScaleSetting } from './useFontScaleSetting';
 
 describe('the root view font scale', () => {

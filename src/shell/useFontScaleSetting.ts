@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { KeyValueStore } from '../platform/keyValue/types';
-import { loadFontScale, saveFontScale, settledFontScale } from './fontScale';
+import { loadFontScale, saveFontScale, settledFontScale } from '../ui/fontScale';
 
 /**
  * The root view's font scale: read once at start, then held and stored on every setting.

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/keyValue/types';
-import { FONT_SCALE_MAX, FONT_SCALE_MIN } from '../ui/tokens';
+import { FONT_SCALE_MAX, FONT_SCALE_MIN } from './tokens';
 
 /** The elder's font scale, kept on the phone as text ("1", "1.1", "1.2", "1.3"). */
 export const FONT_SCALE_KEY = 'kuvo-font-scale';
