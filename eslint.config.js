@@ -11,6 +11,48 @@ const endpointsOnly = {
   message: 'Call the endpoint functions of src/service/endpoints/ instead of building request paths.',
 };
 
+// Import boundaries between the folders of src/, as ARCHITECTURE.md states them. Each file gets
+// exactly one of these objects (a later object naming the same rule would replace the list).
+const FEATURES = ['onboarding', 'home', 'chat', 'call', 'reminders'];
+const below = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
+const forbid = (regex, message) => ({ regex, caseSensitive: true, message });
+const layerRule = (names, whose) => forbid(below(names), `${whose} may not import ${names.join(', ')}: see ARCHITECTURE.md.`);
+const platformBound = forbid(
+  '^(\\.\\./)+platform/(?!testing(/|$)|facilities$|[^/]+/types$)',
+  'Only src/shell/deviceFacilities.ts binds the real facilities; read them from the Facilities context or take them as arguments.',
+);
+const otherFeatures = (feature, allowed = {}) => [
+  ...FEATURES.filter((name) => name !== feature && !allowed[name]).map((name) => layerRule([name], `src/${feature}/`)),
+  ...Object.entries(allowed).map(([name, files]) =>
+    forbid(`^(\\.\\./)+${name}/(?!(${files.join('|')})$)`, `src/${feature}/ may import only ${files.join(', ')} of src/${name}/: see ARCHITECTURE.md.`),
+  ),
+  forbid('^(\\.\\./)+shell(/(?!pages$)|$)', `src/${feature}/ may import only shell/pages.ts of the shell.`),
+];
+const boundaries = {
+  core: [forbid('^\\.\\.(/|$)', 'src/core/ imports nothing of the app.')],
+  platform: [layerRule(['service', 'ui', ...FEATURES, 'shell'], 'src/platform/')],
+  service: [layerRule(['ui', ...FEATURES, 'shell'], 'src/service/'), platformBound],
+  ui: [layerRule(['service', ...FEATURES, 'shell'], 'src/ui/'), platformBound],
+  onboarding: [...otherFeatures('onboarding', { reminders: ['alarms'] }), platformBound],
+  home: [...otherFeatures('home', { reminders: ['alarms'] }), platformBound],
+  chat: [...otherFeatures('chat'), platformBound],
+  call: [...otherFeatures('call', { chat: ['ChatThread', 'ToolResultCard', 'useReadAloud', 'thread'] }), platformBound],
+  reminders: [...otherFeatures('reminders'), platformBound],
+  shell: [platformBound],
+};
+// The two files that bind real facilities below the pages: the app's one service client, and the
+// wiring of the shell. Phone-tier tests run the real facilities on purpose.
+const BINDERS = { service: ['src/service/client.ts', 'src/service/**/*.phone.test.ts'], shell: ['src/shell/deviceFacilities.ts'] };
+const boundaryConfigs = Object.entries(boundaries).flatMap(([folder, patterns]) => {
+  const files = [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`];
+  const binders = BINDERS[folder] ?? [];
+  const rule = (list) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns: list }] });
+  return [
+    { files, ignores: binders, rules: rule(patterns) },
+    ...(binders.length ? [{ files: binders, rules: rule(patterns.filter((pattern) => pattern !== platformBound)) }] : []),
+  ];
+});
+
 module.exports = [
   ...expoConfig,
   {
@@ -73,4 +115,5 @@ module.exports = [
       'no-restricted-imports': ['error', { patterns: [phoneOnlyViaPlatform, endpointsOnly] }],
     },
   },
+  ...boundaryConfigs,
 ];
