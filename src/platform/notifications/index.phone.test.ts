@@ -58,6 +58,7 @@ it('hands the native scheduler a date trigger by timestamp and a weekly trigger,
   // The exact alarm itself is the native side's choice (AlarmManager.setExactAndAllowWhileIdle when
   // the phone allows exact alarms); what it needs from here is a date trigger with its timestamp.
   expect(dateTrigger).toEqual({ type: 'date', timestamp: 1_800_000_000_000, channelId: 'reminder-alarm' });
+  // The Android trigger sets Calendar.DAY_OF_WEEK to the weekday as given: 2 is Monday.
   expect(weeklyTrigger).toEqual({ type: 'weekly', weekday: 2, hour: 8, minute: 30, channelId: 'reminder-alarm' });
   expect(typeof weeklyId).toBe('string');
   expect(content).toEqual({ title: '吃药', body: '饭后一粒', data: { reminderId: 4 }, sound: 'default', priority: 'max' });
