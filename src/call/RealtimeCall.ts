@@ -1,5 +1,5 @@
 import type { DataChannel } from '../platform/webrtc/types';
-import { isSessionError, type Id } from '../service/contract';
+import { ApiError, ERROR_CODES, isSessionError, type Id } from '../service/contract';
 import { relayOffer, runCallTool, saveCallEvents, type OfferTransport, type RealtimeConfig } from '../service/endpoints/call';
 import { endConversation } from '../service/endpoints/conversations';
 import type { Api } from '../service/endpoints/request';
@@ -119,7 +119,7 @@ export class RealtimeCall {
     return this.transcript.hasPending;
   }
 
-  /** Set once closing has asked the service to end the conversation. */
+  /** Set once closing has ended the conversation: the service took the end request, or had ended it already. */
   get conversationClosed(): boolean {
     return this.closedConversation;
   }
@@ -316,11 +316,13 @@ export class RealtimeCall {
       return;
     }
     if (this.config.keep_conversation_open) return;
-    this.closedConversation = true;
     try {
       await endConversation(this.deps.api, this.id, { epoch: this.sessionEpoch });
+      this.closedConversation = true;
     } catch (error) {
-      this.report(error, CALL_TEXTS.endPrefix);
+      // Ended already is as good as ended; any other failure leaves it open, for the page to end.
+      if (error instanceof ApiError && error.code === ERROR_CODES.CONVERSATION_ENDED) this.closedConversation = true;
+      else this.report(error, CALL_TEXTS.endPrefix);
     }
   }
 

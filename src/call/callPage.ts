@@ -19,7 +19,7 @@ import type { Caption, CallHooks, EndReason, RealtimeConfig } from './RealtimeCa
 export interface CallSession {
   readonly isConnected: boolean;
   readonly hasPendingRecords: boolean;
-  /** Set once the call's closing asked the service to end the conversation. */
+  /** Set once the call's closing has ended the conversation (never when its end request failed). */
   readonly conversationClosed: boolean;
   start(): Promise<void>;
   end(reason?: EndReason): Promise<void>;
@@ -134,6 +134,8 @@ export class CallPage {
   private readonly listeners = new Set<() => void>();
   private call: CallSession | null = null;
   private starting = false;
+  /** A redial waits for the previous call's closing and its records. */
+  private replacing = false;
   private askingPermission = false;
   private mounted = false;
   /** Raised by every start and stop and on closing; hooks of an older attempt are dropped. */
@@ -280,19 +282,24 @@ export class CallPage {
   }
 
   async start(): Promise<void> {
-    if (this.starting) return;
+    if (this.starting || this.replacing) return;
     const previous = this.call;
     if (previous) {
       if (previous.isConnected) return;
-      // Marked at once, so a second press while the retry runs starts nothing.
-      this.starting = true;
+      // Marked at once, so a second press while the retry runs starts nothing (the call's own
+      // "ended" report clears `starting`, hence a mark of its own).
+      this.replacing = true;
       let saved = false;
       try {
+        // Its closing may still be saving lines and then ending the conversation: only once that
+        // has settled is it known whether the conversation can be used again.
+        await previous.end().catch(() => {});
         saved = await previous.retryRecords();
       } catch {
         saved = false;
+      } finally {
+        this.replacing = false;
       }
-      this.starting = false;
       if (!this.mounted) return;
       if (!saved) {
         this.set({ message: PAGE_TEXTS.unsavedRecords });
