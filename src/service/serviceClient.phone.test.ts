@@ -93,6 +93,17 @@ describe('api', () => {
     expect(nativeFetch.requests[0].cancelled).toBe(true);
   });
 
+  it('waits out a JSON body that breaks, since the native text() settles only on a whole body', async () => {
+    jest.useFakeTimers();
+    const client = setup();
+    const live = nativeFetch.stream({ status: 200 });
+    const pending = failure(client.api('/me'));
+    live.send('{"username":');
+    live.fail('unexpected end of stream on https://kuvo.example/...');
+    await jest.advanceTimersByTimeAsync(35000);
+    expect(await pending).toEqual(new Error(MESSAGES.timeout));
+  });
+
   it("passes the caller's own cancellation on, not as a time-out", async () => {
     const client = setup();
     nativeFetch.answer({ hold: true });
