@@ -72,9 +72,9 @@ export interface CallScreenProps {
 export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScreenProps) {
   const copy = useCopy();
   const device = useFacilities();
-  const [facilities] = useState(() => deps ?? deviceDeps(device));
+  const [bound] = useState(() => deps ?? deviceDeps(device));
   const options = { memberId: member.id, micDenied: copy.call.micDenied, onError, onHome };
-  const [page] = useState(() => new CallPage(facilities.page, options));
+  const [page] = useState(() => new CallPage(bound.page, options));
   useLayoutEffect(() => {
     page.setOptions(options);
   });
@@ -85,7 +85,7 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
   const state = useSyncExternalStore(page.subscribe, page.getState);
   const over = isOver(state.phase);
   const live = isLive(state.phase);
-  const reading = useReadAloud(!over, page.setMessage, facilities.readAloud);
+  const reading = useReadAloud(!over, page.setMessage, bound.readAloud);
 
   if (state.transcriptOpen) {
     return (

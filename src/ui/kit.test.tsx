@@ -1,10 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { fakeFacilities, FakeHaptics, FakeReduceMotion } from '../platform/testing';
 import { copyFor } from './copy';
-import { FontScale, FacilitiesContext, LocaleProvider } from './contexts';
+import { FontScale, FacilitiesContext, LocaleProvider, useFacilities } from './contexts';
 import { BackButton, ErrorLine, Field, MascotAvatar, Press, PrimaryButton, SecondaryButton, T } from './kit';
 
 function withKit(ui: ReactNode, { scale = 1, market = 'sc', haptics = new FakeHaptics() } = {}) {
@@ -45,6 +45,14 @@ describe('T', () => {
     );
     expect(screen.getByText('默认')).toHaveStyle({ fontSize: 22, lineHeight: 32, fontWeight: '500', color: '#1C2230' });
     expect(screen.getByText('改过')).toHaveStyle({ fontSize: 30, color: 'red', lineHeight: 50 });
+  });
+});
+
+describe('useFacilities', () => {
+  it('fails outside a provider instead of reaching the phone', () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useFacilities())).toThrow('FacilitiesContext provider');
+    quiet.mockRestore();
   });
 });
 
