@@ -7,7 +7,7 @@ import { ApiError, type Id } from '../service/contract';
 
 import { DICTATION_MAX_SECONDS } from './dictation';
 import { DICTATION_STEP_LIMIT_MS, dictationUrl, INPUT_MESSAGES, InputController, joinText, type InputProps } from './inputController';
-import { clock, statusLine } from './inputPhase';
+import { clock, isBusy, statusLine, type InputPhase } from './inputPhase';
 
 const prompts = { tapToSend: '再点一下发出去', listening: '松开就发出去' };
 
@@ -114,6 +114,20 @@ describe('texts', () => {
     { base: ' 明天 ', text: '天气怎么样', expected: '明天 天气怎么样' },
   ])('joins $base and $text as $expected', ({ base, text, expected }) => {
     expect(joinText(base, text)).toBe(expected);
+  });
+
+  it.each<[InputPhase, string | null, boolean]>([
+    [{ name: 'idle', picking: false }, null, false],
+    // The camera or the library is open: nothing to say yet, but the lock is held.
+    [{ name: 'idle', picking: true }, null, true],
+    [{ name: 'starting' }, '正在打开语音输入…', true],
+    [{ name: 'recording', tapMode: false, seconds: 65 }, '松开就发出去 · 1:05', true],
+    [{ name: 'recording', tapMode: true, seconds: 7 }, '再点一下发出去 · 0:07', true],
+    [{ name: 'processing', reading: 'dictation' }, '正在识别最后一句…', true],
+    [{ name: 'processing', reading: 'photo' }, '正在识别照片…', true],
+  ])('%o reads %s (busy: %s)', (phase, text, busy) => {
+    expect(statusLine(phase, prompts)).toBe(text);
+    expect(isBusy(phase)).toBe(busy);
   });
 
   it('builds the socket URL from the origin, the ticket encoded', () => {
