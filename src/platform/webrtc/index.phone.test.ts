@@ -36,3 +36,12 @@ it('captures the microphone alone, after the Android right, as one live audio tr
   const NativePermissions = jest.requireMock<{ default: Record<string, jest.Mock> }>('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid').default;
   expect(NativePermissions.requestPermission).toHaveBeenCalledWith('android.permission.RECORD_AUDIO');
 });
+
+it('frees the native microphone track when the call stops it', async () => {
+  const stream = await webrtc.openMicrophone();
+  const [track] = stream.getAudioTracks();
+  expect(nativeWebRTC.mediaStreamTrackRelease).not.toHaveBeenCalled();
+  track.stop();
+  expect(track.enabled).toBe(false);
+  expect(nativeWebRTC.mediaStreamTrackRelease).toHaveBeenCalledWith(track.id);
+});
