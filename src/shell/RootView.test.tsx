@@ -79,6 +79,8 @@ function viewOf(change: Partial<GateState>): GateView {
     forcedPermissions: false,
     message: '',
     location: '/',
+    // A call page is drawn only after the press that opened it.
+    callPressed: change.location === '/call',
     ...change,
   };
   return deriveView(state);

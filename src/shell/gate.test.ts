@@ -430,6 +430,48 @@ describe('routing', () => {
     expect(view().page).toBe('home');
   });
 
+  it('shows the call page after the call card\'s press, and until the elder leaves it', async () => {
+    const { gate, view, replaces } = await signedIn();
+    gate.navigate('call');
+    expect(view()).toMatchObject({ page: 'call', callPressed: true });
+    gate.navigate('home');
+    expect(view()).toMatchObject({ page: 'home', callPressed: false });
+    // Back on the call page only by another press.
+    gate.setLocation('/call');
+    expect(view().page).toBe('home');
+    expect(replaces).toEqual(['/call', '/', '/']);
+  });
+
+  it('goes home instead of showing the call page again after the unreachable view', async () => {
+    jest.useFakeTimers();
+    const { gate, service, view, replaces } = await signedIn();
+    gate.navigate('call');
+    jest.advanceTimersByTime(ACCOUNT_POLL_MS);
+    service.take('/me').reject(new Error('down'));
+    await flush();
+    expect(view().outcome).toBe('unreachable');
+    void gate.retry();
+    service.take('/me').resolve(elder);
+    await flush();
+    expect(view()).toMatchObject({ outcome: 'pages', page: 'home' });
+    expect(replaces.at(-1)).toBe('/');
+    gate.stop();
+  });
+
+  it.each(['a reload or an app start on the call page', 'a restored location'])('goes home instead of dialling after %s', async (way) => {
+    const restored = way === 'a restored location';
+    const { gate, service, view, replaces } = setup(restored ? '/' : '/call');
+    gate.start();
+    if (restored) gate.setLocation('/call');
+    // Not even drawn while the account loads.
+    expect(view().page).toBe('home');
+    service.take('/me').resolve(elder);
+    await flush();
+    gate.onPermissionsDone();
+    expect(view()).toMatchObject({ outcome: 'pages', page: 'home' });
+    expect(replaces.at(-1)).toBe('/');
+  });
+
   it('rings, answers and goes home', async () => {
     const { gate, replaces, view } = await signedIn();
     gate.onRing(reminder);

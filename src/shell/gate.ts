@@ -37,6 +37,12 @@ export interface GateState {
   message: string;
   /** The current location as the navigation reports it. */
   location: string;
+  /**
+   * The elder pressed to call and has not left the call page since. Only then is the call page
+   * shown: one shown again by anything else (a return from the unreachable view, a reload, an
+   * app start or a restored location) would dial by itself, so it goes home instead.
+   */
+  callPressed: boolean;
 }
 
 /** The state with what the root view derives from it. A new object on every change. */
@@ -131,6 +137,7 @@ export class SessionGate {
       forcedPermissions: false,
       message: '',
       location,
+      callPressed: false,
     };
     this.view = deriveView(this.state);
   }
@@ -165,13 +172,18 @@ export class SessionGate {
 
   /** The navigation reports a new location. */
   readonly setLocation = (location: string): void => {
-    if (location !== this.state.location) this.update({ location });
     const page = pageOf(location);
+    if (location !== this.state.location) {
+      // Leaving the call page uses up the press that opened it.
+      this.update(page === 'call' ? { location } : { location, callPressed: false });
+    }
     // A ringing page without its reminder (after a restart there, say) has nothing to show.
     if ((page === 'incoming' || page === 'reminder') && !this.state.ringingReminder) this.navigate('home');
   };
 
+  /** The pages' navigation. Only a press leads to the call page (the home page's call card). */
   readonly navigate = (page: Page): void => {
+    if (page === 'call') this.update({ callPressed: true });
     this.deps.replace(pathOf(page));
   };
 
@@ -297,12 +309,16 @@ export class SessionGate {
 
   private update(change: Partial<GateState>): void {
     const next = { ...this.state, ...change };
-    const changed = (Object.keys(change) as (keyof GateState)[]).some((key) => next[key] !== this.state[key]);
+    // The pages swapped out (the unreachable view, signing out) end the call: a press must open it again.
+    if (next.callPressed && outcomeOf(next) !== 'pages') next.callPressed = false;
+    const changed = (Object.keys(next) as (keyof GateState)[]).some((key) => next[key] !== this.state[key]);
     if (!changed) return;
     this.state = next;
     this.view = deriveView(next);
     this.restartPoll(false);
     for (const listener of [...this.listeners]) listener();
+    // The view already shows home in its place; the location follows.
+    if (this.view.outcome === 'pages' && pageOf(next.location) === 'call' && !next.callPressed) this.navigate('home');
   }
 
   /**
@@ -347,12 +363,18 @@ export class SessionGate {
   }
 }
 
+/** The page of the location, except a call page the elder did not press for, which is home. */
+function shownPage(state: Pick<GateState, 'location' | 'callPressed'>): Page {
+  const page = pageOf(state.location);
+  return page === 'call' && !state.callPressed ? 'home' : page;
+}
+
 /** The state with what the root view derives from it. */
 export function deriveView(state: GateState): GateView {
   return {
     ...state,
     outcome: outcomeOf(state),
-    page: pageOf(state.location),
+    page: shownPage(state),
     market: accountMarket(state.account),
     member: firstMemberOf(state.account),
     unreachableWithFamily: state.account?.role === 'elder',
