@@ -3,7 +3,7 @@
  * the weather up through the app and answers from it; captions grow and settle, the weather card
  * shows, the transcript opens and closes, the loudspeaker switches, hanging up leads home, and
  * every final line is stored once. Then the faults: transcript saves refused, the event channel
- * closing, the microphone refused and the offer refused.
+ * closing, the microphone refused, the offer refused, and one failed account check during a call.
  */
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
@@ -241,4 +241,45 @@ void test('a refused offer shows the service message', async () => {
   await openCall(page);
   await visibleText(page, '语音服务忙，请稍后再打。').waitFor({ timeout: 20_000 });
   await visibleText(page, '通话已结束').waitFor();
+});
+
+/** Every offer the service received for the elder's conversations. */
+async function offersOf(username: string): Promise<number> {
+  let count = 0;
+  for (const { id } of await conversationsOf(username)) count += (await requests(`/api/conversations/${id}/sdp`)).length;
+  return count;
+}
+
+void test('one failed account check during a call: back on home, and no call starts without a press', async () => {
+  await dev('POST', '/dev/reset');
+  await dev('POST', '/dev/realtime/script', { steps: [{ op: 'expect', type: 'session.update' }, { op: 'say', text: GREETING, pieces: 2, delta_ms: 100 }] });
+  const { username, password } = await newElder();
+  const { page } = await openPhone(browser);
+  await page.clock.install();
+  await signIn(page, username, password);
+  await openCall(page);
+  await visibleText(page, GREETING).waitFor({ timeout: 20_000 });
+  assert.equal(await offersOf(username), 1);
+
+  await dev('POST', '/dev/faults', { method: 'GET', path: '/api/me', count: 1, status: 503, error: { code: 'UNAVAILABLE', message: '服务暂时不可用。' } });
+  await page.clock.fastForward(30_000);
+  await visibleText(page, '暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。').waitFor();
+  // The next check, a few seconds on, finds the service again.
+  await page.clock.fastForward(5_000);
+  await page.getByRole('button', { name: /给暖豆打电话/ }).first().waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
+
+  // Two poll periods more, and time for a call that would dial by itself.
+  for (let period = 0; period < 2; period += 1) {
+    await page.clock.fastForward(30_000);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+  }
+  assert.equal(await page.getByRole('button', { name: '挂断' }).count(), 0, 'no call page without a press');
+  assert.equal(await offersOf(username), 1, 'no second offer without a press');
+  await screenshot(page, 'road6-after-failed-check');
+
+  // The call card still dials.
+  await openCall(page);
+  await until(async () => (await offersOf(username)) === 2, 'the offer of the pressed call');
+  await page.getByRole('button', { name: '挂断' }).click();
 });
