@@ -3,7 +3,6 @@
  * own closing, its saves and its end request.
  */
 import { FakeAppState } from '../platform/testing/fakeAppState';
-import { FakeFetch } from '../platform/testing/fakeFetch';
 import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
 import { FakeKeepAwake } from '../platform/testing/fakeKeepAwake';
 import { FakeLog } from '../platform/testing/fakeLog';
@@ -12,7 +11,7 @@ import { FakePermissions } from '../platform/testing/fakePermissions';
 import { FakeWebRtc } from '../platform/testing/fakeWebrtc';
 import { ApiError } from '../service/contract';
 
-import { BASE, deferred, SESSION, settle, type Deferred } from './callTestHarness';
+import { deferred, fakeCallDeps, SESSION, settle, type Deferred } from './callTestHarness';
 import { CallPage } from './callPage';
 import { RealtimeCall } from './RealtimeCall';
 
@@ -57,23 +56,13 @@ class FakeService {
 function setup() {
   const service = new FakeService();
   const webrtc = new FakeWebRtc();
-  const fetch = new FakeFetch().answerAll(() => new Response('v=0\no=answer\ns=-\n', { status: 200 }));
   const calls: RealtimeCall[] = [];
   const page = new CallPage(
     {
       api: service.api,
       captureSession: () => 0,
       createCall: (id, config, hooks) => {
-        const call = new RealtimeCall(id, config, hooks, {
-          webrtc,
-          audio: new FakeInCallAudio(),
-          api: service.api,
-          captureSession: () => 0,
-          restoreSession: async () => {},
-          authHeaders: () => ({}),
-          base: BASE,
-          fetch: fetch.fetch,
-        });
+        const call = new RealtimeCall(id, config, hooks, fakeCallDeps(webrtc, service.api));
         calls.push(call);
         return call;
       },

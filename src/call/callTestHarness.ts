@@ -10,7 +10,7 @@ import { ApiError } from '../service/contract';
 import { MESSAGES } from '../service/serviceClient';
 
 import type { UsageEvent } from './callEvents';
-import { RealtimeCall, type Caption, type CallMessage, type RealtimeConfig } from './RealtimeCall';
+import { RealtimeCall, type Caption, type CallMessage, type RealtimeCallDeps, type RealtimeConfig } from './RealtimeCall';
 
 export const BASE = 'https://kuvo.test';
 
@@ -106,11 +106,34 @@ export interface Setup {
 
 export const SESSION = { voice: 'warm', instructions: '慢一点', max_history_turns: 20 };
 
+/** What a call reaches outside itself, faked: the offer relay answers with a fixed SDP. */
+export function fakeCallDeps(
+  webrtc: FakeWebRtc,
+  api: RealtimeCallDeps['api'],
+  { audio = new FakeInCallAudio(), fetch = answeringFetch(), epoch = () => 0 }: { audio?: FakeInCallAudio; fetch?: FakeFetch; epoch?: () => number } = {},
+): RealtimeCallDeps {
+  return {
+    webrtc,
+    audio,
+    api,
+    captureSession: epoch,
+    restoreSession: async () => {},
+    authHeaders: () => ({ 'X-Kuvo-Surface': 'client', Authorization: 'Bearer secret' }),
+    base: BASE,
+    fetch: fetch.fetch,
+  };
+}
+
+function answeringFetch(): FakeFetch {
+  return new FakeFetch().answerAll(() => new Response('v=0\no=answer\ns=-\n', { status: 200 }));
+}
+
 export function setup(config: Partial<RealtimeConfig> = {}, id: string | number = 'conv/1'): Setup {
   const webrtc = new FakeWebRtc();
-  const audio = new FakeInCallAudio();
   const service = new FakeCallService();
-  const fetch = new FakeFetch().answerAll(() => new Response('v=0\no=answer\ns=-\n', { status: 200 }));
+  const audio = new FakeInCallAudio();
+  const fetch = answeringFetch();
+  const deps = fakeCallDeps(webrtc, service.api, { audio, fetch, epoch: () => service.epoch });
   const states: string[] = [];
   const errors: string[] = [];
   const captions: Caption[] = [];
@@ -126,16 +149,7 @@ export function setup(config: Partial<RealtimeConfig> = {}, id: string | number 
       research: (result) => research.push(result),
       sessionError: (error) => sessionErrors.push(error),
     },
-    {
-      webrtc,
-      audio,
-      api: service.api,
-      captureSession: () => service.epoch,
-      restoreSession: async () => {},
-      authHeaders: () => ({ 'X-Kuvo-Surface': 'client', Authorization: 'Bearer secret' }),
-      base: BASE,
-      fetch: fetch.fetch,
-    },
+    deps,
   );
   const pc = () => webrtc.pc;
   return { call, webrtc, audio, service, fetch, states, errors, captions, research, sessionErrors, pc, channel: () => pc().channels[0] };

@@ -70,6 +70,29 @@ function setup({ compact = false } = {}) {
 
 const send = () => screen.getByLabelText('发送');
 
+type Parts = ReturnType<typeof setup>;
+
+/** Holds the button until the dictation runs and has heard its first words. */
+async function dictating({ sockets, recorder }: Parts) {
+  fireEvent(screen.getByTestId('hold-button'), 'pressIn');
+  await waitFor(() => expect(sockets.sockets).toHaveLength(1));
+  await act(async () => {
+    sockets.last.accept();
+    sockets.last.reply({ type: 'ready' });
+  });
+  await waitFor(() => expect(recorder.running).toBe(true));
+  await act(async () => sockets.last.reply({ type: 'partial', text: '今天' }));
+}
+
+/** Lets go of the button `after` ms: past 350 ms the dictation is sent. */
+async function release(after: number) {
+  await act(async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + after);
+    fireEvent(screen.getByTestId('hold-button'), 'pressOut');
+  });
+  (Date.now as jest.Mock).mockRestore();
+}
+
 describe('Conversation', () => {
   it('asks a typed question and shows the streamed answer, then exactly the complete text', async () => {
     const { streams, paths } = setup();
@@ -138,33 +161,12 @@ describe('Conversation', () => {
   });
 
   describe('a dictation over a pending photo confirmation', () => {
-    type Parts = ReturnType<typeof setup>;
     const HINT = '请看看认出的字对不对，药名不对请先改。';
 
     async function confirming() {
       fireEvent.press(screen.getByLabelText('发照片'));
       fireEvent.press(screen.getByLabelText('选照片'));
       await screen.findByText(HINT);
-    }
-
-    /** Holds the button until the dictation runs and has heard its first words. */
-    async function dictating({ sockets, recorder }: Parts) {
-      fireEvent(screen.getByTestId('hold-button'), 'pressIn');
-      await waitFor(() => expect(sockets.sockets).toHaveLength(1));
-      await act(async () => {
-        sockets.last.accept();
-        sockets.last.reply({ type: 'ready' });
-      });
-      await waitFor(() => expect(recorder.running).toBe(true));
-      await act(async () => sockets.last.reply({ type: 'partial', text: '今天' }));
-    }
-
-    async function release(after: number) {
-      await act(async () => {
-        jest.spyOn(Date, 'now').mockReturnValue(Date.now() + after);
-        fireEvent(screen.getByTestId('hold-button'), 'pressOut');
-      });
-      (Date.now as jest.Mock).mockRestore();
     }
 
     it.each([
@@ -233,23 +235,12 @@ describe('Conversation', () => {
   });
 
   it('sends a dictation when the hold ends, and ends the conversation once on leaving', async () => {
-    const { sockets, recorder, paths, unmount } = setup();
-    const hold = screen.getByTestId('hold-button');
-    fireEvent(hold, 'pressIn');
-    await waitFor(() => expect(sockets.sockets).toHaveLength(1));
-    await act(async () => {
-      sockets.last.accept();
-      sockets.last.reply({ type: 'ready' });
-    });
-    await waitFor(() => expect(recorder.running).toBe(true));
-    await act(async () => sockets.last.reply({ type: 'partial', text: '今天' }));
+    const parts = setup();
+    const { sockets, paths, unmount } = parts;
+    await dictating(parts);
     expect(screen.getByText('今天')).toBeOnTheScreen();
     // Pretend the hold lasted: a release after 350 ms sends.
-    await act(async () => {
-      jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 2000);
-      fireEvent(hold, 'pressOut');
-    });
-    (Date.now as jest.Mock).mockRestore();
+    await release(2000);
     expect(screen.getByText('正在识别最后一句…')).toBeOnTheScreen();
     await act(async () => sockets.last.reply({ type: 'final', text: '今天天气好吗' }));
     await waitFor(() => expect(paths()).toContain('POST /conversations/c1/text/stream'));
