@@ -14,6 +14,26 @@ function periodIndex(hour: number): number {
 
 const CLOCK = /^(\d{1,2}):(\d{1,2})(?::\d{1,2})?$/;
 
+/** Hour and minute of a 24-hour "HH:MM" clock; null for a text that is no time of day. */
+export function readClock(clock: string): { h: number; m: number } | null {
+  const match = CLOCK.exec(clock.trim());
+  if (!match) return null;
+  const h = Number(match[1]);
+  const m = Number(match[2]);
+  return h > 23 || m > 59 ? null : { h, m };
+}
+
+/**
+ * "{period} {h}:{mm}" on a 12-hour clock, the period chosen by the 24-hour hour. A clock that is
+ * not a time of day is returned as it came.
+ */
+export function clockWith(clock: string, periodOf: (hour: number) => string): string {
+  const time = readClock(clock);
+  if (!time) return clock;
+  const hour12 = time.h % 12 === 0 ? 12 : time.h % 12;
+  return `${periodOf(time.h)} ${hour12}:${String(time.m).padStart(2, '0')}`;
+}
+
 /**
  * The 12-hour clock phrase shared by every market's `time`. Without `half`:
  * "{period} {h}:{mm}"; with it: "{period}{h}時" plus nothing on the hour,

@@ -1,15 +1,36 @@
-import { clock12, greetingWord, leftText, monthDay } from './phrases';
+import { clockWith, leftText, monthDay } from './phrases';
 import type { Copy } from './types';
+
+/**
+ * Periods of the day as Taiwan says them: 凌晨 before 5, 早上 to 8, 上午 to noon, 中午 at 12,
+ * 下午 to 6 and 晚上 after.
+ */
+function period(hour: number): string {
+  if (hour < 5) return '凌晨';
+  if (hour < 9) return '早上';
+  if (hour < 12) return '上午';
+  if (hour < 13) return '中午';
+  if (hour < 18) return '下午';
+  return '晚上';
+}
+
+/** 晚安 is said late at night only; earlier evenings get 晚上好. */
+function greetingWord(hour: number): string {
+  if (hour >= 5 && hour < 11) return '早安';
+  if (hour >= 11 && hour < 18) return '午安';
+  if (hour >= 18 && hour < 22) return '晚上好';
+  return '晚安';
+}
 
 const healthNote = '用藥請以醫師、藥師的指示為準';
 const checkText = '請看看認出的字對不對，藥名不對請先改。';
 
 /** Traditional Chinese as written in Taiwan. */
 export const tw: Copy = {
-  appName: '暖豆相伴',
+  appName: '暖荳相伴',
   nuandou: '暖荳',
-  greeting: (name, hour) => `${name}，${greetingWord(hour, ['早安', '午安', '午安', '晚安'])}`,
-  time: (clock) => clock12(clock, ['早上', '中午', '下午', '晚上', '凌晨']),
+  greeting: (name, hour) => `${name}，${greetingWord(hour)}`,
+  time: (clock) => clockWith(clock, period),
   minutesLeft: (minutes) =>
     leftText(
       minutes,
@@ -98,8 +119,8 @@ export const tw: Copy = {
     callLabel: (who) => `打給${who}`,
     emergency: (number) => `緊急求救 ${number}`,
     emergencyNumber: '119',
-    footnote: '聯絡人由家人在家屬端幫您新增',
-    empty: '還沒有家人的電話，請家人在家屬端新增。',
+    footnote: '聯絡人由家人在家人用的畫面幫您新增',
+    empty: '還沒有家人的電話，請家人在家人用的畫面新增。',
     badNumber: '電話號碼格式不對，請家人改一下。',
     cannotDial: '無法打開撥號，請檢查手機設定。',
   },
@@ -172,10 +193,234 @@ export const tw: Copy = {
     title: '暖荳先跟您\n說清楚',
     willTell: '會告訴家人的事',
     willTellItems: ['忘記吃藥的時候', '心情好像不太好的時候', '接到可疑電話、講到匯款的時候'],
-    wontTell: '不會傳給家人的事',
+    wontTell: '不會主動告訴家人的事',
     wontTellItems: ['您跟暖荳聊天的原話'],
-    law: '健康和心情相關的資料，受《個人資料保護法》保護。家人在家屬端可以看到聊天的文字紀錄。您隨時可以在設定裡取消同意。',
+    law: '健康和心情相關的資料，受《個人資料保護法》保護。聊天的文字紀錄不會主動傳給家人，但家人打開家人用的畫面時可以看到。您隨時可以在設定裡取消同意。',
     agree: '同意，開始使用',
     withFamily: '和家人一起看',
+  },
+
+  speechLanguage: 'zh-TW',
+  documentLanguage: 'zh-TW',
+  scamWords: ['轉帳', '匯款', '詐騙', '驗證碼', '冒充'],
+
+  failures: {
+    timeout: '等太久了，請稍後再試一次。',
+    unreachable: '暫時連不上，請檢查網路，或請家人檢查服務位址。',
+    requestFailed: '沒有完成，請再試一次。',
+    staleRequest: '帳號已經換了，舊的紀錄不會用新帳號送出。',
+    staleChat: '帳號已經換了，請重新進入聊天。',
+    staleAnswer: '帳號已經換了，舊的回答已經停止。',
+    chatFailed: '聊天暫時不能用。',
+    answerFailed: '回答沒有完成。',
+    noStream: '沒有收到回答。',
+    streamCut: '回答中斷了，沒有存成完整的回答。',
+    loginIncomplete: '登入沒有完成，請再試一次。',
+    signOutNotSaved: '登出沒有存好，請再登出一次。',
+    voicesUnreadable: '讀不到可以選的聲音，請稍後再試。',
+    permissionsFailed: '權限設定沒有完成，可以先繼續使用。',
+    flagNotSaved: '設定沒有存好，請再試一次。',
+    settingsNotOpened: '無法打開設定，請到手機的設定裡修改。',
+    pageClosed: '這次聊天已經結束了。',
+    noConversationId: '聊天沒有開始，請再試一次。',
+    conversationNotOpened: '聊天沒有打開，請再試一次。',
+    micRefused: '請允許使用麥克風，或直接打字。',
+    cameraRefused: '請允許使用相機，或從相簿選照片。',
+    photoTooBig: '照片太大了，請選小於 8MB 的照片。',
+    tooLong: '問題太長了，請說短一點。',
+    notHeard: '這次沒有聽清楚，請再試一次或打字。',
+    deviceChanged: '錄音的裝置換了，請重新錄音。',
+    dictationUnavailable: '語音輸入暫時不能用，請稍後再試或直接打字。',
+    noTicket: '語音輸入還沒準備好，請再按一次。',
+    dictationClosed: '語音連線中斷了，請再說一遍。',
+    dictationUnreadable: '語音服務的回答看不懂，請再說一遍。',
+    dictationFailed: '語音辨識沒有完成，請再說一遍。',
+    dictationCancelled: '語音輸入已取消。',
+    badRecordingFormat: '這段錄音無法辨識，請重新錄音。',
+    prescriptionNotParsed: '處方箋沒有整理出來，請再試一次。',
+    noVoice: '請先在手機的設定裡安裝中文（台灣）的朗讀語音。',
+    playbackFailed: '無法唸出來，請檢查手機的中文朗讀語音。',
+    scheduleUnreadable: '提醒的安排讀不出來',
+    snoozeTimeInvalid: '稍後提醒的時間不對',
+    noSettingsStorage: '這個瀏覽器無法儲存本機設定',
+    noLoginStorage: '這個瀏覽器無法儲存登入資料',
+    noReminderStorage: '這個瀏覽器無法儲存提醒',
+    notificationTimeInvalid: '通知的時間不對',
+    noMicrophone: '這台裝置沒有麥克風。',
+    noCamera: '這台裝置沒有相機。',
+    microphoneUnusable: '無法使用麥克風。',
+    cameraUnusable: '無法使用相機。',
+    browserSettingsNotOpened: '無法打開設定，請到瀏覽器的設定裡修改。',
+    downloadNotOpened: '瀏覽器沒有開始下載',
+    windowNotOpened: '瀏覽器沒有打開新視窗',
+    noBrowserSpeech: '這個瀏覽器不能唸出來。',
+    noBrowserRecording: '這個瀏覽器不能錄音。',
+    noBrowserCalls: '這個瀏覽器不能語音通話。',
+    noPageMicrophone: '這個網頁不能使用麥克風。',
+  },
+
+  serviceErrors: {
+    AUTH_REQUIRED: '請重新登入。',
+    CONSENT_REQUIRED: '請先看過說明並同意，才能繼續使用。',
+    CONVERSATION_ENDED: '這次聊天已經結束了，請再問一次。',
+    VALIDATION_FAILED: '填的內容不對，請檢查後再試一次。',
+    PHOTO_TOO_LARGE: '照片太大了，請選小一點的照片。',
+    LOGIN_FAILED: '帳號或密碼不對，請再試一次。',
+    NOT_FOUND: '找不到這筆資料。',
+    SESSION_CHANGED: '帳號已經換了，請重新操作一次。',
+    REQUEST_FAILED: '沒有完成，請再試一次。',
+    CHAT_FAILED: '聊天暫時不能用，請稍後再試。',
+  },
+
+  root: {
+    connecting: '正在連線，請稍候…',
+    unreachable: '暫時無法確認帳號狀態，語音已經停止。連線恢復後就可以繼續使用。',
+    retry: '再試一次',
+    wrongAccount: '請使用家人建立的長輩帳號（一個帳號只能有一位長輩）。',
+    logout: '登出',
+  },
+
+  login: {
+    intro: '請輸入家人給您的帳號和密碼。',
+    notAPerson: (name) => `${name}是電腦裡的虛擬陪伴，不是真人。`,
+    userName: '帳號',
+    password: '密碼',
+    showPassword: '顯示密碼',
+    hidePassword: '隱藏密碼',
+    submit: '登入',
+    busy: '正在處理…',
+    acknowledgement:
+      '我知道聊天的對象是虛擬的暖荳，是電腦裡的程式，不是真人。最後的文字會保存下來，有權限的家人可以查看。預設不保存錄音；語音和上傳的照片會交給指定的服務廠商處理。',
+    expanded: (label) => `${label}，已展開`,
+    leave: '先不用，登出',
+  },
+
+  permissions: {
+    title: '先準備好，再開始',
+    lead: '一次設定三項權限，之後說話、拍照、準時提醒都更方便。',
+    microphone: '麥克風',
+    microphonePurpose: '語音聊天、說出問題',
+    camera: '相機',
+    cameraPurpose: '拍藥盒或文字',
+    notifications: '通知',
+    notificationsPurpose: '家人設好的提醒，時間到了會響',
+    waiting: '還沒設定',
+    asking: '正在詢問',
+    granted: '已允許',
+    refused: '還沒允許',
+    exactAlarms: '允許準時提醒',
+    exactAlarmsNote: '不允許的話，提醒可能會晚幾分鐘。',
+    note: '打電話會打開手機的撥號畫面。選照片時只會用到您選的照片。暫時不允許，也能打字、看紀錄、聯絡家人。允許之後不會自動錄音或拍照。',
+    openSettings: '打開手機的權限設定',
+    continue: '繼續使用',
+    busy: '正在設定…',
+  },
+
+  settings: {
+    title: '設定',
+    fontSize: '字體大小',
+    fontHeading: (percent) => `字體大小 · ${percent}%`,
+    smaller: '小一點',
+    larger: '大一點',
+    sample: '今天想聊點什麼？',
+    history: '聊天紀錄　›',
+    permissions: '權限設定　›',
+    logout: '登出',
+    withdraw: '取消同意',
+    withdrawQuestion: '取消同意後，要重新同意才能繼續使用。確定要取消嗎？',
+    confirmWithdraw: '確定取消',
+    keep: '先不要',
+    voiceTitle: '暖荳的聲音',
+    voiceChosen: '暖荳的聲音選好了，下次開始語音時就會換上。',
+    voicesLoading: '正在讀取暖荳的聲音…',
+    noVoices: '暫時沒有可以選的聲音，請家人檢查設定。',
+  },
+
+  update: {
+    title: '程式更新',
+    version: (version) => `版本 ${version}`,
+    newVersion: (version) => `有新版本 ${version}，請點「下載並安裝」。`,
+    upToDate: '已經是最新版本。',
+    ready: '更新已經準備好，下次打開時就會換上。',
+    checkFailed: '暫時無法檢查，還是可以繼續使用。',
+    downloading: '正在下載新版本，請稍候…',
+    downloaded: '下載好了，請在跳出來的視窗裡點「安裝」。',
+    installFailed: '安裝沒有完成。可以再試一次，或到網頁的下載頁自己安裝。',
+    preparing: '正在準備更新，不影響使用。',
+    idle: '聊天或錄音時不會重新開啟，新版本下次打開時換上。',
+    embedded: '基本版本 · 自動檢查更新',
+    running: (id) => `更新版本 · ${id}`,
+    disabled: '這個安裝檔沒有開啟自動更新',
+    wait: '請稍候…',
+    check: '檢查更新',
+    install: (version) => `下載並安裝 ${version}`,
+  },
+
+  history: {
+    companion: '暖荳',
+    defaultReason: '語音辨識的文字修正',
+    loading: '正在讀取…',
+    back: '回到聊天紀錄',
+    previous: '上一頁',
+    next: '下一頁',
+    refresh: '重新整理',
+    empty: '還沒有聊天紀錄。聊過的最後文字會存在這裡。',
+    noMessages: '這次聊天還沒有最後的文字。',
+    ended: '已結束',
+    open: '還沒結束',
+    interrupted: ' · 中斷了',
+    wrong: '這句話記錯了',
+    note: '原本的文字會留著，改過的地方都查得到。',
+    correctedLabel: '改正後的文字',
+    reasonLabel: '修改的原因',
+    save: '儲存修改',
+    saving: '正在儲存…',
+    cancel: '取消',
+    none: '0 筆',
+    lead: (name) => `${name}的文字紀錄 · 預設不保存錄音`,
+    original: (text) => `原本的文字：${text}`,
+    revision: (time, reason) => `修改 · ${time} · ${reason}`,
+  },
+
+  thread: {
+    thinking: '想一想…',
+    organising: '正在整理回答…',
+    interrupted: '回答中斷了，可以繼續問問。',
+    jumpToLatest: '回到最新的內容',
+    label: '聊天內容，可以上下捲動查看',
+    streamTail: '暖荳正在回答',
+    read: '唸出來',
+    readLabel: '唸出這則回覆',
+    stop: '停止朗讀',
+  },
+
+  input: {
+    holdHint: '按住說話，放開就送出；也可以點一下開始，再點一下送出',
+    openSettings: '打開權限設定',
+    clearAll: '刪除全部文字',
+    closePhotos: '收起照片',
+    takePhoto: '拍照',
+    pickPhoto: '選照片',
+    confirmPhotoLabel: '確認後查詢',
+    starting: '正在打開語音輸入…',
+    lastSentence: '正在辨識最後一句…',
+    photo: '正在辨識照片…',
+  },
+
+  cards: {
+    noAnswer: '暫時沒有足夠的資料。',
+    badLink: '報導的連結不對。',
+    linkFailed: '無法打開報導。',
+    estimate: '估計',
+  },
+
+  alarms: {
+    alarmChannel: '強制提醒（鬧鐘）',
+    alarmChannelNote: '家人設定的強制提醒，靜音時也會響',
+    noticeChannel: '一般提醒',
+    noticeChannelNote: '家人設定的一般提醒',
+    title: (title) => `該${title}了`,
+    body: (note) => `${note ? `${note}。` : ''}暖荳提醒您。點開這則通知，告訴暖荳做好了沒有。`,
+    snoozeBody: (note) => `${note ? `${note}。` : ''}點開這則通知，暖荳會再提醒您。`,
   },
 };

@@ -1,3 +1,5 @@
+import type { FailureTexts, ServiceErrorTexts } from '../../core/failures';
+
 /** A text the page fills with one to three values. */
 type Phrase<A extends unknown[]> = (...values: A) => string;
 
@@ -191,5 +193,181 @@ export interface Copy {
     readonly law: string;
     readonly agree: string;
     readonly withFamily: string;
+  };
+
+  /** The language tag speech asks for; a voice of this language is chosen first. */
+  readonly speechLanguage: string;
+  /** The language of the page and its texts (`<html lang>`), so readers pick the right voice and glyphs. */
+  readonly documentLanguage: string;
+  /** Words of a refuted claim that turn it into a scam warning, as this market writes them. */
+  readonly scamWords: readonly string[];
+  /** The app's own failures. */
+  readonly failures: FailureTexts;
+  /** Known service error codes in the market's words; null shows the service's own message. */
+  readonly serviceErrors: ServiceErrorTexts | null;
+
+  /** The root view around the pages. */
+  readonly root: {
+    readonly connecting: string;
+    readonly unreachable: string;
+    readonly retry: string;
+    readonly wrongAccount: string;
+    readonly logout: string;
+  };
+
+  /** The login page, and the fixed parts of the consent page. */
+  readonly login: {
+    readonly intro: string;
+    /** Tells the elder that the companion, by name, is a computer program and not a person. */
+    readonly notAPerson: Phrase<[name: string]>;
+    readonly userName: string;
+    readonly password: string;
+    readonly showPassword: string;
+    readonly hidePassword: string;
+    readonly submit: string;
+    readonly busy: string;
+    readonly acknowledgement: string;
+    /** The label of the "with the family" button while its card is open. */
+    readonly expanded: Phrase<[label: string]>;
+    readonly leave: string;
+  };
+
+  readonly permissions: {
+    readonly title: string;
+    readonly lead: string;
+    readonly microphone: string;
+    readonly microphonePurpose: string;
+    readonly camera: string;
+    readonly cameraPurpose: string;
+    readonly notifications: string;
+    readonly notificationsPurpose: string;
+    readonly waiting: string;
+    readonly asking: string;
+    readonly granted: string;
+    readonly refused: string;
+    readonly exactAlarms: string;
+    readonly exactAlarmsNote: string;
+    readonly note: string;
+    readonly openSettings: string;
+    readonly continue: string;
+    readonly busy: string;
+  };
+
+  readonly settings: {
+    readonly title: string;
+    readonly fontSize: string;
+    /** percent: the font scale as a whole percentage. */
+    readonly fontHeading: Phrase<[percent: number]>;
+    readonly smaller: string;
+    readonly larger: string;
+    readonly sample: string;
+    readonly history: string;
+    readonly permissions: string;
+    readonly logout: string;
+    readonly withdraw: string;
+    readonly withdrawQuestion: string;
+    readonly confirmWithdraw: string;
+    readonly keep: string;
+    readonly voiceTitle: string;
+    readonly voiceChosen: string;
+    readonly voicesLoading: string;
+    readonly noVoices: string;
+  };
+
+  /** The app-update card of the settings. */
+  readonly update: {
+    readonly title: string;
+    readonly version: Phrase<[version: string]>;
+    readonly newVersion: Phrase<[version: string]>;
+    readonly upToDate: string;
+    readonly ready: string;
+    readonly checkFailed: string;
+    readonly downloading: string;
+    readonly downloaded: string;
+    readonly installFailed: string;
+    readonly preparing: string;
+    readonly idle: string;
+    readonly embedded: string;
+    /** id: the running update's identifier, already shortened. */
+    readonly running: Phrase<[id: string]>;
+    readonly disabled: string;
+    readonly wait: string;
+    readonly check: string;
+    readonly install: Phrase<[version: string]>;
+  };
+
+  readonly history: {
+    readonly companion: string;
+    readonly defaultReason: string;
+    readonly loading: string;
+    readonly back: string;
+    readonly previous: string;
+    readonly next: string;
+    readonly refresh: string;
+    readonly empty: string;
+    readonly noMessages: string;
+    readonly ended: string;
+    readonly open: string;
+    /** Follows the speaker of an answer that was cut off. */
+    readonly interrupted: string;
+    readonly wrong: string;
+    readonly note: string;
+    readonly correctedLabel: string;
+    readonly reasonLabel: string;
+    readonly save: string;
+    readonly saving: string;
+    readonly cancel: string;
+    readonly none: string;
+    readonly lead: Phrase<[name: string]>;
+    readonly original: Phrase<[text: string]>;
+    readonly revision: Phrase<[time: string, reason: string]>;
+  };
+
+  /** The message thread of the chat and of the call's transcript. */
+  readonly thread: {
+    readonly thinking: string;
+    readonly organising: string;
+    readonly interrupted: string;
+    readonly jumpToLatest: string;
+    readonly label: string;
+    readonly streamTail: string;
+    readonly read: string;
+    readonly readLabel: string;
+    readonly stop: string;
+  };
+
+  /** The chat's input bar and its photo menu. */
+  readonly input: {
+    readonly holdHint: string;
+    readonly openSettings: string;
+    readonly clearAll: string;
+    readonly closePhotos: string;
+    readonly takePhoto: string;
+    readonly pickPhoto: string;
+    readonly confirmPhotoLabel: string;
+    readonly starting: string;
+    readonly lastSentence: string;
+    readonly photo: string;
+  };
+
+  /** Fixed texts of the result cards. */
+  readonly cards: {
+    readonly noAnswer: string;
+    readonly badLink: string;
+    readonly linkFailed: string;
+    /** Marks a publication date the service only estimated. */
+    readonly estimate: string;
+  };
+
+  /** Reminder notifications, read on the lock screen without the app. */
+  readonly alarms: {
+    readonly alarmChannel: string;
+    readonly alarmChannelNote: string;
+    readonly noticeChannel: string;
+    readonly noticeChannelNote: string;
+    readonly title: Phrase<[title: string]>;
+    /** note: the reminder's note, or empty. */
+    readonly body: Phrase<[note: string]>;
+    readonly snoozeBody: Phrase<[note: string]>;
   };
 }
