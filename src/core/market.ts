@@ -13,3 +13,17 @@ export const TIME_ZONES: Record<Market, string> = {
 export function marketOf(value: unknown): Market {
   return MARKETS.find((m) => m === value) ?? 'sc';
 }
+
+/**
+ * The market a device language points to, before any account says otherwise: Japanese gives
+ * "jp"; Chinese in traditional script, or of Taiwan, Hong Kong or Macau, gives "tw"; anything
+ * else, or nothing, gives "sc". Only the most preferred language counts.
+ */
+export function marketOfLanguage(tags: readonly string[]): Market {
+  const parts = (tags[0] ?? '').toLowerCase().split(/[-_]/);
+  if (parts[0] === 'ja') return 'jp';
+  if (parts[0] !== 'zh') return 'sc';
+  if (parts.includes('hant')) return 'tw';
+  if (parts.includes('hans')) return 'sc';
+  return parts.some((part) => part === 'tw' || part === 'hk' || part === 'mo') ? 'tw' : 'sc';
+}

@@ -5,7 +5,9 @@ import { ApiError, type Account } from '../service/contract';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { copyFor } from '../ui/copy';
 import { Auth } from './Auth';
-import { ACKNOWLEDGEMENT, CONSENT_VERSION, type AuthService } from './authSubmit';
+import { CONSENT_VERSION, type AuthService } from './authSubmit';
+
+const ACKNOWLEDGEMENT = copyFor('sc').login.acknowledgement;
 
 const account: Account = {
   username: 'nainai',
@@ -172,15 +174,29 @@ describe('the consent form', () => {
     expect(onLogout).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['sc', 'tw', 'jp'])('in %s shows the market title and the same acknowledgement when expanded', (market) => {
-    const { consent } = copyFor(market);
+  it.each(['sc', 'tw', 'jp'])('in %s shows the market title and its own acknowledgement when expanded', (market) => {
+    const { consent, login } = copyFor(market);
     renderAuth({ ...account, market }, market);
     expect(screen.getByRole('header', { name: consent.title })).toBeOnTheScreen();
     for (const item of [...consent.willTellItems, ...consent.wontTellItems]) expect(screen.getByText(item)).toBeOnTheScreen();
-    expect(screen.queryByText(ACKNOWLEDGEMENT)).toBeNull();
+    expect(screen.queryByText(login.acknowledgement)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: consent.withFamily }));
-    expect(screen.getByText(ACKNOWLEDGEMENT)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: `${consent.withFamily}，已展开` })).toBeOnTheScreen();
+    expect(screen.getByText(login.acknowledgement)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: login.expanded(consent.withFamily) })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: consent.agree })).toBeEnabled();
+  });
+
+  it.each([
+    { market: 'sc', expected: '用户名或密码不对' },
+    { market: 'tw', expected: copyFor('tw').serviceErrors?.LOGIN_FAILED },
+    { market: 'jp', expected: copyFor('jp').serviceErrors?.LOGIN_FAILED },
+  ])('in $market words a refused login as the market does', async ({ market, expected }) => {
+    const { login } = copyFor(market);
+    const { requests } = renderAuth(null, market);
+    fireEvent.changeText(screen.getByLabelText(login.userName), 'nainai');
+    fireEvent.changeText(screen.getByLabelText(login.password), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: login.submit }));
+    await act(async () => requests[0].reject(new ApiError('LOGIN_FAILED', '用户名或密码不对')));
+    expect(screen.getByRole('alert')).toHaveTextContent(expected ?? '');
   });
 });

@@ -4,8 +4,6 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import { api, saveSession } from '../service/client';
 import type { Account } from '../service/contract';
-import { messageOf } from '../service/errors';
-import { MESSAGES } from '../service/serviceClient';
 import {
   Card,
   colors,
@@ -20,7 +18,8 @@ import {
   type,
   useCopy,
 } from '../ui';
-import { ACKNOWLEDGEMENT, canLogin, PASSWORD_MAX, submitAuth, USERNAME_MAX, type AuthService } from './authSubmit';
+import { failureText } from '../ui/copy/failureText';
+import { canLogin, PASSWORD_MAX, submitAuth, USERNAME_MAX, type AuthService } from './authSubmit';
 
 export interface AuthProps {
   /** An Account that still needs consent gives the consent form; none gives the login form. */
@@ -32,8 +31,6 @@ export interface AuthProps {
 }
 
 const clientService: AuthService = { api, saveSession };
-
-const BUSY_TITLE = '正在处理…';
 
 /** Login and consent: the elder's way in. The host mounts a fresh one per account. */
 export function Auth({ me, onLogin, onLogout, service = clientService }: AuthProps) {
@@ -64,7 +61,7 @@ export function Auth({ me, onLogin, onLogout, service = clientService }: AuthPro
       if (mounted.current) setPassword('');
       onLogin(account);
     } catch (error) {
-      if (mounted.current) setMessage(messageOf(error, MESSAGES.requestFailed));
+      if (mounted.current) setMessage(failureText(error, copy));
     } finally {
       submitting.current = false;
       if (mounted.current) setBusy(false);
@@ -72,13 +69,13 @@ export function Auth({ me, onLogin, onLogout, service = clientService }: AuthPro
   };
 
   if (me) {
-    const withFamilyLabel = expanded ? `${copy.consent.withFamily}，已展开` : copy.consent.withFamily;
+    const withFamilyLabel = expanded ? copy.login.expanded(copy.consent.withFamily) : copy.consent.withFamily;
     return (
       <Screen
         footer={
           <>
             <PrimaryButton
-              title={busy ? BUSY_TITLE : copy.consent.agree}
+              title={busy ? copy.login.busy : copy.consent.agree}
               onPress={() => void submit()}
               disabled={busy}
               style={styles.agree}
@@ -91,9 +88,9 @@ export function Auth({ me, onLogin, onLogout, service = clientService }: AuthPro
               disabled={busy}
               style={styles.withFamily}
             />
-            <Press accessibilityLabel="暂不使用，退出登录" onPress={onLogout} disabled={busy} style={styles.leave}>
+            <Press accessibilityLabel={copy.login.leave} onPress={onLogout} disabled={busy} style={styles.leave}>
               <T size={type.caption} color={colors.inkMuted} style={styles.centred}>
-                暂不使用，退出登录
+                {copy.login.leave}
               </T>
             </Press>
           </>
@@ -114,7 +111,7 @@ export function Auth({ me, onLogin, onLogout, service = clientService }: AuthPro
         {expanded ? (
           <Card>
             <T size={type.bodySmall} line={1.6}>
-              {ACKNOWLEDGEMENT}
+              {copy.login.acknowledgement}
             </T>
           </Card>
         ) : null}
@@ -127,14 +124,14 @@ export function Auth({ me, onLogin, onLogout, service = clientService }: AuthPro
       <T size={type.title} weight="900" accessibilityRole="header">
         {copy.appName}
       </T>
-      <T>输入家属给你的用户名和密码。</T>
+      <T>{copy.login.intro}</T>
       <T size={type.caption} color={colors.inkMuted}>
-        {`${copy.nuandou}是电脑里的虚拟暖豆，不是暖豆本人。`}
+        {copy.login.notAPerson(copy.nuandou)}
       </T>
       <ErrorLine message={message} />
       <Field
-        accessibilityLabel="用户名"
-        placeholder="用户名"
+        accessibilityLabel={copy.login.userName}
+        placeholder={copy.login.userName}
         value={username}
         onChangeText={setUsername}
         autoCapitalize="none"
@@ -145,8 +142,8 @@ export function Auth({ me, onLogin, onLogout, service = clientService }: AuthPro
         editable={!busy}
       />
       <Field
-        accessibilityLabel="密码"
-        placeholder="密码"
+        accessibilityLabel={copy.login.password}
+        placeholder={copy.login.password}
         value={password}
         onChangeText={setPassword}
         secureTextEntry={!passwordShown}
@@ -161,12 +158,12 @@ export function Auth({ me, onLogin, onLogout, service = clientService }: AuthPro
         }}
       />
       <SecondaryButton
-        title={passwordShown ? '隐藏密码' : '显示密码'}
+        title={passwordShown ? copy.login.hidePassword : copy.login.showPassword}
         onPress={() => setPasswordShown((shown) => !shown)}
         disabled={busy}
       />
       <PrimaryButton
-        title={busy ? BUSY_TITLE : '登录'}
+        title={busy ? copy.login.busy : copy.login.submit}
         onPress={() => void submit()}
         disabled={busy || !canLogin(username, password)}
       />

@@ -1,13 +1,10 @@
+import { AppFailure } from '../core/failures';
 import type { Account } from '../service/contract';
 import { giveConsent, login } from '../service/endpoints/account';
 import type { Api } from '../service/serviceClient';
 
 /** Sent with every consent; the service records which wording the elder agreed to. */
 export const CONSENT_VERSION = '2026-10-09';
-
-/** The same words in every market. */
-export const ACKNOWLEDGEMENT =
-  '我知道交谈对象是虚拟暖豆，这是电脑里的暖豆，不是暖豆本人。最终文字会保存，获授权的家属可以查看。默认不保存录音；语音和上传的图片会由配置的服务供应商处理。';
 
 export const USERNAME_MAX = 80;
 export const PASSWORD_MAX = 200;
@@ -36,7 +33,7 @@ export async function submitAuth(
   const answer = consent
     ? await giveConsent(service.api, CONSENT_VERSION)
     : await login(service.api, { username: username.trim(), password });
-  if (!answer) throw new Error('登录没有完成，请重试。');
+  if (!answer) throw new AppFailure('loginIncomplete');
   const { session_token: token, ...account } = answer;
   // Only a real token is stored; an empty or odd field must not wipe the session just made.
   if (typeof token === 'string' && token !== '') await service.saveSession(token);

@@ -9,10 +9,12 @@ import type { InCallAudio } from './inCallAudio/types';
 import type { KeepAwake } from './keepAwake/types';
 import type { KeyboardNotices } from './keyboard/types';
 import type { KeyValueStore } from './keyValue/types';
+import type { DeviceLanguages } from './locale/types';
 import type { LinkOpener } from './linking/types';
 import type { PlatformLog } from './log/types';
 import type { ReduceMotion } from './motion/types';
 import type { Navigation } from './navigation/types';
+import type { PageLanguage } from './pageLanguage/types';
 import type { NotificationScheduler } from './notifications/types';
 import type { Permissions } from './permissions/types';
 import type { UseRecorder } from './recorder/types';
@@ -29,6 +31,7 @@ export interface Facilities {
   appState: AppStateSource;
   appUpdate: AppUpdateFacility;
   audioMode: AudioModeControl;
+  deviceLanguages: DeviceLanguages;
   exactAlarms: ExactAlarms;
   haptics: Haptics;
   httpFetch: HttpFetch;
@@ -41,6 +44,7 @@ export interface Facilities {
   navigation: Navigation;
   notifications: NotificationScheduler;
   openSocket: OpenSocket;
+  pageLanguage: PageLanguage;
   permissions: Permissions;
   photoPicker: PhotoPicker;
   reduceMotion: ReduceMotion;

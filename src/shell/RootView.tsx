@@ -13,6 +13,7 @@ import { Auth } from '../onboarding/Auth';
 import { SettingsPage } from '../onboarding/SettingsPage';
 import { StartupPermissionsPage } from '../onboarding/StartupPermissionsPage';
 import type { KeyboardNotices } from '../platform/keyboard/types';
+import { copyFor } from '../ui/copy';
 import {
   BackButton,
   colors,
@@ -60,16 +61,16 @@ export interface RootViewProps {
   gate: RootGate;
 }
 
-const UNREACHABLE_TEXT = '暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。';
-
 /** Draws what the gate decided; everything it shows follows the account's market and the font scale. */
 export function RootView({ gate }: RootViewProps) {
   const view = gate;
-  const { keyboard, keyValueStore } = useFacilities();
+  const { keyboard, keyValueStore, pageLanguage } = useFacilities();
   const [scale, setScale] = useFontScaleSetting(keyValueStore);
   const [compact, setCompact] = useState(false);
   useEffect(() => keyboard.subscribe(setCompact), [keyboard]);
   const insets = useSafeAreaInsets();
+  const copy = copyFor(view.market);
+  useEffect(() => pageLanguage.set(copy.documentLanguage), [pageLanguage, copy.documentLanguage]);
 
   const onPages = view.outcome === 'pages';
   const page = view.page;
@@ -92,7 +93,7 @@ export function RootView({ gate }: RootViewProps) {
             {view.message ? (
               <View style={styles.messageRow}>
                 <ErrorLine message={view.message} />
-                <SecondaryButton title="重试连接" onPress={() => void gate.retry()} />
+                <SecondaryButton title={copy.root.retry} onPress={() => void gate.retry()} />
               </View>
             ) : null}
             <View style={styles.fill}>
@@ -121,18 +122,19 @@ interface OutcomeProps {
 
 function Outcome({ gate, keyboard, compact, scale, setScale }: OutcomeProps) {
   const view = gate;
+  const copy = useCopy();
   switch (view.outcome) {
     case 'connecting':
       return (
         <View style={styles.plain}>
-          <T>正在连接家庭…</T>
+          <T>{copy.root.connecting}</T>
         </View>
       );
     case 'unreachable':
       return (
         <View style={styles.fill}>
           <View style={styles.plain}>
-            <T>{UNREACHABLE_TEXT}</T>
+            <T>{copy.root.unreachable}</T>
           </View>
           {/* Family can still be dialled while the service is out of reach. */}
           {view.unreachableWithFamily ? <Family me={view.account} /> : null}
@@ -149,8 +151,8 @@ function Outcome({ gate, keyboard, compact, scale, setScale }: OutcomeProps) {
     case 'wrongAccount':
       return (
         <Screen>
-          <T>请使用家属创建的单成员长辈账号。</T>
-          <SecondaryButton title="退出登录" onPress={() => void gate.logout()} />
+          <T>{copy.root.wrongAccount}</T>
+          <SecondaryButton title={copy.root.logout} onPress={() => void gate.logout()} />
         </Screen>
       );
     case 'login':

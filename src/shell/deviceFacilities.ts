@@ -10,11 +10,13 @@ import { inCallAudio } from '../platform/inCallAudio';
 import { keepAwake } from '../platform/keepAwake';
 import { keyboard } from '../platform/keyboard';
 import { keyValueStore } from '../platform/keyValue';
+import { deviceLanguages } from '../platform/locale';
 import { linking } from '../platform/linking';
 import { log } from '../platform/log';
 import { reduceMotion } from '../platform/motion';
 import { navigation } from '../platform/navigation';
 import { notifications } from '../platform/notifications';
+import { pageLanguage } from '../platform/pageLanguage';
 import { permissions } from '../platform/permissions';
 import { useRecorder } from '../platform/recorder';
 import { secureStore } from '../platform/secureStore';
@@ -27,6 +29,7 @@ export const deviceFacilities = {
   appState,
   appUpdate,
   audioMode,
+  deviceLanguages,
   exactAlarms,
   haptics,
   httpFetch,
@@ -39,6 +42,7 @@ export const deviceFacilities = {
   navigation,
   notifications,
   openSocket,
+  pageLanguage,
   permissions,
   photoPicker,
   reduceMotion,

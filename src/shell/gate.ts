@@ -2,9 +2,11 @@ import type { AppStateSource } from '../platform/appState/types';
 import type { Reminder } from '../service/records';
 import { ERROR_CODES, isSessionError, type Account, type Member } from '../service/contract';
 import { fetchAccount, logout as logoutOnService, withdrawConsent } from '../service/endpoints/account';
-import { messageOf } from '../service/errors';
-import { MESSAGES, type Api } from '../service/serviceClient';
+import type { Api } from '../service/serviceClient';
+import { AppFailure, FAILURE_TEXTS } from '../core/failures';
 import { marketOf, type Market } from '../core/market';
+import { copyFor } from '../ui/copy';
+import { failureText } from '../ui/copy/failureText';
 
 import { pageOf, pathOf, type Page } from './pages';
 
@@ -25,7 +27,7 @@ const UNREACHABLE_POLL = '\u0000unreachable';
 /** Added to the poll's key while unreachable, so the retries start afresh when the view appears. */
 const RETRYING = '\u0000retrying';
 
-export const SIGN_OUT_NOT_SAVED = '退出状态未能保存，请重试退出。';
+export const SIGN_OUT_NOT_SAVED = FAILURE_TEXTS.signOutNotSaved;
 
 export interface GateState {
   account: Account | null;
@@ -63,6 +65,8 @@ export interface GateDeps {
   /** Replaces the current location; no history entry is added. */
   replace: (path: string) => void;
   appState: AppStateSource;
+  /** The market of the device's language: the words before anyone signs in ("sc" when left out). */
+  deviceMarket?: Market;
 }
 
 export function accountMarket(account: Account | null | undefined): Market {
@@ -139,7 +143,16 @@ export class SessionGate {
       location,
       callPressed: false,
     };
-    this.view = deriveView(this.state);
+    this.view = deriveView(this.state, this.deviceMarket);
+  }
+
+  private get deviceMarket(): Market {
+    return this.deps.deviceMarket ?? 'sc';
+  }
+
+  /** A failure in the words of the market now shown. */
+  private messageOf(error: unknown): string {
+    return failureText(error, copyFor(this.view.market));
   }
 
   /** The current view; the same object until something changes. */
@@ -209,7 +222,7 @@ export class SessionGate {
     } catch (error) {
       if (generation === this.accountGeneration) {
         this.onError(error);
-        if (!isSessionError(error)) this.update({ unreachable: true, message: messageOf(error, MESSAGES.requestFailed) });
+        if (!isSessionError(error)) this.update({ unreachable: true, message: this.messageOf(error) });
       }
     } finally {
       this.loadingNow = false;
@@ -245,7 +258,7 @@ export class SessionGate {
       // Sent while the token is still held, so the service can end this session.
       await logoutOnService(this.deps.api);
     } catch (error) {
-      message = messageOf(error, MESSAGES.requestFailed);
+      message = this.messageOf(error);
     }
     this.update({ message });
     await this.forgetSession();
@@ -300,7 +313,7 @@ export class SessionGate {
     try {
       await this.deps.saveSession(null);
     } catch {
-      this.update({ message: SIGN_OUT_NOT_SAVED });
+      this.update({ message: this.messageOf(new AppFailure('signOutNotSaved')) });
     }
     // Again, so that a load that started while the session was being cleared is dropped too.
     this.accountGeneration += 1;
@@ -314,7 +327,7 @@ export class SessionGate {
     const changed = (Object.keys(next) as (keyof GateState)[]).some((key) => next[key] !== this.state[key]);
     if (!changed) return;
     this.state = next;
-    this.view = deriveView(next);
+    this.view = deriveView(next, this.deviceMarket);
     this.restartPoll(false);
     for (const listener of [...this.listeners]) listener();
     // The view already shows home in its place; the location follows.
@@ -369,13 +382,16 @@ function shownPage(state: Pick<GateState, 'location' | 'callPressed'>): Page {
   return page === 'call' && !state.callPressed ? 'home' : page;
 }
 
-/** The state with what the root view derives from it. */
-export function deriveView(state: GateState): GateView {
+/**
+ * The state with what the root view derives from it. The account's market holds once one is
+ * signed in; before that, the device's.
+ */
+export function deriveView(state: GateState, deviceMarket: Market = 'sc'): GateView {
   return {
     ...state,
     outcome: outcomeOf(state),
     page: shownPage(state),
-    market: accountMarket(state.account),
+    market: state.account ? accountMarket(state.account) : deviceMarket,
     member: firstMemberOf(state.account),
     unreachableWithFamily: state.account?.role === 'elder',
   };

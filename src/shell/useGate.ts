@@ -5,6 +5,7 @@ import type { Reminder } from '../service/records';
 import { api, saveSession } from '../service/client';
 import type { Account } from '../service/contract';
 import { useFacilities } from '../ui/contexts';
+import { marketOfLanguage } from '../core/market';
 
 import { SessionGate, type GateDeps, type GateView } from './gate';
 import type { Page } from './pages';
@@ -41,7 +42,7 @@ export interface GateHandle extends GateView {
  * state for as long as the calling component is mounted. One gate per mount.
  */
 export function useGate(service: GateServiceDeps = appService): GateHandle {
-  const { navigation, appState, notifications, keyValueStore } = useFacilities();
+  const { navigation, appState, notifications, keyValueStore, deviceLanguages } = useFacilities();
   const location = navigation.useLocation();
   const [gate] = useState(
     () =>
@@ -52,6 +53,7 @@ export function useGate(service: GateServiceDeps = appService): GateHandle {
           clearAlarms: () => clearReminderAlarms({ notifications, store: keyValueStore }),
           replace: navigation.replace,
           appState,
+          deviceMarket: marketOfLanguage(deviceLanguages.preferred()),
         },
         location,
       ),

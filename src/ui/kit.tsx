@@ -43,9 +43,13 @@ export type TProps = TextProps & {
 /** Text that follows the elder's font scale. */
 export function T({ size = type.body, weight = '500', color = colors.ink, line = 1.45, style, ...rest }: TProps) {
   const m = textMetrics(size, useFontScale(), line);
+  // The browser build writes `lang` on the element (readers choose voice and glyphs by it); the
+  // phone's Text has no such prop and ignores it.
+  const language = { lang: useCopy().documentLanguage } as Partial<TextProps>;
   return (
     <Text
       maxFontSizeMultiplier={m.maxFontSizeMultiplier}
+      {...language}
       {...rest}
       style={[{ fontSize: m.fontSize, lineHeight: m.lineHeight, fontWeight: weight, color }, style]}
     />

@@ -12,6 +12,7 @@ import { FakeKeepAwake } from './fakeKeepAwake';
 import { FakeKeyboard } from './fakeKeyboard';
 import { FakeKeyValueStore } from './fakeKeyValue';
 import { FakeLinking } from './fakeLinking';
+import { FakeDeviceLanguages, FakePageLanguage } from './fakeLocale';
 import { FakeLog } from './fakeLog';
 import { FakeNavigation } from './fakeNavigation';
 import { FakeNotificationScheduler } from './fakeNotifications';
@@ -33,6 +34,7 @@ export function fakeFacilities(given: Partial<Facilities> = {}): Facilities {
     appState: new FakeAppState(true),
     appUpdate: fakeAppUpdate(),
     audioMode: new FakeAudioMode(),
+    deviceLanguages: new FakeDeviceLanguages(),
     exactAlarms: new FakeExactAlarms(),
     haptics: new FakeHaptics(),
     httpFetch: new FakeFetch().fetch,
@@ -45,6 +47,7 @@ export function fakeFacilities(given: Partial<Facilities> = {}): Facilities {
     navigation: new FakeNavigation('/'),
     notifications: new FakeNotificationScheduler(),
     openSocket: new FakeSocketOpener().open,
+    pageLanguage: new FakePageLanguage(),
     permissions: new FakePermissions(),
     photoPicker: new FakeImagePicker(),
     reduceMotion: new FakeReduceMotion(true),

@@ -10,6 +10,7 @@ export * from './fakeKeepAwake';
 export * from './fakeKeyValue';
 export * from './fakeKeyboard';
 export * from './fakeLinking';
+export * from './fakeLocale';
 export * from './fakeLog';
 export * from './fakeNavigation';
 export * from './fakeNotifications';
