@@ -1,5 +1,7 @@
+import { WORDED_CODES } from '../../core/failures';
 import { MARKETS, type Market } from '../../core/market';
 import { clock12, copies, copyFor, isMedicineTitle, type Copy, type Periods } from './index';
+import { SIMPLIFIED_ONLY, simplifiedOnlyIn } from './simplifiedOnly';
 
 describe('copyFor', () => {
   it.each<[string | null | undefined, Market]>([
@@ -27,9 +29,10 @@ function kindOf(value: unknown): Kind {
   return 'section';
 }
 
-/** Every leaf of a record as [dotted key, kind, value]. */
+/** Every leaf of a record as [dotted key, kind, value]; the service's error words are checked on their own. */
 function leaves(record: object, prefix = ''): [string, Kind, unknown][] {
   return Object.entries(record).flatMap(([key, value]) => {
+    if (key === 'serviceErrors') return [];
     const path = prefix + key;
     const kind = kindOf(value);
     return kind === 'section' ? leaves(value as object, `${path}.`) : [[path, kind, value]];
@@ -37,13 +40,23 @@ function leaves(record: object, prefix = ''): [string, Kind, unknown][] {
 }
 
 describe('copy records', () => {
-  it('holds the eleven sections', () => {
+  it('holds the sections of the pages, the app failures and the notifications', () => {
     const sections = Object.entries(copies.sc)
-      .filter(([, v]) => kindOf(v) === 'section')
+      .filter(([, v]) => v !== null && kindOf(v) === 'section')
       .map(([k]) => k);
     expect(sections.sort()).toEqual(
-      ['call', 'chat', 'consent', 'contacts', 'heat', 'home', 'incoming', 'medicine', 'reminder', 'tool', 'verdict'].sort(),
+      [
+        'call', 'chat', 'consent', 'contacts', 'heat', 'home', 'incoming', 'medicine', 'reminder', 'tool', 'verdict',
+        'failures', 'root', 'login', 'permissions', 'settings', 'update', 'history', 'thread', 'input', 'cards', 'alarms',
+      ].sort(),
     );
+  });
+
+  it('words every known service code in tw and jp, and leaves sc to the service', () => {
+    expect(copies.sc.serviceErrors).toBeNull();
+    for (const market of ['tw', 'jp'] as const) {
+      expect(Object.keys(copies[market].serviceErrors ?? {}).sort()).toEqual([...WORDED_CODES].sort());
+    }
   });
 
   it.each(MARKETS)('%s has every key of sc, of the same kind, and nothing else', (market) => {
@@ -57,7 +70,8 @@ describe('copy records', () => {
       if (kind === 'list') {
         const list = value as string[];
         const scList = leaves(copies.sc).find(([k]) => k === key)?.[2] as string[];
-        expect({ key, length: list.length }).toEqual({ key, length: scList.length });
+        // Scam words are each market's own; every other list is shown in order, item for item.
+        if (key !== 'scamWords') expect({ key, length: list.length }).toEqual({ key, length: scList.length });
         expect({ key, blank: list.filter((item) => item.trim() === '') }).toEqual({ key, blank: [] });
         expect({ key, distinct: new Set(list).size }).toEqual({ key, distinct: list.length });
       }
@@ -79,7 +93,7 @@ describe('greeting', () => {
     tw: ['早安', '午安', '午安', '晚安'],
     jp: ['おはようございます', 'こんにちは', 'こんにちは', 'こんばんは'],
   };
-  const joiner: Record<Market, string> = { sc: '，', tw: '，', jp: '、' };
+  const joiner: Record<Market, string> = { sc: '，', tw: '，', jp: 'さん、' };
   const hours: [number, 0 | 1 | 2 | 3][] = [
     [0, 3],
     [4, 3],
@@ -96,7 +110,12 @@ describe('greeting', () => {
     hours.map(([hour, word]) => ({ market, hour, expected: `王阿姨${joiner[market]}${words[market][word]}` })),
   );
 
-  it.each(cases)('$market at $hour: $expected', ({ market, hour, expected }) => {
+  // Taiwan says 晚安 only late at night; the evening before that is 晚上好.
+  const twEvening = [18, 21].map((hour) => ({ market: 'tw' as Market, hour, expected: '王阿姨，晚上好' }));
+  const twNight = [22, 23, 0, 4].map((hour) => ({ market: 'tw' as Market, hour, expected: '王阿姨，晚安' }));
+  const all = [...cases.filter((c) => !(c.market === 'tw' && c.hour >= 18)), ...twEvening, ...twNight];
+
+  it.each(all)('$market at $hour: $expected', ({ market, hour, expected }) => {
     expect(copies[market].greeting('王阿姨', hour)).toBe(expected);
   });
 });
@@ -111,14 +130,30 @@ describe('time', () => {
     ['05:00', '早上 5:00'],
     ['10:59', '早上 10:59'],
     ['11:00', '中午 11:00'],
+    ['11:30', '中午 11:30'],
     ['12:00', '中午 12:00'],
     ['12:30', '中午 12:30'],
     ['13:00', '下午 1:00'],
     ['17:59', '下午 5:59'],
     ['18:00', '晚上 6:00'],
     ['23:59', '晚上 11:59'],
-  ])('sc and tw %s gives %s', (clock, expected) => {
+  ])('sc %s gives %s', (clock, expected) => {
     expect(copies.sc.time(clock)).toBe(expected);
+  });
+
+  // Taiwan: 11 o'clock is still 上午, and 早上 ends with 8 o'clock.
+  it.each([
+    ['00:15', '凌晨 12:15'],
+    ['04:59', '凌晨 4:59'],
+    ['05:00', '早上 5:00'],
+    ['08:59', '早上 8:59'],
+    ['09:00', '上午 9:00'],
+    ['11:30', '上午 11:30'],
+    ['12:00', '中午 12:00'],
+    ['12:59', '中午 12:59'],
+    ['13:00', '下午 1:00'],
+    ['18:00', '晚上 6:00'],
+  ])('tw %s gives %s', (clock, expected) => {
     expect(copies.tw.time(clock)).toBe(expected);
   });
 
@@ -126,13 +161,18 @@ describe('time', () => {
     ['14:30', '午後2時半'],
     ['09:00', '朝9時'],
     ['20:05', '夜8時5分'],
-    ['00:00', '深夜12時'],
+    ['00:00', '夜中の0時'],
+    ['00:15', '夜中の0時15分'],
     ['07:30', '朝7時半'],
     ['07:31', '朝7時31分'],
     ['07:00', '朝7時'],
+    ['10:00', '午前10時'],
+    ['11:00', '午前11時'],
     ['12:00', '昼12時'],
-    ['18:00', '夜6時'],
-    ['04:45', '深夜4時45分'],
+    ['17:00', '夕方5時'],
+    ['18:00', '夕方6時'],
+    ['19:00', '夜7時'],
+    ['04:45', '夜中の4時45分'],
   ])('jp %s gives %s', (clock, expected) => {
     expect(copies.jp.time(clock)).toBe(expected);
   });
@@ -195,32 +235,37 @@ describe('medicine.visitDate', () => {
 
 describe('builders with fixed forms', () => {
   const cases: [string, (c: Copy) => string, Record<Market, string>][] = [
-    ['call.inCall', (c) => c.call.inCall('03:07'), { sc: '通话中 · 03:07', tw: '通話中 · 03:07', jp: '通話中 · 03:07' }],
-    ['call.youSaid', (c) => c.call.youSaid('王阿姨'), { sc: '王阿姨说', tw: '王阿姨說', jp: '王阿姨' }],
-    ['incoming.remind', (c) => c.incoming.remind('吃药'), { sc: '提醒您吃药', tw: '提醒您吃药', jp: '吃药のお知らせ' }],
+    ['call.inCall', (c) => c.call.inCall('03:07'), { sc: '通话中 · 03:07', tw: '通話中 · 03:07', jp: '通話中　03:07' }],
+    ['call.youSaid', (c) => c.call.youSaid('王阿姨'), { sc: '王阿姨说', tw: '王阿姨說', jp: '王阿姨さん' }],
+    ['incoming.remind', (c) => c.incoming.remind('血圧の薬を飲む'), { sc: '提醒您血圧の薬を飲む', tw: '提醒您血圧の薬を飲む', jp: '「血圧の薬を飲む」の時間です' }],
     ['contacts.callLabel', (c) => c.contacts.callLabel('女儿'), { sc: '打给女儿', tw: '打給女儿', jp: '女儿に電話' }],
     ['chat.hotline', (c) => c.chat.hotline(c.chat.hotlineNumber), {
       sc: '拿不准就打 96110 反诈专线',
       tw: '不確定就打 165 反詐騙專線',
-      jp: '心配なときは #9110（警察相談）へ',
+      jp: '心配なときは#9110（警察相談）へ',
     }],
     ['reminder.due', (c) => c.reminder.due(c.time('08:00')), {
       sc: '早上 8:00 · 该吃药了',
       tw: '早上 8:00 · 該吃藥了',
-      jp: '朝8時 · お薬の時間です',
+      jp: '朝8時、お薬の時間です',
     }],
     ['medicine.count', (c) => c.medicine.count(3), {
       sc: '一共 3 种药，请看看对不对',
       tw: '找到 3 種藥，請看看對不對',
-      jp: '3つのお薬。合っているか見てください',
+      jp: 'お薬は3種類です。合っているか見てください',
+    }],
+    ['medicine.count of 10', (c) => c.medicine.count(10), {
+      sc: '一共 10 种药，请看看对不对',
+      tw: '找到 10 種藥，請看看對不對',
+      jp: 'お薬は10種類です。合っているか見てください',
     }],
     ['medicine.nextVisit', (c) => c.medicine.nextVisit(c.medicine.visitDate('2026-03-09')), {
       sc: '下次复诊：3月9日，前一天提醒您',
       tw: '下次回診：3月9日，前一天提醒您',
       jp: '次の受診は3月9日。前の日にお知らせします',
     }],
-    ['heat.detail', (c) => c.heat.detail(36, '上海'), { sc: '最高 36° · 上海', tw: '最高 36° · 上海', jp: '最高 36℃ · 上海' }],
-    ['tool.rain of 0', (c) => c.tool.rain(0), { sc: '降水概率 0%', tw: '降雨機率 0%', jp: '降水確率 0%' }],
+    ['heat.detail', (c) => c.heat.detail(36, '上海'), { sc: '最高 36° · 上海', tw: '最高 36° · 上海', jp: '最高36℃・上海' }],
+    ['tool.rain of 0', (c) => c.tool.rain(0), { sc: '降水概率 0%', tw: '降雨機率 0%', jp: '降水確率0%' }],
   ];
   const rows = cases.flatMap(([key, build, expected]) =>
     MARKETS.map((market) => ({ key, market, build, expected: expected[market] })),
@@ -237,8 +282,8 @@ describe('reminder.speak', () => {
     ['sc', '', '王阿姨，该吃降压药了。'],
     ['sc', undefined, '王阿姨，该吃降压药了。'],
     ['tw', null, '王阿姨，該吃降压药了。'],
-    ['jp', '', '王阿姨、吃降压药の時間です。'],
-    ['jp', '食後に', '王阿姨、吃降压药の時間です。食後に'],
+    ['jp', '', '王阿姨さん、「吃降压药」の時間です。'],
+    ['jp', '食後に', '王阿姨さん、「吃降压药」の時間です。食後に'],
   ])('%s with note %p gives %p', (market, note, expected) => {
     expect(copies[market].reminder.speak('王阿姨', '吃降压药', note)).toBe(expected);
   });
@@ -249,10 +294,18 @@ describe('emergency button', () => {
   it.each<[Market, string]>([
     ['sc', '急救电话 120'],
     ['tw', '緊急求救 119'],
-    ['jp', '救急車 119'],
+    ['jp', '救急車・消防（119）'],
   ])('%s without an account number reads %p', (market, expected) => {
     const { contacts } = copies[market];
     expect(contacts.emergency(contacts.emergencyNumber)).toBe(expected);
+  });
+
+  // The account may name another number: only 119 is the ambulance in Japan.
+  it.each([
+    ['110', '警察（110）'],
+    ['0312345678', '緊急の電話（0312345678）'],
+  ])('jp names %s as %p', (number, expected) => {
+    expect(copies.jp.contacts.emergency(number)).toBe(expected);
   });
 });
 
@@ -267,5 +320,45 @@ describe('isMedicineTitle', () => {
     ['', false],
   ])('%p is %p', (title, expected) => {
     expect(isMedicineTitle(title)).toBe(expected);
+  });
+});
+
+describe('tw and jp texts', () => {
+  /** Every text of a record, builders filled with values that are themselves clean. */
+  function texts(copy: Copy): [string, string][] {
+    return leaves(copy).flatMap(([key, kind, value]): [string, string][] => {
+      if (kind === 'text') return [[key, value as string]];
+      if (kind === 'list') return (value as string[]).map((item) => [key, item]);
+      if (kind === 'builder') return [[key, String((value as (...args: unknown[]) => unknown)('A', 7, 'B'))]];
+      return [];
+    });
+  }
+
+  it('the table holds only distinct characters', () => {
+    expect(new Set(SIMPLIFIED_ONLY).size).toBe([...SIMPLIFIED_ONLY].length);
+  });
+
+  it.each(['tw', 'jp'] as const)('%s has no simplified-only character in any text', (market) => {
+    const copy = copies[market];
+    const words = [...texts(copy), ...Object.entries(copy.serviceErrors ?? {})];
+    const found = words.map(([key, text]) => ({ key, found: simplifiedOnlyIn(text) })).filter((row) => row.found.length > 0);
+    expect(found).toEqual([]);
+  });
+
+  it('the check finds a simplified word in a traditional sentence', () => {
+    expect(simplifiedOnlyIn('請檢查这个設定')).toEqual(['这', '个']);
+  });
+
+  it.each([
+    { market: 'sc', said: '中奖了请转账', scam: true },
+    { market: 'tw', said: '中獎了請轉帳', scam: true },
+    { market: 'tw', said: '請先匯款保證金', scam: true },
+    { market: 'tw', said: '明天會下雨', scam: false },
+    { market: 'jp', said: '当選しました。振り込んでください', scam: true },
+    { market: 'jp', said: '至急振込をお願いします', scam: true },
+    { market: 'jp', said: '認証コードを教えて', scam: true },
+    { market: 'jp', said: '明日は雨です', scam: false },
+  ] as const)('$market scam words catch $said: $scam', ({ market, said, scam }) => {
+    expect(copies[market].scamWords.some((word) => said.includes(word))).toBe(scam);
   });
 });
