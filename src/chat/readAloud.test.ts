@@ -11,6 +11,7 @@ import {
   splitPieces,
   withoutPictographs,
 } from './readAloud';
+import { copyFor } from '../ui/copy';
 
 function setup({ voices, max, disabled = false }: { voices?: SpeechVoice[]; max?: number; disabled?: boolean } = {}) {
   const synth = new FakeSpeech(voices, max);
@@ -45,6 +46,35 @@ describe('voice choice', () => {
     ['empty list', [], null],
   ])('%s', (_name, voices, expected) => {
     expect(chooseVoice(voices)?.language ?? null).toBe(expected);
+  });
+
+  it.each<[string, string, SpeechVoice[], string | null]>([
+    ['tw takes zh-TW over zh-CN', 'zh-TW', [v('zh-CN'), v('zh-TW')], 'zh-TW'],
+    ['tw takes a traditional voice before a simplified one', 'zh-TW', [v('zh-CN'), v('zh-HK')], 'zh-HK'],
+    ['tw takes zh-Hant-TW as nearest', 'zh-TW', [v('zh-CN'), v('zh-Hant-TW')], 'zh-Hant-TW'],
+    ['tw falls back to any Chinese voice', 'zh-TW', [v('en-US'), v('zh-CN')], 'zh-CN'],
+    ['sc takes a simplified voice before a traditional one', 'zh-CN', [v('zh-TW'), v('zh-Hans-CN')], 'zh-Hans-CN'],
+    ['jp takes ja-JP, never a Chinese voice', 'ja-JP', [v('zh-CN'), v('ja_JP')], 'ja_JP'],
+    ['jp takes any Japanese voice', 'ja-JP', [v('zh-CN'), v('ja')], 'ja'],
+    ['jp without a Japanese voice has none', 'ja-JP', [v('zh-CN'), v('zh-TW')], null],
+  ])('%s', (_name, language, voices, expected) => {
+    expect(chooseVoice(voices, language)?.language ?? null).toBe(expected);
+  });
+});
+
+describe('reading in the market of the elder', () => {
+  it('speaks Japanese with a Japanese voice, and says in Japanese when there is none', async () => {
+    const jp = copyFor('jp');
+    const synth = new FakeSpeech([{ identifier: 'kyoko', language: 'ja-JP' }, { identifier: 'cn', language: 'zh-CN' }]);
+    const errors: string[] = [];
+    const controller = new ReadAloudController({ synth, appState: new FakeAppState(true), disabled: false, onError: (m) => errors.push(m), copy: jp });
+    await controller.toggle('a', '明日は雨です');
+    await settle();
+    expect(synth.spoken.map((u) => u.options)).toEqual([{ language: 'ja-JP', voice: 'kyoko', rate: 0.9 }]);
+
+    const silent = new ReadAloudController({ synth: new FakeSpeech([{ identifier: 'cn', language: 'zh-CN' }]), appState: new FakeAppState(true), disabled: false, onError: (m) => errors.push(m), copy: jp });
+    await silent.toggle('b', '明日は雨です');
+    expect(errors).toEqual([jp.failures.noVoice]);
   });
 });
 

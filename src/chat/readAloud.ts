@@ -1,12 +1,16 @@
 import type { AppStateSource } from '../platform/appState/types';
 import type { SpeechSynth, SpeechVoice } from '../platform/speech/types';
-import { messageOf } from '../service/errors';
+import { chooseVoice as voiceFor } from '../core/speechVoice';
+import { copyFor, type Copy } from '../ui/copy';
+import { failureText } from '../ui/copy/failureText';
 
-export const NO_CHINESE_VOICE = '请先在手机系统设置中安装中文朗读音色。';
-export const PLAYBACK_FAILED = '朗读未能播放，请检查手机的中文朗读音色。';
+const sc = copyFor('sc');
 
-/** Reading is always Mandarin, whatever the market. */
-export const READ_LANGUAGE = 'zh-CN';
+export const NO_CHINESE_VOICE = sc.failures.noVoice;
+export const PLAYBACK_FAILED = sc.failures.playbackFailed;
+
+/** The language of simplified Chinese; each market reads in its own (`speechLanguage` of the copy). */
+export const READ_LANGUAGE = sc.speechLanguage;
 export const READ_RATE = 0.9;
 
 /**
@@ -47,11 +51,9 @@ export function splitPieces(text: string, max: number): string[] {
 const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 
-/** A Mainland Chinese voice first (zh-CN, zh_cn...), else any Chinese voice, else none. */
-export function chooseVoice(voices: readonly SpeechVoice[]): SpeechVoice | null {
-  return (
-    voices.find((voice) => /^zh[-_]cn/i.test(voice.language)) ?? voices.find((voice) => /^zh/i.test(voice.language)) ?? null
-  );
+/** A voice of the language and region first (zh-CN, zh_cn...), else the nearest of the language, else none. */
+export function chooseVoice(voices: readonly SpeechVoice[], language: string = READ_LANGUAGE): SpeechVoice | null {
+  return voiceFor(voices, language);
 }
 
 class TimeLimit extends Error {}
@@ -73,6 +75,7 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+
 export interface ReadAloudOptions {
   synth: SpeechSynth;
   appState: AppStateSource;
@@ -81,6 +84,8 @@ export interface ReadAloudOptions {
   /** Called with the new reading id whenever it changes. */
   onChange?: (id: string | null) => void;
   answerLimitMs?: number;
+  /** The market's words and speech language; simplified Chinese when left out. */
+  copy?: Copy;
 }
 
 /**
@@ -99,8 +104,10 @@ export class ReadAloudController {
   private readonly unsubscribe: () => void;
   private lastStop: Promise<void> = Promise.resolve();
   private closed = false;
+  private readonly copy: Copy;
 
-  constructor({ synth, appState, disabled, onError, onChange, answerLimitMs = SYNTH_ANSWER_LIMIT_MS }: ReadAloudOptions) {
+  constructor({ synth, appState, disabled, onError, onChange, answerLimitMs = SYNTH_ANSWER_LIMIT_MS, copy = sc }: ReadAloudOptions) {
+    this.copy = copy;
     this.synth = synth;
     this.onError = onError;
     this.onChange = onChange;
@@ -137,12 +144,12 @@ export class ReadAloudController {
         voices = await within(this.synth.voices(), this.limitMs);
       } catch (failure) {
         // No engine answers at all: to the elder that is a missing voice.
-        if (failure instanceof TimeLimit) throw new Error(NO_CHINESE_VOICE);
+        if (failure instanceof TimeLimit) throw new Error(this.copy.failures.noVoice);
         throw failure;
       }
       if (stale()) return;
-      const voice = chooseVoice(voices);
-      if (!voice) throw new Error(NO_CHINESE_VOICE);
+      const voice = chooseVoice(voices, this.copy.speechLanguage);
+      if (!voice) throw new Error(this.copy.failures.noVoice);
       const clean = withoutPictographs(text);
       // What emoji removal leaves as only blanks has nothing left to say.
       const pieces = BLANK.test(clean) ? [] : splitPieces(clean, this.synth.maxInputLength);
@@ -150,7 +157,7 @@ export class ReadAloudController {
     } catch (failure) {
       if (stale()) return;
       this.stop();
-      this.onError(messageOf(failure, PLAYBACK_FAILED));
+      this.onError(failureText(failure, this.copy, this.copy.failures.playbackFailed));
     }
   }
 
@@ -194,12 +201,12 @@ export class ReadAloudController {
       this.generation += 1;
       this.setReading(null);
       this.requestStop();
-      this.onError(PLAYBACK_FAILED);
+      this.onError(this.copy.failures.playbackFailed);
     };
     try {
       this.synth.speak(
         pieces[index],
-        { language: READ_LANGUAGE, voice, rate: READ_RATE },
+        { language: this.copy.speechLanguage, voice, rate: READ_RATE },
         { onDone: () => this.speakFrom(pieces, index + 1, generation, voice), onError: failed },
       );
     } catch (failure) {

@@ -4,6 +4,8 @@ import type { AppStateSource } from '../platform/appState/types';
 import type { SpeechSynth } from '../platform/speech/types';
 import { useFacilities } from '../ui/contexts';
 
+import { useCopy } from '../ui/contexts';
+
 import { ReadAloudController } from './readAloud';
 
 /** What a page hands its thread as `reading`. */
@@ -37,6 +39,7 @@ export function useReadAloud(
   // The context's speech and app state unless the caller hands its own.
   const synth = deps?.synth ?? device.speech;
   const appState = deps?.appState ?? device.appState;
+  const copy = useCopy();
 
   // Declared first so the controller below is created with this render's inputs.
   useLayoutEffect(() => {
@@ -51,6 +54,7 @@ export function useReadAloud(
       // Always the page's latest callback, even between renders.
       onError: (message) => inputs.current.onError(message),
       onChange: setId,
+      copy,
     });
     controllerRef.current = controller;
     return () => {
@@ -58,7 +62,7 @@ export function useReadAloud(
       if (controllerRef.current === controller) controllerRef.current = null;
       setId(null);
     };
-  }, [synth, appState]);
+  }, [synth, appState, copy]);
 
   useEffect(() => {
     controllerRef.current?.update(disabled, (message) => inputs.current.onError(message));

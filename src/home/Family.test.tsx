@@ -77,7 +77,7 @@ describe('Family', () => {
     ['sc', null, '急救电话 120', 'tel:120'],
     ['sc', '   ', '急救电话 120', 'tel:120'],
     ['tw', '', '緊急求救 119', 'tel:119'],
-    ['jp', undefined, '救急車 119', 'tel:119'],
+    ['jp', undefined, '救急車・消防（119）', 'tel:119'],
     ['sc', ' 110 ', '急救电话 110', 'tel:110'],
   ])('the %s emergency button with %j reads %s', async (market, phone, label, url) => {
     const linking = show({ market, me: { contacts: [], emergency_phone: phone } });

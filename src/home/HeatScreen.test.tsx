@@ -72,7 +72,7 @@ describe('HeatScreen', () => {
   it('writes the jp detail in ℃', async () => {
     show({ market: 'jp', answer: { ...weather, city: '東京', temperature_max_c: 36.5 } });
     await settle();
-    expect(screen.getByText('最高 37℃ · 東京')).toBeTruthy();
+    expect(screen.getByText('最高37℃・東京')).toBeTruthy();
   });
 
   it('goes home from both buttons', async () => {

@@ -103,7 +103,7 @@ describe('Home', () => {
   });
 
   it.each([
-    ['jp', '王秀兰、おはようございます'],
+    ['jp', '王秀兰さん、おはようございます'],
     ['tw', '王秀兰，早安'],
   ])('greets in the %s market by its own clock', async (market, greeting) => {
     show({ market });

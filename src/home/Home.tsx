@@ -4,11 +4,11 @@ import { View, type ViewStyle } from 'react-native';
 import type { Facilities } from '../platform/facilities';
 import { syncReminderAlarms } from '../reminders/alarms';
 import type { Reminder, TodayReminders } from '../service/records';
-import { api, captureSession, MESSAGES } from '../service/client';
+import { api, captureSession } from '../service/client';
 import type { Account, Member } from '../service/contract';
-import { messageOf } from '../service/errors';
 import type { Page } from '../shell/pages';
-import { isMedicineTitle } from '../ui/copy';
+import { isMedicineTitle, type Copy } from '../ui/copy';
+import { failureText } from '../ui/copy/failureText';
 import { useCopy, useFacilities, useMarket } from '../ui/contexts';
 import { Card, ErrorLine, MascotAvatar, PrimaryButton, Press, Screen, T } from '../ui/kit';
 import { colors, radius, type } from '../ui/tokens';
@@ -21,13 +21,14 @@ import { WeatherIcon } from '../ui/WeatherIcon';
 
 export type HomeDeps = HomeRefreshDeps;
 
-function deviceDeps({ appState, keyValueStore, notifications, log }: Facilities): HomeDeps {
+/** The page's service and facilities; alarms are scheduled in the market's words. */
+function deviceDeps({ appState, keyValueStore, notifications, log }: Facilities, copy: Copy): HomeDeps {
   return {
     api,
     captureSession,
     appState,
     store: keyValueStore,
-    syncAlarms: (schedule) => syncReminderAlarms({ notifications, store: keyValueStore }, schedule),
+    syncAlarms: (schedule) => syncReminderAlarms({ notifications, store: keyValueStore, copy }, schedule),
     log,
   };
 }
@@ -52,7 +53,7 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
   const copy = useCopy();
   const market = useMarket();
   const device = useFacilities();
-  const facilities = useMemo<HomeDeps>(() => ({ ...deviceDeps(device), ...deps }), [device, deps]);
+  const facilities = useMemo<HomeDeps>(() => ({ ...deviceDeps(device, copy), ...deps }), [device, deps, copy]);
   const [today, setToday] = useState<TodayReminders | null>(null);
   const [weather, setWeather] = useState<WeatherToday | null>(null);
   const [busy, setBusy] = useState(false);
@@ -81,7 +82,7 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
     try {
       await refreshRef.current?.done(reminder.id);
     } catch (failure) {
-      setMessage(messageOf(failure, MESSAGES.requestFailed));
+      setMessage(failureText(failure, copy));
     } finally {
       setBusy(false);
     }

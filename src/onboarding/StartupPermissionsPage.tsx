@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
 import { prepareReminderNotifications } from '../reminders/alarms';
-import { Card, colors, ErrorLine, PrimaryButton, Screen, SecondaryButton, T, type, useFacilities } from '../ui';
+import { Card, colors, ErrorLine, PrimaryButton, Screen, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
+import type { Copy } from '../ui/copy';
 import {
   initialPermissionsState,
-  PERMISSION_STATUS,
   StartupPermissionsController,
   type PermissionRow,
   type StartupPermissionsState,
@@ -17,16 +17,23 @@ export interface StartupPermissionsPageProps {
   onDone: () => void;
 }
 
-const ROWS: { row: PermissionRow; name: string; purpose: string }[] = [
-  { row: 'microphone', name: '麦克风', purpose: '语音聊天、说出问题' },
-  { row: 'camera', name: '相机', purpose: '拍摄药盒或文字' },
-  { row: 'notifications', name: '通知', purpose: '家人设好的提醒到点响起' },
+type PermissionWords = Copy['permissions'];
+
+const ROWS: { row: PermissionRow; name: keyof PermissionWords; purpose: keyof PermissionWords }[] = [
+  { row: 'microphone', name: 'microphone', purpose: 'microphonePurpose' },
+  { row: 'camera', name: 'camera', purpose: 'cameraPurpose' },
+  { row: 'notifications', name: 'notifications', purpose: 'notificationsPurpose' },
 ];
 
 /** The microphone, camera and notification rights, asked for together once after consent. */
 export function StartupPermissionsPage({ force, onDone }: StartupPermissionsPageProps) {
   const facilities = useFacilities();
-  const [state, setState] = useState<StartupPermissionsState>(initialPermissionsState);
+  const copy = useCopy();
+  const words = copy.permissions;
+  const [state, setState] = useState<StartupPermissionsState>(() => ({
+    ...initialPermissionsState,
+    status: { microphone: words.waiting, camera: words.waiting, notifications: words.waiting },
+  }));
   const controller = useRef<StartupPermissionsController | null>(null);
   // The host may hand a new callback at any render; the page always calls the latest.
   const latestOnDone = useRef(onDone);
@@ -38,11 +45,12 @@ export function StartupPermissionsPage({ force, onDone }: StartupPermissionsPage
     const { permissions, notifications, keyValueStore: store, exactAlarms, appState } = facilities;
     const current = new StartupPermissionsController({
       permissions,
-      prepareNotifications: (ask) => prepareReminderNotifications({ notifications, store }, ask),
+      prepareNotifications: (ask) => prepareReminderNotifications({ notifications, store, copy }, ask),
       exactAlarms,
       store,
       onDone: () => latestOnDone.current(),
       onChange: setState,
+      copy,
     });
     controller.current = current;
     void current.prepare(force);
@@ -55,52 +63,52 @@ export function StartupPermissionsPage({ force, onDone }: StartupPermissionsPage
       current.close();
       if (controller.current === current) controller.current = null;
     };
-  }, [force, facilities]);
+  }, [force, facilities, copy]);
 
   return (
     <Screen
       footer={
         <PrimaryButton
-          title={state.busy ? '正在设置…' : '继续使用'}
+          title={state.busy ? words.busy : words.continue}
           disabled={state.busy}
           onPress={() => void controller.current?.finish()}
         />
       }
     >
       <T size={type.title} weight="900" line={1.2} accessibilityRole="header">
-        先准备好，再开始
+        {words.title}
       </T>
-      <T>集中设置三项权限，以后说话、拍照、按时提醒更方便。</T>
+      <T>{words.lead}</T>
       {ROWS.map(({ row, name, purpose }) => {
         const status = state.status[row];
         return (
           <Card key={row}>
             <View style={styles.cardHead}>
               <T weight="900" style={styles.name}>
-                {name}
+                {words[name]}
               </T>
-              <T weight="700" color={status === PERMISSION_STATUS.granted ? colors.primary : colors.inkMuted}>
+              <T weight="700" color={status === words.granted ? colors.primary : colors.inkMuted}>
                 {status}
               </T>
             </View>
-            <T color={colors.inkMuted}>{purpose}</T>
+            <T color={colors.inkMuted}>{words[purpose]}</T>
           </Card>
         );
       })}
       {state.offerExactAlarms ? (
         <View style={styles.exact}>
-          <SecondaryButton title="允许准时提醒" onPress={() => void controller.current?.openExactAlarmSettings()} />
+          <SecondaryButton title={words.exactAlarms} onPress={() => void controller.current?.openExactAlarmSettings()} />
           <T size={type.caption} color={colors.inkMuted}>
-            不允许的话，提醒可能会晚几分钟。
+            {words.exactAlarmsNote}
           </T>
         </View>
       ) : null}
       <T size={type.caption} color={colors.inkMuted}>
-        电话会打开系统拨号器。选照片时只授权所选照片。暂不允许也能打字、看记录、联系家人。授权后不会自动录音或拍照。
+        {words.note}
       </T>
       <ErrorLine message={state.message} />
       {state.offerSettings ? (
-        <SecondaryButton title="打开系统权限设置" onPress={() => void controller.current?.openSettings()} />
+        <SecondaryButton title={words.openSettings} onPress={() => void controller.current?.openSettings()} />
       ) : null}
     </Screen>
   );

@@ -1,27 +1,32 @@
 import type { ExactAlarms } from '../platform/exactAlarms/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PermissionKind, Permissions } from '../platform/permissions/types';
+import { AppFailure } from '../core/failures';
 import { ALARM_CHANNEL } from '../reminders/alarms';
-import { messageOf } from '../service/errors';
+import { copyFor, type Copy } from '../ui/copy';
+import { failureText } from '../ui/copy/failureText';
 
 /** Holds "true" once the elder has continued from the permission page. */
 export const PERMISSIONS_FLAG_KEY = 'kuvo-permissions-prepared-v2';
 
+const sc = copyFor('sc');
+
+/** The status words in simplified Chinese; a controller given another market's copy uses its words. */
 export const PERMISSION_STATUS = {
-  waiting: '等待设置',
-  asking: '正在申请',
-  granted: '已允许',
-  refused: '暂未允许',
+  waiting: sc.permissions.waiting,
+  asking: sc.permissions.asking,
+  granted: sc.permissions.granted,
+  refused: sc.permissions.refused,
 } as const;
 
-export type PermissionStatusText = (typeof PERMISSION_STATUS)[keyof typeof PERMISSION_STATUS];
+export type PermissionStatusText = string;
 
 export type PermissionRow = PermissionKind | 'notifications';
 
 export const PERMISSION_MESSAGES = {
-  flagNotSaved: '设置未能保存，请重试。',
-  settingsNotOpened: '无法打开设置，请从手机设置中修改。',
-  failed: '权限设置没有完成，可以先继续使用。',
+  flagNotSaved: sc.failures.flagNotSaved,
+  settingsNotOpened: sc.failures.settingsNotOpened,
+  failed: sc.failures.permissionsFailed,
 } as const;
 
 export interface StartupPermissionsState {
@@ -58,9 +63,9 @@ export interface StartupPermissionsDeps {
   /** Always reached through the host's latest callback. */
   onDone(): void;
   onChange(state: StartupPermissionsState): void;
+  /** The words of the elder's market; simplified Chinese when left out. */
+  copy?: Copy;
 }
-
-const statusOf = (granted: boolean): PermissionStatusText => (granted ? PERMISSION_STATUS.granted : PERMISSION_STATUS.refused);
 
 /**
  * The permission page's work: asks for the microphone, the camera and notifications strictly one
@@ -72,8 +77,21 @@ export class StartupPermissionsController {
   private run = 0;
   private closed = false;
   private saving = false;
+  private readonly copy: Copy;
 
-  constructor(private readonly deps: StartupPermissionsDeps) {}
+  constructor(private readonly deps: StartupPermissionsDeps) {
+    this.copy = deps.copy ?? sc;
+    const { waiting } = this.copy.permissions;
+    this.current = { ...initialPermissionsState, status: { microphone: waiting, camera: waiting, notifications: waiting } };
+  }
+
+  private statusOf(granted: boolean): PermissionStatusText {
+    return granted ? this.copy.permissions.granted : this.copy.permissions.refused;
+  }
+
+  private messageOf(error: unknown): string {
+    return failureText(error, this.copy, this.copy.failures.permissionsFailed);
+  }
 
   get state(): StartupPermissionsState {
     return this.current;
@@ -95,25 +113,25 @@ export class StartupPermissionsController {
         return;
       }
     } catch (error) {
-      if (live()) this.update({ message: messageOf(error, PERMISSION_MESSAGES.failed), busy: false });
+      if (live()) this.update({ message: this.messageOf(error), busy: false });
       return;
     }
     const failures: string[] = [];
     let offer = false;
     for (const row of ['microphone', 'camera', 'notifications'] as const) {
       if (!live()) return;
-      this.setStatus(row, PERMISSION_STATUS.asking);
+      this.setStatus(row, this.copy.permissions.asking);
       try {
         const answer = await this.ask(row, live);
         if (!answer) return;
         offer = offer || answer.offerSettings;
-        this.setStatus(row, statusOf(answer.allowed));
+        this.setStatus(row, this.statusOf(answer.allowed));
         this.update({ offerSettings: offer });
       } catch (error) {
         if (!live()) return;
         // Nothing is under way for this row any more: it goes back to "not set", not a stale "asking".
-        this.setStatus(row, PERMISSION_STATUS.waiting);
-        const message = messageOf(error, PERMISSION_MESSAGES.failed);
+        this.setStatus(row, this.copy.permissions.waiting);
+        const message = this.messageOf(error);
         if (!failures.includes(message)) failures.push(message);
         this.update({ message: failures.join(' ') });
       }
@@ -163,7 +181,7 @@ export class StartupPermissionsController {
       ];
       for (const [row, granted] of rows) {
         // A row never asked stays "not set" until it is granted.
-        if (granted || this.current.status[row] !== PERMISSION_STATUS.waiting) this.setStatus(row, statusOf(granted));
+        if (granted || this.current.status[row] !== this.copy.permissions.waiting) this.setStatus(row, this.statusOf(granted));
       }
       this.update({
         offerSettings:
@@ -185,7 +203,7 @@ export class StartupPermissionsController {
     try {
       await this.deps.store.setItem(PERMISSIONS_FLAG_KEY, 'true');
     } catch {
-      if (!this.closed) this.update({ message: PERMISSION_MESSAGES.flagNotSaved });
+      if (!this.closed) this.update({ message: this.messageOf(new AppFailure('flagNotSaved')) });
       return;
     } finally {
       this.saving = false;
@@ -212,7 +230,7 @@ export class StartupPermissionsController {
       await opener();
       return true;
     } catch {
-      if (!this.closed) this.update({ message: PERMISSION_MESSAGES.settingsNotOpened });
+      if (!this.closed) this.update({ message: this.messageOf(new AppFailure('settingsNotOpened')) });
       return false;
     }
   }

@@ -24,7 +24,7 @@ export interface IncomingProps {
 export function Incoming({ reminder, onAnswer, onHome, actions: given }: IncomingProps) {
   const copy = useCopy();
   const facilities = useFacilities();
-  const actions = useMemo(() => given ?? deviceActions(facilities), [given, facilities]);
+  const actions = useMemo(() => given ?? deviceActions(facilities, copy), [given, facilities, copy]);
   const sizes = incomingSizes(useWindowDimensions().height);
   const { busy, message, run, isRunning } = useReminderAction(onHome);
   const later = () => run(() => declineReminder(actions, reminder));

@@ -45,7 +45,7 @@ describe('ReminderScreen', () => {
   it('reads a medicine reminder aloud once it shows, in Mandarin at 0.9, and draws its medicine wording', async () => {
     const { speech } = setup();
     await settle();
-    expect(speech.spoken.map((u) => [u.text, u.options])).toEqual([['王阿姨，该吃降压药了。饭后半小时', { language: 'zh-CN', rate: 0.9 }]]);
+    expect(speech.spoken.map((u) => [u.text, u.options])).toEqual([['王阿姨，该吃降压药了。饭后半小时', { language: 'zh-CN', voice: 'cmn-cn-x-a', rate: 0.9 }]]);
     expect(screen.getByText(`${copyFor('sc').time('08:00')} · 该吃药了`)).toBeTruthy();
     expect(screen.getByRole('header', { name: '吃降压药' })).toBeTruthy();
     expect(screen.getByText('饭后半小时')).toBeTruthy();
@@ -60,6 +60,24 @@ describe('ReminderScreen', () => {
     expect(screen.getByText(/到时间了/)).toBeTruthy();
     expect(screen.getByRole('button', { name: '做好了' })).toBeTruthy();
     expect(screen.queryByText('30 分钟没回应，暖豆会告诉家人')).toBeNull();
+  });
+
+  it.each([
+    { market: 'tw', language: 'zh-TW', voice: 'tw' },
+    { market: 'jp', language: 'ja-JP', voice: 'jp' },
+  ])('reads a $market reminder in $language with that voice', async ({ market, language, voice }) => {
+    const speech = new FakeSpeech([
+      { identifier: 'cn', language: 'zh-CN' },
+      { identifier: 'tw', language: 'zh-TW' },
+      { identifier: 'jp', language: 'ja-JP' },
+    ]);
+    render(
+      <LocaleProvider market={market}>
+        <ReminderScreen reminder={pill} member={{ name: '王阿姨' }} onHome={jest.fn()} voice={{ speech, log: new FakeLog() }} />
+      </LocaleProvider>,
+    );
+    await settle();
+    expect(speech.spoken.map((u) => u.options)).toEqual([{ language, voice, rate: 0.9 }]);
   });
 
   it.each([

@@ -29,7 +29,7 @@ export interface ReminderScreenProps {
 export function ReminderScreen({ reminder, member, onHome, actions: givenActions, voice: givenVoice }: ReminderScreenProps) {
   const copy = useCopy();
   const facilities = useFacilities();
-  const actions = useMemo(() => givenActions ?? deviceActions(facilities), [givenActions, facilities]);
+  const actions = useMemo(() => givenActions ?? deviceActions(facilities, copy), [givenActions, facilities, copy]);
   const { speech, log } = facilities;
   const voice = useMemo(() => givenVoice ?? { speech, log }, [givenVoice, speech, log]);
   const sizes = reminderSizes(useWindowDimensions().height);
@@ -40,11 +40,11 @@ export function ReminderScreen({ reminder, member, onHome, actions: givenActions
   const spoken = copy.reminder.speak(member.name, reminder.title, note);
 
   useEffect(() => {
-    const current = new ReminderVoice(voice.speech, voice.log);
+    const current = new ReminderVoice(voice.speech, voice.log, copy.speechLanguage);
     reader.current = current;
     void current.speak(spoken);
     return () => current.close();
-  }, [voice, spoken]);
+  }, [voice, spoken, copy.speechLanguage]);
 
   const time = copy.time(reminder.time);
   return (

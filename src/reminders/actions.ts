@@ -1,8 +1,9 @@
 import type { PlatformLog } from '../platform/log/types';
 import { markReminderDone, postponeReminder, reportMissedCall } from '../service/endpoints/reminders';
-import { messageOf } from '../service/errors';
-import { MESSAGES, type Api } from '../service/serviceClient';
+import type { Api } from '../service/serviceClient';
 import type { ReminderAlarms } from './alarms';
+import { copyFor, type Copy } from '../ui/copy';
+import { failureText } from '../ui/copy/failureText';
 import { snoozeUntil } from './reminder';
 import type { Reminder, TodayReminders } from '../service/records';
 
@@ -18,9 +19,9 @@ export interface ReminderActionDeps {
   now?: () => number;
 }
 
-/** What a page shows for a failed action. */
-export function actionMessage(error: unknown): string {
-  return messageOf(error, MESSAGES.requestFailed);
+/** What a page shows for a failed action, in the market's words. */
+export function actionMessage(error: unknown, copy: Copy = copyFor('sc')): string {
+  return failureText(error, copy);
 }
 
 const clockNow = (deps: ReminderActionDeps) => (deps.now ? deps.now() : Date.now());

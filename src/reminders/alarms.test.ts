@@ -16,6 +16,7 @@ import {
   type ReminderAlarmDeps,
 } from './alarms';
 import type { Reminder } from '../service/records';
+import { copyFor } from '../ui/copy';
 
 // A Saturday morning on the phone's own clock.
 const NOW = new Date(2026, 9, 10, 9, 0, 0, 0).getTime();
@@ -82,22 +83,22 @@ describe('syncReminderAlarms', () => {
     expect([...notifications.scheduled.values()].map(({ channelId, content, trigger }) => ({ channelId, content, trigger }))).toEqual([
       {
         channelId: 'reminder-alarm',
-        content: { title: '该吃降压药了', body: '饭后吃。做好了，打开暖豆之家点“好了”。', data: { reminderId: 1 } },
+        content: { title: '该吃降压药了', body: '饭后吃。暖豆提醒您。点开这条通知，告诉暖豆做好了没有。', data: { reminderId: 1 } },
         trigger: { kind: 'weekly', weekday: 2, hour: 8, minute: 0 },
       },
       {
         channelId: 'reminder-alarm',
-        content: { title: '该吃降压药了', body: '饭后吃。做好了，打开暖豆之家点“好了”。', data: { reminderId: 1 } },
+        content: { title: '该吃降压药了', body: '饭后吃。暖豆提醒您。点开这条通知，告诉暖豆做好了没有。', data: { reminderId: 1 } },
         trigger: { kind: 'weekly', weekday: 4, hour: 8, minute: 0 },
       },
       {
         channelId: 'reminder-notice',
-        content: { title: '该散步了', body: '做好了，打开暖豆之家点“好了”。', data: { reminderId: 2 } },
+        content: { title: '该散步了', body: '暖豆提醒您。点开这条通知，告诉暖豆做好了没有。', data: { reminderId: 2 } },
         trigger: { kind: 'weekly', weekday: 7, hour: 16, minute: 30 },
       },
       {
         channelId: 'reminder-alarm',
-        content: { title: '该去医院复诊了', body: '做好了，打开暖豆之家点“好了”。', data: { reminderId: 3 } },
+        content: { title: '该去医院复诊了', body: '暖豆提醒您。点开这条通知，告诉暖豆做好了没有。', data: { reminderId: 3 } },
         trigger: { kind: 'once', at: new Date(2026, 9, 12, 7, 45, 0, 0) },
       },
     ]);
@@ -311,6 +312,37 @@ describe('clearReminderAlarms', () => {
   });
 });
 
+describe('alarms in the market of the elder', () => {
+  const pillsJp: Reminder = { ...pills, title: '血圧の薬を飲む', note: '食後に' };
+
+  it('words title, body and channels in Japanese, naming the companion and no button', async () => {
+    const { notifications, deps } = setup();
+    await syncReminderAlarms({ ...deps, copy: copyFor('jp') }, { items: [pillsJp] });
+    const [first] = [...notifications.scheduled.values()];
+    expect(first.content.title).toBe('「血圧の薬を飲む」の時間です');
+    expect(first.content.body).toBe('食後に。マメくんからのお知らせです。この通知を開いて、終わったらマメくんに教えてください。');
+    expect(notifications.callsOf('setChannel').map(([channel]) => (channel as { name: string }).name)).toEqual(['大事なお知らせ（目覚まし）', 'ふつうのお知らせ']);
+  });
+
+  it.each(['sc', 'tw', 'jp'])('in %s never names a button or the app', (market) => {
+    const { alarms } = copyFor(market);
+    for (const body of [alarms.body(''), alarms.snoozeBody('')]) {
+      expect(body).toContain(copyFor(market).nuandou);
+      expect(body).not.toMatch(/好了”|「好了」|暖豆之家|暖荳相伴|ぬくまめ/);
+    }
+  });
+
+  it('schedules the same schedule anew once the market changes, and not again after', async () => {
+    const { notifications, deps } = setup();
+    await syncReminderAlarms(deps, { items: [walk] });
+    await syncReminderAlarms({ ...deps, copy: copyFor('tw') }, { items: [walk] });
+    expect([...notifications.scheduled.values()].map((s) => s.content.title)).toEqual(['該散步了']);
+    const scheduled = notifications.callsOf('schedule').length;
+    await syncReminderAlarms({ ...deps, copy: copyFor('tw') }, { items: [walk] });
+    expect(notifications.callsOf('schedule')).toHaveLength(scheduled);
+  });
+});
+
 describe('snooze alarms', () => {
   const at = new Date(NOW + 600_000);
 
@@ -322,7 +354,7 @@ describe('snooze alarms', () => {
       {
         identifier: 'snooze-2',
         channelId: 'reminder-alarm',
-        content: { title: '该散步了', body: '打开暖豆之家，暖豆会提醒您。', data: { reminderId: 2 } },
+        content: { title: '该散步了', body: '点开这条通知，暖豆会再提醒您。', data: { reminderId: 2 } },
         trigger: { kind: 'once', at },
       },
     ]);
@@ -331,7 +363,7 @@ describe('snooze alarms', () => {
   it('puts the note before the snooze text', async () => {
     const { notifications, deps } = setup();
     await scheduleSnoozeAlarm(deps, pills, at);
-    expect(notifications.scheduled.get('snooze-1')?.content.body).toBe('饭后吃。打开暖豆之家，暖豆会提醒您。');
+    expect(notifications.scheduled.get('snooze-1')?.content.body).toBe('饭后吃。点开这条通知，暖豆会再提醒您。');
   });
 
   it('without the right schedules nothing and answers false', async () => {

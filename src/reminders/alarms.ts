@@ -6,6 +6,8 @@ import type {
   NotificationRequest,
   NotificationScheduler,
 } from '../platform/notifications/types';
+import { AppFailure } from '../core/failures';
+import { copyFor, type Copy } from '../ui/copy';
 import { ringKind } from './reminder';
 import type { Reminder, ReminderSchedule } from '../service/records';
 
@@ -14,6 +16,8 @@ export interface ReminderAlarmDeps {
   notifications: NotificationScheduler;
   store: KeyValueStore;
   now?: () => number;
+  /** The words of the elder's market for the notifications; simplified Chinese when left out. */
+  copy?: Copy;
 }
 
 /** Fingerprint of the last schedule that was scheduled in full; the only local record of the alarms. */
@@ -24,24 +28,29 @@ const SNOOZE_PREFIX = 'snooze-';
 
 export const snoozeAlarmId = (reminderId: number): string => `${SNOOZE_PREFIX}${reminderId}`;
 
-export const REMINDER_CHANNELS: readonly NotificationChannelSettings[] = [
-  {
-    id: ALARM_CHANNEL,
-    name: '强制提醒（闹钟）',
-    description: '家人设置的强制提醒，静音时也会响',
-    importance: 'max',
-    vibrationPattern: [0, 1000, 500, 1000, 500, 1000],
-    bypassDnd: true,
-    lockScreen: 'public',
-    audioUsage: 'alarm',
-  },
-  {
-    id: NOTICE_CHANNEL,
-    name: '普通提醒',
-    description: '家人设置的普通提醒',
-    importance: 'default',
-  },
-];
+/** Both channels, named in the market's words (the phone's settings show them). */
+export function reminderChannels(copy: Copy): readonly NotificationChannelSettings[] {
+  return [
+    {
+      id: ALARM_CHANNEL,
+      name: copy.alarms.alarmChannel,
+      description: copy.alarms.alarmChannelNote,
+      importance: 'max',
+      vibrationPattern: [0, 1000, 500, 1000, 500, 1000],
+      bypassDnd: true,
+      lockScreen: 'public',
+      audioUsage: 'alarm',
+    },
+    {
+      id: NOTICE_CHANNEL,
+      name: copy.alarms.noticeChannel,
+      description: copy.alarms.noticeChannelNote,
+      importance: 'default',
+    },
+  ];
+}
+
+export const REMINDER_CHANNELS = reminderChannels(copyFor('sc'));
 
 /** A reminder that fires while the app is open still shows and sounds; no badge count. */
 export const REMINDER_FOREGROUND_PRESENTATION: ForegroundPresentation = { banner: true, list: true, sound: true, badge: false };
@@ -55,25 +64,17 @@ const clockNow = (deps: ReminderAlarmDeps): number => (deps.now ? deps.now() : D
 
 const noteOf = (reminder: Reminder): string => (typeof reminder.note === 'string' ? reminder.note.trim() : '');
 
-const titleOf = (reminder: Reminder): string =>
-  `该${typeof reminder.title === 'string' ? reminder.title : String(reminder.title ?? '')}了`;
+const copyOf = (deps: Pick<ReminderAlarmDeps, 'copy'>): Copy => deps.copy ?? copyFor('sc');
 
-function alarmBody(reminder: Reminder): string {
-  const note = noteOf(reminder);
-  return note ? `${note}。做好了，打开暖豆之家点“好了”。` : '做好了，打开暖豆之家点“好了”。';
-}
-
-function snoozeBody(reminder: Reminder): string {
-  const note = noteOf(reminder);
-  return note ? `${note}。打开暖豆之家，暖豆会提醒您。` : '打开暖豆之家，暖豆会提醒您。';
-}
+const titleOf = (reminder: Reminder, copy: Copy): string =>
+  copy.alarms.title(typeof reminder.title === 'string' ? reminder.title : String(reminder.title ?? ''));
 
 /**
  * Sets up both channels (created, or updated in place), then answers the permission. The system
  * prompt shows only when `mayAsk` is set and the system may still ask.
  */
 export async function prepareReminderNotifications(deps: ReminderAlarmDeps, mayAsk = false): Promise<NotificationPermission> {
-  for (const channel of REMINDER_CHANNELS) await deps.notifications.setChannel(channel);
+  for (const channel of reminderChannels(copyOf(deps))) await deps.notifications.setChannel(channel);
   const state = await deps.notifications.getPermission();
   if (state.granted || !mayAsk || !state.canAskAgain) return state;
   return deps.notifications.requestPermission();
@@ -106,6 +107,16 @@ export function reminderFingerprint(items: readonly unknown[]): string {
   );
 }
 
+/**
+ * What is stored for a scheduled schedule. The words are part of it, so alarms scheduled in one
+ * market's words are scheduled anew in another's; simplified Chinese keeps the plain fingerprint
+ * that phones already hold.
+ */
+export function scheduledFingerprint(items: readonly unknown[], copy: Copy): string {
+  const fingerprint = reminderFingerprint(items);
+  return copy === copyFor('sc') ? fingerprint : `${copy.documentLanguage} ${fingerprint}`;
+}
+
 const CLOCK_TIME = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
 const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 
@@ -136,7 +147,7 @@ export function schedulerWeekday(weekday: number): number {
  * ahead; otherwise each listed weekday gets a weekly alarm. An entry whose time or day cannot be
  * read gets none, so that it cannot keep the other entries from being scheduled.
  */
-export function planReminderAlarms(items: readonly Reminder[], now: number): NotificationRequest[] {
+export function planReminderAlarms(items: readonly Reminder[], now: number, copy: Copy = copyFor('sc')): NotificationRequest[] {
   const requests: NotificationRequest[] = [];
   for (const item of items) {
     if (typeof item !== 'object' || item === null) continue;
@@ -144,8 +155,8 @@ export function planReminderAlarms(items: readonly Reminder[], now: number): Not
     if (!time) continue;
     const base = {
       channelId: ringKind(item.ring) === 'notice' ? NOTICE_CHANNEL : ALARM_CHANNEL,
-      title: titleOf(item),
-      body: alarmBody(item),
+      title: titleOf(item, copy),
+      body: copy.alarms.body(noteOf(item)),
       data: { reminderId: item.id },
     };
     const date = typeof item.date === 'string' ? item.date.trim() : item.date;
@@ -192,18 +203,19 @@ function inTurn<T>(notifications: NotificationScheduler, task: () => Promise<T>)
  */
 export function syncReminderAlarms(deps: ReminderAlarmDeps, schedule: ReminderSchedule): Promise<boolean> {
   if (typeof schedule !== 'object' || schedule === null || !Array.isArray(schedule.items)) {
-    return Promise.reject(new Error('提醒安排无法读取'));
+    return Promise.reject(new AppFailure('scheduleUnreadable'));
   }
   const items = [...schedule.items];
   return inTurn(deps.notifications, async () => {
     const permission = await prepareReminderNotifications(deps, false);
     if (!permission.granted) return false;
-    const fingerprint = reminderFingerprint(items);
+    const copy = copyOf(deps);
+    const fingerprint = scheduledFingerprint(items, copy);
     if ((await deps.store.getItem(ALARM_FINGERPRINT_KEY)) === fingerprint) return true;
     for (const scheduled of await deps.notifications.list()) {
       if (!scheduled.identifier.startsWith(SNOOZE_PREFIX)) await deps.notifications.cancel(scheduled.identifier);
     }
-    for (const request of planReminderAlarms(items, clockNow(deps))) await deps.notifications.schedule(request);
+    for (const request of planReminderAlarms(items, clockNow(deps), copy)) await deps.notifications.schedule(request);
     await deps.store.setItem(ALARM_FINGERPRINT_KEY, fingerprint);
     return true;
   });
@@ -219,7 +231,7 @@ export function clearReminderAlarms(deps: ReminderAlarmDeps): Promise<void> {
 
 /** Sets (or moves) the one snooze alarm of a reminder. False when the notification right is missing. */
 export async function scheduleSnoozeAlarm(deps: ReminderAlarmDeps, reminder: Reminder, at: Date): Promise<boolean> {
-  if (!(at instanceof Date) || !Number.isFinite(at.getTime())) throw new Error('稍后提醒的时间无效');
+  if (!(at instanceof Date) || !Number.isFinite(at.getTime())) throw new AppFailure('snoozeTimeInvalid');
   const permission = await prepareReminderNotifications(deps, false);
   if (!permission.granted) return false;
   const identifier = snoozeAlarmId(reminder.id);
@@ -231,8 +243,8 @@ export async function scheduleSnoozeAlarm(deps: ReminderAlarmDeps, reminder: Rem
   await deps.notifications.schedule({
     identifier,
     channelId: ALARM_CHANNEL,
-    title: titleOf(reminder),
-    body: snoozeBody(reminder),
+    title: titleOf(reminder, copyOf(deps)),
+    body: copyOf(deps).alarms.snoozeBody(noteOf(reminder)),
     data: { reminderId: reminder.id },
     trigger: { kind: 'once', at },
   });

@@ -2,8 +2,12 @@ import type { Facilities } from '../platform/facilities';
 import { api } from '../service/client';
 import type { ReminderActionDeps } from './actions';
 import { bindReminderAlarms } from './alarms';
+import type { Copy } from '../ui/copy';
 
-/** The reminder actions on the app's own service client and the given facilities' alarms and log. */
-export function deviceActions({ notifications, keyValueStore, log }: Pick<Facilities, 'notifications' | 'keyValueStore' | 'log'>): ReminderActionDeps {
-  return { api, alarms: bindReminderAlarms({ notifications, store: keyValueStore }), log };
+/** The reminder actions on the app's own service client and the given facilities' alarms and log; alarms in the market's words. */
+export function deviceActions(
+  { notifications, keyValueStore, log }: Pick<Facilities, 'notifications' | 'keyValueStore' | 'log'>,
+  copy: Copy,
+): ReminderActionDeps {
+  return { api, alarms: bindReminderAlarms({ notifications, store: keyValueStore, copy }), log };
 }

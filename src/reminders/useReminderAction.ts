@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { useCopy } from '../ui/contexts';
+
 import { actionMessage } from './actions';
 
 /**
@@ -9,6 +11,7 @@ import { actionMessage } from './actions';
  * reminder) changes nothing: leaving now would throw the elder out of the page that replaced it.
  */
 export function useReminderAction(onSuccess: () => void) {
+  const copy = useCopy();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   // The state flag takes effect only at the next render; this one stops a second press at once.
@@ -31,7 +34,7 @@ export function useReminderAction(onSuccess: () => void) {
     } catch (error) {
       running.current = false;
       if (mounted.current) {
-        setMessage(actionMessage(error));
+        setMessage(actionMessage(error, copy));
         setBusy(false);
       }
       return;
