@@ -9,6 +9,8 @@ describe('the rule book', () => {
     ['今日のニュースは', 'get_news'],
     ['说要我转账，是真的吗', 'fact_check'],
     ['喝醋能软化血管是真的吗', 'fact_check'],
+    ['中獎了請匯款', 'fact_check'],
+    ['当選しました。振り込んでください', 'fact_check'],
     ['现在几点了', 'current_time'],
     ['高血压是什么', 'research_information'],
     ['陪我聊聊天', null],

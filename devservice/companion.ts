@@ -20,7 +20,8 @@ export interface CompanionContext {
 
 export type NewToolResult = Omit<ToolResult, 'id'>;
 
-const SCAM_WORDS = ['转账', '诈骗', '验证码', '冒充', '轉帳', '詐騙', '驗證碼', '振込', '詐欺', '認証コード'];
+// The forms each market writes: "振り込んで" as well as "振込", "匯款" beside "轉帳".
+const SCAM_WORDS = ['转账', '诈骗', '验证码', '冒充', '轉帳', '匯款', '詐騙', '驗證碼', '振込', '振り込', '詐欺', '認証コード', 'なりすまし'];
 const MEDICINE_WORDS = ['药', '藥', '薬', '血压', '血壓', '血圧', '医生', '醫生', '医者'];
 
 const RULES: { tool: ToolName; words: string[] }[] = [

@@ -25,12 +25,12 @@ const items = [1, 2, 3].map((n) => ({
 }));
 
 describe('verdict card', () => {
-  it.each<[Market, string, string]>([
-    ['sc', '诈骗', '拿不准就打 96110 反诈专线'],
-    ['tw', '詐騙', '不確定就打 165 反詐騙專線'],
-    ['jp', '詐欺', '心配なときは #9110（警察相談）へ'],
-  ])('%s: a scam claim shows the scam badge as an alert and the market hotline', (market, label, hotline) => {
-    show({ result: { fact_check: { verdict: 'likely_false', claim: '对方要我报验证码', reason: '正规机构不会索要[ref_1]' } } }, market);
+  it.each<[Market, string, string, string]>([
+    ['sc', '对方要我报验证码', '诈骗', '拿不准就打 96110 反诈专线'],
+    ['tw', '中獎了請轉帳', '詐騙', '不確定就打 165 反詐騙專線'],
+    ['jp', '当選しました。振り込んでください', '詐欺', '心配なときは#9110（警察相談）へ'],
+  ])('%s: a scam claim in its own writing shows the scam badge as an alert and the market hotline', (market, claim, label, hotline) => {
+    show({ result: { fact_check: { verdict: 'likely_false', claim, reason: '正规机构不会索要[ref_1]' } } }, market);
     expect(screen.getByRole('alert')).toHaveAccessibleName(label);
     expect(screen.getByText(hotline)).toBeOnTheScreen();
     expect(screen.getByText('正规机构不会索要')).toBeOnTheScreen();
@@ -42,10 +42,10 @@ describe('verdict card', () => {
     expect(screen.queryByText(/反诈专线/)).toBeNull();
   });
 
-  it('in tw a traditional scam word is only a false claim', () => {
-    show({ result: { fact_check: { verdict: 'refuted', claim: '先轉賬才能退款' } } }, 'tw');
-    expect(screen.getByRole('alert')).toHaveAccessibleName('假訊息');
-    expect(screen.queryByText(/165/)).toBeNull();
+  it('in jp a claim without a Japanese scam word is only a false one', () => {
+    show({ result: { fact_check: { verdict: 'refuted', claim: '酢で血管がやわらかくなる' } } }, 'jp');
+    expect(screen.getByRole('alert')).toHaveAccessibleName('デマ');
+    expect(screen.queryByText(/#9110/)).toBeNull();
   });
 
   it('uncertain with no reason and no answer shows only the badge row', () => {

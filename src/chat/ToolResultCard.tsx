@@ -3,7 +3,7 @@ import { StyleSheet, View, type ColorValue } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { WeatherIcon } from '../ui/WeatherIcon';
-import { Card, colors, Press, radius, T, type, useCopy, useFacilities } from '../ui';
+import { Card, colors, Press, radius, T, type, useCopy, useFacilities, useMarket } from '../ui';
 
 import { asText, chooseBody, newsCaption, openArticle, plainAnswerText, verdictClass, verdictReason, weatherRows, type VerdictClass } from './toolCards';
 import type { NewsItem, ToolResult } from '../service/records';
@@ -129,12 +129,13 @@ export interface NewsBodyProps {
 export function NewsBody({ items, onError }: NewsBodyProps) {
   const copy = useCopy();
   const { linking } = useFacilities();
+  const market = useMarket();
   return (
     <>
       <Header />
       {items.map((raw, index) => {
         const item: NewsItem = raw && typeof raw === 'object' ? raw : {};
-        const caption = newsCaption(item);
+        const caption = newsCaption(item, market);
         const title = asText(item.title);
         const snippet = asText(item.snippet);
         return (
@@ -155,7 +156,7 @@ export function NewsBody({ items, onError }: NewsBodyProps) {
             <Press
               accessibilityRole="link"
               accessibilityLabel={`${copy.tool.openArticle}：${title}`}
-              onPress={() => void openArticle(item.url, (url) => linking.openWebLink(url), onError)}
+              onPress={() => void openArticle(item.url, (url) => linking.openWebLink(url), onError, copy.cards)}
               style={styles.link}
             >
               <T size={type.bodySmall} weight="700" color={colors.primary}>
@@ -181,7 +182,7 @@ function PlainBody({ result, compact, spoken }: { result: ToolResult; compact: b
         numberOfLines={compact ? 5 : undefined}
         ellipsizeMode={compact ? 'tail' : undefined}
       >
-        {plainAnswerText(result, spoken)}
+        {plainAnswerText(result, spoken, copy.cards.noAnswer)}
       </T>
       {result.health ? (
         <T size={type.footnote} color={colors.inkMuted}>
@@ -205,7 +206,7 @@ const BadgeIcon = ({ cls }: { cls: VerdictClass }) =>
 export function VerdictCard({ result }: { result: ToolResult }) {
   const copy = useCopy();
   if (!result.fact_check) return null;
-  const cls = verdictClass(result);
+  const cls = verdictClass(result, copy.scamWords);
   const reason = verdictReason(result);
   const warning = isWarning(cls);
   return (

@@ -119,6 +119,15 @@ describe('news caption', () => {
   ])('%s', (_name, item, expected) => {
     expect(newsCaption(item)).toBe(expected);
   });
+
+  it.each([
+    { market: 'sc', expected: '3月5日 · 估算' },
+    { market: 'tw', expected: '3月5日 · 估計' },
+    // 15:30 UTC is already the next day in Tokyo.
+    { market: 'jp', expected: '3月6日・推定' },
+  ] as const)('dates and marks the news in $market time and words', ({ market, expected }) => {
+    expect(newsCaption({ published_at: '2026-03-05T15:30:00Z', publication_note: 'estimated' }, market)).toBe(expected);
+  });
 });
 
 describe('article links', () => {

@@ -3,7 +3,8 @@
  * Kept free of drawing so the rules can be checked case by case.
  */
 
-import { monthDay } from '../ui/copy';
+import { UTC_OFFSET_HOURS, type Market } from '../core/market';
+import { copyFor, monthDay } from '../ui/copy';
 import type { NewsItem, ToolResult, WeatherDay } from '../service/records';
 
 export type CardBody = 'verdict' | 'weather' | 'news' | 'plain';
@@ -17,18 +18,18 @@ export interface WeatherCopy {
   rain: (percent: number) => string;
 }
 
-export const NO_ANSWER = '暂时没有足够资料。';
-export const BAD_LINK = '报道链接格式不正确。';
-export const LINK_FAILED = '无法打开报道链接。';
-export const ESTIMATE_MARK = '估算';
+const sc = copyFor('sc');
 
-/** Simplified-Chinese words that turn a false claim into a scam warning, in every market. */
-export const SCAM_WORDS: readonly string[] = ['转账', '诈骗', '验证码', '冒充'];
+export const NO_ANSWER = sc.cards.noAnswer;
+export const BAD_LINK = sc.cards.badLink;
+export const LINK_FAILED = sc.cards.linkFailed;
+export const ESTIMATE_MARK = sc.cards.estimate;
+
+/** Simplified-Chinese words that turn a false claim into a scam warning; each market has its own (`scamWords`). */
+export const SCAM_WORDS: readonly string[] = sc.scamWords;
 
 const CITATION = /\[ref_\d+\]/g;
 const DAY_MS = 86_400_000;
-// China has kept UTC+8 without daylight saving since 1991, so news dates need no time-zone database.
-const SHANGHAI_OFFSET_MS = 8 * 3_600_000;
 
 /** A field meant as text, shown as text whatever the service sent: numbers as written, anything else as nothing. */
 export function asText(value: unknown): string {
@@ -64,20 +65,21 @@ export function chooseBody(result: ToolResult, compact = false): CardBody {
 }
 
 /** The plain answer's text: answer, summary, then the thread's own text, never empty. */
-export function plainAnswerText(result: ToolResult, spoken?: string): string {
-  return stripCitations(firstFilled(result.answer, result.spoken_summary, spoken)) || NO_ANSWER;
+export function plainAnswerText(result: ToolResult, spoken?: string, noAnswer: string = NO_ANSWER): string {
+  return stripCitations(firstFilled(result.answer, result.spoken_summary, spoken)) || noAnswer;
 }
 
-export function hasScamWord(text: string): boolean {
-  return SCAM_WORDS.some((word) => text.includes(word));
+export function hasScamWord(text: string, words: readonly string[] = SCAM_WORDS): boolean {
+  return words.some((word) => text.includes(word));
 }
 
-export function verdictClass(result: ToolResult): VerdictClass {
+/** The verdict's class; `scamWords` are the market's own, checked against the claim and the query. */
+export function verdictClass(result: ToolResult, scamWords: readonly string[] = SCAM_WORDS): VerdictClass {
   const verdict = result.fact_check?.verdict;
   if (verdict === 'supported') return 'true';
   if (verdict === 'refuted' || verdict === 'likely_false') {
     const searched = `${result.fact_check?.claim ?? ''} ${result.query ?? ''}`;
-    return hasScamWord(searched) ? 'scam' : 'false';
+    return hasScamWord(searched, scamWords) ? 'scam' : 'false';
   }
   return 'unsure';
 }
@@ -156,16 +158,19 @@ function isEmptyNote(note: unknown): boolean {
   return false;
 }
 
-/** "3月5日 · 估算": the publication day in China's time zone, and the estimate mark; empty when neither applies. */
-export function newsCaption(item: NewsItem): string {
+/**
+ * "3月5日 · 估算": the publication day in the market's time zone, and the market's estimate mark;
+ * empty when neither applies. Japanese joins the two with "・".
+ */
+export function newsCaption(item: NewsItem, market: Market = 'sc'): string {
   const parts: string[] = [];
   const at = typeof item.published_at === 'string' ? Date.parse(item.published_at) : NaN;
   if (Number.isFinite(at)) {
-    const local = new Date(at + SHANGHAI_OFFSET_MS);
+    const local = new Date(at + UTC_OFFSET_HOURS[market] * 3_600_000);
     parts.push(`${local.getUTCMonth() + 1}月${local.getUTCDate()}日`);
   }
-  if (!isEmptyNote(item.publication_note)) parts.push(ESTIMATE_MARK);
-  return parts.join(' · ');
+  if (!isEmptyNote(item.publication_note)) parts.push(copyFor(market).cards.estimate);
+  return parts.join(market === 'jp' ? '・' : ' · ');
 }
 
 /**
@@ -191,10 +196,11 @@ export async function openArticle(
   url: unknown,
   open: (url: string) => Promise<unknown>,
   onError?: (message: string) => void,
+  words: { badLink: string; linkFailed: string } = sc.cards,
 ): Promise<void> {
   const href = articleUrl(url);
   if (href === null) {
-    onError?.(BAD_LINK);
+    onError?.(words.badLink);
     return;
   }
   let opened: unknown;
@@ -204,5 +210,5 @@ export async function openArticle(
     opened = false;
   }
   // Openers report failure either by throwing or by answering false.
-  if (opened === false) onError?.(LINK_FAILED);
+  if (opened === false) onError?.(words.linkFailed);
 }

@@ -9,6 +9,12 @@ export const TIME_ZONES: Record<Market, string> = {
   jp: 'Asia/Tokyo',
 };
 
+/**
+ * Each market's offset from UTC. None of the three has kept daylight saving since 1991, so a
+ * date in the market's zone needs no time-zone database.
+ */
+export const UTC_OFFSET_HOURS: Record<Market, number> = { sc: 8, tw: 8, jp: 9 };
+
 /** Whatever the service or the device says, the app speaks one of its three markets ("sc" otherwise). */
 export function marketOf(value: unknown): Market {
   return MARKETS.find((m) => m === value) ?? 'sc';
