@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeFacilities } from '../platform/testing';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
-import { FacilitiesContext } from '../ui';
+import { FacilitiesContext, LocaleProvider } from '../ui';
 
 import type { ChatMessage, ConversationRecord } from './historyPager';
 import { HistoryPage } from './HistoryPage';
@@ -35,11 +35,13 @@ function service(total = 45) {
   return { api: api as never };
 }
 
-function show(total?: number) {
+function show(total?: number, market = 'sc') {
   const errors: unknown[] = [];
   render(
     <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true) })}>
-      <HistoryPage member={{ id: 7, name: '王阿姨' }} onError={(e) => errors.push(e)} service={service(total)} />
+      <LocaleProvider market={market}>
+        <HistoryPage member={{ id: 7, name: '王阿姨' }} onError={(e) => errors.push(e)} service={service(total)} />
+      </LocaleProvider>
     </FacilitiesContext.Provider>,
   );
   return errors;
@@ -59,6 +61,14 @@ describe('HistoryPage', () => {
     fireEvent.press(screen.getByLabelText('下一页'));
     expect(await screen.findByText('41–45 / 45')).toBeOnTheScreen();
     expect(screen.getByLabelText('下一页')).toBeDisabled();
+  });
+
+  it('in jp shows Japanese words and Tokyo times, an hour after Beijing', async () => {
+    show(45, 'jp');
+    expect(await screen.findByText('1–20 / 45')).toBeOnTheScreen();
+    expect(screen.getByText('王阿姨さんの文字の記録です。録音は、ふだんは保存しません')).toBeOnTheScreen();
+    expect(screen.getAllByText('2026年3月5日 10:02、終わりました')).toHaveLength(10);
+    expect(screen.getByLabelText('次のページ')).toBeEnabled();
   });
 
   it('shows the empty note and "0 条" with no conversations', async () => {

@@ -6,11 +6,11 @@ import { client } from '../service/client';
 import type { Member } from '../service/contract';
 import { dateTime } from '../service/dateTime';
 import type { Api } from '../service/serviceClient';
-import { Card, colors, ErrorLine, Field, Press, PrimaryButton, Screen, SecondaryButton, space, T, type } from '../ui';
+import { Card, colors, ErrorLine, Field, Press, PrimaryButton, Screen, SecondaryButton, space, T, type, useCopy, useMarket } from '../ui';
 
 import {
   captionOf,
-  HISTORY_TEXT,
+  type HistoryWords,
   HistoryController,
   hasNext,
   hasPrevious,
@@ -38,7 +38,9 @@ export interface HistoryPageProps {
 
 /** Past conversations, twenty at a time, and one opened with its messages and findings. */
 export function HistoryPage({ member, onError, service = client }: HistoryPageProps) {
-  const [page] = useState(() => new HistoryController({ api: service.api, memberId: member.id, onError }));
+  const words = useHistoryWords();
+  const { copy, market } = words;
+  const [page] = useState(() => new HistoryController({ api: service.api, memberId: member.id, onError, copy }));
   useLayoutEffect(() => {
     page.setErrorHandler(onError);
   });
@@ -55,25 +57,25 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
     <Screen gap={space.gap}>
       {state.openId === null ? (
         <T size={type.bodySmall} color={colors.inkMuted}>
-          {HISTORY_TEXT.lead(member.name)}
+          {copy.history.lead(member.name)}
         </T>
       ) : null}
       <ErrorLine message={state.message} />
       {state.loading ? (
-        <T color={colors.inkMuted}>{HISTORY_TEXT.loading}</T>
+        <T color={colors.inkMuted}>{copy.history.loading}</T>
       ) : state.openId !== null ? (
         <>
-          <SecondaryButton title={HISTORY_TEXT.back} onPress={page.back} />
+          <SecondaryButton title={copy.history.back} onPress={page.back} />
           {detail ? (
             <>
               <T size={type.cardTitle} weight="900" accessibilityRole="header">
-                {titleOf(detail.conversation)}
+                {titleOf(detail.conversation, words)}
               </T>
               <T size={type.bodySmall} color={colors.inkMuted}>
-                {dateTime(detail.conversation.started_at)}
+                {dateTime(detail.conversation.started_at, market)}
               </T>
               {detail.messages.length === 0 ? (
-                <T color={colors.inkMuted}>{HISTORY_TEXT.noMessages}</T>
+                <T color={colors.inkMuted}>{copy.history.noMessages}</T>
               ) : (
                 detail.messages.map((message) => (
                   <MessageRecord
@@ -98,14 +100,14 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
             <View style={styles.empty}>
               <BubbleIcon size={48} />
               <T color={colors.inkMuted} style={styles.centred}>
-                {HISTORY_TEXT.empty}
+                {copy.history.empty}
               </T>
             </View>
           ) : null}
           {state.items.map((conversation) => (
             <Press
               key={String(conversation.id)}
-              accessibilityLabel={titleOf(conversation)}
+              accessibilityLabel={titleOf(conversation, words)}
               onPress={() => page.openConversation(conversation.id)}
               style={styles.item}
             >
@@ -113,24 +115,24 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
                 <BubbleIcon size={28} />
               </View>
               <View style={styles.itemText}>
-                <T weight="800">{titleOf(conversation)}</T>
+                <T weight="800">{titleOf(conversation, words)}</T>
                 <T size={type.caption} color={colors.inkMuted}>
-                  {captionOf(conversation)}
+                  {captionOf(conversation, words)}
                 </T>
               </View>
               <ChevronIcon />
             </Press>
           ))}
           <View style={styles.paging}>
-            <SecondaryButton title={HISTORY_TEXT.previous} disabled={!hasPrevious(state.offset)} onPress={page.previous} />
+            <SecondaryButton title={copy.history.previous} disabled={!hasPrevious(state.offset)} onPress={page.previous} />
             <T weight="700" style={styles.range}>
-              {rangeText(state.offset, state.total)}
+              {rangeText(state.offset, state.total, words)}
             </T>
-            <SecondaryButton title={HISTORY_TEXT.next} disabled={!hasNext(state.offset, state.total)} onPress={page.next} />
+            <SecondaryButton title={copy.history.next} disabled={!hasNext(state.offset, state.total)} onPress={page.next} />
           </View>
         </>
       )}
-      <SecondaryButton title={HISTORY_TEXT.refresh} disabled={state.loading} onPress={page.refresh} />
+      <SecondaryButton title={copy.history.refresh} disabled={state.loading} onPress={page.refresh} />
     </Screen>
   );
 }
@@ -145,7 +147,9 @@ export interface MessageRecordProps {
 
 /** One kept message with its corrections; the elder's own sentences can be corrected. */
 export function MessageRecord({ message, memberName, onSaved, onError, service = client }: MessageRecordProps) {
-  const [editor] = useState(() => new RevisionEditor({ api: service.api, message, onSaved, onError }));
+  const words = useHistoryWords();
+  const { copy } = words;
+  const [editor] = useState(() => new RevisionEditor({ api: service.api, message, onSaved, onError, copy }));
   useLayoutEffect(() => {
     editor.setHandlers({ onSaved, onError });
   });
@@ -154,13 +158,13 @@ export function MessageRecord({ message, memberName, onSaved, onError, service =
     return editor.close;
   }, [editor]);
   const state = useSyncExternalStore(editor.subscribe, editor.getState);
-  const original = originalLine(message);
+  const original = originalLine(message, words);
   const blank = state.text.trim() === '' || state.reason.trim() === '';
 
   return (
     <Card>
       <T size={type.caption} weight="800" color={colors.inkMuted}>
-        {speakerOf(message, memberName)}
+        {speakerOf(message, memberName, words)}
       </T>
       <T size={24} line={1.55} selectable>
         {message.text}
@@ -170,7 +174,7 @@ export function MessageRecord({ message, memberName, onSaved, onError, service =
           {original}
         </T>
       ) : null}
-      {revisionLines(message).map((line) => (
+      {revisionLines(message, words).map((line) => (
         <T key={String(line.id)} size={type.caption} color={colors.inkMuted}>
           {line.text}
         </T>
@@ -180,36 +184,41 @@ export function MessageRecord({ message, memberName, onSaved, onError, service =
         state.editing ? (
           <View style={styles.editing}>
             <T size={type.bodySmall} color={colors.inkMuted}>
-              {HISTORY_TEXT.note}
+              {copy.history.note}
             </T>
             <Field
               multiline
-              accessibilityLabel={HISTORY_TEXT.correctedLabel}
+              accessibilityLabel={copy.history.correctedLabel}
               value={state.text}
               onChangeText={editor.setText}
               maxLength={TEXT_MAX_LENGTH}
               editable={!state.saving}
             />
             <Field
-              accessibilityLabel={HISTORY_TEXT.reasonLabel}
+              accessibilityLabel={copy.history.reasonLabel}
               value={state.reason}
               onChangeText={editor.setReason}
               maxLength={REASON_MAX_LENGTH}
               editable={!state.saving}
             />
             <PrimaryButton
-              title={state.saving ? HISTORY_TEXT.saving : HISTORY_TEXT.save}
+              title={state.saving ? copy.history.saving : copy.history.save}
               disabled={state.saving || blank}
               onPress={() => void editor.save()}
             />
-            <SecondaryButton title={HISTORY_TEXT.cancel} disabled={state.saving} onPress={editor.cancel} />
+            <SecondaryButton title={copy.history.cancel} disabled={state.saving} onPress={editor.cancel} />
           </View>
         ) : (
-          <SecondaryButton title={HISTORY_TEXT.wrong} onPress={editor.edit} />
+          <SecondaryButton title={copy.history.wrong} onPress={editor.edit} />
         )
       ) : null}
     </Card>
   );
+}
+
+/** The page's words and the market whose zone its times are in. */
+function useHistoryWords(): HistoryWords {
+  return { copy: useCopy(), market: useMarket() };
 }
 
 function BubbleIcon({ size }: { size: number }) {

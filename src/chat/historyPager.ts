@@ -1,7 +1,9 @@
 import { dateTime } from '../service/dateTime';
 import type { Id } from '../service/contract';
-import { messageOf } from '../service/errors';
-import { MESSAGES, type Api } from '../service/serviceClient';
+import { copyFor, type Copy } from '../ui/copy';
+import { failureText } from '../ui/copy/failureText';
+import type { Market } from '../core/market';
+import type { Api } from '../service/serviceClient';
 
 import {
   fetchConversation,
@@ -15,38 +17,28 @@ import {
 export type { ChatMessage, ConversationDetail, ConversationRecord, Revision } from '../service/endpoints/history';
 
 export const PAGE_SIZE = 20;
-export const DEFAULT_REASON = '语音识别文字修正';
-export const COMPANION_NAME = '虚拟暖豆';
+const sc = copyFor('sc');
 
-export const HISTORY_TEXT = {
-  loading: '正在读取…',
-  back: '返回聊天记录',
-  previous: '上一页',
-  next: '下一页',
-  refresh: '刷新记录',
-  empty: '还没有聊天记录。聊过的最终文字会保存在这里。',
-  noMessages: '这次聊天尚无最终文字。',
-  ended: '已结束',
-  open: '未结束',
-  interrupted: ' · 已中断',
-  wrong: '这句话记错了',
-  note: '原始文字会保留，修订可追溯。',
-  correctedLabel: '修正文字',
-  reasonLabel: '修订原因',
-  save: '保存修订',
-  saving: '正在保存…',
-  cancel: '取消',
-  lead: (name: string) => `${name}的文字记录 · 默认不保存录音`,
-  original: (text: string) => `原始文字：${text}`,
-  revision: (time: string, reason: string) => `修订 · ${time} · ${reason}`,
-} as const;
+export const DEFAULT_REASON = sc.history.defaultReason;
+export const COMPANION_NAME = sc.history.companion;
+
+/** The history page's words of one market, with the market whose zone its times are shown in. */
+export interface HistoryWords {
+  copy: Copy;
+  market: Market;
+}
+
+const SC_WORDS: HistoryWords = { copy: sc, market: 'sc' };
+
+/** The simplified-Chinese words of the page. */
+export const HISTORY_TEXT = sc.history;
 
 export const TEXT_MAX_LENGTH = 6000;
 export const REASON_MAX_LENGTH = 500;
 
-/** "41–45 / 45", or "0 条" when there is nothing. */
-export function rangeText(offset: number, total: number): string {
-  if (total <= 0) return '0 条';
+/** "41–45 / 45", or "0 条" (the market's words) when there is nothing. */
+export function rangeText(offset: number, total: number, { copy }: HistoryWords = SC_WORDS): string {
+  if (total <= 0) return copy.history.none;
   return `${offset + 1}–${Math.min(offset + PAGE_SIZE, total)} / ${total}`;
 }
 
@@ -54,30 +46,32 @@ export const hasPrevious = (offset: number) => offset > 0;
 export const hasNext = (offset: number, total: number) => offset + PAGE_SIZE < total;
 
 /** A conversation's heading: its title, or its start time when it has none. */
-export function titleOf(conversation: ConversationRecord): string {
-  return conversation.title || dateTime(conversation.started_at);
+export function titleOf(conversation: ConversationRecord, { market }: HistoryWords = SC_WORDS): string {
+  return conversation.title || dateTime(conversation.started_at, market);
 }
 
-export function captionOf(conversation: ConversationRecord): string {
-  return `${dateTime(conversation.started_at)} · ${conversation.ended_at ? HISTORY_TEXT.ended : HISTORY_TEXT.open}`;
+export function captionOf(conversation: ConversationRecord, { copy, market }: HistoryWords = SC_WORDS): string {
+  const state = conversation.ended_at ? copy.history.ended : copy.history.open;
+  // Japanese takes no middle dot as punctuation.
+  return `${dateTime(conversation.started_at, market)}${market === 'jp' ? '、' : ' · '}${state}`;
 }
 
 /** The speaker line of a message. */
-export function speakerOf(message: ChatMessage, memberName: string): string {
-  const name = message.role === 'user' ? memberName : COMPANION_NAME;
-  return message.status === 'interrupted' ? `${name}${HISTORY_TEXT.interrupted}` : name;
+export function speakerOf(message: ChatMessage, memberName: string, { copy }: HistoryWords = SC_WORDS): string {
+  const name = message.role === 'user' ? memberName : copy.history.companion;
+  return message.status === 'interrupted' ? `${name}${copy.history.interrupted}` : name;
 }
 
 /** The first recorded text when a revision has changed it; null otherwise. */
-export function originalLine(message: ChatMessage): string | null {
+export function originalLine(message: ChatMessage, { copy }: HistoryWords = SC_WORDS): string | null {
   const original = message.original_text;
-  return typeof original === 'string' && original !== message.text ? HISTORY_TEXT.original(original) : null;
+  return typeof original === 'string' && original !== message.text ? copy.history.original(original) : null;
 }
 
-export function revisionLines(message: ChatMessage): { id: Id; text: string }[] {
+export function revisionLines(message: ChatMessage, { copy, market }: HistoryWords = SC_WORDS): { id: Id; text: string }[] {
   return (Array.isArray(message.revisions) ? message.revisions : []).map((revision, index) => ({
     id: revision.id ?? index,
-    text: HISTORY_TEXT.revision(dateTime(revision.created_at), revision.reason ?? ''),
+    text: copy.history.revision(dateTime(revision.created_at, market), revision.reason ?? ''),
   }));
 }
 
@@ -96,6 +90,8 @@ export interface HistoryOptions {
   api: Api;
   memberId: Id;
   onError(error: unknown): void;
+  /** The words failures are shown in; simplified Chinese when left out. */
+  copy?: Copy;
 }
 
 /**
@@ -181,7 +177,7 @@ export class HistoryController {
       }
     } catch (error) {
       if (mine.signal.aborted) return;
-      this.update({ message: messageOf(error, MESSAGES.requestFailed) });
+      this.update({ message: failureText(error, this.options.copy ?? sc) });
       this.onError(error);
     } finally {
       if (!mine.signal.aborted) this.update({ loading: false });
@@ -208,6 +204,8 @@ export interface RevisionOptions {
   message: ChatMessage;
   onSaved(): void;
   onError(error: unknown): void;
+  /** The words of the default reason and of failures; simplified Chinese when left out. */
+  copy?: Copy;
 }
 
 /** One message's correction: edit, save (the service keeps the first text and every revision), cancel. */
@@ -219,7 +217,7 @@ export class RevisionEditor {
 
   constructor(private readonly options: RevisionOptions) {
     this.handlers = { onSaved: options.onSaved, onError: options.onError };
-    this.state = { editing: false, text: options.message.text, reason: DEFAULT_REASON, saving: false, message: '' };
+    this.state = { editing: false, text: options.message.text, reason: (options.copy ?? sc).history.defaultReason, saving: false, message: '' };
   }
 
   getState = (): RevisionState => this.state;
@@ -260,7 +258,7 @@ export class RevisionEditor {
       this.handlers.onSaved();
     } catch (error) {
       if (!this.shown) return;
-      this.update({ message: messageOf(error, MESSAGES.requestFailed) });
+      this.update({ message: failureText(error, this.options.copy ?? sc) });
       this.handlers.onError(error);
     } finally {
       if (this.shown) this.update({ saving: false });

@@ -32,4 +32,13 @@ describe('dateTime', () => {
   ])('$input → $expected', ({ input, expected }) => {
     expect(dateTime(input)).toBe(expected);
   });
+
+  // 00:05 UTC is 08:05 in Shanghai and Taipei and 09:05 in Tokyo.
+  it.each([
+    { market: 'sc', expected: '2026年10月10日 08:05' },
+    { market: 'tw', expected: '2026年10月10日 上午8:05' },
+    { market: 'jp', expected: '2026年10月10日 9:05' },
+  ] as const)('$market writes its own zone: $expected', ({ market, expected }) => {
+    expect(dateTime('2026-10-10T00:05:00Z', market)).toBe(expected);
+  });
 });
