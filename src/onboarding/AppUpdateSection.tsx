@@ -3,13 +3,12 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AppUpdateFacility } from '../platform/appUpdate/types';
 import type { HttpFetch } from '../platform/http/types';
 import { base as serviceBase, build, REQUEST_TIME_LIMIT_MS } from '../service/client';
-import { Card, colors, PrimaryButton, SecondaryButton, T, type, useFacilities } from '../ui';
+import { Card, colors, PrimaryButton, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
 import {
   AppUpdateController,
   checkButton,
   initialUpdateState,
   statusLine,
-  UPDATE_TEXTS,
   updateKindLine,
   type AppUpdateState,
 } from './appUpdates';
@@ -34,6 +33,7 @@ export function AppUpdateSection({ deps: given }: AppUpdateSectionProps) {
     [given, appUpdate, httpFetch],
   );
   const { facility } = deps;
+  const copy = useCopy();
   const overTheAir = facility.overTheAir.useStatus();
   const [state, setState] = useState<AppUpdateState>(initialUpdateState);
   const controller = useRef<AppUpdateController | null>(null);
@@ -54,26 +54,27 @@ export function AppUpdateSection({ deps: given }: AppUpdateSectionProps) {
       files: deps.facility.files,
       launcher: deps.facility.launcher,
       onChange: setState,
+      texts: copy.update,
     });
     controller.current = current;
     return () => {
       current.close();
       if (controller.current === current) controller.current = null;
     };
-  }, [deps]);
+  }, [deps, copy]);
 
-  const button = checkButton(state.busy, overTheAir);
+  const button = checkButton(state.busy, overTheAir, copy.update);
   return (
     <Card>
-      <T weight="900">应用更新</T>
+      <T weight="900">{copy.update.title}</T>
       <T size={type.caption} color={colors.inkMuted}>
-        {`版本 ${build.version}`}
+        {copy.update.version(build.version)}
       </T>
       <T size={type.caption} color={colors.inkMuted}>
-        {updateKindLine(facility.overTheAir)}
+        {updateKindLine(facility.overTheAir, copy.update)}
       </T>
       <T size={type.bodySmall} accessibilityLiveRegion="polite">
-        {statusLine(state.status, overTheAir)}
+        {statusLine(state.status, overTheAir, copy.update)}
       </T>
       <SecondaryButton
         title={button.title}
@@ -82,7 +83,7 @@ export function AppUpdateSection({ deps: given }: AppUpdateSectionProps) {
       />
       {state.newVersion ? (
         <PrimaryButton
-          title={UPDATE_TEXTS.install(state.newVersion)}
+          title={copy.update.install(state.newVersion)}
           disabled={state.busy}
           onPress={() => void controller.current?.install()}
         />

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { api as serviceApi, captureSession as serviceCaptureSession, type Id } from '../service/client';
-import { Card, colors, ErrorLine, Press, Screen, SecondaryButton, T, type } from '../ui';
+import { Card, colors, ErrorLine, Press, Screen, SecondaryButton, T, type, useCopy } from '../ui';
 import { AppUpdateSection, type AppUpdatesDeps } from './AppUpdateSection';
 import {
   canGrow,
@@ -13,7 +13,6 @@ import {
   initialVoiceSettings,
   initialWithdrawal,
   scalePercent,
-  SETTINGS_TEXTS,
   steppedScale,
   VoiceSettings,
   WithdrawalQuestion,
@@ -55,20 +54,22 @@ export function SettingsPage({
   service = serviceDeps,
   updates,
 }: SettingsPageProps) {
+  const copy = useCopy();
+  const words = copy.settings;
   const [question, setQuestion] = useState<WithdrawalState>(initialWithdrawal);
   // Nothing to release when the page goes away: a late failure only sets state React drops.
-  const [withdrawal] = useState(() => new WithdrawalQuestion(setQuestion));
+  const [withdrawal] = useState(() => new WithdrawalQuestion(setQuestion, copy));
   const percent = scalePercent(scale);
 
   return (
     <Screen>
       <T size={type.title} weight="900" line={1.2} accessibilityRole="header">
-        设置
+        {words.title}
       </T>
       <Card>
-        <T weight="900">{fontHeading(scale)}</T>
+        <T weight="900">{fontHeading(scale, copy)}</T>
         <Slider
-          accessibilityLabel="字体大小"
+          accessibilityLabel={words.fontSize}
           // The browser build reads only the aria form; a slider without its value is a blank there.
           accessibilityValue={{ min: 100, max: 130, now: percent }}
           aria-valuemin={100}
@@ -95,40 +96,40 @@ export function SettingsPage({
         </View>
         <View style={styles.row}>
           <SecondaryButton
-            title="小一点"
+            title={words.smaller}
             disabled={!canShrink(scale)}
             onPress={() => setScale(steppedScale(scale, -1))}
             style={styles.half}
           />
           <SecondaryButton
-            title="大一点"
+            title={words.larger}
             disabled={!canGrow(scale)}
             onPress={() => setScale(steppedScale(scale, 1))}
             style={styles.half}
           />
         </View>
-        <T color={colors.inkMuted}>今天想聊点什么？</T>
+        <T color={colors.inkMuted}>{words.sample}</T>
       </Card>
       {/* Another member is another list: nothing of the previous one's may show. */}
       <ElderVoiceSettings key={String(memberId)} memberId={memberId} onRefresh={onRefresh} service={service} />
-      <SecondaryButton title="聊天记录　›" onPress={history} />
-      <SecondaryButton title="权限设置　›" onPress={permissions} />
+      <SecondaryButton title={words.history} onPress={history} />
+      <SecondaryButton title={words.permissions} onPress={permissions} />
       <AppUpdateSection deps={updates} />
-      <SecondaryButton title="退出登录" borderColor={colors.urgentLine} onPress={() => void logout()} />
+      <SecondaryButton title={words.logout} borderColor={colors.urgentLine} onPress={() => void logout()} />
       {question.confirming ? (
         <Card border={colors.urgentLine}>
-          <T weight="700">{SETTINGS_TEXTS.withdrawQuestion}</T>
+          <T weight="700">{words.withdrawQuestion}</T>
           <ErrorLine message={question.message} />
           <View style={styles.row}>
             <SecondaryButton
-              title="确定撤回"
+              title={words.confirmWithdraw}
               borderColor={colors.urgentLine}
               disabled={question.busy}
               onPress={() => void withdrawal.confirm(withdraw)}
               style={styles.half}
             />
             <SecondaryButton
-              title="不撤回"
+              title={words.keep}
               disabled={question.busy}
               onPress={() => withdrawal.cancel()}
               style={styles.half}
@@ -136,9 +137,9 @@ export function SettingsPage({
           </View>
         </Card>
       ) : (
-        <Press accessibilityLabel="撤回同意" onPress={() => withdrawal.open()} style={styles.withdraw}>
+        <Press accessibilityLabel={words.withdraw} onPress={() => withdrawal.open()} style={styles.withdraw}>
           <T color={colors.inkMuted} style={styles.underline}>
-            撤回同意
+            {words.withdraw}
           </T>
         </Press>
       )}
@@ -154,6 +155,7 @@ export interface ElderVoiceSettingsProps {
 
 /** The companion's voice: one radio row per voice the family offers that is usable now. */
 export function ElderVoiceSettings({ memberId, onRefresh, service = serviceDeps }: ElderVoiceSettingsProps) {
+  const copy = useCopy();
   const [state, setState] = useState<VoiceSettingsState>(initialVoiceSettings);
   const section = useRef<VoiceSettings | null>(null);
   // The host may hand a new callback at any render; a choice always calls the latest.
@@ -168,6 +170,7 @@ export function ElderVoiceSettings({ memberId, onRefresh, service = serviceDeps 
       captureSession: service.captureSession,
       onRefresh: () => latestRefresh.current(),
       onChange: setState,
+      copy,
     });
     section.current = current;
     void current.load();
@@ -175,12 +178,12 @@ export function ElderVoiceSettings({ memberId, onRefresh, service = serviceDeps 
       current.close();
       if (section.current === current) section.current = null;
     };
-  }, [memberId, service]);
+  }, [memberId, service, copy]);
 
   const voices = state.list ? choosableVoices(state.list) : [];
   return (
     <Card>
-      <T weight="900">聊天音色</T>
+      <T weight="900">{copy.settings.voiceTitle}</T>
       {voices.map((voice) => {
         const checked = voice.id === state.list?.selected_voice_id;
         return (
@@ -202,8 +205,8 @@ export function ElderVoiceSettings({ memberId, onRefresh, service = serviceDeps 
           </Press>
         );
       })}
-      {!state.list && !state.error ? <T color={colors.inkMuted}>{SETTINGS_TEXTS.voicesLoading}</T> : null}
-      {state.list && voices.length === 0 ? <T color={colors.inkMuted}>{SETTINGS_TEXTS.noVoices}</T> : null}
+      {!state.list && !state.error ? <T color={colors.inkMuted}>{copy.settings.voicesLoading}</T> : null}
+      {state.list && voices.length === 0 ? <T color={colors.inkMuted}>{copy.settings.noVoices}</T> : null}
       {state.note ? (
         <T color={colors.primary} weight="700" accessibilityLiveRegion="polite">
           {state.note}

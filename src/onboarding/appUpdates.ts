@@ -1,24 +1,12 @@
 import type { ActivityLauncher, OverTheAirStatus, OverTheAirUpdates, PackageFiles } from '../platform/appUpdate/types';
 import type { HttpFetch } from '../platform/http/types';
 import { fetchVersionRecord, packageUrl } from '../service/endpoints/updates';
+import { copyFor, type Copy } from '../ui/copy';
 
-export const UPDATE_TEXTS = {
-  newVersion: (version: string) => `发现新版本 ${version}，点“下载并安装”。`,
-  upToDate: '已经是最新版本。',
-  ready: '更新已准备好，下次启动时生效。',
-  checkFailed: '暂时无法检查，仍可继续使用。',
-  downloading: '正在下载新版，请稍候…',
-  downloaded: '下载完成，请在弹出的窗口里点“安装”。',
-  installFailed: '安装没有完成。可以再试一次，或到网页下载页手动安装。',
-  preparing: '正在准备更新，不影响使用。',
-  idle: '聊天或录音时不会重启，新版下次启动生效。',
-  embedded: '基础版本 · 自动检查更新',
-  running: (id: string) => `更新版本 · ${id.slice(0, 8)}`,
-  disabled: '此安装包未开启自动更新',
-  wait: '请稍候…',
-  check: '检查更新',
-  install: (version: string) => `下载并安装 ${version}`,
-} as const;
+/** The card's words in simplified Chinese; the controller and the lines take another market's. */
+export const UPDATE_TEXTS: UpdateWords = copyFor('sc').update;
+
+export type UpdateWords = Copy['update'];
 
 /** The cache folder the package goes into; it never holds more than one package. */
 export const UPDATE_FOLDER = 'app-update';
@@ -50,6 +38,8 @@ export interface AppUpdateDeps {
   files: PackageFiles;
   launcher: ActivityLauncher;
   onChange(state: AppUpdateState): void;
+  /** The market's words for the card; simplified Chinese when left out. */
+  texts?: UpdateWords;
 }
 
 /** The version text of the answer when it names a newer package than `versionCode`, otherwise null. */
@@ -62,22 +52,29 @@ export function newerVersion(answer: unknown, versionCode: number): string | nul
 }
 
 /** The line under the version: which kind of scripts run, or that this build takes no updates. */
-export function updateKindLine(overTheAir: Pick<OverTheAirUpdates, 'enabled' | 'embeddedLaunch' | 'updateId'>): string {
-  if (!overTheAir.enabled) return UPDATE_TEXTS.disabled;
-  if (overTheAir.embeddedLaunch || !overTheAir.updateId) return UPDATE_TEXTS.embedded;
-  return UPDATE_TEXTS.running(overTheAir.updateId);
+export function updateKindLine(
+  overTheAir: Pick<OverTheAirUpdates, 'enabled' | 'embeddedLaunch' | 'updateId'>,
+  texts: UpdateWords = UPDATE_TEXTS,
+): string {
+  if (!overTheAir.enabled) return texts.disabled;
+  if (overTheAir.embeddedLaunch || !overTheAir.updateId) return texts.embedded;
+  return texts.running(overTheAir.updateId.slice(0, 8));
 }
 
-export function statusLine(status: string, overTheAir: OverTheAirStatus): string {
-  if (overTheAir.pending) return UPDATE_TEXTS.ready;
-  if (overTheAir.downloading) return UPDATE_TEXTS.preparing;
-  return status || UPDATE_TEXTS.idle;
+export function statusLine(status: string, overTheAir: OverTheAirStatus, texts: UpdateWords = UPDATE_TEXTS): string {
+  if (overTheAir.pending) return texts.ready;
+  if (overTheAir.downloading) return texts.preparing;
+  return status || texts.idle;
 }
 
 /** The check button: its title and whether it may be pressed. */
-export function checkButton(busy: boolean, overTheAir: OverTheAirStatus): { title: string; disabled: boolean } {
+export function checkButton(
+  busy: boolean,
+  overTheAir: OverTheAirStatus,
+  texts: UpdateWords = UPDATE_TEXTS,
+): { title: string; disabled: boolean } {
   const working = busy || overTheAir.checking || overTheAir.downloading;
-  return { title: working ? UPDATE_TEXTS.wait : UPDATE_TEXTS.check, disabled: working || overTheAir.pending };
+  return { title: working ? texts.wait : texts.check, disabled: working || overTheAir.pending };
 }
 
 /**
@@ -90,7 +87,11 @@ export class AppUpdateController {
   private closed = false;
   private readonly cancel = new AbortController();
 
-  constructor(private readonly deps: AppUpdateDeps) {}
+  private readonly texts: UpdateWords;
+
+  constructor(private readonly deps: AppUpdateDeps) {
+    this.texts = deps.texts ?? UPDATE_TEXTS;
+  }
 
   get current(): AppUpdateState {
     return this.state;
@@ -105,24 +106,24 @@ export class AppUpdateController {
       const version = newerVersion(await this.fetchVersion(), this.deps.versionCode);
       if (version !== null) {
         this.update({ newVersion: version });
-        status = UPDATE_TEXTS.newVersion(version);
+        status = this.texts.newVersion(version);
       } else if (!this.deps.overTheAir.enabled) {
-        status = UPDATE_TEXTS.upToDate;
+        status = this.texts.upToDate;
       } else if (await this.deps.overTheAir.check()) {
         await this.deps.overTheAir.fetch();
-        status = UPDATE_TEXTS.ready;
+        status = this.texts.ready;
       } else {
-        status = UPDATE_TEXTS.upToDate;
+        status = this.texts.upToDate;
       }
     } catch {
-      status = UPDATE_TEXTS.checkFailed;
+      status = this.texts.checkFailed;
     }
     this.update({ busy: false, status });
   }
 
   async install(): Promise<void> {
     if (this.state.busy) return;
-    this.update({ busy: true, status: UPDATE_TEXTS.downloading });
+    this.update({ busy: true, status: this.texts.downloading });
     const { files, launcher, base } = this.deps;
     let status: string;
     try {
@@ -130,15 +131,15 @@ export class AppUpdateController {
       if (files.folderExists(UPDATE_FOLDER)) files.deleteFolder(UPDATE_FOLDER);
       files.createFolder(UPDATE_FOLDER);
       const saved = await files.download(packageUrl(base), UPDATE_FOLDER);
-      this.update({ status: UPDATE_TEXTS.downloaded });
+      this.update({ status: this.texts.downloaded });
       await launcher.start(INSTALL_ACTION, {
         data: saved.contentUri,
         type: PACKAGE_TYPE,
         flags: GRANT_READ_URI_PERMISSION,
       });
-      status = UPDATE_TEXTS.downloaded;
+      status = this.texts.downloaded;
     } catch {
-      status = UPDATE_TEXTS.installFailed;
+      status = this.texts.installFailed;
     }
     this.update({ busy: false, status });
   }

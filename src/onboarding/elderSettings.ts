@@ -1,26 +1,26 @@
 import type { Id } from '../service/contract';
-import { MESSAGES, type Api, type ServiceClient } from '../service/serviceClient';
+import type { Api, ServiceClient } from '../service/serviceClient';
 import { chooseVoice, fetchVoices, type Voice, type VoiceList } from '../service/endpoints/voices';
-import { messageOf } from '../service/errors';
+import { AppFailure } from '../core/failures';
+import { copyFor, type Copy } from '../ui/copy';
+import { failureText } from '../ui/copy/failureText';
 import { settledFontScale } from '../ui/fontScale';
 import { FONT_SCALE_MAX, FONT_SCALE_MIN } from '../ui/tokens';
 
 export type { Voice, VoiceList };
 
-export const SETTINGS_TEXTS = {
-  voiceChosen: '音色已选好，下次开始语音时生效。',
-  voicesLoading: '正在读取音色…',
-  noVoices: '暂时没有可选音色，请家属检查设置。',
-  withdrawQuestion: '撤回后需要重新同意才能继续使用。确定撤回？',
-} as const;
+const sc = copyFor('sc');
+
+/** The settings page's words in simplified Chinese. */
+export const SETTINGS_TEXTS = sc.settings;
 
 const SCALE_STEP = 0.1;
 
 export const scalePercent = (scale: number): number => Math.round(scale * 100);
 
-/** "字体大小 · 130%" */
-export function fontHeading(scale: number): string {
-  return `字体大小 · ${scalePercent(scale)}%`;
+/** "字体大小 · 130%" in the market's words. */
+export function fontHeading(scale: number, copy: Copy = sc): string {
+  return copy.settings.fontHeading(scalePercent(scale));
 }
 
 export const canShrink = (scale: number): boolean => scale > FONT_SCALE_MIN;
@@ -47,7 +47,11 @@ export const initialWithdrawal: WithdrawalState = { confirming: false, busy: fal
 export class WithdrawalQuestion {
   private state: WithdrawalState = initialWithdrawal;
 
-  constructor(private readonly onChange: (state: WithdrawalState) => void) {}
+  constructor(
+    private readonly onChange: (state: WithdrawalState) => void,
+    /** The words failures are shown in; simplified Chinese when left out. */
+    private readonly copy: Copy = sc,
+  ) {}
 
   open(): void {
     this.update({ confirming: true });
@@ -65,7 +69,7 @@ export class WithdrawalQuestion {
       await withdraw();
       // Stays busy: the host signs the elder out and this page goes away.
     } catch (failure) {
-      this.update({ busy: false, message: messageOf(failure, MESSAGES.requestFailed) });
+      this.update({ busy: false, message: failureText(failure, this.copy) });
     }
   }
 
@@ -79,8 +83,6 @@ export class WithdrawalQuestion {
 export function choosableVoices(list: VoiceList): Voice[] {
   return list.items.filter((voice) => voice.enabled === true && voice.available === true);
 }
-
-const NOT_A_LIST = '音色列表读取失败，请稍后再试。';
 
 export interface VoiceSettingsState {
   list: VoiceList | null;
@@ -97,6 +99,8 @@ export interface VoiceSettingsDeps {
   /** Reloads the account, so the new voice reaches every page. */
   onRefresh(): Promise<void>;
   onChange(state: VoiceSettingsState): void;
+  /** The market's words; simplified Chinese when left out. */
+  copy?: Copy;
 }
 
 /**
@@ -113,15 +117,19 @@ export class VoiceSettings {
     private readonly deps: VoiceSettingsDeps,
   ) {}
 
+  private words(failure: unknown): string {
+    return failureText(failure, this.deps.copy ?? sc);
+  }
+
   async load(): Promise<void> {
     const epoch = this.deps.captureSession();
     try {
       const list = await fetchVoices(this.deps.api, this.memberId, { signal: this.cancel.signal, epoch });
       if (this.cancel.signal.aborted) return;
-      this.update(list ? { list } : { error: NOT_A_LIST });
+      this.update(list ? { list } : { error: this.words(new AppFailure('voicesUnreadable')) });
     } catch (failure) {
       if (this.cancel.signal.aborted) return;
-      this.update({ error: messageOf(failure, MESSAGES.requestFailed) });
+      this.update({ error: this.words(failure) });
     }
   }
 
@@ -137,10 +145,10 @@ export class VoiceSettings {
       if (list) this.update({ list });
       // The choice is saved whatever the reload gives; the account load reports its own failures.
       await this.deps.onRefresh().catch(() => {});
-      this.update({ note: SETTINGS_TEXTS.voiceChosen });
+      this.update({ note: (this.deps.copy ?? sc).settings.voiceChosen });
     } catch (failure) {
       if (this.deps.captureSession() !== epoch) return;
-      this.update({ error: messageOf(failure, MESSAGES.requestFailed) });
+      this.update({ error: this.words(failure) });
     } finally {
       this.update({ busy: false });
     }
