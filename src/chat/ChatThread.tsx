@@ -25,16 +25,7 @@ import { colors, Press, radius, SecondaryButton, T, type, useCopy, useReducedMot
 import { USE_NATIVE_DRIVER } from '../ui/nativeDriver';
 
 import {
-  INTERRUPTED_NOTE,
-  JUMP_TO_LATEST,
-  ORGANISING_LABEL,
-  READ_A11Y_LABEL,
-  READ_LABEL,
   SCROLL_NOTICE_MS,
-  STOP_LABEL,
-  STREAM_TAIL_LABEL,
-  THINKING_LABEL,
-  THREAD_LABEL,
   ThreadFollower,
   entryParts,
   isUser,
@@ -52,7 +43,9 @@ const DOT_STEP_MS = 280;
 const DOT_STAGGER_MS = 140;
 
 /** Three pulsing dots and what the companion is doing. */
-export function Thinking({ label = THINKING_LABEL }: { label?: string }) {
+export function Thinking({ label: given }: { label?: string }) {
+  const thinking = useCopy().thread.thinking;
+  const label = given ?? thinking;
   const reduced = useReducedMotion();
   const [dots] = useState(() => [0, 1, 2].map(() => new Animated.Value(DOT_REST)));
 
@@ -97,6 +90,7 @@ const TAIL_REST = 0.6;
 
 /** The slim bar under an answer that is still being written. */
 export function StreamTail() {
+  const words = useCopy().thread;
   const reduced = useReducedMotion();
   const [opacity] = useState(() => new Animated.Value(TAIL_REST));
 
@@ -121,7 +115,7 @@ export function StreamTail() {
     <Animated.View
       accessible
       accessibilityRole="text"
-      accessibilityLabel={STREAM_TAIL_LABEL}
+      accessibilityLabel={words.streamTail}
       testID="stream-tail"
       style={[styles.tail, { opacity }]}
     />
@@ -160,16 +154,17 @@ interface ReadAloudButtonProps {
 }
 
 function ReadAloudButton({ id, text, reading, disabled, onToggle }: ReadAloudButtonProps) {
+  const words = useCopy().thread;
   return (
     <Press
-      accessibilityLabel={reading ? STOP_LABEL : READ_A11Y_LABEL}
+      accessibilityLabel={reading ? words.stop : words.readLabel}
       disabled={disabled}
       onPress={() => onToggle(id, text)}
       style={styles.readButton}
     >
       {reading ? <StopIcon /> : <SpeakerIcon />}
       <T size={type.caption} weight="700" color={colors.inkMuted}>
-        {reading ? STOP_LABEL : READ_LABEL}
+        {reading ? words.stop : words.read}
       </T>
     </Press>
   );
@@ -197,7 +192,8 @@ const RowActionsContext = createContext<RowActions>({ onToggle: ignore, onError:
  */
 const EntryRow = memo(function EntryRow({ entry, reading, readingDisabled }: EntryRowProps) {
   const { onToggle, onError, onLaidOut } = useContext(RowActionsContext);
-  const parts = entryParts(entry);
+  const words = useCopy().thread;
+  const parts = entryParts(entry, words.thinking);
   const user = isUser(entry);
   return (
     <View
@@ -211,7 +207,7 @@ const EntryRow = memo(function EntryRow({ entry, reading, readingDisabled }: Ent
           </T>
           {entry.interrupted ? (
             <T size={type.caption} color={colors.inkMuted}>
-              {INTERRUPTED_NOTE}
+              {words.interrupted}
             </T>
           ) : null}
         </View>
@@ -221,7 +217,7 @@ const EntryRow = memo(function EntryRow({ entry, reading, readingDisabled }: Ent
         <ReadAloudButton id={entry.id} text={parts.read} reading={reading} disabled={readingDisabled} onToggle={onToggle} />
       ) : null}
       {parts.card && entry.research ? <ToolResultCard result={entry.research} spoken={entry.text} onError={onError} /> : null}
-      {parts.organising ? <Thinking label={ORGANISING_LABEL} /> : null}
+      {parts.organising ? <Thinking label={words.organising} /> : null}
       {parts.tail ? <StreamTail /> : null}
     </View>
   );
@@ -381,7 +377,7 @@ export function ChatThread({ entries, followKey, busy, memberName, reading, onEr
       <ScrollView
         ref={scroll}
         style={styles.fill}
-        accessibilityLabel={THREAD_LABEL}
+        accessibilityLabel={copy.thread.label}
         keyboardShouldPersistTaps="handled"
         scrollEventThrottle={SCROLL_NOTICE_MS}
         onScroll={onScroll}
@@ -402,7 +398,7 @@ export function ChatThread({ entries, followKey, busy, memberName, reading, onEr
         <RowActionsContext.Provider value={actions}>{blocks.elements(entries, reading.id, reading.disabled)}</RowActionsContext.Provider>
         {showsTrailingThinking(entries, busy) ? <Thinking /> : null}
       </ScrollView>
-      {jumpShown ? <SecondaryButton title={JUMP_TO_LATEST} onPress={() => follower.current?.latest()} style={styles.jump} /> : null}
+      {jumpShown ? <SecondaryButton title={copy.thread.jumpToLatest} onPress={() => follower.current?.latest()} style={styles.jump} /> : null}
     </View>
   );
 }

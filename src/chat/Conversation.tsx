@@ -8,7 +8,7 @@ import type { ServiceClient } from '../service/serviceClient';
 import { colors, ErrorLine, Field, MascotAvatar, Press, SecondaryButton, T, touch, useCopy } from '../ui';
 
 import { ChatThread, SuggestionChips } from './ChatThread';
-import { ChatSend, CONFIRM_PHOTO_LABEL, QUESTION_MAX_LENGTH } from './chatSend';
+import { ChatSend, QUESTION_MAX_LENGTH } from './chatSend';
 import { ResearchInput, type ResearchInputDeps } from './ResearchInput';
 import { useReadAloud, type ReadAloudDeps } from './useReadAloud';
 
@@ -45,6 +45,7 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
         // Taken once, when the page is first built: a later login must not inherit this chat.
         epoch: service.captureSession(),
         onError,
+        copy,
       }),
   );
   useLayoutEffect(() => {
@@ -127,7 +128,7 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
                 style={styles.field}
               />
               <Press
-                accessibilityLabel={confirming ? CONFIRM_PHOTO_LABEL : copy.chat.send}
+                accessibilityLabel={confirming ? copy.input.confirmPhotoLabel : copy.chat.send}
                 disabled={locked || blank}
                 onPress={() => void chat.send()}
                 style={styles.send}

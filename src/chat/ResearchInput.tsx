@@ -17,12 +17,6 @@ import { colors, ErrorLine, Press, PrimaryButton, radius, SecondaryButton, T, ty
 import { InputController, type InputProps } from './inputController';
 import { isBusy, statusLine } from './inputPhase';
 
-export const HOLD_HINT = '按住说话，松开发出；也可以点一下开始，再点一下发出';
-export const OPEN_SETTINGS = '打开权限设置';
-export const CLEAR_ALL = '删除全部文字';
-export const CLOSE_PHOTOS = '收起照片';
-export const TAKE_PHOTO = '拍照';
-export const PICK_PHOTO = '选照片';
 
 /** Everything the bar reaches outside itself; tests hand in fakes. */
 export interface ResearchInputDeps {
@@ -74,6 +68,7 @@ export function ResearchInput({ typing, onTyping, children, deps, ...page }: Res
           api: bound.service.api,
           base: bound.service.base,
           origin: bound.service.origin,
+          copy,
         },
         props,
       ),
@@ -89,21 +84,21 @@ export function ResearchInput({ typing, onTyping, children, deps, ...page }: Res
   }, [controller]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  const status = statusLine(state.phase, copy.chat);
+  const status = statusLine(state.phase, copy.chat, copy.input);
   const working = isBusy(state.phase) || page.disabled;
   const recording = state.phase.name === 'recording';
 
   return (
     <View style={styles.bar}>
       <ErrorLine message={state.message} />
-      {state.permissionBlocked ? <SecondaryButton title={OPEN_SETTINGS} onPress={controller.openSettings} /> : null}
+      {state.permissionBlocked ? <SecondaryButton title={copy.input.openSettings} onPress={controller.openSettings} /> : null}
       {status !== null ? (
         <View style={styles.status}>
           <T weight="700" color={colors.primary} accessibilityLiveRegion="polite" aria-live="polite">
             {status}
           </T>
           {!typing && page.value.trim() !== '' ? <T numberOfLines={3}>{page.value}</T> : null}
-          <SecondaryButton title={CLEAR_ALL} onPress={controller.clearAll} />
+          <SecondaryButton title={copy.input.clearAll} onPress={controller.clearAll} />
         </View>
       ) : null}
       {state.photoMenuOpen && state.phase.name === 'idle' ? (
@@ -115,13 +110,13 @@ export function ResearchInput({ typing, onTyping, children, deps, ...page }: Res
         ) : (
           <View style={styles.sideBySide}>
             <SecondaryButton
-              title={TAKE_PHOTO}
+              title={copy.input.takePhoto}
               disabled={working}
               onPress={() => controller.pickPhoto('camera')}
               style={styles.half}
             />
             <SecondaryButton
-              title={PICK_PHOTO}
+              title={copy.input.pickPhoto}
               disabled={working}
               onPress={() => controller.pickPhoto('library')}
               style={styles.half}
@@ -132,7 +127,7 @@ export function ResearchInput({ typing, onTyping, children, deps, ...page }: Res
       {children}
       <View style={styles.row}>
         <Press
-          accessibilityLabel={state.photoMenuOpen ? CLOSE_PHOTOS : copy.chat.photo}
+          accessibilityLabel={state.photoMenuOpen ? copy.input.closePhotos : copy.chat.photo}
           accessibilityState={{ disabled: working || state.phase.name !== 'idle', expanded: state.photoMenuOpen }}
           disabled={working || state.phase.name !== 'idle'}
           onPress={controller.togglePhotoMenu}
@@ -147,7 +142,7 @@ export function ResearchInput({ typing, onTyping, children, deps, ...page }: Res
         </Press>
         <Press
           accessibilityLabel={recording ? copy.chat.listening : copy.chat.hold}
-          accessibilityHint={HOLD_HINT}
+          accessibilityHint={copy.input.holdHint}
           disabled={page.disabled && !recording}
           onPressIn={controller.pressIn}
           onPressOut={controller.pressOut}

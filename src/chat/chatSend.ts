@@ -1,18 +1,21 @@
 import { ApiError, ERROR_CODES, type Id, type StreamEvent } from '../service/contract';
 import { askText, confirmPhoto, endConversation, openConversation } from '../service/endpoints/conversations';
 import type { RequestOptions } from '../service/endpoints/request';
-import { isRecord, messageOf } from '../service/errors';
-import { MESSAGES, type Api, type ServiceClient } from '../service/serviceClient';
+import { isRecord } from '../service/errors';
+import type { Api, ServiceClient } from '../service/serviceClient';
+import { AppFailure, FAILURE_TEXTS } from '../core/failures';
+import { copyFor, type Copy } from '../ui/copy';
+import { failureText } from '../ui/copy/failureText';
 
 import type { ThreadEntry } from './thread';
 import type { ToolResult } from '../service/records';
 
 /** Said when a conversation opened after the page had closed: it is ended at once and never used. */
-export const PAGE_CLOSED = '会话已结束。';
+export const PAGE_CLOSED = FAILURE_TEXTS.pageClosed;
 /** Said when the service opened a conversation without telling us its id. */
-export const NO_CONVERSATION_ID = '没有拿到会话编号，请重试。';
+export const NO_CONVERSATION_ID = FAILURE_TEXTS.noConversationId;
 /** The send button's label while a photo's text waits for confirmation, in every market. */
-export const CONFIRM_PHOTO_LABEL = '确认后查询';
+export const CONFIRM_PHOTO_LABEL = copyFor('sc').input.confirmPhotoLabel;
 
 /** The longest question the text field takes. */
 export const QUESTION_MAX_LENGTH = 3000;
@@ -44,6 +47,8 @@ export interface ChatSendOptions {
   onError(error: unknown): void;
   /** Random base-36 digits for request ids; replaceable so tests can name their requests. */
   random?: () => string;
+  /** The market's words for failures; simplified Chinese when left out. */
+  copy?: Copy;
 }
 
 function randomDigits(): string {
@@ -265,7 +270,7 @@ export class ChatSend {
         entries: this.state.entries.map((entry) =>
           entry.final === false ? { ...entry, final: true, interrupted: true } : entry,
         ),
-        message: messageOf(error, MESSAGES.requestFailed),
+        message: failureText(error, this.options.copy ?? copyFor('sc')),
         questionText: text,
       });
       this.onError(error);
@@ -280,11 +285,11 @@ export class ChatSend {
   private async createConversation(): Promise<Id> {
     const visit = this.cancel.signal;
     const id = await openConversation(this.options.api, this.options.memberId, { signal: visit, epoch: this.options.epoch });
-    if (id === null) throw new Error(NO_CONVERSATION_ID);
+    if (id === null) throw new AppFailure('noConversationId');
     if (!this.open || visit.aborted) {
       // Opened after the elder left (even if the page has been shown again since): nobody will use it, so it must not stay open on the service.
       this.endConversation(id);
-      throw new Error(PAGE_CLOSED);
+      throw new AppFailure('pageClosed');
     }
     this.conversationId = id;
     return id;

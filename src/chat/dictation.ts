@@ -11,6 +11,7 @@
  *   service → app  {"type":"final","text":…}       the whole final text (may be empty), then it closes
  *   service → app  {"type":"error","message":…}    the dictation failed, then it closes
  */
+import { AppFailure, FAILURE_TEXTS } from '../core/failures';
 import { SOCKET_OPEN, type AppSocket } from '../platform/websocket/types';
 
 import { createResampler, type Resampler } from './resampler';
@@ -27,12 +28,13 @@ export const DICTATION_SAMPLE_RATE = 16000;
 export const CHUNK_MS = 100;
 const CHUNK_SAMPLES = (DICTATION_SAMPLE_RATE * CHUNK_MS) / 1000;
 
+/** The dictation's own failures in simplified Chinese; they are thrown by key and shown in the market's words. */
 export const DICTATION_MESSAGES = {
-  closed: '语音连接中断了，请重新说一遍。',
-  unreadable: '语音服务的回答看不懂，请重新说一遍。',
-  failed: '语音识别没有完成，请重新说一遍。',
-  cancelled: '语音输入已取消。',
-  badFormat: '录音格式无法识别，请重新录音。',
+  closed: FAILURE_TEXTS.dictationClosed,
+  unreadable: FAILURE_TEXTS.dictationUnreadable,
+  failed: FAILURE_TEXTS.dictationFailed,
+  cancelled: FAILURE_TEXTS.dictationCancelled,
+  badFormat: FAILURE_TEXTS.badRecordingFormat,
 } as const;
 
 /**
@@ -54,8 +56,8 @@ export class PCM16Stream {
     readonly channels: number,
     private readonly scale: number,
   ) {
-    if (!(inputRate > 0) || !Number.isFinite(inputRate)) throw new Error(DICTATION_MESSAGES.badFormat);
-    if (!Number.isInteger(channels) || channels < 1) throw new Error(DICTATION_MESSAGES.badFormat);
+    if (!(inputRate > 0) || !Number.isFinite(inputRate)) throw new AppFailure('badRecordingFormat');
+    if (!Number.isInteger(channels) || channels < 1) throw new AppFailure('badRecordingFormat');
     this.resampler = createResampler(inputRate, DICTATION_SAMPLE_RATE);
   }
 
@@ -131,7 +133,7 @@ export class DictationSession {
 
   /** Opens the socket; completes once the service is ready for audio. */
   start(url: string): Promise<void> {
-    if (this.phase !== 'new') return Promise.reject(new Error(DICTATION_MESSAGES.cancelled));
+    if (this.phase !== 'new') return Promise.reject(new AppFailure('dictationCancelled'));
     this.phase = 'starting';
     return new Promise<void>((resolve, reject) => {
       this.starting = { resolve, reject };
@@ -139,7 +141,7 @@ export class DictationSession {
       try {
         socket = this.options.openSocket(url);
       } catch (error) {
-        this.fail(error instanceof Error ? error : new Error(DICTATION_MESSAGES.closed));
+        this.fail(error instanceof Error ? error : new AppFailure('dictationClosed'));
         return;
       }
       this.socket = socket;
@@ -155,10 +157,10 @@ export class DictationSession {
       };
       // A browser says nothing useful in an error event; the close that follows carries the end.
       socket.onerror = () => {
-        if (this.socket === socket) this.fail(new Error(DICTATION_MESSAGES.closed));
+        if (this.socket === socket) this.fail(new AppFailure('dictationClosed'));
       };
       socket.onclose = () => {
-        if (this.socket === socket) this.fail(new Error(DICTATION_MESSAGES.closed));
+        if (this.socket === socket) this.fail(new AppFailure('dictationClosed'));
       };
     });
   }
@@ -171,7 +173,7 @@ export class DictationSession {
 
   /** Ends the audio; completes with the final text of the whole dictation (possibly empty). */
   finish(): Promise<string> {
-    if (this.phase !== 'open' || !this.socket) return Promise.reject(new Error(DICTATION_MESSAGES.cancelled));
+    if (this.phase !== 'open' || !this.socket) return Promise.reject(new AppFailure('dictationCancelled'));
     this.phase = 'finishing';
     const socket = this.socket;
     return new Promise<string>((resolve, reject) => {
@@ -179,7 +181,7 @@ export class DictationSession {
       try {
         socket.send(JSON.stringify({ type: 'end' }));
       } catch (error) {
-        this.fail(error instanceof Error ? error : new Error(DICTATION_MESSAGES.closed));
+        this.fail(error instanceof Error ? error : new AppFailure('dictationClosed'));
       }
     });
   }
@@ -187,7 +189,7 @@ export class DictationSession {
   /** Closes everything at once. Safe at any time, any number of times; waiting operations fail. */
   cancel(): void {
     if (this.phase === 'done') return;
-    this.settle(new Error(DICTATION_MESSAGES.cancelled), false);
+    this.settle(new AppFailure('dictationCancelled'), false);
   }
 
   private receive(data: unknown): void {
@@ -196,11 +198,11 @@ export class DictationSession {
     try {
       message = JSON.parse(data);
     } catch {
-      this.fail(new Error(DICTATION_MESSAGES.unreadable));
+      this.fail(new AppFailure('dictationUnreadable'));
       return;
     }
     if (typeof message !== 'object' || message === null) {
-      this.fail(new Error(DICTATION_MESSAGES.unreadable));
+      this.fail(new AppFailure('dictationUnreadable'));
       return;
     }
     const { type, text, message: said } = message as { type?: unknown; text?: unknown; message?: unknown };
@@ -225,7 +227,7 @@ export class DictationSession {
       this.close();
       waiter?.resolve(typeof text === 'string' ? text : '');
     } else if (type === 'error') {
-      this.fail(new Error(typeof said === 'string' && said.trim() !== '' ? said : DICTATION_MESSAGES.failed));
+      this.fail(typeof said === 'string' && said.trim() !== '' ? new Error(said) : new AppFailure('dictationFailed'));
     }
     // Other types are for newer apps; this one ignores them.
   }

@@ -6,22 +6,24 @@ import type { Recorder, RecorderBuffer } from '../platform/recorder/types';
 import type { OpenSocket } from '../platform/websocket/types';
 import { ApiError, ERROR_CODES, type Id } from '../service/contract';
 import { dictationUrl, fetchDictationTicket, uploadPhoto } from '../service/endpoints/conversations';
-import { messageOf } from '../service/errors';
-import { MESSAGES, type Api } from '../service/serviceClient';
+import type { Api } from '../service/serviceClient';
+import { AppFailure, FAILURE_TEXTS } from '../core/failures';
+import { copyFor, type Copy } from '../ui/copy';
+import { failureText } from '../ui/copy/failureText';
 
 import { QUESTION_MAX_LENGTH } from './chatSend';
 import { DICTATION_MAX_SECONDS, DictationSession, PCM16Stream } from './dictation';
 import { NO_OPERATION, phaseOf, startingDictation, stopTimer, type DictationRun, type InputState, type Operation, type PhotoRun } from './inputPhase';
 
 export const INPUT_MESSAGES = {
-  micRefused: '请允许麦克风，或直接输入文字。',
-  cameraRefused: '请允许相机，或从相册选择照片。',
-  photoTooBig: '照片太大，请选择小于 8MB 的照片。',
-  tooLong: '问题太长，请缩短文字后再说。',
-  notHeard: '没有听清这次说话，请重试或输入文字。',
-  deviceChanged: '录音设备发生变化，请重新录音。',
-  unavailable: '语音输入暂时不可用，请稍后再试或直接输入文字。',
-  noTicket: '没有拿到语音输入凭证，请再按一次。',
+  micRefused: FAILURE_TEXTS.micRefused,
+  cameraRefused: FAILURE_TEXTS.cameraRefused,
+  photoTooBig: FAILURE_TEXTS.photoTooBig,
+  tooLong: FAILURE_TEXTS.tooLong,
+  notHeard: FAILURE_TEXTS.notHeard,
+  deviceChanged: FAILURE_TEXTS.deviceChanged,
+  unavailable: FAILURE_TEXTS.dictationUnavailable,
+  noTicket: FAILURE_TEXTS.noTicket,
 } as const;
 
 /** A press shorter than this is a tap: the dictation runs on until the next press. */
@@ -64,6 +66,8 @@ export interface InputDeps {
   /** The service origin: `base` builds the socket URL, `origin` goes into its Origin header. */
   base: string;
   origin: string;
+  /** The market's words for the bar's messages; simplified Chinese when left out. */
+  copy?: Copy;
 }
 
 /** The earlier question text, trimmed, and one blank before the new text (none when it was blank). */
@@ -74,10 +78,10 @@ export function joinText(base: string | null, text: string): string {
 
 export { dictationUrl };
 
-function withLimit<T>(task: Promise<T>, ms: number, message: string): Promise<T> {
+function withLimit<T>(task: Promise<T>, ms: number, failure: () => Error): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
+    timer = setTimeout(() => reject(failure()), ms);
   });
   return Promise.race([task, limit]).finally(() => clearTimeout(timer));
 }
@@ -114,6 +118,11 @@ export class InputController {
     props: InputProps,
   ) {
     this.props = props;
+  }
+
+  /** A failure in the market's words. */
+  private words(failure: unknown): string {
+    return failureText(failure, this.deps.copy ?? copyFor('sc'));
   }
 
   /** The bar is shown: listen for the app leaving the foreground. Again after `close`, it opens the bar anew. */
@@ -200,7 +209,7 @@ export class InputController {
 
   openSettings = (): void => {
     this.deps.permissions.openAppSettings().catch((error: unknown) => {
-      if (this.open) this.update({ message: messageOf(error, MESSAGES.requestFailed) });
+      if (this.open) this.update({ message: this.words(error) });
     });
   };
 
@@ -245,7 +254,7 @@ export class InputController {
       }
       if (!answer.granted) {
         if (!answer.canAskAgain) this.update({ permissionBlocked: true });
-        throw new Error(INPUT_MESSAGES.micRefused);
+        throw new AppFailure('micRefused');
       }
       await audioMode.allowRecording();
       if (stale()) return;
@@ -253,13 +262,13 @@ export class InputController {
       if (stale()) return;
       const ticket = await fetchDictationTicket(api, conversation, { signal: this.requests.signal });
       if (stale()) return;
-      if (ticket === null) throw new Error(INPUT_MESSAGES.noTicket);
+      if (ticket === null) throw new AppFailure('noTicket');
       const session = new DictationSession({
         openSocket: (url) => this.deps.openSocket(url, this.deps.origin),
         onPartial: (text) => {
           if (stale()) return;
           const joined = joinText(run.base, text);
-          if (Array.from(joined).length > QUESTION_MAX_LENGTH) throw new Error(INPUT_MESSAGES.tooLong);
+          if (Array.from(joined).length > QUESTION_MAX_LENGTH) throw new AppFailure('tooLong');
           this.props.onText(joined);
         },
         onFailure: (error) => {
@@ -272,7 +281,7 @@ export class InputController {
       await withLimit(
         session.start(dictationUrl(this.deps.base, conversation, ticket)),
         DICTATION_STEP_LIMIT_MS,
-        INPUT_MESSAGES.unavailable,
+        () => new AppFailure('dictationUnavailable'),
       );
       if (stale()) return;
       run.converter = null;
@@ -320,15 +329,15 @@ export class InputController {
     this.update();
     const dictation = run.session;
     try {
-      if (!dictation) throw new Error(INPUT_MESSAGES.notHeard);
+      if (!dictation) throw new AppFailure('notHeard');
       // The last, short chunk still holds the end of the sentence.
       for (const chunk of run.converter?.flush() ?? []) dictation.send(chunk);
-      const final = await withLimit(dictation.finish(), DICTATION_STEP_LIMIT_MS, INPUT_MESSAGES.notHeard);
+      const final = await withLimit(dictation.finish(), DICTATION_STEP_LIMIT_MS, () => new AppFailure('notHeard'));
       if (!this.open || this.generation !== generation) return;
-      if (final.trim() === '') throw new Error(INPUT_MESSAGES.notHeard);
+      if (final.trim() === '') throw new AppFailure('notHeard');
       const text = joinText(run.base, final);
       // Counted in code points, as the service counts its limit: an emoji is one character.
-      if (Array.from(text).length > QUESTION_MAX_LENGTH) throw new Error(INPUT_MESSAGES.tooLong);
+      if (Array.from(text).length > QUESTION_MAX_LENGTH) throw new AppFailure('tooLong');
       run.base = null;
       this.props.onText(text, null);
       this.props.onSubmit(text);
@@ -386,13 +395,13 @@ export class InputController {
         if (stale()) return;
         if (!answer.granted) {
           if (!answer.canAskAgain) this.update({ permissionBlocked: true });
-          throw new Error(INPUT_MESSAGES.cameraRefused);
+          throw new AppFailure('cameraRefused');
         }
       }
       if (stale()) return;
       const picked = await picker.pick(source);
       if (stale() || !picked) return;
-      if (picked.fileSize !== null && picked.fileSize > PHOTO_MAX_BYTES) throw new Error(INPUT_MESSAGES.photoTooBig);
+      if (picked.fileSize !== null && picked.fileSize > PHOTO_MAX_BYTES) throw new AppFailure('photoTooBig');
       run.step = 'processing';
       this.update();
       conversation = await this.props.ensureConversation();
@@ -417,7 +426,7 @@ export class InputController {
     const { sampleRate, channels } = buffer;
     if (run.converter && (sampleRate !== run.format.sampleRate || channels !== run.format.channels)) {
       this.cancel();
-      this.show(INPUT_MESSAGES.deviceChanged);
+      this.show(this.words(new AppFailure('deviceChanged')));
       return;
     }
     try {
@@ -428,7 +437,7 @@ export class InputController {
       for (const chunk of run.converter.push(samples)) run.session?.send(chunk);
     } catch (error) {
       this.cancel();
-      this.show(messageOf(error, MESSAGES.requestFailed));
+      this.show(this.words(error));
     }
   };
 
@@ -449,7 +458,7 @@ export class InputController {
   /** Shows a failure of the current operation and tells the page. */
   private fail(error: unknown, generation: number): void {
     if (!this.open || this.generation !== generation) return;
-    this.update({ message: messageOf(error, MESSAGES.requestFailed) });
+    this.update({ message: this.words(error) });
     this.props.onError(error);
   }
 

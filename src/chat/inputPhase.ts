@@ -1,10 +1,11 @@
+import { copyFor } from '../ui/copy';
+
 import type { DictationSession, PCM16Stream } from './dictation';
 
-export const STATUS = {
-  starting: '正在打开语音输入…',
-  lastSentence: '正在识别最后一句…',
-  photo: '正在识别照片…',
-} as const;
+const sc = copyFor('sc').input;
+
+/** The status words in simplified Chinese; the bar draws the market's (`input` of the copy). */
+export const STATUS = { starting: sc.starting, lastSentence: sc.lastSentence, photo: sc.photo } as const;
 
 /**
  * What the bar is doing, as it is drawn. While the camera or the library is open the bar is still
@@ -36,14 +37,18 @@ export function clock(seconds: number): string {
 }
 
 /** The status line above the text, or null while idle. */
-export function statusLine(phase: InputPhase, prompts: { tapToSend: string; listening: string }): string | null {
+export function statusLine(
+  phase: InputPhase,
+  prompts: { tapToSend: string; listening: string },
+  words: { starting: string; lastSentence: string; photo: string } = STATUS,
+): string | null {
   switch (phase.name) {
     case 'recording':
       return `${phase.tapMode ? prompts.tapToSend : prompts.listening} · ${clock(phase.seconds)}`;
     case 'starting':
-      return STATUS.starting;
+      return words.starting;
     case 'processing':
-      return phase.reading === 'dictation' ? STATUS.lastSentence : STATUS.photo;
+      return phase.reading === 'dictation' ? words.lastSentence : words.photo;
     case 'idle':
       return null;
   }

@@ -1,5 +1,6 @@
 import { hasNews } from './toolCards';
 import type { ToolResult } from '../service/records';
+import { copyFor } from '../ui/copy';
 
 /** One line of a message thread: a chat message or a caption of a call. */
 export interface ThreadEntry {
@@ -16,15 +17,17 @@ export interface ThreadEntry {
   interrupted?: boolean;
 }
 
-export const THINKING_LABEL = '想一想…';
-export const ORGANISING_LABEL = '正在整理回答…';
-export const INTERRUPTED_NOTE = '回答已中断，可以继续问问。';
-export const JUMP_TO_LATEST = '回到最新内容';
-export const THREAD_LABEL = '聊天内容，可上下滚动查看';
-export const STREAM_TAIL_LABEL = '暖豆正在回答';
-export const READ_LABEL = '朗读';
-export const READ_A11Y_LABEL = '朗读这条回复';
-export const STOP_LABEL = '停止朗读';
+// The thread's words in simplified Chinese; the thread itself draws the market's (`thread` of the copy).
+const scThread = copyFor('sc').thread;
+export const THINKING_LABEL = scThread.thinking;
+export const ORGANISING_LABEL = scThread.organising;
+export const INTERRUPTED_NOTE = scThread.interrupted;
+export const JUMP_TO_LATEST = scThread.jumpToLatest;
+export const THREAD_LABEL = scThread.label;
+export const STREAM_TAIL_LABEL = scThread.streamTail;
+export const READ_LABEL = scThread.read;
+export const READ_A11Y_LABEL = scThread.readLabel;
+export const STOP_LABEL = scThread.stop;
 
 /** Within this distance of the end (in layout units) a scrolling elder is taken to want the newest content. */
 export const FOLLOW_DISTANCE = 45;
@@ -64,13 +67,14 @@ export interface EntryParts {
   tail: boolean;
 }
 
-export function entryParts(entry: ThreadEntry): EntryParts {
+/** How an entry is drawn; `thinking` is the market's word for the dots while nothing has come. */
+export function entryParts(entry: ThreadEntry, thinking: string = THINKING_LABEL): EntryParts {
   const unfinished = isUnfinished(entry);
   const hasText = entry.text !== '';
   const read = readText(entry);
   return {
     bubble: hasText,
-    thinking: !hasText && unfinished && !entry.research ? entry.status || THINKING_LABEL : null,
+    thinking: !hasText && unfinished && !entry.research ? entry.status || thinking : null,
     read: !isUser(entry) && !unfinished && read !== '' ? read : null,
     card: showsCard(entry),
     organising: unfinished && !!entry.research && !hasText,
