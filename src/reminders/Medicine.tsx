@@ -64,7 +64,7 @@ export function Medicine({ member, onError, onHome, services }: MedicineProps) {
   const copy = useCopy();
   const facilities = useFacilities();
   // The flow lives as long as the page; the latest handlers are the ones it calls.
-  const [flow] = useState(() => new MedicineFlow({ ...(services ?? deviceServices(facilities)), memberId: member.id, texts: textsOf(copy), onError, onHome }));
+  const [flow] = useState(() => new MedicineFlow({ ...(services ?? deviceServices(facilities)), memberId: member.id, texts: textsOf(copy), copy, onError, onHome }));
   useEffect(() => {
     flow.setHandlers({ onError, onHome });
   }, [flow, onError, onHome]);

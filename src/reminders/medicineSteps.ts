@@ -1,9 +1,11 @@
 import { ERROR_CODES, ApiError, type Id } from '../service/contract';
 import { endConversation, openConversation, uploadPhoto } from '../service/endpoints/conversations';
 import { finishPrescription, parsePrescription, type Medication, type Prescription } from '../service/endpoints/prescriptions';
-import { messageOf } from '../service/errors';
+import { AppFailure, FAILURE_TEXTS } from '../core/failures';
 import type { RequestOptions } from '../service/endpoints/request';
-import { MESSAGES, type Api } from '../service/serviceClient';
+import type { Api } from '../service/serviceClient';
+import { copyFor, type Copy } from '../ui/copy';
+import { failureText } from '../ui/copy/failureText';
 
 export type MedicineStep = 'start' | 'busy' | 'edit' | 'result' | 'done';
 
@@ -52,6 +54,8 @@ export interface MedicineDeps<P extends PickedPhoto = PickedPhoto> {
   /** The upload form: one part "file" with the picture's content and file name. */
   photoForm: (photo: P, fileName: string) => Promise<unknown>;
   texts: MedicineTexts;
+  /** The market's words for failures; simplified Chinese when left out. */
+  copy?: Copy;
   /** The session-error handler: every failure reaches it. */
   onError: (error: unknown) => void;
   onHome: () => void;
@@ -62,9 +66,8 @@ export const MAX_TEXT_LENGTH = 3000;
 /** How long the confirmation stays before the page goes home. */
 export const DONE_DELAY_MS = 2200;
 
-export const CAMERA_REFUSED = '请允许相机，或从相册选择照片。';
-export const PHOTO_TOO_LARGE = '照片太大，请选择小于 8MB 的照片。';
-const PAGE_CLOSED = '会话已结束。';
+export const CAMERA_REFUSED = FAILURE_TEXTS.cameraRefused;
+export const PHOTO_TOO_LARGE = FAILURE_TEXTS.photoTooBig;
 const DEFAULT_FILE_NAME = 'photo.jpg';
 
 const INITIAL: MedicineState<never> = {
@@ -144,11 +147,11 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
     this.running = true;
     this.update({ message: '' });
     try {
-      if (source === 'camera' && !(await this.deps.requestCamera())) throw new Error(CAMERA_REFUSED);
+      if (source === 'camera' && !(await this.deps.requestCamera())) throw new AppFailure('cameraRefused');
       if (!this.alive) return;
       const photo = await this.deps.pick(source);
       if (!this.alive || !photo) return;
-      if (typeof photo.fileSize === 'number' && photo.fileSize > MAX_PHOTO_BYTES) throw new Error(PHOTO_TOO_LARGE);
+      if (typeof photo.fileSize === 'number' && photo.fileSize > MAX_PHOTO_BYTES) throw new AppFailure('photoTooBig');
       this.update({ step: 'busy', progress: this.deps.texts.reading, photo });
       const conversationId = await this.ensureConversation();
       const form = await this.deps.photoForm(photo, photo.fileName || DEFAULT_FILE_NAME);
@@ -171,7 +174,7 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
       const reading = { recognition_id: this.state.recognitionId, text: this.state.text.trim() };
       const prescription = await this.send((request) => parsePrescription(this.deps.api, reading, request));
       if (!this.alive) return;
-      if (!prescription) throw new Error('处方单没有整理出来，请重试。');
+      if (!prescription) throw new AppFailure('prescriptionNotParsed');
       this.update({ step: 'result', prescription });
     } catch (error) {
       this.fail(error, { step: 'edit' });
@@ -219,10 +222,10 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
     if (this.creating) return this.creating;
     const creating = (async () => {
       const id = await openConversation(this.deps.api, this.deps.memberId, this.request());
-      if (id === null) throw new Error('会话没有打开，请重试。');
+      if (id === null) throw new AppFailure('conversationNotOpened');
       if (!this.alive) {
         this.endConversation(id);
-        throw new Error(PAGE_CLOSED);
+        throw new AppFailure('pageClosed');
       }
       this.conversationId = id;
       return id;
@@ -258,7 +261,7 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
 
   private fail(error: unknown, back: Partial<MedicineState<P>>): void {
     if (!this.alive) return;
-    this.update({ ...back, message: messageOf(error, MESSAGES.requestFailed), progress: '' });
+    this.update({ ...back, message: failureText(error, this.deps.copy ?? copyFor('sc')), progress: '' });
     this.handlers.onError(error);
   }
 

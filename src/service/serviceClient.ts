@@ -1,3 +1,4 @@
+import { AppFailure, FAILURE_TEXTS } from '../core/failures';
 import { build } from './build';
 import { ApiError, ERROR_CODES, type ApiMethod, type StreamEvent } from './contract';
 import { envelopeError, isRecord, isTransportFailure, textOf } from './errors';
@@ -10,17 +11,18 @@ export const SESSION_KEY = 'kuvo-client-session';
 /** Every service request, and every whole answer stream, is cut off after this long. */
 export const REQUEST_TIME_LIMIT_MS = 35000;
 
+/** The client's own texts in simplified Chinese; its failures carry their key, so pages show the market's words. */
 export const MESSAGES = {
-  timeout: '等待超时，请稍后重试。',
-  unreachable: '暂时连接不上，请检查网络或请家属检查服务地址。',
-  requestFailed: '请求未完成，请重试。',
-  staleRequest: '账号已变化，旧记录不会使用新账号提交。',
-  staleChat: '账号已变化，请重新进入聊天。',
-  staleAnswer: '账号已变化，旧回答已停止。',
-  chatFailed: '聊天暂时不可用。',
-  answerFailed: '回答未完成。',
-  noStream: '没有收到回答连接。',
-  streamCut: '回答连接中断，未保存为完整回答。',
+  timeout: FAILURE_TEXTS.timeout,
+  unreachable: FAILURE_TEXTS.unreachable,
+  requestFailed: FAILURE_TEXTS.requestFailed,
+  staleRequest: FAILURE_TEXTS.staleRequest,
+  staleChat: FAILURE_TEXTS.staleChat,
+  staleAnswer: FAILURE_TEXTS.staleAnswer,
+  chatFailed: FAILURE_TEXTS.chatFailed,
+  answerFailed: FAILURE_TEXTS.answerFailed,
+  noStream: FAILURE_TEXTS.noStream,
+  streamCut: FAILURE_TEXTS.streamCut,
 } as const;
 
 export interface SessionStorage {
@@ -107,7 +109,7 @@ function linkCancellation(signal: AbortSignal | undefined) {
     /** The time limit cut the request off; the caller had not cancelled it. */
     timedOut: () => timedOut && !signal?.aborted,
     /** What the cancelled request fails with: the time-out text or the caller's own cancellation. */
-    failure: (): unknown => (timedOut && !signal?.aborted ? new Error(MESSAGES.timeout) : abortReason(signal ?? own.signal)),
+    failure: (): unknown => (timedOut && !signal?.aborted ? new AppFailure('timeout') : abortReason(signal ?? own.signal)),
     abort: () => own.abort(),
     release() {
       clearTimeout(timer);
@@ -234,11 +236,11 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       const raw = await Promise.race([response.text(), aborted.promise]);
       return JSON.parse(raw) as T;
     } catch (error) {
-      if (request.timedOut()) throw new Error(MESSAGES.timeout);
+      if (request.timedOut()) throw new AppFailure('timeout');
       // The caller's own cancellation passes on as it came, even where the HTTP client words it
       // like a network failure.
       if (signal?.aborted && !(error instanceof ApiError)) throw request.failure();
-      if (!(error instanceof ApiError) && isTransportFailure(error)) throw new Error(MESSAGES.unreachable);
+      if (!(error instanceof ApiError) && isTransportFailure(error)) throw new AppFailure('unreachable');
       throw error;
     } finally {
       aborted.dispose();
@@ -280,7 +282,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
           MESSAGES.chatFailed,
         );
       }
-      if (!response.body) throw new Error(MESSAGES.noStream);
+      if (!response.body) throw new AppFailure('noStream');
       reader = response.body.getReader();
       const parser = new EventStreamParser();
       let complete: StreamEvent | undefined;
@@ -312,18 +314,18 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       handle(parser.end());
       reader.releaseLock();
       reader = null;
-      if (!complete) throw new Error(MESSAGES.streamCut);
+      if (!complete) throw new AppFailure('streamCut');
       return complete as T;
     } catch (error) {
       if (callbackFailure) throw callbackFailure.error;
       // The elder reads what reaches the chat: the platform's own (English) words about a broken
       // connection or a body that is not JSON become the client's fixed texts.
-      if (request.timedOut()) throw new Error(MESSAGES.timeout);
+      if (request.timedOut()) throw new AppFailure('timeout');
       if (error instanceof ApiError) throw error;
       if (signal?.aborted) throw request.failure();
       if (error instanceof Error && STREAM_TEXTS.has(error.message)) throw error;
-      if (isTransportFailure(error)) throw new Error(MESSAGES.unreachable);
-      throw new Error(MESSAGES.streamCut);
+      if (isTransportFailure(error)) throw new AppFailure('unreachable');
+      throw new AppFailure('streamCut');
     } finally {
       // Closes the connection if it is still open.
       request.abort();

@@ -1,3 +1,4 @@
+import { AppFailure } from '../../core/failures';
 import type { AppUpdateFacility, OverTheAirStatus } from './types';
 
 const IDLE: OverTheAirStatus = Object.freeze({ checking: false, downloading: false, pending: false });
@@ -27,7 +28,7 @@ export const appUpdate = {
     },
     async download(url) {
       const opened = window.open(url, '_blank');
-      if (!opened) throw new Error('浏览器没有打开下载');
+      if (!opened) throw new AppFailure('downloadNotOpened');
       opened.opener = null;
       return { contentUri: url };
     },

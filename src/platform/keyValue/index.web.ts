@@ -1,7 +1,8 @@
+import { AppFailure } from '../../core/failures';
 import type { KeyValueStore } from './types';
 
 function storage(): Storage {
-  if (typeof localStorage === 'undefined') throw new Error('此浏览器无法保存本机设置');
+  if (typeof localStorage === 'undefined') throw new AppFailure('noSettingsStorage');
   return localStorage;
 }
 

@@ -1,3 +1,4 @@
+import { AppFailure } from '../../core/failures';
 import { assertTelUrl, assertWebUrl } from './checks';
 import type { LinkOpener } from './types';
 
@@ -12,7 +13,7 @@ export const linking = {
     // Not 'noopener' in the features: with it the browser always returns null, and a blocked
     // pop-up could not be told apart. Cutting the opener by hand gives the same protection.
     const opened = window.open(url, '_blank');
-    if (!opened) throw new Error('浏览器没有打开新窗口');
+    if (!opened) throw new AppFailure('windowNotOpened');
     opened.opener = null;
   },
 } satisfies LinkOpener;

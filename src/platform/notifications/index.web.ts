@@ -1,3 +1,4 @@
+import { AppFailure } from '../../core/failures';
 import type {
   ForegroundPresentation,
   NotificationContent,
@@ -107,11 +108,11 @@ export function nextFireTime(trigger: StoredTrigger, now: number): number | null
 function toStored(trigger: NotificationTrigger): StoredTrigger {
   if (trigger.kind === 'once') {
     const at = trigger.at.getTime();
-    if (!Number.isFinite(at)) throw new Error('通知时间无效');
+    if (!Number.isFinite(at)) throw new AppFailure('notificationTimeInvalid');
     return { kind: 'once', at };
   }
   const { weekday, hour, minute } = trigger;
-  if (!isInt(weekday, 1, 7) || !isInt(hour, 0, 23) || !isInt(minute, 0, 59)) throw new Error('通知时间无效');
+  if (!isInt(weekday, 1, 7) || !isInt(hour, 0, 23) || !isInt(minute, 0, 59)) throw new AppFailure('notificationTimeInvalid');
   return { kind: 'weekly', weekday, hour, minute };
 }
 
@@ -148,7 +149,7 @@ export function createWebNotifications(options: WebNotificationOptions = {}): No
   }
 
   function save(entries: StoredEntry[]): void {
-    if (!storage) throw new Error('此浏览器无法保存提醒');
+    if (!storage) throw new AppFailure('noReminderStorage');
     storage.setItem(WEB_SCHEDULE_KEY, JSON.stringify(entries));
   }
 

@@ -1,3 +1,4 @@
+import { AppFailure, type FailureKey } from '../../core/failures';
 import type { PermissionAnswer, PermissionKind, Permissions } from './types';
 
 type MediaNavigator = Pick<Navigator, 'mediaDevices'> & { permissions?: Pick<Navigator['permissions'], 'query'> };
@@ -7,15 +8,9 @@ const constraints: Record<PermissionKind, MediaStreamConstraints> = {
   camera: { video: true },
 };
 
-const missingDevice: Record<PermissionKind, string> = {
-  microphone: '这台设备没有麦克风。',
-  camera: '这台设备没有相机。',
-};
+const missingDevice: Record<PermissionKind, FailureKey> = { microphone: 'noMicrophone', camera: 'noCamera' };
 
-const unusable: Record<PermissionKind, string> = {
-  microphone: '无法使用麦克风。',
-  camera: '无法使用相机。',
-};
+const unusable: Record<PermissionKind, FailureKey> = { microphone: 'microphoneUnusable', camera: 'cameraUnusable' };
 
 const granted: PermissionAnswer = { status: 'granted', granted: true, canAskAgain: true };
 const blocked: PermissionAnswer = { status: 'denied', granted: false, canAskAgain: false };
@@ -52,7 +47,7 @@ export function createWebPermissions(getNavigator: () => MediaNavigator | undefi
         // A dismissed prompt leaves the state at "prompt": refused this time, but it may ask again.
         return after.status === 'undetermined' ? { status: 'denied', granted: false, canAskAgain: true } : after;
       }
-      throw new Error(name === 'NotFoundError' ? missingDevice[kind] : unusable[kind]);
+      throw new AppFailure(name === 'NotFoundError' ? missingDevice[kind] : unusable[kind]);
     }
     // The prompt only needed the answer: release the device at once, so no light stays on.
     for (const track of stream.getTracks()) track.stop();
@@ -64,7 +59,7 @@ export function createWebPermissions(getNavigator: () => MediaNavigator | undefi
     request,
     async openAppSettings() {
       // A page cannot open the browser's site settings; the caller shows how to change it by hand.
-      throw new Error('无法打开设置，请从浏览器设置中修改。');
+      throw new AppFailure('browserSettingsNotOpened');
     },
   };
 }

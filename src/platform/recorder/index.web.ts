@@ -1,5 +1,6 @@
 import { useEffect, useMemo } from 'react';
 
+import { AppFailure } from '../../core/failures';
 import type { Recorder, RecorderBuffer } from './types';
 import { PROCESSOR_NAME, PROCESSOR_SOURCE } from './worklet';
 
@@ -40,7 +41,7 @@ export function createWebRecorder(media: () => MediaDevices | undefined = () => 
     stop();
     const mine = generation;
     const devices = media();
-    if (!devices?.getUserMedia) throw new Error('这个浏览器不能录音。');
+    if (!devices?.getUserMedia) throw new AppFailure('noBrowserRecording');
     const stream = await devices.getUserMedia({
       audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
     });

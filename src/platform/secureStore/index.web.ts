@@ -1,9 +1,10 @@
+import { AppFailure } from '../../core/failures';
 import type { SecureStore } from './types';
 
 // The browser offers nothing stronger than localStorage for a value that must survive a reload:
 // it is readable by any script of this origin, so the web build relies on the origin's own safety.
 function storage(): Storage {
-  if (typeof localStorage === 'undefined') throw new Error('此浏览器无法保存登录信息');
+  if (typeof localStorage === 'undefined') throw new AppFailure('noLoginStorage');
   return localStorage;
 }
 

@@ -1,3 +1,4 @@
+import { AppFailure } from '../../core/failures';
 import type { SpeechSynth, SpeechVoice } from './types';
 
 // Chrome refuses utterances longer than this.
@@ -44,7 +45,7 @@ export const speech = {
   maxInputLength: MAX_INPUT,
   speak(text, { language, voice, rate }, report) {
     const synth = synthesiser();
-    if (!synth || typeof SpeechSynthesisUtterance === 'undefined') throw new Error('此浏览器不能朗读。');
+    if (!synth || typeof SpeechSynthesisUtterance === 'undefined') throw new AppFailure('noBrowserSpeech');
     const utterance = new SpeechSynthesisUtterance(text);
     utterance.lang = language;
     utterance.rate = rate;

@@ -1,7 +1,5 @@
+import { AppFailure } from '../../core/failures';
 import type { MediaStreamLike, PeerConnection, WebRtcStack } from './types';
-
-const NO_WEBRTC = '这个浏览器不支持语音通话。';
-const NO_MICROPHONE = '这个网页不能使用麦克风。';
 
 /**
  * A browser plays a remote track only through a media element (the phone's stack plays it by
@@ -27,14 +25,14 @@ function playRemoteAudio(pc: RTCPeerConnection): void {
 
 export const webrtc = {
   createPeerConnection(): PeerConnection {
-    if (typeof RTCPeerConnection === 'undefined') throw new Error(NO_WEBRTC);
+    if (typeof RTCPeerConnection === 'undefined') throw new AppFailure('noBrowserCalls');
     const pc = new RTCPeerConnection();
     playRemoteAudio(pc);
     return pc;
   },
   async openMicrophone(): Promise<MediaStreamLike> {
     // Missing outside a secure context (plain http on another host).
-    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw new Error(NO_MICROPHONE);
+    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw new AppFailure('noPageMicrophone');
     return navigator.mediaDevices.getUserMedia({ audio: true, video: false });
   },
 } satisfies WebRtcStack;
