@@ -2,9 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 
 import type { AppStateSource } from '../platform/appState/types';
 import type { SpeechSynth } from '../platform/speech/types';
-import { useFacilities } from '../ui/contexts';
-
-import { useCopy } from '../ui/contexts';
+import { useCopy, useFacilities } from '../ui/contexts';
 
 import { ReadAloudController } from './readAloud';
 

@@ -1,5 +1,3 @@
-import type { SpeechVoice } from '../platform/speech/types';
-
 /** A language tag in lower case with hyphens, split into its parts ("zh_Hant_TW" → zh, hant, tw). */
 const partsOf = (tag: string): string[] => tag.toLowerCase().replace(/_/g, '-').split('-');
 
@@ -14,7 +12,7 @@ const SCRIPT_PEERS: Record<string, readonly string[]> = {
  * else the nearest of the same language (for Chinese, one of the same script), else any voice
  * of the language; none when the phone has no voice of it at all.
  */
-export function chooseVoice(voices: readonly SpeechVoice[], language: string): SpeechVoice | null {
+export function chooseVoice<V extends { language: string }>(voices: readonly V[], language: string): V | null {
   const [lang, region = ''] = partsOf(language);
   const sameLanguage = voices.filter((voice) => partsOf(voice.language)[0] === lang);
   const exact = sameLanguage.find((voice) => partsOf(voice.language)[1] === region);

@@ -75,6 +75,7 @@ describe('ReminderScreen', () => {
       <LocaleProvider market={market}>
         <ReminderScreen reminder={pill} member={{ name: '王阿姨' }} onHome={jest.fn()} voice={{ speech, log: new FakeLog() }} />
       </LocaleProvider>,
+      { wrapper },
     );
     await settle();
     expect(speech.spoken.map((u) => u.options)).toEqual([{ language, voice, rate: 0.9 }]);
