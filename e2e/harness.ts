@@ -8,6 +8,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import type { Market } from '../src/core/market';
+import { copyFor } from '../src/ui/copy';
+import { simplifiedOnlyIn } from '../src/ui/copy/simplifiedOnly';
+
 export const origin = process.env.KUVO_E2E_ORIGIN ?? 'http://127.0.0.1:8787';
 const outputDir = join(process.cwd(), 'e2e', 'output');
 mkdirSync(outputDir, { recursive: true });
@@ -39,11 +43,20 @@ export interface RoadPage {
   consoleLines: string[];
 }
 
-/** A phone-sized page in a fresh context (fresh storage), with the media rights granted. */
-export async function openPhone(browser: Browser, options: { width?: number; height?: number } = {}): Promise<RoadPage> {
+/** The device language of a phone in each market: it chooses the words before sign-in. */
+export const DEVICE_LOCALES: Record<Market, string> = { sc: 'zh-CN', tw: 'zh-TW', jp: 'ja-JP' };
+
+/**
+ * A phone-sized page in a fresh context (fresh storage), with the media rights granted; its
+ * device language is that of `market` (simplified Chinese when none is named).
+ */
+export async function openPhone(
+  browser: Browser,
+  options: { width?: number; height?: number; market?: Market } = {},
+): Promise<RoadPage> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 412, height: options.height ?? 860 },
-    locale: 'zh-CN',
+    locale: DEVICE_LOCALES[options.market ?? 'sc'],
     permissions: ['microphone', 'camera', 'notifications'],
   });
   const page = await context.newPage();
@@ -66,6 +79,18 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
     [],
     `accessibility violations on ${name}`,
   );
+}
+
+/**
+ * The page as the elder of `market` sees it: the document's language is the market's, and in tw
+ * and jp no visible text holds a character written only in simplified Chinese.
+ */
+export async function expectMarketPage(page: Page, market: Market, name: string): Promise<void> {
+  const { lang, text } = await page.evaluate(() => ({ lang: document.documentElement.lang, text: document.body.innerText }));
+  assert.equal(lang, copyFor(market).documentLanguage, `the document language on ${name}`);
+  if (market === 'sc') return;
+  const lines = text.split('\n').filter((line) => simplifiedOnlyIn(line).length > 0);
+  assert.deepEqual(lines, [], `simplified-only characters on ${name}`);
 }
 
 /** A visible element with exactly this text (react-native-web keeps hidden pages in the DOM). */
@@ -122,11 +147,12 @@ export async function recordedRequests<Body = unknown>(path: string, method: str
   return (await dev<{ items: RecordedRequest<Body>[] }>('GET', `/dev/requests?${query}`)).items;
 }
 
-/** Home → "问问暖豆"; straight to the page when the home page has no such button. */
-export async function openChat(page: Page): Promise<void> {
-  const entry = page.getByRole('button', { name: /问问暖豆/ }).first();
+/** Home → "问问暖豆" in the market's words; straight to the page when the home page has no such button. */
+export async function openChat(page: Page, market: Market = 'sc'): Promise<void> {
+  const copy = copyFor(market);
+  const entry = page.getByRole('button', { name: new RegExp(copy.home.askNuandou) }).first();
   await entry.waitFor({ timeout: 10_000 }).catch(() => {});
   if (await entry.isVisible()) await entry.click();
   else await page.goto(`${origin}/chat`);
-  await page.getByRole('button', { name: '打字' }).waitFor();
+  await page.getByRole('button', { name: copy.chat.type }).waitFor();
 }

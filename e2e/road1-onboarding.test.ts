@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { copyFor } from '../src/ui/copy';
 import { type as typeSizes } from '../src/ui/tokens';
-import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+import { dev, expectAccessible, expectMarketPage, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -29,10 +29,11 @@ function newCredentials(tag: string) {
   return { username: `road1-${tag}-${randomBytes(4).toString('hex')}`, password: `pw ${randomBytes(8).toString('hex')}` };
 }
 
-/** Screenshot and accessibility check of the page as it stands. */
-async function record(page: Page, name: string): Promise<void> {
+/** Screenshot, accessibility and market check of the page as it stands. */
+async function record(page: Page, market: Market, name: string): Promise<void> {
   await screenshot(page, name);
   await expectAccessible(page, name);
+  await expectMarketPage(page, market, name);
 }
 
 async function fontSizeOf(page: Page, text: string): Promise<number> {
@@ -59,7 +60,8 @@ for (const { market, scale } of runs) {
     const { username, password } = newCredentials(tag);
     await dev('POST', '/dev/accounts', { username, password, market, consent_required: true });
 
-    const { page, context, consoleLines } = await openPhone(browser);
+    // The phone speaks the market's language: the words before sign-in follow it.
+    const { page, context, consoleLines } = await openPhone(browser, { market });
     if (scale) {
       await context.addInitScript((value) => localStorage.setItem('kuvo-font-scale', value), String(scale));
     }
@@ -67,22 +69,25 @@ for (const { market, scale } of runs) {
     await dev('POST', '/dev/faults', { method: 'GET', path: '/api/me', delay_ms: 1500 });
 
     await page.goto(origin);
-    await visibleText(page, '正在连接家庭…').waitFor();
-    await record(page, `road1-${tag}-1-connecting`);
+    await visibleText(page, copy.root.connecting).waitFor();
+    await record(page, market, `road1-${tag}-1-connecting`);
 
-    // Before login no market is known: the login form is in simplified Chinese everywhere.
-    await visibleText(page, '输入家属给你的用户名和密码。').waitFor();
-    await visibleText(page, copyFor('sc').appName).waitFor();
-    assert.equal(await fontSizeOf(page, '输入家属给你的用户名和密码。'), 22 * (scale ?? 1));
-    const login = page.getByRole('button', { name: '登录' });
-    await page.getByRole('textbox', { name: '用户名' }).fill(`  ${username}  `);
-    await page.getByRole('textbox', { name: '密码' }).fill(`${password}-wrong`);
+    // Before login the device's language chooses the market of the login form.
+    await visibleText(page, copy.login.intro).waitFor();
+    await visibleText(page, copy.appName).waitFor();
+    await visibleText(page, copy.login.notAPerson(copy.nuandou)).waitFor();
+    assert.equal(await fontSizeOf(page, copy.login.intro), 22 * (scale ?? 1));
+    const login = page.getByRole('button', { name: copy.login.submit, exact: true });
+    const passwordField = page.getByRole('textbox', { name: copy.login.password });
+    await page.getByRole('textbox', { name: copy.login.userName }).fill(`  ${username}  `);
+    await passwordField.fill(`${password}-wrong`);
     await login.click();
-    await visibleText(page, '用户名或密码不对，请再试一次。').waitFor();
-    assert.equal(await page.getByRole('textbox', { name: '密码' }).inputValue(), `${password}-wrong`);
-    await record(page, `road1-${tag}-2-login-refused`);
+    // The service words its refusal in simplified Chinese; tw and jp show it in their own words.
+    await visibleText(page, copy.serviceErrors?.LOGIN_FAILED ?? '用户名或密码不对，请再试一次。').waitFor();
+    assert.equal(await passwordField.inputValue(), `${password}-wrong`);
+    await record(page, market, `road1-${tag}-2-login-refused`);
 
-    await page.getByRole('textbox', { name: '密码' }).fill(password);
+    await passwordField.fill(password);
     await login.click();
 
     // The consent speaks the account's market.
@@ -92,26 +97,30 @@ for (const { market, scale } of runs) {
       await visibleText(page, item).waitFor();
     }
     await visibleText(page, copy.consent.willTell).waitFor();
-    await record(page, `road1-${tag}-3-consent`);
+    await record(page, market, `road1-${tag}-3-consent`);
     await page.getByRole('button', { name: copy.consent.withFamily }).click();
-    await visibleText(page, /^我知道交谈对象是虚拟暖豆/).waitFor();
-    await record(page, `road1-${tag}-4-consent-expanded`);
+    await visibleText(page, copy.login.acknowledgement).waitFor();
+    await record(page, market, `road1-${tag}-4-consent-expanded`);
     await agree.click();
 
     // The browser's fake devices and granted notifications answer every request.
-    await visibleText(page, '先准备好，再开始').waitFor();
-    const proceed = page.getByRole('button', { name: '继续使用' });
+    const words = copy.permissions;
+    await visibleText(page, words.title).waitFor();
+    const proceed = page.getByRole('button', { name: words.continue });
     await proceed.waitFor();
-    await page.waitForFunction(() => !document.querySelector('[aria-disabled="true"][aria-label="继续使用"]'));
-    assert.equal(await visibleText(page, '已允许').count(), 3);
-    assert.equal(await visibleText(page, '允许准时提醒').count(), 0);
-    await record(page, `road1-${tag}-5-permissions`);
+    await page.waitForFunction(
+      (label) => !document.querySelector(`[aria-disabled="true"][aria-label="${label}"]`),
+      words.continue,
+    );
+    assert.equal(await visibleText(page, words.granted).count(), 3);
+    assert.equal(await visibleText(page, words.exactAlarms).count(), 0);
+    await record(page, market, `road1-${tag}-5-permissions`);
     await proceed.click();
 
     // The home page: its call card, drawn at the elder's font scale.
     await visibleText(page, copy.home.heroTitle).waitFor();
     assert.equal(await fontSizeOf(page, copy.home.heroTitle), typeSizes.cardTitle * (scale ?? 1));
-    await record(page, `road1-${tag}-6-home`);
+    await record(page, market, `road1-${tag}-6-home`);
     const stored = await page.evaluate(() => ({
       flag: localStorage.getItem('kuvo-permissions-prepared-v2'),
       session: localStorage.getItem('kuvo-client-session'),
@@ -123,10 +132,11 @@ for (const { market, scale } of runs) {
     // A later start hands over at once: no login, no consent, no permission dialogs.
     await page.reload();
     await visibleText(page, copy.home.heroTitle).waitFor();
-    for (const text of ['输入家属给你的用户名和密码。', copy.consent.agree, '继续使用']) {
+    for (const text of [copy.login.intro, copy.consent.agree, words.continue]) {
       assert.equal(await visibleText(page, text).count(), 0, `"${text}" is still shown after the reload`);
     }
     await screenshot(page, `road1-${tag}-7-home-reloaded`);
+    await expectMarketPage(page, market, `road1-${tag}-7-home-reloaded`);
 
     assertNoSecrets(consoleLines, [token, password]);
     await context.close();
@@ -147,11 +157,11 @@ void test('road 1: a family account gets the wrong-account view and logs out fro
     () => (JSON.parse(localStorage.getItem('kuvo-client-session') ?? '{}') as { token?: string }).token,
   );
   assert.ok(token, 'the session token was stored');
-  await record(page, 'road1-family-1-wrong-account');
+  await record(page, 'sc', 'road1-family-1-wrong-account');
 
   await page.getByRole('button', { name: '退出登录' }).click();
   await visibleText(page, '输入家属给你的用户名和密码。').waitFor();
-  await record(page, 'road1-family-2-logged-out');
+  await record(page, 'sc', 'road1-family-2-logged-out');
   assert.equal(await page.evaluate(() => localStorage.getItem('kuvo-client-session')), null);
   const account = await dev<{ active_sessions: number }>('GET', `/dev/accounts/${encodeURIComponent(username)}`);
   assert.equal(account.active_sessions, 0);
