@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { calendarLine, dateLine } from '../src/home/dates';
 import { copyFor } from '../src/ui/copy';
-import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+import { dev, expectAccessible, expectMarketPage, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
 
 type Market = 'sc' | 'tw' | 'jp';
 
@@ -228,7 +228,7 @@ void test('road 2 in sc: home lines, the reminder done, the heat page once, fami
 
 const otherMarkets: { market: Market; name: string; greeting: string; date: string; calendar: string }[] = [
   { market: 'tw', name: '林美玉', greeting: '林美玉，早安', date: '12月18日 星期五', calendar: '民國115年' },
-  { market: 'jp', name: '佐藤花子', greeting: '佐藤花子、おはようございます', date: '12月18日（金）', calendar: '令和8年' },
+  { market: 'jp', name: '佐藤花子', greeting: '佐藤花子さん、おはようございます', date: '12月18日（金）', calendar: '令和8年' },
 ];
 
 for (const { market, name, greeting, date, calendar } of otherMarkets) {
@@ -248,10 +248,12 @@ for (const { market, name, greeting, date, calendar } of otherMarkets) {
     // The medicine wording follows the market's own characters.
     await page.getByRole('button', { name: new RegExp(`，${copy.home.done}$`) }).waitFor();
     await record(page, `road2-${market}-home`);
+    await expectMarketPage(page, market, `road2-${market}-home`);
 
     await page.getByRole('button', { name: `${copy.home.callFamily}，${copy.home.callFamilyHint}` }).click();
     await page.getByRole('button', { name: copy.contacts.emergency('119') }).waitFor();
     await record(page, `road2-${market}-family`);
+    await expectMarketPage(page, market, `road2-${market}-family`);
     await context.close();
   });
 }
