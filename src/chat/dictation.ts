@@ -70,6 +70,10 @@ export class PCM16Stream {
     const mono = new Float32Array(frames);
     if (channels === 1) {
       for (let f = 0; f < frames; f += 1) mono[f] = all[f] * scale;
+    } else if (channels === 2) {
+      // Halving the scale is exact, so this is the average of the two, as below.
+      const half = scale / 2;
+      for (let f = 0; f < frames; f += 1) mono[f] = (all[2 * f] + all[2 * f + 1]) * half;
     } else {
       for (let f = 0; f < frames; f += 1) {
         let sum = 0;
