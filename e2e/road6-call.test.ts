@@ -250,7 +250,7 @@ async function offersOf(username: string): Promise<number> {
   return count;
 }
 
-void test('one failed account check during a call: back on home, and no call starts without a press', async () => {
+void test('one failed account check during a call, then a reload on the call page: home each time, and no call without a press', async () => {
   await dev('POST', '/dev/reset');
   await dev('POST', '/dev/realtime/script', { steps: [{ op: 'expect', type: 'session.update' }, { op: 'say', text: GREETING, pieces: 2, delta_ms: 100 }] });
   const { username, password } = await newElder();
@@ -281,5 +281,12 @@ void test('one failed account check during a call: back on home, and no call sta
   // The call card still dials.
   await openCall(page);
   await until(async () => (await offersOf(username)) === 2, 'the offer of the pressed call');
-  await page.getByRole('button', { name: '挂断' }).click();
+  assert.equal(new URL(page.url()).pathname, '/call');
+
+  // A reload on the call page starts on home, and dials nothing either.
+  await page.reload();
+  await page.getByRole('button', { name: /给暖豆打电话/ }).first().waitFor();
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  assert.equal(new URL(page.url()).pathname, '/');
+  assert.equal(await offersOf(username), 2, 'no offer after the reload');
 });
