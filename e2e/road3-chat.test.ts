@@ -9,7 +9,9 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, expectAccessible, launchBrowser, openChat, openPhone, recordedRequests, screenshot, signIn, visibleText } from './harness';
+import type { Market } from '../src/core/market';
+import { copyFor } from '../src/ui/copy';
+import { dev, expectAccessible, expectMarketPage, launchBrowser, openChat, openPhone, recordedRequests, screenshot, signIn, visibleText } from './harness';
 
 const requests = (path: string, method = 'POST') => recordedRequests<{ text?: string; client_request_id?: string }>(path, method);
 
@@ -129,3 +131,46 @@ void test('road 3: stream, scam badge, cut-off resend, an ended conversation rep
   assert.equal(ends.length, 1);
   assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
 });
+
+/** A question in the market's own writing that names a transfer, and the elder's name there. */
+const marketRuns: { market: Market; name: string; scam: string; label: string; hotline: string }[] = [
+  { market: 'tw', name: '林美玉', scam: '中獎了請轉帳，是真的嗎', label: '詐騙', hotline: '不確定就打 165 反詐騙專線' },
+  { market: 'jp', name: '佐藤花子', scam: '当選しました。振り込んでください。本当？', label: '詐欺', hotline: '心配なときは#9110（警察相談）へ' },
+];
+
+for (const { market, name, scam, label, hotline } of marketRuns) {
+  void test(`road 3 in ${market}: the chat in the market's words, its scam warning and hotline, a cut-off answer`, async () => {
+    const copy = copyFor(market);
+    const username = `road3-${market}-${randomBytes(4).toString('hex')}`;
+    const password = `pw-${randomBytes(8).toString('hex')}`;
+    await dev('POST', '/dev/accounts', { username, password, market, consent_required: false, member: { name } });
+    const { page, consoleLines } = await openPhone(browser, { market });
+    await signIn(page, username, password);
+    await openChat(page, market);
+    const check = async (step: string) => {
+      await screenshot(page, `road3-${market}-${step}`);
+      await expectMarketPage(page, market, `road3-${market}-${step}`);
+    };
+    await visibleText(page, copy.chat.empty(name)).waitFor();
+    await check('1-empty');
+
+    await page.getByRole('button', { name: copy.chat.type }).click();
+    const field = page.getByRole('textbox', { name: copy.chat.placeholder });
+    const send = page.getByRole('button', { name: copy.chat.send, exact: true });
+    await field.fill(scam);
+    await send.click();
+    await visibleText(page, label).waitFor();
+    await visibleText(page, hotline).waitFor();
+    await page.getByRole('button', { name: copy.thread.readLabel }).first().waitFor();
+    await check('2-scam');
+
+    // A stream the service cuts off: the note and the client's failure in the market's words.
+    await dev('POST', '/dev/chat/script', { steps: [{ event: { type: 'delta', text: copy.thread.thinking } }], end: 'close' });
+    await field.fill(copy.chat.chips[0]);
+    await send.click();
+    await visibleText(page, copy.thread.interrupted).waitFor();
+    await visibleText(page, copy.failures.streamCut).waitFor();
+    await check('3-interrupted');
+    assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
+  });
+}
