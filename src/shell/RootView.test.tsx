@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 
-import { fakeFacilities, FakeKeyboard, FakeKeyValueStore, FakeReduceMotion } from '../platform/testing';
+import { fakeFacilities, FakeKeyboard, FakeKeyValueStore, FakePageLanguage, FakeReduceMotion } from '../platform/testing';
 import type { Reminder } from '../service/records';
 import type { Account } from '../service/contract';
 import { colors } from '../ui';
@@ -114,7 +114,8 @@ async function draw(change: Partial<GateState>, { stored = {} as Record<string, 
   const actions = fakeGate(viewOf({}));
   const keyboard = new FakeKeyboard();
   const store = new FakeKeyValueStore(stored);
-  const facilities = fakeFacilities({ keyValueStore: store, keyboard, reduceMotion: new FakeReduceMotion() });
+  const pageLanguage = new FakePageLanguage();
+  const facilities = fakeFacilities({ keyValueStore: store, keyboard, reduceMotion: new FakeReduceMotion(), pageLanguage });
   const ui = (view: GateView) => (
     <FacilitiesContext.Provider value={facilities}>
       <RootView gate={{ ...actions, ...view }} />
@@ -126,7 +127,7 @@ async function draw(change: Partial<GateState>, { stored = {} as Record<string, 
     result.rerender(ui(viewOf(next)));
     await settle();
   };
-  return { gate: actions, keyboard, store, redraw };
+  return { gate: actions, keyboard, store, redraw, pageLanguage };
 }
 
 describe('the gate outcome', () => {
@@ -144,6 +145,15 @@ describe('the gate outcome', () => {
     await draw(state);
     await settle();
     expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('tells the page its language, and tells it again when the market changes', async () => {
+    const { redraw, pageLanguage } = await draw({ account: { ...elder, market: 'jp' } });
+    expect(pageLanguage.tag).toBe('ja');
+    await redraw({ account: { ...elder, market: 'tw' } });
+    expect(pageLanguage.tag).toBe('zh-TW');
+    await redraw({});
+    expect(pageLanguage.tag).toBe('zh-CN');
   });
 
   it('logs out from the wrong-account view', async () => {

@@ -1,3 +1,6 @@
+import { AppFailure } from '../core/failures';
+import type { Market } from '../core/market';
+import { copyFor } from '../ui/copy';
 import { FakeAppState } from '../platform/testing';
 import type { Reminder } from '../service/records';
 import { ApiError, type Account } from '../service/contract';
@@ -53,7 +56,7 @@ const flush = () => new Promise<void>((resolve) => jest.requireActual<typeof glo
 
 const gates: SessionGate[] = [];
 
-function setup(location = '/') {
+function setup(location = '/', deviceMarket?: Market) {
   const service = new FakeService();
   const appState = new FakeAppState(true);
   const replaces: string[] = [];
@@ -65,6 +68,7 @@ function setup(location = '/') {
       saveSession,
       clearAlarms,
       appState,
+      deviceMarket,
       // The router reports the new location back, as the hook does.
       replace: (path) => {
         replaces.push(path);
@@ -135,6 +139,34 @@ describe('derived values', () => {
     { name: 'no account', state: { ...base, account: null }, outcome: 'login' },
   ])('$name → $outcome', ({ state, outcome }) => {
     expect(outcomeOf(state)).toBe(outcome);
+  });
+});
+
+describe('the market before and after sign-in', () => {
+  it('speaks the device language until an account says otherwise, and again after logout', async () => {
+    const { gate, service, view } = setup('/', 'jp');
+    expect(view().market).toBe('jp');
+    gate.start();
+    service.take('/me').reject(new ApiError('AUTH_REQUIRED', '请登录'));
+    await flush();
+    expect(view()).toMatchObject({ outcome: 'login', market: 'jp' });
+    gate.onLogin({ ...elder, market: 'tw' });
+    expect(view().market).toBe('tw');
+    const logout = gate.logout();
+    service.take('/auth/logout').resolve({});
+    await logout;
+    expect(view()).toMatchObject({ outcome: 'login', market: 'jp' });
+  });
+
+  it('words a failed sign-out in the words shown at the time', async () => {
+    const { gate, service, view } = setup('/', 'jp');
+    gate.start();
+    service.take('/me').resolve({ ...elder, market: 'jp' });
+    await flush();
+    const logout = gate.logout();
+    service.take('/auth/logout').reject(new AppFailure('unreachable'));
+    await logout;
+    expect(view().message).toBe(copyFor('jp').failures.unreachable);
   });
 });
 
