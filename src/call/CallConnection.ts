@@ -1,10 +1,11 @@
 import type { InCallAudio } from '../platform/inCallAudio/types';
 import type { ChannelEvent, ChannelMessage, DataChannel, MediaStreamLike, PeerConnection, RtpSender, WebRtcStack } from '../platform/webrtc/types';
-import { messageOf } from '../service/errors';
 
-import { decodeEventData, parseCallEvent, UNREADABLE_EVENT, type CallEvent } from './callEvents';
+import { decodeEventData, parseCallEvent, UnreadableEvent, type CallEvent } from './callEvents';
 import { CALL_TIMING, SEEN_EVENT_LIMIT, type EndReason } from './callRules';
-import { CALL_TEXTS } from './callTexts';
+import { CALL_TEXTS, type CallTexts } from './callTexts';
+import { copyFor, type Copy } from '../ui/copy';
+import { failureText } from '../ui/copy/failureText';
 import { SeenEvents } from './SeenEvents';
 
 const FOCUS_LOSSES = new Set(['AUDIOFOCUS_LOSS', 'AUDIOFOCUS_LOSS_TRANSIENT']);
@@ -12,6 +13,8 @@ const FOCUS_LOSSES = new Set(['AUDIOFOCUS_LOSS', 'AUDIOFOCUS_LOSS_TRANSIENT']);
 export interface CallConnectionDeps {
   webrtc: WebRtcStack;
   audio: InCallAudio;
+  /** The elder's market words for the call's messages; simplified Chinese when left out. */
+  copy?: Copy;
 }
 
 /** What the connection tells the call it belongs to. */
@@ -68,6 +71,10 @@ export class CallConnection {
     this.seenEvents = new SeenEvents(seenEventLimit);
   }
 
+  private get texts(): CallTexts {
+    return this.deps.copy?.callTexts ?? CALL_TEXTS;
+  }
+
   /** Event ids remembered for de-duplication. */
   get seenEventCount(): number {
     return this.seenEvents.size;
@@ -96,12 +103,12 @@ export class CallConnection {
     audio.setForceSpeakerphoneOn(true);
     audio.setKeepScreenOn(true);
     this.focus = audio.onFocusChange((change) => {
-      if (FOCUS_LOSSES.has(change)) this.events.lost(CALL_TEXTS.focusLost, 'audio_focus_lost');
+      if (FOCUS_LOSSES.has(change)) this.events.lost(this.texts.focusLost, 'audio_focus_lost');
     });
     pc.addEventListener('connectionstatechange', () => {
       const state = pc.connectionState;
       if (state === 'connected') this.events.ready();
-      else if (state === 'failed' || state === 'disconnected' || state === 'closed') this.events.lost(CALL_TEXTS.disconnected, 'disconnected');
+      else if (state === 'failed' || state === 'disconnected' || state === 'closed') this.events.lost(this.texts.disconnected, 'disconnected');
     });
     pc.addTransceiver('audio', { direction: 'sendrecv' });
     this.bind(pc.createDataChannel('oai-events'));
@@ -151,11 +158,11 @@ export class CallConnection {
       this.stream = stream;
       const track = stream.getAudioTracks()[0];
       const transceiver = this.pc?.getTransceivers().find((t) => t.receiver.track?.kind === 'audio');
-      if (!track || !transceiver) throw new Error(CALL_TEXTS.microphone);
+      if (!track || !transceiver) throw new Error(this.texts.microphone);
       const { sender } = transceiver;
       await sender.replaceTrack(track);
       // The phone's stack resolves even when it refused the track.
-      if (sender.track !== track && sender.track?.id !== track.id) throw new Error(CALL_TEXTS.microphone);
+      if (sender.track !== track && sender.track?.id !== track.id) throw new Error(this.texts.microphone);
       await setEncodingsActive(sender, true);
       return !this.closed;
     } finally {
@@ -197,7 +204,7 @@ export class CallConnection {
   }
 
   private peer(): PeerConnection {
-    if (!this.pc) throw new Error(CALL_TEXTS.sessionOver);
+    if (!this.pc) throw new Error(this.texts.sessionOver);
     return this.pc;
   }
 
@@ -211,10 +218,10 @@ export class CallConnection {
     channel.addEventListener('message', (message) => {
       this.receive((message as Partial<ChannelMessage> | null)?.data, channel).catch(() => {});
     });
-    channel.addEventListener('error', () => this.events.lost(CALL_TEXTS.channelError, 'channel_error'));
+    channel.addEventListener('error', () => this.events.lost(this.texts.channelError, 'channel_error'));
     channel.addEventListener('close', () => {
       this.channels.delete(channel);
-      if (channel === this.channel) this.events.lost(CALL_TEXTS.channelClosed, 'channel_closed');
+      if (channel === this.channel) this.events.lost(this.texts.channelClosed, 'channel_closed');
     });
     channel.addEventListener('open', () => this.opened(channel));
     if (channel.readyState === 'open') this.opened(channel);
@@ -235,7 +242,9 @@ export class CallConnection {
       const event = parseCallEvent(text);
       if (event && this.isNew(event)) await this.events.event(event, channel);
     } catch (error) {
-      if (!this.closed) this.events.unreadable(messageOf(error, UNREADABLE_EVENT));
+      if (this.closed) return;
+      const words = this.texts.unreadableEvent;
+      this.events.unreadable(error instanceof UnreadableEvent ? words : failureText(error, this.deps.copy ?? copyFor('sc'), words));
     }
   }
 
@@ -266,14 +275,14 @@ export class CallConnection {
       const check = () => {
         if (pc.iceGatheringState === 'complete') settle();
       };
-      const cancelled = () => settle(new Error(CALL_TEXTS.sessionOver));
+      const cancelled = () => settle(new Error(this.texts.sessionOver));
       if (this.closed || signal.aborted) {
         cancelled();
         return;
       }
       pc.addEventListener('icegatheringstatechange', check);
       signal.addEventListener('abort', cancelled);
-      timer = setTimeout(() => settle(new Error(CALL_TEXTS.iceTimeout)), CALL_TIMING.iceGatheringMs);
+      timer = setTimeout(() => settle(new Error(this.texts.iceTimeout)), CALL_TIMING.iceGatheringMs);
       check();
     });
   }

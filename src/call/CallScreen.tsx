@@ -28,6 +28,7 @@ import { PhoneIcon, SpeakerIcon, TextIcon } from './callIcons';
 import { CallPage, latestCaptions, latestResearch, type CallPageDeps } from './callPage';
 import { isLive, isOver, statusLine } from './callPhase';
 import { RealtimeCall } from './RealtimeCall';
+import type { Copy } from '../ui/copy';
 
 export interface CallScreenDeps {
   page: CallPageDeps;
@@ -35,7 +36,10 @@ export interface CallScreenDeps {
   readAloud?: ReadAloudDeps;
 }
 
-const deviceDeps = ({ webrtc, inCallAudio, httpFetch, permissions, appState, keepAwake, navigation, log }: Facilities): CallScreenDeps => ({
+const deviceDeps = (
+  { webrtc, inCallAudio, httpFetch, permissions, appState, keepAwake, navigation, log }: Facilities,
+  copy: Copy,
+): CallScreenDeps => ({
   page: {
     api: client.api,
     captureSession: client.captureSession,
@@ -49,6 +53,7 @@ const deviceDeps = ({ webrtc, inCallAudio, httpFetch, permissions, appState, kee
         authHeaders: client.authHeaders,
         base: client.base,
         fetch: httpFetch,
+        copy,
       }),
     permissions,
     appState,
@@ -72,8 +77,8 @@ export interface CallScreenProps {
 export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScreenProps) {
   const copy = useCopy();
   const device = useFacilities();
-  const [bound] = useState(() => deps ?? deviceDeps(device));
-  const options = { memberId: member.id, micDenied: copy.call.micDenied, onError, onHome };
+  const [bound] = useState(() => deps ?? deviceDeps(device, copy));
+  const options = { memberId: member.id, micDenied: copy.call.micDenied, copy, onError, onHome };
   const [page] = useState(() => new CallPage(bound.page, options));
   useLayoutEffect(() => {
     page.setOptions(options);

@@ -1,6 +1,6 @@
 import { View, type ViewStyle } from 'react-native';
 
-import { colors, T, type } from '../ui';
+import { colors, T, type, useCopy } from '../ui';
 
 export interface CaptionPanelProps {
   userLabel: string;
@@ -11,9 +11,10 @@ export interface CaptionPanelProps {
 
 /** The latest words of both sides; the companion's are the large ones. */
 export function CaptionPanel({ userLabel, userText, assistantLabel, assistantText }: CaptionPanelProps) {
+  const label = useCopy().callTexts.captions;
   if (!userText && !assistantText) return null;
   return (
-    <View accessible accessibilityLabel="通话字幕" accessibilityLiveRegion="polite" aria-live="polite" style={styles.captions}>
+    <View accessible accessibilityLabel={label} accessibilityLiveRegion="polite" aria-live="polite" style={styles.captions}>
       {userText ? (
         <View style={styles.captionPart}>
           <T size={type.caption} weight="700" color={colors.callLabel}>

@@ -1,4 +1,5 @@
 import { FakeMediaStream, type FakeWebRtc } from '../platform/testing/fakeWebrtc';
+import { copyFor } from '../ui/copy';
 
 import { BASE, createSession, deferred, goLive, negotiate, sent, sentTypes, SESSION, settle, setup, withFakeCallTimers, type Setup } from './callTestHarness';
 
@@ -126,6 +127,28 @@ describe('connecting', () => {
     await settle();
     expect(t.errors).toEqual(['连接等待超时，请重新连接。']);
     expect(t.call.endReason).toBe('timeout');
+  });
+
+  it('speaks the market of the elder in its own messages and in the client ones', async () => {
+    const jp = copyFor('jp');
+    const late = setup({}, 'conv/1', jp);
+    await negotiate(late);
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(late.errors).toEqual([jp.callTexts.connectTimeout]);
+
+    const cut = setup({}, 'conv/2', jp);
+    cut.fetch.answerNext(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    await negotiate(cut);
+    expect(cut.errors).toEqual([jp.failures.unreachable]);
+
+    const garbled = setup({}, 'conv/3', jp);
+    await createSession(garbled);
+    garbled.channel().receive('{"type":');
+    await settle();
+    expect(garbled.errors).toEqual([jp.callTexts.unreadableEvent]);
   });
 
   it('keeps the live call past 60 s', async () => {

@@ -3,13 +3,15 @@ import { ApiError, ERROR_CODES, isSessionError, type Id } from '../service/contr
 import { relayOffer, runCallTool, saveCallEvents, type OfferTransport, type RealtimeConfig } from '../service/endpoints/call';
 import { endConversation } from '../service/endpoints/conversations';
 import type { Api } from '../service/endpoints/request';
-import { isRecord, messageOf, textOf } from '../service/errors';
+import { isRecord, textOf } from '../service/errors';
+import { copyFor, type Copy } from '../ui/copy';
+import { failureText } from '../ui/copy/failureText';
 
 import { CallConnection, type CallConnectionDeps } from './CallConnection';
 import type { CallHooks } from './CallHooks';
 import { plainText, usageEvent, type CallEvent } from './callEvents';
 import { CALL_TIMING, historyEvents, normalizeAnswerSdp, providerSession, type EndReason } from './callRules';
-import { CALL_TEXTS } from './callTexts';
+import { type CallTexts } from './callTexts';
 import { ResponseTracker } from './ResponseTracker';
 import { ToolQueue } from './ToolQueue';
 import { TranscriptSaver } from './TranscriptSaver';
@@ -52,6 +54,10 @@ export class RealtimeCall {
   private live = false;
   private textSequence = 0;
 
+  /** The elder's market words; simplified Chinese when the deps name none. */
+  private readonly copy: Copy;
+  private readonly texts: CallTexts;
+
   constructor(
     id: Id,
     private readonly config: RealtimeConfig,
@@ -59,6 +65,8 @@ export class RealtimeCall {
     private readonly deps: RealtimeCallDeps,
   ) {
     this.id = id;
+    this.copy = deps.copy ?? copyFor('sc');
+    this.texts = this.copy.callTexts;
     this.sessionEpoch = deps.captureSession();
     const connectionEvents = {
       event: (event: CallEvent, channel: DataChannel) => this.event(event, channel),
@@ -71,6 +79,7 @@ export class RealtimeCall {
       save: (events) => saveCallEvents(deps.api, this.id, events, { epoch: this.sessionEpoch }),
       caption: (caption) => this.hooks.caption(caption),
       report: (error, prefix) => this.report(error, prefix),
+      texts: this.texts,
     });
     this.responses = new ResponseTracker({
       send: (event) => this.send(event),
@@ -78,6 +87,7 @@ export class RealtimeCall {
       state: (phase) => this.hooks.state(phase),
       ended: () => this.closing,
       pendingTools: () => this.tools.pendingCount,
+      texts: this.texts,
     });
     this.tools = new ToolQueue({
       run: (request) => runCallTool(deps.api, this.id, request, { signal: this.abort.signal, epoch: this.sessionEpoch }),
@@ -85,9 +95,10 @@ export class RealtimeCall {
       send: (event) => this.send(event),
       state: (phase) => this.hooks.state(phase),
       research: (result, callId) => this.hooks.research?.(result, callId),
-      report: (error) => this.report(error, '', CALL_TEXTS.toolFailed),
+      report: (error) => this.report(error, '', this.texts.toolFailed),
       fail: (message, reason) => this.fail(message, reason),
       ended: () => this.closing,
+      texts: this.texts,
     });
   }
 
@@ -133,11 +144,11 @@ export class RealtimeCall {
     if (this.started || this.closing) return;
     this.started = true;
     try {
-      if (this.config.voice_error) throw new Error(textOf(this.config.voice_error.message) ?? CALL_TEXTS.cannotStart);
+      if (this.config.voice_error) throw new Error(textOf(this.config.voice_error.message) ?? this.texts.cannotStart);
       this.connection.open();
       this.hooks.state('connecting');
       this.timer = setTimeout(() => {
-        if (!this.live) this.fail(CALL_TEXTS.connectTimeout, 'timeout');
+        if (!this.live) this.fail(this.texts.connectTimeout, 'timeout');
       }, CALL_TIMING.connectMs);
       const offer = await this.connection.offer(this.abort.signal);
       if (this.closing) return;
@@ -165,14 +176,14 @@ export class RealtimeCall {
 
   /** Sends a typed message into the live call and asks for an answer. */
   async sendText(text: string): Promise<void> {
-    if (!this.isConnected) throw new Error(CALL_TEXTS.notLive);
+    if (!this.isConnected) throw new Error(this.texts.notLive);
     this.textSequence += 1;
     const id = `native-text-${Date.now()}-${this.textSequence}`;
     const sent = this.send({
       type: 'conversation.item.create',
       item: { id, type: 'message', role: 'user', content: [{ type: 'input_text', text }] },
     });
-    if (!sent) throw new Error(CALL_TEXTS.cannotSend);
+    if (!sent) throw new Error(this.texts.cannotSend);
     this.responses.acceptTurn(id, text);
     void this.transcript.final(id, 'user', text);
     this.responses.request();
@@ -229,7 +240,7 @@ export class RealtimeCall {
         return;
       }
       case 'conversation.item.input_audio_transcription.failed':
-        this.hooks.error(CALL_TEXTS.transcriptionFailed);
+        this.hooks.error(this.texts.transcriptionFailed);
         return;
       case 'response.function_call_arguments.done':
         await this.tools.accept(event);
@@ -240,7 +251,7 @@ export class RealtimeCall {
       case 'error': {
         this.responses.refused();
         const error = isRecord(event.error) ? event.error : {};
-        this.fail(textOf(error.message) ?? CALL_TEXTS.providerError, 'provider_error');
+        this.fail(textOf(error.message) ?? this.texts.providerError, 'provider_error');
         return;
       }
       default:
@@ -257,7 +268,7 @@ export class RealtimeCall {
     if (this.closing || this.initialized || !this.sessionCreated || !this.connection.ready) return;
     const session = providerSession(this.config);
     if (!session) {
-      this.fail(CALL_TEXTS.configMissing, 'configuration_missing');
+      this.fail(this.texts.configMissing, 'configuration_missing');
       return;
     }
     this.send({ type: 'input_audio_buffer.clear' });
@@ -275,7 +286,7 @@ export class RealtimeCall {
       this.clearTimer();
       this.hooks.state('listening');
     } catch {
-      this.fail(CALL_TEXTS.microphone, 'permission_denied');
+      this.fail(this.texts.microphone, 'permission_denied');
     }
   }
 
@@ -288,8 +299,8 @@ export class RealtimeCall {
     void this.end(reason);
   }
 
-  private report(error: unknown, prefix = '', fallback: string = CALL_TEXTS.cannotStart): void {
-    this.hooks.error(prefix + messageOf(error, fallback));
+  private report(error: unknown, prefix = '', fallback: string = this.texts.cannotStart): void {
+    this.hooks.error(prefix + failureText(error, this.copy, fallback));
     if (isSessionError(error)) {
       this.hooks.sessionError?.(error);
       void this.end('session_revoked');
@@ -312,7 +323,7 @@ export class RealtimeCall {
     this.connection.close();
     this.hooks.state('ended');
     if (!(await this.transcript.saveAll())) {
-      this.hooks.error(CALL_TEXTS.unsaved);
+      this.hooks.error(this.texts.unsaved);
       return;
     }
     if (this.config.keep_conversation_open) return;
@@ -322,7 +333,7 @@ export class RealtimeCall {
     } catch (error) {
       // Ended already is as good as ended; any other failure leaves it open, for the page to end.
       if (error instanceof ApiError && error.code === ERROR_CODES.CONVERSATION_ENDED) this.closedConversation = true;
-      else this.report(error, CALL_TEXTS.endPrefix);
+      else this.report(error, this.texts.endPrefix);
     }
   }
 
@@ -333,7 +344,7 @@ export class RealtimeCall {
     await this.transcript.responseDone(response, this.responses.userOf(textOf(response.id)));
     if (isRecord(response.usage)) {
       this.transcript.saveUsage(usageEvent(response)).catch((error: unknown) => {
-        if (!this.closing) this.report(error, CALL_TEXTS.usagePrefix);
+        if (!this.closing) this.report(error, this.texts.usagePrefix);
       });
     }
     if (this.closing) return;

@@ -2,7 +2,7 @@ import { textOf } from '../service/errors';
 
 import type { CallPhase } from './callPhase';
 import { CALL_TIMING, isBackchannel, type EndReason } from './callRules';
-import { CALL_TEXTS } from './callTexts';
+import { CALL_TEXTS, type CallTexts } from './callTexts';
 
 export interface ResponseTrackerDeps {
   /** Sends one event on the call's channel; false when it did not go out. */
@@ -13,6 +13,8 @@ export interface ResponseTrackerDeps {
   ended(): boolean;
   /** Tool calls queued or running; a response waits for them. */
   pendingTools(): number;
+  /** The market's words for the call's messages; simplified Chinese when left out. */
+  texts?: CallTexts;
 }
 
 /**
@@ -32,6 +34,10 @@ export class ResponseTracker {
   private readonly responseUsers = new Map<string, string>();
 
   constructor(private readonly deps: ResponseTrackerDeps) {}
+
+  private get texts(): CallTexts {
+    return this.deps.texts ?? CALL_TEXTS;
+  }
 
   /** Accepted user turns so far; backchannels do not count. */
   get turn(): number {
@@ -84,11 +90,11 @@ export class ResponseTracker {
     }
     this.pending = false;
     if (!this.deps.send({ type: 'response.create' })) {
-      this.deps.fail(CALL_TEXTS.channelUnavailable, 'channel_unavailable');
+      this.deps.fail(this.texts.channelUnavailable, 'channel_unavailable');
       return;
     }
     this.requested = true;
-    this.arm(CALL_TIMING.requestedResponseMs, () => this.requested, CALL_TEXTS.requestTimeout);
+    this.arm(CALL_TIMING.requestedResponseMs, () => this.requested, this.texts.requestTimeout);
   }
 
   created(response: Record<string, unknown>): void {
@@ -99,7 +105,7 @@ export class ResponseTracker {
     }
     this.requested = false;
     this.active = true;
-    this.arm(CALL_TIMING.runningResponseMs, () => this.active, CALL_TEXTS.responseTimeout);
+    this.arm(CALL_TIMING.runningResponseMs, () => this.active, this.texts.responseTimeout);
     this.deps.state('answering');
   }
 

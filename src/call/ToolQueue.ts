@@ -4,7 +4,7 @@ import { isRecord, messageOf, textOf } from '../service/errors';
 import { plainText, type CallEvent } from './callEvents';
 import type { CallPhase } from './callPhase';
 import { RESEARCH_TOOLS, TOOL_CALL_LIMIT, toolPhase, type EndReason } from './callRules';
-import { CALL_TEXTS } from './callTexts';
+import { CALL_TEXTS, type CallTexts } from './callTexts';
 import type { ResponseTracker } from './ResponseTracker';
 
 export interface ToolQueueDeps {
@@ -20,15 +20,17 @@ export interface ToolQueueDeps {
   fail(message: string, reason: EndReason): void;
   /** Closing has begun. */
   ended(): boolean;
+  /** The market's words for the call's messages; simplified Chinese when left out. */
+  texts?: CallTexts;
 }
 
 /** A tool's arguments: a text is parsed as JSON, anything else is taken unchanged. */
-function toolArguments(args: unknown): unknown {
+function toolArguments(args: unknown, texts: CallTexts): unknown {
   if (typeof args !== 'string') return args;
   try {
     return JSON.parse(args) as unknown;
   } catch {
-    throw new Error(CALL_TEXTS.toolArguments);
+    throw new Error(texts.toolArguments);
   }
 }
 
@@ -47,6 +49,10 @@ export class ToolQueue {
     private readonly limit = TOOL_CALL_LIMIT,
   ) {}
 
+  private get texts(): CallTexts {
+    return this.deps.texts ?? CALL_TEXTS;
+  }
+
   /** Tool calls queued or running. */
   get pendingCount(): number {
     return this.pending;
@@ -57,7 +63,7 @@ export class ToolQueue {
     const callId = textOf(event.call_id);
     if (!callId || this.calls.has(callId)) return;
     if (this.calls.size >= this.limit) {
-      this.deps.fail(CALL_TEXTS.toolLimit, 'tool_limit');
+      this.deps.fail(this.texts.toolLimit, 'tool_limit');
       return;
     }
     const { responses } = this.deps;
@@ -79,14 +85,14 @@ export class ToolQueue {
     const name = plainText(event.name);
     let output: unknown;
     try {
-      output = await deps.run({ name, arguments: toolArguments(event.arguments), call_id: callId });
+      output = await deps.run({ name, arguments: toolArguments(event.arguments, this.texts), call_id: callId });
       if (!deps.ended() && taskTurn === deps.responses.turn && RESEARCH_TOOLS.has(name) && isRecord(output)) {
         deps.research(output as ToolResult, callId);
       }
     } catch (error) {
       // A request cancelled by the end of the call is not news to the elder.
       if (!deps.ended()) deps.report(error);
-      output = { status: 'uncertain', answer: messageOf(error, CALL_TEXTS.toolFailed), sources: [] };
+      output = { status: 'uncertain', answer: messageOf(error, this.texts.toolFailed), sources: [] };
     }
     if (deps.ended()) return;
     const superseded = taskTurn !== deps.responses.turn;

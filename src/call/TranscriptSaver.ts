@@ -2,7 +2,7 @@ import type { CallMessage, UsageEvent } from '../service/endpoints/call';
 import { isRecord, textOf } from '../service/errors';
 
 import { itemText } from './callEvents';
-import { CALL_TEXTS } from './callTexts';
+import { CALL_TEXTS, type CallTexts } from './callTexts';
 import type { Caption } from './CallHooks';
 
 export interface TranscriptSaverDeps {
@@ -11,6 +11,8 @@ export interface TranscriptSaverDeps {
   caption(caption: Caption): void;
   /** A line that could not be saved; `prefix` says so before the failure's words. */
   report(error: unknown, prefix: string): void;
+  /** The market's words for the call's messages; simplified Chinese when left out. */
+  texts?: CallTexts;
 }
 
 /**
@@ -118,7 +120,7 @@ export class TranscriptSaver {
       if (this.pendingFinals.get(itemId) === message) this.pendingFinals.delete(itemId);
     } catch (error) {
       this.persisted.delete(itemId);
-      this.deps.report(error, CALL_TEXTS.linePrefix);
+      this.deps.report(error, (this.deps.texts ?? CALL_TEXTS).linePrefix);
     }
   }
 

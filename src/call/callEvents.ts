@@ -5,10 +5,20 @@
 
 import type { UsageEvent } from '../service/endpoints/call';
 import { isRecord } from '../service/errors';
+import { CALL_TEXTS } from './callTexts';
 
 export type { UsageEvent } from '../service/endpoints/call';
 
-export const UNREADABLE_EVENT = '收到无法读取的通话事件。';
+export const UNREADABLE_EVENT = CALL_TEXTS.unreadableEvent;
+
+/** A message on the channel that is not JSON; the call says so in the market's words. */
+export class UnreadableEvent extends Error {
+  constructor() {
+    super(UNREADABLE_EVENT);
+    this.name = 'UnreadableEvent';
+    Object.setPrototypeOf(this, UnreadableEvent.prototype);
+  }
+}
 
 /** A provider event: an object with a text `type`; every other field is read with care. */
 export interface CallEvent {
@@ -105,7 +115,7 @@ export function parseCallEvent(text: string): CallEvent | null {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new Error(UNREADABLE_EVENT);
+    throw new UnreadableEvent();
   }
   return isRecord(value) && typeof value.type === 'string' ? (value as CallEvent) : null;
 }

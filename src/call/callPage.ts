@@ -10,7 +10,8 @@ import { ApiError, ERROR_CODES, type Id } from '../service/contract';
 import { fetchRealtimeSettings } from '../service/endpoints/call';
 import { endConversation, openConversation } from '../service/endpoints/conversations';
 import type { Api } from '../service/endpoints/request';
-import { messageOf } from '../service/errors';
+import { copyFor, type Copy } from '../ui/copy';
+import { failureText } from '../ui/copy/failureText';
 
 import { isLive, type PagePhase } from './callPhase';
 import type { Caption, CallHooks, EndReason, RealtimeConfig } from './RealtimeCall';
@@ -42,6 +43,8 @@ export interface CallPageOptions {
   memberId: Id;
   /** The market's words for a refused microphone. */
   micDenied: string;
+  /** The market's words for the page's own messages; simplified Chinese when left out. */
+  copy?: Copy;
   /** The host's handler of failures; it acts on the login and consent codes. */
   onError: (error: unknown) => void;
   onHome: () => void;
@@ -57,11 +60,14 @@ export interface CallPageState {
   seconds: number;
 }
 
+const scCall = copyFor('sc').callTexts;
+
+/** The page's own messages in simplified Chinese; the page shows those of the elder's market. */
 export const PAGE_TEXTS = {
-  unsavedRecords: '仍有文字记录未保存，请恢复网络后再试。',
-  pageClosed: '会话已结束。',
-  noConversation: '没有建立通话会话，请重试。',
-  failed: '无法开始通话。',
+  unsavedRecords: scCall.unsavedRecords,
+  pageClosed: scCall.sessionOver,
+  noConversation: scCall.noConversation,
+  failed: scCall.cannotStart,
 } as const;
 
 const KEEP_AWAKE_TAG = 'kuvo-call-page';
@@ -154,6 +160,11 @@ export class CallPage {
     private options: CallPageOptions,
   ) {
     this.pageEpoch = deps.captureSession();
+  }
+
+  /** The words of the elder's market, as the host last gave them. */
+  private get words(): Copy {
+    return this.options.copy ?? copyFor('sc');
   }
 
   /** The host's latest callbacks and words, taken on every draw. */
@@ -259,14 +270,14 @@ export class CallPage {
     const signal = this.pageAbort.signal;
     const pending = (async () => {
       const id = await openConversation(this.deps.api, this.options.memberId, { signal, epoch: this.pageEpoch });
-      if (id === null || id === '') throw new Error(PAGE_TEXTS.noConversation);
+      if (id === null || id === '') throw new Error(this.words.callTexts.noConversation);
       if (this.mounted && !signal.aborted) {
         this.conversationId = id;
         return id;
       }
       // Created after all: it must not stay open with nobody on the page.
       endConversation(this.deps.api, id, { epoch: this.pageEpoch }).catch(() => {});
-      throw new Error(PAGE_TEXTS.pageClosed);
+      throw new Error(this.words.callTexts.sessionOver);
     })();
     this.pendingConversation = pending;
     const settled = () => {
@@ -302,7 +313,7 @@ export class CallPage {
       }
       if (!this.mounted) return;
       if (!saved) {
-        this.set({ message: PAGE_TEXTS.unsavedRecords });
+        this.set({ message: this.words.callTexts.unsavedRecords });
         return;
       }
       this.forget(previous);
@@ -340,7 +351,7 @@ export class CallPage {
       // A conversation the service has closed is of no more use: redial opens a new one.
       if (error instanceof ApiError && error.code === ERROR_CODES.CONVERSATION_ENDED) this.conversationId = null;
       if (current()) {
-        this.set({ message: messageOf(error, PAGE_TEXTS.failed), phase: 'failed' });
+        this.set({ message: failureText(error, this.words, this.words.callTexts.cannotStart), phase: 'failed' });
         this.options.onError(error);
       }
     } finally {

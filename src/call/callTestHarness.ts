@@ -11,6 +11,7 @@ import { MESSAGES } from '../service/serviceClient';
 
 import type { UsageEvent } from './callEvents';
 import { RealtimeCall, type Caption, type CallMessage, type RealtimeCallDeps, type RealtimeConfig } from './RealtimeCall';
+import type { Copy } from '../ui/copy';
 
 export const BASE = 'https://kuvo.test';
 
@@ -128,12 +129,12 @@ function answeringFetch(): FakeFetch {
   return new FakeFetch().answerAll(() => new Response('v=0\no=answer\ns=-\n', { status: 200 }));
 }
 
-export function setup(config: Partial<RealtimeConfig> = {}, id: string | number = 'conv/1'): Setup {
+export function setup(config: Partial<RealtimeConfig> = {}, id: string | number = 'conv/1', copy?: Copy): Setup {
   const webrtc = new FakeWebRtc();
   const service = new FakeCallService();
   const audio = new FakeInCallAudio();
   const fetch = answeringFetch();
-  const deps = fakeCallDeps(webrtc, service.api, { audio, fetch, epoch: () => service.epoch });
+  const deps = { ...fakeCallDeps(webrtc, service.api, { audio, fetch, epoch: () => service.epoch }), copy };
   const states: string[] = [];
   const errors: string[] = [];
   const captions: Caption[] = [];

@@ -1,27 +1,7 @@
-/** The fixed words of a voice call, the same in every market. */
-export const CALL_TEXTS = {
-  cannotStart: '无法开始通话。',
-  iceTimeout: '网络连接候选收集超时，请重连。',
-  sessionOver: '会话已结束。',
-  connectTimeout: '连接等待超时，请重新连接。',
-  focusLost: '通话已暂停，请重新连接。',
-  disconnected: '通话已断开，请重新连接。',
-  channelError: '通话数据连接出现问题，请重新连接。',
-  channelClosed: '通话数据连接已关闭，请重新连接。',
-  configMissing: '会话配置不完整，请联系家属更新服务配置。',
-  microphone: '没有获得麦克风权限。请允许麦克风后重连。',
-  providerError: '语音服务返回错误，请重连。',
-  transcriptionFailed: '这次语音没有成功转为文字，请再说一次或输入文字。',
-  unsaved: '通话已停止，仍有文字记录未保存；当前页面保留待补交内容。',
-  endPrefix: '结束状态未保存：',
-  linePrefix: '文字记录未保存：',
-  usagePrefix: '用量记录未保存：',
-  channelUnavailable: '通话事件通道不可用，请重新连接。',
-  requestTimeout: '等待助手回答超时，请重新连接。',
-  responseTimeout: '这次回答等待过久，请重新连接。',
-  toolLimit: '本次通话查询次数较多，请挂断后重连。',
-  toolArguments: '查询内容无法读取。',
-  toolFailed: '查询没有完成。',
-  notLive: '请先连接语音通话。',
-  cannotSend: '通话连接不可用。',
-} as const;
+import { copyFor, type Copy } from '../ui/copy';
+
+/** The call's own messages in one market's words. */
+export type CallTexts = Copy['callTexts'];
+
+/** The call's own messages in simplified Chinese; a call given the elder's copy speaks its market. */
+export const CALL_TEXTS: CallTexts = copyFor('sc').callTexts;

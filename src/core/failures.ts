@@ -40,6 +40,8 @@ export const FAILURE_TEXTS = {
   dictationCancelled: '语音输入已取消。',
   badRecordingFormat: '录音格式无法识别，请重新录音。',
   prescriptionNotParsed: '处方单没有整理出来，请重试。',
+  // Calls.
+  callSettingsMissing: '会话配置不完整，请联系家属更新服务配置。',
   // Read-aloud.
   noVoice: '请先在手机系统设置中安装中文朗读音色。',
   playbackFailed: '朗读未能播放，请检查手机的中文朗读音色。',

@@ -2,6 +2,7 @@
  * The service's exchanges of a voice call: the realtime settings, the relayed offer, the saved
  * transcript and usage, and the tools the companion runs.
  */
+import { AppFailure, FAILURE_TEXTS } from '../../core/failures';
 import { ApiError, ERROR_CODES, servicePath, type Id } from '../contract';
 import { envelopeError, isRecord, isTransportFailure, textOf } from '../errors';
 import { failureBody, MESSAGES, type FetchFunction, type ServiceClient } from '../serviceClient';
@@ -38,14 +39,14 @@ export interface UsageEvent {
 }
 
 export const CALL_ENDPOINT_TEXTS = {
-  configMissing: '会话配置不完整，请联系家属更新服务配置。',
+  configMissing: FAILURE_TEXTS.callSettingsMissing,
   connectionFailed: '语音连接未完成。',
 } as const;
 
 /** The conversation a call runs on and its realtime settings; fails when the settings are missing. */
 export async function fetchRealtimeSettings(api: Api, conversationId: Id, options?: RequestOptions): Promise<{ id: Id; realtime: RealtimeConfig }> {
   const answer = await get(api, servicePath`/conversations/${conversationId}/realtime`, options);
-  if (!isRecord(answer) || !isRecord(answer.realtime)) throw new Error(CALL_ENDPOINT_TEXTS.configMissing);
+  if (!isRecord(answer) || !isRecord(answer.realtime)) throw new AppFailure('callSettingsMissing');
   return { id: idOf(answer.id) ?? conversationId, realtime: answer.realtime as RealtimeConfig };
 }
 
@@ -80,7 +81,7 @@ export async function relayOffer(
       signal,
     });
   } catch (error) {
-    if (!signal?.aborted && isTransportFailure(error)) throw new Error(MESSAGES.unreachable);
+    if (!signal?.aborted && isTransportFailure(error)) throw new AppFailure('unreachable');
     throw error;
   }
   if (!response.ok) throw envelopeError(await failureBody(response), 'CONNECTION_FAILED', CALL_ENDPOINT_TEXTS.connectionFailed);

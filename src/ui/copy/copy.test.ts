@@ -47,7 +47,7 @@ describe('copy records', () => {
     expect(sections.sort()).toEqual(
       [
         'call', 'chat', 'consent', 'contacts', 'heat', 'home', 'incoming', 'medicine', 'reminder', 'tool', 'verdict',
-        'failures', 'root', 'login', 'permissions', 'settings', 'update', 'history', 'thread', 'input', 'cards', 'alarms',
+        'failures', 'root', 'login', 'permissions', 'settings', 'update', 'history', 'thread', 'input', 'cards', 'alarms', 'callTexts',
       ].sort(),
     );
   });

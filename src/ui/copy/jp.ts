@@ -1,6 +1,9 @@
 import { greetingWord, leftText, monthDay, readClock } from './phrases';
 import type { Copy } from './types';
 
+/** Said both when the service lacks a call's settings and when the call finds them incomplete. */
+const callSettingsMissing = '電話の設定がそろっていません。ご家族にサービスの設定を直してもらってください。';
+
 /**
  * A spoken-style clock: 夜中の0時 to 4時, then 朝, 午前, 昼12時, 午後, 夕方 and 夜 on a
  * 12-hour clock; 半 at half past, no minutes on the hour. A text that is no time of day is
@@ -252,6 +255,7 @@ export const jp: Copy = {
     badRecordingFormat: 'この録音は読み取れません。もう一度録音してください。',
     prescriptionNotParsed: '処方せんをまとめられませんでした。もう一度お試しください。',
     noVoice: 'スマートフォンの設定で、日本語の読み上げの声を入れてください。',
+    callSettingsMissing,
     playbackFailed: '読み上げできませんでした。スマートフォンの日本語の読み上げの声を確かめてください。',
     scheduleUnreadable: 'お知らせの予定を読みこめません',
     snoozeTimeInvalid: 'あとで知らせる時間が正しくありません',
@@ -436,5 +440,36 @@ export const jp: Copy = {
     body: (note) =>
       `${note ? `${note}。` : ''}マメくんからのお知らせです。この通知を開いて、終わったらマメくんに教えてください。`,
     snoozeBody: (note) => `${note ? `${note}。` : ''}この通知を開くと、マメくんがもう一度お知らせします。`,
+  },
+
+  callTexts: {
+    cannotStart: '電話を始められませんでした。',
+    iceTimeout: 'つなぐ準備に時間がかかりすぎました。もう一度つないでください。',
+    sessionOver: 'この電話は終わりました。',
+    connectTimeout: 'つながるまでに時間がかかりすぎました。もう一度つないでください。',
+    focusLost: '電話が止まりました。もう一度つないでください。',
+    disconnected: '電話が切れました。もう一度つないでください。',
+    channelError: '電話のデータのやりとりに問題がありました。もう一度つないでください。',
+    channelClosed: '電話のデータのやりとりが切れました。もう一度つないでください。',
+    configMissing: callSettingsMissing,
+    microphone: 'マイクが許可されていません。マイクを許可してから、もう一度つないでください。',
+    providerError: '声のサービスで問題が起きました。もう一度つないでください。',
+    transcriptionFailed: '今の声を文字にできませんでした。もう一度話すか、文字で書いてください。',
+    unsaved: '電話は止まりましたが、まだ保存していない文字の記録があります。この画面に残しておきます。',
+    endPrefix: '終わったことを保存できませんでした：',
+    linePrefix: '文字の記録を保存できませんでした：',
+    usagePrefix: '使った量の記録を保存できませんでした：',
+    channelUnavailable: '電話のやりとりが使えません。もう一度つないでください。',
+    requestTimeout: 'マメくんのお返事を待ちすぎました。もう一度つないでください。',
+    responseTimeout: 'お返事に時間がかかりすぎました。もう一度つないでください。',
+    toolLimit: 'この電話で調べた回数が多くなりました。一度切って、かけなおしてください。',
+    toolArguments: '調べる内容が読み取れませんでした。',
+    toolFailed: '調べものが終わりませんでした。',
+    notLive: '先に電話をつないでください。',
+    cannotSend: '電話がつながっていません。',
+    unsavedRecords: 'まだ保存していない文字の記録があります。インターネットがつながってから、もう一度お試しください。',
+    noConversation: '電話を始められませんでした。もう一度お試しください。',
+    unreadableEvent: '読み取れない電話のデータが届きました。',
+    captions: '電話の字幕',
   },
 };

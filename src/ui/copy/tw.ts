@@ -1,6 +1,9 @@
 import { clockWith, leftText, monthDay } from './phrases';
 import type { Copy } from './types';
 
+/** Said both when the service lacks a call's settings and when the call finds them incomplete. */
+const callSettingsMissing = '通話的設定不完整，請家人更新服務設定。';
+
 /**
  * Periods of the day as Taiwan says them: 凌晨 before 5, 早上 to 8, 上午 to noon, 中午 at 12,
  * 下午 to 6 and 晚上 after.
@@ -239,6 +242,7 @@ export const tw: Copy = {
     badRecordingFormat: '這段錄音無法辨識，請重新錄音。',
     prescriptionNotParsed: '處方箋沒有整理出來，請再試一次。',
     noVoice: '請先在手機的設定裡安裝中文（台灣）的朗讀語音。',
+    callSettingsMissing,
     playbackFailed: '無法唸出來，請檢查手機的中文朗讀語音。',
     scheduleUnreadable: '提醒的安排讀不出來',
     snoozeTimeInvalid: '稍後提醒的時間不對',
@@ -422,5 +426,36 @@ export const tw: Copy = {
     title: (title) => `該${title}了`,
     body: (note) => `${note ? `${note}。` : ''}暖荳提醒您。點開這則通知，告訴暖荳做好了沒有。`,
     snoozeBody: (note) => `${note ? `${note}。` : ''}點開這則通知，暖荳會再提醒您。`,
+  },
+
+  callTexts: {
+    cannotStart: '無法開始通話。',
+    iceTimeout: '網路連線準備太久了，請重新連線。',
+    sessionOver: '這次通話已經結束了。',
+    connectTimeout: '連線等太久了，請重新連線。',
+    focusLost: '通話暫停了，請重新連線。',
+    disconnected: '通話斷線了，請重新連線。',
+    channelError: '通話的資料連線出了問題，請重新連線。',
+    channelClosed: '通話的資料連線已經關閉，請重新連線。',
+    configMissing: callSettingsMissing,
+    microphone: '沒有取得麥克風權限。請允許使用麥克風後重新連線。',
+    providerError: '語音服務出錯了，請重新連線。',
+    transcriptionFailed: '這次的語音沒有轉成文字，請再說一次或打字。',
+    unsaved: '通話已經停止，還有文字紀錄沒有存好；這個畫面會先留著，等著補存。',
+    endPrefix: '結束狀態沒有存好：',
+    linePrefix: '文字紀錄沒有存好：',
+    usagePrefix: '用量紀錄沒有存好：',
+    channelUnavailable: '通話的連線不能用，請重新連線。',
+    requestTimeout: '等暖荳回答太久了，請重新連線。',
+    responseTimeout: '這次回答等太久了，請重新連線。',
+    toolLimit: '這次通話查詢的次數太多了，請掛斷後重新打。',
+    toolArguments: '查詢的內容讀不出來。',
+    toolFailed: '查詢沒有完成。',
+    notLive: '請先接通語音通話。',
+    cannotSend: '通話連線不能用。',
+    unsavedRecords: '還有文字紀錄沒有存好，請等網路恢復後再試一次。',
+    noConversation: '通話沒有建立起來，請再試一次。',
+    unreadableEvent: '收到看不懂的通話資料。',
+    captions: '通話字幕',
   },
 };

@@ -370,4 +370,37 @@ export interface Copy {
     readonly body: Phrase<[note: string]>;
     readonly snoozeBody: Phrase<[note: string]>;
   };
+
+  /** The call's own messages: failures, saving troubles and the captions' label. */
+  readonly callTexts: {
+    readonly cannotStart: string;
+    readonly iceTimeout: string;
+    readonly sessionOver: string;
+    readonly connectTimeout: string;
+    readonly focusLost: string;
+    readonly disconnected: string;
+    readonly channelError: string;
+    readonly channelClosed: string;
+    readonly configMissing: string;
+    readonly microphone: string;
+    readonly providerError: string;
+    readonly transcriptionFailed: string;
+    readonly unsaved: string;
+    /** Stands before a failure's own words. */
+    readonly endPrefix: string;
+    readonly linePrefix: string;
+    readonly usagePrefix: string;
+    readonly channelUnavailable: string;
+    readonly requestTimeout: string;
+    readonly responseTimeout: string;
+    readonly toolLimit: string;
+    readonly toolArguments: string;
+    readonly toolFailed: string;
+    readonly notLive: string;
+    readonly cannotSend: string;
+    readonly unsavedRecords: string;
+    readonly noConversation: string;
+    readonly unreadableEvent: string;
+    readonly captions: string;
+  };
 }
