@@ -168,7 +168,7 @@ void test('road 2 in sc: home lines, the reminder done, the heat page once, fami
   await record(page, 'road2-sc-2-next-reminder');
 
   // Family: the rows in order with their colours, the default emergency number, dialling.
-  await page.getByRole('button', { name: `${copy.home.callFamily}，${copy.home.callFamilyHint}` }).click();
+  await page.getByRole('button', { name: `${copy.home.callFamily}${copy.comma}${copy.home.callFamilyHint}` }).click();
   await page.waitForURL(/\/family$/);
   await page.getByRole('heading', { name: copy.contacts.title }).waitFor();
   for (const text of ['儿子', '王明', '女儿', '王丽', '王小军', '邻居', '𠀋田', '𠀋']) {
@@ -246,11 +246,11 @@ for (const { market, name, greeting, date, calendar } of otherMarkets) {
     await visibleText(page, calendar).waitFor();
     await visibleText(page, copy.home.heroSubtitleCloned).waitFor();
     // The medicine wording follows the market's own characters.
-    await page.getByRole('button', { name: new RegExp(`，${copy.home.done}$`) }).waitFor();
+    await page.getByRole('button', { name: new RegExp(`${copy.comma}${copy.home.done}$`) }).waitFor();
     await record(page, `road2-${market}-home`);
     await expectMarketPage(page, market, `road2-${market}-home`);
 
-    await page.getByRole('button', { name: `${copy.home.callFamily}，${copy.home.callFamilyHint}` }).click();
+    await page.getByRole('button', { name: `${copy.home.callFamily}${copy.comma}${copy.home.callFamilyHint}` }).click();
     await page.getByRole('button', { name: copy.contacts.emergency('119') }).waitFor();
     await record(page, `road2-${market}-family`);
     await expectMarketPage(page, market, `road2-${market}-family`);

@@ -67,7 +67,7 @@ describe('HistoryPage', () => {
     show(45, 'jp');
     expect(await screen.findByText('1–20 / 45')).toBeOnTheScreen();
     expect(screen.getByText('王阿姨さんの文字の記録です。録音は、ふだんは保存しません')).toBeOnTheScreen();
-    expect(screen.getAllByText('2026年3月5日 10:02、終わりました')).toHaveLength(10);
+    expect(screen.getAllByText('2026年3月5日 10:02・終わりました')).toHaveLength(10);
     expect(screen.getByLabelText('次のページ')).toBeEnabled();
   });
 

@@ -84,7 +84,7 @@ export function ResearchInput({ typing, onTyping, children, deps, ...page }: Res
   }, [controller]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  const status = statusLine(state.phase, copy.chat, copy.input);
+  const status = statusLine(state.phase, copy.chat, copy.input, copy.separator);
   const working = isBusy(state.phase) || page.disabled;
   const recording = state.phase.name === 'recording';
 

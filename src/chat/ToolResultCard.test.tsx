@@ -28,7 +28,7 @@ describe('verdict card', () => {
   it.each<[Market, string, string, string]>([
     ['sc', '对方要我报验证码', '诈骗', '拿不准就打 96110 反诈专线'],
     ['tw', '中獎了請轉帳', '詐騙', '不確定就打 165 反詐騙專線'],
-    ['jp', '当選しました。振り込んでください', '詐欺', '心配なときは#9110（警察相談）へ'],
+    ['jp', '当選しました。振り込んでください', '詐欺', '心配なときは#9110（警察相談）へ。お金を求められたら110番へ'],
   ])('%s: a scam claim in its own writing shows the scam badge as an alert and the market hotline', (market, claim, label, hotline) => {
     show({ result: { fact_check: { verdict: 'likely_false', claim, reason: '正规机构不会索要[ref_1]' } } }, market);
     expect(screen.getByRole('alert')).toHaveAccessibleName(label);

@@ -87,7 +87,7 @@ export function WeatherBody({ weather }: { weather: NonNullable<ToolResult['weat
   const copy = useCopy();
   // The clock as the card first appears: its labels then stay put while the thread redraws.
   const [now] = useState(() => Date.now());
-  const rows = weatherRows(weather.days ?? [], now, copy.tool);
+  const rows = weatherRows(weather.days ?? [], now, { ...copy.tool, comma: copy.comma });
   const place = asText(weather.location?.name);
   // A forecast without days still says what was looked up, rather than drawing an empty box.
   if (rows.length === 0) return <Header place={place} />;
@@ -96,7 +96,7 @@ export function WeatherBody({ weather }: { weather: NonNullable<ToolResult['weat
       {rows.map((row, index) => (
         <View key={row.key} style={styles.day}>
           {index === 0 ? (
-            <Header place={place ? `${row.label} · ${place}` : row.label} />
+            <Header place={place ? `${row.label}${copy.separator}${place}` : row.label} />
           ) : (
             <T size={type.caption} color={colors.inkMuted}>
               {row.label}
@@ -110,7 +110,7 @@ export function WeatherBody({ weather }: { weather: NonNullable<ToolResult['weat
               </T>
               {row.details.length > 0 ? (
                 <T size={type.caption} color={colors.inkMuted}>
-                  {row.details.join(' · ')}
+                  {row.details.join(copy.separator)}
                 </T>
               ) : null}
             </View>

@@ -52,8 +52,7 @@ export function titleOf(conversation: ConversationRecord, { market }: HistoryWor
 
 export function captionOf(conversation: ConversationRecord, { copy, market }: HistoryWords = SC_WORDS): string {
   const state = conversation.ended_at ? copy.history.ended : copy.history.open;
-  // Japanese takes no middle dot as punctuation.
-  return `${dateTime(conversation.started_at, market)}${market === 'jp' ? '、' : ' · '}${state}`;
+  return `${dateTime(conversation.started_at, market)}${copy.separator}${state}`;
 }
 
 /** The speaker line of a message. */

@@ -41,10 +41,11 @@ export function statusLine(
   phase: InputPhase,
   prompts: { tapToSend: string; listening: string },
   words: { starting: string; lastSentence: string; photo: string } = STATUS,
+  separator = ' · ',
 ): string | null {
   switch (phase.name) {
     case 'recording':
-      return `${phase.tapMode ? prompts.tapToSend : prompts.listening} · ${clock(phase.seconds)}`;
+      return `${phase.tapMode ? prompts.tapToSend : prompts.listening}${separator}${clock(phase.seconds)}`;
     case 'starting':
       return words.starting;
     case 'processing':

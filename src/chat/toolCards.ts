@@ -16,6 +16,8 @@ export interface WeatherCopy {
   today: string;
   tomorrow: string;
   rain: (percent: number) => string;
+  /** Joins the details a screen reader says; "，" when left out. */
+  comma?: string;
 }
 
 const sc = copyFor('sc');
@@ -146,7 +148,7 @@ export function weatherRows(days: readonly WeatherDay[], now: number, copy: Weat
       condition,
       code: isNumber(day.weather_code) ? day.weather_code : null,
       details,
-      spoken: [label, condition, details.join('，')].filter(filled).join(' '),
+      spoken: [label, condition, details.join(copy.comma ?? '，')].filter(filled).join(' '),
     };
   });
 }
@@ -159,8 +161,8 @@ function isEmptyNote(note: unknown): boolean {
 }
 
 /**
- * "3月5日 · 估算": the publication day in the market's time zone, and the market's estimate mark;
- * empty when neither applies. Japanese joins the two with "・".
+ * "3月5日 · 估算": the publication day in the market's time zone, and the market's estimate mark,
+ * joined by its separator; empty when neither applies.
  */
 export function newsCaption(item: NewsItem, market: Market = 'sc'): string {
   const parts: string[] = [];
@@ -169,8 +171,9 @@ export function newsCaption(item: NewsItem, market: Market = 'sc'): string {
     const local = new Date(at + UTC_OFFSET_HOURS[market] * 3_600_000);
     parts.push(`${local.getUTCMonth() + 1}月${local.getUTCDate()}日`);
   }
-  if (!isEmptyNote(item.publication_note)) parts.push(copyFor(market).cards.estimate);
-  return parts.join(market === 'jp' ? '・' : ' · ');
+  const copy = copyFor(market);
+  if (!isEmptyNote(item.publication_note)) parts.push(copy.cards.estimate);
+  return parts.join(copy.separator);
 }
 
 /**

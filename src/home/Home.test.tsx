@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeAppState, fakeFacilities, FakeKeyValueStore, FakeLog, FakeReduceMotion } from '../platform/testing';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
+import { copyFor } from '../ui/copy';
 import { ApiError, type Account, type Member } from '../service/contract';
 import type { Page } from '../shell/pages';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
@@ -217,7 +218,7 @@ describe('Home', () => {
   ])('words the %s done button for %s as %s', async (market, title, word) => {
     show({ market, table: { '/reminders/today': list('08:15', [{ id: 1, title, time: '09:00', status: 'due' }]) } });
     await settle();
-    expect(screen.getByRole('button', { name: `${title}，${word}` })).toHaveTextContent(word);
+    expect(screen.getByRole('button', { name: `${title}${copyFor(market).comma}${word}` })).toHaveTextContent(word);
   });
 
   it('shows no reminder card when every reminder is done', async () => {

@@ -197,7 +197,7 @@ function ReminderCard({ reminder, now, busy, message, onDone }: ReminderCardProp
   const copy = useCopy();
   const time = copy.time(reminder.time);
   const minutes = minutesUntil(now, reminder.time);
-  const head = minutes === null ? time : `${time} · ${copy.minutesLeft(minutes)}`;
+  const head = minutes === null ? time : `${time}${copy.separator}${copy.minutesLeft(minutes)}`;
   const title = typeof reminder.title === 'string' ? reminder.title : '';
   const note = typeof reminder.note === 'string' ? reminder.note.trim() : '';
   const doneTitle = isMedicineTitle(title) ? copy.home.done : copy.home.doneOther;
@@ -221,7 +221,7 @@ function ReminderCard({ reminder, now, busy, message, onDone }: ReminderCardProp
             title={doneTitle}
             tone="urgent"
             icon={<CheckIcon size={28} color={colors.surface} />}
-            accessibilityLabel={`${title}，${doneTitle}`}
+            accessibilityLabel={`${title}${copy.comma}${doneTitle}`}
             disabled={busy}
             onPress={onDone}
           />
@@ -232,8 +232,9 @@ function ReminderCard({ reminder, now, busy, message, onDone }: ReminderCardProp
 }
 
 function Tile({ icon, title, hint, onPress }: { icon: ReactNode; title: string; hint: string; onPress: () => void }) {
+  const copy = useCopy();
   return (
-    <Press accessibilityLabel={`${title}，${hint}`} onPress={onPress} style={styles.tile}>
+    <Press accessibilityLabel={`${title}${copy.comma}${hint}`} onPress={onPress} style={styles.tile}>
       {icon}
       <T size={type.button} weight="900" line={1.3}>
         {title}

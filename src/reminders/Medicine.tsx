@@ -140,7 +140,7 @@ export function Medicine({ member, onError, onHome, services }: MedicineProps) {
                 role="listitem"
                 accessible
                 focusable
-                accessibilityLabel={[`${index + 1}`, item.name, medicineDetail(item)].filter(Boolean).join('，')}
+                accessibilityLabel={[`${index + 1}`, item.name, medicineDetail(item, copy.separator)].filter(Boolean).join(copy.comma)}
                 style={styles.medicineRow}
               >
                 <Mark n={index + 1} size={40} />
@@ -148,7 +148,7 @@ export function Medicine({ member, onError, onHome, services }: MedicineProps) {
                   <T size={type.cardTitle} weight="900">
                     {item.name}
                   </T>
-                  {medicineDetail(item) ? <T color={colors.inkMuted}>{medicineDetail(item)}</T> : null}
+                  {medicineDetail(item) ? <T color={colors.inkMuted}>{medicineDetail(item, copy.separator)}</T> : null}
                 </View>
               </View>
             ))}

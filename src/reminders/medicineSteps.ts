@@ -87,9 +87,9 @@ export function medicinesOf(prescription: Prescription | null): Medication[] {
   return Array.isArray(items) ? items.filter((item): item is Medication => typeof item === 'object' && item !== null) : [];
 }
 
-/** "timing · dose", leaving out the empty ones. */
-export function medicineDetail(item: Medication): string {
-  return [item.timing, item.dose].filter((part): part is string => typeof part === 'string' && part.trim() !== '').join(' · ');
+/** "timing · dose" (joined by the market's separator), leaving out the empty ones. */
+export function medicineDetail(item: Medication, separator = ' · '): string {
+  return [item.timing, item.dose].filter((part): part is string => typeof part === 'string' && part.trim() !== '').join(separator);
 }
 
 export const canParse = (state: Pick<MedicineState, 'step' | 'text'>): boolean => state.step === 'edit' && state.text.trim() !== '';

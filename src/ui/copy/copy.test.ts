@@ -242,7 +242,7 @@ describe('builders with fixed forms', () => {
     ['chat.hotline', (c) => c.chat.hotline(c.chat.hotlineNumber), {
       sc: '拿不准就打 96110 反诈专线',
       tw: '不確定就打 165 反詐騙專線',
-      jp: '心配なときは#9110（警察相談）へ',
+      jp: '心配なときは#9110（警察相談）へ。お金を求められたら110番へ',
     }],
     ['reminder.due', (c) => c.reminder.due(c.time('08:00')), {
       sc: '早上 8:00 · 该吃药了',

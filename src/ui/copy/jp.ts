@@ -156,7 +156,8 @@ export const jp: Copy = {
     confirmPhoto: checkText,
     cancelPhoto: 'やめる',
     hotlineNumber: '#9110',
-    hotline: (number) => `心配なときは${number}（警察相談）へ`,
+    // #9110 is for advice; when money is being asked for, 110 is the number.
+    hotline: (number) => `心配なときは${number}（警察相談）へ。お金を求められたら110番へ`,
   },
 
   reminder: {
@@ -216,6 +217,8 @@ export const jp: Copy = {
     withFamily: '家族といっしょに見る',
   },
 
+  comma: '、',
+  separator: '・',
   speechLanguage: 'ja-JP',
   documentLanguage: 'ja',
   scamWords: ['振込', '振り込', '詐欺', '認証コード', 'なりすまし'],

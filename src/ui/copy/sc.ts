@@ -180,6 +180,8 @@ export const sc: Copy = {
     withFamily: '和家人一起看',
   },
 
+  comma: '，',
+  separator: ' · ',
   speechLanguage: 'zh-CN',
   documentLanguage: 'zh-CN',
   scamWords: ['转账', '诈骗', '验证码', '冒充'],

@@ -203,6 +203,8 @@ export const tw: Copy = {
     withFamily: '和家人一起看',
   },
 
+  comma: '，',
+  separator: ' · ',
   speechLanguage: 'zh-TW',
   documentLanguage: 'zh-TW',
   scamWords: ['轉帳', '匯款', '詐騙', '驗證碼', '冒充'],

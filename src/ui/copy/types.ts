@@ -195,6 +195,10 @@ export interface Copy {
     readonly withFamily: string;
   };
 
+  /** Joins the parts of a spoken label ("吃降压药，吃好了"); Japanese writes "、". */
+  readonly comma: string;
+  /** Joins two parts of one line ("早上 8:00 · 还有 5 分钟"); Japanese writes "・". */
+  readonly separator: string;
   /** The language tag speech asks for; a voice of this language is chosen first. */
   readonly speechLanguage: string;
   /** The language of the page and its texts (`<html lang>`), so readers pick the right voice and glyphs. */
