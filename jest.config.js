@@ -10,6 +10,9 @@ const transformIgnorePatterns = [
 const PHONE_TESTS = '\\.phone\\.test\\.tsx?$';
 
 module.exports = {
+  // Component suites render whole pages; on a loaded machine (or a fresh clone with a cold transform
+  // cache) the first render of a suite can pass jest's 5 s default without anything being wrong.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
