@@ -213,6 +213,27 @@ describe('voices, reminders and weather', () => {
     expect(errorOf(await call(app, 'POST', `/api/reminders/${id}/snooze`, { token, body: {} }))).toMatchObject({ status: 400 });
   });
 
+  it('keeps a missed call and a snooze sent again under the same record id once', async () => {
+    await dev(app, 'POST', '/dev/clock', { date: '2026-12-23', now: '08:30' });
+    await dev(app, 'POST', '/dev/reset');
+    const token = await login(app);
+    const member = await memberId(app, token);
+    const id = (await call(app, 'GET', `/api/reminders/today?member_id=${member}`, { token })).json().items[0].id;
+    const missed = (record?: string) => call(app, 'POST', `/api/reminders/${id}/missed-call`, { token, body: record ? { client_record_id: record } : {} });
+    const snooze = (minutes: number, record: string) =>
+      call(app, 'POST', `/api/reminders/${id}/snooze`, { token, body: { minutes, client_record_id: record } });
+    for (const record of ['m-1', 'm-1', 'm-2']) expect((await missed(record)).statusCode).toBe(200);
+    // Records without a name are counted as they come.
+    await missed();
+    await missed();
+    expect((await snooze(10, 's-1')).json().items[0].snoozed_until).toBe('08:40');
+    await dev(app, 'POST', '/dev/clock', { date: '2026-12-23', now: '08:50' });
+    // The same snooze arriving late does not put the reminder off again.
+    expect((await snooze(10, 's-1')).json().items[0].snoozed_until).toBe('08:40');
+    expect((await dev(app, 'GET', `/dev/reminders/${id}`)).json()).toMatchObject({ missed_calls: 4, snoozes: 1 });
+    expect(errorOf(await missed('x'.repeat(201))).status).toBe(400);
+  });
+
   it('gives a snooze that passes midnight as a full date and time, so it does not ring at once', async () => {
     await dev(app, 'POST', '/dev/clock', { date: '2026-12-23', now: '23:55' });
     const token = await login(app, 'elder-jp');
@@ -450,6 +471,8 @@ describe('calls', () => {
     await call(app, 'POST', `/api/conversations/${id}/events`, { token, body: { messages: [line], usage: [] } });
     await call(app, 'POST', `/api/conversations/${id}/end`, { token, body: {} });
     const usage = { response_id: 'resp-1', audio_input_tokens: 5, text_input_tokens: 1, audio_output_tokens: 9, text_output_tokens: 2, complete: true };
+    await call(app, 'POST', `/api/conversations/${id}/events`, { token, body: { messages: [reply], usage: [usage] } });
+    // Sent again, as the app does when it saw no answer: kept once.
     await call(app, 'POST', `/api/conversations/${id}/events`, { token, body: { messages: [reply], usage: [usage] } });
 
     const stored = (await dev(app, 'GET', `/dev/conversations/${id}`)).json();

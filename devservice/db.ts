@@ -163,6 +163,22 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE dictation_tickets ADD COLUMN session_hash TEXT;
   `,
+  // The app sends again what it could not hand in: a record it names, or a usage of a response
+  // already kept, is kept once. Records without a name (older apps) are kept as they come.
+  `
+  ALTER TABLE missed_calls ADD COLUMN client_record_id TEXT;
+  CREATE UNIQUE INDEX missed_calls_record ON missed_calls(reminder_id, client_record_id);
+  CREATE TABLE snoozes (
+    id INTEGER PRIMARY KEY,
+    reminder_id INTEGER NOT NULL REFERENCES reminders(id) ON DELETE CASCADE,
+    client_record_id TEXT,
+    minutes INTEGER NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX snoozes_record ON snoozes(reminder_id, client_record_id);
+  ALTER TABLE usage_events ADD COLUMN response_id TEXT;
+  CREATE UNIQUE INDEX usage_events_response ON usage_events(conversation_id, response_id);
+  `,
 ];
 
 export function openDb(file: string): Db {

@@ -107,6 +107,16 @@ describe('faults and the request list', () => {
     await expect(call(app, 'POST', '/api/conversations', { token, body: { member_id: 1 } })).rejects.toThrow(/socket hang up|ECONNRESET/);
   });
 
+  it('matches a * segment against any one segment, and nothing shorter or longer', async () => {
+    const token = await login(app);
+    const id = await openConversation(app, token);
+    await dev(app, 'POST', '/dev/faults', { method: 'POST', path: '/api/conversations/*/events', count: 9, status: 503 });
+    const events = { messages: [], usage: [] };
+    expect((await call(app, 'POST', `/api/conversations/${id}/end`, { token, body: {} })).statusCode).toBe(200);
+    expect(errorOf(await call(app, 'POST', `/api/conversations/${id}/events`, { token, body: events })).status).toBe(503);
+    expect((await dev(app, 'GET', '/dev/faults')).json().items[0].remaining).toBe(8);
+  });
+
   it('lists what the app sent, with the bearer token reduced to present and secrets left out', async () => {
     await dev(app, 'DELETE', '/dev/requests');
     const token = await login(app);

@@ -194,6 +194,18 @@ export class Harness {
   }
 }
 
+/**
+ * A trailing `*` matches any rest of the path; a `*` segment elsewhere matches one segment, so a
+ * road can fault the events of a conversation before it knows which one it will be.
+ */
 function pathMatches(pattern: string, path: string): boolean {
-  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
+  const wanted = pattern.split('/');
+  const given = path.split('/');
+  for (let i = 0; i < wanted.length; i += 1) {
+    const last = i === wanted.length - 1;
+    if (last && wanted[i].endsWith('*')) return given.length > i && given[i].startsWith(wanted[i].slice(0, -1));
+    if (i >= given.length) return false;
+    if (wanted[i] !== '*' && wanted[i] !== given[i]) return false;
+  }
+  return wanted.length === given.length;
 }

@@ -4,7 +4,17 @@ import type { Ctx } from '../context';
 import { requireSession } from '../context';
 import { body, memberQuery, numericId, parse } from '../validation';
 
+/** Names a record the app may send again; the same name is kept once. */
+const recordId = z
+  .string({ error: '记录编号不对。' })
+  .min(1, { error: '记录编号不对。' })
+  .max(200, { error: '记录编号太长了。' })
+  .optional();
+
+const missedCallBody = body({ client_record_id: recordId });
+
 const snoozeBody = body({
+  client_record_id: recordId,
   minutes: z
     .number({ error: '请告诉暖豆过几分钟再提醒。' })
     .int({ error: '分钟数要是整数。' })
@@ -44,14 +54,15 @@ export function reminderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/reminders/:id/snooze', async (request) => {
     const { row, member, market } = reminderFor(request);
-    const { minutes } = parse(snoozeBody, request.body ?? {});
-    reminders.snooze(row.id, market, minutes);
+    const { minutes, client_record_id } = parse(snoozeBody, request.body ?? {});
+    reminders.snooze(row.id, market, minutes, client_record_id ?? null);
     return reminders.today(member.id, market);
   });
 
   app.post('/api/reminders/:id/missed-call', async (request) => {
     const { row } = reminderFor(request);
-    reminders.recordMissedCall(row.id);
+    const { client_record_id } = parse(missedCallBody, request.body ?? {});
+    reminders.recordMissedCall(row.id, client_record_id ?? null);
     return { ok: true };
   });
 }

@@ -205,10 +205,11 @@ export class ConversationStore {
 
   // ---- calls: usage and tool calls ------------------------------------------------------
 
-  addUsage(conversationId: string, record: unknown): void {
+  /** Keeps a response's usage once: the app sends a usage again when it saw no answer. */
+  addUsage(conversationId: string, record: { response_id?: string }): void {
     this.db
-      .prepare('INSERT INTO usage_events (conversation_id, record, created_at) VALUES (?, ?, ?)')
-      .run(conversationId, JSON.stringify(record), this.clock.isoNow());
+      .prepare('INSERT OR IGNORE INTO usage_events (conversation_id, record, created_at, response_id) VALUES (?, ?, ?, ?)')
+      .run(conversationId, JSON.stringify(record), this.clock.isoNow(), record.response_id || null);
   }
 
   usage(conversationId: string): unknown[] {

@@ -116,14 +116,15 @@ export class ReminderStore {
     return { date: day.date, now: day.now, items };
   }
 
-  record(id: number): (Reminder & { member_id: number; missed_calls: number }) | undefined {
+  record(id: number): (Reminder & { member_id: number; missed_calls: number; snoozes: number }) | undefined {
     const r = this.row(id);
     if (!r) return undefined;
     const member = this.accounts.memberById(r.member_id);
     const market = member ? this.accounts.memberMarket(member) : 'sc';
     const day = this.clock.today(market);
     const missed = this.db.prepare('SELECT COUNT(*) AS n FROM missed_calls WHERE reminder_id = ?').get(id) as { n: number };
-    return { ...shown(r), member_id: r.member_id, ...planned(r), ...stateOf(r, day), missed_calls: missed.n };
+    const snoozes = this.db.prepare('SELECT COUNT(*) AS n FROM snoozes WHERE reminder_id = ?').get(id) as { n: number };
+    return { ...shown(r), member_id: r.member_id, ...planned(r), ...stateOf(r, day), missed_calls: missed.n, snoozes: snoozes.n };
   }
 
   markDone(id: number, market: Market): void {
@@ -131,12 +132,25 @@ export class ReminderStore {
     this.db.prepare('UPDATE reminders SET done_date = ?, status = NULL, snoozed_until = NULL WHERE id = ?').run(day.date, id);
   }
 
-  snooze(id: number, market: Market, minutes: number): void {
-    this.db.prepare('UPDATE reminders SET snoozed_until = ? WHERE id = ?').run(this.clock.later(market, minutes), id);
+  /**
+   * Puts the reminder off. A snooze whose record id was kept before changes nothing: sent again,
+   * it must not push the reminder further on.
+   */
+  snooze(id: number, market: Market, minutes: number, recordId: string | null = null): void {
+    this.db.transaction(() => {
+      const kept = this.db
+        .prepare('INSERT OR IGNORE INTO snoozes (reminder_id, client_record_id, minutes, at) VALUES (?, ?, ?, ?)')
+        .run(id, recordId, minutes, this.clock.isoNow());
+      if (kept.changes === 0) return;
+      this.db.prepare('UPDATE reminders SET snoozed_until = ? WHERE id = ?').run(this.clock.later(market, minutes), id);
+    })();
   }
 
-  recordMissedCall(id: number): void {
-    this.db.prepare('INSERT INTO missed_calls (reminder_id, at) VALUES (?, ?)').run(id, this.clock.isoNow());
+  /** Records a missed call; one with a record id already kept is not counted again. */
+  recordMissedCall(id: number, recordId: string | null = null): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO missed_calls (reminder_id, client_record_id, at) VALUES (?, ?, ?)')
+      .run(id, recordId, this.clock.isoNow());
   }
 }
 
