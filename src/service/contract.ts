@@ -28,11 +28,14 @@ export type ErrorCode = (typeof ERROR_CODES)[keyof typeof ERROR_CODES];
  */
 export class ApiError extends Error {
   readonly code: string;
+  /** The HTTP status of the answer that carried the failure; absent for the client's own codes. */
+  readonly status?: number;
 
-  constructor(code: string, message: string) {
+  constructor(code: string, message: string, status?: number) {
     super(message);
     this.name = 'ApiError';
     this.code = code;
+    if (status !== undefined) this.status = status;
     // Keeps `instanceof` working where the class is compiled down to ES5.
     Object.setPrototypeOf(this, ApiError.prototype);
   }

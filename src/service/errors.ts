@@ -36,7 +36,7 @@ export function isTransportFailure(error: unknown): boolean {
 }
 
 /** The service's error envelope `{ error: { code, message } }` as an ApiError, with fallbacks for what it lacks. */
-export function envelopeError(body: unknown, code: string, message: string): ApiError {
+export function envelopeError(body: unknown, code: string, message: string, status?: number): ApiError {
   const error = isRecord(body) && isRecord(body.error) ? body.error : {};
-  return new ApiError(textOf(error.code) ?? code, textOf(error.message) ?? message);
+  return new ApiError(textOf(error.code) ?? code, textOf(error.message) ?? message, status);
 }

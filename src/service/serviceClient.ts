@@ -60,6 +60,8 @@ export interface ServiceClient {
   restoreSession(): Promise<void>;
   saveSession(token: string | null | undefined): Promise<void>;
   captureSession(): number;
+  /** Calls `listener` after every request the service answered with success; returns the unsubscribe. */
+  onAnswered(listener: () => void): () => void;
   authHeaders(): Record<string, string>;
   readonly base: string;
   readonly origin: string;
@@ -148,6 +150,16 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
   let token: string | null = null;
   let restoreTask: Promise<void> | null = null;
   let sessionEpoch = 0;
+  const answered = new Set<() => void>();
+
+  function onAnswered(listener: () => void): () => void {
+    answered.add(listener);
+    return () => answered.delete(listener);
+  }
+
+  function noteAnswered(): void {
+    for (const listener of [...answered]) listener();
+  }
 
   async function readStoredSession(): Promise<void> {
     const stored = await secureStore.getItem(SESSION_KEY);
@@ -231,10 +243,12 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       ]);
       if (!response.ok) {
         const failure = await Promise.race([failureBody(response), aborted.promise]);
-        throw envelopeError(failure, ERROR_CODES.REQUEST_FAILED, MESSAGES.requestFailed);
+        throw envelopeError(failure, ERROR_CODES.REQUEST_FAILED, MESSAGES.requestFailed, response.status);
       }
       const raw = await Promise.race([response.text(), aborted.promise]);
-      return JSON.parse(raw) as T;
+      const parsed = JSON.parse(raw) as T;
+      noteAnswered();
+      return parsed;
     } catch (error) {
       if (request.timedOut()) throw new AppFailure('timeout');
       // The caller's own cancellation passes on as it came, even where the HTTP client words it
@@ -315,6 +329,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       reader.releaseLock();
       reader = null;
       if (!complete) throw new AppFailure('streamCut');
+      noteAnswered();
       return complete as T;
     } catch (error) {
       if (callbackFailure) throw callbackFailure.error;
@@ -335,5 +350,5 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
     }
   }
 
-  return { api, streamText, restoreSession, saveSession, captureSession, authHeaders, base, origin };
+  return { api, streamText, restoreSession, saveSession, captureSession, onAnswered, authHeaders, base, origin };
 }

@@ -1,0 +1,267 @@
+import { FakeKeyValueStore, FakeLog } from '../platform/testing';
+
+import { ApiError } from './contract';
+import { Outbox, OUTBOX_KEY, type OutboxDeps } from './outbox';
+import { entry, FakeOutboxService } from './outboxTesting';
+
+const ORIGIN = 'https://kuvo.test';
+
+function setup(options: { store?: FakeKeyValueStore; service?: FakeOutboxService; limits?: OutboxDeps['limits']; origin?: string } = {}) {
+  const store = options.store ?? new FakeKeyValueStore();
+  const service = options.service ?? new FakeOutboxService();
+  const log = new FakeLog();
+  const sessionErrors: ApiError[] = [];
+  let ids = 0;
+  const outbox = new Outbox({
+    api: service.api,
+    store,
+    log,
+    captureSession: service.captureSession,
+    origin: options.origin ?? ORIGIN,
+    onSessionError: (error) => sessionErrors.push(error),
+    limits: options.limits,
+    newId: () => `id-${(ids += 1)}`,
+  });
+  return { outbox, store, service, log, sessionErrors };
+}
+
+/** Lets promises and the timers due within `ms` run. */
+async function pass(ms = 0): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+const keys = (service: FakeOutboxService) => service.stored.map((s) => s.key);
+const storedRecords = (store: FakeKeyValueStore) => (JSON.parse(store.entries.get(OUTBOX_KEY) ?? '{"records":[]}') as { records: { body: { key: string } }[] }).records.map((r) => r.body.key);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('Outbox', () => {
+  it('stores a record before its first send, and removes it once the service took it', async () => {
+    const { outbox, store, service } = setup();
+    outbox.signIn('elder');
+    await pass();
+    let storedAtSend: string[] = [];
+    service.onSend = () => {
+      storedAtSend = storedRecords(store);
+    };
+    await expect(outbox.put(entry('c1', 'a'))).resolves.toEqual({ state: 'sent', answer: { ok: true, key: 'a' } });
+    expect(storedAtSend).toEqual(['a']);
+    await pass();
+    expect(store.entries.has(OUTBOX_KEY)).toBe(false);
+  });
+
+  it('keeps the order of a lane behind a failing record, while another lane goes on', async () => {
+    const { outbox, service } = setup();
+    outbox.signIn('elder');
+    await pass();
+    service.next('down');
+    const first = outbox.put(entry('c1', 'a1'));
+    const second = outbox.put(entry('c1', 'a2'));
+    const other = outbox.put(entry('r1', 'b1'));
+    await pass();
+    expect(await first).toMatchObject({ state: 'kept' });
+    expect(await second).toEqual({ state: 'kept' });
+    expect(await other).toMatchObject({ state: 'sent' });
+    expect(keys(service)).toEqual(['b1']);
+    await pass(5000);
+    expect(keys(service)).toEqual(['b1', 'a1', 'a2']);
+    expect(outbox.pendingCount()).toBe(0);
+  });
+
+  it('waits 5 s, 30 s and 2 min after failed rounds, then every 10 min', async () => {
+    const { outbox, service } = setup();
+    service.otherwise = 'down';
+    outbox.signIn('elder');
+    await pass();
+    await outbox.put(entry('c1', 'a'));
+    const sendsAt = (ms: number) => pass(ms).then(() => service.sent.length);
+    expect(service.sent).toHaveLength(1);
+    expect(await sendsAt(4999)).toBe(1);
+    expect(await sendsAt(1)).toBe(2);
+    expect(await sendsAt(30_000)).toBe(3);
+    expect(await sendsAt(119_999)).toBe(3);
+    expect(await sendsAt(1)).toBe(4);
+    expect(await sendsAt(600_000)).toBe(5);
+    expect(await sendsAt(600_000)).toBe(6);
+    // The foreground (or a new call) does not wait.
+    outbox.retryNow();
+    expect(await sendsAt(0)).toBe(7);
+    expect(await sendsAt(4999)).toBe(7);
+    expect(await sendsAt(1)).toBe(8);
+  });
+
+  it('tries at once when another request is answered after the service was out of reach, not after a failure answer', async () => {
+    const { outbox, service } = setup();
+    outbox.signIn('elder');
+    await pass();
+    service.otherwise = { status: 503 };
+    await outbox.put(entry('c1', 'a'));
+    outbox.answered();
+    await pass();
+    expect(service.sent).toHaveLength(1);
+    service.otherwise = 'down';
+    await pass(5000);
+    expect(service.sent).toHaveLength(2);
+    service.otherwise = 'ok';
+    outbox.answered();
+    await pass();
+    expect(keys(service)).toEqual(['a']);
+  });
+
+  it.each([
+    ['400', { status: 400, code: 'VALIDATION_FAILED' }, 'refused'],
+    ['404', { status: 404, code: 'NOT_FOUND' }, 'refused'],
+    ['408', { status: 408, code: 'REQUEST_TIMEOUT' }, 'kept'],
+    ['429', { status: 429, code: 'LIMITED' }, 'kept'],
+    ['503', { status: 503, code: 'UNAVAILABLE' }, 'kept'],
+  ] as const)('a %s answer: the record is %s', async (_status, outcome, state) => {
+    const { outbox, service, log } = setup();
+    outbox.signIn('elder');
+    await pass();
+    service.next(outcome);
+    expect(await outbox.put(entry('c1', 'a'))).toMatchObject({ state });
+    await outbox.put(entry('c1', 'b'));
+    await pass(5000);
+    expect(keys(service)).toEqual(state === 'refused' ? ['b'] : ['a', 'b']);
+    expect(log.messages('warn').some((line) => line.startsWith('outbox record refused'))).toBe(state === 'refused');
+  });
+
+  it('stops on AUTH_REQUIRED and CONSENT_REQUIRED, tells the host, and goes on after the same account signs in again', async () => {
+    for (const code of ['AUTH_REQUIRED', 'CONSENT_REQUIRED']) {
+      const { outbox, service, sessionErrors } = setup();
+      outbox.signIn('elder');
+      await pass();
+      service.next({ status: code === 'AUTH_REQUIRED' ? 401 : 403, code });
+      expect(await outbox.put(entry('c1', 'a'))).toMatchObject({ state: 'kept' });
+      expect(sessionErrors.map((e) => e.code)).toEqual([code]);
+      await pass(600_000);
+      expect(service.sent).toHaveLength(1);
+      // The session was cleared and a new one made for the same account.
+      service.epoch += 2;
+      outbox.signIn('elder');
+      await pass();
+      expect(keys(service)).toEqual(['a']);
+      expect(service.sent[1].epoch).toBe(service.epoch);
+    }
+  });
+
+  it('refuses a record of an earlier session, and drops what it holds at logout, saying so', async () => {
+    const { outbox, service, store, log } = setup();
+    service.otherwise = 'down';
+    outbox.signIn('elder');
+    const epoch = service.epoch;
+    await outbox.put(entry('c1', 'a'));
+    service.epoch += 1;
+    await expect(outbox.put(entry('c1', 'b'), epoch)).rejects.toMatchObject({ code: 'SESSION_CHANGED' });
+    outbox.drop('logout');
+    await pass();
+    expect(outbox.pendingCount()).toBe(0);
+    expect(store.entries.has(OUTBOX_KEY)).toBe(false);
+    expect(log.messages('warn')).toContain('outbox records dropped (logout): 1');
+    service.otherwise = 'ok';
+    outbox.signIn('other');
+    await pass(600_000);
+    expect(keys(service)).toEqual([]);
+  });
+
+  it('survives a restart: what is left goes out in order under the account it was made under, never another', async () => {
+    const store = new FakeKeyValueStore();
+    const service = new FakeOutboxService();
+    const before = setup({ store, service });
+    service.otherwise = 'down';
+    before.outbox.signIn('elder');
+    for (const key of ['a1', 'a2', 'a3']) await before.outbox.put(entry('c1', key));
+    before.outbox.stop();
+    service.otherwise = 'ok';
+
+    const after = setup({ store, service });
+    await after.outbox.load();
+    expect(after.outbox.pendingCount('c1')).toBe(3);
+    after.outbox.signIn('elder');
+    await pass();
+    expect(keys(service)).toEqual(['a1', 'a2', 'a3']);
+
+    // Left by another account's run, or for another service: dropped, never sent.
+    service.otherwise = 'down';
+    const third = setup({ store, service });
+    third.outbox.signIn('elder');
+    await third.outbox.put(entry('c2', 'x'));
+    third.outbox.stop();
+    service.otherwise = 'ok';
+    const foreign = setup({ store, service, origin: 'https://elsewhere.test' });
+    await foreign.outbox.load();
+    expect(foreign.outbox.pendingCount()).toBe(0);
+    expect(foreign.log.messages('warn')).toContain('outbox records dropped (stored for another service): 1');
+    const other = setup({ store, service });
+    other.outbox.signIn('someone-else');
+    await pass();
+    expect(keys(service)).toEqual(['a1', 'a2', 'a3']);
+    expect(other.log.messages('warn')).toContain('outbox records dropped (another account signed in): 1');
+  });
+
+  it('drops an unreadable store with a log line and starts empty', async () => {
+    const store = new FakeKeyValueStore({ [OUTBOX_KEY]: '{not json' });
+    const { outbox, log } = setup({ store });
+    await outbox.load();
+    expect(outbox.pendingCount()).toBe(0);
+    expect(log.messages('warn')).toContain('outbox records dropped (unreadable)');
+  });
+
+  it('keeps within its bound by dropping the oldest usage first, and a line only when no usage is left', async () => {
+    const { outbox, service, log } = setup({ limits: { records: 4, bytes: 1_000_000 } });
+    service.otherwise = 'down';
+    outbox.signIn('elder');
+    await pass();
+    for (const [key, kind] of [['l1', 'line'], ['u1', 'usage'], ['l2', 'line'], ['u2', 'usage'], ['l3', 'line'], ['l4', 'line']] as const) {
+      await outbox.put(entry('c1', key, kind));
+    }
+    await outbox.put(entry('c1', 'l5'));
+    service.otherwise = 'ok';
+    outbox.retryNow();
+    await pass();
+    expect(keys(service)).toEqual(['l2', 'l3', 'l4', 'l5']);
+    expect(log.messages('warn').filter((line) => line.startsWith('outbox records dropped (outbox full)'))).toHaveLength(3);
+  });
+
+  it('bounds the stored size too', async () => {
+    const { outbox, service } = setup({ limits: { records: 100, bytes: 600 } });
+    service.otherwise = 'down';
+    outbox.signIn('elder');
+    await pass();
+    for (let i = 0; i < 6; i += 1) await outbox.put({ ...entry('c1', `k${i}`), body: { key: `k${i}`, lane: 'c1', text: '说'.repeat(40) } });
+    expect(outbox.pendingCount()).toBeLessThan(6);
+    expect(outbox.pendingCount()).toBeGreaterThan(0);
+  });
+
+  it('names missed calls and snoozes by their record id, the same in every send', async () => {
+    const { outbox, service } = setup();
+    outbox.signIn('elder');
+    await pass();
+    service.next('lost');
+    await outbox.put({ kind: 'missedCall', lane: 'r1', path: '/reminders/1/missed-call', body: { key: 'm' } });
+    await pass(5000);
+    expect(service.sent.map((s) => s.body.client_record_id)).toEqual(['id-1', 'id-1']);
+    expect(keys(service)).toEqual(['m']);
+  });
+
+  it('settles a lane when it is empty, or when a round ends with it still held, or at the time limit', async () => {
+    const { outbox, service } = setup();
+    outbox.signIn('elder');
+    await pass();
+    service.otherwise = 'down';
+    void outbox.put(entry('c1', 'a'));
+    const settled = outbox.settle('c1', 35_000);
+    await pass();
+    await expect(settled).resolves.toBe(false);
+    service.otherwise = 'ok';
+    const again = outbox.settle('c1', 35_000);
+    await pass();
+    await expect(again).resolves.toBe(true);
+    expect(await outbox.settle('c1', 10)).toBe(true);
+  });
+});

@@ -1,0 +1,450 @@
+/**
+ * Records the service has not acknowledged yet: a call's final lines, usage and end request, and
+ * the reminder pages' missed calls and snoozes. Each is stored on the phone before its first
+ * send and sent again until the service takes it, so a dead network loses nothing.
+ */
+import type { KeyValueStore } from '../platform/keyValue/types';
+import type { PlatformLog } from '../platform/log/types';
+
+import { ApiError, ERROR_CODES, isSessionError } from './contract';
+import { isRecord } from './errors';
+import type { Api } from './serviceClient';
+
+/** The key-value entry holding every record; the suffix changes with the format. */
+export const OUTBOX_KEY = 'kuvo-outbox-v1';
+
+/** How long the outbox waits after a failed round before the next one; the last wait repeats. */
+export const OUTBOX_BACKOFF_MS: readonly number[] = [5_000, 30_000, 120_000, 600_000];
+
+export const OUTBOX_LIMITS = { records: 2000, bytes: 2 * 1024 * 1024 } as const;
+
+/** What the elder reads where a record could not be handed in yet and the outbox keeps it. */
+export const OUTBOX_KEPT_TEXT = '已记下，联网后会自动保存。';
+
+export type OutboxKind = 'line' | 'usage' | 'end' | 'missedCall' | 'snooze';
+
+/** Kinds the service keeps once by the record id the body carries. */
+const NAMED_KINDS: ReadonlySet<OutboxKind> = new Set(['missedCall', 'snooze']);
+
+/** One request to hand in; its endpoint function builds it. */
+export interface OutboxEntry {
+  kind: OutboxKind;
+  /** Records of one lane (a conversation, a reminder) go out in the order they came. */
+  lane: string;
+  path: string;
+  body: Record<string, unknown>;
+}
+
+export interface OutboxRecord extends OutboxEntry {
+  id: string;
+  seq: number;
+  /** The account it was made under; it is never sent under another. */
+  account: string | null;
+  origin: string;
+}
+
+/** How the first send of a record went. */
+export type FirstSend =
+  | { state: 'sent'; answer: unknown }
+  /** Not acknowledged yet; the outbox keeps it and tries again. */
+  | { state: 'kept'; error?: unknown }
+  /** The service refused it for good; it has been removed. */
+  | { state: 'refused'; error: unknown };
+
+export interface OutboxDeps {
+  api: Api;
+  store: KeyValueStore;
+  log: PlatformLog;
+  captureSession(): number;
+  /** The service origin; records stored for another are never sent. */
+  origin: string;
+  /** A send met a signed-out or unconsented session: the host signs the elder out. */
+  onSessionError?(error: ApiError): void;
+  limits?: { records: number; bytes: number };
+  /** A fresh record id; random unless a test gives its own. */
+  newId?(): string;
+}
+
+interface Held extends OutboxRecord {
+  /** The session epoch it is sent under; a record of an earlier session waits for sign-in. */
+  epoch: number;
+  bytes: number;
+  firstSend?: (result: FirstSend) => void;
+}
+
+type LaneResult = 'done' | 'retry' | 'stopped';
+
+function randomId(): string {
+  const part = () => Math.floor(Math.random() * 0x100000000).toString(36);
+  return `r${Date.now().toString(36)}-${part()}${part()}`;
+}
+
+/** UTF-8 size of a text: the measure of the bound, as the store writes it. */
+export function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** A 4xx answer other than 408 and 429: sending it again can never succeed. */
+function refusedForGood(error: unknown): boolean {
+  if (!(error instanceof ApiError) || error.status === undefined) return false;
+  return error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
+}
+
+function readRecord(value: unknown): OutboxRecord | null {
+  if (!isRecord(value) || !isRecord(value.body)) return null;
+  const { id, seq, kind, lane, path, account, origin } = value;
+  if (typeof id !== 'string' || typeof seq !== 'number' || typeof lane !== 'string' || typeof path !== 'string') return null;
+  if (typeof origin !== 'string' || (account !== null && typeof account !== 'string')) return null;
+  if (kind !== 'line' && kind !== 'usage' && kind !== 'end' && kind !== 'missedCall' && kind !== 'snooze') return null;
+  return { id, seq, kind, lane, path, body: value.body, account, origin };
+}
+
+/**
+ * The outbox. It sends only while an account is signed in (`signIn`), each record under the
+ * account it was made under, lanes side by side and each lane in order; a failed round waits by
+ * `OUTBOX_BACKOFF_MS`. Sign-in, the foreground, a new call and any answered request after a
+ * failure start a round at once.
+ */
+export class Outbox {
+  private records: Held[] = [];
+  private seq = 0;
+  private bytes = 0;
+  private account: string | null = null;
+  private signedIn = false;
+  private loading: Promise<void> | null = null;
+  private round: Promise<void> | null = null;
+  private again = false;
+  private lastFailure: 'unreachable' | null = null;
+  /** Why the last round failed: no answer at all, or an answer that was not a success. */
+  private failing: 'unreachable' | 'answered' | null = null;
+  /** The session the outbox last signed in under. */
+  private signedEpoch = -1;
+  private step = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private writing: Promise<void> = Promise.resolve();
+  private dirty = false;
+  private readonly limits: { records: number; bytes: number };
+  private readonly roundListeners = new Set<() => void>();
+
+  constructor(private readonly deps: OutboxDeps) {
+    this.limits = deps.limits ?? OUTBOX_LIMITS;
+  }
+
+  /** Records not yet acknowledged, of one lane or of all. */
+  pendingCount(lane?: string): number {
+    return lane === undefined ? this.records.length : this.records.filter((r) => r.lane === lane).length;
+  }
+
+  /** Reads what an earlier run left; once. Records of another origin are dropped. */
+  load(): Promise<void> {
+    this.loading ??= this.readStored();
+    return this.loading;
+  }
+
+  /**
+   * The signed-in account is known (a login, or the account loaded at start): records of any
+   * other account are dropped, the rest are sent under the present session from now on.
+   */
+  signIn(account: string): void {
+    void this.load().then(() => {
+      const epoch = this.deps.captureSession();
+      // The account poll says the same again and again; only a change starts a round.
+      if (this.signedIn && this.account === account && this.signedEpoch === epoch) return;
+      this.signedEpoch = epoch;
+      const others = this.records.filter((r) => r.account !== null && r.account !== account);
+      if (others.length > 0) this.remove(others, 'another account signed in');
+      for (const record of this.records) {
+        record.account = account;
+        record.epoch = epoch;
+      }
+      this.account = account;
+      this.signedIn = true;
+      void this.persist();
+      this.retryNow();
+    });
+  }
+
+  /** The session ended without a logout (revoked, consent needed): sending waits for sign-in. */
+  pause(): void {
+    this.signedIn = false;
+    this.clearTimer();
+  }
+
+  /** Logout or withdrawal: nothing of this account may go out any more. */
+  drop(reason: string): void {
+    this.signedIn = false;
+    this.account = null;
+    this.clearTimer();
+    void this.load().then(() => {
+      if (this.records.length > 0) this.remove([...this.records], reason);
+      void this.persist();
+    });
+  }
+
+  /** Starts a round now and forgets the backoff. */
+  retryNow(): void {
+    this.step = 0;
+    this.clearTimer();
+    void this.flush();
+  }
+
+  /** Some request was answered: if the service was out of reach, it is back, and a waiting round need not wait. */
+  answered(): void {
+    if (this.failing === 'unreachable' && this.signedIn && !this.round) this.retryNow();
+  }
+
+  /**
+   * Stores the record (before anything is sent), starts a round, and answers how its first send
+   * went. Fails with SESSION_CHANGED when `epoch` is not the present session's: work of an
+   * earlier account is never stored under this one.
+   */
+  async put(entry: OutboxEntry, epoch: number = this.deps.captureSession()): Promise<FirstSend> {
+    await this.load();
+    if (epoch !== this.deps.captureSession()) {
+      throw new ApiError(ERROR_CODES.SESSION_CHANGED, '账号已变化，旧记录不会使用新账号提交。');
+    }
+    const id = (this.deps.newId ?? randomId)();
+    const body = NAMED_KINDS.has(entry.kind) ? { ...entry.body, client_record_id: id } : entry.body;
+    const record: OutboxRecord = { ...entry, body, id, seq: (this.seq += 1), account: this.account, origin: this.deps.origin };
+    const held = this.hold(record, epoch);
+    const first = new Promise<FirstSend>((resolve) => {
+      held.firstSend = resolve;
+    });
+    this.records.push(held);
+    this.bytes += held.bytes;
+    this.bound();
+    await this.persist();
+    // A new record is tried at once, behind what its lane already holds.
+    if (this.signedIn) void this.flush();
+    else this.settleFirst(held, { state: 'kept' });
+    return first;
+  }
+
+  /**
+   * Waits until the lane holds nothing more, or until a round has ended with records of it
+   * left, or `ms` have passed. True when the lane is empty.
+   */
+  async settle(lane: string, ms: number): Promise<boolean> {
+    await this.load();
+    const empty = () => this.pendingCount(lane) === 0;
+    if (empty() || !this.signedIn) return empty();
+    return new Promise<boolean>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const finish = () => {
+        if (timer !== null) clearTimeout(timer);
+        this.roundListeners.delete(finish);
+        resolve(empty());
+      };
+      timer = setTimeout(finish, ms);
+      this.roundListeners.add(finish);
+      if (!this.round) void this.flush();
+    });
+  }
+
+  /** Stops the timer; what is stored stays for the next run. */
+  stop(): void {
+    this.clearTimer();
+  }
+
+  // --- rounds ---
+
+  private flush(): Promise<void> {
+    if (this.round) {
+      this.again = true;
+      return this.round;
+    }
+    this.clearTimer();
+    const round = this.runRounds();
+    this.round = round;
+    const done = () => {
+      if (this.round === round) this.round = null;
+      for (const listener of [...this.roundListeners]) listener();
+    };
+    round.then(done, done);
+    return round;
+  }
+
+  private async runRounds(): Promise<void> {
+    await this.load();
+    let retry = false;
+    this.lastFailure = null;
+    do {
+      this.again = false;
+      if (!this.signedIn) break;
+      const lanes = [...new Set(this.records.map((r) => r.lane))];
+      const results = await Promise.all(lanes.map((lane) => this.sendLane(lane)));
+      retry = results.includes('retry');
+      if (results.includes('stopped')) break;
+    } while (this.again && !retry);
+    // Records the round did not reach (their lane stopped before them) are kept.
+    for (const record of this.records) this.settleFirst(record, { state: 'kept' });
+    if (!this.signedIn) return;
+    this.failing = retry ? (this.lastFailure ?? 'answered') : null;
+    if (retry) {
+      const wait = OUTBOX_BACKOFF_MS[Math.min(this.step, OUTBOX_BACKOFF_MS.length - 1)];
+      this.step += 1;
+      this.clearTimer();
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        void this.flush();
+      }, wait);
+    } else {
+      this.step = 0;
+    }
+  }
+
+  private async sendLane(lane: string): Promise<LaneResult> {
+    for (;;) {
+      if (!this.signedIn) return 'stopped';
+      const record = this.records.find((r) => r.lane === lane);
+      if (!record) return 'done';
+      if (record.origin !== this.deps.origin) {
+        this.remove([record], 'stored for another service');
+        continue;
+      }
+      let answer: unknown;
+      try {
+        answer = await this.deps.api(record.path, 'POST', record.body, undefined, record.epoch);
+      } catch (error) {
+        if (!this.records.includes(record)) continue;
+        if (isSessionError(error)) {
+          this.pause();
+          this.settleFirst(record, { state: 'kept', error });
+          this.deps.onSessionError?.(error);
+          return 'stopped';
+        }
+        if (error instanceof ApiError && error.code === ERROR_CODES.SESSION_CHANGED) {
+          // Sent under a session that has since changed: it waits for the next sign-in.
+          this.pause();
+          this.settleFirst(record, { state: 'kept', error });
+          return 'stopped';
+        }
+        if (refusedForGood(error)) {
+          this.deps.log.warn(`outbox record refused: ${record.kind} ${record.path}`, error);
+          this.settleFirst(record, { state: 'refused', error });
+          this.take(record);
+          await this.persist();
+          continue;
+        }
+        this.settleFirst(record, { state: 'kept', error });
+        if (!(error instanceof ApiError)) this.lastFailure = 'unreachable';
+        return 'retry';
+      }
+      this.settleFirst(record, { state: 'sent', answer });
+      this.take(record);
+      await this.persist();
+    }
+  }
+
+  // --- keeping ---
+
+  private hold(record: OutboxRecord, epoch: number): Held {
+    return { ...record, epoch, bytes: utf8Bytes(JSON.stringify(record)) };
+  }
+
+  private settleFirst(record: Held, result: FirstSend): void {
+    const resolve = record.firstSend;
+    if (!resolve) return;
+    record.firstSend = undefined;
+    resolve(result);
+  }
+
+  private take(record: Held): void {
+    const index = this.records.indexOf(record);
+    if (index < 0) return;
+    this.records.splice(index, 1);
+    this.bytes -= record.bytes;
+  }
+
+  /** Drops records and says so in the log: kind and lane only, never what the elder said. */
+  private remove(records: Held[], reason: string): void {
+    for (const record of records) this.take(record);
+    this.report(records, reason);
+  }
+
+  private report(records: Held[], reason: string): void {
+    for (const record of records) this.settleFirst(record, { state: 'kept' });
+    const kinds = records.map((r) => `${r.kind} ${r.lane}`).join(', ');
+    this.deps.log.warn(`outbox records dropped (${reason}): ${records.length}`, kinds);
+  }
+
+  /**
+   * Keeps within the bound: the oldest usage records go first, and only when none is left the
+   * oldest of the rest.
+   */
+  private bound(): void {
+    const over = () => this.records.length > this.limits.records || this.bytes > this.limits.bytes;
+    const dropped: Held[] = [];
+    while (over() && this.records.length > 0) {
+      const victim = this.records.find((r) => r.kind === 'usage') ?? this.records[0];
+      this.take(victim);
+      dropped.push(victim);
+    }
+    if (dropped.length > 0) this.report(dropped, 'outbox full');
+  }
+
+  private async readStored(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = await this.deps.store.getItem(OUTBOX_KEY);
+    } catch (error) {
+      this.deps.log.warn('outbox not read', error);
+      return;
+    }
+    if (!stored) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(stored);
+    } catch {
+      parsed = undefined;
+    }
+    const list = isRecord(parsed) && Array.isArray(parsed.records) ? parsed.records : null;
+    if (!list) {
+      this.deps.log.warn('outbox records dropped (unreadable)', stored.length);
+      return;
+    }
+    const read = list.map(readRecord);
+    const usable = read.filter((r): r is OutboxRecord => r !== null);
+    if (usable.length < read.length) this.deps.log.warn(`outbox records dropped (unreadable): ${read.length - usable.length}`);
+    const foreign = usable.filter((r) => r.origin !== this.deps.origin);
+    if (foreign.length > 0) this.deps.log.warn(`outbox records dropped (stored for another service): ${foreign.length}`);
+    // Sent only after the next sign-in, which names the session they go out under.
+    this.records = usable.filter((r) => r.origin === this.deps.origin).sort((a, b) => a.seq - b.seq).map((r) => this.hold(r, -1));
+    this.bytes = this.records.reduce((sum, r) => sum + r.bytes, 0);
+    this.seq = Math.max(0, ...this.records.map((r) => r.seq));
+    this.bound();
+  }
+
+  /** Writes the present list; writes never overlap, and a burst of changes costs one write. */
+  private persist(): Promise<void> {
+    this.dirty = true;
+    this.writing = this.writing.then(async () => {
+      if (!this.dirty) return;
+      this.dirty = false;
+      const records = this.records.map(({ id, seq, kind, lane, path, body, account, origin }) => ({ id, seq, kind, lane, path, body, account, origin }));
+      try {
+        if (records.length === 0) await this.deps.store.removeItem(OUTBOX_KEY);
+        else await this.deps.store.setItem(OUTBOX_KEY, JSON.stringify({ records }));
+      } catch (error) {
+        // Still held in memory and sent this run; only a restart would lose it.
+        this.deps.log.warn('outbox not stored', error);
+      }
+    });
+    return this.writing;
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
