@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import { fakeFacilities, FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
 import { ApiError } from '../service/contract';
+import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { FacilitiesContext } from '../ui/contexts';
 import type { ReminderActionDeps } from './actions';
 import { bindReminderAlarms } from './alarms';
@@ -18,11 +19,13 @@ const reminder: Reminder = { id: 3, title: '吃降压药', note: '', time: '08:0
 function setup(respond: (path: string) => unknown = () => ({ date: 'd', now: '08:30', items: [{ ...reminder, snoozed_until: '08:40' }] })) {
   const notifications = new FakeNotificationScheduler();
   const paths: string[] = [];
+  const api: ReminderActionDeps['api'] = async (path) => {
+    paths.push(path);
+    return respond(path);
+  };
   const actions: ReminderActionDeps = {
-    api: async (path) => {
-      paths.push(path);
-      return respond(path);
-    },
+    api,
+    outbox: outboxOver(api),
     alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }),
     log: new FakeLog(),
   };
@@ -31,6 +34,8 @@ function setup(respond: (path: string) => unknown = () => ({ date: 'd', now: '08
   render(<Incoming reminder={reminder} onAnswer={onAnswer} onHome={onHome} actions={actions} />, { wrapper });
   return { notifications, paths, onAnswer, onHome };
 }
+
+afterEach(stopOutboxes);
 
 describe('Incoming', () => {
   it('shows who calls and why', () => {
@@ -61,10 +66,28 @@ describe('Incoming', () => {
     expect(onAnswer).not.toHaveBeenCalled();
   });
 
-  it('stays with the message when the snooze fails, and lets the elder press again', async () => {
+  it('says that both are kept for later when the service cannot be reached, then goes home as after a success', async () => {
+    jest.useFakeTimers();
+    try {
+      const { notifications, onHome } = setup(() => {
+        throw new Error('暂时连接不上，请检查网络或请家属检查服务地址。');
+      });
+      fireEvent.press(screen.getByRole('button', { name: '等会再打' }));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.getByText('已记下，联网后会自动保存。')).toBeTruthy();
+      expect(notifications.scheduled.has('snooze-3')).toBe(true);
+      expect(onHome).not.toHaveBeenCalled();
+      await act(() => jest.advanceTimersByTimeAsync(2500));
+      expect(onHome).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('stays with the message when the service refuses the snooze, and lets the elder press again', async () => {
     let fail = true;
     const { paths, onHome } = setup((path) => {
-      if (fail && path.endsWith('/snooze')) throw new ApiError('REQUEST_FAILED', '请求未完成，请重试。');
+      if (fail && path.endsWith('/snooze')) throw new ApiError('REQUEST_FAILED', '请求未完成，请重试。', 409);
       return {};
     });
     fireEvent.press(screen.getByRole('button', { name: '等会再打' }));

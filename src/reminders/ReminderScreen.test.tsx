@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import { fakeFacilities, FakeKeyValueStore, FakeLog, FakeNotificationScheduler, FakeSpeech } from '../platform/testing';
 import { ApiError } from '../service/contract';
+import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { FacilitiesContext, LocaleProvider, marketOf } from '../ui';
 import { copyFor } from '../ui/copy';
 import type { ReminderActionDeps } from './actions';
@@ -16,16 +17,20 @@ const wrapper = ({ children }: { children: ReactNode }) => <FacilitiesContext.Pr
 
 const pill: Reminder = { id: 4, title: '吃降压药', note: '饭后半小时', time: '08:00', ring: 'alarm', status: 'due', snoozed_until: '' };
 
+afterEach(stopOutboxes);
+
 function setup(reminder: Reminder = pill, { market = 'sc', respond = (_path: string): unknown => ({ date: 'd', now: '08:30', items: [] }) } = {}) {
   const notifications = new FakeNotificationScheduler();
   const log = new FakeLog();
   const speech = new FakeSpeech();
   const paths: string[] = [];
+  const api: ReminderActionDeps['api'] = async (path) => {
+    paths.push(path);
+    return respond(path);
+  };
   const actions: ReminderActionDeps = {
-    api: async (path) => {
-      paths.push(path);
-      return respond(path);
-    },
+    api,
+    outbox: outboxOver(api),
     alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }),
     log,
   };
@@ -119,7 +124,7 @@ describe('ReminderScreen', () => {
         member={{ name: '王阿姨' }}
         onHome={onHome}
         voice={{ speech, log }}
-        actions={{ api: async () => ({}), alarms: { scheduleSnoozeAlarm: async () => true, cancelSnoozeAlarm: async () => {} }, log }}
+        actions={{ api: async () => ({}), outbox: outboxOver(async () => ({})), alarms: { scheduleSnoozeAlarm: async () => true, cancelSnoozeAlarm: async () => {} }, log }}
       />,
       { wrapper },
     );
@@ -176,6 +181,29 @@ describe('ReminderScreen', () => {
     expect(screen.getByText('请求未完成，请重试。')).toBeTruthy();
     expect(screen.getByRole('button', { name: '吃好了' })).not.toBeDisabled();
     expect(onHome).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['sc', '已记下，联网后会自动保存。'],
+    ['tw', '已記下，連上網路後會自動儲存。'],
+    ['jp', '記録しました。つながったら自動で保存します。'],
+  ])('in %s, a snooze the service cannot take yet is kept: the page says so, then goes home', async (market, note) => {
+    jest.useFakeTimers();
+    try {
+      const { onHome } = setup(pill, {
+        market,
+        respond: () => {
+          throw new Error('暂时连接不上，请检查网络或请家属检查服务地址。');
+        },
+      });
+      fireEvent.press(screen.getByRole('button', { name: copyFor(marketOf(market)).reminder.snooze }));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.getByText(note)).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(2500));
+      expect(onHome).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { ApiError } from '../service/contract';
+import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
 import { completeReminder, declineReminder, markMissedCall, snoozeEnd, snoozeReminder, type ReminderActionDeps } from './actions';
 import { bindReminderAlarms } from './alarms';
@@ -16,11 +17,13 @@ function setup(respond: (path: string, body: unknown) => unknown = () => answerW
   const notifications = new FakeNotificationScheduler({ granted: true, canAskAgain: true });
   const log = new FakeLog();
   const requests: { path: string; method?: string; body: unknown }[] = [];
+  const api: ReminderActionDeps['api'] = async (path, method, body) => {
+    requests.push({ path, method, body });
+    return respond(path, body);
+  };
   const deps: ReminderActionDeps = {
-    api: async (path, method, body) => {
-      requests.push({ path, method, body });
-      return respond(path, body);
-    },
+    api,
+    outbox: outboxOver(api),
     alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }),
     log,
     now: () => PHONE_NOW,
@@ -32,6 +35,12 @@ function setup(respond: (path: string, body: unknown) => unknown = () => answerW
   };
   return { deps, notifications, log, requests, snoozeAlarm, snoozeAt };
 }
+
+afterEach(stopOutboxes);
+
+const refused = (message: string) => new ApiError('NOT_FOUND', message, 404);
+const offline = () => new Error('暂时连接不上，请检查网络或请家属检查服务地址。');
+const named = { client_record_id: expect.any(String) };
 
 describe('snoozeEnd', () => {
   it.each([
@@ -51,9 +60,10 @@ describe('snoozeEnd', () => {
 describe('snoozeReminder', () => {
   it('snoozes ten minutes on the service and sets the snooze alarm at the end the answer names', async () => {
     const { deps, requests, snoozeAt, snoozeAlarm } = setup();
-    const answer = await snoozeReminder(deps, reminder);
-    expect(requests).toEqual([{ path: '/reminders/7/snooze', method: 'POST', body: { minutes: 10 } }]);
-    expect(answer?.items).toHaveLength(2);
+    const outcome = await snoozeReminder(deps, reminder);
+    expect(requests).toEqual([{ path: '/reminders/7/snooze', method: 'POST', body: { minutes: 10, ...named } }]);
+    expect(outcome.answer?.items).toHaveLength(2);
+    expect(outcome.kept).toBe(false);
     expect(snoozeAt()).toBe(PHONE_NOW + 15 * MINUTE);
     expect(snoozeAlarm()?.channelId).toBe('reminder-alarm');
   });
@@ -69,12 +79,20 @@ describe('snoozeReminder', () => {
     expect(log.messages('warn')).toEqual(['snooze alarm not scheduled']);
   });
 
-  it('sets no alarm when the snooze fails', async () => {
+  it('sets no alarm when the service refuses the snooze', async () => {
     const { deps, snoozeAlarm } = setup(() => {
-      throw new ApiError('REQUEST_FAILED', '请求未完成，请重试。');
+      throw refused('提醒不存在');
     });
-    await expect(snoozeReminder(deps, reminder)).rejects.toThrow('请求未完成，请重试。');
+    await expect(snoozeReminder(deps, reminder)).rejects.toThrow('提醒不存在');
     expect(snoozeAlarm()).toBeUndefined();
+  });
+
+  it('keeps the snooze for later when the service cannot be reached, and rings ten minutes from now', async () => {
+    const { deps, snoozeAt } = setup(() => {
+      throw offline();
+    });
+    await expect(snoozeReminder(deps, reminder)).resolves.toEqual({ answer: null, kept: true });
+    expect(snoozeAt()).toBe(PHONE_NOW + 10 * MINUTE);
   });
 
   it('percent-encodes the reminder id into every path', async () => {
@@ -101,7 +119,7 @@ describe('completeReminder', () => {
     expect(snoozeAlarm()).toBeUndefined();
   });
 
-  it('leaves the snooze alarm when the request fails', async () => {
+  it('leaves the snooze alarm when the request fails, and keeps nothing for later', async () => {
     let fail = false;
     const { deps, snoozeAlarm } = setup(() => {
       if (fail) throw new Error('暂时连接不上');
@@ -111,6 +129,7 @@ describe('completeReminder', () => {
     fail = true;
     await expect(completeReminder(deps, reminder)).rejects.toThrow('暂时连接不上');
     expect(snoozeAlarm()).toBeDefined();
+    expect((deps.outbox as ReturnType<typeof outboxOver>).pendingCount()).toBe(0);
   });
 });
 
@@ -119,15 +138,25 @@ describe('declineReminder', () => {
     const { deps, requests, snoozeAlarm } = setup();
     await declineReminder(deps, reminder);
     expect(requests.map((request) => [request.path, request.body])).toEqual([
-      ['/reminders/7/missed-call', {}],
-      ['/reminders/7/snooze', { minutes: 10 }],
+      ['/reminders/7/missed-call', named],
+      ['/reminders/7/snooze', { minutes: 10, ...named }],
     ]);
     expect(snoozeAlarm()).toBeDefined();
   });
 
-  it('goes on to the snooze when the missed call is not recorded, and logs it', async () => {
+  it('keeps both for later, the snooze behind the missed call, when the service cannot be reached', async () => {
+    const { deps, requests, snoozeAt } = setup(() => {
+      throw offline();
+    });
+    await expect(declineReminder(deps, reminder)).resolves.toEqual({ answer: null, kept: true });
+    // The snooze is tried only behind the missed call, which the service has not taken.
+    expect(new Set(requests.map((request) => request.path))).toEqual(new Set(['/reminders/7/missed-call']));
+    expect(snoozeAt()).toBe(PHONE_NOW + 10 * MINUTE);
+  });
+
+  it('goes on to the snooze when the service refuses the missed call, and logs it', async () => {
     const { deps, log, requests } = setup((path) => {
-      if (path.endsWith('/missed-call')) throw new Error('offline');
+      if (path.endsWith('/missed-call')) throw refused('提醒不存在');
       return answerWith('08:40');
     });
     await declineReminder(deps, reminder);
@@ -137,7 +166,7 @@ describe('declineReminder', () => {
 
   it('fails with the snooze error', async () => {
     const { deps } = setup((path) => {
-      if (path.endsWith('/snooze')) throw new ApiError('NOT_FOUND', '提醒不存在');
+      if (path.endsWith('/snooze')) throw refused('提醒不存在');
       return {};
     });
     await expect(declineReminder(deps, reminder)).rejects.toThrow('提醒不存在');

@@ -1,5 +1,6 @@
 import type { PlatformLog } from '../platform/log/types';
-import { markReminderDone, postponeReminder, reportMissedCall } from '../service/endpoints/reminders';
+import { markReminderDone, missedCallEntry, readToday, snoozeEntry } from '../service/endpoints/reminders';
+import type { RecordKeeper } from '../service/outbox';
 import type { Api } from '../service/serviceClient';
 import type { ReminderAlarms } from './alarms';
 import { copyFor, type Copy } from '../ui/copy';
@@ -15,6 +16,8 @@ export interface ReminderActionDeps {
   api: Api;
   alarms: Pick<ReminderAlarms, 'scheduleSnoozeAlarm' | 'cancelSnoozeAlarm'>;
   log: PlatformLog;
+  /** Keeps the missed call and the snooze until the service has taken them. */
+  outbox: Pick<RecordKeeper, 'put'>;
   /** The phone's clock (ms), for tests. */
   now?: () => number;
 }
@@ -41,9 +44,24 @@ export function snoozeEnd(answer: unknown, reminderId: Reminder['id'], phoneNow:
   return at ?? new Date(phoneNow + SNOOZE_MS);
 }
 
-/** Puts the reminder off for ten minutes on the service and sets the phone's snooze alarm. */
-export async function snoozeReminder(deps: ReminderActionDeps, reminder: Reminder): Promise<TodayReminders | null> {
-  const answer = await postponeReminder(deps.api, reminder.id, SNOOZE_MINUTES);
+/**
+ * How an action went. `kept`: the service has not taken a record yet; the outbox holds it and
+ * hands it in later, and the page says so before it goes on as after a success.
+ */
+export interface ActionOutcome {
+  answer: TodayReminders | null;
+  kept: boolean;
+}
+
+/**
+ * Puts the reminder off for ten minutes on the service and sets the phone's snooze alarm. When
+ * the service cannot be reached the outbox keeps the snooze, and the alarm rings ten minutes
+ * from now. Fails only when the service refused it.
+ */
+export async function snoozeReminder(deps: ReminderActionDeps, reminder: Reminder): Promise<ActionOutcome> {
+  const first = await deps.outbox.put(snoozeEntry(reminder.id, SNOOZE_MINUTES));
+  if (first.state === 'refused') throw first.error;
+  const answer = first.state === 'sent' ? readToday(first.answer) : null;
   const at = snoozeEnd(answer, reminder.id, clockNow(deps));
   try {
     // Without the right the reminder is still snoozed on the service and rings again in the app.
@@ -53,12 +71,17 @@ export async function snoozeReminder(deps: ReminderActionDeps, reminder: Reminde
   } catch (error) {
     deps.log.warn('snooze alarm not scheduled', error);
   }
-  return answer;
+  return { answer, kept: first.state === 'kept' };
 }
 
-/** Tells the service that the reminder's call went unanswered; the answer is not used. */
-export async function markMissedCall(deps: ReminderActionDeps, reminder: Reminder): Promise<void> {
-  await reportMissedCall(deps.api, reminder.id);
+/**
+ * Tells the service that the reminder's call went unanswered; the answer is not used. True when
+ * the outbox keeps it for later; fails when the service refused it.
+ */
+export async function markMissedCall(deps: ReminderActionDeps, reminder: Reminder): Promise<boolean> {
+  const first = await deps.outbox.put(missedCallEntry(reminder.id));
+  if (first.state === 'refused') throw first.error;
+  return first.state === 'kept';
 }
 
 /** Marks the reminder done, then removes its snooze alarm; a failed request leaves the alarm. */
@@ -72,11 +95,13 @@ export async function completeReminder(deps: ReminderActionDeps, reminder: Remin
  * The later button: the missed call first (a failure there is only logged), then the snooze,
  * one after the other. Fails with the snooze's error.
  */
-export async function declineReminder(deps: ReminderActionDeps, reminder: Reminder): Promise<TodayReminders | null> {
+export async function declineReminder(deps: ReminderActionDeps, reminder: Reminder): Promise<ActionOutcome> {
+  let missedKept = false;
   try {
-    await markMissedCall(deps, reminder);
+    missedKept = await markMissedCall(deps, reminder);
   } catch (error) {
     deps.log.warn('missed call not recorded', error);
   }
-  return snoozeReminder(deps, reminder);
+  const snoozed = await snoozeReminder(deps, reminder);
+  return { answer: snoozed.answer, kept: missedKept || snoozed.kept };
 }

@@ -1,13 +1,13 @@
 import type { Facilities } from '../platform/facilities';
-import { api } from '../service/client';
+import { api, outbox } from '../service/client';
 import type { ReminderActionDeps } from './actions';
 import { bindReminderAlarms } from './alarms';
 import type { Copy } from '../ui/copy';
 
-/** The reminder actions on the app's own service client and the given facilities' alarms and log; alarms in the market's words. */
+/** The reminder actions on the app's own service client and outbox, and the given facilities' alarms and log; alarms in the market's words. */
 export function deviceActions(
   { notifications, keyValueStore, log }: Pick<Facilities, 'notifications' | 'keyValueStore' | 'log'>,
   copy: Copy,
 ): ReminderActionDeps {
-  return { api, alarms: bindReminderAlarms({ notifications, store: keyValueStore, copy }), log };
+  return { api, outbox, alarms: bindReminderAlarms({ notifications, store: keyValueStore, copy }), log };
 }

@@ -1,7 +1,10 @@
 import { httpFetch } from '../platform/http';
+import { keyValueStore } from '../platform/keyValue';
+import { log } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
 
 import { resolveOrigin } from './origin';
+import { Outbox } from './outbox';
 import { createServiceClient } from './serviceClient';
 
 export { ApiError, ERROR_CODES, isSessionError, servicePath } from './contract';
@@ -22,3 +25,13 @@ const configuredOrigin = resolveOrigin(
 export const client = createServiceClient({ origin: configuredOrigin, secureStore, fetch: httpFetch });
 
 export const { api, streamText, restoreSession, saveSession, captureSession, authHeaders, base, origin } = client;
+
+export { Outbox, OUTBOX_BACKOFF_MS, OUTBOX_LIMITS } from './outbox';
+export type { FirstSend, OutboxEntry, RecordKeeper } from './outbox';
+
+/**
+ * The app's one outbox, on the phone's key-value store (the browser's localStorage). The shell
+ * tells it who is signed in and when to try again.
+ */
+export const outbox = new Outbox({ api, store: keyValueStore, log, captureSession, origin });
+client.onAnswered(() => outbox.answered());

@@ -18,10 +18,10 @@ function setup(options: { store?: FakeKeyValueStore; service?: FakeOutboxService
     log,
     captureSession: service.captureSession,
     origin: options.origin ?? ORIGIN,
-    onSessionError: (error) => sessionErrors.push(error),
     limits: options.limits,
     newId: () => `id-${(ids += 1)}`,
   });
+  outbox.onSessionError((error) => sessionErrors.push(error));
   return { outbox, store, service, log, sessionErrors };
 }
 

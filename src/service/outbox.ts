@@ -18,9 +18,6 @@ export const OUTBOX_BACKOFF_MS: readonly number[] = [5_000, 30_000, 120_000, 600
 
 export const OUTBOX_LIMITS = { records: 2000, bytes: 2 * 1024 * 1024 } as const;
 
-/** What the elder reads where a record could not be handed in yet and the outbox keeps it. */
-export const OUTBOX_KEPT_TEXT = '已记下，联网后会自动保存。';
-
 export type OutboxKind = 'line' | 'usage' | 'end' | 'missedCall' | 'snooze';
 
 /** Kinds the service keeps once by the record id the body carries. */
@@ -51,6 +48,9 @@ export type FirstSend =
   /** The service refused it for good; it has been removed. */
   | { state: 'refused'; error: unknown };
 
+/** What pages need of the outbox: keep a record, wait for a lane, try now. */
+export type RecordKeeper = Pick<Outbox, 'put' | 'settle' | 'retryNow'>;
+
 export interface OutboxDeps {
   api: Api;
   store: KeyValueStore;
@@ -58,8 +58,6 @@ export interface OutboxDeps {
   captureSession(): number;
   /** The service origin; records stored for another are never sent. */
   origin: string;
-  /** A send met a signed-out or unconsented session: the host signs the elder out. */
-  onSessionError?(error: ApiError): void;
   limits?: { records: number; bytes: number };
   /** A fresh record id; random unless a test gives its own. */
   newId?(): string;
@@ -135,9 +133,16 @@ export class Outbox {
   private dirty = false;
   private readonly limits: { records: number; bytes: number };
   private readonly roundListeners = new Set<() => void>();
+  private readonly sessionListeners = new Set<(error: ApiError) => void>();
 
   constructor(private readonly deps: OutboxDeps) {
     this.limits = deps.limits ?? OUTBOX_LIMITS;
+  }
+
+  /** A send met a signed-out or unconsented session: the host signs the elder out. Returns the unsubscribe. */
+  onSessionError(listener: (error: ApiError) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
   }
 
   /** Records not yet acknowledged, of one lane or of all. */
@@ -320,7 +325,7 @@ export class Outbox {
         if (isSessionError(error)) {
           this.pause();
           this.settleFirst(record, { state: 'kept', error });
-          this.deps.onSessionError?.(error);
+          for (const listener of [...this.sessionListeners]) listener(error);
           return 'stopped';
         }
         if (error instanceof ApiError && error.code === ERROR_CODES.SESSION_CHANGED) {

@@ -2,8 +2,12 @@
  * A service for outbox tests: it keeps each record once (by the key its body carries, as the
  * service keeps a line by its item id), and can be told how the next sends go.
  */
+import type { PlatformLog } from '../platform/log/types';
+import { FakeKeyValueStore, FakeLog } from '../platform/testing';
+
 import { ApiError, ERROR_CODES } from './contract';
-import type { OutboxEntry } from './outbox';
+import { Outbox, type OutboxEntry } from './outbox';
+import type { Api } from './serviceClient';
 
 /** How one send goes: taken and answered, refused before it is taken, or taken with the answer lost. */
 export type SendOutcome = 'ok' | 'down' | 'lost' | { status: number; code?: string };
@@ -51,4 +55,20 @@ export class FakeOutboxService {
 /** A line of lane `lane` whose body names it by `key`. */
 export function entry(lane: string, key: string, kind: OutboxEntry['kind'] = 'line'): OutboxEntry {
   return { kind, lane, path: `/lanes/${lane}`, body: { key, lane } };
+}
+
+/** A signed-in outbox over `api` and a fresh in-memory store, for tests of the pages that keep records. */
+export function outboxOver(api: Api, log: PlatformLog = new FakeLog()): Outbox {
+  const outbox = new Outbox({ api, store: new FakeKeyValueStore(), log, captureSession: () => 0, origin: 'https://kuvo.test' });
+  outbox.signIn('elder');
+  made.add(outbox);
+  return outbox;
+}
+
+const made = new Set<Outbox>();
+
+/** Stops the retry timers of every outbox `outboxOver` made, so none fires after its test. */
+export function stopOutboxes(): void {
+  for (const outbox of made) outbox.stop();
+  made.clear();
 }

@@ -5,6 +5,7 @@
 import { AppFailure, FAILURE_TEXTS } from '../../core/failures';
 import { ApiError, ERROR_CODES, servicePath, type Id } from '../contract';
 import { envelopeError, isRecord, isTransportFailure, textOf } from '../errors';
+import type { OutboxEntry } from '../outbox';
 import { failureBody, MESSAGES, type FetchFunction, type ServiceClient } from '../serviceClient';
 import { get, idOf, post, type Api, type RequestOptions } from './request';
 
@@ -107,4 +108,24 @@ export async function runCallTool(
 ): Promise<unknown> {
   const answer = await post(api, servicePath`/conversations/${conversationId}/tools`, call, options);
   return isRecord(answer) ? answer.output : undefined;
+}
+
+/** The lane of a conversation's records in the outbox: lines, usage and the end, in their order. */
+export function conversationLane(conversationId: Id): string {
+  return `conversation:${String(conversationId)}`;
+}
+
+/** Final lines or usage of a call, for the outbox; the service keeps a line once by its item id. */
+export function callEventsEntry(conversationId: Id, events: { messages: CallMessage[]; usage: UsageEvent[] }): OutboxEntry {
+  return {
+    kind: events.messages.length > 0 ? 'line' : 'usage',
+    lane: conversationLane(conversationId),
+    path: servicePath`/conversations/${conversationId}/events`,
+    body: { messages: events.messages, usage: events.usage },
+  };
+}
+
+/** The end of a conversation, for the outbox, behind every line of it. */
+export function endConversationEntry(conversationId: Id): OutboxEntry {
+  return { kind: 'end', lane: conversationLane(conversationId), path: servicePath`/conversations/${conversationId}/end`, body: {} };
 }

@@ -1,5 +1,6 @@
 import { servicePath, type Id } from '../contract';
 import { isRecord } from '../errors';
+import type { OutboxEntry } from '../outbox';
 import type { Reminder, ReminderSchedule, TodayReminders } from '../records';
 import { get, post, type Api, type RequestOptions } from './request';
 
@@ -41,4 +42,17 @@ export async function postponeReminder(
 /** Tells the service that the reminder's call went unanswered. */
 export async function reportMissedCall(api: Api, reminderId: Id, options?: RequestOptions): Promise<void> {
   await post(api, servicePath`/reminders/${reminderId}/missed-call`, {}, options);
+}
+
+/** The lane of a reminder's records in the outbox: its missed call goes before its snooze. */
+const reminderLane = (reminderId: Id) => `reminder:${String(reminderId)}`;
+
+/** The missed call of the reminder's call, for the outbox (which names it so the service keeps it once). */
+export function missedCallEntry(reminderId: Id): OutboxEntry {
+  return { kind: 'missedCall', lane: reminderLane(reminderId), path: servicePath`/reminders/${reminderId}/missed-call`, body: {} };
+}
+
+/** The snooze of the reminder for `minutes`, for the outbox; its answer reads like `postponeReminder`'s. */
+export function snoozeEntry(reminderId: Id, minutes: number): OutboxEntry {
+  return { kind: 'snooze', lane: reminderLane(reminderId), path: servicePath`/reminders/${reminderId}/snooze`, body: { minutes } };
 }

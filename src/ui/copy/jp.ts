@@ -57,6 +57,7 @@ export const jp: Copy = {
   voiceCloned: 'お孫さんの声',
   voiceSystem: 'お話ししましょう',
   back: 'もどる',
+  savedForLater: '記録しました。つながったら自動で保存します。',
   backHome: 'はじめの画面へ',
 
   home: {

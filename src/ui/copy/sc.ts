@@ -21,6 +21,7 @@ export const sc: Copy = {
   voiceCloned: '孙子的声音',
   voiceSystem: '陪您说说话',
   back: '返回',
+  savedForLater: '已记下，联网后会自动保存。',
   backHome: '回首页',
 
   home: {

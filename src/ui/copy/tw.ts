@@ -44,6 +44,7 @@ export const tw: Copy = {
   voiceCloned: '孫子的聲音',
   voiceSystem: '陪您聊聊天',
   back: '返回',
+  savedForLater: '已記下，連上網路後會自動儲存。',
   backHome: '回首頁',
 
   home: {

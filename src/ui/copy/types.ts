@@ -20,6 +20,8 @@ export interface Copy {
   readonly voiceCloned: string;
   readonly voiceSystem: string;
   readonly back: string;
+  /** A record the service has not taken yet: the phone keeps it and hands it in later. */
+  readonly savedForLater: string;
   readonly backHome: string;
 
   readonly home: {
