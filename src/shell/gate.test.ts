@@ -62,6 +62,13 @@ function setup(location = '/', deviceMarket?: Market) {
   const replaces: string[] = [];
   const saveSession = jest.fn((_token: string | null) => Promise.resolve());
   const clearAlarms = jest.fn(() => Promise.resolve());
+  const outboxCalls: string[] = [];
+  const outbox = {
+    signIn: (account: string) => void outboxCalls.push(`signIn ${account}`),
+    pause: () => void outboxCalls.push('pause'),
+    drop: (reason: string) => void outboxCalls.push(`drop ${reason}`),
+    retryNow: () => void outboxCalls.push('retryNow'),
+  };
   const gate: SessionGate = new SessionGate(
     {
       api: service.api,
@@ -69,6 +76,7 @@ function setup(location = '/', deviceMarket?: Market) {
       clearAlarms,
       appState,
       deviceMarket,
+      outbox,
       // The router reports the new location back, as the hook does.
       replace: (path) => {
         replaces.push(path);
@@ -78,7 +86,7 @@ function setup(location = '/', deviceMarket?: Market) {
     location,
   );
   gates.push(gate);
-  return { gate, service, appState, replaces, saveSession, clearAlarms, view: () => gate.getView() };
+  return { gate, service, appState, replaces, saveSession, clearAlarms, outboxCalls, view: () => gate.getView() };
 }
 
 async function signedIn(account: Account = elder) {
@@ -451,6 +459,27 @@ describe('logout and withdrawal', () => {
     service.take('/me').resolve(elder);
     await flush();
     expect(view().outcome).toBe('pages');
+  });
+});
+
+describe('the outbox', () => {
+  it('sends for the consented account the gate loads or signs in, waits while the session is gone, and drops at logout and withdrawal', async () => {
+    const { gate, service, appState, outboxCalls } = await signedIn();
+    gate.onError(new ApiError('AUTH_REQUIRED', '请重新登录'));
+    gate.onLogin({ ...elder, consent_required: true });
+    gate.onLogin(elder);
+    appState.setForeground(false);
+    appState.setForeground(true);
+    service.take('/me').resolve(elder);
+    await flush();
+    const loggingOut = gate.logout();
+    service.take('/auth/logout').resolve({});
+    await loggingOut;
+    gate.onLogin(elder);
+    const withdrawing = gate.withdraw();
+    service.take('/auth/consent/withdraw').resolve({});
+    await withdrawing;
+    expect(outboxCalls).toEqual(['signIn wang', 'pause', 'signIn wang', 'retryNow', 'signIn wang', 'drop logout', 'signIn wang', 'drop withdrawal']);
   });
 });
 

@@ -4,6 +4,7 @@ import { ERROR_CODES, isSessionError, type Account, type Member } from '../servi
 import { fetchAccount, logout as logoutOnService, withdrawConsent } from '../service/endpoints/account';
 import type { Api } from '../service/serviceClient';
 import { AppFailure, FAILURE_TEXTS } from '../core/failures';
+import type { Outbox } from '../service/outbox';
 import { marketOf, type Market } from '../core/market';
 import { copyFor } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
@@ -67,6 +68,8 @@ export interface GateDeps {
   appState: AppStateSource;
   /** The market of the device's language: the words before anyone signs in ("sc" when left out). */
   deviceMarket?: Market;
+  /** Records the service has not taken yet: told who is signed in, and when to try again. */
+  outbox?: Pick<Outbox, 'signIn' | 'pause' | 'drop' | 'retryNow'>;
 }
 
 export function accountMarket(account: Account | null | undefined): Market {
@@ -170,7 +173,9 @@ export class SessionGate {
     if (this.started) return;
     this.started = true;
     this.stopAppState = this.deps.appState.subscribe((foreground) => {
-      if (foreground) void this.loadAccount();
+      if (!foreground) return;
+      this.deps.outbox?.retryNow();
+      void this.loadAccount();
     });
     this.restartPoll(true);
     void this.loadAccount();
@@ -218,7 +223,10 @@ export class SessionGate {
     const generation = this.accountGeneration;
     try {
       const account = await fetchAccount(this.deps.api);
-      if (generation === this.accountGeneration) this.update({ account, unreachable: false, message: '' });
+      if (generation === this.accountGeneration) {
+        this.update({ account, unreachable: false, message: '' });
+        this.signInOutbox(account);
+      }
     } catch (error) {
       if (generation === this.accountGeneration) {
         this.onError(error);
@@ -233,6 +241,8 @@ export class SessionGate {
   /** The session-error handler of the pages: only the two session codes act. */
   readonly onError = (error: unknown): void => {
     if (!isSessionError(error)) return;
+    // Kept for the same account's next sign-in; a logout or another account drops them.
+    this.deps.outbox?.pause();
     this.accountGeneration += 1;
     this.update({ account: null, connecting: false, unreachable: false });
     this.navigate('home');
@@ -246,10 +256,12 @@ export class SessionGate {
   readonly onLogin = (account: Account): void => {
     this.accountGeneration += 1;
     this.update({ account, unreachable: false, message: '' });
+    this.signInOutbox(account);
     this.navigate('home');
   };
 
   readonly logout = async (): Promise<void> => {
+    this.deps.outbox?.drop('logout');
     this.accountGeneration += 1;
     this.update({ account: null, ringingReminder: null, connecting: true, unreachable: false });
     this.navigate('home');
@@ -267,6 +279,7 @@ export class SessionGate {
   /** Withdrawal of consent, after the settings page's own confirmation. A failed request changes nothing. */
   readonly withdraw = async (): Promise<void> => {
     await withdrawConsent(this.deps.api);
+    this.deps.outbox?.drop('withdrawal');
     this.accountGeneration += 1;
     this.update({ account: null, ringingReminder: null, unreachable: false, message: '' });
     this.navigate('home');
@@ -306,6 +319,12 @@ export class SessionGate {
   readonly onPermissionsDone = (): void => {
     this.update({ permissionsDone: true });
   };
+
+  /** The outbox sends for a signed-in account that has consented; any other waits. */
+  private signInOutbox(account: Account | null): void {
+    const username = usernameOf(account);
+    if (account && username !== '' && !account.consent_required) this.deps.outbox?.signIn(username);
+  }
 
   /** The end of logout and withdrawal: alarms and stored session go, then signed out for good. */
   private async forgetSession(): Promise<void> {

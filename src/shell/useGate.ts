@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { clearReminderAlarms, presentRemindersInForeground } from '../reminders/alarms';
 import type { Reminder } from '../service/records';
-import { api, saveSession } from '../service/client';
+import { api, outbox, saveSession } from '../service/client';
 import type { Account } from '../service/contract';
 import { useFacilities } from '../ui/contexts';
 import { marketOfLanguage } from '../core/market';
@@ -11,9 +11,9 @@ import { SessionGate, type GateDeps, type GateView } from './gate';
 import type { Page } from './pages';
 
 /** The gate's service calls; the app's own client unless a test passes fakes. */
-export type GateServiceDeps = Pick<GateDeps, 'api' | 'saveSession'>;
+export type GateServiceDeps = Pick<GateDeps, 'api' | 'saveSession'> & { outbox?: typeof outbox };
 
-const appService: GateServiceDeps = { api, saveSession };
+const appService: GateServiceDeps = { api, saveSession, outbox };
 
 /** The gate's view with the callbacks the root view hands to the pages. */
 export interface GateHandle extends GateView {
@@ -54,6 +54,7 @@ export function useGate(service: GateServiceDeps = appService): GateHandle {
           replace: navigation.replace,
           appState,
           deviceMarket: marketOfLanguage(deviceLanguages.preferred()),
+          outbox: service.outbox,
         },
         location,
       ),
@@ -70,6 +71,9 @@ export function useGate(service: GateServiceDeps = appService): GateHandle {
     gate.start();
     return gate.stop;
   }, [gate]);
+
+  // A send of the outbox that meets a revoked session signs the elder out like a page's would.
+  useEffect(() => service.outbox?.onSessionError(gate.onError), [gate, service.outbox]);
 
   const { addBackHandler } = navigation;
   useEffect(() => addBackHandler(gate.handleBack), [gate, addBackHandler]);
