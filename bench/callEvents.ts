@@ -39,6 +39,8 @@ async function liveCall(seenLimit: number): Promise<LiveCall> {
       webrtc,
       audio: new FakeInCallAudio(),
       api: async <T>() => ({}) as T,
+      // Every record is taken at once: the benchmark measures the event path, not the outbox.
+      outbox: { put: async () => ({ state: 'sent', answer: {} }) },
       captureSession: () => 0,
       restoreSession: async () => {},
       authHeaders: () => ({ 'X-Kuvo-Surface': 'client' }),

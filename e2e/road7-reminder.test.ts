@@ -92,7 +92,8 @@ void test('a due alarm reminder rings, snoozes with a missed call, rings again a
   assert.equal(missed.length, 1);
   assert.equal(snoozed.length, 1);
   assert.ok(missed[0].seq < snoozed[0].seq, 'the missed call is recorded before the snooze');
-  assert.deepEqual(snoozed[0].body, { minutes: 10 });
+  assert.deepEqual(snoozed[0].body, { minutes: 10, client_record_id: (snoozed[0].body as { client_record_id: string }).client_record_id });
+  assert.match((snoozed[0].body as { client_record_id: string }).client_record_id, /\S/, 'the snooze names itself, so a resend is kept once');
   const snoozeAlarm = (await webAlarms(page)).find((alarm) => alarm.identifier === `snooze-${id}`);
   assert.ok(snoozeAlarm, 'the web scheduler holds the snooze alarm');
   assert.equal(snoozeAlarm.channelId, 'reminder-alarm');

@@ -5,7 +5,8 @@
 import { RTCPeerConnection, MediaStreamTrack } from 'werift';
 import { RealtimeCall, type Caption, type RealtimeConfig } from '../../src/call/RealtimeCall';
 import type { MediaStreamLike, PeerConnection } from '../../src/platform/webrtc/types';
-import { createServiceClient } from '../../src/service/serviceClient';
+import { Outbox } from '../../src/service/outbox';
+import { createServiceClient, type ServiceClient } from '../../src/service/serviceClient';
 import type { KuvoService } from '../app';
 import { baseOf, makeService, PASSWORD } from '../testing';
 import { createScriptedPeer, loopbackConfig, type ScriptedPeer } from './scriptedPeer';
@@ -63,6 +64,19 @@ async function signedIn() {
   return { client, memberId: account.members[0].id };
 }
 
+/** The app's outbox over this client, on a store in memory. */
+function outboxOf(client: ServiceClient): Outbox {
+  const entries = new Map<string, string>();
+  const store = {
+    getItem: async (key: string) => entries.get(key) ?? null,
+    setItem: async (key: string, value: string) => void entries.set(key, value),
+    removeItem: async (key: string) => void entries.delete(key),
+  };
+  const outbox = new Outbox({ api: client.api, store, log: { info() {}, warn() {} }, captureSession: client.captureSession, origin: client.origin });
+  outbox.signIn('elder-sc');
+  return outbox;
+}
+
 it('runs the default call: every final line saved once, answers linked to the question, usage complete', async () => {
   const { client, memberId } = await signedIn();
   const { id } = await client.api<{ id: string }>('/conversations', 'POST', { member_id: memberId });
@@ -80,7 +94,7 @@ it('runs the default call: every final line saved once, answers linked to the qu
       caption: (caption) => captions.push(caption),
       research: (result) => research.push(result),
     },
-    { webrtc: stack, audio, ...client, fetch: globalThis.fetch },
+    { webrtc: stack, audio, ...client, outbox: outboxOf(client), fetch: globalThis.fetch },
   );
   await call.start();
   await until(() => call.isConnected, 'the call to go live');
@@ -121,6 +135,7 @@ it('shows the refusal of a scripted offer and ends the call', async () => {
     webrtc: stack,
     audio,
     ...client,
+    outbox: outboxOf(client),
     fetch: globalThis.fetch,
   });
   await call.start();

@@ -21,4 +21,6 @@ export interface CallHooks {
   /** A card for the elder; `callId` tells apart results that carry no id of their own. */
   research?(result: ToolResult, callId: string): void;
   sessionError?(error: ApiError): void;
+  /** A line or usage waits on the phone until the service can take it. */
+  kept?(): void;
 }

@@ -1,3 +1,4 @@
+import { outboxOver } from '../service/outboxTesting';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -54,6 +55,7 @@ function facilities() {
     page: {
       api: async <T,>(path: string) => (path === '/conversations' ? { id: 'c1' } : { id: 'c1', realtime: { session_config: {} } }) as T,
       captureSession: () => 0,
+      outbox: outboxOver(async () => ({})),
       createCall: (id, _config, hooks) => {
         const call = new FakeCall(id, hooks);
         calls.push(call);

@@ -5,7 +5,7 @@ import { ChatThread } from '../chat/ChatThread';
 import { ToolResultCard } from '../chat/ToolResultCard';
 import { useReadAloud, type ReadAloudDeps } from '../chat/useReadAloud';
 import type { Facilities } from '../platform/facilities';
-import { client } from '../service/client';
+import { client, outbox } from '../service/client';
 import type { Member } from '../service/contract';
 import {
   BackButton,
@@ -43,8 +43,10 @@ const deviceDeps = (
   page: {
     api: client.api,
     captureSession: client.captureSession,
+    outbox,
     createCall: (id, config, hooks) =>
       new RealtimeCall(id, config, hooks, {
+        outbox,
         webrtc,
         audio: inCallAudio,
         api: client.api,

@@ -195,23 +195,28 @@ describe('turns and captions', () => {
     ]);
   });
 
-  it('keeps a line that cannot be saved, retries it twice on closing, and leaves the conversation open', async () => {
+  it('leaves a line the service cannot take to the outbox, says so, and queues the end behind it', async () => {
     const t = setup({ keep_conversation_open: false });
     await goLive(t);
     t.service.failLines = Infinity;
     userSays(t, 'u1', '你好');
     await settle();
-    expect(t.errors).toEqual(['文字记录未保存：暂时连接不上']);
-    expect(t.call.hasPendingRecords).toBe(true);
+    expect(t.errors).toEqual([]);
+    expect(t.kept.count).toBe(1);
+    expect(t.call.hasPendingRecords).toBe(false);
     await t.call.end();
-    expect(t.service.lineAttempts).toEqual(['u1', 'u1', 'u1']);
-    expect(t.errors.at(-1)).toBe('通话已停止，仍有文字记录未保存；当前页面保留待补交内容。');
+    // Closing tries once more behind the line, which still fails: the end waits behind it.
+    expect(t.service.lineAttempts).toEqual(['u1', 'u1']);
     expect(t.service.ends).toEqual([]);
+    expect(t.call.conversationClosed).toBe(true);
+    expect(await t.call.retryRecords()).toBe(true);
 
     t.service.failLines = 0;
-    await expect(t.call.retryRecords()).resolves.toBe(true);
+    t.outbox.retryNow();
+    await settle();
     expect(t.service.lines.map((line) => line.provider_item_id)).toEqual(['u1']);
-    expect(t.call.hasPendingRecords).toBe(false);
+    expect(t.service.ends).toHaveLength(1);
+    t.outbox.stop();
   });
 
   it('saves a line on the first closing round after one failure and then ends the conversation', async () => {

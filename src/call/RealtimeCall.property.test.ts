@@ -1,3 +1,4 @@
+import { outboxOver } from '../service/outboxTesting';
 import * as fc from 'fast-check';
 
 import { FakeFetch } from '../platform/testing/fakeFetch';
@@ -45,6 +46,7 @@ async function liveCall(refusals: boolean[] = []) {
   const service = new FakeCallService();
   service.refusals = refusals;
   const errors: string[] = [];
+  const outbox = outboxOver(service.api);
   const call = new RealtimeCall(
     'conv-1',
     { session_config: { voice: 'warm' }, protocol: 'realtime', keep_conversation_open: true },
@@ -53,6 +55,7 @@ async function liveCall(refusals: boolean[] = []) {
       webrtc,
       audio: new FakeInCallAudio(),
       api: service.api,
+      outbox,
       captureSession: () => 0,
       restoreSession: async () => {},
       authHeaders: () => ({}),
@@ -71,7 +74,7 @@ async function liveCall(refusals: boolean[] = []) {
   channel.receive({ type: 'session.updated' });
   await settle();
   expect(call.isConnected).toBe(true);
-  return { call, channel, service, errors };
+  return { call, channel, service, errors, outbox };
 }
 
 // Event types the call acts on; "error" is left out, since a provider error rightly ends the call,
@@ -179,18 +182,22 @@ describe("the call's event reader under hostile input", () => {
     );
   });
 
-  it('stores every final line exactly once however the saves fail, once the page submits what is left', async () => {
+  it('stores every final line exactly once however the saves fail, once the outbox sends what is left', async () => {
     await fc.assert(
       fc.asyncProperty(fc.uniqueArray(line, { selector: (value) => value.id, minLength: 1, maxLength: 8 }), fc.array(fc.boolean(), { minLength: 1, maxLength: 10 }), async (lines, refusals) => {
-        const { call, channel, service } = await liveCall(refusals);
+        const { call, channel, service, outbox } = await liveCall(refusals);
         for (const { id, text } of lines) channel.receive({ type: 'conversation.item.input_audio_transcription.completed', item_id: id, transcript: text });
         await settle();
         await call.end('completed');
-        // What closing could not save stays with the call; the page submits it again.
+        // What closing could not save waits in the outbox, which sends it once the service is back.
+        expect(call.hasPendingRecords).toBe(false);
         service.refusals = [];
-        expect(await call.retryRecords()).toBe(true);
+        outbox.retryNow();
+        await settle();
+        outbox.stop();
         const saved = service.lines.map((message) => message.provider_item_id);
         expect([...saved].sort()).toEqual(lines.map((value) => value.id).sort());
+        expect(new Set(saved).size).toBe(saved.length);
       }),
       { numRuns: RUNS },
     );

@@ -1,11 +1,11 @@
 import type { DataChannel } from '../platform/webrtc/types';
 import { ApiError, ERROR_CODES, isSessionError, type Id } from '../service/contract';
-import { relayOffer, runCallTool, saveCallEvents, type OfferTransport, type RealtimeConfig } from '../service/endpoints/call';
-import { endConversation } from '../service/endpoints/conversations';
+import { callEventsEntry, endConversationEntry, relayOffer, runCallTool, type OfferTransport, type RealtimeConfig } from '../service/endpoints/call';
 import type { Api } from '../service/endpoints/request';
 import { isRecord, textOf } from '../service/errors';
 import { copyFor, type Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
+import type { RecordKeeper } from '../service/outbox';
 
 import { CallConnection, type CallConnectionDeps } from './CallConnection';
 import type { CallHooks } from './CallHooks';
@@ -23,6 +23,8 @@ export type { EndReason } from './callRules';
 /** Everything the call reaches outside itself; tests pass fakes. */
 export interface RealtimeCallDeps extends CallConnectionDeps, OfferTransport {
   api: Api;
+  /** Keeps the lines, usage and end request until the service has taken them. */
+  outbox: Pick<RecordKeeper, 'put'>;
   /** Only a measurement gives another size. */
   seenEventLimit?: number;
 }
@@ -76,10 +78,11 @@ export class RealtimeCall {
     };
     this.connection = new CallConnection(deps, connectionEvents, deps.seenEventLimit);
     this.transcript = new TranscriptSaver({
-      save: (events) => saveCallEvents(deps.api, this.id, events, { epoch: this.sessionEpoch }),
+      keep: (events) => deps.outbox.put(callEventsEntry(this.id, events), this.sessionEpoch),
       caption: (caption) => this.hooks.caption(caption),
       report: (error, prefix) => this.report(error, prefix),
       texts: this.texts,
+      kept: () => this.hooks.kept?.(),
     });
     this.responses = new ResponseTracker({
       send: (event) => this.send(event),
@@ -327,13 +330,19 @@ export class RealtimeCall {
       return;
     }
     if (this.config.keep_conversation_open) return;
+    // Behind the call's lines in the outbox, which sends it once the service can take it; closing
+    // waits only until its first send has been tried.
     try {
-      await endConversation(this.deps.api, this.id, { epoch: this.sessionEpoch });
-      this.closedConversation = true;
+      const first = await this.deps.outbox.put(endConversationEntry(this.id), this.sessionEpoch);
+      if (first.state !== 'refused') {
+        this.closedConversation = true;
+        return;
+      }
+      // Ended already is as good as ended; any other refusal leaves it open, for the page to end.
+      if (first.error instanceof ApiError && first.error.code === ERROR_CODES.CONVERSATION_ENDED) this.closedConversation = true;
+      else this.report(first.error, this.texts.endPrefix);
     } catch (error) {
-      // Ended already is as good as ended; any other failure leaves it open, for the page to end.
-      if (error instanceof ApiError && error.code === ERROR_CODES.CONVERSATION_ENDED) this.closedConversation = true;
-      else this.report(error, this.texts.endPrefix);
+      this.report(error, this.texts.endPrefix);
     }
   }
 

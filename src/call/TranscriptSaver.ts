@@ -1,4 +1,5 @@
 import type { CallMessage, UsageEvent } from '../service/endpoints/call';
+import type { FirstSend } from '../service/outbox';
 import { isRecord, textOf } from '../service/errors';
 
 import { itemText } from './callEvents';
@@ -6,19 +7,25 @@ import { CALL_TEXTS, type CallTexts } from './callTexts';
 import type { Caption } from './CallHooks';
 
 export interface TranscriptSaverDeps {
-  /** Sends lines and usage to the service. */
-  save(events: { messages: CallMessage[]; usage: UsageEvent[] }): Promise<void>;
+  /**
+   * Hands lines or usage to the outbox, which keeps them until the service has taken them;
+   * answers how the first send went. Fails only when the outbox could not take them.
+   */
+  keep(events: { messages: CallMessage[]; usage: UsageEvent[] }): Promise<FirstSend>;
   caption(caption: Caption): void;
   /** A line that could not be saved; `prefix` says so before the failure's words. */
   report(error: unknown, prefix: string): void;
   /** The market's words for the call's messages; simplified Chinese when left out. */
   texts?: CallTexts;
+  /** A record waits on the phone: the service has not taken it yet. */
+  kept(): void;
 }
 
 /**
- * The transcript of one call: the companion's partial texts, the final lines not yet saved, and
- * the saves under way. Each item id is saved at most once; a failed save stays pending so that a
- * retry or closing may save it.
+ * The transcript of one call: the companion's partial texts, the final lines not yet handed to
+ * the outbox, and the hand-overs under way. Each item id is handed over at most once; the outbox
+ * sends it until the service has it. A line the outbox could not take stays pending so that a
+ * retry or closing may hand it over.
  */
 export class TranscriptSaver {
   /** Assistant item id to the text gathered from deltas, not yet final. */
@@ -85,9 +92,11 @@ export class TranscriptSaver {
     await Promise.all(held.map(([id, text]) => this.final(id, 'assistant', text, 'interrupted')));
   }
 
-  /** Saves a usage record in the background; the caller decides what a failure means. */
-  saveUsage(record: UsageEvent): Promise<void> {
-    return this.persist(this.deps.save({ messages: [], usage: [record] }));
+  /** Saves a usage record in the background; fails when the service refused it, and the caller decides what that means. */
+  async saveUsage(record: UsageEvent): Promise<void> {
+    const first = await this.persist(this.deps.keep({ messages: [], usage: [record] }));
+    if (first.state === 'kept') this.deps.kept();
+    if (first.state === 'refused') throw first.error;
   }
 
   /** Waits until every save under way, and any they started, has settled. */
@@ -116,8 +125,10 @@ export class TranscriptSaver {
     if (!message || this.persisted.has(itemId)) return;
     this.persisted.add(itemId);
     try {
-      await this.persist(this.deps.save({ messages: [message], usage: [] }));
+      const first = await this.persist(this.deps.keep({ messages: [message], usage: [] }));
       if (this.pendingFinals.get(itemId) === message) this.pendingFinals.delete(itemId);
+      if (first.state === 'kept') this.deps.kept();
+      else if (first.state === 'refused') this.deps.report(first.error, (this.deps.texts ?? CALL_TEXTS).linePrefix);
     } catch (error) {
       this.persisted.delete(itemId);
       this.deps.report(error, (this.deps.texts ?? CALL_TEXTS).linePrefix);

@@ -2,6 +2,7 @@
  * The call page with a real `RealtimeCall` on fake WebRTC: how redial and closing meet the call's
  * own closing, its saves and its end request.
  */
+import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { FakeAppState } from '../platform/testing/fakeAppState';
 import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
 import { FakeKeepAwake } from '../platform/testing/fakeKeepAwake';
@@ -15,7 +16,8 @@ import { deferred, fakeCallDeps, SESSION, settle, type Deferred } from './callTe
 import { CallPage } from './callPage';
 import { RealtimeCall } from './RealtimeCall';
 
-const ENDED = () => new ApiError('CONVERSATION_ENDED', '这次聊天已经结束了。');
+const ENDED = () => new ApiError('CONVERSATION_ENDED', '这次聊天已经结束了。', 409);
+const REFUSED = () => new ApiError('VALIDATION_FAILED', '请求内容不对。', 400);
 
 /** The service as the page and its calls reach it; an ended conversation refuses, as the real one does. */
 class FakeService {
@@ -57,12 +59,14 @@ function setup() {
   const service = new FakeService();
   const webrtc = new FakeWebRtc();
   const calls: RealtimeCall[] = [];
+  const outbox = outboxOver(service.api);
   const page = new CallPage(
     {
       api: service.api,
       captureSession: () => 0,
+      outbox,
       createCall: (id, config, hooks) => {
-        const call = new RealtimeCall(id, config, hooks, fakeCallDeps(webrtc, service.api));
+        const call = new RealtimeCall(id, config, hooks, fakeCallDeps(webrtc, service.api, { outbox }));
         calls.push(call);
         return call;
       },
@@ -121,6 +125,7 @@ async function dropWhileSaving(t: Parts, line: Line = 'the companion\'s cut-off 
 const pages: CallPage[] = [];
 afterEach(() => {
   for (const page of pages.splice(0)) page.close();
+  stopOutboxes();
 });
 
 describe('redial while the failed call is still closing', () => {
@@ -140,9 +145,21 @@ describe('redial while the failed call is still closing', () => {
 });
 
 describe('a call whose end request fails', () => {
-  it('leaves the conversation open: redial dials on it again', async () => {
+  it('keeps an end that cannot reach the service in the outbox: the conversation counts as ended, and redial dials a new one', async () => {
     const t = setup();
     t.service.endFailure = new Error('暂时连接不上');
+    const held = await dropWhileSaving(t);
+    held.resolve();
+    await settle(12);
+    expect(t.calls[0].conversationClosed).toBe(true);
+    void t.page.start();
+    await settle();
+    expect(t.calls.map((call) => call.id)).toEqual(['conv-1', 'conv-2']);
+  });
+
+  it('leaves the conversation open when the service refuses the end: redial dials on it again', async () => {
+    const t = setup();
+    t.service.endFailure = REFUSED();
     const held = await dropWhileSaving(t);
     held.resolve();
     await settle(12);
@@ -155,7 +172,7 @@ describe('a call whose end request fails', () => {
 
   it('is ended by the page when it closes', async () => {
     const t = setup();
-    t.service.endFailure = new Error('暂时连接不上');
+    t.service.endFailure = REFUSED();
     const held = await dropWhileSaving(t);
     held.resolve();
     await settle(12);

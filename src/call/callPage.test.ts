@@ -1,3 +1,4 @@
+import { outboxOver } from '../service/outboxTesting';
 import type { ToolResult } from '../service/records';
 import { FakeAppState } from '../platform/testing/fakeAppState';
 import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
@@ -92,6 +93,7 @@ function setup(options: { conversations?: () => Promise<unknown> } = {}) {
   const page = new CallPage(
     {
       api,
+      outbox: outboxOver(api, { captureSession: () => 7 }),
       captureSession: () => 7,
       createCall: (id, config, hooks) => {
         const call = new FakeCall(id, config, hooks);
@@ -401,6 +403,32 @@ describe('controls and closing', () => {
     t.calls[0].endFailure = new Error('broken');
     await t.page.hangUp();
     expect(t.homes()).toBe(1);
+  });
+
+  it('goes home at once on hanging up, while the call is still closing', async () => {
+    const t = setup();
+    t.page.open();
+    await settle();
+    let release = () => {};
+    t.calls[0].endHold = new Promise((resolve) => (release = resolve));
+    const hangingUp = t.page.hangUp();
+    expect(t.homes()).toBe(1);
+    release();
+    await hangingUp;
+  });
+
+  it('says that a line waits on the phone while the call runs and while it closes', async () => {
+    const t = setup();
+    t.page.open();
+    await settle();
+    t.calls[0].live();
+    t.calls[0].hooks.kept?.();
+    expect(state(t).message).toBe('已记下，联网后会自动保存。');
+    t.page.setMessage('');
+    const stopping = t.page.stop();
+    t.calls[0].hooks.kept?.();
+    expect(state(t).message).toBe('已记下，联网后会自动保存。');
+    await stopping;
   });
 
   it('closes the transcript with the back button and stays on the page', async () => {

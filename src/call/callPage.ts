@@ -7,11 +7,12 @@ import type { PlatformLog } from '../platform/log/types';
 import type { Navigation } from '../platform/navigation/types';
 import type { Permissions } from '../platform/permissions/types';
 import { ApiError, ERROR_CODES, type Id } from '../service/contract';
-import { fetchRealtimeSettings } from '../service/endpoints/call';
+import { endConversationEntry, fetchRealtimeSettings } from '../service/endpoints/call';
 import { endConversation, openConversation } from '../service/endpoints/conversations';
 import type { Api } from '../service/endpoints/request';
 import { copyFor, type Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
+import type { RecordKeeper } from '../service/outbox';
 
 import { isLive, type PagePhase } from './callPhase';
 import type { Caption, CallHooks, EndReason, RealtimeConfig } from './RealtimeCall';
@@ -31,6 +32,8 @@ export interface CallPageDeps {
   api: Api;
   captureSession(): number;
   createCall(id: Id, config: RealtimeConfig, hooks: CallHooks): CallSession;
+  /** Where the calls' records wait until the service takes them; the page's end request too. */
+  outbox: Pick<RecordKeeper, 'put' | 'retryNow'>;
   permissions: Pick<Permissions, 'request' | 'openAppSettings'>;
   appState: AppStateSource;
   audio: Pick<InCallAudio, 'setForceSpeakerphoneOn'>;
@@ -232,10 +235,11 @@ export class CallPage {
       try {
         const saved = call ? (await call.end('navigation'), await call.retryRecords()) : true;
         if (saved && conversationId !== null && !call?.conversationClosed) {
-          await endConversation(this.deps.api, conversationId, { epoch: this.pageEpoch });
+          // Behind the call's lines in the outbox, so the service ends the conversation after them.
+          await this.deps.outbox.put(endConversationEntry(conversationId), this.pageEpoch);
         }
       } catch {
-        // The page is gone; what cannot be saved now is given up with it.
+        // The page is gone; what the outbox holds goes out without it.
       }
     })();
   }
@@ -319,6 +323,8 @@ export class CallPage {
       this.forget(previous);
     }
     this.starting = true;
+    // What earlier calls left goes out first; this call's lines queue behind it.
+    this.deps.outbox.retryNow();
     this.set({ message: '', showMicSettings: false, phase: 'connecting', seconds: 0, speakerOn: true });
     this.generation += 1;
     const generation = this.generation;
@@ -372,6 +378,10 @@ export class CallPage {
         this.set({ message });
         this.options.onError(new Error(message));
       },
+      // Also while the call closes: the elder learns that nothing said is lost.
+      kept: () => {
+        if (this.mounted && this.call === self()) this.set({ message: this.words.savedForLater });
+      },
       sessionError: (error) => {
         if (current()) this.options.onError(error);
       },
@@ -413,14 +423,12 @@ export class CallPage {
     if (generation === this.generation) this.set({ phase: 'ended' });
   }
 
+  /** Leaves at once: the call closes behind the page, and what it has not saved waits in the outbox. */
   async hangUp(): Promise<void> {
-    try {
-      await this.stop();
-    } catch {
-      // Leaving must not depend on a clean ending.
-    } finally {
-      this.options.onHome();
-    }
+    // Leaving must not depend on a clean ending.
+    const stopping = this.stop().catch(() => {});
+    this.options.onHome();
+    await stopping;
   }
 
   toggleSpeaker(): void {

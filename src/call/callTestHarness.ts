@@ -2,6 +2,8 @@
  * A `RealtimeCall` on fake WebRTC, fake in-call audio and a fake service, with the steps that
  * bring it to the provider session and to live. Shared by the call's test files.
  */
+import type { Outbox } from '../service/outbox';
+import { outboxOver } from '../service/outboxTesting';
 import type { ToolResult } from '../service/records';
 import { FakeFetch } from '../platform/testing/fakeFetch';
 import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
@@ -100,6 +102,9 @@ export interface Setup {
   captions: Caption[];
   research: ToolResult[];
   sessionErrors: ApiError[];
+  /** How often the call said that a record waits on the phone. */
+  kept: { count: number };
+  outbox: Outbox;
   /** Available once `start` ran. */
   pc: () => FakePeerConnection;
   channel: () => FakeDataChannel;
@@ -111,9 +116,15 @@ export const SESSION = { voice: 'warm', instructions: '慢一点', max_history_t
 export function fakeCallDeps(
   webrtc: FakeWebRtc,
   api: RealtimeCallDeps['api'],
-  { audio = new FakeInCallAudio(), fetch = answeringFetch(), epoch = () => 0 }: { audio?: FakeInCallAudio; fetch?: FakeFetch; epoch?: () => number } = {},
+  {
+    audio = new FakeInCallAudio(),
+    fetch = answeringFetch(),
+    epoch = () => 0,
+    outbox = outboxOver(api, { captureSession: epoch }),
+  }: { audio?: FakeInCallAudio; fetch?: FakeFetch; epoch?: () => number; outbox?: RealtimeCallDeps['outbox'] } = {},
 ): RealtimeCallDeps {
   return {
+    outbox,
     webrtc,
     audio,
     api,
@@ -134,7 +145,9 @@ export function setup(config: Partial<RealtimeConfig> = {}, id: string | number 
   const service = new FakeCallService();
   const audio = new FakeInCallAudio();
   const fetch = answeringFetch();
-  const deps = { ...fakeCallDeps(webrtc, service.api, { audio, fetch, epoch: () => service.epoch }), copy };
+  const outbox = outboxOver(service.api, { captureSession: () => service.epoch });
+  const deps = { ...fakeCallDeps(webrtc, service.api, { audio, fetch, epoch: () => service.epoch, outbox }), copy };
+  const kept = { count: 0 };
   const states: string[] = [];
   const errors: string[] = [];
   const captions: Caption[] = [];
@@ -149,11 +162,12 @@ export function setup(config: Partial<RealtimeConfig> = {}, id: string | number 
       caption: (caption) => captions.push(caption),
       research: (result) => research.push(result),
       sessionError: (error) => sessionErrors.push(error),
+      kept: () => (kept.count += 1),
     },
     deps,
   );
   const pc = () => webrtc.pc;
-  return { call, webrtc, audio, service, fetch, states, errors, captions, research, sessionErrors, pc, channel: () => pc().channels[0] };
+  return { call, webrtc, audio, service, fetch, states, errors, captions, research, sessionErrors, kept, outbox, pc, channel: () => pc().channels[0] };
 }
 
 /** Runs `start` through gathering and the relay. */

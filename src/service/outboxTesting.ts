@@ -58,8 +58,11 @@ export function entry(lane: string, key: string, kind: OutboxEntry['kind'] = 'li
 }
 
 /** A signed-in outbox over `api` and a fresh in-memory store, for tests of the pages that keep records. */
-export function outboxOver(api: Api, log: PlatformLog = new FakeLog()): Outbox {
-  const outbox = new Outbox({ api, store: new FakeKeyValueStore(), log, captureSession: () => 0, origin: 'https://kuvo.test' });
+export function outboxOver(
+  api: Api,
+  { log = new FakeLog(), captureSession = () => 0 }: { log?: PlatformLog; captureSession?: () => number } = {},
+): Outbox {
+  const outbox = new Outbox({ api, store: new FakeKeyValueStore(), log, captureSession, origin: 'https://kuvo.test' });
   outbox.signIn('elder');
   made.add(outbox);
   return outbox;
