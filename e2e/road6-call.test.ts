@@ -2,7 +2,7 @@
  * Road 6: the elder calls the companion. The simulated provider greets, hears a question, looks
  * the weather up through the app and answers from it; captions grow and settle, the weather card
  * shows, the transcript opens and closes, the loudspeaker switches, hanging up leads home, and
- * every final line is stored once. Then the faults: transcript saves refused, the event channel
+ * every final line is stored once. Then the faults: transcript saves refused (kept on the phone), the event channel
  * closing, the microphone refused, the offer refused, and one failed account check during a call.
  */
 import assert from 'node:assert/strict';
@@ -156,7 +156,7 @@ void test('a call: captions grow and settle, the weather card shows, every final
   assert.equal((await requests(`/api/conversations/${conversation.id}/end`)).length, 1, 'the conversation is ended once');
 });
 
-void test('refused transcript saves keep the lines; redial saves them and calls again on the same conversation', async () => {
+void test('refused transcript saves are kept on the phone; redial sends them first and calls again on the same conversation', async () => {
   await dev('POST', '/dev/reset');
   await dev('POST', '/dev/realtime/script', {
     steps: [
@@ -181,15 +181,11 @@ void test('refused transcript saves keep the lines; redial saves them and calls 
     error: { code: 'STORE_DOWN', message: '暂时存不了' },
   });
 
-  await visibleText(page, '通话已停止，仍有文字记录未保存；当前页面保留待补交内容。').waitFor({ timeout: 20_000 });
+  await visibleText(page, '已记下，联网后会自动保存。').waitFor({ timeout: 20_000 });
   await visibleText(page, '通话已结束').waitFor();
+  await screenshot(page, 'road6-lines-kept');
   const before = await stored(conversation.id);
   assert.equal(before.messages.length, 0);
-  assert.ok(!before.conversation.ended_at, 'the conversation stays open while lines are unsaved');
-
-  await page.getByRole('button', { name: '再打一次' }).click();
-  await visibleText(page, '仍有文字记录未保存，请恢复网络后再试。').waitFor();
-  assert.equal((await requests(`/api/conversations/${conversation.id}/sdp`)).length, 1, 'no new attempt while lines are unsaved');
 
   await dev('DELETE', '/dev/faults');
   await page.getByRole('button', { name: '再打一次' }).click();
