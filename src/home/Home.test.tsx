@@ -213,8 +213,8 @@ describe('Home', () => {
 
   it.each([
     ['tw', '吃降血壓藥', '吃過了'],
-    ['jp', '血圧の薬を飲む', '飲みました'],
-    ['jp', '散歩に行く', 'できました'],
+    ['jp', '血圧の薬を飲む', '飲んだ'],
+    ['jp', '散歩に行く', 'できた'],
   ])('words the %s done button for %s as %s', async (market, title, word) => {
     show({ market, table: { '/reminders/today': list('08:15', [{ id: 1, title, time: '09:00', status: 'due' }]) } });
     await settle();

@@ -69,8 +69,8 @@ export const jp: Copy = {
     callFamilyHint: 'お子さん・お孫さん',
     askNuandou: 'マメくんに聞く',
     askNuandouHint: '調べもの・本当か確かめる',
-    done: '飲みました',
-    doneOther: 'できました',
+    done: '飲んだ',
+    doneOther: 'できた',
     settings: '設定',
   },
 
@@ -166,9 +166,9 @@ export const jp: Copy = {
     dueOther: (time) => `${time}、お時間です`,
     replay: 'マメくんの声をもう一度聞く',
     speak: (name, title, note) => `${name}さん、「${title}」の時間です。${note ?? ''}`,
-    done: '飲みました',
-    doneOther: 'できました',
-    snooze: '10分後にもう一度知らせて',
+    done: '飲んだ',
+    doneOther: 'できた',
+    snooze: '10分後にもう一度知らせる',
     escalateNote: '30分お返事がないと、マメくんがご家族に知らせます',
   },
 
@@ -203,8 +203,8 @@ export const jp: Copy = {
     title: '今日は\nとても暑い',
     detail: (max, city) => `最高${max}℃・${city}`,
     advice: 'お昼は外に出ず、水をこまめに飲みましょう。\nエアコンはがまんせずにつけましょう。',
-    drank: '水を飲みました',
-    ok: 'わかりました',
+    drank: '水を飲んだ',
+    ok: 'わかった',
   },
 
   consent: {
@@ -390,7 +390,7 @@ export const jp: Copy = {
     ended: '終わりました',
     open: '続いています',
     interrupted: '（とちゅうで切れました）',
-    wrong: 'この文はまちがっています',
+    wrong: 'この文を直す',
     note: 'もとの文字は残ります。直したことも、あとで確かめられます。',
     correctedLabel: '直した文字',
     reasonLabel: '直した理由',
