@@ -181,7 +181,24 @@ describe('api', () => {
     http.answerNext(new Response(body, { status }));
     const error = await failure(client.api('/me'));
     expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ code, message });
+    expect(error).toMatchObject({ code, message, status });
+  });
+
+  it('tells its listeners of every answered request, and of no failure', async () => {
+    const { http, client } = setup();
+    let answered = 0;
+    const stop = client.onAnswered(() => (answered += 1));
+    http.answerNext(jsonResponse({}));
+    http.answerNext(new Response('{}', { status: 503 }));
+    http.answerNext(() => Promise.reject(new TypeError('Failed to fetch')));
+    await client.api('/me');
+    await failure(client.api('/me'));
+    await failure(client.api('/me'));
+    expect(answered).toBe(1);
+    stop();
+    http.answerNext(jsonResponse({}));
+    await client.api('/me');
+    expect(answered).toBe(1);
   });
 
   it.each([

@@ -11,13 +11,8 @@ import {
 } from './conversations';
 import { fetchConversation, fetchConversations, reviseMessage } from './history';
 import { finishPrescription, parsePrescription } from './prescriptions';
-import {
-  fetchReminderSchedule,
-  fetchTodayReminders,
-  markReminderDone,
-  reportMissedCall,
-  postponeReminder,
-} from './reminders';
+import { callEventsEntry, endConversationEntry } from './call';
+import { fetchReminderSchedule, fetchTodayReminders, markReminderDone, missedCallEntry, snoozeEntry } from './reminders';
 import type { Api, Stream } from './request';
 import { chooseVoice, fetchVoices } from './voices';
 import { fetchTodayWeather } from './weather';
@@ -79,8 +74,6 @@ describe('requests', () => {
       body: undefined,
     },
     { name: 'done', call: (api) => markReminderDone(api, 5, options), method: 'POST', path: '/reminders/5/done', body: {} },
-    { name: 'snooze', call: (api) => postponeReminder(api, 5, 10, options), method: 'POST', path: '/reminders/5/snooze', body: { minutes: 10 } },
-    { name: 'missed call', call: (api) => reportMissedCall(api, 5, options), method: 'POST', path: '/reminders/5/missed-call', body: {} },
     { name: 'weather', call: (api) => fetchTodayWeather(api, 7, options), method: 'GET', path: '/weather/today?member_id=7', body: undefined },
     { name: 'new conversation', call: (api) => openConversation(api, 7, options), method: 'POST', path: '/conversations', body: { member_id: 7 } },
     { name: 'end', call: (api) => endConversation(api, 'c/1', options), method: 'POST', path: '/conversations/c%2F1/end', body: {} },
@@ -144,6 +137,20 @@ describe('requests', () => {
   it('puts the ticket into the socket address encoded', () => {
     expect(dictationUrl('https://kuvo.example', 9, 'a b&c')).toBe('wss://kuvo.example/api/conversations/9/dictation?ticket=a%20b%26c');
     expect(dictationUrl('http://127.0.0.1:8787', 'c/1', 't')).toBe('ws://127.0.0.1:8787/api/conversations/c%2F1/dictation?ticket=t');
+  });
+});
+
+describe('records for the outbox', () => {
+  const line = { provider_item_id: 'i1', role: 'user' as const, text: '你好', status: 'final' as const };
+  const usage = { response_id: 'r1', complete: false };
+  it.each([
+    { name: 'a line', entry: callEventsEntry('c/1', { messages: [line], usage: [] }), kind: 'line', lane: 'conversation:c/1', path: '/conversations/c%2F1/events', body: { messages: [line], usage: [] } },
+    { name: 'a usage', entry: callEventsEntry('c/1', { messages: [], usage: [usage] }), kind: 'usage', lane: 'conversation:c/1', path: '/conversations/c%2F1/events', body: { messages: [], usage: [usage] } },
+    { name: 'an end', entry: endConversationEntry('c/1'), kind: 'end', lane: 'conversation:c/1', path: '/conversations/c%2F1/end', body: {} },
+    { name: 'a missed call', entry: missedCallEntry('5?x'), kind: 'missedCall', lane: 'reminder:5?x', path: '/reminders/5%3Fx/missed-call', body: {} },
+    { name: 'a snooze', entry: snoozeEntry(5, 10), kind: 'snooze', lane: 'reminder:5', path: '/reminders/5/snooze', body: { minutes: 10 } },
+  ])('$name goes in its lane, to its encoded path', ({ entry, kind, lane, path, body }) => {
+    expect(entry).toEqual({ kind, lane, path, body });
   });
 });
 

@@ -29,21 +29,6 @@ export async function markReminderDone(api: Api, reminderId: Id, options?: Reque
   return readToday(await post(api, servicePath`/reminders/${reminderId}/done`, {}, options));
 }
 
-/** Puts the reminder off for `minutes`; answers today's list like `markReminderDone`. */
-export async function postponeReminder(
-  api: Api,
-  reminderId: Id,
-  minutes: number,
-  options?: RequestOptions,
-): Promise<TodayReminders | null> {
-  return readToday(await post(api, servicePath`/reminders/${reminderId}/snooze`, { minutes }, options));
-}
-
-/** Tells the service that the reminder's call went unanswered. */
-export async function reportMissedCall(api: Api, reminderId: Id, options?: RequestOptions): Promise<void> {
-  await post(api, servicePath`/reminders/${reminderId}/missed-call`, {}, options);
-}
-
 /** The lane of a reminder's records in the outbox: its missed call goes before its snooze. */
 const reminderLane = (reminderId: Id) => `reminder:${String(reminderId)}`;
 
@@ -52,7 +37,7 @@ export function missedCallEntry(reminderId: Id): OutboxEntry {
   return { kind: 'missedCall', lane: reminderLane(reminderId), path: servicePath`/reminders/${reminderId}/missed-call`, body: {} };
 }
 
-/** The snooze of the reminder for `minutes`, for the outbox; its answer reads like `postponeReminder`'s. */
+/** The snooze of the reminder for `minutes`, for the outbox; its answer is today's list, read with `readToday`. */
 export function snoozeEntry(reminderId: Id, minutes: number): OutboxEntry {
   return { kind: 'snooze', lane: reminderLane(reminderId), path: servicePath`/reminders/${reminderId}/snooze`, body: { minutes } };
 }
