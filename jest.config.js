@@ -6,6 +6,19 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|lunar-typescript|tyme4ts))',
 ];
 
+// The preset leaves import() to Node, which refuses it without its experimental module flag; the
+// bundler splits it, and in tests it becomes a plain require.
+const appTransform = {
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    {
+      caller: { name: 'metro', bundler: 'metro', platform: 'ios' },
+      presets: [require.resolve('expo/internal/babel-preset')],
+      plugins: ['@babel/plugin-transform-dynamic-import'],
+    },
+  ],
+};
+
 // Phone-tier tests carry their own suffix so that each file runs in exactly one project.
 const PHONE_TESTS = '\\.phone\\.test\\.tsx?$';
 
@@ -20,6 +33,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.js'],
       testPathIgnorePatterns: ['/node_modules/', PHONE_TESTS],
+      transform: appTransform,
       transformIgnorePatterns,
     },
     {
@@ -30,7 +44,14 @@ module.exports = {
       // The Android preset drops the Babel preset that the default one passes when the project has
       // no Babel config of its own.
       transform: {
-        '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'android' }, presets: ['babel-preset-expo'] }],
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+            presets: ['babel-preset-expo'],
+            plugins: ['@babel/plugin-transform-dynamic-import'],
+          },
+        ],
       },
       setupFiles: ['<rootDir>/src/platform/testing/phoneRuntime.ts'],
       transformIgnorePatterns,

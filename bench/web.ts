@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -150,23 +150,21 @@ function startService(port: number, webDir: string): Promise<Service> {
 
 // --- builds ----------------------------------------------------------------------------------
 
-/** Total gzip size of the JavaScript of a web export, in bytes. */
-function gzippedJavaScript(dir: string): { bytes: number; files: number } {
-  let bytes = 0;
-  let files = 0;
+/** Gzip size of each JavaScript file of a web export, in bytes, by its path under the export. */
+function gzippedJavaScript(dir: string): Map<string, number> {
+  const sizes = new Map<string, number>();
   const walk = (folder: string) => {
     for (const name of readdirSync(folder)) {
       const path = join(folder, name);
       if (statSync(path).isDirectory()) walk(path);
-      else if (name.endsWith('.js')) {
-        bytes += gzipSync(readFileSync(path), { level: 9 }).length;
-        files += 1;
-      }
+      else if (name.endsWith('.js')) sizes.set(relative(dir, path), gzipSync(readFileSync(path), { level: 9 }).length);
     }
   };
   walk(dir);
-  return { bytes, files };
+  return sizes;
 }
+
+const sum = (values: Iterable<number>) => [...values].reduce((total, value) => total + value, 0);
 
 interface WebSetup {
   browser: Browser;
@@ -279,6 +277,14 @@ const OBSERVER = `(wanted) => {
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  state.tasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) state.tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (error) {
+    state.tasks = null;
+  }
   document.addEventListener('pointerdown', () => { state.press = performance.now(); }, true);
 }`;
 
@@ -380,6 +386,48 @@ async function guarded(run: () => Promise<BenchResult>): Promise<BenchResult> {
 
 // --- 5: web start ----------------------------------------------------------------------------
 
+/** What one start showed: when the wanted texts were drawn, its longest task, the scripts it ran. */
+interface StartLoad {
+  /** Milliseconds from navigation start to the first wanted text drawn. */
+  first: number;
+  /** The app's signed-in home page drawn; 0 for the hello-world. */
+  home: number;
+  /** The longest task before the last wanted text was drawn, in ms; 0 when none passed 50 ms. */
+  longest: number;
+  /** Paths of the scripts fetched by then, under the export. */
+  scripts: string[];
+  /** Bytes of those scripts as they came over the wire. */
+  wireBytes: number;
+}
+
+/** CPU throttling of a cheap phone, as Chromium's developer tools offer it. */
+const SLOW_PHONE_RATE = 4;
+
+async function startOnce(page: Page, origin: string, texts: string[], throttled: boolean): Promise<StartLoad> {
+  if (throttled) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE_RATE });
+  }
+  await page.goto(origin, { waitUntil: 'commit' });
+  const marks: Mark[] = [];
+  for (const text of texts) marks.push(await drawn(page, text, throttled ? 60_000 : 30_000));
+  const until = marks[marks.length - 1].drawn;
+  const seen = await page.evaluate((end) => {
+    const bench = (window as unknown as { kuvoBench: { tasks: { start: number; duration: number }[] | null } }).kuvoBench;
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => entry.startTime < end && new URL(entry.name).pathname.endsWith('.js'),
+    );
+    return {
+      tasks: bench.tasks,
+      scripts: scripts.map((entry) => new URL(entry.name).pathname.slice(1)),
+      wireBytes: scripts.reduce((total, entry) => total + entry.encodedBodySize, 0),
+    };
+  }, until);
+  if (seen.tasks === null) throw new Error('this Chromium does not report long tasks');
+  const longest = Math.max(0, ...seen.tasks.filter((task) => task.start < until).map((task) => task.duration));
+  return { first: marks[0].drawn || marks[0].seen, home: marks.length > 1 ? until : 0, longest, scripts: seen.scripts, wireBytes: seen.wireBytes };
+}
+
 export const webStart: Benchmark = {
   id: '5',
   title: 'Web start',
@@ -388,46 +436,57 @@ export const webStart: Benchmark = {
       const web = await shared(quick);
       const hello = await sharedHello(quick, web);
       const loads = quick ? 2 : 10;
+      const slowLoads = quick ? 1 : 5;
       const record = await signedInRecord(web.app.origin);
-      const firstRatio: number[] = [];
-      const appFirst: number[] = [];
-      const appHome: number[] = [];
-      const helloFirst: number[] = [];
-      // One load of each first, unmeasured: the service's and the disk's first-touch costs.
-      for (let load = -1; load < loads; load += 1) {
-        const order = load % 2 === 0 ? ['hello', 'app'] : ['app', 'hello'];
-        let helloMs = 0;
-        let appMs = 0;
-        let homeMs = 0;
-        for (const which of order) {
-          if (which === 'hello') {
-            const { context, page } = await newPhone(web.browser, [HELLO_TEXT]);
-            await page.goto(hello.service.origin, { waitUntil: 'commit' });
-            helloMs = (await drawn(page, HELLO_TEXT)).drawn;
-            await context.close();
-          } else {
-            const { context, page } = await signedInPhone(web, record, [CONNECTING, HOME_TITLE]);
-            await page.goto(web.app.origin, { waitUntil: 'commit' });
-            homeMs = (await drawn(page, HOME_TITLE)).drawn;
-            const connecting = await page.evaluate(
-              (text) => (window as unknown as { kuvoBench: { marks: Record<string, Mark> } }).kuvoBench.marks[text],
-              CONNECTING,
-            );
-            if (!connecting) throw new Error(`the app reached its home page without drawing "${CONNECTING}"`);
-            appMs = connecting.drawn || connecting.seen;
-            await context.close();
-          }
+      const runs: { throttled: boolean; hello: StartLoad; app: StartLoad }[] = [];
+      const startHello = async (throttled: boolean) => {
+        const { context, page } = await newPhone(web.browser, [HELLO_TEXT]);
+        try {
+          return await startOnce(page, hello.service.origin, [HELLO_TEXT], throttled);
+        } finally {
+          await context.close();
         }
-        if (load < 0) continue;
-        appFirst.push(appMs);
-        appHome.push(homeMs);
-        helloFirst.push(helloMs);
-        firstRatio.push(appMs / helloMs);
+      };
+      const startApp = async (throttled: boolean) => {
+        const { context, page } = await signedInPhone(web, record, [CONNECTING, HOME_TITLE]);
+        try {
+          return await startOnce(page, web.app.origin, [CONNECTING, HOME_TITLE], throttled);
+        } finally {
+          await context.close();
+        }
+      };
+      // One load of each first, unmeasured: the service's and the disk's first-touch costs. Each
+      // pair alternates which side goes first; the slow-phone pairs follow the plain ones.
+      const plan = [-1, ...Array.from({ length: loads }, (_, i) => i)].map((load) => ({ load, throttled: false }));
+      plan.push(...Array.from({ length: slowLoads }, (_, i) => ({ load: i, throttled: true })));
+      for (const { load, throttled } of plan) {
+        let helloLoad: StartLoad | undefined;
+        let appLoad: StartLoad | undefined;
+        if (load % 2 === 0) {
+          helloLoad = await startHello(throttled);
+          appLoad = await startApp(throttled);
+        } else {
+          appLoad = await startApp(throttled);
+          helloLoad = await startHello(throttled);
+        }
+        if (load >= 0) runs.push({ throttled, hello: helloLoad, app: appLoad });
       }
-      const size = gzippedJavaScript(web.appDir);
-      const helloSize = gzippedJavaScript(hello.dir);
-      const kb = (bytes: number) => bytes / 1024;
+      const plain = runs.filter((run) => !run.throttled);
+      const slow = runs.filter((run) => run.throttled);
       const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+      const firstRatio = plain.map((run) => run.app.first / run.hello.first);
+      const homeRatio = plain.map((run) => run.app.home / run.hello.first);
+      const slowRatio = slow.map((run) => run.app.first / run.hello.first);
+      const slowLongest = slow.map((run) => run.app.longest);
+
+      const sizes = gzippedJavaScript(web.appDir);
+      const helloSizes = gzippedJavaScript(hello.dir);
+      const startScripts = new Set(plain.flatMap((run) => run.app.scripts));
+      const unknown = [...startScripts].filter((script) => !sizes.has(script));
+      if (unknown.length > 0) throw new Error(`the start fetched scripts that are not in the export: ${unknown.join(', ')}`);
+      const startBytes = sum([...startScripts].map((script) => sizes.get(script) ?? 0));
+      const kb = (bytes: number) => bytes / 1024;
+      const later = [...sizes].filter(([script]) => !startScripts.has(script));
       return {
         figures: [
           {
@@ -435,20 +494,45 @@ export const webStart: Benchmark = {
             value: median(firstRatio),
             unit: '×',
             goal: { kind: 'max', target: 1.5 },
-            detail: `${spread(firstRatio)}; median app ${ms(appFirst)}, hello-world ${ms(helloFirst)} from navigation start`,
+            detail: `${spread(firstRatio)}; median app ${ms(plain.map((run) => run.app.first))}, hello-world ${ms(plain.map((run) => run.hello.first))} from navigation start`,
           },
           {
             name: 'signed-in home page drawn, app ÷ hello-world first text',
-            value: median(appHome.map((home, i) => home / helloFirst[i])),
+            value: median(homeRatio),
             unit: '×',
-            detail: `median home page ${ms(appHome)} from navigation start`,
+            goal: { kind: 'max', target: 1.3 },
+            detail: `${spread(homeRatio)}; median home page ${ms(plain.map((run) => run.app.home))} from navigation start`,
           },
           {
-            name: "app's JavaScript, gzipped",
-            value: Math.round(kb(size.bytes)),
+            name: "app's JavaScript fetched until home is drawn, gzipped",
+            value: Math.round(kb(startBytes)),
             unit: 'KB',
-            goal: { kind: 'max', target: 700 },
-            detail: `${size.files} files, gzip -9; the hello-world's ${Math.round(kb(helloSize.bytes))} KB`,
+            goal: { kind: 'max', target: 400 },
+            detail:
+              `${startScripts.size} of ${sizes.size} files, gzip -9; loaded later: ` +
+              `${later.map(([script, bytes]) => `${script.replace(/^.*\//, '')} ${Math.round(kb(bytes))} KB`).join(', ') || 'none'}; ` +
+              `the whole export ${Math.round(kb(sum(sizes.values())))} KB, the hello-world's ${Math.round(kb(sum(helloSizes.values())))} KB`,
+          },
+          {
+            name: 'that JavaScript as sent by the local service (compressed on the wire)',
+            value: Math.round(kb(median(plain.map((run) => run.app.wireBytes)))),
+            unit: 'KB',
+            goal: { kind: 'max', target: 400 },
+            detail: `the browser asks for gzip and brotli; uncompressed the files weigh ${Math.round(kb(sum([...startScripts].map((script) => statSync(join(web.appDir, script)).size))))} KB`,
+          },
+          {
+            name: `slow phone (CPU ÷ ${SLOW_PHONE_RATE}): first text, app ÷ hello-world, ${slowLoads} loads`,
+            value: median(slowRatio),
+            unit: '×',
+            goal: { kind: 'max', target: 1.6 },
+            detail: `${spread(slowRatio)}; median app ${ms(slow.map((run) => run.app.first))}, hello-world ${ms(slow.map((run) => run.hello.first))}; home drawn ${ms(slow.map((run) => run.app.home))}`,
+          },
+          {
+            name: `slow phone (CPU ÷ ${SLOW_PHONE_RATE}): longest task until home is drawn`,
+            value: Math.round(median(slowLongest)),
+            unit: 'ms',
+            goal: { kind: 'max', target: 500 },
+            detail: `${spread(slowLongest, 0)}; the hello-world's longest ${ms(slow.map((run) => run.hello.longest))}`,
           },
         ],
       };

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { openDb, clearAll } from './db';
+import { precompressWebBuild } from './precompress';
 import { Store } from './store';
 import { ServiceClock } from './clock';
 import { Harness, type RecordedRequest } from './harness';
@@ -337,7 +338,25 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
 
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
   const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
-  if (hasWeb) await app.register(fastifyStatic, { root: webDir, index: ['index.html'] });
+  if (hasWeb) {
+    // Only the build's files are sent compressed, from copies made once here: /api answers, the
+    // answer stream above all, go out as they are written.
+    await precompressWebBuild(webDir).catch((error: unknown) => app.log.warn({ err: error }, 'web build not precompressed; files go out as they are'));
+    await app.register(fastifyStatic, {
+      root: webDir,
+      index: ['index.html'],
+      preCompressed: true,
+    });
+    // Each file answers with or without compression by the request's Accept-Encoding; caches
+    // (the browser's, a service worker's) must keep the two apart.
+    app.addHook('onSend', async (request, reply) => {
+      const path = targetPath(request.url);
+      if (isApiPath(path) || isDevPath(path)) return;
+      const vary = reply.getHeader('vary');
+      const listed = typeof vary === 'string' ? vary : '';
+      if (!/accept-encoding/i.test(listed)) reply.header('vary', listed ? `${listed}, Accept-Encoding` : 'Accept-Encoding');
+    });
+  }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = targetPath(request.url);

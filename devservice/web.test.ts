@@ -1,10 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { KuvoService } from './app';
 import { originAliases, safeUrl } from './app';
 import { parseFlags } from './main';
+import { precompressWebBuild } from './precompress';
 import { errorOf, makeService, send } from './testing';
+
+/** A script large enough to be worth compressing. */
+const BUNDLE = Array.from({ length: 400 }, (_, i) => `console.log('line ${'${i}'}');`).join('\n');
 
 describe('serving the web build', () => {
   let app: KuvoService;
@@ -15,6 +20,7 @@ describe('serving the web build', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>kuvo</title>');
     fs.mkdirSync(path.join(dir, '_expo'));
     fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, '_expo', 'entry.js'), BUNDLE);
     app = await makeService({ webDir: dir, seed: false });
   });
   afterAll(async () => {
@@ -30,6 +36,41 @@ describe('serving the web build', () => {
     expect(page.body).toContain('<title>kuvo</title>');
     expect(errorOf(await send(app, 'GET', '/api/unknown', { 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0' })).code).toBe('NOT_FOUND');
     expect(errorOf(await send(app, 'GET', '/dev/unknown', {})).code).toBe('NOT_FOUND');
+  });
+
+  it.each([
+    ['br', (data: Buffer) => zlib.brotliDecompressSync(data)],
+    ['gzip', (data: Buffer) => zlib.gunzipSync(data)],
+  ])('sends a large script as %s to a browser that accepts it, and as it is to one that does not', async (encoding, unpack) => {
+    const packed = await send(app, 'GET', '/_expo/entry.js', { 'accept-encoding': encoding });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers['content-type']).toMatch(/javascript/);
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
+    expect(packed.rawPayload.length).toBeLessThan(BUNDLE.length / 4);
+    expect(unpack(packed.rawPayload).toString('utf8')).toBe(BUNDLE);
+
+    const plain = await send(app, 'GET', '/_expo/entry.js', {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(BUNDLE);
+  });
+
+  it('keeps small files and service answers uncompressed', async () => {
+    const small = await send(app, 'GET', '/_expo/app.js', { 'accept-encoding': 'gzip, br' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.body).toBe('console.log(1)');
+    const answer = await send(app, 'GET', '/api/unknown', { 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0', 'accept-encoding': 'gzip, br' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(errorOf(answer).code).toBe('NOT_FOUND');
+  });
+
+  it('makes the compressed copies once and makes them again when the file changes', async () => {
+    const file = path.join(dir, '_expo', 'entry.js');
+    const copy = `${file}.br`;
+    expect(await precompressWebBuild(dir)).toBe(0);
+    const later = new Date(fs.statSync(copy).mtimeMs + 5000);
+    fs.utimesSync(file, later, later);
+    expect(await precompressWebBuild(dir)).toBe(2);
+    expect(zlib.brotliDecompressSync(fs.readFileSync(copy)).toString('utf8')).toBe(BUNDLE);
   });
 });
 

@@ -8,6 +8,7 @@ import type { Page } from '../shell/pages';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 
 import { calendarLine, dateLine } from './dates';
+import { lunar } from './lunar';
 import { Home, type HomeDeps } from './Home';
 import { HEAT_SHOWN_KEY } from './homeRefresh';
 import type { WeatherToday } from './homeView';
@@ -95,7 +96,7 @@ describe('Home', () => {
     await settle();
     expect(screen.getByRole('header', { name: '王秀兰，早上好' })).toBeTruthy();
     expect(screen.getByText(dateLine('sc', NOW))).toBeTruthy();
-    expect(screen.getByText(calendarLine('sc', NOW))).toBeTruthy();
+    expect(screen.getByText(calendarLine('sc', NOW, lunar))).toBeTruthy();
     expect(screen.getByText('晴 26°')).toBeTruthy();
     expect(screen.getByLabelText('上海 晴 25.5度')).toBeTruthy();
     // A mild day's weather is no button.

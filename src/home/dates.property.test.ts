@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { MARKETS, type Market } from '../core/market';
 
 import { calendarLine, dateLine, hourIn } from './dates';
+import { lunar } from './lunar';
 
 const RUNS = Number(process.env.KUVO_FUZZ_RUNS) || 300;
 jest.setTimeout(RUNS > 1000 ? 6 * 60 * 60 * 1000 : 120 * 1000);
@@ -66,7 +67,7 @@ describe('date lines over 1900 to 2100', () => {
     fc.assert(
       fc.property(market, instant, (m, at) => {
         expect(dateLine(m, at)).toMatch(/^\d{1,2}月\d{1,2}日/);
-        expect(calendarLine(m, at)).toMatch(CALENDAR_LINE);
+        expect(calendarLine(m, at, lunar)).toMatch(CALENDAR_LINE);
         const hour = hourIn(m, at);
         expect(Number.isInteger(hour) && hour >= 0 && hour <= 23).toBe(true);
       }),
@@ -79,8 +80,8 @@ describe('date lines over 1900 to 2100', () => {
       fc.property(market, civil, (m, day) => {
         const c = civilInstant(m, day);
         expect(dateLine(m, c.at)).toBe(expectedDateLine(m, c));
-        if (m === 'tw') expect(calendarLine(m, c.at)).toBe(c.year >= 1912 ? `民國${c.year - 1911}年` : '');
-        if (m === 'jp') expect(calendarLine(m, c.at)).toBe(expectedEraLine(c));
+        if (m === 'tw') expect(calendarLine(m, c.at, lunar)).toBe(c.year >= 1912 ? `民國${c.year - 1911}年` : '');
+        if (m === 'jp') expect(calendarLine(m, c.at, lunar)).toBe(expectedEraLine(c));
       }),
       { numRuns: RUNS },
     );
@@ -133,7 +134,7 @@ describe('the lunar line', () => {
       const parts = icu.formatToParts(noon);
       const month = parts.find((part) => part.type === 'month')?.value.replace('十一月', '冬月');
       const day = DAY_NAMES[Number(parts.find((part) => part.type === 'day')?.value) - 1];
-      if (calendarLine('sc', noon) === `农历${month}${day}`) continue;
+      if (calendarLine('sc', noon, lunar) === `农历${month}${day}`) continue;
       const iso = new Date(noon).toISOString().slice(0, 10);
       if (open && noon - open.last === DAY) {
         open.end = iso;

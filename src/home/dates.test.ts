@@ -1,6 +1,7 @@
 import { MARKETS, type Market } from '../core/market';
 
-import { calendarLine, dateLine, hourIn, lunar } from './dates';
+import { calendarLine, dateLine, hourIn, loadLunar } from './dates';
+import { lunar } from './lunar';
 
 const at = (iso: string) => new Date(iso);
 
@@ -123,7 +124,7 @@ describe('calendarLine', () => {
     ['1989-01-07T04:00:00Z', 'jp', '昭和64年'],
     ['1900-06-01T00:00:00Z', 'jp', '明治33年'],
   ])('%s in %s reads "%s"', (iso, market, expected) => {
-    expect(calendarLine(market, at(iso))).toBe(expected);
+    expect(calendarLine(market, at(iso), lunar)).toBe(expected);
   });
 
   it.each<[Market, string]>([
@@ -134,8 +135,8 @@ describe('calendarLine', () => {
     for (let day = 0; day < 365; day += 1) {
       // The first and last minute of each market day.
       const midnight = Date.UTC(2026, 0, 1 + day) - (market === 'jp' ? 9 : 8) * 3_600_000;
-      lines.add(calendarLine(market, midnight));
-      lines.add(calendarLine(market, midnight + 86_399_000));
+      lines.add(calendarLine(market, midnight, lunar));
+      lines.add(calendarLine(market, midnight + 86_399_000, lunar));
     }
     expect([...lines]).toEqual([expected]);
   });
@@ -148,6 +149,14 @@ describe('calendarLine', () => {
     });
     expect(seen).toEqual([[2026, 12, 18]]);
     expect(line).toBe('农历冬月初十');
+  });
+
+  it('has no lunar line until the lookup has loaded, and the loaded one is the lunar module', async () => {
+    expect(calendarLine('sc', at('2026-02-17T04:00:00Z'))).toBe('');
+    const loaded = await loadLunar();
+    expect(loaded).toBe(lunar);
+    expect(await loadLunar()).toBe(loaded);
+    expect(calendarLine('sc', at('2026-02-17T04:00:00Z'), loaded)).toBe('农历正月初一');
   });
 
   describe('gives the empty text on failure', () => {
@@ -164,7 +173,7 @@ describe('calendarLine', () => {
     });
 
     it.each(MARKETS)('of an invalid instant in %s', (market) => {
-      expect(calendarLine(market, Number.NaN)).toBe('');
+      expect(calendarLine(market, Number.NaN, lunar)).toBe('');
     });
 
     it.each(MARKETS)('of the calendar formatting in %s', (market) => {
@@ -173,7 +182,7 @@ describe('calendarLine', () => {
       };
       jest.spyOn(formatGetter, 'format', 'get').mockReturnValue(fail);
       jest.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts').mockImplementation(fail);
-      expect(calendarLine(market, at('2026-12-18T04:00:00Z'))).toBe('');
+      expect(calendarLine(market, at('2026-12-18T04:00:00Z'), lunar)).toBe('');
     });
 
     it('of an engine that ignores the era calendar', () => {

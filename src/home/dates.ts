@@ -1,5 +1,3 @@
-import { Solar } from 'lunar-typescript';
-
 import { type Market, TIME_ZONES } from '../core/market';
 
 /** A moment in time: a Date or milliseconds since the epoch. */
@@ -13,14 +11,6 @@ export type LunarLookup = (year: number, month: number, day: number) => LunarDat
 
 const WEEKDAYS_JP = '日月火水木金土';
 const WEEKDAYS_ZH = '日一二三四五六';
-
-const LUNAR_MONTHS = ['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊'];
-
-const LUNAR_DAYS = [
-  '初一', '初二', '初三', '初四', '初五', '初六', '初七', '初八', '初九', '初十',
-  '十一', '十二', '十三', '十四', '十五', '十六', '十七', '十八', '十九', '二十',
-  '廿一', '廿二', '廿三', '廿四', '廿五', '廿六', '廿七', '廿八', '廿九', '三十',
-];
 
 type Civil = { year: number; month: number; day: number; hour: number };
 
@@ -79,17 +69,6 @@ export function hourIn(market: Market, instant: Instant = Date.now()): number {
   return civilIn(TIME_ZONES[market], instant).hour;
 }
 
-/** Lunar month and day names of a Gregorian date; a leap month carries 闰. */
-export function lunar(year: number, month: number, day: number): LunarDate {
-  const date = Solar.fromYmd(year, month, day).getLunar();
-  // The library gives a leap month as the negative of its number.
-  const number = date.getMonth();
-  const name = LUNAR_MONTHS[Math.abs(number) - 1];
-  const dayName = LUNAR_DAYS[date.getDay() - 1];
-  if (name === undefined || dayName === undefined) throw new RangeError('Lunar date out of range');
-  return { month: (number < 0 ? '闰' : '') + name, day: dayName };
-}
-
 function lunarLine(instant: Instant, lookup: LunarLookup): string {
   const { year, month, day } = civilIn(TIME_ZONES.sc, instant);
   const names = lookup(year, month, day);
@@ -123,15 +102,33 @@ function eraLine(instant: Instant): string {
 /**
  * The market's traditional calendar line: the lunar date ("农历正月初一"), the Minguo year
  * ("民國115年") or the Japanese era year ("令和8年"). Empty when the platform's calendars
- * or the lookup fail, so the date line shows alone.
+ * or the lookup fail, or while there is no lookup yet (it loads apart, see `loadLunar`), so the
+ * date line shows alone.
  */
-export function calendarLine(market: Market, instant: Instant = Date.now(), lookup: LunarLookup = lunar): string {
+export function calendarLine(market: Market, instant: Instant = Date.now(), lookup?: LunarLookup): string {
   try {
-    if (market === 'sc') return lunarLine(instant, lookup);
+    if (market === 'sc') return lookup ? lunarLine(instant, lookup) : '';
     if (market === 'tw') return minguoLine(instant);
     if (market === 'jp') return eraLine(instant);
     return '';
   } catch {
     return '';
   }
+}
+
+let lunarModule: Promise<LunarLookup> | null = null;
+
+/**
+ * The lunar lookup, loaded apart on first use: its calendar tables weigh more than the rest of
+ * the home page, and only the "sc" market shows them. A failed load is tried again next time.
+ */
+export function loadLunar(): Promise<LunarLookup> {
+  lunarModule ??= import('./lunar').then(
+    (module) => module.lunar,
+    (failure: unknown) => {
+      lunarModule = null;
+      throw failure;
+    },
+  );
+  return lunarModule;
 }
