@@ -386,7 +386,7 @@ async function guarded(run: () => Promise<BenchResult>): Promise<BenchResult> {
 
 // --- 5: web start ----------------------------------------------------------------------------
 
-/** What one start showed: when the wanted texts were drawn, its longest task, the scripts it ran. */
+/** What one start showed: when the wanted texts were drawn, its longest task, the scripts it needed. */
 interface StartLoad {
   /** Milliseconds from navigation start to the first wanted text drawn. */
   first: number;
@@ -394,7 +394,7 @@ interface StartLoad {
   home: number;
   /** The longest task before the last wanted text was drawn, in ms; 0 when none passed 50 ms. */
   longest: number;
-  /** Paths of the scripts fetched by then, under the export. */
+  /** Paths under the export of the scripts asked for before the last text showed. */
   scripts: string[];
   /** Bytes of those scripts as they came over the wire. */
   wireBytes: number;
@@ -412,17 +412,20 @@ async function startOnce(page: Page, origin: string, texts: string[], throttled:
   const marks: Mark[] = [];
   for (const text of texts) marks.push(await drawn(page, text, throttled ? 60_000 : 30_000));
   const until = marks[marks.length - 1].drawn;
-  const seen = await page.evaluate((end) => {
+  // Scripts asked for before the last text reached the page are the ones it needed; what its
+  // effects fetch afterwards (the lunar tables, the other pages) is not.
+  const needed = marks[marks.length - 1].seen;
+  const seen = await page.evaluate((cut) => {
     const bench = (window as unknown as { kuvoBench: { tasks: { start: number; duration: number }[] | null } }).kuvoBench;
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-      (entry) => entry.startTime < end && new URL(entry.name).pathname.endsWith('.js'),
+      (entry) => entry.startTime < cut && new URL(entry.name).pathname.endsWith('.js'),
     );
     return {
       tasks: bench.tasks,
       scripts: scripts.map((entry) => new URL(entry.name).pathname.slice(1)),
       wireBytes: scripts.reduce((total, entry) => total + entry.encodedBodySize, 0),
     };
-  }, until);
+  }, needed);
   if (seen.tasks === null) throw new Error('this Chromium does not report long tasks');
   const longest = Math.max(0, ...seen.tasks.filter((task) => task.start < until).map((task) => task.duration));
   return { first: marks[0].drawn || marks[0].seen, home: marks.length > 1 ? until : 0, longest, scripts: seen.scripts, wireBytes: seen.wireBytes };
@@ -504,7 +507,7 @@ export const webStart: Benchmark = {
             detail: `${spread(homeRatio)}; median home page ${ms(plain.map((run) => run.app.home))} from navigation start`,
           },
           {
-            name: "app's JavaScript fetched until home is drawn, gzipped",
+            name: "app's JavaScript needed to draw the home page, gzipped",
             value: Math.round(kb(startBytes)),
             unit: 'KB',
             goal: { kind: 'max', target: 400 },

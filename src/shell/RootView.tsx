@@ -3,14 +3,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CallScreen } from '../call/CallScreen';
-import { Conversation } from '../chat/Conversation';
-import { HistoryPage } from '../chat/HistoryPage';
 import { Family } from '../home/Family';
-import { HeatScreen } from '../home/HeatScreen';
 import { Home } from '../home/Home';
 import { Auth } from '../onboarding/Auth';
-import { SettingsPage } from '../onboarding/SettingsPage';
 import { StartupPermissionsPage } from '../onboarding/StartupPermissionsPage';
 import type { KeyboardNotices } from '../platform/keyboard/types';
 import { copyFor } from '../ui/copy';
@@ -30,9 +25,9 @@ import {
 } from '../ui';
 import type { GateView } from './gate';
 import type { Page } from './pages';
+import { CallScreen, Conversation, HeatScreen, HistoryPage, Medicine, SettingsPage, usePreloadedPages } from './lazyPages';
 import { backBarFor, pageBackground, statusBarText } from './pageChrome';
 import { Incoming } from '../reminders/Incoming';
-import { Medicine } from '../reminders/Medicine';
 import { ReminderEvents } from '../reminders/ReminderEvents';
 import { ReminderScreen } from '../reminders/ReminderScreen';
 import { useFontScaleSetting } from './useFontScaleSetting';
@@ -73,6 +68,7 @@ export function RootView({ gate }: RootViewProps) {
   useEffect(() => pageLanguage.set(copy.documentLanguage), [pageLanguage, copy.documentLanguage]);
 
   const onPages = view.outcome === 'pages';
+  usePreloadedPages(onPages);
   const page = view.page;
   // Page colours belong to the pages; every other view stands on the plain ground.
   const background = onPages ? pageBackground(page) : colors.ground;

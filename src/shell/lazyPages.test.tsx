@@ -1,0 +1,40 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { fakeFacilities } from '../platform/testing';
+import { FacilitiesContext } from '../ui/contexts';
+import { lazyPage, PAGE_LOAD_FAILED } from './lazyPages';
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+
+function Greeting({ name }: { name: string }) {
+  return <Text>{`你好，${name}`}</Text>;
+}
+
+describe('a page loaded on first use', () => {
+  it('draws the page once its code has come, with its props', async () => {
+    const Page = lazyPage(async () => Greeting);
+    render(<Page name="秀兰" />);
+    await settle();
+    expect(screen.getByText('你好，秀兰')).toBeOnTheScreen();
+  });
+
+  it('says when its code could not be fetched, and loads it again on retry', async () => {
+    const load = jest.fn<Promise<typeof Greeting>, []>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(Greeting);
+    const Page = lazyPage(load);
+    render(
+      <FacilitiesContext.Provider value={fakeFacilities()}>
+        <Page name="秀兰" />
+      </FacilitiesContext.Provider>,
+    );
+    await settle();
+    expect(screen.getByText(PAGE_LOAD_FAILED)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(screen.getByText('你好，秀兰')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
