@@ -10,6 +10,7 @@
  */
 import { alarmSync } from './alarmSync';
 import { callEvents } from './callEvents';
+import { historyPaging } from './historyPaging';
 import { format, goalText, statusOf, table, type Benchmark, type BenchResult, type Figure } from './lib';
 import { resample } from './resample';
 import { loginFlood, storeWrites } from './serviceLoad';
@@ -17,7 +18,7 @@ import { streamParse } from './streamParse';
 import { threadRedraw } from './threadRedraw';
 import { callSetup, closeWeb, firstAnswer, webStart } from './web';
 
-const BENCHMARKS: Benchmark[] = [streamParse, callEvents, threadRedraw, alarmSync, webStart, callSetup, firstAnswer, resample, loginFlood, storeWrites];
+const BENCHMARKS: Benchmark[] = [streamParse, callEvents, threadRedraw, alarmSync, webStart, callSetup, firstAnswer, resample, loginFlood, storeWrites, historyPaging];
 
 interface Outcome {
   bench: Benchmark;

@@ -179,6 +179,11 @@ const MIGRATIONS: string[] = [
   ALTER TABLE usage_events ADD COLUMN response_id TEXT;
   CREATE UNIQUE INDEX usage_events_response ON usage_events(conversation_id, response_id);
   `,
+  // The history lists a member's conversations newest first, a page at a time: read in index
+  // order, a page deep in a long history costs what the first one does, whatever else is stored.
+  `
+  CREATE INDEX conversations_by_member ON conversations(member_id, started_at DESC, seq DESC);
+  `,
 ];
 
 export function openDb(file: string): Db {

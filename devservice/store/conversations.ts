@@ -91,8 +91,15 @@ export class ConversationStore {
   }
 
   list(memberId: number, limit: number, offset: number) {
+    // The page is found in the member's index alone, and only its own rows are read from the
+    // table: the rows skipped by the offset cost an index step each, not a row lookup.
     const rows = this.db
-      .prepare('SELECT * FROM conversations WHERE member_id = ? ORDER BY started_at DESC, seq DESC LIMIT ? OFFSET ?')
+      .prepare(
+        `SELECT c.* FROM (
+           SELECT rowid AS at FROM conversations WHERE member_id = ? ORDER BY started_at DESC, seq DESC LIMIT ? OFFSET ?
+         ) AS page JOIN conversations AS c ON c.rowid = page.at
+         ORDER BY c.started_at DESC, c.seq DESC`,
+      )
       .all(memberId, limit, offset) as ConversationRow[];
     const total = this.db.prepare('SELECT COUNT(*) AS n FROM conversations WHERE member_id = ?').get(memberId) as { n: number };
     return { items: rows.map((c) => this.record(c)), total: total.n };

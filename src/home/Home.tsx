@@ -49,15 +49,19 @@ function useLunarLookup(wanted: boolean): LunarLookup | undefined {
   useEffect(() => {
     if (!wanted || lookup) return;
     let live = true;
-    loadLunar().then(
-      (lunar) => {
-        if (live) setLookup({ lunar });
-      },
-      // Without the lookup the calendar line stays empty, as for any failed lookup.
-      () => {},
-    );
+    // After the page's first frame: the date line and the greeting come first.
+    const frame = requestAnimationFrame(() => {
+      loadLunar().then(
+        (lunar) => {
+          if (live) setLookup({ lunar });
+        },
+        // Without the lookup the calendar line stays empty, as for any failed lookup.
+        () => {},
+      );
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
     };
   }, [wanted, lookup]);
   return wanted ? lookup?.lunar : undefined;
