@@ -11,14 +11,15 @@
 import { alarmSync } from './alarmSync';
 import { callEvents } from './callEvents';
 import { historyPaging } from './historyPaging';
+import { longCall } from './longCall';
 import { format, goalText, statusOf, table, type Benchmark, type BenchResult, type Figure } from './lib';
 import { resample } from './resample';
 import { loginFlood, storeWrites } from './serviceLoad';
 import { streamParse } from './streamParse';
 import { threadRedraw } from './threadRedraw';
-import { callSetup, closeWeb, firstAnswer, webStart } from './web';
+import { bundleWeight, callSetup, closeWeb, firstAnswer, webStart } from './web';
 
-const BENCHMARKS: Benchmark[] = [streamParse, callEvents, threadRedraw, alarmSync, webStart, callSetup, firstAnswer, resample, loginFlood, storeWrites, historyPaging];
+const BENCHMARKS: Benchmark[] = [streamParse, callEvents, threadRedraw, alarmSync, webStart, callSetup, firstAnswer, resample, loginFlood, storeWrites, historyPaging, longCall, bundleWeight];
 
 interface Outcome {
   bench: Benchmark;

@@ -9,6 +9,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { calendarLine, dateLine } from '../src/home/dates';
+import { lunar } from '../src/home/lunar';
 import { copyFor } from '../src/ui/copy';
 import { dev, expectAccessible, expectMarketPage, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
 
@@ -148,7 +149,7 @@ void test('road 2 in sc: home lines, the reminder done, the heat page once, fami
   await page.getByRole('heading', { name: '王秀兰，早上好' }).waitFor();
   await visibleText(page, dateLine('sc', INSTANT)).waitFor();
   assert.equal(dateLine('sc', INSTANT), '12月18日 星期五');
-  const lunarLine = calendarLine('sc', INSTANT);
+  const lunarLine = calendarLine('sc', INSTANT, lunar);
   assert.match(lunarLine, /^农历/);
   await visibleText(page, lunarLine).waitFor();
   await visibleText(page, '多云 26°').waitFor();
@@ -241,7 +242,7 @@ for (const { market, name, greeting, date, calendar } of otherMarkets) {
 
     await page.getByRole('heading', { name: greeting }).waitFor();
     assert.equal(dateLine(market, INSTANT), date);
-    assert.equal(calendarLine(market, INSTANT), calendar);
+    assert.equal(calendarLine(market, INSTANT, lunar), calendar);
     await visibleText(page, date).waitFor();
     await visibleText(page, calendar).waitFor();
     await visibleText(page, copy.home.heroSubtitleCloned).waitFor();

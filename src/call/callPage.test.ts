@@ -8,7 +8,8 @@ import { FakeNavigation } from '../platform/testing/fakeNavigation';
 import { FakePermissions } from '../platform/testing/fakePermissions';
 import { ApiError, type Id } from '../service/contract';
 
-import { applyCaption, CallPage, type CallSession } from './callPage';
+import { CallPage, type CallSession } from './callPage';
+import { CallTranscript } from './CallTranscript';
 import { elapsed } from './callPhase';
 import type { CallHooks, RealtimeConfig } from './RealtimeCall';
 
@@ -301,7 +302,10 @@ describe('captions and results', () => {
       expected: [{ id: 'a1', role: 'assistant', text: '今天晴。', final: true, interrupted: true }],
     },
   ])('$name', ({ entries, caption, expected }) => {
-    expect(applyCaption(entries, null, caption)).toEqual({ entries: expected, anchor: null });
+    const transcript = new CallTranscript(entries);
+    transcript.caption(caption);
+    expect(transcript.entries).toEqual(expected);
+    expect(transcript.anchor).toBeNull();
   });
 
   it('joins the companion to the tool result until the elder speaks again', async () => {

@@ -15,7 +15,8 @@ import { failureText } from '../ui/copy/failureText';
 import type { RecordKeeper } from '../service/outbox';
 
 import { isLive, type PagePhase } from './callPhase';
-import type { Caption, CallHooks, EndReason, RealtimeConfig } from './RealtimeCall';
+import { CallTranscript } from './CallTranscript';
+import type { CallHooks, EndReason, RealtimeConfig } from './RealtimeCall';
 
 /** What the page needs of one call attempt (a `RealtimeCall`). */
 export interface CallSession {
@@ -97,35 +98,6 @@ export function latestResearch(entries: readonly ThreadEntry[]): ToolResult | nu
 }
 
 /**
- * A caption into the entries: a user caption ends the joining to a tool result, a companion
- * caption joins the anchored result's entry while there is one. Returns the new list and anchor.
- */
-export function applyCaption(
-  entries: readonly ThreadEntry[],
-  anchor: string | null,
-  caption: Caption,
-): { entries: ThreadEntry[]; anchor: string | null } {
-  const nextAnchor = caption.role === 'user' ? null : anchor;
-  const id = caption.role === 'assistant' && nextAnchor ? nextAnchor : caption.id;
-  // From the end: the growing entry is nearly always the last one, so a long call costs no more per delta.
-  let index = entries.length - 1;
-  while (index >= 0 && entries[index].id !== id) index -= 1;
-  const existing = index >= 0 ? entries[index] : undefined;
-  const entry: ThreadEntry = {
-    ...existing,
-    id,
-    role: caption.role,
-    text: caption.final ? caption.text : (existing?.text ?? '') + caption.text,
-    final: caption.final,
-    interrupted: caption.interrupted === true,
-  };
-  const next = [...entries];
-  if (index >= 0) next[index] = entry;
-  else next.push(entry);
-  return { entries: next, anchor: nextAnchor };
-}
-
-/**
  * The call page's logic: one call attempt at a time on one conversation, the captions, the
  * timer, the loudspeaker, and closing in the background. Late results of a replaced attempt are
  * dropped by the generation; nothing is shown once the page has closed.
@@ -149,7 +121,7 @@ export class CallPage {
   private mounted = false;
   /** Raised by every start and stop and on closing; hooks of an older attempt are dropped. */
   private generation = 0;
-  private researchAnchor: string | null = null;
+  private readonly transcript = new CallTranscript();
   private conversationId: Id | null = null;
   private pendingConversation: Promise<Id> | null = null;
   private pageAbort = new AbortController();
@@ -180,7 +152,12 @@ export class CallPage {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getState = (): CallPageState => this.state;
+  readonly getState = (): CallPageState => {
+    // The transcript's list is copied for the page only when read after a change.
+    const entries = this.transcript.entries;
+    if (entries !== this.state.entries) this.state = { ...this.state, entries };
+    return this.state;
+  };
 
   private set(patch: Partial<CallPageState>): void {
     if (!this.mounted) return;
@@ -387,15 +364,14 @@ export class CallPage {
       },
       caption: (caption) => {
         if (!current()) return;
-        const next = applyCaption(this.state.entries, this.researchAnchor, caption);
-        this.researchAnchor = next.anchor;
-        this.set({ entries: next.entries });
+        this.transcript.caption(caption);
+        this.set({});
       },
       research: (result, callId) => {
         if (!current()) return;
         const id = this.researchId(result, callId);
-        this.researchAnchor = id;
-        this.set({ entries: [...this.state.entries, { id, role: 'assistant', text: '', research: result }] });
+        this.transcript.research(id, result);
+        this.set({});
       },
     };
   }
@@ -404,7 +380,7 @@ export class CallPage {
   private researchId(result: ToolResult, callId: string | undefined): string {
     const own = typeof result.id === 'string' && result.id !== '' ? result.id : callId || `n${(this.researchSeq += 1)}`;
     let id = `research-${own}`;
-    while (this.state.entries.some((entry) => entry.id === id)) id = `research-${own}-${(this.researchSeq += 1)}`;
+    while (this.transcript.has(id)) id = `research-${own}-${(this.researchSeq += 1)}`;
     return id;
   }
 
