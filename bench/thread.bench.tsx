@@ -1,6 +1,7 @@
 /**
- * Streaming redraw: a thread of 10 entries and one of 300, each taking 500 deltas on its last
- * answer. Counts the entry rows that render per delta and times each redraw. Run by
+ * Streaming redraw: a thread of 10 entries and one of 2 000, each taking 500 deltas on its last
+ * answer. Counts the entry rows that render per delta and times each redraw. Then mounting: a
+ * thread of 20 entries against one of 2 000, the rows each renders and the time it takes. Run by
  * `bench/threadRedraw.ts`, which reads the figures from the file named in KUVO_BENCH_OUT.
  */
 import { act, render } from '@testing-library/react-native';
@@ -42,6 +43,8 @@ const rowRenders = (globalThis as unknown as { __rowRenders: { rows: number } })
 const quick = process.env.KUVO_BENCH_QUICK === '1';
 const DELTAS = quick ? 50 : 500;
 const ROUNDS = quick ? 1 : 6;
+/** The long thread: weeks of chat on the same phone. */
+const LONG = quick ? 300 : 2000;
 
 const reading = { id: null, disabled: false, toggle: async () => {} };
 const onError = () => {};
@@ -145,31 +148,62 @@ const median = (values: number[]) => {
 };
 
 test('streaming redraw of a short and a long thread', async () => {
-  const lists = { 10: streams(10), 300: streams(300) };
-  await round(lists[10], lists[300], false); // warm the renderer and the compiled code
-  const runs: Record<number, Measure[]> = { 10: [], 300: [] };
+  const lists = { 10: streams(10), long: streams(LONG) };
+  await round(lists[10], lists.long, false); // warm the renderer and the compiled code
+  const runs: Record<'10' | 'long', Measure[]> = { 10: [], long: [] };
   // Every other round mounts the long thread first; a pair's figure is the geometric mean, so
   // whatever the order of mounting costs cancels out.
   const ratios: number[] = [];
   for (let at = 0; at < ROUNDS; at += 1) {
     const pair: number[] = [];
     for (const swap of [false, true]) {
-      const [short, long] = await round(lists[10], lists[300], swap);
+      const [short, long] = await round(lists[10], lists.long, swap);
       runs[10].push(short);
-      runs[300].push(long);
+      runs.long.push(long);
       pair.push(long.msPerDelta / short.msPerDelta);
     }
     ratios.push(Math.sqrt(pair[0] * pair[1]));
   }
   const result = {
+    size: LONG,
     deltas: DELTAS,
     rounds: ROUNDS,
-    rowsPerDelta: { 10: Math.max(...runs[10].map((m) => m.rowsPerDelta)), 300: Math.max(...runs[300].map((m) => m.rowsPerDelta)) },
-    msPerDelta: { 10: median(runs[10].map((m) => m.msPerDelta)), 300: median(runs[300].map((m) => m.msPerDelta)) },
-    commitMsPerDelta: { 10: median(runs[10].map((m) => m.commitMsPerDelta)), 300: median(runs[300].map((m) => m.commitMsPerDelta)) },
+    rowsPerDelta: { 10: Math.max(...runs[10].map((m) => m.rowsPerDelta)), long: Math.max(...runs.long.map((m) => m.rowsPerDelta)) },
+    msPerDelta: { 10: median(runs[10].map((m) => m.msPerDelta)), long: median(runs.long.map((m) => m.msPerDelta)) },
+    commitMsPerDelta: { 10: median(runs[10].map((m) => m.commitMsPerDelta)), long: median(runs.long.map((m) => m.commitMsPerDelta)) },
     ratios,
   };
   const out = process.env.KUVO_BENCH_OUT;
   if (out) writeFileSync(out, JSON.stringify(result));
-  expect(result.rowsPerDelta[300]).toBeGreaterThan(0);
+  expect(result.rowsPerDelta.long).toBeGreaterThan(0);
+}, 600_000);
+
+test('mounting a short and a long thread', async () => {
+  const sizes = [20, LONG] as const;
+  const lists = sizes.map((size) => streams(size)[0]);
+  const rows: Record<number, number> = {};
+  const times: Record<number, number[]> = { [sizes[0]]: [], [sizes[1]]: [] };
+  const mountOnce = async (entries: ThreadEntry[]) => {
+    rowRenders.rows = 0;
+    collectGarbage();
+    const start = performance.now();
+    const view = render(thread(entries, () => {}));
+    const ms = performance.now() - start;
+    await act(async () => {});
+    const rendered = rowRenders.rows;
+    view.unmount();
+    return { ms, rendered };
+  };
+  await mountOnce(lists[1]); // warm the renderer
+  for (let round = 0; round < ROUNDS * 2; round += 1) {
+    const order = round % 2 === 0 ? [0, 1] : [1, 0];
+    for (const side of order) {
+      const { ms, rendered } = await mountOnce(lists[side]);
+      times[sizes[side]].push(ms);
+      rows[sizes[side]] = Math.max(rows[sizes[side]] ?? 0, rendered);
+    }
+  }
+  const out = process.env.KUVO_BENCH_OUT;
+  if (out) writeFileSync(`${out}.mount.json`, JSON.stringify({ sizes, rows, times }));
+  expect(rows[sizes[0]]).toBeGreaterThan(0);
 }, 600_000);
