@@ -15,6 +15,8 @@ import { FakeLog } from '../src/platform/testing/fakeLog';
 import { FakeNavigation } from '../src/platform/testing/fakeNavigation';
 import { FakePermissions } from '../src/platform/testing/fakePermissions';
 import { FakeWebRtc, type FakeDataChannel } from '../src/platform/testing/fakeWebrtc';
+import { FakeKeyValueStore } from '../src/platform/testing/fakeKeyValue';
+import { Outbox } from '../src/service/outbox';
 
 import { collectGarbage, median, settle, spread, timed, type Benchmark } from './lib';
 
@@ -86,8 +88,12 @@ async function livePage(): Promise<LiveCallPage> {
   const service = fakeService();
   const webrtc = new FakeWebRtc();
   const fetch = new FakeFetch().answerAll(() => new Response('v=0\no=answer\ns=-\n', { status: 200 }));
+  // The app's own outbox over a phone store, as the call's lines and usage go out through it.
+  const outbox = new Outbox({ api: service.api as never, store: new FakeKeyValueStore(), log: new FakeLog(), captureSession: () => 0, origin: 'https://kuvo.bench' });
+  outbox.signIn('elder');
   const deps: Omit<RealtimeCallDeps, 'api'> = {
     webrtc,
+    outbox,
     audio: new FakeInCallAudio(),
     captureSession: () => 0,
     restoreSession: async () => {},
@@ -99,6 +105,7 @@ async function livePage(): Promise<LiveCallPage> {
     {
       api: service.api,
       captureSession: () => 0,
+      outbox,
       createCall: (id, config, hooks) => new RealtimeCall(id, config, hooks, { ...deps, api: service.api }),
       permissions: new FakePermissions().set('microphone', 'granted'),
       appState: new FakeAppState(true),
