@@ -125,7 +125,7 @@ export const tw: Copy = {
     emergencyNumber: '119',
     footnote: '聯絡人由家人在家人用的畫面幫您新增',
     empty: '還沒有家人的電話，請家人在家人用的畫面新增。',
-    badNumber: '電話號碼格式不對，請家人改一下。',
+    badNumber: '電話號碼不對，請家人改一下。',
     cannotDial: '無法打開撥號，請檢查手機設定。',
   },
 
