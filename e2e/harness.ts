@@ -82,12 +82,19 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
 }
 
 /**
- * The page as the elder of `market` sees it: the document's language is the market's, and in tw
- * and jp no visible text holds a character written only in simplified Chinese.
+ * The page as the elder of `market` sees it: the document's language and its texts' are the
+ * market's, and in tw and jp no visible text holds a character written only in simplified Chinese.
  */
 export async function expectMarketPage(page: Page, market: Market, name: string): Promise<void> {
-  const { lang, text } = await page.evaluate(() => ({ lang: document.documentElement.lang, text: document.body.innerText }));
-  assert.equal(lang, copyFor(market).documentLanguage, `the document language on ${name}`);
+  const { lang, texts, text } = await page.evaluate(() => ({
+    lang: document.documentElement.lang,
+    texts: [...new Set([...document.body.querySelectorAll('[lang]')].map((element) => element.getAttribute('lang')))],
+    text: document.body.innerText,
+  }));
+  const expected = copyFor(market).documentLanguage;
+  assert.equal(lang, expected, `the document language on ${name}`);
+  // The kit's texts carry the language too; none may be left in another market's.
+  assert.deepEqual(texts, [expected], `the language of the texts on ${name}`);
   if (market === 'sc') return;
   const lines = text.split('\n').filter((line) => simplifiedOnlyIn(line).length > 0);
   assert.deepEqual(lines, [], `simplified-only characters on ${name}`);
