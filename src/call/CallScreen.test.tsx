@@ -92,7 +92,11 @@ describe('CallScreen', () => {
       call.hooks.caption({ id: 'u1', role: 'user', text: '今天天气怎么样', final: true, interrupted: false });
       call.hooks.caption({ id: 'a1', role: 'assistant', text: '今天', final: false });
     });
-    expect(screen.getByText('通话中 · 00:00')).toBeTruthy();
+    // The clock sits beside the live status, outside it, and is named for a reader who asks.
+    const status = screen.getByTestId('call-status');
+    expect(status).toHaveTextContent('通话中');
+    expect(status.props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.getByLabelText('通话时长 00:00')).toHaveTextContent('· 00:00');
     expect(screen.getByText('王阿姨说')).toBeTruthy();
     expect(screen.getByText('暖豆说')).toBeTruthy();
     expect(screen.getByText('今天')).toBeTruthy();

@@ -11,6 +11,7 @@ import {
   BackButton,
   colors,
   ErrorLine,
+  Heading,
   MascotAvatar,
   PrimaryButton,
   SecondaryButton,
@@ -26,7 +27,7 @@ import { CallControl, CallControlRow } from '../ui/CallControls';
 import { CaptionPanel } from './CaptionPanel';
 import { PhoneIcon, SpeakerIcon, TextIcon } from './callIcons';
 import { CallPage, latestCaptions, latestResearch, type CallPageDeps } from './callPage';
-import { isLive, isOver, statusLine } from './callPhase';
+import { elapsed, isLive, isOver, statusParts } from './callPhase';
 import { RealtimeCall } from './RealtimeCall';
 import type { Copy } from '../ui/copy';
 
@@ -99,9 +100,9 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
       <View style={styles.transcript}>
         <View style={styles.transcriptHeader}>
           <BackButton label={copy.call.backToCall} onPress={() => page.setTranscriptOpen(false)} />
-          <T size={type.title} weight="900" accessibilityRole="header">
+          <Heading takesFocus size={type.title} weight="900">
             {copy.call.transcript}
-          </T>
+          </Heading>
         </View>
         <View style={styles.thread}>
           <ChatThread
@@ -121,26 +122,35 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
     );
   }
 
+  const status = statusParts(state.phase, state.seconds, copy.call);
   const captions = latestCaptions(state.entries);
   const research = latestResearch(state.entries);
   return (
     <View style={styles.page}>
       {/* Focusable, so the page scrolls from a keyboard or switch access too. */}
       <ScrollView style={styles.fill} contentContainerStyle={styles.main} tabIndex={0}>
-        <View style={styles.statusRow} accessibilityLiveRegion="polite" aria-live="polite">
+        <View style={styles.statusRow}>
           <View style={[styles.dot, { backgroundColor: live ? colors.live : colors.callLabel }]} />
-          <T size={18} weight="700" color={colors.callTextMuted}>
-            {statusLine(state.phase, state.seconds, copy.call)}
-          </T>
+          <View style={styles.statusLine}>
+            {/* Only the status words are live: a ticking clock read out every second drowns the captions. */}
+            <T size={18} weight="700" color={colors.callTextMuted} accessibilityLiveRegion="polite" testID="call-status">
+              {status.status}
+            </T>
+            {status.timer ? (
+              <T size={18} weight="700" color={colors.callTextMuted} accessibilityLabel={copy.call.timer(elapsed(state.seconds))} role="timer">
+                {status.timer}
+              </T>
+            ) : null}
+          </View>
         </View>
         <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={styles.outerRing}>
           <View style={styles.innerRing}>
             <MascotAvatar size={120} background={colors.primaryTint} />
           </View>
         </View>
-        <T size={32} weight="900" color={colors.surface} accessibilityRole="header">
+        <Heading takesFocus size={32} weight="900" color={colors.surface}>
           {copy.nuandou}
-        </T>
+        </Heading>
         <T size={type.bodySmall} color={colors.callTextMuted}>
           {voiceKind === 'cloned' ? copy.voiceCloned : copy.voiceSystem}
         </T>
@@ -199,6 +209,7 @@ const styles = {
   page: { flex: 1, backgroundColor: colors.callBg },
   main: { alignItems: 'center', paddingHorizontal: space.screenX, paddingVertical: 24, gap: space.gap },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  statusLine: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1 },
   dot: { width: 12, height: 12, borderRadius: 6 },
   outerRing: {
     width: 176,

@@ -1,6 +1,6 @@
 import { copies } from '../ui/copy';
 
-import { isLive, isOver, phaseText, statusLine, type PagePhase } from './callPhase';
+import { elapsed, isLive, isOver, phaseText, statusLine, statusParts, type PagePhase } from './callPhase';
 
 describe('call phases', () => {
   const words = { connecting: '正在接通…', ended: '通话已结束', inCall: (time: string) => `通话中 · ${time}` };
@@ -14,6 +14,15 @@ describe('call phases', () => {
     ['failed', 0, '通话已结束'],
   ])('%s at %i s reads %s', (phase, seconds, line) => {
     expect(statusLine(phase, seconds, words)).toBe(line);
+  });
+
+  // The page draws the two parts side by side: together they must still read as the whole line.
+  it.each(Object.entries(copies))('%s: status and timer side by side read as the status line', (_market, copy) => {
+    for (const phase of ['idle', 'connecting', 'listening', 'stopping', 'ended', 'failed'] as const) {
+      const parts = statusParts(phase, 187, copy.call);
+      expect(parts.status + (parts.timer ?? '')).toBe(statusLine(phase, 187, copy.call));
+      expect(parts.status).not.toContain(elapsed(187));
+    }
   });
 
   it.each<[PagePhase, string, boolean, boolean]>([

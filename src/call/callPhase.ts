@@ -35,3 +35,17 @@ export function statusLine(phase: PagePhase, seconds: number, words: Pick<Copy['
   if (isOver(phase)) return words.ended;
   return words.inCall(elapsed(seconds));
 }
+
+/** The status line in two parts: the words a screen reader hears on a change, and the timer it does not. */
+export interface StatusParts {
+  status: string;
+  /** " · 03:07" while live (in the market's punctuation), drawn after the status; null otherwise. */
+  timer: string | null;
+}
+
+export function statusParts(phase: PagePhase, seconds: number, words: Pick<Copy['call'], 'connecting' | 'ended' | 'inCall' | 'live'>): StatusParts {
+  if (!isLive(phase)) return { status: phase === 'idle' || phase === 'connecting' ? words.connecting : words.ended, timer: null };
+  // The timer is what the market's line holds after the status words.
+  const line = words.inCall(elapsed(seconds));
+  return line.startsWith(words.live) ? { status: words.live, timer: line.slice(words.live.length) } : { status: line, timer: null };
+}

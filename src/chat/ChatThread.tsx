@@ -114,7 +114,9 @@ export function StreamTail() {
   return (
     <Animated.View
       accessible
-      accessibilityRole="text"
+      // A status while the answer is being written, so a reader knows more is coming.
+      role="status"
+      accessibilityLiveRegion="polite"
       accessibilityLabel={words.streamTail}
       testID="stream-tail"
       style={[styles.tail, { opacity }]}

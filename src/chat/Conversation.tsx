@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { ScrollView, View, type ViewStyle } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ScrollView, View, type TextInput, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { client } from '../service/client';
 import type { Member } from '../service/contract';
 import type { ServiceClient } from '../service/serviceClient';
-import { colors, ErrorLine, Field, MascotAvatar, Press, SecondaryButton, T, touch, useCopy } from '../ui';
+import { colors, ErrorLine, Field, Heading, MascotAvatar, Press, SecondaryButton, T, touch, useCopy, useFacilities } from '../ui';
 
 import { ChatThread, SuggestionChips } from './ChatThread';
 import { ChatSend, QUESTION_MAX_LENGTH } from './chatSend';
 import { ResearchInput, type ResearchInputDeps } from './ResearchInput';
+import { answerAnnouncement, newlyCompleted, type ThreadEntry } from './thread';
 import { useReadAloud, type ReadAloudDeps } from './useReadAloud';
 
 export interface ChatDeps {
@@ -61,6 +62,21 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
   const [height, setHeight] = useState(0);
   const reading = useReadAloud(state.inputBusy, chat.setMessage, deps.readAloud);
 
+  // A finished answer is read out once, as its text with its card's summary; the stream's pieces are not.
+  const { screenReader } = useFacilities();
+  const shownEntries = useRef<readonly ThreadEntry[]>(state.entries);
+  useEffect(() => {
+    for (const entry of newlyCompleted(shownEntries.current, state.entries)) screenReader.announce(answerAnnouncement(entry));
+    shownEntries.current = state.entries;
+  }, [state.entries, screenReader]);
+
+  // The elder keeps their place in the field after sending, instead of losing it with the send button.
+  const field = useRef<TextInput>(null);
+  const sendTyped = () => {
+    void chat.send();
+    field.current?.focus();
+  };
+
   const confirming = state.recognitionId !== null;
   const locked = state.busy || state.inputBusy;
   const blank = state.questionText.trim() === '';
@@ -70,9 +86,9 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
     <View style={styles.page} onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
       <View style={styles.header}>
         <MascotAvatar size={48} background={colors.primaryTint} />
-        <T size={24} weight="900" accessibilityRole="header">
+        <Heading takesFocus size={24} weight="900">
           {copy.chat.title}
-        </T>
+        </Heading>
       </View>
       <View style={styles.thread}>
         <ChatThread
@@ -118,6 +134,7 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
           {typing || confirming ? (
             <View style={styles.textRow}>
               <Field
+                ref={field}
                 multiline
                 value={state.questionText}
                 onChangeText={chat.setQuestionText}
@@ -130,7 +147,7 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
               <Press
                 accessibilityLabel={confirming ? copy.input.confirmPhotoLabel : copy.chat.send}
                 disabled={locked || blank}
-                onPress={() => void chat.send()}
+                onPress={sendTyped}
                 style={styles.send}
               >
                 <SendIcon />

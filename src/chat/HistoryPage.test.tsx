@@ -53,6 +53,9 @@ describe('HistoryPage', () => {
     expect(screen.getByText('正在读取…')).toBeOnTheScreen();
     expect(await screen.findByText('1–20 / 45')).toBeOnTheScreen();
     expect(screen.getByText('王阿姨的文字记录 · 默认不保存录音')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: '聊天记录' })).toBeOnTheScreen();
+    // Rows of the same kind still sound apart: each carries its time and state.
+    expect(screen.getByRole('button', { name: '第 2 次聊天，2026年3月5日 09:02，未结束' })).toBeOnTheScreen();
     expect(screen.getByLabelText('上一页')).toBeDisabled();
     expect(screen.getAllByText('2026年3月5日 09:02 · 已结束')).toHaveLength(10);
     expect(screen.getAllByText('2026年3月5日 09:02 · 未结束')).toHaveLength(10);
@@ -80,7 +83,7 @@ describe('HistoryPage', () => {
 
   it('opens a conversation and corrects an elder sentence: new text, original line, one revision line', async () => {
     show();
-    fireEvent.press(await screen.findByLabelText('2026年3月5日 09:02'));
+    fireEvent.press(await screen.findByLabelText('2026年3月5日 09:02，已结束'));
     expect(await screen.findByText('金天天气')).toBeOnTheScreen();
     expect(screen.getByText('虚拟暖豆 · 已中断')).toBeOnTheScreen();
     expect(screen.getByText('查到的资料')).toBeOnTheScreen();

@@ -6,7 +6,7 @@ import { client } from '../service/client';
 import type { Member } from '../service/contract';
 import { dateTime } from '../service/dateTime';
 import type { Api } from '../service/serviceClient';
-import { Card, colors, ErrorLine, Field, Press, PrimaryButton, Screen, SecondaryButton, space, T, type, useCopy, useMarket } from '../ui';
+import { Card, colors, ErrorLine, Field, Heading, Press, PrimaryButton, Screen, SecondaryButton, space, T, type, useCopy, useMarket } from '../ui';
 
 import {
   captionOf,
@@ -21,6 +21,7 @@ import {
   revisionLines,
   speakerOf,
   TEXT_MAX_LENGTH,
+  rowLabelOf,
   titleOf,
   type ChatMessage,
 } from './historyPager';
@@ -56,9 +57,14 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
   return (
     <Screen gap={space.gap}>
       {state.openId === null ? (
-        <T size={type.bodySmall} color={colors.inkMuted}>
-          {copy.history.lead(member.name)}
-        </T>
+        <>
+          <Heading takesFocus size={type.title} weight="900">
+            {copy.history.title}
+          </Heading>
+          <T size={type.bodySmall} color={colors.inkMuted}>
+            {copy.history.lead(member.name)}
+          </T>
+        </>
       ) : null}
       <ErrorLine message={state.message} />
       {state.loading ? (
@@ -68,9 +74,9 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
           <SecondaryButton title={copy.history.back} onPress={page.back} />
           {detail ? (
             <>
-              <T size={type.cardTitle} weight="900" accessibilityRole="header">
+              <Heading takesFocus size={type.cardTitle} weight="900">
                 {titleOf(detail.conversation, words)}
-              </T>
+              </Heading>
               <T size={type.bodySmall} color={colors.inkMuted}>
                 {dateTime(detail.conversation.started_at, market)}
               </T>
@@ -107,7 +113,7 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
           {state.items.map((conversation) => (
             <Press
               key={String(conversation.id)}
-              accessibilityLabel={titleOf(conversation, words)}
+              accessibilityLabel={rowLabelOf(conversation, words)}
               onPress={() => page.openConversation(conversation.id)}
               style={styles.item}
             >

@@ -8,6 +8,7 @@ import {
   rangeText,
   RevisionEditor,
   speakerOf,
+  rowLabelOf,
   titleOf,
   type ChatMessage,
 } from './historyPager';
@@ -28,6 +29,14 @@ describe('paging and lines', () => {
   it('heads an untitled conversation with its start time', () => {
     expect(titleOf({ id: 1, title: '', started_at: '2026-03-05T01:02:00Z' })).toBe('2026年3月5日 09:02');
     expect(titleOf({ id: 1, title: '天气', started_at: '2026-03-05T01:02:00Z' })).toBe('天气');
+  });
+
+  it.each([
+    [{ id: 1, title: '问明天天气', started_at: '2026-12-25T05:56:00Z', ended_at: '2026-12-25T06:00:00Z' }, '问明天天气，2026年12月25日 13:56，已结束'],
+    [{ id: 2, title: '问明天天气', started_at: '2026-12-26T05:56:00Z', ended_at: null }, '问明天天气，2026年12月26日 13:56，未结束'],
+    [{ id: 3, title: '', started_at: '2026-03-05T01:02:00Z', ended_at: null }, '2026年3月5日 09:02，未结束'],
+  ])('names a row by title, time and state: %o', (conversation, label) => {
+    expect(rowLabelOf(conversation)).toBe(label);
   });
 
   const message = (change: Partial<ChatMessage>): ChatMessage => ({ id: 1, role: 'user', text: '今天', ...change });

@@ -50,6 +50,16 @@ export function titleOf(conversation: ConversationRecord, { market }: HistoryWor
   return conversation.title || dateTime(conversation.started_at, market);
 }
 
+/**
+ * What a screen reader hears for one row: title, time and state, so rows with the same title
+ * still sound apart. A row without title is named by its time only once.
+ */
+export function rowLabelOf(conversation: ConversationRecord, { copy, market }: HistoryWords = SC_WORDS): string {
+  const time = dateTime(conversation.started_at, market);
+  const state = conversation.ended_at ? copy.history.ended : copy.history.open;
+  return [conversation.title, time, state].filter(Boolean).join(market === 'jp' ? '、' : '，');
+}
+
 export function captionOf(conversation: ConversationRecord, { copy, market }: HistoryWords = SC_WORDS): string {
   const state = conversation.ended_at ? copy.history.ended : copy.history.open;
   return `${dateTime(conversation.started_at, market)}${copy.separator}${state}`;

@@ -1,5 +1,7 @@
 import {
   ThreadFollower,
+  answerAnnouncement,
+  newlyCompleted,
   WHEEL_REST_MS,
   entryParts,
   researchEntryId,
@@ -110,6 +112,22 @@ const scrollBack = (follower: ThreadFollower, distanceFromEnd: number) => {
   follower.dragStarted();
   follower.scrolled({ contentHeight: 2000, viewHeight: 600, offset: 2000 - 600 - distanceFromEnd });
 };
+
+describe('announcing a completed answer', () => {
+  const writing = a({ id: 'a1', text: '明天', final: false });
+  it.each<[string, ThreadEntry[], ThreadEntry[], string[]]>([
+    ['an answer that completes', [writing], [a({ id: 'a1', text: '明天晴。', final: true })], ['明天晴。']],
+    ['an answer still writing', [writing], [a({ id: 'a1', text: '明天晴', final: false })], []],
+    ['an answer already complete before', [a({ id: 'a1', text: '好', final: true })], [a({ id: 'a1', text: '好', final: true })], []],
+    ['an interrupted answer', [writing], [a({ id: 'a1', text: '明天', final: true, interrupted: true })], []],
+    ['a question of the elder', [{ id: 'u1', role: 'user', text: '天气', final: false }], [{ id: 'u1', role: 'user', text: '天气' }], []],
+    ['a card without text, by its summary', [writing], [a({ id: 'a1', final: true, research: plain })], ['摘要']],
+    ['text and a card, text first', [writing], [a({ id: 'a1', text: '查到了。', final: true, research: plain })], ['查到了。\n摘要']],
+    ['a summary the text already holds, once', [writing], [a({ id: 'a1', text: '摘要。', final: true, research: plain })], ['摘要。']],
+  ])('%s', (_name, before, after, heard) => {
+    expect(newlyCompleted(before, after).map(answerAnnouncement)).toEqual(heard);
+  });
+});
 
 describe('following the newest content', () => {
   it('shows a tall card-only answer from its top, not its end', () => {

@@ -210,3 +210,20 @@ export class ThreadFollower {
     this.view.setJumpShown(shown);
   }
 }
+
+/** What a screen reader hears once an answer is complete: its text, then its card's summary. */
+export function answerAnnouncement(entry: ThreadEntry): string {
+  const text = entry.text.trim();
+  const summary = entry.research?.spoken_summary?.trim() ?? '';
+  if (!summary || text.includes(summary)) return text;
+  return text ? `${text}\n${summary}` : summary;
+}
+
+/**
+ * The companion's answers that were still being written in `before` and stand complete in `after`:
+ * each is announced once, when it completes. An interrupted answer is not; its note says so.
+ */
+export function newlyCompleted(before: readonly ThreadEntry[], after: readonly ThreadEntry[]): ThreadEntry[] {
+  const writing = new Set(before.filter((entry) => !isUser(entry) && isUnfinished(entry)).map((entry) => entry.id));
+  return after.filter((entry) => writing.has(entry.id) && !isUnfinished(entry) && !entry.interrupted);
+}

@@ -3,7 +3,7 @@ import { View, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { Account } from '../service/contract';
 import { useCopy, useFacilities } from '../ui/contexts';
-import { ErrorLine, Press, Screen, T } from '../ui/kit';
+import { ErrorLine, Heading, Press, Screen, T } from '../ui/kit';
 import { colors, radius, touch, type } from '../ui/tokens';
 
 import { contactLines, dialNumber, emergencyNumberOf, initialOf, rowTone } from './dial';
@@ -52,9 +52,9 @@ export function Family({ me }: FamilyProps) {
       }
     >
       <View style={styles.heading}>
-        <T size={type.title} weight="900" line={1.25} accessibilityRole="header">
+        <Heading takesFocus size={type.title} weight="900" line={1.25}>
           {copy.contacts.title}
-        </T>
+        </Heading>
         <T color={colors.inkMuted}>{copy.contacts.hint}</T>
       </View>
       <ErrorLine message={message} />

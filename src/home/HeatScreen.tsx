@@ -6,7 +6,7 @@ import type { Member } from '../service/contract';
 import { fetchTodayWeather } from '../service/endpoints/weather';
 import type { Api } from '../service/serviceClient';
 import { useCopy } from '../ui/contexts';
-import { MascotAvatar, PrimaryButton, SecondaryButton, T } from '../ui/kit';
+import { Heading, MascotAvatar, PrimaryButton, SecondaryButton, T } from '../ui/kit';
 import { colors, radius, space, type } from '../ui/tokens';
 
 import { DropIcon, WarningIcon } from './homeIcons';
@@ -61,9 +61,9 @@ export function HeatScreen({ member, onHome, onError, deps = deviceDeps }: HeatS
           {copy.heat.badge}
         </T>
       </View>
-      <T size={type.hero} weight="900" line={1.25} accessibilityRole="header" style={styles.center}>
+      <Heading takesFocus size={type.hero} weight="900" line={1.25} style={styles.center}>
         {copy.heat.title}
-      </T>
+      </Heading>
       {temperature !== null ? (
         <T size={type.button} weight="900" color={colors.warm} style={styles.center}>
           {copy.heat.detail(temperature, city)}

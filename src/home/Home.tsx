@@ -10,7 +10,7 @@ import type { Page } from '../shell/pages';
 import { isMedicineTitle, type Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import { useCopy, useFacilities, useMarket } from '../ui/contexts';
-import { Card, ErrorLine, MascotAvatar, PrimaryButton, Press, Screen, T } from '../ui/kit';
+import { Card, ErrorLine, Heading, MascotAvatar, PrimaryButton, Press, Screen, T } from '../ui/kit';
 import { colors, radius, type } from '../ui/tokens';
 
 import { calendarLine, dateLine, hourIn, loadLunar, type LunarLookup } from './dates';
@@ -151,9 +151,9 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
         ) : null}
       </View>
 
-      <T size={type.hero} weight="900" line={1.25} accessibilityRole="header">
+      <Heading takesFocus size={type.hero} weight="900" line={1.25}>
         {copy.greeting(member.name, hourIn(market, now))}
-      </T>
+      </Heading>
 
       <Press accessibilityLabel={copy.home.callNuandou} onPress={() => navigate('call')} style={styles.callCard}>
         <View style={styles.callTop}>

@@ -9,6 +9,7 @@ import {
   colors,
   ErrorLine,
   Field,
+  Heading,
   MascotAvatar,
   Press,
   PrimaryButton,
@@ -98,9 +99,9 @@ export function Auth({ me, onLogin, onLogout, service = clientService }: AuthPro
       >
         <View style={styles.heading}>
           <MascotAvatar size={68} background={colors.primaryTint} />
-          <T size={28} weight="900" line={1.3} accessibilityRole="header" style={styles.headingText}>
+          <Heading takesFocus size={28} weight="900" line={1.3} style={styles.headingText}>
             {copy.consent.title}
-          </T>
+          </Heading>
         </View>
         <ErrorLine message={message} />
         <Section tone="will" title={copy.consent.willTell} items={copy.consent.willTellItems} />
@@ -121,9 +122,9 @@ export function Auth({ me, onLogin, onLogout, service = clientService }: AuthPro
 
   return (
     <Screen>
-      <T size={type.title} weight="900" accessibilityRole="header">
+      <Heading takesFocus size={type.title} weight="900">
         {copy.appName}
-      </T>
+      </Heading>
       <T>{copy.login.intro}</T>
       <T size={type.caption} color={colors.inkMuted}>
         {copy.login.notAPerson(copy.nuandou)}
@@ -179,9 +180,9 @@ function Section({ title, items, tone }: { title: string; items: readonly string
   const Icon = tone === 'will' ? ToldIcon : KeptIcon;
   return (
     <Card style={styles.section}>
-      <T size={type.bodySmall} weight="900" color={color} accessibilityRole="header">
+      <Heading size={type.bodySmall} weight="900" color={color}>
         {title}
-      </T>
+      </Heading>
       {items.map((item) => (
         <View key={item} style={styles.item}>
           <View style={styles.itemIcon}>

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { api as serviceApi, captureSession as serviceCaptureSession, type Id } from '../service/client';
-import { Card, colors, ErrorLine, Press, Screen, SecondaryButton, T, type, useCopy } from '../ui';
+import { Card, colors, ErrorLine, Heading, Press, Screen, SecondaryButton, T, type, useCopy } from '../ui';
 import { AppUpdateSection, type AppUpdatesDeps } from './AppUpdateSection';
 import {
   canGrow,
@@ -63,9 +63,9 @@ export function SettingsPage({
 
   return (
     <Screen>
-      <T size={type.title} weight="900" line={1.2} accessibilityRole="header">
+      <Heading takesFocus size={type.title} weight="900" line={1.2}>
         {words.title}
-      </T>
+      </Heading>
       <Card>
         <T weight="900">{fontHeading(scale, copy)}</T>
         <Slider

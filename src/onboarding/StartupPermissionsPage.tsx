@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
 import { prepareReminderNotifications } from '../reminders/alarms';
-import { Card, colors, ErrorLine, PrimaryButton, Screen, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
+import { Card, colors, ErrorLine, Heading, PrimaryButton, Screen, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
 import type { Copy } from '../ui/copy';
 import {
   initialPermissionsState,
@@ -75,9 +75,9 @@ export function StartupPermissionsPage({ force, onDone }: StartupPermissionsPage
         />
       }
     >
-      <T size={type.title} weight="900" line={1.2} accessibilityRole="header">
+      <Heading takesFocus size={type.title} weight="900" line={1.2}>
         {words.title}
-      </T>
+      </Heading>
       <T>{words.lead}</T>
       {ROWS.map(({ row, name, purpose }) => {
         const status = state.status[row];

@@ -18,6 +18,7 @@ import type { PageLanguage } from './pageLanguage/types';
 import type { NotificationScheduler } from './notifications/types';
 import type { Permissions } from './permissions/types';
 import type { UseRecorder } from './recorder/types';
+import type { ScreenReader } from './screenReader/types';
 import type { SecureStore } from './secureStore/types';
 import type { SpeechSynth } from './speech/types';
 import type { WebRtcStack } from './webrtc/types';
@@ -48,6 +49,7 @@ export interface Facilities {
   permissions: Permissions;
   photoPicker: PhotoPicker;
   reduceMotion: ReduceMotion;
+  screenReader: ScreenReader;
   secureStore: SecureStore;
   speech: SpeechSynth;
   useRecorder: UseRecorder;

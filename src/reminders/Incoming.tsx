@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { CallControl, CallControlRow } from '../ui/CallControls';
-import { colors, ErrorLine, MascotAvatar, radius, T, touch, type, useCopy, useFacilities } from '../ui';
+import { colors, ErrorLine, Heading, MascotAvatar, radius, T, touch, type, useCopy, useFacilities } from '../ui';
 import { declineReminder, type ReminderActionDeps } from './actions';
 import { deviceActions } from './deviceActions';
 import { BellIcon, HangUpIcon, PhoneIcon } from './icons';
@@ -36,7 +36,8 @@ export function Incoming({ reminder, onAnswer, onHome, actions: given }: Incomin
 
   return (
     <View style={[styles.page, { paddingTop: sizes.top }]}>
-      <T size={22} color={colors.callTextMuted} style={styles.centre}>
+      {/* An alert as the page appears: the ringing must not arrive in silence. */}
+      <T size={22} color={colors.callTextMuted} style={styles.centre} accessibilityRole="alert" accessibilityLiveRegion="assertive">
         {copy.incoming.calling}
       </T>
       <View
@@ -49,9 +50,9 @@ export function Incoming({ reminder, onAnswer, onHome, actions: given }: Incomin
           <MascotAvatar size={sizes.mascot} background={colors.primaryOnDark} />
         </View>
       </View>
-      <T size={40} weight="900" color={colors.surface} accessibilityRole="header" style={styles.centre}>
+      <Heading takesFocus size={40} weight="900" color={colors.surface} style={styles.centre}>
         {copy.nuandou}
-      </T>
+      </Heading>
       <View style={styles.pill}>
         <BellIcon size={26} color={colors.surface} />
         <T size={type.body} weight="700" color={colors.surface} style={styles.pillText}>

@@ -10,6 +10,7 @@ import {
   colors,
   ErrorLine,
   Field,
+  Heading,
   PrimaryButton,
   radius,
   Screen,
@@ -78,9 +79,9 @@ export function Medicine({ member, onError, onHome, services }: MedicineProps) {
           <View style={styles.doneCircle}>
             <CheckIcon size={64} color={colors.accept} />
           </View>
-          <T size={type.title} weight="900" accessibilityRole="header" accessibilityLiveRegion="polite" style={styles.centre}>
+          <Heading takesFocus size={type.title} weight="900" accessibilityLiveRegion="polite" style={styles.centre}>
             {state.confirmation}
-          </T>
+          </Heading>
         </View>
       </Screen>
     );
@@ -91,9 +92,9 @@ export function Medicine({ member, onError, onHome, services }: MedicineProps) {
   return (
     <Screen footer={result ? <ResultFooter flow={flow} message={state.message} copy={copy} /> : undefined}>
       <View style={styles.heading}>
-        <T size={type.title} weight="900" accessibilityRole="header">
+        <Heading takesFocus size={type.title} weight="900">
           {result ? copy.medicine.title : copy.medicine.take}
-        </T>
+        </Heading>
         {result ? <T color={colors.inkMuted}>{copy.medicine.count(medicines.length)}</T> : null}
       </View>
       {state.photo && state.step !== 'start' ? <Photo state={state} count={result ? medicines.length : 0} copy={copy} /> : null}

@@ -4,7 +4,7 @@ import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react
 import type { PlatformLog } from '../platform/log/types';
 import type { SpeechSynth } from '../platform/speech/types';
 import type { Member } from '../service/contract';
-import { colors, ErrorLine, Press, PrimaryButton, radius, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
+import { colors, ErrorLine, Heading, Press, PrimaryButton, radius, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
 import { isMedicineTitle } from '../ui/copy';
 import { completeReminder, snoozeReminder, type ReminderActionDeps } from './actions';
 import { deviceActions } from './deviceActions';
@@ -64,9 +64,9 @@ export function ReminderScreen({ reminder, member, onHome, actions: givenActions
         <CapsuleDrawing size={sizes.circle} />
       </View>
       <View style={styles.words}>
-        <T size={46} weight="900" accessibilityRole="header" style={styles.centre}>
+        <Heading takesFocus size={46} weight="900" style={styles.centre}>
           {reminder.title}
-        </T>
+        </Heading>
         {note ? (
           <T size={24} color={colors.inkMuted} style={styles.centre}>
             {note}

@@ -19,6 +19,7 @@ import { notifications } from '../platform/notifications';
 import { pageLanguage } from '../platform/pageLanguage';
 import { permissions } from '../platform/permissions';
 import { useRecorder } from '../platform/recorder';
+import { screenReader } from '../platform/screenReader';
 import { secureStore } from '../platform/secureStore';
 import { speech } from '../platform/speech';
 import { webrtc } from '../platform/webrtc';
@@ -46,6 +47,7 @@ export const deviceFacilities = {
   permissions,
   photoPicker,
   reduceMotion,
+  screenReader,
   secureStore,
   speech,
   useRecorder,

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type Ref } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 
 import { useCopy, useFontScale, useFacilities } from './contexts';
+import { installFocusRing } from './focusRing';
 import { BackArrowIcon } from './icons';
 import { mascots, type MascotKind } from './mascots';
 import {
@@ -32,6 +33,7 @@ import {
 } from './tokens';
 
 export type TProps = TextProps & {
+  ref?: Ref<Text>;
   /** Points before the font scale; defaults to body text. */
   size?: number;
   weight?: TextStyle['fontWeight'];
@@ -56,6 +58,34 @@ export function T({ size = type.body, weight = '500', color = colors.ink, line =
   );
 }
 
+export type HeadingProps = TProps & {
+  /** The page's own title: the reader's (and the keyboard's) place moves here when the page shows. */
+  takesFocus?: boolean;
+};
+
+/** A heading a screen reader can jump to; the page's title takes the reader's place on arrival. */
+export function Heading({ takesFocus, ...rest }: HeadingProps) {
+  const { screenReader } = useFacilities();
+  const ref = useRef<Text>(null);
+  useEffect(() => {
+    if (takesFocus && ref.current) screenReader.focus(ref.current);
+    // Only on arrival: a heading that stays must not pull the place back on every change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // A browser moves focus only to an element that may hold it; -1 keeps it out of the Tab order.
+  const focusable = takesFocus ? { tabIndex: -1 as const } : null;
+  return <T ref={ref} accessibilityRole="header" {...focusable} {...rest} />;
+}
+
+/** Roles whose state the Space key flips, as a browser's own radio and check box do. */
+const SPACE_TOGGLES = new Set(['radio', 'checkbox', 'switch']);
+
+interface KeyEventLike {
+  key?: string;
+  nativeEvent?: { key?: string };
+  preventDefault?: () => void;
+}
+
 export type PressProps = Omit<PressableProps, 'style' | 'accessibilityLabel'> & {
   /** What the elder hears; every control must have one. */
   accessibilityLabel: string;
@@ -75,12 +105,34 @@ export function Press({
   ...rest
 }: PressProps) {
   const { haptics } = useFacilities();
+  useEffect(installFocusRing, []);
   const off = !!disabled;
   const state = accessibilityState ?? { disabled: off };
   const role = accessibilityRole ?? 'button';
+  const fire = (event: Parameters<NonNullable<PressableProps['onPress']>>[0]) => {
+    if (off) return;
+    try {
+      haptics.light();
+    } catch {
+      // Feedback is a courtesy; a press must never fail because of it.
+    }
+    onPress?.(event);
+  };
+  // The browser's press handling takes Space only on buttons; a radio must take it too.
+  const keys = SPACE_TOGGLES.has(role)
+    ? {
+        onKeyDown: (event: KeyEventLike) => {
+          const key = event.key ?? event.nativeEvent?.key;
+          if (key !== ' ' && key !== 'Spacebar') return;
+          event.preventDefault?.();
+          fire(event as Parameters<typeof fire>[0]);
+        },
+      }
+    : null;
   return (
     <Pressable
       {...rest}
+      {...keys}
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
       accessibilityRole={role}
@@ -95,15 +147,7 @@ export function Press({
       aria-expanded={state.expanded}
       hitSlop={hitSlop ?? HIT_SLOP}
       disabled={off}
-      onPress={(event) => {
-        if (off) return;
-        try {
-          haptics.light();
-        } catch {
-          // Feedback is a courtesy; a press must never fail because of it.
-        }
-        onPress?.(event);
-      }}
+      onPress={fire}
       style={(state) => [
         typeof style === 'function' ? style(state) : style,
         { opacity: off ? DISABLED_OPACITY : state.pressed ? PRESSED_OPACITY : 1 },
@@ -258,9 +302,15 @@ export interface ScreenProps {
   padX?: number;
   /** Stays below the scroll area; pages put their main buttons here. */
   footer?: ReactNode;
+  /**
+   * Only for a page whose text a keyboard cannot otherwise reach: the scroll area then becomes a
+   * Tab stop, a region of this name. Elsewhere Tab scrolls each control into view by itself.
+   */
+  scrollLabel?: string;
 }
 
-export function Screen({ children, gap = space.gap, padX = space.screenX, footer }: ScreenProps) {
+export function Screen({ children, gap = space.gap, padX = space.screenX, footer, scrollLabel }: ScreenProps) {
+  const scrollStop = scrollLabel ? ({ tabIndex: 0, role: 'region', accessibilityLabel: scrollLabel } as const) : null;
   return (
     <View style={styles.screen}>
       <ScrollView
@@ -268,8 +318,7 @@ export function Screen({ children, gap = space.gap, padX = space.screenX, footer
         contentContainerStyle={{ paddingHorizontal: padX, paddingVertical: gap, gap }}
         // A tap on a button must work even while the keyboard is up.
         keyboardShouldPersistTaps="handled"
-        // A page longer than the screen must scroll from a keyboard or switch access too.
-        tabIndex={0}
+        {...scrollStop}
       >
         {children}
       </ScrollView>
@@ -279,6 +328,7 @@ export function Screen({ children, gap = space.gap, padX = space.screenX, footer
 }
 
 export type FieldProps = TextInputProps & {
+  ref?: Ref<TextInput>;
   /** What the elder hears; a field without one is a blank to a screen reader. */
   accessibilityLabel: string;
 };

@@ -19,6 +19,7 @@ import { FakeNotificationScheduler } from './fakeNotifications';
 import { FakePermissions } from './fakePermissions';
 import { FakeRecorder } from './fakeRecorder';
 import { FakeReduceMotion } from './fakeReduceMotion';
+import { FakeScreenReader } from './fakeScreenReader';
 import { FakeSecureStore } from './fakeSecureStore';
 import { FakeSpeech } from './fakeSpeech';
 import { FakeSocketOpener } from './fakeWebSocket';
@@ -51,6 +52,7 @@ export function fakeFacilities(given: Partial<Facilities> = {}): Facilities {
     permissions: new FakePermissions(),
     photoPicker: new FakeImagePicker(),
     reduceMotion: new FakeReduceMotion(true),
+    screenReader: new FakeScreenReader(),
     secureStore: new FakeSecureStore(),
     speech: new FakeSpeech(),
     useRecorder: () => recorder,

@@ -17,6 +17,7 @@ export * from './fakeNotifications';
 export * from './fakePermissions';
 export * from './fakeRecorder';
 export * from './fakeReduceMotion';
+export * from './fakeScreenReader';
 export * from './fakeSecureStore';
 export * from './fakeSpeech';
 export * from './fakeWebSocket';

@@ -76,6 +76,8 @@ export const jp: Copy = {
 
   call: {
     inCall: (elapsed) => `通話中　${elapsed}`,
+    live: '通話中',
+    timer: (elapsed) => `通話時間 ${elapsed}`,
     connecting: 'おつなぎしています…',
     ended: '通話が終わりました',
     youSaid: (name) => `${name}さん`,
@@ -378,6 +380,7 @@ export const jp: Copy = {
   },
 
   history: {
+    title: '会話の記録',
     companion: 'マメくん',
     defaultReason: '声を文字にしたときのまちがいを直す',
     loading: '読みこんでいます…',

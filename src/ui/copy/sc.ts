@@ -40,6 +40,8 @@ export const sc: Copy = {
 
   call: {
     inCall: (elapsed) => `通话中 · ${elapsed}`,
+    live: '通话中',
+    timer: (elapsed) => `通话时长 ${elapsed}`,
     connecting: '正在接通…',
     ended: '通话已结束',
     youSaid: (name) => `${name}说`,
@@ -275,6 +277,7 @@ export const sc: Copy = {
   },
 
   history: {
+    title: '聊天记录',
     companion: '虚拟暖豆',
     defaultReason: '语音识别文字修正',
     loading: '正在读取…',

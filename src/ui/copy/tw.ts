@@ -63,6 +63,8 @@ export const tw: Copy = {
 
   call: {
     inCall: (elapsed) => `通話中 · ${elapsed}`,
+    live: '通話中',
+    timer: (elapsed) => `通話時間 ${elapsed}`,
     connecting: '正在接通…',
     ended: '通話已結束',
     youSaid: (name) => `${name}說`,
@@ -364,6 +366,7 @@ export const tw: Copy = {
   },
 
   history: {
+    title: '聊天紀錄',
     companion: '暖荳',
     defaultReason: '語音辨識的文字修正',
     loading: '正在讀取…',

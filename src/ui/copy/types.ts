@@ -41,6 +41,10 @@ export interface Copy {
   readonly call: {
     /** elapsed: the call time already written as "MM:SS". */
     readonly inCall: Phrase<[elapsed: string]>;
+    /** The status of a live call without its timer: what a screen reader hears on a change. */
+    readonly live: string;
+    /** The timer's spoken name, read only when the elder asks for it. */
+    readonly timer: Phrase<[elapsed: string]>;
     readonly connecting: string;
     readonly ended: string;
     readonly youSaid: Phrase<[name: string]>;
@@ -303,6 +307,8 @@ export interface Copy {
   };
 
   readonly history: {
+    /** The list's heading, the words of the settings button that leads there. */
+    readonly title: string;
     readonly companion: string;
     readonly defaultReason: string;
     readonly loading: string;

@@ -1,0 +1,36 @@
+import type { ReaderTarget, ScreenReader } from './types';
+
+const REGION_ID = 'kuvo-announcer';
+
+/** One hidden polite region for the whole page: a browser reads what is written into it. */
+function region(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  let node = document.getElementById(REGION_ID);
+  if (!node) {
+    node = document.createElement('div');
+    node.id = REGION_ID;
+    node.setAttribute('role', 'status');
+    node.setAttribute('aria-live', 'polite');
+    node.setAttribute('aria-atomic', 'true');
+    // Off screen but not display:none, which would silence it.
+    node.style.cssText = 'position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;';
+    document.body.appendChild(node);
+  }
+  return node;
+}
+
+export const screenReader = {
+  announce(text) {
+    const node = region();
+    if (!node || !text) return;
+    // Emptied first, so the same words twice in a row are still read twice.
+    node.textContent = '';
+    setTimeout(() => {
+      node.textContent = text;
+    }, 50);
+  },
+  focus(target: ReaderTarget) {
+    const node = target as { focus?: (options?: FocusOptions) => void };
+    node.focus?.({ preventScroll: true });
+  },
+} satisfies ScreenReader;
