@@ -100,9 +100,15 @@ export async function expectMarketPage(page: Page, market: Market, name: string)
   assert.deepEqual(lines, [], `simplified-only characters on ${name}`);
 }
 
-/** A visible element with exactly this text (react-native-web keeps hidden pages in the DOM). */
+/**
+ * A visible element with exactly this text (react-native-web keeps hidden pages in the DOM). The
+ * screen reader's announcer repeats texts off screen; it is not part of what is shown.
+ */
 export function visibleText(page: Page, text: string | RegExp) {
-  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+  return page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .and(page.locator(':not(#kuvo-announcer)'));
 }
 
 export async function dev<T = unknown>(method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {

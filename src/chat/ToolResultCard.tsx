@@ -102,7 +102,7 @@ export function WeatherBody({ weather }: { weather: NonNullable<ToolResult['weat
               {row.label}
             </T>
           )}
-          <View accessible accessibilityLabel={row.spoken} style={styles.weatherRow}>
+          <View accessible role="group" accessibilityLabel={row.spoken} style={styles.weatherRow}>
             <WeatherIcon code={row.code} size={46} />
             <View style={styles.weatherText}>
               <T size={26} weight="900" line={1.25}>

@@ -236,9 +236,9 @@ function ReminderCard({ reminder, now, busy, message, onDone }: ReminderCardProp
             {head}
           </T>
         </View>
-        <T size={type.cardTitle} weight="900" line={1.3}>
+        <Heading size={type.cardTitle} weight="900" line={1.3}>
           {title}
-        </T>
+        </Heading>
         {note ? <T color={colors.inkMuted}>{note}</T> : null}
         <ErrorLine message={message} />
         {due ? (

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AppUpdateFacility } from '../platform/appUpdate/types';
 import type { HttpFetch } from '../platform/http/types';
 import { base as serviceBase, build, REQUEST_TIME_LIMIT_MS } from '../service/client';
-import { Card, colors, PrimaryButton, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
+import { Card, colors, Heading, PrimaryButton, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
 import {
   AppUpdateController,
   checkButton,
@@ -66,7 +66,7 @@ export function AppUpdateSection({ deps: given }: AppUpdateSectionProps) {
   const button = checkButton(state.busy, overTheAir, copy.update);
   return (
     <Card>
-      <T weight="900">{copy.update.title}</T>
+      <Heading weight="900">{copy.update.title}</Heading>
       <T size={type.caption} color={colors.inkMuted}>
         {copy.update.version(build.version)}
       </T>

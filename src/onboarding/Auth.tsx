@@ -84,6 +84,7 @@ export function Auth({ me, onLogin, onLogout, service = clientService }: AuthPro
             <SecondaryButton
               title={copy.consent.withFamily}
               accessibilityLabel={withFamilyLabel}
+              expanded={expanded}
               size={21}
               onPress={() => setExpanded((open) => !open)}
               disabled={busy}

@@ -12,6 +12,7 @@ import {
   fontHeading,
   initialVoiceSettings,
   initialWithdrawal,
+  keyedScale,
   scalePercent,
   steppedScale,
   VoiceSettings,
@@ -60,6 +61,17 @@ export function SettingsPage({
   // Nothing to release when the page goes away: a late failure only sets state React drops.
   const [withdrawal] = useState(() => new WithdrawalQuestion(setQuestion, copy));
   const percent = scalePercent(scale);
+  // The browser's slider is a plain box: it takes focus and the arrow keys only when told. Phones
+  // step it through the screen reader's own actions.
+  const sliderKeys = {
+    tabIndex: 0 as const,
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      const next = keyedScale(scale, event.key);
+      if (next === null) return;
+      event.preventDefault();
+      setScale(next);
+    },
+  };
 
   return (
     <Screen>
@@ -67,7 +79,7 @@ export function SettingsPage({
         {words.title}
       </Heading>
       <Card>
-        <T weight="900">{fontHeading(scale, copy)}</T>
+        <Heading weight="900">{fontHeading(scale, copy)}</Heading>
         <Slider
           accessibilityLabel={words.fontSize}
           // The browser build reads only the aria form; a slider without its value is a blank there.
@@ -76,6 +88,7 @@ export function SettingsPage({
           aria-valuemax={130}
           aria-valuenow={percent}
           aria-valuetext={`${percent}%`}
+          {...sliderKeys}
           minimumValue={1}
           maximumValue={1.3}
           step={0.1}
@@ -112,8 +125,9 @@ export function SettingsPage({
       </Card>
       {/* Another member is another list: nothing of the previous one's may show. */}
       <ElderVoiceSettings key={String(memberId)} memberId={memberId} onRefresh={onRefresh} service={service} />
-      <SecondaryButton title={words.history} onPress={history} />
-      <SecondaryButton title={words.permissions} onPress={permissions} />
+      {/* The arrow is drawn, not read: the name is the words alone. */}
+      <SecondaryButton title={words.history} accessibilityLabel={withoutArrow(words.history)} onPress={history} />
+      <SecondaryButton title={words.permissions} accessibilityLabel={withoutArrow(words.permissions)} onPress={permissions} />
       <AppUpdateSection deps={updates} />
       <SecondaryButton title={words.logout} borderColor={colors.urgentLine} onPress={() => void logout()} />
       {question.confirming ? (
@@ -183,7 +197,7 @@ export function ElderVoiceSettings({ memberId, onRefresh, service = serviceDeps 
   const voices = state.list ? choosableVoices(state.list) : [];
   return (
     <Card>
-      <T weight="900">{copy.settings.voiceTitle}</T>
+      <Heading weight="900">{copy.settings.voiceTitle}</Heading>
       {voices.map((voice) => {
         const checked = voice.id === state.list?.selected_voice_id;
         return (
@@ -220,6 +234,9 @@ export function ElderVoiceSettings({ memberId, onRefresh, service = serviceDeps 
     </Card>
   );
 }
+
+/** A button's words without the arrow drawn after them ("聊天记录　›" is read "聊天记录"). */
+const withoutArrow = (title: string): string => title.replace(/[\s\u3000]*›$/u, '');
 
 const DOT = 14;
 

@@ -7,6 +7,7 @@ import {
   choosableVoices,
   fontHeading,
   SETTINGS_TEXTS,
+  keyedScale,
   steppedScale,
   VoiceSettings,
   WithdrawalQuestion,
@@ -72,6 +73,20 @@ describe('font size', () => {
     for (let i = 0; i < 3; i += 1) down.push(steppedScale(down[down.length - 1], -1));
     expect(down).toEqual([1.3, 1.2, 1.1, 1]);
     expect(steppedScale(1.3, 1)).toBe(1.3);
+  });
+
+  it.each([
+    ['ArrowRight', 1, 1.1],
+    ['ArrowUp', 1.2, 1.3],
+    ['ArrowRight', 1.3, 1.3],
+    ['ArrowLeft', 1.1, 1],
+    ['ArrowDown', 1, 1],
+    ['Home', 1.2, 1],
+    ['End', 1.1, 1.3],
+    ['Tab', 1.1, null],
+    [' ', 1.1, null],
+  ])('the slider key %s from %f goes to %p', (key, scale, next) => {
+    expect(keyedScale(scale, key)).toBe(next);
   });
 });
 

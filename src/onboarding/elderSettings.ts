@@ -34,6 +34,27 @@ export function steppedScale(scale: number, direction: 1 | -1): number {
   return settledFontScale(scale + direction * SCALE_STEP) ?? scale;
 }
 
+/**
+ * The step a key takes the font slider: the arrows by one 10 % step, Home and End to the ends;
+ * any other key, none.
+ */
+export function keyedScale(scale: number, key: string): number | null {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return steppedScale(scale, 1);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return steppedScale(scale, -1);
+    case 'Home':
+      return FONT_SCALE_MIN;
+    case 'End':
+      return FONT_SCALE_MAX;
+    default:
+      return null;
+  }
+}
+
 export interface WithdrawalState {
   /** The question is open. */
   confirming: boolean;

@@ -225,6 +225,8 @@ export interface SecondaryButtonProps {
   style?: StyleProp<ViewStyle>;
   /** Title size in points. */
   size?: number;
+  /** For a button that opens and closes a fold: whether it is open. */
+  expanded?: boolean;
 }
 
 export function SecondaryButton({ borderColor = colors.line, style, size = 21, ...button }: SecondaryButtonProps) {
@@ -253,6 +255,7 @@ function ButtonBody({
   disabled,
   accessibilityLabel,
   accessibilityHint,
+  expanded,
   frame,
   titleSize,
   titleWeight,
@@ -264,6 +267,7 @@ function ButtonBody({
       accessibilityHint={accessibilityHint}
       onPress={onPress}
       disabled={disabled}
+      accessibilityState={expanded === undefined ? undefined : { disabled: !!disabled, expanded }}
       style={[styles.buttonRow, frame]}
     >
       {icon}
