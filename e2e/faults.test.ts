@@ -169,7 +169,7 @@ const authSources: { name: string; fault: Record<string, unknown>; act: (page: P
     fault: { method: 'GET', path: '/api/conversations' },
     act: async (page) => {
       await page.getByRole('button', { name: copy.home.settings }).click();
-      await page.getByRole('button', { name: '聊天记录　›' }).click();
+      await page.getByRole('button', { name: '聊天记录' }).click();
     },
   },
   { name: 'the account poll', fault: { method: 'GET', path: '/api/me' }, act: (page) => page.clock.fastForward(30_000) },

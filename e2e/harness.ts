@@ -100,6 +100,9 @@ export async function expectMarketPage(page: Page, market: Market, name: string)
   assert.deepEqual(lines, [], `simplified-only characters on ${name}`);
 }
 
+/** A button's words without the arrow drawn after them: what it is named by ("聊天记录　›" → "聊天记录"). */
+export const withoutArrow = (title: string): string => title.replace(/[\s\u3000]*›$/u, '');
+
 /**
  * A visible element with exactly this text (react-native-web keeps hidden pages in the DOM). The
  * screen reader's announcer repeats texts off screen; it is not part of what is shown.

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Market } from '../src/core/market';
 import { copyFor } from '../src/ui/copy';
-import { dev, expectAccessible, expectMarketPage, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+import { dev, expectAccessible, expectMarketPage, launchBrowser, openPhone, origin, screenshot, visibleText, withoutArrow } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -170,7 +170,7 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
     await tab.close().catch(() => {});
 
     // The permission page shows and hands back to the settings.
-    await page.getByRole('button', { name: words.permissions }).click();
+    await page.getByRole('button', { name: withoutArrow(words.permissions), exact: true }).click();
     await visibleText(page, copy.permissions.title).waitFor();
     await proceedEnabled();
     await look(page, market, `${tag}-6-permissions`);

@@ -127,8 +127,8 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
   const research = latestResearch(state.entries);
   return (
     <View style={styles.page}>
-      {/* Focusable, so the page scrolls from a keyboard or switch access too. */}
-      <ScrollView style={styles.fill} contentContainerStyle={styles.main} tabIndex={0}>
+      {/* Captions and cards are text the keyboard cannot reach otherwise: the area is a named stop. */}
+      <ScrollView style={styles.fill} contentContainerStyle={styles.main} tabIndex={0} role="region" accessibilityLabel={copy.nuandou}>
         <View style={styles.statusRow}>
           <View style={[styles.dot, { backgroundColor: live ? colors.live : colors.callLabel }]} />
           <View style={styles.statusLine}>

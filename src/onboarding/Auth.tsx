@@ -73,6 +73,8 @@ export function Auth({ me, onLogin, onLogout, service = clientService }: AuthPro
     const withFamilyLabel = expanded ? copy.login.expanded(copy.consent.withFamily) : copy.consent.withFamily;
     return (
       <Screen
+        // The consent is all text above buttons that stay put: the keyboard scrolls it as a region.
+        scrollLabel={copy.consent.title.replace(/\n/g, '')}
         footer={
           <>
             <PrimaryButton
