@@ -71,7 +71,6 @@ async function focused(page: Page): Promise<{ role: string; name: string }> {
 async function tabPath(page: Page): Promise<string[]> {
   const reached: string[] = [];
   for (const key of ['Tab', 'Shift+Tab']) {
-    const start = await focused(page);
     const seen = new Set<string>();
     for (let i = 0; i < 40; i += 1) {
       await page.keyboard.press(key);
@@ -82,7 +81,6 @@ async function tabPath(page: Page): Promise<string[]> {
     }
     // Back to where the path began, for the other direction.
     await page.evaluate(() => (document.querySelector('[role="heading"][tabindex="-1"]') as HTMLElement | null)?.focus());
-    void start;
   }
   return reached;
 }
@@ -121,14 +119,15 @@ async function checkPage(page: Page, cdp: CDPSession, heading: string, label: st
 
 /** Snapshots of every live region's text, every 250 ms for `ms`; returns how often each changed. */
 async function liveChanges(page: Page, ms: number): Promise<Record<string, number>> {
-  return page.evaluate(async (span) => {
+  // A string, not a function: the test runner's compiler would wrap the inner helpers in its own.
+  return page.evaluate(`(async () => {
     const read = () =>
-      [...document.querySelectorAll<HTMLElement>('[aria-live]:not([aria-live="off"]),[role="status"],[role="alert"],[role="log"]')]
+      [...document.querySelectorAll('[aria-live]:not([aria-live="off"]),[role="status"],[role="alert"],[role="log"]')]
         .filter((element) => element.id !== 'kuvo-announcer')
-        .map((element, index) => [`${index}:${element.getAttribute('aria-label') ?? ''}`, element.textContent ?? ''] as const);
-    const changes: Record<string, number> = {};
+        .map((element, index) => [index + ':' + (element.getAttribute('aria-label') ?? ''), element.textContent ?? '']);
+    const changes = {};
     let last = new Map(read());
-    const end = Date.now() + span;
+    const end = Date.now() + ${ms};
     while (Date.now() < end) {
       await new Promise((resolve) => setTimeout(resolve, 250));
       const now = new Map(read());
@@ -136,7 +135,7 @@ async function liveChanges(page: Page, ms: number): Promise<Record<string, numbe
       last = now;
     }
     return changes;
-  }, ms);
+  })()`);
 }
 
 async function newElder(market: Market): Promise<{ username: string; password: string; memberId: number }> {

@@ -20,6 +20,7 @@ import {
   type,
   useCopy,
   useFacilities,
+  useShortScreen,
 } from '../ui';
 
 import { CallControl, CallControlRow } from '../ui/CallControls';
@@ -94,6 +95,7 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
   const over = isOver(state.phase);
   const live = isLive(state.phase);
   const reading = useReadAloud(!over, page.setMessage, bound.readAloud);
+  const short = useShortScreen();
 
   if (state.transcriptOpen) {
     return (
@@ -123,6 +125,28 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
   }
 
   const status = statusParts(state.phase, state.seconds, copy.call);
+  // On a short screen the buttons scroll with the page instead of squeezing it to nothing.
+  const controls = (
+    <View style={short ? styles.wide : styles.controls}>
+      <CallControlRow>
+        <CallControl
+          label={state.speakerOn ? copy.call.speaker : copy.call.speakerOff}
+          background={state.speakerOn ? 'rgba(255,255,255,0.30)' : 'rgba(255,255,255,0.14)'}
+          icon={<SpeakerIcon on={state.speakerOn} />}
+          selected={state.speakerOn}
+          disabled={!live}
+          onPress={() => page.toggleSpeaker()}
+        />
+        <CallControl
+          label={copy.call.allText}
+          background="rgba(255,255,255,0.14)"
+          icon={<TextIcon />}
+          onPress={() => page.setTranscriptOpen(true)}
+        />
+        <CallControl label={copy.call.hangUp} background={colors.hangup} icon={<PhoneIcon down />} onPress={() => void page.hangUp()} />
+      </CallControlRow>
+    </View>
+  );
   const captions = latestCaptions(state.entries);
   const research = latestResearch(state.entries);
   return (
@@ -180,26 +204,9 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
             style={styles.wide}
           />
         ) : null}
+        {short ? controls : null}
       </ScrollView>
-      <View style={styles.controls}>
-        <CallControlRow>
-          <CallControl
-            label={state.speakerOn ? copy.call.speaker : copy.call.speakerOff}
-            background={state.speakerOn ? 'rgba(255,255,255,0.30)' : 'rgba(255,255,255,0.14)'}
-            icon={<SpeakerIcon on={state.speakerOn} />}
-            selected={state.speakerOn}
-            disabled={!live}
-            onPress={() => page.toggleSpeaker()}
-          />
-          <CallControl
-            label={copy.call.allText}
-            background="rgba(255,255,255,0.14)"
-            icon={<TextIcon />}
-            onPress={() => page.setTranscriptOpen(true)}
-          />
-          <CallControl label={copy.call.hangUp} background={colors.hangup} icon={<PhoneIcon down />} onPress={() => void page.hangUp()} />
-        </CallControlRow>
-      </View>
+      {short ? null : controls}
     </View>
   );
 }

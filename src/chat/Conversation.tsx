@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ScrollView, View, type TextInput, type ViewStyle } from 'react-native';
+import { ScrollView, useWindowDimensions, View, type TextInput, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { client } from '../service/client';
@@ -60,6 +60,7 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
   const state = useSyncExternalStore(chat.subscribe, chat.getState);
   const [typing, setTyping] = useState(false);
   const [height, setHeight] = useState(0);
+  const screenSize = useWindowDimensions();
   const reading = useReadAloud(state.inputBusy, chat.setMessage, deps.readAloud);
 
   // A finished answer is read out once, as its text with its card's summary; the stream's pieces are not.
@@ -90,7 +91,8 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
           {copy.chat.title}
         </Heading>
       </View>
-      <View style={styles.thread}>
+      {/* However tall the input bar grows, the answers keep a third of the screen. */}
+      <View style={[styles.thread, { minHeight: Math.round(screenSize.height / 3) }]}>
         <ChatThread
           entries={state.entries}
           followKey={state.followKey}
@@ -180,11 +182,12 @@ const styles = {
     borderColor: colors.line,
   },
   thread: { flex: 1, paddingHorizontal: 16 },
-  panel: { flexGrow: 0, backgroundColor: colors.surface, borderTopWidth: 2, borderColor: colors.line },
+  panel: { flexGrow: 0, flexShrink: 1, backgroundColor: colors.surface, borderTopWidth: 2, borderColor: colors.line },
   panelContent: { paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
   confirm: { gap: 10 },
-  textRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
-  field: { flex: 1, minHeight: touch.primary, maxHeight: 140 },
+  // On a narrow screen the send button goes under the field rather than squeezing it to a column.
+  textRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'flex-end', gap: 10 },
+  field: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minHeight: touch.primary, maxHeight: 140 },
   send: {
     width: touch.primary,
     height: touch.primary,

@@ -219,7 +219,8 @@ const styles = {
   choices: { gap: 10 },
   sideBySide: { flexDirection: 'row', gap: 10 },
   half: { flex: 1, paddingHorizontal: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 4 },
+  // Wraps on a narrow screen (200 % zoom), so no button falls past the edge.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', rowGap: 8, paddingTop: 4 },
   side: { alignItems: 'center', gap: 4, minWidth: 84, minHeight: 84, justifyContent: 'center' },
   ring: {
     width: 56,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { View, type ColorValue, type TextStyle, type ViewStyle } from 'react-native';
+import { useWindowDimensions, View, type ColorValue, type TextStyle, type ViewStyle } from 'react-native';
 
-import { colors, touch } from './tokens';
+import { colors, NARROW_SCREEN_WIDTH, touch } from './tokens';
 import { Press, T } from './kit';
 
 export interface CallControlProps {
@@ -61,13 +61,16 @@ export function CallControl({
 
 /** A full-width row of call buttons, spread evenly and aligned at the top. */
 export function CallControlRow({ children }: { children?: ReactNode }) {
-  return <View style={styles.controlRow}>{children}</View>;
+  // Too narrow for them side by side (a phone at 200 % zoom): one under the other, centred.
+  const stacked = useWindowDimensions().width < NARROW_SCREEN_WIDTH;
+  return <View style={stacked ? styles.controlColumn : styles.controlRow}>{children}</View>;
 }
 
 const HALO = 'rgba(46,139,87,0.25)';
 
 const styles = {
   controlRow: { width: '100%', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  controlColumn: { width: '100%', alignItems: 'center', gap: 12 },
   control: { alignItems: 'center' },
   circle: { alignItems: 'center', justifyContent: 'center' },
 } satisfies Record<string, ViewStyle>;

@@ -4,6 +4,7 @@ import {
   ScrollView,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type ColorValue,
   type PressableProps,
@@ -24,6 +25,7 @@ import {
   DISABLED_OPACITY,
   FONT_SCALE_MAX,
   HIT_SLOP,
+  SHORT_SCREEN_HEIGHT,
   PRESSED_OPACITY,
   radius,
   space,
@@ -313,7 +315,14 @@ export interface ScreenProps {
   scrollLabel?: string;
 }
 
+/** The window is too short for anything pinned below the page (see `SHORT_SCREEN_HEIGHT`). */
+export function useShortScreen(): boolean {
+  return useWindowDimensions().height < SHORT_SCREEN_HEIGHT;
+}
+
 export function Screen({ children, gap = space.gap, padX = space.screenX, footer, scrollLabel }: ScreenProps) {
+  // On a short screen a pinned footer would cover the page it belongs to: it scrolls with it instead.
+  const pinned = !useShortScreen();
   const scrollStop = scrollLabel ? ({ tabIndex: 0, role: 'region', accessibilityLabel: scrollLabel } as const) : null;
   return (
     <View style={styles.screen}>
@@ -325,8 +334,9 @@ export function Screen({ children, gap = space.gap, padX = space.screenX, footer
         {...scrollStop}
       >
         {children}
+        {footer && !pinned ? <View style={{ gap }}>{footer}</View> : null}
       </ScrollView>
-      {footer ? <View style={{ paddingHorizontal: padX, paddingBottom: gap, gap }}>{footer}</View> : null}
+      {footer && pinned ? <View style={{ paddingHorizontal: padX, paddingBottom: gap, gap }}>{footer}</View> : null}
     </View>
   );
 }

@@ -80,6 +80,14 @@ export const DISABLED_OPACITY = 0.45;
 export const FONT_SCALE_MIN = 1;
 export const FONT_SCALE_MAX = 1.3;
 
+/**
+ * Below this window height (a phone at 200 % zoom, or held sideways) buttons that would stay pinned
+ * below the page take too much of it: they scroll with the page instead.
+ */
+export const SHORT_SCREEN_HEIGHT = 560;
+/** Below this window width the three round call buttons no longer fit side by side: they stack. */
+export const NARROW_SCREEN_WIDTH = 360;
+
 /** Font metrics of a text drawn at `size` points with line-height factor `line` under the app's font scale. */
 export function textMetrics(size: number, scale: number, line: number) {
   return {

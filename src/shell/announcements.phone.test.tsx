@@ -1,0 +1,143 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { CallScreen, type CallScreenDeps } from '../call/CallScreen';
+import type { CallSession } from '../call/callPage';
+import type { CallHooks } from '../call/RealtimeCall';
+import { StreamTail } from '../chat/ChatThread';
+import {
+  fakeFacilities,
+  FakeAppState,
+  FakeInCallAudio,
+  FakeKeepAwake,
+  FakeKeyValueStore,
+  FakeLog,
+  FakeNavigation,
+  FakeNotificationScheduler,
+  FakePermissions,
+  FakeSpeech,
+} from '../platform/testing';
+import { bindReminderAlarms } from '../reminders/alarms';
+import { Incoming } from '../reminders/Incoming';
+import type { Id } from '../service/contract';
+import { deviceFacilities } from './deviceFacilities';
+import { ErrorLine, FacilitiesContext, Heading } from '../ui';
+
+// React Native's own AccessibilityInfo runs (the preset replaces it wholesale), down to the
+// renderer's accessibility event, which TalkBack turns into its focus.
+jest.unmock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo');
+jest.mock('react-native/Libraries/Components/AccessibilityInfo/NativeAccessibilityInfo', () => ({
+  __esModule: true,
+  default: { isReduceMotionEnabled: jest.fn(), isTouchExplorationEnabled: jest.fn(), announceForAccessibility: jest.fn() },
+}));
+const mockEvent = jest.fn();
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+  sendAccessibilityEvent: (handle: unknown, type: string) => mockEvent(handle, type),
+}));
+
+// What TalkBack reads comes from these props on the Android views; each is checked where it is set.
+const wrapper = ({ children }: { children: ReactNode }) => <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>;
+
+class QuietCall implements CallSession {
+  isConnected = false;
+  hasPendingRecords = false;
+  conversationClosed = false;
+  constructor(
+    readonly id: Id,
+    readonly hooks: CallHooks,
+  ) {}
+  async start() {
+    this.hooks.state('connecting');
+  }
+  async end() {
+    this.hooks.state('ended');
+  }
+  async retryRecords() {
+    return true;
+  }
+}
+
+it('makes the call status live and leaves the timer out of it', async () => {
+  jest.useFakeTimers();
+  const calls: QuietCall[] = [];
+  const appState = new FakeAppState(true);
+  const deps: CallScreenDeps = {
+    page: {
+      api: async <T,>(path: string) => (path === '/conversations' ? { id: 'c1' } : { id: 'c1', realtime: { session_config: {} } }) as T,
+      captureSession: () => 0,
+      createCall: (id, _config, hooks) => {
+        const call = new QuietCall(id, hooks);
+        calls.push(call);
+        return call;
+      },
+      permissions: new FakePermissions().set('microphone', 'granted'),
+      appState,
+      audio: new FakeInCallAudio(),
+      keepAwake: new FakeKeepAwake(),
+      navigation: new FakeNavigation('/call'),
+      log: new FakeLog(),
+    },
+    readAloud: { synth: new FakeSpeech(), appState },
+  };
+  render(<CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} deps={deps} />, { wrapper });
+  await act(async () => {});
+  await act(async () => {
+    calls[0].isConnected = true;
+    calls[0].hooks.state('listening');
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(2000);
+  });
+  const status = screen.getByTestId('call-status');
+  expect(status.props.accessibilityLiveRegion).toBe('polite');
+  expect(status).toHaveTextContent('通话中');
+  const timer = screen.getByLabelText('通话时长 00:02');
+  expect(timer.props.accessibilityLiveRegion).toBeUndefined();
+  expect(screen.getByRole('header', { name: '暖豆' })).toBeTruthy();
+  jest.useRealTimers();
+});
+
+it('rings as an alert, marks an answer being written as polite, and keeps errors alerts', () => {
+  const notifications = new FakeNotificationScheduler();
+  render(
+    <>
+      <Incoming
+        reminder={{ id: 3, title: '吃降压药', note: '', time: '08:00', ring: 'alarm', status: 'due', snoozed_until: '' }}
+        onAnswer={() => {}}
+        onHome={() => {}}
+        actions={{ api: async () => ({}), alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }), log: new FakeLog() }}
+      />
+      <StreamTail />
+      <ErrorLine message="网络不稳定" />
+    </>,
+    { wrapper },
+  );
+  const calling = screen.getByText('暖豆给您打电话了');
+  expect(calling.props.accessibilityRole).toBe('alert');
+  expect(calling.props.accessibilityLiveRegion).toBe('assertive');
+  expect(screen.getByTestId('stream-tail').props.accessibilityLiveRegion).toBe('polite');
+  expect(screen.getByText('网络不稳定').props.accessibilityRole).toBe('alert');
+});
+
+it('moves TalkBack to the page title as it shows, once, and to no other heading', () => {
+  const view = render(
+    <FacilitiesContext.Provider value={fakeFacilities({ screenReader: deviceFacilities.screenReader })}>
+      <Heading takesFocus>设置</Heading>
+      <Heading>字体大小</Heading>
+    </FacilitiesContext.Provider>,
+  );
+  const title = screen.getByRole('header', { name: '设置' });
+  expect(screen.getByRole('header', { name: '字体大小' })).toBeTruthy();
+  expect(mockEvent).toHaveBeenCalledTimes(1);
+  expect(mockEvent.mock.calls[0][1]).toBe('focus');
+  expect(mockEvent.mock.calls[0][0]).toBeTruthy();
+  expect(title.props.accessibilityRole).toBe('header');
+  view.rerender(
+    <FacilitiesContext.Provider value={fakeFacilities({ screenReader: deviceFacilities.screenReader })}>
+      <Heading takesFocus>设置</Heading>
+      <Heading>字体大小</Heading>
+    </FacilitiesContext.Provider>,
+  );
+  expect(mockEvent).toHaveBeenCalledTimes(1);
+});
