@@ -5,6 +5,7 @@ import { FakeAudioMode } from '../platform/testing/fakeAudioMode';
 import { FakeImagePicker } from '../platform/testing/fakeImagePicker';
 import { FakeRecorder } from '../platform/testing/fakeRecorder';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
+import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
 import { FakeSpeech } from '../platform/testing/fakeSpeech';
 import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
 import { createServiceClient } from '../service/serviceClient';
@@ -57,7 +58,8 @@ function setup({ compact = false } = {}) {
     readAloud: { synth: new FakeSpeech(), appState },
   };
   const errors: unknown[] = [];
-  const facilities = fakeFacilities({ reduceMotion: new FakeReduceMotion(true) });
+  const reader = new FakeScreenReader();
+  const facilities = fakeFacilities({ reduceMotion: new FakeReduceMotion(true), screenReader: reader });
   const ui = (props: { compact: boolean }) => (
     <FacilitiesContext.Provider value={facilities}>
       <Conversation member={{ id: 7, name: '王阿姨' }} compact={props.compact} onError={(e) => errors.push(e)} deps={deps} />
@@ -65,7 +67,7 @@ function setup({ compact = false } = {}) {
   );
   const view = render(ui({ compact }));
   const paths = () => http.calls.map((call) => `${call.method} ${call.url.slice(`${BASE}/api`.length)}`);
-  return { ...view, http, streams, errors, recorder, sockets, picker, paths, permissions, appState, rerenderCompact: (c: boolean) => view.rerender(ui({ compact: c })) };
+  return { ...view, reader, http, streams, errors, recorder, sockets, picker, paths, permissions, appState, rerenderCompact: (c: boolean) => view.rerender(ui({ compact: c })) };
 }
 
 const send = () => screen.getByLabelText('发送');
@@ -95,7 +97,7 @@ async function release(after: number) {
 
 describe('Conversation', () => {
   it('asks a typed question and shows the streamed answer, then exactly the complete text', async () => {
-    const { streams, paths } = setup();
+    const { streams, paths, reader } = setup();
     fireEvent.press(screen.getByLabelText('打字'));
     expect(send()).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('想问点什么…'), '  后天会下雨吗  ');
@@ -105,11 +107,14 @@ describe('Conversation', () => {
     expect(await screen.findByLabelText('正在查天气')).toBeOnTheScreen();
     await act(async () => streams[0].push(sse({ type: 'delta', text: '明天晴' })));
     expect(await screen.findByText('明天晴')).toBeOnTheScreen();
+    // The pieces of the stream are not read out; the finished answer is, once.
+    expect(reader.announced).toEqual([]);
     await act(async () => {
       streams[0].push(sse({ type: 'complete', text: '明天晴，22 度。' }));
       streams[0].end();
     });
     expect(await screen.findByText('明天晴，22 度。')).toBeOnTheScreen();
+    expect(reader.announced).toEqual(['明天晴，22 度。']);
     expect(screen.getByText('后天会下雨吗')).toBeOnTheScreen();
     expect(screen.queryByText('明天晴')).toBeNull();
     expect(paths()).toEqual(['POST /conversations', 'POST /conversations/c1/text/stream']);
@@ -118,7 +123,7 @@ describe('Conversation', () => {
   });
 
   it('shows an interrupted answer, the failure and the question back; chips send at once', async () => {
-    const { streams, errors } = setup();
+    const { streams, errors, reader } = setup();
     fireEvent.press(screen.getByLabelText('明天天气'));
     await waitFor(() => expect(streams).toHaveLength(1));
     await act(async () => {
@@ -126,6 +131,7 @@ describe('Conversation', () => {
       streams[0].end();
     });
     expect(await screen.findByText('回答已中断，可以继续问问。')).toBeOnTheScreen();
+    expect(reader.announced).toEqual([]);
     expect(screen.getByText('回答连接中断，未保存为完整回答。')).toBeOnTheScreen();
     expect(errors).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('打字'));

@@ -272,8 +272,9 @@ function Tile({ icon, title, hint, onPress }: { icon: ReactNode; title: string; 
 }
 
 const styles = {
-  topRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 },
-  dates: { flexShrink: 1, gap: 2 },
+  // On a narrow screen the weather goes under the date rather than squeezing it to a column.
+  topRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 },
+  dates: { flexGrow: 1, flexShrink: 1, flexBasis: 150, gap: 2 },
   weatherRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   weatherHot: {
     borderRadius: radius.pill,

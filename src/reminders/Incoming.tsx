@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
+import { ScrollView, useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { CallControl, CallControlRow } from '../ui/CallControls';
 import { colors, ErrorLine, Heading, MascotAvatar, radius, T, touch, type, useCopy, useFacilities } from '../ui';
@@ -35,7 +35,8 @@ export function Incoming({ reminder, onAnswer, onHome, actions: given }: Incomin
   };
 
   return (
-    <View style={[styles.page, { paddingTop: sizes.top }]}>
+    // Scrolls when the window is too short for it all (200 % zoom), so the buttons stay reachable.
+    <ScrollView style={styles.scroll} contentContainerStyle={[styles.page, { paddingTop: sizes.top }]}>
       {/* An alert as the page appears: the ringing must not arrive in silence. */}
       <T size={22} color={colors.callTextMuted} style={styles.centre} accessibilityRole="alert" accessibilityLiveRegion="assertive">
         {copy.incoming.calling}
@@ -88,12 +89,13 @@ export function Incoming({ reminder, onAnswer, onHome, actions: given }: Incomin
       <T size={type.caption} color={colors.callLabel} style={styles.centre}>
         {copy.incoming.retryNote}
       </T>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = {
-  page: { flex: 1, backgroundColor: colors.callBg, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24, gap: 16 },
+  scroll: { flex: 1, backgroundColor: colors.callBg },
+  page: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24, gap: 16 },
   fill: { flex: 1 },
   centre: { textAlign: 'center' },
   ring: { alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderColor: 'rgba(255,255,255,0.12)' },

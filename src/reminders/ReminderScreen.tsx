@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
+import { ScrollView, useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { PlatformLog } from '../platform/log/types';
 import type { SpeechSynth } from '../platform/speech/types';
@@ -48,7 +48,8 @@ export function ReminderScreen({ reminder, member, onHome, actions: givenActions
 
   const time = copy.time(reminder.time);
   return (
-    <View style={[styles.page, { paddingTop: sizes.top, gap: sizes.gap }]}>
+    // Scrolls when the window is too short for it all (200 % zoom), so the buttons stay reachable.
+    <ScrollView style={styles.scroll} contentContainerStyle={[styles.page, { paddingTop: sizes.top, gap: sizes.gap }]}>
       <View style={styles.duePill}>
         <ClockIcon size={26} color={colors.urgent} />
         <T size={type.body} weight="900" color={colors.urgent}>
@@ -102,12 +103,13 @@ export function ReminderScreen({ reminder, member, onHome, actions: givenActions
           </T>
         ) : null}
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = {
-  page: { flex: 1, backgroundColor: colors.urgentTint, alignItems: 'center', paddingHorizontal: 20, paddingBottom: 20 },
+  scroll: { flex: 1, backgroundColor: colors.urgentTint },
+  page: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20, paddingBottom: 20 },
   fill: { flex: 1 },
   centre: { textAlign: 'center' },
   duePill: {
