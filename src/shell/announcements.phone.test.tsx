@@ -20,6 +20,7 @@ import {
 import { bindReminderAlarms } from '../reminders/alarms';
 import { Incoming } from '../reminders/Incoming';
 import type { Id } from '../service/contract';
+import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { deviceFacilities } from './deviceFacilities';
 import { ErrorLine, FacilitiesContext, Heading } from '../ui';
 
@@ -58,6 +59,8 @@ class QuietCall implements CallSession {
   }
 }
 
+afterEach(stopOutboxes);
+
 it('makes the call status live and leaves the timer out of it', async () => {
   jest.useFakeTimers();
   const calls: QuietCall[] = [];
@@ -77,6 +80,7 @@ it('makes the call status live and leaves the timer out of it', async () => {
       keepAwake: new FakeKeepAwake(),
       navigation: new FakeNavigation('/call'),
       log: new FakeLog(),
+      outbox: outboxOver(async () => ({})),
     },
     readAloud: { synth: new FakeSpeech(), appState },
   };
@@ -106,7 +110,12 @@ it('rings as an alert, marks an answer being written as polite, and keeps errors
         reminder={{ id: 3, title: '吃降压药', note: '', time: '08:00', ring: 'alarm', status: 'due', snoozed_until: '' }}
         onAnswer={() => {}}
         onHome={() => {}}
-        actions={{ api: async () => ({}), alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }), log: new FakeLog() }}
+        actions={{
+          api: async () => ({}),
+          alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }),
+          log: new FakeLog(),
+          outbox: outboxOver(async () => ({})),
+        }}
       />
       <StreamTail />
       <ErrorLine message="网络不稳定" />
