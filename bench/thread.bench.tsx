@@ -103,8 +103,8 @@ async function mount(lists: ThreadEntry[][]): Promise<Mounted> {
   const view = render(thread(lists[0], onRender));
   await act(async () => {}); // the indicators' reduce-motion answer
   // Without this the count would read 0 per delta, and pass, if the row component were renamed.
-  if (rowRenders.rows < lists[0].length) {
-    throw new Error(`counted ${rowRenders.rows} row renders while mounting ${lists[0].length} rows: the row is no longer memo(function EntryRow)`);
+  if (rowRenders.rows === 0) {
+    throw new Error(`counted no row renders while mounting ${lists[0].length} rows: the row is no longer memo(function EntryRow)`);
   }
   const mounted: Mounted = {
     rerender: (at) => {

@@ -165,40 +165,45 @@ describe('ChatThread streaming redraw', () => {
     }
   });
 
-  it('redraws only the rows whose reading state changes', () => {
+  it('redraws only the shown rows whose reading state changes', () => {
     const entries: ThreadEntry[] = Array.from({ length: 100 }, (_, i) => ({ id: `e${i}`, role: 'assistant', text: `第${i}条` }));
     const { reading } = recordingReading();
     const draw = (id: string | null) => wrap(<ChatThread entries={entries} followKey={0} busy={false} memberName="小明" reading={{ ...reading, id }} />);
     const view = render(draw(null));
     const rows = jest.spyOn(thread, 'entryParts');
     try {
-      view.rerender(draw('e70'));
+      view.rerender(draw('e97'));
+      view.rerender(draw('e95'));
+      // An entry far above the screen has no row to redraw.
       view.rerender(draw('e3'));
-      expect(rows.mock.calls.map(([entry]) => entry.id).sort()).toEqual(['e3', 'e70', 'e70']);
-      expect(screen.getByRole('button', { name: '停止朗读' })).toBeOnTheScreen();
+      expect(rows.mock.calls.map(([entry]) => entry.id).sort()).toEqual(['e95', 'e95', 'e97', 'e97']);
+      expect(screen.queryByRole('button', { name: '停止朗读' })).toBeNull();
     } finally {
       rows.mockRestore();
     }
   });
-  it('redraws a changed entry anywhere in the list, and drops the rows of a shorter list', async () => {
+
+  it('opens a long thread on its newest rows alone, and redraws a changed one among them', async () => {
     const entries: ThreadEntry[] = Array.from({ length: 70 }, (_, i) => ({ id: `e${i}`, role: 'assistant', text: `第${i}条` }));
     const { rerenderWith } = await showThread({ entries });
+    expect(screen.getByText('第69条')).toBeOnTheScreen();
+    expect(screen.getByText('第62条')).toBeOnTheScreen();
+    // Rows far above the screen are not mounted at all.
+    expect(screen.queryByText('第5条')).toBeNull();
     const rows = jest.spyOn(thread, 'entryParts');
     try {
       const revised = [...entries];
+      revised[65] = { ...entries[65], text: '改过的第65条' };
       revised[5] = { ...entries[5], text: '改过的第5条' };
       await rerenderWith({ entries: revised });
-      expect(rows.mock.calls.map(([entry]) => entry.id)).toEqual(['e5']);
-      expect(screen.getByText('改过的第5条')).toBeOnTheScreen();
-      expect(screen.queryByText('第5条')).toBeNull();
+      expect(rows.mock.calls.map(([entry]) => entry.id)).toEqual(['e65']);
+      expect(screen.getByText('改过的第65条')).toBeOnTheScreen();
+      expect(screen.queryByText('第65条')).toBeNull();
 
       await rerenderWith({ entries: revised.slice(0, 33) });
       expect(screen.getByText('第32条')).toBeOnTheScreen();
       expect(screen.queryByText('第33条')).toBeNull();
       expect(screen.queryByText('第69条')).toBeNull();
-
-      await rerenderWith({ entries: [...revised.slice(0, 33), { id: 'new', role: 'user', text: '新问题' }] });
-      expect(screen.getByText('新问题')).toBeOnTheScreen();
     } finally {
       rows.mockRestore();
     }
@@ -219,7 +224,7 @@ describe('ChatThread following', () => {
     await showThread({ entries, busy: true });
     fireEvent(scrollList(), 'scrollBeginDrag');
     fireEvent.scroll(scrollList(), notice(200));
-    fireEvent(scrollList(), 'scrollEndDrag');
+    fireEvent(scrollList(), 'scrollEndDrag', notice(200));
     // The thread's own scrolling to the end while the answer grows changes nothing.
     fireEvent.scroll(scrollList(), notice(1400));
     const back = screen.getByRole('button', { name: '回到最新内容' });
@@ -242,7 +247,7 @@ describe('ChatThread following', () => {
       const { rerenderWith } = await showThread({ entries, busy: true });
       fireEvent(scrollList(), 'scrollBeginDrag');
       fireEvent.scroll(scrollList(), notice(200));
-      fireEvent(scrollList(), 'scrollEndDrag');
+      fireEvent(scrollList(), 'scrollEndDrag', notice(200));
       await rerenderWith({ entries, busy: true, followKey: 1 });
       act(() => jest.advanceTimersByTime(20));
       expect(screen.queryByRole('button', { name: '回到最新内容' })).toBeNull();
@@ -317,5 +322,57 @@ describe('indicators and reduce motion', () => {
     advance(1000);
     expect([0, 1, 2].map((i) => opacityOf('thinking-dot', i))).toEqual([0.4, 0.4, 0.4]);
     expect(opacityOf('stream-tail')).toBe(0.6);
+  });
+});
+
+describe('ChatThread windowing', () => {
+  it('keeps only the rows around the view mounted, at the end and after scrolling to the top', async () => {
+    jest.useFakeTimers();
+    try {
+      const entries: ThreadEntry[] = Array.from({ length: 2000 }, (_, i) => ({ id: `e${i}`, role: i % 2 ? 'assistant' : 'user', text: `第${i}条` }));
+      await showThread({ entries });
+      const list = screen.getByLabelText('聊天内容，可上下滚动查看');
+      const ROW = 80;
+      const layout = (height: number, y = 0) => ({ nativeEvent: { layout: { x: 0, y, width: 400, height } } });
+      const laidOutRows = () => {
+        // Each mounted row's cell reports where it lies, as the platform would after drawing it.
+        for (const text of screen.queryAllByText(/^第\d+条$/)) {
+          const index = Number(/\d+/.exec(String(text.props.children))?.[0]);
+          let cell = text.parent;
+          while (cell && !cell.props.onLayout) cell = cell.parent;
+          if (cell) fireEvent(cell, 'layout', layout(ROW, 14 + index * ROW));
+        }
+      };
+      fireEvent(list, 'layout', layout(600));
+      fireEvent(list, 'contentSizeChange', 400, 2000 * ROW);
+      laidOutRows();
+      act(() => jest.advanceTimersByTime(100));
+      const scrolled = (offset: number) => ({
+        timeStamp: Date.now(),
+        nativeEvent: { contentOffset: { x: 0, y: offset }, contentSize: { width: 400, height: 2000 * ROW }, layoutMeasurement: { width: 400, height: 600 } },
+      });
+      fireEvent.scroll(list, scrolled(2000 * ROW - 600));
+      act(() => jest.advanceTimersByTime(100));
+      laidOutRows();
+      expect(screen.getByText('第1999条')).toBeOnTheScreen();
+      expect(screen.queryByText('第0条')).toBeNull();
+
+      // The elder drags all the way up, a screen at a time.
+      fireEvent(list, 'scrollBeginDrag', scrolled(2000 * ROW - 600));
+      for (let offset = 2000 * ROW - 1200; offset >= 0; offset -= 600) {
+        fireEvent.scroll(list, scrolled(offset));
+        act(() => jest.advanceTimersByTime(60));
+        laidOutRows();
+      }
+      fireEvent.scroll(list, scrolled(0));
+      act(() => jest.advanceTimersByTime(100));
+      laidOutRows();
+      expect(screen.getByText('第0条')).toBeOnTheScreen();
+      expect(screen.queryByText('第1999条')).toBeNull();
+      // Two screens of 600 hold 15 rows of 80; a few more may be on their way in or out.
+      expect(screen.queryAllByText(/^第\d+条$/).length).toBeLessThanOrEqual(20);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -8,16 +8,20 @@ import {
   useMemo,
   useRef,
   useState,
-  type ReactElement,
+  type ReactNode,
 } from 'react';
 import {
   Animated,
+  FlatList,
   ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
+  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
@@ -225,74 +229,44 @@ const EntryRow = memo(function EntryRow({ entry, reading, readingDisabled }: Ent
   );
 });
 
-/** Rows are grouped so that a redraw of the thread passes over a few groups instead of every row. */
-const ROWS_PER_BLOCK = 32;
-
-interface RowBlockProps {
-  entries: readonly ThreadEntry[];
-  readingId: string | null;
-  readingDisabled: boolean;
-}
-
-function RowBlock({ entries, readingId, readingDisabled }: RowBlockProps) {
-  return (
-    <>
-      {entries.map((entry) => (
-        <EntryRow key={entry.id} entry={entry} reading={readingId === entry.id} readingDisabled={readingDisabled} />
-      ))}
-    </>
-  );
-}
-
-interface BuiltBlock extends RowBlockProps {
-  element: ReactElement;
+interface CellProps {
+  item: ThreadEntry;
+  style?: StyleProp<ViewStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  children?: ReactNode;
 }
 
 /**
- * Each block of rows with the element last built for it. A redraw hands React the very same
- * element for every block whose rows have not changed, so React passes it by without comparing
- * or drawing anything, and no block is cut out of the list or built again: a streamed delta
- * builds only the streaming row's block, and the rest of the thread costs one identity check
- * per entry.
+ * The list's cell around each row: it records where the entry's block starts in the content,
+ * which the cell's own layout gives (the row's would be relative to its cell).
  */
-class RowBlocks {
-  private built: BuiltBlock[] = [];
-
-  elements(entries: readonly ThreadEntry[], readingId: string | null, readingDisabled: boolean): ReactElement[] {
-    const count = Math.ceil(entries.length / ROWS_PER_BLOCK);
-    this.built.length = Math.min(this.built.length, count);
-    const elements: ReactElement[] = [];
-    for (let index = 0; index < count; index += 1) {
-      const start = index * ROWS_PER_BLOCK;
-      const end = Math.min(start + ROWS_PER_BLOCK, entries.length);
-      const kept = this.built[index];
-      if (kept && unchangedBlock(kept, entries, start, end, readingId, readingDisabled)) {
-        elements.push(kept.element);
-        continue;
-      }
-      const block = entries.slice(start, end);
-      // Blocks hold fixed index ranges, so appended entries never move an earlier row between blocks.
-      const element = <RowBlock key={index} entries={block} readingId={readingId} readingDisabled={readingDisabled} />;
-      this.built[index] = { entries: block, readingId, readingDisabled, element };
-      elements.push(element);
-    }
-    return elements;
-  }
+function ThreadCell({ item, style, onLayout, children }: CellProps) {
+  const { onLaidOut } = useContext(RowActionsContext);
+  return (
+    <View
+      style={style}
+      onLayout={(event: LayoutChangeEvent) => {
+        onLayout?.(event);
+        onLaidOut(item.id, event.nativeEvent.layout.y);
+      }}
+    >
+      {children}
+    </View>
+  );
 }
 
-function unchangedBlock(
-  kept: BuiltBlock,
-  entries: readonly ThreadEntry[],
-  start: number,
-  end: number,
-  readingId: string | null,
-  readingDisabled: boolean,
-): boolean {
-  if (kept.readingDisabled !== readingDisabled || kept.entries.length !== end - start) return false;
-  for (let i = start; i < end; i += 1) if (kept.entries[i - start] !== entries[i]) return false;
-  if (kept.readingId === readingId) return true;
-  // A change of the item being read concerns only the blocks that hold it, before or after.
-  return !kept.entries.some((entry) => entry.id === kept.readingId || entry.id === readingId);
+/** Rows drawn before the list has measured anything: about one screen of bubbles. */
+const FIRST_ROWS = 8;
+/**
+ * Screens of rows kept mounted around the view, the visible one included: half a screen above
+ * and below it, so a thread of weeks costs what one of a day does.
+ */
+const WINDOW_SCREENS = 2;
+
+const keyOf = (entry: ThreadEntry) => entry.id;
+
+function Separator() {
+  return <View style={styles.separator} />;
 }
 
 export interface ChatThreadProps {
@@ -313,14 +287,14 @@ export interface ChatThreadProps {
 /** The scrolling list of a conversation's messages, following the newest while the elder is not scrolling back. */
 export function ChatThread({ entries, followKey, busy, memberName, reading, onError, hideEmpty = false }: ChatThreadProps) {
   const copy = useCopy();
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<FlatList<ThreadEntry>>(null);
   const latestEntries = useRef(entries);
   const latestReading = useRef(reading);
   const latestOnError = useRef(onError);
   const follower = useRef<ThreadFollower | null>(null);
   const [jumpShown, setJumpShown] = useState(false);
-  // Pure memoisation of the rows' elements by their inputs, so a redraw that is thrown away leaves nothing wrong.
-  const [blocks] = useState(() => new RowBlocks());
+  // Read once: the list opens on its newest rows, wherever the thread later grows.
+  const [firstIndex] = useState(() => Math.max(0, entries.length - FIRST_ROWS));
 
   useLayoutEffect(() => {
     latestEntries.current = entries;
@@ -332,7 +306,7 @@ export function ChatThread({ entries, followKey, busy, memberName, reading, onEr
   useLayoutEffect(() => {
     const created = new ThreadFollower({
       scrollToEnd: () => scroll.current?.scrollToEnd({ animated: false }),
-      scrollToOffset: (y) => scroll.current?.scrollTo({ y, animated: false }),
+      scrollToOffset: (y) => scroll.current?.scrollToOffset({ offset: y, animated: false }),
       nextFrame: (task) => {
         const frame = requestAnimationFrame(task);
         return () => cancelAnimationFrame(frame);
@@ -369,6 +343,15 @@ export function ChatThread({ entries, followKey, busy, memberName, reading, onEr
     [],
   );
 
+  const readingId = reading.id;
+  const readingDisabled = reading.disabled;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ThreadEntry>) => (
+      <EntryRow entry={item} reading={readingId === item.id} readingDisabled={readingDisabled} />
+    ),
+    [readingId, readingDisabled],
+  );
+
   if (hideEmpty && entries.length === 0 && !busy) return null;
   const greeting = showsGreeting(entries, busy, hideEmpty);
   // Only browsers send wheel events; phones ignore the prop.
@@ -376,30 +359,43 @@ export function ChatThread({ entries, followKey, busy, memberName, reading, onEr
 
   return (
     <View style={styles.fill}>
-      <ScrollView
-        ref={scroll}
-        style={styles.fill}
-        accessibilityLabel={copy.thread.label}
-        keyboardShouldPersistTaps="handled"
-        scrollEventThrottle={SCROLL_NOTICE_MS}
-        onScroll={onScroll}
-        onScrollBeginDrag={() => follower.current?.dragStarted()}
-        onScrollEndDrag={() => follower.current?.dragEnded()}
-        onMomentumScrollBegin={() => follower.current?.dragStarted()}
-        onMomentumScrollEnd={() => follower.current?.dragEnded()}
-        onContentSizeChange={() => follower.current?.sizeChanged()}
-        onLayout={() => follower.current?.sizeChanged()}
-        contentContainerStyle={[styles.content, greeting && styles.grow]}
-        {...wheel}
-      >
-        {greeting ? (
-          <View style={[styles.bubble, styles.bubbleCompanion, styles.greeting]}>
-            <T line={1.5}>{copy.chat.empty(memberName)}</T>
-          </View>
-        ) : null}
-        <RowActionsContext.Provider value={actions}>{blocks.elements(entries, reading.id, reading.disabled)}</RowActionsContext.Provider>
-        {showsTrailingThinking(entries, busy) ? <Thinking /> : null}
-      </ScrollView>
+      <RowActionsContext.Provider value={actions}>
+        <FlatList
+          ref={scroll}
+          data={entries}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          CellRendererComponent={ThreadCell}
+          ItemSeparatorComponent={Separator}
+          initialNumToRender={FIRST_ROWS}
+          initialScrollIndex={firstIndex > 0 ? firstIndex : undefined}
+          windowSize={WINDOW_SCREENS}
+          // Row heights are unknown until drawn; an early jump lands on the end instead.
+          onScrollToIndexFailed={() => follower.current?.latest()}
+          style={styles.fill}
+          accessibilityLabel={copy.thread.label}
+          keyboardShouldPersistTaps="handled"
+          scrollEventThrottle={SCROLL_NOTICE_MS}
+          onScroll={onScroll}
+          onScrollBeginDrag={() => follower.current?.dragStarted()}
+          onScrollEndDrag={() => follower.current?.dragEnded()}
+          onMomentumScrollBegin={() => follower.current?.dragStarted()}
+          onMomentumScrollEnd={() => follower.current?.dragEnded()}
+          onContentSizeChange={() => follower.current?.sizeChanged()}
+          onLayout={() => follower.current?.sizeChanged()}
+          contentContainerStyle={[styles.content, greeting && styles.grow]}
+          ListEmptyComponent={
+            greeting ? (
+              <View style={[styles.bubble, styles.bubbleCompanion, styles.greeting]}>
+                <T line={1.5}>{copy.chat.empty(memberName)}</T>
+              </View>
+            ) : null
+          }
+          ListFooterComponent={showsTrailingThinking(entries, busy) ? <Thinking /> : null}
+          ListFooterComponentStyle={entries.length > 0 ? styles.footer : undefined}
+          {...wheel}
+        />
+      </RowActionsContext.Provider>
       {jumpShown ? <SecondaryButton title={copy.thread.jumpToLatest} onPress={() => follower.current?.latest()} style={styles.jump} /> : null}
     </View>
   );
@@ -437,7 +433,9 @@ const SPEAKER_CORNER = 6;
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
-  content: { gap: 14, paddingVertical: 14 },
+  content: { paddingVertical: 14 },
+  separator: { height: 14 },
+  footer: { marginTop: 14 },
   entry: { alignSelf: 'stretch', gap: 8 },
   entryUser: { alignItems: 'flex-end' },
   entryCompanion: { alignItems: 'flex-start' },
