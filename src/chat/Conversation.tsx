@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 import { client } from '../service/client';
 import type { Member } from '../service/contract';
 import type { ServiceClient } from '../service/serviceClient';
-import { colors, ErrorLine, Field, Heading, MascotAvatar, Press, SecondaryButton, T, touch, useCopy, useFacilities } from '../ui';
+import { colors, ErrorLine, Field, Heading, MascotAvatar, NARROW_SCREEN_WIDTH, Press, SecondaryButton, T, touch, useCopy, useFacilities } from '../ui';
 
 import { ChatThread, SuggestionChips } from './ChatThread';
 import { ChatSend, QUESTION_MAX_LENGTH } from './chatSend';
@@ -86,7 +86,8 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
   return (
     <View style={styles.page} onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
       <View style={styles.header}>
-        <MascotAvatar size={48} background={colors.primaryTint} />
+        {/* Decorative: on a narrow screen the title's line is worth more. */}
+        {screenSize.width < NARROW_SCREEN_WIDTH ? null : <MascotAvatar size={48} background={colors.primaryTint} />}
         <Heading takesFocus size={24} weight="900">
           {copy.chat.title}
         </Heading>
