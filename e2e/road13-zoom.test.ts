@@ -1,5 +1,5 @@
 /**
- * Road 11: the pages at 130 % print on a 206 px wide window, a 412 px phone at 200 % zoom. Every
+ * Road 13: the pages at 130 % print on a 206 px wide window, a 412 px phone at 200 % zoom. Every
  * action can be scrolled fully onto the screen and is not covered by anything else there; the call
  * buttons stack, the chat thread keeps a third of the height, nothing pinned covers the page.
  */
@@ -67,14 +67,14 @@ const LAYOUT_PROBLEMS = `(() => {
 async function expectLaidOut(page: Page, label: string): Promise<void> {
   // Let the page's entrance and any late layout settle first.
   await page.waitForTimeout(400);
-  await screenshot(page, `road11-${label}`);
+  await screenshot(page, `road13-${label}`);
   const problems = (await page.evaluate(LAYOUT_PROBLEMS)) as string[];
   assert.deepEqual(problems, [], `controls off screen or covered on ${label}`);
   await page.evaluate(() => window.scrollTo(0, 0));
 }
 
 async function newElder(consent = false): Promise<{ username: string; password: string; memberId: number }> {
-  const username = `road11-${randomBytes(4).toString('hex')}`;
+  const username = `road13-${randomBytes(4).toString('hex')}`;
   const password = `pw-${randomBytes(8).toString('hex')}`;
   await dev('POST', '/dev/accounts', {
     username,
@@ -98,7 +98,7 @@ async function zoomedPhone() {
   return phone;
 }
 
-void test('road 11: every page at 130 % print on a 206 px window keeps its actions on screen and uncovered', async () => {
+void test('road 13: every page at 130 % print on a 206 px window keeps its actions on screen and uncovered', async () => {
   await dev('POST', '/dev/realtime/script', { steps: [{ op: 'expect', type: 'session.update' }, { op: 'say', text: '您好，我是暖豆。', pieces: 1 }] });
   const elder = await newElder();
   const { page, context } = await zoomedPhone();
@@ -147,7 +147,7 @@ void test('road 11: every page at 130 % print on a 206 px window keeps its actio
   await context.close();
 });
 
-void test('road 11: login, consent and the ringing pages at 130 % print on a 206 px window', async () => {
+void test('road 13: login, consent and the ringing pages at 130 % print on a 206 px window', async () => {
   const { page, context } = await zoomedPhone();
   await page.goto(origin);
   await page.getByLabel('用户名').waitFor();

@@ -1,5 +1,5 @@
 /**
- * Road 10: the app as a screen reader and a keyboard meet it, in each market. Every page is read
+ * Road 12: the app as a screen reader and a keyboard meet it, in each market. Every page is read
  * through the browser's accessibility tree: its heading, no focusable node without a name, focus on
  * the heading after each page change, and a Tab path that reaches every action. On the call, only
  * the status words are live and nothing live changes more than once in 5 s while the call is quiet;
@@ -12,7 +12,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { Market } from '../src/core/market';
 import { copyFor } from '../src/ui/copy';
-import { dev, expectAccessible, launchBrowser, openPhone, screenshot, signIn, visibleText, withoutArrow } from './harness';
+import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, signIn, visibleText, withoutArrow } from './harness';
 
 const NAME = '王秀兰';
 const DAY = '2026-10-10';
@@ -55,6 +55,8 @@ async function readTree(cdp: CDPSession): Promise<{ headings: string[]; nameless
     .map((node) => `${roleOf(node)}#${node.nodeId}`);
   return { headings, nameless };
 }
+
+const squeezed = (text: string) => text.replace(/\s+/g, '');
 
 /** What has focus, as a reader names it. */
 async function focused(page: Page): Promise<{ role: string; name: string }> {
@@ -104,12 +106,16 @@ async function actions(page: Page): Promise<string[]> {
  * no nameless focusable node, every action on the Tab path, and axe.
  */
 async function checkPage(page: Page, cdp: CDPSession, heading: string, label: string): Promise<void> {
-  await page.getByRole('heading', { name: heading, exact: true }).filter({ visible: true }).first().waitFor();
-  await page.waitForFunction((name) => (document.activeElement?.textContent ?? '').trim() === name, heading, { timeout: 5_000 }).catch(() => {});
+  // A title may hold a line break ("今天\n特别热"); names are compared without their spacing.
+  const wanted = squeezed(heading);
+  await page.getByRole('heading', { name: heading.split('\n')[0] }).filter({ visible: true }).first().waitFor();
+  await page
+    .waitForFunction((name) => (document.activeElement?.textContent ?? '').replace(/\s+/g, '') === name, wanted, { timeout: 5_000 })
+    .catch(() => {});
   const now = await focused(page);
-  assert.deepEqual(now, { role: 'heading', name: heading }, `focus after arriving on ${label}`);
+  assert.deepEqual({ role: now.role, name: squeezed(now.name) }, { role: 'heading', name: wanted }, `focus after arriving on ${label}`);
   const tree = await readTree(cdp);
-  assert.ok(tree.headings.includes(heading), `${label} has the heading "${heading}" (headings: ${tree.headings.join(' | ')})`);
+  assert.ok(tree.headings.map(squeezed).includes(wanted), `${label} has the heading "${heading}" (headings: ${tree.headings.join(' | ')})`);
   assert.deepEqual(tree.nameless, [], `focusable nodes without a name on ${label}`);
   const path = new Set(await tabPath(page));
   const missed = (await actions(page)).filter((name) => !path.has(name));
@@ -139,7 +145,7 @@ async function liveChanges(page: Page, ms: number): Promise<Record<string, numbe
 }
 
 async function newElder(market: Market): Promise<{ username: string; password: string; memberId: number }> {
-  const username = `road10-${market}-${randomBytes(4).toString('hex')}`;
+  const username = `road12-${market}-${randomBytes(4).toString('hex')}`;
   const password = `pw-${randomBytes(8).toString('hex')}`;
   await dev('POST', '/dev/accounts', { username, password, market, consent_required: false, member: { name: NAME } });
   const account = await dev<{ members: { id: number }[] }>('GET', `/dev/accounts/${username}`);
@@ -147,7 +153,7 @@ async function newElder(market: Market): Promise<{ username: string; password: s
 }
 
 for (const market of ['sc', 'tw', 'jp'] as const) {
-  void test(`road 10 (${market}): headings, focus, names and the keyboard on every page; live regions that carry meaning`, async () => {
+  void test(`road 12 (${market}): headings, focus, names and the keyboard on every page; live regions that carry meaning`, async () => {
     const copy = copyFor(market);
     const elder = await newElder(market);
     await dev('PUT', `/dev/voices/${elder.memberId}`, {
@@ -185,7 +191,12 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
     assert.equal(await field.evaluate((element) => element === document.activeElement), true, 'focus stays in the field after sending');
     await page.waitForFunction(() => document.getElementById('kuvo-announcer')?.textContent === '明天晴，二十度。', undefined, { timeout: 10_000 });
     await dev('DELETE', '/dev/chat/script').catch(() => {});
-    await page.getByRole('button', { name: copy.back }).first().click();
+
+    // The prescription page, through the photo menu.
+    await page.getByRole('button', { name: copy.chat.photo }).click();
+    await page.getByRole('button', { name: copy.medicine.choosePrescription }).click();
+    await checkPage(page, cdp, copy.medicine.take, `${market} prescription`);
+    await page.goto(origin);
 
     // Family.
     await page.getByRole('heading', { name: greeting }).waitFor();
@@ -212,6 +223,13 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
     await page.waitForFunction(() => document.querySelector('[role="radio"][aria-label="沉稳男声"]')?.getAttribute('aria-checked') === 'true');
     assert.equal(await page.getByRole('button', { name: withoutArrow(copy.settings.history), exact: true }).count(), 1, 'the history button is named without its arrow');
 
+    // The permission page, from settings, and back.
+    await page.getByRole('button', { name: withoutArrow(copy.settings.permissions), exact: true }).click();
+    await page.waitForFunction((name) => !document.querySelector(`[aria-disabled="true"][aria-label="${name}"]`), copy.permissions.continue);
+    await checkPage(page, cdp, copy.permissions.title, `${market} permissions`);
+    await page.getByRole('button', { name: copy.permissions.continue }).click();
+    await page.getByRole('heading', { name: copy.settings.title }).waitFor();
+
     // History, from settings.
     await page.getByRole('button', { name: withoutArrow(copy.settings.history), exact: true }).click();
     await checkPage(page, cdp, copy.history.title, `${market} history`);
@@ -235,7 +253,7 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
       [],
       'no live region changes more than once in 5 s of a quiet call',
     );
-    await screenshot(page, `road10-${market}-call`);
+    await screenshot(page, `road12-${market}-call`);
     await page.getByRole('button', { name: copy.call.hangUp }).click();
     await page.getByRole('heading', { name: greeting }).waitFor();
     await dev('DELETE', '/dev/realtime/script').catch(() => {});
@@ -243,7 +261,7 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
   });
 }
 
-void test('road 10: the incoming reminder call arrives as an alert, and closing it returns to home\'s heading', async () => {
+void test('road 12: the incoming reminder call arrives as an alert, and closing it returns to home\'s heading', async () => {
   const copy = copyFor('sc');
   await dev('POST', '/dev/clock', { date: DAY, now: '07:00' });
   const elder = await newElder('sc');
@@ -264,4 +282,28 @@ void test('road 10: the incoming reminder call arrives as an alert, and closing 
   assert.match((await focused(page)).name, new RegExp(NAME), 'focus is back on home\'s heading');
   await context.close();
   await dev('POST', '/dev/clock', {});
+});
+
+void test('road 12: the login and consent pages take the reader to their titles and name every control', async () => {
+  const copy = copyFor('sc');
+  const first = await openPhone(browser);
+  const cdp = await first.context.newCDPSession(first.page);
+  await cdp.send('Accessibility.enable');
+  await first.page.goto(origin);
+  await checkPage(first.page, cdp, copy.appName, 'login');
+  await first.context.close();
+
+  const username = `road12-consent-${randomBytes(4).toString('hex')}`;
+  const password = `pw-${randomBytes(8).toString('hex')}`;
+  await dev('POST', '/dev/accounts', { username, password, market: 'sc', consent_required: true, member: { name: NAME } });
+  const second = await openPhone(browser);
+  const cdp2 = await second.context.newCDPSession(second.page);
+  await cdp2.send('Accessibility.enable');
+  await signIn(second.page, username, password);
+  await checkPage(second.page, cdp2, copy.consent.title, 'consent');
+  const fold = second.page.getByRole('button', { name: new RegExp(copy.consent.withFamily) });
+  assert.equal(await fold.getAttribute('aria-expanded'), 'false', 'the fold says it is closed');
+  await fold.click();
+  assert.equal(await fold.getAttribute('aria-expanded'), 'true', 'the fold says it is open');
+  await second.context.close();
 });
