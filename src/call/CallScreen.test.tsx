@@ -1,83 +1,27 @@
-import { outboxOver } from '../service/outboxTesting';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { fakeFacilities } from '../platform/testing';
-import { FakeAppState } from '../platform/testing/fakeAppState';
-import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
-import { FakeKeepAwake } from '../platform/testing/fakeKeepAwake';
-import { FakeLog } from '../platform/testing/fakeLog';
-import { FakeNavigation } from '../platform/testing/fakeNavigation';
-import { FakePermissions } from '../platform/testing/fakePermissions';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
-import { FakeSpeech } from '../platform/testing/fakeSpeech';
-import type { Id } from '../service/contract';
 import { FacilitiesContext } from '../ui';
 
 import { CallControl } from '../ui/CallControls';
 
 import { CaptionPanel } from './CaptionPanel';
-import { CallScreen, type CallScreenDeps } from './CallScreen';
-import type { CallSession } from './callPage';
-import type { CallHooks } from './RealtimeCall';
+import { CallScreen } from './CallScreen';
+import { callScreenDeps } from './callScreenHarness';
 
 jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 
-class FakeCall implements CallSession {
-  isConnected = false;
-  hasPendingRecords = false;
-  conversationClosed = false;
-  constructor(
-    readonly id: Id,
-    readonly hooks: CallHooks,
-  ) {}
-  async start() {
-    this.hooks.state('connecting');
-  }
-  async end() {
-    this.isConnected = false;
-    this.hooks.state('ended');
-  }
-  async retryRecords() {
-    return true;
-  }
-}
-
 function wrap(ui: ReactElement) {
   return <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true) })}>{ui}</FacilitiesContext.Provider>;
-}
-
-function facilities() {
-  const calls: FakeCall[] = [];
-  const audio = new FakeInCallAudio();
-  const appState = new FakeAppState(true);
-  const made: CallScreenDeps = {
-    page: {
-      api: async <T,>(path: string) => (path === '/conversations' ? { id: 'c1' } : { id: 'c1', realtime: { session_config: {} } }) as T,
-      captureSession: () => 0,
-      outbox: outboxOver(async () => ({})),
-      createCall: (id, _config, hooks) => {
-        const call = new FakeCall(id, hooks);
-        calls.push(call);
-        return call;
-      },
-      permissions: new FakePermissions().set('microphone', 'granted'),
-      appState,
-      audio,
-      keepAwake: new FakeKeepAwake(),
-      navigation: new FakeNavigation('/call'),
-      log: new FakeLog(),
-    },
-    readAloud: { synth: new FakeSpeech(), appState },
-  };
-  return { made, calls, audio };
 }
 
 const settle = () => act(async () => {});
 
 describe('CallScreen', () => {
   it('connects, shows the live call with captions, and switches speaker, transcript and home', async () => {
-    const f = facilities();
+    const f = callScreenDeps();
     const onHome = jest.fn();
     render(wrap(<CallScreen member={{ id: 1, name: '王阿姨' }} voiceKind="cloned" onError={() => {}} onHome={onHome} deps={f.made} />));
     await settle();
@@ -116,7 +60,7 @@ describe('CallScreen', () => {
   });
 
   it('offers redial once the call is over', async () => {
-    const f = facilities();
+    const f = callScreenDeps();
     render(wrap(<CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} deps={f.made} />));
     await settle();
     expect(screen.queryByRole('button', { name: '再打一次' })).toBeNull();

@@ -1,25 +1,17 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { CallScreen, type CallScreenDeps } from '../call/CallScreen';
-import type { CallSession } from '../call/callPage';
-import type { CallHooks } from '../call/RealtimeCall';
+import { CallScreen } from '../call/CallScreen';
+import { callScreenDeps } from '../call/callScreenHarness';
 import { StreamTail } from '../chat/ChatThread';
 import {
   fakeFacilities,
-  FakeAppState,
-  FakeInCallAudio,
-  FakeKeepAwake,
   FakeKeyValueStore,
   FakeLog,
-  FakeNavigation,
   FakeNotificationScheduler,
-  FakePermissions,
-  FakeSpeech,
 } from '../platform/testing';
 import { bindReminderAlarms } from '../reminders/alarms';
 import { Incoming } from '../reminders/Incoming';
-import type { Id } from '../service/contract';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { deviceFacilities } from './deviceFacilities';
 import { ErrorLine, FacilitiesContext, Heading } from '../ui';
@@ -40,50 +32,11 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 // What TalkBack reads comes from these props on the Android views; each is checked where it is set.
 const wrapper = ({ children }: { children: ReactNode }) => <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>;
 
-class QuietCall implements CallSession {
-  isConnected = false;
-  hasPendingRecords = false;
-  conversationClosed = false;
-  constructor(
-    readonly id: Id,
-    readonly hooks: CallHooks,
-  ) {}
-  async start() {
-    this.hooks.state('connecting');
-  }
-  async end() {
-    this.hooks.state('ended');
-  }
-  async retryRecords() {
-    return true;
-  }
-}
-
 afterEach(stopOutboxes);
 
 it('makes the call status live and leaves the timer out of it', async () => {
   jest.useFakeTimers();
-  const calls: QuietCall[] = [];
-  const appState = new FakeAppState(true);
-  const deps: CallScreenDeps = {
-    page: {
-      api: async <T,>(path: string) => (path === '/conversations' ? { id: 'c1' } : { id: 'c1', realtime: { session_config: {} } }) as T,
-      captureSession: () => 0,
-      createCall: (id, _config, hooks) => {
-        const call = new QuietCall(id, hooks);
-        calls.push(call);
-        return call;
-      },
-      permissions: new FakePermissions().set('microphone', 'granted'),
-      appState,
-      audio: new FakeInCallAudio(),
-      keepAwake: new FakeKeepAwake(),
-      navigation: new FakeNavigation('/call'),
-      log: new FakeLog(),
-      outbox: outboxOver(async () => ({})),
-    },
-    readAloud: { synth: new FakeSpeech(), appState },
-  };
+  const { made: deps, calls } = callScreenDeps();
   render(<CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} deps={deps} />, { wrapper });
   await act(async () => {});
   await act(async () => {
