@@ -120,7 +120,40 @@ async function checkPage(page: Page, cdp: CDPSession, heading: string, label: st
   const path = new Set(await tabPath(page));
   const missed = (await actions(page)).filter((name) => !path.has(name));
   assert.deepEqual(missed, [], `actions the keyboard does not reach on ${label}`);
+  await expectFocusRing(page, label);
   await expectAccessible(page, label);
+}
+
+/**
+ * The ring around the control that has keyboard focus: its bands' colours and how far the better of
+ * them stands out from the background behind the control (WCAG contrast). A string, for the same
+ * reason as below.
+ */
+const FOCUS_RING = `(() => {
+  const element = document.activeElement;
+  const style = getComputedStyle(element);
+  const rgb = (text) => (text.match(/[\\d.]+/g) || []).slice(0, 4).map(Number);
+  const luminance = ([r, g, b]) => {
+    const [R, G, B] = [r, g, b].map((v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; });
+    return 0.2126 * R + 0.7152 * G + 0.0722 * B;
+  };
+  const contrast = (a, b) => { const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p); return (x + 0.05) / (y + 0.05); };
+  let behind = element.parentElement;
+  while (behind && (rgb(getComputedStyle(behind).backgroundColor)[3] === 0 || getComputedStyle(behind).backgroundColor === 'transparent')) behind = behind.parentElement;
+  const ground = rgb(behind ? getComputedStyle(behind).backgroundColor : 'rgb(255,255,255)');
+  const bands = [rgb(style.outlineColor), rgb(style.boxShadow)];
+  return {
+    outline: style.outlineStyle + ' ' + style.outlineWidth,
+    best: Math.max(...bands.map((band) => contrast(band, ground))),
+  };
+})()`;
+
+/** Tabs once from the heading and checks the ring the kit draws around that control. */
+async function expectFocusRing(page: Page, label: string): Promise<void> {
+  await page.keyboard.press('Tab');
+  const ring = (await page.evaluate(FOCUS_RING)) as { outline: string; best: number };
+  assert.equal(ring.outline, 'solid 3px', `the focus ring's outline on ${label}`);
+  assert.ok(ring.best >= 3, `the focus ring stands out by ${ring.best.toFixed(2)}:1 on ${label}`);
 }
 
 /** Snapshots of every live region's text, every 250 ms for `ms`; returns how often each changed. */
