@@ -340,3 +340,31 @@ void test('road 12: the login and consent pages take the reader to their titles 
   assert.equal(await fold.getAttribute('aria-expanded'), 'true', 'the fold says it is open');
   await second.context.close();
 });
+
+void test('road 12: the heat warning takes the reader to its title, and closing it returns to home\'s heading', async () => {
+  const copy = copyFor('sc');
+  await dev('POST', '/dev/clock', { date: DAY, now: '09:00' });
+  const elder = await newElder('sc');
+  await dev('PUT', `/dev/weather/${elder.memberId}`, {
+    available: true,
+    heat: true,
+    date: DAY,
+    weather_code: 0,
+    condition: '晴，特别热',
+    temperature_c: 36.4,
+    temperature_max_c: 38.5,
+    city: '上海',
+  });
+  const { page, context } = await openPhone(browser);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Accessibility.enable');
+  await signIn(page, elder.username, elder.password);
+  await page.waitForURL(/\/heat$/, { timeout: 20_000 });
+  await checkPage(page, cdp, copy.heat.title, 'heat');
+  await page.getByRole('button', { name: copy.heat.ok }).click();
+  await page.getByRole('heading').filter({ hasText: NAME }).first().waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading', undefined, { timeout: 5_000 });
+  assert.match((await focused(page)).name, new RegExp(NAME), 'focus is back on home\'s heading');
+  await context.close();
+  await dev('POST', '/dev/clock', {});
+});

@@ -147,7 +147,7 @@ void test('road 13: every page at 130 % print on a 206 px window keeps its actio
   await context.close();
 });
 
-void test('road 13: login, consent and the ringing pages at 130 % print on a 206 px window', async () => {
+void test('road 13: login, consent, the ringing pages and the heat warning at 130 % print on a 206 px window', async () => {
   const { page, context } = await zoomedPhone();
   await page.goto(origin);
   await page.getByLabel('用户名').waitFor();
@@ -172,5 +172,22 @@ void test('road 13: login, consent and the ringing pages at 130 % print on a 206
   await third.page.getByRole('button', { name: copy.reminder.done }).waitFor();
   await expectLaidOut(third.page, 'reminder');
   await third.context.close();
+
+  const hot = await newElder();
+  await dev('PUT', `/dev/weather/${hot.memberId}`, {
+    available: true,
+    heat: true,
+    date: DAY,
+    weather_code: 0,
+    condition: '晴，特别热',
+    temperature_c: 36.4,
+    temperature_max_c: 38.5,
+    city: '上海',
+  });
+  const fourth = await zoomedPhone();
+  await signIn(fourth.page, hot.username, hot.password);
+  await fourth.page.getByRole('button', { name: copy.heat.ok }).waitFor({ timeout: 20_000 });
+  await expectLaidOut(fourth.page, 'heat');
+  await fourth.context.close();
   await dev('POST', '/dev/clock', {});
 });
