@@ -54,6 +54,8 @@ describe('PageTransition', () => {
     const { go } = await show('home', new FakeReduceMotion(false));
     go('chat');
     expect(pose()).toEqual({ opacity: 0.92, translateX: 18 });
+    // The offset page is drawn inside a container that cuts off what slides past its edge.
+    expect(StyleSheet.flatten(screen.getByTestId('page-clip').props.style)).toMatchObject({ overflow: 'hidden', flex: 1 });
     advance(120);
     const mid = pose();
     expect(mid.translateX).toBeGreaterThan(0);

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { useReducedMotion } from './useReducedMotion';
@@ -50,20 +50,27 @@ export function PageTransition({ page, children, testID }: PageTransitionProps) 
   useEffect(() => () => running.current?.stop(), []);
 
   const direction = page === 'home' ? -1 : 1;
+  // The slide must not reach past the screen's edge: a mobile browser widens its layout to take in
+  // anything drawn beyond it, and keeps that width after the slide has ended.
   return (
-    <Animated.View
-      testID={testID}
-      style={[
-        styles.fill,
-        {
-          opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }),
-          transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [SLIDE * direction, 0] }) }],
-        },
-      ]}
-    >
-      {children}
-    </Animated.View>
+    <View style={styles.clip} testID={testID === undefined ? undefined : `${testID}-clip`}>
+      <Animated.View
+        testID={testID}
+        style={[
+          styles.fill,
+          {
+            opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }),
+            transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [SLIDE * direction, 0] }) }],
+          },
+        ]}
+      >
+        {children}
+      </Animated.View>
+    </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  clip: { flex: 1, overflow: 'hidden' },
+});
