@@ -131,7 +131,7 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
       <CallControlRow>
         <CallControl
           label={state.speakerOn ? copy.call.speaker : copy.call.speakerOff}
-          background={state.speakerOn ? 'rgba(255,255,255,0.30)' : 'rgba(255,255,255,0.14)'}
+          background={state.speakerOn ? colors.callControlOn : colors.callControl}
           icon={<SpeakerIcon on={state.speakerOn} />}
           selected={state.speakerOn}
           disabled={!live}
@@ -139,7 +139,7 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
         />
         <CallControl
           label={copy.call.allText}
-          background="rgba(255,255,255,0.14)"
+          background={colors.callControl}
           icon={<TextIcon />}
           onPress={() => page.setTranscriptOpen(true)}
         />

@@ -40,6 +40,6 @@ export function CaptionPanel({ userLabel, userText, assistantLabel, assistantTex
 }
 
 const styles = {
-  captions: { alignSelf: 'stretch', backgroundColor: 'rgba(255,255,255,0.07)', borderRadius: 22, padding: 18, gap: 14 },
+  captions: { alignSelf: 'stretch', backgroundColor: colors.callPanel, borderRadius: 22, padding: 18, gap: 14 },
   captionPart: { gap: 4 },
 } satisfies Record<string, ViewStyle>;

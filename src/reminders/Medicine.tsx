@@ -201,7 +201,7 @@ function Photo({ state, count, copy }: { state: MedicineState; count: number; co
       {count > 0 ? (
         <View style={styles.marks} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
           {Array.from({ length: count }, (_, index) => (
-            <Mark key={index} n={index + 1} size={26} />
+            <Mark key={index} n={index + 1} size={32} />
           ))}
         </View>
       ) : null}

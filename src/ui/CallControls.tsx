@@ -43,6 +43,7 @@ export function CallControl({
       accessibilityState={selected === undefined ? {} : { selected, disabled }}
       onPress={onPress}
       disabled={disabled}
+      disabledOutline={colors.callTextMuted}
       style={[styles.control, { width: size + 36, gap: size > 80 ? 20 : 8 }]}
     >
       {halo ? (

@@ -6,6 +6,7 @@ import { fakeFacilities, FakeHaptics, FakeReduceMotion } from '../platform/testi
 import { copyFor } from './copy';
 import { FontScale, FacilitiesContext, LocaleProvider, useFacilities } from './contexts';
 import { BackButton, ErrorLine, Field, MascotAvatar, Press, PrimaryButton, SecondaryButton, T } from './kit';
+import { colors } from './tokens';
 
 function withKit(ui: ReactNode, { scale = 1, market = 'sc', haptics = new FakeHaptics() } = {}) {
   return render(
@@ -95,8 +96,8 @@ describe('Press', () => {
     const onPress = jest.fn();
     withKit(make(onPress), { haptics });
     const button = screen.getByRole('button', { name: '发送' });
-    // The dimming sits on top of whatever the caller styled.
-    expect(button).toHaveStyle({ opacity: 0.45 });
+    // The dimming and the dashed outline sit on top of whatever the caller styled.
+    expect(button).toHaveStyle({ opacity: 0.8, outlineStyle: 'dashed', outlineWidth: 2 });
     expect(button).toBeDisabled();
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
@@ -160,7 +161,7 @@ describe('ErrorLine', () => {
   it('announces a message as an alert in the urgent colour', () => {
     withKit(<ErrorLine message="网络不稳定，请稍后再试" />);
     expect(screen.getByRole('alert')).toHaveTextContent('网络不稳定，请稍后再试');
-    expect(screen.getByRole('alert')).toHaveStyle({ color: '#A8412C', fontWeight: '700', fontSize: 19 });
+    expect(screen.getByRole('alert')).toHaveStyle({ color: colors.urgent, fontWeight: '700', fontSize: 19 });
   });
 });
 
@@ -177,7 +178,7 @@ describe('Field', () => {
     const style = StyleSheet.flatten(name.props.style);
     expect(style.fontSize).toBeCloseTo(28.6, 10);
     expect(style.lineHeight).toBe(39);
-    expect(name.props.placeholderTextColor).toBe('#4A5263');
+    expect(name.props.placeholderTextColor).toBe(colors.inkMuted);
     expect(name.props.maxFontSizeMultiplier).toBe(1);
     expect(screen.getByLabelText('密码')).toHaveStyle({ borderColor: 'red', borderWidth: 2 });
   });

@@ -23,6 +23,7 @@ import { mascots, type MascotKind } from './mascots';
 import {
   colors,
   DISABLED_OPACITY,
+  DISABLED_OUTLINE,
   FONT_SCALE_MAX,
   HIT_SLOP,
   SHORT_SCREEN_HEIGHT,
@@ -92,6 +93,8 @@ export type PressProps = Omit<PressableProps, 'style' | 'accessibilityLabel'> & 
   /** What the elder hears; every control must have one. */
   accessibilityLabel: string;
   style?: StyleProp<ViewStyle> | ((state: PressableStateCallbackType) => StyleProp<ViewStyle>);
+  /** Colour of the dashed outline that marks the control while disabled; light pages need the default. */
+  disabledOutline?: ColorValue;
 };
 
 /** The one pressable of the app: a light haptic on every press, dimmed while pressed or disabled. */
@@ -104,6 +107,7 @@ export function Press({
   accessibilityRole,
   accessibilityState,
   hitSlop,
+  disabledOutline = colors.inkMuted,
   ...rest
 }: PressProps) {
   const { haptics } = useFacilities();
@@ -153,6 +157,14 @@ export function Press({
       style={(state) => [
         typeof style === 'function' ? style(state) : style,
         { opacity: off ? DISABLED_OPACITY : state.pressed ? PRESSED_OPACITY : 1 },
+        off
+          ? {
+              outlineStyle: 'dashed',
+              outlineWidth: DISABLED_OUTLINE.width,
+              outlineOffset: DISABLED_OUTLINE.offset,
+              outlineColor: disabledOutline,
+            }
+          : null,
       ]}
     />
   );

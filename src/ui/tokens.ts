@@ -4,26 +4,31 @@ export const colors = {
   ground: '#F5F1EA',
   surface: '#FFFFFF',
   ink: '#1C2230',
-  inkMuted: '#4A5263',
+  inkMuted: '#464D5E',
   line: '#E2DACB',
   lineStrong: '#CFC6B6',
   primary: '#23406A',
   primaryTint: '#E6ECF5',
   primaryOnDark: '#D6E0EE',
-  urgent: '#A8412C',
+  urgent: '#863423',
   urgentTint: '#FBEAE3',
   urgentLine: '#EBC9BC',
-  warm: '#8A4B12',
+  warm: '#7A4210',
   warmTint: '#FCF0DF',
   sun: '#B5651D',
   callBg: '#1B2F4E',
   callTextMuted: '#C9D5E6',
-  callLabel: '#9FB0C8',
-  accept: '#2E8B57',
-  dial: '#2E7D52',
-  hangup: '#C8352E',
+  callLabel: '#B0BED2',
+  accept: '#21633E',
+  dial: '#256341',
+  hangup: '#A42B26',
   emergencyText: '#A12A24',
   live: '#7FD6A4',
+  /** The call's caption panel, a shade darker than the page so its small labels stand out. */
+  callPanel: '#14243F',
+  /** Round call buttons on the call page, and the one switched on. */
+  callControl: '#3B4C67',
+  callControlOn: '#475876',
 } as const;
 
 export type ColorToken = keyof typeof colors;
@@ -38,7 +43,7 @@ export const type = {
   body: 22,
   bodySmall: 19,
   caption: 17,
-  footnote: 15,
+  footnote: 16,
 } as const;
 
 export const radius = {
@@ -74,7 +79,12 @@ export const touch = {
 export const HIT_SLOP = 8;
 
 export const PRESSED_OPACITY = 0.72;
-export const DISABLED_OPACITY = 0.45;
+/**
+ * A disabled control is dimmed only this far, so its label keeps 4.5:1; the dashed outline it
+ * also gets is what marks it as disabled without relying on colour.
+ */
+export const DISABLED_OPACITY = 0.8;
+export const DISABLED_OUTLINE = { width: 2, offset: 2 } as const;
 
 /** The app's own font scale stays within these bounds. */
 export const FONT_SCALE_MIN = 1;
