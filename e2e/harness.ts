@@ -48,14 +48,16 @@ export const DEVICE_LOCALES: Record<Market, string> = { sc: 'zh-CN', tw: 'zh-TW'
 
 /**
  * A phone-sized page in a fresh context (fresh storage), with the media rights granted; its
- * device language is that of `market` (simplified Chinese when none is named).
+ * device language is that of `market` (simplified Chinese when none is named). `mobile` emulates
+ * a phone's browser, which widens its layout to take in anything drawn past the screen.
  */
 export async function openPhone(
   browser: Browser,
-  options: { width?: number; height?: number; market?: Market } = {},
+  options: { width?: number; height?: number; market?: Market; mobile?: boolean } = {},
 ): Promise<RoadPage> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 412, height: options.height ?? 860 },
+    ...(options.mobile ? { isMobile: true, hasTouch: true, deviceScaleFactor: 2 } : {}),
     locale: DEVICE_LOCALES[options.market ?? 'sc'],
     permissions: ['microphone', 'camera', 'notifications'],
   });

@@ -1,4 +1,5 @@
 import type { AppStateSource } from '../platform/appState/types';
+import type { Navigation } from '../platform/navigation/types';
 import type { Reminder } from '../service/records';
 import { ERROR_CODES, isSessionError, type Account, type Member } from '../service/contract';
 import { fetchAccount, logout as logoutOnService, withdrawConsent } from '../service/endpoints/account';
@@ -9,7 +10,10 @@ import { marketOf, type Market } from '../core/market';
 import { copyFor } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 
+import { backTarget, PageHistory } from './pageHistory';
 import { pageOf, pathOf, type Page } from './pages';
+
+export { backTarget } from './pageHistory';
 
 /** What the root view shows below the message row. */
 export type GateOutcome = 'connecting' | 'unreachable' | 'pages' | 'permissions' | 'wrongAccount' | 'login';
@@ -65,6 +69,8 @@ export interface GateDeps {
   clearAlarms: () => Promise<void>;
   /** Replaces the current location; no history entry is added. */
   replace: (path: string) => void;
+  /** Where the user walks a history of their own (the browser), page changes add entries to it. */
+  history?: Navigation['history'];
   appState: AppStateSource;
   /** The market of the device's language: the words before anyone signs in ("sc" when left out). */
   deviceMarket?: Market;
@@ -90,14 +96,6 @@ export function outcomeOf(state: Pick<GateState, 'account' | 'connecting' | 'unr
     return 'wrongAccount';
   }
   return 'login';
-}
-
-/**
- * Where the hardware back button leads from a page, or null to leave it to the platform.
- */
-export function backTarget(page: Page): string | null {
-  if (page === 'home') return null;
-  return page === 'history' ? '/settings' : '/';
 }
 
 function usernameOf(account: Account | null): string {
@@ -130,6 +128,7 @@ export class SessionGate {
   /** Counts poll restarts; a retry of an earlier one schedules nothing more. */
   private pollRun = 0;
   private polledUsername = '';
+  private readonly pages: PageHistory;
 
   constructor(
     private readonly deps: GateDeps,
@@ -147,6 +146,7 @@ export class SessionGate {
       callPressed: false,
     };
     this.view = deriveView(this.state, this.deviceMarket);
+    this.pages = new PageHistory({ replace: deps.replace, history: deps.history });
   }
 
   private get deviceMarket(): Market {
@@ -190,26 +190,36 @@ export class SessionGate {
 
   /** The navigation reports a new location. */
   readonly setLocation = (location: string): void => {
+    const previous = this.state.location;
     const page = pageOf(location);
-    if (location !== this.state.location) {
+    if (location !== previous) {
+      this.pages.seen(location, previous);
       // Leaving the call page uses up the press that opened it.
       this.update(page === 'call' ? { location } : { location, callPressed: false });
     }
-    // A ringing page without its reminder (after a restart there, say) has nothing to show.
-    if ((page === 'incoming' || page === 'reminder') && !this.state.ringingReminder) this.navigate('home');
+    // A ringing page without its reminder (after a restart there, or the browser's Back to it) has nothing to show.
+    if ((page === 'incoming' || page === 'reminder') && !this.state.ringingReminder) this.replaceWith('home');
   };
 
-  /** The pages' navigation. Only a press leads to the call page (the home page's call card). */
+  /**
+   * The pages' navigation: a change the app's back undoes gets its own history entry. Only a
+   * press leads to the call page (the home page's call card).
+   */
   readonly navigate = (page: Page): void => {
     if (page === 'call') this.update({ callPressed: true });
-    this.deps.replace(pathOf(page));
+    this.pages.go(pathOf(page), this.state.location);
   };
+
+  /** A change of who may see the pages: Back must not lead into the pages before it. */
+  private replaceWith(page: Page): void {
+    this.pages.replace(pathOf(page));
+  }
 
   /** The hardware back button; false leaves it to the platform. */
   readonly handleBack = (): boolean => {
     const target = backTarget(pageOf(this.state.location));
     if (target === null) return false;
-    this.deps.replace(target);
+    this.pages.replace(target);
     return true;
   };
 
@@ -245,7 +255,7 @@ export class SessionGate {
     this.deps.outbox?.pause();
     this.accountGeneration += 1;
     this.update({ account: null, connecting: false, unreachable: false });
-    this.navigate('home');
+    this.replaceWith('home');
     if (error.code === ERROR_CODES.AUTH_REQUIRED) {
       unawaited(() => this.deps.saveSession(null));
       unawaited(() => this.deps.clearAlarms());
@@ -257,14 +267,14 @@ export class SessionGate {
     this.accountGeneration += 1;
     this.update({ account, unreachable: false, message: '' });
     this.signInOutbox(account);
-    this.navigate('home');
+    this.replaceWith('home');
   };
 
   readonly logout = async (): Promise<void> => {
     this.deps.outbox?.drop('logout');
     this.accountGeneration += 1;
     this.update({ account: null, ringingReminder: null, connecting: true, unreachable: false });
-    this.navigate('home');
+    this.replaceWith('home');
     let message = '';
     try {
       // Sent while the token is still held, so the service can end this session.
@@ -282,7 +292,7 @@ export class SessionGate {
     this.deps.outbox?.drop('withdrawal');
     this.accountGeneration += 1;
     this.update({ account: null, ringingReminder: null, unreachable: false, message: '' });
-    this.navigate('home');
+    this.replaceWith('home');
     await this.forgetSession();
   };
 
@@ -350,7 +360,7 @@ export class SessionGate {
     this.restartPoll(false);
     for (const listener of [...this.listeners]) listener();
     // The view already shows home in its place; the location follows.
-    if (this.view.outcome === 'pages' && pageOf(next.location) === 'call' && !next.callPressed) this.navigate('home');
+    if (this.view.outcome === 'pages' && pageOf(next.location) === 'call' && !next.callPressed) this.replaceWith('home');
   }
 
   /**

@@ -52,6 +52,7 @@ export function useGate(service: GateServiceDeps = appService): GateHandle {
           saveSession: service.saveSession,
           clearAlarms: () => clearReminderAlarms({ notifications, store: keyValueStore }),
           replace: navigation.replace,
+          history: navigation.history,
           appState,
           deviceMarket: marketOfLanguage(deviceLanguages.preferred()),
           outbox: service.outbox,

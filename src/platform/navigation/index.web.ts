@@ -5,6 +5,10 @@ import type { Navigation } from './types';
 export const navigation = {
   useLocation: usePathname,
   replace: (path) => router.replace(path),
-  // The browser has no hardware back button; its own back button walks expo-router's history.
+  // The browser has no hardware back button: its own Back walks the history entries pushed here.
   addBackHandler: () => () => {},
+  history: {
+    push: (path) => router.push(path),
+    back: () => router.back(),
+  },
 } satisfies Navigation;

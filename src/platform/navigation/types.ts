@@ -5,4 +5,12 @@ export interface Navigation {
   replace(path: string): void;
   /** `handler` returns true when it consumed the press. Returns the removal. */
   addBackHandler(handler: () => boolean): () => void;
+  /**
+   * Present where the user walks a history of their own (the browser's Back and Forward): a new
+   * entry on top, and a step back to the one below. Absent where back is a button the app handles.
+   */
+  history?: {
+    push(path: string): void;
+    back(): void;
+  };
 }

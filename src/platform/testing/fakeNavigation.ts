@@ -2,30 +2,49 @@ import { useSyncExternalStore } from 'react';
 
 import type { Navigation } from '../navigation/types';
 
-/** Records every replace, keeps the location, and presses back through the registered handlers. */
+/**
+ * Records every replace, keeps the location, and presses back through the registered handlers.
+ * Given `{ history: true }` it also keeps entries like a browser, walked by `browserBack`.
+ */
 export class FakeNavigation implements Navigation {
   readonly replaces: string[] = [];
-  private current: string;
+  readonly history?: Navigation['history'];
+  private entries: string[];
+  private index = 0;
   private readonly handlers: (() => boolean)[] = [];
   private readonly watchers = new Set<() => void>();
 
-  constructor(location = '/') {
-    this.current = location;
+  constructor(location = '/', options: { history?: boolean } = {}) {
+    this.entries = [location];
+    if (options.history) {
+      this.history = {
+        push: (path) => {
+          this.entries = [...this.entries.slice(0, this.index + 1), path];
+          this.index += 1;
+          this.changed();
+        },
+        back: () => void this.browserBack(),
+      };
+    }
   }
 
   get location(): string {
-    return this.current;
+    return this.entries[this.index];
+  }
+
+  /** The browser's entries, oldest first, and which one is shown. */
+  get stack(): { entries: readonly string[]; index: number } {
+    return { entries: [...this.entries], index: this.index };
   }
 
   get backHandlerCount(): number {
     return this.handlers.length;
   }
 
-
   readonly replace = (path: string): void => {
     this.replaces.push(path);
-    this.current = path;
-    for (const watcher of [...this.watchers]) watcher();
+    this.entries[this.index] = path;
+    this.changed();
   };
 
   readonly addBackHandler = (handler: () => boolean): (() => void) => {
@@ -48,6 +67,25 @@ export class FakeNavigation implements Navigation {
     return false;
   }
 
+  /** The browser's Back; false when there is no entry below (the browser would leave the app). */
+  browserBack(): boolean {
+    if (this.index === 0) return false;
+    this.index -= 1;
+    this.changed();
+    return true;
+  }
+
+  browserForward(): boolean {
+    if (this.index === this.entries.length - 1) return false;
+    this.index += 1;
+    this.changed();
+    return true;
+  }
+
+  private changed(): void {
+    for (const watcher of [...this.watchers]) watcher();
+  }
+
   private readonly watch = (watcher: () => void): (() => void) => {
     this.watchers.add(watcher);
     return () => {
@@ -55,9 +93,9 @@ export class FakeNavigation implements Navigation {
     };
   };
 
-  private readonly snapshot = (): string => this.current;
+  private readonly snapshot = (): string => this.location;
 
-  /** React hook: the location, redrawn on every replace. */
+  /** React hook: the location, redrawn on every change. */
   readonly useLocation = locationHook(this.watch, this.snapshot);
 }
 
