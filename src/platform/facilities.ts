@@ -16,6 +16,7 @@ import type { ReduceMotion } from './motion/types';
 import type { Navigation } from './navigation/types';
 import type { PageLanguage } from './pageLanguage/types';
 import type { NotificationScheduler } from './notifications/types';
+import type { OfflineShell } from './offlineShell/types';
 import type { Permissions } from './permissions/types';
 import type { UseRecorder } from './recorder/types';
 import type { ScreenReader } from './screenReader/types';
@@ -44,6 +45,7 @@ export interface Facilities {
   log: PlatformLog;
   navigation: Navigation;
   notifications: NotificationScheduler;
+  offlineShell: OfflineShell;
   openSocket: OpenSocket;
   pageLanguage: PageLanguage;
   permissions: Permissions;

@@ -1,6 +1,7 @@
+import { useEffect } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FacilitiesContext } from '../ui/contexts';
+import { FacilitiesContext, useFacilities } from '../ui/contexts';
 import { KitTheme } from '../ui/KitTheme';
 import { deviceFacilities } from './deviceFacilities';
 import { RootView } from './RootView';
@@ -21,5 +22,7 @@ export function App() {
 
 function GatedRoot() {
   const gate = useGate();
+  const { offlineShell } = useFacilities();
+  useEffect(() => offlineShell.keep(), [offlineShell]);
   return <RootView gate={gate} />;
 }

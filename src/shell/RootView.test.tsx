@@ -9,6 +9,7 @@ import { FacilitiesContext } from '../ui/contexts';
 import { copyFor } from '../ui/copy';
 import { FONT_SCALE_KEY } from '../ui/fontScale';
 import { deriveView, type GateState, type GateView } from './gate';
+import { FAMILY_CARD_KEY } from './familyCard';
 import { RootView, type RootGate } from './RootView';
 
 // The pages themselves have their own tests; here each stands in as its titled placeholder.
@@ -169,6 +170,25 @@ describe('the gate outcome', () => {
     await draw({ unreachable: true, account: { ...elder, role } });
     expect(screen.getByText('暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。')).toBeOnTheScreen();
     expect(screen.queryByText('联系家人') !== null).toBe(family);
+  });
+
+  it.each<{ name: string; stored: Record<string, string>; family: boolean }>([
+    { name: "the last elder's card", stored: { [FAMILY_CARD_KEY]: JSON.stringify({ market: 'tw', contacts: [{ id: 1, name: '王明', phone: '0912' }] }) }, family: true },
+    { name: 'no card', stored: {}, family: false },
+    { name: 'a broken card', stored: { [FAMILY_CARD_KEY]: '{' }, family: false },
+  ])('started while the service is down with $name, shows the family page: $family', async ({ stored, family }) => {
+    await draw({ unreachable: true }, { stored });
+    expect(screen.getByText('暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。')).toBeOnTheScreen();
+    expect(screen.queryByText('联系家人') !== null).toBe(family);
+  });
+
+  it('stores the card while the pages show and forgets it once signed out', async () => {
+    const { store, redraw } = await draw({ account: { ...elder, contacts: [{ id: 1, name: '王明', phone: '139' }] } });
+    expect(JSON.parse((await store.getItem(FAMILY_CARD_KEY)) ?? 'null')).toMatchObject({ contacts: [{ name: '王明', phone: '139' }] });
+    await redraw({});
+    expect(await store.getItem(FAMILY_CARD_KEY)).toBeNull();
+    await redraw({ unreachable: true });
+    expect(screen.queryByText('联系家人')).toBeNull();
   });
 
   it('shows the message with a retry above the outcome', async () => {

@@ -30,7 +30,9 @@ import { backBarFor, pageBackground, statusBarText } from './pageChrome';
 import { Incoming } from '../reminders/Incoming';
 import { ReminderEvents } from '../reminders/ReminderEvents';
 import { ReminderScreen } from '../reminders/ReminderScreen';
+import { useFamilyCard } from './useFamilyCard';
 import { useFontScaleSetting } from './useFontScaleSetting';
+import type { FamilyCard } from './familyCard';
 import type { GateHandle } from './useGate';
 
 /** The gate as the root view reads it: its view and the callbacks it hands on. */
@@ -64,7 +66,11 @@ export function RootView({ gate }: RootViewProps) {
   const [compact, setCompact] = useState(false);
   useEffect(() => keyboard.subscribe(setCompact), [keyboard]);
   const insets = useSafeAreaInsets();
-  const copy = copyFor(view.market);
+  const familyCard = useFamilyCard(keyValueStore, view.account, view.outcome);
+  // Started while the service is down, nobody is signed in yet: the last elder's card stands in.
+  const offlineCard = view.outcome === 'unreachable' && !view.account ? familyCard : null;
+  const market = offlineCard ? offlineCard.market : view.market;
+  const copy = copyFor(market);
   useEffect(() => pageLanguage.set(copy.documentLanguage), [pageLanguage, copy.documentLanguage]);
 
   const onPages = view.outcome === 'pages';
@@ -75,7 +81,7 @@ export function RootView({ gate }: RootViewProps) {
   const barText = onPages ? statusBarText(page) : 'dark';
 
   return (
-    <LocaleProvider market={view.market}>
+    <LocaleProvider market={market}>
       <FontScale.Provider value={scale}>
         <View style={[styles.fill, { backgroundColor: background }]} testID="root-view">
           <StatusBar style={barText} />
@@ -96,6 +102,7 @@ export function RootView({ gate }: RootViewProps) {
               <Outcome
                 gate={gate}
                 keyboard={keyboard}
+                offlineCard={offlineCard}
                 compact={compact}
                 scale={scale}
                 setScale={setScale}
@@ -111,12 +118,13 @@ export function RootView({ gate }: RootViewProps) {
 interface OutcomeProps {
   gate: RootGate;
   keyboard: KeyboardNotices;
+  offlineCard: FamilyCard | null;
   compact: boolean;
   scale: number;
   setScale: (value: number) => void;
 }
 
-function Outcome({ gate, keyboard, compact, scale, setScale }: OutcomeProps) {
+function Outcome({ gate, keyboard, offlineCard, compact, scale, setScale }: OutcomeProps) {
   const view = gate;
   const copy = useCopy();
   switch (view.outcome) {
@@ -133,7 +141,7 @@ function Outcome({ gate, keyboard, compact, scale, setScale }: OutcomeProps) {
             <T>{copy.root.unreachable}</T>
           </View>
           {/* Family can still be dialled while the service is out of reach. */}
-          {view.unreachableWithFamily ? <Family me={view.account} /> : null}
+          {view.unreachableWithFamily ? <Family me={view.account} /> : offlineCard ? <Family me={offlineCard} /> : null}
         </View>
       );
     case 'pages':

@@ -16,6 +16,7 @@ import { log } from '../platform/log';
 import { reduceMotion } from '../platform/motion';
 import { navigation } from '../platform/navigation';
 import { notifications } from '../platform/notifications';
+import { offlineShell } from '../platform/offlineShell';
 import { pageLanguage } from '../platform/pageLanguage';
 import { permissions } from '../platform/permissions';
 import { useRecorder } from '../platform/recorder';
@@ -42,6 +43,7 @@ export const deviceFacilities = {
   log,
   navigation,
   notifications,
+  offlineShell,
   openSocket,
   pageLanguage,
   permissions,

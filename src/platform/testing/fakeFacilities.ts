@@ -16,6 +16,7 @@ import { FakeDeviceLanguages, FakePageLanguage } from './fakeLocale';
 import { FakeLog } from './fakeLog';
 import { FakeNavigation } from './fakeNavigation';
 import { FakeNotificationScheduler } from './fakeNotifications';
+import { FakeOfflineShell } from './fakeOfflineShell';
 import { FakePermissions } from './fakePermissions';
 import { FakeRecorder } from './fakeRecorder';
 import { FakeReduceMotion } from './fakeReduceMotion';
@@ -47,6 +48,7 @@ export function fakeFacilities(given: Partial<Facilities> = {}): Facilities {
     log: new FakeLog(),
     navigation: new FakeNavigation('/'),
     notifications: new FakeNotificationScheduler(),
+    offlineShell: new FakeOfflineShell(),
     openSocket: new FakeSocketOpener().open,
     pageLanguage: new FakePageLanguage(),
     permissions: new FakePermissions(),

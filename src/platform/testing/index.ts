@@ -14,6 +14,7 @@ export * from './fakeLocale';
 export * from './fakeLog';
 export * from './fakeNavigation';
 export * from './fakeNotifications';
+export * from './fakeOfflineShell';
 export * from './fakePermissions';
 export * from './fakeRecorder';
 export * from './fakeReduceMotion';
