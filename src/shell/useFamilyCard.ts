@@ -27,10 +27,7 @@ export function useFamilyCard(store: KeyValueStore, account: Account | null, out
   const shown = outcome === 'pages' ? JSON.stringify(familyCardOf(account)) : null;
   useEffect(() => {
     if (shown !== null) void keepFamilyCard(store, account, false);
-    else if (signedOut) {
-      setStored(null);
-      void keepFamilyCard(store, null, true);
-    }
+    else if (signedOut) void keepFamilyCard(store, null, true).then(() => setStored(null));
     // `account` is read only through `shown`, its card.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store, shown, signedOut]);
