@@ -9,6 +9,8 @@ export const navigation = {
   addBackHandler: () => () => {},
   history: {
     push: (path) => router.push(path),
-    back: () => router.back(),
+    // The browser's own step back, exactly as its Back button does: the router's record of the
+    // entries is lost once the browser has walked them itself.
+    back: () => window.history.back(),
   },
 } satisfies Navigation;
