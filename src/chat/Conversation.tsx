@@ -9,6 +9,7 @@ import { colors, ErrorLine, Field, Heading, MascotAvatar, NARROW_SCREEN_WIDTH, P
 
 import { ChatThread, SuggestionChips } from './ChatThread';
 import { ChatSend, QUESTION_MAX_LENGTH } from './chatSend';
+import { chatLayout } from './chatLayout';
 import { ResearchInput, type ResearchInputDeps } from './ResearchInput';
 import { answerAnnouncement, newlyCompleted, type ThreadEntry } from './thread';
 import { useReadAloud, type ReadAloudDeps } from './useReadAloud';
@@ -82,12 +83,13 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
   const locked = state.busy || state.inputBusy;
   const blank = state.questionText.trim() === '';
   const onTyping = useCallback(() => setTyping((open) => !open), []);
+  const layout = chatLayout(screenSize.height, state.entries.length > 0);
 
   return (
     <View style={styles.page} onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingVertical: layout.headerPadding }]}>
         {/* Decorative: on a narrow screen the title's line is worth more. */}
-        {screenSize.width < NARROW_SCREEN_WIDTH ? null : <MascotAvatar size={48} background={colors.primaryTint} />}
+        {screenSize.width < NARROW_SCREEN_WIDTH ? null : <MascotAvatar size={layout.mascot} background={colors.primaryTint} />}
         <Heading takesFocus size={24} weight="900">
           {copy.chat.title}
         </Heading>
@@ -117,7 +119,7 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
           </View>
         ) : null}
         <ErrorLine message={state.message} />
-        {!compact && !confirming ? (
+        {!compact && !confirming && layout.chips ? (
           <SuggestionChips items={copy.chat.chips} disabled={locked} onPick={(text) => void chat.send(text)} />
         ) : null}
         <ResearchInput
@@ -139,6 +141,7 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
               <Field
                 ref={field}
                 multiline
+                numberOfLines={layout.fieldLines}
                 value={state.questionText}
                 onChangeText={chat.setQuestionText}
                 placeholder={state.entries.length > 0 ? copy.chat.placeholderMore : copy.chat.placeholder}

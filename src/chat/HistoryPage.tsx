@@ -121,20 +121,23 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
                 <BubbleIcon size={28} />
               </View>
               <View style={styles.itemText}>
-                <T weight="800">{titleOf(conversation, words)}</T>
-                <T size={type.caption} color={colors.inkMuted}>
+                <T weight="800" fit={0.7}>
+                  {titleOf(conversation, words)}
+                </T>
+                <T size={type.caption} color={colors.inkMuted} fit={0.8}>
                   {captionOf(conversation, words)}
                 </T>
               </View>
               <ChevronIcon />
             </Press>
           ))}
+          {/* The range above the buttons: between them a narrow phone has no room for it. */}
+          <T weight="700" style={styles.range}>
+            {rangeText(state.offset, state.total, words)}
+          </T>
           <View style={styles.paging}>
-            <SecondaryButton title={copy.history.previous} disabled={!hasPrevious(state.offset)} onPress={page.previous} />
-            <T weight="700" style={styles.range}>
-              {rangeText(state.offset, state.total, words)}
-            </T>
-            <SecondaryButton title={copy.history.next} disabled={!hasNext(state.offset, state.total)} onPress={page.next} />
+            <SecondaryButton title={copy.history.previous} disabled={!hasPrevious(state.offset)} onPress={page.previous} style={styles.pageButton} />
+            <SecondaryButton title={copy.history.next} disabled={!hasNext(state.offset, state.total)} onPress={page.next} style={styles.pageButton} />
           </View>
         </>
       )}
@@ -273,7 +276,8 @@ const styles = {
     justifyContent: 'center',
   },
   itemText: { flex: 1, gap: 2 },
-  paging: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  range: { flexShrink: 1, textAlign: 'center' },
+  paging: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  pageButton: { flex: 1 },
+  range: { textAlign: 'center' },
   editing: { gap: 10 },
 } satisfies Record<string, ViewStyle | TextStyle>;

@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
-import { View, type ViewStyle } from 'react-native';
+import { useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import type { Facilities } from '../platform/facilities';
 import { syncReminderAlarms } from '../reminders/alarms';
@@ -9,14 +9,14 @@ import type { Account, Member } from '../service/contract';
 import type { Page } from '../shell/pages';
 import { isMedicineTitle, type Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
-import { useCopy, useFacilities, useMarket } from '../ui/contexts';
+import { useCopy, useFacilities, useFontScale, useMarket } from '../ui/contexts';
 import { Card, ErrorLine, Heading, MascotAvatar, PrimaryButton, Press, Screen, T } from '../ui/kit';
 import { colors, radius, type } from '../ui/tokens';
 
 import { calendarLine, dateLine, hourIn, loadLunar, type LunarLookup } from './dates';
 import { BellIcon, ChatIcon, CheckIcon, FamilyIcon, PhoneIcon } from './homeIcons';
 import { HomeRefresh, type HomeRefreshDeps } from './homeRefresh';
-import { minutesUntil, nextReminder, voiceKindOf, weatherBadge, type WeatherToday } from './homeView';
+import { minutesUntil, nextReminder, stackTiles, voiceKindOf, weatherBadge, type WeatherToday } from './homeView';
 import { WeatherIcon } from '../ui/WeatherIcon';
 
 export type HomeDeps = HomeRefreshDeps;
@@ -117,6 +117,8 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
   const badge = weatherBadge(weather);
   const reminder = nextReminder(today);
   const cloned = voiceKindOf(member, me) === 'cloned';
+  const { width } = useWindowDimensions();
+  const scale = useFontScale();
 
   const weatherContent = badge ? (
     <View style={styles.weatherRow}>
@@ -132,11 +134,11 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
       <View style={styles.topRow}>
         <View style={styles.dates}>
           {calendar ? (
-            <T size={type.caption} color={colors.inkMuted}>
+            <T size={type.caption} color={colors.inkMuted} fit={0.8}>
               {calendar}
             </T>
           ) : null}
-          <T size={type.bodySmall} weight="700">
+          <T size={type.bodySmall} weight="700" fit={0.8}>
             {dateLine(market, now)}
           </T>
         </View>
@@ -151,7 +153,7 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
         ) : null}
       </View>
 
-      <Heading takesFocus size={type.hero} weight="900" line={1.25}>
+      <Heading takesFocus size={type.hero} weight="900" line={1.25} fit={0.7}>
         {copy.greeting(member.name, hourIn(market, now))}
       </Heading>
 
@@ -159,17 +161,18 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
         <View style={styles.callTop}>
           <MascotAvatar size={76} background={colors.primaryTint} />
           <View style={styles.callTexts}>
-            <T size={type.cardTitle} weight="900" color={colors.surface} line={1.2}>
+            <T size={type.cardTitle} weight="900" color={colors.surface} line={1.2} fit={0.7}>
               {copy.home.heroTitle}
-            </T>
-            <T size={type.bodySmall} color={colors.primaryOnDark}>
-              {cloned ? copy.home.heroSubtitleCloned : copy.home.heroSubtitleSystem}
             </T>
           </View>
         </View>
+        {/* Under the picture, across the card: beside it a narrow phone breaks the line. */}
+        <T size={type.bodySmall} color={colors.primaryOnDark} fit={0.8}>
+          {cloned ? copy.home.heroSubtitleCloned : copy.home.heroSubtitleSystem}
+        </T>
         <View style={styles.callBar}>
           <PhoneIcon size={28} color={colors.primary} />
-          <T size={type.button} weight="900" color={colors.primary}>
+          <T size={type.button} weight="900" color={colors.primary} fit={0.75} style={styles.shrink}>
             {copy.home.callNuandou}
           </T>
         </View>
@@ -185,7 +188,7 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
         />
       ) : null}
 
-      <View style={styles.tiles}>
+      <View style={[styles.tiles, stackTiles(width, scale) && styles.tilesStacked]}>
         <Tile
           icon={<FamilyIcon size={32} color={colors.primary} />}
           title={copy.home.callFamily}
@@ -261,10 +264,10 @@ function Tile({ icon, title, hint, onPress }: { icon: ReactNode; title: string; 
   return (
     <Press accessibilityLabel={`${title}${copy.comma}${hint}`} onPress={onPress} style={styles.tile}>
       {icon}
-      <T size={type.button} weight="900" line={1.3}>
+      <T size={type.button} weight="900" line={1.3} fit={0.7}>
         {title}
       </T>
-      <T size={type.caption} color={colors.inkMuted}>
+      <T size={type.caption} color={colors.inkMuted} fit={0.8}>
         {hint}
       </T>
     </Press>
@@ -286,7 +289,7 @@ const styles = {
     minHeight: 44,
     justifyContent: 'center',
   },
-  callCard: { backgroundColor: colors.primary, borderRadius: radius.bigCard, padding: 20, gap: 16 },
+  callCard: { backgroundColor: colors.primary, borderRadius: radius.bigCard, padding: 20, gap: 12 },
   callTop: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   callTexts: { flex: 1, gap: 4 },
   callBar: {
@@ -302,6 +305,7 @@ const styles = {
   reminderHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   shrink: { flexShrink: 1 },
   tiles: { flexDirection: 'row', gap: 14 },
+  tilesStacked: { flexDirection: 'column' },
   tile: {
     flex: 1,
     backgroundColor: colors.surface,

@@ -6,6 +6,7 @@ import {
   heatTemperature,
   minutesUntil,
   nextReminder,
+  stackTiles,
   voiceKindOf,
   weatherBadge,
   wholeDegrees,
@@ -135,5 +136,17 @@ describe('voiceKindOf', () => {
     [{}, null, null],
   ])('member %j with account %j gives %j', (member, me, kind) => {
     expect(voiceKindOf(member, me)).toBe(kind);
+  });
+});
+
+describe('stackTiles', () => {
+  it.each([
+    { width: 412, scale: 1, stacked: false },
+    { width: 412, scale: 1.3, stacked: false },
+    { width: 360, scale: 1, stacked: false },
+    { width: 360, scale: 1.3, stacked: true },
+    { width: 320, scale: 1, stacked: true },
+  ])('a $width wide window at $scale stacks the tiles: $stacked', ({ width, scale, stacked }) => {
+    expect(stackTiles(width, scale)).toBe(stacked);
   });
 });

@@ -1,6 +1,7 @@
 import type { Reminder, TodayReminders } from '../service/records';
 import type { Account, Member } from '../service/contract';
 import type { WeatherToday } from '../service/endpoints/weather';
+import { space, type } from '../ui/tokens';
 
 export type { WeatherToday };
 
@@ -78,4 +79,16 @@ export function minutesUntil(now: unknown, time: unknown): number | null {
 export function voiceKindOf(member: Pick<Member, 'voice_kind'>, me: Pick<Account, 'voice_kind'> | null | undefined): string | null {
   if (typeof member.voice_kind === 'string' && member.voice_kind !== '') return member.voice_kind;
   return typeof me?.voice_kind === 'string' ? me.voice_kind : null;
+}
+
+/** Inner padding and border of a home tile, each side. */
+const TILE_INSET = 16 + 2;
+
+/**
+ * Whether the family and chat tiles stand one under the other: side by side, each must hold
+ * about eight caption characters on a line at the elder's font scale, or its hint breaks badly.
+ */
+export function stackTiles(windowWidth: number, scale: number): boolean {
+  const inner = (windowWidth - 2 * space.screenX - space.gap) / 2 - 2 * TILE_INSET;
+  return inner < 8 * type.caption * scale * 0.8;
 }

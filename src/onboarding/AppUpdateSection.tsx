@@ -73,7 +73,7 @@ export function AppUpdateSection({ deps: given }: AppUpdateSectionProps) {
       <T size={type.caption} color={colors.inkMuted}>
         {updateKindLine(facility.overTheAir, copy.update)}
       </T>
-      <T size={type.bodySmall} accessibilityLiveRegion="polite">
+      <T size={type.bodySmall} accessibilityLiveRegion="polite" fit={0.8}>
         {statusLine(state.status, overTheAir, copy.update)}
       </T>
       <SecondaryButton

@@ -106,11 +106,15 @@ describe('Incoming', () => {
 
 describe('incomingSizes', () => {
   it.each([
+    { height: 568, mascot: 57.4, top: 16.8 },
+    { height: 640, mascot: 82, top: 24 },
     { height: 700, mascot: 123, top: 36 },
     { height: 759, mascot: 123, top: 36 },
     { height: 760, mascot: 164, top: 48 },
     { height: 900, mascot: 164, top: 48 },
   ])('a window $height high draws the picture $mascot wide', ({ height, mascot, top }) => {
-    expect(incomingSizes(height)).toMatchObject({ mascot, top });
+    const sizes = incomingSizes(height);
+    expect(sizes.mascot).toBeCloseTo(mascot, 5);
+    expect(sizes.top).toBeCloseTo(top, 5);
   });
 });

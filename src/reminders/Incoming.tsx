@@ -36,7 +36,7 @@ export function Incoming({ reminder, onAnswer, onHome, actions: given }: Incomin
 
   return (
     // Scrolls when the window is too short for it all (200 % zoom), so the buttons stay reachable.
-    <ScrollView style={styles.scroll} contentContainerStyle={[styles.page, { paddingTop: sizes.top }]}>
+    <ScrollView style={styles.scroll} contentContainerStyle={[styles.page, { paddingTop: sizes.top, gap: sizes.gap }]}>
       {/* An alert as the page appears: the ringing must not arrive in silence. */}
       <T size={22} color={colors.callTextMuted} style={styles.centre} accessibilityRole="alert" accessibilityLiveRegion="assertive">
         {copy.incoming.calling}

@@ -1,10 +1,14 @@
 /** Below this window height the ringing pages shrink their pictures and spacing. */
 export const SHORT_WINDOW = 760;
 
-/** Picture sizes and top spacing of the incoming call, for a window of the given height. */
+/**
+ * Picture sizes, top spacing and gaps of the incoming call, for a window of the given height.
+ * Small phones (640 high and less) shrink the picture further, so that both answer buttons and
+ * the retry note stay on the screen in large print.
+ */
 export function incomingSizes(windowHeight: number) {
-  const k = windowHeight < SHORT_WINDOW ? 0.75 : 1;
-  return { mascot: 164 * k, outerRing: 236 * k, innerRing: 200 * k, top: 48 * k };
+  const k = windowHeight < 600 ? 0.35 : windowHeight < 680 ? 0.5 : windowHeight < SHORT_WINDOW ? 0.75 : 1;
+  return { mascot: 164 * k, outerRing: 236 * k, innerRing: 200 * k, top: 48 * k, gap: windowHeight < 680 ? 10 : 16 };
 }
 
 /** Picture sizes and spacing of the reminder page, for a window of the given height. */

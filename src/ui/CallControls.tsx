@@ -44,7 +44,8 @@ export function CallControl({
       onPress={onPress}
       disabled={disabled}
       disabledOutline={colors.callTextMuted}
-      style={[styles.control, { width: size + 36, gap: size > 80 ? 20 : 8 }]}
+      // As wide as the circle and a margin where there is room; a narrow phone takes the margin.
+      style={[styles.control, { flexBasis: size + 36, flexShrink: 1, minWidth: size, gap: size > 80 ? 20 : 8 }]}
     >
       {halo ? (
         <View style={[styles.circle, { width: size + 20, height: size + 20, borderRadius: (size + 20) / 2, backgroundColor: HALO }]}>
@@ -53,7 +54,7 @@ export function CallControl({
       ) : (
         circle
       )}
-      <T size={labelSize} weight="700" color={colors.surface} style={textStyles.centred}>
+      <T size={labelSize} weight="700" color={colors.surface} fit={0.75} style={textStyles.centred}>
         {label}
       </T>
     </Press>
@@ -67,7 +68,7 @@ export function CallControlRow({ children }: { children?: ReactNode }) {
   return <View style={stacked ? styles.controlColumn : styles.controlRow}>{children}</View>;
 }
 
-const HALO = 'rgba(46,139,87,0.25)';
+const HALO = 'rgba(33,99,62,0.3)';
 
 const styles = {
   controlRow: { width: '100%', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },

@@ -47,6 +47,31 @@ describe('T', () => {
     expect(screen.getByText('默认')).toHaveStyle({ fontSize: 22, lineHeight: 32, fontWeight: '500', color: '#1C2230' });
     expect(screen.getByText('改过')).toHaveStyle({ fontSize: 30, color: 'red', lineHeight: 50 });
   });
+
+  it('shrinks a fitted text that wraps until it takes one line, never below its floor', () => {
+    withKit(
+      <T size={30} fit={0.7} line={1.2}>
+        找暖豆聊聊
+      </T>,
+      { scale: 1.3 },
+    );
+    const text = screen.getByText('找暖豆聊聊');
+    const layout = (width: number, height: number) => fireEvent(text, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+    // On one line at full size: left alone.
+    layout(300, 47);
+    expect(text).toHaveStyle({ fontSize: 39, lineHeight: 47 });
+    // Wrapped onto two lines 180 wide: small enough for five characters in 180.
+    layout(180, 94);
+    const fitted = StyleSheet.flatten(screen.getByText('找暖豆聊聊').props.style).fontSize as number;
+    expect(fitted).toBeLessThanOrEqual(180 / 5);
+    expect(fitted).toBeGreaterThan(30);
+    // Still wrapping at that size (a wider font): smaller again, but not under 70 %.
+    for (let i = 0; i < 20; i += 1) layout(180, 94);
+    expect(screen.getByText('找暖豆聊聊')).toHaveStyle({ fontSize: 39 * 0.7 });
+    // A wider place lets it grow back.
+    layout(400, 40);
+    expect(screen.getByText('找暖豆聊聊')).toHaveStyle({ fontSize: 39 });
+  });
 });
 
 describe('useFacilities', () => {

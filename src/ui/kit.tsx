@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -8,6 +8,7 @@ import {
   View,
   type ColorValue,
   type PressableProps,
+  type LayoutChangeEvent,
   type PressableStateCallbackType,
   type StyleProp,
   type TextInputProps,
@@ -18,6 +19,7 @@ import {
 
 import { useCopy, useFontScale, useFacilities } from './contexts';
 import { installFocusRing } from './focusRing';
+import { fittedFontSize } from './fitText';
 import { BackArrowIcon } from './icons';
 import { mascots, type MascotKind } from './mascots';
 import {
@@ -43,20 +45,58 @@ export type TProps = TextProps & {
   color?: ColorValue;
   /** Line-height factor. */
   line?: number;
+  /**
+   * Keeps a heading, name or label on one line by shrinking it, down to this share of its size;
+   * past that it wraps. Only for a text as wide as the space it may take (a block in a column,
+   * or stretched), since the width it is drawn at decides the size.
+   */
+  fit?: number;
 };
 
+/** The plain text of children made of strings and numbers; null for anything else. */
+function plainText(children: ReactNode): string | null {
+  if (typeof children === 'string' || typeof children === 'number') return String(children);
+  if (Array.isArray(children) && children.every((child) => typeof child === 'string' || typeof child === 'number')) {
+    return children.join('');
+  }
+  return null;
+}
+
 /** Text that follows the elder's font scale. */
-export function T({ size = type.body, weight = '500', color = colors.ink, line = 1.45, style, ...rest }: TProps) {
+export function T({ size = type.body, weight = '500', color = colors.ink, line = 1.45, fit, style, onLayout, ...rest }: TProps) {
   const m = textMetrics(size, useFontScale(), line);
   // The browser build writes `lang` on the element (readers choose voice and glyphs by it); the
   // phone's Text has no such prop and ignores it.
   const language = { lang: useCopy().documentLanguage } as Partial<TextProps>;
+  const text = fit === undefined ? null : plainText(rest.children);
+  // The size that kept the text on one line, and the width it was fitted to.
+  const [fitted, setFitted] = useState<{ width: number; fontSize: number; text: string; full: number } | null>(null);
+  const current = text !== null && fitted && fitted.text === text && fitted.full === m.fontSize ? fitted.fontSize : m.fontSize;
+  const lineHeight = current === m.fontSize ? m.lineHeight : Math.round(current * line);
+  const measure = (event: LayoutChangeEvent) => {
+    onLayout?.(event);
+    if (text === null || fit === undefined) return;
+    const { width, height } = event.nativeEvent.layout;
+    const smallest = m.fontSize * fit;
+    const mine = fitted && fitted.text === text && fitted.full === m.fontSize ? fitted : null;
+    const wraps = height > lineHeight * 1.5;
+    if (wraps && current > smallest) {
+      // A wrapping text spans the whole width it may take: fit to that, or, where the estimate
+      // was too hopeful, a little smaller each time until it fits or reaches the floor.
+      const estimate = fittedFontSize(text, m.fontSize, width, smallest);
+      setFitted({ text, full: m.fontSize, width, fontSize: estimate < current ? estimate : Math.max(smallest, current * 0.94) });
+    } else if (mine && !wraps && width > mine.width + 1 && current < m.fontSize) {
+      // More room than before (a turned screen): as large as that allows again.
+      setFitted({ text, full: m.fontSize, width, fontSize: fittedFontSize(text, m.fontSize, width, smallest) });
+    }
+  };
   return (
     <Text
       maxFontSizeMultiplier={m.maxFontSizeMultiplier}
       {...language}
       {...rest}
-      style={[{ fontSize: m.fontSize, lineHeight: m.lineHeight, fontWeight: weight, color }, style]}
+      onLayout={fit === undefined ? onLayout : measure}
+      style={[{ fontSize: current, lineHeight, fontWeight: weight, color }, style]}
     />
   );
 }
@@ -285,7 +325,7 @@ function ButtonBody({
       style={[styles.buttonRow, frame]}
     >
       {icon}
-      <T size={titleSize} weight={titleWeight} color={titleColor} style={styles.buttonTitle}>
+      <T size={titleSize} weight={titleWeight} color={titleColor} fit={0.75} style={styles.buttonTitle}>
         {title}
       </T>
     </Press>

@@ -1,0 +1,17 @@
+/** Below this window height the chat page makes room for its thread. */
+export const SHORT_CHAT_WINDOW = 700;
+
+/**
+ * What the chat page shows around its thread in a window of this height. A short phone in large
+ * print would otherwise leave the thread a strip: it drops the suggestions once the chat has
+ * started (they help begin one), shows a one-line question field and a smaller header picture.
+ */
+export function chatLayout(windowHeight: number, hasEntries: boolean) {
+  const short = windowHeight < SHORT_CHAT_WINDOW;
+  return {
+    chips: !(short && hasEntries),
+    fieldLines: short ? 1 : 2,
+    mascot: short ? 36 : 48,
+    headerPadding: short ? 4 : 10,
+  };
+}
