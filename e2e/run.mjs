@@ -141,7 +141,7 @@ try {
   const tests = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, KUVO_E2E_ORIGIN: origin, CHROMIUM_PATH: chromium, KUVO_E2E_SERVICE_LOG: serviceLogFile },
+    env: { ...process.env, KUVO_E2E_ORIGIN: origin, KUVO_E2E_WEB_DIR: webDir, CHROMIUM_PATH: chromium, KUVO_E2E_SERVICE_LOG: serviceLogFile },
   });
   status = await new Promise((done) => tests.once('exit', (code) => done(code ?? 1)));
 } catch (error) {
