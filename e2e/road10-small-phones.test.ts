@@ -44,7 +44,7 @@ function measureLayout(): PageLayout {
   if (scrollWidth > width) faults.push(`the page is ${scrollWidth} px wide on a ${width} px screen`);
   const shown = (element: Element) => element.checkVisibility({ visibilityProperty: true });
   const ownText = (element: Element) =>
-    [...element.childNodes].filter((node): node is Text => node.nodeType === Node.TEXT_NODE && node.data.trim() !== '');
+    [...element.childNodes].filter((node): node is Text => node.nodeType === Node.TEXT_NODE && (node as Text).data.trim() !== '');
   const scrolls = (element: Element) => {
     for (let parent = element.parentElement; parent; parent = parent.parentElement) {
       const style = getComputedStyle(parent);
