@@ -171,7 +171,9 @@ async function walkEveryPage(walk: Walk): Promise<void> {
   // Home: the call card and the reminder's done button on the first screen.
   await check(page, walk, 'home');
   const callCard = page.getByRole('button', { name: '给暖豆打电话' });
-  if (walk.full) assert.ok((await bottomOf(page, [callCard, done])) <= walk.height, 'the call card and the done button are on the first screen');
+  const homeBottom = await bottomOf(page, [callCard, done]);
+  figures.push(`${walk.tag} home: the call card and the done button end at ${Math.round(homeBottom)} px`);
+  if (walk.full) assert.ok(homeBottom <= walk.height, 'the call card and the done button are on the first screen');
 
   await page.getByRole('button', { name: /^打给家人/ }).click();
   await page.getByRole('button', { name: /^急救电话/ }).first().waitFor();
@@ -227,7 +229,9 @@ async function walkEveryPage(walk: Walk): Promise<void> {
   await check(page, walk, 'incoming');
   const retryNote = visibleText(page, /10 分钟/).first();
   const answerButtons = [page.getByRole('button', { name: '接听' }), page.getByRole('button', { name: '等会再打' })];
-  if (walk.full) assert.ok((await bottomOf(page, [...answerButtons, retryNote])) <= walk.height, 'both answer buttons and the retry note are on the first screen');
+  const incomingBottom = await bottomOf(page, [...answerButtons, retryNote]);
+  figures.push(`${walk.tag} incoming: the answer buttons and the retry note end at ${Math.round(incomingBottom)} px`);
+  if (walk.full) assert.ok(incomingBottom <= walk.height, 'both answer buttons and the retry note are on the first screen');
   await page.getByRole('button', { name: '接听' }).click();
   await page.getByRole('button', { name: /做好了|吃好了/ }).first().waitFor();
   await check(page, walk, 'reminder');

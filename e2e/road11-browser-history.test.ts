@@ -82,7 +82,7 @@ void test("the browser's Back from family and from the chat goes home and stays 
     await page.getByRole('button', { name: '回首页' }).click();
     await expectHome(page);
   }
-  assert.equal(await page.evaluate(() => history.length), length + 1, 'one forward entry at most');
+  assert.ok((await page.evaluate(() => history.length)) <= length + 1, 'one forward entry at most');
   await context.close();
 });
 

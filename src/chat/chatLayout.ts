@@ -13,5 +13,6 @@ export function chatLayout(windowHeight: number, hasEntries: boolean) {
     fieldLines: short ? 1 : 2,
     mascot: short ? 36 : 48,
     headerPadding: short ? 4 : 10,
+    panelPadding: short ? 8 : 12,
   };
 }

@@ -16,7 +16,7 @@ import { colors, radius, type } from '../ui/tokens';
 import { calendarLine, dateLine, hourIn, loadLunar, type LunarLookup } from './dates';
 import { BellIcon, ChatIcon, CheckIcon, FamilyIcon, PhoneIcon } from './homeIcons';
 import { HomeRefresh, type HomeRefreshDeps } from './homeRefresh';
-import { minutesUntil, nextReminder, stackTiles, voiceKindOf, weatherBadge, type WeatherToday } from './homeView';
+import { callCardSizes, minutesUntil, nextReminder, stackTiles, voiceKindOf, weatherBadge, type WeatherToday } from './homeView';
 import { WeatherIcon } from '../ui/WeatherIcon';
 
 export type HomeDeps = HomeRefreshDeps;
@@ -117,7 +117,8 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
   const badge = weatherBadge(weather);
   const reminder = nextReminder(today);
   const cloned = voiceKindOf(member, me) === 'cloned';
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  const card = callCardSizes(height);
   const scale = useFontScale();
 
   const weatherContent = badge ? (
@@ -157,9 +158,13 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
         {copy.greeting(member.name, hourIn(market, now))}
       </Heading>
 
-      <Press accessibilityLabel={copy.home.callNuandou} onPress={() => navigate('call')} style={styles.callCard}>
+      <Press
+        accessibilityLabel={copy.home.callNuandou}
+        onPress={() => navigate('call')}
+        style={[styles.callCard, { padding: card.padding, gap: card.gap }]}
+      >
         <View style={styles.callTop}>
-          <MascotAvatar size={76} background={colors.primaryTint} />
+          <MascotAvatar size={card.mascot} background={colors.primaryTint} />
           <View style={styles.callTexts}>
             <T size={type.cardTitle} weight="900" color={colors.surface} line={1.2} fit={0.7}>
               {copy.home.heroTitle}
@@ -170,7 +175,7 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
         <T size={type.bodySmall} color={colors.primaryOnDark} fit={0.8}>
           {cloned ? copy.home.heroSubtitleCloned : copy.home.heroSubtitleSystem}
         </T>
-        <View style={styles.callBar}>
+        <View style={[styles.callBar, { minHeight: card.bar }]}>
           <PhoneIcon size={28} color={colors.primary} />
           <T size={type.button} weight="900" color={colors.primary} fit={0.75} style={styles.shrink}>
             {copy.home.callNuandou}

@@ -6,6 +6,7 @@ import {
   heatTemperature,
   minutesUntil,
   nextReminder,
+  callCardSizes,
   stackTiles,
   voiceKindOf,
   weatherBadge,
@@ -148,5 +149,15 @@ describe('stackTiles', () => {
     { width: 320, scale: 1, stacked: true },
   ])('a $width wide window at $scale stacks the tiles: $stacked', ({ width, scale, stacked }) => {
     expect(stackTiles(width, scale)).toBe(stacked);
+  });
+});
+
+describe('callCardSizes', () => {
+  it.each([
+    { height: 860, mascot: 76, padding: 20, bar: 60 },
+    { height: 700, mascot: 76, padding: 20, bar: 60 },
+    { height: 640, mascot: 56, padding: 16, bar: 54 },
+  ])('a window $height high', ({ height, ...expected }) => {
+    expect(callCardSizes(height)).toMatchObject(expected);
   });
 });

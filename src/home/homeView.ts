@@ -92,3 +92,15 @@ export function stackTiles(windowWidth: number, scale: number): boolean {
   const inner = (windowWidth - 2 * space.screenX - space.gap) / 2 - 2 * TILE_INSET;
   return inner < 8 * type.caption * scale * 0.8;
 }
+
+/** Below this window height the home page draws its call card tighter. */
+export const SHORT_HOME_WINDOW = 700;
+
+/**
+ * Picture and spacing of the call card for a window of this height: a short phone in large print
+ * must still show the call card and the next reminder's done button without scrolling.
+ */
+export function callCardSizes(windowHeight: number) {
+  const short = windowHeight < SHORT_HOME_WINDOW;
+  return { mascot: short ? 56 : 76, padding: short ? 16 : 20, gap: short ? 8 : 12, bar: short ? 54 : 60 };
+}
