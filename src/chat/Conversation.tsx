@@ -107,7 +107,7 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
       </View>
       <ScrollView
         style={[styles.panel, height > 0 && { maxHeight: height * 0.7 }]}
-        contentContainerStyle={[styles.panelContent, { paddingVertical: layout.panelPadding }]}
+        contentContainerStyle={[styles.panelContent, { paddingVertical: layout.panelPadding, gap: layout.panelGap }]}
         keyboardShouldPersistTaps="handled"
       >
         {confirming ? (

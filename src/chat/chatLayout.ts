@@ -8,11 +8,14 @@ export const SHORT_CHAT_WINDOW = 700;
  */
 export function chatLayout(windowHeight: number, hasEntries: boolean) {
   const short = windowHeight < SHORT_CHAT_WINDOW;
+  // The smallest phones (568 high) in large print need the last few points too.
+  const tiny = windowHeight < 600;
   return {
     chips: !(short && hasEntries),
     fieldLines: short ? 1 : 2,
     mascot: short ? 36 : 48,
-    headerPadding: short ? 4 : 10,
-    panelPadding: short ? 8 : 12,
+    headerPadding: tiny ? 0 : short ? 4 : 10,
+    panelPadding: tiny ? 6 : short ? 8 : 12,
+    panelGap: short ? 8 : 12,
   };
 }

@@ -70,7 +70,7 @@ export function AppUpdateSection({ deps: given }: AppUpdateSectionProps) {
       <T size={type.caption} color={colors.inkMuted}>
         {copy.update.version(build.version)}
       </T>
-      <T size={type.caption} color={colors.inkMuted}>
+      <T size={type.caption} color={colors.inkMuted} fit={0.8}>
         {updateKindLine(facility.overTheAir, copy.update)}
       </T>
       <T size={type.bodySmall} accessibilityLiveRegion="polite" fit={0.8}>

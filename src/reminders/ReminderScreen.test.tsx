@@ -209,6 +209,7 @@ describe('ReminderScreen', () => {
 
 describe('reminderSizes', () => {
   it.each([
+    { height: 568, circle: 80 },
     { height: 700, circle: 120 },
     { height: 760, circle: 200 },
   ])('a window $height high draws the circle $circle wide', ({ height, circle }) => {

@@ -8,11 +8,12 @@ export const SHORT_WINDOW = 760;
  */
 export function incomingSizes(windowHeight: number) {
   const k = windowHeight < 600 ? 0.35 : windowHeight < 680 ? 0.5 : windowHeight < SHORT_WINDOW ? 0.75 : 1;
-  return { mascot: 164 * k, outerRing: 236 * k, innerRing: 200 * k, top: 48 * k, gap: windowHeight < 680 ? 10 : 16 };
+  return { mascot: 164 * k, outerRing: 236 * k, innerRing: 200 * k, top: 48 * k, gap: windowHeight < 600 ? 8 : windowHeight < 680 ? 10 : 16 };
 }
 
 /** Picture sizes and spacing of the reminder page, for a window of the given height. */
 export function reminderSizes(windowHeight: number) {
-  const k = windowHeight < SHORT_WINDOW ? 0.6 : 1;
+  // The smallest phones (568 high) in large print keep the snooze button on the screen this way.
+  const k = windowHeight < 600 ? 0.4 : windowHeight < SHORT_WINDOW ? 0.6 : 1;
   return { circle: 200 * k, gap: 18 * k, top: 28 * k };
 }
