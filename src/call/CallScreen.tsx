@@ -39,7 +39,7 @@ export interface CallScreenDeps {
 }
 
 const deviceDeps = (
-  { webrtc, inCallAudio, httpFetch, permissions, appState, keepAwake, navigation, log }: Facilities,
+  { webrtc, inCallAudio, httpFetch, permissions, appState, keepAwake, navigation, log, keyValueStore }: Facilities,
   copy: Copy,
 ): CallScreenDeps => ({
   page: {
@@ -65,6 +65,7 @@ const deviceDeps = (
     keepAwake,
     navigation,
     log,
+    store: keyValueStore,
   },
 });
 

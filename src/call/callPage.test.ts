@@ -3,9 +3,11 @@ import type { ToolResult } from '../service/records';
 import { FakeAppState } from '../platform/testing/fakeAppState';
 import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
 import { FakeKeepAwake } from '../platform/testing/fakeKeepAwake';
+import { FakeKeyValueStore } from '../platform/testing/fakeKeyValue';
 import { FakeLog } from '../platform/testing/fakeLog';
 import { FakeNavigation } from '../platform/testing/fakeNavigation';
 import { FakePermissions } from '../platform/testing/fakePermissions';
+import { callConversationIds } from '../service/callConversations';
 import { ApiError, type Id } from '../service/contract';
 
 import { CallPage, type CallSession } from './callPage';
@@ -68,7 +70,7 @@ interface Request {
   epoch?: number;
 }
 
-function setup(options: { conversations?: () => Promise<unknown> } = {}) {
+function setup(options: { conversations?: () => Promise<unknown>; store?: FakeKeyValueStore } = {}) {
   const requests: Request[] = [];
   const calls: FakeCall[] = [];
   const errors: unknown[] = [];
@@ -107,6 +109,7 @@ function setup(options: { conversations?: () => Promise<unknown> } = {}) {
       keepAwake,
       navigation,
       log,
+      store: options.store,
     },
     { memberId: 12, micDenied: '请允许麦克风，才能和暖豆通话。', onError: (error) => errors.push(error), onHome: () => (homes += 1) },
   );
@@ -250,6 +253,18 @@ describe('redial and saved records', () => {
     await t.page.start();
     await settle();
     expect(t.calls.map((call) => call.id)).toEqual(['conv-1', 'conv-2']);
+  });
+
+  it('notes each conversation it opens as a voice call for the history', async () => {
+    const store = new FakeKeyValueStore();
+    const t = setup({ store });
+    t.page.open();
+    await settle();
+    t.calls[0].conversationClosed = true;
+    await t.page.stop();
+    await t.page.start();
+    await settle();
+    expect([...(await callConversationIds(store))]).toEqual(['conv-2', 'conv-1']);
   });
 
   it('opens a new conversation after the service reports the old one ended', async () => {

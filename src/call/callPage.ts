@@ -3,11 +3,13 @@ import type { ToolResult } from '../service/records';
 import type { AppStateSource } from '../platform/appState/types';
 import type { InCallAudio } from '../platform/inCallAudio/types';
 import type { KeepAwake } from '../platform/keepAwake/types';
+import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PlatformLog } from '../platform/log/types';
 import type { Navigation } from '../platform/navigation/types';
 import type { Permissions } from '../platform/permissions/types';
 import { ApiError, ERROR_CODES, type Id } from '../service/contract';
 import { endConversationEntry, fetchRealtimeSettings } from '../service/endpoints/call';
+import { rememberCallConversation } from '../service/callConversations';
 import { endConversation, openConversation } from '../service/endpoints/conversations';
 import type { Api } from '../service/endpoints/request';
 import { copyFor, type Copy } from '../ui/copy';
@@ -41,6 +43,8 @@ export interface CallPageDeps {
   keepAwake: KeepAwake;
   navigation: Pick<Navigation, 'addBackHandler'>;
   log: PlatformLog;
+  /** Where the call notes its conversation, so that the history names it a voice call. */
+  store?: KeyValueStore;
 }
 
 export interface CallPageOptions {
@@ -254,6 +258,7 @@ export class CallPage {
       if (id === null || id === '') throw new Error(this.words.callTexts.noConversation);
       if (this.mounted && !signal.aborted) {
         this.conversationId = id;
+        if (this.deps.store) void rememberCallConversation(this.deps.store, id);
         return id;
       }
       // Created after all: it must not stay open with nobody on the page.

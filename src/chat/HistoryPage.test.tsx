@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeFacilities } from '../platform/testing';
+import { fakeFacilities, FakeKeyValueStore } from '../platform/testing';
+import { CALL_CONVERSATIONS_KEY } from '../service/callConversations';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
 import { FacilitiesContext, LocaleProvider } from '../ui';
 
@@ -35,10 +36,11 @@ function service(total = 45) {
   return { api: api as never };
 }
 
-function show(total?: number, market = 'sc') {
+function show(total?: number, market = 'sc', calls: string[] = []) {
   const errors: unknown[] = [];
+  const keyValueStore = new FakeKeyValueStore({ [CALL_CONVERSATIONS_KEY]: JSON.stringify(calls) });
   render(
-    <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true) })}>
+    <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true), keyValueStore })}>
       <LocaleProvider market={market}>
         <HistoryPage member={{ id: 7, name: '王阿姨' }} onError={(e) => errors.push(e)} service={service(total)} />
       </LocaleProvider>
@@ -81,10 +83,23 @@ describe('HistoryPage', () => {
     expect(screen.getByLabelText('下一页')).toBeDisabled();
   });
 
+  it.each([
+    { calls: [], name: '聊天', not: '语音通话' },
+    { calls: ['c9', 'c1'], name: '语音通话', not: '聊天' },
+  ])('names the untitled conversation $name when the calls held here are $calls', async ({ calls, name, not }) => {
+    show(3, 'sc', calls);
+    expect(await screen.findByLabelText(`${name}，2026年3月5日 09:02，已结束`)).toBeOnTheScreen();
+    expect(screen.getByText(name)).toBeOnTheScreen();
+    expect(screen.queryByText(not)).toBeNull();
+  });
+
   it('opens a conversation and corrects an elder sentence: new text, original line, one revision line', async () => {
-    show();
-    fireEvent.press(await screen.findByLabelText('2026年3月5日 09:02，已结束'));
+    show(45, 'sc', ['c1']);
+    fireEvent.press(await screen.findByLabelText('语音通话，2026年3月5日 09:02，已结束'));
     expect(await screen.findByText('金天天气')).toBeOnTheScreen();
+    // The heading names the call; its start time stands under it.
+    expect(screen.getByText('语音通话')).toBeOnTheScreen();
+    expect(screen.getByText('2026年3月5日 09:02')).toBeOnTheScreen();
     expect(screen.getByText('虚拟暖豆 · 已中断')).toBeOnTheScreen();
     expect(screen.getByText('查到的资料')).toBeOnTheScreen();
     expect(screen.queryByText(/原始文字：/)).toBeNull();

@@ -2,11 +2,12 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'reac
 import { View, type TextStyle, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { callConversationIds } from '../service/callConversations';
 import { client } from '../service/client';
 import type { Member } from '../service/contract';
 import { dateTime } from '../service/dateTime';
 import type { Api } from '../service/serviceClient';
-import { Card, colors, ErrorLine, Field, Heading, Press, PrimaryButton, Screen, SecondaryButton, space, T, type, useCopy, useMarket } from '../ui';
+import { Card, colors, ErrorLine, Field, Heading, Press, PrimaryButton, Screen, SecondaryButton, space, T, type, useCopy, useFacilities, useMarket } from '../ui';
 
 import {
   captionOf,
@@ -24,6 +25,7 @@ import {
   rowLabelOf,
   titleOf,
   type ChatMessage,
+  type ConversationRecord,
 } from './historyPager';
 import { ToolResultCard } from './ToolResultCard';
 
@@ -53,6 +55,18 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
 
   const state = useSyncExternalStore(page.subscribe, page.getState);
   const { detail } = state;
+  const { keyValueStore } = useFacilities();
+  const [calls, setCalls] = useState<ReadonlySet<string>>(() => new Set());
+  useEffect(() => {
+    let live = true;
+    void callConversationIds(keyValueStore).then((ids) => {
+      if (live) setCalls(ids);
+    });
+    return () => {
+      live = false;
+    };
+  }, [keyValueStore]);
+  const heading = (conversation: ConversationRecord) => titleOf(conversation, words, calls.has(String(conversation.id)));
 
   return (
     <Screen gap={space.gap}>
@@ -75,7 +89,7 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
           {detail ? (
             <>
               <Heading takesFocus size={type.cardTitle} weight="900">
-                {titleOf(detail.conversation, words)}
+                {heading(detail.conversation)}
               </Heading>
               <T size={type.bodySmall} color={colors.inkMuted}>
                 {dateTime(detail.conversation.started_at, market)}
@@ -113,7 +127,7 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
           {state.items.map((conversation) => (
             <Press
               key={String(conversation.id)}
-              accessibilityLabel={rowLabelOf(conversation, words)}
+              accessibilityLabel={rowLabelOf(conversation, words, calls.has(String(conversation.id)))}
               onPress={() => page.openConversation(conversation.id)}
               style={styles.item}
             >
@@ -122,7 +136,7 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
               </View>
               <View style={styles.itemText}>
                 <T weight="800" fit={0.7}>
-                  {titleOf(conversation, words)}
+                  {heading(conversation)}
                 </T>
                 <T size={type.caption} color={colors.inkMuted} fit={0.8}>
                   {captionOf(conversation, words)}

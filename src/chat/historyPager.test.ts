@@ -1,4 +1,5 @@
 import { ApiError } from '../service/contract';
+import { copyFor } from '../ui/copy';
 
 import {
   hasNext,
@@ -26,17 +27,26 @@ describe('paging and lines', () => {
     expect(hasNext(offset, total)).toBe(next);
   });
 
-  it('heads an untitled conversation with its start time', () => {
-    expect(titleOf({ id: 1, title: '', started_at: '2026-03-05T01:02:00Z' })).toBe('2026年3月5日 09:02');
-    expect(titleOf({ id: 1, title: '天气', started_at: '2026-03-05T01:02:00Z' })).toBe('天气');
+  it('names an untitled conversation by its kind, in the market\'s words', () => {
+    const at = '2026-03-05T01:02:00Z';
+    expect(titleOf({ id: 1, title: '', started_at: at }, undefined, true)).toBe('语音通话');
+    expect(titleOf({ id: 1, title: null, started_at: at })).toBe('聊天');
+    expect(titleOf({ id: 1, title: '  ', started_at: at })).toBe('聊天');
+    expect(titleOf({ id: 1, title: '天气', started_at: at }, undefined, true)).toBe('天气');
+    expect(titleOf({ id: 1, title: '', started_at: at }, { copy: copyFor('jp'), market: 'jp' }, true)).toBe('音声通話');
+    expect(titleOf({ id: 1, title: '', started_at: at }, { copy: copyFor('tw'), market: 'tw' }, true)).toBe('語音通話');
   });
 
   it.each([
     [{ id: 1, title: '问明天天气', started_at: '2026-12-25T05:56:00Z', ended_at: '2026-12-25T06:00:00Z' }, '问明天天气，2026年12月25日 13:56，已结束'],
     [{ id: 2, title: '问明天天气', started_at: '2026-12-26T05:56:00Z', ended_at: null }, '问明天天气，2026年12月26日 13:56，未结束'],
-    [{ id: 3, title: '', started_at: '2026-03-05T01:02:00Z', ended_at: null }, '2026年3月5日 09:02，未结束'],
+    [{ id: 3, title: '', started_at: '2026-03-05T01:02:00Z', ended_at: null }, '聊天，2026年3月5日 09:02，未结束'],
   ])('names a row by title, time and state: %o', (conversation, label) => {
     expect(rowLabelOf(conversation)).toBe(label);
+  });
+
+  it('names an untitled call row a voice call', () => {
+    expect(rowLabelOf({ id: 3, title: '', started_at: '2026-03-05T01:02:00Z', ended_at: null }, undefined, true)).toBe('语音通话，2026年3月5日 09:02，未结束');
   });
 
   const message = (change: Partial<ChatMessage>): ChatMessage => ({ id: 1, role: 'user', text: '今天', ...change });

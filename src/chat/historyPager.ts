@@ -45,19 +45,24 @@ export function rangeText(offset: number, total: number, { copy }: HistoryWords 
 export const hasPrevious = (offset: number) => offset > 0;
 export const hasNext = (offset: number, total: number) => offset + PAGE_SIZE < total;
 
-/** A conversation's heading: its title, or its start time when it has none. */
-export function titleOf(conversation: ConversationRecord, { market }: HistoryWords = SC_WORDS): string {
-  return conversation.title || dateTime(conversation.started_at, market);
+/**
+ * A conversation's heading: its title, or, when the service gave none, what kind of conversation
+ * it was (a voice call this phone held, otherwise a chat). Its start time stands beside it.
+ */
+export function titleOf(conversation: ConversationRecord, { copy }: HistoryWords = SC_WORDS, call = false): string {
+  const title = typeof conversation.title === 'string' ? conversation.title.trim() : '';
+  return title || (call ? copy.history.untitledCall : copy.history.untitledChat);
 }
 
 /**
  * What a screen reader hears for one row: title, time and state, so rows with the same title
  * still sound apart. A row without title is named by its time only once.
  */
-export function rowLabelOf(conversation: ConversationRecord, { copy, market }: HistoryWords = SC_WORDS): string {
+export function rowLabelOf(conversation: ConversationRecord, words: HistoryWords = SC_WORDS, call = false): string {
+  const { copy, market } = words;
   const time = dateTime(conversation.started_at, market);
   const state = conversation.ended_at ? copy.history.ended : copy.history.open;
-  return [conversation.title, time, state].filter(Boolean).join(market === 'jp' ? '、' : '，');
+  return [titleOf(conversation, words, call), time, state].join(market === 'jp' ? '、' : '，');
 }
 
 export function captionOf(conversation: ConversationRecord, { copy, market }: HistoryWords = SC_WORDS): string {

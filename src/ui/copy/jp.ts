@@ -381,6 +381,8 @@ export const jp: Copy = {
 
   history: {
     title: '会話の記録',
+    untitledCall: '音声通話',
+    untitledChat: '会話',
     companion: 'マメくん',
     defaultReason: '声を文字にしたときのまちがいを直す',
     loading: '読みこんでいます…',

@@ -278,6 +278,8 @@ export const sc: Copy = {
 
   history: {
     title: '聊天记录',
+    untitledCall: '语音通话',
+    untitledChat: '聊天',
     companion: '虚拟暖豆',
     defaultReason: '语音识别文字修正',
     loading: '正在读取…',

@@ -367,6 +367,8 @@ export const tw: Copy = {
 
   history: {
     title: '聊天紀錄',
+    untitledCall: '語音通話',
+    untitledChat: '聊天',
     companion: '暖荳',
     defaultReason: '語音辨識的文字修正',
     loading: '正在讀取…',

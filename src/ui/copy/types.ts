@@ -309,6 +309,9 @@ export interface Copy {
   readonly history: {
     /** The list's heading, the words of the settings button that leads there. */
     readonly title: string;
+    /** How the history names a conversation the service gave no title: a voice call, or a chat. */
+    readonly untitledCall: string;
+    readonly untitledChat: string;
     readonly companion: string;
     readonly defaultReason: string;
     readonly loading: string;
