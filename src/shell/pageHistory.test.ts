@@ -31,8 +31,8 @@ function browser(location = '/', history = true) {
           navigation.history?.push(path);
           gate.setLocation(navigation.location);
         },
-        back: () => {
-          navigation.history?.back();
+        back: (fallback) => {
+          navigation.history?.back(fallback);
           gate.setLocation(navigation.location);
         },
       },

@@ -31,7 +31,7 @@ export class PageHistory {
     if (history && page !== pageOf(current)) {
       const under = this.below.at(-1);
       if (under !== undefined && pageOf(under) === page) {
-        history.back();
+        history.back(target);
         return;
       }
       const back = backTarget(page);

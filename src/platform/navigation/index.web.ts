@@ -9,8 +9,8 @@ export const navigation = {
   addBackHandler: () => () => {},
   history: {
     push: (path) => router.push(path),
-    // The browser's own step back, exactly as its Back button does: the router's record of the
-    // entries is lost once the browser has walked them itself.
-    back: () => window.history.back(),
+    // Through the router, which keeps its own record of the entries: once the browser has walked
+    // them itself (Back, then Forward) it may hold none below, and the target replaces instead.
+    back: (fallback) => (router.canGoBack() ? router.back() : router.replace(fallback)),
   },
 } satisfies Navigation;

@@ -11,6 +11,7 @@ export interface Navigation {
    */
   history?: {
     push(path: string): void;
-    back(): void;
+    /** A step back to the entry below; `fallback` replaces the location where there is none to take. */
+    back(fallback: string): void;
   };
 }

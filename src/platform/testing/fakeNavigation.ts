@@ -23,7 +23,9 @@ export class FakeNavigation implements Navigation {
           this.index += 1;
           this.changed();
         },
-        back: () => void this.browserBack(),
+        back: (fallback) => {
+          if (!this.browserBack()) this.replace(fallback);
+        },
       };
     }
   }
