@@ -27,7 +27,7 @@ describe('paging and lines', () => {
     expect(hasNext(offset, total)).toBe(next);
   });
 
-  it('names an untitled conversation by its kind, in the market\'s words', () => {
+  it("names an untitled conversation by its kind, in the market's words", () => {
     const at = '2026-03-05T01:02:00Z';
     expect(titleOf({ id: 1, title: '', started_at: at }, undefined, true)).toBe('语音通话');
     expect(titleOf({ id: 1, title: null, started_at: at })).toBe('聊天');

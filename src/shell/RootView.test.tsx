@@ -61,6 +61,9 @@ jest.mock('../reminders/ReminderScreen', () => ({ ReminderScreen: mockPage('remi
 jest.mock('../reminders/ReminderEvents', () => ({ ReminderEvents: () => null }));
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
+/** The unreachable view's line in each market. */
+const UNREACHABLE = { sc: copyFor('sc').root.unreachable, tw: copyFor('tw').root.unreachable };
+
 const elder: Account = {
   username: 'nainai',
   role: 'elder',
@@ -172,13 +175,19 @@ describe('the gate outcome', () => {
     expect(screen.queryByText('联系家人') !== null).toBe(family);
   });
 
-  it.each<{ name: string; stored: Record<string, string>; family: boolean }>([
-    { name: "the last elder's card", stored: { [FAMILY_CARD_KEY]: JSON.stringify({ market: 'tw', contacts: [{ id: 1, name: '王明', phone: '0912' }] }) }, family: true },
-    { name: 'no card', stored: {}, family: false },
-    { name: 'a broken card', stored: { [FAMILY_CARD_KEY]: '{' }, family: false },
-  ])('started while the service is down with $name, shows the family page: $family', async ({ stored, family }) => {
+  it.each<{ name: string; stored: Record<string, string>; family: boolean; market: 'sc' | 'tw' }>([
+    {
+      name: "the last elder's card",
+      stored: { [FAMILY_CARD_KEY]: JSON.stringify({ market: 'tw', contacts: [{ id: 1, name: '王明', phone: '0912' }] }) },
+      family: true,
+      market: 'tw',
+    },
+    { name: 'no card', stored: {}, family: false, market: 'sc' },
+    { name: 'a broken card', stored: { [FAMILY_CARD_KEY]: '{' }, family: false, market: 'sc' },
+  ])('started while the service is down with $name, shows the family page: $family', async ({ stored, family, market }) => {
     await draw({ unreachable: true }, { stored });
-    expect(screen.getByText('暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。')).toBeOnTheScreen();
+    // The card's market speaks, as the elder's Account did.
+    expect(screen.getByText(UNREACHABLE[market])).toBeOnTheScreen();
     expect(screen.queryByText('联系家人') !== null).toBe(family);
   });
 
