@@ -72,6 +72,20 @@ describe('T', () => {
     layout(400, 40);
     expect(screen.getByText('找暖豆聊聊')).toHaveStyle({ fontSize: 39 });
   });
+
+  it('breaks a fitted text at its last space once it is as small as it may be', () => {
+    withKit(
+      <T size={19} fit={0.8}>
+        12月25日 星期五
+      </T>,
+      { scale: 1.3 },
+    );
+    const layout = (width: number, height: number) =>
+      fireEvent(screen.getByText(/12月25日/), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+    for (let i = 0; i < 20; i += 1) layout(120, 80);
+    expect(screen.getByText(/12月25日/).props.children).toBe('12月25日\n星期五');
+    expect(StyleSheet.flatten(screen.getByText(/12月25日/).props.style).fontSize).toBeCloseTo(19 * 1.3 * 0.8, 5);
+  });
 });
 
 describe('useFacilities', () => {
