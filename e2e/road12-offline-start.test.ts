@@ -39,8 +39,10 @@ function freePort(): Promise<number> {
 /** The build's service origin is baked into its files; this copy names the road's own service. */
 function copyBuild(port: number): void {
   assert.ok(webBuild, 'KUVO_E2E_WEB_DIR is not set: run the browser tests through `npm run test:e2e`');
-  cpSync(webBuild, webDir, { recursive: true });
-  for (const file of [join(webDir, 'index.html'), ...readdirSync(bundleDir).map((name) => join(bundleDir, name))]) {
+  // Without the service's compressed copies: it makes them afresh from the files changed here.
+  cpSync(webBuild, webDir, { recursive: true, filter: (source) => !/\.(gz|br)$/.test(source) });
+  const bundles = readdirSync(bundleDir).filter((name) => name.endsWith('.js'));
+  for (const file of [join(webDir, 'index.html'), ...bundles.map((name) => join(bundleDir, name))]) {
     writeFileSync(file, readFileSync(file, 'utf8').replaceAll(mainOrigin, `http://127.0.0.1:${port}`));
   }
 }
@@ -168,7 +170,7 @@ void test('a reload while the service is down opens the app, which still dials f
   assert.deepEqual(kept.filter((path) => path.startsWith('/api') || path.startsWith('/dev')), [], 'no answer of the service is kept');
 
   // A new build arrives while the service is down: a bundle of another name, marked.
-  const [oldBundle] = readdirSync(bundleDir).filter((name) => name.startsWith('entry-'));
+  const [oldBundle] = readdirSync(bundleDir).filter((name) => name.startsWith('entry-') && name.endsWith('.js'));
   const newBundle = 'entry-0000000000000000000000000000road.js';
   writeFileSync(join(bundleDir, newBundle), `${readFileSync(join(bundleDir, oldBundle), 'utf8')}\nwindow.kuvoBuild = 'new';\n`);
   rmSync(join(bundleDir, oldBundle));
