@@ -42,7 +42,7 @@ function measureLayout(): PageLayout {
   const faults: string[] = [];
   const scrollWidth = document.documentElement.scrollWidth;
   if (scrollWidth > width) faults.push(`the page is ${scrollWidth} px wide on a ${width} px screen`);
-  const shown = (element: Element) => element.checkVisibility({ visibilityProperty: true });
+  const shown = (element: Element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   const ownText = (element: Element) =>
     [...element.childNodes].filter((node): node is Text => node.nodeType === Node.TEXT_NODE && (node as Text).data.trim() !== '');
   const scrolls = (element: Element) => {
@@ -82,7 +82,8 @@ function measureLayout(): PageLayout {
     if (nodes.length === 0 || !shown(element)) continue;
     const text = (element.textContent ?? '').trim().slice(0, 24);
     const box = element.getBoundingClientRect();
-    if (box.width === 0) continue;
+    // A sliver (a list row being measured before it is drawn) shows no text.
+    if (box.width < 2) continue;
     if ((box.right > width + 0.5 || box.left < -0.5) && !inSideways(element)) faults.push(`"${text}" spans ${Math.round(box.left)}–${Math.round(box.right)} px`);
     // Headings, names and buttons, and any short text: a lone last character reads as a mistake.
     const whole = (element.textContent ?? '').trim();
