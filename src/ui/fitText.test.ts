@@ -1,4 +1,4 @@
-import { fittedFontSize, textEms } from './fitText';
+import { breakAtSpace, fittedFontSize, textEms } from './fitText';
 
 describe('fitting a line of text', () => {
   it.each([
@@ -19,5 +19,17 @@ describe('fitting a line of text', () => {
     { name: 'waits for a width', text: '找暖豆聊聊', size: 39, width: 0, min: 24, expected: 39 },
   ])('$name', ({ text, size, width, min, expected }) => {
     expect(fittedFontSize(text, size, width, min)).toBeCloseTo(expected, 5);
+  });
+});
+
+describe('breaking a line at a space', () => {
+  it.each([
+    { text: '12月25日 星期五', ems: 6, expected: '12月25日\n星期五' },
+    { text: '2026年12月25日 17:28 · 已结束', ems: 12, expected: '2026年12月25日\n17:28 · 已结束' },
+    { text: '2026年12月25日 17:28 · 已结束', ems: 15, expected: '2026年12月25日 17:28 ·\n已结束' },
+    { text: '2026年12月25日 17:28 · 已结束', ems: 3, expected: '2026年12月25日\n17:28 · 已结束' },
+    { text: '没有空格的一句话', ems: 3, expected: '没有空格的一句话' },
+  ])('$text in $ems em', ({ text, ems, expected }) => {
+    expect(breakAtSpace(text, ems)).toBe(expected);
   });
 });

@@ -25,3 +25,16 @@ export function fittedFontSize(text: string, fontSize: number, width: number, mi
   const fits = Math.floor((width / ems) * 10) / 10;
   return Math.max(Math.min(fontSize, minSize), Math.min(fontSize, fits));
 }
+
+/**
+ * `text` with its line broken at a space: the last one whose first line still fits `ems` wide,
+ * or the first one when none does ("2026年12月25日 17:28 · 已结束" → "2026年12月25日" and the rest).
+ */
+export function breakAtSpace(text: string, ems: number): string {
+  const trimmed = text.trim();
+  const spaces = [...trimmed.matchAll(/ /g)].map((match) => match.index);
+  if (spaces.length === 0) return text;
+  const fitting = spaces.filter((at) => textEms(trimmed.slice(0, at)) <= ems);
+  const at = fitting.length > 0 ? fitting[fitting.length - 1] : spaces[0];
+  return `${trimmed.slice(0, at)}\n${trimmed.slice(at + 1)}`;
+}

@@ -19,7 +19,7 @@ import {
 
 import { useCopy, useFontScale, useFacilities } from './contexts';
 import { installFocusRing } from './focusRing';
-import { fittedFontSize } from './fitText';
+import { breakAtSpace, fittedFontSize } from './fitText';
 import { BackArrowIcon } from './icons';
 import { mascots, type MascotKind } from './mascots';
 import {
@@ -62,12 +62,6 @@ function plainText(children: ReactNode): string | null {
   return null;
 }
 
-function breakAtLastSpace(text: string): string {
-  const at = text.trim().lastIndexOf(' ');
-  const start = text.length - text.trimStart().length;
-  return at < 0 ? text : `${text.slice(0, start + at)}\n${text.slice(start + at + 1)}`;
-}
-
 /** Text that follows the elder's font scale. */
 export function T({ size = type.body, weight = '500', color = colors.ink, line = 1.45, fit, style, onLayout, ...rest }: TProps) {
   const m = textMetrics(size, useFontScale(), line);
@@ -76,12 +70,12 @@ export function T({ size = type.body, weight = '500', color = colors.ink, line =
   const language = { lang: useCopy().documentLanguage } as Partial<TextProps>;
   const text = fit === undefined ? null : plainText(rest.children);
   // The size that kept the text on one line, and the width it was fitted to.
-  const [fitted, setFitted] = useState<{ width: number; fontSize: number; text: string; full: number; broken?: boolean } | null>(null);
+  const [fitted, setFitted] = useState<{ width: number; fontSize: number; text: string; full: number; broken?: string } | null>(null);
   const own = text !== null && fitted && fitted.text === text && fitted.full === m.fontSize ? fitted : null;
   const current = own ? own.fontSize : m.fontSize;
-  // At its smallest and still too long: the line breaks at its last space ("12月25日 星期五"), not
+  // At its smallest and still too long: the line breaks at a space ("12月25日 星期五"), not
   // wherever the last character falls.
-  const children = own?.broken && text !== null ? breakAtLastSpace(text) : rest.children;
+  const children = own?.broken ?? rest.children;
   const lineHeight = current === m.fontSize ? m.lineHeight : Math.round(current * line);
   const measure = (event: LayoutChangeEvent) => {
     onLayout?.(event);
@@ -90,8 +84,8 @@ export function T({ size = type.body, weight = '500', color = colors.ink, line =
     const smallest = m.fontSize * fit;
     const mine = fitted && fitted.text === text && fitted.full === m.fontSize ? fitted : null;
     const wraps = height > lineHeight * 1.5;
-    if (wraps && current <= smallest && mine && !mine.broken && text.trim().includes(' ')) {
-      setFitted({ ...mine, broken: true });
+    if (wraps && current <= smallest && mine && mine.broken === undefined && text.trim().includes(' ')) {
+      setFitted({ ...mine, broken: breakAtSpace(text, width / current) });
     } else if (wraps && current > smallest) {
       // A wrapping text spans the whole width it may take: fit to that, or, where the estimate
       // was too hopeful, a little smaller each time until it fits or reaches the floor.
