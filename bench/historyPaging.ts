@@ -70,7 +70,8 @@ export const historyPaging: Benchmark = {
 
     // The page logic: forward through every page, each page loaded `repeats` times over.
     const pageMs: number[][] = Array.from({ length: pages }, () => []);
-    for (let round = 0; round < rounds; round += 1) {
+    // Round -1 is not kept: it compiles every path once, so the first page is not the only cold one.
+    for (let round = -1; round < rounds; round += 1) {
       const controller = new HistoryController({ api: storeApi(store), memberId, onError: (error) => { throw error; } });
       controller.load();
       await loaded(controller);
@@ -81,7 +82,7 @@ export const historyPaging: Benchmark = {
           controller.refresh();
           await loaded(controller);
         }
-        pageMs[page].push((performance.now() - start) / repeats);
+        if (round >= 0) pageMs[page].push((performance.now() - start) / repeats);
         const state = controller.getState();
         if (state.items.length !== PAGE_SIZE || state.offset !== page * PAGE_SIZE) {
           throw new Error(`page ${page + 1} showed ${state.items.length} conversations at offset ${state.offset}`);

@@ -266,15 +266,16 @@ const OBSERVER = `(wanted) => {
     const all = body.textContent || '';
     for (const text of state.wanted) {
       if (marks[text] || !all.includes(text)) continue;
-      const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const element = node.parentElement;
-        if (!node.nodeValue.includes(text) || !element || !element.checkVisibility()) continue;
-        const mark = { seen: performance.now(), drawn: 0 };
-        marks[text] = mark;
-        requestAnimationFrame(() => { mark.drawn = performance.now(); });
-        break;
+      // The smallest element that holds the whole text: a line may be drawn in several pieces.
+      let element = body;
+      for (let deeper = element; deeper; ) {
+        element = deeper;
+        deeper = Array.from(element.children).find((child) => (child.textContent || '').includes(text));
       }
+      if (!element.checkVisibility()) continue;
+      const mark = { seen: performance.now(), drawn: 0 };
+      marks[text] = mark;
+      requestAnimationFrame(() => { mark.drawn = performance.now(); });
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
