@@ -61,7 +61,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_COARSE_LOCATION',
     ],
   },
-  web: { output: 'single', bundler: 'metro' },
+  // The page names its language before the app's first render; the app then sets the elder's own.
+  web: { output: 'single', bundler: 'metro', lang: 'zh-CN' },
   plugins: [
     ['expo-router', { root: './src/shell/routes' }],
     [
