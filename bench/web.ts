@@ -683,7 +683,8 @@ function bundleShares(dir: string): { shares: Map<string, number>; total: number
         walk(path);
         continue;
       }
-      if (!name.endsWith('.js')) continue;
+      // Only the bundler's output has maps; the service worker beside it is copied in as written.
+      if (!name.endsWith('.js') || name === 'sw.js') continue;
       const mapPath = `${path}.map`;
       if (!existsSync(mapPath)) throw new Error(`${name} has no source map; the export must be made with --source-maps`);
       const lines = readFileSync(path, 'utf8').split('\n');
