@@ -671,9 +671,11 @@ function ownerOf(source: string): string {
 
 /**
  * Bytes of the generated JavaScript that each package accounts for, by the export's source maps:
- * every mapped stretch of a line is charged to the file it came from.
+ * every mapped stretch of a line is charged to the file it came from. Only the bundler's output
+ * counts; files copied from public/ as they are (the service worker) are no part of the bundle.
  */
-function bundleShares(dir: string): { shares: Map<string, number>; total: number } {
+function bundleShares(exportDir: string): { shares: Map<string, number>; total: number } {
+  const dir = join(exportDir, '_expo', 'static', 'js');
   const shares = new Map<string, number>();
   let total = 0;
   const walk = (folder: string) => {
