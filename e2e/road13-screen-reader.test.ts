@@ -178,7 +178,7 @@ async function liveChanges(page: Page, ms: number): Promise<Record<string, numbe
 }
 
 async function newElder(market: Market): Promise<{ username: string; password: string; memberId: number }> {
-  const username = `road12-${market}-${randomBytes(4).toString('hex')}`;
+  const username = `road13-${market}-${randomBytes(4).toString('hex')}`;
   const password = `pw-${randomBytes(8).toString('hex')}`;
   await dev('POST', '/dev/accounts', { username, password, market, consent_required: false, member: { name: NAME } });
   const account = await dev<{ members: { id: number }[] }>('GET', `/dev/accounts/${username}`);
@@ -286,7 +286,7 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
       [],
       'no live region changes more than once in 5 s of a quiet call',
     );
-    await screenshot(page, `road12-${market}-call`);
+    await screenshot(page, `road13-${market}-call`);
     await page.getByRole('button', { name: copy.call.hangUp }).click();
     await page.getByRole('heading', { name: greeting }).waitFor();
     await dev('DELETE', '/dev/realtime/script').catch(() => {});
@@ -326,7 +326,7 @@ void test('road 12: the login and consent pages take the reader to their titles 
   await checkPage(first.page, cdp, copy.appName, 'login');
   await first.context.close();
 
-  const username = `road12-consent-${randomBytes(4).toString('hex')}`;
+  const username = `road13-consent-${randomBytes(4).toString('hex')}`;
   const password = `pw-${randomBytes(8).toString('hex')}`;
   await dev('POST', '/dev/accounts', { username, password, market: 'sc', consent_required: true, member: { name: NAME } });
   const second = await openPhone(browser);

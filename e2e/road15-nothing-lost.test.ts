@@ -38,7 +38,7 @@ after(async () => {
 });
 
 async function newElder(tag: string): Promise<{ username: string; password: string; memberId: number }> {
-  const username = `road10-${tag}-${randomBytes(4).toString('hex')}`;
+  const username = `road15-${tag}-${randomBytes(4).toString('hex')}`;
   const password = `pw-${randomBytes(8).toString('hex')}`;
   await dev('POST', '/dev/accounts', { username, password, market: 'sc', member: { name: '王秀兰' } });
   const account = await dev<{ members: { id: number }[] }>('GET', `/dev/accounts/${username}`);
@@ -70,7 +70,7 @@ void test('a call whose saves all fail: hanging up leads home at once, and after
   await visibleText(page, /今天多云/).first().waitFor({ timeout: 30_000 });
   await visibleText(page, KEPT).waitFor({ timeout: 20_000 });
   await until(async () => (await keptRecords(page)).filter((record) => record.kind === 'line').length === 4, 'the four lines kept on the phone', 20_000);
-  await screenshot(page, 'road10-call-lines-kept');
+  await screenshot(page, 'road15-call-lines-kept');
   await expectAccessible(page, 'the call page with lines kept');
 
   const hungUp = Date.now();
@@ -86,7 +86,7 @@ void test('a call whose saves all fail: hanging up leads home at once, and after
   await page.getByRole('button', { name: /给暖豆打电话/ }).first().waitFor();
   const stored = () => dev<StoredConversation>('GET', `/dev/conversations/${conversation.id}`);
   await until(async () => (await stored()).messages.length === 4 && (await keptRecords(page)).length === 0, 'every line stored', 60_000);
-  await screenshot(page, 'road10-home-after-reload');
+  await screenshot(page, 'road15-home-after-reload');
 
   const record = await stored();
   const items = record.messages.map((line) => line.provider_item_id);
@@ -114,7 +114,7 @@ void test('"等会再打" while the service cannot take the records: the page sa
   await dev('POST', '/dev/faults', { method: 'POST', path: '/api/reminders/*', count: 1000, status: 503, error: { code: 'UNAVAILABLE', message: '服务暂时不可用。' } });
   await page.getByRole('button', { name: '等会再打' }).click();
   await visibleText(page, KEPT).waitFor();
-  await screenshot(page, 'road10-later-kept');
+  await screenshot(page, 'road15-later-kept');
   await expectAccessible(page, 'the incoming call with its records kept');
   await visibleText(page, '问问暖豆').first().waitFor();
   assert.deepEqual((await keptRecords(page)).map((record) => record.kind), ['missedCall', 'snooze']);

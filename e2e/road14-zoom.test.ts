@@ -67,14 +67,14 @@ const LAYOUT_PROBLEMS = `(() => {
 async function expectLaidOut(page: Page, label: string): Promise<void> {
   // Let the page's entrance and any late layout settle first.
   await page.waitForTimeout(400);
-  await screenshot(page, `road13-${label}`);
+  await screenshot(page, `road14-${label}`);
   const problems = (await page.evaluate(LAYOUT_PROBLEMS)) as string[];
   assert.deepEqual(problems, [], `controls off screen or covered on ${label}`);
   await page.evaluate(() => window.scrollTo(0, 0));
 }
 
 async function newElder(consent = false): Promise<{ username: string; password: string; memberId: number }> {
-  const username = `road13-${randomBytes(4).toString('hex')}`;
+  const username = `road14-${randomBytes(4).toString('hex')}`;
   const password = `pw-${randomBytes(8).toString('hex')}`;
   await dev('POST', '/dev/accounts', {
     username,
