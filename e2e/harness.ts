@@ -4,6 +4,7 @@
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -125,6 +126,24 @@ export async function dev<T = unknown>(method: 'GET' | 'POST' | 'PATCH' | 'PUT' 
   const text = await response.text();
   assert.ok(response.ok, `${method} ${path} answered ${response.status}: ${text}`);
   return (text ? JSON.parse(text) : undefined) as T;
+}
+
+export interface Elder {
+  username: string;
+  password: string;
+  memberId: number;
+}
+
+/**
+ * A fresh elder account on the local service: a unique name under `prefix`, a random password, an sc
+ * elder called 王秀兰 with no consent step; `account` overrides any of these fields.
+ */
+export async function createElder(prefix: string, account: Record<string, unknown> = {}): Promise<Elder> {
+  const username = `${prefix}-${randomBytes(4).toString('hex')}`;
+  const password = `pw-${randomBytes(8).toString('hex')}`;
+  await dev('POST', '/dev/accounts', { market: 'sc', consent_required: false, member: { name: '王秀兰' }, ...account, username, password });
+  const created = await dev<{ members: { id: number }[] }>('GET', `/dev/accounts/${encodeURIComponent(username)}`);
+  return { username, password, memberId: created.members[0].id };
 }
 
 /**

@@ -4,11 +4,10 @@
  * segments, shows home.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, launchBrowser, openChat, openPhone, origin, screenshot, signIn, visibleText } from './harness';
+import { createElder, launchBrowser, openChat, openPhone, origin, screenshot, signIn, visibleText } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -18,19 +17,7 @@ after(async () => {
   await browser?.close();
 });
 
-async function newElder(): Promise<{ username: string; password: string }> {
-  const username = `road11-${randomBytes(4).toString('hex')}`;
-  const password = `pw-${randomBytes(8).toString('hex')}`;
-  await dev('POST', '/dev/accounts', {
-    username,
-    password,
-    market: 'sc',
-    consent_required: false,
-    member: { name: '王秀兰' },
-    contacts: [{ name: '王明', relation: '儿子', phone: '139 0013 9000' }],
-  });
-  return { username, password };
-}
+const newElder = () => createElder('road11', { contacts: [{ name: '王明', relation: '儿子', phone: '139 0013 9000' }] });
 
 const home = (page: Page) => page.getByRole('button', { name: '给暖豆打电话' });
 

@@ -12,7 +12,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { Market } from '../src/core/market';
 import { copyFor } from '../src/ui/copy';
-import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, signIn, visibleText, withoutArrow } from './harness';
+import { createElder, dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, signIn, visibleText, withoutArrow } from './harness';
 
 const NAME = '王秀兰';
 const DAY = '2026-10-10';
@@ -177,16 +177,10 @@ async function liveChanges(page: Page, ms: number): Promise<Record<string, numbe
   })()`);
 }
 
-async function newElder(market: Market): Promise<{ username: string; password: string; memberId: number }> {
-  const username = `road13-${market}-${randomBytes(4).toString('hex')}`;
-  const password = `pw-${randomBytes(8).toString('hex')}`;
-  await dev('POST', '/dev/accounts', { username, password, market, consent_required: false, member: { name: NAME } });
-  const account = await dev<{ members: { id: number }[] }>('GET', `/dev/accounts/${username}`);
-  return { username, password, memberId: account.members[0].id };
-}
+const newElder = (market: Market) => createElder(`road13-${market}`, { market, member: { name: NAME } });
 
 for (const market of ['sc', 'tw', 'jp'] as const) {
-  void test(`road 12 (${market}): headings, focus, names and the keyboard on every page; live regions that carry meaning`, async () => {
+  void test(`road 13 (${market}): headings, focus, names and the keyboard on every page; live regions that carry meaning`, async () => {
     const copy = copyFor(market);
     const elder = await newElder(market);
     await dev('PUT', `/dev/voices/${elder.memberId}`, {
@@ -294,7 +288,7 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
   });
 }
 
-void test('road 12: the incoming reminder call arrives as an alert, and closing it returns to home\'s heading', async () => {
+void test('road 13: the incoming reminder call arrives as an alert, and closing it returns to home\'s heading', async () => {
   const copy = copyFor('sc');
   await dev('POST', '/dev/clock', { date: DAY, now: '07:00' });
   const elder = await newElder('sc');
@@ -317,7 +311,7 @@ void test('road 12: the incoming reminder call arrives as an alert, and closing 
   await dev('POST', '/dev/clock', {});
 });
 
-void test('road 12: the login and consent pages take the reader to their titles and name every control', async () => {
+void test('road 13: the login and consent pages take the reader to their titles and name every control', async () => {
   const copy = copyFor('sc');
   const first = await openPhone(browser);
   const cdp = await first.context.newCDPSession(first.page);
@@ -341,7 +335,7 @@ void test('road 12: the login and consent pages take the reader to their titles 
   await second.context.close();
 });
 
-void test('road 12: the heat warning takes the reader to its title, and closing it returns to home\'s heading', async () => {
+void test('road 13: the heat warning takes the reader to its title, and closing it returns to home\'s heading', async () => {
   const copy = copyFor('sc');
   await dev('POST', '/dev/clock', { date: DAY, now: '09:00' });
   const elder = await newElder('sc');

@@ -4,12 +4,11 @@
  * buttons stack, the chat thread keeps a third of the height, nothing pinned covers the page.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { copyFor } from '../src/ui/copy';
-import { dev, launchBrowser, openPhone, origin, screenshot, signIn, visibleText } from './harness';
+import { createElder, dev, launchBrowser, openPhone, origin, screenshot, signIn, visibleText } from './harness';
 
 const WIDTH = 206;
 const HEIGHT = 430;
@@ -73,13 +72,8 @@ async function expectLaidOut(page: Page, label: string): Promise<void> {
   await page.evaluate(() => window.scrollTo(0, 0));
 }
 
-async function newElder(consent = false): Promise<{ username: string; password: string; memberId: number }> {
-  const username = `road14-${randomBytes(4).toString('hex')}`;
-  const password = `pw-${randomBytes(8).toString('hex')}`;
-  await dev('POST', '/dev/accounts', {
-    username,
-    password,
-    market: 'sc',
+const newElder = (consent = false) =>
+  createElder('road14', {
     consent_required: consent,
     member: { name: NAME },
     emergency_phone: null,
@@ -88,9 +82,6 @@ async function newElder(consent = false): Promise<{ username: string; password: 
       { name: '王丽', relation: '女儿', phone: '13800138000' },
     ],
   });
-  const account = await dev<{ members: { id: number }[] }>('GET', `/dev/accounts/${username}`);
-  return { username, password, memberId: account.members[0].id };
-}
 
 async function zoomedPhone() {
   const phone = await openPhone(browser, { width: WIDTH, height: HEIGHT });
@@ -98,7 +89,7 @@ async function zoomedPhone() {
   return phone;
 }
 
-void test('road 13: every page at 130 % print on a 206 px window keeps its actions on screen and uncovered', async () => {
+void test('road 14: every page at 130 % print on a 206 px window keeps its actions on screen and uncovered', async () => {
   await dev('POST', '/dev/realtime/script', { steps: [{ op: 'expect', type: 'session.update' }, { op: 'say', text: '您好，我是暖豆。', pieces: 1 }] });
   const elder = await newElder();
   const { page, context } = await zoomedPhone();
@@ -147,7 +138,7 @@ void test('road 13: every page at 130 % print on a 206 px window keeps its actio
   await context.close();
 });
 
-void test('road 13: login, consent, the ringing pages and the heat warning at 130 % print on a 206 px window', async () => {
+void test('road 14: login, consent, the ringing pages and the heat warning at 130 % print on a 206 px window', async () => {
   const { page, context } = await zoomedPhone();
   await page.goto(origin);
   await page.getByLabel('用户名').waitFor();

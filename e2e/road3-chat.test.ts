@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Market } from '../src/core/market';
 import { copyFor } from '../src/ui/copy';
-import { dev, expectAccessible, expectMarketPage, launchBrowser, openChat, openPhone, recordedRequests, screenshot, signIn, visibleText } from './harness';
+import { createElder, dev, expectAccessible, expectMarketPage, launchBrowser, openChat, openPhone, recordedRequests, screenshot, signIn, visibleText } from './harness';
 
 const requests = (path: string, method = 'POST') => recordedRequests<{ text?: string; client_request_id?: string }>(path, method);
 
@@ -24,12 +24,7 @@ after(async () => {
   await browser?.close();
 });
 
-async function newElder(): Promise<{ username: string; password: string }> {
-  const username = `road3-${randomBytes(4).toString('hex')}`;
-  const password = `pw-${randomBytes(8).toString('hex')}`;
-  await dev('POST', '/dev/accounts', { username, password, market: 'sc', consent_required: false, member: { name: '王秀兰' } });
-  return { username, password };
-}
+const newElder = () => createElder('road3');
 
 
 

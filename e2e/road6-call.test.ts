@@ -6,11 +6,10 @@
  * closing, the microphone refused, the offer refused, and one failed account check during a call.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, expectAccessible, launchBrowser, openPhone, recordedRequests, screenshot, signIn, visibleText } from './harness';
+import { createElder, dev, expectAccessible, launchBrowser, openPhone, recordedRequests, screenshot, signIn, visibleText } from './harness';
 
 const requests = (path: string, method = 'POST') => recordedRequests(path, method);
 
@@ -44,12 +43,7 @@ after(async () => {
   await browser?.close();
 });
 
-async function newElder(): Promise<{ username: string; password: string }> {
-  const username = `road6-${randomBytes(4).toString('hex')}`;
-  const password = `pw-${randomBytes(8).toString('hex')}`;
-  await dev('POST', '/dev/accounts', { username, password, market: 'sc', consent_required: false, member: { name: NAME } });
-  return { username, password };
-}
+const newElder = () => createElder('road6', { member: { name: NAME } });
 
 /** Home → the call card → the call page. */
 async function openCall(page: Page): Promise<void> {
