@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { MARKETS, type Market } from '../core/market';
+import { MARKETS, TIME_ZONES, type Market } from '../core/market';
 
 import { calendarLine, dateLine, hourIn } from './dates';
 import { lunar } from './lunar';
@@ -87,13 +87,15 @@ describe('date lines over 1900 to 2100', () => {
     );
   });
 
-  it('follow the fixed market offset at any instant since 1992', () => {
+  it("agree with the engine's zone database at any instant since 1992", () => {
+    // The lines do that stretch by arithmetic: a zone that changed its offset shows here.
     fc.assert(
       fc.property(market, fc.integer({ min: SINCE_1992, max: LAST }), (m, at) => {
-        const shifted = new Date(at + OFFSET_HOURS[m] * HOUR);
-        const c = { month: shifted.getUTCMonth() + 1, date: shifted.getUTCDate(), weekday: shifted.getUTCDay() };
+        const parts = new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONES[m], year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', hourCycle: 'h23' }).formatToParts(at);
+        const field = (type: string) => Number(parts.find((part) => part.type === type)?.value);
+        const c = { month: field('month'), date: field('day'), weekday: new Date(Date.UTC(field('year'), field('month') - 1, field('day'))).getUTCDay() };
         expect(dateLine(m, at)).toBe(expectedDateLine(m, c));
-        expect(hourIn(m, at)).toBe(shifted.getUTCHours());
+        expect(hourIn(m, at)).toBe(field('hour') % 24);
       }),
       { numRuns: RUNS },
     );

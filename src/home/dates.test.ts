@@ -176,13 +176,20 @@ describe('calendarLine', () => {
       expect(calendarLine(market, Number.NaN, lunar)).toBe('');
     });
 
-    it.each(MARKETS)('of the calendar formatting in %s', (market) => {
+    it.each<[Market, string]>([
+      ['sc', ''],
+      ['jp', ''],
+      // The Republic's years are arithmetic, so Taiwan's line needs no calendar of the engine's.
+      ['tw', '民國115年'],
+    ])('of the calendar formatting in %s', (market, expected) => {
       const fail = () => {
         throw new RangeError('calendar not supported');
       };
       jest.spyOn(formatGetter, 'format', 'get').mockReturnValue(fail);
       jest.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts').mockImplementation(fail);
-      expect(calendarLine(market, at('2026-12-18T04:00:00Z'), lunar)).toBe('');
+      // sc: the lookup's date comes from the formatter only before 1992.
+      const when = market === 'sc' ? at('1980-06-18T04:00:00Z') : at('2026-12-18T04:00:00Z');
+      expect(calendarLine(market, when, lunar)).toBe(expected);
     });
 
     it('of an engine that ignores the era calendar', () => {
@@ -190,16 +197,5 @@ describe('calendarLine', () => {
       expect(calendarLine('jp', at('2026-12-18T04:00:00Z'))).toBe('');
     });
 
-    it('of an engine that ignores the Minguo calendar', () => {
-      const real = Intl.DateTimeFormat.prototype.formatToParts;
-      jest.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts').mockImplementation(function (this: Intl.DateTimeFormat, date) {
-        const parts = real.call(this, date);
-        if (this.resolvedOptions().locale.startsWith('zh')) {
-          return [{ type: 'year', value: '2026' }, { type: 'literal', value: '年' }];
-        }
-        return parts;
-      });
-      expect(calendarLine('tw', at('2026-12-18T04:00:00Z'))).toBe('');
-    });
   });
 });

@@ -33,8 +33,23 @@ function toDate(instant: Instant): Date {
   return date;
 }
 
+/**
+ * Offsets the markets' zones have kept since 1992: Shanghai's last summer time ended in 1991,
+ * Taipei's in 1979, Tokyo's in 1951. From then on their wall clock is arithmetic; building the
+ * zone's formatter cost the home page's first draw about 20 ms, so only older instants use it.
+ * A zone that takes up summer time again must leave this table.
+ */
+const STEADY_OFFSET_MINUTES: Readonly<Record<string, number>> = { 'Asia/Shanghai': 480, 'Asia/Taipei': 480, 'Asia/Tokyo': 540 };
+const STEADY_SINCE = Date.UTC(1992, 0, 1);
+
 /** Gregorian wall-clock fields of the instant in the given zone, whatever the phone's own zone. */
 function civilIn(timeZone: string, instant: Instant): Civil {
+  const date = toDate(instant);
+  const offset = STEADY_OFFSET_MINUTES[timeZone];
+  if (offset !== undefined && date.getTime() >= STEADY_SINCE) {
+    const wall = new Date(date.getTime() + offset * 60_000);
+    return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate(), hour: wall.getUTCHours() };
+  }
   const parts = formatter('en-US-u-ca-gregory-nu-latn', {
     timeZone,
     year: 'numeric',
@@ -42,7 +57,7 @@ function civilIn(timeZone: string, instant: Instant): Civil {
     day: 'numeric',
     hour: 'numeric',
     hourCycle: 'h23',
-  }).formatToParts(toDate(instant));
+  }).formatToParts(date);
   const field = (type: Intl.DateTimeFormatPartTypes): number => {
     const value = Number(parts.find((part) => part.type === type)?.value);
     if (!Number.isInteger(value)) throw new RangeError(`No ${type} in the formatted date`);
@@ -75,17 +90,10 @@ function lunarLine(instant: Instant, lookup: LunarLookup): string {
   return `农历${names.month}月${names.day}`;
 }
 
+/** The Republic's years count from 1912 on Taipei's calendar; before it there is no line. */
 function minguoLine(instant: Instant): string {
-  const date = toDate(instant);
-  const timeZone = TIME_ZONES.tw;
-  const year = formatter('zh-TW-u-ca-roc-nu-latn', { timeZone, year: 'numeric' })
-    .formatToParts(date)
-    .find((part) => part.type === 'year')?.value;
-  if (year === undefined || !/^\d+$/.test(year)) return '';
-  // Before 1912 the calendar counts backwards in another era ("民國前"), and an engine without
-  // the calendar gives the Gregorian year: neither is the year of the Republic.
-  if (Number(year) < 1 || Number(year) !== civilIn(timeZone, date).year - 1911) return '';
-  return `民國${year}年`;
+  const year = civilIn(TIME_ZONES.tw, instant).year - 1911;
+  return year >= 1 ? `民國${year}年` : '';
 }
 
 function eraLine(instant: Instant): string {

@@ -9,6 +9,11 @@ import { failureText } from '../ui/copy/failureText';
 /** Holds "true" once the elder has continued from the permission page. */
 export const PERMISSIONS_FLAG_KEY = 'kuvo-permissions-prepared-v2';
 
+/** Whether the permission page was finished on this device before. */
+export async function permissionsPrepared(store: Pick<KeyValueStore, 'getItem'>): Promise<boolean> {
+  return (await store.getItem(PERMISSIONS_FLAG_KEY)) === 'true';
+}
+
 const sc = copyFor('sc');
 
 /** The status words in simplified Chinese; a controller given another market's copy uses its words. */
@@ -108,7 +113,7 @@ export class StartupPermissionsController {
     const { deps } = this;
     this.update({ busy: true, message: '' });
     try {
-      if (!force && (await deps.store.getItem(PERMISSIONS_FLAG_KEY)) === 'true') {
+      if (!force && (await permissionsPrepared(deps.store))) {
         if (live()) deps.onDone();
         return;
       }

@@ -13,6 +13,7 @@ import {
   outcomeOf,
   SessionGate,
   SIGN_OUT_NOT_SAVED,
+  type GateDeps,
 } from './gate';
 import { pageOf } from './pages';
 
@@ -56,7 +57,7 @@ const flush = () => new Promise<void>((resolve) => jest.requireActual<typeof glo
 
 const gates: SessionGate[] = [];
 
-function setup(location = '/', deviceMarket?: Market) {
+function setup(location = '/', deviceMarket?: Market, more: Partial<GateDeps> = {}) {
   const service = new FakeService();
   const appState = new FakeAppState(true);
   const replaces: string[] = [];
@@ -77,6 +78,7 @@ function setup(location = '/', deviceMarket?: Market) {
       appState,
       deviceMarket,
       outbox,
+      ...more,
       // The router reports the new location back, as the hook does.
       replace: (path) => {
         replaces.push(path);
@@ -188,6 +190,37 @@ describe('account load', () => {
     expect(view()).toMatchObject({ outcome: 'permissions', market: 'tw', member: elder.members[0] });
     gate.onPermissionsDone();
     expect(view().outcome).toBe('pages');
+  });
+
+  it.each([
+    { flag: 'finished on this device before', read: () => Promise.resolve(true), outcomes: ['connecting', 'pages'] },
+    { flag: 'never finished', read: () => Promise.resolve(false), outcomes: ['connecting', 'permissions'] },
+    { flag: 'unreadable', read: () => Promise.reject(new Error('storage')), outcomes: ['connecting', 'permissions'] },
+  ])('a permission page $flag: the account leads to $outcomes', async ({ read, outcomes }) => {
+    const { gate, service, view } = setup('/', undefined, { permissionsPrepared: read });
+    const seen: GateOutcome[] = [view().outcome];
+    gate.subscribe(() => {
+      if (seen[seen.length - 1] !== view().outcome) seen.push(view().outcome);
+    });
+    gate.start();
+    await flush();
+    service.take('/me').resolve(elder);
+    await flush();
+    expect(seen).toEqual(outcomes);
+  });
+
+  it('keeps the permission page the settings asked for while the flag is read', async () => {
+    let answer: (prepared: boolean) => void = () => {};
+    const read = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const { gate, service, view } = setup('/', undefined, { permissionsPrepared: read });
+    gate.start();
+    service.take('/me').resolve(elder);
+    await flush();
+    gate.onPermissionsDone();
+    gate.permissions();
+    answer(true);
+    await flush();
+    expect(view()).toMatchObject({ outcome: 'permissions', forcedPermissions: true });
   });
 
   it.each([

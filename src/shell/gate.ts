@@ -76,6 +76,11 @@ export interface GateDeps {
   deviceMarket?: Market;
   /** Records the service has not taken yet: told who is signed in, and when to try again. */
   outbox?: Pick<Outbox, 'signIn' | 'pause' | 'drop' | 'retryNow'>;
+  /**
+   * Whether the permission page was finished on this device before. Read at start beside the
+   * account, so a later start goes straight to the pages instead of drawing that page first.
+   */
+  permissionsPrepared?: () => Promise<boolean>;
 }
 
 export function accountMarket(account: Account | null | undefined): Market {
@@ -178,8 +183,18 @@ export class SessionGate {
       void this.loadAccount();
     });
     this.restartPoll(true);
+    this.readPermissionsFlag();
     void this.loadAccount();
   };
+
+  private readPermissionsFlag(): void {
+    const read = this.deps.permissionsPrepared;
+    if (!read) return;
+    // The permission page reads the flag too: a failed or late read here only costs its drawing.
+    unawaited(async () => {
+      if ((await read()) && !this.state.forcedPermissions) this.update({ permissionsDone: true });
+    });
+  }
 
   readonly stop = (): void => {
     this.started = false;

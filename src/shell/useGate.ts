@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
+import { permissionsPrepared } from '../onboarding/startupPermissions';
 import { clearReminderAlarms, presentRemindersInForeground } from '../reminders/alarms';
 import type { Reminder } from '../service/records';
 import { api, outbox, saveSession } from '../service/client';
@@ -56,6 +57,7 @@ export function useGate(service: GateServiceDeps = appService): GateHandle {
           appState,
           deviceMarket: marketOfLanguage(deviceLanguages.preferred()),
           outbox: service.outbox,
+          permissionsPrepared: () => permissionsPrepared(keyValueStore),
         },
         location,
       ),
@@ -68,7 +70,9 @@ export function useGate(service: GateServiceDeps = appService): GateHandle {
   // Without it the phone keeps a reminder silent while the app is open.
   useEffect(() => presentRemindersInForeground(notifications), [notifications]);
 
-  useEffect(() => {
+  // Before the first frame rather than after it: the account's answer is then on its way while
+  // the browser draws the connecting view.
+  useLayoutEffect(() => {
     gate.start();
     return gate.stop;
   }, [gate]);

@@ -30,7 +30,21 @@ export const screenReader = {
     }, 50);
   },
   focus(target: ReaderTarget) {
-    const node = target as { focus?: (options?: FocusOptions) => void };
-    node.focus?.({ preventScroll: true });
+    const node = target as { focus?: (options?: FocusOptions) => void; isConnected?: boolean };
+    if (typeof document === 'undefined' || typeof requestAnimationFrame === 'undefined') {
+      node.focus?.({ preventScroll: true });
+      return;
+    }
+    const before = document.activeElement;
+    // After the new page's first frame: focusing before it forces the page's whole layout a second
+    // time, which kept the page from showing for as long.
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        if (node.isConnected === false) return;
+        // A tap or a key in the meantime put the place somewhere else: it stays there.
+        if (document.activeElement !== before) return;
+        node.focus?.({ preventScroll: true });
+      }, 0);
+    });
   },
 } satisfies ScreenReader;
