@@ -9,7 +9,8 @@ import { PageTransition } from './PageTransition';
 function pose() {
   const style = StyleSheet.flatten(screen.getByTestId('page').props.style);
   const translateX = (style.transform as { translateX: number }[] | undefined)?.[0]?.translateX ?? 0;
-  return { opacity: style.opacity as number, translateX };
+  // A page at rest may carry no opacity at all: it is drawn whole.
+  return { opacity: (style.opacity as number | undefined) ?? 1, translateX };
 }
 
 async function show(page: string, reduceMotion: FakeReduceMotion) {

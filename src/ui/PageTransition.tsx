@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './nativeDriver';
@@ -49,23 +49,33 @@ export function PageTransition({ page, children, testID }: PageTransitionProps) 
 
   useEffect(() => () => running.current?.stop(), []);
 
+  // Until the first change no page moves: a plain view spares the start the animation code's first
+  // run. Every page is a component of its own, so the one switch remounts nothing that stays.
+  const [firstPage] = useState(page);
+  const [moved, setMoved] = useState(false);
+  if (!moved && page !== firstPage) setMoved(true);
+
   const direction = page === 'home' ? -1 : 1;
+  const pose = useMemo(
+    () => ({
+      opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }),
+      transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [SLIDE * direction, 0] }) }],
+    }),
+    [progress, direction],
+  );
   // The slide must not reach past the screen's edge: a mobile browser widens its layout to take in
   // anything drawn beyond it, and keeps that width after the slide has ended.
   return (
     <View style={styles.clip} testID={testID === undefined ? undefined : `${testID}-clip`}>
-      <Animated.View
-        testID={testID}
-        style={[
-          styles.fill,
-          {
-            opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }),
-            transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [SLIDE * direction, 0] }) }],
-          },
-        ]}
-      >
-        {children}
-      </Animated.View>
+      {moved ? (
+        <Animated.View testID={testID} style={[styles.fill, pose]}>
+          {children}
+        </Animated.View>
+      ) : (
+        <View testID={testID} style={styles.fill}>
+          {children}
+        </View>
+      )}
     </View>
   );
 }
