@@ -50,6 +50,16 @@ export interface TicketRow {
   used_at: number | null;
 }
 
+/** The key of a page's first row, or of the row just before it (`inclusive` false). */
+interface PageStart {
+  startedAt: string;
+  seq: number;
+  inclusive: boolean;
+}
+
+/** Page starts kept per member. */
+const PAGE_STARTS_KEPT = 64;
+
 /**
  * Conversations and everything kept with one: messages and their revisions, tool results, call
  * usage and tool calls, photo readings and dictation tickets.
@@ -91,18 +101,61 @@ export class ConversationStore {
   }
 
   list(memberId: number, limit: number, offset: number) {
-    // The page is found in the member's index alone, and only its own rows are read from the
-    // table: the rows skipped by the offset cost an index step each, not a row lookup.
-    const rows = this.db
-      .prepare(
-        `SELECT c.* FROM (
-           SELECT rowid AS at FROM conversations WHERE member_id = ? ORDER BY started_at DESC, seq DESC LIMIT ? OFFSET ?
-         ) AS page JOIN conversations AS c ON c.rowid = page.at
-         ORDER BY c.started_at DESC, c.seq DESC`,
-      )
-      .all(memberId, limit, offset) as ConversationRow[];
+    const rows = this.pageRows(memberId, limit, offset);
     const total = this.db.prepare('SELECT COUNT(*) AS n FROM conversations WHERE member_id = ?').get(memberId) as { n: number };
     return { items: rows.map((c) => this.record(c)), total: total.n };
+  }
+
+  /**
+   * Where recent pages begin, by member and offset: the same page asked for again, or the page
+   * after it, is found from a row's key instead of by stepping over every row before it, so a
+   * page deep in the history costs what the first one does. Any write to the database forgets
+   * them, since only an unchanged table keeps its rows at the offsets they had.
+   */
+  private readonly pageStarts = new Map<number, Map<number, PageStart>>();
+  private pageStartsChanges = -1;
+
+  private pageRows(memberId: number, limit: number, offset: number): ConversationRow[] {
+    const { changes } = this.db.prepare('SELECT total_changes() AS changes').get() as { changes: number };
+    if (changes !== this.pageStartsChanges) {
+      this.pageStarts.clear();
+      this.pageStartsChanges = changes;
+    }
+    let starts = this.pageStarts.get(memberId);
+    const start = starts?.get(offset);
+    const rows = start
+      ? (this.db
+          .prepare(
+            `SELECT * FROM conversations WHERE member_id = ? AND (started_at, seq) ${start.inclusive ? '<=' : '<'} (?, ?)
+             ORDER BY started_at DESC, seq DESC LIMIT ?`,
+          )
+          .all(memberId, start.startedAt, start.seq, limit) as ConversationRow[])
+      : // The page is found in the member's index alone, and only its own rows are read from the
+        // table: the rows skipped by the offset cost an index step each, not a row lookup.
+        (this.db
+          .prepare(
+            `SELECT c.* FROM (
+               SELECT rowid AS at FROM conversations WHERE member_id = ? ORDER BY started_at DESC, seq DESC LIMIT ? OFFSET ?
+             ) AS page JOIN conversations AS c ON c.rowid = page.at
+             ORDER BY c.started_at DESC, c.seq DESC`,
+          )
+          .all(memberId, limit, offset) as ConversationRow[]);
+    if (rows.length > 0) {
+      if (!starts) {
+        starts = new Map();
+        this.pageStarts.set(memberId, starts);
+      }
+      const first = rows[0];
+      const last = rows[rows.length - 1];
+      starts.set(offset, { startedAt: first.started_at, seq: first.seq, inclusive: true });
+      starts.set(offset + rows.length, { startedAt: last.started_at, seq: last.seq, inclusive: false });
+      // A few pages back and forth are enough; the oldest go first.
+      for (const key of starts.keys()) {
+        if (starts.size <= PAGE_STARTS_KEPT) break;
+        starts.delete(key);
+      }
+    }
+    return rows;
   }
 
   // ---- messages -------------------------------------------------------------------------
