@@ -199,11 +199,15 @@ describe('account load', () => {
   ])('a permission page $flag: the account leads to $outcomes', async ({ read, outcomes }) => {
     const { gate, service, view } = setup('/', undefined, { permissionsPrepared: read });
     const seen: GateOutcome[] = [view().outcome];
+    let changes = 0;
     gate.subscribe(() => {
+      changes += 1;
       if (seen[seen.length - 1] !== view().outcome) seen.push(view().outcome);
     });
     gate.start();
     await flush();
+    // The flag alone redraws nothing while the connecting line shows.
+    expect(changes).toBe(0);
     service.take('/me').resolve(elder);
     await flush();
     expect(seen).toEqual(outcomes);

@@ -134,6 +134,8 @@ export class SessionGate {
   private pollRun = 0;
   private polledUsername = '';
   private readonly pages: PageHistory;
+  /** The permission flag said done before the first account answer came. */
+  private permissionsKnownDone = false;
 
   constructor(
     private readonly deps: GateDeps,
@@ -187,12 +189,23 @@ export class SessionGate {
     void this.loadAccount();
   };
 
+  /** The flag read while connecting said done; taken once, and only while no page forced the permissions. */
+  private takePermissionsKnownDone(): boolean {
+    const known = this.permissionsKnownDone && !this.state.forcedPermissions;
+    this.permissionsKnownDone = false;
+    return known;
+  }
+
   private readPermissionsFlag(): void {
     const read = this.deps.permissionsPrepared;
     if (!read) return;
     // The permission page reads the flag too: a failed or late read here only costs its drawing.
     unawaited(async () => {
-      if ((await read()) && !this.state.forcedPermissions) this.update({ permissionsDone: true });
+      if (!(await read()) || this.state.forcedPermissions) return;
+      // While connecting nothing shows it: it goes with the account's answer instead of costing
+      // the connecting view a redraw of its own.
+      if (this.state.connecting) this.permissionsKnownDone = true;
+      else this.update({ permissionsDone: true });
     });
   }
 
@@ -249,7 +262,7 @@ export class SessionGate {
     try {
       const account = await fetchAccount(this.deps.api);
       if (generation === this.accountGeneration) {
-        this.update({ account, unreachable: false, message: '' });
+        this.update({ account, unreachable: false, message: '', ...(this.takePermissionsKnownDone() ? { permissionsDone: true } : null) });
         this.signInOutbox(account);
       }
     } catch (error) {
