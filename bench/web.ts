@@ -275,9 +275,20 @@ const OBSERVER = `(wanted) => {
       if (!element.checkVisibility()) continue;
       const mark = { seen: performance.now(), drawn: 0 };
       marks[text] = mark;
-      requestAnimationFrame(() => { mark.drawn = performance.now(); });
+      requestAnimationFrame(() => {
+        mark.drawn = performance.now();
+        for (const resolve of state.waiters[text] || []) resolve();
+        delete state.waiters[text];
+      });
     }
   };
+  // Waiting by a promise the page settles, not by polling it: a poll is a task of its own on the
+  // main thread it measures.
+  state.waiters = {};
+  state.until = (text) => new Promise((resolve) => {
+    if (marks[text] && marks[text].drawn) return resolve();
+    (state.waiters[text] = state.waiters[text] || []).push(resolve);
+  });
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   state.tasks = [];
   try {
@@ -294,21 +305,22 @@ const OBSERVER = `(wanted) => {
 const pageProblems = new WeakMap<Page, string[]>();
 
 async function drawn(page: Page, text: string, timeout = 30_000): Promise<Mark> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await page.waitForFunction(
-      (wanted) => {
-        const bench = (window as unknown as { kuvoBench?: { marks: Record<string, Mark> } }).kuvoBench;
-        return !!bench?.marks[wanted]?.drawn;
-      },
-      text,
-      { timeout, polling: 10 },
-    );
+    await Promise.race([
+      page.evaluate((wanted) => (window as unknown as { kuvoBench: { until(text: string): Promise<void> } }).kuvoBench.until(wanted), text),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`timed out after ${timeout} ms`)), timeout);
+      }),
+    ]);
   } catch (error) {
     const shown = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
     const problems = (pageProblems.get(page) ?? []).slice(-5).join('\n');
     throw new Error(`"${text}" was not drawn within ${timeout} ms; the page showed:\n${shown.slice(0, 600)}\nits errors:\n${problems}`, {
       cause: error,
     });
+  } finally {
+    clearTimeout(timer);
   }
   return page.evaluate((wanted) => (window as unknown as { kuvoBench: { marks: Record<string, Mark> } }).kuvoBench.marks[wanted], text);
 }
@@ -411,8 +423,16 @@ async function startOnce(page: Page, origin: string, texts: string[], throttled:
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE_RATE });
   }
   await page.goto(origin, { waitUntil: 'commit' });
-  const marks: Mark[] = [];
-  for (const text of texts) marks.push(await drawn(page, text, throttled ? 60_000 : 30_000));
+  // Only the last text is waited for, and the others' marks read after it: nothing is asked of the
+  // page while it starts.
+  await drawn(page, texts[texts.length - 1], throttled ? 60_000 : 30_000);
+  const found = await page.evaluate(
+    (wanted) => wanted.map((text) => (window as unknown as { kuvoBench: { marks: Record<string, Mark> } }).kuvoBench.marks[text] ?? null),
+    texts,
+  );
+  const missing = texts.filter((_, i) => !found[i]?.drawn);
+  if (missing.length > 0) throw new Error(`the start drew ${texts.at(-1)} without first drawing ${missing.join(', ')}`);
+  const marks = found as Mark[];
   const until = marks[marks.length - 1].drawn;
   // Scripts asked for before the last text reached the page are the ones it needed; what its
   // effects fetch afterwards (the lunar tables, the other pages) is not.
