@@ -28,7 +28,7 @@ interface MountFigures {
 }
 
 /** Rows that fill two screens of a 412 × 860 phone in large print: about seven bubbles a screen. */
-const TWO_SCREENS_OF_ROWS = 14;
+export const TWO_SCREENS_OF_ROWS = 14;
 
 const root = join(__dirname, '..');
 
