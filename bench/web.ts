@@ -1,9 +1,10 @@
 /**
  * The browser benchmarks: web start against a one-screen hello-world export, call set-up with the
- * simulated voice peer, and the time the app adds to the first answer text. All run in headless
- * Chromium against the local service on loopback, each page load in a fresh context (empty cache).
+ * simulated voice peer, the time the app adds to the first answer text, the rows a long thread
+ * keeps mounted once scrolled to its top, and the bundle's weight. All run in headless Chromium
+ * against the local service on loopback, each page load in a fresh context (empty cache).
  *
- * The builds, the services and the browser are shared by the three and closed by `closeWeb`.
+ * The builds, the services and the browser are shared by them all and closed by `closeWeb`.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
