@@ -801,7 +801,7 @@ export const threadScroll: Benchmark = {
       return {
         figures: [
           {
-            name: `thread of ${size} scrolled to the top: entry rows mounted`,
+            name: `entry rows mounted at the top of ${size} entries`,
             value: after.rows,
             unit: 'rows',
             goal: { kind: 'max', target: TWO_SCREENS_OF_ROWS },
