@@ -12,7 +12,7 @@ function filled(conversations: number) {
   const start = Date.UTC(2025, 0, 1);
   for (let i = 0; i < conversations; i += 1) {
     // Every third one shares its start with the one before: the order must still be total.
-    const at = new Date(start + Math.floor(i - Math.floor(i / 3)) * 60_000).toISOString();
+    const at = new Date(start + (i - Math.floor(i / 3)) * 60_000).toISOString();
     store.conversations.create(member, at, `聊天 ${i}`);
     store.conversations.create(stranger, at, `别人 ${i}`);
   }

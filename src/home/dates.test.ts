@@ -176,20 +176,19 @@ describe('calendarLine', () => {
       expect(calendarLine(market, Number.NaN, lunar)).toBe('');
     });
 
-    it.each<[Market, string]>([
-      ['sc', ''],
-      ['jp', ''],
+    it.each<[Market, string, string]>([
+      // Before 1992 the lookup's date comes from the formatter.
+      ['sc', '1980-06-18T04:00:00Z', ''],
+      ['jp', '2026-12-18T04:00:00Z', ''],
       // The Republic's years are arithmetic, so Taiwan's line needs no calendar of the engine's.
-      ['tw', '民國115年'],
-    ])('of the calendar formatting in %s', (market, expected) => {
+      ['tw', '2026-12-18T04:00:00Z', '民國115年'],
+    ])('of the calendar formatting in %s at %s', (market, iso, expected) => {
       const fail = () => {
         throw new RangeError('calendar not supported');
       };
       jest.spyOn(formatGetter, 'format', 'get').mockReturnValue(fail);
       jest.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts').mockImplementation(fail);
-      // sc: the lookup's date comes from the formatter only before 1992.
-      const when = market === 'sc' ? at('1980-06-18T04:00:00Z') : at('2026-12-18T04:00:00Z');
-      expect(calendarLine(market, when, lunar)).toBe(expected);
+      expect(calendarLine(market, at(iso), lunar)).toBe(expected);
     });
 
     it('of an engine that ignores the era calendar', () => {
