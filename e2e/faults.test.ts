@@ -18,6 +18,7 @@ const SESSION_KEY = 'kuvo-client-session';
 const FINGERPRINT_KEY = 'kuvo-reminder-alarms-v2';
 const WEB_ALARMS_KEY = 'kuvo-web-notifications-v1';
 const copy = copyFor('sc');
+const SERVICE_DAY = '2026-10-10';
 
 let browser: Browser;
 /** Faults set up and faults that requests actually met, for the figures of the run. */
@@ -25,10 +26,14 @@ let added = 0;
 let injected = 0;
 before(async () => {
   browser = await launchBrowser();
+  // The elders' 20:00 alarm must not be due yet, or it rings over the pages these roads walk:
+  // on the service's own clock it was, every evening from 20:00 in Shanghai.
+  await dev('POST', '/dev/clock', { date: SERVICE_DAY, now: '09:00' });
 });
 afterEach(lift);
 after(async () => {
   console.log(`# faults injected through the harness: ${injected}`);
+  await dev('POST', '/dev/clock', {}).catch(() => {});
   await browser?.close();
 });
 
