@@ -213,6 +213,65 @@ describe('account load', () => {
     expect(seen).toEqual(outcomes);
   });
 
+  describe('the account load begun at launch', () => {
+    /** A launched load the test settles, handed over once, as the app's launch module does. */
+    function launched() {
+      const load: { resolve?: (account: Account | null) => void; reject?: (error: unknown) => void } = {};
+      let pending: Promise<Account | null> | null = new Promise<Account | null>((resolve, reject) => {
+        load.resolve = resolve;
+        load.reject = reject;
+      });
+      const take = jest.fn(() => {
+        const taken = pending;
+        pending = null;
+        return taken;
+      });
+      return { load, take };
+    }
+
+    it('answers the first load without asking again; every later load asks the service', async () => {
+      const { load, take } = launched();
+      const { gate, service, view } = setup('/', undefined, { takeLaunchedAccount: take });
+      gate.start();
+      await flush();
+      expect(view().outcome).toBe('connecting');
+      expect(service.count('/me')).toBe(0);
+      load.resolve?.(elder);
+      await flush();
+      expect(view()).toMatchObject({ outcome: 'permissions', account: elder, connecting: false });
+
+      void gate.loadAccount();
+      expect(service.count('/me')).toBe(1);
+      service.take('/me').resolve({ ...elder, market: 'jp' });
+      await flush();
+      expect(view().market).toBe('jp');
+    });
+
+    it.each([
+      { failure: new ApiError('AUTH_REQUIRED', '请登录'), outcome: 'login', unreachable: false },
+      { failure: new TypeError('Failed to fetch'), outcome: 'unreachable', unreachable: true },
+    ])('fails like any account load: $failure.message leads to $outcome', async ({ failure, outcome, unreachable }) => {
+      const { load, take } = launched();
+      const { gate, view, saveSession } = setup('/', undefined, { takeLaunchedAccount: take });
+      gate.start();
+      load.reject?.(failure);
+      await flush();
+      expect(view()).toMatchObject({ outcome, unreachable, connecting: false });
+      expect(saveSession).toHaveBeenCalledTimes(outcome === 'login' ? 1 : 0);
+    });
+
+    it('is dropped when someone signs in before it answers', async () => {
+      const { load, take } = launched();
+      const { gate, service, view } = setup('/', undefined, { takeLaunchedAccount: take });
+      gate.start();
+      gate.onLogin({ ...elder, username: 'li' });
+      load.resolve?.(elder);
+      await flush();
+      expect(view().account?.username).toBe('li');
+      expect(service.count('/me')).toBe(0);
+    });
+  });
+
   it('keeps the permission page the settings asked for while the flag is read', async () => {
     let answer: (prepared: boolean) => void = () => {};
     const read = () => new Promise<boolean>((resolve) => (answer = resolve));

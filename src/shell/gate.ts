@@ -81,6 +81,11 @@ export interface GateDeps {
    * account, so a later start goes straight to the pages instead of drawing that page first.
    */
   permissionsPrepared?: () => Promise<boolean>;
+  /**
+   * Hands over, once, the account load begun as the app launched (null when there is none): the
+   * first load takes its answer instead of asking again.
+   */
+  takeLaunchedAccount?: () => Promise<Account | null> | null;
 }
 
 export function accountMarket(account: Account | null | undefined): Market {
@@ -260,7 +265,7 @@ export class SessionGate {
     this.loadingNow = true;
     const generation = this.accountGeneration;
     try {
-      const account = await fetchAccount(this.deps.api);
+      const account = await (this.deps.takeLaunchedAccount?.() ?? fetchAccount(this.deps.api));
       if (generation === this.accountGeneration) {
         this.update({ account, unreachable: false, message: '', ...(this.takePermissionsKnownDone() ? { permissionsDone: true } : null) });
         this.signInOutbox(account);

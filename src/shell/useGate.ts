@@ -9,12 +9,13 @@ import { useFacilities } from '../ui/contexts';
 import { marketOfLanguage } from '../core/market';
 
 import { SessionGate, type GateDeps, type GateView } from './gate';
+import { takeLaunchedAccount } from './launchedAccount';
 import type { Page } from './pages';
 
 /** The gate's service calls; the app's own client unless a test passes fakes. */
-export type GateServiceDeps = Pick<GateDeps, 'api' | 'saveSession'> & { outbox?: typeof outbox };
+export type GateServiceDeps = Pick<GateDeps, 'api' | 'saveSession' | 'takeLaunchedAccount'> & { outbox?: typeof outbox };
 
-const appService: GateServiceDeps = { api, saveSession, outbox };
+const appService: GateServiceDeps = { api, saveSession, outbox, takeLaunchedAccount };
 
 /** The gate's view with the callbacks the root view hands to the pages. */
 export interface GateHandle extends GateView {
@@ -58,6 +59,7 @@ export function useGate(service: GateServiceDeps = appService): GateHandle {
           deviceMarket: marketOfLanguage(deviceLanguages.preferred()),
           outbox: service.outbox,
           permissionsPrepared: () => permissionsPrepared(keyValueStore),
+          takeLaunchedAccount: service.takeLaunchedAccount,
         },
         location,
       ),

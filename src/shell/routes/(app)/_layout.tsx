@@ -1,6 +1,13 @@
 import { Slot } from 'expo-router';
 
 import { App } from '../../App';
+import { launchAccountLoad } from '../../launchedAccount';
+import { api } from '../../../service/client';
+import { fetchAccount } from '../../../service/endpoints/account';
+
+// The router reads this file before it draws anything: the account's answer is on its way while
+// the first frame is built, and the session gate takes it for its first load.
+launchAccountLoad(() => fetchAccount(api));
 
 /**
  * The app lives here, above the page routes: a change of page replaces only the route below,

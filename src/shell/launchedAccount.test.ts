@@ -1,0 +1,47 @@
+import type { Account } from '../service/contract';
+
+type Launch = typeof import('./launchedAccount');
+
+/** A fresh copy of the module: its load is one per run. */
+function freshLaunch(): Launch {
+  let module: Launch | undefined;
+  jest.isolateModules(() => {
+    module = jest.requireActual<Launch>('./launchedAccount');
+  });
+  return module!;
+}
+
+const account = { username: 'wang' } as Account;
+
+describe('the account load begun at launch', () => {
+  it('asks once per run and is handed over once', async () => {
+    const { launchAccountLoad, takeLaunchedAccount } = freshLaunch();
+    const load = jest.fn(() => Promise.resolve(account));
+    launchAccountLoad(load);
+    launchAccountLoad(load);
+    expect(load).toHaveBeenCalledTimes(1);
+    await expect(takeLaunchedAccount()).resolves.toBe(account);
+    expect(takeLaunchedAccount()).toBeNull();
+    // Taken is not forgotten: a second launch in the same run does not ask again.
+    launchAccountLoad(load);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands over nothing when no load began', () => {
+    expect(freshLaunch().takeLaunchedAccount()).toBeNull();
+  });
+
+  it('keeps a failure for the gate that takes it, without reporting it as unhandled meanwhile', async () => {
+    const { launchAccountLoad, takeLaunchedAccount } = freshLaunch();
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      launchAccountLoad(() => Promise.reject(new TypeError('Failed to fetch')));
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      expect(unhandled).not.toHaveBeenCalled();
+      await expect(takeLaunchedAccount()).rejects.toThrow('Failed to fetch');
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
