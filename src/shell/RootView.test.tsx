@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
+import { KeyboardAvoidingView } from 'react-native';
 
 import { fakeFacilities, FakeKeyboard, FakeKeyValueStore, FakePageLanguage, FakeReduceMotion } from '../platform/testing';
 import type { Reminder } from '../service/records';
@@ -265,6 +266,11 @@ describe('the page view', () => {
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
     act(() => keyboard.hide());
     expect(screen.getByRole('button', { name: '返回' })).toBeOnTheScreen();
+  });
+
+  it('pads the pages for the on-screen keyboard on the phone', async () => {
+    await draw({ account: elder, location: '/chat' });
+    expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
   });
 
   it.each(['/', '/call', '/heat'])('has no back bar on %s', async (location) => {

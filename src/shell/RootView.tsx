@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Family } from '../home/Family';
@@ -23,6 +23,7 @@ import {
   useCopy,
   useFacilities,
 } from '../ui';
+import { KeyboardRoom } from '../ui/KeyboardRoom';
 import type { GateView } from './gate';
 import type { Page } from './pages';
 import { CallScreen, Conversation, HeatScreen, HistoryPage, Medicine, SettingsPage, usePreloadedPages } from './lazyPages';
@@ -85,8 +86,7 @@ export function RootView({ gate }: RootViewProps) {
       <FontScale.Provider value={scale}>
         <View style={[styles.fill, { backgroundColor: background }]} testID="root-view">
           <StatusBar style={barText} />
-          <KeyboardAvoidingView
-            behavior="padding"
+          <KeyboardRoom
             style={[
               styles.fill,
               { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
@@ -108,7 +108,7 @@ export function RootView({ gate }: RootViewProps) {
                 setScale={setScale}
               />
             </View>
-          </KeyboardAvoidingView>
+          </KeyboardRoom>
         </View>
       </FontScale.Provider>
     </LocaleProvider>
