@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FacilitiesContext, useFacilities } from '../ui/contexts';
 import { KitTheme } from '../ui/KitTheme';
@@ -10,12 +9,12 @@ import { useGate } from './useGate';
 /** The app: the phone's facilities for every page, and the session gate's outcome drawn inside them. */
 export function App() {
   return (
+    // The router's own root already provides the safe-area insets: a second provider would measure
+    // the screen again on every start.
     <FacilitiesContext.Provider value={deviceFacilities}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <KitTheme>
-          <GatedRoot />
-        </KitTheme>
-      </SafeAreaProvider>
+      <KitTheme>
+        <GatedRoot />
+      </KitTheme>
     </FacilitiesContext.Provider>
   );
 }
