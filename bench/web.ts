@@ -462,7 +462,9 @@ export const webStart: Benchmark = {
     guarded(async () => {
       const web = await shared(quick);
       const hello = await sharedHello(quick, web);
-      const loads = quick ? 2 : 10;
+      // A single round's ratio ranges over ±0.3 here as the machine's other work comes and goes;
+      // the median of ten still moved by about ±0.05 from run to run, twenty halve that spread.
+      const loads = quick ? 2 : 20;
       const slowLoads = quick ? 1 : 5;
       const record = await signedInRecord(web.app.origin);
       const runs: { throttled: boolean; hello: StartLoad; app: StartLoad }[] = [];
