@@ -72,8 +72,8 @@ export function useGate(service: GateServiceDeps = appService): GateHandle {
   // Without it the phone keeps a reminder silent while the app is open.
   useEffect(() => presentRemindersInForeground(notifications), [notifications]);
 
-  // Before the first frame rather than after it: the account's answer is then on its way while
-  // the browser draws the connecting view.
+  // Before the first frame rather than after it: when the launch asked for nothing, the account's
+  // answer is then on its way while the browser draws the connecting view.
   useLayoutEffect(() => {
     gate.start();
     return gate.stop;
