@@ -256,7 +256,9 @@ export class InputController {
         if (!answer.canAskAgain) this.update({ permissionBlocked: true });
         throw new AppFailure('micRefused');
       }
-      await audioMode.allowRecording();
+      // Marked first, so that a cancel while the request is on its way gives the focus back.
+      run.focused = true;
+      await audioMode.takeFocus();
       if (stale()) return;
       conversation = await this.props.ensureConversation();
       if (stale()) return;
@@ -323,6 +325,7 @@ export class InputController {
     if (run.kind !== 'dictation' || !run.streaming) return;
     run.streaming = false;
     this.deps.recorder.stop();
+    this.releaseFocus(run);
     stopTimer(run);
     const generation = this.generation;
     run.step = 'processing';
@@ -364,6 +367,7 @@ export class InputController {
     if (this.open) this.deps.recorder.stop();
     if (run.kind === 'dictation') {
       run.streaming = false;
+      this.releaseFocus(run);
       stopTimer(run);
       run.converter = null;
       run.session?.cancel();
@@ -445,6 +449,13 @@ export class InputController {
     run.seconds += 1;
     this.update();
     if (run.seconds >= DICTATION_MAX_SECONDS) void this.finish();
+  }
+
+  /** The recording is over: other apps may sound again. */
+  private releaseFocus(run: DictationRun): void {
+    if (!run.focused) return;
+    run.focused = false;
+    this.deps.audioMode.releaseFocus().catch(() => {});
   }
 
   /** Lets go of the operation lock and tells the page. */

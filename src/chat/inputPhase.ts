@@ -69,6 +69,8 @@ export interface DictationRun {
   releasedEarly: boolean;
   /** The system's microphone dialog is open: leaving the foreground is the dialog, not the elder. */
   askingPermission: boolean;
+  /** The audio focus was asked for and not yet given back. */
+  focused: boolean;
   seconds: number;
   session: DictationSession | null;
   converter: PCM16Stream | null;
@@ -87,6 +89,7 @@ export function startingDictation(base: string): DictationRun {
     tapMode: false,
     releasedEarly: false,
     askingPermission: false,
+    focused: false,
     seconds: 0,
     session: null,
     converter: null,

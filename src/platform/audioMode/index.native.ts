@@ -1,16 +1,18 @@
-import { setAudioModeAsync } from 'expo-audio';
+import InCallManager from 'react-native-incall-manager';
 
 import type { AudioModeControl } from './types';
 
+/**
+ * Android's audio focus through the in-call manager, which asks for AUDIOFOCUS_GAIN_TRANSIENT as a
+ * voice communication and changes neither the audio mode nor the speaker. expo-audio is no help
+ * here: its interruption mode only takes effect when one of its players plays, never for its
+ * streaming recorder, and its audio mode switches the whole phone to the loudspeaker.
+ */
 export const audioMode = {
-  allowRecording: () =>
-    setAudioModeAsync({
-      allowsRecording: true,
-      allowsBackgroundRecording: false,
-      shouldPlayInBackground: false,
-      // Music or a video playing elsewhere stops, rather than being recorded into the question.
-      interruptionMode: 'doNotMix',
-      playsInSilentMode: true,
-      shouldRouteThroughEarpiece: false,
-    }),
+  takeFocus: async () => {
+    await InCallManager.requestAudioFocus();
+  },
+  releaseFocus: async () => {
+    await InCallManager.abandonAudioFocus();
+  },
 } satisfies AudioModeControl;

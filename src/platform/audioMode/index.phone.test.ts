@@ -1,16 +1,20 @@
-import { nativeModuleOf } from '../testing/phoneRuntime';
+import { nativeInCallManager, nativeModuleOf, mainLooper, phone } from '../testing/phoneRuntime';
 
 import { audioMode } from './index.native';
 
-const native = nativeModuleOf('expo-audio/build/AudioModule');
+const expoAudio = nativeModuleOf('expo-audio/build/AudioModule');
 
-it('sets the Android fields of the recording mode; the library keeps allowsRecording for iOS', async () => {
-  await audioMode.allowRecording();
-  expect(native.setAudioModeAsync).toHaveBeenCalledWith({
-    shouldPlayInBackground: false,
-    shouldRouteThroughEarpiece: false,
-    interruptionMode: 'doNotMix',
-    allowsBackgroundRecording: false,
-    playsInSilentMode: true,
-  });
+it('takes and gives back transient focus through the in-call manager, leaving the audio mode and the speaker alone', async () => {
+  phone.reset();
+  phone.playMusic();
+  const taking = audioMode.takeFocus();
+  mainLooper.drain();
+  await taking;
+  expect(nativeInCallManager.requestAudioFocusJS).toHaveBeenCalledTimes(1);
+  expect(phone).toMatchObject({ focus: 'app', musicPlaying: false, speakerphoneOn: false, mode: 'normal' });
+  const releasing = audioMode.releaseFocus();
+  mainLooper.drain();
+  await releasing;
+  expect(phone).toMatchObject({ focus: 'music', musicPlaying: true });
+  expect(expoAudio.setAudioModeAsync).not.toHaveBeenCalled();
 });

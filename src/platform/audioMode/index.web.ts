@@ -1,6 +1,7 @@
 import type { AudioModeControl } from './types';
 
-/** A browser tab has no audio session to set; the microphone prompt is all there is. */
+/** A browser tab has no audio focus to take; the microphone prompt is all there is. */
 export const audioMode = {
-  allowRecording: async () => {},
+  takeFocus: async () => {},
+  releaseFocus: async () => {},
 } satisfies AudioModeControl;

@@ -1,16 +1,22 @@
 import type { AudioModeControl } from '../audioMode/types';
 
-/** Counts the times recording was allowed; `failure` makes the next call reject. */
+/** Holds the focus as a flag and counts each taking; `failure` makes the next `takeFocus` reject. */
 export class FakeAudioMode implements AudioModeControl {
-  recordingAllowed = 0;
+  focused = false;
+  taken = 0;
   failure: Error | null = null;
 
-  async allowRecording(): Promise<void> {
+  async takeFocus(): Promise<void> {
     if (this.failure) {
       const failure = this.failure;
       this.failure = null;
       throw failure;
     }
-    this.recordingAllowed += 1;
+    this.taken += 1;
+    this.focused = true;
+  }
+
+  async releaseFocus(): Promise<void> {
+    this.focused = false;
   }
 }

@@ -11,6 +11,10 @@
 import { installAbortSignalPatch } from 'expo/src/winter/AbortSignal';
 import { installGlobal } from 'expo/src/winter/installGlobal';
 
+import { expoAudioSetMode, nativeInCallManager, nativeKeepAwake } from './phoneAudio';
+
+export { inCallManager, mainLooper, nativeInCallManager, phone } from './phoneAudio';
+
 type Pairs = [string, string][];
 
 export interface RecordedRequest {
@@ -391,13 +395,14 @@ modules.ExpoAudio = {
   AudioRecorder: NativeAudioRecorder,
   AudioPlaylist: NativeAudioPlaylist,
   AudioStream: NativeAudioStream,
-  setAudioModeAsync: async () => undefined,
+  setAudioModeAsync: expoAudioSetMode,
   setIsAudioActiveAsync: async () => undefined,
   getRecordingPermissionsAsync: async () => recordingPermission,
   requestRecordingPermissionsAsync: async () => recordingPermission,
 };
 // The app runs as its own build, never inside Expo Go, whose module the preset pretends is there.
 delete (jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core').NativeModulesProxy as Record<string, unknown>).ExpoGo;
+modules.ExpoKeepAwake = nativeKeepAwake;
 modules.ExpoIntentLauncher = {
   startActivity: async () => ({ resultCode: 0 }),
   openApplication: () => undefined,
@@ -432,19 +437,8 @@ export const nativeAsyncStorage = {
 };
 nativeModules.RNCAsyncStorage = nativeAsyncStorage;
 
-/** The in-call audio manager's native module, as react-native-incall-manager calls it. */
-export const nativeInCallManager = {
-  start: jest.fn(),
-  stop: jest.fn(),
-  setForceSpeakerphoneOn: jest.fn(),
-  setKeepScreenOn: jest.fn(),
-  setSpeakerphoneOn: jest.fn(),
-  setMicrophoneMute: jest.fn(),
-  turnScreenOn: jest.fn(),
-  turnScreenOff: jest.fn(),
-  addListener: jest.fn(),
-  removeListeners: jest.fn(),
-};
+// The in-call audio manager, the window flag it shares with expo-keep-awake, and the phone's
+// audio focus and routes: modelled in `phoneAudio.ts` on the Android sources.
 nativeModules.InCallManager = nativeInCallManager;
 
 /** The WebRTC native module: peer connections by id, one microphone track per capture. */
