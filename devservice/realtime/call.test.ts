@@ -44,7 +44,7 @@ const stack = {
   },
 };
 
-const audio = { start() {}, setForceSpeakerphoneOn() {}, setKeepScreenOn() {}, stop() {}, onFocusChange: () => () => {} };
+const audio = { start() {}, setForceSpeakerphoneOn() {}, stop: async () => {}, onFocusChange: () => () => {}, onRoutesChange: () => () => {} };
 
 async function until(check: () => boolean, what: string, limit = 20_000) {
   const deadline = Date.now() + limit;

@@ -60,6 +60,9 @@ export class CallConnection {
   private stream: MediaStreamLike | null = null;
   private acquiring = false;
   private focus: (() => void) | null = null;
+  private routes: (() => void) | null = null;
+  /** A headset was connected at the last route report. */
+  private headset = false;
   private closed = false;
   private readonly seenEvents: SeenEvents;
 
@@ -99,9 +102,15 @@ export class CallConnection {
       const channel = (event as Partial<ChannelEvent> | null)?.channel;
       if (channel) this.bind(channel);
     });
+    // The page keeps the screen on; the sound goes to a headset when one is connected, else to
+    // the loudspeaker.
+    this.routes = audio.onRoutesChange(({ headset }) => {
+      if (headset === this.headset) return;
+      this.headset = headset;
+      // A headset that comes or goes wins over the elder's last choice on the speaker button.
+      safely(() => audio.setForceSpeakerphoneOn(null));
+    });
     audio.start();
-    audio.setForceSpeakerphoneOn(true);
-    audio.setKeepScreenOn(true);
     this.focus = audio.onFocusChange((change) => {
       if (FOCUS_LOSSES.has(change)) this.events.lost(this.texts.focusLost, 'audio_focus_lost');
     });
@@ -194,12 +203,13 @@ export class CallConnection {
     if (pc) safely(() => pc.close());
     if (this.focus) safely(this.focus);
     this.focus = null;
+    if (this.routes) safely(this.routes);
+    this.routes = null;
     if (pc) {
       // Only an opened connection changed the audio mode.
       const { audio } = this.deps;
-      safely(() => audio.setKeepScreenOn(false));
       safely(() => audio.setForceSpeakerphoneOn(null));
-      safely(() => audio.stop());
+      safely(() => void audio.stop().catch(() => {}));
     }
   }
 

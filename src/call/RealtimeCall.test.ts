@@ -6,12 +6,24 @@ import { BASE, createSession, deferred, goLive, negotiate, sent, sentTypes, SESS
 withFakeCallTimers();
 
 describe('connecting', () => {
+  it('lets a headset that comes or goes take the sound back from a forced route', async () => {
+    const t = setup();
+    void t.call.start();
+    await settle();
+    t.audio.emitRoutes({ route: 'speaker', headset: false });
+    t.audio.emitRoutes({ route: 'speaker', headset: true });
+    t.audio.emitRoutes({ route: 'headset', headset: true });
+    t.audio.emitRoutes({ route: 'speaker', headset: false });
+    expect(t.audio.calls).toEqual(['start', 'speaker:null', 'speaker:null']);
+  });
+
   it('relays the complete offer with the call headers and sets the answer with CR LF endings', async () => {
     const t = setup({ voice_revision: 'warm-3' }, 'conv/1');
     const started = t.call.start();
     await settle();
     expect(t.states).toEqual(['connecting']);
-    expect(t.audio.calls).toEqual(['start', 'speaker:true', 'screen:true']);
+    // The route is left to the phone: a headset, else the loudspeaker. The page holds the screen.
+    expect(t.audio.calls).toEqual(['start']);
     expect(t.pc().transceivers.map((x) => x.direction)).toEqual(['sendrecv']);
     expect(t.channel().label).toBe('oai-events');
     // Nothing may be sent before the microphone is attached.
@@ -361,7 +373,8 @@ describe('closing', () => {
     expect(t.channel().readyState).toBe('closed');
     expect(t.pc().closed).toBe(true);
     expect(t.audio.focusListeners).toBe(0);
-    expect(t.audio.calls.slice(-3)).toEqual(['screen:false', 'speaker:null', 'stop']);
+    expect(t.audio.routeListenerCount).toBe(0);
+    expect(t.audio.calls.slice(-2)).toEqual(['speaker:null', 'stop']);
     expect(t.states.filter((s) => s === 'ended')).toHaveLength(1);
     expect(t.errors).toEqual([]);
   });

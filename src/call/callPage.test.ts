@@ -415,6 +415,23 @@ describe('controls and closing', () => {
     expect(state(t).speakerOn).toBe(true);
   });
 
+  it('shows the route the phone reports, and turns the loudspeaker off towards a headset when there is one', async () => {
+    const t = setup();
+    t.page.open();
+    await settle();
+    t.audio.emitRoutes({ route: 'headset', headset: true });
+    expect(state(t).speakerOn).toBe(false);
+    t.page.toggleSpeaker();
+    expect(t.audio.speakerOn).toBe(true);
+    t.audio.emitRoutes({ route: 'speaker', headset: true });
+    t.page.toggleSpeaker();
+    // Released, not the earpiece: the phone sends the sound back to the headset.
+    expect(t.audio.speakerOn).toBeNull();
+    // A report without a route leaves the button as it is.
+    t.audio.emitRoutes({ route: null, headset: false });
+    expect(state(t).speakerOn).toBe(false);
+  });
+
   it('goes home after hanging up, even when ending fails', async () => {
     const t = setup();
     t.page.open();

@@ -39,7 +39,7 @@ export interface CallPageDeps {
   outbox: Pick<RecordKeeper, 'put' | 'retryNow'>;
   permissions: Pick<Permissions, 'request' | 'openAppSettings'>;
   appState: AppStateSource;
-  audio: Pick<InCallAudio, 'setForceSpeakerphoneOn'>;
+  audio: Pick<InCallAudio, 'setForceSpeakerphoneOn' | 'onRoutesChange'>;
   keepAwake: KeepAwake;
   navigation: Pick<Navigation, 'addBackHandler'>;
   log: PlatformLog;
@@ -133,6 +133,8 @@ export class CallPage {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private releases: (() => void)[] = [];
   private researchSeq = 0;
+  /** A headset was connected at the phone's last route report. */
+  private headset = false;
 
   constructor(
     private readonly deps: CallPageDeps,
@@ -193,8 +195,13 @@ export class CallPage {
       this.setTranscriptOpen(false);
       return true;
     });
+    // The speaker button shows where the phone really sends the sound (a headset may take it).
+    const offRoutes = this.deps.audio.onRoutesChange(({ route, headset }) => {
+      this.headset = headset;
+      if (route !== null) this.set({ speakerOn: route === 'speaker' });
+    });
     keepAwake.activate(KEEP_AWAKE_TAG).catch(() => {});
-    this.releases = [offState, offBack, () => void keepAwake.deactivate(KEEP_AWAKE_TAG).catch(() => {})];
+    this.releases = [offState, offBack, offRoutes, () => void keepAwake.deactivate(KEEP_AWAKE_TAG).catch(() => {})];
     void this.start();
   }
 
@@ -412,11 +419,12 @@ export class CallPage {
     await stopping;
   }
 
+  /** Loudspeaker, or back to the headset (the earpiece when there is none). */
   toggleSpeaker(): void {
     const on = !this.state.speakerOn;
     this.set({ speakerOn: on });
     try {
-      this.deps.audio.setForceSpeakerphoneOn(on);
+      this.deps.audio.setForceSpeakerphoneOn(on ? true : this.headset ? null : false);
     } catch (error) {
       this.deps.log.warn('speaker toggle failed', error);
     }

@@ -1,17 +1,21 @@
 import { DeviceEventEmitter } from 'react-native';
 
-import { nativeInCallManager } from '../testing/phoneRuntime';
+import { inCallManager, mainLooper, nativeInCallManager, phone } from '../testing/phoneRuntime';
 
+import type { AudioRoutes } from './types';
 import { inCallAudio } from './index.native';
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  phone.reset();
+});
 
-it('starts the audio call mode without the automatic proximity and route handling', () => {
+it('starts with the loudspeaker as the default that a headset beats, without the automatic proximity handling', () => {
   inCallAudio.start();
-  // "auto" off: the screen is kept on and the loudspeaker forced by the app, not by the proximity sensor.
-  expect(nativeInCallManager.start).toHaveBeenCalledWith('audio', false, '');
-  inCallAudio.stop();
-  expect(nativeInCallManager.stop).toHaveBeenCalledWith('');
+  // "video" media: the loudspeaker is the default device; "auto" off: no proximity screen-off.
+  expect(nativeInCallManager.start).toHaveBeenCalledWith('video', false, '');
+  mainLooper.drain();
+  expect(inCallManager.selected).toBe('SPEAKER_PHONE');
 });
 
 it.each([
@@ -24,9 +28,22 @@ it.each([
   expect(nativeInCallManager.setForceSpeakerphoneOn).toHaveBeenCalledWith(flag);
 });
 
-it('keeps the screen on and hears the audio-focus events by their text', () => {
-  inCallAudio.setKeepScreenOn(true);
-  expect(nativeInCallManager.setKeepScreenOn).toHaveBeenCalledWith(true);
+it('reports the routes by their devices, and a wired headset the manager does not route by itself', () => {
+  const heard: AudioRoutes[] = [];
+  const stop = inCallAudio.onRoutesChange((routes) => heard.push(routes));
+  DeviceEventEmitter.emit('onAudioDeviceChanged', { availableAudioDeviceList: '["SPEAKER_PHONE","EARPIECE","BLUETOOTH"]', selectedAudioDevice: 'BLUETOOTH' });
+  DeviceEventEmitter.emit('onAudioDeviceChanged', { availableAudioDeviceList: 'not json', selectedAudioDevice: '' });
+  DeviceEventEmitter.emit('WiredHeadset', { isPlugged: true, hasMic: true, deviceName: 'h' });
+  stop();
+  DeviceEventEmitter.emit('WiredHeadset', { isPlugged: false });
+  expect(heard).toEqual([
+    { route: 'headset', headset: true },
+    { route: null, headset: false },
+    { route: null, headset: true },
+  ]);
+});
+
+it('hears the audio-focus events by their text', () => {
   const heard: string[] = [];
   const stop = inCallAudio.onFocusChange((text) => heard.push(text));
   DeviceEventEmitter.emit('onAudioFocusChange', { eventText: 'AUDIOFOCUS_LOSS_TRANSIENT', eventCode: -2 });

@@ -1,16 +1,16 @@
-import type { InCallAudio } from '../inCallAudio/types';
+import type { AudioRoutes, InCallAudio } from '../inCallAudio/types';
 
-/** Records the in-call mode; `emitFocus` plays an audio-focus change. */
+/** Records the in-call mode; `emitFocus` plays an audio-focus change, `emitRoutes` a route report. */
 export class FakeInCallAudio implements InCallAudio {
   active = false;
   /** The forced route: true loudspeaker, false earpiece, null released. */
   speakerOn: boolean | null = null;
-  keepScreenOn = false;
-  /** Every call, in order ("start", "speaker:true", "screen:false", "stop"). */
+  /** Every call, in order ("start", "speaker:true", "stop"). */
   readonly calls: string[] = [];
   /** Set to make `setForceSpeakerphoneOn` throw. */
   speakerFailure: Error | null = null;
   private readonly listeners = new Set<(change: string) => void>();
+  private readonly routeListeners = new Set<(routes: AudioRoutes) => void>();
 
   start(): void {
     this.calls.push('start');
@@ -23,12 +23,7 @@ export class FakeInCallAudio implements InCallAudio {
     this.speakerOn = on;
   }
 
-  setKeepScreenOn(on: boolean): void {
-    this.calls.push(`screen:${on}`);
-    this.keepScreenOn = on;
-  }
-
-  stop(): void {
+  async stop(): Promise<void> {
     this.calls.push('stop');
     this.active = false;
   }
@@ -38,11 +33,24 @@ export class FakeInCallAudio implements InCallAudio {
     return () => this.listeners.delete(listener);
   }
 
+  onRoutesChange(listener: (routes: AudioRoutes) => void): () => void {
+    this.routeListeners.add(listener);
+    return () => this.routeListeners.delete(listener);
+  }
+
   get focusListeners(): number {
     return this.listeners.size;
   }
 
+  get routeListenerCount(): number {
+    return this.routeListeners.size;
+  }
+
   emitFocus(change: string): void {
     for (const listener of [...this.listeners]) listener(change);
+  }
+
+  emitRoutes(routes: AudioRoutes): void {
+    for (const listener of [...this.routeListeners]) listener(routes);
   }
 }

@@ -47,6 +47,11 @@ export const phone = {
   mode: 'normal' as 'normal' | 'communication',
   wiredHeadset: false,
   bluetoothHeadset: false,
+  /**
+   * BLUETOOTH_CONNECT is granted: without it (Android 12+ asks at run time) the in-call manager's
+   * Bluetooth manager never starts, so it neither sees a Bluetooth headset nor fills its device list.
+   */
+  bluetoothGranted: true,
   /** The window's FLAG_KEEP_SCREEN_ON. */
   keepScreenOn: false,
 
@@ -93,6 +98,7 @@ export const phone = {
     this.mode = 'normal';
     this.wiredHeadset = false;
     this.bluetoothHeadset = false;
+    this.bluetoothGranted = true;
     this.keepScreenOn = false;
     mainLooper.queue = [];
     mainLooper.scheduled = false;
@@ -150,6 +156,8 @@ class InCallManagerModel {
       this.selected = 'NONE';
       this.devices.clear();
       this.updateAudioRoute();
+      // The Bluetooth manager's headset profile connects a moment later and updates the devices.
+      if (phone.bluetoothGranted) mainLooper.post(() => this.updateAudioDeviceState());
     });
   }
 
@@ -223,7 +231,7 @@ class InCallManagerModel {
 
   /** The Bluetooth manager calls `updateAudioDeviceState` itself, whatever `auto` was. */
   bluetoothChanged(): void {
-    if (this.activated) mainLooper.post(() => this.updateAudioDeviceState());
+    if (this.activated && phone.bluetoothGranted) mainLooper.post(() => this.updateAudioDeviceState());
   }
 
   private select(device: Device): void {
@@ -239,7 +247,7 @@ class InCallManagerModel {
 
   private updateAudioDeviceState(): void {
     const next = new Set<Device>(['SPEAKER_PHONE']);
-    if (phone.bluetoothHeadset) next.add('BLUETOOTH');
+    if (phone.bluetoothHeadset && phone.bluetoothGranted) next.add('BLUETOOTH');
     if (this.hasWiredHeadset) next.add('WIRED_HEADSET');
     next.add('EARPIECE');
     if (this.userSelected !== 'NONE' && !next.has(this.userSelected)) this.userSelected = 'NONE';

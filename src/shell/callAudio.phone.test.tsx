@@ -1,0 +1,117 @@
+/**
+ * The call page and its call on the phone's own in-call manager and keep-awake, over fake WebRTC:
+ * where the sound goes as headsets come and go, and whether the screen stays on.
+ */
+import { CallPage } from '../call/callPage';
+import { fakeCallDeps, SESSION, settle } from '../call/callTestHarness';
+import { RealtimeCall } from '../call/RealtimeCall';
+import { FakeAppState, FakeLog, FakeNavigation, FakePermissions } from '../platform/testing';
+import { FakeWebRtc } from '../platform/testing/fakeWebrtc';
+import { inCallManager, phone } from '../platform/testing/phoneRuntime';
+import { outboxOver, stopOutboxes } from '../service/outboxTesting';
+
+import { deviceFacilities } from './deviceFacilities';
+
+const { inCallAudio, keepAwake } = deviceFacilities;
+
+const api = async <T,>(path: string): Promise<T> => {
+  if (path === '/conversations') return { id: 'conv-1' } as T;
+  if (path.endsWith('/realtime')) return { id: 'conv-1', realtime: { session_config: SESSION, protocol: 'realtime', keep_conversation_open: true } } as T;
+  return {} as T;
+};
+
+const pages: CallPage[] = [];
+afterEach(() => {
+  for (const page of pages.splice(0)) page.close();
+  stopOutboxes();
+});
+
+beforeEach(() => phone.reset());
+
+async function liveCall() {
+  const webrtc = new FakeWebRtc();
+  const outbox = outboxOver(api);
+  const page = new CallPage(
+    {
+      api,
+      captureSession: () => 0,
+      outbox,
+      createCall: (id, config, hooks) => new RealtimeCall(id, config, hooks, { ...fakeCallDeps(webrtc, api, { outbox }), audio: inCallAudio }),
+      permissions: new FakePermissions().set('microphone', 'granted'),
+      appState: new FakeAppState(true),
+      audio: inCallAudio,
+      keepAwake,
+      navigation: new FakeNavigation('/call'),
+      log: new FakeLog(),
+    },
+    { memberId: 12, micDenied: '请允许麦克风，才能和暖豆通话。', onError: () => {}, onHome: () => {} },
+  );
+  pages.push(page);
+  page.open();
+  await settle();
+  webrtc.pc.completeGathering();
+  await settle();
+  webrtc.pc.setConnectionState('connected');
+  const channel = webrtc.pc.channels[0];
+  channel.open();
+  channel.receive({ type: 'session.created' });
+  channel.receive({ type: 'session.updated' });
+  await settle();
+  expect(page.getState().phase).toBe('listening');
+  const route = () => ({ selected: inCallManager.selected, speakerOn: page.getState().speakerOn });
+  return { page, webrtc, route };
+}
+
+describe('the call and the headsets', () => {
+  it('uses the loudspeaker until a wired headset is plugged in, and again once it is pulled out', async () => {
+    const { route } = await liveCall();
+    expect(route()).toEqual({ selected: 'SPEAKER_PHONE', speakerOn: true });
+    phone.plugWiredHeadset(true);
+    await settle();
+    expect(route()).toEqual({ selected: 'WIRED_HEADSET', speakerOn: false });
+    phone.plugWiredHeadset(false);
+    await settle();
+    expect(route()).toEqual({ selected: 'SPEAKER_PHONE', speakerOn: true });
+  });
+
+  it('starts on a headset already connected, and the speaker button switches between it and the loudspeaker', async () => {
+    phone.bluetoothHeadset = true;
+    const { page, route } = await liveCall();
+    expect(route()).toEqual({ selected: 'BLUETOOTH', speakerOn: false });
+    page.toggleSpeaker();
+    await settle();
+    expect(route()).toEqual({ selected: 'SPEAKER_PHONE', speakerOn: true });
+    page.toggleSpeaker();
+    await settle();
+    expect(route()).toEqual({ selected: 'BLUETOOTH', speakerOn: false });
+  });
+
+  it('moves the sound to a headset that connects while the elder chose the loudspeaker, and to the earpiece without one', async () => {
+    const { page, route } = await liveCall();
+    page.toggleSpeaker();
+    await settle();
+    expect(route()).toEqual({ selected: 'EARPIECE', speakerOn: false });
+    page.toggleSpeaker();
+    await settle();
+    expect(route()).toEqual({ selected: 'SPEAKER_PHONE', speakerOn: true });
+    phone.connectBluetooth(true);
+    await settle();
+    expect(route()).toEqual({ selected: 'BLUETOOTH', speakerOn: false });
+    phone.connectBluetooth(false);
+    await settle();
+    expect(route()).toEqual({ selected: 'SPEAKER_PHONE', speakerOn: true });
+  });
+});
+
+it('keeps the screen on after the call has ended, for as long as the page is shown', async () => {
+  const { page, webrtc } = await liveCall();
+  expect(phone.keepScreenOn).toBe(true);
+  webrtc.pc.setConnectionState('failed');
+  await settle(12);
+  expect(page.getState().phase).toBe('ended');
+  expect(inCallManager.activated).toBe(false);
+  expect(phone.keepScreenOn).toBe(true);
+  page.close();
+  await settle();
+  expect(phone.keepScreenOn).toBe(false);
+});
