@@ -1,18 +1,28 @@
-import { bodyText, nativeFetch, nativeModuleOf, writePhoneFile } from '../testing/phoneRuntime';
+import { bodyText, nativeFetch, nativeModuleOf, phonePicker } from '../testing/phoneRuntime';
 
 import { photoPicker } from './index.native';
 
 const picker = nativeModuleOf('expo-image-picker/src/ExponentImagePicker');
-const uri = 'file:///mock/cache/ImagePicker/8d2a.jpeg';
+const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4);
+const PNG = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9);
+
+/** `bytes` long, starting with `head`. */
+const compressed = (head: Uint8Array, bytes: number) => {
+  const out = new Uint8Array(bytes);
+  out.set(head);
+  return out;
+};
 
 beforeEach(() => {
   jest.clearAllMocks();
   nativeFetch.reset();
+  phonePicker.reset();
+  jest.spyOn(Date, 'now').mockReturnValue(1767225600000);
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 it('opens the camera and the library for one compressed still image', async () => {
-  picker.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null });
-  picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
   expect(await photoPicker.pick('camera')).toBeNull();
   expect(await photoPicker.pick('library')).toBeNull();
   const expected = { mediaTypes: ['images'], quality: 0.7, allowsMultipleSelection: false };
@@ -21,23 +31,26 @@ it('opens the camera and the library for one compressed still image', async () =
 });
 
 it.each([
-  { name: 'the size the picker reports', fileSize: 9_000_000, expected: 9_000_000 },
-  // Without it the size comes from the file itself, so the 8 MiB limit still holds.
-  { name: 'the file size where the picker reports none', fileSize: undefined, expected: 5 },
-])('gives $name', async ({ fileSize, expected }) => {
-  writePhoneFile(uri, Uint8Array.of(1, 2, 3, 4, 5));
-  picker.launchCameraAsync.mockResolvedValueOnce({
-    canceled: false,
-    assets: [{ uri, width: 1, height: 1, fileName: 'IMG_1.jpg', mimeType: 'image/jpeg', ...(fileSize === undefined ? {} : { fileSize }) }],
-  });
-  expect(await photoPicker.pick('camera')).toEqual({ uri, fileName: 'IMG_1.jpg', fileSize: expected, mimeType: 'image/jpeg' });
+  // The picker reports the 9 MB original; what is sent is the 3 MB it wrote.
+  { name: 'a large JPEG', source: { displayName: 'IMG_2031.jpg', size: 9_000_000, mimeType: 'image/jpeg', compressed: compressed(JPEG, 3_000_000) }, type: 'image/jpeg', size: 3_000_000, file: 'photo-1767225600000.jpg' },
+  // HEIC and WebP sources are written as JPEG bytes, whatever the picker calls them.
+  { name: 'a HEIC photo', source: { displayName: 'IMG_2032.HEIC', size: 2_400_000, mimeType: 'image/heic', compressed: compressed(JPEG, 800_000) }, type: 'image/jpeg', size: 800_000, file: 'photo-1767225600000.jpg' },
+  { name: 'a WebP with a Chinese name', source: { displayName: '%E5%BE%AE%E4%BF%A1%E5%9B%BE%E7%89%87_1.webp', size: 500, mimeType: 'image/webp', compressed: compressed(JPEG, 300) }, type: 'image/jpeg', size: 300, file: 'photo-1767225600000.jpg' },
+  { name: 'a PNG screenshot', source: { displayName: null, size: null, mimeType: 'image/png', compressed: compressed(PNG, 4096) }, type: 'image/png', size: 4096, file: 'photo-1767225600000.png' },
+])('describes $name by the file it sends', async ({ source, type, size, file }) => {
+  phonePicker.next = source;
+  const photo = await photoPicker.pick('library');
+  expect(photo).toMatchObject({ fileName: file, fileSize: size, mimeType: type });
+  expect(photo?.uri).toMatch(/^file:\/\/\/data\/user\/0\/app\.kuvo\.elder\/cache\/ImagePicker\//);
 });
 
-it('has Expo fetch encode the part from the file bytes under the given name, as a JPEG when no type is known', async () => {
-  writePhoneFile(uri, new TextEncoder().encode('JPEG'));
-  const form = await photoPicker.form({ uri, fileName: null, fileSize: 4, mimeType: null }, 'photo.jpg');
+it('has Expo fetch encode the part from the file bytes under the given name and type', async () => {
+  phonePicker.next = { displayName: 'IMG_1.HEIC', size: 99, mimeType: 'image/heic', compressed: Uint8Array.of(0xff, 0xd8, 0xff, 0x4a) };
+  const photo = await photoPicker.pick('camera');
+  const form = await photoPicker.form(photo!, photo!.fileName!);
   nativeFetch.answer({ body: '{}' });
   await fetch('https://kuvo.example/api/conversations/1/photo', { method: 'POST', body: form });
-  const text = bodyText(nativeFetch.requests[0]);
-  expect(text).toContain('content-disposition: form-data; name="file"; filename="photo.jpg"\r\ncontent-type: image/jpeg\r\n\r\nJPEG\r\n');
+  const request = nativeFetch.requests[0];
+  expect(bodyText(request)).toContain('content-disposition: form-data; name="file"; filename="photo-1767225600000.jpg"\r\ncontent-type: image/jpeg\r\n\r\n');
+  expect(request.body?.includes(0xd8)).toBe(true);
 });

@@ -12,8 +12,10 @@ import { installAbortSignalPatch } from 'expo/src/winter/AbortSignal';
 import { installGlobal } from 'expo/src/winter/installGlobal';
 
 import { expoAudioSetMode, nativeInCallManager, nativeKeepAwake } from './phoneAudio';
+import { nativeImagePicker } from './phonePicker';
 
 export { inCallManager, mainLooper, nativeInCallManager, phone } from './phoneAudio';
+export { phonePicker, type SourcePhoto } from './phonePicker';
 
 type Pairs = [string, string][];
 
@@ -403,6 +405,8 @@ modules.ExpoAudio = {
 // The app runs as its own build, never inside Expo Go, whose module the preset pretends is there.
 delete (jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core').NativeModulesProxy as Record<string, unknown>).ExpoGo;
 modules.ExpoKeepAwake = nativeKeepAwake;
+// The picker compresses into a file of its own but describes the source photo (`phonePicker.ts`).
+modules.ExponentImagePicker = nativeImagePicker;
 modules.ExpoIntentLauncher = {
   startActivity: async () => ({ resultCode: 0 }),
   openApplication: () => undefined,
