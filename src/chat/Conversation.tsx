@@ -10,6 +10,8 @@ import { colors, ErrorLine, Field, Heading, MascotAvatar, NARROW_SCREEN_WIDTH, P
 import { ChatThread, SuggestionChips } from './ChatThread';
 import { ChatSend, QUESTION_MAX_LENGTH } from './chatSend';
 import { chatLayout } from './chatLayout';
+import type { LostPicks } from '../ui/lostPicks';
+
 import { ResearchInput, type ResearchInputDeps } from './ResearchInput';
 import { answerAnnouncement, newlyCompleted, type ThreadEntry } from './thread';
 import { useReadAloud, type ReadAloudDeps } from './useReadAloud';
@@ -31,11 +33,13 @@ export interface ConversationProps {
   /** The App shell's handler for failures (lost login or consent). */
   onError: (error: unknown) => void;
   onPrescription?: () => void;
+  /** A photo pick Android interrupted, taken up on this start. */
+  lostPicks?: LostPicks;
   deps?: ChatDeps;
 }
 
 /** The chat page: ask the companion by typing, speaking or photo, and read the streamed answers. */
-export function Conversation({ member, compact, onError, onPrescription, deps = deviceDeps }: ConversationProps) {
+export function Conversation({ member, compact, onError, onPrescription, lostPicks, deps = deviceDeps }: ConversationProps) {
   const copy = useCopy();
   const { service } = deps;
   const [chat] = useState(
@@ -134,6 +138,7 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
           ensureConversation={chat.ensureConversation}
           onConversationEnded={chat.conversationEnded}
           onPrescription={onPrescription}
+          lostPicks={lostPicks}
           deps={deps.input}
         >
           {typing || confirming ? (

@@ -14,6 +14,7 @@ import type { Id } from '../service/contract';
 import type { ServiceClient } from '../service/serviceClient';
 import { colors, ErrorLine, Press, PrimaryButton, radius, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
 
+import type { LostPicks } from '../ui/lostPicks';
 import { InputController, type InputProps } from './inputController';
 import { isBusy, statusLine } from './inputPhase';
 
@@ -47,12 +48,14 @@ export interface ResearchInputProps {
   onConversationEnded?: (id: Id) => void;
   /** The page's text-entry row. */
   children?: ReactNode;
+  /** Notes each pick, and hands over one Android interrupted before this start. */
+  lostPicks?: LostPicks;
   /** Replaces the context's facilities and the service client; tests give fakes. */
   deps?: ResearchInputDeps;
 }
 
 /** The bar at the foot of the chat page: speak (hold or tap), show a photo, or open the text field. */
-export function ResearchInput({ typing, onTyping, children, deps, ...page }: ResearchInputProps) {
+export function ResearchInput({ typing, onTyping, children, deps, lostPicks, ...page }: ResearchInputProps) {
   const copy = useCopy();
   const device = useFacilities();
   // Fixed for the bar's life: the recorder hook below must be the same one at every render.
@@ -69,6 +72,7 @@ export function ResearchInput({ typing, onTyping, children, deps, ...page }: Res
           base: bound.service.base,
           origin: bound.service.origin,
           copy,
+          picks: lostPicks,
         },
         props,
       ),
@@ -80,7 +84,11 @@ export function ResearchInput({ typing, onTyping, children, deps, ...page }: Res
 
   useEffect(() => {
     controller.attach();
+    const kept = lostPicks?.claim('chat');
+    if (kept) void controller.resumePhoto(kept);
     return () => controller.close();
+    // The kept photo is taken once, when the bar first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getState);

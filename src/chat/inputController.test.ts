@@ -6,7 +6,7 @@ import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
 import { ApiError, type Id } from '../service/contract';
 
 import { DICTATION_MAX_SECONDS } from './dictation';
-import { DICTATION_STEP_LIMIT_MS, dictationUrl, INPUT_MESSAGES, InputController, joinText, type InputProps } from './inputController';
+import { DICTATION_STEP_LIMIT_MS, dictationUrl, INPUT_MESSAGES, InputController, joinText, type InputDeps, type InputProps } from './inputController';
 import { clock, isBusy, statusLine, type InputPhase } from './inputPhase';
 
 const prompts = { tapToSend: '再点一下发出去', listening: '松开就发出去' };
@@ -18,7 +18,7 @@ interface ApiCall {
   signal?: AbortSignal;
 }
 
-function setup({ value = '' }: { value?: string } = {}) {
+function setup({ value = '', picks }: { value?: string; picks?: InputDeps['picks'] } = {}) {
   const permissions = new FakePermissions().set('microphone', 'granted').set('camera', 'granted');
   const appState = new FakeAppState(true);
   const audioMode = new FakeAudioMode();
@@ -65,7 +65,7 @@ function setup({ value = '' }: { value?: string } = {}) {
     onPrescription: () => (page.prescription += 1),
   };
   const bar = new InputController(
-    { permissions, appState, audioMode, recorder, picker, openSocket: sockets.open, api, base: 'https://kuvo.example', origin: 'https://kuvo.example' },
+    { permissions, appState, audioMode, recorder, picker, openSocket: sockets.open, api, base: 'https://kuvo.example', origin: 'https://kuvo.example', picks },
     props,
   );
   bar.attach();
@@ -401,6 +401,25 @@ describe('dictation', () => {
 });
 
 describe('photo', () => {
+  it('notes the pick while the picker is open, and reads a kept photo of an interrupted pick like a picked one', async () => {
+    const notes: string[] = [];
+    const picks = { note: async (where: string) => void notes.push(`note:${where}`), done: async () => void notes.push('done') };
+    const { bar, page, calls, picker } = setup({ picks });
+    picker.hold = true;
+    bar.pickPhoto('library');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(notes).toEqual(['note:chat']);
+    picker.choose(null);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(notes).toEqual(['note:chat', 'done']);
+    await bar.resumePhoto({ uri: 'file:///kept.jpeg', fileName: 'photo-9.jpg', fileSize: 2048, mimeType: 'image/jpeg' });
+    expect(calls.map((call) => call.path)).toEqual(['/conversations/c1/photo']);
+    expect(page.texts).toEqual([['硝苯地平片', 'rec-1']]);
+    await bar.resumePhoto({ uri: 'file:///kept.jpeg', fileName: 'photo-9.jpg', fileSize: 9_000_000, mimeType: 'image/jpeg' });
+    expect(bar.getState().message).toBe(INPUT_MESSAGES.photoTooBig);
+    expect(calls).toHaveLength(1);
+  });
+
   it('reads a photo: processing, then the text with its recognition id', async () => {
     const { bar, page, calls, state, picker, status, answers } = setup();
     let answer!: (value: unknown) => void;

@@ -1,6 +1,6 @@
 import type { AppStateSource } from '../platform/appState/types';
 import type { AudioModeControl } from '../platform/audioMode/types';
-import type { PhotoPicker, PhotoSource } from '../platform/imagePicker/types';
+import type { PhotoPicker, PhotoSource, PickedPhoto } from '../platform/imagePicker/types';
 import type { Permissions } from '../platform/permissions/types';
 import type { Recorder, RecorderBuffer } from '../platform/recorder/types';
 import type { OpenSocket } from '../platform/websocket/types';
@@ -10,6 +10,7 @@ import type { Api } from '../service/serviceClient';
 import { AppFailure, FAILURE_TEXTS } from '../core/failures';
 import { copyFor, type Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
+import type { LostPicks } from '../ui/lostPicks';
 
 import { QUESTION_MAX_LENGTH } from './chatSend';
 import { DICTATION_MAX_SECONDS, DictationSession, PCM16Stream } from './dictation';
@@ -68,6 +69,8 @@ export interface InputDeps {
   origin: string;
   /** The market's words for the bar's messages; simplified Chinese when left out. */
   copy?: Copy;
+  /** Notes each pick, so that one Android interrupts is taken up on the next start. */
+  picks?: Pick<LostPicks, 'note' | 'done'>;
 }
 
 /** The earlier question text, trimmed, and one blank before the new text (none when it was blank). */
@@ -384,6 +387,33 @@ export class InputController {
 
   /** Reads a photo's text: from the camera or the library, then the service. */
   async photo(source: PhotoSource): Promise<void> {
+    await this.readPhoto(async (stale) => {
+      const { permissions, picker, picks } = this.deps;
+      if (source === 'camera') {
+        const answer = await permissions.request('camera');
+        if (stale()) return null;
+        if (!answer.granted) {
+          if (!answer.canAskAgain) this.update({ permissionBlocked: true });
+          throw new AppFailure('cameraRefused');
+        }
+      }
+      if (stale()) return null;
+      // Noted before the picker opens: Android may destroy the app while it is open.
+      await picks?.note('chat');
+      try {
+        return await picker.pick(source);
+      } finally {
+        void picks?.done();
+      }
+    });
+  }
+
+  /** Reads the photo of a pick that Android interrupted, handed back on this start. */
+  async resumePhoto(photo: PickedPhoto): Promise<void> {
+    await this.readPhoto(async () => photo);
+  }
+
+  private async readPhoto(pick: (stale: () => boolean) => Promise<PickedPhoto | null>): Promise<void> {
     if (this.operation.kind !== 'none' || this.props.disabled) return;
     const run: PhotoRun = { kind: 'photo', step: 'picking' };
     this.operation = run;
@@ -393,17 +423,8 @@ export class InputController {
     const stale = () => !this.open || this.generation !== generation;
     let conversation: Id | null = null;
     try {
-      const { permissions, picker, api } = this.deps;
-      if (source === 'camera') {
-        const answer = await permissions.request('camera');
-        if (stale()) return;
-        if (!answer.granted) {
-          if (!answer.canAskAgain) this.update({ permissionBlocked: true });
-          throw new AppFailure('cameraRefused');
-        }
-      }
-      if (stale()) return;
-      const picked = await picker.pick(source);
+      const { picker, api } = this.deps;
+      const picked = await pick(stale);
       if (stale() || !picked) return;
       if (picked.fileSize !== null && picked.fileSize > PHOTO_MAX_BYTES) throw new AppFailure('photoTooBig');
       run.step = 'processing';

@@ -4,6 +4,7 @@ import { Image, View, type ImageStyle, type TextStyle, type ViewStyle } from 're
 import type { Facilities } from '../platform/facilities';
 import type { PickedPhoto as PlatformPhoto } from '../platform/imagePicker/types';
 import { api, captureSession } from '../service/client';
+import type { LostPicks } from '../ui/lostPicks';
 import type { Id, Member } from '../service/contract';
 import {
   Card,
@@ -52,6 +53,8 @@ export interface MedicineProps {
   /** The session-error handler: every failure reaches it. */
   onError: (error: unknown) => void;
   onHome: () => void;
+  /** Notes each pick, and hands over one Android interrupted before this start. */
+  lostPicks?: LostPicks;
   services?: MedicineServices;
 }
 
@@ -61,11 +64,19 @@ function textsOf(copy: Copy) {
 }
 
 /** Photographs a prescription, lets the elder check the text, and lists the medicines found. */
-export function Medicine({ member, onError, onHome, services }: MedicineProps) {
+export function Medicine({ member, onError, onHome, lostPicks, services }: MedicineProps) {
   const copy = useCopy();
   const facilities = useFacilities();
   // The flow lives as long as the page; the latest handlers are the ones it calls.
-  const [flow] = useState(() => new MedicineFlow({ ...(services ?? deviceServices(facilities)), memberId: member.id, texts: textsOf(copy), copy, onError, onHome }));
+  const [flow] = useState(
+    () => new MedicineFlow({ ...(services ?? deviceServices(facilities)), memberId: member.id, texts: textsOf(copy), copy, onError, onHome, picks: lostPicks }),
+  );
+  useEffect(() => {
+    const kept = lostPicks?.claim('medicine');
+    if (kept) void flow.resume(kept);
+    // The kept photo is taken once, when the page first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [flow]);
   useEffect(() => {
     flow.setHandlers({ onError, onHome });
   }, [flow, onError, onHome]);

@@ -84,6 +84,22 @@ function held() {
 }
 
 describe('MedicineFlow', () => {
+  it('notes each pick while the picker is open and reads a kept photo of an interrupted pick', async () => {
+    const { flow, deps, paths, forms } = setup({ photo: null });
+    const notes: string[] = [];
+    deps.picks = { note: async (page) => void notes.push(`note:${page}`), done: async () => void notes.push('done') };
+    await flow.take('library');
+    expect(notes).toEqual(['note:medicine', 'done']);
+    await flow.resume({ uri: 'file:///kept.jpeg', fileName: 'photo-9.jpg', fileSize: 2048 });
+    expect(flow.getState()).toMatchObject({ step: 'edit', recognitionId: 'r1', photo: { uri: 'file:///kept.jpeg' } });
+    expect(paths()).toEqual(['/conversations', '/conversations/c1/photo']);
+    expect(forms).toEqual(['photo-9.jpg']);
+    // Only at the start: a photo already being read is not replaced.
+    await flow.resume({ uri: 'file:///other.jpeg' });
+    expect(flow.getState().photo).toMatchObject({ uri: 'file:///kept.jpeg' });
+    flow.close();
+  });
+
   it('goes from photo to confirmation and home after 2200 ms, opening one conversation and ending it on close', async () => {
     jest.useFakeTimers();
     const { flow, requests, onHome, forms, paths } = setup();

@@ -6,6 +6,7 @@ import type { RequestOptions } from '../service/endpoints/request';
 import type { Api } from '../service/serviceClient';
 import { copyFor, type Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
+import type { LostPicks } from '../ui/lostPicks';
 
 export type MedicineStep = 'start' | 'busy' | 'edit' | 'result' | 'done';
 
@@ -59,6 +60,8 @@ export interface MedicineDeps<P extends PickedPhoto = PickedPhoto> {
   /** The session-error handler: every failure reaches it. */
   onError: (error: unknown) => void;
   onHome: () => void;
+  /** Notes each pick, so that one Android interrupts is taken up on the next start. */
+  picks?: Pick<LostPicks, 'note' | 'done'>;
 }
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
@@ -143,13 +146,30 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
   }
 
   async take(source: PhotoSource): Promise<void> {
+    await this.read(async () => {
+      if (source === 'camera' && !(await this.deps.requestCamera())) throw new AppFailure('cameraRefused');
+      if (!this.alive) return null;
+      // Noted before the picker opens: Android may destroy the app while it is open.
+      await this.deps.picks?.note('medicine');
+      try {
+        return await this.deps.pick(source);
+      } finally {
+        void this.deps.picks?.done();
+      }
+    });
+  }
+
+  /** Reads the photo of a pick that Android interrupted, handed back on this start. */
+  async resume(photo: P): Promise<void> {
+    await this.read(async () => photo);
+  }
+
+  private async read(pick: () => Promise<P | null>): Promise<void> {
     if (this.running || this.state.step !== 'start') return;
     this.running = true;
     this.update({ message: '' });
     try {
-      if (source === 'camera' && !(await this.deps.requestCamera())) throw new AppFailure('cameraRefused');
-      if (!this.alive) return;
-      const photo = await this.deps.pick(source);
+      const photo = await pick();
       if (!this.alive || !photo) return;
       if (typeof photo.fileSize === 'number' && photo.fileSize > MAX_PHOTO_BYTES) throw new AppFailure('photoTooBig');
       this.update({ step: 'busy', progress: this.deps.texts.reading, photo });

@@ -2,13 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { KeyboardAvoidingView } from 'react-native';
 
-import { fakeFacilities, FakeKeyboard, FakeKeyValueStore, FakePageLanguage, FakeReduceMotion } from '../platform/testing';
+import { fakeFacilities, FakeImagePicker, FakeKeyboard, FakeKeyValueStore, FakePageLanguage, FakeReduceMotion } from '../platform/testing';
 import type { Reminder } from '../service/records';
 import type { Account } from '../service/contract';
 import { colors } from '../ui';
 import { FacilitiesContext } from '../ui/contexts';
 import { copyFor } from '../ui/copy';
 import { FONT_SCALE_KEY } from '../ui/fontScale';
+import { PICK_NOTE_KEY } from '../ui/lostPicks';
+import { captureSession } from '../service/client';
 import { deriveView, type GateState, type GateView } from './gate';
 import { FAMILY_CARD_KEY } from './familyCard';
 import { RootView, type RootGate } from './RootView';
@@ -115,12 +117,12 @@ function fakeGate(view: GateView): RootGate {
   };
 }
 
-async function draw(change: Partial<GateState>, { stored = {} as Record<string, string> } = {}) {
+async function draw(change: Partial<GateState>, { stored = {} as Record<string, string>, photoPicker = new FakeImagePicker() } = {}) {
   const actions = fakeGate(viewOf({}));
   const keyboard = new FakeKeyboard();
   const store = new FakeKeyValueStore(stored);
   const pageLanguage = new FakePageLanguage();
-  const facilities = fakeFacilities({ keyValueStore: store, keyboard, reduceMotion: new FakeReduceMotion(), pageLanguage });
+  const facilities = fakeFacilities({ keyValueStore: store, keyboard, reduceMotion: new FakeReduceMotion(), pageLanguage, photoPicker });
   const ui = (view: GateView) => (
     <FacilitiesContext.Provider value={facilities}>
       <RootView gate={{ ...actions, ...view }} />
@@ -134,6 +136,20 @@ async function draw(change: Partial<GateState>, { stored = {} as Record<string, 
   };
   return { gate: actions, keyboard, store, redraw, pageLanguage };
 }
+
+describe('a photo pick Android interrupted', () => {
+  it.each([
+    { name: 'opens the page it was for once the pages show', epoch: () => captureSession(), opened: [['medicine']] },
+    { name: 'is dropped when another sign-in came since', epoch: () => captureSession() - 1, opened: [] },
+  ])('$name', async ({ epoch, opened }) => {
+    const photoPicker = new FakeImagePicker();
+    photoPicker.kept = { uri: 'file:///kept.jpeg', fileName: 'photo-1.jpg', fileSize: 100, mimeType: 'image/jpeg' };
+    const note = JSON.stringify({ page: 'medicine', at: Date.now(), epoch: epoch() });
+    const { gate, store } = await draw({ account: elder }, { stored: { [PICK_NOTE_KEY]: note }, photoPicker });
+    expect((gate.navigate as jest.Mock).mock.calls).toEqual(opened);
+    expect(await store.getItem(PICK_NOTE_KEY)).toBeNull();
+  });
+});
 
 describe('the gate outcome', () => {
   it.each([

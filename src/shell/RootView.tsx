@@ -33,6 +33,8 @@ import { ReminderEvents } from '../reminders/ReminderEvents';
 import { ReminderScreen } from '../reminders/ReminderScreen';
 import { useFamilyCard } from './useFamilyCard';
 import { useFontScaleSetting } from './useFontScaleSetting';
+import { useLostPicks } from './useLostPicks';
+import type { LostPicks } from '../ui/lostPicks';
 import type { FamilyCard } from './familyCard';
 import type { GateHandle } from './useGate';
 
@@ -76,6 +78,7 @@ export function RootView({ gate }: RootViewProps) {
 
   const onPages = view.outcome === 'pages';
   usePreloadedPages(onPages);
+  const lostPicks = useLostPicks(onPages, gate.navigate);
   const page = view.page;
   // Page colours belong to the pages; every other view stands on the plain ground.
   const background = onPages ? pageBackground(page) : colors.ground;
@@ -106,6 +109,7 @@ export function RootView({ gate }: RootViewProps) {
                 compact={compact}
                 scale={scale}
                 setScale={setScale}
+                lostPicks={lostPicks}
               />
             </View>
           </KeyboardRoom>
@@ -122,9 +126,10 @@ interface OutcomeProps {
   compact: boolean;
   scale: number;
   setScale: (value: number) => void;
+  lostPicks: LostPicks;
 }
 
-function Outcome({ gate, keyboard, offlineCard, compact, scale, setScale }: OutcomeProps) {
+function Outcome({ gate, keyboard, offlineCard, compact, scale, setScale, lostPicks }: OutcomeProps) {
   const view = gate;
   const copy = useCopy();
   switch (view.outcome) {
@@ -146,7 +151,7 @@ function Outcome({ gate, keyboard, offlineCard, compact, scale, setScale }: Outc
       );
     case 'pages':
       return (
-        <PageView gate={gate} keyboard={keyboard} compact={compact} scale={scale} setScale={setScale} />
+        <PageView gate={gate} keyboard={keyboard} compact={compact} scale={scale} setScale={setScale} lostPicks={lostPicks} />
       );
     case 'permissions':
       return (
@@ -178,6 +183,8 @@ interface PageHost {
   compact: boolean;
   scale: number;
   setScale: (value: number) => void;
+  /** Picks Android interrupted, handed to the chat and prescription pages. */
+  lostPicks: LostPicks;
 }
 
 interface PageViewProps extends PageHost {
@@ -213,7 +220,7 @@ function PageView({ keyboard, ...host }: PageViewProps) {
 }
 
 /** The current page, given what it needs of the gate. */
-function PageBody({ page, gate, compact, scale, setScale }: PageHost & { page: Page }): ReactNode {
+function PageBody({ page, gate, compact, scale, setScale, lostPicks }: PageHost & { page: Page }): ReactNode {
   const view = gate;
   const member = view.member;
   const reminder = view.ringingReminder;
@@ -242,12 +249,13 @@ function PageBody({ page, gate, compact, scale, setScale }: PageHost & { page: P
           compact={compact}
           onError={gate.onError}
           onPrescription={() => gate.navigate('medicine')}
+          lostPicks={lostPicks}
         />
       );
     case 'history':
       return <HistoryPage member={member} onError={gate.onError} />;
     case 'medicine':
-      return <Medicine member={member} onError={gate.onError} onHome={gate.onHome} />;
+      return <Medicine member={member} onError={gate.onError} onHome={gate.onHome} lostPicks={lostPicks} />;
     case 'settings':
       return (
         <SettingsPage

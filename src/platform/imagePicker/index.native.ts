@@ -1,5 +1,5 @@
 import { File } from 'expo-file-system';
-import { launchCameraAsync, launchImageLibraryAsync, type ImagePickerAsset, type ImagePickerOptions } from 'expo-image-picker';
+import { getPendingResultAsync, launchCameraAsync, launchImageLibraryAsync, type ImagePickerAsset, type ImagePickerOptions } from 'expo-image-picker';
 
 import { PHOTO_QUALITY, type PhotoPicker, type PickedPhoto } from './types';
 
@@ -55,6 +55,13 @@ export const photoPicker = {
   async pick(source) {
     const result = await (source === 'camera' ? launchCameraAsync(options) : launchImageLibraryAsync(options));
     const asset = result.canceled ? undefined : result.assets?.[0];
+    return asset ? sentPhoto(asset) : null;
+  },
+  async pendingPick() {
+    const result = await getPendingResultAsync();
+    // An error result carries a code instead of assets.
+    if (!result || !('canceled' in result) || result.canceled) return null;
+    const asset = result.assets?.[0];
     return asset ? sentPhoto(asset) : null;
   },
   async form(photo, fileName) {

@@ -54,3 +54,17 @@ it('has Expo fetch encode the part from the file bytes under the given name and 
   expect(bodyText(request)).toContain('content-disposition: form-data; name="file"; filename="photo-1767225600000.jpg"\r\ncontent-type: image/jpeg\r\n\r\n');
   expect(request.body?.includes(0xd8)).toBe(true);
 });
+
+it('hands over, once, the pick Android finished after destroying the app, described by its file', async () => {
+  phonePicker.next = { displayName: 'IMG_9.HEIC', size: 9_000_000, mimeType: 'image/heic', compressed: compressed(JPEG, 2_000_000) };
+  phonePicker.destroyActivity = true;
+  let answered = false;
+  void photoPicker.pick('camera').then(() => (answered = true));
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  expect(answered).toBe(false);
+  expect(await photoPicker.pendingPick()).toMatchObject({ fileName: 'photo-1767225600000.jpg', fileSize: 2_000_000, mimeType: 'image/jpeg' });
+  expect(await photoPicker.pendingPick()).toBeNull();
+  // A pick that ended in an error keeps nothing to hand over.
+  picker.getPendingResultAsync.mockResolvedValueOnce({ code: 'ERR_FAILED_TO_READ_IMAGE', message: 'broken' });
+  expect(await photoPicker.pendingPick()).toBeNull();
+});

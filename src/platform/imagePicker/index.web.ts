@@ -19,6 +19,8 @@ export const photoPicker = {
       file,
     };
   },
+  // A browser tab that is gone takes its pick with it.
+  pendingPick: async () => null,
   async form(photo, fileName) {
     const content = photo.file ?? (await (await fetch(photo.uri)).blob());
     const form = new FormData();

@@ -8,6 +8,8 @@ export class FakeImagePicker implements PhotoPicker {
   readonly opened: PhotoSource[] = [];
   next: PickedPhoto | null = { uri: 'file:///photo.jpg', fileName: 'photo-1.jpg', fileSize: 1024, mimeType: 'image/jpeg' };
   hold = false;
+  /** What `pendingPick` hands over, once. */
+  kept: PickedPhoto | null = null;
   private pending: ((photo: PickedPhoto | null) => void) | null = null;
 
   async pick(source: PhotoSource): Promise<PickedPhoto | null> {
@@ -20,6 +22,12 @@ export class FakeImagePicker implements PhotoPicker {
     const resolve = this.pending;
     this.pending = null;
     resolve?.(photo);
+  }
+
+  async pendingPick(): Promise<PickedPhoto | null> {
+    const kept = this.kept;
+    this.kept = null;
+    return kept;
   }
 
   async form(photo: PickedPhoto, fileName: string): Promise<FormData> {
