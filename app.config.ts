@@ -7,6 +7,7 @@ import { resolveOrigin } from './src/service/origin';
 import { build } from './src/service/build';
 import { colors } from './src/ui/tokens';
 import { sc } from './src/ui/copy/sc';
+import { withLoopbackCleartext } from './plugins/withLoopbackCleartext';
 
 /** The Android package name; it identifies the app on the phone and must never change. */
 const ANDROID_PACKAGE = 'app.kuvo.elder';
@@ -14,6 +15,10 @@ const ANDROID_PACKAGE = 'app.kuvo.elder';
 // The service origin is fixed when the bundle is built. Resolving it here makes a production build
 // with a plain-http remote origin fail now, not on the elder's phone.
 const origin = resolveOrigin(process.env.EXPO_PUBLIC_KUVO_ORIGIN, process.env.NODE_ENV === 'production');
+
+// A check build (docs/android-check.md) reaches the local service over plain http on the phone's
+// loopback address; every other build allows no cleartext at all.
+const checkBuild = process.env.KUVO_CHECK_BUILD === '1';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -79,5 +84,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-updates',
     ['expo-build-properties', { android: { minSdkVersion: 24 } }],
+    ...(checkBuild ? [withLoopbackCleartext] : []),
   ],
 });

@@ -80,6 +80,44 @@ describe('android native project', () => {
   });
 });
 
+describe('android check build', () => {
+  // The build of docs/android-check.md: the same project with plain http allowed to the phone's
+  // loopback address only, where `adb reverse` puts the local service.
+  let check;
+  before(() => {
+    check = join(work, 'check');
+    const files = spawnSync('git', ['ls-files', '-co', '--exclude-standard'], { cwd: root, encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter((file) => file && existsSync(join(root, file)) && !/\.test\.(ts|tsx|mjs)$/.test(file));
+    for (const file of files) cpSync(join(root, file), join(check, file), { recursive: true });
+    symlinkSync(join(root, 'node_modules'), join(check, 'node_modules'));
+    const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
+      cwd: check,
+      env: { ...env, KUVO_CHECK_BUILD: '1' },
+      encoding: 'utf8',
+    });
+    assert.equal(result.status, 0, `check prebuild failed:\n${result.stdout}\n${result.stderr}`);
+  });
+
+  test('differs from the plain build only by the loopback cleartext config', () => {
+    const manifestOf = (dir) => readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const plain = manifestOf(join(work, 'project'));
+    const checked = manifestOf(check);
+    const attribute = ' android:networkSecurityConfig="@xml/kuvo_network_security_config"';
+    // The plain build allows no cleartext: no security config, no cleartext switch.
+    assert.doesNotMatch(plain, /networkSecurityConfig|usesCleartextTraffic/);
+    assert.doesNotMatch(checked, /usesCleartextTraffic/);
+    assert.equal(checked.split(attribute).length, 2, 'the check build names its security config once');
+    assert.equal(checked.replace(attribute, ''), plain);
+    const config = readFileSync(join(check, 'android/app/src/main/res/xml/kuvo_network_security_config.xml'), 'utf8');
+    assert.match(config, /<base-config cleartextTrafficPermitted="false" \/>/);
+    const domains = [...config.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map((match) => match[1]);
+    assert.deepEqual(domains, ['127.0.0.1', 'localhost']);
+    assert.equal(config.match(/cleartextTrafficPermitted="true"/g)?.length, 1);
+    assert.ok(!existsSync(join(work, 'project/android/app/src/main/res/xml/kuvo_network_security_config.xml')));
+  });
+});
+
 describe('android bundle', () => {
   test('every native code path resolves and compiles to Hermes bytecode', () => {
     const out = join(work, 'bundle');
