@@ -9,9 +9,12 @@ import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
 import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
 import { FacilitiesContext } from '../ui';
 
+import { FakeKeyValueStore } from '../platform/testing/fakeKeyValue';
+import { LostPicks, PICK_NOTE_KEY } from '../ui/lostPicks';
+
 import { ResearchInput, type ResearchInputDeps } from './ResearchInput';
 
-function setup({ disabled = false, value = '', prescription = false } = {}) {
+function setup({ disabled = false, value = '', prescription = false, lostPicks }: { disabled?: boolean; value?: string; prescription?: boolean; lostPicks?: LostPicks } = {}) {
   const recorder = new FakeRecorder();
   const sockets = new FakeSocketOpener();
   const permissions = new FakePermissions().set('microphone', 'granted').set('camera', 'granted');
@@ -23,13 +26,14 @@ function setup({ disabled = false, value = '', prescription = false } = {}) {
     picker: new FakeImagePicker(),
     openSocket: sockets.open,
     service: {
-      api: (async () => ({ ticket: 't' })) as never,
+      api: (async (path: string) => (path.endsWith('/photo') ? { text: '降压药', recognition_id: 'r9' } : { ticket: 't' })) as never,
       base: 'https://kuvo.example',
       origin: 'https://kuvo.example',
     },
   };
   const facilities = fakeFacilities({ reduceMotion: new FakeReduceMotion(true) });
   const submitted: string[] = [];
+  const texts: string[] = [];
   const prescriptions: number[] = [];
   function Page() {
     const [text, setText] = useState(value);
@@ -41,12 +45,16 @@ function setup({ disabled = false, value = '', prescription = false } = {}) {
           disabled={disabled}
           typing={typing}
           onTyping={() => setTyping((open) => !open)}
-          onText={setText}
+          onText={(t) => {
+            texts.push(t);
+            setText(t);
+          }}
           onSubmit={(t) => submitted.push(t)}
           onBusy={() => {}}
           onError={() => {}}
           ensureConversation={async () => 'c1'}
           onPrescription={prescription ? () => prescriptions.push(1) : undefined}
+          lostPicks={lostPicks}
           deps={deps}
         />
       </FacilitiesContext.Provider>
@@ -64,10 +72,20 @@ function setup({ disabled = false, value = '', prescription = false } = {}) {
     });
     await waitFor(() => expect(recorder.running).toBe(true));
   };
-  return { recorder, sockets, submitted, prescriptions, permissions, tap };
+  return { recorder, sockets, submitted, texts, prescriptions, permissions, tap };
 }
 
 describe('ResearchInput', () => {
+  it('reads, when it first shows, the photo of a pick Android interrupted', async () => {
+    const picker = new FakeImagePicker();
+    picker.kept = { uri: 'file:///kept.jpeg', fileName: 'photo-7.jpg', fileSize: 2048, mimeType: 'image/jpeg' };
+    const store = new FakeKeyValueStore({ [PICK_NOTE_KEY]: JSON.stringify({ page: 'chat', at: 10, epoch: 1 }) });
+    const lostPicks = new LostPicks({ store, picker, captureSession: () => 1, startedAt: 0 });
+    expect(await lostPicks.takeUp()).toBe('chat');
+    const { texts } = setup({ lostPicks });
+    await waitFor(() => expect(texts).toEqual(['降压药']));
+  });
+
   it('a tap starts tap mode: the prompt, the held text, and the button turns into send', async () => {
     const { tap, sockets, submitted } = setup({ value: '早上好' });
     await tap();

@@ -1,14 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { fakeFacilities } from '../platform/testing';
+import { fakeFacilities, FakeImagePicker, FakeKeyValueStore } from '../platform/testing';
 import { FacilitiesContext } from '../ui/contexts';
+import { LostPicks, PICK_NOTE_KEY } from '../ui/lostPicks';
 import { Medicine, type MedicineServices } from './Medicine';
 
 // Kit controls read the haptics from the context; the page's own facilities come as props.
 const wrapper = ({ children }: { children: ReactNode }) => <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>;
 
-function setup(photoAnswer: () => Promise<unknown> = async () => ({ recognition_id: 'r1', text: '阿莫西林胶囊 一日三次' })) {
+function setup(
+  photoAnswer: () => Promise<unknown> = async () => ({ recognition_id: 'r1', text: '阿莫西林胶囊 一日三次' }),
+  lostPicks?: LostPicks,
+) {
   const paths: string[] = [];
   const services: MedicineServices = {
     api: async (path) => {
@@ -34,13 +38,25 @@ function setup(photoAnswer: () => Promise<unknown> = async () => ({ recognition_
   };
   const onHome = jest.fn();
   const onError = jest.fn();
-  const view = render(<Medicine member={{ id: 5 }} onError={onError} onHome={onHome} services={services} />, { wrapper });
+  const view = render(<Medicine member={{ id: 5 }} onError={onError} onHome={onHome} services={services} lostPicks={lostPicks} />, { wrapper });
   return { paths, onHome, onError, view };
 }
 
 const settle = () => act(async () => {});
 
 describe('Medicine', () => {
+  it('opens on the reading of a photo whose pick Android interrupted', async () => {
+    const picker = new FakeImagePicker();
+    picker.kept = { uri: 'file:///kept.jpeg', fileName: 'photo-7.jpg', fileSize: 2048, mimeType: 'image/jpeg' };
+    const store = new FakeKeyValueStore({ [PICK_NOTE_KEY]: JSON.stringify({ page: 'medicine', at: 10, epoch: 1 }) });
+    const lostPicks = new LostPicks({ store, picker, captureSession: () => 1, startedAt: 0 });
+    expect(await lostPicks.takeUp()).toBe('medicine');
+    const { paths } = setup(undefined, lostPicks);
+    await settle();
+    expect(paths).toEqual(['/conversations', '/conversations/c1/photo']);
+    expect(screen.getByLabelText('请看看认出的字对不对，药名不对请先改。').props.value).toBe('阿莫西林胶囊 一日三次');
+  });
+
   it('reads, lets the elder correct, lists the medicines with the next visit, and goes home after the confirmation', async () => {
     jest.useFakeTimers();
     const { paths, onHome } = setup();
