@@ -25,7 +25,7 @@ function setup(location = '/') {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <FacilitiesContext.Provider value={facilities}>{children}</FacilitiesContext.Provider>
   );
-  const hook = renderHook(() => useGate({ api, saveSession: () => Promise.resolve() }), { wrapper });
+  const hook = renderHook(() => useGate({ api, saveSession: () => Promise.resolve(), captureSession: () => 0 }), { wrapper });
   return { navigation, appState, notifications, api, hook };
 }
 
