@@ -211,10 +211,24 @@ describe('api', () => {
     expect(await failure(client.api('/me'))).toEqual(new Error(MESSAGES.unreachable));
   });
 
+  it.each([
+    { name: "a captive portal's page", body: '<html><body>请先登录 Wi-Fi</body></html>', status: 200 },
+    { name: 'an empty body', body: '', status: 200 },
+    { name: 'a cut-off JSON text', body: '{"username":"wa', status: 201 },
+  ])('turns a successful answer with $name into REQUEST_FAILED, never the parser words', async ({ body, status }) => {
+    const { http, client } = setup();
+    let answered = 0;
+    client.onAnswered(() => (answered += 1));
+    http.answerNext(new Response(body, { status }));
+    const error = await failure(client.api('/me'));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ code: 'REQUEST_FAILED', message: MESSAGES.requestFailed, status });
+    // Not the service speaking: nothing waiting on its return is woken.
+    expect(answered).toBe(0);
+  });
+
   it('passes other failures on unchanged', async () => {
     const { http, client } = setup();
-    http.answerNext(new Response('<html>', { status: 200 }));
-    expect(await failure(client.api('/me'))).toBeInstanceOf(SyntaxError);
     const odd = new RangeError('odd');
     http.answerNext(() => Promise.reject(odd));
     expect(await failure(client.api('/me'))).toBe(odd);
@@ -224,7 +238,7 @@ describe('api', () => {
     const unwritable = await failure(client.api('/me', 'POST', circular));
     expect(unwritable).toBeInstanceOf(TypeError);
     expect(unwritable).not.toEqual(new Error(MESSAGES.unreachable));
-    expect(http.calls).toHaveLength(2);
+    expect(http.calls).toHaveLength(1);
   });
 
   it('passes the caller cancellation on even when the client words it as a network failure', async () => {

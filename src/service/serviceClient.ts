@@ -246,7 +246,14 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
         throw envelopeError(failure, ERROR_CODES.REQUEST_FAILED, MESSAGES.requestFailed, response.status);
       }
       const raw = await Promise.race([response.text(), aborted.promise]);
-      const parsed = JSON.parse(raw) as T;
+      let parsed: T;
+      try {
+        parsed = JSON.parse(raw) as T;
+      } catch {
+        // A success that is not JSON comes from something in between (a captive portal, a
+        // proxy): the elder reads the client's words, not the parser's English.
+        throw new ApiError(ERROR_CODES.REQUEST_FAILED, MESSAGES.requestFailed, response.status);
+      }
       noteAnswered();
       return parsed;
     } catch (error) {
