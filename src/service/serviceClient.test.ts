@@ -123,6 +123,28 @@ describe('session store', () => {
     expect(client.authHeaders().Authorization).toBe('Bearer new');
     expect(store.entries.get(SESSION_KEY)).toBe(record('new'));
   });
+
+  it('sends a request made while a new token is being stored with that token, not the one before', async () => {
+    // Otherwise the old session's AUTH_REQUIRED answers a request made after the login, and
+    // whoever handles it clears the new login's token.
+    const { store, http, client } = setup(record('old'));
+    await client.restoreSession();
+    let release!: () => void;
+    const written = new Promise<void>((resolve) => (release = resolve));
+    const write = store.setItem.bind(store);
+    jest.spyOn(store, 'setItem').mockImplementation(async (key, value) => {
+      await written;
+      return write(key, value);
+    });
+    http.answerAll(() => jsonResponse({}));
+    const saving = client.saveSession('new');
+    const asking = client.api('/me');
+    await Promise.resolve();
+    expect(http.calls).toHaveLength(0);
+    release();
+    await Promise.all([saving, asking]);
+    expect(http.calls[0].headers.get('Authorization')).toBe('Bearer new');
+  });
 });
 
 describe('api', () => {
