@@ -14,6 +14,8 @@ import { SessionGate, type GateOutcome } from './gate';
 import { PAGES } from './pages';
 
 const RUNS = Number(process.env.KUVO_FUZZ_RUNS) || 400;
+// The fuzz run's 100 000 cases take minutes.
+jest.setTimeout(RUNS > 1000 ? 60 * 60 * 1000 : 60 * 1000);
 
 const USERS = ['wang', 'li'] as const;
 type User = (typeof USERS)[number];
