@@ -150,8 +150,8 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
   let token: string | null = null;
   let restoreTask: Promise<void> | null = null;
   let sessionEpoch = 0;
-  /** The latest store or clear of the token; a request waits for it, so it carries the token of its epoch. */
-  let sessionWrite: Promise<void> = Promise.resolve();
+  /** The latest store or clear of the token while one is under way; a request waits for it, so it carries the token of its epoch. */
+  let sessionWrite: Promise<void> | null = null;
   const answered = new Set<() => void>();
 
   function onAnswered(listener: () => void): () => void {
@@ -187,8 +187,11 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
 
   function saveSession(next: string | null | undefined): Promise<void> {
     sessionEpoch += 1;
-    const write = writeSession(next, sessionWrite);
-    sessionWrite = write.catch(() => {});
+    const write = writeSession(next, sessionWrite ?? Promise.resolve());
+    const settled = write.catch(() => {}).then(() => {
+      if (sessionWrite === settled) sessionWrite = null;
+    });
+    sessionWrite = settled;
     return write;
   }
 
@@ -206,11 +209,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
 
   /** Waits until no store or clear of the token is under way, including one begun while waiting. */
   async function settledSession(): Promise<void> {
-    let write: Promise<void>;
-    do {
-      write = sessionWrite;
-      await write;
-    } while (write !== sessionWrite);
+    while (sessionWrite) await sessionWrite;
   }
 
   function captureSession(): number {
@@ -237,7 +236,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
     await restoreSession();
     // A request made while a login's token is being stored goes out with it: under the token
     // before, the old session's AUTH_REQUIRED would reach whoever then clears the new one.
-    await settledSession();
+    if (sessionWrite) await settledSession();
     if (epoch !== undefined && epoch !== sessionEpoch) {
       throw new ApiError(ERROR_CODES.SESSION_CHANGED, MESSAGES.staleRequest);
     }
