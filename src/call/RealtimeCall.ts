@@ -20,6 +20,34 @@ export type { CallMessage, RealtimeConfig } from '../service/endpoints/call';
 export type { Caption, CallHooks } from './CallHooks';
 export type { EndReason } from './callRules';
 
+/**
+ * Where the call stands, with what each phase alone needs. It only moves forward: idle →
+ * connecting → live → closing → closed, or from any of the first three straight to closing.
+ */
+export type CallLifecycle =
+  | { name: 'idle' }
+  | {
+      name: 'connecting';
+      /** Ends the attempt unless the call is live in time; set once the connection has opened. */
+      timer: ReturnType<typeof setTimeout> | null;
+      sessionCreated: boolean;
+      /** The session settings have gone to the provider. */
+      initialized: boolean;
+      /** Earlier messages have been replayed (once, even if the microphone must be attached again). */
+      historyLoaded: boolean;
+    }
+  /** The microphone is attached and sending. */
+  | { name: 'live' }
+  | { name: 'closing'; reason: EndReason; wasLive: boolean; ending: Promise<void> }
+  | {
+      name: 'closed';
+      reason: EndReason;
+      wasLive: boolean;
+      ending: Promise<void>;
+      /** The service took the end request, or had ended the conversation already. */
+      conversationClosed: boolean;
+    };
+
 /** Everything the call reaches outside itself; tests pass fakes. */
 export interface RealtimeCallDeps extends CallConnectionDeps, OfferTransport {
   api: Api;
@@ -43,17 +71,7 @@ export class RealtimeCall {
   private readonly transcript: TranscriptSaver;
   private readonly responses: ResponseTracker;
   private readonly tools: ToolQueue;
-  private started = false;
-  private closing = false;
-  private ending: Promise<void> | null = null;
-  private reason: EndReason | null = null;
-  private closedConversation = false;
-  /** Cancelled once the call is live. */
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private sessionCreated = false;
-  private initialized = false;
-  private historyLoaded = false;
-  private live = false;
+  private phase: CallLifecycle = { name: 'idle' };
   private textSequence = 0;
 
   /** The elder's market words; simplified Chinese when the deps name none. */
@@ -88,7 +106,7 @@ export class RealtimeCall {
       send: (event) => this.send(event),
       fail: (message, reason) => this.fail(message, reason),
       state: (phase) => this.hooks.state(phase),
-      ended: () => this.closing,
+      ended: () => this.over,
       pendingTools: () => this.tools.pendingCount,
       texts: this.texts,
     });
@@ -100,28 +118,37 @@ export class RealtimeCall {
       research: (result, callId) => this.hooks.research?.(result, callId),
       report: (error) => this.report(error, '', this.texts.toolFailed),
       fail: (message, reason) => this.fail(message, reason),
-      ended: () => this.closing,
+      ended: () => this.over,
       texts: this.texts,
     });
   }
 
-  /** Live: the microphone is attached and sending, and closing has not begun. */
-  get isConnected(): boolean {
-    return this.live && !this.closing;
+  /** Closing has begun (or is done): nothing new starts and nothing more is sent. */
+  private get over(): boolean {
+    return this.phase.name === 'closing' || this.phase.name === 'closed';
   }
 
+
+  /** Live: the microphone is attached and sending, and closing has not begun. */
+  get isConnected(): boolean {
+    return this.phase.name === 'live';
+  }
+
+  /** The microphone was attached: live now, or live when closing began. */
   get mediaReady(): boolean {
-    return this.live;
+    const { phase } = this;
+    return phase.name === 'live' || ((phase.name === 'closing' || phase.name === 'closed') && phase.wasLive);
   }
 
   /** Closing has begun; nothing new starts. */
   get ended(): boolean {
-    return this.closing;
+    return this.over;
   }
 
   /** The reason of the first `end`, once there was one. */
   get endReason(): EndReason | null {
-    return this.reason;
+    const { phase } = this;
+    return phase.name === 'closing' || phase.name === 'closed' ? phase.reason : null;
   }
 
   /** Accepted user turns so far. */
@@ -135,7 +162,7 @@ export class RealtimeCall {
 
   /** Set once closing has ended the conversation: the service took the end request, or had ended it already. */
   get conversationClosed(): boolean {
-    return this.closedConversation;
+    return this.phase.name === 'closed' && this.phase.conversationClosed;
   }
 
   get seenEventCount(): number {
@@ -144,23 +171,25 @@ export class RealtimeCall {
 
   /** Connects; completes once the answer is set, or after a failure once closing has finished. */
   async start(): Promise<void> {
-    if (this.started || this.closing) return;
-    this.started = true;
+    if (this.phase.name !== 'idle') return;
+    this.phase = { name: 'connecting', timer: null, sessionCreated: false, initialized: false, historyLoaded: false };
     try {
       if (this.config.voice_error) throw new Error(textOf(this.config.voice_error.message) ?? this.texts.cannotStart);
       this.connection.open();
       this.hooks.state('connecting');
-      this.timer = setTimeout(() => {
-        if (!this.live) this.fail(this.texts.connectTimeout, 'timeout');
+      const timer = setTimeout(() => {
+        if (this.phase.name !== 'live') this.fail(this.texts.connectTimeout, 'timeout');
       }, CALL_TIMING.connectMs);
+      if (this.phase.name === 'connecting') this.phase = { ...this.phase, timer };
+      else clearTimeout(timer);
       const offer = await this.connection.offer(this.abort.signal);
-      if (this.closing) return;
+      if (this.over) return;
       const options = { signal: this.abort.signal, epoch: this.sessionEpoch, voiceRevision: this.config.voice_revision };
       const answer = await relayOffer(this.deps, this.id, offer, options);
-      if (this.closing) return;
+      if (this.over) return;
       await this.connection.answer(normalizeAnswerSdp(answer));
     } catch (error) {
-      if (this.closing) return;
+      if (this.over) return;
       this.report(error);
       await this.end('failed');
     }
@@ -168,8 +197,12 @@ export class RealtimeCall {
 
   /** Begins closing with the first reason given; every call shares the same completion. */
   end(reason: EndReason = 'completed'): Promise<void> {
-    this.ending ??= this.close(reason);
-    return this.ending;
+    const { phase } = this;
+    if (phase.name === 'closing' || phase.name === 'closed') return phase.ending;
+    let settle!: { resolve: () => void; reject: (error: unknown) => void };
+    const ending = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    this.close(reason, ending).then(settle.resolve, settle.reject);
+    return ending;
   }
 
   /** Enables or disables every microphone track. */
@@ -202,16 +235,19 @@ export class RealtimeCall {
   // --- events ---
 
   private async event(event: CallEvent, channel: DataChannel): Promise<void> {
-    if (this.closing) return;
+    if (this.over) return;
     switch (event.type) {
       case 'session.created':
-        this.sessionCreated = true;
+        if (this.phase.name === 'connecting') this.phase = { ...this.phase, sessionCreated: true };
         this.connection.use(channel);
         this.tryInitialize();
         return;
-      case 'session.updated':
-        if (this.initialized && !this.connection.hasMicrophone) await this.openMicrophone();
+      case 'session.updated': {
+        const { phase } = this;
+        const initialized = phase.name === 'live' || (phase.name === 'connecting' && phase.initialized);
+        if (initialized && !this.connection.hasMicrophone) await this.openMicrophone();
         return;
+      }
       case 'input_audio_buffer.speech_started':
         this.hooks.state('listening');
         return;
@@ -264,29 +300,31 @@ export class RealtimeCall {
 
   /** Sends one event; false when the call has ended or the channel cannot carry it. */
   private send(event: Record<string, unknown>): boolean {
-    return !this.closing && this.connection.send(event);
+    return !this.over && this.connection.send(event);
   }
 
   private tryInitialize(): void {
-    if (this.closing || this.initialized || !this.sessionCreated || !this.connection.ready) return;
+    const { phase } = this;
+    if (phase.name !== 'connecting' || phase.initialized || !phase.sessionCreated || !this.connection.ready) return;
     const session = providerSession(this.config);
     if (!session) {
       this.fail(this.texts.configMissing, 'configuration_missing');
       return;
     }
     this.send({ type: 'input_audio_buffer.clear' });
-    if (this.send({ type: 'session.update', session })) this.initialized = true;
+    if (this.send({ type: 'session.update', session }) && this.phase.name === 'connecting') this.phase = { ...this.phase, initialized: true };
   }
 
   private async openMicrophone(): Promise<void> {
-    if (!this.historyLoaded) {
-      this.historyLoaded = true;
+    const { phase } = this;
+    if (phase.name === 'connecting' && !phase.historyLoaded) {
+      this.phase = { ...phase, historyLoaded: true };
       for (const event of historyEvents(this.config.history)) this.send(event);
     }
     try {
-      if (!(await this.connection.attachMicrophone()) || this.closing) return;
-      this.live = true;
-      this.clearTimer();
+      if (!(await this.connection.attachMicrophone()) || this.over) return;
+      this.stopTimer();
+      this.phase = { name: 'live' };
       this.hooks.state('listening');
     } catch {
       this.fail(this.texts.microphone, 'permission_denied');
@@ -297,7 +335,7 @@ export class RealtimeCall {
 
   /** Shows a failure unless the call has ended, then ends it with `reason`. */
   private fail(message: string, reason: EndReason): void {
-    if (this.closing) return;
+    if (this.over) return;
     this.hooks.error(message);
     void this.end(reason);
   }
@@ -310,40 +348,44 @@ export class RealtimeCall {
     }
   }
 
-  private clearTimer(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+  /** The connect timer of the connecting phase. */
+  private stopTimer(): void {
+    if (this.phase.name === 'connecting' && this.phase.timer) clearTimeout(this.phase.timer);
   }
 
-  private async close(reason: EndReason): Promise<void> {
-    if (this.closing) return;
+  /** Closing: what stops at once, then the saves; the phase is closed once they are done. */
+  private async close(reason: EndReason, ending: Promise<void>): Promise<void> {
     if (this.responses.running) this.send({ type: 'response.cancel' });
-    this.closing = true;
-    this.reason = reason;
-    this.clearTimer();
+    this.stopTimer();
+    const wasLive = this.phase.name === 'live';
+    this.phase = { name: 'closing', reason, wasLive, ending };
     this.responses.stop();
     this.abort.abort();
     this.connection.close();
     this.hooks.state('ended');
+    const conversationClosed = await this.closeConversation();
+    this.phase = { name: 'closed', reason, wasLive, ending, conversationClosed };
+  }
+
+  /** Saves what is left and ends the conversation; true once the service has it ended. */
+  private async closeConversation(): Promise<boolean> {
     if (!(await this.transcript.saveAll())) {
       this.hooks.error(this.texts.unsaved);
-      return;
+      return false;
     }
-    if (this.config.keep_conversation_open) return;
+    if (this.config.keep_conversation_open) return false;
     // Behind the call's lines in the outbox, which sends it once the service can take it; closing
     // waits only until its first send has been tried.
     try {
       const first = await this.deps.outbox.put(endConversationEntry(this.id), this.sessionEpoch);
-      if (first.state !== 'refused') {
-        this.closedConversation = true;
-        return;
-      }
+      if (first.state !== 'refused') return true;
       // Ended already is as good as ended; any other refusal leaves it open, for the page to end.
-      if (first.error instanceof ApiError && first.error.code === ERROR_CODES.CONVERSATION_ENDED) this.closedConversation = true;
-      else this.report(first.error, this.texts.endPrefix);
+      if (first.error instanceof ApiError && first.error.code === ERROR_CODES.CONVERSATION_ENDED) return true;
+      this.report(first.error, this.texts.endPrefix);
     } catch (error) {
       this.report(error, this.texts.endPrefix);
     }
+    return false;
   }
 
   // --- responses ---
@@ -353,10 +395,10 @@ export class RealtimeCall {
     await this.transcript.responseDone(response, this.responses.userOf(textOf(response.id)));
     if (isRecord(response.usage)) {
       this.transcript.saveUsage(usageEvent(response)).catch((error: unknown) => {
-        if (!this.closing) this.report(error, this.texts.usagePrefix);
+        if (!this.over) this.report(error, this.texts.usagePrefix);
       });
     }
-    if (this.closing) return;
+    if (this.over) return;
     if (this.responses.wanted) this.responses.request();
     else this.hooks.state('listening');
   }

@@ -1,14 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeFacilities, FakeReduceMotion } from '../platform/testing';
+import { fakeFacilities, FakeKeyValueStore, FakeReduceMotion } from '../platform/testing';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { ApiError } from '../service/contract';
 
 import { HeatScreen, type HeatScreenDeps } from './HeatScreen';
+import { HEAT_SHOWN_KEY } from './homeRefresh';
 
-function show({ answer = {} as unknown, market = 'sc', onError = (_error: unknown) => {} } = {}) {
+function show({ answer = {} as unknown, market = 'sc', onError = (_error: unknown) => {}, store = new FakeKeyValueStore() } = {}) {
   const calls: { path: string }[] = [];
   const deps: HeatScreenDeps = {
+    store,
     api: (path) => {
       calls.push({ path });
       return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
@@ -30,6 +32,17 @@ const settle = () => act(async () => {});
 const weather = { available: true, heat: true, date: '2026-07-20', city: '上海', condition: '晴' };
 
 describe('HeatScreen', () => {
+  it.each([
+    { name: 'a hot day it has shown', answer: weather, stored: '2026-07-20' },
+    { name: 'a mild day', answer: { ...weather, heat: false }, stored: undefined },
+    { name: 'no weather', answer: new Error('down'), stored: undefined },
+  ])('keeps the day of $name as shown: $stored', async ({ answer, stored }) => {
+    const store = new FakeKeyValueStore();
+    show({ answer, store });
+    await settle();
+    expect(store.entries.get(HEAT_SHOWN_KEY)).toBe(stored);
+  });
+
   it.each([
     ['the rounded maximum', { temperature_max_c: 35.5, temperature_c: 33 }, '最高 36° · 上海'],
     ['the present temperature without a maximum', { temperature_c: 33 }, '最高 33° · 上海'],

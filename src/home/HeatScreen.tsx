@@ -5,15 +5,19 @@ import { api } from '../service/client';
 import type { Member } from '../service/contract';
 import { fetchTodayWeather } from '../service/endpoints/weather';
 import type { Api } from '../service/serviceClient';
-import { useCopy } from '../ui/contexts';
+import type { KeyValueStore } from '../platform/keyValue/types';
+import { useCopy, useFacilities } from '../ui/contexts';
 import { Heading, MascotAvatar, PrimaryButton, SecondaryButton, T } from '../ui/kit';
 import { colors, radius, space, type } from '../ui/tokens';
 
 import { DropIcon, WarningIcon } from './homeIcons';
-import { heatTemperature, type WeatherToday } from './homeView';
+import { markHeatShown } from './homeRefresh';
+import { heatDayOf, heatTemperature, type WeatherToday } from './homeView';
 
 export interface HeatScreenDeps {
   api: Api;
+  /** Where the shown heat day is kept; the facilities' key-value store unless a test gives one. */
+  store?: KeyValueStore;
 }
 
 export interface HeatScreenProps {
@@ -33,6 +37,8 @@ const deviceDeps: HeatScreenDeps = { api };
  */
 export function HeatScreen({ member, onHome, onError, deps = deviceDeps }: HeatScreenProps) {
   const copy = useCopy();
+  const { keyValueStore } = useFacilities();
+  const store = deps.store ?? keyValueStore;
   const [weather, setWeather] = useState<WeatherToday | null>(null);
   const failed = useEffectEvent((failure: unknown) => onError?.(failure));
 
@@ -40,7 +46,11 @@ export function HeatScreen({ member, onHome, onError, deps = deviceDeps }: HeatS
     const cancel = new AbortController();
     fetchTodayWeather(deps.api, member.id, { signal: cancel.signal }).then(
       (answer) => {
-        if (!cancel.signal.aborted) setWeather(answer);
+        if (cancel.signal.aborted) return;
+        setWeather(answer);
+        // Shown: the home page will not open it by itself again this day.
+        const day = heatDayOf(answer);
+        if (day !== null) void markHeatShown(store, day);
       },
       (failure: unknown) => {
         // Without the weather the warning stands without its detail line.
@@ -48,7 +58,7 @@ export function HeatScreen({ member, onHome, onError, deps = deviceDeps }: HeatS
       },
     );
     return () => cancel.abort();
-  }, [member.id, deps]);
+  }, [member.id, deps, store]);
 
   const temperature = heatTemperature(weather);
   const city = typeof weather?.city === 'string' ? weather.city : '';

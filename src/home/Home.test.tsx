@@ -10,7 +10,7 @@ import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { calendarLine, dateLine } from './dates';
 import { lunar } from './lunar';
 import { Home, type HomeDeps } from './Home';
-import { HEAT_SHOWN_KEY } from './homeRefresh';
+import { HEAT_SHOWN_KEY, markHeatShown } from './homeRefresh';
 import type { WeatherToday } from './homeView';
 
 type Answer = unknown | ((body: unknown) => unknown);
@@ -240,7 +240,9 @@ describe('Home', () => {
     const first = show({ store, table: { '/weather/today': hot } });
     await settle();
     expect(first.pages).toEqual(['heat']);
-    expect(store.entries.get(HEAT_SHOWN_KEY)).toBe('2026-12-18');
+    // Kept by the heat page once it shows, not by the opening.
+    expect(store.entries.has(HEAT_SHOWN_KEY)).toBe(false);
+    await markHeatShown(store, '2026-12-18');
     first.unmount();
 
     const again = show({ store, table: { '/weather/today': hot } });

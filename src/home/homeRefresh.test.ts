@@ -2,7 +2,7 @@ import { FakeAppState, FakeKeyValueStore, FakeLog } from '../platform/testing';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { ApiError } from '../service/contract';
 
-import { ALARMS_NOT_SYNCED, HEAT_SHOWN_KEY, HOME_REFRESH_MS, HomeRefresh, type HomeRefreshDeps } from './homeRefresh';
+import { ALARMS_NOT_SYNCED, HEAT_SHOWN_KEY, HOME_REFRESH_MS, HomeRefresh, markHeatShown, type HomeRefreshDeps } from './homeRefresh';
 import type { WeatherToday } from './homeView';
 
 interface Call {
@@ -66,7 +66,8 @@ const schedule: ReminderSchedule = { items: [{ id: 1, title: '吃降压药', tim
 
 const hot = (date: string): WeatherToday => ({ available: true, heat: true, date, condition: '晴', temperature_c: 37, city: '上海' });
 
-function setup({ memberId = 7 as string | number, store = new FakeKeyValueStore() } = {}) {
+/** `heatShows`: the heat page draws as soon as it is opened, as it does unless a reminder rings first. */
+function setup({ memberId = 7 as string | number, store = new FakeKeyValueStore(), heatShows = true } = {}) {
   const service = new FakeService();
   const appState = new FakeAppState(true);
   const log = new FakeLog();
@@ -89,8 +90,9 @@ function setup({ memberId = 7 as string | number, store = new FakeKeyValueStore(
   const refresh = new HomeRefresh(memberId, deps, {
     onToday: (value) => shown.today.push(value),
     onWeather: (value) => shown.weather.push(value),
-    onHeat: () => {
+    onHeat: (day) => {
       shown.heat += 1;
+      if (heatShows) void markHeatShown(store, day);
     },
   });
   return {
@@ -334,23 +336,47 @@ describe('the heat page, once per weather day', () => {
     refresh.close();
   });
 
-  it.each(['getItem', 'setItem'] as const)('skips silently when the store fails to %s', async (operation) => {
+  it.each([
+    { operation: 'getItem', heat: 0 },
+    // The page still warns; only its day is not kept.
+    { operation: 'setItem', heat: 1 },
+  ] as const)('goes on silently when the store fails to $operation', async ({ operation, heat }) => {
     const store = new FakeKeyValueStore();
     store.failNext(operation);
     const { service, refresh, shown, log } = setup({ store });
     refresh.start();
     answerAll(service, today('08:15', []), hot('2026-07-20'));
     await flush();
-    expect(shown.heat).toBe(0);
+    expect(shown.heat).toBe(heat);
+    expect(store.entries.has(HEAT_SHOWN_KEY)).toBe(false);
     expect(log.lines).toEqual([]);
     refresh.close();
   });
 
-  it('does not navigate once the page has closed while the flag was being stored', async () => {
+  it('keeps the day\'s warning when something else took the screen before the heat page showed', async () => {
+    const store = new FakeKeyValueStore();
+    // A reminder rings between the home page opening the heat page and its drawing.
+    const first = setup({ store, heatShows: false });
+    first.refresh.start();
+    answerAll(first.service, today('08:15', []), hot('2026-07-20'));
+    await flush();
+    first.refresh.close();
+    expect(first.shown.heat).toBe(1);
+    expect(store.entries.has(HEAT_SHOWN_KEY)).toBe(false);
+
+    const again = setup({ store });
+    again.refresh.start();
+    answerAll(again.service, today('08:20', []), hot('2026-07-20'));
+    await flush();
+    expect(again.shown.heat).toBe(1);
+    again.refresh.close();
+  });
+
+  it('does not navigate once the page has closed while the shown day was being read', async () => {
     const store = new FakeKeyValueStore();
     let release: () => void = () => {};
-    const slowSet = store.setItem.bind(store);
-    store.setItem = (key, value) => new Promise<void>((resolve) => (release = () => void slowSet(key, value).then(resolve)));
+    const slowGet = store.getItem.bind(store);
+    store.getItem = (key) => new Promise<string | null>((resolve) => (release = () => void slowGet(key).then(resolve)));
     const { service, refresh, shown } = setup({ store });
     refresh.start();
     service.answer('/weather/today', hot('2026-07-20'));
@@ -358,7 +384,6 @@ describe('the heat page, once per weather day', () => {
     refresh.close();
     release();
     await flush();
-    expect(store.entries.get(HEAT_SHOWN_KEY)).toBe('2026-07-20');
     expect(shown.heat).toBe(0);
   });
 });

@@ -15,6 +15,15 @@ export const HOME_REFRESH_MS = 60_000;
 /** The weather date of the last day the heat page opened by itself on this phone. */
 export const HEAT_SHOWN_KEY = 'kuvo-heat-shown';
 
+/** The heat page has been shown for the weather day `day`. Store failures are ignored: it may then open once more. */
+export async function markHeatShown(store: KeyValueStore, day: string): Promise<void> {
+  try {
+    await store.setItem(HEAT_SHOWN_KEY, day);
+  } catch {
+    // ignored
+  }
+}
+
 export const ALARMS_NOT_SYNCED = 'reminder alarms not synced';
 
 /** Words of a schedule that arrived for an account that is no longer signed in. */
@@ -34,8 +43,8 @@ export interface HomeRefreshDeps {
 export interface HomeRefreshEvents {
   onToday: (today: TodayReminders) => void;
   onWeather: (weather: WeatherToday) => void;
-  /** Opens the heat page; called at most once per weather day on this phone. */
-  onHeat: () => void;
+  /** Opens the heat page for the hot weather day `day`, until the page has been shown that day. */
+  onHeat: (day: string) => void;
   /** A refresh has begun; the page draws its clock-dependent lines again. */
   onRefresh?: () => void;
   /**
@@ -151,15 +160,16 @@ export class HomeRefresh {
     if (day !== null) void this.openHeatOnce(day);
   }
 
-  /** Opens the heat page only when this call stored a new heat day; a store failure skips it. */
+  /**
+   * Opens the heat page unless it was shown for this day already; a store failure skips it. The
+   * page stores the day once it shows (`markHeatShown`): a reminder ringing in between keeps it.
+   */
   private async openHeatOnce(day: string): Promise<void> {
-    const { store } = this.deps;
     try {
-      if ((await store.getItem(HEAT_SHOWN_KEY)) === day) return;
-      await store.setItem(HEAT_SHOWN_KEY, day);
+      if ((await this.deps.store.getItem(HEAT_SHOWN_KEY)) === day) return;
     } catch {
       return;
     }
-    if (!this.closed && this.heatDay === day) this.events.onHeat();
+    if (!this.closed && this.heatDay === day) this.events.onHeat(day);
   }
 }

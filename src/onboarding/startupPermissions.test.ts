@@ -10,6 +10,7 @@ import {
 import { prepareReminderNotifications } from '../reminders/alarms';
 import {
   PERMISSION_MESSAGES,
+  PERMISSION_ANSWER_MS,
   PERMISSIONS_FLAG_KEY,
   StartupPermissionsController,
   type StartupPermissionsState,
@@ -64,6 +65,27 @@ function setup(options: Setup = {}) {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('preparing the startup permissions', () => {
+  it('lets the elder go on past a dialog that does not answer in 15 s, and shows a late answer on its row', async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller, permissions, world } = setup({ hold: true });
+      void controller.prepare(false);
+      await jest.advanceTimersByTimeAsync(PERMISSION_ANSWER_MS - 1);
+      expect(controller.state.busy).toBe(true);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(controller.state).toMatchObject({ busy: false, status: { microphone: '还在等手机回应', camera: '等待设置', notifications: '等待设置' } });
+      // No second dialog over the first.
+      expect(permissions.requests).toEqual(['microphone']);
+      await controller.finish();
+      expect(world.done).toBe(1);
+      permissions.openDialog!.answer('granted');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(controller.state.status.microphone).toBe('已允许');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('asks strictly one after another, each waiting for the answer before', async () => {
     const { controller, permissions, notifications } = setup({ hold: true });
     const running = controller.prepare(false);

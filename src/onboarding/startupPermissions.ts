@@ -6,6 +6,23 @@ import { ALARM_CHANNEL } from '../reminders/alarms';
 import { copyFor, type Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 
+/**
+ * A system dialog that has not answered after this long lets the elder go on: its row says it is
+ * still waiting, and the rows after it are not asked (two dialogs must never overlap).
+ */
+export const PERMISSION_ANSWER_MS = 15_000;
+
+const UNANSWERED = Symbol('unanswered');
+
+/** The answer, or UNANSWERED once `PERMISSION_ANSWER_MS` have passed without one. */
+function withinAnswerTime<T>(pending: Promise<T>): Promise<T | typeof UNANSWERED> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<typeof UNANSWERED>((resolve) => {
+    timer = setTimeout(() => resolve(UNANSWERED), PERMISSION_ANSWER_MS);
+  });
+  return Promise.race([pending, late]).finally(() => clearTimeout(timer));
+}
+
 /** Holds "true" once the elder has continued from the permission page. */
 export const PERMISSIONS_FLAG_KEY = 'kuvo-permissions-prepared-v2';
 
@@ -20,6 +37,7 @@ const sc = copyFor('sc');
 export const PERMISSION_STATUS = {
   waiting: sc.permissions.waiting,
   asking: sc.permissions.asking,
+  unanswered: sc.permissions.unanswered,
   granted: sc.permissions.granted,
   refused: sc.permissions.refused,
 } as const;
@@ -127,7 +145,12 @@ export class StartupPermissionsController {
       if (!live()) return;
       this.setStatus(row, this.copy.permissions.asking);
       try {
-        const answer = await this.ask(row, live);
+        const pending = this.ask(row, live);
+        const answer = await withinAnswerTime(pending);
+        if (answer === UNANSWERED) {
+          if (live()) this.leaveUnanswered(row, pending, live);
+          return;
+        }
         if (!answer) return;
         offer = offer || answer.offerSettings;
         this.setStatus(row, this.statusOf(answer.allowed));
@@ -144,6 +167,26 @@ export class StartupPermissionsController {
     if (!live()) return;
     this.update({ busy: false });
     await this.checkExactAlarms(live);
+  }
+
+  /** Lets the elder go on past a dialog that does not answer; a late answer still shows on its row. */
+  private leaveUnanswered(
+    row: PermissionRow,
+    pending: Promise<{ allowed: boolean; offerSettings: boolean } | null>,
+    live: () => boolean,
+  ): void {
+    this.setStatus(row, this.copy.permissions.unanswered);
+    this.update({ busy: false });
+    pending.then(
+      (late) => {
+        if (!late || !live()) return;
+        this.setStatus(row, this.statusOf(late.allowed));
+        if (late.offerSettings) this.update({ offerSettings: true });
+      },
+      () => {
+        if (live()) this.setStatus(row, this.copy.permissions.waiting);
+      },
+    );
   }
 
   /** One row's request; null once the page or this run has gone. */

@@ -169,6 +169,21 @@ describe('Outbox', () => {
     expect(keys(service)).toEqual([]);
   });
 
+  it('refuses a record put between a logout and the next sign-in, so the next account never sends it', async () => {
+    const { outbox, service, log } = setup();
+    outbox.signIn('elder');
+    await pass();
+    // A call closing behind the page while the logout request is still on its way.
+    outbox.drop('logout');
+    await expect(outbox.put(entry('c1', 'late'))).rejects.toMatchObject({ code: 'SESSION_CHANGED' });
+    expect(log.messages('warn')).toContain('outbox record refused (signed out): line');
+    outbox.signIn('other');
+    await pass(600_000);
+    expect(keys(service)).toEqual([]);
+    // Signed in again, records are taken as before.
+    await expect(outbox.put(entry('c2', 'next'))).resolves.toMatchObject({ state: 'sent' });
+  });
+
   it('survives a restart: what is left goes out in order under the account it was made under, never another', async () => {
     const store = new FakeKeyValueStore();
     const service = new FakeOutboxService();

@@ -119,6 +119,8 @@ export class Outbox {
   private bytes = 0;
   private account: string | null = null;
   private signedIn = false;
+  /** Between a logout or withdrawal and the next sign-in no record is taken: it would go out under the next account. */
+  private dropped = false;
   private loading: Promise<void> | null = null;
   private round: Promise<void> | null = null;
   private again = false;
@@ -161,6 +163,7 @@ export class Outbox {
    * other account are dropped, the rest are sent under the present session from now on.
    */
   signIn(account: string): void {
+    this.dropped = false;
     void this.load().then(() => {
       const epoch = this.deps.captureSession();
       // The account poll says the same again and again; only a change starts a round.
@@ -187,6 +190,7 @@ export class Outbox {
 
   /** Logout or withdrawal: nothing of this account may go out any more. */
   drop(reason: string): void {
+    this.dropped = true;
     this.signedIn = false;
     this.account = null;
     this.clearTimer();
@@ -210,11 +214,15 @@ export class Outbox {
 
   /**
    * Stores the record (before anything is sent), starts a round, and answers how its first send
-   * went. Fails with SESSION_CHANGED when `epoch` is not the present session's: work of an
-   * earlier account is never stored under this one.
+   * went. Fails with SESSION_CHANGED when `epoch` is not the present session's, or after a logout
+   * until the next sign-in: work of an earlier account is never stored under another.
    */
   async put(entry: OutboxEntry, epoch: number = this.deps.captureSession()): Promise<FirstSend> {
     await this.load();
+    if (this.dropped) {
+      this.deps.log.warn(`outbox record refused (signed out): ${entry.kind}`);
+      throw new ApiError(ERROR_CODES.SESSION_CHANGED, '账号已变化，旧记录不会使用新账号提交。');
+    }
     if (epoch !== this.deps.captureSession()) {
       throw new ApiError(ERROR_CODES.SESSION_CHANGED, '账号已变化，旧记录不会使用新账号提交。');
     }

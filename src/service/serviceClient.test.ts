@@ -123,6 +123,28 @@ describe('session store', () => {
     expect(client.authHeaders().Authorization).toBe('Bearer new');
     expect(store.entries.get(SESSION_KEY)).toBe(record('new'));
   });
+
+  it('sends a request made while a new token is being stored with that token, not the one before', async () => {
+    // Otherwise the old session's AUTH_REQUIRED answers a request made after the login, and
+    // whoever handles it clears the new login's token.
+    const { store, http, client } = setup(record('old'));
+    await client.restoreSession();
+    let release!: () => void;
+    const written = new Promise<void>((resolve) => (release = resolve));
+    const write = store.setItem.bind(store);
+    jest.spyOn(store, 'setItem').mockImplementation(async (key, value) => {
+      await written;
+      return write(key, value);
+    });
+    http.answerAll(() => jsonResponse({}));
+    const saving = client.saveSession('new');
+    const asking = client.api('/me');
+    await Promise.resolve();
+    expect(http.calls).toHaveLength(0);
+    release();
+    await Promise.all([saving, asking]);
+    expect(http.calls[0].headers.get('Authorization')).toBe('Bearer new');
+  });
 });
 
 describe('api', () => {
@@ -211,10 +233,24 @@ describe('api', () => {
     expect(await failure(client.api('/me'))).toEqual(new Error(MESSAGES.unreachable));
   });
 
+  it.each([
+    { name: "a captive portal's page", body: '<html><body>请先登录 Wi-Fi</body></html>', status: 200 },
+    { name: 'an empty body', body: '', status: 200 },
+    { name: 'a cut-off JSON text', body: '{"username":"wa', status: 201 },
+  ])('turns a successful answer with $name into REQUEST_FAILED, never the parser words', async ({ body, status }) => {
+    const { http, client } = setup();
+    let answered = 0;
+    client.onAnswered(() => (answered += 1));
+    http.answerNext(new Response(body, { status }));
+    const error = await failure(client.api('/me'));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ code: 'REQUEST_FAILED', message: MESSAGES.requestFailed, status });
+    // Not the service speaking: nothing waiting on its return is woken.
+    expect(answered).toBe(0);
+  });
+
   it('passes other failures on unchanged', async () => {
     const { http, client } = setup();
-    http.answerNext(new Response('<html>', { status: 200 }));
-    expect(await failure(client.api('/me'))).toBeInstanceOf(SyntaxError);
     const odd = new RangeError('odd');
     http.answerNext(() => Promise.reject(odd));
     expect(await failure(client.api('/me'))).toBe(odd);
@@ -224,7 +260,7 @@ describe('api', () => {
     const unwritable = await failure(client.api('/me', 'POST', circular));
     expect(unwritable).toBeInstanceOf(TypeError);
     expect(unwritable).not.toEqual(new Error(MESSAGES.unreachable));
-    expect(http.calls).toHaveLength(2);
+    expect(http.calls).toHaveLength(1);
   });
 
   it('passes the caller cancellation on even when the client words it as a network failure', async () => {

@@ -150,6 +150,8 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
   let token: string | null = null;
   let restoreTask: Promise<void> | null = null;
   let sessionEpoch = 0;
+  /** The latest store or clear of the token while one is under way; a request waits for it, so it carries the token of its epoch. */
+  let sessionWrite: Promise<void> | null = null;
   const answered = new Set<() => void>();
 
   function onAnswered(listener: () => void): () => void {
@@ -183,8 +185,18 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
     return restoreTask;
   }
 
-  async function saveSession(next: string | null | undefined): Promise<void> {
+  function saveSession(next: string | null | undefined): Promise<void> {
     sessionEpoch += 1;
+    const write = writeSession(next, sessionWrite ?? Promise.resolve());
+    const settled = write.catch(() => {}).then(() => {
+      if (sessionWrite === settled) sessionWrite = null;
+    });
+    sessionWrite = settled;
+    return write;
+  }
+
+  async function writeSession(next: string | null | undefined, before: Promise<void>): Promise<void> {
+    await before;
     await restoreSession();
     if (typeof next === 'string' && next !== '') {
       await secureStore.setItem(SESSION_KEY, JSON.stringify({ server: base, token: next }));
@@ -193,6 +205,11 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       await secureStore.deleteItem(SESSION_KEY);
       token = null;
     }
+  }
+
+  /** Waits until no store or clear of the token is under way, including one begun while waiting. */
+  async function settledSession(): Promise<void> {
+    while (sessionWrite) await sessionWrite;
   }
 
   function captureSession(): number {
@@ -217,6 +234,9 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
     epoch?: number,
   ): Promise<T> {
     await restoreSession();
+    // A request made while a login's token is being stored goes out with it: under the token
+    // before, the old session's AUTH_REQUIRED would reach whoever then clears the new one.
+    if (sessionWrite) await settledSession();
     if (epoch !== undefined && epoch !== sessionEpoch) {
       throw new ApiError(ERROR_CODES.SESSION_CHANGED, MESSAGES.staleRequest);
     }
@@ -246,7 +266,14 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
         throw envelopeError(failure, ERROR_CODES.REQUEST_FAILED, MESSAGES.requestFailed, response.status);
       }
       const raw = await Promise.race([response.text(), aborted.promise]);
-      const parsed = JSON.parse(raw) as T;
+      let parsed: T;
+      try {
+        parsed = JSON.parse(raw) as T;
+      } catch {
+        // A success that is not JSON comes from something in between (a captive portal, a
+        // proxy): the elder reads the client's words, not the parser's English.
+        throw new ApiError(ERROR_CODES.REQUEST_FAILED, MESSAGES.requestFailed, response.status);
+      }
       noteAnswered();
       return parsed;
     } catch (error) {

@@ -11,7 +11,8 @@ import { copyFor } from '../ui/copy';
 import { FONT_SCALE_KEY } from '../ui/fontScale';
 import { PICK_NOTE_KEY } from '../ui/lostPicks';
 import { captureSession } from '../service/client';
-import { deriveView, type GateState, type GateView } from './gate';
+import { deriveView, initialGateState, type GateState, type GateView } from './gate';
+import { phaseForAccount } from './gateMachine';
 import { FAMILY_CARD_KEY } from './familyCard';
 import { RootView, type RootGate } from './RootView';
 
@@ -76,19 +77,34 @@ const elder: Account = {
   contacts: [],
 };
 
-function viewOf(change: Partial<GateState>): GateView {
+/** What a test draws: who is signed in and how the gate stands, in plain fields. */
+interface Drawn {
+  account?: Account | null;
+  connecting?: boolean;
+  unreachable?: boolean;
+  permissionsDone?: boolean;
+  forcedPermissions?: boolean;
+  message?: string;
+  location?: string;
+  ringingReminder?: Reminder | null;
+}
+
+function viewOf(change: Drawn): GateView {
+  const account = change.account ?? null;
+  const permissionsDone = change.permissionsDone ?? true;
   const state: GateState = {
-    account: null,
-    ringingReminder: null,
-    connecting: false,
-    unreachable: false,
-    permissionsDone: true,
-    forcedPermissions: false,
-    message: '',
-    location: '/',
+    ...initialGateState(change.location ?? '/'),
+    phase: change.connecting
+      ? { name: 'connecting' }
+      : change.unreachable
+        ? { name: 'unreachable', account }
+        : phaseForAccount(account, permissionsDone),
+    ringingReminder: change.ringingReminder ?? null,
+    permissionsDone,
+    forcedPermissions: change.forcedPermissions ?? false,
+    message: change.message ? { failure: new Error(change.message) } : null,
     // A call page is drawn only after the press that opened it.
     callPressed: change.location === '/call',
-    ...change,
   };
   return deriveView(state);
 }
@@ -117,7 +133,7 @@ function fakeGate(view: GateView): RootGate {
   };
 }
 
-async function draw(change: Partial<GateState>, { stored = {} as Record<string, string>, photoPicker = new FakeImagePicker() } = {}) {
+async function draw(change: Drawn, { stored = {} as Record<string, string>, photoPicker = new FakeImagePicker() } = {}) {
   const actions = fakeGate(viewOf({}));
   const keyboard = new FakeKeyboard();
   const store = new FakeKeyValueStore(stored);
@@ -130,7 +146,7 @@ async function draw(change: Partial<GateState>, { stored = {} as Record<string, 
   );
   const result = render(ui(viewOf(change)));
   await settle();
-  const redraw = async (next: Partial<GateState>) => {
+  const redraw = async (next: Drawn) => {
     result.rerender(ui(viewOf(next)));
     await settle();
   };
@@ -162,7 +178,7 @@ describe('the gate outcome', () => {
     { name: 'the pages', state: { account: elder }, text: '首页' },
     { name: 'a family account', state: { account: { ...elder, role: 'family' } }, text: '请使用家属创建的单成员长辈账号。' },
     { name: 'an elder without members', state: { account: { ...elder, members: [] } }, text: '请使用家属创建的单成员长辈账号。' },
-  ] as { name: string; state: Partial<GateState>; text: string }[])('with $name shows "$text"', async ({ state, text }) => {
+  ] as { name: string; state: Drawn; text: string }[])('with $name shows "$text"', async ({ state, text }) => {
     await draw(state);
     await settle();
     expect(screen.getByText(text)).toBeOnTheScreen();

@@ -9,6 +9,7 @@ import { Auth } from '../onboarding/Auth';
 import { StartupPermissionsPage } from '../onboarding/StartupPermissionsPage';
 import type { KeyboardNotices } from '../platform/keyboard/types';
 import { copyFor } from '../ui/copy';
+import { failureText } from '../ui/copy/failureText';
 import {
   BackButton,
   colors,
@@ -97,7 +98,7 @@ export function RootView({ gate }: RootViewProps) {
           >
             {view.message ? (
               <View style={styles.messageRow}>
-                <ErrorLine message={view.message} />
+                <ErrorLine message={failureText(view.message.failure, copy)} />
                 <SecondaryButton title={copy.root.retry} onPress={() => void gate.retry()} />
               </View>
             ) : null}

@@ -1,6 +1,7 @@
 import { AppFailure } from '../core/failures';
 import type { Market } from '../core/market';
 import { copyFor } from '../ui/copy';
+import { failureText } from '../ui/copy/failureText';
 import { FakeAppState } from '../platform/testing';
 import type { Reminder } from '../service/records';
 import { ApiError, type Account } from '../service/contract';
@@ -14,7 +15,10 @@ import {
   SessionGate,
   SIGN_OUT_NOT_SAVED,
   type GateDeps,
+  type GateView,
+  type SessionPhase,
 } from './gate';
+import { phaseForAccount } from './gateMachine';
 import { pageOf } from './pages';
 
 const elder: Account = {
@@ -53,6 +57,9 @@ class FakeService {
   }
 }
 
+/** The message row's words, as the root view draws them in the view's market. */
+const said = (view: GateView) => (view.message ? failureText(view.message.failure, copyFor(view.market)) : '');
+
 const flush = () => new Promise<void>((resolve) => jest.requireActual<typeof globalThis>('timers').setImmediate(resolve));
 
 const gates: SessionGate[] = [];
@@ -61,7 +68,14 @@ function setup(location = '/', deviceMarket?: Market, more: Partial<GateDeps> = 
   const service = new FakeService();
   const appState = new FakeAppState(true);
   const replaces: string[] = [];
-  const saveSession = jest.fn((_token: string | null) => Promise.resolve());
+  // The client's session: saving changes the epoch at once, as the real client does.
+  const session = { epoch: 0, token: 'old-token' as string | null };
+  const saveSession = jest.fn((token: string | null) => {
+    session.epoch += 1;
+    session.token = token;
+    return Promise.resolve();
+  });
+  const captureSession = () => session.epoch;
   const clearAlarms = jest.fn(() => Promise.resolve());
   const outboxCalls: string[] = [];
   const outbox = {
@@ -74,6 +88,7 @@ function setup(location = '/', deviceMarket?: Market, more: Partial<GateDeps> = 
     {
       api: service.api,
       saveSession,
+      captureSession,
       clearAlarms,
       appState,
       deviceMarket,
@@ -88,7 +103,7 @@ function setup(location = '/', deviceMarket?: Market, more: Partial<GateDeps> = 
     location,
   );
   gates.push(gate);
-  return { gate, service, appState, replaces, saveSession, clearAlarms, outboxCalls, view: () => gate.getView() };
+  return { gate, service, appState, replaces, session, saveSession, clearAlarms, outboxCalls, view: () => gate.getView() };
 }
 
 async function signedIn(account: Account = elder) {
@@ -136,19 +151,22 @@ describe('derived values', () => {
     expect(accountMarket({ ...elder, market })).toBe(expected);
   });
 
-  const base = { account: elder, connecting: false, unreachable: false, permissionsDone: true };
-  it.each<{ name: string; state: Parameters<typeof outcomeOf>[0]; outcome: GateOutcome }>([
-    { name: 'connecting wins over everything', state: { ...base, connecting: true, unreachable: true }, outcome: 'connecting' },
-    { name: 'unreachable wins over the account', state: { ...base, unreachable: true }, outcome: 'unreachable' },
-    { name: 'an elder with consent and permissions', state: base, outcome: 'pages' },
-    { name: 'permissions not done', state: { ...base, permissionsDone: false }, outcome: 'permissions' },
-    { name: 'an elder without members', state: { ...base, account: { ...elder, members: [] } }, outcome: 'wrongAccount' },
-    { name: 'a family account', state: { ...base, account: { ...elder, role: 'family' } }, outcome: 'wrongAccount' },
-    { name: 'a family account needing consent', state: { ...base, account: { ...elder, role: 'family', consent_required: true } }, outcome: 'login' },
-    { name: 'consent required', state: { ...base, account: { ...elder, consent_required: true } }, outcome: 'login' },
-    { name: 'no account', state: { ...base, account: null }, outcome: 'login' },
-  ])('$name → $outcome', ({ state, outcome }) => {
-    expect(outcomeOf(state)).toBe(outcome);
+  it.each<{ name: string; phase: SessionPhase; permissionsDone?: boolean; outcome: GateOutcome }>([
+    { name: 'the first load', phase: { name: 'connecting' }, outcome: 'connecting' },
+    { name: 'a logout on its way', phase: { name: 'signingOut', step: 'request', since: 0 }, outcome: 'connecting' },
+    { name: 'a logout clearing the session', phase: { name: 'signingOut', step: 'clearing', since: 0 }, outcome: 'connecting' },
+    { name: 'unreachable with an account', phase: { name: 'unreachable', account: elder }, outcome: 'unreachable' },
+    { name: 'an elder with consent and permissions', phase: phaseForAccount(elder, true), outcome: 'pages' },
+    { name: 'permissions not done', phase: phaseForAccount(elder, false), permissionsDone: false, outcome: 'permissions' },
+    { name: 'an elder without members', phase: phaseForAccount({ ...elder, members: [] }, true), outcome: 'wrongAccount' },
+    { name: 'a family account', phase: phaseForAccount({ ...elder, role: 'family' }, true), outcome: 'wrongAccount' },
+    { name: 'a family account needing consent', phase: phaseForAccount({ ...elder, role: 'family', consent_required: true }, true), outcome: 'login' },
+    { name: 'consent required', phase: phaseForAccount({ ...elder, consent_required: true }, true), outcome: 'login' },
+    { name: 'no account', phase: phaseForAccount(null, true), outcome: 'login' },
+    { name: 'a withdrawal on its way', phase: { name: 'withdrawing', step: 'request', since: 0, account: elder }, outcome: 'pages' },
+    { name: 'withdrawn, clearing the session', phase: { name: 'withdrawing', step: 'clearing', since: 0 }, outcome: 'login' },
+  ])('$name → $outcome', ({ phase, permissionsDone = true, outcome }) => {
+    expect(outcomeOf({ phase, permissionsDone })).toBe(outcome);
   });
 });
 
@@ -176,7 +194,7 @@ describe('the market before and after sign-in', () => {
     const logout = gate.logout();
     service.take('/auth/logout').reject(new AppFailure('unreachable'));
     await logout;
-    expect(view().message).toBe(copyFor('jp').failures.unreachable);
+    expect(said(view())).toBe(copyFor('jp').failures.unreachable);
   });
 });
 
@@ -238,7 +256,7 @@ describe('account load', () => {
       expect(service.count('/me')).toBe(0);
       load.resolve?.(elder);
       await flush();
-      expect(view()).toMatchObject({ outcome: 'permissions', account: elder, connecting: false });
+      expect(view()).toMatchObject({ outcome: 'permissions', account: elder, phase: 'permissions' });
 
       void gate.loadAccount();
       expect(service.count('/me')).toBe(1);
@@ -256,7 +274,7 @@ describe('account load', () => {
       gate.start();
       load.reject?.(failure);
       await flush();
-      expect(view()).toMatchObject({ outcome, unreachable, connecting: false });
+      expect(view()).toMatchObject({ outcome, phase: unreachable ? 'unreachable' : 'login' });
       expect(saveSession).toHaveBeenCalledTimes(outcome === 'login' ? 1 : 0);
     });
 
@@ -292,7 +310,7 @@ describe('account load', () => {
   ])('$code leads to login; the stored session and alarms are cleared: $cleared', async ({ code, cleared }) => {
     const { gate, service, view, saveSession, clearAlarms } = await signedIn();
     gate.onError(new ApiError(code, '请登录'));
-    expect(view()).toMatchObject({ outcome: 'login', account: null, message: '', unreachable: false });
+    expect(view()).toMatchObject({ outcome: 'login', account: null, message: null, phase: 'login' });
     expect(saveSession.mock.calls).toEqual(cleared ? [[null]] : []);
     expect(clearAlarms).toHaveBeenCalledTimes(cleared ? 1 : 0);
     expect(service.requests).toHaveLength(0);
@@ -321,14 +339,15 @@ describe('account load', () => {
     jest.useFakeTimers();
     const { gate, service, view } = await signedIn();
     jest.advanceTimersByTime(ACCOUNT_POLL_MS);
-    service.take('/me').reject(new Error('暂时连接不上，请检查网络或请家属检查服务地址。'));
+    service.take('/me').reject(new AppFailure('unreachable'));
     await flush();
-    expect(view()).toMatchObject({ outcome: 'unreachable', unreachableWithFamily: true, message: '暂时连接不上，请检查网络或请家属检查服务地址。' });
+    expect(view()).toMatchObject({ outcome: 'unreachable', unreachableWithFamily: true });
+    expect(said(view())).toBe(copyFor('tw').failures.unreachable);
     expect(view().account).toBe(elder);
     jest.advanceTimersByTime(ACCOUNT_POLL_MS);
     service.take('/me').resolve(elder);
     await flush();
-    expect(view()).toMatchObject({ outcome: 'pages', message: '' });
+    expect(view()).toMatchObject({ outcome: 'pages', message: null });
     gate.stop();
   });
 
@@ -352,7 +371,7 @@ describe('account load', () => {
     expect(service.count('/me')).toBe(1);
     service.take('/me').resolve(elder);
     await flush();
-    expect(view()).toMatchObject({ outcome: 'pages', message: '' });
+    expect(view()).toMatchObject({ outcome: 'pages', message: null });
     // Reachable again: the ordinary poll, and the retries are gone.
     jest.advanceTimersByTime(ACCOUNT_POLL_MS - 1);
     expect(service.count('/me')).toBe(0);
@@ -371,7 +390,7 @@ describe('account load', () => {
     jest.advanceTimersByTime(ACCOUNT_POLL_MS);
     service.take('/me').resolve(elder);
     await flush();
-    expect(view()).toMatchObject({ outcome: 'permissions', account: elder, message: '' });
+    expect(view()).toMatchObject({ outcome: 'permissions', account: elder, message: null });
     // Signed out (no account, reachable): nothing more to poll for.
     gate.onError(new ApiError('AUTH_REQUIRED', 'x'));
     jest.advanceTimersByTime(ACCOUNT_POLL_MS * 3);
@@ -443,7 +462,7 @@ describe('generations', () => {
     void gate.logout();
     service.take('/me').resolve(elder);
     await flush();
-    expect(view()).toMatchObject({ account: null, connecting: true });
+    expect(view()).toMatchObject({ account: null, outcome: 'connecting', phase: 'signingOut' });
     service.take('/auth/logout').resolve({});
     await flush();
     expect(view().outcome).toBe('login');
@@ -455,10 +474,11 @@ describe('generations', () => {
     gate.onLogin(elder);
     service.take('/me').reject(new ApiError('AUTH_REQUIRED', 'x'));
     await flush();
-    expect(view()).toMatchObject({ account: elder, unreachable: false, connecting: true });
+    // The stale failure neither signs the new login out nor leaves the connecting line up.
+    expect(view()).toMatchObject({ account: elder, outcome: 'permissions' });
   });
 
-  it('drops a load that starts while logout clears the stored session', async () => {
+  it('starts no load while logout clears the stored session', async () => {
     const { gate, service, view, saveSession } = await signedIn();
     let finishClearing!: () => void;
     saveSession.mockImplementationOnce(() => new Promise<void>((resolve) => (finishClearing = resolve)));
@@ -466,11 +486,71 @@ describe('generations', () => {
     service.take('/auth/logout').resolve({});
     await flush();
     void gate.loadAccount();
+    expect(service.count('/me')).toBe(0);
     finishClearing();
     await loggingOut;
-    service.take('/me').resolve(elder);
-    await flush();
     expect(view()).toMatchObject({ outcome: 'login', account: null });
+  });
+});
+
+describe('races between who is signed in and the answers on their way', () => {
+  const li: Account = { ...elder, username: 'li' };
+
+  it.each(['a return to the foreground', 'the poll', 'the retry button', 'the settings page'])(
+    'keeps the pages away during a held logout, whatever %s asks',
+    async (trigger) => {
+      jest.useFakeTimers();
+      const { gate, service, appState, view } = await signedIn();
+      const loggingOut = gate.logout();
+      if (trigger === 'a return to the foreground') {
+        appState.setForeground(false);
+        appState.setForeground(true);
+      } else if (trigger === 'the poll') jest.advanceTimersByTime(ACCOUNT_POLL_MS);
+      else if (trigger === 'the retry button') void gate.retry();
+      else void gate.loadAccount();
+      expect(service.count('/me')).toBe(0);
+      while (service.count('/me') > 0) service.take('/me').resolve(elder);
+      await flush();
+      expect(view().outcome).toBe('connecting');
+      service.take('/auth/logout').reject(new Error('网络不通'));
+      await loggingOut;
+      expect(view()).toMatchObject({ outcome: 'login', account: null });
+    },
+  );
+
+  it('keeps a login made during a slow logout: the old logout clears nothing of it', async () => {
+    const { gate, service, appState, view, session, saveSession } = await signedIn();
+    const loggingOut = gate.logout();
+    appState.setForeground(false);
+    appState.setForeground(true);
+    if (service.count('/me') > 0) service.take('/me').reject(new ApiError('AUTH_REQUIRED', '请登录'));
+    await flush();
+    // The elder signs in again: the login form stores the new token, then hands over the account.
+    await saveSession('new-token');
+    gate.onLogin(li);
+    service.take('/auth/logout').reject(new Error('等待超时，请稍后重试。'));
+    await loggingOut;
+    expect(session.token).toBe('new-token');
+    expect(view()).toMatchObject({ outcome: 'pages', account: li });
+  });
+
+  it('keeps the token of a login made while an older account load was on its way', async () => {
+    const { gate, service, appState, view, session, saveSession } = setup();
+    gate.start();
+    service.take('/me').reject(new ApiError('AUTH_REQUIRED', '请登录'));
+    await flush();
+    appState.setForeground(false);
+    appState.setForeground(true);
+    const stale = service.take('/me');
+    // "登录": the token is being written when the old load answers.
+    const storing = saveSession('new-token');
+    stale.reject(new ApiError('AUTH_REQUIRED', '请登录'));
+    await flush();
+    await storing;
+    gate.onLogin(li);
+    await flush();
+    expect(session.token).toBe('new-token');
+    expect(view()).toMatchObject({ outcome: 'permissions', account: li });
   });
 });
 
@@ -488,7 +568,7 @@ describe('logout and withdrawal', () => {
     await loggingOut;
     expect(saveSession.mock.calls).toEqual([[null]]);
     expect(clearAlarms).toHaveBeenCalledTimes(1);
-    expect(view()).toMatchObject({ outcome: 'login', message: '', connecting: false });
+    expect(view()).toMatchObject({ outcome: 'login', message: null, phase: 'login' });
   });
 
   it.each([
@@ -502,7 +582,8 @@ describe('logout and withdrawal', () => {
     if (logoutFails) request.reject(new Error('网络不通'));
     else request.resolve({});
     await loggingOut;
-    expect(view()).toMatchObject({ outcome: 'login', message });
+    expect(view().outcome).toBe('login');
+    expect(said(view())).toBe(message);
     expect(saveSession).toHaveBeenCalledWith(null);
     expect(clearAlarms).toHaveBeenCalled();
   });
@@ -513,7 +594,7 @@ describe('logout and withdrawal', () => {
     expect(view().outcome).toBe('pages');
     service.take('/auth/consent/withdraw').resolve({});
     await flush();
-    expect(view()).toMatchObject({ outcome: 'login', connecting: false });
+    expect(view().outcome).toBe('login');
     await withdrawing;
     expect(saveSession).toHaveBeenCalledWith(null);
     expect(clearAlarms).toHaveBeenCalled();
@@ -528,7 +609,7 @@ describe('logout and withdrawal', () => {
     const failure = new ApiError('RATE_LIMITED', '请稍后');
     service.take('/auth/consent/withdraw').reject(failure);
     await expect(withdrawing).rejects.toBe(failure);
-    expect(view()).toBe(before);
+    expect(view()).toEqual(before);
     expect(saveSession).not.toHaveBeenCalled();
   });
 
@@ -551,7 +632,7 @@ describe('logout and withdrawal', () => {
     service.take('/me').reject(new Error('down'));
     await flush();
     void gate.retry();
-    expect(view().message).toBe('');
+    expect(view().message).toBeNull();
     service.take('/me').resolve(elder);
     await flush();
     expect(view().outcome).toBe('pages');

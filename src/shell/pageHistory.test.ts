@@ -20,6 +20,7 @@ function browser(location = '/', history = true) {
     {
       api: () => new Promise(() => {}),
       saveSession: () => Promise.resolve(),
+      captureSession: () => 0,
       clearAlarms: () => Promise.resolve(),
       appState: new FakeAppState(true),
       replace: (path) => {

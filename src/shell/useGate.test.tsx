@@ -1,11 +1,17 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { FakeAppState, fakeFacilities, FakeNavigation, FakeNotificationScheduler } from '../platform/testing';
+import { AppFailure } from '../core/failures';
+import { FakeAppState, FakeDeviceLanguages, fakeFacilities, FakeKeyValueStore, FakeNavigation, FakeNotificationScheduler } from '../platform/testing';
+import { copyFor } from '../ui/copy';
 import type { Account } from '../service/contract';
 import { FacilitiesContext } from '../ui/contexts';
 
-import { useGate } from './useGate';
+import { FAMILY_CARD_KEY } from './familyCard';
+import { RootView } from './RootView';
+import { useGate, type GateServiceDeps } from './useGate';
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const elder: Account = {
   username: 'wang',
@@ -25,7 +31,7 @@ function setup(location = '/') {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <FacilitiesContext.Provider value={facilities}>{children}</FacilitiesContext.Provider>
   );
-  const hook = renderHook(() => useGate({ api, saveSession: () => Promise.resolve() }), { wrapper });
+  const hook = renderHook(() => useGate({ api, saveSession: () => Promise.resolve(), captureSession: () => 0 }), { wrapper });
   return { navigation, appState, notifications, api, hook };
 }
 
@@ -74,5 +80,30 @@ describe('useGate', () => {
     hook.unmount();
     expect(appState.listenerCount).toBe(0);
     expect(navigation.backHandlerCount).toBe(0);
+  });
+});
+
+describe('the message row', () => {
+  it('words an offline start in the market of the page drawn below it, not the phone language', async () => {
+    // An English phone (simplified Chinese before sign-in) whose last elder was a jp one.
+    const keyValueStore = new FakeKeyValueStore();
+    await keyValueStore.setItem(FAMILY_CARD_KEY, JSON.stringify({ market: 'jp', contacts: [{ id: 1, name: '花子', phone: '090' }] }));
+    const facilities = fakeFacilities({ keyValueStore, deviceLanguages: new FakeDeviceLanguages(['en-US']) });
+    const service: GateServiceDeps = {
+      api: () => Promise.reject(new AppFailure('unreachable')),
+      saveSession: () => Promise.resolve(),
+      captureSession: () => 0,
+    };
+    function Host() {
+      return <RootView gate={useGate(service)} />;
+    }
+    render(
+      <FacilitiesContext.Provider value={facilities}>
+        <Host />
+      </FacilitiesContext.Provider>,
+    );
+    await act(async () => {});
+    expect(screen.getByText(copyFor('jp').root.unreachable)).toBeOnTheScreen();
+    expect(screen.getByRole('alert')).toHaveTextContent(copyFor('jp').failures.unreachable);
   });
 });

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } f
 import { permissionsPrepared } from '../onboarding/startupPermissions';
 import { clearReminderAlarms, presentRemindersInForeground } from '../reminders/alarms';
 import type { Reminder } from '../service/records';
-import { api, outbox, saveSession } from '../service/client';
+import { api, captureSession, outbox, saveSession } from '../service/client';
 import type { Account } from '../service/contract';
 import { useFacilities } from '../ui/contexts';
 import { marketOfLanguage } from '../core/market';
@@ -13,9 +13,9 @@ import { takeLaunchedAccount } from './launchedAccount';
 import type { Page } from './pages';
 
 /** The gate's service calls; the app's own client unless a test passes fakes. */
-export type GateServiceDeps = Pick<GateDeps, 'api' | 'saveSession' | 'takeLaunchedAccount'> & { outbox?: typeof outbox };
+export type GateServiceDeps = Pick<GateDeps, 'api' | 'saveSession' | 'captureSession' | 'takeLaunchedAccount'> & { outbox?: typeof outbox };
 
-const appService: GateServiceDeps = { api, saveSession, outbox, takeLaunchedAccount };
+const appService: GateServiceDeps = { api, saveSession, captureSession, outbox, takeLaunchedAccount };
 
 /** The gate's view with the callbacks the root view hands to the pages. */
 export interface GateHandle extends GateView {
@@ -52,6 +52,7 @@ export function useGate(service: GateServiceDeps = appService): GateHandle {
         {
           api: service.api,
           saveSession: service.saveSession,
+          captureSession: service.captureSession,
           clearAlarms: () => clearReminderAlarms({ notifications, store: keyValueStore }),
           replace: navigation.replace,
           history: navigation.history,

@@ -329,6 +329,7 @@ export const jp: Copy = {
     notificationsPurpose: 'ご家族が決めたお知らせを、時間どおりに鳴らす',
     waiting: 'これから',
     asking: '確認中',
+    unanswered: 'まだ返事を待っています',
     granted: '許可しました',
     refused: '許可されていません',
     exactAlarms: '時間どおりのお知らせを許可する',

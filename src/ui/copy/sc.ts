@@ -226,6 +226,7 @@ export const sc: Copy = {
     notificationsPurpose: '家人设好的提醒到点响起',
     waiting: '等待设置',
     asking: '正在申请',
+    unanswered: '还在等手机回应',
     granted: '已允许',
     refused: '暂未允许',
     exactAlarms: '允许准时提醒',

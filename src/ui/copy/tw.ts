@@ -315,6 +315,7 @@ export const tw: Copy = {
     notificationsPurpose: '家人設好的提醒，時間到了會響',
     waiting: '還沒設定',
     asking: '正在詢問',
+    unanswered: '還在等手機回應',
     granted: '已允許',
     refused: '還沒允許',
     exactAlarms: '允許準時提醒',

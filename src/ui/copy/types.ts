@@ -253,6 +253,8 @@ export interface Copy {
     readonly notificationsPurpose: string;
     readonly waiting: string;
     readonly asking: string;
+    /** A system dialog has not answered after 15 s; the elder may go on. */
+    readonly unanswered: string;
     readonly granted: string;
     readonly refused: string;
     readonly exactAlarms: string;
