@@ -41,13 +41,14 @@ export function toolFor(question: string): ToolName | null {
   return null;
 }
 
-export const TOOL_STATUS: Record<ToolName, string> = {
-  get_weather: '正在查天气',
-  get_news: '正在查新闻',
-  fact_check: '正在核对说法',
-  current_time: '正在查看时间',
-  server_time: '正在查看时间',
-  research_information: '正在查资料',
+/** What the companion says it is doing while a tool runs, in each market's words. */
+export const TOOL_STATUS: Record<ToolName, { sc: string; tw: string; jp: string }> = {
+  get_weather: { sc: '正在查天气', tw: '正在查天氣', jp: '天気を調べています' },
+  get_news: { sc: '正在查新闻', tw: '正在查新聞', jp: 'ニュースを調べています' },
+  fact_check: { sc: '正在核对说法', tw: '正在查證說法', jp: '本当かどうか調べています' },
+  current_time: { sc: '正在查看时间', tw: '正在看時間', jp: '時刻を調べています' },
+  server_time: { sc: '正在查看时间', tw: '正在看時間', jp: '時刻を調べています' },
+  research_information: { sc: '正在查资料', tw: '正在查資料', jp: '調べものをしています' },
 };
 
 function text(value: unknown): string {
@@ -201,6 +202,8 @@ export function runTool(name: ToolName, args: Record<string, unknown>, ctx: Comp
 
 export interface Answer {
   tool: ToolName | null;
+  /** The status line while the tool runs, in the member's market; null without a tool. */
+  status: string | null;
   result: NewToolResult | null;
   /** The answer's final text. */
   text: string;
@@ -215,6 +218,7 @@ export function answerFor(question: string, ctx: CompanionContext): Answer {
   if (!tool) {
     return {
       tool,
+      status: null,
       result: null,
       draft: null,
       text: say(m, {
@@ -228,6 +232,7 @@ export function answerFor(question: string, ctx: CompanionContext): Answer {
   const result = runTool(tool, args, ctx);
   return {
     tool,
+    status: say(m, TOOL_STATUS[tool]),
     result,
     draft: tool === 'fact_check' ? say(m, { sc: '让我想想……', tw: '讓我想想……', jp: 'ええと……' }) : null,
     text: (result.spoken_summary ?? result.answer ?? '').replace(/\[ref_\d+\]/g, '').trim(),
@@ -245,7 +250,8 @@ export function pieces(value: string, size = 6): string[] {
 /** The answer as stream events, "complete" last; the research rides on the first delta. */
 export function answerEvents(answer: Answer, research: ToolResult | null): StreamEvent[] {
   const events: StreamEvent[] = [];
-  if (answer.tool) events.push({ type: 'status', text: TOOL_STATUS[answer.tool] });
+  // The tool's name rides along, so an app that knows the tool can word the line itself.
+  if (answer.tool) events.push({ type: 'status', text: answer.status ?? '', tool: answer.tool });
   if (answer.draft) {
     events.push({ type: 'delta', text: answer.draft });
     events.push({ type: 'reset' });

@@ -69,6 +69,7 @@ describe('applyEvent', () => {
     { event: { type: 'delta' }, expected: { text: '今天' } },
     { event: { type: 'reset' }, expected: { text: '' } },
     { event: { type: 'status', text: '正在查新闻' }, expected: { text: '今天', status: '正在查新闻' } },
+    { event: { type: 'status', text: '正在查新闻', tool: 'get_news' }, expected: { text: '今天', status: '正在查新闻', statusTool: 'get_news' } },
     { event: { type: 'delta', text: '', research: card }, expected: { text: '今天', research: card } },
     { event: { type: 'something-new' }, expected: { text: '今天' } },
   ])('$event.type gives $expected', ({ event, expected }) => {

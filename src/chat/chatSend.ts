@@ -69,9 +69,11 @@ export function applyEvent(entry: ThreadEntry, event: StreamEvent): ThreadEntry 
     ...entry,
     text: event.type === 'delta' ? entry.text + eventText(event) : event.type === 'reset' ? '' : entry.text,
     status: event.type === 'status' ? eventText(event) : undefined,
+    statusTool: event.type === 'status' && typeof event.tool === 'string' ? event.tool : undefined,
   };
   if (research) next.research = research;
   if (next.status === undefined) delete next.status;
+  if (next.statusTool === undefined) delete next.statusTool;
   return next;
 }
 
