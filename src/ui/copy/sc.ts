@@ -196,6 +196,7 @@ export const sc: Copy = {
     connecting: '正在连接家庭…',
     unreachable: '暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。',
     retry: '重试连接',
+    retryPage: '重试',
     wrongAccount: '请使用家属创建的单成员长辈账号。',
     logout: '退出登录',
   },

@@ -221,6 +221,8 @@ export interface Copy {
     readonly connecting: string;
     readonly unreachable: string;
     readonly retry: string;
+    /** Tries again to fetch a page whose code did not come. */
+    readonly retryPage: string;
     readonly wrongAccount: string;
     readonly logout: string;
   };
