@@ -33,7 +33,7 @@ describe('paging and lines', () => {
     expect(titleOf({ id: 1, title: null, started_at: at })).toBe('聊天');
     expect(titleOf({ id: 1, title: '  ', started_at: at })).toBe('聊天');
     expect(titleOf({ id: 1, title: '天气', started_at: at }, undefined, true)).toBe('天气');
-    expect(titleOf({ id: 1, title: '', started_at: at }, { copy: copyFor('jp'), market: 'jp' }, true)).toBe('音声通話');
+    expect(titleOf({ id: 1, title: '', started_at: at }, { copy: copyFor('jp'), market: 'jp' }, true)).toBe('マメくんとの電話');
     expect(titleOf({ id: 1, title: '', started_at: at }, { copy: copyFor('tw'), market: 'tw' }, true)).toBe('語音通話');
   });
 

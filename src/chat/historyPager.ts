@@ -1,4 +1,4 @@
-import { dateTime } from '../service/dateTime';
+import { dateTime } from '../ui/copy/dateTime';
 import type { Id } from '../service/contract';
 import { copyFor, type Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
@@ -36,10 +36,10 @@ export const HISTORY_TEXT = sc.history;
 export const TEXT_MAX_LENGTH = 6000;
 export const REASON_MAX_LENGTH = 500;
 
-/** "41–45 / 45", or "0 条" (the market's words) when there is nothing. */
+/** "41–45 / 45", or "0 条" when there is nothing, in the market's words. */
 export function rangeText(offset: number, total: number, { copy }: HistoryWords = SC_WORDS): string {
   if (total <= 0) return copy.history.none;
-  return `${offset + 1}–${Math.min(offset + PAGE_SIZE, total)} / ${total}`;
+  return copy.history.range(offset + 1, Math.min(offset + PAGE_SIZE, total), total);
 }
 
 export const hasPrevious = (offset: number) => offset > 0;
@@ -60,14 +60,14 @@ export function titleOf(conversation: ConversationRecord, { copy }: HistoryWords
  */
 export function rowLabelOf(conversation: ConversationRecord, words: HistoryWords = SC_WORDS, call = false): string {
   const { copy, market } = words;
-  const time = dateTime(conversation.started_at, market);
+  const time = dateTime(conversation.started_at, market, copy);
   const state = conversation.ended_at ? copy.history.ended : copy.history.open;
   return [titleOf(conversation, words, call), time, state].join(market === 'jp' ? '、' : '，');
 }
 
 export function captionOf(conversation: ConversationRecord, { copy, market }: HistoryWords = SC_WORDS): string {
   const state = conversation.ended_at ? copy.history.ended : copy.history.open;
-  return `${dateTime(conversation.started_at, market)}${copy.separator}${state}`;
+  return `${dateTime(conversation.started_at, market, copy)}${copy.separator}${state}`;
 }
 
 /** The speaker line of a message. */
@@ -85,7 +85,7 @@ export function originalLine(message: ChatMessage, { copy }: HistoryWords = SC_W
 export function revisionLines(message: ChatMessage, { copy, market }: HistoryWords = SC_WORDS): { id: Id; text: string }[] {
   return (Array.isArray(message.revisions) ? message.revisions : []).map((revision, index) => ({
     id: revision.id ?? index,
-    text: copy.history.revision(dateTime(revision.created_at, market), revision.reason ?? ''),
+    text: copy.history.revision(dateTime(revision.created_at, market, copy), revision.reason ?? ''),
   }));
 }
 

@@ -336,7 +336,7 @@ describe('alarms in the market of the elder', () => {
     const { notifications, deps } = setup();
     await syncReminderAlarms(deps, { items: [walk] });
     await syncReminderAlarms({ ...deps, copy: copyFor('tw') }, { items: [walk] });
-    expect([...notifications.scheduled.values()].map((s) => s.content.title)).toEqual(['該散步了']);
+    expect([...notifications.scheduled.values()].map((s) => s.content.title)).toEqual(['「散步」的時間到了']);
     const scheduled = notifications.callsOf('schedule').length;
     await syncReminderAlarms({ ...deps, copy: copyFor('tw') }, { items: [walk] });
     expect(notifications.callsOf('schedule')).toHaveLength(scheduled);

@@ -47,6 +47,7 @@ export const jp: Copy = {
   greeting: (name, hour) =>
     `${name}さん、${greetingWord(hour, ['おはようございます', 'こんにちは', 'こんにちは', 'こんばんは'])}`,
   time: japaneseClock,
+  dateAt: (date, clock) => `${date}の${japaneseClock(clock)}`,
   minutesLeft: (minutes) =>
     leftText(
       minutes,
@@ -111,6 +112,7 @@ export const jp: Copy = {
     checked: 'マメくんが調べました',
     checkedFor: 'マメくんが確かめました',
     rain: (percent) => `降水確率${percent}%`,
+    temperatureRange: (min, max) => `${min}〜${max}℃`,
     healthNote,
     openArticle: '元の記事を見る',
     today: '今日',
@@ -159,8 +161,12 @@ export const jp: Copy = {
     confirmPhoto: checkText,
     cancelPhoto: 'やめる',
     hotlineNumber: '#9110',
-    // #9110 is for advice; when money is being asked for, 110 is the number.
-    hotline: (number) => `心配なときは${number}（警察相談）へ。お金を求められたら110番へ`,
+    // #9110 is for advice; when money is being asked for, 110 is the number (188 is for contract
+    // and sales trouble, not phone fraud). Full polite sentences, each ending in 。.
+    // Both numbers the line names: the consultation line, and 110 when money is being asked for.
+    hotlineNumbers: ['#9110', '110'],
+    hotlineCall: (number) => (number === '110' ? '110番に電話する' : `${number}（警察の相談窓口）に電話する`),
+    hotline: (number) => `心配なときは、${number}（警察の相談窓口）に電話してください。お金を求められたら、すぐ110番に電話してください。`,
   },
 
   reminder: {
@@ -211,9 +217,10 @@ export const jp: Copy = {
 
   consent: {
     title: 'マメくんから\n先にお伝えします',
-    willTell: 'ご家族に伝えること',
+    willTell: 'マメくんがご家族に伝えること',
     willTellItems: ['お薬を飲み忘れたとき', '気持ちが落ちこんでいそうなとき', 'あやしい電話やお金の話が出たとき'],
-    wontTell: 'マメくんから、ご家族に伝えないこと',
+    // は marks the contrast with the list above; the two headings read as a pair.
+    wontTell: 'マメくんからはご家族に伝えないこと',
     wontTellItems: ['マメくんとのおしゃべりの中身そのもの'],
     law: 'お体やお気持ちの情報は、大切な個人情報（要配慮個人情報）です。おしゃべりの文字記録を、マメくんからご家族に伝えることはありません。ただし、ご家族が家族用の画面で記録を開くと、見ることができます。同意はいつでも設定から取り消せます。',
     agree: '同意して始める',
@@ -238,7 +245,7 @@ export const jp: Copy = {
     noStream: '返事が届きませんでした。',
     streamCut: '返事がとちゅうで切れました。全部は保存されていません。',
     loginIncomplete: 'ログインできませんでした。もう一度お試しください。',
-    signOutNotSaved: 'ログアウトを保存できませんでした。もう一度ログアウトしてください。',
+    signOutNotSaved: 'ログアウトできませんでした。もう一度ログアウトしてください。',
     voicesUnreadable: '選べる声を読みこめませんでした。少したってから、もう一度お試しください。',
     permissionsFailed: '許可の設定が終わりませんでした。このまま使うこともできます。',
     flagNotSaved: '設定を保存できませんでした。もう一度お試しください。',
@@ -338,9 +345,9 @@ export const jp: Copy = {
     showPassword: 'パスワードを見せる',
     hidePassword: 'パスワードをかくす',
     submit: 'ログイン',
-    busy: '処理しています…',
+    busy: '少しお待ちください…',
     acknowledgement:
-      '話し相手のマメくんは、コンピューターの中のプログラムで、人間ではないことを知っています。会話の最後の文字は保存され、許可されたご家族が見ることができます。録音は、ふだんは保存しません。声や送った写真は、決められたサービス会社が処理します。',
+      '話し相手のマメくんは、コンピューターの中のプログラムで、人間ではないことを知っています。会話は文字で記録され、ご家族は家族用の画面で見ることができます。録音は、ふだんは保存しません。声や送った写真は、決められたサービス会社が処理します。',
     expanded: (label) => `${label}（開いています）`,
     leave: '今は使わずにログアウトする',
   },
@@ -354,10 +361,10 @@ export const jp: Copy = {
     cameraPurpose: 'お薬の箱や文字を撮る',
     notifications: '通知',
     notificationsPurpose: 'ご家族が決めたお知らせを、時間どおりに鳴らす',
-    waiting: 'これから',
+    waiting: 'まだです',
     asking: '確認中',
     granted: '許可しました',
-    refused: '許可されていません',
+    refused: '許可していません',
     exactAlarms: '時間どおりのお知らせを許可する',
     exactAlarmsNote: '許可しないと、お知らせが数分おくれることがあります。',
     note: '電話をかけるときは、スマートフォンの電話の画面が開きます。写真を選ぶときは、選んだ写真だけを使います。許可しなくても、文字を書く、記録を見る、ご家族に電話することはできます。許可しても、勝手に録音や撮影はしません。',
@@ -397,7 +404,7 @@ export const jp: Copy = {
     downloaded: 'ダウンロードしました。出てきた画面で「インストール」を押してください。',
     installFailed: '入れられませんでした。もう一度お試しいただくか、ホームページのダウンロードのページから入れてください。',
     preparing: '更新の準備をしています。このまま使えます。',
-    idle: '会話や録音のとちゅうで、やり直しはしません。新しいバージョンは次に開いたときから使えます。',
+    idle: '会話や録音のとちゅうで、アプリが勝手に再起動することはありません。新しいバージョンは次に開いたときから使えます。',
     embedded: '最初のバージョン・自動で更新を確かめます',
     running: (id) => `更新したバージョン・${id}`,
     disabled: 'このアプリは自動で更新しません',
@@ -408,7 +415,7 @@ export const jp: Copy = {
 
   history: {
     title: '会話の記録',
-    untitledCall: '音声通話',
+    untitledCall: 'マメくんとの電話',
     untitledChat: '会話',
     companion: 'マメくん',
     defaultReason: '声を文字にしたときのまちがいを直す',
@@ -417,8 +424,8 @@ export const jp: Copy = {
     previous: '前のページ',
     next: '次のページ',
     refresh: '記録を読みなおす',
-    empty: 'まだ会話の記録はありません。お話しした最後の文字がここに残ります。',
-    noMessages: 'この会話には、まだ残った文字がありません。',
+    empty: 'まだ会話の記録はありません。お話しした内容が、文字でここに残ります。',
+    noMessages: 'この会話の記録は、まだありません。',
     ended: '終わりました',
     open: '続いています',
     interrupted: '（とちゅうで切れました）',
@@ -430,6 +437,7 @@ export const jp: Copy = {
     saving: '保存しています…',
     cancel: 'やめる',
     none: '0件',
+    range: (first, last, total) => `${total}件中 ${first}〜${last}件`,
     lead: (name) => `${name}さんの文字の記録です。録音は、ふだんは保存しません`,
     original: (text) => `もとの文字：${text}`,
     revision: (time, reason) => `${time}に直しました（${reason}）`,
@@ -464,7 +472,7 @@ export const jp: Copy = {
     noAnswer: 'いまは、わかることがあまりありません。',
     badLink: '記事のリンクが正しくありません。',
     linkFailed: '記事を開けませんでした。',
-    estimate: '推定',
+    estimate: (date) => (date ? `${date}ごろ` : '日付はおよそです'),
   },
 
   alarms: {

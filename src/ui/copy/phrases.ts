@@ -14,9 +14,9 @@ function periodIndex(hour: number): number {
 
 const CLOCK = /^(\d{1,2}):(\d{1,2})(?::\d{1,2})?$/;
 
-/** Hour and minute of a 24-hour "HH:MM" clock; null for a text that is no time of day. */
+/** Hour and minute of a 24-hour "HH:MM" clock; null for a text (or a stray value from the service) that is no time of day. */
 export function readClock(clock: string): { h: number; m: number } | null {
-  const match = CLOCK.exec(clock.trim());
+  const match = CLOCK.exec(String(clock).trim());
   if (!match) return null;
   const h = Number(match[1]);
   const m = Number(match[2]);

@@ -11,6 +11,8 @@ export const sc: Copy = {
   nuandou: '暖豆',
   greeting: (name, hour) => `${name}，${greetingWord(hour, ['早上好', '中午好', '下午好', '晚上好'])}`,
   time: (clock) => clock12(clock, ['早上', '中午', '下午', '晚上', '凌晨']),
+  // The 24-hour clock, as the history has always written it: 2026年10月10日 14:05.
+  dateAt: (date, clock) => `${date} ${clock}`,
   minutesLeft: (minutes) =>
     leftText(
       minutes,
@@ -75,6 +77,7 @@ export const sc: Copy = {
     checked: '暖豆查好了',
     checkedFor: '暖豆帮您查过了',
     rain: (percent) => `降水概率 ${percent}%`,
+    temperatureRange: (min, max) => `${min}–${max}°`,
     healthNote,
     openArticle: '看原文',
     today: '今天',
@@ -123,6 +126,8 @@ export const sc: Copy = {
     confirmPhoto: checkText,
     cancelPhoto: '不用了',
     hotlineNumber: '96110',
+    hotlineNumbers: ['96110'],
+    hotlineCall: (number) => `拨打 ${number} 反诈专线`,
     hotline: (number) => `拿不准就打 ${number} 反诈专线`,
   },
 
@@ -301,6 +306,7 @@ export const sc: Copy = {
     saving: '正在保存…',
     cancel: '取消',
     none: '0 条',
+    range: (first, last, total) => `${first}–${last} / ${total}`,
     lead: (name) => `${name}的文字记录 · 默认不保存录音`,
     original: (text) => `原始文字：${text}`,
     revision: (time, reason) => `修订 · ${time} · ${reason}`,
@@ -335,7 +341,7 @@ export const sc: Copy = {
     noAnswer: '暂时没有足够资料。',
     badLink: '报道链接格式不正确。',
     linkFailed: '无法打开报道链接。',
-    estimate: '估算',
+    estimate: (date) => (date ? `${date} · 估算` : '估算'),
   },
 
   alarms: {

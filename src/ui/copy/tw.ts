@@ -17,10 +17,15 @@ function period(hour: number): string {
   return '晚上';
 }
 
-/** 晚安 is said late at night only; earlier evenings get 晚上好. */
+/**
+ * 午安 is for the early afternoon; late afternoon gets a plain 您好. 晚安 is said late at night
+ * only; earlier evenings get 晚上好. The greeting keeps the account's bare name (no better form of
+ * address is known), but no new text addresses the elder by the bare name.
+ */
 function greetingWord(hour: number): string {
   if (hour >= 5 && hour < 11) return '早安';
-  if (hour >= 11 && hour < 18) return '午安';
+  if (hour >= 11 && hour < 16) return '午安';
+  if (hour >= 16 && hour < 18) return '您好';
   if (hour >= 18 && hour < 22) return '晚上好';
   return '晚安';
 }
@@ -34,6 +39,7 @@ export const tw: Copy = {
   nuandou: '暖荳',
   greeting: (name, hour) => `${name}，${greetingWord(hour)}`,
   time: (clock) => clockWith(clock, period),
+  dateAt: (date, clock) => `${date} ${clockWith(clock, period)}`,
   minutesLeft: (minutes) =>
     leftText(
       minutes,
@@ -98,6 +104,7 @@ export const tw: Copy = {
     checked: '暖荳查好了',
     checkedFor: '暖荳幫您查過了',
     rain: (percent) => `降雨機率 ${percent}%`,
+    temperatureRange: (min, max) => `${min}–${max}°`,
     healthNote,
     openArticle: '看原文',
     today: '今天',
@@ -113,7 +120,8 @@ export const tw: Copy = {
 
   incoming: {
     calling: '暖荳打電話給您了',
-    remind: (title) => `提醒您${title}`,
+    // A title may be a noun (「降壓藥」) as well as a verb phrase, so it is quoted, never put after 該.
+    remind: (title) => `「${title}」的時間到了`,
     later: '等一下再打',
     answer: '接聽',
     retryNote: '沒接的話，暖荳 10 分鐘後會再打一次',
@@ -146,14 +154,18 @@ export const tw: Copy = {
     confirmPhoto: checkText,
     cancelPhoto: '不用了',
     hotlineNumber: '165',
-    hotline: (number) => `不確定就打 ${number} 反詐騙專線`,
+    // Shown only under a scam verdict, which is already certain: no "if unsure", and the first
+    // thing said is not to send money.
+    hotlineNumbers: ['165'],
+    hotlineCall: (number) => `撥打 ${number} 反詐騙專線`,
+    hotline: (number) => `千萬不要匯款，有疑問就打 ${number} 反詐騙專線。`,
   },
 
   reminder: {
     due: (time) => `${time} · 該吃藥了`,
     dueOther: (time) => `${time} · 時間到了`,
     replay: '再聽暖荳說一遍',
-    speak: (name, title, note) => `${name}，該${title}了。${note ?? ''}`,
+    speak: (name, title, note) => `${name}，「${title}」的時間到了。${note ?? ''}`,
     done: '吃過了',
     doneOther: '做好了',
     snooze: '10 分鐘後再提醒我',
@@ -224,7 +236,7 @@ export const tw: Copy = {
     noStream: '沒有收到回答。',
     streamCut: '回答中斷了，沒有存成完整的回答。',
     loginIncomplete: '登入沒有完成，請再試一次。',
-    signOutNotSaved: '登出沒有存好，請再登出一次。',
+    signOutNotSaved: '登出沒有完成，請再登出一次。',
     voicesUnreadable: '讀不到可以選的聲音，請稍後再試。',
     permissionsFailed: '權限設定沒有完成，可以先繼續使用。',
     flagNotSaved: '設定沒有存好，請再試一次。',
@@ -318,7 +330,7 @@ export const tw: Copy = {
 
   login: {
     intro: '請輸入家人給您的帳號和密碼。',
-    notAPerson: (name) => `${name}是電腦裡的虛擬陪伴，不是真人。`,
+    notAPerson: (name) => `${name}是電腦裡的虛擬夥伴，不是真人。`,
     userName: '帳號',
     password: '密碼',
     showPassword: '顯示密碼',
@@ -326,7 +338,7 @@ export const tw: Copy = {
     submit: '登入',
     busy: '正在處理…',
     acknowledgement:
-      '我知道聊天的對象是虛擬的暖荳，是電腦裡的程式，不是真人。最後的文字會保存下來，有權限的家人可以查看。預設不保存錄音；語音和上傳的照片會交給指定的服務廠商處理。',
+      '我知道聊天的對象是虛擬的暖荳，是電腦裡的程式，不是真人。聊天內容會存成文字紀錄，家人在家人用的畫面可以看到。錄音平常不會保存；語音和上傳的照片會交給指定的服務廠商處理。',
     expanded: (label) => `${label}，已展開`,
     leave: '先不用，登出',
   },
@@ -386,7 +398,7 @@ export const tw: Copy = {
     idle: '聊天或錄音時不會重新開啟，新版本下次打開時換上。',
     embedded: '基本版本 · 自動檢查更新',
     running: (id) => `更新版本 · ${id}`,
-    disabled: '這個安裝檔沒有開啟自動更新',
+    disabled: '這個版本不會自動更新',
     wait: '請稍候…',
     check: '檢查更新',
     install: (version) => `下載並安裝 ${version}`,
@@ -403,8 +415,8 @@ export const tw: Copy = {
     previous: '上一頁',
     next: '下一頁',
     refresh: '重新整理',
-    empty: '還沒有聊天紀錄。聊過的最後文字會存在這裡。',
-    noMessages: '這次聊天還沒有最後的文字。',
+    empty: '還沒有聊天紀錄。聊過的內容會存成文字放在這裡。',
+    noMessages: '這次聊天還沒有文字紀錄。',
     ended: '已結束',
     open: '還沒結束',
     interrupted: ' · 中斷了',
@@ -416,7 +428,8 @@ export const tw: Copy = {
     saving: '正在儲存…',
     cancel: '取消',
     none: '0 筆',
-    lead: (name) => `${name}的文字紀錄 · 預設不保存錄音`,
+    range: (first, last, total) => `${first}–${last} / ${total}`,
+    lead: (name) => `${name}的文字紀錄 · 錄音不會保存`,
     original: (text) => `原本的文字：${text}`,
     revision: (time, reason) => `修改 · ${time} · ${reason}`,
   },
@@ -450,15 +463,15 @@ export const tw: Copy = {
     noAnswer: '暫時沒有足夠的資料。',
     badLink: '報導的連結不對。',
     linkFailed: '無法打開報導。',
-    estimate: '估計',
+    estimate: (date) => (date ? `約 ${date}` : '日期是估計的'),
   },
 
   alarms: {
-    alarmChannel: '強制提醒（鬧鐘）',
-    alarmChannelNote: '家人設定的強制提醒，靜音時也會響',
+    alarmChannel: '重要提醒（鬧鐘）',
+    alarmChannelNote: '家人設定的重要提醒，手機靜音也會響',
     noticeChannel: '一般提醒',
     noticeChannelNote: '家人設定的一般提醒',
-    title: (title) => `該${title}了`,
+    title: (title) => `「${title}」的時間到了`,
     body: (note) => `${note ? `${note}。` : ''}暖荳提醒您。點開這則通知，告訴暖荳做好了沒有。`,
     snoozeBody: (note) => `${note ? `${note}。` : ''}點開這則通知，暖荳會再提醒您。`,
   },

@@ -15,6 +15,11 @@ export interface Copy {
   readonly greeting: Phrase<[name: string, hour: number]>;
   /** Spoken-style 12-hour phrase of a 24-hour "HH:MM" clock. */
   readonly time: Phrase<[clock: string]>;
+  /**
+   * A moment of the past: date (2026年10月10日) and a 24-hour "HH:MM" clock, the clock named as the
+   * market names times everywhere else.
+   */
+  readonly dateAt: Phrase<[date: string, clock: string]>;
   /** Minutes until a reminder (negative once it has passed). */
   readonly minutesLeft: Phrase<[minutes: number]>;
   readonly voiceCloned: string;
@@ -79,6 +84,8 @@ export interface Copy {
     readonly checked: string;
     readonly checkedFor: string;
     readonly rain: Phrase<[percent: number]>;
+    /** A day's lowest and highest temperature, already rounded. */
+    readonly temperatureRange: Phrase<[min: number, max: number]>;
     readonly healthNote: string;
     readonly openArticle: string;
     readonly today: string;
@@ -137,6 +144,10 @@ export interface Copy {
     /** The market's anti-fraud hotline, given to `hotline`. */
     readonly hotlineNumber: string;
     readonly hotline: Phrase<[number: string]>;
+    /** The numbers the hotline line names, in its order; each gets a button that dials it. */
+    readonly hotlineNumbers: readonly string[];
+    /** The words of the button that dials one of them, the number included for the screen reader. */
+    readonly hotlineCall: Phrase<[number: string]>;
   };
 
   readonly reminder: {
@@ -335,6 +346,8 @@ export interface Copy {
     readonly saving: string;
     readonly cancel: string;
     readonly none: string;
+    /** The rows shown of a list: first and last (counted from 1) of the total. */
+    readonly range: Phrase<[first: number, last: number, total: number]>;
     readonly lead: Phrase<[name: string]>;
     readonly original: Phrase<[text: string]>;
     readonly revision: Phrase<[time: string, reason: string]>;
@@ -372,8 +385,8 @@ export interface Copy {
     readonly noAnswer: string;
     readonly badLink: string;
     readonly linkFailed: string;
-    /** Marks a publication date the service only estimated. */
-    readonly estimate: string;
+    /** A publication date the service only estimated; date is "" when the day is unknown too. */
+    readonly estimate: Phrase<[date: string]>;
   };
 
   /** Reminder notifications, read on the lock screen without the app. */
