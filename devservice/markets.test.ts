@@ -51,3 +51,15 @@ describe.each([
     }
   });
 });
+
+describe('consent versions', () => {
+  it.each(['sc', 'tw', 'jp'] as const)('stores the version of the %s wording the elder agreed to', async (market) => {
+    const username = `elder-${market}`;
+    await dev(app, 'PATCH', `/dev/accounts/${username}`, { consent_required: true });
+    const token = await login(app, username);
+    const version = copyFor(market).consent.version;
+    const agreed = await call(app, 'POST', '/api/auth/consent', { token, body: { consent: true, consent_version: version } });
+    expect(agreed.statusCode).toBe(200);
+    expect((await dev(app, 'GET', `/dev/accounts/${username}`)).json()).toMatchObject({ consent_version: version, consent_required: false });
+  });
+});

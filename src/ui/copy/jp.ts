@@ -216,6 +216,7 @@ export const jp: Copy = {
   },
 
   consent: {
+    version: 'jp-2027-01-04-5ccb04e7',
     title: 'マメくんから\n先にお伝えします',
     willTell: 'マメくんがご家族に伝えること',
     willTellItems: ['お薬を飲み忘れたとき', '気持ちが落ちこんでいそうなとき', 'あやしい電話やお金の話が出たとき'],

@@ -178,6 +178,7 @@ export const sc: Copy = {
   },
 
   consent: {
+    version: 'sc-2027-01-04-6720d5d7',
     title: '暖豆先跟您\n说清楚',
     willTell: '会告诉家人的事',
     willTellItems: ['忘记吃药的时候', '心情好像不太好的时候', '接到可疑电话、说到转账的时候'],

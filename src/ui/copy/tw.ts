@@ -208,6 +208,7 @@ export const tw: Copy = {
   },
 
   consent: {
+    version: 'tw-2027-01-04-0b8498ac',
     title: '暖荳先跟您\n說清楚',
     willTell: '會告訴家人的事',
     willTellItems: ['忘記吃藥的時候', '心情好像不太好的時候', '接到可疑電話、講到匯款的時候'],

@@ -202,6 +202,12 @@ export interface Copy {
   };
 
   readonly consent: {
+    /**
+     * Sent with the elder's agreement, so the service records which wording was agreed to: the
+     * market, the date of the wording and the first 8 hex digits of the SHA-256 of
+     * `consentWording`. A changed consent text needs a new version (a test checks the digest).
+     */
+    readonly version: string;
     readonly title: string;
     readonly willTell: string;
     readonly willTellItems: readonly string[];
