@@ -8,12 +8,8 @@ export function emergencyNumberOf(me: Pick<Account, 'emergency_phone'> | null | 
   return own === '' ? fallback : own;
 }
 
-/** The first whole character of a trimmed name (a character outside the BMP stays entire); '' for a blank name. */
-export function initialOf(name: unknown): string {
-  if (typeof name !== 'string') return '';
-  for (const char of name.trim()) return char;
-  return '';
-}
+/** The first whole character of a trimmed name; '' for a blank name (the avatar's own rule is the copy's). */
+export { firstCharacter as initialOf } from '../ui/copy/phrases';
 
 /** The row colour set, by the row's position in the list. */
 export function rowTone(position: number): 0 | 1 | 2 {

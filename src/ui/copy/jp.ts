@@ -1,4 +1,4 @@
-import { greetingWord, leftText, monthDay, readClock } from './phrases';
+import { greetingWord, leftText, monthDay, readClock, relationInitial } from './phrases';
 import type { Copy } from './types';
 
 /** Said both when the service lacks a call's settings and when the call finds them incomplete. */
@@ -140,6 +140,7 @@ export const jp: Copy = {
     callLabel: (who) => `${who}に電話`,
     emergency: emergencyLabel,
     emergencyNumber: '119',
+    initial: relationInitial,
     footnote: '連絡先は、ご家族が家族用の画面で登録します',
     empty: 'まだ家族の電話番号がありません。ご家族に登録してもらってください。',
     badNumber: '電話番号の書き方が正しくありません。ご家族に直してもらってください。',

@@ -52,6 +52,21 @@ export function clock12(clock: string, periods: Periods, half?: string): string 
   return `${period}${hour12}時${minutes}`;
 }
 
+/** The first whole character of a trimmed text (one outside the BMP stays entire); '' for a blank or absent one. */
+export function firstCharacter(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  for (const char of text.trim()) return char;
+  return '';
+}
+
+/**
+ * The character on a contact's avatar: the relation's first (息, 娘, 孫), since a family shares
+ * one surname and every name's first character would be the same; the name's without a relation.
+ */
+export function relationInitial(name: unknown, relation: unknown): string {
+  return firstCharacter(relation) || firstCharacter(name);
+}
+
 /** The greeting word for an hour of day, 0 to 23. */
 export function greetingWord(hour: number, words: GreetingWords): string {
   if (hour >= 5 && hour < 11) return words[0];

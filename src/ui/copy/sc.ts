@@ -1,5 +1,5 @@
 import { FAILURE_TEXTS } from '../../core/failures';
-import { clock12, greetingWord, leftText, monthDay } from './phrases';
+import { clock12, firstCharacter, greetingWord, leftText, monthDay } from './phrases';
 import type { Copy } from './types';
 
 const healthNote = '用药请以医生、药师的嘱咐为准';
@@ -105,6 +105,8 @@ export const sc: Copy = {
     callLabel: (who) => `打给${who}`,
     emergency: (number) => `急救电话 ${number}`,
     emergencyNumber: '120',
+    // The name's first character, as the family page has always shown it.
+    initial: (name) => firstCharacter(name),
     footnote: '联系人由家人在家属端帮您添加',
     empty: '还没有家人电话，请让家人在家属端添加。',
     badNumber: '电话号码格式不对，请让家人改一下。',

@@ -1,4 +1,4 @@
-import { clockWith, leftText, monthDay } from './phrases';
+import { clockWith, leftText, monthDay, relationInitial } from './phrases';
 import type { Copy } from './types';
 
 /** Said both when the service lacks a call's settings and when the call finds them incomplete. */
@@ -133,6 +133,7 @@ export const tw: Copy = {
     callLabel: (who) => `打給${who}`,
     emergency: (number) => `緊急求救 ${number}`,
     emergencyNumber: '119',
+    initial: relationInitial,
     footnote: '聯絡人由家人在家人用的畫面幫您新增',
     empty: '還沒有家人的電話，請家人在家人用的畫面新增。',
     badNumber: '電話號碼不對，請家人改一下。',

@@ -120,6 +120,8 @@ export interface Copy {
      * number of the market (120 reaches nothing in Taiwan or Japan).
      */
     readonly emergencyNumber: string;
+    /** The character on a contact's avatar. */
+    readonly initial: Phrase<[name: string, relation: string]>;
     readonly footnote: string;
     readonly empty: string;
     readonly badNumber: string;
