@@ -258,17 +258,17 @@ describe('builders with fixed forms', () => {
     ['medicine.count', (c) => c.medicine.count(3), {
       sc: '一共 3 种药，请看看对不对',
       tw: '找到 3 種藥，請看看對不對',
-      jp: 'お薬は3種類です。合っているか見てください',
+      jp: 'お薬は3種類です。合っているか見てください。',
     }],
     ['medicine.count of 10', (c) => c.medicine.count(10), {
       sc: '一共 10 种药，请看看对不对',
       tw: '找到 10 種藥，請看看對不對',
-      jp: 'お薬は10種類です。合っているか見てください',
+      jp: 'お薬は10種類です。合っているか見てください。',
     }],
     ['medicine.nextVisit', (c) => c.medicine.nextVisit(c.medicine.visitDate('2026-03-09')), {
       sc: '下次复诊：3月9日，前一天提醒您',
       tw: '下次回診：3月9日，前一天提醒您',
-      jp: '次の受診は3月9日。前の日にお知らせします',
+      jp: '次の受診は3月9日です。前の日にお知らせします。',
     }],
     ['heat.detail', (c) => c.heat.detail(36, '上海'), { sc: '最高 36° · 上海', tw: '最高 36° · 上海', jp: '最高36℃・上海' }],
     ['tool.rain of 0', (c) => c.tool.rain(0), { sc: '降水概率 0%', tw: '降雨機率 0%', jp: '降水確率0%' }],
@@ -350,6 +350,19 @@ describe('tw and jp texts', () => {
     const words = [...texts(copy), ...Object.entries(copy.serviceErrors ?? {})];
     const found = words.map(([key, text]) => ({ key, found: simplifiedOnlyIn(text) })).filter((row) => row.found.length > 0);
     expect(found).toEqual([]);
+  });
+
+  // Buttons, headings and status words are no sentences; every sentence ends in 。.
+  const JP_NOTES = ['incoming.retryNote', 'contacts.hint', 'contacts.footnote', 'reminder.escalateNote', 'update.disabled', 'history.lead', 'alarms.alarmChannelNote', 'alarms.noticeChannelNote'];
+  it('ends every jp sentence in 。', () => {
+    const jp = copies.jp;
+    // reminder.speak ends in the family's own note, as they wrote it.
+    const sentences = texts(jp).filter(
+      ([key, text]) =>
+        (key !== 'reminder.speak' && /。./u.test(text)) || /ください$/u.test(text) || key.startsWith('failures.') || JP_NOTES.includes(key) || (key.startsWith('callTexts.') && !key.endsWith('Prefix') && key !== 'callTexts.captions'),
+    );
+    const unended = [...sentences, ...Object.entries(jp.serviceErrors ?? {})].filter(([, text]) => !/[。？…]$/u.test(text));
+    expect(unended).toEqual([]);
   });
 
   it('the check finds a simplified word in a traditional sentence', () => {

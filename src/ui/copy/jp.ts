@@ -37,10 +37,14 @@ function emergencyLabel(number: string): string {
   return `緊急の電話（${number}）`;
 }
 
-const healthNote = 'お薬は、お医者さんや薬剤師さんの指示に従ってください';
+const healthNote = 'お薬は、お医者さんや薬剤師さんの指示に従ってください。';
 const checkText = '読み取った文字が合っているか見てください。お薬の名前がちがうときは、先に直してください。';
 
-/** Japanese, in plain polite words for an elderly reader. */
+/**
+ * Japanese, in plain polite words for an elderly reader. Every sentence ends in 。 (a test checks);
+ * buttons, headings and status words are no sentences and take none. A number follows its word
+ * with no space, ranges are written with 〜 and temperatures with ℃.
+ */
 export const jp: Copy = {
   appName: 'ぬくまめ',
   nuandou: 'マメくん',
@@ -131,17 +135,17 @@ export const jp: Copy = {
     remind: (title) => `「${title}」の時間です`,
     later: 'あとで',
     answer: '電話に出る',
-    retryNote: '出られないときは、10分後にマメくんがもう一度かけます',
+    retryNote: '出られないときは、10分後にマメくんがもう一度かけます。',
   },
 
   contacts: {
     title: '家族に電話',
-    hint: '緑のボタンを押すと電話がかかります',
+    hint: '緑のボタンを押すと電話がかかります。',
     callLabel: (who) => `${who}に電話`,
     emergency: emergencyLabel,
     emergencyNumber: '119',
     initial: relationInitial,
-    footnote: '連絡先は、ご家族が家族用の画面で登録します',
+    footnote: '連絡先は、ご家族が家族用の画面で登録します。',
     empty: 'まだ家族の電話番号がありません。ご家族に登録してもらってください。',
     badNumber: '電話番号の書き方が正しくありません。ご家族に直してもらってください。',
     cannotDial: '電話をかけられません。スマートフォンの設定を確かめてください。',
@@ -178,13 +182,13 @@ export const jp: Copy = {
     done: '飲んだ',
     doneOther: 'できた',
     snooze: '10分後にもう一度知らせる',
-    escalateNote: '30分お返事がないと、マメくんがご家族に知らせます',
+    escalateNote: '30分お返事がないと、マメくんがご家族に知らせます。',
   },
 
   medicine: {
     title: '処方せんを読み取りました',
-    count: (n) => `お薬は${n}種類です。合っているか見てください`,
-    nextVisit: (date) => `次の受診は${date}。前の日にお知らせします`,
+    count: (n) => `お薬は${n}種類です。合っているか見てください。`,
+    nextVisit: (date) => `次の受診は${date}です。前の日にお知らせします。`,
     confirm: 'このまま記録する',
     askFamily: '家族に見てもらう',
     disclaimer: healthNote,
@@ -274,19 +278,19 @@ export const jp: Copy = {
     callConnectionFailed: 'マメくんとの電話がつながりませんでした。',
     pageNotLoaded: 'この画面を開けませんでした。インターネットを確かめてから、もう一度お試しください。',
     playbackFailed: '読み上げできませんでした。スマートフォンの日本語の読み上げの声を確かめてください。',
-    scheduleUnreadable: 'お知らせの予定を読みこめません',
-    snoozeTimeInvalid: 'あとで知らせる時間が正しくありません',
-    noSettingsStorage: 'このブラウザーでは設定を保存できません',
-    noLoginStorage: 'このブラウザーではログインの情報を保存できません',
-    noReminderStorage: 'このブラウザーではお知らせを保存できません',
-    notificationTimeInvalid: '通知の時間が正しくありません',
+    scheduleUnreadable: 'お知らせの予定を読みこめません。',
+    snoozeTimeInvalid: 'あとで知らせる時間が正しくありません。',
+    noSettingsStorage: 'このブラウザーでは設定を保存できません。',
+    noLoginStorage: 'このブラウザーではログインの情報を保存できません。',
+    noReminderStorage: 'このブラウザーではお知らせを保存できません。',
+    notificationTimeInvalid: '通知の時間が正しくありません。',
     noMicrophone: 'この機器にはマイクがありません。',
     noCamera: 'この機器にはカメラがありません。',
     microphoneUnusable: 'マイクを使えません。',
     cameraUnusable: 'カメラを使えません。',
     browserSettingsNotOpened: '設定を開けません。ブラウザーの設定から変えてください。',
-    downloadNotOpened: 'ブラウザーでダウンロードが始まりませんでした',
-    windowNotOpened: 'ブラウザーで新しい画面が開きませんでした',
+    downloadNotOpened: 'ブラウザーでダウンロードが始まりませんでした。',
+    windowNotOpened: 'ブラウザーで新しい画面が開きませんでした。',
     noBrowserSpeech: 'このブラウザーでは読み上げできません。',
     noBrowserRecording: 'このブラウザーでは録音できません。',
     noBrowserCalls: 'このブラウザーでは電話できません。',
@@ -409,7 +413,7 @@ export const jp: Copy = {
     idle: '会話や録音のとちゅうで、アプリが勝手に再起動することはありません。新しいバージョンは次に開いたときから使えます。',
     embedded: '最初のバージョン・自動で更新を確かめます',
     running: (id) => `更新したバージョン・${id}`,
-    disabled: 'このアプリは自動で更新しません',
+    disabled: 'このアプリは自動で更新しません。',
     wait: 'お待ちください…',
     check: '更新を確かめる',
     install: (version) => `ダウンロードして入れる（${version}）`,
@@ -440,7 +444,7 @@ export const jp: Copy = {
     cancel: 'やめる',
     none: '0件',
     range: (first, last, total) => `${total}件中 ${first}〜${last}件`,
-    lead: (name) => `${name}さんの文字の記録です。録音は、ふだんは保存しません`,
+    lead: (name) => `${name}さんの文字の記録です。録音は、ふだんは保存しません。`,
     original: (text) => `もとの文字：${text}`,
     revision: (time, reason) => `${time}に直しました（${reason}）`,
   },
@@ -450,7 +454,7 @@ export const jp: Copy = {
     organising: '返事をまとめています…',
     interrupted: '返事がとちゅうで切れました。続けて聞いてください。',
     jumpToLatest: 'いちばん新しいところへ',
-    label: '会話の中身。上下に動かして見られます',
+    label: '会話の中身です。上下に動かして見られます。',
     streamTail: 'マメくんが返事をしています',
     read: '読み上げ',
     readLabel: 'この返事を読み上げる',
@@ -458,7 +462,7 @@ export const jp: Copy = {
   },
 
   input: {
-    holdHint: '押しているあいだ話して、指をはなすと送ります。一度押して話しはじめ、もう一度押して送ることもできます',
+    holdHint: '押しているあいだ話して、指をはなすと送ります。一度押して話しはじめ、もう一度押して送ることもできます。',
     openSettings: '許可の設定を開く',
     clearAll: '文字をぜんぶ消す',
     closePhotos: '写真のメニューを閉じる',
@@ -479,9 +483,9 @@ export const jp: Copy = {
 
   alarms: {
     alarmChannel: '大事なお知らせ（目覚まし）',
-    alarmChannelNote: 'ご家族が決めた大事なお知らせです。マナーモードでも鳴ります',
+    alarmChannelNote: 'ご家族が決めた大事なお知らせです。マナーモードでも鳴ります。',
     noticeChannel: 'ふつうのお知らせ',
-    noticeChannelNote: 'ご家族が決めたふつうのお知らせです',
+    noticeChannelNote: 'ご家族が決めたふつうのお知らせです。',
     title: (title) => `「${title}」の時間です`,
     body: (note) =>
       `${note ? `${note}。` : ''}マメくんからのお知らせです。この通知を開いて、終わったらマメくんに教えてください。`,
