@@ -1,8 +1,9 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 
 import type { Facilities } from '../platform/facilities';
 import { marketOf, type Market } from '../core/market';
 import { copyFor, type Copy } from './copy';
+import { installPhraseBreaks } from './phraseBreaks';
 
 export { marketOf };
 
@@ -17,6 +18,7 @@ export const Locale = createContext<LocaleValue>({ market: 'sc', copy: copyFor('
 /** Provides the market and its copy, building the value again only when the market changes. */
 export function LocaleProvider({ market, children }: { market: string | null | undefined; children?: ReactNode }) {
   const code = marketOf(market);
+  useEffect(installPhraseBreaks, []);
   const value = useMemo<LocaleValue>(() => ({ market: code, copy: copyFor(code) }), [code]);
   return <Locale.Provider value={value}>{children}</Locale.Provider>;
 }
