@@ -7,7 +7,7 @@ import { FakeImagePicker } from '../platform/testing/fakeImagePicker';
 import { FakeRecorder } from '../platform/testing/fakeRecorder';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
 import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
-import { FacilitiesContext } from '../ui';
+import { FacilitiesContext, LocaleProvider } from '../ui';
 
 import { ResearchInput, type ResearchInputDeps } from './ResearchInput';
 
@@ -35,7 +35,7 @@ function setup({ disabled = false, value = '', prescription = false } = {}) {
     const [text, setText] = useState(value);
     const [typing, setTyping] = useState(false);
     return (
-      <FacilitiesContext.Provider value={facilities}>
+      <LocaleProvider market="sc"><FacilitiesContext.Provider value={facilities}>
         <ResearchInput
           value={text}
           disabled={disabled}
@@ -49,7 +49,7 @@ function setup({ disabled = false, value = '', prescription = false } = {}) {
           onPrescription={prescription ? () => prescriptions.push(1) : undefined}
           deps={deps}
         />
-      </FacilitiesContext.Provider>
+      </FacilitiesContext.Provider></LocaleProvider>
     );
   }
   render(<Page />);

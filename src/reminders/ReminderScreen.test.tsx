@@ -126,7 +126,7 @@ describe('ReminderScreen', () => {
         voice={{ speech, log }}
         actions={{ api: async () => ({}), outbox: outboxOver(async () => ({})), alarms: { scheduleSnoozeAlarm: async () => true, cancelSnoozeAlarm: async () => {} }, log }}
       />,
-      { wrapper },
+      { wrapper: ({ children }) => <LocaleProvider market="sc">{wrapper({ children })}</LocaleProvider> },
     );
     await settle();
     expect(log.messages('warn')).toEqual(['reminder speech failed']);

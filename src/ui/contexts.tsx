@@ -12,8 +12,11 @@ export interface LocaleValue {
   copy: Copy;
 }
 
-/** The market of the signed-in account and its copy record; "sc" outside any provider. */
-export const Locale = createContext<LocaleValue>({ market: 'sc', copy: copyFor('sc') });
+/**
+ * The market of the signed-in account and its copy record. There is no default: a text drawn
+ * outside a provider would otherwise come in simplified Chinese to any elder, unnoticed.
+ */
+export const Locale = createContext<LocaleValue | null>(null);
 
 /** Provides the market and its copy, building the value again only when the market changes. */
 export function LocaleProvider({ market, children }: { market: string | null | undefined; children?: ReactNode }) {
@@ -23,12 +26,18 @@ export function LocaleProvider({ market, children }: { market: string | null | u
   return <Locale.Provider value={value}>{children}</Locale.Provider>;
 }
 
+function useLocale(): LocaleValue {
+  const locale = useContext(Locale);
+  if (!locale) throw new Error('useCopy and useMarket need a LocaleProvider above them');
+  return locale;
+}
+
 export function useCopy(): Copy {
-  return useContext(Locale).copy;
+  return useLocale().copy;
 }
 
 export function useMarket(): Market {
-  return useContext(Locale).market;
+  return useLocale().market;
 }
 
 /**
