@@ -11,6 +11,7 @@ import { createServiceClient, MESSAGES } from '../service/serviceClient';
 
 import { applyEvent, ChatSend, PAGE_CLOSED } from './chatSend';
 import type { ThreadEntry } from './thread';
+import { copyFor } from '../ui/copy';
 
 // Node's own stream, as the service client tests use (the preset's polyfill breaks early readers).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -42,6 +43,7 @@ function setup(options: { random?: () => string } = {}) {
   const errors: unknown[] = [];
   let n = 0;
   const chat = new ChatSend({
+    copy: copyFor('sc'),
     api: client.api,
     streamText: client.streamText,
     memberId: 7,
@@ -134,6 +136,7 @@ describe('ChatSend', () => {
     const { client, calls } = setup();
     let release!: () => void;
     const chat = new ChatSend({
+      copy: copyFor('sc'),
       // An opening that no cancellation can stop any more: its answer is already on its way.
       api: (path, ...rest) =>
         path === '/conversations'
@@ -158,6 +161,7 @@ describe('ChatSend', () => {
     let release!: () => void;
     let openings = 0;
     const chat = new ChatSend({
+      copy: copyFor('sc'),
       api: (path, ...rest) => {
         if (path !== '/conversations') return client.api(path, ...rest);
         openings += 1;

@@ -77,7 +77,7 @@ describe('HistoryController', () => {
       return answer ? answer(path) : Promise.resolve({ items: [], total: 0 });
     }) as never;
     const errors: unknown[] = [];
-    const page = new HistoryController({ api, memberId: 'm 1', onError: (e) => errors.push(e) });
+    const page = new HistoryController({ api, memberId: 'm 1', onError: (e) => errors.push(e), copy: copyFor('sc') });
     return { page, calls, answers, errors };
   }
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -158,6 +158,7 @@ describe('RevisionEditor', () => {
     const saved: number[] = [];
     const errors: unknown[] = [];
     const editor = new RevisionEditor({
+      copy: copyFor('sc'),
       api,
       message: { id: 'm/1', role: 'user', text: '金天天气' },
       onSaved: () => saved.push(1),

@@ -105,7 +105,7 @@ export interface HistoryOptions {
   memberId: Id;
   onError(error: unknown): void;
   /** The words failures are shown in; simplified Chinese when left out. */
-  copy?: Copy;
+  copy: Copy;
 }
 
 /**
@@ -191,7 +191,7 @@ export class HistoryController {
       }
     } catch (error) {
       if (mine.signal.aborted) return;
-      this.update({ message: failureText(error, this.options.copy ?? sc) });
+      this.update({ message: failureText(error, this.options.copy) });
       this.onError(error);
     } finally {
       if (!mine.signal.aborted) this.update({ loading: false });
@@ -219,7 +219,7 @@ export interface RevisionOptions {
   onSaved(): void;
   onError(error: unknown): void;
   /** The words of the default reason and of failures; simplified Chinese when left out. */
-  copy?: Copy;
+  copy: Copy;
 }
 
 /** One message's correction: edit, save (the service keeps the first text and every revision), cancel. */
@@ -231,7 +231,7 @@ export class RevisionEditor {
 
   constructor(private readonly options: RevisionOptions) {
     this.handlers = { onSaved: options.onSaved, onError: options.onError };
-    this.state = { editing: false, text: options.message.text, reason: (options.copy ?? sc).history.defaultReason, saving: false, message: '' };
+    this.state = { editing: false, text: options.message.text, reason: options.copy.history.defaultReason, saving: false, message: '' };
   }
 
   getState = (): RevisionState => this.state;
@@ -272,7 +272,7 @@ export class RevisionEditor {
       this.handlers.onSaved();
     } catch (error) {
       if (!this.shown) return;
-      this.update({ message: failureText(error, this.options.copy ?? sc) });
+      this.update({ message: failureText(error, this.options.copy) });
       this.handlers.onError(error);
     } finally {
       if (this.shown) this.update({ saving: false });

@@ -8,7 +8,7 @@ import { ApiError, ERROR_CODES, type Id } from '../service/contract';
 import { dictationUrl, fetchDictationTicket, uploadPhoto } from '../service/endpoints/conversations';
 import type { Api } from '../service/serviceClient';
 import { AppFailure, FAILURE_TEXTS } from '../core/failures';
-import { copyFor, type Copy } from '../ui/copy';
+import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 
 import { QUESTION_MAX_LENGTH } from './chatSend';
@@ -67,7 +67,7 @@ export interface InputDeps {
   base: string;
   origin: string;
   /** The market's words for the bar's messages; simplified Chinese when left out. */
-  copy?: Copy;
+  copy: Copy;
 }
 
 /** The earlier question text, trimmed, and one blank before the new text (none when it was blank). */
@@ -122,7 +122,7 @@ export class InputController {
 
   /** A failure in the market's words. */
   private words(failure: unknown): string {
-    return failureText(failure, this.deps.copy ?? copyFor('sc'));
+    return failureText(failure, this.deps.copy);
   }
 
   /** The bar is shown: listen for the app leaving the foreground. Again after `close`, it opens the bar anew. */

@@ -15,6 +15,7 @@ import {
   type VoiceSettingsState,
   type WithdrawalState,
 } from './elderSettings';
+import { copyFor } from '../ui/copy';
 
 const BASE = 'https://kuvo.test';
 
@@ -43,6 +44,7 @@ function section(memberId: string | number = 7) {
   const states: VoiceSettingsState[] = [];
   const onRefresh = jest.fn(async () => {});
   const voice = new VoiceSettings(memberId, {
+    copy: copyFor('sc'),
     api: client.api,
     captureSession: client.captureSession,
     onRefresh,

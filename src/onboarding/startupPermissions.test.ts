@@ -14,6 +14,7 @@ import {
   StartupPermissionsController,
   type StartupPermissionsState,
 } from './startupPermissions';
+import { copyFor } from '../ui/copy';
 
 interface Setup {
   flag?: string;
@@ -49,8 +50,9 @@ function setup(options: Setup = {}) {
     states: [] as StartupPermissionsState[],
   };
   const controller = new StartupPermissionsController({
+    copy: copyFor('sc'),
     permissions,
-    prepareNotifications: (ask) => prepareReminderNotifications({ notifications, store }, ask),
+    prepareNotifications: (ask) => prepareReminderNotifications({ notifications, store, copy: copyFor('sc') }, ask),
     exactAlarms,
     store,
     onDone: () => {

@@ -10,6 +10,7 @@ import { bindReminderAlarms } from './alarms';
 import { Incoming } from './Incoming';
 import type { Reminder } from '../service/records';
 import { incomingSizes } from './ringingLayout';
+import { copyFor } from '../ui/copy';
 
 // Kit controls read the haptics from the context; the page's own facilities come as props.
 const wrapper = ({ children }: { children: ReactNode }) => <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider></LocaleProvider>;
@@ -26,7 +27,7 @@ function setup(respond: (path: string) => unknown = () => ({ date: 'd', now: '08
   const actions: ReminderActionDeps = {
     api,
     outbox: outboxOver(api),
-    alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }),
+    alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore(), copy: copyFor('sc') }),
     log: new FakeLog(),
   };
   const onAnswer = jest.fn();

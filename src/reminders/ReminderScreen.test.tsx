@@ -31,7 +31,7 @@ function setup(reminder: Reminder = pill, { market = 'sc', respond = (_path: str
   const actions: ReminderActionDeps = {
     api,
     outbox: outboxOver(api),
-    alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }),
+    alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore(), copy: copyFor('sc') }),
     log,
   };
   const onHome = jest.fn();

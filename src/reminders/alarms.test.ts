@@ -24,7 +24,7 @@ const NOW = new Date(2026, 9, 10, 9, 0, 0, 0).getTime();
 function setup(permission = { granted: true, canAskAgain: true }) {
   const notifications = new FakeNotificationScheduler(permission);
   const store = new FakeKeyValueStore();
-  const deps: ReminderAlarmDeps = { notifications, store, now: () => NOW };
+  const deps: ReminderAlarmDeps = { notifications, store, now: () => NOW, copy: copyFor('sc') };
   return { notifications, store, deps };
 }
 

@@ -15,6 +15,7 @@ import { Incoming } from '../reminders/Incoming';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { deviceFacilities } from './deviceFacilities';
 import { ErrorLine, FacilitiesContext, Heading, LocaleProvider } from '../ui';
+import { copyFor } from '../ui/copy';
 
 // React Native's own AccessibilityInfo runs (the preset replaces it wholesale), down to the
 // renderer's accessibility event, which TalkBack turns into its focus.
@@ -65,7 +66,7 @@ it('rings as an alert, marks an answer being written as polite, and keeps errors
         onHome={() => {}}
         actions={{
           api: async () => ({}),
-          alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }),
+          alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore(), copy: copyFor('sc') }),
           log: new FakeLog(),
           outbox: outboxOver(async () => ({})),
         }}
