@@ -28,8 +28,6 @@ export interface HistoryWords {
   market: Market;
 }
 
-const SC_WORDS: HistoryWords = { copy: sc, market: 'sc' };
-
 /** The simplified-Chinese words of the page. */
 export const HISTORY_TEXT = sc.history;
 
@@ -37,7 +35,7 @@ export const TEXT_MAX_LENGTH = 6000;
 export const REASON_MAX_LENGTH = 500;
 
 /** "41–45 / 45", or "0 条" when there is nothing, in the market's words. */
-export function rangeText(offset: number, total: number, { copy }: HistoryWords = SC_WORDS): string {
+export function rangeText(offset: number, total: number, { copy }: HistoryWords): string {
   if (total <= 0) return copy.history.none;
   return copy.history.range(offset + 1, Math.min(offset + PAGE_SIZE, total), total);
 }
@@ -49,7 +47,7 @@ export const hasNext = (offset: number, total: number) => offset + PAGE_SIZE < t
  * A conversation's heading: its title, or, when the service gave none, what kind of conversation
  * it was (a voice call this phone held, otherwise a chat). Its start time stands beside it.
  */
-export function titleOf(conversation: ConversationRecord, { copy }: HistoryWords = SC_WORDS, call = false): string {
+export function titleOf(conversation: ConversationRecord, { copy }: HistoryWords, call = false): string {
   const title = typeof conversation.title === 'string' ? conversation.title.trim() : '';
   return title || (call ? copy.history.untitledCall : copy.history.untitledChat);
 }
@@ -58,31 +56,31 @@ export function titleOf(conversation: ConversationRecord, { copy }: HistoryWords
  * What a screen reader hears for one row: title, time and state, so rows with the same title
  * still sound apart. A row without title is named by its time only once.
  */
-export function rowLabelOf(conversation: ConversationRecord, words: HistoryWords = SC_WORDS, call = false): string {
+export function rowLabelOf(conversation: ConversationRecord, words: HistoryWords, call = false): string {
   const { copy, market } = words;
   const time = dateTime(conversation.started_at, market, copy);
   const state = conversation.ended_at ? copy.history.ended : copy.history.open;
   return [titleOf(conversation, words, call), time, state].join(market === 'jp' ? '、' : '，');
 }
 
-export function captionOf(conversation: ConversationRecord, { copy, market }: HistoryWords = SC_WORDS): string {
+export function captionOf(conversation: ConversationRecord, { copy, market }: HistoryWords): string {
   const state = conversation.ended_at ? copy.history.ended : copy.history.open;
   return `${dateTime(conversation.started_at, market, copy)}${copy.separator}${state}`;
 }
 
 /** The speaker line of a message. */
-export function speakerOf(message: ChatMessage, memberName: string, { copy }: HistoryWords = SC_WORDS): string {
+export function speakerOf(message: ChatMessage, memberName: string, { copy }: HistoryWords): string {
   const name = message.role === 'user' ? memberName : copy.history.companion;
   return message.status === 'interrupted' ? `${name}${copy.history.interrupted}` : name;
 }
 
 /** The first recorded text when a revision has changed it; null otherwise. */
-export function originalLine(message: ChatMessage, { copy }: HistoryWords = SC_WORDS): string | null {
+export function originalLine(message: ChatMessage, { copy }: HistoryWords): string | null {
   const original = message.original_text;
   return typeof original === 'string' && original !== message.text ? copy.history.original(original) : null;
 }
 
-export function revisionLines(message: ChatMessage, { copy, market }: HistoryWords = SC_WORDS): { id: Id; text: string }[] {
+export function revisionLines(message: ChatMessage, { copy, market }: HistoryWords): { id: Id; text: string }[] {
   return (Array.isArray(message.revisions) ? message.revisions : []).map((revision, index) => ({
     id: revision.id ?? index,
     text: copy.history.revision(dateTime(revision.created_at, market, copy), revision.reason ?? ''),

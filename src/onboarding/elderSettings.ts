@@ -19,7 +19,7 @@ const SCALE_STEP = 0.1;
 export const scalePercent = (scale: number): number => Math.round(scale * 100);
 
 /** "字体大小 · 130%" in the market's words. */
-export function fontHeading(scale: number, copy: Copy = sc): string {
+export function fontHeading(scale: number, copy: Copy): string {
   return copy.settings.fontHeading(scalePercent(scale));
 }
 
@@ -70,8 +70,8 @@ export class WithdrawalQuestion {
 
   constructor(
     private readonly onChange: (state: WithdrawalState) => void,
-    /** The words failures are shown in; simplified Chinese when left out. */
-    private readonly copy: Copy = sc,
+    /** The words failures are shown in. */
+    private readonly copy: Copy,
   ) {}
 
   open(): void {
