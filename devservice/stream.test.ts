@@ -81,7 +81,7 @@ describe('the answer stream', () => {
     expect(res.text.endsWith('\n\n')).toBe(true);
 
     const list = events(res.text);
-    expect(list[0]).toEqual({ type: 'status', text: '正在查天气' });
+    expect(list[0]).toEqual({ type: 'status', text: '正在查天气', tool: 'get_weather' });
     const deltas = list.filter((e) => e.type === 'delta');
     expect(deltas[0].research).toMatchObject({ id: expect.any(String), weather: { days: expect.any(Array) } });
     const complete = list[list.length - 1];

@@ -73,6 +73,15 @@ describe('android native project', () => {
     assert.ok(existsSync(join(project, 'android/app/src/main/res/mipmap-xxxhdpi')), 'launcher icons were not generated');
   });
 
+  test('names the app in each market’s language on the launcher', () => {
+    const res = join(project, 'android/app/src/main/res');
+    assert.match(readFileSync(join(res, 'values-zh-rTW/app_name.xml'), 'utf8'), /<string name="app_name">暖荳相伴<\/string>/);
+    assert.match(readFileSync(join(res, 'values-ja/app_name.xml'), 'utf8'), /<string name="app_name">ぬくまめ<\/string>/);
+    // The default stays the sc name, written once: a second app_name in one folder fails the build.
+    const defaults = readdirSync(join(res, 'values')).map((file) => readFileSync(join(res, 'values', file), 'utf8'));
+    assert.equal(defaults.join('').match(/name="app_name"/g)?.length, 1);
+  });
+
   test('the downloaded update package lies in a folder the file provider shares', () => {
     // The installer reads the package through a content URI of the cache folder.
     const paths = readFileSync(join(root, 'node_modules/expo-file-system/android/src/main/res/xml/file_system_provider_paths.xml'), 'utf8');

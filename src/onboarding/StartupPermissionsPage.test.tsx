@@ -9,7 +9,7 @@ import {
   FakePermissions,
   FakeReduceMotion,
 } from '../platform/testing';
-import { FacilitiesContext } from '../ui/contexts';
+import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { StartupPermissionsPage } from './StartupPermissionsPage';
 import { PERMISSIONS_FLAG_KEY } from './startupPermissions';
 
@@ -28,9 +28,9 @@ function show(world: ReturnType<typeof facilities>, props: { force?: boolean; on
   const { store, ...rest } = world;
   const facilities = fakeFacilities({ ...rest, keyValueStore: store, reduceMotion: new FakeReduceMotion() });
   const ui = (p: { force?: boolean; onDone?: () => void }) => (
-    <FacilitiesContext.Provider value={facilities}>
+    <LocaleProvider market="sc"><FacilitiesContext.Provider value={facilities}>
       <StartupPermissionsPage force={p.force ?? false} onDone={p.onDone ?? jest.fn()} />
-    </FacilitiesContext.Provider>
+    </FacilitiesContext.Provider></LocaleProvider>
   );
   const view = render(ui(props));
   return { rerender: (next: { force?: boolean; onDone?: () => void }) => view.rerender(ui(next)), unmount: view.unmount };

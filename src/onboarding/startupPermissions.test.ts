@@ -15,6 +15,7 @@ import {
   StartupPermissionsController,
   type StartupPermissionsState,
 } from './startupPermissions';
+import { copyFor } from '../ui/copy';
 
 interface Setup {
   flag?: string;
@@ -50,8 +51,9 @@ function setup(options: Setup = {}) {
     states: [] as StartupPermissionsState[],
   };
   const controller = new StartupPermissionsController({
+    copy: copyFor('sc'),
     permissions,
-    prepareNotifications: (ask) => prepareReminderNotifications({ notifications, store }, ask),
+    prepareNotifications: (ask) => prepareReminderNotifications({ notifications, store, copy: copyFor('sc') }, ask),
     exactAlarms,
     store,
     onDone: () => {

@@ -87,7 +87,7 @@ export interface StartupPermissionsDeps {
   onDone(): void;
   onChange(state: StartupPermissionsState): void;
   /** The words of the elder's market; simplified Chinese when left out. */
-  copy?: Copy;
+  copy: Copy;
 }
 
 /**
@@ -103,7 +103,7 @@ export class StartupPermissionsController {
   private readonly copy: Copy;
 
   constructor(private readonly deps: StartupPermissionsDeps) {
-    this.copy = deps.copy ?? sc;
+    this.copy = deps.copy;
     const { waiting } = this.copy.permissions;
     this.current = { ...initialPermissionsState, status: { microphone: waiting, camera: waiting, notifications: waiting } };
   }

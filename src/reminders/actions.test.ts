@@ -4,6 +4,7 @@ import { FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platfo
 import { completeReminder, declineReminder, markMissedCall, snoozeEnd, snoozeReminder, type ReminderActionDeps } from './actions';
 import { bindReminderAlarms } from './alarms';
 import type { Reminder, TodayReminders } from '../service/records';
+import { copyFor } from '../ui/copy';
 
 const PHONE_NOW = Date.UTC(2026, 9, 10, 5, 0);
 const MINUTE = 60_000;
@@ -24,7 +25,7 @@ function setup(respond: (path: string, body: unknown) => unknown = () => answerW
   const deps: ReminderActionDeps = {
     api,
     outbox: outboxOver(api),
-    alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }),
+    alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore(), copy: copyFor('sc') }),
     log,
     now: () => PHONE_NOW,
   };

@@ -3,7 +3,7 @@ import { markReminderDone, missedCallEntry, readToday, snoozeEntry } from '../se
 import type { RecordKeeper } from '../service/outbox';
 import type { Api } from '../service/serviceClient';
 import type { ReminderAlarms } from './alarms';
-import { copyFor, type Copy } from '../ui/copy';
+import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import { snoozeUntil } from './reminder';
 import type { Reminder, TodayReminders } from '../service/records';
@@ -23,7 +23,7 @@ export interface ReminderActionDeps {
 }
 
 /** What a page shows for a failed action, in the market's words. */
-export function actionMessage(error: unknown, copy: Copy = copyFor('sc')): string {
+export function actionMessage(error: unknown, copy: Copy): string {
   return failureText(error, copy);
 }
 

@@ -5,6 +5,7 @@ import { FakeNotificationScheduler } from '../platform/testing/fakeNotifications
 
 import { ALARM_FINGERPRINT_KEY, planReminderAlarms, reminderFingerprint, snoozeAlarmId, syncReminderAlarms } from './alarms';
 import type { Reminder } from '../service/records';
+import { copyFor } from '../ui/copy';
 
 const RUNS = Number(process.env.KUVO_FUZZ_RUNS) || 300;
 jest.setTimeout(RUNS > 1000 ? 6 * 60 * 60 * 1000 : 60 * 1000);
@@ -111,13 +112,13 @@ describe('syncReminderAlarms over any stored fingerprint', () => {
         await notifications.schedule({ identifier: snoozeAlarmId(1), channelId: 'reminder-alarm', title: '', body: '', data: {}, trigger: { kind: 'once', at: new Date(NOW + 600000) } });
         await notifications.schedule({ identifier: 'old', channelId: 'reminder-alarm', title: '', body: '', data: {}, trigger: { kind: 'once', at: new Date(NOW + 60000) } });
 
-        expect(await syncReminderAlarms({ notifications, store, now: () => NOW }, { items: list as Reminder[] })).toBe(true);
+        expect(await syncReminderAlarms({ notifications, store, now: () => NOW, copy: copyFor('sc') }, { items: list as Reminder[] })).toBe(true);
 
         expect(store.entries.get(ALARM_FINGERPRINT_KEY)).toBe(fingerprint);
         const others = [...notifications.scheduled.keys()].filter((id) => id !== snoozeAlarmId(1));
         expect(notifications.scheduled.has(snoozeAlarmId(1))).toBe(true);
         if (before === fingerprint) expect(others).toEqual(['old']);
-        else expect(others).toHaveLength(planReminderAlarms(list as Reminder[], NOW).length);
+        else expect(others).toHaveLength(planReminderAlarms(list as Reminder[], NOW, copyFor('sc')).length);
       }),
       { numRuns: RUNS },
     );

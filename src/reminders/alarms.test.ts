@@ -24,7 +24,7 @@ const NOW = new Date(2026, 9, 10, 9, 0, 0, 0).getTime();
 function setup(permission = { granted: true, canAskAgain: true }) {
   const notifications = new FakeNotificationScheduler(permission);
   const store = new FakeKeyValueStore();
-  const deps: ReminderAlarmDeps = { notifications, store, now: () => NOW };
+  const deps: ReminderAlarmDeps = { notifications, store, now: () => NOW, copy: copyFor('sc') };
   return { notifications, store, deps };
 }
 
@@ -336,7 +336,7 @@ describe('alarms in the market of the elder', () => {
     const { notifications, deps } = setup();
     await syncReminderAlarms(deps, { items: [walk] });
     await syncReminderAlarms({ ...deps, copy: copyFor('tw') }, { items: [walk] });
-    expect([...notifications.scheduled.values()].map((s) => s.content.title)).toEqual(['該散步了']);
+    expect([...notifications.scheduled.values()].map((s) => s.content.title)).toEqual(['「散步」的時間到了']);
     const scheduled = notifications.callsOf('schedule').length;
     await syncReminderAlarms({ ...deps, copy: copyFor('tw') }, { items: [walk] });
     expect(notifications.callsOf('schedule')).toHaveLength(scheduled);

@@ -16,9 +16,12 @@ export interface ReminderAlarmDeps {
   notifications: NotificationScheduler;
   store: KeyValueStore;
   now?: () => number;
-  /** The words of the elder's market for the notifications; simplified Chinese when left out. */
-  copy?: Copy;
+  /** The words of the elder's market for the notifications and their channels. */
+  copy: Copy;
 }
+
+/** What clearing every alarm needs: no words, since nothing is shown. */
+export type AlarmClearDeps = Omit<ReminderAlarmDeps, 'copy'>;
 
 /** Fingerprint of the last schedule that was scheduled in full; the only local record of the alarms. */
 export const ALARM_FINGERPRINT_KEY = 'kuvo-reminder-alarms-v2';
@@ -60,11 +63,11 @@ export function presentRemindersInForeground(notifications: NotificationSchedule
   notifications.setForegroundPresentation(REMINDER_FOREGROUND_PRESENTATION);
 }
 
-const clockNow = (deps: ReminderAlarmDeps): number => (deps.now ? deps.now() : Date.now());
+const clockNow = (deps: AlarmClearDeps): number => (deps.now ? deps.now() : Date.now());
 
 const noteOf = (reminder: Reminder): string => (typeof reminder.note === 'string' ? reminder.note.trim() : '');
 
-const copyOf = (deps: Pick<ReminderAlarmDeps, 'copy'>): Copy => deps.copy ?? copyFor('sc');
+const copyOf = (deps: Pick<ReminderAlarmDeps, 'copy'>): Copy => deps.copy;
 
 const titleOf = (reminder: Reminder, copy: Copy): string =>
   copy.alarms.title(typeof reminder.title === 'string' ? reminder.title : String(reminder.title ?? ''));
@@ -147,7 +150,7 @@ export function schedulerWeekday(weekday: number): number {
  * ahead; otherwise each listed weekday gets a weekly alarm. An entry whose time or day cannot be
  * read gets none, so that it cannot keep the other entries from being scheduled.
  */
-export function planReminderAlarms(items: readonly Reminder[], now: number, copy: Copy = copyFor('sc')): NotificationRequest[] {
+export function planReminderAlarms(items: readonly Reminder[], now: number, copy: Copy): NotificationRequest[] {
   const requests: NotificationRequest[] = [];
   for (const item of items) {
     if (typeof item !== 'object' || item === null) continue;
@@ -222,7 +225,7 @@ export function syncReminderAlarms(deps: ReminderAlarmDeps, schedule: ReminderSc
 }
 
 /** Removes every alarm of the app, snoozes included, and forgets the fingerprint (logout, withdrawal). */
-export function clearReminderAlarms(deps: ReminderAlarmDeps): Promise<void> {
+export function clearReminderAlarms(deps: AlarmClearDeps): Promise<void> {
   return inTurn(deps.notifications, async () => {
     await deps.notifications.cancelAll();
     await deps.store.removeItem(ALARM_FINGERPRINT_KEY);

@@ -41,7 +41,7 @@ export interface UsageEvent {
 
 export const CALL_ENDPOINT_TEXTS = {
   configMissing: FAILURE_TEXTS.callSettingsMissing,
-  connectionFailed: '语音连接未完成。',
+  connectionFailed: FAILURE_TEXTS.callConnectionFailed,
 } as const;
 
 /** The conversation a call runs on and its realtime settings; fails when the settings are missing. */
@@ -85,7 +85,13 @@ export async function relayOffer(
     if (!signal?.aborted && isTransportFailure(error)) throw new AppFailure('unreachable');
     throw error;
   }
-  if (!response.ok) throw envelopeError(await failureBody(response), 'CONNECTION_FAILED', CALL_ENDPOINT_TEXTS.connectionFailed);
+  if (!response.ok) {
+    const body = await failureBody(response);
+    const error = isRecord(body) && isRecord(body.error) ? body.error : {};
+    // A refusal that says nothing is the app's to word, in the elder's market.
+    if (!textOf(error.code) && !textOf(error.message)) throw new AppFailure('callConnectionFailed');
+    throw envelopeError(body, 'CONNECTION_FAILED', CALL_ENDPOINT_TEXTS.connectionFailed);
+  }
   return response.text();
 }
 
