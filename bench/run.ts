@@ -17,9 +17,9 @@ import { resample } from './resample';
 import { loginFlood, storeWrites } from './serviceLoad';
 import { streamParse } from './streamParse';
 import { threadRedraw } from './threadRedraw';
-import { bundleWeight, callSetup, closeWeb, firstAnswer, threadScroll, webStart } from './web';
+import { bundleWeight, callSetup, closeWeb, firstAnswer, slowNetworkStart, threadScroll, webStart } from './web';
 
-const BENCHMARKS: Benchmark[] = [streamParse, callEvents, threadRedraw, alarmSync, webStart, callSetup, firstAnswer, resample, loginFlood, storeWrites, historyPaging, longCall, bundleWeight, threadScroll];
+const BENCHMARKS: Benchmark[] = [streamParse, callEvents, threadRedraw, alarmSync, webStart, slowNetworkStart, callSetup, firstAnswer, resample, loginFlood, storeWrites, historyPaging, longCall, bundleWeight, threadScroll];
 
 interface Outcome {
   bench: Benchmark;

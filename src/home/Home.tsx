@@ -13,9 +13,10 @@ import { useCopy, useFacilities, useFontScale, useMarket } from '../ui/contexts'
 import { Card, ErrorLine, Heading, MascotAvatar, PrimaryButton, Press, Screen, T } from '../ui/kit';
 import { colors, radius, type } from '../ui/tokens';
 
-import { calendarLine, dateLine, hourIn, loadLunar, type LunarLookup } from './dates';
+import { calendarLine, dateLine, hourIn } from './dates';
 import { BellIcon, ChatIcon, CheckIcon, FamilyIcon, PhoneIcon } from './homeIcons';
 import { HomeRefresh, type HomeRefreshDeps } from './homeRefresh';
+import { lunar } from './lunar';
 import { callCardSizes, minutesUntil, nextReminder, stackTiles, voiceKindOf, weatherBadge, type WeatherToday } from './homeView';
 import { WeatherIcon } from '../ui/WeatherIcon';
 
@@ -43,30 +44,6 @@ export interface HomeProps {
   deps?: Partial<HomeDeps>;
 }
 
-/** The lunar lookup once it has loaded, when the market shows it; until then none. */
-function useLunarLookup(wanted: boolean): LunarLookup | undefined {
-  const [lookup, setLookup] = useState<{ lunar: LunarLookup } | null>(null);
-  useEffect(() => {
-    if (!wanted || lookup) return;
-    let live = true;
-    // After the page's first frame: the date line and the greeting come first.
-    const frame = requestAnimationFrame(() => {
-      loadLunar().then(
-        (lunar) => {
-          if (live) setLookup({ lunar });
-        },
-        // Without the lookup the calendar line stays empty, as for any failed lookup.
-        () => {},
-      );
-    });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [wanted, lookup]);
-  return wanted ? lookup?.lunar : undefined;
-}
-
 /** The elder's starting page: date and weather, greeting, the call card, the next reminder and the tiles. */
 export function Home(props: HomeProps) {
   // Another member is another page: nothing of the previous one's lists may show.
@@ -83,7 +60,6 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const [now, setNow] = useState(() => Date.now());
-  const lunar = useLunarLookup(market === 'sc');
   const refreshRef = useRef<HomeRefresh | null>(null);
   const openHeat = useEffectEvent(() => navigate('heat'));
   const failed = useEffectEvent((failure: unknown) => onError?.(failure));
