@@ -5,6 +5,7 @@ import type {
   NotificationPermission,
   NotificationRequest,
   NotificationScheduler,
+  ScheduledNotification,
 } from '../platform/notifications/types';
 import { AppFailure } from '../core/failures';
 import { copyFor, type Copy } from '../ui/copy';
@@ -197,9 +198,36 @@ function inTurn<T>(notifications: NotificationScheduler, task: () => Promise<T>)
 }
 
 /**
+ * Schedulers whose alarms this run has scheduled in full. The platform can drop every alarm while
+ * the stored fingerprint stays: Android forgets an app's alarms on a force stop (and when
+ * "Alarms & reminders" is switched off) yet its notification library still lists them, and a
+ * browser may empty the stand-in's store. Only a run that has armed them itself may trust the
+ * fingerprint; module state, so every start of the app begins without.
+ */
+const armedThisRun = new WeakSet<NotificationScheduler>();
+
+/** A snooze alarm the scheduler still lists and that lies ahead, as a request that arms it again. */
+function snoozeToRearm(scheduled: ScheduledNotification, now: number): NotificationRequest | null {
+  const { trigger } = scheduled;
+  if (!trigger || trigger.kind !== 'once' || !(trigger.at.getTime() > now)) return null;
+  return {
+    identifier: scheduled.identifier,
+    channelId: scheduled.channelId ?? ALARM_CHANNEL,
+    title: scheduled.content.title ?? '',
+    body: scheduled.content.body ?? '',
+    data: { ...scheduled.content.data },
+    trigger,
+  };
+}
+
+/**
  * Brings the local alarms in line with the schedule. True when they match it, false when the
  * notification right is missing (nothing is touched then). Snooze alarms survive. A failure
  * rejects before the fingerprint is stored, so the next sync rebuilds everything.
+ *
+ * The first sync of each run schedules everything again whatever the fingerprint says, snooze
+ * alarms still ahead included (scheduling an identifier again replaces it); later syncs of the
+ * run skip a schedule whose fingerprint matches.
  */
 export function syncReminderAlarms(deps: ReminderAlarmDeps, schedule: ReminderSchedule): Promise<boolean> {
   if (typeof schedule !== 'object' || schedule === null || !Array.isArray(schedule.items)) {
@@ -211,12 +239,21 @@ export function syncReminderAlarms(deps: ReminderAlarmDeps, schedule: ReminderSc
     if (!permission.granted) return false;
     const copy = copyOf(deps);
     const fingerprint = scheduledFingerprint(items, copy);
-    if ((await deps.store.getItem(ALARM_FINGERPRINT_KEY)) === fingerprint) return true;
+    const firstOfRun = !armedThisRun.has(deps.notifications);
+    if (!firstOfRun && (await deps.store.getItem(ALARM_FINGERPRINT_KEY)) === fingerprint) return true;
+    const now = clockNow(deps);
+    const snoozes: NotificationRequest[] = [];
     for (const scheduled of await deps.notifications.list()) {
       if (!scheduled.identifier.startsWith(SNOOZE_PREFIX)) await deps.notifications.cancel(scheduled.identifier);
+      else if (firstOfRun) {
+        const again = snoozeToRearm(scheduled, now);
+        if (again) snoozes.push(again);
+      }
     }
-    for (const request of planReminderAlarms(items, clockNow(deps), copy)) await deps.notifications.schedule(request);
+    for (const request of planReminderAlarms(items, now, copy)) await deps.notifications.schedule(request);
+    for (const request of snoozes) await deps.notifications.schedule(request);
     await deps.store.setItem(ALARM_FINGERPRINT_KEY, fingerprint);
+    armedThisRun.add(deps.notifications);
     return true;
   });
 }
