@@ -50,6 +50,8 @@ describe('prepareReminderNotifications', () => {
           bypassDnd: true,
           lockScreen: 'public',
           audioUsage: 'alarm',
+          // The project's own ringing tone; the notice channel keeps the platform's default sound.
+          sound: 'kuvo_reminder_ring.wav',
         },
       ],
       [{ id: 'reminder-notice', name: '普通提醒', description: '家人设置的普通提醒', importance: 'default' }],

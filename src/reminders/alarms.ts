@@ -29,6 +29,13 @@ const SNOOZE_PREFIX = 'snooze-';
 
 export const snoozeAlarmId = (reminderId: number): string => `${SNOOZE_PREFIX}${reminderId}`;
 
+/**
+ * The alarm channel's ringing tone (made by scripts/make-alarm-sound.mjs, bundled by the
+ * notification library's config plugin into the Android resources), about 30 s long: Android
+ * plays a channel's sound once, so this is how long the phone rings.
+ */
+export const ALARM_SOUND = 'kuvo_reminder_ring.wav';
+
 /** Both channels, named in the market's words (the phone's settings show them). */
 export function reminderChannels(copy: Copy): readonly NotificationChannelSettings[] {
   return [
@@ -41,6 +48,11 @@ export function reminderChannels(copy: Copy): readonly NotificationChannelSettin
       bypassDnd: true,
       lockScreen: 'public',
       audioUsage: 'alarm',
+      // Android fixes a channel's sound when the channel is first created and ignores later
+      // changes on that phone (only the elder can change it in the settings, or a new channel
+      // id). No phone has this channel yet, so its sound is set here from the start; changing
+      // it after release needs a new channel id.
+      sound: ALARM_SOUND,
     },
     {
       id: NOTICE_CHANNEL,
