@@ -25,6 +25,8 @@ let elder: Elder;
 
 before(async () => {
   browser = await launchBrowser();
+  // The service's day matches the phone's below: nothing is due yet, so no reminder rings in the app.
+  await dev('POST', '/dev/clock', { date: '2027-01-04', now: '07:50' });
   elder = await createElder('road16');
   // Seven daily alarms and three on Monday, Wednesday and Friday: ten in all.
   await dev('POST', '/dev/reminders', { member_id: elder.memberId, title: '吃降压药', note: '饭后一粒', time: '08:00', ring: 'alarm', weekdays: [0, 1, 2, 3, 4, 5, 6] });
@@ -32,6 +34,7 @@ before(async () => {
 });
 
 after(async () => {
+  await dev('POST', '/dev/clock', {}).catch(() => {});
   await browser?.close();
 });
 
