@@ -407,7 +407,11 @@ export class Outbox {
     }
     for (const record of this.records) {
       const field = record.expires?.minutes;
-      if (record.expires && field) record.body = { ...record.body, [field]: Math.ceil((record.expires.at - now) / 60_000) };
+      if (!record.expires || !field) continue;
+      const left = Math.ceil((record.expires.at - now) / 60_000);
+      // Never more than it asked before: a phone clock set back does not lengthen the snooze.
+      const before = record.body[field];
+      record.body = { ...record.body, [field]: typeof before === 'number' ? Math.min(before, left) : left };
     }
   }
 
