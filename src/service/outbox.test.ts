@@ -295,6 +295,21 @@ describe('records with a lifetime', () => {
     if (taken.length === 0) expect(log.messages('warn')).toContain('outbox records dropped (expired): 1');
   });
 
+  it('never asks for more minutes than before when the phone clock is set back', async () => {
+    const { outbox, service } = setup();
+    outbox.signIn('elder');
+    await pass();
+    service.otherwise = 'down';
+    await outbox.put(snooze());
+    await pass(150_000);
+    jest.setSystemTime(Date.now() - 60 * 60_000);
+    service.calm();
+    await pass(600_000);
+    // Read on the clock set back, 68 minutes would be "left".
+    expect(service.sent.map((s) => s.body.minutes)).toEqual([10, 10, 10, 10]);
+    expect(keys(service)).toEqual(['s']);
+  });
+
   it('keeps its end across a restart', async () => {
     const store = new FakeKeyValueStore();
     const first = setup({ store });
