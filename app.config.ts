@@ -75,7 +75,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-router', { root: './src/shell/routes' }],
     [
       'expo-notifications',
-      { icon: './assets/notification-icon.png', color: colors.primary, defaultChannel: 'reminder-alarm' },
+      {
+        icon: './assets/notification-icon.png',
+        color: colors.primary,
+        defaultChannel: 'reminder-alarm',
+        // The alarm channel's ringing tone (scripts/make-alarm-sound.mjs), copied into res/raw.
+        sounds: ['./assets/sounds/kuvo_reminder_ring.wav'],
+      },
     ],
     [
       'expo-audio',

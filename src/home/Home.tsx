@@ -4,7 +4,7 @@ import { useWindowDimensions, View, type ViewStyle } from 'react-native';
 import type { Facilities } from '../platform/facilities';
 import { syncReminderAlarms } from '../reminders/alarms';
 import type { Reminder, TodayReminders } from '../service/records';
-import { api, captureSession } from '../service/client';
+import { api, captureSession, outbox } from '../service/client';
 import type { Account, Member } from '../service/contract';
 import type { Page } from '../shell/pages';
 import { isMedicineTitle, type Copy } from '../ui/copy';
@@ -31,6 +31,7 @@ function deviceDeps({ appState, keyValueStore, notifications, log }: Facilities,
     store: keyValueStore,
     syncAlarms: (schedule) => syncReminderAlarms({ notifications, store: keyValueStore, copy }, schedule),
     log,
+    outbox,
   };
 }
 

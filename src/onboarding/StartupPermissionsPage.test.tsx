@@ -95,9 +95,19 @@ describe('StartupPermissionsPage', () => {
     expect(screen.getByRole('button', { name: '打开系统权限设置' })).toBeOnTheScreen();
   });
 
-  it('offers exact alarms only while they may be off, and opens their page', async () => {
+  it('words the offer as advice where the phone does not say whether exact alarms are on', async () => {
     const world = facilities();
     world.exactAlarms.current = 'unknown';
+    show(world);
+    await settle();
+    expect(screen.getByRole('button', { name: '允许准时提醒' })).toBeOnTheScreen();
+    expect(screen.getByText('如果提醒常常来晚了，请点上面的按钮，打开准时提醒。')).toBeOnTheScreen();
+    expect(screen.queryByText('不允许的话，提醒可能会晚几分钟。')).toBeNull();
+  });
+
+  it('offers exact alarms only while they may be off, and opens their page', async () => {
+    const world = facilities();
+    world.exactAlarms.current = 'denied';
     world.exactAlarms.accessAfterSettings = 'allowed';
     show(world);
     await settle();

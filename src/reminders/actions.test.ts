@@ -134,6 +134,36 @@ describe('completeReminder', () => {
   });
 });
 
+describe('done after a snooze kept for later', () => {
+  it('drops the missed call and the snooze still waiting, so neither reaches the service after done', async () => {
+    let online = false;
+    const { deps, requests } = setup(() => {
+      if (!online) throw offline();
+      return answerWith('');
+    });
+    const outbox = deps.outbox as ReturnType<typeof outboxOver>;
+    await declineReminder(deps, reminder);
+    await declineReminder(deps, { ...reminder, id: 8 });
+    expect(outbox.pendingCount()).toBe(4);
+    online = true;
+    requests.length = 0;
+    // Done goes straight to the service, before the outbox's next round.
+    await completeReminder(deps, reminder);
+    expect(outbox.pendingCount('reminder:7')).toBe(0);
+    await outbox.settle('reminder:8', 1000);
+    expect(requests.map((request) => request.path)).toEqual(['/reminders/7/done', '/reminders/8/missed-call', '/reminders/8/snooze']);
+  });
+
+  it('leaves them when done fails', async () => {
+    const { deps } = setup(() => {
+      throw offline();
+    });
+    await declineReminder(deps, reminder);
+    await expect(completeReminder(deps, reminder)).rejects.toThrow();
+    expect((deps.outbox as ReturnType<typeof outboxOver>).pendingCount('reminder:7')).toBe(2);
+  });
+});
+
 describe('declineReminder', () => {
   it('records the missed call before the snooze', async () => {
     const { deps, requests, snoozeAlarm } = setup();

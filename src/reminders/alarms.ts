@@ -5,6 +5,7 @@ import type {
   NotificationPermission,
   NotificationRequest,
   NotificationScheduler,
+  ScheduledNotification,
 } from '../platform/notifications/types';
 import { AppFailure } from '../core/failures';
 import { copyFor, type Copy } from '../ui/copy';
@@ -31,6 +32,13 @@ const SNOOZE_PREFIX = 'snooze-';
 
 export const snoozeAlarmId = (reminderId: number): string => `${SNOOZE_PREFIX}${reminderId}`;
 
+/**
+ * The alarm channel's ringing tone (made by scripts/make-alarm-sound.mjs, bundled by the
+ * notification library's config plugin into the Android resources), about 30 s long: Android
+ * plays a channel's sound once, so this is how long the phone rings.
+ */
+export const ALARM_SOUND = 'kuvo_reminder_ring.wav';
+
 /** Both channels, named in the market's words (the phone's settings show them). */
 export function reminderChannels(copy: Copy): readonly NotificationChannelSettings[] {
   return [
@@ -43,6 +51,11 @@ export function reminderChannels(copy: Copy): readonly NotificationChannelSettin
       bypassDnd: true,
       lockScreen: 'public',
       audioUsage: 'alarm',
+      // Android fixes a channel's sound when the channel is first created and ignores later
+      // changes on that phone (only the elder can change it in the settings, or a new channel
+      // id). No phone has this channel yet, so its sound is set here from the start; changing
+      // it after release needs a new channel id.
+      sound: ALARM_SOUND,
     },
     {
       id: NOTICE_CHANNEL,
@@ -117,7 +130,8 @@ export function reminderFingerprint(items: readonly unknown[]): string {
  */
 export function scheduledFingerprint(items: readonly unknown[], copy: Copy): string {
   const fingerprint = reminderFingerprint(items);
-  return copy === copyFor('sc') ? fingerprint : `${copy.documentLanguage} ${fingerprint}`;
+  // Compared by language, not identity: a fresh load of the copy module is a new object.
+  return copy.documentLanguage === copyFor('sc').documentLanguage ? fingerprint : `${copy.documentLanguage} ${fingerprint}`;
 }
 
 const CLOCK_TIME = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
@@ -200,9 +214,36 @@ function inTurn<T>(notifications: NotificationScheduler, task: () => Promise<T>)
 }
 
 /**
+ * Schedulers whose alarms this run has scheduled in full. The platform can drop every alarm while
+ * the stored fingerprint stays: Android forgets an app's alarms on a force stop (and when
+ * "Alarms & reminders" is switched off) yet its notification library still lists them, and a
+ * browser may empty the stand-in's store. Only a run that has armed them itself may trust the
+ * fingerprint; module state, so every start of the app begins without.
+ */
+const armedThisRun = new WeakSet<NotificationScheduler>();
+
+/** A snooze alarm the scheduler still lists and that lies ahead, as a request that arms it again. */
+function snoozeToRearm(scheduled: ScheduledNotification, now: number): NotificationRequest | null {
+  const { trigger } = scheduled;
+  if (!trigger || trigger.kind !== 'once' || !(trigger.at.getTime() > now)) return null;
+  return {
+    identifier: scheduled.identifier,
+    channelId: scheduled.channelId ?? ALARM_CHANNEL,
+    title: scheduled.content.title ?? '',
+    body: scheduled.content.body ?? '',
+    data: { ...scheduled.content.data },
+    trigger,
+  };
+}
+
+/**
  * Brings the local alarms in line with the schedule. True when they match it, false when the
  * notification right is missing (nothing is touched then). Snooze alarms survive. A failure
  * rejects before the fingerprint is stored, so the next sync rebuilds everything.
+ *
+ * The first sync of each run schedules everything again whatever the fingerprint says, snooze
+ * alarms still ahead included (scheduling an identifier again replaces it); later syncs of the
+ * run skip a schedule whose fingerprint matches.
  */
 export function syncReminderAlarms(deps: ReminderAlarmDeps, schedule: ReminderSchedule): Promise<boolean> {
   if (typeof schedule !== 'object' || schedule === null || !Array.isArray(schedule.items)) {
@@ -214,12 +255,21 @@ export function syncReminderAlarms(deps: ReminderAlarmDeps, schedule: ReminderSc
     if (!permission.granted) return false;
     const copy = copyOf(deps);
     const fingerprint = scheduledFingerprint(items, copy);
-    if ((await deps.store.getItem(ALARM_FINGERPRINT_KEY)) === fingerprint) return true;
+    const firstOfRun = !armedThisRun.has(deps.notifications);
+    if (!firstOfRun && (await deps.store.getItem(ALARM_FINGERPRINT_KEY)) === fingerprint) return true;
+    const now = clockNow(deps);
+    const snoozes: NotificationRequest[] = [];
     for (const scheduled of await deps.notifications.list()) {
       if (!scheduled.identifier.startsWith(SNOOZE_PREFIX)) await deps.notifications.cancel(scheduled.identifier);
+      else if (firstOfRun) {
+        const again = snoozeToRearm(scheduled, now);
+        if (again) snoozes.push(again);
+      }
     }
-    for (const request of planReminderAlarms(items, clockNow(deps), copy)) await deps.notifications.schedule(request);
+    for (const request of planReminderAlarms(items, now, copy)) await deps.notifications.schedule(request);
+    for (const request of snoozes) await deps.notifications.schedule(request);
     await deps.store.setItem(ALARM_FINGERPRINT_KEY, fingerprint);
+    armedThisRun.add(deps.notifications);
     return true;
   });
 }

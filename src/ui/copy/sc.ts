@@ -240,6 +240,7 @@ export const sc: Copy = {
     refused: '暂未允许',
     exactAlarms: '允许准时提醒',
     exactAlarmsNote: '不允许的话，提醒可能会晚几分钟。',
+    exactAlarmsAdvice: '如果提醒常常来晚了，请点上面的按钮，打开准时提醒。',
     note: '电话会打开系统拨号器。选照片时只授权所选照片。暂不允许也能打字、看记录、联系家人。授权后不会自动录音或拍照。',
     openSettings: '打开系统权限设置',
     continue: '继续使用',

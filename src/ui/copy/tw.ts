@@ -361,6 +361,7 @@ export const tw: Copy = {
     refused: '還沒允許',
     exactAlarms: '允許準時提醒',
     exactAlarmsNote: '不允許的話，提醒可能會晚幾分鐘。',
+    exactAlarmsAdvice: '如果提醒常常來晚了，請點上面的按鈕，打開準時提醒。',
     note: '打電話會打開手機的撥號畫面。選照片時只會用到您選的照片。暫時不允許，也能打字、看紀錄、聯絡家人。允許之後不會自動錄音或拍照。',
     openSettings: '打開手機的權限設定',
     continue: '繼續使用',

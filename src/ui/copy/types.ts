@@ -280,6 +280,8 @@ export interface Copy {
     readonly refused: string;
     readonly exactAlarms: string;
     readonly exactAlarmsNote: string;
+    /** Under the same button when the phone does not say whether the switch is on: advice, not a fault. */
+    readonly exactAlarmsAdvice: string;
     readonly note: string;
     readonly openSettings: string;
     readonly continue: string;
