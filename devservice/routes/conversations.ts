@@ -35,6 +35,8 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/conversations/:id/end', async (request) => {
     const { conversation } = conversationFor(request, false);
     conversations.end(conversation.id);
+    // A call still connected to it has nothing left to say.
+    await ctx.realtime.endConversation?.(conversation.id);
     return conversations.record(conversations.byId(conversation.id)!);
   });
 
