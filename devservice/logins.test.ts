@@ -1,6 +1,7 @@
+import http from 'node:http';
 import type { KuvoService } from './app';
 import type { Passwords } from './auth';
-import { call, errorOf, login, makeService, PASSWORD } from './testing';
+import { baseOf, call, CLIENT, errorOf, login, makeService, PASSWORD } from './testing';
 
 const attempt = (app: KuvoService, username: string, password: string) =>
   call(app, 'POST', '/api/auth/native/login', { body: { username, password } });
@@ -95,5 +96,59 @@ describe('login attempts', () => {
   it('counts concurrent attempts before their hashes are done', async () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => attempt(app, 'elder-sc', 'wrong')));
     expect(answers.map((res) => res.statusCode).sort()).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+});
+
+describe('a name under attack from another address', () => {
+  let app: KuvoService;
+  let now = Date.UTC(2026, 4, 1, 2, 0);
+  const passwords: Passwords = { hash: async (password) => `plain$${password}`, verify: async (password, stored) => stored === `plain$${password}` };
+
+  beforeAll(async () => {
+    app = await makeService({ clock: () => now, passwords, loginLimits: { perName: 3, perAddress: 50, windowMs: 600_000 } });
+  });
+  afterAll(() => app.close());
+  beforeEach(async () => {
+    await call(app, 'POST', '/dev/reset');
+  });
+
+  /** A login sent from another loopback address, as a second machine would. */
+  const from = (localAddress: string, username: string, password: string) =>
+    new Promise<{ status: number; code?: string }>((resolve, reject) => {
+      const req = http.request(
+        `${baseOf(app)}/api/auth/native/login`,
+        { method: 'POST', localAddress, headers: { ...CLIENT, 'content-type': 'application/json' } },
+        (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString('utf8')));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, code: (JSON.parse(body) as { error?: { code: string } }).error?.code }));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ username, password }));
+    });
+
+  it("lets the elder in from their own address while the stranger's stays refused", async () => {
+    const stranger = '127.0.0.2';
+    const elder = '127.0.0.3';
+    for (let i = 0; i < 3; i += 1) expect((await from(stranger, 'elder-sc', 'guess')).status).toBe(401);
+    expect(await from(stranger, 'elder-sc', PASSWORD)).toEqual({ status: 429, code: 'LOGIN_LIMITED' });
+
+    expect((await from(elder, 'elder-sc', PASSWORD)).status).toBe(200);
+    // One wrong try a minute from the stranger keeps it refused, and the elder still gets in.
+    for (let minute = 0; minute < 5; minute += 1) {
+      now += 60_000;
+      expect((await from(stranger, 'elder-sc', 'guess')).status).toBe(429);
+      expect((await from(elder, 'elder-sc', PASSWORD)).status).toBe(200);
+    }
+    expect(await from(stranger, 'elder-sc', PASSWORD)).toEqual({ status: 429, code: 'LOGIN_LIMITED' });
+  });
+
+  it('gives each fresh address one check of a locked name, then refuses it too', async () => {
+    for (let i = 0; i < 3; i += 1) await from('127.0.0.2', 'elder-tw', 'guess');
+    expect(await from('127.0.0.4', 'elder-tw', 'guess')).toEqual({ status: 401, code: 'LOGIN_FAILED' });
+    expect(await from('127.0.0.4', 'elder-tw', PASSWORD)).toEqual({ status: 429, code: 'LOGIN_LIMITED' });
+    now += 600_001;
+    expect((await from('127.0.0.4', 'elder-tw', PASSWORD)).status).toBe(200);
   });
 });
