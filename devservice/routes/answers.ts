@@ -83,6 +83,7 @@ async function streamAnswer(
   end: ChatScript['end'],
 ): Promise<void> {
   const raw = reply.raw;
+  const generation = ctx.generation;
   reply.hijack();
   raw.writeHead(200, {
     ...(reply.getHeaders() as Record<string, string>),
@@ -122,7 +123,8 @@ async function streamAnswer(
   } finally {
     clearInterval(keepAlive);
     clearTimeout(limit);
-    saveAnswer(ctx, conversation.id, requestId, complete ?? text, complete !== null ? 'final' : 'interrupted');
+    // After a harness reset the conversation is gone, and its id may name a fresh one.
+    if (ctx.generation === generation) saveAnswer(ctx, conversation.id, requestId, complete ?? text, complete !== null ? 'final' : 'interrupted');
     // A cut-off closes the connection once what was written has gone out, without ending the body.
     if (end === 'destroy') request.raw.socket.destroySoon();
     else if (!closed) raw.end();
