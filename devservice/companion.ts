@@ -1,6 +1,7 @@
 import type { Market, StreamEvent, ToolResult } from './model';
 import { addDays } from './clock';
 import { say } from './text';
+import { isCalendarDate } from './validation';
 
 /**
  * The scripted companion: a small, deterministic rule book in place of a language model.
@@ -292,12 +293,14 @@ const STRENGTH = /^\d+(\.\d+)?(g|mg|μg|ug|ml|mL|克|毫克)$/i;
 function visitDate(line: string, today: string): string | null {
   const full = /(\d{4})[-/年.](\d{1,2})[-/月.](\d{1,2})/.exec(line);
   const pad = (n: string) => n.padStart(2, '0');
-  if (full) return `${full[1]}-${pad(full[2])}-${pad(full[3])}`;
+  // A misread date (2027-02-30, month 13) is no visit at all rather than a day that does not exist.
+  const real = (date: string) => (isCalendarDate(date) ? date : null);
+  if (full) return real(`${full[1]}-${pad(full[2])}-${pad(full[3])}`);
   const short = /(\d{1,2})月(\d{1,2})日/.exec(line);
   if (!short) return null;
   const year = Number(today.slice(0, 4));
   const candidate = `${year}-${pad(short[1])}-${pad(short[2])}`;
-  return candidate < today ? `${year + 1}-${pad(short[1])}-${pad(short[2])}` : candidate;
+  return real(candidate < today ? `${year + 1}-${pad(short[1])}-${pad(short[2])}` : candidate);
 }
 
 /** Turns the checked text into medicines (one per line that names one) and the next visit. */

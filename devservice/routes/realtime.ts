@@ -114,7 +114,7 @@ export function callRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/conversations/:id/sdp', async (request, reply) => {
-    const { conversation, member, market } = conversationFor(request, true);
+    const { session, conversation, member, market } = conversationFor(request, true);
     const offer = typeof request.body === 'string' ? request.body : '';
     if (!offer.trim().startsWith('v=0')) throw new ServiceError(400, 'VALIDATION_FAILED', '语音连接请求不完整。');
     const recorded = (request as { recorded?: RecordedRequest }).recorded;
@@ -123,6 +123,7 @@ export function callRoutes(app: FastifyInstance, ctx: Ctx): void {
     const revision = request.headers['x-kuvo-voice-revision'];
     const answer = await ctx.realtime.answer(offer, {
       conversationId: conversation.id,
+      accountId: session.accountId,
       memberId: member.id,
       market,
       voiceId: member.selected_voice_id ?? '',
