@@ -121,6 +121,7 @@ describe('preparing the startup permissions', () => {
     await controller.prepare(false);
     expect(world.done).toBe(1);
     expect(permissions.requests).toEqual([]);
+    expect(permissions.headsetRequests).toEqual([]);
     expect(notifications.callsOf('requestPermission')).toHaveLength(0);
   });
 
@@ -136,6 +137,7 @@ describe('preparing the startup permissions', () => {
     await controller.prepare(true);
     expect(world.done).toBe(0);
     expect(permissions.dialogs).toEqual(['microphone', 'camera']);
+    expect(permissions.headsetRequests).toHaveLength(1);
     expect(notifications.callsOf('requestPermission')).toHaveLength(1);
   });
 
@@ -229,6 +231,44 @@ describe('preparing the startup permissions', () => {
     await controller.prepare(false);
     expect(controller.state).toMatchObject({ busy: false, message: '存储不可用' });
     expect(permissions.requests).toEqual([]);
+  });
+});
+
+describe('the Bluetooth headset right', () => {
+  it.each([
+    { name: 'granted', setup: {}, microphone: '已允许', message: '' },
+    { name: 'refused', setup: { replies: { microphone: 'denied' } }, microphone: '暂未允许', message: '' },
+    { name: 'refused for good', setup: { microphone: 'blocked' }, microphone: '暂未允许', message: '' },
+    { name: 'failing', fails: true, setup: {}, microphone: '等待设置', message: '麦克风出错了。' },
+  ] as { name: string; setup: Setup; fails?: boolean; microphone: string; message: string }[])(
+    'is asked right after a microphone $name, before the camera, and shows on no row',
+    async ({ setup: options, fails, microphone, message }) => {
+      const { controller, permissions } = setup(options);
+      if (fails) permissions.failNext('microphone', new Error('麦克风出错了。'));
+      await controller.prepare(false);
+      expect(permissions.headsetRequests).toEqual([['microphone']]);
+      expect(permissions.requests).toEqual(['microphone', 'camera']);
+      expect(controller.state).toMatchObject({ busy: false, message, status: { microphone, camera: '已允许', notifications: '已允许' } });
+    },
+  );
+
+  it('lets the elder go on when its dialog does not answer, asking nothing over it', async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller, permissions, notifications, world } = setup();
+      permissions.headsetAnswer = 'never';
+      void controller.prepare(false);
+      await jest.advanceTimersByTimeAsync(PERMISSION_ANSWER_MS - 1);
+      expect(controller.state.busy).toBe(true);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(controller.state).toMatchObject({ busy: false, status: { microphone: '已允许', camera: '等待设置', notifications: '等待设置' } });
+      expect(permissions.requests).toEqual(['microphone']);
+      expect(notifications.callsOf('requestPermission')).toHaveLength(0);
+      await controller.finish();
+      expect(world.done).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

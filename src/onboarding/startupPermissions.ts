@@ -83,7 +83,7 @@ export interface NotificationAnswer {
 }
 
 export interface StartupPermissionsDeps {
-  permissions: Pick<Permissions, 'check' | 'request' | 'openAppSettings'>;
+  permissions: Pick<Permissions, 'check' | 'request' | 'requestHeadsets' | 'openAppSettings'>;
   /** Sets up the reminder channels and answers the notification permission; with `ask`, prompts while it may. */
   prepareNotifications(ask: boolean): Promise<NotificationAnswer>;
   /** Exact-alarm access and the switches of the notification channels. */
@@ -97,8 +97,9 @@ export interface StartupPermissionsDeps {
 }
 
 /**
- * The permission page's work: asks for the microphone, the camera and notifications strictly one
- * after another (system dialogs must never overlap), and stores that the elder has been through it.
+ * The permission page's work: asks for the microphone (and with it the Bluetooth headset right),
+ * the camera and notifications strictly one after another (system dialogs must never overlap), and
+ * stores that the elder has been through it.
  * A newer `prepare` or `close` silences everything still under way.
  */
 export class StartupPermissionsController {
@@ -169,6 +170,7 @@ export class StartupPermissionsController {
         if (!failures.includes(message)) failures.push(message);
         this.update({ message: failures.join(' ') });
       }
+      if (row === 'microphone' && !(await this.askHeadsets(live))) return;
     }
     if (!live()) return;
     this.update({ busy: false });
@@ -193,6 +195,21 @@ export class StartupPermissionsController {
         if (live()) this.setStatus(row, this.copy.permissions.waiting);
       },
     );
+  }
+
+  /**
+   * The Bluetooth headset right, right after the microphone's answer, so that calls can use a
+   * headset. It has no row and its answer changes none. False when this run has gone, or when its
+   * dialog did not answer in time: then, as after any such dialog, the later rows are not asked.
+   */
+  private async askHeadsets(live: () => boolean): Promise<boolean> {
+    const answer = await withinAnswerTime(this.deps.permissions.requestHeadsets());
+    if (!live()) return false;
+    if (answer === UNANSWERED) {
+      this.update({ busy: false });
+      return false;
+    }
+    return true;
   }
 
   /** One row's request; null once the page or this run has gone. */

@@ -57,6 +57,8 @@ export function createWebPermissions(getNavigator: () => MediaNavigator | undefi
   return {
     check,
     request,
+    // The browser reaches a headset by itself and asks nothing for it.
+    requestHeadsets: async () => {},
     async openAppSettings() {
       // A page cannot open the browser's site settings; the caller shows how to change it by hand.
       throw new AppFailure('browserSettingsNotOpened');

@@ -34,6 +34,10 @@ export class FakePermissions implements Permissions {
   readonly dialogs: PermissionKind[] = [];
   holdDialogs = false;
   openDialog: OpenDialog | null = null;
+  /** For each headset request, the kinds requested before it. */
+  readonly headsetRequests: PermissionKind[][] = [];
+  /** How the headset request settles: at once, or never (a dialog nobody answers). */
+  headsetAnswer: 'answered' | 'never' = 'answered';
   settingsOpened = 0;
   settingsFailure: Error | null = null;
   private readonly failures = new Map<PermissionKind, Error>();
@@ -63,6 +67,11 @@ export class FakePermissions implements Permissions {
     const reply = this.holdDialogs ? await this.waitForReply(kind) : this.dialogReply[kind];
     this.current[kind] = permissionAnswers[reply];
     return this.current[kind];
+  }
+
+  async requestHeadsets(): Promise<void> {
+    this.headsetRequests.push([...this.requests]);
+    if (this.headsetAnswer === 'never') await new Promise<never>(() => {});
   }
 
   async openAppSettings(): Promise<void> {
