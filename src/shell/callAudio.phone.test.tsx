@@ -5,15 +5,16 @@
 import { CallPage } from '../call/callPage';
 import { fakeCallDeps, SESSION, settle } from '../call/callTestHarness';
 import { RealtimeCall } from '../call/RealtimeCall';
-import { FakeAppState, FakeLog, FakeNavigation, FakePermissions } from '../platform/testing';
+import { StartupPermissionsController } from '../onboarding/startupPermissions';
+import { FakeAppState, FakeExactAlarms, FakeKeyValueStore, FakeLog, FakeNavigation, FakePermissions } from '../platform/testing';
 import { FakeWebRtc } from '../platform/testing/fakeWebrtc';
-import { inCallManager, phone } from '../platform/testing/phoneRuntime';
+import { inCallManager, nativeModuleOf, nativePermissionsAndroid, phone } from '../platform/testing/phoneRuntime';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 
 import { copyFor } from '../ui/copy';
 import { deviceFacilities } from './deviceFacilities';
 
-const { inCallAudio, keepAwake } = deviceFacilities;
+const { inCallAudio, keepAwake, permissions } = deviceFacilities;
 
 const api = async <T,>(path: string): Promise<T> => {
   if (path === '/conversations') return { id: 'conv-1' } as T;
@@ -64,6 +65,11 @@ async function liveCall() {
 }
 
 describe('the call and the headsets', () => {
+  // As the permission page leaves the phone when the elder allowed the "Nearby devices" right.
+  beforeEach(() => {
+    phone.bluetoothConnect = 'granted';
+  });
+
   it('uses the loudspeaker until a wired headset is plugged in, and again once it is pulled out', async () => {
     const { route } = await liveCall();
     expect(route()).toEqual({ selected: 'SPEAKER_PHONE', speakerOn: true });
@@ -115,4 +121,49 @@ it('keeps the screen on after the call has ended, for as long as the page is sho
   page.close();
   await settle();
   expect(phone.keepScreenOn).toBe(false);
+});
+
+describe('the Bluetooth right, asked on the permission page', () => {
+  const audioModule = nativeModuleOf('expo-audio/build/AudioModule');
+  const allowed = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+
+  /** The first start's permission page on the phone's own permissions, the microphone allowed. */
+  async function passPermissionPage() {
+    audioModule.getRecordingPermissionsAsync.mockResolvedValueOnce({ ...allowed, status: 'undetermined', granted: false });
+    audioModule.requestRecordingPermissionsAsync.mockResolvedValueOnce(allowed);
+    const controller = new StartupPermissionsController({
+      permissions,
+      prepareNotifications: async () => ({ granted: true, canAskAgain: true }),
+      exactAlarms: new FakeExactAlarms(),
+      store: new FakeKeyValueStore(),
+      onDone: () => {},
+      onChange: () => {},
+      copy: copyFor('sc'),
+    });
+    await controller.prepare(false);
+    return controller.state;
+  }
+
+  it.each([
+    { name: 'Android 14, allowed', sdkInt: 34, reply: 'allow', dialogs: ['android.permission.BLUETOOTH_CONNECT'], selected: 'BLUETOOTH' },
+    { name: 'Android 14, refused', sdkInt: 34, reply: 'deny', dialogs: ['android.permission.BLUETOOTH_CONNECT'], selected: 'SPEAKER_PHONE' },
+    // Granted at install there: no dialog, and none is needed.
+    { name: 'Android 11', sdkInt: 30, reply: 'deny', dialogs: [], selected: 'BLUETOOTH' },
+  ] as const)('on $name, a call with a Bluetooth headset connected plays on: $selected', async ({ sdkInt, reply, dialogs, selected }) => {
+    phone.sdkInt = sdkInt;
+    phone.bluetoothDialogReply = reply;
+    const state = await passPermissionPage();
+    phone.bluetoothHeadset = true;
+    const { route } = await liveCall();
+    expect(route()).toEqual({ selected, speakerOn: selected === 'SPEAKER_PHONE' });
+
+    expect(phone.permissionDialogs).toEqual(dialogs);
+    // Whatever the answer, the rows show only their own three rights, and nothing waits.
+    expect(state).toMatchObject({ busy: false, message: '', status: { microphone: '已允许', camera: '已允许', notifications: '已允许' } });
+    if (dialogs.length > 0) {
+      // Right after the microphone's dialog, not over it.
+      const microphoneAsked = audioModule.requestRecordingPermissionsAsync.mock.invocationCallOrder.slice(-1)[0];
+      expect(nativePermissionsAndroid.requestPermission.mock.invocationCallOrder.slice(-1)[0]).toBeGreaterThan(microphoneAsked);
+    }
+  });
 });

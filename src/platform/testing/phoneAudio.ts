@@ -47,11 +47,22 @@ export const phone = {
   mode: 'normal' as 'normal' | 'communication',
   wiredHeadset: false,
   bluetoothHeadset: false,
+  /** Android's API level. Android 12 (31) brought the run-time "Nearby devices" right, BLUETOOTH_CONNECT. */
+  sdkInt: 34,
+  /** The elder's answers to the "Nearby devices" dialog so far: after a second refusal it shows no more. */
+  bluetoothConnect: 'unasked' as 'unasked' | 'granted' | 'refusedOnce' | 'refusedForGood',
+  /** What the elder answers when that dialog shows. */
+  bluetoothDialogReply: 'allow' as 'allow' | 'deny',
+  /** The run-time permission dialogs Android showed, by permission name. */
+  permissionDialogs: [] as string[],
   /**
-   * BLUETOOTH_CONNECT is granted: without it (Android 12+ asks at run time) the in-call manager's
-   * Bluetooth manager never starts, so it neither sees a Bluetooth headset nor fills its device list.
+   * The right the in-call manager's Bluetooth manager checks before it starts: without it, it
+   * neither sees a Bluetooth headset nor fills its device list. Before Android 12 that is BLUETOOTH,
+   * granted at install (the WebRTC config plugin declares it); from 12 on, BLUETOOTH_CONNECT.
    */
-  bluetoothGranted: true,
+  get bluetoothGranted(): boolean {
+    return this.sdkInt < 31 || this.bluetoothConnect === 'granted';
+  },
   /** The window's FLAG_KEEP_SCREEN_ON. */
   keepScreenOn: false,
 
@@ -98,7 +109,10 @@ export const phone = {
     this.mode = 'normal';
     this.wiredHeadset = false;
     this.bluetoothHeadset = false;
-    this.bluetoothGranted = true;
+    this.sdkInt = 34;
+    this.bluetoothConnect = 'unasked';
+    this.bluetoothDialogReply = 'allow';
+    this.permissionDialogs = [];
     this.keepScreenOn = false;
     mainLooper.queue = [];
     mainLooper.scheduled = false;
@@ -319,3 +333,45 @@ export async function expoAudioSetMode(mode: { shouldRouteThroughEarpiece?: bool
   phone.mode = earpiece ? 'communication' : 'normal';
   phone.speakerphoneOn = !earpiece;
 }
+
+const BLUETOOTH_CONNECT = 'android.permission.BLUETOOTH_CONNECT';
+
+function modelled(permission: string): void {
+  if (permission !== BLUETOOTH_CONNECT) throw new Error(`The phone tier does not model ${permission}.`);
+}
+
+/** `checkSelfPermission`: a right this Android version does not define is never granted. */
+function connectGranted(): boolean {
+  return phone.sdkInt >= 31 && phone.bluetoothConnect === 'granted';
+}
+
+/**
+ * React Native's `PermissionsModule.kt` over Android's run-time permissions, for the one right the
+ * app asks through it. A right the phone's version does not define is refused at once, with no
+ * dialog, and reads as not to be asked again; so does one refused twice.
+ */
+export const nativePermissionsAndroid = {
+  checkPermission: jest.fn(async (permission: string) => {
+    modelled(permission);
+    return connectGranted();
+  }),
+  shouldShowRequestPermissionRationale: jest.fn(async (permission: string) => {
+    modelled(permission);
+    return phone.sdkInt >= 31 && phone.bluetoothConnect === 'refusedOnce';
+  }),
+  requestPermission: jest.fn(async (permission: string) => {
+    modelled(permission);
+    if (connectGranted()) return 'granted';
+    if (phone.sdkInt < 31 || phone.bluetoothConnect === 'refusedForGood') return 'never_ask_again';
+    phone.permissionDialogs.push(permission);
+    if (phone.bluetoothDialogReply === 'allow') {
+      phone.bluetoothConnect = 'granted';
+      return 'granted';
+    }
+    phone.bluetoothConnect = phone.bluetoothConnect === 'refusedOnce' ? 'refusedForGood' : 'refusedOnce';
+    return phone.bluetoothConnect === 'refusedOnce' ? 'denied' : 'never_ask_again';
+  }),
+  requestMultiplePermissions: jest.fn(async () => {
+    throw new Error('The phone tier does not model several permissions in one dialog.');
+  }),
+};

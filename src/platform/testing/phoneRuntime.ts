@@ -11,10 +11,10 @@
 import { installAbortSignalPatch } from 'expo/src/winter/AbortSignal';
 import { installGlobal } from 'expo/src/winter/installGlobal';
 
-import { expoAudioSetMode, nativeInCallManager, nativeKeepAwake } from './phoneAudio';
+import { expoAudioSetMode, nativeInCallManager, nativeKeepAwake, nativePermissionsAndroid, phone } from './phoneAudio';
 import { nativeImagePicker } from './phonePicker';
 
-export { inCallManager, mainLooper, nativeInCallManager, phone } from './phoneAudio';
+export { inCallManager, mainLooper, nativeInCallManager, nativePermissionsAndroid, phone } from './phoneAudio';
 export { phonePicker, type SourcePhoto } from './phonePicker';
 
 type Pairs = [string, string][];
@@ -444,6 +444,14 @@ nativeModules.RNCAsyncStorage = nativeAsyncStorage;
 // The in-call audio manager, the window flag it shares with expo-keep-awake, and the phone's
 // audio focus and routes: modelled in `phoneAudio.ts` on the Android sources.
 nativeModules.InCallManager = nativeInCallManager;
+
+// Android's run-time permissions that the app asks through React Native, and the phone's API level
+// (the preset's platform constants carry none), which decides whether a right exists at all.
+nativeModules.PermissionsAndroid = nativePermissionsAndroid;
+const platformConstants = nativeModules.PlatformConstants as { getConstants(): Record<string, unknown> };
+const presetConstants = platformConstants.getConstants.bind(platformConstants);
+platformConstants.getConstants = () =>
+  Object.defineProperty(presetConstants(), 'Version', { get: () => phone.sdkInt, enumerable: true });
 
 /** The WebRTC native module: peer connections by id, one microphone track per capture. */
 export const nativeWebRTC = {
