@@ -50,6 +50,8 @@ describe('android native project', () => {
     for (const name of [
       'RECORD_AUDIO', 'CAMERA', 'POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM', 'USE_EXACT_ALARM', 'VIBRATE',
       'MODIFY_AUDIO_SETTINGS', 'WAKE_LOCK', 'BLUETOOTH_CONNECT', 'REQUEST_INSTALL_PACKAGES', 'INTERNET',
+      // Android 11 and earlier: the in-call manager reaches a Bluetooth headset with this one.
+      'BLUETOOTH',
     ]) {
       assert.ok(granted.has(name), `${name} is not granted`);
     }
