@@ -9,7 +9,7 @@ import { colors, ErrorLine, Field, Heading, MascotAvatar, NARROW_SCREEN_WIDTH, P
 
 import { ChatThread, SuggestionChips } from './ChatThread';
 import { ChatSend, QUESTION_MAX_LENGTH } from './chatSend';
-import { chatLayout } from './chatLayout';
+import { chatLayout, FIELD_MAX_HEIGHT, FIELD_MIN_HEIGHT, questionFieldHeight } from './chatLayout';
 import { ResearchInput, type ResearchInputDeps } from './ResearchInput';
 import { answerAnnouncement, newlyCompleted, type ThreadEntry } from './thread';
 import { useReadAloud, type ReadAloudDeps } from './useReadAloud';
@@ -61,6 +61,8 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
   const state = useSyncExternalStore(chat.subscribe, chat.getState);
   const [typing, setTyping] = useState(false);
   const [height, setHeight] = useState(0);
+  // Grows with the question; an emptied field (a question sent) starts again at one line.
+  const [grown, setGrown] = useState(FIELD_MIN_HEIGHT);
   const screenSize = useWindowDimensions();
   const reading = useReadAloud(state.inputBusy, chat.setMessage, deps.readAloud);
 
@@ -148,7 +150,8 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
                 accessibilityLabel={copy.chat.placeholder}
                 maxLength={QUESTION_MAX_LENGTH}
                 editable={!locked}
-                style={styles.field}
+                onContentSizeChange={(event) => setGrown(questionFieldHeight(event.nativeEvent.contentSize.height))}
+                style={[styles.field, { height: state.questionText === '' ? FIELD_MIN_HEIGHT : grown }]}
               />
               <Press
                 accessibilityLabel={confirming ? copy.input.confirmPhotoLabel : copy.chat.send}
@@ -191,7 +194,7 @@ const styles = {
   confirm: { gap: 10 },
   // On a narrow screen the send button goes under the field rather than squeezing it to a column.
   textRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'flex-end', gap: 10 },
-  field: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minHeight: touch.primary, maxHeight: 140 },
+  field: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minHeight: FIELD_MIN_HEIGHT, maxHeight: FIELD_MAX_HEIGHT },
   send: {
     width: touch.primary,
     height: touch.primary,

@@ -71,8 +71,13 @@ describe('ResearchInput', () => {
   it('a tap starts tap mode: the prompt, the held text, and the button turns into send', async () => {
     const { tap, sockets, submitted } = setup({ value: '早上好' });
     await tap();
-    expect(screen.getByText('再点一下发出去 · 0:00')).toBeOnTheScreen();
-    expect(screen.getByTestId('hold-button')).toHaveProp('accessibilityLabel', '松开就发出去');
+    // Only the prompt is live; the clock beside it is a named timer a reader is not made to hear.
+    expect(screen.getByTestId('input-status')).toHaveTextContent('再点一下发出去', { exact: true });
+    expect(screen.getByTestId('input-status')).toHaveProp('accessibilityLiveRegion', 'polite');
+    const timer = screen.getByLabelText('已录 0:00');
+    expect(timer).toHaveTextContent('· 0:00');
+    expect(timer.props.accessibilityLiveRegion).toBeUndefined();
+    expect(screen.getByTestId('hold-button')).toHaveProp('accessibilityLabel', '再点一下发出去');
     expect(screen.getByText('发送')).toBeOnTheScreen();
     await act(async () => sockets.last.reply({ type: 'partial', text: '今天' }));
     expect(screen.getByText('早上好 今天')).toBeOnTheScreen();

@@ -15,7 +15,7 @@ import type { ServiceClient } from '../service/serviceClient';
 import { colors, ErrorLine, Press, PrimaryButton, radius, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
 
 import { InputController, type InputProps } from './inputController';
-import { isBusy, statusLine } from './inputPhase';
+import { isBusy, statusParts } from './inputPhase';
 
 
 /** Everything the bar reaches outside itself; tests hand in fakes. */
@@ -84,7 +84,7 @@ export function ResearchInput({ typing, onTyping, children, deps, ...page }: Res
   }, [controller]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  const status = statusLine(state.phase, copy.chat, copy.input, copy.separator);
+  const status = statusParts(state.phase, copy.chat, copy.input);
   const working = isBusy(state.phase) || page.disabled;
   const recording = state.phase.name === 'recording';
 
@@ -94,9 +94,17 @@ export function ResearchInput({ typing, onTyping, children, deps, ...page }: Res
       {state.permissionBlocked ? <SecondaryButton title={copy.input.openSettings} onPress={controller.openSettings} /> : null}
       {status !== null ? (
         <View style={styles.status}>
-          <T weight="700" color={colors.primary} accessibilityLiveRegion="polite" aria-live="polite">
-            {status}
-          </T>
+          <View style={styles.statusLine}>
+            {/* Only the words are live; the clock beside them is named for a reader who asks. */}
+            <T weight="700" color={colors.primary} accessibilityLiveRegion="polite" aria-live="polite" testID="input-status">
+              {status.words}
+            </T>
+            {status.clock !== null ? (
+              <T weight="700" color={colors.primary} role="timer" accessibilityLabel={copy.input.recorded(status.clock)}>
+                {`${copy.separator}${status.clock}`}
+              </T>
+            ) : null}
+          </View>
           {!typing && page.value.trim() !== '' ? <T numberOfLines={3}>{page.value}</T> : null}
           <SecondaryButton title={copy.input.clearAll} onPress={controller.clearAll} />
         </View>
@@ -141,7 +149,8 @@ export function ResearchInput({ typing, onTyping, children, deps, ...page }: Res
           </T>
         </Press>
         <Press
-          accessibilityLabel={recording ? copy.chat.listening : copy.chat.hold}
+          // Named as the status line asks: "tap again to send" in tap mode, "let go to send" while held.
+          accessibilityLabel={state.phase.name === 'recording' ? (state.phase.tapMode ? copy.chat.tapToSend : copy.chat.listening) : copy.chat.hold}
           accessibilityHint={copy.input.holdHint}
           disabled={page.disabled && !recording}
           onPressIn={controller.pressIn}
@@ -216,6 +225,7 @@ function KeyboardIcon() {
 const styles = {
   bar: { gap: 12 },
   status: { gap: 10, backgroundColor: colors.primaryTint, borderRadius: radius.card, padding: 14 },
+  statusLine: { flexDirection: 'row', flexWrap: 'wrap' },
   choices: { gap: 10 },
   sideBySide: { flexDirection: 'row', gap: 10 },
   half: { flex: 1, paddingHorizontal: 12 },

@@ -125,7 +125,10 @@ export function Heading({ takesFocus, ...rest }: HeadingProps) {
   }, []);
   // A browser moves focus only to an element that may hold it; -1 keeps it out of the Tab order.
   const focusable = takesFocus ? { tabIndex: -1 as const } : null;
-  return <T ref={ref} accessibilityRole="header" {...focusable} {...rest} />;
+  // One first-level heading per page, its title; the page's sections are second-level. The phone's
+  // reader has no levels and ignores it.
+  const level = { 'aria-level': takesFocus ? 1 : 2 } as Partial<TProps>;
+  return <T ref={ref} accessibilityRole="header" {...level} {...focusable} {...rest} />;
 }
 
 /** Roles whose state the Space key flips, as a browser's own radio and check box do. */
