@@ -177,4 +177,63 @@ for (const market of MARKETS) {
   });
 }
 
-void openChat;
+/** What has focus, as a reader names it; "body" when the place fell to the page. */
+async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return 'body';
+    return (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+  });
+}
+
+for (const market of MARKETS) {
+  void test(`road 21 (${market}): chips whole, a growing field and a quiet dictation on a 360 × 640 phone at 130 %`, async () => {
+    const copy = copyFor(market);
+    const elder = await createElder(`road21-chat-${market}`, { market, member: { name: NAME } });
+    const { page, context } = await zoomedPhone(market, 360, 640);
+    await context.addInitScript(LIVE_RECORDER);
+    await signIn(page, elder.username, elder.password);
+    await openChat(page, market);
+    await page.waitForTimeout(400);
+    await screenshot(page, `road21-${market}-chips`);
+    // Every chip whole on screen, and each one Tab reaches is wholly in view.
+    await expectInWindow(page, [...copy.chat.chips], `${market} chat`);
+    for (const chip of copy.chat.chips) {
+      await page.getByRole('button', { name: chip, exact: true }).focus();
+      await expectInWindow(page, [chip], `${market} chat, "${chip}" focused`);
+    }
+    await expectNoAxeFindings(page, `${market} chat`);
+
+    // The question field grows with a long question, up to its most.
+    await page.getByRole('button', { name: copy.chat.type }).click();
+    const field = page.getByRole('textbox', { name: copy.chat.placeholder });
+    const before = (await field.boundingBox())?.height ?? 0;
+    await field.fill('我想问一问明天上午去医院复查的时候需要带哪些东西，要不要空腹，几点钟出门比较合适呢？');
+    await page.waitForTimeout(200);
+    const after = (await field.boundingBox())?.height ?? 0;
+    assert.ok(before >= 66 && before <= 72, `the empty field is one line high (${before})`);
+    assert.ok(after > before + 30 && after <= 141, `the field grew with the question (${before} → ${after})`);
+    await screenshot(page, `road21-${market}-field`);
+    await field.fill('');
+    await page.getByRole('button', { name: copy.chat.type }).click();
+
+    // Dictation by keyboard: Space starts tap mode, Space again sends; the clock is never heard.
+    await dev('POST', '/dev/dictation/script', { utterances: [{ partials: ['明天', '明天天气'], final: '明天天气怎么样' }] });
+    const hold = page.getByTestId('hold-button');
+    await hold.focus();
+    await page.keyboard.press('Space');
+    const escaped = `${copy.chat.tapToSend}${copy.separator}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await visibleText(page, new RegExp(`^${escaped}0:0[2-9]$`)).waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Space');
+    await visibleText(page, '明天天气怎么样').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(600);
+    const place = await focusedName(page);
+    assert.notEqual(place, 'body', 'focus stays on a named element after a dictation sent with Space');
+    assert.equal(place, copy.chat.hold, 'focus is back on the hold button');
+    const spoken = await heard(page);
+    assert.deepEqual(spoken.filter((text) => /\d:\d\d/.test(text)), [], `no clock was heard (heard: ${spoken.join(' | ')})`);
+    assert.ok(spoken.includes(copy.chat.tapToSend), `the tap-mode prompt was heard once (heard: ${spoken.join(' | ')})`);
+    await dev('DELETE', '/dev/dictation/script').catch(() => {});
+    await context.close();
+  });
+}

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { View, type TextStyle, type ViewStyle } from 'react-native';
+import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { callConversationIds } from '../service/callConversations';
@@ -43,6 +43,7 @@ export interface HistoryPageProps {
 export function HistoryPage({ member, onError, service = client }: HistoryPageProps) {
   const words = useHistoryWords();
   const { copy, market } = words;
+  const stacked = useWindowDimensions().width < STACKED_ROW_WIDTH;
   const [page] = useState(() => new HistoryController({ api: service.api, memberId: member.id, onError, copy }));
   useLayoutEffect(() => {
     page.setErrorHandler(onError);
@@ -124,27 +125,47 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
               </T>
             </View>
           ) : null}
-          {state.items.map((conversation) => (
-            <Press
-              key={String(conversation.id)}
-              accessibilityLabel={rowLabelOf(conversation, words, calls.has(String(conversation.id)))}
-              onPress={() => page.openConversation(conversation.id)}
-              style={styles.item}
-            >
-              <View style={styles.tile}>
-                <BubbleIcon size={28} />
-              </View>
-              <View style={styles.itemText}>
-                <T weight="800" fit={0.7}>
-                  {heading(conversation)}
-                </T>
-                <T size={type.caption} color={colors.inkMuted} fit={0.8}>
-                  {captionOf(conversation, words)}
-                </T>
-              </View>
-              <ChevronIcon />
-            </Press>
-          ))}
+          {state.items.map((conversation) =>
+            stacked ? (
+              // Too narrow for the icon, the words and the arrow side by side: the title gets the whole width.
+              <Press
+                key={String(conversation.id)}
+                accessibilityLabel={rowLabelOf(conversation, words, calls.has(String(conversation.id)))}
+                onPress={() => page.openConversation(conversation.id)}
+                style={[styles.item, styles.itemStacked]}
+              >
+                <View style={styles.itemTop}>
+                  <View style={styles.tile}>
+                    <BubbleIcon size={28} />
+                  </View>
+                  <T size={type.caption} color={colors.inkMuted} style={styles.itemText}>
+                    {captionOf(conversation, words)}
+                  </T>
+                </View>
+                <T weight="800">{heading(conversation)}</T>
+              </Press>
+            ) : (
+              <Press
+                key={String(conversation.id)}
+                accessibilityLabel={rowLabelOf(conversation, words, calls.has(String(conversation.id)))}
+                onPress={() => page.openConversation(conversation.id)}
+                style={styles.item}
+              >
+                <View style={styles.tile}>
+                  <BubbleIcon size={28} />
+                </View>
+                <View style={styles.itemText}>
+                  <T weight="800" fit={0.7}>
+                    {heading(conversation)}
+                  </T>
+                  <T size={type.caption} color={colors.inkMuted} fit={0.8}>
+                    {captionOf(conversation, words)}
+                  </T>
+                </View>
+                <ChevronIcon />
+              </Press>
+            ),
+          )}
           {/* The range above the buttons: between them a narrow phone has no room for it. */}
           <T weight="700" style={styles.range}>
             {rangeText(state.offset, state.total, words)}
@@ -266,6 +287,9 @@ function ChevronIcon() {
   );
 }
 
+/** Below this window width a conversation's row puts its icon and time above its title. */
+const STACKED_ROW_WIDTH = 280;
+
 const styles = {
   empty: { alignItems: 'center', gap: 12, paddingVertical: 24 },
   centred: { textAlign: 'center' },
@@ -290,6 +314,8 @@ const styles = {
     justifyContent: 'center',
   },
   itemText: { flex: 1, gap: 2 },
+  itemStacked: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
+  itemTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   paging: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   pageButton: { flex: 1 },
   range: { textAlign: 'center' },

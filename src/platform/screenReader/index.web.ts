@@ -19,14 +19,27 @@ function region(): HTMLElement | null {
   return node;
 }
 
+/**
+ * How long an announced text stays in the region. A reader takes the words when they are written;
+ * left there, a reader going through the page line by line would come upon them a second time.
+ */
+export const ANNOUNCED_FOR_MS = 1500;
+
+let clearing: ReturnType<typeof setTimeout> | null = null;
+
 export const screenReader = {
   announce(text) {
     const node = region();
     if (!node || !text) return;
     // Emptied first, so the same words twice in a row are still read twice.
     node.textContent = '';
-    setTimeout(() => {
+    if (clearing !== null) clearTimeout(clearing);
+    clearing = setTimeout(() => {
       node.textContent = text;
+      clearing = setTimeout(() => {
+        node.textContent = '';
+        clearing = null;
+      }, ANNOUNCED_FOR_MS);
     }, 50);
   },
   focus(target: ReaderTarget) {
