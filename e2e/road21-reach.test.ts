@@ -13,9 +13,11 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Market } from '../src/core/market';
 import { copyFor } from '../src/ui/copy';
-import { createElder, dev, launchBrowser, openChat, openPhone, screenshot, signIn, visibleText } from './harness';
+import { createElder, dev, launchBrowser, openChat, openPhone, origin, screenshot, signIn, visibleText, withoutArrow } from './harness';
 
 const NAME = '王秀兰';
+// A 1×1 PNG.
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const DAY = '2026-10-10';
 const MARKETS = ['sc', 'tw', 'jp'] as const;
 
@@ -234,6 +236,126 @@ for (const market of MARKETS) {
     assert.deepEqual(spoken.filter((text) => /\d:\d\d/.test(text)), [], `no clock was heard (heard: ${spoken.join(' | ')})`);
     assert.ok(spoken.includes(copy.chat.tapToSend), `the tap-mode prompt was heard once (heard: ${spoken.join(' | ')})`);
     await dev('DELETE', '/dev/dictation/script').catch(() => {});
+    await context.close();
+  });
+}
+
+/** Waits until the place is on an element of this name, and says where it is if it never gets there. */
+async function expectFocusOn(page: Page, name: string, label: string): Promise<void> {
+  await page
+    .waitForFunction((wanted) => {
+      const element = document.activeElement;
+      return (element?.getAttribute('aria-label') ?? element?.textContent ?? '').trim() === wanted;
+    }, name, { timeout: 5_000 })
+    .catch(() => {});
+  assert.equal(await focusedName(page), name, `focus after ${label}`);
+}
+
+for (const market of MARKETS) {
+  void test(`road 21 (${market}): every other page at 206 × 430 and 130 %: axe, history rows, focus after the font and prescription steps`, async () => {
+    const copy = copyFor(market);
+    const login = await openPhone(browser, { width: 206, height: 430, market });
+    await login.page.goto(origin);
+    await login.page.getByLabel(copy.login.userName).waitFor();
+    await expectNoAxeFindings(login.page, `${market} login`);
+    await login.context.close();
+
+    const consenting = await createElder(`road21-consent-${market}`, { market, consent_required: true, member: { name: NAME } });
+    const second = await zoomedPhone(market, 206, 430);
+    await signIn(second.page, consenting.username, consenting.password);
+    await second.page.getByRole('button', { name: copy.consent.agree }).waitFor();
+    await expectNoAxeFindings(second.page, `${market} consent`);
+    await second.context.close();
+
+    const elder = await createElder(`road21-pages-${market}`, {
+      market,
+      member: { name: NAME },
+      contacts: [{ name: '王明', relation: '儿子', phone: '13900139000' }],
+    });
+    const { page, context } = await openPhone(browser, { width: 206, height: 430, market });
+    // One step below the largest print, so the last step is taken here.
+    await context.addInitScript(() => localStorage.setItem('kuvo-font-scale', '1.2'));
+    await context.addInitScript(LIVE_RECORDER);
+    await signIn(page, elder.username, elder.password);
+    const home = page.getByRole('heading').filter({ hasText: NAME }).first();
+    await home.waitFor();
+
+    // One question, so the history has a row.
+    await openChat(page, market);
+    await page.getByRole('button', { name: copy.chat.type }).click();
+    await page.getByRole('textbox', { name: copy.chat.placeholder }).fill(copy.chat.chips[0]);
+    await page.getByRole('button', { name: copy.chat.send, exact: true }).click();
+    await page.getByRole('button', { name: copy.thread.readLabel }).first().waitFor({ timeout: 15_000 });
+    await page.goto(origin);
+    await home.waitFor();
+
+    await page.getByRole('button', { name: new RegExp(copy.home.callFamily) }).first().click();
+    await page.getByRole('heading', { name: copy.contacts.title }).waitFor();
+    await expectNoAxeFindings(page, `${market} family`);
+    await page.getByRole('button', { name: copy.backHome }).first().click();
+
+    // Settings: the last "bigger" step turns the button off under the keyboard; the place moves to "smaller".
+    await home.waitFor();
+    await page.getByRole('button', { name: copy.home.settings }).first().click();
+    await page.getByRole('heading', { name: copy.settings.title }).waitFor();
+    const larger = page.getByRole('button', { name: copy.settings.larger, exact: true });
+    await larger.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: copy.settings.fontHeading(130) }).waitFor();
+    await expectFocusOn(page, copy.settings.smaller, `${market} "${copy.settings.larger}" turned off`);
+    await page.waitForFunction((words) => (window as unknown as { kuvoHeard: string[] }).kuvoHeard.includes(words), copy.settings.fontHeading(130), { timeout: 3_000 }).catch(() => {});
+    assert.ok((await heard(page)).includes(copy.settings.fontHeading(130)), `the new size was heard on ${market} settings`);
+    await expectNoAxeFindings(page, `${market} settings`);
+
+    await page.getByRole('button', { name: withoutArrow(copy.settings.permissions), exact: true }).click();
+    await page.getByRole('heading', { name: copy.permissions.title }).waitFor();
+    await page.waitForFunction((name) => !document.querySelector(`[aria-disabled="true"][aria-label="${name}"]`), copy.permissions.continue);
+    await expectNoAxeFindings(page, `${market} permissions`);
+    await page.getByRole('button', { name: copy.permissions.continue }).click();
+    await page.getByRole('heading', { name: copy.settings.title }).waitFor();
+
+    // History: below 280 px a row stacks its icon and time above a title that has the whole width.
+    await page.getByRole('button', { name: withoutArrow(copy.settings.history), exact: true }).click();
+    await page.getByRole('heading', { name: copy.history.title }).waitFor();
+    const states = [copy.history.ended, copy.history.open];
+    await page
+      .waitForFunction((words) => [...document.querySelectorAll('[role="button"]')].some((element) => words.some((word) => (element.textContent ?? '').endsWith(word))), states, { timeout: 10_000 })
+      .catch(() => {});
+    const rows = await page.evaluate((words) => {
+      return [...document.querySelectorAll('[role="button"]')]
+        .filter((element) => words.some((word) => (element.textContent ?? '').includes(word)))
+        .map((element) => element.getBoundingClientRect().height);
+    }, states);
+    assert.ok(rows.length > 0, `the ${market} history lists the conversation`);
+    for (const height of rows) assert.ok(height < 200, `a ${market} history row is ${Math.round(height)} px tall`);
+    await screenshot(page, `road21-${market}-history`);
+    await expectNoAxeFindings(page, `${market} history`);
+    await page.goto(origin);
+    await home.waitFor();
+
+    // The prescription: the place follows each step, and each step's progress is heard once.
+    await openChat(page, market);
+    await page.getByRole('button', { name: copy.chat.photo }).click();
+    await page.getByRole('button', { name: copy.medicine.choosePrescription }).click();
+    await page.getByRole('heading', { name: copy.medicine.take }).waitFor();
+    await expectNoAxeFindings(page, `${market} prescription`);
+    await dev('POST', '/dev/faults', { method: 'POST', path: '/api/conversations/*', delay_ms: 800, count: 1 });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: copy.medicine.library }).click();
+    await (await chooser).setFiles({ name: 'rx.png', mimeType: 'image/png', buffer: PHOTO });
+    const field = page.getByLabel(copy.chat.confirmPhoto);
+    await field.waitFor({ timeout: 15_000 });
+    await expectFocusOn(page, copy.chat.confirmPhoto, `the ${market} prescription was read`);
+    await expectNoAxeFindings(page, `${market} prescription check`);
+    await page.getByRole('button', { name: copy.medicine.parse }).click();
+    await page.getByRole('heading', { name: copy.medicine.title }).waitFor({ timeout: 15_000 });
+    await expectFocusOn(page, copy.medicine.title, `the ${market} prescription was parsed`);
+    await expectNoAxeFindings(page, `${market} medicine list`);
+    const spoken = await heard(page);
+    for (const step of [copy.medicine.reading, copy.medicine.parsing]) {
+      assert.equal(spoken.filter((text) => text === step).length, 1, `"${step}" was heard once (heard: ${spoken.join(' | ')})`);
+    }
+    await dev('DELETE', '/dev/faults').catch(() => {});
     await context.close();
   });
 }

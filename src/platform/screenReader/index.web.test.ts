@@ -25,6 +25,14 @@ describe('the browser reader moving the place to a page title', () => {
     expect(document.activeElement).toBe(element('title'));
   });
 
+  it('takes it when the place fell to the page meanwhile (the pressed control turned off)', () => {
+    element('pressed').focus();
+    screenReader.focus(element('title'));
+    element('pressed').blur();
+    nextFrameAndTask();
+    expect(document.activeElement).toBe(element('title'));
+  });
+
   it.each([
     ['the elder put the place in a field meanwhile', () => element('field').focus(), 'field'],
     ['the title left the page meanwhile', () => element('title').remove(), null],

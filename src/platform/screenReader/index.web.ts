@@ -54,8 +54,10 @@ export const screenReader = {
     requestAnimationFrame(() => {
       setTimeout(() => {
         if (node.isConnected === false) return;
-        // A tap or a key in the meantime put the place somewhere else: it stays there.
-        if (document.activeElement !== before) return;
+        // A tap or a key in the meantime put the place somewhere else: it stays there. A place
+        // that fell to the page (its control turned off or went) was nobody's choice.
+        const now = document.activeElement;
+        if (now !== before && now !== null && now !== document.body) return;
         node.focus?.({ preventScroll: true });
       }, 0);
     });
