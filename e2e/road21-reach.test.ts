@@ -321,14 +321,21 @@ for (const market of MARKETS) {
     await page
       .waitForFunction((words) => [...document.querySelectorAll('[role="button"]')].some((element) => words.some((word) => (element.textContent ?? '').endsWith(word))), states, { timeout: 10_000 })
       .catch(() => {});
+    await screenshot(page, `road21-${market}-history`);
+    // Each row's widest text (its title) spans most of the row, and the row stays short.
     const rows = await page.evaluate((words) => {
       return [...document.querySelectorAll('[role="button"]')]
         .filter((element) => words.some((word) => (element.textContent ?? '').includes(word)))
-        .map((element) => element.getBoundingClientRect().height);
+        .map((element) => {
+          const texts = [...element.querySelectorAll('[dir]')].map((text) => text.getBoundingClientRect().width);
+          const box = element.getBoundingClientRect();
+          return { height: box.height, share: Math.max(...texts) / box.width };
+        });
     }, states);
     assert.ok(rows.length > 0, `the ${market} history lists the conversation`);
-    for (const height of rows) assert.ok(height < 200, `a ${market} history row is ${Math.round(height)} px tall`);
-    await screenshot(page, `road21-${market}-history`);
+    for (const { height, share } of rows) {
+      assert.ok(height < 300 && share > 0.6, `a ${market} history row is ${Math.round(height)} px tall, its title ${Math.round(share * 100)} % as wide`);
+    }
     await expectNoAxeFindings(page, `${market} history`);
     await page.goto(origin);
     await home.waitFor();

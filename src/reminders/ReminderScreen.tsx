@@ -63,6 +63,14 @@ export function ReminderScreen({ reminder, member, onHome, actions: givenActions
   }, [voice, spoken, copy.speechLanguage]);
 
   const time = copy.time(reminder.time);
+  const duePill = (
+    <View style={[styles.duePill, narrow && styles.narrowPill]}>
+      <ClockIcon size={narrow ? 20 : 26} color={colors.urgent} />
+      <T size={narrow ? type.bodySmall : type.body} weight="900" color={colors.urgent} style={styles.pillText}>
+        {medicine ? copy.reminder.due(time) : copy.reminder.dueOther(time)}
+      </T>
+    </View>
+  );
   const escalates = ringKind(reminder.ring) !== 'notice';
   const escalation = (
     <T size={type.caption} color={colors.inkMuted} style={styles.centre}>
@@ -80,12 +88,8 @@ export function ReminderScreen({ reminder, member, onHome, actions: givenActions
         role="region"
         accessibilityLabel={reminder.title}
       >
-        <View style={[styles.duePill, narrow && styles.narrowPill]}>
-          <ClockIcon size={narrow ? 20 : 26} color={colors.urgent} />
-          <T size={narrow ? type.bodySmall : type.body} weight="900" color={colors.urgent} style={styles.pillText}>
-            {medicine ? copy.reminder.due(time) : copy.reminder.dueOther(time)}
-          </T>
-        </View>
+        {/* Where only a few lines show, the title comes first: it says what the buttons answer. */}
+        {sizes.picture ? duePill : null}
         {sizes.picture ? (
           <View
             aria-hidden
@@ -97,7 +101,7 @@ export function ReminderScreen({ reminder, member, onHome, actions: givenActions
           </View>
         ) : null}
         <View style={styles.words}>
-          <Heading takesFocus size={46} weight="900" style={styles.centre}>
+          <Heading takesFocus size={46} weight="900" fit={0.6} style={styles.centre}>
             {reminder.title}
           </Heading>
           {note ? (
@@ -106,6 +110,7 @@ export function ReminderScreen({ reminder, member, onHome, actions: givenActions
             </T>
           ) : null}
         </View>
+        {sizes.picture ? null : duePill}
         {/* Under the buttons where there is room; above them, with the words, where there is not. */}
         {escalates && !sizes.picture ? escalation : null}
       </ScrollView>

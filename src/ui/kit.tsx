@@ -242,7 +242,7 @@ export function BackButton({ onPress, label, accessibilityHint }: BackButtonProp
     <Press accessibilityLabel={text} accessibilityHint={accessibilityHint} onPress={onPress} style={styles.back}>
       <BackArrowIcon size={32} color={colors.ink} />
       {/* Wraps rather than cut: a long label ("はじめの画面へ") at heavy zoom lost its end. */}
-      <T size={type.backButton} weight="900" style={textStyles.backLabel}>
+      <T size={type.backButton} weight="900" fit={0.75} style={textStyles.backLabel}>
         {text}
       </T>
     </Press>
