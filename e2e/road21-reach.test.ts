@@ -109,6 +109,9 @@ for (const market of MARKETS) {
     await signIn(page, elder.username, elder.password);
     await page.getByRole('button', { name: copy.incoming.answer, exact: true }).waitFor({ timeout: 20_000 });
     await expectInWindow(page, [copy.incoming.later, copy.incoming.answer], `${market} incoming`);
+    // The title took the place as the page showed; an elder who never pressed a key sees no ring around it.
+    await expectFocusOn(page, copy.nuandou, `the ${market} incoming call showed`);
+    assert.equal(await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle), 'none', 'no ring around the title');
     await screenshot(page, `road21-${market}-incoming`);
     await expectNoAxeFindings(page, `${market} incoming`);
     await page.getByRole('button', { name: copy.incoming.answer, exact: true }).click();
@@ -272,6 +275,16 @@ for (const market of MARKETS) {
       member: { name: NAME },
       contacts: [{ name: '王明', relation: '儿子', phone: '13900139000' }],
     });
+    await dev('PUT', `/dev/weather/${elder.memberId}`, {
+      available: true,
+      heat: false,
+      date: DAY,
+      weather_code: 2,
+      condition: '多雲時晴偶有短暫陣雨',
+      temperature_c: 23.4,
+      temperature_max_c: 26,
+      city: '臺北',
+    });
     const { page, context } = await openPhone(browser, { width: 206, height: 430, market });
     // One step below the largest print, so the last step is taken here.
     await context.addInitScript(() => localStorage.setItem('kuvo-font-scale', '1.2'));
@@ -279,6 +292,12 @@ for (const market of MARKETS) {
     await signIn(page, elder.username, elder.password);
     const home = page.getByRole('heading').filter({ hasText: NAME }).first();
     await home.waitFor();
+    // A long weather line wraps inside the window.
+    const weather = page.locator('[role="group"]').filter({ hasText: '多雲時晴' }).first();
+    await weather.waitFor({ timeout: 10_000 });
+    const right = await weather.evaluate((element) => Math.max(...[...element.querySelectorAll('*'), element].map((node) => node.getBoundingClientRect().right)));
+    assert.ok(right <= 206 + 1, `the ${market} weather line ends at ${Math.round(right)} px in a 206 px window`);
+    await expectNoAxeFindings(page, `${market} home at 206 px`);
 
     // One question, so the history has a row.
     await openChat(page, market);

@@ -34,6 +34,11 @@ export function Incoming({ reminder, onAnswer, onHome, actions: given }: Incomin
     onAnswer();
   };
 
+  const retryNote = (
+    <T size={type.caption} color={colors.callLabel} style={styles.centre}>
+      {copy.incoming.retryNote}
+    </T>
+  );
   return (
     <View style={styles.screen}>
       {/* The words scroll when the window is too short for them (heavy zoom); the buttons below never do. */}
@@ -71,6 +76,8 @@ export function Incoming({ reminder, onAnswer, onHome, actions: given }: Incomin
           </T>
         </View>
         <ErrorLine message={message} />
+        {/* Under the buttons where there is room; with the words above them where there is not. */}
+        {sizes.picture ? null : retryNote}
       </ScrollView>
       <View style={[styles.foot, { gap: sizes.gap }]}>
         <CallControlRow>
@@ -97,9 +104,7 @@ export function Incoming({ reminder, onAnswer, onHome, actions: given }: Incomin
             halo
           />
         </CallControlRow>
-        <T size={type.caption} color={colors.callLabel} style={styles.centre}>
-          {copy.incoming.retryNote}
-        </T>
+        {sizes.picture ? retryNote : null}
       </View>
     </View>
   );

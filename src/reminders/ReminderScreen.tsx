@@ -66,7 +66,7 @@ export function ReminderScreen({ reminder, member, onHome, actions: givenActions
   const duePill = (
     <View style={[styles.duePill, narrow && styles.narrowPill]}>
       <ClockIcon size={narrow ? 20 : 26} color={colors.urgent} />
-      <T size={narrow ? type.bodySmall : type.body} weight="900" color={colors.urgent} style={styles.pillText}>
+      <T size={narrow ? type.bodySmall : type.body} weight="900" color={colors.urgent} fit={0.8} style={styles.pillText}>
         {medicine ? copy.reminder.due(time) : copy.reminder.dueOther(time)}
       </T>
     </View>
