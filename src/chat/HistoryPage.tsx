@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -68,6 +68,24 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
     };
   }, [keyValueStore]);
   const heading = (conversation: ConversationRecord) => titleOf(conversation, words, calls.has(String(conversation.id)));
+
+  // The paging and refresh buttons go (or turn off) while a page loads, which drops a keyboard's
+  // place to the top: once loaded it comes back to the button pressed, or to its partner when
+  // that one has reached the end ("下一页" on the last page).
+  const { screenReader } = useFacilities();
+  const previousButton = useRef<View>(null);
+  const nextButton = useRef<View>(null);
+  const refreshButton = useRef<View>(null);
+  const pressed = useRef<'previous' | 'next' | 'refresh' | null>(null);
+  useEffect(() => {
+    if (state.loading || pressed.current === null) return;
+    const which = pressed.current;
+    pressed.current = null;
+    const previous = hasPrevious(state.offset) ? previousButton.current : null;
+    const next = hasNext(state.offset, state.total) ? nextButton.current : null;
+    const node = which === 'previous' ? (previous ?? next) : which === 'next' ? (next ?? previous) : refreshButton.current;
+    if (node) screenReader.focus(node);
+  }, [state.loading, state.offset, state.total, screenReader]);
 
   return (
     <Screen gap={space.gap}>
@@ -171,12 +189,38 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
             {rangeText(state.offset, state.total, words)}
           </T>
           <View style={styles.paging}>
-            <SecondaryButton title={copy.history.previous} disabled={!hasPrevious(state.offset)} onPress={page.previous} style={styles.pageButton} />
-            <SecondaryButton title={copy.history.next} disabled={!hasNext(state.offset, state.total)} onPress={page.next} style={styles.pageButton} />
+            <SecondaryButton
+              ref={previousButton}
+              title={copy.history.previous}
+              disabled={!hasPrevious(state.offset)}
+              onPress={() => {
+                pressed.current = 'previous';
+                page.previous();
+              }}
+              style={styles.pageButton}
+            />
+            <SecondaryButton
+              ref={nextButton}
+              title={copy.history.next}
+              disabled={!hasNext(state.offset, state.total)}
+              onPress={() => {
+                pressed.current = 'next';
+                page.next();
+              }}
+              style={styles.pageButton}
+            />
           </View>
         </>
       )}
-      <SecondaryButton title={copy.history.refresh} disabled={state.loading} onPress={page.refresh} />
+      <SecondaryButton
+        ref={refreshButton}
+        title={copy.history.refresh}
+        disabled={state.loading}
+        onPress={() => {
+          pressed.current = 'refresh';
+          page.refresh();
+        }}
+      />
     </Screen>
   );
 }
