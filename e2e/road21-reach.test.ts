@@ -26,6 +26,8 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(async () => {
+  // Later roads count the photo uploads they make themselves.
+  await dev('DELETE', '/dev/requests').catch(() => {});
   await dev('POST', '/dev/clock', {}).catch(() => {});
   await dev('DELETE', '/dev/realtime/script').catch(() => {});
   await browser?.close();
