@@ -82,6 +82,11 @@ export function Conversation({ member, compact, onError, onPrescription, deps = 
   };
 
   const confirming = state.recognitionId !== null;
+  // A photo's text arrives in the field for checking, and the photo buttons the elder was on are
+  // gone: the place moves to the text.
+  useEffect(() => {
+    if (confirming && field.current) screenReader.focus(field.current);
+  }, [confirming, screenReader]);
   const locked = state.busy || state.inputBusy;
   const blank = state.questionText.trim() === '';
   const onTyping = useCallback(() => setTyping((open) => !open), []);
