@@ -1,7 +1,8 @@
 /**
  * Road 13: the pages at 130 % print on a 206 px wide window, a 412 px phone at 200 % zoom. Every
  * action can be scrolled fully onto the screen and is not covered by anything else there; the call
- * buttons stack, the chat thread keeps a third of the height, nothing pinned covers the page.
+ * buttons keep one row of smaller circles, the chat thread keeps a third of the height, nothing
+ * pinned covers the page.
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';

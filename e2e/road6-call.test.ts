@@ -113,8 +113,10 @@ void test('a call: captions grow and settle, the weather card shows, every final
   await page.getByRole('button', { name: '回到通话' }).click();
   await page.getByRole('button', { name: '看全部文字' }).waitFor();
 
+  // The switch keeps its name and says its state; the words under it show the route.
   await page.getByRole('button', { name: '免提' }).click();
-  await page.getByRole('button', { name: '听筒' }).waitFor();
+  await page.getByRole('button', { name: '免提', pressed: false }).waitFor();
+  await visibleText(page, '听筒').waitFor();
 
   const [conversation] = await conversationsOf(username);
   assert.ok(conversation, 'the call made a conversation');

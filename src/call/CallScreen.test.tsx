@@ -44,9 +44,19 @@ describe('CallScreen', () => {
     expect(screen.getByText('王阿姨说')).toBeTruthy();
     expect(screen.getByText('暖豆说')).toBeTruthy();
     expect(screen.getByText('今天')).toBeTruthy();
+    // The voice carries the captions: nothing around them is live, or a reader would talk over it.
+    for (let node = screen.getByText('今天'); node; node = node.parent as typeof node) {
+      expect(node.props.accessibilityLiveRegion ?? 'none').toBe('none');
+      expect(node.props['aria-live'] ?? 'off').toBe('off');
+    }
 
-    fireEvent.press(screen.getByRole('button', { name: '免提' }));
-    expect(screen.getByRole('button', { name: '听筒' })).toBeEnabled();
+    // A toggle keeps its name and says its state; only the words drawn under it change.
+    const speaker = screen.getByRole('button', { name: '免提' });
+    expect(speaker).toBeSelected();
+    fireEvent.press(speaker);
+    expect(screen.getByRole('button', { name: '免提' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: '免提' })).not.toBeSelected();
+    expect(screen.getByText('听筒')).toBeTruthy();
     expect(f.audio.speakerOn).toBe(false);
 
     fireEvent.press(screen.getByRole('button', { name: '看全部文字' }));

@@ -126,12 +126,14 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
   }
 
   const status = statusParts(state.phase, state.seconds, copy.call);
-  // On a short screen the buttons scroll with the page instead of squeezing it to nothing.
+  // Pinned below the captions at any zoom: hanging up never waits behind a scroll.
   const controls = (
-    <View style={short ? styles.wide : styles.controls}>
+    <View style={styles.controls}>
       <CallControlRow>
+        {/* A toggle keeps its name and says its state; a name that flipped too would read as a second switch. */}
         <CallControl
           label={state.speakerOn ? copy.call.speaker : copy.call.speakerOff}
+          accessibilityLabel={copy.call.speaker}
           background={state.speakerOn ? colors.callControlOn : colors.callControl}
           icon={<SpeakerIcon on={state.speakerOn} />}
           selected={state.speakerOn}
@@ -168,12 +170,15 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
             ) : null}
           </View>
         </View>
-        <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={styles.outerRing}>
-          <View style={styles.innerRing}>
-            <MascotAvatar size={120} background={colors.primaryTint} />
+        {/* Decorative: a short window (heavy zoom) gives its room to the captions. */}
+        {short ? null : (
+          <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={styles.outerRing}>
+            <View style={styles.innerRing}>
+              <MascotAvatar size={120} background={colors.primaryTint} />
+            </View>
           </View>
-        </View>
-        <Heading takesFocus size={32} weight="900" color={colors.surface}>
+        )}
+        <Heading takesFocus size={32} weight="900" color={colors.surface} fit={0.7}>
           {copy.nuandou}
         </Heading>
         <T size={type.bodySmall} color={colors.callTextMuted}>
@@ -205,9 +210,8 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
             style={styles.wide}
           />
         ) : null}
-        {short ? controls : null}
       </ScrollView>
-      {short ? null : controls}
+      {controls}
     </View>
   );
 }
@@ -238,7 +242,7 @@ const styles = {
     justifyContent: 'center',
   },
   wide: { alignSelf: 'stretch' },
-  controls: { paddingHorizontal: space.screenX, paddingTop: 12, paddingBottom: 24 },
+  controls: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 16 },
   transcript: { flex: 1, backgroundColor: colors.ground },
   thread: { flex: 1, paddingHorizontal: 16 },
   transcriptHeader: { paddingHorizontal: space.screenX, paddingTop: 12, gap: 10 },

@@ -14,7 +14,10 @@ export function CaptionPanel({ userLabel, userText, assistantLabel, assistantTex
   const label = useCopy().callTexts.captions;
   if (!userText && !assistantText) return null;
   return (
-    <View accessible accessibilityLabel={label} accessibilityLiveRegion="polite" aria-live="polite" style={styles.captions}>
+    // Not a live region: the voice carries the words, and a reader repeating every growing piece would
+    // talk over the companion (the transcript view holds them all). A named group a reader can visit;
+    // not one element, which on the phone would be read as its name instead of its words.
+    <View role="group" accessibilityLabel={label} style={styles.captions}>
       {userText ? (
         <View style={styles.captionPart}>
           <T size={type.caption} weight="700" color={colors.callLabel}>

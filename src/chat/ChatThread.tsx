@@ -13,7 +13,6 @@ import {
 import {
   Animated,
   FlatList,
-  ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -27,6 +26,7 @@ import Svg, { Path, Rect } from 'react-native-svg';
 
 import { colors, Press, radius, SecondaryButton, T, type, useCopy, useReducedMotion } from '../ui';
 import { USE_NATIVE_DRIVER } from '../ui/nativeDriver';
+import { revealFocused } from '../ui/reveal';
 
 import {
   SCROLL_NOTICE_MS,
@@ -375,6 +375,9 @@ export function ChatThread({ entries, followKey, busy, memberName, reading, onEr
           onScrollToIndexFailed={() => follower.current?.latest()}
           style={styles.fill}
           accessibilityLabel={copy.thread.label}
+          // A named stop of its own: a thread of plain bubbles holds nothing else a keyboard could scroll by.
+          tabIndex={0}
+          role="region"
           keyboardShouldPersistTaps="handled"
           scrollEventThrottle={SCROLL_NOTICE_MS}
           onScroll={onScroll}
@@ -409,23 +412,28 @@ export interface SuggestionChipsProps {
   onPick: (text: string) => void;
 }
 
-/** Ready-made questions in a row that scrolls sideways. */
+/**
+ * Ready-made questions. They wrap onto further lines rather than run off the edge: at large print on
+ * a small phone a sideways row showed the last one as a sliver.
+ */
 export function SuggestionChips({ items, disabled = false, onPick }: SuggestionChipsProps) {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={styles.chips}
-    >
+    <View style={styles.chips}>
       {items.map((text) => (
-        <Press key={text} accessibilityLabel={text} disabled={disabled} onPress={() => onPick(text)} style={styles.chip}>
+        <Press
+          key={text}
+          accessibilityLabel={text}
+          disabled={disabled}
+          onPress={() => onPick(text)}
+          onFocus={revealFocused}
+          style={styles.chip}
+        >
           <T size={18} weight="700" color={colors.primary}>
             {text}
           </T>
         </Press>
       ))}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -455,12 +463,13 @@ const styles = StyleSheet.create({
   tail: { width: 3, height: 14, borderRadius: 1.5, backgroundColor: colors.primary, marginLeft: 6 },
   readButton: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 4 },
   jump: { alignSelf: 'center', marginTop: 8 },
-  chips: { gap: 8, paddingVertical: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingVertical: 4 },
   chip: {
     minHeight: 44,
     borderRadius: radius.chip,
     backgroundColor: colors.primaryTint,
     justifyContent: 'center',
     paddingHorizontal: 18,
+    maxWidth: '100%',
   },
 });

@@ -146,11 +146,13 @@ describe('Conversation', () => {
   });
 
   it('confirms a photo: hint, the confirm label, a card without text; "不用了" brings the chips back', async () => {
-    const { paths } = setup();
+    const { paths, reader } = setup();
     fireEvent.press(screen.getByLabelText('发照片'));
     fireEvent.press(screen.getByLabelText('选照片'));
     expect(await screen.findByText('请看看认出的字对不对，药名不对请先改。')).toBeOnTheScreen();
     expect(screen.getByLabelText('想问点什么…')).toHaveProp('value', '硝苯地平片');
+    // The photo buttons are gone: the place is on the text to check.
+    expect((reader.focused.at(-1) as { props?: { accessibilityLabel?: string } }).props?.accessibilityLabel).toBe('想问点什么…');
     expect(screen.queryByLabelText('帮我查资料')).toBeNull();
     fireEvent.press(screen.getByLabelText('不用了'));
     expect(screen.queryByText('请看看认出的字对不对，药名不对请先改。')).toBeNull();

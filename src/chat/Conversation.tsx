@@ -9,7 +9,7 @@ import { colors, ErrorLine, Field, Heading, MascotAvatar, NARROW_SCREEN_WIDTH, P
 
 import { ChatThread, SuggestionChips } from './ChatThread';
 import { ChatSend, QUESTION_MAX_LENGTH } from './chatSend';
-import { chatLayout } from './chatLayout';
+import { chatLayout, FIELD_MAX_HEIGHT, FIELD_MIN_HEIGHT, questionFieldHeight } from './chatLayout';
 import type { LostPicks } from '../ui/lostPicks';
 
 import { ResearchInput, type ResearchInputDeps } from './ResearchInput';
@@ -65,6 +65,8 @@ export function Conversation({ member, compact, onError, onPrescription, lostPic
   const state = useSyncExternalStore(chat.subscribe, chat.getState);
   const [typing, setTyping] = useState(false);
   const [height, setHeight] = useState(0);
+  // Grows with the question; an emptied field (a question sent) starts again at one line.
+  const [grown, setGrown] = useState(FIELD_MIN_HEIGHT);
   const screenSize = useWindowDimensions();
   const reading = useReadAloud(state.inputBusy, chat.setMessage, deps.readAloud);
 
@@ -84,6 +86,11 @@ export function Conversation({ member, compact, onError, onPrescription, lostPic
   };
 
   const confirming = state.recognitionId !== null;
+  // A photo's text arrives in the field for checking, and the photo buttons the elder was on are
+  // gone: the place moves to the text.
+  useEffect(() => {
+    if (confirming && field.current) screenReader.focus(field.current);
+  }, [confirming, screenReader]);
   const locked = state.busy || state.inputBusy;
   const blank = state.questionText.trim() === '';
   const onTyping = useCallback(() => setTyping((open) => !open), []);
@@ -153,7 +160,8 @@ export function Conversation({ member, compact, onError, onPrescription, lostPic
                 accessibilityLabel={copy.chat.placeholder}
                 maxLength={QUESTION_MAX_LENGTH}
                 editable={!locked}
-                style={styles.field}
+                onContentSizeChange={(event) => setGrown(questionFieldHeight(event.nativeEvent.contentSize.height))}
+                style={[styles.field, { height: state.questionText === '' ? FIELD_MIN_HEIGHT : grown }]}
               />
               <Press
                 accessibilityLabel={confirming ? copy.input.confirmPhotoLabel : copy.chat.send}
@@ -196,7 +204,7 @@ const styles = {
   confirm: { gap: 10 },
   // On a narrow screen the send button goes under the field rather than squeezing it to a column.
   textRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'flex-end', gap: 10 },
-  field: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minHeight: touch.primary, maxHeight: 140 },
+  field: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minHeight: FIELD_MIN_HEIGHT, maxHeight: FIELD_MAX_HEIGHT },
   send: {
     width: touch.primary,
     height: touch.primary,

@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { fakeFacilities, FakeKeyValueStore } from '../platform/testing';
 import { CALL_CONVERSATIONS_KEY } from '../service/callConversations';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
+import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
 import { FacilitiesContext, LocaleProvider } from '../ui';
 
 import type { ChatMessage, ConversationRecord } from './historyPager';
@@ -36,11 +37,11 @@ function service(total = 45) {
   return { api: api as never };
 }
 
-function show(total?: number, market = 'sc', calls: string[] = []) {
+function show(total?: number, market = 'sc', calls: string[] = [], reader = new FakeScreenReader()) {
   const errors: unknown[] = [];
   const keyValueStore = new FakeKeyValueStore({ [CALL_CONVERSATIONS_KEY]: JSON.stringify(calls) });
   render(
-    <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true), keyValueStore })}>
+    <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true), keyValueStore, screenReader: reader })}>
       <LocaleProvider market={market}>
         <HistoryPage member={{ id: 7, name: '王阿姨' }} onError={(e) => errors.push(e)} service={service(total)} />
       </LocaleProvider>
@@ -51,7 +52,9 @@ function show(total?: number, market = 'sc', calls: string[] = []) {
 
 describe('HistoryPage', () => {
   it('pages through 45 conversations twenty at a time', async () => {
-    show();
+    const reader = new FakeScreenReader();
+    const place = () => (reader.focused.at(-1) as { props?: { accessibilityLabel?: string } } | undefined)?.props?.accessibilityLabel;
+    show(undefined, 'sc', [], reader);
     expect(screen.getByText('正在读取…')).toBeOnTheScreen();
     expect(await screen.findByText('1–20 / 45')).toBeOnTheScreen();
     expect(screen.getByText('王阿姨的文字记录 · 默认不保存录音')).toBeOnTheScreen();
@@ -63,9 +66,12 @@ describe('HistoryPage', () => {
     expect(screen.getAllByText('2026年3月5日 09:02 · 未结束')).toHaveLength(10);
     fireEvent.press(screen.getByLabelText('下一页'));
     expect(await screen.findByText('21–40 / 45')).toBeOnTheScreen();
+    // The buttons went while the page loaded: the place comes back to the one pressed.
+    expect(place()).toBe('下一页');
     fireEvent.press(screen.getByLabelText('下一页'));
     expect(await screen.findByText('41–45 / 45')).toBeOnTheScreen();
     expect(screen.getByLabelText('下一页')).toBeDisabled();
+    expect(place()).toBe('上一页');
   });
 
   it('in jp shows Japanese words and Tokyo times, an hour after Beijing', async () => {

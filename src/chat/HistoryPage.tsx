@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { View, type TextStyle, type ViewStyle } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { callConversationIds } from '../service/callConversations';
@@ -43,6 +43,7 @@ export interface HistoryPageProps {
 export function HistoryPage({ member, onError, service = client }: HistoryPageProps) {
   const words = useHistoryWords();
   const { copy, market } = words;
+  const stacked = useWindowDimensions().width < STACKED_ROW_WIDTH;
   const [page] = useState(() => new HistoryController({ api: service.api, memberId: member.id, onError, copy }));
   useLayoutEffect(() => {
     page.setErrorHandler(onError);
@@ -67,6 +68,24 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
     };
   }, [keyValueStore]);
   const heading = (conversation: ConversationRecord) => titleOf(conversation, words, calls.has(String(conversation.id)));
+
+  // The paging and refresh buttons go (or turn off) while a page loads, which drops a keyboard's
+  // place to the top: once loaded it comes back to the button pressed, or to its partner when
+  // that one has reached the end ("下一页" on the last page).
+  const { screenReader } = useFacilities();
+  const previousButton = useRef<View>(null);
+  const nextButton = useRef<View>(null);
+  const refreshButton = useRef<View>(null);
+  const pressed = useRef<'previous' | 'next' | 'refresh' | null>(null);
+  useEffect(() => {
+    if (state.loading || pressed.current === null) return;
+    const which = pressed.current;
+    pressed.current = null;
+    const previous = hasPrevious(state.offset) ? previousButton.current : null;
+    const next = hasNext(state.offset, state.total) ? nextButton.current : null;
+    const node = which === 'previous' ? (previous ?? next) : which === 'next' ? (next ?? previous) : refreshButton.current;
+    if (node) screenReader.focus(node);
+  }, [state.loading, state.offset, state.total, screenReader]);
 
   return (
     <Screen gap={space.gap}>
@@ -124,38 +143,84 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
               </T>
             </View>
           ) : null}
-          {state.items.map((conversation) => (
-            <Press
-              key={String(conversation.id)}
-              accessibilityLabel={rowLabelOf(conversation, words, calls.has(String(conversation.id)))}
-              onPress={() => page.openConversation(conversation.id)}
-              style={styles.item}
-            >
-              <View style={styles.tile}>
-                <BubbleIcon size={28} />
-              </View>
-              <View style={styles.itemText}>
-                <T weight="800" fit={0.7}>
-                  {heading(conversation)}
-                </T>
-                <T size={type.caption} color={colors.inkMuted} fit={0.8}>
-                  {captionOf(conversation, words)}
-                </T>
-              </View>
-              <ChevronIcon />
-            </Press>
-          ))}
+          {state.items.map((conversation) =>
+            stacked ? (
+              // Too narrow for the icon, the words and the arrow side by side: the title gets the whole width.
+              <Press
+                key={String(conversation.id)}
+                accessibilityLabel={rowLabelOf(conversation, words, calls.has(String(conversation.id)))}
+                onPress={() => page.openConversation(conversation.id)}
+                style={[styles.item, styles.itemStacked]}
+              >
+                <View style={styles.itemTop}>
+                  <View style={styles.tile}>
+                    <BubbleIcon size={28} />
+                  </View>
+                  <T size={type.caption} color={colors.inkMuted} style={styles.itemText}>
+                    {captionOf(conversation, words)}
+                  </T>
+                </View>
+                <T weight="800">{heading(conversation)}</T>
+              </Press>
+            ) : (
+              <Press
+                key={String(conversation.id)}
+                accessibilityLabel={rowLabelOf(conversation, words, calls.has(String(conversation.id)))}
+                onPress={() => page.openConversation(conversation.id)}
+                style={styles.item}
+              >
+                <View style={styles.tile}>
+                  <BubbleIcon size={28} />
+                </View>
+                <View style={styles.itemText}>
+                  <T weight="800" fit={0.7}>
+                    {heading(conversation)}
+                  </T>
+                  <T size={type.caption} color={colors.inkMuted} fit={0.8}>
+                    {captionOf(conversation, words)}
+                  </T>
+                </View>
+                <ChevronIcon />
+              </Press>
+            ),
+          )}
           {/* The range above the buttons: between them a narrow phone has no room for it. */}
           <T weight="700" style={styles.range}>
             {rangeText(state.offset, state.total, words)}
           </T>
           <View style={styles.paging}>
-            <SecondaryButton title={copy.history.previous} disabled={!hasPrevious(state.offset)} onPress={page.previous} style={styles.pageButton} />
-            <SecondaryButton title={copy.history.next} disabled={!hasNext(state.offset, state.total)} onPress={page.next} style={styles.pageButton} />
+            <SecondaryButton
+              ref={previousButton}
+              title={copy.history.previous}
+              disabled={!hasPrevious(state.offset)}
+              onPress={() => {
+                pressed.current = 'previous';
+                page.previous();
+              }}
+              style={styles.pageButton}
+            />
+            <SecondaryButton
+              ref={nextButton}
+              title={copy.history.next}
+              disabled={!hasNext(state.offset, state.total)}
+              onPress={() => {
+                pressed.current = 'next';
+                page.next();
+              }}
+              style={styles.pageButton}
+            />
           </View>
         </>
       )}
-      <SecondaryButton title={copy.history.refresh} disabled={state.loading} onPress={page.refresh} />
+      <SecondaryButton
+        ref={refreshButton}
+        title={copy.history.refresh}
+        disabled={state.loading}
+        onPress={() => {
+          pressed.current = 'refresh';
+          page.refresh();
+        }}
+      />
     </Screen>
   );
 }
@@ -266,6 +331,9 @@ function ChevronIcon() {
   );
 }
 
+/** Below this window width a conversation's row puts its icon and time above its title. */
+const STACKED_ROW_WIDTH = 280;
+
 const styles = {
   empty: { alignItems: 'center', gap: 12, paddingVertical: 24 },
   centred: { textAlign: 'center' },
@@ -290,6 +358,8 @@ const styles = {
     justifyContent: 'center',
   },
   itemText: { flex: 1, gap: 2 },
+  itemStacked: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
+  itemTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   paging: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   pageButton: { flex: 1 },
   range: { textAlign: 'center' },

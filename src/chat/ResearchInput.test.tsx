@@ -5,6 +5,7 @@ import { FakeAppState, fakeFacilities, FakePermissions } from '../platform/testi
 import { FakeAudioMode } from '../platform/testing/fakeAudioMode';
 import { FakeImagePicker } from '../platform/testing/fakeImagePicker';
 import { FakeRecorder } from '../platform/testing/fakeRecorder';
+import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
 import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
 import { FacilitiesContext, LocaleProvider } from '../ui';
@@ -31,18 +32,22 @@ function setup({ disabled = false, value = '', prescription = false, lostPicks }
       origin: 'https://kuvo.example',
     },
   };
-  const facilities = fakeFacilities({ reduceMotion: new FakeReduceMotion(true) });
+  const reader = new FakeScreenReader();
+  const facilities = fakeFacilities({ reduceMotion: new FakeReduceMotion(true), screenReader: reader });
   const submitted: string[] = [];
   const texts: string[] = [];
   const prescriptions: number[] = [];
+  const control: { setSending?: (sending: boolean) => void } = {};
   function Page() {
     const [text, setText] = useState(value);
+    const [sending, setSending] = useState(disabled);
+    control.setSending = setSending;
     const [typing, setTyping] = useState(false);
     return (
       <LocaleProvider market="sc"><FacilitiesContext.Provider value={facilities}>
         <ResearchInput
           value={text}
-          disabled={disabled}
+          disabled={sending}
           typing={typing}
           onTyping={() => setTyping((open) => !open)}
           onText={(t) => {
@@ -72,7 +77,8 @@ function setup({ disabled = false, value = '', prescription = false, lostPicks }
     });
     await waitFor(() => expect(recorder.running).toBe(true));
   };
-  return { recorder, sockets, submitted, texts, prescriptions, permissions, tap };
+  const sending = (on: boolean) => act(() => control.setSending?.(on));
+  return { recorder, sockets, submitted, texts, prescriptions, permissions, reader, tap, sending };
 }
 
 describe('ResearchInput', () => {
@@ -87,10 +93,19 @@ describe('ResearchInput', () => {
   });
 
   it('a tap starts tap mode: the prompt, the held text, and the button turns into send', async () => {
-    const { tap, sockets, submitted } = setup({ value: '早上好' });
+    const { tap, sockets, submitted, reader } = setup({ value: '早上好' });
     await tap();
     expect(screen.getByText('再点一下发出去 · 0:00')).toBeOnTheScreen();
-    expect(screen.getByTestId('hold-button')).toHaveProp('accessibilityLabel', '松开就发出去');
+    // Each step is said once; the clock is a named timer, and nothing the bar draws is live.
+    expect(reader.announced).toEqual(['正在打开语音输入…', '再点一下发出去']);
+    expect(screen.getByLabelText('已录 0:00')).toHaveTextContent('· 0:00');
+    expect(screen.getByTestId('input-status').props.accessibilityLiveRegion).toBeUndefined();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+    });
+    expect(screen.getByText('再点一下发出去 · 0:01')).toBeOnTheScreen();
+    expect(reader.announced).toHaveLength(2);
+    expect(screen.getByTestId('hold-button')).toHaveProp('accessibilityLabel', '再点一下发出去');
     expect(screen.getByText('发送')).toBeOnTheScreen();
     await act(async () => sockets.last.reply({ type: 'partial', text: '今天' }));
     expect(screen.getByText('早上好 今天')).toBeOnTheScreen();
@@ -99,6 +114,21 @@ describe('ResearchInput', () => {
     await act(async () => sockets.last.reply({ type: 'final', text: '今天天气' }));
     expect(submitted).toEqual(['早上好 今天天气']);
     expect(screen.queryByText(/再点一下发出去/)).toBeNull();
+  });
+
+  it('gives the keyboard its place back on the hold button once the page has sent what was said', async () => {
+    const { reader, sending } = setup();
+    const hold = screen.getByTestId('hold-button');
+    fireEvent(hold, 'focus');
+    await sending(true);
+    expect(hold).toBeDisabled();
+    await sending(false);
+    expect((reader.focused.at(-1) as { props?: { testID?: string } } | undefined)?.props?.testID).toBe('hold-button');
+    // Not when the elder had moved elsewhere before the send.
+    fireEvent(hold, 'blur');
+    await sending(true);
+    await sending(false);
+    expect(reader.focused).toHaveLength(1);
   });
 
   it('"删除全部文字" empties the text and returns to idle', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { View, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
@@ -16,7 +16,7 @@ import { colors, ErrorLine, Press, PrimaryButton, radius, SecondaryButton, T, ty
 
 import type { LostPicks } from '../ui/lostPicks';
 import { InputController, type InputProps } from './inputController';
-import { isBusy, statusLine } from './inputPhase';
+import { isBusy, statusParts } from './inputPhase';
 
 
 /** Everything the bar reaches outside itself; tests hand in fakes. */
@@ -92,8 +92,33 @@ export function ResearchInput({ typing, onTyping, children, deps, lostPicks, ...
   }, [controller]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  const status = statusLine(state.phase, copy.chat, copy.input, copy.separator);
+  const status = statusParts(state.phase, copy.chat, copy.input);
   const working = isBusy(state.phase) || page.disabled;
+
+  // What the bar is doing is said once per step ("正在打开语音输入…", "再点一下发出去",
+  // "正在识别照片…"): a live region mounted with its words is never read, and one that held the
+  // clock was read every second, over the elder and into the microphone.
+  const { screenReader } = device;
+  // The hold button turns off while the page sends what was said, and a browser then drops the
+  // keyboard's place to the top of the page: it comes back here once the button is on again.
+  const hold = useRef<View>(null);
+  const holdFocused = useRef(false);
+  const holdReturns = useRef(false);
+  const holdOff = page.disabled && state.phase.name !== 'recording';
+  useLayoutEffect(() => {
+    if (holdOff) {
+      if (holdFocused.current) holdReturns.current = true;
+    } else if (holdReturns.current) {
+      holdReturns.current = false;
+      if (hold.current) screenReader.focus(hold.current);
+    }
+  }, [holdOff, screenReader]);
+  const said = useRef<string | null>(null);
+  const words = status?.words ?? null;
+  useEffect(() => {
+    if (words !== null && words !== said.current) screenReader.announce(words);
+    said.current = words;
+  }, [words, screenReader]);
   const recording = state.phase.name === 'recording';
 
   return (
@@ -102,8 +127,14 @@ export function ResearchInput({ typing, onTyping, children, deps, lostPicks, ...
       {state.permissionBlocked ? <SecondaryButton title={copy.input.openSettings} onPress={controller.openSettings} /> : null}
       {status !== null ? (
         <View style={styles.status}>
-          <T weight="700" color={colors.primary} accessibilityLiveRegion="polite" aria-live="polite">
-            {status}
+          {/* Not a live region: the words are said once as they change (below), the clock never. */}
+          <T weight="700" color={colors.primary} testID="input-status">
+            {status.words}
+            {status.clock !== null ? (
+              <T weight="700" color={colors.primary} role="timer" accessibilityLabel={copy.input.recorded(status.clock)}>
+                {`${copy.separator}${status.clock}`}
+              </T>
+            ) : null}
           </T>
           {!typing && page.value.trim() !== '' ? <T numberOfLines={3}>{page.value}</T> : null}
           <SecondaryButton title={copy.input.clearAll} onPress={controller.clearAll} />
@@ -149,9 +180,17 @@ export function ResearchInput({ typing, onTyping, children, deps, lostPicks, ...
           </T>
         </Press>
         <Press
-          accessibilityLabel={recording ? copy.chat.listening : copy.chat.hold}
+          // Named as the status line asks: "tap again to send" in tap mode, "let go to send" while held.
+          accessibilityLabel={state.phase.name === 'recording' ? (state.phase.tapMode ? copy.chat.tapToSend : copy.chat.listening) : copy.chat.hold}
           accessibilityHint={copy.input.holdHint}
-          disabled={page.disabled && !recording}
+          ref={hold}
+          disabled={holdOff}
+          onFocus={() => {
+            holdFocused.current = true;
+          }}
+          onBlur={() => {
+            holdFocused.current = false;
+          }}
           onPressIn={controller.pressIn}
           onPressOut={controller.pressOut}
           style={styles.holdArea}

@@ -19,3 +19,19 @@ export function chatLayout(windowHeight: number, hasEntries: boolean) {
     panelGap: short ? 8 : 12,
   };
 }
+
+/** The question field's height before it holds more than a line, and the most it grows to. */
+export const FIELD_MIN_HEIGHT = 68;
+export const FIELD_MAX_HEIGHT = 140;
+/** The field's two borders, which the platforms leave out of the content height they report. */
+const FIELD_BORDERS = 4;
+
+/**
+ * The question field's height for the content height the platform reports (text and padding):
+ * it grows with the question, line by line, up to its most; past that it scrolls, and the
+ * platform keeps the line being typed in view.
+ */
+export function questionFieldHeight(contentHeight: number): number {
+  if (!Number.isFinite(contentHeight)) return FIELD_MIN_HEIGHT;
+  return Math.min(FIELD_MAX_HEIGHT, Math.max(FIELD_MIN_HEIGHT, Math.ceil(contentHeight + FIELD_BORDERS)));
+}

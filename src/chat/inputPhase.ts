@@ -36,6 +36,28 @@ export function clock(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
+/**
+ * The status line in its two parts: the words, which a reader hears when they change, and the
+ * recording clock drawn beside them, which it must not hear every second (it would talk over the
+ * elder, and the microphone would hear it). Null while idle.
+ */
+export function statusParts(
+  phase: InputPhase,
+  prompts: { tapToSend: string; listening: string },
+  words: { starting: string; lastSentence: string; photo: string } = STATUS,
+): { words: string; clock: string | null } | null {
+  switch (phase.name) {
+    case 'recording':
+      return { words: phase.tapMode ? prompts.tapToSend : prompts.listening, clock: clock(phase.seconds) };
+    case 'starting':
+      return { words: words.starting, clock: null };
+    case 'processing':
+      return { words: phase.reading === 'dictation' ? words.lastSentence : words.photo, clock: null };
+    case 'idle':
+      return null;
+  }
+}
+
 /** The status line above the text, or null while idle. */
 export function statusLine(
   phase: InputPhase,
@@ -43,16 +65,9 @@ export function statusLine(
   words: { starting: string; lastSentence: string; photo: string } = STATUS,
   separator = ' · ',
 ): string | null {
-  switch (phase.name) {
-    case 'recording':
-      return `${phase.tapMode ? prompts.tapToSend : prompts.listening}${separator}${clock(phase.seconds)}`;
-    case 'starting':
-      return words.starting;
-    case 'processing':
-      return phase.reading === 'dictation' ? words.lastSentence : words.photo;
-    case 'idle':
-      return null;
-  }
+  const parts = statusParts(phase, prompts, words);
+  if (parts === null) return null;
+  return parts.clock === null ? parts.words : `${parts.words}${separator}${parts.clock}`;
 }
 
 /** A dictation under way, with everything that lives only as long as it does. */

@@ -64,30 +64,39 @@ export function HeatScreen({ member, onHome, onError, deps = deviceDeps }: HeatS
   const city = typeof weather?.city === 'string' ? weather.city : '';
 
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.page}>
-      <View style={styles.badge}>
-        <WarningIcon size={24} color={colors.surface} />
-        <T size={type.bodySmall} weight="900" color={colors.surface}>
-          {copy.heat.badge}
-        </T>
-      </View>
-      <Heading takesFocus size={type.hero} weight="900" line={1.25} style={styles.center}>
-        {copy.heat.title}
-      </Heading>
-      {temperature !== null ? (
-        <T size={type.button} weight="900" color={colors.warm} style={styles.center}>
-          {copy.heat.detail(temperature, city)}
-        </T>
-      ) : null}
-      <View style={styles.bubble}>
-        <T size={type.body} weight="700" style={styles.center}>
-          {copy.heat.advice}
-        </T>
-      </View>
-      {/* The bubble's tail, pointing down at the companion. */}
-      <View style={styles.tail} />
-      <MascotAvatar size={132} background="transparent" />
-      <View style={styles.fill} />
+    <View style={styles.fill}>
+      {/* The warning scrolls on a small screen in large print; the way out below it never does. */}
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.page}
+        // Text only: without a stop of its own a keyboard could not scroll it.
+        tabIndex={0}
+        role="region"
+        accessibilityLabel={copy.heat.badge}
+      >
+        <View style={styles.badge}>
+          <WarningIcon size={24} color={colors.surface} />
+          <T size={type.bodySmall} weight="900" color={colors.surface}>
+            {copy.heat.badge}
+          </T>
+        </View>
+        <Heading takesFocus size={type.hero} weight="900" line={1.25} style={styles.center}>
+          {copy.heat.title}
+        </Heading>
+        {temperature !== null ? (
+          <T size={type.button} weight="900" color={colors.warm} style={styles.center}>
+            {copy.heat.detail(temperature, city)}
+          </T>
+        ) : null}
+        <View style={styles.bubble}>
+          <T size={type.body} weight="700" style={styles.center}>
+            {copy.heat.advice}
+          </T>
+        </View>
+        {/* The bubble's tail, pointing down at the companion. */}
+        <View style={styles.tail} />
+        <MascotAvatar size={132} background="transparent" />
+      </ScrollView>
       <View style={styles.buttons}>
         <PrimaryButton
           title={copy.heat.drank}
@@ -98,7 +107,7 @@ export function HeatScreen({ member, onHome, onError, deps = deviceDeps }: HeatS
         />
         <SecondaryButton title={copy.heat.ok} size={23} onPress={onHome} style={styles.ok} />
       </View>
-    </ScrollView>
+    </View>
   );
 }
 
@@ -136,6 +145,6 @@ const styles = {
     borderRightColor: 'transparent',
     borderTopColor: colors.surface,
   },
-  buttons: { alignSelf: 'stretch', gap: 12 },
+  buttons: { gap: 12, paddingHorizontal: space.screenX, paddingTop: 12, paddingBottom: 20 },
   ok: { minHeight: 64 },
 } satisfies Record<string, ViewStyle | { textAlign: 'center' }>;

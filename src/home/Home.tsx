@@ -101,7 +101,8 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
   const weatherContent = badge ? (
     <View style={styles.weatherRow}>
       <WeatherIcon code={badge.code} size={28} />
-      <T size={type.bodySmall} weight="700">
+      {/* A long condition ("多雲時晴") wraps inside the window rather than running past it. */}
+      <T size={type.bodySmall} weight="700" style={styles.weatherText}>
         {badge.text}
       </T>
     </View>
@@ -125,7 +126,7 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
             {weatherContent}
           </Press>
         ) : badge ? (
-          <View accessible role="group" accessibilityLabel={badge.label}>
+          <View accessible role="group" accessibilityLabel={badge.label} style={styles.weatherPlain}>
             {weatherContent}
           </View>
         ) : null}
@@ -260,8 +261,11 @@ const styles = {
   // On a narrow screen the weather goes under the date rather than squeezing it to a column.
   topRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 },
   dates: { flexGrow: 1, flexShrink: 1, flexBasis: 150, gap: 2 },
-  weatherRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  weatherRow: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '100%' },
+  weatherText: { flexShrink: 1 },
+  weatherPlain: { maxWidth: '100%' },
   weatherHot: {
+    maxWidth: '100%',
     borderRadius: radius.pill,
     backgroundColor: colors.warmTint,
     borderWidth: 2,

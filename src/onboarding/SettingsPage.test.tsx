@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode, useState } from 'react';
 
 import { fakeAppUpdate, fakeFacilities, FakeFetch, FakeReduceMotion, FakeSecureStore, jsonResponse } from '../platform/testing';
+import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
 import { ApiError } from '../service/contract';
 import { createServiceClient } from '../service/serviceClient';
 import { settledFontScale } from '../ui/fontScale';
@@ -28,12 +29,13 @@ function setup() {
   const service = { api: client.api, captureSession: client.captureSession };
   const updates = { facility: fakeAppUpdate(), fetch: new FakeFetch().fetch, base: BASE };
   const calls = { setScale: [] as number[], history: 0, permissions: 0, logout: 0 };
+  const reader = new FakeScreenReader();
 
   /** Holds the scale as the root view does: settled, and given to every text. */
   function Host({ initialScale = 1, ...props }: HostProps) {
     const [scale, setScaleState] = useState(initialScale);
     return (
-      <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
+      <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(), screenReader: reader })}>
         <FontScale.Provider value={scale}>
           <SettingsPage
             memberId={7}
@@ -58,8 +60,11 @@ function setup() {
       </FacilitiesContext.Provider></LocaleProvider>
     );
   }
-  return { http, client, calls, Host };
+  return { http, client, calls, reader, Host };
 }
+
+/** The name of the control the reader's place was last moved to. */
+const lastFocused = (reader: FakeScreenReader) => (reader.focused.at(-1) as { props?: { accessibilityLabel?: string } } | undefined)?.props?.accessibilityLabel;
 
 const settle = () =>
   act(async () => {
@@ -68,7 +73,7 @@ const settle = () =>
 
 describe('SettingsPage', () => {
   it('grows the text in three presses to exactly 130% and limits both buttons', async () => {
-    const { http, calls, Host } = setup();
+    const { http, calls, reader, Host } = setup();
     http.answerAll(() => jsonResponse(voiceList));
     render(<Host />);
     await settle();
@@ -85,11 +90,19 @@ describe('SettingsPage', () => {
     expect(larger()).toBeDisabled();
     expect(smaller()).toBeEnabled();
     expect(sampleSize()).toBeCloseTo(28.6);
+    // Each step is said once; the button that turned off under the elder hands the place to its partner.
+    expect(reader.announced).toEqual(['字体大小 · 110%', '字体大小 · 120%', '字体大小 · 130%']);
+    expect(reader.focused).toHaveLength(2);
+    expect(lastFocused(reader)).toBe('小一点');
 
     fireEvent.press(larger());
     expect(calls.setScale).toHaveLength(3);
     fireEvent.press(smaller());
     expect(screen.getByText('字体大小 · 120%')).toBeOnTheScreen();
+    expect(reader.focused).toHaveLength(2);
+    fireEvent.press(smaller());
+    fireEvent.press(smaller());
+    expect(lastFocused(reader)).toBe('大一点');
   });
 
   it('hands slider changes to the setter at once', async () => {

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { api as serviceApi, captureSession as serviceCaptureSession, type Id } from '../service/client';
-import { Card, colors, ErrorLine, Heading, Press, Screen, SecondaryButton, T, type, useCopy } from '../ui';
+import { Card, colors, ErrorLine, Heading, Press, Screen, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
 import { AppUpdateSection, type AppUpdatesDeps } from './AppUpdateSection';
 import {
   canGrow,
@@ -61,6 +61,18 @@ export function SettingsPage({
   // Nothing to release when the page goes away: a late failure only sets state React drops.
   const [withdrawal] = useState(() => new WithdrawalQuestion(setQuestion, copy));
   const percent = scalePercent(scale);
+  const { screenReader } = useFacilities();
+  const smaller = useRef<View>(null);
+  const larger = useRef<View>(null);
+  // A step of the buttons is said aloud (the slider says its own value). The button that reaches
+  // an end turns off under the elder's place, which a browser then drops: it moves to the partner.
+  const step = (direction: 1 | -1) => {
+    const next = steppedScale(scale, direction);
+    setScale(next);
+    screenReader.announce(fontHeading(next, copy));
+    const partner = direction > 0 ? (canGrow(next) ? null : smaller.current) : canShrink(next) ? null : larger.current;
+    if (partner) screenReader.focus(partner);
+  };
   // The browser's slider is a plain box: it takes focus and the arrow keys only when told. Phones
   // step it through the screen reader's own actions.
   const sliderKeys = {
@@ -109,15 +121,17 @@ export function SettingsPage({
         </View>
         <View style={styles.row}>
           <SecondaryButton
+            ref={smaller}
             title={words.smaller}
             disabled={!canShrink(scale)}
-            onPress={() => setScale(steppedScale(scale, -1))}
+            onPress={() => step(-1)}
             style={styles.half}
           />
           <SecondaryButton
+            ref={larger}
             title={words.larger}
             disabled={!canGrow(scale)}
-            onPress={() => setScale(steppedScale(scale, 1))}
+            onPress={() => step(1)}
             style={styles.half}
           />
         </View>

@@ -107,6 +107,14 @@ describe('Incoming', () => {
 
 describe('incomingSizes', () => {
   it.each([
+    { height: 430, picture: false },
+    { height: 479, picture: false },
+    { height: 480, picture: true },
+  ])('a window $height high shows the picture: $picture', ({ height, picture }) => {
+    expect(incomingSizes(height).picture).toBe(picture);
+  });
+
+  it.each([
     { height: 568, mascot: 57.4, top: 16.8 },
     { height: 640, mascot: 82, top: 24 },
     { height: 700, mascot: 123, top: 36 },

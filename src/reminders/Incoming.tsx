@@ -34,69 +34,87 @@ export function Incoming({ reminder, onAnswer, onHome, actions: given }: Incomin
     onAnswer();
   };
 
+  const retryNote = (
+    <T size={type.caption} color={colors.callLabel} style={styles.centre}>
+      {copy.incoming.retryNote}
+    </T>
+  );
   return (
-    // Scrolls when the window is too short for it all (200 % zoom), so the buttons stay reachable.
-    <ScrollView style={styles.scroll} contentContainerStyle={[styles.page, { paddingTop: sizes.top, gap: sizes.gap }]}>
-      {/* An alert as the page appears: the ringing must not arrive in silence. */}
-      <T size={22} color={colors.callTextMuted} style={styles.centre} accessibilityRole="alert" accessibilityLiveRegion="assertive">
-        {copy.incoming.calling}
-      </T>
-      <View
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        style={[styles.ring, { width: sizes.outerRing, height: sizes.outerRing, borderRadius: sizes.outerRing / 2 }]}
+    <View style={styles.screen}>
+      {/* The words scroll when the window is too short for them (heavy zoom); the buttons below never do. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.page, { paddingTop: sizes.top, gap: sizes.gap }]}
+        // Text only: without a stop of its own a keyboard could not scroll it.
+        tabIndex={0}
+        role="region"
+        accessibilityLabel={copy.incoming.calling}
       >
-        <View style={[styles.ring, { width: sizes.innerRing, height: sizes.innerRing, borderRadius: sizes.innerRing / 2 }]}>
-          <MascotAvatar size={sizes.mascot} background={colors.primaryOnDark} />
-        </View>
-      </View>
-      <Heading takesFocus size={40} weight="900" color={colors.surface} style={styles.centre}>
-        {copy.nuandou}
-      </Heading>
-      <View style={styles.pill}>
-        <BellIcon size={26} color={colors.surface} />
-        <T size={type.body} weight="700" color={colors.surface} style={styles.pillText}>
-          {copy.incoming.remind(reminder.title)}
+        {/* An alert as the page appears: the ringing must not arrive in silence. */}
+        <T size={22} color={colors.callTextMuted} style={styles.centre} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+          {copy.incoming.calling}
         </T>
-      </View>
-      <ErrorLine message={message} />
-      <View style={styles.fill} />
-      <CallControlRow>
-        {/* The answer button's halo is 20 wider: this keeps both circles on one line. */}
-        <View style={styles.besideHalo}>
+        {sizes.picture ? (
+          <View
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            style={[styles.ring, { width: sizes.outerRing, height: sizes.outerRing, borderRadius: sizes.outerRing / 2 }]}
+          >
+            <View style={[styles.ring, { width: sizes.innerRing, height: sizes.innerRing, borderRadius: sizes.innerRing / 2 }]}>
+              <MascotAvatar size={sizes.mascot} background={colors.primaryOnDark} />
+            </View>
+          </View>
+        ) : null}
+        <Heading takesFocus size={40} weight="900" color={colors.surface} style={styles.centre}>
+          {copy.nuandou}
+        </Heading>
+        <View style={styles.pill}>
+          <BellIcon size={26} color={colors.surface} />
+          <T size={type.body} weight="700" color={colors.surface} style={styles.pillText}>
+            {copy.incoming.remind(reminder.title)}
+          </T>
+        </View>
+        <ErrorLine message={message} />
+        {/* Under the buttons where there is room; with the words above them where there is not. */}
+        {sizes.picture ? null : retryNote}
+      </ScrollView>
+      <View style={[styles.foot, { gap: sizes.gap }]}>
+        <CallControlRow>
+          {/* The answer button's halo is 20 wider: this keeps both circles on one line. */}
+          <View style={styles.besideHalo}>
+            <CallControl
+              size={touch.callAnswer}
+              label={copy.incoming.later}
+              labelSize={20}
+              background={colors.hangup}
+              icon={<HangUpIcon size={48} />}
+              onPress={() => void later()}
+              disabled={busy}
+            />
+          </View>
           <CallControl
             size={touch.callAnswer}
-            label={copy.incoming.later}
+            label={copy.incoming.answer}
             labelSize={20}
-            background={colors.hangup}
-            icon={<HangUpIcon size={48} />}
-            onPress={() => void later()}
+            background={colors.accept}
+            icon={<PhoneIcon size={40} />}
+            onPress={answer}
             disabled={busy}
+            halo
           />
-        </View>
-        <CallControl
-          size={touch.callAnswer}
-          label={copy.incoming.answer}
-          labelSize={20}
-          background={colors.accept}
-          icon={<PhoneIcon size={40} />}
-          onPress={answer}
-          disabled={busy}
-          halo
-        />
-      </CallControlRow>
-      <T size={type.caption} color={colors.callLabel} style={styles.centre}>
-        {copy.incoming.retryNote}
-      </T>
-    </ScrollView>
+        </CallControlRow>
+        {sizes.picture ? retryNote : null}
+      </View>
+    </View>
   );
 }
 
 const styles = {
-  scroll: { flex: 1, backgroundColor: colors.callBg },
-  page: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24, gap: 16 },
-  fill: { flex: 1 },
+  screen: { flex: 1, backgroundColor: colors.callBg },
+  scroll: { flex: 1 },
+  page: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 12, gap: 16 },
+  foot: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 8, paddingBottom: 20 },
   centre: { textAlign: 'center' },
   ring: { alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderColor: 'rgba(255,255,255,0.12)' },
   pill: {

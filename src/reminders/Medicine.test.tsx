@@ -2,17 +2,22 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { fakeFacilities, FakeImagePicker, FakeKeyValueStore } from '../platform/testing';
+import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { LostPicks, PICK_NOTE_KEY } from '../ui/lostPicks';
 import { Medicine, type MedicineServices } from './Medicine';
 
-// Kit controls read the haptics from the context; the page's own facilities come as props.
-const wrapper = ({ children }: { children: ReactNode }) => <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider></LocaleProvider>;
-
 function setup(
   photoAnswer: () => Promise<unknown> = async () => ({ recognition_id: 'r1', text: '阿莫西林胶囊 一日三次' }),
-  lostPicks?: LostPicks,
+  { reader = new FakeScreenReader(), lostPicks = undefined as LostPicks | undefined } = {},
 ) {
+  // Kit controls read the haptics and the reader from the context; the page's own facilities come as props.
+  const facilities = fakeFacilities({ screenReader: reader });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <LocaleProvider market="sc">
+      <FacilitiesContext.Provider value={facilities}>{children}</FacilitiesContext.Provider>
+    </LocaleProvider>
+  );
   const paths: string[] = [];
   const services: MedicineServices = {
     api: async (path) => {
@@ -51,7 +56,7 @@ describe('Medicine', () => {
     const store = new FakeKeyValueStore({ [PICK_NOTE_KEY]: JSON.stringify({ page: 'medicine', at: 10, epoch: 1 }) });
     const lostPicks = new LostPicks({ store, picker, captureSession: () => 1, startedAt: 0 });
     expect(await lostPicks.takeUp()).toBe('medicine');
-    const { paths } = setup(undefined, lostPicks);
+    const { paths } = setup(undefined, { lostPicks });
     await settle();
     expect(paths).toEqual(['/conversations', '/conversations/c1/photo']);
     expect(screen.getByLabelText('请看看认出的字对不对，药名不对请先改。').props.value).toBe('阿莫西林胶囊 一日三次');
@@ -86,6 +91,30 @@ describe('Medicine', () => {
     act(() => jest.advanceTimersByTime(2200));
     expect(onHome).toHaveBeenCalledTimes(1);
     jest.useRealTimers();
+  });
+
+  it('says each long step once and moves the place to what the new step shows', async () => {
+    const reader = new FakeScreenReader();
+    let read!: (answer: unknown) => void;
+    setup(() => new Promise((resolve) => (read = resolve)), { reader });
+    /** The name of what the place was last moved to (a heading's words, a field's label). */
+    const place = () => {
+      const target = reader.focused.at(-1) as { props: { accessibilityLabel?: string; children?: unknown } };
+      return target.props.accessibilityLabel ?? target.props.children;
+    };
+    expect(place()).toBe('拍处方');
+    fireEvent.press(screen.getByRole('button', { name: '从相册选' }));
+    await settle();
+    expect(reader.announced).toEqual(['正在认处方单上的字…']);
+    // The pressed button is gone: the place goes to the title rather than the top of the page.
+    expect(reader.focused).toHaveLength(2);
+    expect(place()).toBe('拍处方');
+    await act(async () => read({ recognition_id: 'r1', text: '布洛芬' }));
+    expect(place()).toBe('请看看认出的字对不对，药名不对请先改。');
+    fireEvent.press(screen.getByRole('button', { name: '没问题，整理一下' }));
+    await settle();
+    expect(reader.announced).toEqual(['正在认处方单上的字…', '正在整理药品…']);
+    expect(place()).toBe('处方单认好了');
   });
 
   it('ends the conversation when the page is left during the upload, passing nothing on', async () => {

@@ -1,5 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Image, View, type ImageStyle, type Text, type TextInput, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { Facilities } from '../platform/facilities';
 import type { PickedPhoto as PlatformPhoto } from '../platform/imagePicker/types';
@@ -83,6 +83,21 @@ export function Medicine({ member, onError, onHome, lostPicks, services }: Medic
   useEffect(() => () => flow.close(), [flow]);
   const state = useSyncExternalStore(flow.subscribe, flow.getState);
 
+  // Each step replaces the controls the elder was on. Its progress is said once, and the place
+  // moves to the new step: the text to check, or the title that names it (a browser would
+  // otherwise drop it to the top of the page).
+  const { screenReader } = useFacilities();
+  const heading = useRef<Text>(null);
+  const field = useRef<TextInput>(null);
+  const shownStep = useRef(state.step);
+  useEffect(() => {
+    if (shownStep.current === state.step) return;
+    shownStep.current = state.step;
+    if (state.step === 'busy') screenReader.announce(state.progress);
+    const target = state.step === 'edit' ? field.current : state.step === 'done' ? null : heading.current;
+    if (target) screenReader.focus(target);
+  }, [state.step, state.progress, screenReader]);
+
   if (state.step === 'done') {
     return (
       <Screen>
@@ -90,7 +105,7 @@ export function Medicine({ member, onError, onHome, lostPicks, services }: Medic
           <View style={styles.doneCircle}>
             <CheckIcon size={64} color={colors.accept} />
           </View>
-          <Heading takesFocus size={type.title} weight="900" accessibilityLiveRegion="polite" style={styles.centre}>
+          <Heading takesFocus size={type.title} weight="900" style={styles.centre}>
             {state.confirmation}
           </Heading>
         </View>
@@ -103,7 +118,7 @@ export function Medicine({ member, onError, onHome, lostPicks, services }: Medic
   return (
     <Screen footer={result ? <ResultFooter flow={flow} message={state.message} copy={copy} /> : undefined}>
       <View style={styles.heading}>
-        <Heading takesFocus size={type.title} weight="900">
+        <Heading ref={heading} takesFocus size={type.title} weight="900">
           {result ? copy.medicine.title : copy.medicine.take}
         </Heading>
         {result ? <T color={colors.inkMuted}>{copy.medicine.count(medicines.length)}</T> : null}
@@ -118,7 +133,7 @@ export function Medicine({ member, onError, onHome, lostPicks, services }: Medic
         </>
       ) : null}
       {state.step === 'busy' ? (
-        <T weight="700" accessibilityLiveRegion="polite" style={styles.centre}>
+        <T weight="700" style={styles.centre}>
           {state.progress}
         </T>
       ) : null}
@@ -128,6 +143,7 @@ export function Medicine({ member, onError, onHome, lostPicks, services }: Medic
             {copy.medicine.check}
           </T>
           <Field
+            ref={field}
             accessibilityLabel={copy.chat.confirmPhoto}
             value={state.text}
             onChangeText={(text) => flow.setText(text)}

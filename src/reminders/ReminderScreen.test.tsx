@@ -209,10 +209,11 @@ describe('ReminderScreen', () => {
 
 describe('reminderSizes', () => {
   it.each([
-    { height: 568, circle: 80 },
-    { height: 700, circle: 120 },
-    { height: 760, circle: 200 },
-  ])('a window $height high draws the circle $circle wide', ({ height, circle }) => {
-    expect(reminderSizes(height).circle).toBe(circle);
+    { height: 430, circle: 80, picture: false },
+    { height: 568, circle: 80, picture: true },
+    { height: 700, circle: 120, picture: true },
+    { height: 760, circle: 200, picture: true },
+  ])('a window $height high draws the circle $circle wide (shown: $picture)', ({ height, circle, picture }) => {
+    expect(reminderSizes(height)).toMatchObject({ circle, picture });
   });
 });

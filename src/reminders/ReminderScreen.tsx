@@ -4,7 +4,20 @@ import { ScrollView, useWindowDimensions, View, type TextStyle, type ViewStyle }
 import type { PlatformLog } from '../platform/log/types';
 import type { SpeechSynth } from '../platform/speech/types';
 import type { Member } from '../service/contract';
-import { colors, ErrorLine, Heading, Press, PrimaryButton, radius, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
+import {
+  colors,
+  ErrorLine,
+  Heading,
+  NARROW_SCREEN_WIDTH,
+  Press,
+  PrimaryButton,
+  radius,
+  SecondaryButton,
+  T,
+  type,
+  useCopy,
+  useFacilities,
+} from '../ui';
 import { isMedicineTitle } from '../ui/copy';
 import { completeReminder, snoozeReminder, type ReminderActionDeps } from './actions';
 import { deviceActions } from './deviceActions';
@@ -32,7 +45,10 @@ export function ReminderScreen({ reminder, member, onHome, actions: givenActions
   const actions = useMemo(() => givenActions ?? deviceActions(facilities, copy), [givenActions, facilities, copy]);
   const { speech, log } = facilities;
   const voice = useMemo(() => givenVoice ?? { speech, log }, [givenVoice, speech, log]);
-  const sizes = reminderSizes(useWindowDimensions().height);
+  const window = useWindowDimensions();
+  const sizes = reminderSizes(window.height);
+  // Heavy zoom: the three buttons below take less of the width's margins and the replay's words shrink.
+  const narrow = window.width < NARROW_SCREEN_WIDTH;
   const { busy, message, run } = useReminderAction(onHome);
   const reader = useRef<ReminderVoice | null>(null);
   const medicine = isMedicineTitle(reminder.title);
@@ -47,70 +63,95 @@ export function ReminderScreen({ reminder, member, onHome, actions: givenActions
   }, [voice, spoken, copy.speechLanguage]);
 
   const time = copy.time(reminder.time);
+  const duePill = (
+    <View style={[styles.duePill, narrow && styles.narrowPill]}>
+      <ClockIcon size={narrow ? 20 : 26} color={colors.urgent} />
+      <T size={narrow ? type.bodySmall : type.body} weight="900" color={colors.urgent} fit={0.8} style={styles.pillText}>
+        {medicine ? copy.reminder.due(time) : copy.reminder.dueOther(time)}
+      </T>
+    </View>
+  );
+  const escalates = ringKind(reminder.ring) !== 'notice';
+  const escalation = (
+    <T size={type.caption} color={colors.inkMuted} style={styles.centre}>
+      {copy.reminder.escalateNote}
+    </T>
+  );
   return (
-    // Scrolls when the window is too short for it all (200 % zoom), so the buttons stay reachable.
-    <ScrollView style={styles.scroll} contentContainerStyle={[styles.page, { paddingTop: sizes.top, gap: sizes.gap }]}>
-      <View style={styles.duePill}>
-        <ClockIcon size={26} color={colors.urgent} />
-        <T size={type.body} weight="900" color={colors.urgent}>
-          {medicine ? copy.reminder.due(time) : copy.reminder.dueOther(time)}
-        </T>
-      </View>
-      <View
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        style={[styles.circle, { width: sizes.circle, height: sizes.circle, borderRadius: sizes.circle / 2 }]}
+    <View style={styles.screen}>
+      {/* The words scroll when the window is too short for them (heavy zoom); the three buttons never do. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.page, { paddingTop: sizes.top, gap: sizes.gap }]}
+        // Text only: without a stop of its own a keyboard could not scroll it.
+        tabIndex={0}
+        role="region"
+        accessibilityLabel={reminder.title}
       >
-        <CapsuleDrawing size={sizes.circle} />
-      </View>
-      <View style={styles.words}>
-        <Heading takesFocus size={46} weight="900" style={styles.centre}>
-          {reminder.title}
-        </Heading>
-        {note ? (
-          <T size={24} color={colors.inkMuted} style={styles.centre}>
-            {note}
-          </T>
+        {/* Where only a few lines show, the title comes first: it says what the buttons answer. */}
+        {sizes.picture ? duePill : null}
+        {sizes.picture ? (
+          <View
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            style={[styles.circle, { width: sizes.circle, height: sizes.circle, borderRadius: sizes.circle / 2 }]}
+          >
+            <CapsuleDrawing size={sizes.circle} />
+          </View>
         ) : null}
-      </View>
-      <Press accessibilityLabel={copy.reminder.replay} onPress={() => void reader.current?.speak(spoken)} style={styles.replay}>
-        <SpeakerIcon size={28} color={colors.urgent} />
-        <T size={type.bodySmall} weight="700" color={colors.urgent}>
-          {copy.reminder.replay}
-        </T>
-      </Press>
-      <View style={styles.fill} />
-      <View style={styles.actions}>
+        <View style={styles.words}>
+          <Heading takesFocus size={46} weight="900" fit={0.6} style={styles.centre}>
+            {reminder.title}
+          </Heading>
+          {note ? (
+            <T size={24} color={colors.inkMuted} style={styles.centre}>
+              {note}
+            </T>
+          ) : null}
+        </View>
+        {sizes.picture ? null : duePill}
+        {/* Under the buttons where there is room; above them, with the words, where there is not. */}
+        {escalates && !sizes.picture ? escalation : null}
+      </ScrollView>
+      <View style={[styles.actions, { paddingBottom: sizes.picture ? 20 : 12, paddingHorizontal: narrow ? 12 : 20 }]}>
+        <Press
+          accessibilityLabel={copy.reminder.replay}
+          onPress={() => void reader.current?.speak(spoken)}
+          style={[styles.replay, narrow && styles.narrowReplay]}
+        >
+          <SpeakerIcon size={narrow ? 22 : 28} color={colors.urgent} />
+          <T size={narrow ? type.footnote : type.bodySmall} weight="700" color={colors.urgent} style={styles.pillText}>
+            {copy.reminder.replay}
+          </T>
+        </Press>
         <ErrorLine message={message} />
         <PrimaryButton
           title={medicine ? copy.reminder.done : copy.reminder.doneOther}
           tone="urgent"
           large
           disabled={busy}
+          style={narrow && styles.narrowButton}
           onPress={() => void run(() => completeReminder(actions, reminder))}
         />
         <SecondaryButton
           title={copy.reminder.snooze}
-          size={23}
-          style={styles.snooze}
+          size={narrow ? type.bodySmall : 23}
+          style={[styles.snooze, narrow && styles.narrowButton]}
           disabled={busy}
           onPress={() => void run(() => snoozeReminder(actions, reminder))}
         />
-        {ringKind(reminder.ring) !== 'notice' ? (
-          <T size={type.caption} color={colors.inkMuted} style={styles.centre}>
-            {copy.reminder.escalateNote}
-          </T>
-        ) : null}
+        {escalates && sizes.picture ? escalation : null}
       </View>
-    </ScrollView>
+    </View>
   );
 }
 
 const styles = {
-  scroll: { flex: 1, backgroundColor: colors.urgentTint },
-  page: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20, paddingBottom: 20 },
-  fill: { flex: 1 },
+  screen: { flex: 1, backgroundColor: colors.urgentTint },
+  scroll: { flex: 1 },
+  page: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20, paddingBottom: 12 },
+  pillText: { flexShrink: 1 },
   centre: { textAlign: 'center' },
   duePill: {
     flexDirection: 'row',
@@ -120,10 +161,13 @@ const styles = {
     borderRadius: radius.pill,
     paddingHorizontal: 20,
     paddingVertical: 10,
+    maxWidth: '100%',
   },
   circle: { backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   words: { alignSelf: 'stretch', alignItems: 'center', gap: 6 },
   replay: {
+    alignSelf: 'center',
+    maxWidth: '100%',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -133,7 +177,11 @@ const styles = {
     borderColor: colors.urgentLine,
     backgroundColor: colors.surface,
     paddingHorizontal: 22,
+    paddingVertical: 4,
   },
-  actions: { alignSelf: 'stretch', gap: 12 },
+  actions: { paddingTop: 8, gap: 10, alignItems: 'stretch' },
   snooze: { minHeight: 66 },
+  narrowButton: { paddingHorizontal: 12 },
+  narrowPill: { paddingHorizontal: 12, gap: 6 },
+  narrowReplay: { paddingHorizontal: 12, minHeight: 48 },
 } satisfies Record<string, ViewStyle | TextStyle>;

@@ -97,22 +97,25 @@ export function RootView({ gate }: RootViewProps) {
               { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
             ]}
           >
-            {view.message ? (
-              <View style={styles.messageRow}>
-                <ErrorLine message={failureText(view.message.failure, copy)} />
-                <SecondaryButton title={copy.root.retry} onPress={() => void gate.retry()} />
+            {/* The one landmark: a reader's "go to main" lands on the page, whichever it is. */}
+            <View role="main" style={styles.fill}>
+              {view.message ? (
+                <View style={styles.messageRow}>
+                  <ErrorLine message={failureText(view.message.failure, copy)} />
+                  <SecondaryButton title={copy.root.retry} onPress={() => void gate.retry()} />
+                </View>
+              ) : null}
+              <View style={styles.fill}>
+                <Outcome
+                  gate={gate}
+                  keyboard={keyboard}
+                  offlineCard={offlineCard}
+                  compact={compact}
+                  scale={scale}
+                  setScale={setScale}
+                  lostPicks={lostPicks}
+                />
               </View>
-            ) : null}
-            <View style={styles.fill}>
-              <Outcome
-                gate={gate}
-                keyboard={keyboard}
-                offlineCard={offlineCard}
-                compact={compact}
-                scale={scale}
-                setScale={setScale}
-                lostPicks={lostPicks}
-              />
             </View>
           </KeyboardRoom>
         </View>

@@ -23,9 +23,9 @@ export interface CallControlProps {
 
 /** A round call button with its label below it. */
 export function CallControl({
-  size = touch.callControl,
+  size: fullSize = touch.callControl,
   label,
-  labelSize = 17,
+  labelSize: fullLabel = 17,
   background,
   icon,
   onPress,
@@ -34,6 +34,9 @@ export function CallControl({
   halo = false,
   disabled = false,
 }: CallControlProps) {
+  const width = useWindowDimensions().width;
+  const size = controlDiameter(fullSize, width);
+  const labelSize = width < NARROW_SCREEN_WIDTH ? Math.round(fullLabel * 0.85) : fullLabel;
   const circle = (
     <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: background }]}>{icon}</View>
   );
@@ -61,18 +64,24 @@ export function CallControl({
   );
 }
 
+/**
+ * The circle's diameter in a window this wide. Too narrow for the full size side by side (a phone
+ * at 200 % zoom and more): smaller circles keep one row, so that hanging up or answering stays on
+ * the first screen instead of a column that pushes it below.
+ */
+export function controlDiameter(size: number, windowWidth: number): number {
+  return windowWidth < NARROW_SCREEN_WIDTH ? Math.round(size * 0.7) : size;
+}
+
 /** A full-width row of call buttons, spread evenly and aligned at the top. */
 export function CallControlRow({ children }: { children?: ReactNode }) {
-  // Too narrow for them side by side (a phone at 200 % zoom): one under the other, centred.
-  const stacked = useWindowDimensions().width < NARROW_SCREEN_WIDTH;
-  return <View style={stacked ? styles.controlColumn : styles.controlRow}>{children}</View>;
+  return <View style={styles.controlRow}>{children}</View>;
 }
 
 const HALO = 'rgba(33,99,62,0.3)';
 
 const styles = {
   controlRow: { width: '100%', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
-  controlColumn: { width: '100%', alignItems: 'center', gap: 12 },
   control: { alignItems: 'center' },
   circle: { alignItems: 'center', justifyContent: 'center' },
 } satisfies Record<string, ViewStyle>;

@@ -115,9 +115,15 @@ export type HeadingProps = TProps & {
 };
 
 /** A heading a screen reader can jump to; the page's title takes the reader's place on arrival. */
-export function Heading({ takesFocus, ...rest }: HeadingProps) {
+export function Heading({ takesFocus, ref: given, ...rest }: HeadingProps) {
   const { screenReader } = useFacilities();
   const ref = useRef<Text>(null);
+  // The page may move the place back here itself, after a step of its own.
+  const both = (node: Text | null) => {
+    ref.current = node;
+    if (typeof given === 'function') given(node);
+    else if (given) given.current = node;
+  };
   useEffect(() => {
     if (takesFocus && ref.current) screenReader.focus(ref.current);
     // Only on arrival: a heading that stays must not pull the place back on every change.
@@ -125,7 +131,10 @@ export function Heading({ takesFocus, ...rest }: HeadingProps) {
   }, []);
   // A browser moves focus only to an element that may hold it; -1 keeps it out of the Tab order.
   const focusable = takesFocus ? { tabIndex: -1 as const } : null;
-  return <T ref={ref} accessibilityRole="header" {...focusable} {...rest} />;
+  // One first-level heading per page, its title; the page's sections are second-level. The phone's
+  // reader has no levels and ignores it.
+  const level = { 'aria-level': takesFocus ? 1 : 2 } as Partial<TProps>;
+  return <T ref={both} accessibilityRole="header" {...level} {...focusable} {...rest} />;
 }
 
 /** Roles whose state the Space key flips, as a browser's own radio and check box do. */
@@ -138,6 +147,7 @@ interface KeyEventLike {
 }
 
 export type PressProps = Omit<PressableProps, 'style' | 'accessibilityLabel'> & {
+  ref?: Ref<View>;
   /** What the elder hears; every control must have one. */
   accessibilityLabel: string;
   style?: StyleProp<ViewStyle> | ((state: PressableStateCallbackType) => StyleProp<ViewStyle>);
@@ -231,7 +241,8 @@ export function BackButton({ onPress, label, accessibilityHint }: BackButtonProp
   return (
     <Press accessibilityLabel={text} accessibilityHint={accessibilityHint} onPress={onPress} style={styles.back}>
       <BackArrowIcon size={32} color={colors.ink} />
-      <T size={type.backButton} weight="900" numberOfLines={1}>
+      {/* Wraps rather than cut: a long label ("はじめの画面へ") at heavy zoom lost its end. */}
+      <T size={type.backButton} weight="900" fit={0.75} style={textStyles.backLabel}>
         {text}
       </T>
     </Press>
@@ -289,6 +300,7 @@ export interface SecondaryButtonProps {
   size?: number;
   /** For a button that opens and closes a fold: whether it is open. */
   expanded?: boolean;
+  ref?: Ref<View>;
 }
 
 export function SecondaryButton({ borderColor = colors.line, style, size = 21, ...button }: SecondaryButtonProps) {
@@ -311,6 +323,7 @@ interface ButtonBodyProps extends Omit<SecondaryButtonProps, 'borderColor' | 'st
 
 /** The pill both buttons share: icon then title, centred in a row, read by the title unless told otherwise. */
 function ButtonBody({
+  ref,
   title,
   onPress,
   icon,
@@ -325,6 +338,7 @@ function ButtonBody({
 }: ButtonBodyProps) {
   return (
     <Press
+      ref={ref}
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityHint={accessibilityHint}
       onPress={onPress}
@@ -447,6 +461,7 @@ const styles = {
   screen: { flex: 1, backgroundColor: colors.ground },
   back: {
     alignSelf: 'flex-start',
+    maxWidth: '100%',
     minHeight: touch.back,
     borderRadius: radius.pill,
     backgroundColor: colors.surface,
@@ -488,3 +503,5 @@ const styles = {
   },
   error: { backgroundColor: colors.urgentTint, borderRadius: radius.card, paddingHorizontal: 16, paddingVertical: 12 },
 } satisfies Record<string, ViewStyle | TextStyle>;
+
+const textStyles = { backLabel: { flexShrink: 1 } } satisfies Record<string, TextStyle>;

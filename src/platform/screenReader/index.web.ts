@@ -19,14 +19,27 @@ function region(): HTMLElement | null {
   return node;
 }
 
+/**
+ * How long an announced text stays in the region. A reader takes the words when they are written;
+ * left there, a reader going through the page line by line would come upon them a second time.
+ */
+export const ANNOUNCED_FOR_MS = 1500;
+
+let clearing: ReturnType<typeof setTimeout> | null = null;
+
 export const screenReader = {
   announce(text) {
     const node = region();
     if (!node || !text) return;
     // Emptied first, so the same words twice in a row are still read twice.
     node.textContent = '';
-    setTimeout(() => {
+    if (clearing !== null) clearTimeout(clearing);
+    clearing = setTimeout(() => {
       node.textContent = text;
+      clearing = setTimeout(() => {
+        node.textContent = '';
+        clearing = null;
+      }, ANNOUNCED_FOR_MS);
     }, 50);
   },
   focus(target: ReaderTarget) {
@@ -41,8 +54,10 @@ export const screenReader = {
     requestAnimationFrame(() => {
       setTimeout(() => {
         if (node.isConnected === false) return;
-        // A tap or a key in the meantime put the place somewhere else: it stays there.
-        if (document.activeElement !== before) return;
+        // A tap or a key in the meantime put the place somewhere else: it stays there. A place
+        // that fell to the page (its control turned off or went) was nobody's choice.
+        const now = document.activeElement;
+        if (now !== before && now !== null && now !== document.body) return;
         node.focus?.({ preventScroll: true });
       }, 0);
     });

@@ -478,6 +478,7 @@ export const jp: Copy = {
     starting: '声の入力を始めています…',
     lastSentence: '最後のことばを文字にしています…',
     photo: '写真の文字を読んでいます…',
+    recorded: (clock) => `録音 ${clock}`,
   },
 
   cards: {

@@ -340,6 +340,7 @@ export const sc: Copy = {
     starting: '正在打开语音输入…',
     lastSentence: '正在识别最后一句…',
     photo: '正在识别照片…',
+    recorded: (clock) => `已录 ${clock}`,
   },
 
   cards: {

@@ -465,6 +465,7 @@ export const tw: Copy = {
     starting: '正在打開語音輸入…',
     lastSentence: '正在辨識最後一句…',
     photo: '正在辨識照片…',
+    recorded: (clock) => `已錄 ${clock}`,
   },
 
   cards: {

@@ -390,6 +390,8 @@ export interface Copy {
     readonly starting: string;
     readonly lastSentence: string;
     readonly photo: string;
+    /** The dictation clock's spoken name, read only when the elder asks for it. */
+    readonly recorded: Phrase<[clock: string]>;
   };
 
   /** Fixed texts of the result cards. */
