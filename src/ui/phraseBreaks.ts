@@ -2,8 +2,10 @@
  * Japanese has no spaces, so a browser may break a line between any two characters and leave a
  * single kana alone on the next line (「伝えないこ／と」). The browser's phrase-aware breaking keeps
  * each phrase whole; every text of the kit carries its language, so only Japanese text is touched.
+ * A run the browser finds no phrase in (a Chinese place or condition from the service) may still
+ * break anywhere rather than run past a narrow window.
  */
-const PHRASE_CSS = `:lang(ja) { word-break: auto-phrase; }`;
+const PHRASE_CSS = `:lang(ja) { word-break: auto-phrase; overflow-wrap: anywhere; }`;
 
 const STYLE_ID = 'kuvo-phrase-breaks';
 
