@@ -46,6 +46,7 @@ export function ReminderScreen({ reminder, member, onHome, actions: givenActions
     return () => current.close();
   }, [voice, spoken, copy.speechLanguage]);
 
+  // A time that is no time of day gives no words; the pill then only says that it is time.
   const time = copy.time(reminder.time);
   return (
     // Scrolls when the window is too short for it all (200 % zoom), so the buttons stay reachable.
@@ -53,7 +54,7 @@ export function ReminderScreen({ reminder, member, onHome, actions: givenActions
       <View style={styles.duePill}>
         <ClockIcon size={26} color={colors.urgent} />
         <T size={type.body} weight="900" color={colors.urgent}>
-          {medicine ? copy.reminder.due(time) : copy.reminder.dueOther(time)}
+          {time === '' ? copy.minutesLeft(0) : medicine ? copy.reminder.due(time) : copy.reminder.dueOther(time)}
         </T>
       </View>
       <View

@@ -1,3 +1,4 @@
+import { dateFormat } from '../core/clock';
 import { TIME_ZONES, type Market } from '../core/market';
 
 /** The locale each market writes its dates in; Japanese spells the date out (2026年10月10日) rather than 2026/10/10. */
@@ -7,20 +8,15 @@ const LOCALES: Record<Market, { locale: string; dateStyle: 'medium' | 'long' }> 
   jp: { locale: 'ja-JP', dateStyle: 'long' },
 };
 
-const formatters = new Map<Market, Intl.DateTimeFormat>();
-
 // Built on first use: an engine without the style options must not break loading the client.
 function formatterOf(market: Market): Intl.DateTimeFormat {
-  const known = formatters.get(market);
-  if (known) return known;
   const { locale, dateStyle } = LOCALES[market];
   const timeZone = TIME_ZONES[market];
-  let formatter: Intl.DateTimeFormat;
   try {
-    formatter = new Intl.DateTimeFormat(locale, { dateStyle, timeStyle: 'short', timeZone });
+    return dateFormat(locale, { dateStyle, timeStyle: 'short', timeZone });
   } catch {
     // The same fields spelled out: "2026年10月10日 14:05".
-    formatter = new Intl.DateTimeFormat(locale, {
+    return dateFormat(locale, {
       year: 'numeric',
       month: 'long',
       day: 'numeric',
@@ -30,8 +26,6 @@ function formatterOf(market: Market): Intl.DateTimeFormat {
       timeZone,
     });
   }
-  formatters.set(market, formatter);
-  return formatter;
 }
 
 /**
