@@ -34,7 +34,7 @@ beforeEach(async () => {
 });
 
 /** What the schema finds wrong with a successful answer; none for an answer of its shape. */
-function wrongIn(res: Reply, schema: Struct<unknown, unknown>): string[] {
+function wrongIn<T, S>(res: Reply, schema: Struct<T, S>): string[] {
   expect(res.statusCode).toBe(200);
   const [failure] = validate(res.json(), schema);
   return failure ? failure.failures().map((issue) => `${issue.path.join('.')}: ${issue.message}`) : [];
@@ -53,9 +53,9 @@ describe.each(['sc', 'tw', 'jp'])('every answer the %s elder gets', (market) => 
     expect(wrongIn(signedIn, accountSchema)).toEqual([]);
     const token = await login(app, username);
     const member = await memberId(app, token);
-    const answers: [string, Reply, Struct<unknown, unknown>][] = [];
-    const check = (name: string, res: Reply, schema: Struct<unknown, unknown>) => {
-      answers.push([name, res, schema]);
+    const answers: { name: string; wrong: () => string[] }[] = [];
+    const check = <T, S>(name: string, res: Reply, schema: Struct<T, S>) => {
+      answers.push({ name, wrong: () => wrongIn(res, schema) });
       return res.json();
     };
 
@@ -92,6 +92,6 @@ describe.each(['sc', 'tw', 'jp'])('every answer the %s elder gets', (market) => 
     check('photo question', await call(app, 'POST', `/api/conversations/${id}/photo-confirm`, { token, body: question }), toolResultSchema);
     check('prescription', await call(app, 'POST', '/api/prescriptions/parse', { token, body: question }), prescriptionSchema);
 
-    for (const [name, res, schema] of answers) expect({ name, wrong: wrongIn(res, schema) }).toEqual({ name, wrong: [] });
+    for (const { name, wrong } of answers) expect({ name, wrong: wrong() }).toEqual({ name, wrong: [] });
   });
 });
