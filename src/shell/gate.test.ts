@@ -343,7 +343,7 @@ describe('account load', () => {
     await flush();
     expect(view()).toMatchObject({ outcome: 'unreachable', unreachableWithFamily: true });
     expect(said(view())).toBe(copyFor('tw').failures.unreachable);
-    expect(view().account).toEqual(elder);
+    expect(view().account).toBe(elder);
     jest.advanceTimersByTime(ACCOUNT_POLL_MS);
     service.take('/me').resolve(elder);
     await flush();
