@@ -7,7 +7,10 @@ import { resolveOrigin } from './src/service/origin';
 import { build } from './src/service/build';
 import { colors } from './src/ui/tokens';
 import { sc } from './src/ui/copy/sc';
+import { tw } from './src/ui/copy/tw';
+import { jp } from './src/ui/copy/jp';
 import { withLoopbackCleartext } from './plugins/withLoopbackCleartext';
+import { withMarketAppNames } from './plugins/withMarketAppNames';
 
 /** The Android package name; it identifies the app on the phone and must never change. */
 const ANDROID_PACKAGE = 'app.kuvo.elder';
@@ -72,7 +75,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-router', { root: './src/shell/routes' }],
     [
       'expo-notifications',
-      { icon: './assets/notification-icon.png', color: colors.primary, defaultChannel: 'reminder-alarm' },
+      {
+        icon: './assets/notification-icon.png',
+        color: colors.primary,
+        defaultChannel: 'reminder-alarm',
+        // The alarm channel's ringing tone (scripts/make-alarm-sound.mjs), copied into res/raw.
+        sounds: ['./assets/sounds/kuvo_reminder_ring.wav'],
+      },
     ],
     [
       'expo-audio',
@@ -84,6 +93,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-updates',
     ['expo-build-properties', { android: { minSdkVersion: 24 } }],
+    // The launcher's name in each market's language; sc's is the default above.
+    [withMarketAppNames, { 'values-zh-rTW': tw.appName, 'values-ja': jp.appName }],
     ...(checkBuild ? [withLoopbackCleartext] : []),
   ],
 });

@@ -61,8 +61,8 @@ const layerZones = [
   platformBound('shell'),
 ];
 // The two files that bind real facilities below the pages: the app's one service client, and the
-// wiring of the shell. Phone-tier tests of the service run the real facilities on purpose.
-const BINDERS = ['src/service/client.ts', 'src/service/**/*.phone.test.ts', 'src/shell/deviceFacilities.ts'];
+// wiring of the shell. Phone-tier tests run the real facilities on purpose.
+const BINDERS = ['src/service/client.ts', 'src/shell/deviceFacilities.ts', 'src/**/*.phone.test.ts', 'src/**/*.phone.test.tsx'];
 const boundaryRule = (zones) => ({ 'import/no-restricted-paths': ['error', { zones, basePath: __dirname }] });
 const boundaryConfigs = [
   { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: BINDERS, rules: boundaryRule(layerZones) },

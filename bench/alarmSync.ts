@@ -8,6 +8,7 @@ import { syncReminderAlarms } from '../src/reminders/alarms';
 import type { Reminder, ReminderSchedule } from '../src/service/records';
 
 import { collectGarbage, median, spread, timed, type Benchmark } from './lib';
+import { copyFor } from '../src/ui/copy';
 
 /** Calls that read or change the alarms themselves; setting up channels and reading the right are not. */
 const ALARM_CALLS = new Set(['list', 'schedule', 'cancel', 'cancelAll']);
@@ -41,7 +42,7 @@ export const alarmSync: Benchmark = {
     for (let round = 0; round < rounds; round += 1) {
       const notifications = new FakeNotificationScheduler();
       const store = new FakeKeyValueStore();
-      const deps = { notifications, store, now: () => Date.UTC(2030, 0, 1) };
+      const deps = { notifications, store, now: () => Date.UTC(2030, 0, 1), copy: copyFor('sc') };
       const schedule = weeklySchedule(300);
 
       collectGarbage();

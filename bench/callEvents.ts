@@ -9,6 +9,7 @@ import { FakeInCallAudio } from '../src/platform/testing/fakeInCallAudio';
 import { FakeWebRtc, type FakeDataChannel } from '../src/platform/testing/fakeWebrtc';
 
 import { collectGarbage, median, settle, spread, timed, type Benchmark } from './lib';
+import { copyFor } from '../src/ui/copy';
 
 /** Messages handed to the channel between two turns of the event loop, as a busy channel would. */
 const BATCH = 1000;
@@ -39,6 +40,7 @@ async function liveCall(seenLimit: number): Promise<LiveCall> {
       webrtc,
       audio: new FakeInCallAudio(),
       api: async <T>() => ({}) as T,
+      copy: copyFor('sc'),
       // Every record is taken at once: the benchmark measures the event path, not the outbox.
       outbox: { put: async () => ({ state: 'sent', answer: {} }) },
       captureSession: () => 0,

@@ -13,6 +13,7 @@ import { HistoryController, PAGE_SIZE } from '../src/chat/historyPager';
 import type { Api } from '../src/service/serviceClient';
 
 import { collectGarbage, median, spread, type Benchmark } from './lib';
+import { copyFor } from '../src/ui/copy';
 
 const CONVERSATIONS = 1000;
 /** Other elders' conversations in the same service, which the member's query must not wade through. */
@@ -72,7 +73,7 @@ export const historyPaging: Benchmark = {
     const pageMs: number[][] = Array.from({ length: pages }, () => []);
     // Round -1 is not kept: it compiles every path once, so the first page is not the only cold one.
     for (let round = -1; round < rounds; round += 1) {
-      const controller = new HistoryController({ api: storeApi(store), memberId, onError: (error) => { throw error; } });
+      const controller = new HistoryController({ copy: copyFor('sc'), api: storeApi(store), memberId, onError: (error) => { throw error; } });
       controller.load();
       await loaded(controller);
       collectGarbage();

@@ -19,6 +19,7 @@ import { FakeKeyValueStore } from '../src/platform/testing/fakeKeyValue';
 import { Outbox } from '../src/service/outbox';
 
 import { collectGarbage, median, settle, spread, timed, type Benchmark } from './lib';
+import { copyFor } from '../src/ui/copy';
 
 const TURNS = 1200;
 const EVENTS = 20_000;
@@ -100,6 +101,7 @@ async function livePage(): Promise<LiveCallPage> {
     authHeaders: () => ({ 'X-Kuvo-Surface': 'client' }),
     base: 'https://kuvo.bench',
     fetch: fetch.fetch,
+    copy: copyFor('sc'),
   };
   const page = new CallPage(
     {
@@ -115,6 +117,7 @@ async function livePage(): Promise<LiveCallPage> {
       log: new FakeLog(),
     },
     {
+      copy: copyFor('sc'),
       memberId: 12,
       micDenied: '请允许麦克风，才能和暖豆通话。',
       onError: (error) => {

@@ -14,12 +14,12 @@ import { historyPaging } from './historyPaging';
 import { longCall } from './longCall';
 import { format, goalText, statusOf, table, type Benchmark, type BenchResult, type Figure } from './lib';
 import { resample } from './resample';
-import { loginFlood, storeWrites } from './serviceLoad';
+import { loginFlood, staticFlood, storeWrites } from './serviceLoad';
 import { streamParse } from './streamParse';
 import { threadRedraw } from './threadRedraw';
-import { bundleWeight, callSetup, closeWeb, firstAnswer, threadScroll, webStart } from './web';
+import { bundleWeight, callSetup, closeWeb, firstAnswer, slowNetworkStart, threadScroll, webStart } from './web';
 
-const BENCHMARKS: Benchmark[] = [streamParse, callEvents, threadRedraw, alarmSync, webStart, callSetup, firstAnswer, resample, loginFlood, storeWrites, historyPaging, longCall, bundleWeight, threadScroll];
+const BENCHMARKS: Benchmark[] = [streamParse, callEvents, threadRedraw, alarmSync, webStart, slowNetworkStart, callSetup, firstAnswer, resample, loginFlood, staticFlood, storeWrites, historyPaging, longCall, bundleWeight, threadScroll];
 
 interface Outcome {
   bench: Benchmark;

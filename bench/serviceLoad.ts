@@ -6,6 +6,10 @@
  * figure is the probe's p99 during the flood over its p99 at rest: hashing that held the event
  * loop would make every probe wait for the logins ahead of it.
  *
+ * Static files in a login flood: the same flood against a service with a web build, while one of
+ * the build's files is fetched one request after another. The password hashes share Node's thread
+ * pool with file reads; hashes that took every thread would queue each read behind them.
+ *
  * Store writes: acknowledged writes (one message each, in its own transaction, as a request makes
  * them) to a store file with the log synced on every commit (FULL), against syncing it only at
  * checkpoints (NORMAL).
@@ -30,7 +34,7 @@ interface Running {
 }
 
 /** The service as `npm run service` starts it, with limits raised so that every login is hashed. */
-function startService(): Promise<Running> {
+function startService(extra: readonly string[] = []): Promise<Running> {
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const child: ChildProcess = spawn(
     process.execPath,
@@ -39,6 +43,7 @@ function startService(): Promise<Running> {
       'devservice/main.ts',
       ...['--port', '0', '--host', '127.0.0.1', '--data', ':memory:', '--log-level', 'warn'],
       ...['--login-limit-name', '1000000', '--login-limit-address', '1000000'],
+      ...extra,
     ],
     { cwd: root, env: { ...process.env, KUVO_DEV: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -74,9 +79,16 @@ function startService(): Promise<Running> {
   });
 }
 
-function request(base: string, method: string, path: string, agent: http.Agent | false, body?: string): Promise<number> {
+function request(
+  base: string,
+  method: string,
+  path: string,
+  agent: http.Agent | false,
+  body?: string,
+  extraHeaders: Record<string, string> = {},
+): Promise<number> {
   return new Promise((done, fail) => {
-    const headers: Record<string, string> = { 'x-kuvo-surface': 'client', 'x-kuvo-client': 'bench' };
+    const headers: Record<string, string> = { 'x-kuvo-surface': 'client', 'x-kuvo-client': 'bench', ...extraHeaders };
     if (body !== undefined) headers['content-type'] = 'application/json';
     const req = http.request(`${base}${path}`, { method, agent, headers }, (res) => {
       res.resume();
@@ -95,14 +107,22 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 /** Probes one after another until `until` settles (or `count` are done, when given); their times in ms. */
-async function probe(base: string, agent: http.Agent, until: Promise<unknown> | null, count = Infinity): Promise<number[]> {
+async function probe(
+  base: string,
+  agent: http.Agent,
+  until: Promise<unknown> | null,
+  count = Infinity,
+  path = '/api/version',
+): Promise<number[]> {
   let done = until === null;
   void until?.then(() => (done = true));
   const times: number[] = [];
+  // A browser's headers for a script: the precompressed copy is read from disk as it would be.
+  const headers: Record<string, string> = path.startsWith('/api/') ? {} : { 'accept-encoding': 'gzip, deflate, br' };
   while (times.length < count && (until === null || !done)) {
     const start = performance.now();
-    const status = await request(base, 'GET', '/api/version', agent);
-    if (status !== 200) throw new Error(`the version probe answered ${status}`);
+    const status = await request(base, 'GET', path, agent, undefined, headers);
+    if (status !== 200) throw new Error(`the probe of ${path} answered ${status}`);
     times.push(performance.now() - start);
   }
   return times;
@@ -148,6 +168,62 @@ export const loginFlood: Benchmark = {
     } finally {
       agent.destroy();
       await service.stop();
+    }
+  },
+};
+
+/** A web build of the size of the app's: a page and a script of about 1 MB. */
+function makeWebBuild(): { dir: string; script: string } {
+  const dir = fs.mkdtempSync(join(os.tmpdir(), 'kuvo-bench-web-'));
+  fs.writeFileSync(join(dir, 'index.html'), '<!doctype html><title>kuvo</title><script src="/_expo/entry.js" defer></script>');
+  fs.mkdirSync(join(dir, '_expo'));
+  const lines = Array.from({ length: 20_000 }, (_, i) => `globalThis.kuvoBench${i % 997} = (globalThis.kuvoBench${i % 997} ?? 0) + ${i};`);
+  fs.writeFileSync(join(dir, '_expo', 'entry.js'), lines.join('\n'));
+  return { dir, script: '/_expo/entry.js' };
+}
+
+export const staticFlood: Benchmark = {
+  id: '10s',
+  title: 'Static files in a login flood',
+  async run({ quick }) {
+    const logins = quick ? 60 : 300;
+    const restProbes = quick ? 50 : 400;
+    const web = makeWebBuild();
+    const service = await startService(['--web', web.dir]);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      await probe(service.base, agent, null, 20, web.script);
+      const rest = await probe(service.base, agent, null, restProbes, web.script);
+      const started = performance.now();
+      const body = JSON.stringify({ username: 'elder-sc', password: 'not-the-password' });
+      const flood = Promise.all(
+        Array.from({ length: logins }, () => request(service.base, 'POST', '/api/auth/native/login', false, body)),
+      );
+      const during = await probe(service.base, agent, flood, Infinity, web.script);
+      const statuses = await flood;
+      const floodMs = performance.now() - started;
+      const wrong = statuses.filter((status) => status !== 401).length;
+      if (wrong > 0) throw new Error(`${wrong} of ${logins} wrong logins did not answer 401`);
+      const restP99 = percentile(rest, 99);
+      const duringP99 = percentile(during, 99);
+      return {
+        figures: [
+          {
+            name: `${logins} concurrent wrong logins, static file p99 during ÷ at rest`,
+            value: duringP99 / restP99,
+            unit: '×',
+            goal: { kind: 'max', target: 5 },
+            detail:
+              `${web.script} p99 ${duringP99.toFixed(2)} ms over ${during.length} probes during the flood, ${restP99.toFixed(2)} ms over ` +
+              `${rest.length} at rest (p50 ${percentile(during, 50).toFixed(2)} / ${percentile(rest, 50).toFixed(2)} ms); ` +
+              `the flood took ${(floodMs / 1000).toFixed(2)} s`,
+          },
+        ],
+      };
+    } finally {
+      agent.destroy();
+      await service.stop();
+      fs.rmSync(web.dir, { recursive: true, force: true });
     }
   },
 };

@@ -14,7 +14,7 @@ import { Profiler, type ReactElement } from 'react';
 import { ChatThread, type ThreadEntry } from '../src/chat/ChatThread';
 import { fakeFacilities } from '../src/platform/testing/fakeFacilities';
 import { FakeReduceMotion } from '../src/platform/testing/fakeReduceMotion';
-import { FacilitiesContext } from '../src/ui';
+import { FacilitiesContext, LocaleProvider } from '../src/ui';
 
 // Each entry's row is a memoised component named EntryRow; wrapping it as it is made counts its renders.
 jest.mock('react', () => {
@@ -52,11 +52,13 @@ const platform = fakeFacilities({ reduceMotion: new FakeReduceMotion(true) });
 
 function thread(entries: readonly ThreadEntry[], onRender: () => void) {
   return (
-    <FacilitiesContext.Provider value={platform}>
-      <Profiler id="thread" onRender={onRender}>
-        <ChatThread entries={entries} followKey={1} busy memberName="小明" reading={reading} onError={onError} />
-      </Profiler>
-    </FacilitiesContext.Provider>
+    <LocaleProvider market="sc">
+      <FacilitiesContext.Provider value={platform}>
+        <Profiler id="thread" onRender={onRender}>
+          <ChatThread entries={entries} followKey={1} busy memberName="小明" reading={reading} onError={onError} />
+        </Profiler>
+      </FacilitiesContext.Provider>
+    </LocaleProvider>
   );
 }
 

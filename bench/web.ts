@@ -70,16 +70,16 @@ function exportWeb(projectDir: string, outDir: string, env: NodeJS.ProcessEnv = 
   });
 }
 
-/** A one-screen app with the same router, React Native and web renderer as the app. */
-function writeHelloProject(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kuvo-hello-'));
+/**
+ * A project folder of its own that bundles with the app's packages: `main` is its entry, `plugins`
+ * its config plugins.
+ */
+function writeSmallProject(name: string, main: string, plugins: string[]): string {
+  const dir = mkdtempSync(join(tmpdir(), `kuvo-${name}-`));
   const modules = realpathSync(join(root, 'node_modules'));
   symlinkSync(modules, join(dir, 'node_modules'), 'dir');
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'kuvo-hello', private: true, main: 'expo-router/entry' }, null, 2));
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'hello', slug: 'hello', web: { output: 'single', bundler: 'metro' }, plugins: ['expo-router'] } }, null, 2),
-  );
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: `kuvo-${name}`, private: true, main }, null, 2));
+  writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name, slug: name, web: { output: 'single', bundler: 'metro' }, plugins } }, null, 2));
   // The packages live behind the link, outside the project folder, so the bundler must watch them.
   writeFileSync(
     join(dir, 'metro.config.js'),
@@ -91,6 +91,12 @@ function writeHelloProject(): string {
       '',
     ].join('\n'),
   );
+  return dir;
+}
+
+/** A one-screen app with the router the hello-world has always had, React Native and the web renderer. */
+function writeHelloProject(): string {
+  const dir = writeSmallProject('hello', 'expo-router/entry', ['expo-router']);
   mkdirSync(join(dir, 'app'));
   writeFileSync(
     join(dir, 'app', 'index.tsx'),
@@ -100,6 +106,26 @@ function writeHelloProject(): string {
       'export default function Index() {',
       "  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>" + HELLO_TEXT + '</Text></View>);',
       '}',
+      '',
+    ].join('\n'),
+  );
+  return dir;
+}
+
+/** One text drawn by React Native for the web, registered without any router: the least a page of ours can be. */
+function writeOneTextProject(): string {
+  const dir = writeSmallProject('one-text', 'index.js', []);
+  writeFileSync(
+    join(dir, 'index.js'),
+    [
+      "import { AppRegistry, Text, View } from 'react-native';",
+      '',
+      'function OneText() {',
+      "  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>" + HELLO_TEXT + '</Text></View>);',
+      '}',
+      '',
+      "AppRegistry.registerComponent('main', () => OneText);",
+      "AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });",
       '',
     ].join('\n'),
   );
@@ -173,26 +199,29 @@ interface WebSetup {
   browser: Browser;
   app: Service;
   appDir: string;
-  hello?: { service: Service; dir: string };
   cleanups: (() => void | Promise<void>)[];
 }
 
 let setup: Promise<WebSetup> | null = null;
-let helloSetup: Promise<{ service: Service; dir: string }> | null = null;
 
-async function buildHello(quick: boolean, cleanups: WebSetup['cleanups']): Promise<{ service: Service; dir: string }> {
-  const cached = join(outputDir, 'hello-web');
-  let dir: string;
-  // The hello-world changes only with the packages; smoke runs keep the last one built.
-  if (quick && existsSync(join(cached, 'index.html'))) {
-    dir = cached;
-  } else {
-    const project = writeHelloProject();
+interface SmallPage {
+  service: Service;
+  dir: string;
+}
+
+let helloSetup: Promise<SmallPage> | null = null;
+let oneTextSetup: Promise<SmallPage> | null = null;
+
+/** Exports a small project into bench/output/`name` and serves it with a local service of its own. */
+async function buildSmallPage(name: string, write: () => string, quick: boolean, cleanups: WebSetup['cleanups']): Promise<SmallPage> {
+  const dir = join(outputDir, name);
+  // These pages change only with the packages; smoke runs keep the last one built.
+  if (!(quick && existsSync(join(dir, 'index.html')))) {
+    const project = write();
     cleanups.push(() => rmSync(project, { recursive: true, force: true }));
     mkdirSync(outputDir, { recursive: true });
-    rmSync(cached, { recursive: true, force: true });
-    await exportWeb(project, cached);
-    dir = cached;
+    rmSync(dir, { recursive: true, force: true });
+    await exportWeb(project, dir);
   }
   const service = await startService(await freePort(), dir);
   cleanups.push(() => service.stop());
@@ -224,9 +253,14 @@ function shared(quick: boolean): Promise<WebSetup> {
   return setup;
 }
 
-function sharedHello(quick: boolean, web: WebSetup): Promise<{ service: Service; dir: string }> {
-  helloSetup ??= buildHello(quick, web.cleanups);
+function sharedHello(quick: boolean, web: WebSetup): Promise<SmallPage> {
+  helloSetup ??= buildSmallPage('hello-web', writeHelloProject, quick, web.cleanups);
   return helloSetup;
+}
+
+function sharedOneText(quick: boolean, web: WebSetup): Promise<SmallPage> {
+  oneTextSetup ??= buildSmallPage('one-text-web', writeOneTextProject, quick, web.cleanups);
+  return oneTextSetup;
 }
 
 /** Stops the services and the browser, and removes the temporary builds. */
@@ -234,6 +268,7 @@ export async function closeWeb(): Promise<void> {
   const current = setup;
   setup = null;
   helloSetup = null;
+  oneTextSetup = null;
   if (!current) return;
   const web = await current.catch(() => null);
   if (!web) return;
@@ -536,7 +571,7 @@ export const webStart: Benchmark = {
             name: "app's JavaScript needed to draw the home page, gzipped",
             value: Math.round(kb(startBytes)),
             unit: 'KB',
-            goal: { kind: 'max', target: 400 },
+            goal: { kind: 'max', target: 300 },
             detail:
               `${startScripts.size} of ${sizes.size} files, gzip -9; loaded later: ` +
               `${later.map(([script, bytes]) => `${script.replace(/^.*\//, '')} ${Math.round(kb(bytes))} KB`).join(', ') || 'none'}; ` +
@@ -562,6 +597,105 @@ export const webStart: Benchmark = {
             unit: 'ms',
             goal: { kind: 'max', target: 500 },
             detail: `${spread(slowLongest, 0)}; the hello-world's longest ${ms(slow.map((run) => run.hello.longest))}`,
+          },
+        ],
+      };
+    }),
+};
+
+// --- 17: the slow phone on a slow network -----------------------------------------------------
+
+/**
+ * A cheap phone on a weak mobile network, as Chromium's developer tools emulate it: the CPU four
+ * times slower, 150 ms added to every round trip, 1.6 Mbit/s down and 750 kbit/s up.
+ */
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+/** What one cold load on the slow phone and network showed. */
+interface SlowLoad {
+  /** Milliseconds from navigation start to the wanted text drawn. */
+  drawn: number;
+  /** Bytes of the scripts asked for before the text showed, as they came over the wire. */
+  wireBytes: number;
+  scripts: number;
+}
+
+async function slowLoad(page: Page, origin: string, text: string): Promise<SlowLoad> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  // Cold: nothing from a cache, nothing answered by a service worker.
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE_RATE });
+  await page.goto(origin, { waitUntil: 'commit' });
+  const mark = await drawn(page, text, 120_000);
+  return page.evaluate(
+    ({ cut, drawnAt }) => {
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (entry) => entry.startTime < cut && new URL(entry.name).pathname.endsWith('.js'),
+      );
+      return { drawn: drawnAt, wireBytes: scripts.reduce((total, entry) => total + entry.encodedBodySize, 0), scripts: scripts.length };
+    },
+    { cut: mark.seen, drawnAt: mark.drawn },
+  );
+}
+
+export const slowNetworkStart: Benchmark = {
+  id: '17',
+  title: 'Start on a slow phone and network',
+  run: ({ quick }) =>
+    guarded(async () => {
+      const web = await shared(quick);
+      const oneText = await sharedOneText(quick, web);
+      const loads = quick ? 1 : 9;
+      const record = await signedInRecord(web.app.origin);
+      const loadOneText = async () => {
+        const { context, page } = await newPhone(web.browser, [HELLO_TEXT]);
+        try {
+          return await slowLoad(page, oneText.service.origin, HELLO_TEXT);
+        } finally {
+          await context.close();
+        }
+      };
+      const loadApp = async () => {
+        const { context, page } = await signedInPhone(web, record, [HOME_TITLE]);
+        try {
+          return await slowLoad(page, web.app.origin, HOME_TITLE);
+        } finally {
+          await context.close();
+        }
+      };
+      // One pair first, unmeasured, for the services' first-touch costs; each pair then alternates
+      // which side goes first, so that the machine's other work weighs on both alike.
+      const runs: { oneText: SlowLoad; app: SlowLoad }[] = [];
+      for (let load = -1; load < loads; load += 1) {
+        const pair =
+          load % 2 === 0
+            ? { oneText: await loadOneText(), app: await loadApp() }
+            : await loadApp().then(async (app) => ({ app, oneText: await loadOneText() }));
+        if (load >= 0) runs.push(pair);
+      }
+      const ratio = runs.map((run) => run.app.drawn / run.oneText.drawn);
+      const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+      const kib = (bytes: number) => Math.round(bytes / 1024);
+      const oneTextSizes = gzippedJavaScript(oneText.dir);
+      return {
+        figures: [
+          {
+            name: `signed-in home drawn, cold, ÷ a one-text page's text, CPU ÷ ${SLOW_PHONE_RATE}, 150 ms RTT, 1.6/0.75 Mbit/s, ${loads} loads`,
+            value: median(ratio),
+            unit: '×',
+            goal: { kind: 'max', target: 1.8 },
+            detail: `${spread(ratio)}; median home ${ms(runs.map((run) => run.app.drawn))}, one-text page ${ms(runs.map((run) => run.oneText.drawn))} from navigation start`,
+          },
+          {
+            name: 'JavaScript transferred before the home is drawn, as the local service sends it',
+            value: kib(median(runs.map((run) => run.app.wireBytes))),
+            unit: 'KiB',
+            detail:
+              `${runs[0]?.app.scripts ?? 0} files; the one-text page's ${kib(median(runs.map((run) => run.oneText.wireBytes)))} KiB ` +
+              `(${kib(sum(oneTextSizes.values()))} KiB gzip -9)`,
           },
         ],
       };
@@ -903,7 +1037,8 @@ export const bundleWeight: Benchmark = {
             name: 'Android Hermes bundle',
             value: kb(hermes.bytes),
             unit: 'KB',
-            goal: { kind: 'max', target: 4608 },
+            // 3.8 MB.
+            goal: { kind: 'max', target: 3891 },
             detail: `${hermes.name}, Hermes bytecode as the phone loads it`,
           },
           {

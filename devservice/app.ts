@@ -5,6 +5,9 @@ import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isUtf8 } from 'node:buffer';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 import { openDb, clearAll } from './db';
 import { precompressWebBuild } from './precompress';
@@ -30,6 +33,8 @@ import {
   targetPath,
 } from './http';
 import { ServiceError, envelope } from './errors';
+import { SessionSockets } from './sessionSockets';
+import { wellFormed } from './validation';
 import { sleep } from './util';
 import type { Ctx, Timing } from './context';
 import type { Passwords } from './auth';
@@ -60,9 +65,16 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Open connections at most; more are closed as they arrive. */
   maxConnections: number;
+  /** Open connections at most from one client address, so that one cannot take them all. */
+  maxConnectionsPerAddress: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { requestTimeoutMs: 30_000, idleTimeoutMs: 60_000, maxConnections: 1000 };
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  maxConnections: 1000,
+  maxConnectionsPerAddress: 500,
+};
 
 export interface ServiceOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -99,11 +111,36 @@ export interface KuvoService extends FastifyInstance {
 export { contentSecurityPolicy, originAliases, safeUrl } from './http';
 
 /** Requests that a browser's WebSocket or a plain download makes without the client headers. */
+const DICTATION_ROUTE = '/api/conversations/:id/dictation';
+const INVALID_TEXT = '内容里有无法识别的字符，请重新输入。';
+
+/**
+ * Closes a new connection at once when its address already holds `limit`: one client's silent
+ * connections must not use up the service's whole allowance.
+ */
+function limitConnectionsPerAddress(server: Server, limit: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 const needsClientHeaders = (method: string, path: string) =>
   isApiPath(path) &&
   method !== 'OPTIONS' &&
   path !== '/api/version' &&
-  path !== '/api/conversations/:id/dictation' &&
+  path !== DICTATION_ROUTE &&
   !/^\/api\/conversations\/[^/]+\/dictation$/.test(path);
 
 export async function buildService(options: ServiceOptions): Promise<KuvoService> {
@@ -116,6 +153,8 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
     keepAliveTimeout: limits.idleTimeoutMs,
     http: {
       headersTimeout: limits.requestTimeoutMs,
+      // Node would answer a request without Host with an empty 400; the Host check answers it.
+      requireHostHeader: false,
       // Node looks for late requests only this often; its default of 30 s would double the limit.
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.requestTimeoutMs / 4))),
     },
@@ -134,6 +173,19 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
           },
   }) as unknown as KuvoService;
   app.server.maxConnections = limits.maxConnections;
+  limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+  // Node answers an Expect it does not know with an empty 417.
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const text = JSON.stringify(envelope('EXPECTATION_FAILED', '请求头 Expect 不对。'));
+    response.writeHead(417, {
+      ...COMMON_HEADERS,
+      'Cache-Control': 'no-store',
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+      Connection: 'close',
+    });
+    response.end(text);
+  });
 
   const clock = new ServiceClock(options.clock ?? Date.now);
   const db = openDb(options.dataFile ?? ':memory:');
@@ -161,6 +213,8 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
     logins,
     // Made once, so that an unknown name costs a login as much as a known one.
     dummyHash: await passwords.hash(newToken()),
+    sockets: new SessionSockets(),
+    generation: 0,
     realtime: options.realtime ?? unavailablePeer,
     dictation: options.dictation ?? createRecogniser(),
     devMode: options.devMode ?? true,
@@ -169,6 +223,7 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
     allowOrigin,
     async reseed(): Promise<DemoAccount[]> {
       const accounts = await prepareSeed(demoPassword, passwords);
+      ctx.generation += 1;
       clearAll(db);
       harness.clear();
       logins.clear();
@@ -195,6 +250,10 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
   // in Host (and no Origin on a same-origin GET). Only the service's own names are answered, and
   // this runs first, before the harness records or any handler runs.
   app.addHook('onRequest', async (request, reply) => {
+    // Node keeps the first of two Host headers; a second one is a request made to confuse.
+    if ((request.raw.headersDistinct.host?.length ?? 0) > 1) {
+      return reply.code(400).send(envelope('HOST_FORBIDDEN', '请求里只能有一个 Host。'));
+    }
     const host = normalHost(request.headers.host);
     const named = targetHost(request.url);
     if (!host || !allowedHosts.has(host) || (named !== undefined && (named === null || !allowedHosts.has(named)))) {
@@ -209,6 +268,14 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
     if (origin !== undefined && !allowed.has(origin)) {
       return reply.code(403).send(envelope('ORIGIN_FORBIDDEN', '这个网页不能连接暖豆服务。'));
     }
+  });
+
+  // Only the dictation route speaks WebSocket; an upgrade anywhere else is refused before any
+  // handler runs (the WebSocket plugin would accept it, then close it).
+  app.addHook('onRequest', async (request, reply) => {
+    const upgrade = String(request.headers.upgrade ?? '').toLowerCase() === 'websocket';
+    if (!upgrade || request.is404 || request.routeOptions.url === DICTATION_ROUTE) return;
+    return reply.code(400).send(envelope('UPGRADE_REFUSED', '这个地址不接受 WebSocket 连接。'));
   });
 
   await app.register(cors, {
@@ -262,15 +329,24 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
   });
 
   // An empty JSON body is taken as {}, which is what the app means by a POST without fields.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, raw, done) => {
-    const text = String(raw);
+  // Text the store could only keep damaged (bytes that are not UTF-8, a lone surrogate written
+  // as an escape) is refused, never replaced: what is stored is what was sent.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, raw, done) => {
+    const bytes = raw as Buffer;
+    if (!isUtf8(bytes)) return done(new ServiceError(400, 'INVALID_TEXT', INVALID_TEXT), undefined);
+    const text = bytes.toString('utf8');
     if (text.trim() === '') return done(null, {});
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
-      done(new ServiceError(400, 'INVALID_JSON', '请求内容不是有效的 JSON。'), undefined);
+      return done(new ServiceError(400, 'INVALID_JSON', '请求内容不是有效的 JSON。'), undefined);
     }
+    if (!wellFormed(value)) return done(new ServiceError(400, 'INVALID_TEXT', INVALID_TEXT), undefined);
+    done(null, value);
   });
+  // Fastify takes text/plain by default; no route here reads it, so it gets the 415 of any other type.
+  app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('application/sdp', { parseAs: 'string', bodyLimit: SDP_LIMIT }, (_request, raw, done) =>
     done(null, String(raw)),
   );
@@ -279,6 +355,9 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // A body refused as too large may still be arriving: closing now would reset the connection
+    // and lose this answer. Kept open, Node reads the rest and drops it (within the request limit).
+    if (error.statusCode === 413 || (error instanceof ServiceError && error.status === 413)) reply.removeHeader('connection');
     if (error instanceof ServiceError) return reply.code(error.status).send(envelope(error.code, error.message));
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(413).send(envelope('PHOTO_TOO_LARGE', '照片太大，请选择小于 8MB 的照片。'));

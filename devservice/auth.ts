@@ -4,7 +4,37 @@ import { promisify } from 'node:util';
 const KEY_LENGTH = 32;
 const COST = 16384;
 
-const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, length: number, options: crypto.ScryptOptions) => Promise<Buffer>;
+const scryptOnPool = promisify(crypto.scrypt) as (password: string, salt: Buffer, length: number, options: crypto.ScryptOptions) => Promise<Buffer>;
+
+/**
+ * Runs at most `slots` of the given tasks at a time; the rest wait their turn in order of arrival.
+ */
+export function limitConcurrency(slots: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= slots) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running += 1;
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next in line, so the count stays exact.
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+}
+
+/**
+ * scrypt runs on Node's thread pool, which file reads (the web build's files) share: hashes may
+ * take all its threads but one, so that a flood of logins never stalls the pages.
+ */
+export const THREAD_POOL_SIZE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
+const hashing = limitConcurrency(Math.max(1, THREAD_POOL_SIZE - 1));
+
+const scrypt = (password: string, salt: Buffer, length: number, options: crypto.ScryptOptions) =>
+  hashing(() => scryptOnPool(password, salt, length, options));
 
 /** How the service hashes and checks passwords; a test may hand in its own. */
 export interface Passwords {

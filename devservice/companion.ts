@@ -1,6 +1,7 @@
 import type { Market, StreamEvent, ToolResult } from './model';
 import { addDays } from './clock';
 import { say } from './text';
+import { isCalendarDate } from './validation';
 
 /**
  * The scripted companion: a small, deterministic rule book in place of a language model.
@@ -41,13 +42,14 @@ export function toolFor(question: string): ToolName | null {
   return null;
 }
 
-export const TOOL_STATUS: Record<ToolName, string> = {
-  get_weather: '正在查天气',
-  get_news: '正在查新闻',
-  fact_check: '正在核对说法',
-  current_time: '正在查看时间',
-  server_time: '正在查看时间',
-  research_information: '正在查资料',
+/** What the companion says it is doing while a tool runs, in each market's words. */
+export const TOOL_STATUS: Record<ToolName, { sc: string; tw: string; jp: string }> = {
+  get_weather: { sc: '正在查天气', tw: '正在查天氣', jp: '天気を調べています' },
+  get_news: { sc: '正在查新闻', tw: '正在查新聞', jp: 'ニュースを調べています' },
+  fact_check: { sc: '正在核对说法', tw: '正在查證說法', jp: '本当かどうか調べています' },
+  current_time: { sc: '正在查看时间', tw: '正在看時間', jp: '時刻を調べています' },
+  server_time: { sc: '正在查看时间', tw: '正在看時間', jp: '時刻を調べています' },
+  research_information: { sc: '正在查资料', tw: '正在查資料', jp: '調べものをしています' },
 };
 
 function text(value: unknown): string {
@@ -201,6 +203,8 @@ export function runTool(name: ToolName, args: Record<string, unknown>, ctx: Comp
 
 export interface Answer {
   tool: ToolName | null;
+  /** The status line while the tool runs, in the member's market; null without a tool. */
+  status: string | null;
   result: NewToolResult | null;
   /** The answer's final text. */
   text: string;
@@ -215,6 +219,7 @@ export function answerFor(question: string, ctx: CompanionContext): Answer {
   if (!tool) {
     return {
       tool,
+      status: null,
       result: null,
       draft: null,
       text: say(m, {
@@ -228,6 +233,7 @@ export function answerFor(question: string, ctx: CompanionContext): Answer {
   const result = runTool(tool, args, ctx);
   return {
     tool,
+    status: say(m, TOOL_STATUS[tool]),
     result,
     draft: tool === 'fact_check' ? say(m, { sc: '让我想想……', tw: '讓我想想……', jp: 'ええと……' }) : null,
     text: (result.spoken_summary ?? result.answer ?? '').replace(/\[ref_\d+\]/g, '').trim(),
@@ -245,7 +251,8 @@ export function pieces(value: string, size = 6): string[] {
 /** The answer as stream events, "complete" last; the research rides on the first delta. */
 export function answerEvents(answer: Answer, research: ToolResult | null): StreamEvent[] {
   const events: StreamEvent[] = [];
-  if (answer.tool) events.push({ type: 'status', text: TOOL_STATUS[answer.tool] });
+  // The tool's name rides along, so an app that knows the tool can word the line itself.
+  if (answer.tool) events.push({ type: 'status', text: answer.status ?? '', tool: answer.tool });
   if (answer.draft) {
     events.push({ type: 'delta', text: answer.draft });
     events.push({ type: 'reset' });
@@ -264,8 +271,9 @@ export function recognisedPrescription(market: Market, date: string): string {
   const visit = addDays(date, 14);
   return say(market, {
     sc: `市第一人民医院 处方笺\n阿莫西林胶囊 0.25g 每日三次 饭后 每次2粒\n硝苯地平缓释片 10mg 每日两次 早晚 每次1片\n维生素B1片 每日三次 饭前 每次1片\n下次复诊：${visit}`,
-    tw: `市立醫院 處方箋\n阿莫西林膠囊 0.25g 每日三次 飯後 每次2粒\n硝苯地平緩釋片 10mg 每日兩次 早晚 每次1片\n維生素B1片 每日三次 飯前 每次1片\n下次複診：${visit}`,
-    jp: `市民病院 処方箋\nアモキシシリンカプセル 250mg 1日3回 毎食後 1回2カプセル\nアムロジピン錠 5mg 1日1回 朝食後 1回1錠\nビタミンB1錠 1日3回 毎食前 1回1錠\n次回再診：${visit}`,
+    // Taiwan's own drug names and counters: 安莫西林, 錠, 維他命, 顆; a revisit is 回診.
+    tw: `市立醫院 處方箋\n安莫西林膠囊 250mg 每日三次 飯後 每次2顆\n硝苯地平長效錠 10mg 每日兩次 早晚 每次1錠\n維他命B1錠 每日三次 飯前 每次1錠\n下次回診：${visit}`,
+    jp: `市民病院 処方せん\nアモキシシリンカプセル 250mg 1日3回 毎食後 1回2カプセル\nアムロジピン錠 5mg 1日1回 朝食後 1回1錠\nビタミンB1錠 1日3回 毎食前 1回1錠\n次回再診：${visit}`,
   });
 }
 
@@ -278,19 +286,21 @@ export interface Medicine {
 const VISIT = /(复诊|複診|再診|回诊|回診|下次|次回)/;
 const HEADER = /(医院|醫院|病院|处方|處方|処方|姓名|氏名|年龄|年齡|年齢|诊断|診斷|診断|日期)/;
 const MEDICINE = /(片|胶囊|膠囊|カプセル|丸|颗粒|顆粒|口服液|注射液|錠|散|糖浆|糖漿|滴眼液|软膏|軟膏|膏|シロップ)/;
-const DOSE = /^(每次|1回|一回)|^\d+(\.\d+)?(片|粒|錠|丸|袋|ml|mL|毫升|滴|カプセル)$/;
+const DOSE = /^(每次|1回|一回)|^\d+(\.\d+)?(片|粒|顆|錠|丸|袋|ml|mL|毫升|滴|カプセル)$/;
 const TIMING = /(每日|每天|一日|1日|毎日|饭前|饭后|飯前|飯後|食前|食後|毎食|早|晚|朝|夕|睡前|就寝前|需要时|需要時|必要時|次)/;
 const STRENGTH = /^\d+(\.\d+)?(g|mg|μg|ug|ml|mL|克|毫克)$/i;
 
 function visitDate(line: string, today: string): string | null {
   const full = /(\d{4})[-/年.](\d{1,2})[-/月.](\d{1,2})/.exec(line);
   const pad = (n: string) => n.padStart(2, '0');
-  if (full) return `${full[1]}-${pad(full[2])}-${pad(full[3])}`;
+  // A misread date (2027-02-30, month 13) is no visit at all rather than a day that does not exist.
+  const real = (date: string) => (isCalendarDate(date) ? date : null);
+  if (full) return real(`${full[1]}-${pad(full[2])}-${pad(full[3])}`);
   const short = /(\d{1,2})月(\d{1,2})日/.exec(line);
   if (!short) return null;
   const year = Number(today.slice(0, 4));
   const candidate = `${year}-${pad(short[1])}-${pad(short[2])}`;
-  return candidate < today ? `${year + 1}-${pad(short[1])}-${pad(short[2])}` : candidate;
+  return real(candidate < today ? `${year + 1}-${pad(short[1])}-${pad(short[2])}` : candidate);
 }
 
 /** Turns the checked text into medicines (one per line that names one) and the next visit. */

@@ -7,6 +7,7 @@ import type { DictationHandler } from './dictation/types';
 import type { DemoAccount } from './seed';
 import { bearerOf, hashToken, type Passwords } from './auth';
 import type { LoginLimiter } from './logins';
+import type { SessionSockets } from './sessionSockets';
 import { authRequired, consentRequired } from './errors';
 
 export interface Timing {
@@ -34,6 +35,10 @@ export interface Ctx {
   logins: LoginLimiter;
   /** A hash of no one's password, checked for a name that has no account. */
   dummyHash: string;
+  /** Open dictation sockets by the session that opened them. */
+  sockets: SessionSockets;
+  /** Counts harness resets: work begun before one must not write into the fresh store. */
+  generation: number;
   reseed(): Promise<DemoAccount[]>;
   /** Adds an origin (and its loopback alias) to the allow-list. */
   allowOrigin(origin: string): void;

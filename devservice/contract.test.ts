@@ -243,6 +243,42 @@ describe('voices, reminders and weather', () => {
     expect(snoozed.items[0].snoozed_until).toBe('2026-12-24T00:05:00+09:00');
   });
 
+  it('keeps a snooze and a set status on the day they were set on', async () => {
+    await dev(app, 'POST', '/dev/clock', { date: '2026-12-23', now: '09:55' });
+    await dev(app, 'POST', '/dev/reset');
+    const token = await login(app);
+    const member = await memberId(app, token);
+    const today = async () => (await call(app, 'GET', `/api/reminders/today?member_id=${member}`, { token })).json();
+    const [pills, , , walk] = (await today()).items;
+    expect((await call(app, 'POST', `/api/reminders/${pills.id}/snooze`, { token, body: { minutes: 10 } })).json().items[0].snoozed_until).toBe('10:05');
+    await dev(app, 'PATCH', `/dev/reminders/${walk.id}`, { status: 'pending' });
+
+    await dev(app, 'POST', '/dev/clock', { date: '2026-12-24', now: '08:01' });
+    const next = await today();
+    // Due at its own time, not held until yesterday's 10:05; the walk is not set for Thursdays.
+    expect(next.items[0]).toMatchObject({ id: pills.id, status: 'due', snoozed_until: null });
+    await dev(app, 'POST', '/dev/clock', { date: '2026-12-25', now: '08:01' });
+    expect((await today()).items.find((r: { id: number }) => r.id === walk.id)).toMatchObject({ status: 'upcoming' });
+  });
+
+  it('keeps a snooze that passes midnight until it ends, and leaves a reminder done when a late snooze arrives', async () => {
+    await dev(app, 'POST', '/dev/clock', { date: '2026-12-23', now: '23:55' });
+    await dev(app, 'POST', '/dev/reset');
+    const token = await login(app);
+    const member = await memberId(app, token);
+    const today = async () => (await call(app, 'GET', `/api/reminders/today?member_id=${member}`, { token })).json();
+    const id = (await today()).items[0].id;
+    await call(app, 'POST', `/api/reminders/${id}/snooze`, { token, body: { minutes: 10 } });
+    await dev(app, 'POST', '/dev/clock', { date: '2026-12-24', now: '00:01' });
+    expect((await today()).items[0].snoozed_until).toBe('2026-12-24T00:05:00+08:00');
+
+    await dev(app, 'POST', '/dev/clock', { date: '2026-12-24', now: '08:05' });
+    await call(app, 'POST', `/api/reminders/${id}/done`, { token, body: {} });
+    const late = (await call(app, 'POST', `/api/reminders/${id}/snooze`, { token, body: { minutes: 10, client_record_id: 'late' } })).json();
+    expect(late.items[0]).toMatchObject({ id, status: 'done', snoozed_until: null });
+    expect((await dev(app, 'GET', `/dev/reminders/${id}`)).json().snoozes).toBe(2);
+  });
+
   it("refuses another account's reminder", async () => {
     const sc = await login(app);
     const tw = await login(app, 'elder-tw');

@@ -184,6 +184,12 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX conversations_by_member ON conversations(member_id, started_at DESC, seq DESC);
   `,
+  // A snooze and a status set by the harness belong to the service day they were set on: the
+  // next day the reminder is due at its own time again.
+  `
+  ALTER TABLE reminders ADD COLUMN snooze_date TEXT;
+  ALTER TABLE reminders ADD COLUMN status_date TEXT;
+  `,
 ];
 
 export function openDb(file: string): Db {

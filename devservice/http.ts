@@ -20,9 +20,24 @@ export function originAliases(origin: string): string[] {
   return out;
 }
 
-/** Removes query values that authorise something (the dictation ticket) from a logged URL. */
+const SECRET_QUERY = new Set(['ticket', 'token']);
+
+/**
+ * Removes query values that authorise something (the dictation ticket) from a logged URL. A name
+ * is compared as the service reads it, so "%74icket" or "TICKET" is a ticket too; a name that
+ * does not decode is redacted with its value, since what it means cannot be told.
+ */
 export function safeUrl(url: string): string {
-  return url.replace(/([?&](?:ticket|token)=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(/([?&])([^=&#]*)(=[^&#]*)?/g, (whole, lead: string, name: string, value: string | undefined) => {
+    if (value === undefined) return whole;
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(name.replace(/\+/g, ' '));
+    } catch {
+      return `${lead}[redacted]=[redacted]`;
+    }
+    return SECRET_QUERY.has(decoded.trim().toLowerCase()) ? `${lead}${name}=[redacted]` : whole;
+  });
 }
 
 // Hosts as they may appear in a Host header: names, IPv4 and bracketed IPv6, with a port.

@@ -5,12 +5,14 @@
  *                          [--web dist] [--dev-origin http://localhost:8081]... [--origin URL]
  *                          [--no-dev] [--log-level info]
  *                          [--login-limit-name 10] [--login-limit-address 100] [--login-window 600]
+ *                          [--connections-per-address 500]
  *
  * Every flag has an environment form: KUVO_PORT, KUVO_HOST, KUVO_DATA, KUVO_WEB, KUVO_DEV_ORIGIN
  * (comma-separated), KUVO_ORIGIN, KUVO_DEV=0, KUVO_LOG_LEVEL, KUVO_LOGIN_LIMIT_NAME,
- * KUVO_LOGIN_LIMIT_ADDRESS, KUVO_LOGIN_WINDOW (seconds); the demo password is KUVO_DEMO_PASSWORD.
+ * KUVO_LOGIN_LIMIT_ADDRESS, KUVO_LOGIN_WINDOW (seconds), KUVO_CONNECTIONS_PER_ADDRESS; the demo
+ * password is KUVO_DEMO_PASSWORD.
  */
-import { buildService } from './app';
+import { buildService, DEFAULT_CONNECTION_LIMITS } from './app';
 import { createScriptedPeer } from './realtime/scriptedPeer';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './logins';
@@ -25,6 +27,7 @@ interface Flags {
   dev: boolean;
   logLevel: string;
   loginLimits: LoginLimits;
+  connectionsPerAddress: number;
 }
 
 /** A count or a number of seconds: decimal digits only, at least 1. */
@@ -50,6 +53,9 @@ export function parseFlags(argv: string[], env: NodeJS.ProcessEnv): Flags {
         : DEFAULT_LOGIN_LIMITS.perAddress,
       windowMs: env.KUVO_LOGIN_WINDOW ? positive('KUVO_LOGIN_WINDOW', env.KUVO_LOGIN_WINDOW) * 1000 : DEFAULT_LOGIN_LIMITS.windowMs,
     },
+    connectionsPerAddress: env.KUVO_CONNECTIONS_PER_ADDRESS
+      ? positive('KUVO_CONNECTIONS_PER_ADDRESS', env.KUVO_CONNECTIONS_PER_ADDRESS)
+      : DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
   };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
@@ -93,6 +99,9 @@ export function parseFlags(argv: string[], env: NodeJS.ProcessEnv): Flags {
       case '--login-window':
         flags.loginLimits.windowMs = positive(name, value()) * 1000;
         break;
+      case '--connections-per-address':
+        flags.connectionsPerAddress = positive(name, value());
+        break;
       default:
         throw new Error(`unknown flag ${arg}`);
     }
@@ -113,6 +122,7 @@ async function main(): Promise<void> {
     // The simulated voice peer answers call offers on loopback.
     realtime: createScriptedPeer(),
     loginLimits: flags.loginLimits,
+    connections: { maxConnectionsPerAddress: flags.connectionsPerAddress },
     log: { level: flags.logLevel, stream: process.stderr },
   });
   await app.listen({ port: flags.port, host: flags.host });

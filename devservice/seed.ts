@@ -58,7 +58,7 @@ export function defaultVoices(market: Market): Voice[] {
   return [
     { id: 'warm', name: say(market, { sc: '温柔女声', tw: '溫柔女聲', jp: 'やさしい女性の声' }), enabled: true, available: true },
     { id: 'steady', name: say(market, { sc: '沉稳男声', tw: '沉穩男聲', jp: '落ち着いた男性の声' }), enabled: true, available: true },
-    { id: 'grandson', name: say(market, { sc: '孙子的声音', tw: '孫子的聲音', jp: '孫の声' }), enabled: true, available: true },
+    { id: 'grandson', name: say(market, { sc: '孙子的声音', tw: '孫子的聲音', jp: 'お孫さんの声' }), enabled: true, available: true },
     { id: 'child', name: say(market, { sc: '童声', tw: '童聲', jp: '子どもの声' }), enabled: false, available: true },
     { id: 'opera', name: say(market, { sc: '戏曲腔', tw: '戲曲腔', jp: '演歌調' }), enabled: true, available: false },
   ];
@@ -135,7 +135,7 @@ function seedReminders(store: Store, memberId: number, market: Market, today: st
   store.reminders.create(memberId, { title: t('吃降糖药', '吃降糖藥', '糖尿病の薬を飲む'), note: '', time: '12:30', ring: 'alarm', weekdays: every });
   store.reminders.create(memberId, { title: t('量血压', '量血壓', '血圧を測る'), note: t('记下数字给家人看', '記下數字給家人看', '数字を書いて家族に見せる'), time: '15:00', ring: 'notice', date: today });
   store.reminders.create(memberId, { title: t('出去散散步', '出去散散步', '散歩に行く'), note: '', time: '17:30', ring: 'notice', weekdays: [1, 3, 5] });
-  store.reminders.create(memberId, { title: t('去医院复诊', '去醫院複診', '病院で再診'), note: t('带上病历本', '帶上病歷本', '診察券を持って'), time: '09:00', ring: 'alarm', date: addDays(today, 1) });
+  store.reminders.create(memberId, { title: t('去医院复诊', '去醫院回診', '病院で再診'), note: t('带上病历本', '帶上健保卡', '診察券を持っていく'), time: '09:00', ring: 'alarm', date: addDays(today, 1) });
 }
 
 function seedConversations(store: Store, memberId: number, market: Market, count: number): void {
@@ -156,7 +156,9 @@ function seedConversations(store: Store, memberId: number, market: Market, count
     store.conversations.addMessage(c.id, { role: 'assistant', text: reply, status: interrupted ? 'interrupted' : 'final', created_at: at(1) });
     if (answer.result) store.conversations.addCheck(c.id, answer.result, at(1));
     if (i === count - 1) {
-      store.conversations.reviseMessage(user.id, `${question}呀`, say(market, { sc: '语音识别文字修正', tw: '語音辨識文字修正', jp: '音声認識の修正' }), at(5));
+      // A misheard opening, corrected in each market's own way of speaking.
+      const corrected = say(market, { sc: `${question}呀`, tw: `請問${question}`, jp: `ねえ、${question}` });
+      store.conversations.reviseMessage(user.id, corrected, say(market, { sc: '语音识别文字修正', tw: '語音辨識文字修正', jp: '音声認識の修正' }), at(5));
     }
     store.conversations.end(c.id, at(3));
   }

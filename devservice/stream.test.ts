@@ -81,7 +81,7 @@ describe('the answer stream', () => {
     expect(res.text.endsWith('\n\n')).toBe(true);
 
     const list = events(res.text);
-    expect(list[0]).toEqual({ type: 'status', text: '正在查天气' });
+    expect(list[0]).toEqual({ type: 'status', text: '正在查天气', tool: 'get_weather' });
     const deltas = list.filter((e) => e.type === 'delta');
     expect(deltas[0].research).toMatchObject({ id: expect.any(String), weather: { days: expect.any(Array) } });
     const complete = list[list.length - 1];
@@ -109,6 +109,34 @@ describe('the answer stream', () => {
     const saved = await stored(id);
     expect(saved.messages.filter((m: { role: string }) => m.role === 'user')).toHaveLength(1);
     expect(saved.messages.filter((m: { role: string }) => m.role === 'assistant')).toHaveLength(1);
+  });
+
+  it('answers a question sent three times with one stored check, the same in every answer and on the history page', async () => {
+    const id = await openConversation(app, token);
+    const question = { text: '明天会下雨吗', client_request_id: 'text-resend' };
+    const researched: unknown[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const sent = events((await ask(id, question)).text);
+      researched.push(sent[sent.length - 1].research);
+    }
+    expect(researched[0]).toMatchObject({ id: expect.any(String) });
+    expect(researched).toEqual([researched[0], researched[0], researched[0]]);
+    const saved = await stored(id);
+    expect(saved.checks).toEqual([researched[0]]);
+    expect(saved.messages).toHaveLength(2);
+    const page = await new Promise<{ checks: unknown[] }>((resolve, reject) => {
+      http
+        .get(`${baseOf(app)}/api/conversations/${id}`, { headers: { ...CLIENT, authorization: `Bearer ${token}` } }, (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString('utf8')));
+          res.on('end', () => resolve(JSON.parse(body) as { checks: unknown[] }));
+        })
+        .on('error', reject);
+    });
+    expect(page.checks).toEqual([researched[0]]);
+    // Another question gets a check of its own.
+    await ask(id, { text: '后天会下雨吗', client_request_id: 'text-other' });
+    expect((await stored(id)).checks).toHaveLength(2);
   });
 
   it('writes each event when it happens and keeps the connection alive while waiting', async () => {

@@ -31,11 +31,20 @@ export function characterCount(text: string): number {
   return count;
 }
 
-/** A required text that is not blank and at most `max` characters long. */
+/**
+ * Characters that show nothing: spaces, controls, and the default-ignorable ones (zero-width
+ * spaces and joiners, the byte-order mark, variation selectors, fillers).
+ */
+const INVISIBLE = /[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
+
+/** Whether a text shows anything at all. */
+export const visible = (text: string) => text.replace(INVISIBLE, '').length > 0;
+
+/** A required text that shows something and is at most `max` characters long. */
 export function filled(label: string, max: number, tooLong?: string) {
   return z
     .string({ error: `请填写${label}。` })
-    .refine((s) => s.trim().length > 0, { error: `请填写${label}。` })
+    .refine(visible, { error: `请填写${label}。` })
     .refine((s) => characterCount(s) <= max, { error: tooLong ?? `${label}太长了，最多 ${max} 个字。` });
 }
 
@@ -69,8 +78,61 @@ export const clockTime = z
   .string({ error: '时间要写成 HH:MM。' })
   .regex(/^([01]?\d|2[0-3]):[0-5]\d$/, { error: '时间要写成 HH:MM。' });
 
+/** Whether "YYYY-MM-DD" names a day of the calendar (no 2027-02-30, no month 13). */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
 export const isoDate = z
   .string({ error: '日期要写成 YYYY-MM-DD。' })
-  .regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期要写成 YYYY-MM-DD。' });
+  .regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期要写成 YYYY-MM-DD。' })
+  .refine(isCalendarDate, { error: '没有这一天，请检查日期。' });
+
+/** A positive whole number in a JSON body: a number, or a text of decimal digits; never true, [1] or "0x1". */
+export function wholeNumber(wrong: string, missing = wrong) {
+  return z
+    .union([z.number(), z.string().regex(/^\d{1,15}$/).transform(Number)], {
+      error: (issue) => (issue.input === undefined ? missing : wrong),
+    })
+    .pipe(z.number().int({ error: wrong }).positive({ error: wrong }));
+}
+
+/** Nesting of a value, counted without recursion; stops counting past `limit`. */
+export function nestedAtMost(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (!item || typeof item !== 'object') continue;
+    if (depth >= limit) return false;
+    for (const child of Object.values(item as Record<string, unknown>)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/**
+ * Whether every text in a value is well-formed UTF-16: JSON's \ud800 escapes can make a lone
+ * surrogate, which the store could only keep as replacement characters.
+ */
+export function wellFormed(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item === 'string') {
+      if (LONE_SURROGATE.test(item)) return false;
+    } else if (item && typeof item === 'object') {
+      for (const [key, child] of Object.entries(item as Record<string, unknown>)) {
+        if (LONE_SURROGATE.test(key)) return false;
+        stack.push(child);
+      }
+    }
+  }
+  return true;
+}
+// With the u flag a pair is one code point: only a surrogate standing alone matches.
+const LONE_SURROGATE = /\p{Cs}/u;
 
 export const market = z.enum(['sc', 'tw', 'jp'], { error: '市场只能是 sc、tw 或 jp。' });

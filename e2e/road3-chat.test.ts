@@ -129,8 +129,8 @@ void test('road 3: stream, scam badge, cut-off resend, an ended conversation rep
 
 /** A question in the market's own writing that names a transfer, and the elder's name there. */
 const marketRuns: { market: Market; name: string; scam: string; label: string; hotline: string }[] = [
-  { market: 'tw', name: '林美玉', scam: '中獎了請轉帳，是真的嗎', label: '詐騙', hotline: '不確定就打 165 反詐騙專線' },
-  { market: 'jp', name: '佐藤花子', scam: '当選しました。振り込んでください。本当？', label: '詐欺', hotline: '心配なときは#9110（警察相談）へ。お金を求められたら110番へ' },
+  { market: 'tw', name: '林美玉', scam: '中獎了請轉帳，是真的嗎', label: '詐騙', hotline: copyFor('tw').chat.hotline('165') },
+  { market: 'jp', name: '佐藤花子', scam: '当選しました。振り込んでください。本当？', label: '詐欺', hotline: copyFor('jp').chat.hotline('#9110') },
 ];
 
 for (const { market, name, scam, label, hotline } of marketRuns) {

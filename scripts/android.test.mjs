@@ -4,8 +4,10 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
+import { ALARM_SOUND_FILE, alarmSound } from './make-alarm-sound.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kuvo-android-'));
@@ -71,6 +73,39 @@ describe('android native project', () => {
     assert.match(strings, /<string name="app_name">暖豆之家<\/string>/);
     assert.match(readFileSync(join(project, 'android/gradle.properties'), 'utf8'), /android\.minSdkVersion=24/);
     assert.ok(existsSync(join(project, 'android/app/src/main/res/mipmap-xxxhdpi')), 'launcher icons were not generated');
+  });
+
+  test('names the app in each market’s language on the launcher', () => {
+    const res = join(project, 'android/app/src/main/res');
+    assert.match(readFileSync(join(res, 'values-zh-rTW/app_name.xml'), 'utf8'), /<string name="app_name">暖荳相伴<\/string>/);
+    assert.match(readFileSync(join(res, 'values-ja/app_name.xml'), 'utf8'), /<string name="app_name">ぬくまめ<\/string>/);
+    // The default stays the sc name, written once: a second app_name in one folder fails the build.
+    const defaults = readdirSync(join(res, 'values')).map((file) => readFileSync(join(res, 'values', file), 'utf8'));
+    assert.equal(defaults.join('').match(/name="app_name"/g)?.length, 1);
+  });
+
+  test('the alarm channel rings with the project-made tone bundled into the raw resources', () => {
+    const bundled = join(project, 'android/app/src/main/res/raw', basename(ALARM_SOUND_FILE));
+    assert.ok(existsSync(bundled), 'the alarm sound is not among the raw resources');
+    const bytes = readFileSync(bundled);
+    // The committed file is the script's own output, not a recording from elsewhere.
+    assert.ok(bytes.equals(alarmSound()), 'the alarm sound is not what scripts/make-alarm-sound.mjs makes');
+    assert.equal(bytes.toString('ascii', 0, 4), 'RIFF');
+    const seconds = bytes.readUInt32LE(40) / bytes.readUInt32LE(28);
+    assert.ok(seconds >= 25 && seconds <= 35, `the alarm sound lasts ${seconds} s`);
+    // The channel names the file as the library's SoundResolver finds it: by its base name in res/raw.
+    const channels = JSON.parse(
+      spawnSync('npx', ['tsx', '-e', "import { REMINDER_CHANNELS } from './src/reminders/alarms'; console.log(JSON.stringify(REMINDER_CHANNELS))"], {
+        cwd: root,
+        encoding: 'utf8',
+      }).stdout,
+    );
+    const alarm = channels.find((channel) => channel.id === 'reminder-alarm');
+    const notice = channels.find((channel) => channel.id === 'reminder-notice');
+    assert.equal(alarm.sound, basename(ALARM_SOUND_FILE));
+    assert.equal(alarm.audioUsage, 'alarm');
+    assert.match(alarm.sound.replace(/\.[^.]+$/, ''), /^[a-z0-9_]+$/, 'not a valid Android resource name');
+    assert.equal(notice.sound, undefined, 'the notice channel keeps the default sound');
   });
 
   test('the downloaded update package lies in a folder the file provider shares', () => {

@@ -104,14 +104,15 @@ for (const folder of FOLDERS) {
   });
 }
 
-test('only the binding files reach the platform bindings', async () => {
+test('only the binding files and the phone-tier tests reach the platform bindings', async () => {
   const cases = [
     ['src/service/client.ts', true],
     ['src/service/planted.phone.test.ts', true],
     ['src/shell/deviceFacilities.ts', true],
     ['src/shell/planted.ts', false],
     ['src/service/planted.ts', false],
-    ['src/shell/planted.phone.test.tsx', false],
+    ['src/shell/planted.phone.test.tsx', true],
+    ['src/shell/planted.test.tsx', false],
   ];
   const wrong = [];
   for (const [file, binder] of cases) {

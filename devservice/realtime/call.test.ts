@@ -10,6 +10,7 @@ import { createServiceClient, type ServiceClient } from '../../src/service/servi
 import type { KuvoService } from '../app';
 import { baseOf, makeService, PASSWORD } from '../testing';
 import { createScriptedPeer, loopbackConfig, type ScriptedPeer } from './scriptedPeer';
+import { copyFor } from '../../src/ui/copy';
 
 jest.setTimeout(40_000);
 
@@ -94,7 +95,7 @@ it('runs the default call: every final line saved once, answers linked to the qu
       caption: (caption) => captions.push(caption),
       research: (result) => research.push(result),
     },
-    { webrtc: stack, audio, ...client, outbox: outboxOf(client), fetch: globalThis.fetch },
+    { webrtc: stack, audio, ...client, outbox: outboxOf(client), fetch: globalThis.fetch, copy: copyFor('sc') },
   );
   await call.start();
   await until(() => call.isConnected, 'the call to go live');
@@ -132,6 +133,7 @@ it('shows the refusal of a scripted offer and ends the call', async () => {
   const settings = await client.api<{ id: string; realtime: RealtimeConfig }>(`/conversations/${id}/realtime`);
   const errors: string[] = [];
   const call = new RealtimeCall(settings.id, settings.realtime, { state() {}, error: (m) => errors.push(m), caption() {} }, {
+    copy: copyFor('sc'),
     webrtc: stack,
     audio,
     ...client,

@@ -61,8 +61,8 @@ export function defaultScript(market: Market): ScriptStep[] {
       op: 'say',
       text: say(market, {
         sc: '您好，我是暖豆。今天想聊点什么？',
-        tw: '您好，我是暖豆。今天想聊點什麼？',
-        jp: 'こんにちは、暖豆です。今日は何を話しましょうか。',
+        tw: '您好，我是暖荳。今天想聊點什麼？',
+        jp: 'こんにちは、マメくんです。今日は何を話しましょうか。',
       }),
     },
     { op: 'wait', ms: 400 },

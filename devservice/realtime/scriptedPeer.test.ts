@@ -11,6 +11,7 @@ jest.setTimeout(30_000);
 
 const context: RealtimeCallContext = {
   conversationId: 'c1',
+  accountId: 1,
   memberId: 1,
   market: 'sc',
   voiceId: 'warm',

@@ -1,4 +1,4 @@
-import { RTCPeerConnection, type RTCDataChannel } from 'werift';
+import { RTCPeerConnection, UdpTransport, type RTCDataChannel } from 'werift';
 import { ServiceError } from '../errors';
 import type { Market } from '../model';
 import { defaultScript, deltasOf, spokenOf, type ScriptStep } from './script';
@@ -9,6 +9,51 @@ const CHANNEL_LABEL = 'oai-events';
 const GATHERING_LIMIT_MS = 5000;
 const EXPECT_LIMIT_MS = 30_000;
 const KEPT_CALLS = 20;
+
+export interface ScriptedPeerOptions {
+  /** A call whose connection is not up this long after its answer is closed, in ms. */
+  connectLimitMs?: number;
+  /** Live calls kept per account; a new offer beyond that closes the account's oldest call. */
+  callsPerAccount?: number;
+}
+
+const DEFAULTS: Required<ScriptedPeerOptions> = { connectLimitMs: 30_000, callsPerAccount: 2 };
+
+/**
+ * werift binds its UDP sockets without an 'error' listener, so a failed bind (EMFILE at the
+ * descriptor limit) or a later socket error is an unhandled 'error' event that ends the process.
+ * Here a bind failure fails that one peer's gathering instead, and later errors are dropped.
+ */
+let socketsGuarded = false;
+function guardUdpSockets(): void {
+  if (socketsGuarded) return;
+  socketsGuarded = true;
+  type Init = typeof UdpTransport.init;
+  const init = async (...args: Parameters<Init>): ReturnType<Init> => {
+    const [type, options] = args;
+    // The constructor only makes the socket; binding is init's, and that is where it fails.
+    const transport = new (UdpTransport as unknown as new (...made: Parameters<Init>) => UdpTransport)(type, options ?? {});
+    const socket = (transport as unknown as { socket: import('node:dgram').Socket }).socket;
+    socket.on('error', () => {});
+    await new Promise<void>((resolve, reject) => {
+      const failed = (error: Error) => {
+        try {
+          socket.close();
+        } catch {
+          // never bound: nothing to close
+        }
+        reject(error);
+      };
+      socket.once('error', failed);
+      (transport as unknown as { init(): Promise<void> }).init().then(() => {
+        socket.off('error', failed);
+        resolve();
+      }, reject);
+    });
+    return transport;
+  };
+  (UdpTransport as { init: Init }).init = init;
+}
 
 type ProviderEvent = { type: string; [field: string]: unknown };
 
@@ -66,9 +111,10 @@ class SimulatedCall {
     private readonly script: ScriptStep[],
   ) {
     pc.onDataChannel.subscribe((channel) => this.attach(channel));
-    pc.connectionStateChange.subscribe((state) => {
-      if (state === 'closed' || state === 'failed' || state === 'disconnected') this.finish('closed');
-    });
+  }
+
+  get connected(): boolean {
+    return this.pc.connectionState === 'connected';
   }
 
   private attach(channel: RTCDataChannel): void {
@@ -261,8 +307,9 @@ class SimulatedCall {
     for (const wake of waiters) wake();
   }
 
-  async close(): Promise<void> {
-    this.finish('closed');
+  /** Ends the script and gives back the connection's sockets; `state` says why, for the harness. */
+  async close(state = 'closed'): Promise<void> {
+    this.finish(state);
     await this.pc.close().catch(() => {});
   }
 }
@@ -274,9 +321,21 @@ class SimulatedCall {
  */
 export class ScriptedPeer implements RealtimePeer {
   private readonly queue: ScriptStep[][] = [];
-  private readonly live = new Set<SimulatedCall>();
+  /** Calls whose connection is still held, oldest first, with the account each belongs to. */
+  private readonly live = new Map<SimulatedCall, number>();
   private seq = 0;
+  private readonly options: Required<ScriptedPeerOptions>;
   readonly calls: CallRecord[] = [];
+
+  constructor(options: ScriptedPeerOptions = {}) {
+    this.options = { ...DEFAULTS, ...options };
+    guardUdpSockets();
+  }
+
+  /** Calls holding a connection (and its sockets) now. */
+  get liveCalls(): number {
+    return this.live.size;
+  }
 
   queueScript(steps: ScriptStep[]): number {
     this.queue.push(steps);
@@ -309,11 +368,22 @@ export class ScriptedPeer implements RealtimePeer {
     };
     this.calls.push(record);
     if (this.calls.length > KEPT_CALLS) this.calls.shift();
+    // The account's oldest calls go first, so that a phone that offers again and again holds a few.
+    const own = [...this.live].filter(([, account]) => account === call.accountId).map(([simulated]) => simulated);
+    for (const old of own.slice(0, Math.max(0, own.length - this.options.callsPerAccount + 1))) void this.end(old, 'closed: replaced by a newer call');
     const pc = new RTCPeerConnection(loopbackConfig());
     const simulated = new SimulatedCall(pc, record, script);
-    this.live.add(simulated);
+    this.live.set(simulated, call.accountId);
     pc.connectionStateChange.subscribe((state) => {
-      if (state === 'closed' || state === 'failed') this.live.delete(simulated);
+      if (state === 'closed' || state === 'failed' || state === 'disconnected') void this.end(simulated, 'closed');
+    });
+    // An offer that never connects would otherwise hold its sockets for good.
+    const deadline = setTimeout(() => {
+      if (!simulated.connected) void this.end(simulated, 'failed: not connected in time');
+    }, this.options.connectLimitMs);
+    (deadline as unknown as { unref?: () => void }).unref?.();
+    pc.connectionStateChange.subscribe((state) => {
+      if (state === 'connected' || state === 'closed') clearTimeout(deadline);
     });
     try {
       await pc.setRemoteDescription({ type: 'offer', sdp: keepLoopbackCandidates(offer) });
@@ -321,22 +391,31 @@ export class ScriptedPeer implements RealtimePeer {
       await gathered(pc);
       const sdp = pc.localDescription?.sdp;
       if (!sdp) throw new Error('no local description');
+      if (!this.live.has(simulated)) throw new Error('closed before its answer');
       return keepLoopbackCandidates(sdp);
     } catch (error) {
-      await simulated.close();
-      this.live.delete(simulated);
-      record.state = `failed: ${error instanceof Error ? error.message : String(error)}`;
+      clearTimeout(deadline);
+      await this.end(simulated, `failed: ${error instanceof Error ? error.message : String(error)}`);
       throw new ServiceError(400, 'CONNECTION_FAILED', '语音连接请求无法接通。');
     }
   }
 
+  /** Ends the calls of a conversation that has ended. */
+  async endConversation(conversationId: string): Promise<void> {
+    const calls = [...this.live.keys()].filter((simulated) => simulated.record.conversationId === conversationId);
+    await Promise.all(calls.map((simulated) => this.end(simulated, 'closed: conversation ended')));
+  }
+
+  private async end(simulated: SimulatedCall, state: string): Promise<void> {
+    if (!this.live.delete(simulated)) return;
+    await simulated.close(state);
+  }
+
   async close(): Promise<void> {
-    const calls = [...this.live];
-    this.live.clear();
-    await Promise.all(calls.map((call) => call.close()));
+    await Promise.all([...this.live.keys()].map((simulated) => this.end(simulated, 'closed')));
   }
 }
 
-export function createScriptedPeer(): ScriptedPeer {
-  return new ScriptedPeer();
+export function createScriptedPeer(options?: ScriptedPeerOptions): ScriptedPeer {
+  return new ScriptedPeer(options);
 }

@@ -3,6 +3,8 @@ import type { Market } from '../model';
 /** What a realtime voice peer needs to answer one call's offer. */
 export interface RealtimeCallContext {
   conversationId: string;
+  /** The account calling: its live calls are capped. */
+  accountId: number;
   memberId: number;
   market: Market;
   voiceId: string;
@@ -18,6 +20,8 @@ export interface RealtimeCallContext {
 export interface RealtimePeer {
   /** Answers the offer, or throws a ServiceError that the app shows. */
   answer(offer: string, call: RealtimeCallContext): Promise<string>;
+  /** Ends the calls of a conversation that has just ended. */
+  endConversation?(conversationId: string): Promise<void>;
   /** Ends every call still running (service shutdown). */
   close?(): Promise<void>;
 }

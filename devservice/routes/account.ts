@@ -67,12 +67,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/auth/consent/withdraw', async (request) => {
     const session = requireSession(ctx, request, { consent: false });
     accounts.withdrawConsent(session.accountId);
+    ctx.sockets.closeAccount(session.accountId);
     return { ok: true };
   });
 
   app.post('/api/auth/logout', async (request) => {
     const session = requireSession(ctx, request, { consent: false });
     accounts.revokeSession(session.tokenHash);
+    ctx.sockets.closeSession(session.tokenHash);
     return { ok: true };
   });
 

@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
 import { body, filled, parse } from '../validation';
-import { answerEvents, answerFor } from '../companion';
+import { answerEvents, answerFor, type NewToolResult, type ToolName } from '../companion';
 import type { ConversationRow } from '../store';
 import type { ChatScript } from '../harness';
-import type { StreamEvent } from '../model';
+import type { StreamEvent, ToolResult } from '../model';
 import { sleep } from '../util';
 import { conversationScope } from './scope';
 
@@ -43,11 +43,29 @@ export function answerRoutes(app: FastifyInstance, ctx: Ctx): void {
       end = script.end ?? 'close';
     } else {
       const answer = answerFor(text, companionContext(member));
-      const research = answer.result ? conversations.addCheck(conversation.id, answer.result) : null;
+      const research = answer.result && answer.tool ? researchOf(ctx, conversation.id, requestId, answer.tool, text, answer.result) : null;
       steps = answerEvents(answer, research).map((event, i) => ({ delay_ms: i === 0 ? 0 : ctx.timing.chatStepMs, event }));
     }
     await streamAnswer(ctx, request, reply, conversation, requestId, steps, end);
   });
+}
+
+/**
+ * The tool result of a question: stored once with the conversation, and for a question that names
+ * its request kept as that request's tool call, so that a resent question answers with the same
+ * result instead of adding another card to the history.
+ */
+function researchOf(ctx: Ctx, conversationId: string, requestId: string | null, tool: ToolName, question: string, result: NewToolResult): ToolResult {
+  const { conversations } = ctx.store;
+  if (!requestId) return conversations.addCheck(conversationId, result);
+  const callId = `chat:${requestId}`;
+  return ctx.store.db.transaction(() => {
+    const known = conversations.toolOutput(conversationId, callId);
+    if (known) return known;
+    const stored = conversations.addCheck(conversationId, result);
+    conversations.addToolCall(conversationId, callId, tool, { question }, stored);
+    return stored;
+  })();
 }
 
 /**
@@ -65,6 +83,7 @@ async function streamAnswer(
   end: ChatScript['end'],
 ): Promise<void> {
   const raw = reply.raw;
+  const generation = ctx.generation;
   reply.hijack();
   raw.writeHead(200, {
     ...(reply.getHeaders() as Record<string, string>),
@@ -104,7 +123,8 @@ async function streamAnswer(
   } finally {
     clearInterval(keepAlive);
     clearTimeout(limit);
-    saveAnswer(ctx, conversation.id, requestId, complete ?? text, complete !== null ? 'final' : 'interrupted');
+    // After a harness reset the conversation is gone, and its id may name a fresh one.
+    if (ctx.generation === generation) saveAnswer(ctx, conversation.id, requestId, complete ?? text, complete !== null ? 'final' : 'interrupted');
     // A cut-off closes the connection once what was written has gone out, without ending the body.
     if (end === 'destroy') request.raw.socket.destroySoon();
     else if (!closed) raw.end();

@@ -3,11 +3,11 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { requireSession } from '../context';
 import { ServiceError, notFound } from '../errors';
-import { body, decimal, filled, idParam, memberQuery, parse } from '../validation';
+import { body, decimal, filled, idParam, memberQuery, parse, wholeNumber } from '../validation';
 import { conversationScope } from './scope';
 
 const createBody = body({
-  member_id: z.coerce.number({ error: '缺少家人编号。' }).int({ error: '家人编号不对。' }).positive({ error: '家人编号不对。' }),
+  member_id: wholeNumber('家人编号不对。', '缺少家人编号。'),
 });
 
 const listQuery = memberQuery.extend({
@@ -35,6 +35,8 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/conversations/:id/end', async (request) => {
     const { conversation } = conversationFor(request, false);
     conversations.end(conversation.id);
+    // A call still connected to it has nothing left to say.
+    await ctx.realtime.endConversation?.(conversation.id);
     return conversations.record(conversations.byId(conversation.id)!);
   });
 

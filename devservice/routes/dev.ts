@@ -2,9 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
 import { ServiceError, notFound } from '../errors';
-import { body, clockTime, decimal, isoDate, market, numericId, parse } from '../validation';
+import { body, clockTime, decimal, isoDate, market, nestedAtMost, numericId, parse } from '../validation';
 import { realtimeDevRoutes } from '../realtime/devRoutes';
 import { ScriptedPeer } from '../realtime/scriptedPeer';
+
+/** Nesting kept in harness values that the service later hands to the app. */
+const HARNESS_DEPTH = 32;
+const HARNESS_TOO_DEEP = `嵌套太深了，最多 ${HARNESS_DEPTH} 层。`;
 
 const contact = z.object({
   name: z.string({ error: '联系人要有名字。' }).max(80),
@@ -58,7 +62,9 @@ const weather = z
     temperature_max_c: z.number().nullable().optional(),
     city: z.string().max(80).optional(),
   })
-  .passthrough();
+  .passthrough()
+  // Served to the app as it stands: nesting too deep to write out would fail every read of it.
+  .refine((value) => nestedAtMost(value, HARNESS_DEPTH), { error: HARNESS_TOO_DEEP });
 
 const voices = body({
   items: z.array(z.object({ id: z.string().min(1).max(100), name: z.string().max(80), enabled: z.boolean(), available: z.boolean() })).max(50),
@@ -88,7 +94,14 @@ const fault = body({
   method: z.string({ error: '请写请求方法。' }).min(1).max(10),
   path: z.string({ error: '请写路径。' }).startsWith('/', { error: '路径要以 / 开头。' }).max(300),
   count: z.number().int().min(1).max(1000).optional(),
-  status: z.number().int().min(100).max(599).optional(),
+  // A final answer: 1xx are interim statuses, and 204, 205 and 304 carry no envelope.
+  status: z
+    .number()
+    .int()
+    .min(200, { error: '故障状态码要在 200 到 599 之间。' })
+    .max(599, { error: '故障状态码要在 200 到 599 之间。' })
+    .refine((status) => ![204, 205, 304].includes(status), { error: '这个状态码不能带错误内容。' })
+    .optional(),
   error: z.object({ code: z.string(), message: z.string() }).optional(),
   delay_ms: z.number().int().min(0).max(600_000).optional(),
   drop: z.boolean().optional(),
@@ -101,7 +114,10 @@ const realtime = body({
   keep_conversation_open: z.boolean().optional(),
   voice_error: z.object({ message: z.string() }).nullable().optional(),
   voice_revision: z.string().max(100).nullable().optional(),
-  session_config: z.unknown().optional(),
+  session_config: z
+    .unknown()
+    .refine((value) => nestedAtMost(value, HARNESS_DEPTH), { error: HARNESS_TOO_DEEP })
+    .optional(),
 });
 
 const username = z.object({ username: z.string().min(1).max(80) });

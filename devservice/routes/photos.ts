@@ -9,6 +9,8 @@ import { recognisedPrescription, runTool } from '../companion';
 import { newToken } from '../auth';
 import { conversationScope } from './scope';
 
+const PHOTO_TOO_LARGE = '照片太大，请选择小于 8MB 的照片。';
+
 const confirmBody = body({
   recognition_id: z.string({ error: '缺少照片编号。' }).min(1, { error: '缺少照片编号。' }).max(100, { error: '照片编号不对。' }),
   text: filled('认出的文字', 3000, '文字太长了，请缩短到 3000 字以内。'),
@@ -22,7 +24,11 @@ async function readPhoto(request: FastifyRequest): Promise<{ file: MultipartFile
   try {
     const file = await request.file();
     if (!file || file.fieldname !== 'file') throw new ServiceError(400, 'VALIDATION_FAILED', '请上传照片文件。');
-    return { file, content: await file.toBuffer() };
+    const content = await file.toBuffer();
+    // toBuffer only notices the cut when a chunk arrives after it: a file whose overflow came in
+    // the last chunk on its own ends "whole" at the limit, so the stream's own mark decides.
+    if (file.file.truncated) throw new ServiceError(413, 'PHOTO_TOO_LARGE', PHOTO_TOO_LARGE);
+    return { file, content };
   } catch (error) {
     if (error instanceof ServiceError || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw error;
     throw new ServiceError(400, 'INVALID_MULTIPART', '照片没有完整上传，请重新选择照片。');

@@ -75,8 +75,8 @@ export function realtimeSettings(ctx: Ctx, conversation: ConversationRow, member
       voice: voices.selected_voice_id,
       instructions: say(market, {
         sc: `你是暖豆，陪伴${member.name}聊天的虚拟助手。说话慢一点，句子短一点。`,
-        tw: `你是暖豆，陪伴${member.name}聊天的虛擬助手。說話慢一點，句子短一點。`,
-        jp: `あなたは${member.name}さんの話し相手、暖豆です。ゆっくり、短い文で話してください。`,
+        tw: `你是暖荳，陪伴${member.name}聊天的虛擬夥伴。說話慢一點，句子短一點，稱呼對方用「您」。`,
+        jp: `あなたは${member.name}さんの話し相手、マメくんです。ゆっくり、短い文で、です・ます調で話してください。`,
       }),
       modalities: ['audio', 'text'],
       input_audio_transcription: { language: market === 'jp' ? 'ja' : 'zh' },
@@ -88,7 +88,17 @@ export function realtimeSettings(ctx: Ctx, conversation: ConversationRow, member
     voice_revision: `${voices.selected_voice_id}-${member.voice_revision}`,
     history,
     keep_conversation_open: true,
-    ...(usable ? {} : { voice_error: { message: '选好的音色现在不能用，请到设置里换一个音色。' } }),
+    ...(usable
+      ? {}
+      : {
+          voice_error: {
+            message: say(market, {
+              sc: '选好的音色现在不能用，请到设置里换一个音色。',
+              tw: '選好的暖荳聲音現在不能用，請到設定裡換一個聲音。',
+              jp: '選んだマメくんの声はいま使えません。設定でほかの声を選んでください。',
+            }),
+          },
+        }),
   };
   return { ...settings, ...harness.realtime } as typeof settings;
 }
@@ -104,7 +114,7 @@ export function callRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/conversations/:id/sdp', async (request, reply) => {
-    const { conversation, member, market } = conversationFor(request, true);
+    const { session, conversation, member, market } = conversationFor(request, true);
     const offer = typeof request.body === 'string' ? request.body : '';
     if (!offer.trim().startsWith('v=0')) throw new ServiceError(400, 'VALIDATION_FAILED', '语音连接请求不完整。');
     const recorded = (request as { recorded?: RecordedRequest }).recorded;
@@ -113,6 +123,7 @@ export function callRoutes(app: FastifyInstance, ctx: Ctx): void {
     const revision = request.headers['x-kuvo-voice-revision'];
     const answer = await ctx.realtime.answer(offer, {
       conversationId: conversation.id,
+      accountId: session.accountId,
       memberId: member.id,
       market,
       voiceId: member.selected_voice_id ?? '',

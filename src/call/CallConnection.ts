@@ -3,8 +3,8 @@ import type { ChannelEvent, ChannelMessage, DataChannel, MediaStreamLike, PeerCo
 
 import { decodeEventData, parseCallEvent, UnreadableEvent, type CallEvent } from './callEvents';
 import { CALL_TIMING, SEEN_EVENT_LIMIT, type EndReason } from './callRules';
-import { CALL_TEXTS, type CallTexts } from './callTexts';
-import { copyFor, type Copy } from '../ui/copy';
+import type { CallTexts } from './callTexts';
+import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import { SeenEvents } from './SeenEvents';
 
@@ -14,7 +14,7 @@ export interface CallConnectionDeps {
   webrtc: WebRtcStack;
   audio: InCallAudio;
   /** The elder's market words for the call's messages; simplified Chinese when left out. */
-  copy?: Copy;
+  copy: Copy;
 }
 
 /** What the connection tells the call it belongs to. */
@@ -75,7 +75,7 @@ export class CallConnection {
   }
 
   private get texts(): CallTexts {
-    return this.deps.copy?.callTexts ?? CALL_TEXTS;
+    return this.deps.copy.callTexts;
   }
 
   /** Event ids remembered for de-duplication. */
@@ -254,7 +254,7 @@ export class CallConnection {
     } catch (error) {
       if (this.closed) return;
       const words = this.texts.unreadableEvent;
-      this.events.unreadable(error instanceof UnreadableEvent ? words : failureText(error, this.deps.copy ?? copyFor('sc'), words));
+      this.events.unreadable(error instanceof UnreadableEvent ? words : failureText(error, this.deps.copy, words));
     }
   }
 

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 
 import { fakeFacilities } from '../platform/testing';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
-import { FacilitiesContext } from '../ui';
+import { FacilitiesContext, LocaleProvider } from '../ui';
 
 import { CallControl } from '../ui/CallControls';
 
@@ -14,7 +14,7 @@ import { callScreenDeps } from './callScreenHarness';
 jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 
 function wrap(ui: ReactElement) {
-  return <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true) })}>{ui}</FacilitiesContext.Provider>;
+  return <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true) })}>{ui}</FacilitiesContext.Provider></LocaleProvider>;
 }
 
 const settle = () => act(async () => {});

@@ -8,6 +8,7 @@ import { FakeWebRtc } from '../platform/testing/fakeWebrtc';
 import { UNREADABLE_EVENT } from './callEvents';
 import { CALL_TEXTS } from './callTexts';
 import { RealtimeCall, type CallMessage } from './RealtimeCall';
+import { copyFor } from '../ui/copy';
 
 const RUNS = Number(process.env.KUVO_FUZZ_RUNS) || 200;
 jest.setTimeout(RUNS > 1000 ? 6 * 60 * 60 * 1000 : 60 * 1000);
@@ -61,6 +62,7 @@ async function liveCall(refusals: boolean[] = []) {
       authHeaders: () => ({}),
       base: 'https://kuvo.test',
       fetch: new FakeFetch().answerAll(() => new Response('v=0\r\n', { status: 200 })).fetch,
+      copy: copyFor('sc'),
     },
   );
   const started = call.start();

@@ -101,6 +101,13 @@ describe('connecting', () => {
     expect(t.pc().closed).toBe(true);
   });
 
+  it.each(['tw', 'jp'] as const)('words a relay failure that says nothing in %s', async (market) => {
+    const t = setup({}, 'conv/1', copyFor(market));
+    t.fetch.answerNext(new Response('<html>bad gateway</html>', { status: 502 }));
+    await negotiate(t);
+    expect(t.errors).toEqual([copyFor(market).failures.callConnectionFailed]);
+  });
+
   it('passes a refused session to the session hook', async () => {
     const t = setup();
     t.fetch.answerNext(new Response(JSON.stringify({ error: { code: 'AUTH_REQUIRED', message: '请先登录。' } }), { status: 401 }));

@@ -3,7 +3,7 @@ import { ApiError, ERROR_CODES, isSessionError, type Id } from '../service/contr
 import { callEventsEntry, endConversationEntry, relayOffer, runCallTool, type OfferTransport, type RealtimeConfig } from '../service/endpoints/call';
 import type { Api } from '../service/endpoints/request';
 import { isRecord, textOf } from '../service/errors';
-import { copyFor, type Copy } from '../ui/copy';
+import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import type { RecordKeeper } from '../service/outbox';
 
@@ -85,7 +85,7 @@ export class RealtimeCall {
     private readonly deps: RealtimeCallDeps,
   ) {
     this.id = id;
-    this.copy = deps.copy ?? copyFor('sc');
+    this.copy = deps.copy;
     this.texts = this.copy.callTexts;
     this.sessionEpoch = deps.captureSession();
     const connectionEvents = {

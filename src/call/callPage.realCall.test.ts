@@ -3,6 +3,7 @@
  * own closing, its saves and its end request.
  */
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
+import { copyFor } from '../ui/copy';
 import { FakeAppState } from '../platform/testing/fakeAppState';
 import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
 import { FakeKeepAwake } from '../platform/testing/fakeKeepAwake';
@@ -77,7 +78,7 @@ function setup() {
       navigation: new FakeNavigation('/call'),
       log: new FakeLog(),
     },
-    { memberId: 12, micDenied: '请允许麦克风，才能和暖豆通话。', onError: () => {}, onHome: () => {} },
+    { memberId: 12, micDenied: '请允许麦克风，才能和暖豆通话。', onError: () => {}, onHome: () => {}, copy: copyFor('sc') },
   );
   pages.push(page);
   return { page, service, webrtc, calls };

@@ -14,6 +14,7 @@ import { CallPage, type CallSession } from './callPage';
 import { CallTranscript } from './CallTranscript';
 import { elapsed } from './callPhase';
 import type { CallHooks, RealtimeConfig } from './RealtimeCall';
+import { copyFor } from '../ui/copy';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function settle(rounds = 5) {
@@ -111,7 +112,7 @@ function setup(options: { conversations?: () => Promise<unknown>; store?: FakeKe
       log,
       store: options.store,
     },
-    { memberId: 12, micDenied: '请允许麦克风，才能和暖豆通话。', onError: (error) => errors.push(error), onHome: () => (homes += 1) },
+    { memberId: 12, micDenied: '请允许麦克风，才能和暖豆通话。', onError: (error) => errors.push(error), onHome: () => (homes += 1), copy: copyFor('sc') },
   );
   pages.push(page);
   const creations = () => requests.filter((r) => r.path === '/conversations');

@@ -52,7 +52,7 @@ export interface CallPageOptions {
   /** The market's words for a refused microphone. */
   micDenied: string;
   /** The market's words for the page's own messages; simplified Chinese when left out. */
-  copy?: Copy;
+  copy: Copy;
   /** The host's handler of failures; it acts on the login and consent codes. */
   onError: (error: unknown) => void;
   onHome: () => void;
@@ -145,7 +145,7 @@ export class CallPage {
 
   /** The words of the elder's market, as the host last gave them. */
   private get words(): Copy {
-    return this.options.copy ?? copyFor('sc');
+    return this.options.copy;
   }
 
   /** The host's latest callbacks and words, taken on every draw. */

@@ -1,7 +1,7 @@
 import type { Copy } from '../ui/copy/types';
+import type { ToolPhase } from '../ui/toolStatus';
 
-/** What the call is doing while a tool runs, by the kind of tool. */
-export type ToolPhase = 'checkingWeather' | 'checkingNews' | 'checkingFacts' | 'checkingTime' | 'researching';
+export type { ToolPhase } from '../ui/toolStatus';
 
 /** The phases a `RealtimeCall` reports. */
 export type CallPhase = 'connecting' | 'listening' | 'answering' | ToolPhase | 'ended';

@@ -4,7 +4,7 @@ import type { RealtimeConfig } from '../service/endpoints/call';
 import { isRecord } from '../service/errors';
 
 import { plainText } from './callEvents';
-import type { ToolPhase } from './callPhase';
+import { knownToolPhase, type ToolPhase } from '../ui/toolStatus';
 
 export const CALL_TIMING = {
   connectMs: 60_000,
@@ -47,17 +47,9 @@ export function normalizeAnswerSdp(answer: string): string {
   return `${answer.trim().replace(/\r?\n/g, '\r\n')}\r\n`;
 }
 
-const TOOL_PHASES: ReadonlyMap<string, ToolPhase> = new Map([
-  ['get_weather', 'checkingWeather'],
-  ['get_news', 'checkingNews'],
-  ['fact_check', 'checkingFacts'],
-  ['current_time', 'checkingTime'],
-  ['server_time', 'checkingTime'],
-]);
-
 /** The phase shown while a tool of this name runs. */
 export function toolPhase(name: string): ToolPhase {
-  return TOOL_PHASES.get(name) ?? 'researching';
+  return knownToolPhase(name) ?? 'researching';
 }
 
 /** Tools whose results are shown to the elder as a card. */

@@ -3,6 +3,7 @@
  * bring it to the provider session and to live. Shared by the call's test files.
  */
 import type { Outbox } from '../service/outbox';
+import { copyFor } from '../ui/copy';
 import { outboxOver } from '../service/outboxTesting';
 import type { ToolResult } from '../service/records';
 import { FakeFetch } from '../platform/testing/fakeFetch';
@@ -133,6 +134,7 @@ export function fakeCallDeps(
     authHeaders: () => ({ 'X-Kuvo-Surface': 'client', Authorization: 'Bearer secret' }),
     base: BASE,
     fetch: fetch.fetch,
+    copy: copyFor('sc'),
   };
 }
 
@@ -140,7 +142,7 @@ function answeringFetch(): FakeFetch {
   return new FakeFetch().answerAll(() => new Response('v=0\no=answer\ns=-\n', { status: 200 }));
 }
 
-export function setup(config: Partial<RealtimeConfig> = {}, id: string | number = 'conv/1', copy?: Copy): Setup {
+export function setup(config: Partial<RealtimeConfig> = {}, id: string | number = 'conv/1', copy: Copy = copyFor('sc')): Setup {
   const webrtc = new FakeWebRtc();
   const service = new FakeCallService();
   const audio = new FakeInCallAudio();

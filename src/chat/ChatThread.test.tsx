@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { fakeFacilities } from '../platform/testing';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
-import { FacilitiesContext } from '../ui';
+import { FacilitiesContext, LocaleProvider } from '../ui';
 
 import { ChatThread, StreamTail, SuggestionChips, Thinking, type ChatThreadProps } from './ChatThread';
 import * as thread from './thread';
@@ -15,7 +15,7 @@ import type { ToolResult } from '../service/records';
 jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 
 function wrap(ui: ReactElement, reduceMotion = new FakeReduceMotion(true)) {
-  return <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion })}>{ui}</FacilitiesContext.Provider>;
+  return <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ reduceMotion })}>{ui}</FacilitiesContext.Provider></LocaleProvider>;
 }
 
 function recordingReading(id: string | null = null, disabled = false) {

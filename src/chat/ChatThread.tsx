@@ -198,8 +198,9 @@ const RowActionsContext = createContext<RowActions>({ onToggle: ignore, onError:
  */
 const EntryRow = memo(function EntryRow({ entry, reading, readingDisabled }: EntryRowProps) {
   const { onToggle, onError, onLaidOut } = useContext(RowActionsContext);
-  const words = useCopy().thread;
-  const parts = entryParts(entry, words.thinking);
+  const copy = useCopy();
+  const words = copy.thread;
+  const parts = entryParts(entry, copy);
   const user = isUser(entry);
   return (
     <View

@@ -9,7 +9,7 @@ import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
 import { FakeSpeech } from '../platform/testing/fakeSpeech';
 import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
 import { createServiceClient } from '../service/serviceClient';
-import { FacilitiesContext } from '../ui';
+import { FacilitiesContext, LocaleProvider } from '../ui';
 
 import { Conversation, type ChatDeps } from './Conversation';
 
@@ -61,9 +61,9 @@ function setup({ compact = false } = {}) {
   const reader = new FakeScreenReader();
   const facilities = fakeFacilities({ reduceMotion: new FakeReduceMotion(true), screenReader: reader });
   const ui = (props: { compact: boolean }) => (
-    <FacilitiesContext.Provider value={facilities}>
+    <LocaleProvider market="sc"><FacilitiesContext.Provider value={facilities}>
       <Conversation member={{ id: 7, name: '王阿姨' }} compact={props.compact} onError={(e) => errors.push(e)} deps={deps} />
-    </FacilitiesContext.Provider>
+    </FacilitiesContext.Provider></LocaleProvider>
   );
   const view = render(ui({ compact }));
   const paths = () => http.calls.map((call) => `${call.method} ${call.url.slice(`${BASE}/api`.length)}`);

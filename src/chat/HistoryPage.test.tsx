@@ -70,9 +70,9 @@ describe('HistoryPage', () => {
 
   it('in jp shows Japanese words and Tokyo times, an hour after Beijing', async () => {
     show(45, 'jp');
-    expect(await screen.findByText('1–20 / 45')).toBeOnTheScreen();
-    expect(screen.getByText('王阿姨さんの文字の記録です。録音は、ふだんは保存しません')).toBeOnTheScreen();
-    expect(screen.getAllByText('2026年3月5日 10:02・終わりました')).toHaveLength(10);
+    expect(await screen.findByText('45件中 1〜20件')).toBeOnTheScreen();
+    expect(screen.getByText('王阿姨さんの文字の記録です。録音は、ふだんは保存しません。')).toBeOnTheScreen();
+    expect(screen.getAllByText('2026年3月5日の午前10時2分・終わりました')).toHaveLength(10);
     expect(screen.getByLabelText('次のページ')).toBeEnabled();
   });
 

@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 import { callConversationIds } from '../service/callConversations';
 import { client } from '../service/client';
 import type { Member } from '../service/contract';
-import { dateTime } from '../service/dateTime';
+import { dateTime } from '../ui/copy/dateTime';
 import type { Api } from '../service/serviceClient';
 import { Card, colors, ErrorLine, Field, Heading, Press, PrimaryButton, Screen, SecondaryButton, space, T, type, useCopy, useFacilities, useMarket } from '../ui';
 
@@ -92,7 +92,7 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
                 {heading(detail.conversation)}
               </Heading>
               <T size={type.bodySmall} color={colors.inkMuted}>
-                {dateTime(detail.conversation.started_at, market)}
+                {dateTime(detail.conversation.started_at, market, copy)}
               </T>
               {detail.messages.length === 0 ? (
                 <T color={colors.inkMuted}>{copy.history.noMessages}</T>

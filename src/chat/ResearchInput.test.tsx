@@ -7,7 +7,7 @@ import { FakeImagePicker } from '../platform/testing/fakeImagePicker';
 import { FakeRecorder } from '../platform/testing/fakeRecorder';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
 import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
-import { FacilitiesContext } from '../ui';
+import { FacilitiesContext, LocaleProvider } from '../ui';
 
 import { FakeKeyValueStore } from '../platform/testing/fakeKeyValue';
 import { LostPicks, PICK_NOTE_KEY } from '../ui/lostPicks';
@@ -39,7 +39,7 @@ function setup({ disabled = false, value = '', prescription = false, lostPicks }
     const [text, setText] = useState(value);
     const [typing, setTyping] = useState(false);
     return (
-      <FacilitiesContext.Provider value={facilities}>
+      <LocaleProvider market="sc"><FacilitiesContext.Provider value={facilities}>
         <ResearchInput
           value={text}
           disabled={disabled}
@@ -57,7 +57,7 @@ function setup({ disabled = false, value = '', prescription = false, lostPicks }
           lostPicks={lostPicks}
           deps={deps}
         />
-      </FacilitiesContext.Provider>
+      </FacilitiesContext.Provider></LocaleProvider>
     );
   }
   render(<Page />);

@@ -25,15 +25,34 @@ const items = [1, 2, 3].map((n) => ({
 }));
 
 describe('verdict card', () => {
-  it.each<[Market, string, string, string]>([
-    ['sc', '对方要我报验证码', '诈骗', '拿不准就打 96110 反诈专线'],
-    ['tw', '中獎了請轉帳', '詐騙', '不確定就打 165 反詐騙專線'],
-    ['jp', '当選しました。振り込んでください', '詐欺', '心配なときは#9110（警察相談）へ。お金を求められたら110番へ'],
-  ])('%s: a scam claim in its own writing shows the scam badge as an alert and the market hotline', (market, claim, label, hotline) => {
-    show({ result: { fact_check: { verdict: 'likely_false', claim, reason: '正规机构不会索要[ref_1]' } } }, market);
+  it.each<[Market, string, string, string, string[], string[]]>([
+    ['sc', '对方要我报验证码', '诈骗', '拿不准就打 96110 反诈专线', ['拨打 96110 反诈专线'], ['tel:96110']],
+    ['tw', '中獎了請轉帳', '詐騙', '千萬不要匯款，有疑問就打 165 反詐騙專線。', ['撥打 165 反詐騙專線'], ['tel:165']],
+    [
+      'jp',
+      '当選しました。振り込んでください',
+      '詐欺',
+      '心配なときは、#9110（警察の相談窓口）に電話してください。お金を求められたら、すぐ110番に電話してください。',
+      ['#9110（警察の相談窓口）に電話する', '110番に電話する'],
+      ['tel:%239110', 'tel:110'],
+    ],
+  ])('%s: a scam claim shows the scam badge as an alert, the hotline, and dials each number it names', async (market, claim, label, hotline, buttons, dialled) => {
+    const linking = new FakeLinking();
+    show({ result: { fact_check: { verdict: 'likely_false', claim, reason: '正规机构不会索要[ref_1]' } } }, market, linking);
     expect(screen.getByRole('alert')).toHaveAccessibleName(label);
     expect(screen.getByText(hotline)).toBeOnTheScreen();
     expect(screen.getByText('正规机构不会索要')).toBeOnTheScreen();
+    for (const name of buttons) fireEvent.press(screen.getByRole('button', { name }));
+    await waitFor(() => expect(linking.dialled).toEqual(dialled));
+  });
+
+  it('says so when the phone cannot dial the hotline', async () => {
+    const linking = new FakeLinking();
+    linking.failure = new Error('no dialler');
+    const seen: string[] = [];
+    show({ result: { fact_check: { verdict: 'likely_false', claim: '中獎了請轉帳' } }, onError: (m) => seen.push(m) }, 'tw', linking);
+    fireEvent.press(screen.getByRole('button', { name: '撥打 165 反詐騙專線' }));
+    await waitFor(() => expect(seen).toEqual(['無法打開撥號，請檢查手機設定。']));
   });
 
   it('a false claim without a scam word: false badge, no hotline', () => {

@@ -3,7 +3,8 @@ import { StyleSheet, View, type ColorValue } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { WeatherIcon } from '../ui/WeatherIcon';
-import { Card, colors, Press, radius, T, type, useCopy, useFacilities, useMarket } from '../ui';
+import { Card, colors, Press, radius, SecondaryButton, T, type, useCopy, useFacilities, useMarket } from '../ui';
+import { dialNumber } from '../ui/dial';
 
 import { asText, chooseBody, newsCaption, openArticle, plainAnswerText, verdictClass, verdictReason, weatherRows, type VerdictClass } from './toolCards';
 import type { NewsItem, ToolResult } from '../service/records';
@@ -202,9 +203,17 @@ const BadgeIcon = ({ cls }: { cls: VerdictClass }) =>
     <QuestionIcon size={22} color={colors.surface} />
   );
 
-/** The fact-check card; nothing without a verdict. */
-export function VerdictCard({ result }: { result: ToolResult }) {
+/**
+ * The fact-check card; nothing without a verdict. A scam verdict names the market's anti-fraud
+ * line and dials it with one press, through the same number check as the family page.
+ */
+export function VerdictCard({ result, onError }: { result: ToolResult; onError?: (message: string) => void }) {
   const copy = useCopy();
+  const { linking } = useFacilities();
+  const dial = async (number: string) => {
+    const failure = await dialNumber(number, (url) => linking.dial(url));
+    if (failure) onError?.(copy.contacts[failure]);
+  };
   if (!result.fact_check) return null;
   const cls = verdictClass(result, copy.scamWords);
   const reason = verdictReason(result);
@@ -233,9 +242,14 @@ export function VerdictCard({ result }: { result: ToolResult }) {
         </T>
       ) : null}
       {cls === 'scam' ? (
-        <T size={18} weight="700" color={colors.primary}>
-          {copy.chat.hotline(copy.chat.hotlineNumber)}
-        </T>
+        <>
+          <T size={18} weight="700" color={colors.primary}>
+            {copy.chat.hotline(copy.chat.hotlineNumber)}
+          </T>
+          {copy.chat.hotlineNumbers.map((number) => (
+            <SecondaryButton key={number} title={copy.chat.hotlineCall(number)} borderColor={colors.urgentLine} onPress={() => void dial(number)} />
+          ))}
+        </>
       ) : null}
     </Frame>
   );
@@ -254,7 +268,7 @@ export interface ToolResultCardProps {
 /** A companion tool's result: a verdict, a forecast, a news list or a plain answer. */
 export function ToolResultCard({ result, compact = false, spoken, onError }: ToolResultCardProps) {
   const body = chooseBody(result, compact);
-  if (body === 'verdict') return <VerdictCard result={result} />;
+  if (body === 'verdict') return <VerdictCard result={result} onError={onError} />;
   return (
     <Frame>
       {body === 'weather' && result.weather ? (

@@ -11,6 +11,7 @@ import { createServiceClient, MESSAGES } from '../service/serviceClient';
 
 import { applyEvent, ChatSend, PAGE_CLOSED } from './chatSend';
 import type { ThreadEntry } from './thread';
+import { copyFor } from '../ui/copy';
 
 // Node's own stream, as the service client tests use (the preset's polyfill breaks early readers).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -42,6 +43,7 @@ function setup(options: { random?: () => string } = {}) {
   const errors: unknown[] = [];
   let n = 0;
   const chat = new ChatSend({
+    copy: copyFor('sc'),
     api: client.api,
     streamText: client.streamText,
     memberId: 7,
@@ -69,6 +71,7 @@ describe('applyEvent', () => {
     { event: { type: 'delta' }, expected: { text: '今天' } },
     { event: { type: 'reset' }, expected: { text: '' } },
     { event: { type: 'status', text: '正在查新闻' }, expected: { text: '今天', status: '正在查新闻' } },
+    { event: { type: 'status', text: '正在查新闻', tool: 'get_news' }, expected: { text: '今天', status: '正在查新闻', statusTool: 'get_news' } },
     { event: { type: 'delta', text: '', research: card }, expected: { text: '今天', research: card } },
     { event: { type: 'something-new' }, expected: { text: '今天' } },
   ])('$event.type gives $expected', ({ event, expected }) => {
@@ -133,6 +136,7 @@ describe('ChatSend', () => {
     const { client, calls } = setup();
     let release!: () => void;
     const chat = new ChatSend({
+      copy: copyFor('sc'),
       // An opening that no cancellation can stop any more: its answer is already on its way.
       api: (path, ...rest) =>
         path === '/conversations'
@@ -157,6 +161,7 @@ describe('ChatSend', () => {
     let release!: () => void;
     let openings = 0;
     const chat = new ChatSend({
+      copy: copyFor('sc'),
       api: (path, ...rest) => {
         if (path !== '/conversations') return client.api(path, ...rest);
         openings += 1;

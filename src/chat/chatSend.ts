@@ -47,8 +47,8 @@ export interface ChatSendOptions {
   onError(error: unknown): void;
   /** Random base-36 digits for request ids; replaceable so tests can name their requests. */
   random?: () => string;
-  /** The market's words for failures; simplified Chinese when left out. */
-  copy?: Copy;
+  /** The market's words for failures. */
+  copy: Copy;
 }
 
 function randomDigits(): string {
@@ -69,9 +69,11 @@ export function applyEvent(entry: ThreadEntry, event: StreamEvent): ThreadEntry 
     ...entry,
     text: event.type === 'delta' ? entry.text + eventText(event) : event.type === 'reset' ? '' : entry.text,
     status: event.type === 'status' ? eventText(event) : undefined,
+    statusTool: event.type === 'status' && typeof event.tool === 'string' ? event.tool : undefined,
   };
   if (research) next.research = research;
   if (next.status === undefined) delete next.status;
+  if (next.statusTool === undefined) delete next.statusTool;
   return next;
 }
 
@@ -270,7 +272,7 @@ export class ChatSend {
         entries: this.state.entries.map((entry) =>
           entry.final === false ? { ...entry, final: true, interrupted: true } : entry,
         ),
-        message: failureText(error, this.options.copy ?? copyFor('sc')),
+        message: failureText(error, this.options.copy),
         questionText: text,
       });
       this.onError(error);

@@ -12,7 +12,10 @@ import {
   rowLabelOf,
   titleOf,
   type ChatMessage,
+  type HistoryWords,
 } from './historyPager';
+
+const SC: HistoryWords = { copy: copyFor('sc'), market: 'sc' };
 
 describe('paging and lines', () => {
   it.each([
@@ -22,18 +25,18 @@ describe('paging and lines', () => {
     { offset: 0, total: 20, range: '1–20 / 20', previous: false, next: false },
     { offset: 0, total: 0, range: '0 条', previous: false, next: false },
   ])('offset $offset of $total reads $range', ({ offset, total, range, previous, next }) => {
-    expect(rangeText(offset, total)).toBe(range);
+    expect(rangeText(offset, total, SC)).toBe(range);
     expect(hasPrevious(offset)).toBe(previous);
     expect(hasNext(offset, total)).toBe(next);
   });
 
   it("names an untitled conversation by its kind, in the market's words", () => {
     const at = '2026-03-05T01:02:00Z';
-    expect(titleOf({ id: 1, title: '', started_at: at }, undefined, true)).toBe('语音通话');
-    expect(titleOf({ id: 1, title: null, started_at: at })).toBe('聊天');
-    expect(titleOf({ id: 1, title: '  ', started_at: at })).toBe('聊天');
-    expect(titleOf({ id: 1, title: '天气', started_at: at }, undefined, true)).toBe('天气');
-    expect(titleOf({ id: 1, title: '', started_at: at }, { copy: copyFor('jp'), market: 'jp' }, true)).toBe('音声通話');
+    expect(titleOf({ id: 1, title: '', started_at: at }, SC, true)).toBe('语音通话');
+    expect(titleOf({ id: 1, title: null, started_at: at }, SC)).toBe('聊天');
+    expect(titleOf({ id: 1, title: '  ', started_at: at }, SC)).toBe('聊天');
+    expect(titleOf({ id: 1, title: '天气', started_at: at }, SC, true)).toBe('天气');
+    expect(titleOf({ id: 1, title: '', started_at: at }, { copy: copyFor('jp'), market: 'jp' }, true)).toBe('マメくんとの電話');
     expect(titleOf({ id: 1, title: '', started_at: at }, { copy: copyFor('tw'), market: 'tw' }, true)).toBe('語音通話');
   });
 
@@ -42,11 +45,11 @@ describe('paging and lines', () => {
     [{ id: 2, title: '问明天天气', started_at: '2026-12-26T05:56:00Z', ended_at: null }, '问明天天气，2026年12月26日 13:56，未结束'],
     [{ id: 3, title: '', started_at: '2026-03-05T01:02:00Z', ended_at: null }, '聊天，2026年3月5日 09:02，未结束'],
   ])('names a row by title, time and state: %o', (conversation, label) => {
-    expect(rowLabelOf(conversation)).toBe(label);
+    expect(rowLabelOf(conversation, SC)).toBe(label);
   });
 
   it('names an untitled call row a voice call', () => {
-    expect(rowLabelOf({ id: 3, title: '', started_at: '2026-03-05T01:02:00Z', ended_at: null }, undefined, true)).toBe('语音通话，2026年3月5日 09:02，未结束');
+    expect(rowLabelOf({ id: 3, title: '', started_at: '2026-03-05T01:02:00Z', ended_at: null }, SC, true)).toBe('语音通话，2026年3月5日 09:02，未结束');
   });
 
   const message = (change: Partial<ChatMessage>): ChatMessage => ({ id: 1, role: 'user', text: '今天', ...change });
@@ -55,7 +58,7 @@ describe('paging and lines', () => {
     { change: { original_text: '金天' }, line: '原始文字：金天' },
     { change: {}, line: null },
   ])('original line for $change is $line', ({ change, line }) => {
-    expect(originalLine(message(change))).toBe(line);
+    expect(originalLine(message(change), SC)).toBe(line);
   });
 
   it.each([
@@ -63,7 +66,7 @@ describe('paging and lines', () => {
     { change: { role: 'assistant', status: 'interrupted' }, speaker: '虚拟暖豆 · 已中断' },
     { change: { role: 'system' }, speaker: '虚拟暖豆' },
   ])('speaker of $change is $speaker', ({ change, speaker }) => {
-    expect(speakerOf(message(change), '王阿姨')).toBe(speaker);
+    expect(speakerOf(message(change), '王阿姨', SC)).toBe(speaker);
   });
 });
 
@@ -77,7 +80,7 @@ describe('HistoryController', () => {
       return answer ? answer(path) : Promise.resolve({ items: [], total: 0 });
     }) as never;
     const errors: unknown[] = [];
-    const page = new HistoryController({ api, memberId: 'm 1', onError: (e) => errors.push(e) });
+    const page = new HistoryController({ api, memberId: 'm 1', onError: (e) => errors.push(e), copy: copyFor('sc') });
     return { page, calls, answers, errors };
   }
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -158,6 +161,7 @@ describe('RevisionEditor', () => {
     const saved: number[] = [];
     const errors: unknown[] = [];
     const editor = new RevisionEditor({
+      copy: copyFor('sc'),
       api,
       message: { id: 'm/1', role: 'user', text: '金天天气' },
       onSaved: () => saved.push(1),

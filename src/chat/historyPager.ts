@@ -1,4 +1,4 @@
-import { dateTime } from '../service/dateTime';
+import { dateTime } from '../ui/copy/dateTime';
 import type { Id } from '../service/contract';
 import { copyFor, type Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
@@ -28,18 +28,16 @@ export interface HistoryWords {
   market: Market;
 }
 
-const SC_WORDS: HistoryWords = { copy: sc, market: 'sc' };
-
 /** The simplified-Chinese words of the page. */
 export const HISTORY_TEXT = sc.history;
 
 export const TEXT_MAX_LENGTH = 6000;
 export const REASON_MAX_LENGTH = 500;
 
-/** "41–45 / 45", or "0 条" (the market's words) when there is nothing. */
-export function rangeText(offset: number, total: number, { copy }: HistoryWords = SC_WORDS): string {
+/** "41–45 / 45", or "0 条" when there is nothing, in the market's words. */
+export function rangeText(offset: number, total: number, { copy }: HistoryWords): string {
   if (total <= 0) return copy.history.none;
-  return `${offset + 1}–${Math.min(offset + PAGE_SIZE, total)} / ${total}`;
+  return copy.history.range(offset + 1, Math.min(offset + PAGE_SIZE, total), total);
 }
 
 export const hasPrevious = (offset: number) => offset > 0;
@@ -49,7 +47,7 @@ export const hasNext = (offset: number, total: number) => offset + PAGE_SIZE < t
  * A conversation's heading: its title, or, when the service gave none, what kind of conversation
  * it was (a voice call this phone held, otherwise a chat). Its start time stands beside it.
  */
-export function titleOf(conversation: ConversationRecord, { copy }: HistoryWords = SC_WORDS, call = false): string {
+export function titleOf(conversation: ConversationRecord, { copy }: HistoryWords, call = false): string {
   const title = typeof conversation.title === 'string' ? conversation.title.trim() : '';
   return title || (call ? copy.history.untitledCall : copy.history.untitledChat);
 }
@@ -58,34 +56,34 @@ export function titleOf(conversation: ConversationRecord, { copy }: HistoryWords
  * What a screen reader hears for one row: title, time and state, so rows with the same title
  * still sound apart. A row without title is named by its time only once.
  */
-export function rowLabelOf(conversation: ConversationRecord, words: HistoryWords = SC_WORDS, call = false): string {
+export function rowLabelOf(conversation: ConversationRecord, words: HistoryWords, call = false): string {
   const { copy, market } = words;
-  const time = dateTime(conversation.started_at, market);
+  const time = dateTime(conversation.started_at, market, copy);
   const state = conversation.ended_at ? copy.history.ended : copy.history.open;
   return [titleOf(conversation, words, call), time, state].join(market === 'jp' ? '、' : '，');
 }
 
-export function captionOf(conversation: ConversationRecord, { copy, market }: HistoryWords = SC_WORDS): string {
+export function captionOf(conversation: ConversationRecord, { copy, market }: HistoryWords): string {
   const state = conversation.ended_at ? copy.history.ended : copy.history.open;
-  return `${dateTime(conversation.started_at, market)}${copy.separator}${state}`;
+  return `${dateTime(conversation.started_at, market, copy)}${copy.separator}${state}`;
 }
 
 /** The speaker line of a message. */
-export function speakerOf(message: ChatMessage, memberName: string, { copy }: HistoryWords = SC_WORDS): string {
+export function speakerOf(message: ChatMessage, memberName: string, { copy }: HistoryWords): string {
   const name = message.role === 'user' ? memberName : copy.history.companion;
   return message.status === 'interrupted' ? `${name}${copy.history.interrupted}` : name;
 }
 
 /** The first recorded text when a revision has changed it; null otherwise. */
-export function originalLine(message: ChatMessage, { copy }: HistoryWords = SC_WORDS): string | null {
+export function originalLine(message: ChatMessage, { copy }: HistoryWords): string | null {
   const original = message.original_text;
   return typeof original === 'string' && original !== message.text ? copy.history.original(original) : null;
 }
 
-export function revisionLines(message: ChatMessage, { copy, market }: HistoryWords = SC_WORDS): { id: Id; text: string }[] {
+export function revisionLines(message: ChatMessage, { copy, market }: HistoryWords): { id: Id; text: string }[] {
   return (Array.isArray(message.revisions) ? message.revisions : []).map((revision, index) => ({
     id: revision.id ?? index,
-    text: copy.history.revision(dateTime(revision.created_at, market), revision.reason ?? ''),
+    text: copy.history.revision(dateTime(revision.created_at, market, copy), revision.reason ?? ''),
   }));
 }
 
@@ -105,7 +103,7 @@ export interface HistoryOptions {
   memberId: Id;
   onError(error: unknown): void;
   /** The words failures are shown in; simplified Chinese when left out. */
-  copy?: Copy;
+  copy: Copy;
 }
 
 /**
@@ -191,7 +189,7 @@ export class HistoryController {
       }
     } catch (error) {
       if (mine.signal.aborted) return;
-      this.update({ message: failureText(error, this.options.copy ?? sc) });
+      this.update({ message: failureText(error, this.options.copy) });
       this.onError(error);
     } finally {
       if (!mine.signal.aborted) this.update({ loading: false });
@@ -219,7 +217,7 @@ export interface RevisionOptions {
   onSaved(): void;
   onError(error: unknown): void;
   /** The words of the default reason and of failures; simplified Chinese when left out. */
-  copy?: Copy;
+  copy: Copy;
 }
 
 /** One message's correction: edit, save (the service keeps the first text and every revision), cancel. */
@@ -231,7 +229,7 @@ export class RevisionEditor {
 
   constructor(private readonly options: RevisionOptions) {
     this.handlers = { onSaved: options.onSaved, onError: options.onError };
-    this.state = { editing: false, text: options.message.text, reason: (options.copy ?? sc).history.defaultReason, saving: false, message: '' };
+    this.state = { editing: false, text: options.message.text, reason: options.copy.history.defaultReason, saving: false, message: '' };
   }
 
   getState = (): RevisionState => this.state;
@@ -272,7 +270,7 @@ export class RevisionEditor {
       this.handlers.onSaved();
     } catch (error) {
       if (!this.shown) return;
-      this.update({ message: failureText(error, this.options.copy ?? sc) });
+      this.update({ message: failureText(error, this.options.copy) });
       this.handlers.onError(error);
     } finally {
       if (this.shown) this.update({ saving: false });

@@ -8,6 +8,7 @@ import { ApiError, type Id } from '../service/contract';
 import { DICTATION_MAX_SECONDS } from './dictation';
 import { DICTATION_STEP_LIMIT_MS, dictationUrl, INPUT_MESSAGES, InputController, joinText, type InputDeps, type InputProps } from './inputController';
 import { clock, isBusy, statusLine, type InputPhase } from './inputPhase';
+import { copyFor } from '../ui/copy';
 
 const prompts = { tapToSend: '再点一下发出去', listening: '松开就发出去' };
 
@@ -65,7 +66,7 @@ function setup({ value = '', picks }: { value?: string; picks?: InputDeps['picks
     onPrescription: () => (page.prescription += 1),
   };
   const bar = new InputController(
-    { permissions, appState, audioMode, recorder, picker, openSocket: sockets.open, api, base: 'https://kuvo.example', origin: 'https://kuvo.example', picks },
+    { permissions, appState, audioMode, recorder, picker, openSocket: sockets.open, api, base: 'https://kuvo.example', origin: 'https://kuvo.example', copy: copyFor('sc'), picks },
     props,
   );
   bar.attach();

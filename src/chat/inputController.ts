@@ -8,7 +8,7 @@ import { ApiError, ERROR_CODES, type Id } from '../service/contract';
 import { dictationUrl, fetchDictationTicket, uploadPhoto } from '../service/endpoints/conversations';
 import type { Api } from '../service/serviceClient';
 import { AppFailure, FAILURE_TEXTS } from '../core/failures';
-import { copyFor, type Copy } from '../ui/copy';
+import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import type { LostPicks } from '../ui/lostPicks';
 
@@ -67,8 +67,8 @@ export interface InputDeps {
   /** The service origin: `base` builds the socket URL, `origin` goes into its Origin header. */
   base: string;
   origin: string;
-  /** The market's words for the bar's messages; simplified Chinese when left out. */
-  copy?: Copy;
+  /** The market's words for the bar's messages. */
+  copy: Copy;
   /** Notes each pick, so that one Android interrupts is taken up on the next start. */
   picks?: Pick<LostPicks, 'note' | 'done'>;
 }
@@ -125,7 +125,7 @@ export class InputController {
 
   /** A failure in the market's words. */
   private words(failure: unknown): string {
-    return failureText(failure, this.deps.copy ?? copyFor('sc'));
+    return failureText(failure, this.deps.copy);
   }
 
   /** The bar is shown: listen for the app leaving the foreground. Again after `close`, it opens the bar anew. */

@@ -19,6 +19,7 @@ function setup({ voices, max, disabled = false }: { voices?: SpeechVoice[]; max?
   const errors: string[] = [];
   const changes: (string | null)[] = [];
   const controller = new ReadAloudController({
+    copy: copyFor('sc'),
     synth,
     appState,
     disabled,

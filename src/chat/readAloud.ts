@@ -85,7 +85,7 @@ export interface ReadAloudOptions {
   onChange?: (id: string | null) => void;
   answerLimitMs?: number;
   /** The market's words and speech language; simplified Chinese when left out. */
-  copy?: Copy;
+  copy: Copy;
 }
 
 /**
@@ -106,7 +106,7 @@ export class ReadAloudController {
   private closed = false;
   private readonly copy: Copy;
 
-  constructor({ synth, appState, disabled, onError, onChange, answerLimitMs = SYNTH_ANSWER_LIMIT_MS, copy = sc }: ReadAloudOptions) {
+  constructor({ synth, appState, disabled, onError, onChange, answerLimitMs = SYNTH_ANSWER_LIMIT_MS, copy }: ReadAloudOptions) {
     this.copy = copy;
     this.synth = synth;
     this.onError = onError;

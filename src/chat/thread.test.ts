@@ -12,6 +12,7 @@ import {
   type ThreadEntry,
 } from './thread';
 import type { ToolResult } from '../service/records';
+import { copyFor } from '../ui/copy';
 
 const weather: ToolResult = { weather: { location: { name: '杭州' }, days: [] } };
 const verdict: ToolResult = { fact_check: { verdict: 'refuted' } };
@@ -44,7 +45,19 @@ describe('drawing one entry', () => {
     ['finished empty answer shows nothing', a({}), {}],
     ['interrupted keeps its text', a({ text: '说到一半', final: true, interrupted: true }), { bubble: true, read: '说到一半' }],
   ])('%s', (_name, entry, expected) => {
-    expect(entryParts(entry)).toEqual({ ...none, ...expected });
+    expect(entryParts(entry, copyFor('sc'))).toEqual({ ...none, ...expected });
+  });
+
+  // A known tool is worded by the app in the market's words, whatever the service sent; only an
+  // unknown tool shows the service's own text.
+  it.each<[string, Partial<ThreadEntry>, 'sc' | 'tw' | 'jp', string]>([
+    ['a named tool in tw', { status: '正在查天气', statusTool: 'get_weather' }, 'tw', '正在查天氣'],
+    ['a named tool in jp', { status: '正在核对说法', statusTool: 'fact_check' }, 'jp', copyFor('jp').call.phase.checkingFacts],
+    ['the service’s phrase of a known tool, no name', { status: '正在查看时间…' }, 'jp', copyFor('jp').call.phase.checkingTime],
+    ['research in tw', { status: '正在查资料', statusTool: 'research_information' }, 'tw', '正在查資料'],
+    ['an unknown tool keeps the service’s words', { status: '正在翻日历', statusTool: 'almanac' }, 'tw', '正在翻日历'],
+  ])('status line: %s', (_name, entry, market, expected) => {
+    expect(entryParts(a({ final: false, ...entry }), copyFor(market)).thinking).toBe(expected);
   });
 
   const unfinished = a({ id: 'b', final: false });

@@ -1,6 +1,7 @@
 import { hasNews } from './toolCards';
 import type { ToolResult } from '../service/records';
-import { copyFor } from '../ui/copy';
+import { copyFor, type Copy } from '../ui/copy';
+import { toolStatusText } from '../ui/toolStatus';
 
 /** One line of a message thread: a chat message or a caption of a call. */
 export interface ThreadEntry {
@@ -12,8 +13,10 @@ export interface ThreadEntry {
   /** Only false marks an answer still being written; absent counts as finished. */
   final?: boolean;
   research?: ToolResult;
-  /** What the companion is doing while no text has come yet ("正在查天气"). */
+  /** What the companion is doing while no text has come yet ("正在查天气"), as the service worded it. */
   status?: string;
+  /** The tool the status is about, when the service named one: a known tool is worded by the app. */
+  statusTool?: string;
   interrupted?: boolean;
 }
 
@@ -67,14 +70,15 @@ export interface EntryParts {
   tail: boolean;
 }
 
-/** How an entry is drawn; `thinking` is the market's word for the dots while nothing has come. */
-export function entryParts(entry: ThreadEntry, thinking: string = THINKING_LABEL): EntryParts {
+/** How an entry is drawn, in the market's words: the status of a known tool, else the service's, else the thinking word. */
+export function entryParts(entry: ThreadEntry, copy: Copy): EntryParts {
   const unfinished = isUnfinished(entry);
   const hasText = entry.text !== '';
   const read = readText(entry);
+  const status = entry.status ? toolStatusText(entry.statusTool, entry.status, copy) : '';
   return {
     bubble: hasText,
-    thinking: !hasText && unfinished && !entry.research ? entry.status || thinking : null,
+    thinking: !hasText && unfinished && !entry.research ? status || copy.thread.thinking : null,
     read: !isUser(entry) && !unfinished && read !== '' ? read : null,
     card: showsCard(entry),
     organising: unfinished && !!entry.research && !hasText,

@@ -1,7 +1,8 @@
 import { BAD_LINK, LINK_FAILED, NO_ANSWER, articleUrl, chooseBody, isoDay, newsCaption, openArticle, plainAnswerText, roundHalfUp, stripCitations, verdictClass, verdictReason, weatherRows } from './toolCards';
 import type { ToolResult, WeatherDay } from '../service/records';
+import { copyFor } from '../ui/copy';
 
-const copy = { today: '今天', tomorrow: '明天', rain: (percent: number) => `降水概率 ${percent}%` };
+const copy = { ...copyFor('sc').tool, comma: '，' };
 const news = { items: [{ source_id: 'a', title: 't', url: 'https://x.test/' }] };
 const weather = { location: { name: '杭州' }, days: [] };
 
@@ -117,14 +118,14 @@ describe('news caption', () => {
     ['unreadable date', { published_at: 'yesterday' }, ''],
     ['nothing', {}, ''],
   ])('%s', (_name, item, expected) => {
-    expect(newsCaption(item)).toBe(expected);
+    expect(newsCaption(item, 'sc')).toBe(expected);
   });
 
   it.each([
     { market: 'sc', expected: '3月5日 · 估算' },
-    { market: 'tw', expected: '3月5日 · 估計' },
+    { market: 'tw', expected: '約 3月5日' },
     // 15:30 UTC is already the next day in Tokyo.
-    { market: 'jp', expected: '3月6日・推定' },
+    { market: 'jp', expected: '3月6日ごろ' },
   ] as const)('dates and marks the news in $market time and words', ({ market, expected }) => {
     expect(newsCaption({ published_at: '2026-03-05T15:30:00Z', publication_note: 'estimated' }, market)).toBe(expected);
   });

@@ -16,6 +16,7 @@ export interface WeatherCopy {
   today: string;
   tomorrow: string;
   rain: (percent: number) => string;
+  temperatureRange: (min: number, max: number) => string;
   /** Joins the details a screen reader says; "，" when left out. */
   comma?: string;
 }
@@ -25,7 +26,6 @@ const sc = copyFor('sc');
 export const NO_ANSWER = sc.cards.noAnswer;
 export const BAD_LINK = sc.cards.badLink;
 export const LINK_FAILED = sc.cards.linkFailed;
-export const ESTIMATE_MARK = sc.cards.estimate;
 
 /** Simplified-Chinese words that turn a false claim into a scam warning; each market has its own (`scamWords`). */
 export const SCAM_WORDS: readonly string[] = sc.scamWords;
@@ -117,7 +117,7 @@ export function weatherDetails(day: WeatherDay, copy: WeatherCopy): string[] {
   const details: string[] = [];
   if (isNumber(day.precipitation_probability_pct)) details.push(copy.rain(roundHalfUp(day.precipitation_probability_pct)));
   if (isNumber(day.temperature_min_c) && isNumber(day.temperature_max_c)) {
-    details.push(`${roundHalfUp(day.temperature_min_c)}–${roundHalfUp(day.temperature_max_c)}°`);
+    details.push(copy.temperatureRange(roundHalfUp(day.temperature_min_c), roundHalfUp(day.temperature_max_c)));
   }
   return details;
 }
@@ -161,19 +161,17 @@ function isEmptyNote(note: unknown): boolean {
 }
 
 /**
- * "3月5日 · 估算": the publication day in the market's time zone, and the market's estimate mark,
- * joined by its separator; empty when neither applies.
+ * "3月5日 · 估算": the publication day in the market's time zone, marked in the market's words when
+ * the service only estimated it; empty when neither applies.
  */
-export function newsCaption(item: NewsItem, market: Market = 'sc'): string {
-  const parts: string[] = [];
+export function newsCaption(item: NewsItem, market: Market): string {
+  let day = '';
   const at = typeof item.published_at === 'string' ? Date.parse(item.published_at) : NaN;
   if (Number.isFinite(at)) {
     const local = new Date(at + UTC_OFFSET_HOURS[market] * 3_600_000);
-    parts.push(`${local.getUTCMonth() + 1}月${local.getUTCDate()}日`);
+    day = `${local.getUTCMonth() + 1}月${local.getUTCDate()}日`;
   }
-  const copy = copyFor(market);
-  if (!isEmptyNote(item.publication_note)) parts.push(copy.cards.estimate);
-  return parts.join(copy.separator);
+  return isEmptyNote(item.publication_note) ? day : copyFor(market).cards.estimate(day);
 }
 
 /**

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { FakeAppState, fakeFacilities, FakeSpeech } from '../platform/testing';
-import { FacilitiesContext } from '../ui/contexts';
+import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 
 import { useReadAloud, type Reading } from './useReadAloud';
 
@@ -12,7 +12,7 @@ function renderReading(initial: { disabled: boolean }) {
   const view = renderHook<Reading, { disabled: boolean }>(({ disabled }) => useReadAloud(disabled, (message) => errors.push(message)), {
     initialProps: initial,
     wrapper: ({ children }: { children: ReactNode }) => (
-      <FacilitiesContext.Provider value={fakeFacilities({ speech: facilities.synth, appState: facilities.appState })}>{children}</FacilitiesContext.Provider>
+      <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ speech: facilities.synth, appState: facilities.appState })}>{children}</FacilitiesContext.Provider></LocaleProvider>
     ),
   });
   return { ...view, ...facilities, errors };

@@ -42,6 +42,9 @@ export const FAILURE_TEXTS = {
   prescriptionNotParsed: '处方单没有整理出来，请重试。',
   // Calls.
   callSettingsMissing: '会话配置不完整，请联系家属更新服务配置。',
+  callConnectionFailed: '语音连接未完成。',
+  // Pages whose code is fetched on first use.
+  pageNotLoaded: '页面没有打开，请检查网络后再试。',
   // Read-aloud.
   noVoice: '请先在手机系统设置中安装中文朗读音色。',
   playbackFailed: '朗读未能播放，请检查手机的中文朗读音色。',
@@ -84,18 +87,54 @@ export class AppFailure extends Error {
   }
 }
 
-/** The service error codes the app words in the elder's market; any other code shows the service's message. */
+/**
+ * Every error code the service or the client can answer with; each market that words the service's
+ * failures words all of them, so no code reaches a tw or jp elder in the service's simplified Chinese.
+ */
 export const WORDED_CODES = [
+  // The contract's and the client's own.
   'AUTH_REQUIRED',
   'CONSENT_REQUIRED',
   'CONVERSATION_ENDED',
-  'VALIDATION_FAILED',
-  'PHOTO_TOO_LARGE',
-  'LOGIN_FAILED',
-  'NOT_FOUND',
   'SESSION_CHANGED',
   'REQUEST_FAILED',
   'CHAT_FAILED',
+  // Login.
+  'LOGIN_FAILED',
+  'LOGIN_LIMITED',
+  // The routes.
+  'VALIDATION_FAILED',
+  'NOT_FOUND',
+  'NOT_EDITABLE',
+  'PHOTO_TOO_LARGE',
+  'INVALID_MULTIPART',
+  'VOICE_UNAVAILABLE',
+  'TICKET_INVALID',
+  'INVALID_TEXT',
+  'UPGRADE_REQUIRED',
+  'UNKNOWN_TOOL',
+  'REALTIME_UNAVAILABLE',
+  'CONNECTION_FAILED',
+  // The service's gate and the framework's refusals.
+  'CLIENT_HEADERS_REQUIRED',
+  'HOST_FORBIDDEN',
+  'ORIGIN_FORBIDDEN',
+  'INVALID_JSON',
+  'BAD_REQUEST',
+  'BAD_URL',
+  'URL_TOO_LONG',
+  'HEADERS_TOO_LARGE',
+  'PAYLOAD_TOO_LARGE',
+  'UNSUPPORTED_MEDIA_TYPE',
+  'EXPECTATION_FAILED',
+  'UPGRADE_REFUSED',
+  'REQUEST_TIMEOUT',
+  'INTERNAL',
+  // The local service's test harness.
+  'DEV_MODE_OFF',
+  'DICTATION_NOT_SCRIPTED',
+  'USERNAME_TAKEN',
+  'INJECTED_FAULT',
 ] as const;
 
 export type WordedCode = (typeof WORDED_CODES)[number];

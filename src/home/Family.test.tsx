@@ -74,6 +74,17 @@ describe('Family', () => {
   });
 
   it.each([
+    // A family shares a surname: tw and jp show the relation's character, the name's without one.
+    { market: 'tw', letters: ['儿', '王', '王', '孙'] },
+    { market: 'jp', letters: ['儿', '王', '王', '孙'] },
+  ])('$market puts the relation’s first character on the avatar', ({ market, letters }) => {
+    show({ market });
+    const circles = screen.getAllByTestId('contact-initial', { includeHiddenElements: true });
+    const shown = circles.map((circle) => within(circle).getByText(/./u, { includeHiddenElements: true }).props.children);
+    expect(shown).toEqual(letters);
+  });
+
+  it.each([
     ['sc', null, '急救电话 120', 'tel:120'],
     ['sc', '   ', '急救电话 120', 'tel:120'],
     ['tw', '', '緊急求救 119', 'tel:119'],

@@ -6,7 +6,7 @@ import { useCopy, useFacilities } from '../ui/contexts';
 import { ErrorLine, Heading, Press, Screen, T } from '../ui/kit';
 import { colors, radius, touch, type } from '../ui/tokens';
 
-import { contactLines, dialNumber, emergencyNumberOf, initialOf, rowTone } from './dial';
+import { contactLines, dialNumber, emergencyNumberOf, rowTone } from './dial';
 import { PhoneIcon } from './homeIcons';
 
 export interface FamilyProps {
@@ -88,6 +88,7 @@ export interface ContactRowProps {
 
 /** A contact: initial in a coloured circle, relation (or name), and the green dial button. */
 export function ContactRow({ name, relation, position, dialLabel, onDial }: ContactRowProps) {
+  const copy = useCopy();
   const tone = TONES[rowTone(position)];
   const { main, sub } = contactLines(name, relation);
   return (
@@ -100,7 +101,7 @@ export function ContactRow({ name, relation, position, dialLabel, onDial }: Cont
         testID="contact-initial"
       >
         <T size={type.title} weight="900" color={tone.letter} line={1.2}>
-          {initialOf(name)}
+          {copy.contacts.initial(name, relation ?? '')}
         </T>
       </View>
       <View style={styles.names}>

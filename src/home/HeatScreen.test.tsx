@@ -103,7 +103,9 @@ describe('HeatScreen', () => {
     };
     const ui = (id: string) => (
       <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
-        <HeatScreen member={{ id }} onHome={() => {}} deps={deps} />
+        <LocaleProvider market="sc">
+          <HeatScreen member={{ id }} onHome={() => {}} deps={deps} />
+        </LocaleProvider>
       </FacilitiesContext.Provider>
     );
     const view = render(ui('a b'));

@@ -96,12 +96,6 @@ describe('Home', () => {
     await settle();
     expect(screen.getByRole('header', { name: '王秀兰，早上好' })).toBeTruthy();
     expect(screen.getByText(dateLine('sc', NOW))).toBeTruthy();
-    // The lunar line's tables load after the page's first frame.
-    expect(screen.queryByText(calendarLine('sc', NOW, lunar))).toBeNull();
-    await act(async () => {
-      jest.advanceTimersByTime(20);
-    });
-    await settle();
     expect(screen.getByText(calendarLine('sc', NOW, lunar))).toBeTruthy();
     expect(screen.getByText('晴 26°')).toBeTruthy();
     expect(screen.getByLabelText('上海 晴 25.5度')).toBeTruthy();

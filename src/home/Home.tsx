@@ -4,7 +4,7 @@ import { useWindowDimensions, View, type ViewStyle } from 'react-native';
 import type { Facilities } from '../platform/facilities';
 import { syncReminderAlarms } from '../reminders/alarms';
 import type { Reminder, TodayReminders } from '../service/records';
-import { api, captureSession } from '../service/client';
+import { api, captureSession, outbox } from '../service/client';
 import type { Account, Member } from '../service/contract';
 import type { Page } from '../shell/pages';
 import { isMedicineTitle, type Copy } from '../ui/copy';
@@ -13,9 +13,10 @@ import { useCopy, useFacilities, useFontScale, useMarket } from '../ui/contexts'
 import { Card, ErrorLine, Heading, MascotAvatar, PrimaryButton, Press, Screen, T } from '../ui/kit';
 import { colors, radius, type } from '../ui/tokens';
 
-import { calendarLine, dateLine, hourIn, loadLunar, type LunarLookup } from './dates';
+import { calendarLine, dateLine, hourIn } from './dates';
 import { BellIcon, ChatIcon, CheckIcon, FamilyIcon, PhoneIcon } from './homeIcons';
 import { HomeRefresh, type HomeRefreshDeps } from './homeRefresh';
+import { lunar } from './lunar';
 import { callCardSizes, minutesUntil, nextReminder, stackTiles, voiceKindOf, weatherBadge, type WeatherToday } from './homeView';
 import { WeatherIcon } from '../ui/WeatherIcon';
 
@@ -30,6 +31,7 @@ function deviceDeps({ appState, keyValueStore, notifications, log }: Facilities,
     store: keyValueStore,
     syncAlarms: (schedule) => syncReminderAlarms({ notifications, store: keyValueStore, copy }, schedule),
     log,
+    outbox,
   };
 }
 
@@ -41,30 +43,6 @@ export interface HomeProps {
   onError?: (error: unknown) => void;
   /** Replaces the service client or a facility of the context; tests pass fakes. */
   deps?: Partial<HomeDeps>;
-}
-
-/** The lunar lookup once it has loaded, when the market shows it; until then none. */
-function useLunarLookup(wanted: boolean): LunarLookup | undefined {
-  const [lookup, setLookup] = useState<{ lunar: LunarLookup } | null>(null);
-  useEffect(() => {
-    if (!wanted || lookup) return;
-    let live = true;
-    // After the page's first frame: the date line and the greeting come first.
-    const frame = requestAnimationFrame(() => {
-      loadLunar().then(
-        (lunar) => {
-          if (live) setLookup({ lunar });
-        },
-        // Without the lookup the calendar line stays empty, as for any failed lookup.
-        () => {},
-      );
-    });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [wanted, lookup]);
-  return wanted ? lookup?.lunar : undefined;
 }
 
 /** The elder's starting page: date and weather, greeting, the call card, the next reminder and the tiles. */
@@ -83,7 +61,6 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const [now, setNow] = useState(() => Date.now());
-  const lunar = useLunarLookup(market === 'sc');
   const refreshRef = useRef<HomeRefresh | null>(null);
   const openHeat = useEffectEvent(() => navigate('heat'));
   const failed = useEffectEvent((failure: unknown) => onError?.(failure));

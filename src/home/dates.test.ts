@@ -1,6 +1,6 @@
 import { MARKETS, type Market } from '../core/market';
 
-import { calendarLine, dateLine, hourIn, loadLunar } from './dates';
+import { calendarLine, dateLine, hourIn } from './dates';
 import { lunar } from './lunar';
 
 const at = (iso: string) => new Date(iso);
@@ -151,12 +151,8 @@ describe('calendarLine', () => {
     expect(line).toBe('农历冬月初十');
   });
 
-  it('has no lunar line until the lookup has loaded, and the loaded one is the lunar module', async () => {
+  it('has no lunar line without a lookup', () => {
     expect(calendarLine('sc', at('2026-02-17T04:00:00Z'))).toBe('');
-    const loaded = await loadLunar();
-    expect(loaded).toBe(lunar);
-    expect(await loadLunar()).toBe(loaded);
-    expect(calendarLine('sc', at('2026-02-17T04:00:00Z'), loaded)).toBe('农历正月初一');
   });
 
   describe('gives the empty text on failure', () => {

@@ -98,8 +98,7 @@ function eraLine(instant: Instant): string {
 /**
  * The market's traditional calendar line: the lunar date ("农历正月初一"), the Minguo year
  * ("民國115年") or the Japanese era year ("令和8年"). Empty when the platform's calendars
- * or the lookup fail, or while there is no lookup yet (it loads apart, see `loadLunar`), so the
- * date line shows alone.
+ * or the lookup fail, or when "sc" is given no lookup, so the date line shows alone.
  */
 export function calendarLine(market: Market, instant: Instant = Date.now(), lookup?: LunarLookup): string {
   try {
@@ -110,21 +109,4 @@ export function calendarLine(market: Market, instant: Instant = Date.now(), look
   } catch {
     return '';
   }
-}
-
-let lunarModule: Promise<LunarLookup> | null = null;
-
-/**
- * The lunar lookup, loaded apart on first use: its calendar tables weigh more than the rest of
- * the home page, and only the "sc" market shows them. A failed load is tried again next time.
- */
-export function loadLunar(): Promise<LunarLookup> {
-  lunarModule ??= import('./lunar').then(
-    (module) => module.lunar,
-    (failure: unknown) => {
-      lunarModule = null;
-      throw failure;
-    },
-  );
-  return lunarModule;
 }

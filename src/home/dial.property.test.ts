@@ -5,10 +5,10 @@ import { dialNumber, telUrlOf } from './dial';
 const RUNS = Number(process.env.KUVO_FUZZ_RUNS) || 300;
 jest.setTimeout(RUNS > 1000 ? 6 * 60 * 60 * 1000 : 60 * 1000);
 
-/** The rule as one expression: an optional leading "+", then 3 to 40 digits and separators, one digit at least. */
+/** The rule as one expression: an optional leading "+" or "#", then 3 to 40 digits and separators, one digit at least. */
 function reference(number: string): string | null {
-  if (!/^\+?[0-9 ()-]{3,40}$/.test(number) || !/[0-9]/.test(number)) return null;
-  return `tel:${number.replace(/[ ()-]/g, '')}`;
+  if (!/^[+#]?[0-9 ()-]{3,40}$/.test(number) || !/[0-9]/.test(number)) return null;
+  return `tel:${number.replace(/[ ()-]/g, '').replace('#', '%23')}`;
 }
 
 // Mostly the characters of phone numbers, with look-alikes (full-width and Arabic-Indic digits,
@@ -30,7 +30,7 @@ describe('the dial-number check', () => {
     );
   });
 
-  it('only ever dials a tel: link of ASCII digits with at most a leading "+"', async () => {
+  it('only ever dials a tel: link of ASCII digits with at most a leading "+" or "%23"', async () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(number, fc.anything()), async (value) => {
         const dialled: string[] = [];
@@ -38,7 +38,7 @@ describe('the dial-number check', () => {
           dialled.push(url);
         });
         expect(dialled).toHaveLength(failure === 'badNumber' ? 0 : 1);
-        for (const url of dialled) expect(url).toMatch(/^tel:\+?[0-9]+$/);
+        for (const url of dialled) expect(url).toMatch(/^tel:(\+|%23)?[0-9]+$/);
       }),
       { numRuns: RUNS },
     );

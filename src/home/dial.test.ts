@@ -16,6 +16,8 @@ describe('telUrlOf', () => {
     ['1'.repeat(40), `tel:${'1'.repeat(40)}`],
     [`+${'1'.repeat(40)}`, `tel:+${'1'.repeat(40)}`],
     ['1 -', 'tel:1'],
+    ['#9110', 'tel:%239110'],
+    ['# 7119', 'tel:%237119'],
   ])('dials %j as %s', (number, url) => {
     expect(telUrlOf(number)).toBe(url);
   });
@@ -26,7 +28,8 @@ describe('telUrlOf', () => {
     ['41 characters', '1'.repeat(41)],
     ['41 characters after the plus', `+${'1'.repeat(41)}`],
     ['letters', '138abc0013'],
-    ['a hash', '120#'],
+    ['a hash after the first character', '120#'],
+    ['a hash and a plus', '#+120'],
     ['a star', '*120'],
     ['a dot', '138.0013.8000'],
     ['a plus after a space', ' +86 138'],
@@ -46,7 +49,7 @@ describe('telUrlOf', () => {
 
   // The rule as one expression, written independently of the character scan it checks.
   const reference = (number: string): string | null =>
-    /^\+?[0-9 ()-]{3,40}$/.test(number) && /[0-9]/.test(number) ? `tel:${number.replace(/[ ()-]/g, '')}` : null;
+    /^[+#]?[0-9 ()-]{3,40}$/.test(number) && /[0-9]/.test(number) ? `tel:${number.replace(/[ ()-]/g, '').replace('#', '%23')}` : null;
 
   it('agrees with the rule written as an expression, for any text', () => {
     const char = fc.oneof(

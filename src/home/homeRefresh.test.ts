@@ -67,7 +67,7 @@ const schedule: ReminderSchedule = { items: [{ id: 1, title: '吃降压药', tim
 const hot = (date: string): WeatherToday => ({ available: true, heat: true, date, condition: '晴', temperature_c: 37, city: '上海' });
 
 /** `heatShows`: the heat page draws as soon as it is opened, as it does unless a reminder rings first. */
-function setup({ memberId = 7 as string | number, store = new FakeKeyValueStore(), heatShows = true } = {}) {
+function setup({ memberId = 7 as string | number, store = new FakeKeyValueStore(), heatShows = true, outbox = undefined as HomeRefreshDeps['outbox'] } = {}) {
   const service = new FakeService();
   const appState = new FakeAppState(true);
   const log = new FakeLog();
@@ -85,6 +85,7 @@ function setup({ memberId = 7 as string | number, store = new FakeKeyValueStore(
       return true;
     },
     log,
+    outbox,
   };
   const shown = { today: [] as TodayReminders[], weather: [] as WeatherToday[], heat: 0 };
   const refresh = new HomeRefresh(memberId, deps, {
@@ -263,6 +264,28 @@ describe('done', () => {
     const pending = refresh.done(1);
     service.fail('/reminders/1/done', new ApiError('NOT_FOUND', '提醒不存在。'));
     await expect(pending).rejects.toThrow('提醒不存在。');
+    refresh.close();
+  });
+
+  it("drops the reminder's missed calls and snoozes waiting in the outbox once done succeeds, and not before", async () => {
+    const discarded: unknown[] = [];
+    const { service, refresh } = setup({
+      outbox: {
+        discard: async (lane, kinds) => {
+          discarded.push([lane, kinds]);
+          return 0;
+        },
+      },
+    });
+    refresh.start();
+    const failing = refresh.done(1);
+    service.fail('/reminders/1/done', new Error('暂时连接不上'));
+    await expect(failing).rejects.toThrow();
+    expect(discarded).toEqual([]);
+    const pending = refresh.done(1);
+    service.answer('/reminders/1/done', today('08:16', [2]));
+    await pending;
+    expect(discarded).toEqual([['reminder:1', ['missedCall', 'snooze']]]);
     refresh.close();
   });
 

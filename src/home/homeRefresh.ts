@@ -3,8 +3,9 @@ import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PlatformLog } from '../platform/log/types';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { ApiError, ERROR_CODES, type Id } from '../service/contract';
-import { fetchReminderSchedule, fetchTodayReminders, markReminderDone } from '../service/endpoints/reminders';
+import { dropWaitingReminderRecords, fetchReminderSchedule, fetchTodayReminders, markReminderDone } from '../service/endpoints/reminders';
 import { fetchTodayWeather } from '../service/endpoints/weather';
+import type { Outbox } from '../service/outbox';
 import type { Api } from '../service/serviceClient';
 
 import { heatDayOf, type WeatherToday } from './homeView';
@@ -38,6 +39,8 @@ export interface HomeRefreshDeps {
   /** Brings the local alarms in line with a schedule; overlapping calls must not interleave. */
   syncAlarms: (schedule: ReminderSchedule) => Promise<boolean>;
   log: PlatformLog;
+  /** The records the reminder pages keep for later; a reminder done here drops its own. */
+  outbox?: Pick<Outbox, 'discard'>;
 }
 
 export interface HomeRefreshEvents {
@@ -122,7 +125,9 @@ export class HomeRefresh {
 
   /**
    * Marks a reminder done; the answer replaces today's list. Rejects with the failure to show.
-   * Local alarms are left alone: a snooze alarm the reminder still has stays scheduled.
+   * Local alarms are left alone: a snooze alarm the reminder still has stays scheduled. Its missed
+   * calls and snoozes still waiting in the outbox go: handed in after done, a snooze would put
+   * the finished reminder off.
    */
   async done(reminderId: Id): Promise<void> {
     if (this.closed) return;
@@ -133,6 +138,9 @@ export class HomeRefresh {
       if (this.closed) return;
       this.failed(failure);
       throw failure;
+    }
+    if (this.deps.outbox) {
+      dropWaitingReminderRecords(this.deps.outbox, reminderId).catch((failure: unknown) => this.deps.log.warn('reminder records not dropped', failure));
     }
     if (today && !this.closed) this.events.onToday(today);
   }

@@ -1,6 +1,5 @@
-import { Solar } from 'lunar-typescript';
-
 import type { LunarDate } from './dates';
+import { FIRST_LUNAR_YEAR, LUNAR_YEARS } from './lunarTable';
 
 const LUNAR_MONTHS = ['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊'];
 
@@ -10,13 +9,51 @@ const LUNAR_DAYS = [
   '廿一', '廿二', '廿三', '廿四', '廿五', '廿六', '廿七', '廿八', '廿九', '三十',
 ];
 
-/** Lunar month and day names of a Gregorian date; a leap month carries 闰. */
+/** The Gregorian years the table covers whole. */
+const FIRST_YEAR = 1900;
+const LAST_YEAR = 2100;
+const DAY = 86_400_000;
+
+function yearBits(lunarYear: number): number {
+  const bits = LUNAR_YEARS[lunarYear - FIRST_LUNAR_YEAR];
+  if (bits === undefined) throw new RangeError('Lunar date out of range');
+  return bits;
+}
+
+/** Days since the epoch of the lunar year's first day. */
+function newYearDay(lunarYear: number): number {
+  return Date.UTC(lunarYear, 0, 1) / DAY + ((yearBits(lunarYear) >>> 17) & 0x3f);
+}
+
+/** Lunar month and day names of a Gregorian date from 1900 to 2100; a leap month carries 闰. */
 export function lunar(year: number, month: number, day: number): LunarDate {
-  const date = Solar.fromYmd(year, month, day).getLunar();
-  // The library gives a leap month as the negative of its number.
-  const number = date.getMonth();
-  const name = LUNAR_MONTHS[Math.abs(number) - 1];
-  const dayName = LUNAR_DAYS[date.getDay() - 1];
-  if (name === undefined || dayName === undefined) throw new RangeError('Lunar date out of range');
-  return { month: (number < 0 ? '闰' : '') + name, day: dayName };
+  const time = Date.UTC(year, month - 1, day);
+  const date = new Date(time);
+  if (
+    !Number.isInteger(year) ||
+    year < FIRST_YEAR ||
+    year > LAST_YEAR ||
+    date.getUTCFullYear() !== year ||
+    date.getUTCMonth() !== month - 1 ||
+    date.getUTCDate() !== day
+  ) {
+    throw new RangeError('Lunar date out of range');
+  }
+  const dayNumber = time / DAY;
+  // Before its new year a Gregorian date lies in the lunar year before.
+  const lunarYear = dayNumber >= newYearDay(year) ? year : year - 1;
+  const bits = yearBits(lunarYear);
+  const leap = (bits >>> 13) & 0xf;
+  let offset = dayNumber - newYearDay(lunarYear);
+  for (let index = 0; index < (leap ? 13 : 12); index += 1) {
+    const length = bits & (1 << index) ? 30 : 29;
+    if (offset < length) {
+      // Months run 1 … leap, the leap month (named after the one before it), leap + 1 … 12.
+      const isLeap = leap > 0 && index === leap;
+      const number = leap > 0 && index >= leap ? index : index + 1;
+      return { month: (isLeap ? '闰' : '') + LUNAR_MONTHS[number - 1], day: LUNAR_DAYS[offset] };
+    }
+    offset -= length;
+  }
+  throw new RangeError('Lunar date out of range');
 }

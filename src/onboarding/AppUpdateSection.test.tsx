@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeAppUpdate, fakeFacilities, FakeFetch, FakeReduceMotion, jsonResponse } from '../platform/testing';
-import { FacilitiesContext } from '../ui/contexts';
+import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { AppUpdateSection, type AppUpdatesDeps } from './AppUpdateSection';
 
 const BASE = 'https://kuvo.test';
@@ -11,9 +11,9 @@ function show() {
   const http = new FakeFetch();
   const deps: AppUpdatesDeps = { facility, fetch: http.fetch, base: BASE };
   const view = render(
-    <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
+    <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
       <AppUpdateSection deps={deps} />
-    </FacilitiesContext.Provider>,
+    </FacilitiesContext.Provider></LocaleProvider>,
   );
   return { facility, http, view };
 }
@@ -73,7 +73,7 @@ describe('AppUpdateSection', () => {
     facility.overTheAir.enabled = false;
     const http = new FakeFetch().answerAll(() => jsonResponse({ android_version_code: 9, version: '2.0.0' }));
     render(<AppUpdateSection deps={{ facility, fetch: http.fetch, base: BASE }} />, {
-      wrapper: ({ children }) => <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>,
+      wrapper: ({ children }) => <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider></LocaleProvider>,
     });
     expect(screen.getByText('此安装包未开启自动更新')).toBeOnTheScreen();
     fireEvent.press(checkButton());

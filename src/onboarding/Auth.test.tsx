@@ -5,7 +5,7 @@ import { ApiError, type Account } from '../service/contract';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { copyFor } from '../ui/copy';
 import { Auth } from './Auth';
-import { CONSENT_VERSION, type AuthService } from './authSubmit';
+import type { AuthService } from './authSubmit';
 
 const ACKNOWLEDGEMENT = copyFor('sc').login.acknowledgement;
 
@@ -153,7 +153,7 @@ describe('the consent form', () => {
     fireEvent.press(screen.getByRole('button', { name: '同意，开始用' }));
     fireEvent.press(screen.getByRole('button', { name: '正在处理…' }));
     expect(requests).toHaveLength(1);
-    expect(requests[0]).toMatchObject({ path: '/auth/consent', body: { consent: true, consent_version: CONSENT_VERSION } });
+    expect(requests[0]).toMatchObject({ path: '/auth/consent', body: { consent: true, consent_version: copyFor('sc').consent.version } });
     await act(async () => requests[0].resolve({ ...account, consent_required: false, session_token: 'tok-2' }));
     expect(events).toEqual(['saved tok-2', 'login nainai']);
   });

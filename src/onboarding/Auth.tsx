@@ -58,7 +58,7 @@ export function Auth({ me, onLogin, onLogout, service = clientService }: AuthPro
     setBusy(true);
     setMessage('');
     try {
-      const account = await submitAuth(service, me !== null, username, password);
+      const account = await submitAuth(service, me !== null, username, password, copy.consent.version);
       if (mounted.current) setPassword('');
       onLogin(account);
     } catch (error) {

@@ -5,7 +5,7 @@ import { fakeAppUpdate, fakeFacilities, FakeFetch, FakeReduceMotion, FakeSecureS
 import { ApiError } from '../service/contract';
 import { createServiceClient } from '../service/serviceClient';
 import { settledFontScale } from '../ui/fontScale';
-import { FontScale, FacilitiesContext } from '../ui/contexts';
+import { FontScale, FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { SettingsPage, type SettingsPageProps } from './SettingsPage';
 
 const BASE = 'https://kuvo.test';
@@ -33,7 +33,7 @@ function setup() {
   function Host({ initialScale = 1, ...props }: HostProps) {
     const [scale, setScaleState] = useState(initialScale);
     return (
-      <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
+      <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
         <FontScale.Provider value={scale}>
           <SettingsPage
             memberId={7}
@@ -55,7 +55,7 @@ function setup() {
             }}
           />
         </FontScale.Provider>
-      </FacilitiesContext.Provider>
+      </FacilitiesContext.Provider></LocaleProvider>
     );
   }
   return { http, client, calls, Host };

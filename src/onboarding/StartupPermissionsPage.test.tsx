@@ -9,7 +9,7 @@ import {
   FakePermissions,
   FakeReduceMotion,
 } from '../platform/testing';
-import { FacilitiesContext } from '../ui/contexts';
+import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { StartupPermissionsPage } from './StartupPermissionsPage';
 import { PERMISSIONS_FLAG_KEY } from './startupPermissions';
 
@@ -28,9 +28,9 @@ function show(world: ReturnType<typeof facilities>, props: { force?: boolean; on
   const { store, ...rest } = world;
   const facilities = fakeFacilities({ ...rest, keyValueStore: store, reduceMotion: new FakeReduceMotion() });
   const ui = (p: { force?: boolean; onDone?: () => void }) => (
-    <FacilitiesContext.Provider value={facilities}>
+    <LocaleProvider market="sc"><FacilitiesContext.Provider value={facilities}>
       <StartupPermissionsPage force={p.force ?? false} onDone={p.onDone ?? jest.fn()} />
-    </FacilitiesContext.Provider>
+    </FacilitiesContext.Provider></LocaleProvider>
   );
   const view = render(ui(props));
   return { rerender: (next: { force?: boolean; onDone?: () => void }) => view.rerender(ui(next)), unmount: view.unmount };
@@ -95,9 +95,19 @@ describe('StartupPermissionsPage', () => {
     expect(screen.getByRole('button', { name: '打开系统权限设置' })).toBeOnTheScreen();
   });
 
-  it('offers exact alarms only while they may be off, and opens their page', async () => {
+  it('words the offer as advice where the phone does not say whether exact alarms are on', async () => {
     const world = facilities();
     world.exactAlarms.current = 'unknown';
+    show(world);
+    await settle();
+    expect(screen.getByRole('button', { name: '允许准时提醒' })).toBeOnTheScreen();
+    expect(screen.getByText('如果提醒常常来晚了，请点上面的按钮，打开准时提醒。')).toBeOnTheScreen();
+    expect(screen.queryByText('不允许的话，提醒可能会晚几分钟。')).toBeNull();
+  });
+
+  it('offers exact alarms only while they may be off, and opens their page', async () => {
+    const world = facilities();
+    world.exactAlarms.current = 'denied';
     world.exactAlarms.accessAfterSettings = 'allowed';
     show(world);
     await settle();

@@ -99,7 +99,7 @@ export function StartupPermissionsPage({ force, onDone }: StartupPermissionsPage
         <View style={styles.exact}>
           <SecondaryButton title={words.exactAlarms} onPress={() => void controller.current?.openExactAlarmSettings()} />
           <T size={type.caption} color={colors.inkMuted}>
-            {words.exactAlarmsNote}
+            {state.exactAlarmsUncertain ? words.exactAlarmsAdvice : words.exactAlarmsNote}
           </T>
         </View>
       ) : null}

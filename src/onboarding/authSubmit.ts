@@ -3,9 +3,6 @@ import type { Account } from '../service/contract';
 import { giveConsent, login } from '../service/endpoints/account';
 import type { Api } from '../service/serviceClient';
 
-/** Sent with every consent; the service records which wording the elder agreed to. */
-export const CONSENT_VERSION = '2026-10-09';
-
 export const USERNAME_MAX = 80;
 export const PASSWORD_MAX = 200;
 
@@ -29,9 +26,11 @@ export async function submitAuth(
   consent: boolean,
   username: string,
   password: string,
+  /** The version of the consent wording the elder was shown (the copy's `consent.version`). */
+  consentVersion: string,
 ): Promise<Account> {
   const answer = consent
-    ? await giveConsent(service.api, CONSENT_VERSION)
+    ? await giveConsent(service.api, consentVersion)
     : await login(service.api, { username: username.trim(), password });
   if (!answer) throw new AppFailure('loginIncomplete');
   const { session_token: token, ...account } = answer;

@@ -15,6 +15,7 @@ import {
   type VoiceSettingsState,
   type WithdrawalState,
 } from './elderSettings';
+import { copyFor } from '../ui/copy';
 
 const BASE = 'https://kuvo.test';
 
@@ -43,6 +44,7 @@ function section(memberId: string | number = 7) {
   const states: VoiceSettingsState[] = [];
   const onRefresh = jest.fn(async () => {});
   const voice = new VoiceSettings(memberId, {
+    copy: copyFor('sc'),
     api: client.api,
     captureSession: client.captureSession,
     onRefresh,
@@ -60,7 +62,7 @@ describe('font size', () => {
     { scale: 1.3, heading: '字体大小 · 130%', shrink: true, grow: false },
     { scale: 1.3000000000000003, heading: '字体大小 · 130%', shrink: true, grow: false },
   ])('at $scale: $heading', ({ scale, heading, shrink, grow }) => {
-    expect(fontHeading(scale)).toBe(heading);
+    expect(fontHeading(scale, copyFor('sc'))).toBe(heading);
     expect(canShrink(scale)).toBe(shrink);
     expect(canGrow(scale)).toBe(grow);
   });
@@ -215,7 +217,7 @@ describe('VoiceSettings', () => {
 describe('WithdrawalQuestion', () => {
   function question() {
     const states: WithdrawalState[] = [];
-    const flow = new WithdrawalQuestion((state) => states.push(state));
+    const flow = new WithdrawalQuestion((state) => states.push(state), copyFor('sc'));
     return { flow, states, last: () => states[states.length - 1] };
   }
 

@@ -19,7 +19,7 @@ const SCALE_STEP = 0.1;
 export const scalePercent = (scale: number): number => Math.round(scale * 100);
 
 /** "字体大小 · 130%" in the market's words. */
-export function fontHeading(scale: number, copy: Copy = sc): string {
+export function fontHeading(scale: number, copy: Copy): string {
   return copy.settings.fontHeading(scalePercent(scale));
 }
 
@@ -70,8 +70,8 @@ export class WithdrawalQuestion {
 
   constructor(
     private readonly onChange: (state: WithdrawalState) => void,
-    /** The words failures are shown in; simplified Chinese when left out. */
-    private readonly copy: Copy = sc,
+    /** The words failures are shown in. */
+    private readonly copy: Copy,
   ) {}
 
   open(): void {
@@ -121,7 +121,7 @@ export interface VoiceSettingsDeps {
   onRefresh(): Promise<void>;
   onChange(state: VoiceSettingsState): void;
   /** The market's words; simplified Chinese when left out. */
-  copy?: Copy;
+  copy: Copy;
 }
 
 /**
@@ -139,7 +139,7 @@ export class VoiceSettings {
   ) {}
 
   private words(failure: unknown): string {
-    return failureText(failure, this.deps.copy ?? sc);
+    return failureText(failure, this.deps.copy);
   }
 
   async load(): Promise<void> {
@@ -166,7 +166,7 @@ export class VoiceSettings {
       if (list) this.update({ list });
       // The choice is saved whatever the reload gives; the account load reports its own failures.
       await this.deps.onRefresh().catch(() => {});
-      this.update({ note: (this.deps.copy ?? sc).settings.voiceChosen });
+      this.update({ note: this.deps.copy.settings.voiceChosen });
     } catch (failure) {
       if (this.deps.captureSession() !== epoch) return;
       this.update({ error: this.words(failure) });

@@ -15,6 +15,7 @@ import {
   StartupPermissionsController,
   type StartupPermissionsState,
 } from './startupPermissions';
+import { copyFor } from '../ui/copy';
 
 interface Setup {
   flag?: string;
@@ -50,8 +51,9 @@ function setup(options: Setup = {}) {
     states: [] as StartupPermissionsState[],
   };
   const controller = new StartupPermissionsController({
+    copy: copyFor('sc'),
     permissions,
-    prepareNotifications: (ask) => prepareReminderNotifications({ notifications, store }, ask),
+    prepareNotifications: (ask) => prepareReminderNotifications({ notifications, store, copy: copyFor('sc') }, ask),
     exactAlarms,
     store,
     onDone: () => {
@@ -265,13 +267,14 @@ describe('continuing from the permission page', () => {
 
 describe('exact alarms', () => {
   it.each([
-    { exact: 'allowed', offer: false },
-    { exact: 'denied', offer: true },
-    { exact: 'unknown', offer: true },
-  ] as const)('with access $exact offers their system page: $offer', async ({ exact, offer }) => {
+    { exact: 'allowed', offer: false, uncertain: false },
+    { exact: 'denied', offer: true, uncertain: false },
+    // Android 12: nothing tells whether the switch is on, so the offer is advice.
+    { exact: 'unknown', offer: true, uncertain: true },
+  ] as const)('with access $exact offers their system page: $offer, as advice: $uncertain', async ({ exact, offer, uncertain }) => {
     const { controller } = setup({ exact });
     await controller.prepare(false);
-    expect(controller.state.offerExactAlarms).toBe(offer);
+    expect(controller.state).toMatchObject({ offerExactAlarms: offer, exactAlarmsUncertain: uncertain });
   });
 
   it('opens their system page and drops the offer once the elder allowed them there', async () => {

@@ -60,6 +60,11 @@ export interface StartupPermissionsState {
   offerSettings: boolean;
   /** Reminders may not ring on the minute: offer the system page for exact alarms. */
   offerExactAlarms: boolean;
+  /**
+   * The phone does not say whether exact alarms are allowed (Android 12 answers nothing the
+   * installed libraries read): the offer is advice for when reminders come late, not a fault.
+   */
+  exactAlarmsUncertain: boolean;
   message: string;
 }
 
@@ -68,6 +73,7 @@ export const initialPermissionsState: StartupPermissionsState = {
   status: { microphone: PERMISSION_STATUS.waiting, camera: PERMISSION_STATUS.waiting, notifications: PERMISSION_STATUS.waiting },
   offerSettings: false,
   offerExactAlarms: false,
+  exactAlarmsUncertain: false,
   message: '',
 };
 
@@ -87,7 +93,7 @@ export interface StartupPermissionsDeps {
   onDone(): void;
   onChange(state: StartupPermissionsState): void;
   /** The words of the elder's market; simplified Chinese when left out. */
-  copy?: Copy;
+  copy: Copy;
 }
 
 /**
@@ -103,7 +109,7 @@ export class StartupPermissionsController {
   private readonly copy: Copy;
 
   constructor(private readonly deps: StartupPermissionsDeps) {
-    this.copy = deps.copy ?? sc;
+    this.copy = deps.copy;
     const { waiting } = this.copy.permissions;
     this.current = { ...initialPermissionsState, status: { microphone: waiting, camera: waiting, notifications: waiting } };
   }
@@ -285,9 +291,9 @@ export class StartupPermissionsController {
 
   private async checkExactAlarms(live: () => boolean): Promise<void> {
     try {
-      // "unknown" may well be off: offer the way to allow it.
+      // "unknown" may well be off: offer the way to allow it, worded as advice.
       const access = await this.deps.exactAlarms.access();
-      if (live()) this.update({ offerExactAlarms: access !== 'allowed' });
+      if (live()) this.update({ offerExactAlarms: access !== 'allowed', exactAlarmsUncertain: access === 'unknown' });
     } catch {
       // Unknown: offer nothing rather than a button that may lead nowhere.
     }

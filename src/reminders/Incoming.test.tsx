@@ -4,15 +4,16 @@ import type { ReactNode } from 'react';
 import { fakeFacilities, FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
 import { ApiError } from '../service/contract';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
-import { FacilitiesContext } from '../ui/contexts';
+import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import type { ReminderActionDeps } from './actions';
 import { bindReminderAlarms } from './alarms';
 import { Incoming } from './Incoming';
 import type { Reminder } from '../service/records';
 import { incomingSizes } from './ringingLayout';
+import { copyFor } from '../ui/copy';
 
 // Kit controls read the haptics from the context; the page's own facilities come as props.
-const wrapper = ({ children }: { children: ReactNode }) => <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>;
+const wrapper = ({ children }: { children: ReactNode }) => <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider></LocaleProvider>;
 
 const reminder: Reminder = { id: 3, title: '吃降压药', note: '', time: '08:00', ring: 'alarm', status: 'due', snoozed_until: '' };
 
@@ -26,7 +27,7 @@ function setup(respond: (path: string) => unknown = () => ({ date: 'd', now: '08
   const actions: ReminderActionDeps = {
     api,
     outbox: outboxOver(api),
-    alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }),
+    alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore(), copy: copyFor('sc') }),
     log: new FakeLog(),
   };
   const onAnswer = jest.fn();

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { fakeFacilities, FakeImagePicker, FakeKeyValueStore } from '../platform/testing';
-import { FacilitiesContext } from '../ui/contexts';
+import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { LostPicks, PICK_NOTE_KEY } from '../ui/lostPicks';
 import { Medicine, type MedicineServices } from './Medicine';
 
 // Kit controls read the haptics from the context; the page's own facilities come as props.
-const wrapper = ({ children }: { children: ReactNode }) => <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>;
+const wrapper = ({ children }: { children: ReactNode }) => <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider></LocaleProvider>;
 
 function setup(
   photoAnswer: () => Promise<unknown> = async () => ({ recognition_id: 'r1', text: '阿莫西林胶囊 一日三次' }),

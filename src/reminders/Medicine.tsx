@@ -35,7 +35,7 @@ import {
 } from './medicineSteps';
 
 /** What the page needs beyond its props; tests give fakes. */
-export type MedicineServices<P extends PickedPhoto = PickedPhoto> = Omit<MedicineDeps<P>, 'memberId' | 'texts' | 'onError' | 'onHome'>;
+export type MedicineServices<P extends PickedPhoto = PickedPhoto> = Omit<MedicineDeps<P>, 'memberId' | 'texts' | 'copy' | 'onError' | 'onHome'>;
 
 function deviceServices({ permissions, photoPicker }: Facilities): MedicineServices {
   return {

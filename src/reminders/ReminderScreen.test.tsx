@@ -31,7 +31,7 @@ function setup(reminder: Reminder = pill, { market = 'sc', respond = (_path: str
   const actions: ReminderActionDeps = {
     api,
     outbox: outboxOver(api),
-    alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }),
+    alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore(), copy: copyFor('sc') }),
     log,
   };
   const onHome = jest.fn();
@@ -133,7 +133,7 @@ describe('ReminderScreen', () => {
         voice={{ speech, log }}
         actions={{ api: async () => ({}), outbox: outboxOver(async () => ({})), alarms: { scheduleSnoozeAlarm: async () => true, cancelSnoozeAlarm: async () => {} }, log }}
       />,
-      { wrapper },
+      { wrapper: ({ children }) => <LocaleProvider market="sc">{wrapper({ children })}</LocaleProvider> },
     );
     await settle();
     expect(log.messages('warn')).toEqual(['reminder speech failed']);

@@ -4,6 +4,7 @@ import { FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platfo
 import { completeReminder, declineReminder, markMissedCall, snoozeEnd, snoozeReminder, type ReminderActionDeps } from './actions';
 import { bindReminderAlarms } from './alarms';
 import type { Reminder, TodayReminders } from '../service/records';
+import { copyFor } from '../ui/copy';
 
 const PHONE_NOW = Date.UTC(2026, 9, 10, 5, 0);
 const MINUTE = 60_000;
@@ -24,7 +25,7 @@ function setup(respond: (path: string, body: unknown) => unknown = () => answerW
   const deps: ReminderActionDeps = {
     api,
     outbox: outboxOver(api),
-    alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }),
+    alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore(), copy: copyFor('sc') }),
     log,
     now: () => PHONE_NOW,
   };
@@ -130,6 +131,36 @@ describe('completeReminder', () => {
     await expect(completeReminder(deps, reminder)).rejects.toThrow('暂时连接不上');
     expect(snoozeAlarm()).toBeDefined();
     expect((deps.outbox as ReturnType<typeof outboxOver>).pendingCount()).toBe(0);
+  });
+});
+
+describe('done after a snooze kept for later', () => {
+  it('drops the missed call and the snooze still waiting, so neither reaches the service after done', async () => {
+    let online = false;
+    const { deps, requests } = setup(() => {
+      if (!online) throw offline();
+      return answerWith('');
+    });
+    const outbox = deps.outbox as ReturnType<typeof outboxOver>;
+    await declineReminder(deps, reminder);
+    await declineReminder(deps, { ...reminder, id: 8 });
+    expect(outbox.pendingCount()).toBe(4);
+    online = true;
+    requests.length = 0;
+    // Done goes straight to the service, before the outbox's next round.
+    await completeReminder(deps, reminder);
+    expect(outbox.pendingCount('reminder:7')).toBe(0);
+    await outbox.settle('reminder:8', 1000);
+    expect(requests.map((request) => request.path)).toEqual(['/reminders/7/done', '/reminders/8/missed-call', '/reminders/8/snooze']);
+  });
+
+  it('leaves them when done fails', async () => {
+    const { deps } = setup(() => {
+      throw offline();
+    });
+    await declineReminder(deps, reminder);
+    await expect(completeReminder(deps, reminder)).rejects.toThrow();
+    expect((deps.outbox as ReturnType<typeof outboxOver>).pendingCount('reminder:7')).toBe(2);
   });
 });
 

@@ -1,9 +1,9 @@
 import type { PlatformLog } from '../platform/log/types';
-import { markReminderDone, missedCallEntry, readToday, snoozeEntry } from '../service/endpoints/reminders';
-import type { RecordKeeper } from '../service/outbox';
+import { dropWaitingReminderRecords, markReminderDone, missedCallEntry, readToday, snoozeEntry } from '../service/endpoints/reminders';
+import type { Outbox } from '../service/outbox';
 import type { Api } from '../service/serviceClient';
 import type { ReminderAlarms } from './alarms';
-import { copyFor, type Copy } from '../ui/copy';
+import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import { snoozeUntil } from './reminder';
 import type { Reminder, TodayReminders } from '../service/records';
@@ -16,14 +16,14 @@ export interface ReminderActionDeps {
   api: Api;
   alarms: Pick<ReminderAlarms, 'scheduleSnoozeAlarm' | 'cancelSnoozeAlarm'>;
   log: PlatformLog;
-  /** Keeps the missed call and the snooze until the service has taken them. */
-  outbox: Pick<RecordKeeper, 'put'>;
+  /** Keeps the missed call and the snooze until the service has taken them; done drops them. */
+  outbox: Pick<Outbox, 'put' | 'discard'>;
   /** The phone's clock (ms), for tests. */
   now?: () => number;
 }
 
 /** What a page shows for a failed action, in the market's words. */
-export function actionMessage(error: unknown, copy: Copy = copyFor('sc')): string {
+export function actionMessage(error: unknown, copy: Copy): string {
   return failureText(error, copy);
 }
 
@@ -84,10 +84,20 @@ export async function markMissedCall(deps: ReminderActionDeps, reminder: Reminde
   return first.state === 'kept';
 }
 
-/** Marks the reminder done, then removes its snooze alarm; a failed request leaves the alarm. */
+/**
+ * Marks the reminder done, then removes its snooze alarm and the missed calls and snoozes of it
+ * still waiting in the outbox (handed in after done, a snooze would put the finished reminder
+ * off). A failed request leaves the alarm and the records.
+ */
 export async function completeReminder(deps: ReminderActionDeps, reminder: Reminder): Promise<TodayReminders | null> {
   const answer = await markReminderDone(deps.api, reminder.id);
   await deps.alarms.cancelSnoozeAlarm(reminder.id);
+  try {
+    await dropWaitingReminderRecords(deps.outbox, reminder.id);
+  } catch (error) {
+    // The reminder is done on the service; a record left over is only handed in late.
+    deps.log.warn('reminder records not dropped', error);
+  }
   return answer;
 }
 

@@ -5,6 +5,7 @@ import { FakeNotificationScheduler } from '../platform/testing/fakeNotifications
 
 import { ALARM_FINGERPRINT_KEY, planReminderAlarms, reminderFingerprint, snoozeAlarmId, syncReminderAlarms } from './alarms';
 import type { Reminder } from '../service/records';
+import { copyFor } from '../ui/copy';
 
 const RUNS = Number(process.env.KUVO_FUZZ_RUNS) || 300;
 jest.setTimeout(RUNS > 1000 ? 6 * 60 * 60 * 1000 : 60 * 1000);
@@ -98,26 +99,42 @@ describe('reminderFingerprint', () => {
 });
 
 describe('syncReminderAlarms over any stored fingerprint', () => {
-  it('schedules the whole plan unless the stored text is this schedule, and stores its fingerprint', async () => {
+  it('schedules the whole plan on the first sync of a run, and later only unless the stored text is this schedule', async () => {
     const stored = fc.oneof(fc.string(), fc.string({ unit: 'binary' }), json.map((value) => JSON.stringify(value)), fc.constant(null));
     await fc.assert(
       fc.asyncProperty(items, stored, fc.boolean(), async (list, text, same) => {
         const notifications = new FakeNotificationScheduler();
         const store = new FakeKeyValueStore();
+        const deps = { notifications, store, now: () => NOW, copy: copyFor('sc') };
         const fingerprint = reminderFingerprint(list);
         const before = same ? fingerprint : text;
-        if (before !== null) store.entries.set(ALARM_FINGERPRINT_KEY, before);
-        // A snooze alarm and a stale alarm from an earlier sync.
+        const planned = planReminderAlarms(list as Reminder[], NOW, copyFor('sc')).length;
+        const setStored = () => {
+          if (before === null) store.entries.delete(ALARM_FINGERPRINT_KEY);
+          else store.entries.set(ALARM_FINGERPRINT_KEY, before);
+        };
+        const stale = () =>
+          notifications.schedule({ identifier: 'old', channelId: 'reminder-alarm', title: '', body: '', data: {}, trigger: { kind: 'once', at: new Date(NOW + 60000) } });
+        const others = () => [...notifications.scheduled.keys()].filter((id) => id !== snoozeAlarmId(1));
+        setStored();
+        // A snooze alarm and a stale alarm from an earlier run.
         await notifications.schedule({ identifier: snoozeAlarmId(1), channelId: 'reminder-alarm', title: '', body: '', data: {}, trigger: { kind: 'once', at: new Date(NOW + 600000) } });
-        await notifications.schedule({ identifier: 'old', channelId: 'reminder-alarm', title: '', body: '', data: {}, trigger: { kind: 'once', at: new Date(NOW + 60000) } });
+        await stale();
 
-        expect(await syncReminderAlarms({ notifications, store, now: () => NOW }, { items: list as Reminder[] })).toBe(true);
-
+        expect(await syncReminderAlarms(deps, { items: list as Reminder[] })).toBe(true);
         expect(store.entries.get(ALARM_FINGERPRINT_KEY)).toBe(fingerprint);
-        const others = [...notifications.scheduled.keys()].filter((id) => id !== snoozeAlarmId(1));
         expect(notifications.scheduled.has(snoozeAlarmId(1))).toBe(true);
-        if (before === fingerprint) expect(others).toEqual(['old']);
-        else expect(others).toHaveLength(planReminderAlarms(list as Reminder[], NOW).length);
+        expect(others()).toHaveLength(planned);
+
+        // Later in the same run.
+        setStored();
+        await stale();
+        expect(await syncReminderAlarms(deps, { items: list as Reminder[] })).toBe(true);
+        expect(store.entries.get(ALARM_FINGERPRINT_KEY)).toBe(fingerprint);
+        expect(notifications.scheduled.has(snoozeAlarmId(1))).toBe(true);
+        // A matching fingerprint touches nothing: the stale alarm stays beside the plan.
+        expect(others()).toHaveLength(before === fingerprint ? planned + 1 : planned);
+        expect(others().includes('old')).toBe(before === fingerprint);
       }),
       { numRuns: RUNS },
     );

@@ -24,7 +24,7 @@ const NOW = new Date(2026, 9, 10, 9, 0, 0, 0).getTime();
 function setup(permission = { granted: true, canAskAgain: true }) {
   const notifications = new FakeNotificationScheduler(permission);
   const store = new FakeKeyValueStore();
-  const deps: ReminderAlarmDeps = { notifications, store, now: () => NOW };
+  const deps: ReminderAlarmDeps = { notifications, store, now: () => NOW, copy: copyFor('sc') };
   return { notifications, store, deps };
 }
 
@@ -50,6 +50,8 @@ describe('prepareReminderNotifications', () => {
           bypassDnd: true,
           lockScreen: 'public',
           audioUsage: 'alarm',
+          // The project's own ringing tone; the notice channel keeps the platform's default sound.
+          sound: 'kuvo_reminder_ring.wav',
         },
       ],
       [{ id: 'reminder-notice', name: '普通提醒', description: '家人设置的普通提醒', importance: 'default' }],
@@ -287,6 +289,65 @@ describe('syncReminderAlarms', () => {
   });
 });
 
+describe('a new run of the app', () => {
+  /** The alarm module as a fresh start of the app loads it: nothing armed by this run yet. */
+  async function freshRun(): Promise<typeof import('./alarms')> {
+    let run: typeof import('./alarms') | undefined;
+    await jest.isolateModulesAsync(async () => {
+      run = await import('./alarms');
+    });
+    return run!;
+  }
+
+  it('after a force stop arms every alarm again, snoozes still ahead included, though the fingerprint matches', async () => {
+    const { notifications, store, deps } = setup();
+    await syncReminderAlarms(deps, { items: [pills, walk, visit] });
+    await scheduleSnoozeAlarm(deps, pills, new Date(NOW + 600_000));
+    // A snooze that has already rung is not brought back.
+    await scheduleSnoozeAlarm(deps, walk, new Date(NOW - 60_000));
+    const listed = [...notifications.scheduled.values()];
+    notifications.forceStop();
+
+    const run = await freshRun();
+    await expect(run.syncReminderAlarms(deps, { items: [pills, walk, visit] })).resolves.toBe(true);
+    const armed = [...notifications.scheduled.values()].filter((s) => notifications.armed.has(s.identifier));
+    // The same alarms as before the stop (the reminders' under new identifiers), all of them armed.
+    const shape = ({ identifier, ...rest }: (typeof listed)[number]) => ({ ...rest, identifier: identifier.startsWith('snooze-') ? identifier : 'any' });
+    expect(armed.map(shape)).toEqual(listed.filter((s) => s.identifier !== 'snooze-2').map(shape));
+    expect(store.entries.get(ALARM_FINGERPRINT_KEY)).toBe(reminderFingerprint([pills, walk, visit]));
+
+    // Later syncs of the same run trust the fingerprint again.
+    notifications.calls.length = 0;
+    await run.syncReminderAlarms(deps, { items: [pills, walk, visit] });
+    expect(schedulingCalls(notifications)).toEqual([]);
+  });
+
+  it('schedules everything again when the platform emptied its store', async () => {
+    const { notifications, deps } = setup();
+    await syncReminderAlarms(deps, { items: [pills, walk] });
+    notifications.scheduled.clear();
+    notifications.forceStop();
+    const run = await freshRun();
+    await run.syncReminderAlarms(deps, { items: [pills, walk] });
+    expect(notifications.armed.size).toBe(3);
+  });
+
+  it('tries the full arming again on the next sync when the first one failed or lacked the right', async () => {
+    const { notifications, store, deps } = setup();
+    await syncReminderAlarms(deps, { items: [walk] });
+    notifications.forceStop();
+    const run = await freshRun();
+    notifications.permission = { granted: false, canAskAgain: true };
+    await expect(run.syncReminderAlarms(deps, { items: [walk] })).resolves.toBe(false);
+    notifications.permission = { granted: true, canAskAgain: true };
+    notifications.failNext('schedule');
+    await expect(run.syncReminderAlarms(deps, { items: [walk] })).rejects.toThrow('schedule failed');
+    expect(store.entries.get(ALARM_FINGERPRINT_KEY)).toBe(reminderFingerprint([walk]));
+    await expect(run.syncReminderAlarms(deps, { items: [walk] })).resolves.toBe(true);
+    expect(notifications.armed.size).toBe(1);
+  });
+});
+
 describe('clearReminderAlarms', () => {
   it('removes every alarm, snoozes included, so that the next sync schedules afresh', async () => {
     const { notifications, store, deps } = setup();
@@ -336,7 +397,7 @@ describe('alarms in the market of the elder', () => {
     const { notifications, deps } = setup();
     await syncReminderAlarms(deps, { items: [walk] });
     await syncReminderAlarms({ ...deps, copy: copyFor('tw') }, { items: [walk] });
-    expect([...notifications.scheduled.values()].map((s) => s.content.title)).toEqual(['該散步了']);
+    expect([...notifications.scheduled.values()].map((s) => s.content.title)).toEqual(['「散步」的時間到了']);
     const scheduled = notifications.callsOf('schedule').length;
     await syncReminderAlarms({ ...deps, copy: copyFor('tw') }, { items: [walk] });
     expect(notifications.callsOf('schedule')).toHaveLength(scheduled);

@@ -5,6 +5,7 @@ import type {
   NotificationPermission,
   NotificationRequest,
   NotificationScheduler,
+  ScheduledNotification,
 } from '../platform/notifications/types';
 import { parseClock } from '../core/clock';
 import { AppFailure } from '../core/failures';
@@ -17,9 +18,12 @@ export interface ReminderAlarmDeps {
   notifications: NotificationScheduler;
   store: KeyValueStore;
   now?: () => number;
-  /** The words of the elder's market for the notifications; simplified Chinese when left out. */
-  copy?: Copy;
+  /** The words of the elder's market for the notifications and their channels. */
+  copy: Copy;
 }
+
+/** What clearing every alarm needs: no words, since nothing is shown. */
+export type AlarmClearDeps = Omit<ReminderAlarmDeps, 'copy'>;
 
 /** Fingerprint of the last schedule that was scheduled in full; the only local record of the alarms. */
 export const ALARM_FINGERPRINT_KEY = 'kuvo-reminder-alarms-v2';
@@ -28,6 +32,13 @@ export const NOTICE_CHANNEL = 'reminder-notice';
 const SNOOZE_PREFIX = 'snooze-';
 
 export const snoozeAlarmId = (reminderId: number): string => `${SNOOZE_PREFIX}${reminderId}`;
+
+/**
+ * The alarm channel's ringing tone (made by scripts/make-alarm-sound.mjs, bundled by the
+ * notification library's config plugin into the Android resources), about 30 s long: Android
+ * plays a channel's sound once, so this is how long the phone rings.
+ */
+export const ALARM_SOUND = 'kuvo_reminder_ring.wav';
 
 /** Both channels, named in the market's words (the phone's settings show them). */
 export function reminderChannels(copy: Copy): readonly NotificationChannelSettings[] {
@@ -41,6 +52,11 @@ export function reminderChannels(copy: Copy): readonly NotificationChannelSettin
       bypassDnd: true,
       lockScreen: 'public',
       audioUsage: 'alarm',
+      // Android fixes a channel's sound when the channel is first created and ignores later
+      // changes on that phone (only the elder can change it in the settings, or a new channel
+      // id). No phone has this channel yet, so its sound is set here from the start; changing
+      // it after release needs a new channel id.
+      sound: ALARM_SOUND,
     },
     {
       id: NOTICE_CHANNEL,
@@ -61,11 +77,11 @@ export function presentRemindersInForeground(notifications: NotificationSchedule
   notifications.setForegroundPresentation(REMINDER_FOREGROUND_PRESENTATION);
 }
 
-const clockNow = (deps: ReminderAlarmDeps): number => (deps.now ? deps.now() : Date.now());
+const clockNow = (deps: AlarmClearDeps): number => (deps.now ? deps.now() : Date.now());
 
 const noteOf = (reminder: Reminder): string => (typeof reminder.note === 'string' ? reminder.note.trim() : '');
 
-const copyOf = (deps: Pick<ReminderAlarmDeps, 'copy'>): Copy => deps.copy ?? copyFor('sc');
+const copyOf = (deps: Pick<ReminderAlarmDeps, 'copy'>): Copy => deps.copy;
 
 const titleOf = (reminder: Reminder, copy: Copy): string =>
   copy.alarms.title(typeof reminder.title === 'string' ? reminder.title : String(reminder.title ?? ''));
@@ -115,7 +131,8 @@ export function reminderFingerprint(items: readonly unknown[]): string {
  */
 export function scheduledFingerprint(items: readonly unknown[], copy: Copy): string {
   const fingerprint = reminderFingerprint(items);
-  return copy === copyFor('sc') ? fingerprint : `${copy.documentLanguage} ${fingerprint}`;
+  // Compared by language, not identity: a fresh load of the copy module is a new object.
+  return copy.documentLanguage === copyFor('sc').documentLanguage ? fingerprint : `${copy.documentLanguage} ${fingerprint}`;
 }
 
 const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
@@ -139,7 +156,7 @@ export function schedulerWeekday(weekday: number): number {
  * ahead; otherwise each listed weekday gets a weekly alarm. An entry whose time or day cannot be
  * read gets none, so that it cannot keep the other entries from being scheduled.
  */
-export function planReminderAlarms(items: readonly Reminder[], now: number, copy: Copy = copyFor('sc')): NotificationRequest[] {
+export function planReminderAlarms(items: readonly Reminder[], now: number, copy: Copy): NotificationRequest[] {
   const requests: NotificationRequest[] = [];
   for (const item of items) {
     if (typeof item !== 'object' || item === null) continue;
@@ -189,9 +206,36 @@ function inTurn<T>(notifications: NotificationScheduler, task: () => Promise<T>)
 }
 
 /**
+ * Schedulers whose alarms this run has scheduled in full. The platform can drop every alarm while
+ * the stored fingerprint stays: Android forgets an app's alarms on a force stop (and when
+ * "Alarms & reminders" is switched off) yet its notification library still lists them, and a
+ * browser may empty the stand-in's store. Only a run that has armed them itself may trust the
+ * fingerprint; module state, so every start of the app begins without.
+ */
+const armedThisRun = new WeakSet<NotificationScheduler>();
+
+/** A snooze alarm the scheduler still lists and that lies ahead, as a request that arms it again. */
+function snoozeToRearm(scheduled: ScheduledNotification, now: number): NotificationRequest | null {
+  const { trigger } = scheduled;
+  if (!trigger || trigger.kind !== 'once' || !(trigger.at.getTime() > now)) return null;
+  return {
+    identifier: scheduled.identifier,
+    channelId: scheduled.channelId ?? ALARM_CHANNEL,
+    title: scheduled.content.title ?? '',
+    body: scheduled.content.body ?? '',
+    data: { ...scheduled.content.data },
+    trigger,
+  };
+}
+
+/**
  * Brings the local alarms in line with the schedule. True when they match it, false when the
  * notification right is missing (nothing is touched then). Snooze alarms survive. A failure
  * rejects before the fingerprint is stored, so the next sync rebuilds everything.
+ *
+ * The first sync of each run schedules everything again whatever the fingerprint says, snooze
+ * alarms still ahead included (scheduling an identifier again replaces it); later syncs of the
+ * run skip a schedule whose fingerprint matches.
  */
 export function syncReminderAlarms(deps: ReminderAlarmDeps, schedule: ReminderSchedule): Promise<boolean> {
   if (typeof schedule !== 'object' || schedule === null || !Array.isArray(schedule.items)) {
@@ -203,18 +247,27 @@ export function syncReminderAlarms(deps: ReminderAlarmDeps, schedule: ReminderSc
     if (!permission.granted) return false;
     const copy = copyOf(deps);
     const fingerprint = scheduledFingerprint(items, copy);
-    if ((await deps.store.getItem(ALARM_FINGERPRINT_KEY)) === fingerprint) return true;
+    const firstOfRun = !armedThisRun.has(deps.notifications);
+    if (!firstOfRun && (await deps.store.getItem(ALARM_FINGERPRINT_KEY)) === fingerprint) return true;
+    const now = clockNow(deps);
+    const snoozes: NotificationRequest[] = [];
     for (const scheduled of await deps.notifications.list()) {
       if (!scheduled.identifier.startsWith(SNOOZE_PREFIX)) await deps.notifications.cancel(scheduled.identifier);
+      else if (firstOfRun) {
+        const again = snoozeToRearm(scheduled, now);
+        if (again) snoozes.push(again);
+      }
     }
-    for (const request of planReminderAlarms(items, clockNow(deps), copy)) await deps.notifications.schedule(request);
+    for (const request of planReminderAlarms(items, now, copy)) await deps.notifications.schedule(request);
+    for (const request of snoozes) await deps.notifications.schedule(request);
     await deps.store.setItem(ALARM_FINGERPRINT_KEY, fingerprint);
+    armedThisRun.add(deps.notifications);
     return true;
   });
 }
 
 /** Removes every alarm of the app, snoozes included, and forgets the fingerprint (logout, withdrawal). */
-export function clearReminderAlarms(deps: ReminderAlarmDeps): Promise<void> {
+export function clearReminderAlarms(deps: AlarmClearDeps): Promise<void> {
   return inTurn(deps.notifications, async () => {
     await deps.notifications.cancelAll();
     await deps.store.removeItem(ALARM_FINGERPRINT_KEY);

@@ -11,6 +11,7 @@ import {
   type MedicineDeps,
   type PickedPhoto,
 } from './medicineSteps';
+import { copyFor } from '../ui/copy';
 
 interface Request {
   path: string;
@@ -47,6 +48,7 @@ function setup({ photo = { uri: 'file:///a.jpg', fileName: 'a.jpg', fileSize: 10
   const onHome = jest.fn();
   const forms: string[] = [];
   const deps: MedicineDeps = {
+    copy: copyFor('sc'),
     memberId: 'm 1',
     api: async (path, _method, body, signal, epoch) => {
       const request = { path, body, signal, epoch };

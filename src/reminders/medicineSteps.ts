@@ -4,7 +4,7 @@ import { finishPrescription, parsePrescription, type Medication, type Prescripti
 import { AppFailure, FAILURE_TEXTS } from '../core/failures';
 import type { RequestOptions } from '../service/endpoints/request';
 import type { Api } from '../service/serviceClient';
-import { copyFor, type Copy } from '../ui/copy';
+import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import type { LostPicks } from '../ui/lostPicks';
 
@@ -56,7 +56,7 @@ export interface MedicineDeps<P extends PickedPhoto = PickedPhoto> {
   photoForm: (photo: P, fileName: string) => Promise<unknown>;
   texts: MedicineTexts;
   /** The market's words for failures; simplified Chinese when left out. */
-  copy?: Copy;
+  copy: Copy;
   /** The session-error handler: every failure reaches it. */
   onError: (error: unknown) => void;
   onHome: () => void;
@@ -281,7 +281,7 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
 
   private fail(error: unknown, back: Partial<MedicineState<P>>): void {
     if (!this.alive) return;
-    this.update({ ...back, message: failureText(error, this.deps.copy ?? copyFor('sc')), progress: '' });
+    this.update({ ...back, message: failureText(error, this.deps.copy), progress: '' });
     this.handlers.onError(error);
   }
 

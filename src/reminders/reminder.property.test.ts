@@ -39,12 +39,12 @@ describe('snoozeUntil', () => {
     );
   });
 
-  it('adds the delay on the service clock to the phone clock, taken on the day within 12 hours', () => {
+  it('adds the delay on the service clock to the phone clock, ahead by at most an hour', () => {
     fc.assert(
       fc.property(clock, clock, phoneNow, (until, now, at) => {
         const delay = (snoozeUntil(until.text, now.text, at)?.getTime() ?? Number.NaN) - at;
-        expect(delay).toBeGreaterThan(-12 * 60 * MINUTE);
-        expect(delay).toBeLessThanOrEqual(12 * 60 * MINUTE);
+        expect(delay).toBeGreaterThan(-24 * 60 * MINUTE);
+        expect(delay).toBeLessThanOrEqual(60 * MINUTE);
         // The same clock time: a whole number of days away from the plain difference.
         expect(Math.abs((delay / MINUTE - (until.minutes - now.minutes)) % (24 * 60))).toBe(0);
       }),

@@ -11,13 +11,17 @@ describe('snoozeUntil', () => {
     { until: '8:40', now: '8:30', offset: 10 },
     { until: '08:40', now: '08:30', offset: 10 },
     { until: '08:30', now: '08:30', offset: 0 },
-    // The clock time is taken on the day that puts it within 12 hours of now.
+    // Ahead only up to an hour after now (across midnight too); any other clock has passed,
+    // earlier today or yesterday.
     { until: '00:05', now: '23:58', offset: 7 },
     { until: '23:59', now: '00:02', offset: -3 },
     { until: '08:10', now: '08:30', offset: -20 },
-    { until: '20:29', now: '08:30', offset: 719 },
-    { until: '20:30', now: '08:30', offset: 720 },
-    { until: '20:31', now: '08:30', offset: -719 },
+    { until: '08:10', now: '20:30', offset: -(12 * 60 + 20) },
+    { until: '20:00', now: '08:30', offset: -(12 * 60 + 30) },
+    { until: '09:30', now: '08:30', offset: 60 },
+    { until: '09:31', now: '08:30', offset: -(23 * 60 - 1) },
+    { until: '00:29', now: '23:30', offset: 59 },
+    { until: '00:31', now: '23:30', offset: -(23 * 60 - 1) },
     // Seconds after the minutes are ignored.
     { until: '08:40:59', now: '08:30:00', offset: 10 },
   ])('reads the clock time $until against now $now as $offset minutes from the phone clock', ({ until, now, offset }) => {
@@ -78,6 +82,8 @@ describe('isRingable', () => {
     { name: 'snooze ended earlier', change: { snoozed_until: '08:10' }, expected: true },
     { name: 'snooze across midnight lies ahead', change: { snoozed_until: '00:05' }, now: '23:58', expected: false },
     { name: 'snooze that ended before midnight', change: { snoozed_until: '23:59' }, now: '00:02', expected: true },
+    { name: 'a morning snooze read in the evening', change: { snoozed_until: '08:10' }, now: '20:30', expected: true },
+    { name: 'an evening snooze read the next morning', change: { snoozed_until: '20:00' }, now: '08:30', expected: true },
     { name: 'null snooze', change: { snoozed_until: null }, expected: true },
     { name: 'unreadable snooze', change: { snoozed_until: 'soon' }, expected: true },
     { name: 'snoozed to a later instant', change: { snoozed_until: new Date(PHONE_NOW + MINUTE).toISOString() }, expected: false },

@@ -15,18 +15,22 @@ const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?
 
 const DAY_MINUTES = 24 * 60;
 
+/** A snooze lasts ten minutes; a clock up to this far after the service's now still lies ahead. */
+export const SNOOZE_AHEAD_MINUTES = 60;
+
 /**
- * The clock difference taken on the day that keeps it within 12 hours: a snooze of "00:05" set
- * at 23:58 ends in 7 minutes, and "23:59" read at 00:02 ended 3 minutes ago.
+ * The clock difference taken on the right day. A snooze is short, so a clock at most an hour
+ * after now lies ahead (across midnight too: "00:05" set at 23:58 ends in 7 minutes); any other
+ * clock has passed, earlier today or yesterday ("08:10" read at 20:30 ended 12 h 20 min ago).
  */
-function nearestDelay(minutes: number): number {
+function snoozeDelay(minutes: number): number {
   const forward = ((minutes % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES;
-  return forward > DAY_MINUTES / 2 ? forward - DAY_MINUTES : forward;
+  return forward <= SNOOZE_AHEAD_MINUTES ? forward : forward - DAY_MINUTES;
 }
 
 /**
  * When a snooze ends. A clock time is read as a delay on the service's clock (from its `now`,
- * across midnight where that is nearer) and added to the phone's clock, so a phone with a wrong
+ * ahead only within the hour after it) and added to the phone's clock, so a phone with a wrong
  * clock or zone still waits the right time. Null when not snoozed or unreadable.
  */
 export function snoozeUntil(snoozedUntil: string | null | undefined, now: string, phoneNow: number = Date.now()): Date | null {
@@ -36,7 +40,7 @@ export function snoozeUntil(snoozedUntil: string | null | undefined, now: string
   if (until !== null) {
     const from = clockMinutes(now);
     if (from === null) return null;
-    return new Date(phoneNow + nearestDelay(until - from) * 60_000);
+    return new Date(phoneNow + snoozeDelay(until - from) * 60_000);
   }
   if (!ISO_INSTANT.test(text)) return null;
   const at = Date.parse(text.replace(' ', 'T'));

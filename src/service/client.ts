@@ -11,7 +11,6 @@ export { ApiError, ERROR_CODES, isSessionError, servicePath } from './contract';
 export type { Account, ApiMethod, Contact, ErrorCode, Id, Member, StreamEvent } from './contract';
 export { build } from './build';
 export type { BuildRecord } from './build';
-export { dateTime } from './dateTime';
 export { createServiceClient, MESSAGES, REQUEST_TIME_LIMIT_MS, SESSION_KEY } from './serviceClient';
 export type { Api, ServiceClient, ServiceClientOptions } from './serviceClient';
 

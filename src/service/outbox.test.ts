@@ -280,3 +280,79 @@ describe('Outbox', () => {
     expect(await outbox.settle('c1', 10)).toBe(true);
   });
 });
+
+describe('records with a lifetime', () => {
+  const snooze = (lane = 'reminder:7', key = 's') => ({
+    kind: 'snooze' as const,
+    lane,
+    path: `/reminders/${lane}/snooze`,
+    body: { key, lane, minutes: 10 },
+    lifetime: { ms: 600_000, minutes: 'minutes' },
+  });
+
+  it.each([
+    // Rounds after failures run at 5 s, 35 s, 2 min 35 s and 12 min 35 s.
+    { name: 'sent within its time asks for the minutes still left', backAfter: 150_000, sent: [10, 10, 10, 8], taken: ['s'] },
+    { name: 'past its time is dropped unsent', backAfter: 700_000, sent: [10, 10, 10, 8], taken: [] },
+  ])('a snooze $name', async ({ backAfter, sent, taken }) => {
+    const { outbox, service, store, log } = setup();
+    outbox.signIn('elder');
+    await pass();
+    service.otherwise = 'down';
+    await expect(outbox.put(snooze())).resolves.toMatchObject({ state: 'kept' });
+    await pass(backAfter);
+    service.calm();
+    await pass(800_000);
+    expect(service.sent.map((s) => s.body.minutes)).toEqual(sent);
+    expect(keys(service)).toEqual(taken);
+    expect(outbox.pendingCount()).toBe(0);
+    expect(store.entries.has(OUTBOX_KEY)).toBe(false);
+    if (taken.length === 0) expect(log.messages('warn')).toContain('outbox records dropped (expired): 1');
+  });
+
+  it('never asks for more minutes than before when the phone clock is set back', async () => {
+    const { outbox, service } = setup();
+    outbox.signIn('elder');
+    await pass();
+    service.otherwise = 'down';
+    await outbox.put(snooze());
+    await pass(150_000);
+    jest.setSystemTime(Date.now() - 60 * 60_000);
+    service.calm();
+    await pass(600_000);
+    // Read on the clock set back, 68 minutes would be "left".
+    expect(service.sent.map((s) => s.body.minutes)).toEqual([10, 10, 10, 10]);
+    expect(keys(service)).toEqual(['s']);
+  });
+
+  it('keeps its end across a restart', async () => {
+    const store = new FakeKeyValueStore();
+    const first = setup({ store });
+    await first.outbox.put(snooze());
+    await pass(11 * 60_000);
+    const { outbox, service, log } = setup({ store });
+    outbox.signIn('elder');
+    await pass();
+    expect(service.sent).toEqual([]);
+    expect(log.messages('warn')).toContain('outbox records dropped (expired): 1');
+  });
+
+  it('discard drops the waiting records of one lane and kinds, and leaves the rest', async () => {
+    const { outbox, service, store, log } = setup();
+    outbox.signIn('elder');
+    await pass();
+    service.otherwise = 'down';
+    await outbox.put({ kind: 'missedCall', lane: 'reminder:7', path: '/reminders/7/missed-call', body: { key: 'm', lane: 'reminder:7' } });
+    await outbox.put(snooze());
+    await outbox.put(snooze('reminder:8', 'other'));
+    await outbox.put(entry('c1', 'line'));
+    await expect(outbox.discard('reminder:7', ['missedCall', 'snooze'], 'reminder done')).resolves.toBe(2);
+    await expect(outbox.discard('reminder:7', ['missedCall', 'snooze'], 'reminder done')).resolves.toBe(0);
+    expect(log.messages('warn')).toContain('outbox records dropped (reminder done): 2');
+    expect(storedRecords(store)).toEqual(['other', 'line']);
+    service.calm();
+    outbox.retryNow();
+    await pass();
+    expect(keys(service).sort()).toEqual(['line', 'other']);
+  });
+});

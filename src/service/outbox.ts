@@ -30,10 +30,23 @@ export interface OutboxEntry {
   lane: string;
   path: string;
   body: Record<string, unknown>;
+  /**
+   * Worth handing in only for `ms` after it was put: a round that finds it older drops it unsent.
+   * `minutes`, when set, names a body field that each round sets to the whole minutes still left,
+   * so that a snooze handed in late still ends when it would have ended.
+   */
+  lifetime?: { ms: number; minutes?: string };
 }
 
-export interface OutboxRecord extends OutboxEntry {
+/** When a record with a lifetime lapses, on the outbox's clock (ms), and its countdown field. */
+export interface OutboxExpiry {
+  at: number;
+  minutes?: string;
+}
+
+export interface OutboxRecord extends Omit<OutboxEntry, 'lifetime'> {
   id: string;
+  expires?: OutboxExpiry;
   seq: number;
   /** The account it was made under; it is never sent under another. */
   account: string | null;
@@ -61,6 +74,8 @@ export interface OutboxDeps {
   limits?: { records: number; bytes: number };
   /** A fresh record id; random unless a test gives its own. */
   newId?(): string;
+  /** The phone's clock (ms), for records that expire; `Date.now` unless a test gives its own. */
+  now?(): number;
 }
 
 interface Held extends OutboxRecord {
@@ -98,13 +113,22 @@ function refusedForGood(error: unknown): boolean {
   return error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
 }
 
+function readExpiry(value: unknown): OutboxExpiry | undefined | null {
+  if (value === undefined) return undefined;
+  if (!isRecord(value) || typeof value.at !== 'number' || !Number.isFinite(value.at)) return null;
+  if (value.minutes !== undefined && typeof value.minutes !== 'string') return null;
+  return value.minutes === undefined ? { at: value.at } : { at: value.at, minutes: value.minutes };
+}
+
 function readRecord(value: unknown): OutboxRecord | null {
   if (!isRecord(value) || !isRecord(value.body)) return null;
+  const expires = readExpiry(value.expires);
+  if (expires === null) return null;
   const { id, seq, kind, lane, path, account, origin } = value;
   if (typeof id !== 'string' || typeof seq !== 'number' || typeof lane !== 'string' || typeof path !== 'string') return null;
   if (typeof origin !== 'string' || (account !== null && typeof account !== 'string')) return null;
   if (kind !== 'line' && kind !== 'usage' && kind !== 'end' && kind !== 'missedCall' && kind !== 'snooze') return null;
-  return { id, seq, kind, lane, path, body: value.body, account, origin };
+  return { id, seq, kind, lane, path, body: value.body, account, origin, ...(expires ? { expires } : {}) };
 }
 
 /**
@@ -228,7 +252,9 @@ export class Outbox {
     }
     const id = (this.deps.newId ?? randomId)();
     const body = NAMED_KINDS.has(entry.kind) ? { ...entry.body, client_record_id: id } : entry.body;
-    const record: OutboxRecord = { ...entry, body, id, seq: (this.seq += 1), account: this.account, origin: this.deps.origin };
+    const { lifetime, ...fields } = entry;
+    const record: OutboxRecord = { ...fields, body, id, seq: (this.seq += 1), account: this.account, origin: this.deps.origin };
+    if (lifetime) record.expires = { at: this.now() + lifetime.ms, ...(lifetime.minutes ? { minutes: lifetime.minutes } : {}) };
     const held = this.hold(record, epoch);
     const first = new Promise<FirstSend>((resolve) => {
       held.firstSend = resolve;
@@ -264,6 +290,19 @@ export class Outbox {
     });
   }
 
+  /**
+   * Drops the records of `kinds` still waiting in `lane` (a reminder done makes its missed calls
+   * and snoozes pointless), saying so in the log. Answers how many went.
+   */
+  async discard(lane: string, kinds: readonly OutboxKind[], reason: string): Promise<number> {
+    await this.load();
+    const waiting = this.records.filter((r) => r.lane === lane && kinds.includes(r.kind));
+    if (waiting.length === 0) return 0;
+    this.remove(waiting, reason);
+    await this.persist();
+    return waiting.length;
+  }
+
   /** Stops the timer; what is stored stays for the next run. */
   stop(): void {
     this.clearTimer();
@@ -294,6 +333,7 @@ export class Outbox {
     do {
       this.again = false;
       if (!this.signedIn) break;
+      this.lapse();
       const lanes = [...new Set(this.records.map((r) => r.lane))];
       const results = await Promise.all(lanes.map((lane) => this.sendLane(lane)));
       retry = results.includes('retry');
@@ -360,6 +400,28 @@ export class Outbox {
   }
 
   // --- keeping ---
+
+  private now(): number {
+    return this.deps.now ? this.deps.now() : Date.now();
+  }
+
+  /** Drops the records whose time has passed and sets the countdown of the others. */
+  private lapse(): void {
+    const now = this.now();
+    const lapsed = this.records.filter((r) => r.expires !== undefined && now >= r.expires.at);
+    if (lapsed.length > 0) {
+      this.remove(lapsed, 'expired');
+      void this.persist();
+    }
+    for (const record of this.records) {
+      const field = record.expires?.minutes;
+      if (!record.expires || !field) continue;
+      const left = Math.ceil((record.expires.at - now) / 60_000);
+      // Never more than it asked before: a phone clock set back does not lengthen the snooze.
+      const before = record.body[field];
+      record.body = { ...record.body, [field]: typeof before === 'number' ? Math.min(before, left) : left };
+    }
+  }
 
   private hold(record: OutboxRecord, epoch: number): Held {
     return { ...record, epoch, bytes: utf8Bytes(JSON.stringify(record)) };
@@ -444,7 +506,7 @@ export class Outbox {
     this.writing = this.writing.then(async () => {
       if (!this.dirty) return;
       this.dirty = false;
-      const records = this.records.map(({ id, seq, kind, lane, path, body, account, origin }) => ({ id, seq, kind, lane, path, body, account, origin }));
+      const records = this.records.map(({ id, seq, kind, lane, path, body, account, origin, expires }) => ({ id, seq, kind, lane, path, body, account, origin, ...(expires ? { expires } : {}) }));
       try {
         if (records.length === 0) await this.deps.store.removeItem(OUTBOX_KEY);
         else await this.deps.store.setItem(OUTBOX_KEY, JSON.stringify({ records }));

@@ -184,13 +184,16 @@ describe('the gate outcome', () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
-  it('tells the page its language, and tells it again when the market changes', async () => {
+  it('tells the page its language and the app’s name, and tells them again when the market changes', async () => {
     const { redraw, pageLanguage } = await draw({ account: { ...elder, market: 'jp' } });
     expect(pageLanguage.tag).toBe('ja');
+    expect(pageLanguage.titles.at(-1)).toBe('ぬくまめ');
     await redraw({ account: { ...elder, market: 'tw' } });
     expect(pageLanguage.tag).toBe('zh-TW');
+    expect(pageLanguage.titles.at(-1)).toBe('暖荳相伴');
     await redraw({});
     expect(pageLanguage.tag).toBe('zh-CN');
+    expect(pageLanguage.titles.at(-1)).toBe('暖豆之家');
   });
 
   it('logs out from the wrong-account view', async () => {

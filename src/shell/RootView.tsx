@@ -76,6 +76,7 @@ export function RootView({ gate }: RootViewProps) {
   const market = offlineCard ? offlineCard.market : view.market;
   const copy = copyFor(market);
   useEffect(() => pageLanguage.set(copy.documentLanguage), [pageLanguage, copy.documentLanguage]);
+  useEffect(() => pageLanguage.setTitle(copy.appName), [pageLanguage, copy.appName]);
 
   const onPages = view.outcome === 'pages';
   usePreloadedPages(onPages);

@@ -14,7 +14,8 @@ import { bindReminderAlarms } from '../reminders/alarms';
 import { Incoming } from '../reminders/Incoming';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { deviceFacilities } from './deviceFacilities';
-import { ErrorLine, FacilitiesContext, Heading } from '../ui';
+import { ErrorLine, FacilitiesContext, Heading, LocaleProvider } from '../ui';
+import { copyFor } from '../ui/copy';
 
 // React Native's own AccessibilityInfo runs (the preset replaces it wholesale), down to the
 // renderer's accessibility event, which TalkBack turns into its focus.
@@ -30,7 +31,7 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 }));
 
 // What TalkBack reads comes from these props on the Android views; each is checked where it is set.
-const wrapper = ({ children }: { children: ReactNode }) => <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>;
+const wrapper = ({ children }: { children: ReactNode }) => <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider></LocaleProvider>;
 
 afterEach(stopOutboxes);
 
@@ -65,7 +66,7 @@ it('rings as an alert, marks an answer being written as polite, and keeps errors
         onHome={() => {}}
         actions={{
           api: async () => ({}),
-          alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore() }),
+          alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore(), copy: copyFor('sc') }),
           log: new FakeLog(),
           outbox: outboxOver(async () => ({})),
         }}
@@ -84,10 +85,10 @@ it('rings as an alert, marks an answer being written as polite, and keeps errors
 
 it('moves TalkBack to the page title as it shows, once, and to no other heading', () => {
   const view = render(
-    <FacilitiesContext.Provider value={fakeFacilities({ screenReader: deviceFacilities.screenReader })}>
+    <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ screenReader: deviceFacilities.screenReader })}>
       <Heading takesFocus>设置</Heading>
       <Heading>字体大小</Heading>
-    </FacilitiesContext.Provider>,
+    </FacilitiesContext.Provider></LocaleProvider>,
   );
   const title = screen.getByRole('header', { name: '设置' });
   expect(screen.getByRole('header', { name: '字体大小' })).toBeTruthy();
@@ -96,10 +97,10 @@ it('moves TalkBack to the page title as it shows, once, and to no other heading'
   expect(mockEvent.mock.calls[0][0]).toBeTruthy();
   expect(title.props.accessibilityRole).toBe('header');
   view.rerender(
-    <FacilitiesContext.Provider value={fakeFacilities({ screenReader: deviceFacilities.screenReader })}>
+    <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ screenReader: deviceFacilities.screenReader })}>
       <Heading takesFocus>设置</Heading>
       <Heading>字体大小</Heading>
-    </FacilitiesContext.Provider>,
+    </FacilitiesContext.Provider></LocaleProvider>,
   );
   expect(mockEvent).toHaveBeenCalledTimes(1);
 });

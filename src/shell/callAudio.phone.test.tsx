@@ -10,6 +10,7 @@ import { FakeWebRtc } from '../platform/testing/fakeWebrtc';
 import { inCallManager, phone } from '../platform/testing/phoneRuntime';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 
+import { copyFor } from '../ui/copy';
 import { deviceFacilities } from './deviceFacilities';
 
 const { inCallAudio, keepAwake } = deviceFacilities;
@@ -44,7 +45,7 @@ async function liveCall() {
       navigation: new FakeNavigation('/call'),
       log: new FakeLog(),
     },
-    { memberId: 12, micDenied: '请允许麦克风，才能和暖豆通话。', onError: () => {}, onHome: () => {} },
+    { memberId: 12, micDenied: '请允许麦克风，才能和暖豆通话。', copy: copyFor('sc'), onError: () => {}, onHome: () => {} },
   );
   pages.push(page);
   page.open();

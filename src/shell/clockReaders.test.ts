@@ -35,7 +35,7 @@ describe('the readers of a clock text', () => {
     if (minutes === null) expect(snoozed).toBeNull();
     else expect(snoozed).not.toBeNull();
 
-    const alarms = planReminderAlarms([{ ...pills, time: text }], PHONE_NOW);
+    const alarms = planReminderAlarms([{ ...pills, time: text }], PHONE_NOW, copyFor('sc'));
     if (minutes === null) {
       expect(alarms).toEqual([]);
     } else {

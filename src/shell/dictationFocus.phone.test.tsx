@@ -6,6 +6,7 @@ import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
 import { mainLooper, NativeAudioStream, phone } from '../platform/testing/phoneRuntime';
 
 import { InputController } from '../chat/inputController';
+import { copyFor } from '../ui/copy';
 
 import { deviceFacilities } from './deviceFacilities';
 
@@ -36,6 +37,7 @@ function dictation() {
       api,
       base: 'https://kuvo.example',
       origin: 'https://kuvo.example',
+      copy: copyFor('sc'),
     },
     {
       value: '',

@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { fakeFacilities } from '../platform/testing';
-import { FacilitiesContext } from '../ui/contexts';
-import { lazyPage, PAGE_LOAD_FAILED } from './lazyPages';
+import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
+import { copyFor } from '../ui/copy';
+import { lazyPage } from './lazyPages';
 
 const settle = () =>
   act(async () => {
@@ -22,17 +23,20 @@ describe('a page loaded on first use', () => {
     expect(screen.getByText('你好，秀兰')).toBeOnTheScreen();
   });
 
-  it('says when its code could not be fetched, and loads it again on retry', async () => {
+  it.each(['sc', 'tw', 'jp'] as const)('says in %s when its code could not be fetched, and loads it again on retry', async (market) => {
+    const copy = copyFor(market);
     const load = jest.fn<Promise<typeof Greeting>, []>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(Greeting);
     const Page = lazyPage(load);
     render(
-      <FacilitiesContext.Provider value={fakeFacilities()}>
-        <Page name="秀兰" />
-      </FacilitiesContext.Provider>,
+      <LocaleProvider market={market}>
+        <FacilitiesContext.Provider value={fakeFacilities()}>
+          <Page name="秀兰" />
+        </FacilitiesContext.Provider>
+      </LocaleProvider>,
     );
     await settle();
-    expect(screen.getByText(PAGE_LOAD_FAILED)).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(screen.getByText(copy.failures.pageNotLoaded)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: copy.root.retryPage }));
     await settle();
     expect(screen.getByText('你好，秀兰')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);

@@ -1,6 +1,8 @@
 import { Component, lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 
-import { ErrorLine, Screen, SecondaryButton } from '../ui';
+import { AppFailure } from '../core/failures';
+import { ErrorLine, Screen, SecondaryButton, useCopy } from '../ui';
+import { failureText } from '../ui/copy/failureText';
 
 /** The code of a page could not be fetched (on the web, where each such page is a file of its own). */
 class PageLoadError extends Error {}
@@ -66,8 +68,6 @@ export function usePreloadedPages(ready: boolean): void {
   }, [ready]);
 }
 
-export const PAGE_LOAD_FAILED = '页面没有打开，请检查网络后再试。';
-
 interface BoundaryState {
   failure: unknown;
 }
@@ -90,11 +90,16 @@ class PageLoadBoundary extends Component<{ page: () => ReactNode }, BoundaryStat
     if (failure === null) return this.props.page();
     // Any other failure of the page is not this boundary's to hide.
     if (!(failure instanceof PageLoadError)) throw failure;
-    return (
-      <Screen>
-        <ErrorLine message={PAGE_LOAD_FAILED} />
-        <SecondaryButton title="重试" onPress={this.retry} />
-      </Screen>
-    );
+    return <PageLoadFailed onRetry={this.retry} />;
   }
+}
+
+function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const copy = useCopy();
+  return (
+    <Screen>
+      <ErrorLine message={failureText(new AppFailure('pageNotLoaded'), copy)} />
+      <SecondaryButton title={copy.root.retryPage} onPress={onRetry} />
+    </Screen>
+  );
 }

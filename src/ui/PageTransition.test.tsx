@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { fakeFacilities, FakeReduceMotion } from '../platform/testing';
-import { FacilitiesContext } from './contexts';
+import { FacilitiesContext, LocaleProvider } from './contexts';
 import { T } from './kit';
 import { PageTransition } from './PageTransition';
 
@@ -15,11 +15,11 @@ function pose() {
 
 async function show(page: string, reduceMotion: FakeReduceMotion) {
   const ui = (p: string) => (
-    <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion })}>
+    <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ reduceMotion })}>
       <PageTransition page={p} testID="page">
         <T>{p}</T>
       </PageTransition>
-    </FacilitiesContext.Provider>
+    </FacilitiesContext.Provider></LocaleProvider>
   );
   const view = render(ui(page));
   // Let the reduce-motion query answer.

@@ -1,8 +1,9 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 
 import type { Facilities } from '../platform/facilities';
 import { marketOf, type Market } from '../core/market';
 import { copyFor, type Copy } from './copy';
+import { installPhraseBreaks } from './phraseBreaks';
 
 export { marketOf };
 
@@ -11,22 +12,32 @@ export interface LocaleValue {
   copy: Copy;
 }
 
-/** The market of the signed-in account and its copy record; "sc" outside any provider. */
-export const Locale = createContext<LocaleValue>({ market: 'sc', copy: copyFor('sc') });
+/**
+ * The market of the signed-in account and its copy record. There is no default: a text drawn
+ * outside a provider would otherwise come in simplified Chinese to any elder, unnoticed.
+ */
+export const Locale = createContext<LocaleValue | null>(null);
 
 /** Provides the market and its copy, building the value again only when the market changes. */
 export function LocaleProvider({ market, children }: { market: string | null | undefined; children?: ReactNode }) {
   const code = marketOf(market);
+  useEffect(installPhraseBreaks, []);
   const value = useMemo<LocaleValue>(() => ({ market: code, copy: copyFor(code) }), [code]);
   return <Locale.Provider value={value}>{children}</Locale.Provider>;
 }
 
+function useLocale(): LocaleValue {
+  const locale = useContext(Locale);
+  if (!locale) throw new Error('useCopy and useMarket need a LocaleProvider above them');
+  return locale;
+}
+
 export function useCopy(): Copy {
-  return useContext(Locale).copy;
+  return useLocale().copy;
 }
 
 export function useMarket(): Market {
-  return useContext(Locale).market;
+  return useLocale().market;
 }
 
 /**

@@ -1,6 +1,6 @@
 /** Throws unless `url` is a `tel:` link with something to dial. */
 export function assertTelUrl(url: string): void {
-  if (!/^tel:\+?[0-9]+$/.test(url)) throw new Error(`不是电话号码链接：${url}`);
+  if (!/^tel:(\+|%23)?[0-9]+$/.test(url)) throw new Error(`不是电话号码链接：${url}`);
 }
 
 /** Throws unless `url` parses as an absolute http: or https: address. */

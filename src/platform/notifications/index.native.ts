@@ -26,6 +26,8 @@ function channelInput(channel: NotificationChannelSettings): Notifications.Notif
     input.lockscreenVisibility =
       channel.lockScreen === 'public' ? Notifications.AndroidNotificationVisibility.PUBLIC : Notifications.AndroidNotificationVisibility.PRIVATE;
   }
+  // A file name the library resolves among the app's raw resources (the config plugin's sounds).
+  if (channel.sound) input.sound = channel.sound;
   if (channel.audioUsage === 'alarm') {
     // With audio attributes and no sound name the channel keeps the default sound, played as an alarm.
     input.audioAttributes = {
@@ -40,6 +42,9 @@ function channelInput(channel: NotificationChannelSettings): Notifications.Notif
   }
   return input;
 }
+
+// Android 7 has no channels and plays the sound a notification names: the channel's, remembered here.
+const channelSounds = new Map<string, string>();
 
 function permissionOf(status: Notifications.NotificationPermissionsStatus): NotificationPermission {
   return { granted: status.granted, canAskAgain: status.canAskAgain };
@@ -111,6 +116,8 @@ export const notifications = {
   async setChannel(channel) {
     // Resolves to null where the platform has no channels.
     await Notifications.setNotificationChannelAsync(channel.id, channelInput(channel));
+    if (channel.sound) channelSounds.set(channel.id, channel.sound);
+    else channelSounds.delete(channel.id);
   },
 
   getPermission: async () => permissionOf(await Notifications.getPermissionsAsync()),
@@ -124,7 +131,7 @@ export const notifications = {
         title: request.title,
         body: request.body,
         data: request.data,
-        sound: 'default',
+        sound: channelSounds.get(request.channelId) ?? 'default',
         priority: Notifications.AndroidNotificationPriority.MAX,
       },
       trigger: triggerInput(request.channelId, request.trigger),

@@ -25,11 +25,14 @@ it('creates the alarm channel with the fields Android reads for an alarm that ri
     bypassDnd: true,
     lockScreen: 'public',
     audioUsage: 'alarm',
+    sound: 'kuvo_reminder_ring.wav',
   });
   await notifications.setChannel({ id: 'reminder-notice', name: '普通提醒', description: '家人设置的普通提醒', importance: 'default', audioUsage: 'notification' });
   // The numbers are the library's enum values its Android channel manager maps: importance 7 is
   // IMPORTANCE_MAX (5 the default), visibility 1 public, usage 4 USAGE_ALARM (5 a notification), content type 4
-  // sonification. Without a `sound` key the channel keeps the default sound.
+  // sonification. The alarm's `sound` is the file name the channel manager resolves among the raw
+  // resources (SoundResolver, by its name without the extension); without one, as for the notice
+  // channel, the channel keeps the default sound.
   expect(channels.setNotificationChannelAsync.mock.calls).toEqual([
     [
       'reminder-alarm',
@@ -41,6 +44,7 @@ it('creates the alarm channel with the fields Android reads for an alarm that ri
         vibrationPattern: [0, 1000, 500, 1000],
         bypassDnd: true,
         lockscreenVisibility: 1,
+        sound: 'kuvo_reminder_ring.wav',
         audioAttributes: { usage: 4, contentType: 4 },
       },
     ],
@@ -50,6 +54,8 @@ it('creates the alarm channel with the fields Android reads for an alarm that ri
 
 it('hands the native scheduler a date trigger by timestamp and a weekly trigger, both on the channel', async () => {
   scheduler.scheduleNotificationAsync.mockResolvedValue('native-id');
+  await notifications.setChannel({ id: 'reminder-alarm', name: 'a', description: 'd', importance: 'max', sound: 'kuvo_reminder_ring.wav' });
+  await notifications.setChannel({ id: 'reminder-notice', name: 'n', description: 'd', importance: 'default' });
   const base = { channelId: 'reminder-alarm', title: '吃药', body: '饭后一粒', data: { reminderId: 4 } };
   await notifications.schedule({ ...base, identifier: 'snooze-4', trigger: { kind: 'once', at: new Date(1_800_000_000_000) } });
   await notifications.schedule({ ...base, trigger: { kind: 'weekly', weekday: 2, hour: 8, minute: 30 } });
@@ -61,7 +67,10 @@ it('hands the native scheduler a date trigger by timestamp and a weekly trigger,
   // The Android trigger sets Calendar.DAY_OF_WEEK to the weekday as given: 2 is Monday.
   expect(weeklyTrigger).toEqual({ type: 'weekly', weekday: 2, hour: 8, minute: 30, channelId: 'reminder-alarm' });
   expect(typeof weeklyId).toBe('string');
-  expect(content).toEqual({ title: '吃药', body: '饭后一粒', data: { reminderId: 4 }, sound: 'default', priority: 'max' });
+  // Android 7 has no channels: the notification names the alarm channel's sound itself.
+  expect(content).toEqual({ title: '吃药', body: '饭后一粒', data: { reminderId: 4 }, sound: 'kuvo_reminder_ring.wav', priority: 'max' });
+  await notifications.schedule({ ...base, channelId: 'reminder-notice', trigger: { kind: 'weekly', weekday: 2, hour: 8, minute: 30 } });
+  expect(scheduler.scheduleNotificationAsync.mock.calls[2][1]).toMatchObject({ sound: 'default' });
 });
 
 it('reads back the trigger bundles the Android scheduler reports, data string included', async () => {

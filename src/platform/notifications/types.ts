@@ -21,6 +21,8 @@ export interface NotificationChannelSettings {
   lockScreen?: 'public' | 'private';
   /** 'alarm' plays the sound as an alarm (heard in silent mode), with sonification content. */
   audioUsage?: 'alarm' | 'notification';
+  /** A sound bundled with the app, by file name; left out, the platform's default sound. */
+  sound?: string;
 }
 
 export interface NotificationPermission {

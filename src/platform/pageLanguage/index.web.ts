@@ -4,4 +4,7 @@ export const pageLanguage = {
   set(tag) {
     if (typeof document !== 'undefined') document.documentElement.lang = tag;
   },
+  setTitle(title) {
+    if (typeof document !== 'undefined') document.title = title;
+  },
 } satisfies PageLanguage;

@@ -2,4 +2,6 @@
 export interface PageLanguage {
   /** A BCP 47 tag ("zh-CN", "zh-TW", "ja"). */
   set(tag: string): void;
+  /** The name the platform shows for the running app (a browser's tab and window list). */
+  setTitle(title: string): void;
 }

@@ -21,4 +21,10 @@ export class FakePageLanguage implements PageLanguage {
   set(tag: string): void {
     this.tags.push(tag);
   }
+
+  readonly titles: string[] = [];
+
+  setTitle(title: string): void {
+    this.titles.push(title);
+  }
 }

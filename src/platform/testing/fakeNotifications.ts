@@ -24,6 +24,11 @@ export class FakeNotificationScheduler implements NotificationScheduler {
   readonly calls: NotificationCall[] = [];
   readonly channels = new Map<string, NotificationChannelSettings>();
   readonly scheduled = new Map<string, ScheduledNotification>();
+  /**
+   * The alarms that will actually fire. Android keeps the two apart: a force stop drops every
+   * alarm of the app while its notification library still lists the requests.
+   */
+  readonly armed = new Set<string>();
   permission: NotificationPermission;
   /** What the system prompt answers when `requestPermission` runs. */
   promptAnswer: NotificationPermission = { granted: true, canAskAgain: false };
@@ -66,6 +71,11 @@ export class FakeNotificationScheduler implements NotificationScheduler {
     this.release = null;
   }
 
+  /** What Android does to the app's alarms on a force stop: they no longer fire, yet `list` still names them. */
+  forceStop(): void {
+    this.armed.clear();
+  }
+
   /** Delivers a tap to the current listeners, as the platform does while the app runs. */
   fireResponse(response: NotificationResponse): void {
     for (const listener of [...this.listeners]) listener(response);
@@ -104,6 +114,7 @@ export class FakeNotificationScheduler implements NotificationScheduler {
       channelId: request.channelId,
       trigger: request.trigger,
     });
+    this.armed.add(identifier);
     return identifier;
   }
 
@@ -115,11 +126,13 @@ export class FakeNotificationScheduler implements NotificationScheduler {
   async cancel(identifier: string): Promise<void> {
     await this.enter('cancel', [identifier]);
     this.scheduled.delete(identifier);
+    this.armed.delete(identifier);
   }
 
   async cancelAll(): Promise<void> {
     await this.enter('cancelAll', []);
     this.scheduled.clear();
+    this.armed.clear();
   }
 
   setForegroundPresentation(presentation: ForegroundPresentation): void {

@@ -4,7 +4,7 @@
  */
 import { AppFailure, FAILURE_TEXTS } from '../../core/failures';
 import { ApiError, ERROR_CODES, servicePath, type Id } from '../contract';
-import { envelopeError, isTransportFailure, textOf } from '../errors';
+import { envelopeError, isRecord, isTransportFailure, textOf } from '../errors';
 import type { OutboxEntry } from '../outbox';
 import { parseAnswer, realtimeSettingsSchema, toolAnswerSchema } from '../schemas';
 import { failureBody, MESSAGES, type FetchFunction, type ServiceClient } from '../serviceClient';
@@ -42,7 +42,7 @@ export interface UsageEvent {
 
 export const CALL_ENDPOINT_TEXTS = {
   configMissing: FAILURE_TEXTS.callSettingsMissing,
-  connectionFailed: '语音连接未完成。',
+  connectionFailed: FAILURE_TEXTS.callConnectionFailed,
 } as const;
 
 /** The conversation a call runs on and its realtime settings; fails when the settings are missing. */
@@ -86,7 +86,13 @@ export async function relayOffer(
     if (!signal?.aborted && isTransportFailure(error)) throw new AppFailure('unreachable');
     throw error;
   }
-  if (!response.ok) throw envelopeError(await failureBody(response), 'CONNECTION_FAILED', CALL_ENDPOINT_TEXTS.connectionFailed);
+  if (!response.ok) {
+    const body = await failureBody(response);
+    const error = isRecord(body) && isRecord(body.error) ? body.error : {};
+    // A refusal that says nothing is the app's to word, in the elder's market.
+    if (!textOf(error.code) && !textOf(error.message)) throw new AppFailure('callConnectionFailed');
+    throw envelopeError(body, 'CONNECTION_FAILED', CALL_ENDPOINT_TEXTS.connectionFailed);
+  }
   return response.text();
 }
 

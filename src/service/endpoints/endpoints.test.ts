@@ -151,9 +151,18 @@ describe('records for the outbox', () => {
     { name: 'a usage', entry: callEventsEntry('c/1', { messages: [], usage: [usage] }), kind: 'usage', lane: 'conversation:c/1', path: '/conversations/c%2F1/events', body: { messages: [], usage: [usage] } },
     { name: 'an end', entry: endConversationEntry('c/1'), kind: 'end', lane: 'conversation:c/1', path: '/conversations/c%2F1/end', body: {} },
     { name: 'a missed call', entry: missedCallEntry('5?x'), kind: 'missedCall', lane: 'reminder:5?x', path: '/reminders/5%3Fx/missed-call', body: {} },
-    { name: 'a snooze', entry: snoozeEntry(5, 10), kind: 'snooze', lane: 'reminder:5', path: '/reminders/5/snooze', body: { minutes: 10 } },
-  ])('$name goes in its lane, to its encoded path', ({ entry, kind, lane, path, body }) => {
-    expect(entry).toEqual({ kind, lane, path, body });
+    {
+      name: 'a snooze',
+      entry: snoozeEntry(5, 10),
+      kind: 'snooze',
+      lane: 'reminder:5',
+      path: '/reminders/5/snooze',
+      body: { minutes: 10 },
+      // Worth handing in only while its ten minutes last, asking for what is left of them.
+      lifetime: { ms: 600_000, minutes: 'minutes' },
+    },
+  ])('$name goes in its lane, to its encoded path', ({ name: _name, entry, kind, lane, path, body, ...rest }) => {
+    expect(entry).toEqual({ kind, lane, path, body, ...rest });
   });
 });
 

@@ -1,5 +1,5 @@
 import { servicePath, type Id } from '../contract';
-import type { OutboxEntry } from '../outbox';
+import type { Outbox, OutboxEntry } from '../outbox';
 import type { ReminderSchedule, TodayReminders } from '../records';
 import { parseAnswer, readAnswer, reminderScheduleSchema, todayRemindersSchema } from '../schemas';
 import { get, post, type Api, type RequestOptions } from './request';
@@ -36,7 +36,22 @@ export function missedCallEntry(reminderId: Id): OutboxEntry {
   return { kind: 'missedCall', lane: reminderLane(reminderId), path: servicePath`/reminders/${reminderId}/missed-call`, body: {} };
 }
 
-/** The snooze of the reminder for `minutes`, for the outbox; its answer is today's list, read with `readToday`. */
+/**
+ * The snooze of the reminder for `minutes`, for the outbox; its answer is today's list, read with
+ * `readToday`. Handed in late, it asks only for the minutes still left; once they have passed it
+ * is not handed in at all (the phone's own snooze alarm has rung by then).
+ */
 export function snoozeEntry(reminderId: Id, minutes: number): OutboxEntry {
-  return { kind: 'snooze', lane: reminderLane(reminderId), path: servicePath`/reminders/${reminderId}/snooze`, body: { minutes } };
+  return {
+    kind: 'snooze',
+    lane: reminderLane(reminderId),
+    path: servicePath`/reminders/${reminderId}/snooze`,
+    body: { minutes },
+    lifetime: { ms: minutes * 60_000, minutes: 'minutes' },
+  };
+}
+
+/** Done makes the reminder's missed calls and snoozes still waiting in the outbox pointless: they go. */
+export function dropWaitingReminderRecords(outbox: Pick<Outbox, 'discard'>, reminderId: Id): Promise<number> {
+  return outbox.discard(reminderLane(reminderId), ['missedCall', 'snooze'], 'reminder done');
 }

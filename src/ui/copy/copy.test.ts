@@ -70,8 +70,9 @@ describe('copy records', () => {
       if (kind === 'list') {
         const list = value as string[];
         const scList = leaves(copies.sc).find(([k]) => k === key)?.[2] as string[];
-        // Scam words are each market's own; every other list is shown in order, item for item.
-        if (key !== 'scamWords') expect({ key, length: list.length }).toEqual({ key, length: scList.length });
+        // Scam words and the hotline's numbers are each market's own; every other list is shown in
+        // order, item for item.
+        if (key !== 'scamWords' && key !== 'chat.hotlineNumbers') expect({ key, length: list.length }).toEqual({ key, length: scList.length });
         expect({ key, blank: list.filter((item) => item.trim() === '') }).toEqual({ key, blank: [] });
         expect({ key, distinct: new Set(list).size }).toEqual({ key, distinct: list.length });
       }
@@ -114,7 +115,12 @@ describe('greeting', () => {
   // Taiwan says 晚安 only late at night; the evening before that is 晚上好.
   const twEvening = [18, 21].map((hour) => ({ market: 'tw' as Market, hour, expected: '王阿姨，晚上好' }));
   const twNight = [22, 23, 0, 4].map((hour) => ({ market: 'tw' as Market, hour, expected: '王阿姨，晚安' }));
-  const all = [...cases.filter((c) => !(c.market === 'tw' && c.hour >= 18)), ...twEvening, ...twNight];
+  // 午安 is for the early afternoon; from 16:00 a plain 您好.
+  const twLateAfternoon = [
+    { market: 'tw' as Market, hour: 15, expected: '王阿姨，午安' },
+    ...[16, 17].map((hour) => ({ market: 'tw' as Market, hour, expected: '王阿姨，您好' })),
+  ];
+  const all = [...cases.filter((c) => !(c.market === 'tw' && (c.hour >= 16 || c.hour === 17))), ...twEvening, ...twNight, ...twLateAfternoon];
 
   it.each(all)('$market at $hour: $expected', ({ market, hour, expected }) => {
     expect(copies[market].greeting('王阿姨', hour)).toBe(expected);
@@ -238,12 +244,12 @@ describe('builders with fixed forms', () => {
   const cases: [string, (c: Copy) => string, Record<Market, string>][] = [
     ['call.inCall', (c) => c.call.inCall('03:07'), { sc: '通话中 · 03:07', tw: '通話中 · 03:07', jp: '通話中　03:07' }],
     ['call.youSaid', (c) => c.call.youSaid('王阿姨'), { sc: '王阿姨说', tw: '王阿姨說', jp: '王阿姨さん' }],
-    ['incoming.remind', (c) => c.incoming.remind('血圧の薬を飲む'), { sc: '提醒您血圧の薬を飲む', tw: '提醒您血圧の薬を飲む', jp: '「血圧の薬を飲む」の時間です' }],
+    ['incoming.remind', (c) => c.incoming.remind('血圧の薬を飲む'), { sc: '提醒您血圧の薬を飲む', tw: '「血圧の薬を飲む」的時間到了', jp: '「血圧の薬を飲む」の時間です' }],
     ['contacts.callLabel', (c) => c.contacts.callLabel('女儿'), { sc: '打给女儿', tw: '打給女儿', jp: '女儿に電話' }],
     ['chat.hotline', (c) => c.chat.hotline(c.chat.hotlineNumber), {
       sc: '拿不准就打 96110 反诈专线',
-      tw: '不確定就打 165 反詐騙專線',
-      jp: '心配なときは#9110（警察相談）へ。お金を求められたら110番へ',
+      tw: '千萬不要匯款，有疑問就打 165 反詐騙專線。',
+      jp: '心配なときは、#9110（警察の相談窓口）に電話してください。お金を求められたら、すぐ110番に電話してください。',
     }],
     ['reminder.due', (c) => c.reminder.due(c.time('08:00')), {
       sc: '早上 8:00 · 该吃药了',
@@ -253,17 +259,17 @@ describe('builders with fixed forms', () => {
     ['medicine.count', (c) => c.medicine.count(3), {
       sc: '一共 3 种药，请看看对不对',
       tw: '找到 3 種藥，請看看對不對',
-      jp: 'お薬は3種類です。合っているか見てください',
+      jp: 'お薬は3種類です。合っているか見てください。',
     }],
     ['medicine.count of 10', (c) => c.medicine.count(10), {
       sc: '一共 10 种药，请看看对不对',
       tw: '找到 10 種藥，請看看對不對',
-      jp: 'お薬は10種類です。合っているか見てください',
+      jp: 'お薬は10種類です。合っているか見てください。',
     }],
     ['medicine.nextVisit', (c) => c.medicine.nextVisit(c.medicine.visitDate('2026-03-09')), {
       sc: '下次复诊：3月9日，前一天提醒您',
       tw: '下次回診：3月9日，前一天提醒您',
-      jp: '次の受診は3月9日。前の日にお知らせします',
+      jp: '次の受診は3月9日です。前の日にお知らせします。',
     }],
     ['heat.detail', (c) => c.heat.detail(36, '上海'), { sc: '最高 36° · 上海', tw: '最高 36° · 上海', jp: '最高36℃・上海' }],
     ['tool.rain of 0', (c) => c.tool.rain(0), { sc: '降水概率 0%', tw: '降雨機率 0%', jp: '降水確率0%' }],
@@ -282,7 +288,8 @@ describe('reminder.speak', () => {
     ['sc', '饭后吃', '王阿姨，该吃降压药了。饭后吃'],
     ['sc', '', '王阿姨，该吃降压药了。'],
     ['sc', undefined, '王阿姨，该吃降压药了。'],
-    ['tw', null, '王阿姨，該吃降压药了。'],
+    // Quoted: a title may be a noun, and 「該降壓藥了」 is wrong.
+    ['tw', null, '王阿姨，「吃降压药」的時間到了。'],
     ['jp', '', '王阿姨さん、「吃降压药」の時間です。'],
     ['jp', '食後に', '王阿姨さん、「吃降压药」の時間です。食後に'],
   ])('%s with note %p gives %p', (market, note, expected) => {
@@ -344,6 +351,19 @@ describe('tw and jp texts', () => {
     const words = [...texts(copy), ...Object.entries(copy.serviceErrors ?? {})];
     const found = words.map(([key, text]) => ({ key, found: simplifiedOnlyIn(text) })).filter((row) => row.found.length > 0);
     expect(found).toEqual([]);
+  });
+
+  // Buttons, headings and status words are no sentences; every sentence ends in 。.
+  const JP_NOTES = ['incoming.retryNote', 'contacts.hint', 'contacts.footnote', 'reminder.escalateNote', 'update.disabled', 'history.lead', 'alarms.alarmChannelNote', 'alarms.noticeChannelNote'];
+  it('ends every jp sentence in 。', () => {
+    const jp = copies.jp;
+    // reminder.speak ends in the family's own note, as they wrote it.
+    const sentences = texts(jp).filter(
+      ([key, text]) =>
+        (key !== 'reminder.speak' && /。./u.test(text)) || /ください$/u.test(text) || key.startsWith('failures.') || JP_NOTES.includes(key) || (key.startsWith('callTexts.') && !key.endsWith('Prefix') && key !== 'callTexts.captions'),
+    );
+    const unended = [...sentences, ...Object.entries(jp.serviceErrors ?? {})].filter(([, text]) => !/[。？…]$/u.test(text));
+    expect(unended).toEqual([]);
   });
 
   it('the check finds a simplified word in a traditional sentence', () => {

@@ -1,4 +1,4 @@
-import { greetingWord, leftText, monthDay, readClock } from './phrases';
+import { greetingWord, leftText, monthDay, readClock, relationInitial } from './phrases';
 import type { Copy } from './types';
 
 /** Said both when the service lacks a call's settings and when the call finds them incomplete. */
@@ -37,16 +37,21 @@ function emergencyLabel(number: string): string {
   return `緊急の電話（${number}）`;
 }
 
-const healthNote = 'お薬は、お医者さんや薬剤師さんの指示に従ってください';
+const healthNote = 'お薬は、お医者さんや薬剤師さんの指示に従ってください。';
 const checkText = '読み取った文字が合っているか見てください。お薬の名前がちがうときは、先に直してください。';
 
-/** Japanese, in plain polite words for an elderly reader. */
+/**
+ * Japanese, in plain polite words for an elderly reader. Every sentence ends in 。 (a test checks);
+ * buttons, headings and status words are no sentences and take none. A number follows its word
+ * with no space, ranges are written with 〜 and temperatures with ℃.
+ */
 export const jp: Copy = {
   appName: 'ぬくまめ',
   nuandou: 'マメくん',
   greeting: (name, hour) =>
     `${name}さん、${greetingWord(hour, ['おはようございます', 'こんにちは', 'こんにちは', 'こんばんは'])}`,
   time: japaneseClock,
+  dateAt: (date, clock) => `${date}の${japaneseClock(clock)}`,
   minutesLeft: (minutes) =>
     leftText(
       minutes,
@@ -111,6 +116,7 @@ export const jp: Copy = {
     checked: 'マメくんが調べました',
     checkedFor: 'マメくんが確かめました',
     rain: (percent) => `降水確率${percent}%`,
+    temperatureRange: (min, max) => `${min}〜${max}℃`,
     healthNote,
     openArticle: '元の記事を見る',
     today: '今日',
@@ -129,16 +135,17 @@ export const jp: Copy = {
     remind: (title) => `「${title}」の時間です`,
     later: 'あとで',
     answer: '電話に出る',
-    retryNote: '出られないときは、10分後にマメくんがもう一度かけます',
+    retryNote: '出られないときは、10分後にマメくんがもう一度かけます。',
   },
 
   contacts: {
     title: '家族に電話',
-    hint: '緑のボタンを押すと電話がかかります',
+    hint: '緑のボタンを押すと電話がかかります。',
     callLabel: (who) => `${who}に電話`,
     emergency: emergencyLabel,
     emergencyNumber: '119',
-    footnote: '連絡先は、ご家族が家族用の画面で登録します',
+    initial: relationInitial,
+    footnote: '連絡先は、ご家族が家族用の画面で登録します。',
     empty: 'まだ家族の電話番号がありません。ご家族に登録してもらってください。',
     badNumber: '電話番号の書き方が正しくありません。ご家族に直してもらってください。',
     cannotDial: '電話をかけられません。スマートフォンの設定を確かめてください。',
@@ -159,8 +166,12 @@ export const jp: Copy = {
     confirmPhoto: checkText,
     cancelPhoto: 'やめる',
     hotlineNumber: '#9110',
-    // #9110 is for advice; when money is being asked for, 110 is the number.
-    hotline: (number) => `心配なときは${number}（警察相談）へ。お金を求められたら110番へ`,
+    // #9110 is for advice; when money is being asked for, 110 is the number (188 is for contract
+    // and sales trouble, not phone fraud). Full polite sentences, each ending in 。.
+    // Both numbers the line names: the consultation line, and 110 when money is being asked for.
+    hotlineNumbers: ['#9110', '110'],
+    hotlineCall: (number) => (number === '110' ? '110番に電話する' : `${number}（警察の相談窓口）に電話する`),
+    hotline: (number) => `心配なときは、${number}（警察の相談窓口）に電話してください。お金を求められたら、すぐ110番に電話してください。`,
   },
 
   reminder: {
@@ -171,13 +182,13 @@ export const jp: Copy = {
     done: '飲んだ',
     doneOther: 'できた',
     snooze: '10分後にもう一度知らせる',
-    escalateNote: '30分お返事がないと、マメくんがご家族に知らせます',
+    escalateNote: '30分お返事がないと、マメくんがご家族に知らせます。',
   },
 
   medicine: {
     title: '処方せんを読み取りました',
-    count: (n) => `お薬は${n}種類です。合っているか見てください`,
-    nextVisit: (date) => `次の受診は${date}。前の日にお知らせします`,
+    count: (n) => `お薬は${n}種類です。合っているか見てください。`,
+    nextVisit: (date) => `次の受診は${date}です。前の日にお知らせします。`,
     confirm: 'このまま記録する',
     askFamily: '家族に見てもらう',
     disclaimer: healthNote,
@@ -210,10 +221,12 @@ export const jp: Copy = {
   },
 
   consent: {
+    version: 'jp-2027-01-04-5ccb04e7',
     title: 'マメくんから\n先にお伝えします',
-    willTell: 'ご家族に伝えること',
+    willTell: 'マメくんがご家族に伝えること',
     willTellItems: ['お薬を飲み忘れたとき', '気持ちが落ちこんでいそうなとき', 'あやしい電話やお金の話が出たとき'],
-    wontTell: 'マメくんから、ご家族に伝えないこと',
+    // は marks the contrast with the list above; the two headings read as a pair.
+    wontTell: 'マメくんからはご家族に伝えないこと',
     wontTellItems: ['マメくんとのおしゃべりの中身そのもの'],
     law: 'お体やお気持ちの情報は、大切な個人情報（要配慮個人情報）です。おしゃべりの文字記録を、マメくんからご家族に伝えることはありません。ただし、ご家族が家族用の画面で記録を開くと、見ることができます。同意はいつでも設定から取り消せます。',
     agree: '同意して始める',
@@ -238,7 +251,7 @@ export const jp: Copy = {
     noStream: '返事が届きませんでした。',
     streamCut: '返事がとちゅうで切れました。全部は保存されていません。',
     loginIncomplete: 'ログインできませんでした。もう一度お試しください。',
-    signOutNotSaved: 'ログアウトを保存できませんでした。もう一度ログアウトしてください。',
+    signOutNotSaved: 'ログアウトできませんでした。もう一度ログアウトしてください。',
     voicesUnreadable: '選べる声を読みこめませんでした。少したってから、もう一度お試しください。',
     permissionsFailed: '許可の設定が終わりませんでした。このまま使うこともできます。',
     flagNotSaved: '設定を保存できませんでした。もう一度お試しください。',
@@ -262,20 +275,22 @@ export const jp: Copy = {
     prescriptionNotParsed: '処方せんをまとめられませんでした。もう一度お試しください。',
     noVoice: 'スマートフォンの設定で、日本語の読み上げの声を入れてください。',
     callSettingsMissing,
+    callConnectionFailed: 'マメくんとの電話がつながりませんでした。',
+    pageNotLoaded: 'この画面を開けませんでした。インターネットを確かめてから、もう一度お試しください。',
     playbackFailed: '読み上げできませんでした。スマートフォンの日本語の読み上げの声を確かめてください。',
-    scheduleUnreadable: 'お知らせの予定を読みこめません',
-    snoozeTimeInvalid: 'あとで知らせる時間が正しくありません',
-    noSettingsStorage: 'このブラウザーでは設定を保存できません',
-    noLoginStorage: 'このブラウザーではログインの情報を保存できません',
-    noReminderStorage: 'このブラウザーではお知らせを保存できません',
-    notificationTimeInvalid: '通知の時間が正しくありません',
+    scheduleUnreadable: 'お知らせの予定を読みこめません。',
+    snoozeTimeInvalid: 'あとで知らせる時間が正しくありません。',
+    noSettingsStorage: 'このブラウザーでは設定を保存できません。',
+    noLoginStorage: 'このブラウザーではログインの情報を保存できません。',
+    noReminderStorage: 'このブラウザーではお知らせを保存できません。',
+    notificationTimeInvalid: '通知の時間が正しくありません。',
     noMicrophone: 'この機器にはマイクがありません。',
     noCamera: 'この機器にはカメラがありません。',
     microphoneUnusable: 'マイクを使えません。',
     cameraUnusable: 'カメラを使えません。',
     browserSettingsNotOpened: '設定を開けません。ブラウザーの設定から変えてください。',
-    downloadNotOpened: 'ブラウザーでダウンロードが始まりませんでした',
-    windowNotOpened: 'ブラウザーで新しい画面が開きませんでした',
+    downloadNotOpened: 'ブラウザーでダウンロードが始まりませんでした。',
+    windowNotOpened: 'ブラウザーで新しい画面が開きませんでした。',
     noBrowserSpeech: 'このブラウザーでは読み上げできません。',
     noBrowserRecording: 'このブラウザーでは録音できません。',
     noBrowserCalls: 'このブラウザーでは電話できません。',
@@ -286,19 +301,48 @@ export const jp: Copy = {
     AUTH_REQUIRED: 'もう一度ログインしてください。',
     CONSENT_REQUIRED: '先に説明を読んで、同意してください。',
     CONVERSATION_ENDED: 'この会話は終わりました。もう一度聞いてください。',
-    VALIDATION_FAILED: '入れた内容が正しくありません。確かめてから、もう一度お試しください。',
-    PHOTO_TOO_LARGE: '写真が大きすぎます。小さい写真を選んでください。',
     LOGIN_FAILED: 'ユーザー名かパスワードがちがいます。もう一度お試しください。',
-    NOT_FOUND: '見つかりませんでした。',
     SESSION_CHANGED: 'アカウントが変わりました。もう一度お試しください。',
     REQUEST_FAILED: 'うまくいきませんでした。もう一度お試しください。',
     CHAT_FAILED: 'いまは会話ができません。少したってから、もう一度お試しください。',
+    LOGIN_LIMITED: 'ログインの失敗が続いたため、しばらくログインできません。少したってから、もう一度お試しください。',
+    VALIDATION_FAILED: '入れた内容が正しくありません。確かめてから、もう一度お試しください。',
+    NOT_FOUND: '見つかりませんでした。',
+    NOT_EDITABLE: '直せるのは、ご自分が話した文だけです。',
+    PHOTO_TOO_LARGE: '写真が大きすぎます。小さい写真を選んでください。',
+    INVALID_MULTIPART: '写真が最後まで届きませんでした。もう一度、写真を選んでください。',
+    VOICE_UNAVAILABLE: 'この声はいま使えません。ほかの声を選んでください。',
+    TICKET_INVALID: '声の入力の準備が切れました。もう一度押してください。',
+    INVALID_TEXT: '読み取れない文字が入っています。入力し直してください。',
+    UPGRADE_REQUIRED: '声の入力につながりませんでした。もう一度押してください。',
+    UNKNOWN_TOOL: 'マメくんは、まだこの調べものができません。',
+    REALTIME_UNAVAILABLE: 'いまはマメくんと電話できません。先に文字でお話しください。',
+    CONNECTION_FAILED: 'マメくんとの電話がつながりませんでした。',
+    CLIENT_HEADERS_REQUIRED: 'アプリの更新が必要です。ぬくまめを更新してください。',
+    HOST_FORBIDDEN: 'マメくんのサービスのアドレスから開いてください。',
+    ORIGIN_FORBIDDEN: 'このページからは、マメくんのサービスにつなげません。',
+    INVALID_JSON: '送った内容を読み取れませんでした。もう一度お試しください。',
+    BAD_REQUEST: '送った内容が正しくありません。もう一度お試しください。',
+    BAD_URL: 'アドレスが正しくありません。',
+    URL_TOO_LONG: 'アドレスが長すぎます。',
+    HEADERS_TOO_LARGE: '送ったデータが大きすぎます。',
+    PAYLOAD_TOO_LARGE: '内容が多すぎます。短くしてから、もう一度お試しください。',
+    UNSUPPORTED_MEDIA_TYPE: '送った内容が正しくありません。もう一度お試しください。',
+    EXPECTATION_FAILED: '送った内容が正しくありません。もう一度お試しください。',
+    UPGRADE_REFUSED: 'アドレスが正しくありません。',
+    REQUEST_TIMEOUT: '送るのに時間がかかりすぎて、接続が切れました。',
+    INTERNAL: 'サービスに問題が起きました。少したってから、もう一度お試しください。',
+    DEV_MODE_OFF: 'このテスト用の機能は、開発モードでしか使えません。',
+    DICTATION_NOT_SCRIPTED: 'このサービスの音声認識は、前もって決めておけません。',
+    USERNAME_TAKEN: 'このユーザー名は、もう使われています。',
+    INJECTED_FAULT: 'テストで決めた不具合です。',
   },
 
   root: {
     connecting: 'つないでいます…',
     unreachable: 'いまはアカウントを確かめられません。声の会話は止めました。つながったら、また使えます。',
     retry: 'もう一度つなぐ',
+    retryPage: 'もう一度',
     wrongAccount: 'ご家族が作った、お一人用のアカウントでログインしてください。',
     logout: 'ログアウト',
   },
@@ -311,9 +355,9 @@ export const jp: Copy = {
     showPassword: 'パスワードを見せる',
     hidePassword: 'パスワードをかくす',
     submit: 'ログイン',
-    busy: '処理しています…',
+    busy: '少しお待ちください…',
     acknowledgement:
-      '話し相手のマメくんは、コンピューターの中のプログラムで、人間ではないことを知っています。会話の最後の文字は保存され、許可されたご家族が見ることができます。録音は、ふだんは保存しません。声や送った写真は、決められたサービス会社が処理します。',
+      '話し相手のマメくんは、コンピューターの中のプログラムで、人間ではないことを知っています。会話は文字で記録され、ご家族は家族用の画面で見ることができます。録音は、ふだんは保存しません。声や送った写真は、決められたサービス会社が処理します。',
     expanded: (label) => `${label}（開いています）`,
     leave: '今は使わずにログアウトする',
   },
@@ -327,13 +371,14 @@ export const jp: Copy = {
     cameraPurpose: 'お薬の箱や文字を撮る',
     notifications: '通知',
     notificationsPurpose: 'ご家族が決めたお知らせを、時間どおりに鳴らす',
-    waiting: 'これから',
+    waiting: 'まだです',
     asking: '確認中',
     unanswered: 'まだ返事を待っています',
     granted: '許可しました',
-    refused: '許可されていません',
+    refused: '許可していません',
     exactAlarms: '時間どおりのお知らせを許可する',
     exactAlarmsNote: '許可しないと、お知らせが数分おくれることがあります。',
+    exactAlarmsAdvice: 'お知らせが遅れて届くときは、上のボタンから許可してください。',
     note: '電話をかけるときは、スマートフォンの電話の画面が開きます。写真を選ぶときは、選んだ写真だけを使います。許可しなくても、文字を書く、記録を見る、ご家族に電話することはできます。許可しても、勝手に録音や撮影はしません。',
     openSettings: 'スマートフォンの許可の設定を開く',
     continue: '使いはじめる',
@@ -371,10 +416,10 @@ export const jp: Copy = {
     downloaded: 'ダウンロードしました。出てきた画面で「インストール」を押してください。',
     installFailed: '入れられませんでした。もう一度お試しいただくか、ホームページのダウンロードのページから入れてください。',
     preparing: '更新の準備をしています。このまま使えます。',
-    idle: '会話や録音のとちゅうで、やり直しはしません。新しいバージョンは次に開いたときから使えます。',
+    idle: '会話や録音のとちゅうで、アプリが勝手に再起動することはありません。新しいバージョンは次に開いたときから使えます。',
     embedded: '最初のバージョン・自動で更新を確かめます',
     running: (id) => `更新したバージョン・${id}`,
-    disabled: 'このアプリは自動で更新しません',
+    disabled: 'このアプリは自動で更新しません。',
     wait: 'お待ちください…',
     check: '更新を確かめる',
     install: (version) => `ダウンロードして入れる（${version}）`,
@@ -382,7 +427,7 @@ export const jp: Copy = {
 
   history: {
     title: '会話の記録',
-    untitledCall: '音声通話',
+    untitledCall: 'マメくんとの電話',
     untitledChat: '会話',
     companion: 'マメくん',
     defaultReason: '声を文字にしたときのまちがいを直す',
@@ -391,8 +436,8 @@ export const jp: Copy = {
     previous: '前のページ',
     next: '次のページ',
     refresh: '記録を読みなおす',
-    empty: 'まだ会話の記録はありません。お話しした最後の文字がここに残ります。',
-    noMessages: 'この会話には、まだ残った文字がありません。',
+    empty: 'まだ会話の記録はありません。お話しした内容が、文字でここに残ります。',
+    noMessages: 'この会話の記録は、まだありません。',
     ended: '終わりました',
     open: '続いています',
     interrupted: '（とちゅうで切れました）',
@@ -404,7 +449,8 @@ export const jp: Copy = {
     saving: '保存しています…',
     cancel: 'やめる',
     none: '0件',
-    lead: (name) => `${name}さんの文字の記録です。録音は、ふだんは保存しません`,
+    range: (first, last, total) => `${total}件中 ${first}〜${last}件`,
+    lead: (name) => `${name}さんの文字の記録です。録音は、ふだんは保存しません。`,
     original: (text) => `もとの文字：${text}`,
     revision: (time, reason) => `${time}に直しました（${reason}）`,
   },
@@ -414,7 +460,7 @@ export const jp: Copy = {
     organising: '返事をまとめています…',
     interrupted: '返事がとちゅうで切れました。続けて聞いてください。',
     jumpToLatest: 'いちばん新しいところへ',
-    label: '会話の中身。上下に動かして見られます',
+    label: '会話の中身です。上下に動かして見られます。',
     streamTail: 'マメくんが返事をしています',
     read: '読み上げ',
     readLabel: 'この返事を読み上げる',
@@ -422,7 +468,7 @@ export const jp: Copy = {
   },
 
   input: {
-    holdHint: '押しているあいだ話して、指をはなすと送ります。一度押して話しはじめ、もう一度押して送ることもできます',
+    holdHint: '押しているあいだ話して、指をはなすと送ります。一度押して話しはじめ、もう一度押して送ることもできます。',
     openSettings: '許可の設定を開く',
     clearAll: '文字をぜんぶ消す',
     closePhotos: '写真のメニューを閉じる',
@@ -438,14 +484,14 @@ export const jp: Copy = {
     noAnswer: 'いまは、わかることがあまりありません。',
     badLink: '記事のリンクが正しくありません。',
     linkFailed: '記事を開けませんでした。',
-    estimate: '推定',
+    estimate: (date) => (date ? `${date}ごろ` : '日付はおよそです'),
   },
 
   alarms: {
     alarmChannel: '大事なお知らせ（目覚まし）',
-    alarmChannelNote: 'ご家族が決めた大事なお知らせです。マナーモードでも鳴ります',
+    alarmChannelNote: 'ご家族が決めた大事なお知らせです。マナーモードでも鳴ります。',
     noticeChannel: 'ふつうのお知らせ',
-    noticeChannelNote: 'ご家族が決めたふつうのお知らせです',
+    noticeChannelNote: 'ご家族が決めたふつうのお知らせです。',
     title: (title) => `「${title}」の時間です`,
     body: (note) =>
       `${note ? `${note}。` : ''}マメくんからのお知らせです。この通知を開いて、終わったらマメくんに教えてください。`,

@@ -14,7 +14,7 @@ function periodIndex(hour: number): number {
   return 3;
 }
 
-/** Hour and minute of a 24-hour "HH:MM" clock (`parseClock`); null for a text that is no time of day. */
+/** Hour and minute of a 24-hour "HH:MM" clock (`parseClock`); null for a text (or a stray value from the service) that is no time of day. */
 export function readClock(clock: string): { h: number; m: number } | null {
   const time = parseClock(clock);
   return time && { h: time.hour, m: time.minute };
@@ -46,6 +46,21 @@ export function clock12(clock: string, periods: Periods, half?: string): string 
   if (half === undefined) return `${period} ${hour12}:${String(m).padStart(2, '0')}`;
   const minutes = m === 0 ? '' : m === 30 ? half : `${m}分`;
   return `${period}${hour12}時${minutes}`;
+}
+
+/** The first whole character of a trimmed text (one outside the BMP stays entire); '' for a blank or absent one. */
+export function firstCharacter(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  for (const char of text.trim()) return char;
+  return '';
+}
+
+/**
+ * The character on a contact's avatar: the relation's first (息, 娘, 孫), since a family shares
+ * one surname and every name's first character would be the same; the name's without a relation.
+ */
+export function relationInitial(name: unknown, relation: unknown): string {
+  return firstCharacter(relation) || firstCharacter(name);
 }
 
 /** The greeting word for an hour of day, 0 to 23. */

@@ -1,5 +1,5 @@
 import { FAILURE_TEXTS } from '../../core/failures';
-import { clock12, greetingWord, leftText, monthDay } from './phrases';
+import { clock12, firstCharacter, greetingWord, leftText, monthDay } from './phrases';
 import type { Copy } from './types';
 
 const healthNote = '用药请以医生、药师的嘱咐为准';
@@ -11,6 +11,8 @@ export const sc: Copy = {
   nuandou: '暖豆',
   greeting: (name, hour) => `${name}，${greetingWord(hour, ['早上好', '中午好', '下午好', '晚上好'])}`,
   time: (clock) => clock12(clock, ['早上', '中午', '下午', '晚上', '凌晨']),
+  // The 24-hour clock, as the history has always written it: 2026年10月10日 14:05.
+  dateAt: (date, clock) => `${date} ${clock}`,
   minutesLeft: (minutes) =>
     leftText(
       minutes,
@@ -75,6 +77,7 @@ export const sc: Copy = {
     checked: '暖豆查好了',
     checkedFor: '暖豆帮您查过了',
     rain: (percent) => `降水概率 ${percent}%`,
+    temperatureRange: (min, max) => `${min}–${max}°`,
     healthNote,
     openArticle: '看原文',
     today: '今天',
@@ -102,6 +105,8 @@ export const sc: Copy = {
     callLabel: (who) => `打给${who}`,
     emergency: (number) => `急救电话 ${number}`,
     emergencyNumber: '120',
+    // The name's first character, as the family page has always shown it.
+    initial: (name) => firstCharacter(name),
     footnote: '联系人由家人在家属端帮您添加',
     empty: '还没有家人电话，请让家人在家属端添加。',
     badNumber: '电话号码格式不对，请让家人改一下。',
@@ -123,6 +128,8 @@ export const sc: Copy = {
     confirmPhoto: checkText,
     cancelPhoto: '不用了',
     hotlineNumber: '96110',
+    hotlineNumbers: ['96110'],
+    hotlineCall: (number) => `拨打 ${number} 反诈专线`,
     hotline: (number) => `拿不准就打 ${number} 反诈专线`,
   },
 
@@ -173,6 +180,7 @@ export const sc: Copy = {
   },
 
   consent: {
+    version: 'sc-2027-01-04-6720d5d7',
     title: '暖豆先跟您\n说清楚',
     willTell: '会告诉家人的事',
     willTellItems: ['忘记吃药的时候', '心情好像不太好的时候', '接到可疑电话、说到转账的时候'],
@@ -196,6 +204,7 @@ export const sc: Copy = {
     connecting: '正在连接家庭…',
     unreachable: '暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。',
     retry: '重试连接',
+    retryPage: '重试',
     wrongAccount: '请使用家属创建的单成员长辈账号。',
     logout: '退出登录',
   },
@@ -231,6 +240,7 @@ export const sc: Copy = {
     refused: '暂未允许',
     exactAlarms: '允许准时提醒',
     exactAlarmsNote: '不允许的话，提醒可能会晚几分钟。',
+    exactAlarmsAdvice: '如果提醒常常来晚了，请点上面的按钮，打开准时提醒。',
     note: '电话会打开系统拨号器。选照片时只授权所选照片。暂不允许也能打字、看记录、联系家人。授权后不会自动录音或拍照。',
     openSettings: '打开系统权限设置',
     continue: '继续使用',
@@ -301,6 +311,7 @@ export const sc: Copy = {
     saving: '正在保存…',
     cancel: '取消',
     none: '0 条',
+    range: (first, last, total) => `${first}–${last} / ${total}`,
     lead: (name) => `${name}的文字记录 · 默认不保存录音`,
     original: (text) => `原始文字：${text}`,
     revision: (time, reason) => `修订 · ${time} · ${reason}`,
@@ -335,7 +346,7 @@ export const sc: Copy = {
     noAnswer: '暂时没有足够资料。',
     badLink: '报道链接格式不正确。',
     linkFailed: '无法打开报道链接。',
-    estimate: '估算',
+    estimate: (date) => (date ? `${date} · 估算` : '估算'),
   },
 
   alarms: {

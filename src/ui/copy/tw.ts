@@ -1,4 +1,4 @@
-import { clockWith, leftText, monthDay } from './phrases';
+import { clockWith, leftText, monthDay, relationInitial } from './phrases';
 import type { Copy } from './types';
 
 /** Said both when the service lacks a call's settings and when the call finds them incomplete. */
@@ -17,10 +17,15 @@ function period(hour: number): string {
   return '晚上';
 }
 
-/** 晚安 is said late at night only; earlier evenings get 晚上好. */
+/**
+ * 午安 is for the early afternoon; late afternoon gets a plain 您好. 晚安 is said late at night
+ * only; earlier evenings get 晚上好. The greeting keeps the account's bare name (no better form of
+ * address is known), but no new text addresses the elder by the bare name.
+ */
 function greetingWord(hour: number): string {
   if (hour >= 5 && hour < 11) return '早安';
-  if (hour >= 11 && hour < 18) return '午安';
+  if (hour >= 11 && hour < 16) return '午安';
+  if (hour >= 16 && hour < 18) return '您好';
   if (hour >= 18 && hour < 22) return '晚上好';
   return '晚安';
 }
@@ -34,6 +39,7 @@ export const tw: Copy = {
   nuandou: '暖荳',
   greeting: (name, hour) => `${name}，${greetingWord(hour)}`,
   time: (clock) => clockWith(clock, period),
+  dateAt: (date, clock) => `${date} ${clockWith(clock, period)}`,
   minutesLeft: (minutes) =>
     leftText(
       minutes,
@@ -98,6 +104,7 @@ export const tw: Copy = {
     checked: '暖荳查好了',
     checkedFor: '暖荳幫您查過了',
     rain: (percent) => `降雨機率 ${percent}%`,
+    temperatureRange: (min, max) => `${min}–${max}°`,
     healthNote,
     openArticle: '看原文',
     today: '今天',
@@ -113,7 +120,8 @@ export const tw: Copy = {
 
   incoming: {
     calling: '暖荳打電話給您了',
-    remind: (title) => `提醒您${title}`,
+    // A title may be a noun (「降壓藥」) as well as a verb phrase, so it is quoted, never put after 該.
+    remind: (title) => `「${title}」的時間到了`,
     later: '等一下再打',
     answer: '接聽',
     retryNote: '沒接的話，暖荳 10 分鐘後會再打一次',
@@ -125,6 +133,7 @@ export const tw: Copy = {
     callLabel: (who) => `打給${who}`,
     emergency: (number) => `緊急求救 ${number}`,
     emergencyNumber: '119',
+    initial: relationInitial,
     footnote: '聯絡人由家人在家人用的畫面幫您新增',
     empty: '還沒有家人的電話，請家人在家人用的畫面新增。',
     badNumber: '電話號碼不對，請家人改一下。',
@@ -146,14 +155,18 @@ export const tw: Copy = {
     confirmPhoto: checkText,
     cancelPhoto: '不用了',
     hotlineNumber: '165',
-    hotline: (number) => `不確定就打 ${number} 反詐騙專線`,
+    // Shown only under a scam verdict, which is already certain: no "if unsure", and the first
+    // thing said is not to send money.
+    hotlineNumbers: ['165'],
+    hotlineCall: (number) => `撥打 ${number} 反詐騙專線`,
+    hotline: (number) => `千萬不要匯款，有疑問就打 ${number} 反詐騙專線。`,
   },
 
   reminder: {
     due: (time) => `${time} · 該吃藥了`,
     dueOther: (time) => `${time} · 時間到了`,
     replay: '再聽暖荳說一遍',
-    speak: (name, title, note) => `${name}，該${title}了。${note ?? ''}`,
+    speak: (name, title, note) => `${name}，「${title}」的時間到了。${note ?? ''}`,
     done: '吃過了',
     doneOther: '做好了',
     snooze: '10 分鐘後再提醒我',
@@ -196,6 +209,7 @@ export const tw: Copy = {
   },
 
   consent: {
+    version: 'tw-2027-01-04-0b8498ac',
     title: '暖荳先跟您\n說清楚',
     willTell: '會告訴家人的事',
     willTellItems: ['忘記吃藥的時候', '心情好像不太好的時候', '接到可疑電話、講到匯款的時候'],
@@ -224,7 +238,7 @@ export const tw: Copy = {
     noStream: '沒有收到回答。',
     streamCut: '回答中斷了，沒有存成完整的回答。',
     loginIncomplete: '登入沒有完成，請再試一次。',
-    signOutNotSaved: '登出沒有存好，請再登出一次。',
+    signOutNotSaved: '登出沒有完成，請再登出一次。',
     voicesUnreadable: '讀不到可以選的聲音，請稍後再試。',
     permissionsFailed: '權限設定沒有完成，可以先繼續使用。',
     flagNotSaved: '設定沒有存好，請再試一次。',
@@ -248,6 +262,8 @@ export const tw: Copy = {
     prescriptionNotParsed: '處方箋沒有整理出來，請再試一次。',
     noVoice: '請先在手機的設定裡安裝中文（台灣）的朗讀語音。',
     callSettingsMissing,
+    callConnectionFailed: '語音通話沒有接通。',
+    pageNotLoaded: '這一頁沒有打開，請檢查網路後再試一次。',
     playbackFailed: '無法唸出來，請檢查手機的中文朗讀語音。',
     scheduleUnreadable: '提醒的安排讀不出來',
     snoozeTimeInvalid: '稍後提醒的時間不對',
@@ -272,26 +288,55 @@ export const tw: Copy = {
     AUTH_REQUIRED: '請重新登入。',
     CONSENT_REQUIRED: '請先看過說明並同意，才能繼續使用。',
     CONVERSATION_ENDED: '這次聊天已經結束了，請再問一次。',
-    VALIDATION_FAILED: '填的內容不對，請檢查後再試一次。',
-    PHOTO_TOO_LARGE: '照片太大了，請選小一點的照片。',
     LOGIN_FAILED: '帳號或密碼不對，請再試一次。',
-    NOT_FOUND: '找不到這筆資料。',
     SESSION_CHANGED: '帳號已經換了，請重新操作一次。',
     REQUEST_FAILED: '沒有完成，請再試一次。',
     CHAT_FAILED: '聊天暫時不能用，請稍後再試。',
+    LOGIN_LIMITED: '登入失敗太多次了，請過幾分鐘再試一次。',
+    VALIDATION_FAILED: '填的內容不對，請檢查後再試一次。',
+    NOT_FOUND: '找不到這筆資料。',
+    NOT_EDITABLE: '只能修改您自己說的話。',
+    PHOTO_TOO_LARGE: '照片太大了，請選小一點的照片。',
+    INVALID_MULTIPART: '照片沒有傳完整，請重新選一張照片。',
+    VOICE_UNAVAILABLE: '這個聲音現在不能用，請換一個。',
+    TICKET_INVALID: '語音輸入已經失效，請再按一次。',
+    INVALID_TEXT: '內容裡有看不懂的字，請重新輸入。',
+    UPGRADE_REQUIRED: '語音輸入沒有接通，請再按一次。',
+    UNKNOWN_TOOL: '暖荳還不會這種查詢。',
+    REALTIME_UNAVAILABLE: '語音通話暫時不能用，請先打字聊天。',
+    CONNECTION_FAILED: '語音通話沒有接通。',
+    CLIENT_HEADERS_REQUIRED: '程式需要更新，請更新暖荳相伴。',
+    HOST_FORBIDDEN: '請用暖荳服務自己的網址打開。',
+    ORIGIN_FORBIDDEN: '這個網頁不能連到暖荳的服務。',
+    INVALID_JSON: '送出的內容看不懂，請再試一次。',
+    BAD_REQUEST: '送出的內容不對，請再試一次。',
+    BAD_URL: '網址不對。',
+    URL_TOO_LONG: '網址太長了。',
+    HEADERS_TOO_LARGE: '送出的資料太大了。',
+    PAYLOAD_TOO_LARGE: '內容太多了，請縮短後再試一次。',
+    UNSUPPORTED_MEDIA_TYPE: '送出的內容不對，請再試一次。',
+    EXPECTATION_FAILED: '送出的內容不對，請再試一次。',
+    UPGRADE_REFUSED: '網址不對。',
+    REQUEST_TIMEOUT: '送出的時間太久，連線已經中斷了。',
+    INTERNAL: '服務出了點問題，請稍後再試一次。',
+    DEV_MODE_OFF: '這個測試功能只在開發模式下能用。',
+    DICTATION_NOT_SCRIPTED: '這個服務的語音辨識不能事先安排。',
+    USERNAME_TAKEN: '這個帳號已經有人用了。',
+    INJECTED_FAULT: '這是測試設定的故障。',
   },
 
   root: {
     connecting: '正在連線，請稍候…',
     unreachable: '暫時無法確認帳號狀態，語音已經停止。連線恢復後就可以繼續使用。',
     retry: '再試一次',
+    retryPage: '再試一次',
     wrongAccount: '請使用家人建立的長輩帳號（一個帳號只能有一位長輩）。',
     logout: '登出',
   },
 
   login: {
     intro: '請輸入家人給您的帳號和密碼。',
-    notAPerson: (name) => `${name}是電腦裡的虛擬陪伴，不是真人。`,
+    notAPerson: (name) => `${name}是電腦裡的虛擬夥伴，不是真人。`,
     userName: '帳號',
     password: '密碼',
     showPassword: '顯示密碼',
@@ -299,7 +344,7 @@ export const tw: Copy = {
     submit: '登入',
     busy: '正在處理…',
     acknowledgement:
-      '我知道聊天的對象是虛擬的暖荳，是電腦裡的程式，不是真人。最後的文字會保存下來，有權限的家人可以查看。預設不保存錄音；語音和上傳的照片會交給指定的服務廠商處理。',
+      '我知道聊天的對象是虛擬的暖荳，是電腦裡的程式，不是真人。聊天內容會存成文字紀錄，家人在家人用的畫面可以看到。錄音平常不會保存；語音和上傳的照片會交給指定的服務廠商處理。',
     expanded: (label) => `${label}，已展開`,
     leave: '先不用，登出',
   },
@@ -320,6 +365,7 @@ export const tw: Copy = {
     refused: '還沒允許',
     exactAlarms: '允許準時提醒',
     exactAlarmsNote: '不允許的話，提醒可能會晚幾分鐘。',
+    exactAlarmsAdvice: '如果提醒常常來晚了，請點上面的按鈕，打開準時提醒。',
     note: '打電話會打開手機的撥號畫面。選照片時只會用到您選的照片。暫時不允許，也能打字、看紀錄、聯絡家人。允許之後不會自動錄音或拍照。',
     openSettings: '打開手機的權限設定',
     continue: '繼續使用',
@@ -360,7 +406,7 @@ export const tw: Copy = {
     idle: '聊天或錄音時不會重新開啟，新版本下次打開時換上。',
     embedded: '基本版本 · 自動檢查更新',
     running: (id) => `更新版本 · ${id}`,
-    disabled: '這個安裝檔沒有開啟自動更新',
+    disabled: '這個版本不會自動更新',
     wait: '請稍候…',
     check: '檢查更新',
     install: (version) => `下載並安裝 ${version}`,
@@ -377,8 +423,8 @@ export const tw: Copy = {
     previous: '上一頁',
     next: '下一頁',
     refresh: '重新整理',
-    empty: '還沒有聊天紀錄。聊過的最後文字會存在這裡。',
-    noMessages: '這次聊天還沒有最後的文字。',
+    empty: '還沒有聊天紀錄。聊過的內容會存成文字放在這裡。',
+    noMessages: '這次聊天還沒有文字紀錄。',
     ended: '已結束',
     open: '還沒結束',
     interrupted: ' · 中斷了',
@@ -390,7 +436,8 @@ export const tw: Copy = {
     saving: '正在儲存…',
     cancel: '取消',
     none: '0 筆',
-    lead: (name) => `${name}的文字紀錄 · 預設不保存錄音`,
+    range: (first, last, total) => `${first}–${last} / ${total}`,
+    lead: (name) => `${name}的文字紀錄 · 錄音不會保存`,
     original: (text) => `原本的文字：${text}`,
     revision: (time, reason) => `修改 · ${time} · ${reason}`,
   },
@@ -424,15 +471,15 @@ export const tw: Copy = {
     noAnswer: '暫時沒有足夠的資料。',
     badLink: '報導的連結不對。',
     linkFailed: '無法打開報導。',
-    estimate: '估計',
+    estimate: (date) => (date ? `約 ${date}` : '日期是估計的'),
   },
 
   alarms: {
-    alarmChannel: '強制提醒（鬧鐘）',
-    alarmChannelNote: '家人設定的強制提醒，靜音時也會響',
+    alarmChannel: '重要提醒（鬧鐘）',
+    alarmChannelNote: '家人設定的重要提醒，手機靜音也會響',
     noticeChannel: '一般提醒',
     noticeChannelNote: '家人設定的一般提醒',
-    title: (title) => `該${title}了`,
+    title: (title) => `「${title}」的時間到了`,
     body: (note) => `${note ? `${note}。` : ''}暖荳提醒您。點開這則通知，告訴暖荳做好了沒有。`,
     snoozeBody: (note) => `${note ? `${note}。` : ''}點開這則通知，暖荳會再提醒您。`,
   },

@@ -15,6 +15,11 @@ export interface Copy {
   readonly greeting: Phrase<[name: string, hour: number]>;
   /** Spoken-style 12-hour phrase of a 24-hour "HH:MM" clock. */
   readonly time: Phrase<[clock: string]>;
+  /**
+   * A moment of the past: date (2026年10月10日) and a 24-hour "HH:MM" clock, the clock named as the
+   * market names times everywhere else.
+   */
+  readonly dateAt: Phrase<[date: string, clock: string]>;
   /** Minutes until a reminder (negative once it has passed). */
   readonly minutesLeft: Phrase<[minutes: number]>;
   readonly voiceCloned: string;
@@ -79,6 +84,8 @@ export interface Copy {
     readonly checked: string;
     readonly checkedFor: string;
     readonly rain: Phrase<[percent: number]>;
+    /** A day's lowest and highest temperature, already rounded. */
+    readonly temperatureRange: Phrase<[min: number, max: number]>;
     readonly healthNote: string;
     readonly openArticle: string;
     readonly today: string;
@@ -113,6 +120,8 @@ export interface Copy {
      * number of the market (120 reaches nothing in Taiwan or Japan).
      */
     readonly emergencyNumber: string;
+    /** The character on a contact's avatar. */
+    readonly initial: Phrase<[name: string, relation: string]>;
     readonly footnote: string;
     readonly empty: string;
     readonly badNumber: string;
@@ -137,6 +146,10 @@ export interface Copy {
     /** The market's anti-fraud hotline, given to `hotline`. */
     readonly hotlineNumber: string;
     readonly hotline: Phrase<[number: string]>;
+    /** The numbers the hotline line names, in its order; each gets a button that dials it. */
+    readonly hotlineNumbers: readonly string[];
+    /** The words of the button that dials one of them, the number included for the screen reader. */
+    readonly hotlineCall: Phrase<[number: string]>;
   };
 
   readonly reminder: {
@@ -191,6 +204,12 @@ export interface Copy {
   };
 
   readonly consent: {
+    /**
+     * Sent with the elder's agreement, so the service records which wording was agreed to: the
+     * market, the date of the wording and the first 8 hex digits of the SHA-256 of
+     * `consentWording`. A changed consent text needs a new version (a test checks the digest).
+     */
+    readonly version: string;
     readonly title: string;
     readonly willTell: string;
     readonly willTellItems: readonly string[];
@@ -221,6 +240,8 @@ export interface Copy {
     readonly connecting: string;
     readonly unreachable: string;
     readonly retry: string;
+    /** Tries again to fetch a page whose code did not come. */
+    readonly retryPage: string;
     readonly wrongAccount: string;
     readonly logout: string;
   };
@@ -259,6 +280,8 @@ export interface Copy {
     readonly refused: string;
     readonly exactAlarms: string;
     readonly exactAlarmsNote: string;
+    /** Under the same button when the phone does not say whether the switch is on: advice, not a fault. */
+    readonly exactAlarmsAdvice: string;
     readonly note: string;
     readonly openSettings: string;
     readonly continue: string;
@@ -335,6 +358,8 @@ export interface Copy {
     readonly saving: string;
     readonly cancel: string;
     readonly none: string;
+    /** The rows shown of a list: first and last (counted from 1) of the total. */
+    readonly range: Phrase<[first: number, last: number, total: number]>;
     readonly lead: Phrase<[name: string]>;
     readonly original: Phrase<[text: string]>;
     readonly revision: Phrase<[time: string, reason: string]>;
@@ -372,8 +397,8 @@ export interface Copy {
     readonly noAnswer: string;
     readonly badLink: string;
     readonly linkFailed: string;
-    /** Marks a publication date the service only estimated. */
-    readonly estimate: string;
+    /** A publication date the service only estimated; date is "" when the day is unknown too. */
+    readonly estimate: Phrase<[date: string]>;
   };
 
   /** Reminder notifications, read on the lock screen without the app. */

@@ -1,0 +1,17 @@
+/**
+ * Japanese has no spaces, so a browser may break a line between any two characters and leave a
+ * single kana alone on the next line (「伝えないこ／と」). The browser's phrase-aware breaking keeps
+ * each phrase whole; every text of the kit carries its language, so only Japanese text is touched.
+ */
+const PHRASE_CSS = `:lang(ja) { word-break: auto-phrase; }`;
+
+const STYLE_ID = 'kuvo-phrase-breaks';
+
+/** Adds the rule to the page once. */
+export function installPhraseBreaks(): void {
+  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = PHRASE_CSS;
+  document.head.appendChild(style);
+}
