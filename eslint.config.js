@@ -1,3 +1,6 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const a11y = require('eslint-plugin-react-native-a11y');
@@ -11,47 +14,60 @@ const endpointsOnly = {
   message: 'Call the endpoint functions of src/service/endpoints/ instead of building request paths.',
 };
 
-// Import boundaries between the folders of src/, as ARCHITECTURE.md states them. Each file gets
-// exactly one of these objects (a later object naming the same rule would replace the list).
+// Import boundaries between the folders of src/, as ARCHITECTURE.md's layer table states them:
+// each zone names the files it holds (`target`) and the folders they may not import (`from`,
+// with `except` for what is open after all). Paths are the imported files', after resolution.
 const FEATURES = ['onboarding', 'home', 'chat', 'call', 'reminders'];
-const below = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
-const forbid = (regex, message) => ({ regex, caseSensitive: true, message });
-const layerRule = (names, whose) => forbid(below(names), `${whose} may not import ${names.join(', ')}: see ARCHITECTURE.md.`);
-const platformBound = forbid(
-  '^(\\.\\./)+platform/(?!testing(/|$)|facilities$|[^/]+/types$)',
-  'Only src/shell/deviceFacilities.ts binds the real facilities; read them from the Facilities context or take them as arguments.',
-);
-const otherFeatures = (feature, allowed = {}) => [
-  ...FEATURES.filter((name) => name !== feature && !allowed[name]).map((name) => layerRule([name], `src/${feature}/`)),
-  ...Object.entries(allowed).map(([name, files]) =>
-    forbid(`^(\\.\\./)+${name}/(?!(${files.join('|')})$)`, `src/${feature}/ may import only ${files.join(', ')} of src/${name}/: see ARCHITECTURE.md.`),
-  ),
-  forbid('^(\\.\\./)+shell(/(?!pages$)|$)', `src/${feature}/ may import only shell/pages.ts of the shell.`),
+const src = (name) => `./src/${name}`;
+const layerRule = (folder, names) => ({
+  target: src(folder),
+  from: names.map(src),
+  message: `src/${folder}/ may not import ${names.join(', ')}: see ARCHITECTURE.md.`,
+});
+// Each facility's interface is open to every layer; its bindings only to the two binding files.
+const facilityTypes = fs
+  .readdirSync(path.join(__dirname, 'src/platform'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && fs.existsSync(path.join(__dirname, 'src/platform', entry.name, 'types.ts')))
+  .map((entry) => `./${entry.name}/types.ts`);
+const platformBound = (folder) => ({
+  target: src(folder),
+  from: src('platform'),
+  except: ['./testing', './facilities.ts', ...facilityTypes],
+  message: 'Only src/shell/deviceFacilities.ts binds the real facilities; read them from the Facilities context or take them as arguments.',
+});
+const featureZones = (feature, allowed = {}) => [
+  ...FEATURES.filter((name) => name !== feature && !allowed[name]).map((name) => layerRule(feature, [name])),
+  ...Object.entries(allowed).map(([name, files]) => ({
+    target: src(feature),
+    from: src(name),
+    except: files.map((file) => `./${file}`),
+    message: `src/${feature}/ may import only ${files.join(', ')} of src/${name}/: see ARCHITECTURE.md.`,
+  })),
+  { target: src(feature), from: src('shell'), except: ['./pages.ts'], message: `src/${feature}/ may import only shell/pages.ts of the shell.` },
+  platformBound(feature),
 ];
-const boundaries = {
-  core: [forbid('^\\.\\.(/|$)', 'src/core/ imports nothing of the app.')],
-  platform: [layerRule(['service', 'ui', ...FEATURES, 'shell'], 'src/platform/')],
-  service: [layerRule(['ui', ...FEATURES, 'shell'], 'src/service/'), platformBound],
-  ui: [layerRule(['service', ...FEATURES, 'shell'], 'src/ui/'), platformBound],
-  onboarding: [...otherFeatures('onboarding', { reminders: ['alarms'] }), platformBound],
-  home: [...otherFeatures('home', { reminders: ['alarms'] }), platformBound],
-  chat: [...otherFeatures('chat'), platformBound],
-  call: [...otherFeatures('call', { chat: ['ChatThread', 'ToolResultCard', 'useReadAloud', 'thread'] }), platformBound],
-  reminders: [...otherFeatures('reminders'), platformBound],
-  shell: [platformBound],
-};
+const layerZones = [
+  { target: src('core'), from: './src', except: ['./core'], message: 'src/core/ imports nothing of the app.' },
+  layerRule('platform', ['service', 'ui', ...FEATURES, 'shell']),
+  layerRule('service', ['ui', ...FEATURES, 'shell']),
+  platformBound('service'),
+  layerRule('ui', ['service', ...FEATURES, 'shell']),
+  platformBound('ui'),
+  ...featureZones('onboarding', { reminders: ['alarms.ts'] }),
+  ...featureZones('home', { reminders: ['alarms.ts'] }),
+  ...featureZones('chat'),
+  ...featureZones('call', { chat: ['ChatThread.tsx', 'ToolResultCard.tsx', 'useReadAloud.ts', 'thread.ts'] }),
+  ...featureZones('reminders'),
+  platformBound('shell'),
+];
 // The two files that bind real facilities below the pages: the app's one service client, and the
 // wiring of the shell. Phone-tier tests run the real facilities on purpose.
-const BINDERS = { service: ['src/service/client.ts', 'src/service/**/*.phone.test.ts'], shell: ['src/shell/deviceFacilities.ts'] };
-const boundaryConfigs = Object.entries(boundaries).flatMap(([folder, patterns]) => {
-  const files = [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`];
-  const binders = BINDERS[folder] ?? [];
-  const rule = (list) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns: list }] });
-  return [
-    { files, ignores: binders, rules: rule(patterns) },
-    ...(binders.length ? [{ files: binders, rules: rule(patterns.filter((pattern) => pattern !== platformBound)) }] : []),
-  ];
-});
+const BINDERS = ['src/service/client.ts', 'src/shell/deviceFacilities.ts', 'src/**/*.phone.test.ts', 'src/**/*.phone.test.tsx'];
+const boundaryRule = (zones) => ({ 'import/no-restricted-paths': ['error', { zones, basePath: __dirname }] });
+const boundaryConfigs = [
+  { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: BINDERS, rules: boundaryRule(layerZones) },
+  { files: BINDERS, rules: boundaryRule(layerZones.filter((zone) => zone.from !== src('platform'))) },
+];
 
 module.exports = [
   ...expoConfig,

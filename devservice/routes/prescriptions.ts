@@ -36,8 +36,7 @@ export function prescriptionRoutes(app: FastifyInstance, ctx: Ctx): void {
       const session = requireSession(ctx, request);
       const { id } = parse(idParam, request.params);
       const row = prescriptions.byId(id);
-      const member = row ? accounts.memberById(row.member_id) : undefined;
-      if (!row || !member || member.account_id !== session.accountId) throw notFound('处方');
+      if (!row || !accounts.ownedBy(session.accountId, row)) throw notFound('处方');
       prescriptions.setState(id, state);
       return { ok: true, state };
     });

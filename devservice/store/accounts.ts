@@ -172,11 +172,20 @@ export class AccountStore {
 
   /** The member if it belongs to the account; another account's member is reported as missing. */
   memberOf(accountId: number, memberId: number): MemberRow {
-    const row = this.db.prepare('SELECT * FROM members WHERE id = ? AND account_id = ?').get(memberId, accountId) as
-      | MemberRow
-      | undefined;
+    const row = this.ownedBy(accountId, { member_id: memberId });
     if (!row) throw notFound('家人资料');
     return row;
+  }
+
+  /**
+   * The check that keeps one elder out of another's records, written once: the member a record
+   * is kept for (a reminder, a conversation, a prescription, or the member itself), when that
+   * member is one of the account's. A missing record and another account's give the same
+   * undefined, so that a caller answers both alike and ids of others cannot be probed.
+   */
+  ownedBy(accountId: number, record: { readonly member_id: number } | undefined): MemberRow | undefined {
+    const member = record ? this.memberById(record.member_id) : undefined;
+    return member !== undefined && member.account_id === accountId ? member : undefined;
   }
 
   memberById(memberId: number): MemberRow | undefined {

@@ -87,8 +87,8 @@ export class ConversationStore {
   /** The conversation if it belongs to one of the account's members. */
   of(accountId: number, id: string): { conversation: ConversationRow; member: MemberRow } {
     const conversation = this.byId(id);
-    const member = conversation ? this.accounts.memberById(conversation.member_id) : undefined;
-    if (!conversation || !member || member.account_id !== accountId) throw notFound('聊天');
+    const member = this.accounts.ownedBy(accountId, conversation);
+    if (!conversation || !member) throw notFound('聊天');
     return { conversation, member };
   }
 

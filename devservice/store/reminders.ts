@@ -102,8 +102,8 @@ export class ReminderStore {
   /** The reminder if it belongs to one of the account's members. */
   of(accountId: number, id: number): { row: ReminderRow; member: MemberRow } {
     const row = this.row(id);
-    const member = row ? this.accounts.memberById(row.member_id) : undefined;
-    if (!row || !member || member.account_id !== accountId) throw notFound('提醒');
+    const member = this.accounts.ownedBy(accountId, row);
+    if (!row || !member) throw notFound('提醒');
     return { row, member };
   }
 

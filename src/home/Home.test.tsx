@@ -222,6 +222,14 @@ describe('Home', () => {
     expect(screen.getByRole('button', { name: `${title}${copyFor(market).comma}${word}` })).toHaveTextContent(word);
   });
 
+  it.each(['25:00', '8:5'])('shows a reminder at %p without a time or a countdown, and still lets it be done', async (time) => {
+    show({ table: { '/reminders/today': list('08:15', [{ id: 1, title: '吃药', time, status: 'due' }]) } });
+    await settle();
+    expect(screen.getByLabelText('吃药')).toBeTruthy();
+    expect(screen.queryByText(new RegExp(`${time}|还有|到时间了`))).toBeNull();
+    expect(screen.getByRole('button', { name: '吃药，吃好了' })).toBeTruthy();
+  });
+
   it('shows no reminder card when every reminder is done', async () => {
     show({ table: { '/reminders/today': list('20:00', [{ id: 1, title: '吃药', time: '08:00', status: 'done' }]) } });
     await settle();

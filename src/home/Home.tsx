@@ -214,14 +214,17 @@ function ReminderCard({ reminder, now, busy, message, onDone }: ReminderCardProp
   const doneTitle = isMedicineTitle(title) ? copy.home.done : copy.home.doneOther;
   const due = reminder.status === 'due';
   return (
-    <View role="group" accessibilityLabel={`${time} ${title}`}>
+    <View role="group" accessibilityLabel={time ? `${time} ${title}` : title}>
       <Card border={due ? colors.urgentLine : colors.line}>
-        <View style={styles.reminderHead}>
-          <BellIcon size={26} color={colors.urgent} />
-          <T size={type.bodySmall} weight="900" color={colors.urgent} style={styles.shrink}>
-            {head}
-          </T>
-        </View>
+        {/* A time that is no time of day gives no words: the card keeps its title and button. */}
+        {head ? (
+          <View style={styles.reminderHead}>
+            <BellIcon size={26} color={colors.urgent} />
+            <T size={type.bodySmall} weight="900" color={colors.urgent} style={styles.shrink}>
+              {head}
+            </T>
+          </View>
+        ) : null}
         <Heading size={type.cardTitle} weight="900" line={1.3}>
           {title}
         </Heading>

@@ -1,3 +1,4 @@
+import { dateFormat } from '../core/clock';
 import { type Market, TIME_ZONES } from '../core/market';
 
 /** A moment in time: a Date or milliseconds since the epoch. */
@@ -13,19 +14,6 @@ const WEEKDAYS_JP = '日月火水木金土';
 const WEEKDAYS_ZH = '日一二三四五六';
 
 type Civil = { year: number; month: number; day: number; hour: number };
-
-// Building a DateTimeFormat is slow (notably on Hermes); the home page asks every minute.
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const key = locale + JSON.stringify(options);
-  let format = formats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, options);
-    formats.set(key, format);
-  }
-  return format;
-}
 
 function toDate(instant: Instant): Date {
   const date = new Date(typeof instant === 'number' ? instant : instant.getTime());
@@ -50,7 +38,7 @@ function civilIn(timeZone: string, instant: Instant): Civil {
     const wall = new Date(date.getTime() + offset * 60_000);
     return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate(), hour: wall.getUTCHours() };
   }
-  const parts = formatter('en-US-u-ca-gregory-nu-latn', {
+  const parts = dateFormat('en-US-u-ca-gregory-nu-latn', {
     timeZone,
     year: 'numeric',
     month: 'numeric',
@@ -99,7 +87,7 @@ function minguoLine(instant: Instant): string {
 function eraLine(instant: Instant): string {
   const date = toDate(instant);
   const timeZone = TIME_ZONES.jp;
-  const text = formatter('ja-JP-u-ca-japanese', { timeZone, era: 'long', year: 'numeric' }).format(date);
+  const text = dateFormat('ja-JP-u-ca-japanese', { timeZone, era: 'long', year: 'numeric' }).format(date);
   const match = /^\D+(\d+)年$/.exec(text);
   if (!match) return '';
   // An engine without the era calendar writes the Gregorian year ("西暦2026年").

@@ -124,7 +124,7 @@ describe('the reminder card', () => {
   it('takes no list that the page could not draw', () => {
     expect(readToday({ date: 'd', now: '08:00' })).toBeNull();
     expect(readToday('oops')).toBeNull();
-    expect(readToday({ items: [null, 3, { id: 1, title: 'a', time: '08:00' }] })?.items).toEqual([{ id: 1, title: 'a', time: '08:00' }]);
+    expect(readToday({ date: 'd', now: '08:00', items: [null, 3, { id: 1, title: 'a', time: '08:00' }] })).toBeNull();
   });
 });
 

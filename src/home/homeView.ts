@@ -1,3 +1,4 @@
+import { clockMinutes } from '../core/clock';
 import type { Reminder, TodayReminders } from '../service/records';
 import type { Account, Member } from '../service/contract';
 import type { WeatherToday } from '../service/endpoints/weather';
@@ -59,13 +60,6 @@ export function heatTemperature(weather: WeatherToday | null): number | null {
 /** The first reminder of today's list that is not done, in the service's order. */
 export function nextReminder(today: TodayReminders | null): Reminder | null {
   return today?.items.find((item) => item.status !== 'done') ?? null;
-}
-
-const CLOCK = /^\s*(\d{1,2}):(\d{2})/;
-
-function clockMinutes(text: unknown): number | null {
-  const match = typeof text === 'string' ? CLOCK.exec(text) : null;
-  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
 }
 
 /** Minutes from the list's `now` to a reminder's `time`, both on the service's clock; null if either is unreadable. */

@@ -67,6 +67,13 @@ describe('ReminderScreen', () => {
     expect(screen.queryByText('30 分钟没回应，暖豆会告诉家人')).toBeNull();
   });
 
+  it.each(['25:00', '8:5'])('says only that it is time for a reminder at %p', async (time) => {
+    setup({ ...pill, time });
+    await settle();
+    expect(screen.getByText('到时间了')).toBeTruthy();
+    expect(screen.queryByText(new RegExp(time))).toBeNull();
+  });
+
   it.each([
     { market: 'tw', language: 'zh-TW', voice: 'tw' },
     { market: 'jp', language: 'ja-JP', voice: 'jp' },

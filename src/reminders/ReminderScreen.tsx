@@ -62,12 +62,13 @@ export function ReminderScreen({ reminder, member, onHome, actions: givenActions
     return () => current.close();
   }, [voice, spoken, copy.speechLanguage]);
 
+  // A time that is no time of day gives no words; the pill then only says that it is time.
   const time = copy.time(reminder.time);
   const duePill = (
     <View style={[styles.duePill, narrow && styles.narrowPill]}>
       <ClockIcon size={narrow ? 20 : 26} color={colors.urgent} />
       <T size={narrow ? type.bodySmall : type.body} weight="900" color={colors.urgent} fit={0.8} style={styles.pillText}>
-        {medicine ? copy.reminder.due(time) : copy.reminder.dueOther(time)}
+        {time === '' ? copy.minutesLeft(0) : medicine ? copy.reminder.due(time) : copy.reminder.dueOther(time)}
       </T>
     </View>
   );

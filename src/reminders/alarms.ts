@@ -7,6 +7,7 @@ import type {
   NotificationScheduler,
   ScheduledNotification,
 } from '../platform/notifications/types';
+import { parseClock } from '../core/clock';
 import { AppFailure } from '../core/failures';
 import { copyFor, type Copy } from '../ui/copy';
 import { ringKind } from './reminder';
@@ -134,16 +135,7 @@ export function scheduledFingerprint(items: readonly unknown[], copy: Copy): str
   return copy.documentLanguage === copyFor('sc').documentLanguage ? fingerprint : `${copy.documentLanguage} ${fingerprint}`;
 }
 
-const CLOCK_TIME = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
 const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
-
-function readTime(time: unknown): { hour: number; minute: number } | null {
-  const match = typeof time === 'string' ? CLOCK_TIME.exec(time.trim()) : null;
-  if (!match) return null;
-  const hour = Number(match[1]);
-  const minute = Number(match[2]);
-  return hour < 24 && minute < 60 ? { hour, minute } : null;
-}
 
 /** That day at hour:minute on the phone's own clock; null for a day that does not exist. */
 function localMoment(date: string, hour: number, minute: number): Date | null {
@@ -168,7 +160,7 @@ export function planReminderAlarms(items: readonly Reminder[], now: number, copy
   const requests: NotificationRequest[] = [];
   for (const item of items) {
     if (typeof item !== 'object' || item === null) continue;
-    const time = readTime(item.time);
+    const time = parseClock(item.time);
     if (!time) continue;
     const base = {
       channelId: ringKind(item.ring) === 'notice' ? NOTICE_CHANNEL : ALARM_CHANNEL,

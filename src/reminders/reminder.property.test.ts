@@ -9,9 +9,9 @@ jest.setTimeout(RUNS > 1000 ? 6 * 60 * 60 * 1000 : 60 * 1000);
 const MINUTE = 60_000;
 const phoneNow = fc.integer({ min: Date.UTC(1900, 0, 1), max: Date.UTC(2100, 11, 31) });
 
-/** A clock time as the service may write it: one or two hour digits, seconds or more after it. */
+/** A clock time as the service may write it: one or two hour digits, seconds or not, blanks around. */
 const clock = fc
-  .tuple(fc.integer({ min: 0, max: 99 }), fc.integer({ min: 0, max: 99 }), fc.boolean(), fc.constantFrom('', ':00', ':59', ' ', 'x', ':7:8'), fc.constantFrom('', ' '))
+  .tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }), fc.boolean(), fc.constantFrom('', ':00', ':59'), fc.constantFrom('', ' '))
   .map(([hour, minute, padded, suffix, blank]) => ({
     text: `${blank}${padded ? String(hour).padStart(2, '0') : hour}:${String(minute).padStart(2, '0')}${suffix}${blank}`,
     minutes: hour * 60 + minute,
@@ -47,6 +47,19 @@ describe('snoozeUntil', () => {
         expect(delay).toBeLessThanOrEqual(60 * MINUTE);
         // The same clock time: a whole number of days away from the plain difference.
         expect(Math.abs((delay / MINUTE - (until.minutes - now.minutes)) % (24 * 60))).toBe(0);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('takes a clock out of range, or with more after it, as no snooze', () => {
+    const wrong = fc
+      .tuple(fc.integer({ min: 0, max: 99 }), fc.integer({ min: 0, max: 99 }), fc.constantFrom('', ':00', ' x', ':7:8', ':60', 'pm'))
+      .filter(([hour, minute, suffix]) => hour > 23 || minute > 59 || !['', ':00'].includes(suffix))
+      .map(([hour, minute, suffix]) => `${hour}:${String(minute).padStart(2, '0')}${suffix}`);
+    fc.assert(
+      fc.property(wrong, clock, phoneNow, (until, now, at) => {
+        expect(snoozeUntil(until, now.text, at)).toBeNull();
       }),
       { numRuns: RUNS },
     );

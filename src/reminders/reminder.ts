@@ -1,3 +1,4 @@
+import { clockMinutes } from '../core/clock';
 import type { NotificationResponse } from '../platform/notifications/types';
 
 import type { Reminder } from '../service/records';
@@ -9,14 +10,8 @@ export function ringKind(ring: unknown): RingKind {
   return ring === 'notice' ? 'notice' : 'alarm';
 }
 
-const CLOCK = /^(\d{1,2}):(\d{2})/;
 // A date, optionally with a time and an offset; looser texts are not read as dates.
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
-
-function clockMinutes(text: string): number | null {
-  const match = CLOCK.exec(text);
-  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
-}
 
 const DAY_MINUTES = 24 * 60;
 
@@ -43,7 +38,7 @@ export function snoozeUntil(snoozedUntil: string | null | undefined, now: string
   const text = snoozedUntil.trim();
   const until = clockMinutes(text);
   if (until !== null) {
-    const from = typeof now === 'string' ? clockMinutes(now.trim()) : null;
+    const from = clockMinutes(now);
     if (from === null) return null;
     return new Date(phoneNow + snoozeDelay(until - from) * 60_000);
   }

@@ -1,27 +1,25 @@
 import { servicePath, type Account } from '../contract';
-import { isRecord } from '../errors';
+import { accountSchema, parseAnswer } from '../schemas';
 import { get, post, type Api, type RequestOptions } from './request';
 
-/** The signed-in Account, or null when the answer holds none. */
-export async function fetchAccount(api: Api, options?: RequestOptions): Promise<Account | null> {
-  const answer = await get(api, servicePath`/me`, options);
-  return isRecord(answer) ? (answer as unknown as Account) : null;
+/** The signed-in Account; an answer that is no Account fails. */
+export async function fetchAccount(api: Api, options?: RequestOptions): Promise<Account> {
+  return parseAnswer(accountSchema, await get(api, servicePath`/me`, options));
 }
 
-/** The Account with its new `session_token`, or null when the answer is no object. */
+/** The Account with its new `session_token`; an answer that is no Account fails as an unfinished login. */
 export async function login(
   api: Api,
   credentials: { username: string; password: string },
   options?: RequestOptions,
-): Promise<Account | null> {
-  const answer = await post(api, servicePath`/auth/native/login`, credentials, options);
-  return isRecord(answer) ? (answer as unknown as Account) : null;
+): Promise<Account> {
+  return parseAnswer(accountSchema, await post(api, servicePath`/auth/native/login`, credentials, options), 'loginIncomplete');
 }
 
 /** Records the elder's consent to the given wording; answers like `login`. */
-export async function giveConsent(api: Api, consentVersion: string, options?: RequestOptions): Promise<Account | null> {
+export async function giveConsent(api: Api, consentVersion: string, options?: RequestOptions): Promise<Account> {
   const answer = await post(api, servicePath`/auth/consent`, { consent: true, consent_version: consentVersion }, options);
-  return isRecord(answer) ? (answer as unknown as Account) : null;
+  return parseAnswer(accountSchema, answer, 'loginIncomplete');
 }
 
 /** Ends this session on the service. */

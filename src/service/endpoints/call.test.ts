@@ -1,6 +1,6 @@
 import { FakeFetch } from '../../platform/testing/fakeFetch';
 import { MESSAGES } from '../serviceClient';
-import { fetchRealtimeSettings, relayOffer, runCallTool, type OfferTransport } from './call';
+import { fetchRealtimeSettings, relayOffer, type OfferTransport } from './call';
 import type { Api } from './request';
 
 const answering = (answer: unknown): Api => async () => answer;
@@ -11,18 +11,6 @@ describe('call endpoints', () => {
     { answer: { realtime: { protocol: 'omni' } }, expected: { id: 'c1', realtime: { protocol: 'omni' } } },
   ])('reads the realtime settings of $answer', async ({ answer, expected }) => {
     await expect(fetchRealtimeSettings(answering(answer), 'c1')).resolves.toEqual(expected);
-  });
-
-  it.each([null, {}, { id: 'c1', realtime: 'omni' }])('refuses realtime settings without a settings object: %j', async (answer) => {
-    await expect(fetchRealtimeSettings(answering(answer), 'c1')).rejects.toThrow('会话配置不完整，请联系家属更新服务配置。');
-  });
-
-  it.each([
-    [{ output: { status: 'ok' } }, { status: 'ok' }],
-    [{}, undefined],
-    ['ok', undefined],
-  ])('takes the output of the tool answer %j', async (answer, output) => {
-    await expect(runCallTool(answering(answer), 'c1', { name: 'get_weather', arguments: {}, call_id: 'x' })).resolves.toEqual(output);
   });
 });
 

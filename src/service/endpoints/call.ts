@@ -6,8 +6,9 @@ import { AppFailure, FAILURE_TEXTS } from '../../core/failures';
 import { ApiError, ERROR_CODES, servicePath, type Id } from '../contract';
 import { envelopeError, isRecord, isTransportFailure, textOf } from '../errors';
 import type { OutboxEntry } from '../outbox';
+import { parseAnswer, realtimeSettingsSchema, toolAnswerSchema } from '../schemas';
 import { failureBody, MESSAGES, type FetchFunction, type ServiceClient } from '../serviceClient';
-import { get, idOf, post, type Api, type RequestOptions } from './request';
+import { get, post, type Api, type RequestOptions } from './request';
 
 /** The realtime settings of a call, as the service returns them. */
 export interface RealtimeConfig {
@@ -47,8 +48,8 @@ export const CALL_ENDPOINT_TEXTS = {
 /** The conversation a call runs on and its realtime settings; fails when the settings are missing. */
 export async function fetchRealtimeSettings(api: Api, conversationId: Id, options?: RequestOptions): Promise<{ id: Id; realtime: RealtimeConfig }> {
   const answer = await get(api, servicePath`/conversations/${conversationId}/realtime`, options);
-  if (!isRecord(answer) || !isRecord(answer.realtime)) throw new AppFailure('callSettingsMissing');
-  return { id: idOf(answer.id) ?? conversationId, realtime: answer.realtime as RealtimeConfig };
+  const settings = parseAnswer(realtimeSettingsSchema, answer, 'callSettingsMissing');
+  return { id: settings.id ?? conversationId, realtime: settings.realtime };
 }
 
 /** What the offer relay needs of the client: it goes out beside `api`, with a body of SDP. */
@@ -105,7 +106,7 @@ export async function saveCallEvents(
   await post(api, servicePath`/conversations/${conversationId}/events`, events, options);
 }
 
-/** Runs a tool the companion asked for; answers its `output`, unread, or undefined when there is none. */
+/** Runs a tool the companion asked for; answers its `output`, unread, or undefined when there is none (an answer that is no object fails). */
 export async function runCallTool(
   api: Api,
   conversationId: Id,
@@ -113,7 +114,7 @@ export async function runCallTool(
   options?: RequestOptions,
 ): Promise<unknown> {
   const answer = await post(api, servicePath`/conversations/${conversationId}/tools`, call, options);
-  return isRecord(answer) ? answer.output : undefined;
+  return parseAnswer(toolAnswerSchema, answer).output;
 }
 
 /** The lane of a conversation's records in the outbox: lines, usage and the end, in their order. */

@@ -1,13 +1,13 @@
 import { servicePath, type Id, type StreamEvent } from '../contract';
-import { isRecord } from '../errors';
 import type { RequestBody } from '../serviceClient';
 import type { ToolResult } from '../records';
-import { idOf, post, type Api, type RequestOptions, type Stream } from './request';
+import { dictationTicketSchema, openedConversationSchema, parseAnswer, photoReadingSchema, toolResultSchema } from '../schemas';
+import { post, type Api, type RequestOptions, type Stream } from './request';
 
-/** Opens a conversation for the member; its id, or null when the answer carries none. */
-export async function openConversation(api: Api, memberId: Id, options?: RequestOptions): Promise<Id | null> {
+/** Opens a conversation for the member; its id (an answer that carries none fails). */
+export async function openConversation(api: Api, memberId: Id, options?: RequestOptions): Promise<Id> {
   const answer = await post(api, servicePath`/conversations`, { member_id: memberId }, options);
-  return isRecord(answer) ? idOf(answer.id) : null;
+  return parseAnswer(openedConversationSchema, answer, 'noConversationId').id;
 }
 
 /** Ends the conversation on the service. */
@@ -19,7 +19,7 @@ export async function endConversation(api: Api, conversationId: Id, options?: Re
 export interface PhotoReading {
   /** The recognised text; empty when there is none. */
   text: string;
-  /** Sent back with the checked text; null when the answer named none. */
+  /** Sent back with the checked text; null when the answer names none. */
   recognitionId: Id | null;
 }
 
@@ -31,19 +31,19 @@ export async function uploadPhoto(
   options?: RequestOptions,
 ): Promise<PhotoReading> {
   const answer = await post(api, servicePath`/conversations/${conversationId}/photo`, form, options);
-  const reading = isRecord(answer) ? answer : {};
-  return { text: typeof reading.text === 'string' ? reading.text : '', recognitionId: idOf(reading.recognition_id) };
+  const reading = parseAnswer(photoReadingSchema, answer);
+  return { text: reading.text, recognitionId: reading.recognition_id ?? null };
 }
 
-/** Asks about a photo's checked text; answers the research result, or undefined when there is none. */
+/** Asks about a photo's checked text; answers the research result (an answer that is none fails). */
 export async function confirmPhoto(
   api: Api,
   conversationId: Id,
   question: { recognition_id: Id; text: string },
   options?: RequestOptions,
-): Promise<ToolResult | undefined> {
+): Promise<ToolResult> {
   const answer = await post(api, servicePath`/conversations/${conversationId}/photo-confirm`, question, options);
-  return isRecord(answer) ? (answer as ToolResult) : undefined;
+  return parseAnswer(toolResultSchema, answer);
 }
 
 /**
@@ -60,10 +60,10 @@ export function askText(
   return stream(servicePath`/conversations/${conversationId}/text/stream`, question, onEvent, signal, epoch);
 }
 
-/** A one-time ticket for the dictation socket, or null when the answer holds none. */
-export async function fetchDictationTicket(api: Api, conversationId: Id, options?: RequestOptions): Promise<string | null> {
+/** A one-time ticket for the dictation socket; an answer that holds none fails. */
+export async function fetchDictationTicket(api: Api, conversationId: Id, options?: RequestOptions): Promise<string> {
   const answer = await post(api, servicePath`/conversations/${conversationId}/dictation-ticket`, {}, options);
-  return isRecord(answer) && typeof answer.ticket === 'string' && answer.ticket !== '' ? answer.ticket : null;
+  return parseAnswer(dictationTicketSchema, answer, 'noTicket').ticket;
 }
 
 /** The dictation socket's address: the service's base on ws(s), with the ticket. */

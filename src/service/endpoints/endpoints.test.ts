@@ -1,4 +1,6 @@
+import { AppFailure, type FailureKey } from '../../core/failures';
 import type { StreamEvent } from '../contract';
+import { AnswerShapeFailure } from '../schemas';
 import { fetchAccount, giveConsent, login, logout, withdrawConsent } from './account';
 import {
   askText,
@@ -11,7 +13,7 @@ import {
 } from './conversations';
 import { fetchConversation, fetchConversations, reviseMessage } from './history';
 import { finishPrescription, parsePrescription } from './prescriptions';
-import { callEventsEntry, endConversationEntry } from './call';
+import { callEventsEntry, endConversationEntry, fetchRealtimeSettings, runCallTool } from './call';
 import { fetchReminderSchedule, fetchTodayReminders, markReminderDone, missedCallEntry, snoozeEntry } from './reminders';
 import type { Api, Stream } from './request';
 import { chooseVoice, fetchVoices } from './voices';
@@ -118,7 +120,8 @@ describe('requests', () => {
     },
   ])('$name: $method $path with the caller’s signal and epoch', async ({ call, method, path, body }) => {
     const { api, sent } = recorder();
-    await call(api);
+    // The empty answer is of the wrong shape for most; only what was sent counts here.
+    await call(api).catch(() => undefined);
     expect(sent).toEqual([{ path, method, body, signal, epoch: 3 }]);
   });
 
@@ -165,69 +168,89 @@ describe('records for the outbox', () => {
 
 describe('answers', () => {
   const read = async <T>(call: (api: Api) => Promise<T>, answer: unknown) => call(recorder(answer).api);
+  const account = { username: 'wang', role: 'elder', consent_required: false, members: [{ id: 3, name: '王奶奶' }], contacts: [] };
+  const reminder = { id: 1, title: '吃药', time: '08:00', extra: 'carried along' };
+  const today = { date: '2026-10-10', now: '08:00', items: [reminder] };
+  const voices = { items: [{ id: 'warm', name: '温柔', enabled: true, available: true }], selected_voice_id: null };
+  const question = { recognition_id: 'r', text: 't' };
 
-  it.each([
-    { answer: { id: 12 }, expected: 12 },
-    { answer: { id: 'c1' }, expected: 'c1' },
-    { answer: { id: null }, expected: null },
-    { answer: {}, expected: null },
-    { answer: null, expected: null },
-    { answer: [{ id: 1 }], expected: null },
-  ])('a new conversation answer $answer gives the id $expected', async ({ answer, expected }) => {
-    expect(await read((api) => openConversation(api, 7), answer)).toBe(expected);
-  });
-
-  it.each([
-    { answer: { text: '阿司匹林', recognition_id: 'r1' }, expected: { text: '阿司匹林', recognitionId: 'r1' } },
-    { answer: { text: 5, recognition_id: 3 }, expected: { text: '', recognitionId: 3 } },
-    { answer: { recognition_id: { odd: true } }, expected: { text: '', recognitionId: null } },
-    { answer: null, expected: { text: '', recognitionId: null } },
-  ])('a photo answer $answer reads as $expected', async ({ answer, expected }) => {
-    expect(await read((api) => uploadPhoto(api, 9, 'FORM'), answer)).toEqual(expected);
-  });
-
-  it.each([
-    { answer: { ticket: 't1' }, expected: 't1' },
-    { answer: { ticket: '' }, expected: null },
-    { answer: { ticket: 1 }, expected: null },
-    { answer: null, expected: null },
-  ])('a ticket answer $answer gives $expected', async ({ answer, expected }) => {
-    expect(await read((api) => fetchDictationTicket(api, 9), answer)).toBe(expected);
-  });
-
-  it('reads a today list with its odd entries left out, and anything else as none', async () => {
-    const today = { date: '2026-10-10', now: '08:00', items: [{ id: 1, title: '吃药', time: '08:00' }, null, 'x'] };
-    expect(await read((api) => fetchTodayReminders(api, 7), today)).toEqual({ ...today, items: [today.items[0]] });
-    expect(await read((api) => fetchTodayReminders(api, 7), { items: 'none' })).toBeNull();
-    expect(await read((api) => fetchTodayReminders(api, 7), [])).toBeNull();
-  });
-
-  it('reads a history page and a detail with missing parts as empty', async () => {
-    expect(await read((api) => fetchConversations(api, 7, { limit: 20, offset: 0 }), { items: [{ id: 1, started_at: '' }] })).toEqual({
-      items: [{ id: 1, started_at: '' }],
-      total: 1,
-    });
-    expect(await read((api) => fetchConversations(api, 7, { limit: 20, offset: 0 }), null)).toEqual({ items: [], total: 0 });
-    expect(await read((api) => fetchConversation(api, 9), { messages: 'x' })).toEqual({
-      conversation: { id: 9, started_at: '' },
-      messages: [],
-      checks: [],
-    });
-  });
-
-  it('reads only records as an account, a prescription, weather or a research result', async () => {
-    for (const odd of [null, 'ok', [1], 3]) {
-      expect(await read((api) => fetchAccount(api), odd)).toBeNull();
-      expect(await read((api) => login(api, { username: 'a', password: 'b' }), odd)).toBeNull();
-      expect(await read((api) => parsePrescription(api, { recognition_id: 'r', text: 't' }), odd)).toBeNull();
-      expect(await read((api) => fetchTodayWeather(api, 7), odd)).toBeNull();
-      expect(await read((api) => confirmPhoto(api, 9, { recognition_id: 'r', text: 't' }), odd)).toBeUndefined();
+  // Each endpoint: an answer of the right shape as it reads it, and answers of other shapes, each
+  // of which fails with the endpoint's own words.
+  it.each<{ name: string; call: (api: Api) => Promise<unknown>; good: unknown; reads?: unknown; wrong: unknown[]; key: FailureKey }>([
+    { name: 'account', call: (api) => fetchAccount(api), good: account, wrong: [null, 'ok', [account], { ...account, members: null }, { ...account, consent_required: 'no' }], key: 'requestFailed' },
+    {
+      name: 'login',
+      call: (api) => login(api, { username: 'a', password: 'b' }),
+      good: { ...account, session_token: 't' },
+      wrong: [null, {}, { ...account, session_token: 5 }, { ...account, contacts: [{ id: 1, name: '儿子' }] }],
+      key: 'loginIncomplete',
+    },
+    { name: 'consent', call: (api) => giveConsent(api, 'v1'), good: account, wrong: [3, { ...account, username: null }], key: 'loginIncomplete' },
+    { name: 'today', call: (api) => fetchTodayReminders(api, 7), good: today, wrong: [[], { items: 'none' }, { ...today, now: 800 }, { ...today, items: [reminder, null] }, { ...today, items: [{ ...reminder, id: '1' }] }], key: 'requestFailed' },
+    { name: 'schedule', call: (api) => fetchReminderSchedule(api, 7), good: { items: [reminder] }, wrong: [null, { items: {} }, { items: [{ ...reminder, weekdays: 'daily' }] }], key: 'scheduleUnreadable' },
+    { name: 'weather', call: (api) => fetchTodayWeather(api, 7), good: { available: true, temperature_c: 21, city: '上海' }, wrong: [null, 'ok', { available: 'yes' }, { temperature_c: '21' }], key: 'requestFailed' },
+    { name: 'voices', call: (api) => fetchVoices(api, 7), good: voices, wrong: [{ items: {} }, { ...voices, items: [{ id: 3 }] }, { items: voices.items }], key: 'voicesUnreadable' },
+    { name: 'new conversation', call: (api) => openConversation(api, 7), good: { id: 12 }, reads: 12, wrong: [{ id: null }, {}, null, [{ id: 1 }]], key: 'noConversationId' },
+    {
+      name: 'photo',
+      call: (api) => uploadPhoto(api, 9, 'FORM'),
+      good: { text: '阿司匹林', recognition_id: 'r1' },
+      reads: { text: '阿司匹林', recognitionId: 'r1' },
+      wrong: [null, { text: 5, recognition_id: 3 }, { text: '', recognition_id: { odd: true } }],
+      key: 'requestFailed',
+    },
+    { name: 'photo question', call: (api) => confirmPhoto(api, 9, question), good: { answer: '是降压药', sources: [] }, wrong: [null, 'ok', { answer: 3 }, { weather: { days: [] } }], key: 'requestFailed' },
+    { name: 'ticket', call: (api) => fetchDictationTicket(api, 9), good: { ticket: 't1' }, reads: 't1', wrong: [{ ticket: '' }, { ticket: 1 }, null], key: 'noTicket' },
+    {
+      name: 'history page',
+      call: (api) => fetchConversations(api, 7, { limit: 20, offset: 0 }),
+      good: { items: [{ id: 1, started_at: '2026-10-10T08:00:00Z' }], total: 1 },
+      wrong: [null, { items: [{ id: 1, started_at: '' }] }, { items: [{ id: 1 }], total: 1 }],
+      key: 'requestFailed',
+    },
+    {
+      name: 'history detail',
+      call: (api) => fetchConversation(api, 9),
+      good: { conversation: { id: 9, started_at: '' }, messages: [{ id: 1, role: 'user', text: '你好' }], checks: [] },
+      wrong: [{ messages: 'x' }, { conversation: { id: 9, started_at: '' }, messages: [{ id: 1, role: 'user' }], checks: [] }],
+      key: 'requestFailed',
+    },
+    {
+      name: 'prescription',
+      call: (api) => parsePrescription(api, question),
+      good: { id: 'rx-1', items: [{ name: '阿司匹林', dose: '1 片' }], next_visit: '2027-01-06' },
+      wrong: [null, [1], { items: [] }, { id: 'rx-1', items: [{ dose: '1 片' }] }],
+      key: 'prescriptionNotParsed',
+    },
+    {
+      name: 'call settings',
+      call: (api) => fetchRealtimeSettings(api, 'c1'),
+      good: { id: 'c9', realtime: { protocol: 'omni' } },
+      reads: { id: 'c9', realtime: { protocol: 'omni' } },
+      wrong: [null, {}, { id: 'c1', realtime: 'omni' }, { realtime: { history: [{ role: 'user' }] } }],
+      key: 'callSettingsMissing',
+    },
+    { name: 'call tool', call: (api) => runCallTool(api, 'c1', { name: 'get_weather', arguments: {}, call_id: 'x' }), good: { output: { status: 'ok' } }, reads: { status: 'ok' }, wrong: ['ok', null], key: 'requestFailed' },
+  ])('$name: reads its answer, and fails with $key for one of another shape', async ({ call, good, reads = good, wrong, key }) => {
+    await expect(read(call, good)).resolves.toEqual(reads);
+    for (const answer of wrong) {
+      const failure = await read(call, answer).then(
+        () => 'read',
+        (error: unknown) => error,
+      );
+      // An app failure with a key: the page words it in the elder's market (`failureText`).
+      expect({ answer, failure }).toEqual({ answer, failure: expect.any(AnswerShapeFailure) });
+      expect(failure).toBeInstanceOf(AppFailure);
+      expect({ answer, key: (failure as AnswerShapeFailure).key, issues: (failure as AnswerShapeFailure).issues.length > 0 }).toEqual({ answer, key, issues: true });
     }
   });
 
-  it('keeps a voice list’s usable entries and reads a missing choice as none', async () => {
-    const answer = { items: [{ id: 'warm', name: '温柔', enabled: true, available: true }, { id: 3 }, null], selected_voice_id: 4 };
-    expect(await read((api) => chooseVoice(api, 7, 'warm'), answer)).toEqual({ items: [answer.items[0]], selected_voice_id: null });
-    expect(await read((api) => fetchVoices(api, 7), { items: {} })).toBeNull();
+  it('takes the answer of a done or a voice choice as no list when it is none, since the action itself was taken', async () => {
+    await expect(read((api) => markReminderDone(api, 5), today)).resolves.toEqual(today);
+    await expect(read((api) => chooseVoice(api, 7, 'warm'), voices)).resolves.toEqual(voices);
+    for (const odd of [null, {}, { ...today, items: [null] }]) {
+      await expect(read((api) => markReminderDone(api, 5), odd)).resolves.toBeNull();
+      await expect(read((api) => chooseVoice(api, 7, 'warm'), odd)).resolves.toBeNull();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { servicePath, type Id } from '../contract';
-import { isRecord } from '../errors';
+import { conversationDetailSchema, conversationPageSchema, parseAnswer } from '../schemas';
 import type { ToolResult } from '../records';
 import { get, type Api, type RequestOptions } from './request';
 
@@ -41,7 +41,7 @@ export interface ConversationPage {
   total: number;
 }
 
-/** A page of past conversations, newest first; a missing list counts as empty. */
+/** A page of past conversations, newest first; an answer that is no page fails. */
 export async function fetchConversations(
   api: Api,
   memberId: Id,
@@ -53,20 +53,12 @@ export async function fetchConversations(
     servicePath`/conversations?member_id=${memberId}&limit=${page.limit}&offset=${page.offset}`,
     options,
   );
-  const record = isRecord(answer) ? answer : {};
-  const items = Array.isArray(record.items) ? (record.items as ConversationRecord[]) : [];
-  return { items, total: typeof record.total === 'number' ? record.total : items.length };
+  return parseAnswer(conversationPageSchema, answer);
 }
 
-/** One past conversation with its messages and checks; missing parts count as empty. */
+/** One past conversation with its messages and checks; an answer of another shape fails. */
 export async function fetchConversation(api: Api, conversationId: Id, options?: RequestOptions): Promise<ConversationDetail> {
-  const answer = await get(api, servicePath`/conversations/${conversationId}`, options);
-  const detail = (isRecord(answer) ? answer : {}) as Partial<ConversationDetail>;
-  return {
-    conversation: detail.conversation ?? { id: conversationId, started_at: '' },
-    messages: Array.isArray(detail.messages) ? detail.messages : [],
-    checks: Array.isArray(detail.checks) ? detail.checks : [],
-  };
+  return parseAnswer(conversationDetailSchema, await get(api, servicePath`/conversations/${conversationId}`, options));
 }
 
 /** Corrects a kept message; the service keeps the first text and every revision. */

@@ -1,5 +1,5 @@
 import { servicePath, type Id } from '../contract';
-import { isRecord } from '../errors';
+import { parseAnswer, prescriptionSchema } from '../schemas';
 import { post, type Api, type RequestOptions } from './request';
 
 export interface Medication {
@@ -15,14 +15,14 @@ export interface Prescription {
   next_visit?: string | null;
 }
 
-/** Has the checked text of a prescription photo listed as medicines; null when the answer is no record. */
+/** Has the checked text of a prescription photo listed as medicines; an answer that is no prescription fails. */
 export async function parsePrescription(
   api: Api,
   reading: { recognition_id: Id | null; text: string },
   options?: RequestOptions,
-): Promise<Prescription | null> {
+): Promise<Prescription> {
   const answer = await post(api, servicePath`/prescriptions/parse`, reading, options);
-  return isRecord(answer) ? (answer as unknown as Prescription) : null;
+  return parseAnswer(prescriptionSchema, answer, 'prescriptionNotParsed');
 }
 
 /** What the elder does with the listed medicines: confirm them, or ask the family to look. */

@@ -1,30 +1,29 @@
 import { servicePath, type Id } from '../contract';
-import { isRecord } from '../errors';
 import type { Outbox, OutboxEntry } from '../outbox';
-import type { Reminder, ReminderSchedule, TodayReminders } from '../records';
+import type { ReminderSchedule, TodayReminders } from '../records';
+import { parseAnswer, readAnswer, reminderScheduleSchema, todayRemindersSchema } from '../schemas';
 import { get, post, type Api, type RequestOptions } from './request';
 
-/**
- * A today list as the service sent it, keeping only the entries that are objects; null when it is
- * no list at all (the caller keeps what it showed, as after a failed load).
- */
+/** A today list as the service sent it (an answer kept by the outbox), or null when it is none. */
 export function readToday(value: unknown): TodayReminders | null {
-  if (!isRecord(value) || !Array.isArray(value.items)) return null;
-  const items = value.items.filter(isRecord) as unknown as Reminder[];
-  return { ...(value as unknown as TodayReminders), items };
+  return readAnswer(todayRemindersSchema, value);
 }
 
-/** Today's reminders of the member, in the service's order. */
-export async function fetchTodayReminders(api: Api, memberId: Id, options?: RequestOptions): Promise<TodayReminders | null> {
-  return readToday(await get(api, servicePath`/reminders/today?member_id=${memberId}`, options));
+/** Today's reminders of the member, in the service's order; an answer that is no today list fails. */
+export async function fetchTodayReminders(api: Api, memberId: Id, options?: RequestOptions): Promise<TodayReminders> {
+  return parseAnswer(todayRemindersSchema, await get(api, servicePath`/reminders/today?member_id=${memberId}`, options));
 }
 
-/** Every reminder set for the member; the alarm sync checks each entry itself. */
+/** Every reminder set for the member; an answer that is no schedule fails, so no alarm is changed. */
 export async function fetchReminderSchedule(api: Api, memberId: Id, options?: RequestOptions): Promise<ReminderSchedule> {
-  return (await get(api, servicePath`/reminders/schedule?member_id=${memberId}`, options)) as ReminderSchedule;
+  return parseAnswer(reminderScheduleSchema, await get(api, servicePath`/reminders/schedule?member_id=${memberId}`, options), 'scheduleUnreadable');
 }
 
-/** Marks the reminder done; answers today's list as the service now has it (null when it sent none). */
+/**
+ * Marks the reminder done; answers today's list as the service now has it. The reminder is done
+ * once the service accepts it, so an answer that is no today list gives null (the caller keeps
+ * its list until the next load) rather than a failure that would have the elder press again.
+ */
 export async function markReminderDone(api: Api, reminderId: Id, options?: RequestOptions): Promise<TodayReminders | null> {
   return readToday(await post(api, servicePath`/reminders/${reminderId}/done`, {}, options));
 }

@@ -23,8 +23,3 @@ export function post(api: Api, path: string, body: unknown, { signal, epoch }: R
 export function get(api: Api, path: string, { signal, epoch }: RequestOptions = {}): Promise<unknown> {
   return api(path, 'GET', undefined, signal, epoch);
 }
-
-/** An identifier as the service gives it, or null for anything else. */
-export function idOf(value: unknown): string | number | null {
-  return typeof value === 'string' || typeof value === 'number' ? value : null;
-}

@@ -1,5 +1,5 @@
 import { servicePath, type Id } from '../contract';
-import { isRecord } from '../errors';
+import { parseAnswer, readAnswer, weatherTodaySchema } from '../schemas';
 import { get, type Api, type RequestOptions } from './request';
 
 /** Today's weather for the elder's place, as GET /weather/today gives it. */
@@ -16,12 +16,12 @@ export interface WeatherToday {
   city?: string;
 }
 
-/** A weather answer the page can draw, or null for anything else (kept like a failed load). */
+/** A weather answer the page can draw, or null for anything else. */
 export function readWeather(value: unknown): WeatherToday | null {
-  return isRecord(value) ? (value as WeatherToday) : null;
+  return readAnswer(weatherTodaySchema, value);
 }
 
-/** Today's weather at the member's place, or null when the answer is no weather record. */
-export async function fetchTodayWeather(api: Api, memberId: Id, options?: RequestOptions): Promise<WeatherToday | null> {
-  return readWeather(await get(api, servicePath`/weather/today?member_id=${memberId}`, options));
+/** Today's weather at the member's place; an answer that is no weather record fails. */
+export async function fetchTodayWeather(api: Api, memberId: Id, options?: RequestOptions): Promise<WeatherToday> {
+  return parseAnswer(weatherTodaySchema, await get(api, servicePath`/weather/today?member_id=${memberId}`, options));
 }

@@ -77,7 +77,8 @@ describe('copy records', () => {
         expect({ key, distinct: new Set(list).size }).toEqual({ key, distinct: list.length });
       }
       if (kind === 'builder') {
-        const out = (value as (...args: unknown[]) => unknown)('名', 7, '备注');
+        // The clock phrase words only a time of day; any other text gives none.
+        const out = (value as (...args: unknown[]) => unknown)(key === 'time' ? '08:30' : '名', 7, '备注');
         expect({ key, type: typeof out, empty: String(out).trim() === '' }).toEqual({
           key,
           type: 'string',
@@ -183,8 +184,8 @@ describe('time', () => {
     expect(copies.jp.time(clock)).toBe(expected);
   });
 
-  it.each(['', 'abc', '25:00', '07:60', '7', '07:05pm'])('a clock that is no time of day (%p) is shown as it came', (clock) => {
-    for (const market of MARKETS) expect(copies[market].time(clock)).toBe(clock);
+  it.each(['', 'abc', '25:00', '07:60', '7', '07:05pm', '8:5'])('a clock that is no time of day (%p) gives no words', (clock) => {
+    for (const market of MARKETS) expect(copies[market].time(clock)).toBe('');
   });
 });
 

@@ -6,12 +6,12 @@ const callSettingsMissing = '電話の設定がそろっていません。ご家
 
 /**
  * A spoken-style clock: 夜中の0時 to 4時, then 朝, 午前, 昼12時, 午後, 夕方 and 夜 on a
- * 12-hour clock; 半 at half past, no minutes on the hour. A text that is no time of day is
- * returned as it came.
+ * 12-hour clock; 半 at half past, no minutes on the hour. A text that is no time of day gives
+ * the empty text.
  */
 function japaneseClock(clock: string): string {
   const time = readClock(clock);
-  if (!time) return clock;
+  if (!time) return '';
   const { h, m } = time;
   const hour =
     h < 5

@@ -1,3 +1,5 @@
+import { parseClock } from '../../core/clock';
+
 /** Period words in order: morning, noon, afternoon, evening, small hours. */
 export type Periods = readonly [string, string, string, string, string];
 
@@ -12,24 +14,19 @@ function periodIndex(hour: number): number {
   return 3;
 }
 
-const CLOCK = /^(\d{1,2}):(\d{1,2})(?::\d{1,2})?$/;
-
-/** Hour and minute of a 24-hour "HH:MM" clock; null for a text (or a stray value from the service) that is no time of day. */
+/** Hour and minute of a 24-hour "HH:MM" clock (`parseClock`); null for a text (or a stray value from the service) that is no time of day. */
 export function readClock(clock: string): { h: number; m: number } | null {
-  const match = CLOCK.exec(String(clock).trim());
-  if (!match) return null;
-  const h = Number(match[1]);
-  const m = Number(match[2]);
-  return h > 23 || m > 59 ? null : { h, m };
+  const time = parseClock(clock);
+  return time && { h: time.hour, m: time.minute };
 }
 
 /**
  * "{period} {h}:{mm}" on a 12-hour clock, the period chosen by the 24-hour hour. A clock that is
- * not a time of day is returned as it came.
+ * not a time of day gives the empty text: it is never shown as it came.
  */
 export function clockWith(clock: string, periodOf: (hour: number) => string): string {
   const time = readClock(clock);
-  if (!time) return clock;
+  if (!time) return '';
   const hour12 = time.h % 12 === 0 ? 12 : time.h % 12;
   return `${periodOf(time.h)} ${hour12}:${String(time.m).padStart(2, '0')}`;
 }
@@ -37,14 +34,13 @@ export function clockWith(clock: string, periodOf: (hour: number) => string): st
 /**
  * The 12-hour clock phrase shared by every market's `time`. Without `half`:
  * "{period} {h}:{mm}"; with it: "{period}{h}時" plus nothing on the hour,
- * `half` at half past, "{m}分" otherwise. A clock that is not a time of day is
- * returned as it came, so a page never shows "NaN".
+ * `half` at half past, "{m}分" otherwise. A clock that is not a time of day gives
+ * the empty text, so a page never shows "25:00" or "NaN".
  */
 export function clock12(clock: string, periods: Periods, half?: string): string {
-  const match = CLOCK.exec(clock.trim());
-  const h = match ? Number(match[1]) : NaN;
-  const m = match ? Number(match[2]) : NaN;
-  if (!match || h > 23 || m > 59) return clock;
+  const time = readClock(clock);
+  if (!time) return '';
+  const { h, m } = time;
   const period = periods[periodIndex(h)];
   const hour12 = h % 12 === 0 ? 12 : h % 12;
   if (half === undefined) return `${period} ${hour12}:${String(m).padStart(2, '0')}`;
