@@ -60,8 +60,11 @@ export interface ServiceClient {
   restoreSession(): Promise<void>;
   saveSession(token: string | null | undefined): Promise<void>;
   captureSession(): number;
-  /** Calls `listener` after every request the service answered with success; returns the unsubscribe. */
-  onAnswered(listener: () => void): () => void;
+  /**
+   * Calls `listener` with the status of every answer the service gave (a failure status too), as
+   * it arrives and before the caller sees it; returns the unsubscribe.
+   */
+  onAnswered(listener: (status: number) => void): () => void;
   authHeaders(): Record<string, string>;
   readonly base: string;
   readonly origin: string;
@@ -150,15 +153,15 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
   let token: string | null = null;
   let restoreTask: Promise<void> | null = null;
   let sessionEpoch = 0;
-  const answered = new Set<() => void>();
+  const answered = new Set<(status: number) => void>();
 
-  function onAnswered(listener: () => void): () => void {
+  function onAnswered(listener: (status: number) => void): () => void {
     answered.add(listener);
     return () => answered.delete(listener);
   }
 
-  function noteAnswered(): void {
-    for (const listener of [...answered]) listener();
+  function noteAnswered(status: number): void {
+    for (const listener of [...answered]) listener(status);
   }
 
   async function readStoredSession(): Promise<void> {
@@ -241,14 +244,13 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
         fetch(`${base}/api${path}`, { method, headers, body: payload, credentials: 'omit', signal: request.signal }),
         aborted.promise,
       ]);
+      noteAnswered(response.status);
       if (!response.ok) {
         const failure = await Promise.race([failureBody(response), aborted.promise]);
         throw envelopeError(failure, ERROR_CODES.REQUEST_FAILED, MESSAGES.requestFailed, response.status);
       }
       const raw = await Promise.race([response.text(), aborted.promise]);
-      const parsed = JSON.parse(raw) as T;
-      noteAnswered();
-      return parsed;
+      return JSON.parse(raw) as T;
     } catch (error) {
       if (request.timedOut()) throw new AppFailure('timeout');
       // The caller's own cancellation passes on as it came, even where the HTTP client words it
@@ -289,6 +291,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
         }),
         aborted.promise,
       ]);
+      noteAnswered(response.status);
       if (!response.ok) {
         throw envelopeError(
           await Promise.race([failureBody(response), aborted.promise]),
@@ -329,7 +332,6 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       reader.releaseLock();
       reader = null;
       if (!complete) throw new AppFailure('streamCut');
-      noteAnswered();
       return complete as T;
     } catch (error) {
       if (callbackFailure) throw callbackFailure.error;

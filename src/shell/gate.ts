@@ -23,9 +23,10 @@ export const ACCOUNT_POLL_MS = 30000;
 
 /**
  * While the unreachable view shows, the account is checked again after these waits, one after
- * the other, and then every `ACCOUNT_POLL_MS`: a single failed check costs seconds, not a poll period.
+ * the other, the last one repeating: a service back after an outage of any length shows the pages
+ * within seconds, not at the next poll period.
  */
-export const UNREACHABLE_RETRY_MS: readonly number[] = [5000, 10000];
+export const UNREACHABLE_RETRY_MS: readonly number[] = [2000, 4000];
 
 /** The poll's key while unreachable without an account: a key no username can equal. */
 const UNREACHABLE_POLL = '\u0000unreachable';
@@ -400,7 +401,7 @@ export class SessionGate {
    * The poll runs while a username is held, restarted whenever it changes. It also runs while the
    * service is unreachable with no account held (it was down when the app started): otherwise only
    * the retry button or a return to the foreground would bring the app back. While unreachable it
-   * runs as the retries of `UNREACHABLE_RETRY_MS`.
+   * runs as the retries of `UNREACHABLE_RETRY_MS` instead.
    */
   private restartPoll(force: boolean): void {
     const { unreachable } = this.state;
@@ -434,7 +435,7 @@ export class SessionGate {
       };
       if (!this.deps.appState.isForeground()) next();
       else this.loadAccount().then(next, next);
-    }, UNREACHABLE_RETRY_MS[step] ?? ACCOUNT_POLL_MS);
+    }, UNREACHABLE_RETRY_MS[Math.min(step, UNREACHABLE_RETRY_MS.length - 1)]);
   }
 }
 
