@@ -29,10 +29,17 @@ export interface HomeRefreshDeps {
   /** Brings the local alarms in line with a schedule; overlapping calls must not interleave. */
   syncAlarms: (schedule: ReminderSchedule) => Promise<boolean>;
   log: PlatformLog;
+  /**
+   * The service client's notice of every answer it was given, with its status; returns the
+   * unsubscribe. Without it home waits for its next minute after a failure.
+   */
+  onAnswered?: (listener: (status: number) => void) => () => void;
 }
 
 export interface HomeRefreshEvents {
   onToday: (today: TodayReminders) => void;
+  /** Today's reminders could not be loaded; the last list, if any, stays. */
+  onTodayFailed?: () => void;
   onWeather: (weather: WeatherToday) => void;
   /** Opens the heat page; called at most once per weather day on this phone. */
   onHeat: () => void;
@@ -46,15 +53,21 @@ export interface HomeRefreshEvents {
 }
 
 /**
- * The home page's refresh cycle for one member: on start, every minute, and on each return to
- * the foreground. Closing it stops the cycle and drops the answers still on their way, except
- * the schedule's, which is still synced so the alarms follow the family's latest plan.
+ * The home page's refresh cycle for one member: on start, every minute, on each return to the
+ * foreground, and as soon as the service answers another request after a refresh failed.
+ * Closing it stops the cycle and drops the answers still on their way, except the schedule's,
+ * which is still synced so the alarms follow the family's latest plan.
  */
 export class HomeRefresh {
   private closed = false;
   private started = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private unsubscribe: (() => void) | null = null;
+  private stopAnswers: (() => void) | null = null;
+  /** Requests of the refreshes still on their way. */
+  private open = 0;
+  /** A request of the last refreshes failed: the next answer the service gives elsewhere refreshes again. */
+  private behind = false;
   private readonly cancel = new AbortController();
   /** The heat day of the latest weather; the heat page opens only when it changes to a day. */
   private heatDay: string | null = null;
@@ -76,6 +89,12 @@ export class HomeRefresh {
     this.unsubscribe = this.deps.appState.subscribe((foreground) => {
       if (foreground) this.refresh();
     });
+    // A 5xx says the service is still not itself. Answers to this cycle's own requests come while
+    // they are open, so a failing request never starts a refresh by itself.
+    this.stopAnswers =
+      this.deps.onAnswered?.((status) => {
+        if (status < 500 && this.behind && this.open === 0) this.refresh();
+      }) ?? null;
     this.refresh();
   }
 
@@ -89,14 +108,29 @@ export class HomeRefresh {
     const signal = this.cancel.signal;
     const member = this.memberId;
     this.events.onRefresh?.();
+    this.behind = false;
+    this.open += 3;
+    const settled = () => {
+      this.open -= 1;
+    };
 
     // A failed load keeps the last list and weather shown.
-    fetchTodayReminders(api, member, { signal, epoch }).then((today) => {
-      if (today && !this.closed) this.events.onToday(today);
-    }, this.failed);
-    fetchTodayWeather(api, member, { signal, epoch }).then((weather) => {
-      if (weather && !this.closed) this.applyWeather(weather);
-    }, this.failed);
+    fetchTodayReminders(api, member, { signal, epoch })
+      .then(
+        (today) => {
+          if (today && !this.closed) this.events.onToday(today);
+        },
+        (failure: unknown) => {
+          if (!this.closed) this.events.onTodayFailed?.();
+          this.failed(failure);
+        },
+      )
+      .finally(settled);
+    fetchTodayWeather(api, member, { signal, epoch })
+      .then((weather) => {
+        if (weather && !this.closed) this.applyWeather(weather);
+      }, this.failed)
+      .finally(settled);
     // No cancel signal: a schedule that arrives after the page closed is still synced.
     fetchReminderSchedule(api, member, { epoch })
       .then((schedule) => {
@@ -108,7 +142,8 @@ export class HomeRefresh {
       .catch((failure: unknown) => {
         this.deps.log.warn(ALARMS_NOT_SYNCED, failure);
         this.failed(failure);
-      });
+      })
+      .finally(settled);
   }
 
   /**
@@ -136,11 +171,15 @@ export class HomeRefresh {
     this.timer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.stopAnswers?.();
+    this.stopAnswers = null;
     this.cancel.abort();
   }
 
   private readonly failed = (failure: unknown): void => {
-    if (!this.closed) this.events.onError?.(failure);
+    if (this.closed) return;
+    this.behind = true;
+    this.events.onError?.(failure);
   };
 
   private applyWeather(weather: WeatherToday): void {

@@ -25,7 +25,7 @@ const configuredOrigin = resolveOrigin(
 /** The app's one client; its session and epoch are shared by every page. */
 export const client = createServiceClient({ origin: configuredOrigin, secureStore, fetch: httpFetch });
 
-export const { api, streamText, restoreSession, saveSession, captureSession, authHeaders, base, origin } = client;
+export const { api, streamText, restoreSession, saveSession, captureSession, onAnswered, authHeaders, base, origin } = client;
 
 export { Outbox, OUTBOX_BACKOFF_MS, OUTBOX_FOREGROUND_WAIT_MS, OUTBOX_LIMITS } from './outbox';
 export type { FirstSend, OutboxEntry, RecordKeeper } from './outbox';

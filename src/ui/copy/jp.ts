@@ -72,6 +72,7 @@ export const jp: Copy = {
     done: '飲んだ',
     doneOther: 'できた',
     settings: '設定',
+    remindersUnavailable: '今日のお知らせを確かめられませんでした。少したってから、もう一度確かめます。',
   },
 
   call: {

@@ -59,6 +59,7 @@ export const tw: Copy = {
     done: '吃過了',
     doneOther: '做好了',
     settings: '設定',
+    remindersUnavailable: '暫時沒能取得今天的提醒，稍後會自動再試一次。',
   },
 
   call: {
