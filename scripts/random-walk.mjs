@@ -235,8 +235,11 @@ async function outboxRecords() {
 }
 
 /** Whether a fault injected since `since` (ms) could hold back a record sent to `path`. */
+function faultMatches(f, path) {
+  return new RegExp(`^${f.path.replace(/[.?+^$()[\]{}|]/g, '\\$&').replace(/\*/g, '[^/]+')}$`).test(`/api${path}`);
+}
 function faultCovers(path, since) {
-  return faultsInjected.some((f) => f.atMs >= since && (f.method === 'POST' || f.method === undefined) && new RegExp(`^${f.path.replace(/[.?+^$()[\]{}|]/g, '\\$&').replace(/\*/g, '[^/]+')}$`).test(`/api${path}`));
+  return faultsInjected.some((f) => f.atMs >= since && f.method === 'POST' && faultMatches(f, path));
 }
 
 /**
@@ -267,6 +270,38 @@ function watchOutbox(label) {
   })();
   watching.push(task);
   return task;
+}
+
+/**
+ * Samples the outbox every 2 s for the whole walk: when each record was first and last seen. A
+ * record held more than 60 s while nothing stood in its way (an outage, an offline burst, a fault
+ * on its path) is a fault of the outbox.
+ */
+const outboxSeen = new Map();
+const blocked = []; // [fromMs, toMs, why]
+let sampling = true;
+const sampler = (async () => {
+  while (sampling) {
+    const records = await outboxRecords();
+    const now = Date.now();
+    if (records) for (const r of records) { const e = outboxSeen.get(r.id); if (e) e.last = now; else outboxSeen.set(r.id, { ...r, first: now, last: now }); }
+    await sleep(2000);
+  }
+})();
+
+function heldTooLong() {
+  const windows = [...blocked];
+  for (const f of faultsInjected) windows.push([f.atMs, f.atMs + (f.count ?? 1) * ((f.delay_ms ?? 0) + 60000), `fault ${f.method} ${f.path}`, f]);
+  const slow = [];
+  for (const r of outboxSeen.values()) {
+    const ways = windows.filter(([from, to, , f]) => to >= r.first && from <= r.last && (!f || (f.method === 'POST' && faultMatches(f, r.path))));
+    // The time held with nothing in the way, on a 1 s grid.
+    let free = 0;
+    for (let t = r.first; t < r.last; t += 1000) if (!ways.some(([from, to]) => t >= from && t < to)) free += 1000;
+    r.heldMs = r.last - r.first; r.freeMs = free;
+    if (free > 64000) slow.push(`${r.kind} ${r.path}: held ${Math.round(r.heldMs / 1000)} s, ${Math.round(free / 1000)} s of it with nothing in the way`);
+  }
+  return slow;
 }
 
 /** The service is back: how long until the pages, and home with its weather, show by themselves. */
@@ -425,10 +460,10 @@ const A = {
   async forward() { await page.goForward({ timeout: 5000 }).catch(() => {}); await sleep(1000); return 'browser forward'; },
   async reload() { await page.reload({ timeout: 15000 }).catch((e) => log('reload', e.message.split('\n')[0])); await sleep(2000); return 'reload'; },
   async offline() {
-    offline = true; offlineBursts += 1; await context.setOffline(true);
+    offline = true; offlineBursts += 1; const offFrom = Date.now(); await context.setOffline(true);
     const ms = between(5, 30) * 1000; const end = Date.now() + ms; const did = [];
     while (Date.now() < end) { const a = pick(['pressAny', 'pressAny', 'chatAsk', 'back', 'call']); did.push(a); try { await A[a](); } catch (e) { did.push('err'); } await checkInvariants(); }
-    await context.setOffline(false); offline = false;
+    await context.setOffline(false); offline = false; blocked.push([offFrom, Date.now(), 'offline']);
     await sleep(1500);
     return `offline ${ms / 1000}s doing ${did.join(',')}`;
   },
@@ -474,6 +509,7 @@ async function storedState() {
 // ---------- summary ----------
 function bodyOf(r) { return r.body && typeof r.body === 'object' ? r.body : null; }
 function summarise({ state, leftInOutbox }) {
+  const slowRecords = heldTooLong();
   const post = (re) => requests.filter((r) => r.method === 'POST' && re.test(r.path));
   const count = (xs) => xs.reduce((m, x) => m.set(x, (m.get(x) ?? 0) + 1), new Map());
   const byKind = count(faultsInjected.map((f) => (f.drop ? 'drop' : f.delay_ms && f.status ? 'delay+503' : f.delay_ms ? 'delay' : String(f.status))));
@@ -522,6 +558,7 @@ function summarise({ state, leftInOutbox }) {
     outages: outages.map((o) => ({ from: o.from, to: o.to, pagesBackInMs: o.pagesBackInMs, recoveredInMs: o.recoveredInMs, weatherBackAfterMs: o.weatherBackAfterMs })),
     recoveredAfterFaultsMs: recovered,
     outbox: outboxWatches.map(({ label, held, sent, slowestMs, left, excused }) => ({ label, held, sent, slowestMs, left, excused })),
+    outboxRecords: { seen: outboxSeen.size, longestHeldS: Math.round(Math.max(0, ...[...outboxSeen.values()].map((r) => r.heldMs ?? 0)) / 1000), longestFreeS: Math.round(Math.max(0, ...[...outboxSeen.values()].map((r) => r.freeMs ?? 0)) / 1000) },
     presses: { calls: presses.call.length, snoozes: presses.snooze.length, done: presses.done.length, questions: presses.questions.length, dictation: presses.dictation },
     offers: { sent: offers.length, repeatedCopies: repeatedOffers, peers: calls.size },
     callLines: { sent: sentLines.size, storedOnce: linesOnce, missing: linesMissing.length },
@@ -536,6 +573,7 @@ function summarise({ state, leftInOutbox }) {
       invariant('every call line stored once', linesMissing.length + (sentLines.size - linesOnce - linesMissing.length), linesMissing.slice(0, 10)),
       invariant('outbox empty at the end', leftInOutbox === null ? 1 : leftInOutbox.length, leftInOutbox),
       invariant('outbox records sent within 60 s of recovery', kinds.get('outbox slow') ?? 0, violations.filter((v) => v.kind === 'outbox slow').map((v) => v.detail)),
+      invariant('no outbox record held over 60 s with nothing in its way', slowRecords.length, slowRecords),
       invariant('pages back within 5 s and home within 10 s of each recovery', kinds.get('recovery') ?? 0, violations.filter((v) => v.kind === 'recovery').map((v) => v.detail)),
     ],
   };
@@ -551,10 +589,11 @@ const outageAt = [Math.floor(ACTIONS * 0.33), Math.floor(ACTIONS * 0.66)];
 const outages = [];
 const deadline = T0 + MINUTES * 60e3;
 let outageUntil = 0;
+let outageBlock = null;
 for (actionNo = 1; actionNo <= ACTIONS && Date.now() < deadline + 5 * 60e3; actionNo++) {
-  if (outageAt.includes(actionNo) && svcUp) { await stopService(); outageUntil = Date.now() + Number(process.env.OUTAGE_MS ?? 60000); outages.push({ from: ts(), action: actionNo }); }
+  if (outageAt.includes(actionNo) && svcUp) { await stopService(); outageBlock = [Date.now(), Infinity, 'outage']; blocked.push(outageBlock); outageUntil = Date.now() + Number(process.env.OUTAGE_MS ?? 60000); outages.push({ from: ts(), action: actionNo }); }
   if (!svcUp && Date.now() >= outageUntil) {
-    await startService(); const o = outages[outages.length - 1]; o.to = ts();
+    await startService(); const o = outages[outages.length - 1]; o.to = ts(); outageBlock[1] = Date.now();
     void watchOutbox(`outage ${outages.length} over`);
     await recoveryCheck(o);
   }
@@ -585,6 +624,8 @@ await page.screenshot({ path: `${OUT}/shots/final-home.png` });
 const settleEnd = Date.now() + Number(process.env.SETTLE_MS ?? 120000);
 while (Date.now() < settleEnd) { await sleep(5000); await pullAll(); }
 await Promise.all(watching);
+sampling = false;
+await sampler;
 await checkInvariants();
 await pullAll();
 const state = await storedState();
