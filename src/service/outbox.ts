@@ -319,7 +319,7 @@ export class Outbox {
       this.step = 0;
       return;
     }
-    // A round begun by a new record or an answer waits the present step again instead of the next.
+    // A round begun by a new record waits the present step again instead of the next.
     const step = byTimer || this.step === 0 ? this.step++ : this.step - 1;
     let wait = OUTBOX_BACKOFF_MS[Math.min(step, OUTBOX_BACKOFF_MS.length - 1)];
     if (this.deps.isForeground?.() !== false) wait = Math.min(wait, OUTBOX_FOREGROUND_WAIT_MS);
