@@ -227,7 +227,7 @@ async function outboxRecords() {
     try {
       return await page.evaluate((key) => {
         const v = localStorage.getItem(key);
-        return v ? JSON.parse(v).records.map((r) => ({ id: r.id, kind: r.kind, path: r.path })) : [];
+        return v ? JSON.parse(v).records.map((r) => ({ id: r.id, kind: r.kind, lane: r.lane, path: r.path })) : [];
       }, OUTBOX_KEY);
     } catch { await sleep(300); }
   }
@@ -294,7 +294,9 @@ function heldTooLong() {
   for (const f of faultsInjected) windows.push([f.atMs, f.atMs + (f.count ?? 1) * ((f.delay_ms ?? 0) + 60000), `fault ${f.method} ${f.path}`, f]);
   const slow = [];
   for (const r of outboxSeen.values()) {
-    const ways = windows.filter(([from, to, , f]) => to >= r.first && from <= r.last && (!f || (f.method === 'POST' && faultMatches(f, r.path))));
+    // A record waits behind the records of its lane: a fault on any of their paths holds it too.
+    const lanePaths = [...new Set([...outboxSeen.values()].filter((o) => o.lane === r.lane).map((o) => o.path))];
+    const ways = windows.filter(([from, to, , f]) => to >= r.first && from <= r.last && (!f || (f.method === 'POST' && lanePaths.some((path) => faultMatches(f, path)))));
     // The time held with nothing in the way, on a 1 s grid.
     let free = 0;
     for (let t = r.first; t < r.last; t += 1000) if (!ways.some(([from, to]) => t >= from && t < to)) free += 1000;
@@ -526,11 +528,13 @@ function summarise({ state, leftInOutbox }) {
   const linesMissing = [...sentLines.keys()].filter((k) => !storedLines.has(k));
   const linesOnce = [...sentLines.keys()].filter((k) => storedLines.get(k) === 1).length;
   // Reminder records: each record id the app sent is kept once.
+  // A request whose body the harness did not keep may carry a record id of its own: it counts as one.
   const reminderIds = new Map();
   for (const r of post(/^\/api\/reminders\/\d+\/(snooze|missed-call)$/)) {
-    const b = bodyOf(r); if (!b || typeof b.client_record_id !== 'string') continue;
+    const b = bodyOf(r);
     const [, , , id, kind] = r.path.split('/');
-    const key = `${id}|${kind}`; if (!reminderIds.has(key)) reminderIds.set(key, new Set()); reminderIds.get(key).add(b.client_record_id);
+    const key = `${id}|${kind}`; if (!reminderIds.has(key)) reminderIds.set(key, new Set());
+    reminderIds.get(key).add(b && typeof b.client_record_id === 'string' ? b.client_record_id : `unrecorded-${r.gen}-${r.seq}`);
   }
   const reminderMismatch = [];
   for (const rem of state.reminders) {
@@ -632,7 +636,7 @@ const state = await storedState();
 const webOutbox = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k).slice(0, 3000)]))).catch(() => ({}));
 const leftInOutbox = await outboxRecords();
 const summary = summarise({ state, leftInOutbox });
-writeFileSync(`${OUT}/result.json`, JSON.stringify({ seed: SEED, actions: actionNo - 1, presses, faultsInjected, violations, outages, recovered, outboxWatches, requests, calls: [...calls.values()], state, initialConvs: [...initialConvs], createdReminders, webOutbox }, null, 1));
+writeFileSync(`${OUT}/result.json`, JSON.stringify({ seed: SEED, actions: actionNo - 1, presses, faultsInjected, violations, outages, recovered, outboxWatches, outboxSeen: [...outboxSeen.values()], blocked, requests, calls: [...calls.values()], state, initialConvs: [...initialConvs], createdReminders, webOutbox }, null, 1));
 writeFileSync(`${OUT}/summary.json`, JSON.stringify(summary, null, 1));
 console.log(JSON.stringify(summary, null, 1));
 log('DONE');
