@@ -281,7 +281,7 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Kuvo-Surface', 'X-Kuvo-Client', 'X-Kuvo-Voice-Revision'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Kuvo-Surface', 'X-Kuvo-Client', 'X-Kuvo-Voice-Revision', 'X-Kuvo-Call-Attempt'],
     credentials: false,
     maxAge: 600,
   });

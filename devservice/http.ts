@@ -97,7 +97,8 @@ export function rulePath(request: FastifyRequest): string {
 /**
  * Only microphone and camera, and only for the service's own pages; the powerful features the app
  * never uses are off. Wake lock and autoplay stay at their defaults: the app keeps the screen on
- * during a call and plays its voice.
+ * during a call and plays its voice. Only features Chromium knows are named: it warns of any other
+ * on every page load.
  */
 export const PERMISSIONS_POLICY = [
   'microphone=(self)',
@@ -107,7 +108,6 @@ export const PERMISSIONS_POLICY = [
   'usb=()',
   'serial=()',
   'hid=()',
-  'bluetooth=()',
   'midi=()',
   'display-capture=()',
 ].join(', ');

@@ -57,8 +57,8 @@ async function newElder(market: Market, name: string, extra: Record<string, unkn
  * A phone on the road's clock, past the permission page (already prepared), whose tel: links
  * are recorded instead of leaving the page.
  */
-async function phoneFor(): Promise<{ page: Page; context: BrowserContext }> {
-  const { page, context } = await openPhone(browser);
+async function phoneFor(): Promise<{ page: Page; context: BrowserContext; consoleLines: string[] }> {
+  const { page, context, consoleLines } = await openPhone(browser);
   await context.addInitScript(() => {
     localStorage.setItem('kuvo-permissions-prepared-v2', 'true');
     const dialled: string[] = [];
@@ -73,7 +73,7 @@ async function phoneFor(): Promise<{ page: Page; context: BrowserContext }> {
     });
   });
   await page.clock.setSystemTime(INSTANT);
-  return { page, context };
+  return { page, context, consoleLines };
 }
 
 /**
@@ -143,7 +143,7 @@ void test('road 2 in sc: home lines, the reminder done, the heat page once, fami
   const mild = { available: true, heat: false, date: SERVICE_DAY.date, weather_code: 2, condition: '多云', temperature_c: 25.5, city: '上海' };
   await dev('PUT', `/dev/weather/${memberId}`, mild);
 
-  const { page, context } = await phoneFor();
+  const { page, context, consoleLines } = await phoneFor();
   await signIn(page, username, password);
 
   await page.getByRole('heading', { name: '王秀兰，早上好' }).waitFor();
@@ -224,6 +224,8 @@ void test('road 2 in sc: home lines, the reminder done, the heat page once, fami
   await page.getByRole('button', { name: copy.heat.drank }).click();
   await page.getByRole('heading', { name: '王秀兰，早上好' }).waitFor();
 
+  // The service's headers name only what the browser knows: no warning on any page load.
+  assert.deepEqual(consoleLines.filter((line) => /Permissions-Policy|Unrecognized feature/i.test(line)), []);
   await context.close();
 });
 

@@ -8,6 +8,7 @@ import { body, filled, parse } from '../validation';
 import type { ToolResult } from '../model';
 import type { RecordedRequest } from '../harness';
 import { say } from '../text';
+import { attemptOf, OfferAttempts } from './offerAttempts';
 import { conversationScope } from './scope';
 
 const callMessage = z.object(
@@ -107,6 +108,7 @@ export function realtimeSettings(ctx: Ctx, conversation: ConversationRow, member
 export function callRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { conversations } = ctx.store;
   const { conversationFor, companionContext } = conversationScope(ctx);
+  const attempts = new OfferAttempts(() => ctx.clock.instant());
 
   app.get('/api/conversations/:id/realtime', async (request) => {
     const { conversation, member } = conversationFor(request, true);
@@ -121,15 +123,18 @@ export function callRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (recorded) ctx.harness.attachBody(recorded, offer);
     const settings = realtimeSettings(ctx, conversation, member);
     const revision = request.headers['x-kuvo-voice-revision'];
-    const answer = await ctx.realtime.answer(offer, {
-      conversationId: conversation.id,
-      accountId: session.accountId,
-      memberId: member.id,
-      market,
-      voiceId: member.selected_voice_id ?? '',
-      voiceRevision: typeof revision === 'string' ? revision : null,
-      sessionConfig: settings.session_config,
-    });
+    const attempt = attemptOf(request.headers['x-kuvo-call-attempt']);
+    const open = () =>
+      ctx.realtime.answer(offer, {
+        conversationId: conversation.id,
+        accountId: session.accountId,
+        memberId: member.id,
+        market,
+        voiceId: member.selected_voice_id ?? '',
+        voiceRevision: typeof revision === 'string' ? revision : null,
+        sessionConfig: settings.session_config,
+      });
+    const answer = await (attempt === null ? open() : attempts.answer(conversation.id, attempt, offer, open));
     return reply.type('application/sdp').send(answer);
   });
 

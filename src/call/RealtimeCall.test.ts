@@ -43,6 +43,17 @@ describe('connecting', () => {
     expect(t.errors).toEqual([]);
   });
 
+  it('names each call, one per press, by an attempt id of its own', async () => {
+    const first = setup();
+    await negotiate(first);
+    const second = setup();
+    await negotiate(second);
+    const [one, two] = [first, second].map((t) => t.fetch.calls[0].headers.get('x-kuvo-call-attempt'));
+    expect(one).toMatch(/^[a-z0-9-]{8,}$/);
+    expect(two).toMatch(/^[a-z0-9-]{8,}$/);
+    expect(one).not.toBe(two);
+  });
+
   it('sends no revision header without a voice revision', async () => {
     const t = setup();
     await negotiate(t);

@@ -1,6 +1,6 @@
 import type { DataChannel } from '../platform/webrtc/types';
 import { ApiError, ERROR_CODES, isSessionError, type Id } from '../service/contract';
-import { callEventsEntry, endConversationEntry, relayOffer, runCallTool, type OfferTransport, type RealtimeConfig } from '../service/endpoints/call';
+import { callEventsEntry, endConversationEntry, newCallAttempt, relayOffer, runCallTool, type OfferTransport, type RealtimeConfig } from '../service/endpoints/call';
 import type { Api } from '../service/endpoints/request';
 import { isRecord, textOf } from '../service/errors';
 import type { Copy } from '../ui/copy';
@@ -184,7 +184,8 @@ export class RealtimeCall {
       else clearTimeout(timer);
       const offer = await this.connection.offer(this.abort.signal);
       if (this.over) return;
-      const options = { signal: this.abort.signal, epoch: this.sessionEpoch, voiceRevision: this.config.voice_revision };
+      // One call is one press: its offer carries one attempt id, however often it is resent.
+      const options = { signal: this.abort.signal, epoch: this.sessionEpoch, voiceRevision: this.config.voice_revision, attempt: newCallAttempt() };
       const answer = await relayOffer(this.deps, this.id, offer, options);
       if (this.over) return;
       await this.connection.answer(normalizeAnswerSdp(answer));

@@ -115,6 +115,7 @@ export const WORDED_CODES = [
   'UNKNOWN_TOOL',
   'REALTIME_UNAVAILABLE',
   'CONNECTION_FAILED',
+  'CALL_ATTEMPT_REUSED',
   // The service's gate and the framework's refusals.
   'CLIENT_HEADERS_REQUIRED',
   'HOST_FORBIDDEN',

@@ -57,6 +57,7 @@ function show({
   const appState = new FakeAppState(true);
   const log = new FakeLog();
   const synced: ReminderSchedule[] = [];
+  const answers = new Set<(status: number) => void>();
   const deps: HomeDeps = {
     api: service.api,
     captureSession: () => 1,
@@ -67,6 +68,10 @@ function show({
       return true;
     },
     log,
+    onAnswered: (listener) => {
+      answers.add(listener);
+      return () => answers.delete(listener);
+    },
   };
   const pages: Page[] = [];
   const navigate = (page: Page) => pages.push(page);
@@ -79,7 +84,18 @@ function show({
     </FacilitiesContext.Provider>
   );
   const view = render(ui({ who, market }));
-  return { ...view, service, appState, log, synced, pages, store, rerenderWith: (next: Member) => view.rerender(ui({ who: next, market })) };
+  return {
+    ...view,
+    service,
+    appState,
+    log,
+    synced,
+    pages,
+    store,
+    rerenderWith: (next: Member) => view.rerender(ui({ who: next, market })),
+    /** Another request of the app was answered with `status`. */
+    answeredElsewhere: (status: number) => act(() => answers.forEach((listener) => listener(status))),
+  };
 }
 
 const settle = () => act(async () => {});
@@ -229,6 +245,30 @@ describe('Home', () => {
     expect(screen.queryByText(new RegExp(`${time}|还有|到时间了`))).toBeNull();
     expect(screen.getByRole('button', { name: '吃药，吃好了' })).toBeTruthy();
   });
+  it.each(['sc', 'tw', 'jp'])(
+    'says in %s words that the reminders could not be loaded, and shows them once the service answers again',
+    async (market) => {
+      let down = true;
+      const unreachable = new Error('暂时连接不上，请检查网络或请家属检查服务地址。');
+      const table: Record<string, Answer> = {
+        '/reminders/today': () => (down ? unreachable : list('08:15', [{ id: 2, title: '吃降压药', time: '09:00', status: 'due' }])),
+        '/weather/today': () => (down ? unreachable : mild),
+      };
+      const { service, answeredElsewhere } = show({ market, table });
+      await settle();
+      const words = copyFor(market).home.remindersUnavailable;
+      expect(screen.getByRole('alert')).toHaveTextContent(words);
+      expect(screen.queryByText(/°/)).toBeNull();
+      down = false;
+      // The account poll, or any other request, is answered: home does not wait for its minute.
+      await answeredElsewhere(200);
+      await settle();
+      expect(service.calls.filter((call) => call.startsWith('GET /reminders/today'))).toHaveLength(2);
+      expect(screen.queryByText(words)).toBeNull();
+      expect(screen.getByText('吃降压药')).toBeTruthy();
+      expect(screen.getByText(/°/)).toBeTruthy();
+    },
+  );
 
   it('shows no reminder card when every reminder is done', async () => {
     show({ table: { '/reminders/today': list('20:00', [{ id: 1, title: '吃药', time: '08:00', status: 'done' }]) } });

@@ -4,7 +4,7 @@ import { useWindowDimensions, View, type ViewStyle } from 'react-native';
 import type { Facilities } from '../platform/facilities';
 import { syncReminderAlarms } from '../reminders/alarms';
 import type { Reminder, TodayReminders } from '../service/records';
-import { api, captureSession, outbox } from '../service/client';
+import { api, captureSession, onAnswered, outbox } from '../service/client';
 import type { Account, Member } from '../service/contract';
 import type { Page } from '../shell/pages';
 import { isMedicineTitle, type Copy } from '../ui/copy';
@@ -32,6 +32,7 @@ function deviceDeps({ appState, keyValueStore, notifications, log }: Facilities,
     syncAlarms: (schedule) => syncReminderAlarms({ notifications, store: keyValueStore, copy }, schedule),
     log,
     outbox,
+    onAnswered,
   };
 }
 
@@ -57,6 +58,7 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
   const device = useFacilities();
   const facilities = useMemo<HomeDeps>(() => ({ ...deviceDeps(device, copy), ...deps }), [device, deps, copy]);
   const [today, setToday] = useState<TodayReminders | null>(null);
+  const [todayFailed, setTodayFailed] = useState(false);
   const [weather, setWeather] = useState<WeatherToday | null>(null);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
@@ -67,7 +69,11 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
 
   useEffect(() => {
     const refresh = new HomeRefresh(member.id, facilities, {
-      onToday: setToday,
+      onToday: (list) => {
+        setToday(list);
+        setTodayFailed(false);
+      },
+      onTodayFailed: () => setTodayFailed(true),
       onWeather: setWeather,
       onHeat: () => openHeat(),
       onRefresh: () => setNow(Date.now()),
@@ -169,6 +175,9 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
           message={message}
           onDone={() => void onDone(reminder)}
         />
+      ) : todayFailed ? (
+        // Without it a failed list would look like a day without reminders.
+        <ErrorLine message={copy.home.remindersUnavailable} />
       ) : null}
 
       <View style={[styles.tiles, stackTiles(width, scale) && styles.tilesStacked]}>

@@ -74,6 +74,7 @@ function setup({ memberId = 7 as string | number, store = new FakeKeyValueStore(
   const synced: ReminderSchedule[] = [];
   let epoch = 1;
   let syncFailure: Error | null = null;
+  const answerListeners = new Set<(status: number) => void>();
   const deps: HomeRefreshDeps = {
     api: service.api,
     captureSession: () => epoch,
@@ -86,10 +87,17 @@ function setup({ memberId = 7 as string | number, store = new FakeKeyValueStore(
     },
     log,
     outbox,
+    onAnswered: (listener) => {
+      answerListeners.add(listener);
+      return () => answerListeners.delete(listener);
+    },
   };
-  const shown = { today: [] as TodayReminders[], weather: [] as WeatherToday[], heat: 0 };
+  const shown = { today: [] as TodayReminders[], weather: [] as WeatherToday[], heat: 0, todayFailed: 0 };
   const refresh = new HomeRefresh(memberId, deps, {
     onToday: (value) => shown.today.push(value),
+    onTodayFailed: () => {
+      shown.todayFailed += 1;
+    },
     onWeather: (value) => shown.weather.push(value),
     onHeat: (day) => {
       shown.heat += 1;
@@ -107,6 +115,11 @@ function setup({ memberId = 7 as string | number, store = new FakeKeyValueStore(
     changeSession: () => {
       epoch += 1;
     },
+    /** Another request of the app was answered with `status`. */
+    answeredElsewhere: (status: number) => {
+      for (const listener of [...answerListeners]) listener(status);
+    },
+    answerListeners,
     failSync: (failure: Error) => {
       syncFailure = failure;
     },
@@ -163,13 +176,50 @@ describe('the refresh cycle', () => {
     refresh.close();
   });
 
+  it('refreshes as soon as another request is answered after a failed refresh, not after a 5xx, and not while its own are open', async () => {
+    const { service, refresh, shown, answeredElsewhere } = setup();
+    refresh.start();
+    // Nothing failed: an answer elsewhere changes nothing.
+    answerAll(service, today('08:15', []), hot('2026-12-18'));
+    await flush();
+    answeredElsewhere(200);
+    expect(service.calls).toHaveLength(3);
+    jest.advanceTimersByTime(HOME_REFRESH_MS);
+    service.fail('/reminders/today');
+    service.fail('/weather/today');
+    await flush();
+    expect(shown.todayFailed).toBe(1);
+    // The schedule is still on its way: the refresh has not ended.
+    answeredElsewhere(200);
+    expect(service.calls).toHaveLength(6);
+    service.answer('/reminders/schedule', schedule);
+    await flush();
+    answeredElsewhere(503);
+    expect(service.calls).toHaveLength(6);
+    answeredElsewhere(404);
+    expect(service.paths().slice(6)).toEqual([
+      'GET /reminders/today?member_id=7',
+      'GET /weather/today?member_id=7',
+      'GET /reminders/schedule?member_id=7',
+    ]);
+    answerAll(service, today('08:16', [1]), hot('2026-12-18'));
+    await flush();
+    expect(shown.today).toHaveLength(2);
+    // Caught up: further answers start nothing until a request fails again.
+    answeredElsewhere(200);
+    expect(service.calls).toHaveLength(9);
+    refresh.close();
+  });
+
   it('stops the timer and the foreground listener when closed', () => {
-    const { service, refresh, appState } = setup();
+    const { service, refresh, appState, answerListeners } = setup();
     refresh.start();
     expect(appState.listenerCount).toBe(1);
+    expect(answerListeners.size).toBe(1);
     refresh.close();
     refresh.close();
     expect(appState.listenerCount).toBe(0);
+    expect(answerListeners.size).toBe(0);
     jest.advanceTimersByTime(HOME_REFRESH_MS * 3);
     appState.setForeground(false);
     appState.setForeground(true);
@@ -190,7 +240,7 @@ describe('the refresh cycle', () => {
     weatherCall.resolve(hot('2026-07-20'));
     service.answer('/reminders/schedule', schedule);
     await flush();
-    expect(shown).toEqual({ today: [], weather: [], heat: 0 });
+    expect(shown).toEqual({ today: [], weather: [], heat: 0, todayFailed: 0 });
     expect(synced).toEqual([schedule]);
     expect(log.lines).toEqual([]);
   });
@@ -235,13 +285,13 @@ describe('the refresh cycle', () => {
     refresh.close();
   });
 
-  it('ignores answers it cannot draw', async () => {
+  it('draws nothing of answers it cannot read, and says the reminders could not be loaded', async () => {
     const { service, refresh, shown } = setup();
     refresh.start();
     service.answer('/reminders/today', { items: 'none' });
     service.answer('/weather/today', 'sunny');
     await flush();
-    expect(shown).toEqual({ today: [], weather: [], heat: 0 });
+    expect(shown).toEqual({ today: [], weather: [], heat: 0, todayFailed: 1 });
     refresh.close();
   });
 });

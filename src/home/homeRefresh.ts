@@ -41,10 +41,17 @@ export interface HomeRefreshDeps {
   log: PlatformLog;
   /** The records the reminder pages keep for later; a reminder done here drops its own. */
   outbox?: Pick<Outbox, 'discard'>;
+  /**
+   * The service client's notice of every answer it was given, with its status; returns the
+   * unsubscribe. Without it home waits for its next minute after a failure.
+   */
+  onAnswered?: (listener: (status: number) => void) => () => void;
 }
 
 export interface HomeRefreshEvents {
   onToday: (today: TodayReminders) => void;
+  /** Today's reminders could not be loaded; the last list, if any, stays. */
+  onTodayFailed?: () => void;
   onWeather: (weather: WeatherToday) => void;
   /** Opens the heat page for the hot weather day `day`, until the page has been shown that day. */
   onHeat: (day: string) => void;
@@ -58,15 +65,21 @@ export interface HomeRefreshEvents {
 }
 
 /**
- * The home page's refresh cycle for one member: on start, every minute, and on each return to
- * the foreground. Closing it stops the cycle and drops the answers still on their way, except
- * the schedule's, which is still synced so the alarms follow the family's latest plan.
+ * The home page's refresh cycle for one member: on start, every minute, on each return to the
+ * foreground, and as soon as the service answers another request after a refresh failed.
+ * Closing it stops the cycle and drops the answers still on their way, except the schedule's,
+ * which is still synced so the alarms follow the family's latest plan.
  */
 export class HomeRefresh {
   private closed = false;
   private started = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private unsubscribe: (() => void) | null = null;
+  private stopAnswers: (() => void) | null = null;
+  /** Requests of the refreshes still on their way. */
+  private open = 0;
+  /** A request of the last refreshes failed: the next answer the service gives elsewhere refreshes again. */
+  private behind = false;
   private readonly cancel = new AbortController();
   /** The heat day of the latest weather; the heat page opens only when it changes to a day. */
   private heatDay: string | null = null;
@@ -88,6 +101,12 @@ export class HomeRefresh {
     this.unsubscribe = this.deps.appState.subscribe((foreground) => {
       if (foreground) this.refresh();
     });
+    // A 5xx says the service is still not itself. Answers to this cycle's own requests come while
+    // they are open, so a failing request never starts a refresh by itself.
+    this.stopAnswers =
+      this.deps.onAnswered?.((status) => {
+        if (status < 500 && this.behind && this.open === 0) this.refresh();
+      }) ?? null;
     this.refresh();
   }
 
@@ -101,14 +120,29 @@ export class HomeRefresh {
     const signal = this.cancel.signal;
     const member = this.memberId;
     this.events.onRefresh?.();
+    this.behind = false;
+    this.open += 3;
+    const settled = () => {
+      this.open -= 1;
+    };
 
     // A failed load keeps the last list and weather shown.
-    fetchTodayReminders(api, member, { signal, epoch }).then((today) => {
-      if (today && !this.closed) this.events.onToday(today);
-    }, this.failed);
-    fetchTodayWeather(api, member, { signal, epoch }).then((weather) => {
-      if (weather && !this.closed) this.applyWeather(weather);
-    }, this.failed);
+    fetchTodayReminders(api, member, { signal, epoch })
+      .then(
+        (today) => {
+          if (today && !this.closed) this.events.onToday(today);
+        },
+        (failure: unknown) => {
+          if (!this.closed) this.events.onTodayFailed?.();
+          this.failed(failure);
+        },
+      )
+      .finally(settled);
+    fetchTodayWeather(api, member, { signal, epoch })
+      .then((weather) => {
+        if (weather && !this.closed) this.applyWeather(weather);
+      }, this.failed)
+      .finally(settled);
     // No cancel signal: a schedule that arrives after the page closed is still synced.
     fetchReminderSchedule(api, member, { epoch })
       .then((schedule) => {
@@ -120,7 +154,8 @@ export class HomeRefresh {
       .catch((failure: unknown) => {
         this.deps.log.warn(ALARMS_NOT_SYNCED, failure);
         this.failed(failure);
-      });
+      })
+      .finally(settled);
   }
 
   /**
@@ -153,11 +188,15 @@ export class HomeRefresh {
     this.timer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.stopAnswers?.();
+    this.stopAnswers = null;
     this.cancel.abort();
   }
 
   private readonly failed = (failure: unknown): void => {
-    if (!this.closed) this.events.onError?.(failure);
+    if (this.closed) return;
+    this.behind = true;
+    this.events.onError?.(failure);
   };
 
   private applyWeather(weather: WeatherToday): void {

@@ -1,3 +1,4 @@
+import { appState } from '../platform/appState';
 import { httpFetch } from '../platform/http';
 import { keyValueStore } from '../platform/keyValue';
 import { log } from '../platform/log';
@@ -23,14 +24,14 @@ const configuredOrigin = resolveOrigin(
 /** The app's one client; its session and epoch are shared by every page. */
 export const client = createServiceClient({ origin: configuredOrigin, secureStore, fetch: httpFetch });
 
-export const { api, streamText, restoreSession, saveSession, captureSession, authHeaders, base, origin } = client;
+export const { api, streamText, restoreSession, saveSession, captureSession, onAnswered, authHeaders, base, origin } = client;
 
-export { Outbox, OUTBOX_BACKOFF_MS, OUTBOX_LIMITS } from './outbox';
+export { Outbox, OUTBOX_BACKOFF_MS, OUTBOX_FOREGROUND_WAIT_MS, OUTBOX_LIMITS } from './outbox';
 export type { FirstSend, OutboxEntry, RecordKeeper } from './outbox';
 
 /**
  * The app's one outbox, on the phone's key-value store (the browser's localStorage). The shell
  * tells it who is signed in and when to try again.
  */
-export const outbox = new Outbox({ api, store: keyValueStore, log, captureSession, origin });
+export const outbox = new Outbox({ api, store: keyValueStore, log, captureSession, origin, isForeground: () => appState.isForeground() });
 client.onAnswered(() => outbox.answered());

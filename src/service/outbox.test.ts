@@ -6,7 +6,9 @@ import { entry, FakeOutboxService } from './outboxTesting';
 
 const ORIGIN = 'https://kuvo.test';
 
-function setup(options: { store?: FakeKeyValueStore; service?: FakeOutboxService; limits?: OutboxDeps['limits']; origin?: string } = {}) {
+function setup(
+  options: { store?: FakeKeyValueStore; service?: FakeOutboxService; limits?: OutboxDeps['limits']; origin?: string; foreground?: () => boolean } = {},
+) {
   const store = options.store ?? new FakeKeyValueStore();
   const service = options.service ?? new FakeOutboxService();
   const log = new FakeLog();
@@ -20,6 +22,7 @@ function setup(options: { store?: FakeKeyValueStore; service?: FakeOutboxService
     origin: options.origin ?? ORIGIN,
     limits: options.limits,
     newId: () => `id-${(ids += 1)}`,
+    isForeground: options.foreground,
   });
   outbox.onSessionError((error) => sessionErrors.push(error));
   return { outbox, store, service, log, sessionErrors };
@@ -73,44 +76,100 @@ describe('Outbox', () => {
     expect(outbox.pendingCount()).toBe(0);
   });
 
-  it('waits 5 s, 30 s and 2 min after failed rounds, then every 10 min', async () => {
-    const { outbox, service } = setup();
+  it.each([
+    ['in the background', false, [5_000, 30_000, 120_000, 600_000, 600_000]],
+    ['in the foreground', true, [5_000, 30_000, 60_000, 60_000, 60_000]],
+  ] as const)('waits after failed rounds by the table %s', async (_where, foreground, waits) => {
+    const { outbox, service } = setup({ foreground: () => foreground });
     service.otherwise = 'down';
     outbox.signIn('elder');
     await pass();
     await outbox.put(entry('c1', 'a'));
     const sendsAt = (ms: number) => pass(ms).then(() => service.sent.length);
     expect(service.sent).toHaveLength(1);
-    expect(await sendsAt(4999)).toBe(1);
-    expect(await sendsAt(1)).toBe(2);
-    expect(await sendsAt(30_000)).toBe(3);
-    expect(await sendsAt(119_999)).toBe(3);
-    expect(await sendsAt(1)).toBe(4);
-    expect(await sendsAt(600_000)).toBe(5);
-    expect(await sendsAt(600_000)).toBe(6);
-    // The foreground (or a new call) does not wait.
+    for (const [i, wait] of waits.entries()) {
+      expect(await sendsAt(wait - 1)).toBe(i + 1);
+      expect(await sendsAt(1)).toBe(i + 2);
+    }
+    // The foreground (or a new call) does not wait, and starts the table again.
     outbox.retryNow();
-    expect(await sendsAt(0)).toBe(7);
-    expect(await sendsAt(4999)).toBe(7);
-    expect(await sendsAt(1)).toBe(8);
+    expect(await sendsAt(0)).toBe(waits.length + 2);
+    expect(await sendsAt(4999)).toBe(waits.length + 2);
+    expect(await sendsAt(1)).toBe(waits.length + 3);
   });
 
-  it('tries at once when another request is answered after the service was out of reach, not after a failure answer', async () => {
+  it('does not move the backoff a step for new records: each failed put waits the present step again', async () => {
+    const { outbox, service } = setup({ foreground: () => false });
+    service.otherwise = { status: 503 };
+    outbox.signIn('elder');
+    await pass();
+    await outbox.put(entry('c1', 'a'));
+    await pass(5_000);
+    expect(service.sent).toHaveLength(2);
+    // On the 30 s step now; fourteen lines in a row keep it there.
+    for (let i = 0; i < 14; i += 1) {
+      await pass(1_000);
+      await outbox.put(entry('c1', `line${i}`));
+    }
+    const sent = service.sent.length;
+    await pass(29_999);
+    expect(service.sent).toHaveLength(sent);
+    await pass(1);
+    expect(service.sent).toHaveLength(sent + 1);
+    service.calm();
+    await pass(120_000);
+    expect(keys(service)).toEqual(['a', ...Array.from({ length: 14 }, (_, i) => `line${i}`)]);
+  });
+
+  it.each([
+    ['out of reach', 'down' as const, 200],
+    ['answering 503', { status: 503 }, 200],
+    ['answering 503', { status: 503 }, 503],
+    ['answering 503', { status: 503 }, 404],
+  ])('tries at once when any request is answered after a round failed %s (the answer: %s)', async (_why, failure, _status) => {
     const { outbox, service } = setup();
     outbox.signIn('elder');
     await pass();
-    service.otherwise = { status: 503 };
+    // Nothing failed yet: an answer starts nothing.
+    outbox.answered();
+    await pass();
+    expect(service.sent).toHaveLength(0);
+    service.next(failure, failure);
     await outbox.put(entry('c1', 'a'));
-    outbox.answered();
+    await outbox.put(entry('c1', 'b'));
     await pass();
-    expect(service.sent).toHaveLength(1);
-    service.otherwise = 'down';
-    await pass(5000);
     expect(service.sent).toHaveLength(2);
-    service.otherwise = 'ok';
+    expect(outbox.pendingCount()).toBe(2);
     outbox.answered();
     await pass();
-    expect(keys(service)).toEqual(['a']);
+    // The missed call goes, and the snooze behind it right after.
+    expect(keys(service)).toEqual(['a', 'b']);
+    expect(outbox.pendingCount()).toBe(0);
+  });
+
+  it('sends a record put in another lane while a failing round runs at once, and leaves the failed lane to its wait', async () => {
+    const service = new FakeOutboxService();
+    const send = service.api;
+    let release: () => void = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    let sends = 0;
+    // The first send hangs until the test lets it fail.
+    Object.assign(service, { api: async (...request: Parameters<typeof send>) => ((sends += 1) === 1 ? slow.then(() => send(...request)) : send(...request)) });
+    const { outbox } = setup({ service });
+    outbox.signIn('elder');
+    await pass();
+    service.next('down');
+    void outbox.put(entry('c1', 'a'));
+    await pass();
+    void outbox.put(entry('r1', 'b'));
+    await pass();
+    expect(keys(service)).toEqual([]);
+    release();
+    await pass();
+    expect(keys(service)).toEqual(['b']);
+    expect(outbox.pendingCount('c1')).toBe(1);
+    await pass(5_000);
+    expect(keys(service)).toEqual(['b', 'a']);
   });
 
   it.each([
@@ -291,9 +350,9 @@ describe('records with a lifetime', () => {
   });
 
   it.each([
-    // Rounds after failures run at 5 s, 35 s, 2 min 35 s and 12 min 35 s.
-    { name: 'sent within its time asks for the minutes still left', backAfter: 150_000, sent: [10, 10, 10, 8], taken: ['s'] },
-    { name: 'past its time is dropped unsent', backAfter: 700_000, sent: [10, 10, 10, 8], taken: [] },
+    // In the foreground, rounds after failures run at 5 s, 35 s, 1 min 35 s, then every minute.
+    { name: 'sent within its time asks for the minutes still left', backAfter: 150_000, sent: [10, 10, 10, 9, 8], taken: ['s'] },
+    { name: 'past its time is dropped unsent', backAfter: 700_000, sent: [10, 10, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1], taken: [] },
   ])('a snooze $name', async ({ backAfter, sent, taken }) => {
     const { outbox, service, store, log } = setup();
     outbox.signIn('elder');
@@ -320,8 +379,8 @@ describe('records with a lifetime', () => {
     jest.setSystemTime(Date.now() - 60 * 60_000);
     service.calm();
     await pass(600_000);
-    // Read on the clock set back, 68 minutes would be "left".
-    expect(service.sent.map((s) => s.body.minutes)).toEqual([10, 10, 10, 10]);
+    // Read on the clock set back, 68 minutes would be "left"; the try before asked for 9.
+    expect(service.sent.map((s) => s.body.minutes)).toEqual([10, 10, 10, 9, 9]);
     expect(keys(service)).toEqual(['s']);
   });
 

@@ -13,8 +13,14 @@ import type { Api } from './serviceClient';
 /** The key-value entry holding every record; the suffix changes with the format. */
 export const OUTBOX_KEY = 'kuvo-outbox-v1';
 
-/** How long the outbox waits after a failed round before the next one; the last wait repeats. */
+/**
+ * How long the outbox waits after a failed round before the next one: each round the wait itself
+ * started and that failed again moves one step; the last wait repeats.
+ */
 export const OUTBOX_BACKOFF_MS: readonly number[] = [5_000, 30_000, 120_000, 600_000];
+
+/** No wait is longer while the app is in the foreground: the elder sees what is still unsent. */
+export const OUTBOX_FOREGROUND_WAIT_MS = 60_000;
 
 export const OUTBOX_LIMITS = { records: 2000, bytes: 2 * 1024 * 1024 } as const;
 
@@ -76,6 +82,8 @@ export interface OutboxDeps {
   newId?(): string;
   /** The phone's clock (ms), for records that expire; `Date.now` unless a test gives its own. */
   now?(): number;
+  /** Whether the app is in the foreground; without it the outbox counts as in the foreground. */
+  isForeground?(): boolean;
 }
 
 interface Held extends OutboxRecord {
@@ -134,8 +142,8 @@ function readRecord(value: unknown): OutboxRecord | null {
 /**
  * The outbox. It sends only while an account is signed in (`signIn`), each record under the
  * account it was made under, lanes side by side and each lane in order; a failed round waits by
- * `OUTBOX_BACKOFF_MS`. Sign-in, the foreground, a new call and any answered request after a
- * failure start a round at once.
+ * `OUTBOX_BACKOFF_MS`, at most `OUTBOX_FOREGROUND_WAIT_MS` in the foreground. Sign-in, the
+ * foreground, a new call and any answered request after a failed round start a round at once.
  */
 export class Outbox {
   private records: Held[] = [];
@@ -148,9 +156,10 @@ export class Outbox {
   private loading: Promise<void> | null = null;
   private round: Promise<void> | null = null;
   private again = false;
-  private lastFailure: 'unreachable' | null = null;
-  /** Why the last round failed: no answer at all, or an answer that was not a success. */
-  private failing: 'unreachable' | 'answered' | null = null;
+  /** A retry was asked for while a round ran: its failed lanes are tried again too. */
+  private againFailed = false;
+  /** The last round left records it could not send. */
+  private failing = false;
   /** The session the outbox last signed in under. */
   private signedEpoch = -1;
   private step = 0;
@@ -228,12 +237,16 @@ export class Outbox {
   retryNow(): void {
     this.step = 0;
     this.clearTimer();
+    if (this.round) this.againFailed = true;
     void this.flush();
   }
 
-  /** Some request was answered: if the service was out of reach, it is back, and a waiting round need not wait. */
+  /**
+   * Some request was answered, whatever its status: the service is there again, and records a
+   * failed round left need not wait. Answers to the outbox's own sends come while its round runs.
+   */
   answered(): void {
-    if (this.failing === 'unreachable' && this.signedIn && !this.round) this.retryNow();
+    if (this.failing && this.signedIn && !this.round) this.retryNow();
   }
 
   /**
@@ -310,50 +323,59 @@ export class Outbox {
 
   // --- rounds ---
 
-  private flush(): Promise<void> {
+  /** `byTimer`: the backoff's own round, the only one whose failure moves the backoff a step. */
+  private flush(byTimer = false): Promise<void> {
     if (this.round) {
       this.again = true;
       return this.round;
     }
     this.clearTimer();
-    const round = this.runRounds();
+    const round = this.runRounds(byTimer);
     this.round = round;
     const done = () => {
-      if (this.round === round) this.round = null;
+      if (this.round === round) {
+        this.round = null;
+        // Asked for after the round's last look (a retry, a record): that round starts now.
+        if (this.again) void this.flush();
+      }
       for (const listener of [...this.roundListeners]) listener();
     };
     round.then(done, done);
     return round;
   }
 
-  private async runRounds(): Promise<void> {
+  private async runRounds(byTimer: boolean): Promise<void> {
     await this.load();
-    let retry = false;
-    this.lastFailure = null;
+    const failed = new Set<string>();
     do {
       this.again = false;
+      if (this.againFailed) failed.clear();
+      this.againFailed = false;
       if (!this.signedIn) break;
       this.lapse();
-      const lanes = [...new Set(this.records.map((r) => r.lane))];
-      const results = await Promise.all(lanes.map((lane) => this.sendLane(lane)));
-      retry = results.includes('retry');
-      if (results.includes('stopped')) break;
-    } while (this.again && !retry);
+      // A record put while the round ran goes out now, unless its lane already failed this round.
+      const lanes = [...new Set(this.records.map((r) => r.lane))].filter((lane) => !failed.has(lane));
+      const results = await Promise.all(lanes.map(async (lane) => [lane, await this.sendLane(lane)] as const));
+      for (const [lane, result] of results) if (result === 'retry') failed.add(lane);
+      if (results.some(([, result]) => result === 'stopped')) break;
+    } while (this.again);
     // Records the round did not reach (their lane stopped before them) are kept.
     for (const record of this.records) this.settleFirst(record, { state: 'kept' });
     if (!this.signedIn) return;
-    this.failing = retry ? (this.lastFailure ?? 'answered') : null;
-    if (retry) {
-      const wait = OUTBOX_BACKOFF_MS[Math.min(this.step, OUTBOX_BACKOFF_MS.length - 1)];
-      this.step += 1;
-      this.clearTimer();
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        void this.flush();
-      }, wait);
-    } else {
+    this.failing = failed.size > 0;
+    if (!this.failing) {
       this.step = 0;
+      return;
     }
+    // A round begun by a new record waits the present step again instead of the next.
+    const step = byTimer || this.step === 0 ? this.step++ : this.step - 1;
+    let wait = OUTBOX_BACKOFF_MS[Math.min(step, OUTBOX_BACKOFF_MS.length - 1)];
+    if (this.deps.isForeground?.() !== false) wait = Math.min(wait, OUTBOX_FOREGROUND_WAIT_MS);
+    this.clearTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.flush(true);
+    }, wait);
   }
 
   private async sendLane(lane: string): Promise<LaneResult> {
@@ -390,7 +412,6 @@ export class Outbox {
           continue;
         }
         this.settleFirst(record, { state: 'kept', error });
-        if (!(error instanceof ApiError)) this.lastFailure = 'unreachable';
         return 'retry';
       }
       this.settleFirst(record, { state: 'sent', answer });

@@ -206,21 +206,25 @@ describe('api', () => {
     expect(error).toMatchObject({ code, message, status });
   });
 
-  it('tells its listeners of every answered request, and of no failure', async () => {
+  it('tells its listeners the status of every answer, a failure status too, before the caller hears it, and nothing of no answer', async () => {
     const { http, client } = setup();
-    let answered = 0;
-    const stop = client.onAnswered(() => (answered += 1));
+    const answered: number[] = [];
+    const stop = client.onAnswered((status) => answered.push(status));
     http.answerNext(jsonResponse({}));
     http.answerNext(new Response('{}', { status: 503 }));
+    http.answerNext(new Response('{}', { status: 404 }));
     http.answerNext(() => Promise.reject(new TypeError('Failed to fetch')));
-    await client.api('/me');
+    let heardFirst: number[] = [];
+    await client.api('/me').then(() => (heardFirst = [...answered]));
+    expect(heardFirst).toEqual([200]);
     await failure(client.api('/me'));
     await failure(client.api('/me'));
-    expect(answered).toBe(1);
+    await failure(client.api('/me'));
+    expect(answered).toEqual([200, 503, 404]);
     stop();
     http.answerNext(jsonResponse({}));
     await client.api('/me');
-    expect(answered).toBe(1);
+    expect(answered).toHaveLength(3);
   });
 
   it.each([

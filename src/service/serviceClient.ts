@@ -60,8 +60,11 @@ export interface ServiceClient {
   restoreSession(): Promise<void>;
   saveSession(token: string | null | undefined): Promise<void>;
   captureSession(): number;
-  /** Calls `listener` after every request the service answered with success; returns the unsubscribe. */
-  onAnswered(listener: () => void): () => void;
+  /**
+   * Calls `listener` with the status of every answer the service gave (a failure status too), as
+   * it arrives and before the caller sees it; returns the unsubscribe.
+   */
+  onAnswered(listener: (status: number) => void): () => void;
   authHeaders(): Record<string, string>;
   readonly base: string;
   readonly origin: string;
@@ -152,15 +155,15 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
   let sessionEpoch = 0;
   /** The latest store or clear of the token while one is under way; a request waits for it, so it carries the token of its epoch. */
   let sessionWrite: Promise<void> | null = null;
-  const answered = new Set<() => void>();
+  const answered = new Set<(status: number) => void>();
 
-  function onAnswered(listener: () => void): () => void {
+  function onAnswered(listener: (status: number) => void): () => void {
     answered.add(listener);
     return () => answered.delete(listener);
   }
 
-  function noteAnswered(): void {
-    for (const listener of [...answered]) listener();
+  function noteAnswered(status: number): void {
+    for (const listener of [...answered]) listener(status);
   }
 
   async function readStoredSession(): Promise<void> {
@@ -262,6 +265,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
         aborted.promise,
       ]);
       if (!response.ok) {
+        noteAnswered(response.status);
         const failure = await Promise.race([failureBody(response), aborted.promise]);
         throw envelopeError(failure, ERROR_CODES.REQUEST_FAILED, MESSAGES.requestFailed, response.status);
       }
@@ -274,7 +278,8 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
         // proxy): the elder reads the client's words, not the parser's English.
         throw new ApiError(ERROR_CODES.REQUEST_FAILED, MESSAGES.requestFailed, response.status);
       }
-      noteAnswered();
+      // A success only counts once it reads as the service's own answer, not a portal's page.
+      noteAnswered(response.status);
       return parsed;
     } catch (error) {
       if (request.timedOut()) throw new AppFailure('timeout');
@@ -316,6 +321,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
         }),
         aborted.promise,
       ]);
+      noteAnswered(response.status);
       if (!response.ok) {
         throw envelopeError(
           await Promise.race([failureBody(response), aborted.promise]),
@@ -356,7 +362,6 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       reader.releaseLock();
       reader = null;
       if (!complete) throw new AppFailure('streamCut');
-      noteAnswered();
       return complete as T;
     } catch (error) {
       if (callbackFailure) throw callbackFailure.error;

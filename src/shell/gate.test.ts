@@ -351,14 +351,14 @@ describe('account load', () => {
     gate.stop();
   });
 
-  it('checks again after 5 s and 10 s while unreachable, then every poll period, and at once on retry', async () => {
+  it('checks again after 2 s and then every 4 s while unreachable, and at once on retry', async () => {
     jest.useFakeTimers();
     const { gate, service, view } = await signedIn();
     jest.advanceTimersByTime(ACCOUNT_POLL_MS);
     service.take('/me').reject(new Error('down'));
     await flush();
     expect(view().outcome).toBe('unreachable');
-    for (const wait of [5000, 10000, ACCOUNT_POLL_MS, ACCOUNT_POLL_MS]) {
+    for (const wait of [2000, 4000, 4000, 4000, 4000]) {
       jest.advanceTimersByTime(wait - 1);
       expect(service.count('/me')).toBe(0);
       jest.advanceTimersByTime(1);
@@ -377,6 +377,43 @@ describe('account load', () => {
     expect(service.count('/me')).toBe(0);
     jest.advanceTimersByTime(1);
     expect(service.count('/me')).toBe(1);
+    gate.stop();
+  });
+
+  it.each([
+    ['signed in', 60_000],
+    ['signed in', 63_000],
+    ['signed in', 65_500],
+    ['signed in', 70_000],
+    ['started while down', 60_000],
+    ['started while down', 67_900],
+  ])('shows the pages within 5 s of the service coming back (%s, out for %i ms)', async (how, outage) => {
+    jest.useFakeTimers();
+    let downSince = 0;
+    const { gate, service, view } = how === 'signed in' ? await signedIn() : setup('/', undefined, { permissionsPrepared: () => Promise.resolve(true) });
+    if (how === 'signed in') {
+      jest.advanceTimersByTime(ACCOUNT_POLL_MS);
+      downSince = ACCOUNT_POLL_MS;
+    } else gate.start();
+    // Every check fails fast until the service is back, as a refused connection does.
+    let now = downSince;
+    let sawUnreachable = false;
+    for (;;) {
+      while (service.count('/me') > 0) {
+        const request = service.take('/me');
+        if (now - downSince < outage) request.reject(new Error('暂时连接不上，请检查网络或请家属检查服务地址。'));
+        else request.resolve(elder);
+        await flush();
+      }
+      sawUnreachable ||= view().outcome === 'unreachable';
+      const back = now - downSince >= outage;
+      if ((back && view().outcome === 'pages') || now - downSince > outage + 30_000) break;
+      jest.advanceTimersByTime(100);
+      now += 100;
+    }
+    expect(sawUnreachable).toBe(true);
+    expect(view().outcome).toBe('pages');
+    expect(now - downSince - outage).toBeLessThanOrEqual(5000);
     gate.stop();
   });
 

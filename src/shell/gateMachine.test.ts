@@ -138,18 +138,18 @@ const cases: Case[] = [
     effects: [],
   },
   {
-    name: 'a failed load shows the unreachable view and checks again after 5 s',
+    name: 'a failed load shows the unreachable view and checks again after 2 s',
     state: at(pages, loading),
     event: { type: 'accountFailed', load: 2, failure: new AppFailure('unreachable') },
     phase: 'unreachable',
-    effects: [{ type: 'stopPoll' }, { type: 'scheduleRetry', run: 8, after: 5000 }],
+    effects: [{ type: 'stopPoll' }, { type: 'scheduleRetry', run: 8, after: 2000 }],
   },
   {
     name: 'a retry in the background waits for the next check',
     state: at({ name: 'unreachable', account: elder }),
     event: { type: 'retryTick', run: 7, foreground: false },
     phase: 'unreachable',
-    effects: [{ type: 'scheduleRetry', run: 7, after: 10000 }],
+    effects: [{ type: 'scheduleRetry', run: 7, after: 4000 }],
   },
   {
     name: 'a tick of an earlier poll does nothing',

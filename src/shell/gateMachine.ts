@@ -20,9 +20,12 @@ export const ACCOUNT_POLL_MS = 30000;
 
 /**
  * While the unreachable view shows, the account is checked again after these waits, one after
- * the other, and then every `ACCOUNT_POLL_MS`: a single failed check costs seconds, not a poll period.
+ * the other, the last one repeating: a service back after an outage of any length shows the pages
+ * within seconds, not at the next poll period.
  */
-export const UNREACHABLE_RETRY_MS: readonly number[] = [5000, 10000];
+export const UNREACHABLE_RETRY_MS: readonly number[] = [2000, 4000];
+
+const retryWait = (step: number): number => UNREACHABLE_RETRY_MS[Math.min(step, UNREACHABLE_RETRY_MS.length - 1)];
 
 /**
  * Who is signed in and what that lets the elder see. The four signed-in phases (consent,
@@ -331,7 +334,7 @@ class Step {
       s = { ...s, poll: { plan, run, step: 0, waiting: false } };
       this.emit({ type: 'stopPoll' });
       if (plan.kind === 'poll') this.emit({ type: 'startPoll', run, every: ACCOUNT_POLL_MS });
-      if (plan.kind === 'retry') this.emit({ type: 'scheduleRetry', run, after: UNREACHABLE_RETRY_MS[0] ?? ACCOUNT_POLL_MS });
+      if (plan.kind === 'retry') this.emit({ type: 'scheduleRetry', run, after: retryWait(0) });
     }
     // The view already shows home in its place; the location follows.
     const strayCall = (g: GateState) => outcomeOf(g) === 'pages' && pageOf(g.location) === 'call' && !g.callPressed;
@@ -350,7 +353,7 @@ class Step {
     }
     const step = poll.step + 1;
     this.set({ poll: { ...poll, step, waiting: false } });
-    this.emit({ type: 'scheduleRetry', run: poll.run, after: UNREACHABLE_RETRY_MS[step] ?? ACCOUNT_POLL_MS });
+    this.emit({ type: 'scheduleRetry', run: poll.run, after: retryWait(step) });
   }
 }
 

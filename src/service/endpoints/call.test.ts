@@ -29,6 +29,13 @@ describe('relayOffer', () => {
     await expect(relayOffer(transport(fetch), 'c1', 'v=0', {})).rejects.toThrow(MESSAGES.unreachable);
   });
 
+  it('names the press in a header of its own, and sends none without one', async () => {
+    const fetch = new FakeFetch().answerAll(() => new Response('v=0 answer'));
+    await expect(relayOffer(transport(fetch), 'c1', 'v=0', { attempt: 'a1-x' })).resolves.toBe('v=0 answer');
+    await relayOffer(transport(fetch), 'c1', 'v=0', {});
+    expect(fetch.calls.map((call) => call.headers.get('X-Kuvo-Call-Attempt'))).toEqual(['a1-x', null]);
+  });
+
   it('refuses a relay for an account that has changed, before sending', async () => {
     const fetch = new FakeFetch();
     await expect(relayOffer(transport(fetch, 2), 'c1', 'v=0', { epoch: 1 })).rejects.toMatchObject({ code: 'SESSION_CHANGED', message: MESSAGES.staleRequest });

@@ -52,6 +52,15 @@ export async function fetchRealtimeSettings(api: Api, conversationId: Id, option
   return { id: settings.id ?? conversationId, realtime: settings.realtime };
 }
 
+/** The header naming one press's offer: the service answers a resent offer of it once. */
+export const CALL_ATTEMPT_HEADER = 'X-Kuvo-Call-Attempt';
+
+/** A fresh attempt id for the offer of one press. */
+export function newCallAttempt(): string {
+  const part = () => Math.floor(Math.random() * 0x100000000).toString(36);
+  return `a${Date.now().toString(36)}-${part()}${part()}`;
+}
+
 /** What the offer relay needs of the client: it goes out beside `api`, with a body of SDP. */
 export interface OfferTransport extends Pick<ServiceClient, 'authHeaders' | 'base' | 'captureSession' | 'restoreSession'> {
   fetch: FetchFunction;
@@ -59,13 +68,14 @@ export interface OfferTransport extends Pick<ServiceClient, 'authHeaders' | 'bas
 
 /**
  * Has the service relay the complete offer to the voice provider; answers the provider's SDP as
- * it came. A refusal becomes the `ApiError` of the service's envelope.
+ * it came. A refusal becomes the `ApiError` of the service's envelope. `attempt` names the press:
+ * the same offer sent again (by the network stack, after a cut) opens no second provider session.
  */
 export async function relayOffer(
   transport: OfferTransport,
   conversationId: Id,
   sdp: string,
-  { signal, epoch, voiceRevision }: RequestOptions & { voiceRevision?: string | null },
+  { signal, epoch, voiceRevision, attempt }: RequestOptions & { voiceRevision?: string | null; attempt?: string },
 ): Promise<string> {
   await transport.restoreSession();
   // Sent outside `api`, so the account check that `api` makes is made here.
@@ -73,6 +83,7 @@ export async function relayOffer(
   const headers: Record<string, string> = { ...transport.authHeaders(), 'Content-Type': 'application/sdp' };
   const revision = textOf(voiceRevision);
   if (revision) headers['X-Kuvo-Voice-Revision'] = revision;
+  if (attempt) headers[CALL_ATTEMPT_HEADER] = attempt;
   let response: Response;
   try {
     response = await transport.fetch(`${transport.base}/api${servicePath`/conversations/${conversationId}/sdp`}`, {

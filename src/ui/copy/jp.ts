@@ -77,6 +77,7 @@ export const jp: Copy = {
     done: '飲んだ',
     doneOther: 'できた',
     settings: '設定',
+    remindersUnavailable: '今日のお知らせを確かめられませんでした。少したってから、もう一度確かめます。',
   },
 
   call: {
@@ -318,6 +319,7 @@ export const jp: Copy = {
     UNKNOWN_TOOL: 'マメくんは、まだこの調べものができません。',
     REALTIME_UNAVAILABLE: 'いまはマメくんと電話できません。先に文字でお話しください。',
     CONNECTION_FAILED: 'マメくんとの電話がつながりませんでした。',
+    CALL_ATTEMPT_REUSED: '通話のつなぎ方が変わりました。いったん切って、もう一度かけてください。',
     CLIENT_HEADERS_REQUIRED: 'アプリの更新が必要です。ぬくまめを更新してください。',
     HOST_FORBIDDEN: 'マメくんのサービスのアドレスから開いてください。',
     ORIGIN_FORBIDDEN: 'このページからは、マメくんのサービスにつなげません。',

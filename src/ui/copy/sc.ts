@@ -38,6 +38,7 @@ export const sc: Copy = {
     done: '吃好了',
     doneOther: '做好了',
     settings: '设置',
+    remindersUnavailable: '暂时没能取到今天的提醒，稍后会自动再试。',
   },
 
   call: {

@@ -65,6 +65,7 @@ export const tw: Copy = {
     done: '吃過了',
     doneOther: '做好了',
     settings: '設定',
+    remindersUnavailable: '暫時沒能取得今天的提醒，稍後會自動再試一次。',
   },
 
   call: {
@@ -305,6 +306,7 @@ export const tw: Copy = {
     UNKNOWN_TOOL: '暖荳還不會這種查詢。',
     REALTIME_UNAVAILABLE: '語音通話暫時不能用，請先打字聊天。',
     CONNECTION_FAILED: '語音通話沒有接通。',
+    CALL_ATTEMPT_REUSED: '這次通話的連線要求變了，請掛斷後再打一次。',
     CLIENT_HEADERS_REQUIRED: '程式需要更新，請更新暖荳相伴。',
     HOST_FORBIDDEN: '請用暖荳服務自己的網址打開。',
     ORIGIN_FORBIDDEN: '這個網頁不能連到暖荳的服務。',

@@ -41,6 +41,8 @@ export interface Copy {
     readonly done: string;
     readonly doneOther: string;
     readonly settings: string;
+    /** Today's reminders could not be loaded: shown in their place, so the day does not look empty. */
+    readonly remindersUnavailable: string;
   };
 
   readonly call: {
