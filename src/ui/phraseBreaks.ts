@@ -5,7 +5,7 @@
  * A run the browser finds no phrase in (a Chinese place or condition from the service) may still
  * break anywhere rather than run past a narrow window.
  */
-const PHRASE_CSS = `:lang(ja) { word-break: auto-phrase; overflow-wrap: anywhere; }`;
+const PHRASE_CSS = `:lang(ja) { word-break: auto-phrase; overflow-wrap: break-word; }`;
 
 const STYLE_ID = 'kuvo-phrase-breaks';
 
