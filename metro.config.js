@@ -10,21 +10,27 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
-// The router's Android build always brings the native views of two features the app does not use:
-// a stack's toolbar (Jetpack Compose, with the worklets runtime) and a native tab's Material icons.
-// About a tenth of the phone's bundle; the router draws them only for a Stack.Toolbar or a
-// NativeTabs icon, so here they resolve to a stand-in that throws if it is ever drawn.
+// Router pieces this app never draws, which the router's files bring along all the same. Each
+// resolves, only when the router's own files ask for it, to a stand-in that throws if drawn.
+// - On Android, the native views of a stack's toolbar (Jetpack Compose, with the worklets runtime)
+//   and a native tab's Material icons: about a tenth of the phone's bundle.
+// - In a production build, the toast the router shows only while developing ("Bundling...", a
+//   route file without a default export); it brings the bottom tab bar and the header with it.
 const feature = path.join(__dirname, 'metro', 'unusedRouterFeature.js');
-const UNUSED_ON_ANDROID = new Map([
-  ['@expo/ui/jetpack-compose', feature],
-  ['@expo/ui/jetpack-compose/modifiers', path.join(__dirname, 'metro', 'unusedRouterModifiers.js')],
-  ['expo-symbols', feature],
-]);
+const modifiers = path.join(__dirname, 'metro', 'unusedRouterModifiers.js');
+const LEFT_OUT = [
+  { request: '@expo/ui/jetpack-compose', standIn: feature, when: ({ platform }) => platform === 'android' },
+  { request: '@expo/ui/jetpack-compose/modifiers', standIn: modifiers, when: ({ platform }) => platform === 'android' },
+  { request: 'expo-symbols', standIn: feature, when: ({ platform }) => platform === 'android' },
+  { request: './Toast', standIn: feature, when: ({ dev }) => !dev },
+];
 const routerSource = `${path.sep}node_modules${path.sep}expo-router${path.sep}`;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const standIn = platform === 'android' ? UNUSED_ON_ANDROID.get(moduleName) : undefined;
-  if (standIn && context.originModulePath.includes(routerSource)) return { type: 'sourceFile', filePath: standIn };
+  if (context.originModulePath.includes(routerSource)) {
+    const trim = LEFT_OUT.find((entry) => entry.request === moduleName && entry.when({ platform, dev: context.dev }));
+    if (trim) return { type: 'sourceFile', filePath: trim.standIn };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

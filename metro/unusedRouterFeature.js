@@ -1,9 +1,9 @@
-// Stands in, on the phone, for the native views of router features this app never draws: a
-// stack's toolbar (Jetpack Compose) and a native tab's Material icon. metro.config.js says why.
+// Stands in for router pieces this app never draws (metro.config.js lists them and says why): a
+// stack's toolbar and a native tab's Material icon on the phone, the developer's toast on a build.
 // Drawing any of them is a build mistake, so it fails loudly instead of drawing nothing.
 function unused(name) {
   return function UnusedRouterFeature() {
-    throw new Error(`${name} is left out of the phone bundle by metro.config.js; take it off that list to use it`);
+    throw new Error(`${name} is left out of this bundle by metro.config.js; take it off that list to use it`);
   };
 }
 

@@ -172,13 +172,14 @@ describe('router features left out of the phone bundle', () => {
   const config = require('../metro.config.js');
   const routerFile = join(root, 'node_modules/expo-router/build/toolbar/native.android.js');
   const appFile = join(root, 'src/shell/App.tsx');
-  const resolveWith = (moduleName, platform, originModulePath) =>
-    config.resolver.resolveRequest({ originModulePath, resolveRequest: () => 'default' }, moduleName, platform);
+  const toastUser = join(root, 'node_modules/expo-router/build/views/EmptyRoute.js');
+  const resolveWith = (moduleName, platform, originModulePath, dev = false) =>
+    config.resolver.resolveRequest({ originModulePath, dev, resolveRequest: () => 'default' }, moduleName, platform);
 
-  test('only the router’s own requests on Android take the stand-ins', () => {
+  test('only the router’s own requests take the stand-ins, on Android or in a production build', () => {
     const feature = join(root, 'metro/unusedRouterFeature.js');
     const modifiers = join(root, 'metro/unusedRouterModifiers.js');
-    for (const [name, platform, origin, expected] of [
+    for (const [name, platform, origin, expected, dev] of [
       ['@expo/ui/jetpack-compose', 'android', routerFile, feature],
       ['@expo/ui/jetpack-compose/modifiers', 'android', routerFile, modifiers],
       ['expo-symbols', 'android', routerFile, feature],
@@ -186,9 +187,13 @@ describe('router features left out of the phone bundle', () => {
       ['@expo/ui/jetpack-compose', 'ios', routerFile, 'default'],
       ['expo-symbols', 'android', appFile, 'default'],
       ['react-native', 'android', routerFile, 'default'],
+      ['./Toast', 'web', toastUser, feature],
+      ['./Toast', 'android', toastUser, feature],
+      ['./Toast', 'web', toastUser, 'default', true],
+      ['./Toast', 'web', appFile, 'default'],
     ]) {
-      const answer = resolveWith(name, platform, origin);
-      assert.deepEqual(answer, expected === 'default' ? 'default' : { type: 'sourceFile', filePath: expected }, `${name} on ${platform} from ${origin}`);
+      const answer = resolveWith(name, platform, origin, dev);
+      assert.deepEqual(answer, expected === 'default' ? 'default' : { type: 'sourceFile', filePath: expected }, `${name} on ${platform} from ${origin}${dev ? ', developing' : ''}`);
     }
   });
 
@@ -196,7 +201,7 @@ describe('router features left out of the phone bundle', () => {
     const views = require('../metro/unusedRouterFeature.js');
     const modifiers = require('../metro/unusedRouterModifiers.js');
     assert.equal(views.__esModule, true);
-    assert.throws(() => views.Host({}), /Host is left out of the phone bundle by metro\.config\.js/);
+    assert.throws(() => views.Host({}), /Host is left out of this bundle by metro\.config\.js/);
     assert.throws(() => views.unstable_getMaterialSymbolSourceAsync('home'), /unstable_getMaterialSymbolSourceAsync is left out/);
     assert.deepEqual([modifiers.fillMaxHeight(), modifiers.padding(0, 0, 0, 8)], [{}, {}]);
     assert.equal(views[Symbol.iterator], undefined);
