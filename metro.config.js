@@ -16,6 +16,8 @@ config.transformer.getTransformOptions = async (...args) => {
 //   and a native tab's Material icons: about a tenth of the phone's bundle.
 // - In a production build, the toast the router shows only while developing ("Bundling...", a
 //   route file without a default export); it brings the bottom tab bar and the header with it.
+// - The generated route list, which app.config.ts turns off (`sitemap: false`).
+// - On the web, the router's <Head> and the library behind it: the app names the page itself.
 const feature = path.join(__dirname, 'metro', 'unusedRouterFeature.js');
 const modifiers = path.join(__dirname, 'metro', 'unusedRouterModifiers.js');
 const LEFT_OUT = [
@@ -23,6 +25,8 @@ const LEFT_OUT = [
   { request: '@expo/ui/jetpack-compose/modifiers', standIn: modifiers, when: ({ platform }) => platform === 'android' },
   { request: 'expo-symbols', standIn: feature, when: ({ platform }) => platform === 'android' },
   { request: './Toast', standIn: feature, when: ({ dev }) => !dev },
+  { request: './views/Sitemap', standIn: feature, when: () => true },
+  { request: './ExpoHead', standIn: path.join(__dirname, 'metro', 'unusedRouterHead.js'), when: ({ platform }) => platform === 'web' },
 ];
 const routerSource = `${path.sep}node_modules${path.sep}expo-router${path.sep}`;
 

@@ -172,6 +172,7 @@ describe('router features left out of the phone bundle', () => {
   const config = require('../metro.config.js');
   const routerFile = join(root, 'node_modules/expo-router/build/toolbar/native.android.js');
   const appFile = join(root, 'src/shell/App.tsx');
+  const headIndex = join(root, 'node_modules/expo-router/build/head/index.js');
   const toastUser = join(root, 'node_modules/expo-router/build/views/EmptyRoute.js');
   const resolveWith = (moduleName, platform, originModulePath, dev = false) =>
     config.resolver.resolveRequest({ originModulePath, dev, resolveRequest: () => 'default' }, moduleName, platform);
@@ -191,6 +192,9 @@ describe('router features left out of the phone bundle', () => {
       ['./Toast', 'android', toastUser, feature],
       ['./Toast', 'web', toastUser, 'default', true],
       ['./Toast', 'web', appFile, 'default'],
+      ['./views/Sitemap', 'web', join(root, 'node_modules/expo-router/build/ExpoRoot.js'), feature, true],
+      ['./ExpoHead', 'web', headIndex, join(root, 'metro/unusedRouterHead.js')],
+      ['./ExpoHead', 'android', headIndex, 'default'],
     ]) {
       const answer = resolveWith(name, platform, origin, dev);
       assert.deepEqual(answer, expected === 'default' ? 'default' : { type: 'sourceFile', filePath: expected }, `${name} on ${platform} from ${origin}${dev ? ', developing' : ''}`);
@@ -205,5 +209,8 @@ describe('router features left out of the phone bundle', () => {
     assert.throws(() => views.unstable_getMaterialSymbolSourceAsync('home'), /unstable_getMaterialSymbolSourceAsync is left out/);
     assert.deepEqual([modifiers.fillMaxHeight(), modifiers.padding(0, 0, 0, 8)], [{}, {}]);
     assert.equal(views[Symbol.iterator], undefined);
+    const { Head } = require('../metro/unusedRouterHead.js');
+    assert.equal(Head.Provider, require('react').Fragment);
+    assert.throws(() => Head({}), /Head is left out of this bundle/);
   });
 });
