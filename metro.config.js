@@ -38,4 +38,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// On the web, a file that reads single members of React Native requires only those (see the file).
+config.transformer.babelTransformerPath = path.join(__dirname, 'metro', 'webTransformer.js');
+
 module.exports = config;
