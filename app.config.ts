@@ -72,7 +72,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   // The page names its language before the app's first render; the app then sets the elder's own.
   web: { output: 'single', bundler: 'metro', lang: 'zh-CN' },
   plugins: [
-    ['expo-router', { root: './src/shell/routes' }],
+    // No generated route list at /_sitemap: an address naming no page shows home (metro.config.js
+    // leaves the list's page out of the bundle).
+    ['expo-router', { root: './src/shell/routes', sitemap: false }],
     [
       'expo-notifications',
       {

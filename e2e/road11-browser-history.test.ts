@@ -78,7 +78,7 @@ void test('a location naming no page shows home, however many segments it has', 
   const { page, context, consoleLines } = await openPhone(browser, { width: 360, height: 640, mobile: true });
   await signIn(page, username, password);
   await expectHome(page);
-  for (const path of ['/settings/extra', '/nowhere', '/chat/1/2']) {
+  for (const path of ['/settings/extra', '/nowhere', '/chat/1/2', '/_sitemap']) {
     await page.goto(`${origin}${path}`);
     await expectHome(page);
     assert.equal(await visibleText(page, /Unmatched|Sitemap/).count(), 0, `${path} shows the router's own page`);

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -165,5 +166,53 @@ describe('android bundle', () => {
     const bytes = statSync(join(dir, bundles[0])).size;
     console.log(`android hermes bundle: ${(bytes / 1024 / 1024).toFixed(2)} MB`);
     assert.ok(bytes > 100_000);
+  });
+});
+
+describe('router features left out of the phone bundle', () => {
+  const require = createRequire(import.meta.url);
+  const config = require('../metro.config.js');
+  const routerFile = join(root, 'node_modules/expo-router/build/toolbar/native.android.js');
+  const appFile = join(root, 'src/shell/App.tsx');
+  const headIndex = join(root, 'node_modules/expo-router/build/head/index.js');
+  const toastUser = join(root, 'node_modules/expo-router/build/views/EmptyRoute.js');
+  const resolveWith = (moduleName, platform, originModulePath, dev = false) =>
+    config.resolver.resolveRequest({ originModulePath, dev, resolveRequest: () => 'default' }, moduleName, platform);
+
+  test('only the router’s own requests take the stand-ins, on Android or in a production build', () => {
+    const feature = join(root, 'metro/unusedRouterFeature.js');
+    const modifiers = join(root, 'metro/unusedRouterModifiers.js');
+    for (const [name, platform, origin, expected, dev] of [
+      ['@expo/ui/jetpack-compose', 'android', routerFile, feature],
+      ['@expo/ui/jetpack-compose/modifiers', 'android', routerFile, modifiers],
+      ['expo-symbols', 'android', routerFile, feature],
+      ['@expo/ui/jetpack-compose', 'web', routerFile, 'default'],
+      ['@expo/ui/jetpack-compose', 'ios', routerFile, 'default'],
+      ['expo-symbols', 'android', appFile, 'default'],
+      ['react-native', 'android', routerFile, 'default'],
+      ['./Toast', 'web', toastUser, feature],
+      ['./Toast', 'android', toastUser, feature],
+      ['./Toast', 'web', toastUser, 'default', true],
+      ['./Toast', 'web', appFile, 'default'],
+      ['./views/Sitemap', 'web', join(root, 'node_modules/expo-router/build/ExpoRoot.js'), feature, true],
+      ['./ExpoHead', 'web', headIndex, join(root, 'metro/unusedRouterHead.js')],
+      ['./ExpoHead', 'android', headIndex, 'default'],
+    ]) {
+      const answer = resolveWith(name, platform, origin, dev);
+      assert.deepEqual(answer, expected === 'default' ? 'default' : { type: 'sourceFile', filePath: expected }, `${name} on ${platform} from ${origin}${dev ? ', developing' : ''}`);
+    }
+  });
+
+  test('a left-out view fails loudly once drawn, and the modifiers built on loading are inert', () => {
+    const views = require('../metro/unusedRouterFeature.js');
+    const modifiers = require('../metro/unusedRouterModifiers.js');
+    assert.equal(views.__esModule, true);
+    assert.throws(() => views.Host({}), /Host is left out of this bundle by metro\.config\.js/);
+    assert.throws(() => views.unstable_getMaterialSymbolSourceAsync('home'), /unstable_getMaterialSymbolSourceAsync is left out/);
+    assert.deepEqual([modifiers.fillMaxHeight(), modifiers.padding(0, 0, 0, 8)], [{}, {}]);
+    assert.equal(views[Symbol.iterator], undefined);
+    const { Head } = require('../metro/unusedRouterHead.js');
+    assert.equal(Head.Provider, require('react').Fragment);
+    assert.throws(() => Head({}), /Head is left out of this bundle/);
   });
 });

@@ -47,14 +47,16 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   };
 }
 
-// The pages the start never needs. Home, login, the permission page, family (shown while the
-// service is out of reach) and the ringing pages (a reminder must ring at once) stay in the start.
-export const CallScreen = lazyPage(() => import('../call/CallScreen').then((module) => module.CallScreen));
-export const Conversation = lazyPage(() => import('../chat/Conversation').then((module) => module.Conversation));
-export const HistoryPage = lazyPage(() => import('../chat/HistoryPage').then((module) => module.HistoryPage));
-export const SettingsPage = lazyPage(() => import('../onboarding/SettingsPage').then((module) => module.SettingsPage));
-export const HeatScreen = lazyPage(() => import('../home/HeatScreen').then((module) => module.HeatScreen));
-export const Medicine = lazyPage(() => import('../reminders/Medicine').then((module) => module.Medicine));
+// The pages the start never needs, all in one file (`later.ts`). Home, login, the permission page,
+// family (shown while the service is out of reach) and the ringing pages (a reminder must ring at
+// once) stay in the start. A failed fetch is forgotten by the bundler, so a retry fetches again.
+const later = () => import('./later');
+export const CallScreen = lazyPage(() => later().then((module) => module.CallScreen));
+export const Conversation = lazyPage(() => later().then((module) => module.Conversation));
+export const HistoryPage = lazyPage(() => later().then((module) => module.HistoryPage));
+export const SettingsPage = lazyPage(() => later().then((module) => module.SettingsPage));
+export const HeatScreen = lazyPage(() => later().then((module) => module.HeatScreen));
+export const Medicine = lazyPage(() => later().then((module) => module.Medicine));
 
 /** Long enough for the first page's own requests and drawing to go first. */
 const PRELOAD_DELAY_MS = 1500;

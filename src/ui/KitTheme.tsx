@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { DefaultTheme, ThemeProvider } from 'expo-router';
+// The router's own modules, not its index, which brings all its navigators (ARCHITECTURE.md).
+import { DefaultTheme } from 'expo-router/build/react-navigation/native/theming/DefaultTheme';
+import { ThemeProvider } from 'expo-router/build/react-navigation/core/theming/ThemeProvider';
 
 import { colors } from './tokens';
 
