@@ -1,11 +1,11 @@
 /**
  * Japanese has no spaces, so a browser may break a line between any two characters and leave a
  * single kana alone on the next line (「伝えないこ／と」). The browser's phrase-aware breaking keeps
- * each phrase whole; every text of the kit carries its language, so only Japanese text is touched.
- * A run the browser finds no phrase in (a Chinese place or condition from the service) may still
- * break anywhere rather than run past a narrow window.
+ * each phrase of a heading whole; every text of the kit carries its language, so only Japanese
+ * headings are touched. Body text keeps the ordinary breaking: a run the browser finds no phrase in
+ * (a Chinese place or condition from the service) must still wrap inside a narrow window.
  */
-const PHRASE_CSS = `:lang(ja) { word-break: auto-phrase; overflow-wrap: break-word; }`;
+const PHRASE_CSS = `:is(h1, h2, h3, h4, h5, h6, [role="heading"]):lang(ja) { word-break: auto-phrase; }`;
 
 const STYLE_ID = 'kuvo-phrase-breaks';
 
