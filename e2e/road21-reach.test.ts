@@ -343,19 +343,21 @@ for (const market of MARKETS) {
       .waitForFunction((words) => [...document.querySelectorAll('[role="button"]')].some((element) => words.some((word) => (element.textContent ?? '').endsWith(word))), states, { timeout: 10_000 })
       .catch(() => {});
     await screenshot(page, `road21-${market}-history`);
-    // Each row's widest text (its title) spans most of the row, and the row stays short.
+    // Each of a row's texts (its time and its title) spans most of the row, and the row stays far
+    // shorter than the rows of one character's width were (366–609 px). The jp time in clock words
+    // is the longest, about 300 px at this size.
     const rows = await page.evaluate((words) => {
       return [...document.querySelectorAll('[role="button"]')]
         .filter((element) => words.some((word) => (element.textContent ?? '').includes(word)))
         .map((element) => {
           const texts = [...element.querySelectorAll('[dir]')].map((text) => text.getBoundingClientRect().width);
           const box = element.getBoundingClientRect();
-          return { height: box.height, share: Math.max(...texts) / box.width };
+          return { height: box.height, share: Math.min(...texts) / box.width };
         });
     }, states);
     assert.ok(rows.length > 0, `the ${market} history lists the conversation`);
     for (const { height, share } of rows) {
-      assert.ok(height < 300 && share > 0.6, `a ${market} history row is ${Math.round(height)} px tall, its title ${Math.round(share * 100)} % as wide`);
+      assert.ok(height < 330 && share > 0.6, `a ${market} history row is ${Math.round(height)} px tall, its narrowest text ${Math.round(share * 100)} % as wide`);
     }
     await expectNoAxeFindings(page, `${market} history`);
     await page.goto(origin);

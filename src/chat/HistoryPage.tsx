@@ -156,7 +156,7 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
                   <View style={styles.tile}>
                     <BubbleIcon size={28} />
                   </View>
-                  <T size={type.caption} color={colors.inkMuted} style={styles.itemText}>
+                  <T size={type.caption} color={colors.inkMuted} style={styles.itemCaption}>
                     {captionOf(conversation, words)}
                   </T>
                 </View>
@@ -359,7 +359,9 @@ const styles = {
   },
   itemText: { flex: 1, gap: 2 },
   itemStacked: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
-  itemTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // The time goes beside the icon while it has room for a few words, else onto a line of its own.
+  itemTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  itemCaption: { flexGrow: 1, flexShrink: 1, flexBasis: 110 },
   paging: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   pageButton: { flex: 1 },
   range: { textAlign: 'center' },
