@@ -24,7 +24,7 @@ import { performance } from 'node:perf_hooks';
 import { openDb } from '../devservice/db';
 import { ServiceClock } from '../devservice/clock';
 import { Store } from '../devservice/store';
-import { median, spread, type Benchmark } from './lib';
+import { median, spread, type Benchmark, type Figure } from './lib';
 
 const root = resolve(__dirname, '..');
 
@@ -128,45 +128,50 @@ async function probe(
   return times;
 }
 
+/**
+ * Times `path` one request after another at rest, then while a flood of wrong logins runs: the
+ * p99 during ÷ the p99 at rest, with its detail.
+ */
+async function floodFigure(base: string, quick: boolean, path: string, what: string): Promise<Figure> {
+  const logins = quick ? 60 : 300;
+  const restProbes = quick ? 50 : 400;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    await probe(base, agent, null, 20, path);
+    const rest = await probe(base, agent, null, restProbes, path);
+    const started = performance.now();
+    const body = JSON.stringify({ username: 'elder-sc', password: 'not-the-password' });
+    const flood = Promise.all(Array.from({ length: logins }, () => request(base, 'POST', '/api/auth/native/login', false, body)));
+    const during = await probe(base, agent, flood, Infinity, path);
+    const statuses = await flood;
+    const floodMs = performance.now() - started;
+    const wrong = statuses.filter((status) => status !== 401).length;
+    if (wrong > 0) throw new Error(`${wrong} of ${logins} wrong logins did not answer 401`);
+    const restP99 = percentile(rest, 99);
+    const duringP99 = percentile(during, 99);
+    return {
+      name: `${logins} concurrent wrong logins, ${what} p99 during ÷ at rest`,
+      value: duringP99 / restP99,
+      unit: '×',
+      goal: { kind: 'max', target: 5 },
+      detail:
+        `${path} p99 ${duringP99.toFixed(2)} ms over ${during.length} probes during the flood, ${restP99.toFixed(2)} ms over ` +
+        `${rest.length} at rest (p50 ${percentile(during, 50).toFixed(2)} / ${percentile(rest, 50).toFixed(2)} ms); ` +
+        `the flood took ${(floodMs / 1000).toFixed(2)} s`,
+    };
+  } finally {
+    agent.destroy();
+  }
+}
+
 export const loginFlood: Benchmark = {
   id: '10',
   title: 'Login flood',
   async run({ quick }) {
-    const logins = quick ? 60 : 300;
-    const restProbes = quick ? 50 : 400;
     const service = await startService();
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     try {
-      await probe(service.base, agent, null, 20);
-      const rest = await probe(service.base, agent, null, restProbes);
-      const started = performance.now();
-      const body = JSON.stringify({ username: 'elder-sc', password: 'not-the-password' });
-      const flood = Promise.all(
-        Array.from({ length: logins }, () => request(service.base, 'POST', '/api/auth/native/login', false, body)),
-      );
-      const during = await probe(service.base, agent, flood);
-      const statuses = await flood;
-      const floodMs = performance.now() - started;
-      const wrong = statuses.filter((status) => status !== 401).length;
-      if (wrong > 0) throw new Error(`${wrong} of ${logins} wrong logins did not answer 401`);
-      const restP99 = percentile(rest, 99);
-      const duringP99 = percentile(during, 99);
-      return {
-        figures: [
-          {
-            name: `${logins} concurrent wrong logins, version probe p99 during ÷ at rest`,
-            value: duringP99 / restP99,
-            unit: '×',
-            goal: { kind: 'max', target: 5 },
-            detail:
-              `p99 ${duringP99.toFixed(2)} ms over ${during.length} probes during the flood, ${restP99.toFixed(2)} ms over ` +
-              `${rest.length} at rest (p50 ${percentile(during, 50).toFixed(2)} / ${percentile(rest, 50).toFixed(2)} ms); ` +
-              `the flood took ${(floodMs / 1000).toFixed(2)} s`,
-          },
-        ],
-      };
+      return { figures: [await floodFigure(service.base, quick, '/api/version', 'version probe')] };
     } finally {
-      agent.destroy();
       await service.stop();
     }
   },
@@ -186,42 +191,11 @@ export const staticFlood: Benchmark = {
   id: '10s',
   title: 'Static files in a login flood',
   async run({ quick }) {
-    const logins = quick ? 60 : 300;
-    const restProbes = quick ? 50 : 400;
     const web = makeWebBuild();
     const service = await startService(['--web', web.dir]);
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     try {
-      await probe(service.base, agent, null, 20, web.script);
-      const rest = await probe(service.base, agent, null, restProbes, web.script);
-      const started = performance.now();
-      const body = JSON.stringify({ username: 'elder-sc', password: 'not-the-password' });
-      const flood = Promise.all(
-        Array.from({ length: logins }, () => request(service.base, 'POST', '/api/auth/native/login', false, body)),
-      );
-      const during = await probe(service.base, agent, flood, Infinity, web.script);
-      const statuses = await flood;
-      const floodMs = performance.now() - started;
-      const wrong = statuses.filter((status) => status !== 401).length;
-      if (wrong > 0) throw new Error(`${wrong} of ${logins} wrong logins did not answer 401`);
-      const restP99 = percentile(rest, 99);
-      const duringP99 = percentile(during, 99);
-      return {
-        figures: [
-          {
-            name: `${logins} concurrent wrong logins, static file p99 during ÷ at rest`,
-            value: duringP99 / restP99,
-            unit: '×',
-            goal: { kind: 'max', target: 5 },
-            detail:
-              `${web.script} p99 ${duringP99.toFixed(2)} ms over ${during.length} probes during the flood, ${restP99.toFixed(2)} ms over ` +
-              `${rest.length} at rest (p50 ${percentile(during, 50).toFixed(2)} / ${percentile(rest, 50).toFixed(2)} ms); ` +
-              `the flood took ${(floodMs / 1000).toFixed(2)} s`,
-          },
-        ],
-      };
+      return { figures: [await floodFigure(service.base, quick, web.script, 'static file')] };
     } finally {
-      agent.destroy();
       await service.stop();
       fs.rmSync(web.dir, { recursive: true, force: true });
     }
