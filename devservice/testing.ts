@@ -47,18 +47,23 @@ export function send(
   payload?: string | Buffer,
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${baseOf(app)}${url}`, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const rawPayload = Buffer.concat(chunks);
-        const body = rawPayload.toString('utf8');
-        resolve({ statusCode: res.statusCode ?? 0, headers: res.headers, rawPayload, body, json: () => JSON.parse(body) });
-      });
-      res.on('error', reject);
-    });
+    const req = http.request(`${baseOf(app)}${url}`, { method, headers }, (res) => readReply(res).then(resolve, reject));
     req.on('error', reject);
     req.end(payload);
+  });
+}
+
+/** The whole answer of a request, once it has ended. */
+export function readReply(res: http.IncomingMessage): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (c: Buffer) => chunks.push(c));
+    res.on('end', () => {
+      const rawPayload = Buffer.concat(chunks);
+      const body = rawPayload.toString('utf8');
+      resolve({ statusCode: res.statusCode ?? 0, headers: res.headers, rawPayload, body, json: () => JSON.parse(body) });
+    });
+    res.on('error', reject);
   });
 }
 

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { KuvoService } from './app';
 import { PHOTO_LIMIT } from './app';
-import { CLIENT, baseOf, dev, errorOf, login, makeService, openConversation, type Reply } from './testing';
+import { CLIENT, baseOf, dev, errorOf, login, makeService, openConversation, readReply, type Reply } from './testing';
 
 jest.setTimeout(60_000);
 
@@ -22,15 +22,9 @@ afterAll(() => app.close());
  */
 function sendSplit(url: string, headers: Record<string, string>, payload: Buffer, at: number): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${baseOf(app)}${url}`, { method: 'POST', headers: { ...headers, 'content-length': String(payload.length) } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const rawPayload = Buffer.concat(chunks);
-        const body = rawPayload.toString('utf8');
-        resolve({ statusCode: res.statusCode ?? 0, headers: res.headers, rawPayload, body, json: () => JSON.parse(body) });
-      });
-    });
+    const req = http.request(`${baseOf(app)}${url}`, { method: 'POST', headers: { ...headers, 'content-length': String(payload.length) } }, (res) =>
+      readReply(res).then(resolve, reject),
+    );
     req.on('error', reject);
     req.write(payload.subarray(0, at));
     setTimeout(() => req.end(at < payload.length ? payload.subarray(at) : undefined), 30);
