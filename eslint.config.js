@@ -4,6 +4,7 @@ const path = require('node:path');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const a11y = require('eslint-plugin-react-native-a11y');
+const prettierOff = require('eslint-config-prettier/flat');
 
 const phoneModules = ['react-native', 'react-native-*', 'expo', 'expo-*', 'expo/*', 'expo-router', '@react-native-*/*', '@expo/*', '@config-plugins/*'];
 
@@ -132,4 +133,6 @@ module.exports = [
     },
   },
   ...boundaryConfigs,
+  // Layout is Prettier's (`prettier --check` in `npm run lint`): no layout rule of its own here.
+  prettierOff,
 ];
