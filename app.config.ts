@@ -87,7 +87,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     [
       'expo-audio',
-      { microphonePermission: '语音聊天、说出问题', recordAudioAndroid: true, enableBackgroundRecording: false, enableBackgroundPlayback: false },
+      {
+        microphonePermission: '语音聊天、说出问题',
+        recordAudioAndroid: true,
+        enableBackgroundRecording: false,
+        enableBackgroundPlayback: false,
+      },
     ],
     // No microphone option here: its `false` would block RECORD_AUDIO for the whole app.
     ['expo-image-picker', { cameraPermission: '拍摄药盒或文字', photosPermission: '选照片时只授权所选照片。' }],

@@ -6,7 +6,17 @@ const tseslint = require('typescript-eslint');
 const a11y = require('eslint-plugin-react-native-a11y');
 const prettierOff = require('eslint-config-prettier/flat');
 
-const phoneModules = ['react-native', 'react-native-*', 'expo', 'expo-*', 'expo/*', 'expo-router', '@react-native-*/*', '@expo/*', '@config-plugins/*'];
+const phoneModules = [
+  'react-native',
+  'react-native-*',
+  'expo',
+  'expo-*',
+  'expo/*',
+  'expo-router',
+  '@react-native-*/*',
+  '@expo/*',
+  '@config-plugins/*',
+];
 
 const phoneOnlyViaPlatform = { group: phoneModules, message: 'Logic files reach the phone through src/platform/.' };
 const endpointsOnly = {
@@ -34,7 +44,8 @@ const platformBound = (folder) => ({
   target: src(folder),
   from: src('platform'),
   except: ['./testing', './facilities.ts', ...facilityTypes],
-  message: 'Only src/shell/deviceFacilities.ts binds the real facilities; read them from the Facilities context or take them as arguments.',
+  message:
+    'Only src/shell/deviceFacilities.ts binds the real facilities; read them from the Facilities context or take them as arguments.',
 });
 const featureZones = (feature, allowed = {}) => [
   ...FEATURES.filter((name) => name !== feature && !allowed[name]).map((name) => layerRule(feature, [name])),
@@ -44,7 +55,12 @@ const featureZones = (feature, allowed = {}) => [
     except: files.map((file) => `./${file}`),
     message: `src/${feature}/ may import only ${files.join(', ')} of src/${name}/: see ARCHITECTURE.md.`,
   })),
-  { target: src(feature), from: src('shell'), except: ['./pages.ts'], message: `src/${feature}/ may import only shell/pages.ts of the shell.` },
+  {
+    target: src(feature),
+    from: src('shell'),
+    except: ['./pages.ts'],
+    message: `src/${feature}/ may import only shell/pages.ts of the shell.`,
+  },
   platformBound(feature),
 ];
 const layerZones = [
@@ -63,7 +79,12 @@ const layerZones = [
 ];
 // The two files that bind real facilities below the pages: the app's one service client, and the
 // wiring of the shell. Phone-tier tests run the real facilities on purpose.
-const BINDERS = ['src/service/client.ts', 'src/shell/deviceFacilities.ts', 'src/**/*.phone.test.ts', 'src/**/*.phone.test.tsx'];
+const BINDERS = [
+  'src/service/client.ts',
+  'src/shell/deviceFacilities.ts',
+  'src/**/*.phone.test.ts',
+  'src/**/*.phone.test.tsx',
+];
 const boundaryRule = (zones) => ({ 'import/no-restricted-paths': ['error', { zones, basePath: __dirname }] });
 const boundaryConfigs = [
   { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: BINDERS, rules: boundaryRule(layerZones) },
@@ -73,7 +94,22 @@ const boundaryConfigs = [
 module.exports = [
   ...expoConfig,
   {
-    ignores: ['**/*.json', 'dist/**', 'dist-e2e/**', '.tmp-*/**', '.tmp-*', 'node_modules/**', '.expo/**', 'android/**', 'ios/**', 'e2e/output/**', 'bench/output/**', '*.config.js', 'jest.setup.js', 'scripts/**'],
+    ignores: [
+      '**/*.json',
+      'dist/**',
+      'dist-e2e/**',
+      '.tmp-*/**',
+      '.tmp-*',
+      'node_modules/**',
+      '.expo/**',
+      'android/**',
+      'ios/**',
+      'e2e/output/**',
+      'bench/output/**',
+      '*.config.js',
+      'jest.setup.js',
+      'scripts/**',
+    ],
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -26,7 +26,11 @@ const LEFT_OUT = [
   { request: 'expo-symbols', standIn: feature, when: ({ platform }) => platform === 'android' },
   { request: './Toast', standIn: feature, when: ({ dev }) => !dev },
   { request: './views/Sitemap', standIn: feature, when: () => true },
-  { request: './ExpoHead', standIn: path.join(__dirname, 'metro', 'unusedRouterHead.js'), when: ({ platform }) => platform === 'web' },
+  {
+    request: './ExpoHead',
+    standIn: path.join(__dirname, 'metro', 'unusedRouterHead.js'),
+    when: ({ platform }) => platform === 'web',
+  },
 ];
 const routerSource = `${path.sep}node_modules${path.sep}expo-router${path.sep}`;
 

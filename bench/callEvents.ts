@@ -98,23 +98,30 @@ async function feed(channel: FakeDataChannel, messages: readonly string[]): Prom
  * a batch at a time in turn (the first to go alternates), so load on this shared machine falls on
  * both alike. Returns the per-event times in ms.
  */
-async function round(events: readonly string[], fill: readonly string[], swap: boolean): Promise<{ full: number; small: number }> {
+async function round(
+  events: readonly string[],
+  fill: readonly string[],
+  swap: boolean,
+): Promise<{ full: number; small: number }> {
   const limits = swap ? [100, 4096] : [4096, 100];
   const calls = [await liveCall(limits[0]), await liveCall(limits[1])];
   const times = [0, 0];
   const before: number[] = [];
   for (const [side, { call, channel, captions }] of calls.entries()) {
     await feed(channel, fill.slice(0, limits[side]));
-    if (call.seenEventCount !== limits[side]) throw new Error(`the set holds ${call.seenEventCount} ids, not ${limits[side]}`);
+    if (call.seenEventCount !== limits[side])
+      throw new Error(`the set holds ${call.seenEventCount} ids, not ${limits[side]}`);
     before.push(captions());
   }
   collectGarbage();
   for (let at = 0, batch = 0; at < events.length; at += BATCH, batch += 1) {
     const slice = events.slice(at, at + BATCH);
-    for (const side of batch % 2 === 0 ? [0, 1] : [1, 0]) times[side] += await timed(() => feed(calls[side].channel, slice));
+    for (const side of batch % 2 === 0 ? [0, 1] : [1, 0])
+      times[side] += await timed(() => feed(calls[side].channel, slice));
   }
   for (const [side, { call, captions }] of calls.entries()) {
-    if (captions() - before[side] !== events.length) throw new Error(`${captions() - before[side]} of ${events.length} deltas reached the page`);
+    if (captions() - before[side] !== events.length)
+      throw new Error(`${captions() - before[side]} of ${events.length} deltas reached the page`);
     if (call.seenEventCount !== limits[side]) throw new Error('the set grew past its limit');
     await call.end();
   }

@@ -29,7 +29,11 @@ function filledStore(conversations: number, others: number): { store: Store; mem
     // Mixed in time order, as a shared service fills up.
     for (let i = 0; i < conversations + others; i += 1) {
       const member = i % ((conversations + others) / conversations) === 0 ? mine : strangers[i % strangers.length];
-      const conversation = store.conversations.create(member, new Date(start + i * 60_000).toISOString(), i % 3 === 0 ? null : `聊天 ${i}`);
+      const conversation = store.conversations.create(
+        member,
+        new Date(start + i * 60_000).toISOString(),
+        i % 3 === 0 ? null : `聊天 ${i}`,
+      );
       if (i % 2 === 0) store.conversations.end(conversation.id, new Date(start + i * 60_000 + 30_000).toISOString());
     }
   })();
@@ -40,7 +44,11 @@ function filledStore(conversations: number, others: number): { store: Store; mem
 function storeApi(store: Store): Api {
   return async (path) => {
     const query = new URL(path, 'http://service.invalid').searchParams;
-    const page = store.conversations.list(Number(query.get('member_id')), Number(query.get('limit')), Number(query.get('offset')));
+    const page = store.conversations.list(
+      Number(query.get('member_id')),
+      Number(query.get('limit')),
+      Number(query.get('offset')),
+    );
     return JSON.parse(JSON.stringify(page)) as unknown;
   };
 }
@@ -73,7 +81,14 @@ export const historyPaging: Benchmark = {
     const pageMs: number[][] = Array.from({ length: pages }, () => []);
     // Round -1 is not kept: it compiles every path once, so the first page is not the only cold one.
     for (let round = -1; round < rounds; round += 1) {
-      const controller = new HistoryController({ copy: copyFor('sc'), api: storeApi(store), memberId, onError: (error) => { throw error; } });
+      const controller = new HistoryController({
+        copy: copyFor('sc'),
+        api: storeApi(store),
+        memberId,
+        onError: (error) => {
+          throw error;
+        },
+      });
       controller.load();
       await loaded(controller);
       collectGarbage();
@@ -113,7 +128,9 @@ export const historyPaging: Benchmark = {
       queryMs.last.push(times.get(lastOffset)!);
       queryRatios.push(times.get(lastOffset)! / times.get(0)!);
     }
-    const index = store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'conversations' AND sql IS NOT NULL").all() as { name: string }[];
+    const index = store.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'conversations' AND sql IS NOT NULL")
+      .all() as { name: string }[];
     store.db.close();
 
     const ms = (values: number[]) => `${median(values).toFixed(3)} ms`;

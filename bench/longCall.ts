@@ -34,7 +34,8 @@ function callEvents(turns: number, total: number): { events: string[]; lines: st
   const tools = Math.floor(turns / 10);
   const deltaTotal = total - turns * fixed - tools;
   let event = 0;
-  const push = (body: Record<string, unknown>) => events.push(JSON.stringify({ event_id: `evt_${(event += 1)}`, ...body }));
+  const push = (body: Record<string, unknown>) =>
+    events.push(JSON.stringify({ event_id: `evt_${(event += 1)}`, ...body }));
   for (let turn = 0; turn < turns; turn += 1) {
     const user = `item_u${turn}`;
     const response = `resp_${turn}`;
@@ -44,19 +45,36 @@ function callEvents(turns: number, total: number): { events: string[]; lines: st
     push({ type: 'conversation.item.input_audio_transcription.completed', item_id: user, transcript: said });
     push({ type: 'response.created', response: { id: response } });
     if (turn % 10 === 0) {
-      push({ type: 'response.function_call_arguments.done', response_id: response, call_id: `call_${turn}`, name: 'get_time', arguments: '{}' });
+      push({
+        type: 'response.function_call_arguments.done',
+        response_id: response,
+        call_id: `call_${turn}`,
+        name: 'get_time',
+        arguments: '{}',
+      });
     }
     const deltas = Math.floor(((turn + 1) * deltaTotal) / turns) - Math.floor((turn * deltaTotal) / turns);
     let text = '';
     for (let i = 0; i < deltas; i += 1) {
       const piece = i % 2 === 0 ? `好的${turn}，` : '明天晴，二十度，';
       text += piece;
-      push({ type: 'response.audio_transcript.delta', response_id: response, item_id: answer, output_index: 0, content_index: 0, delta: piece });
+      push({
+        type: 'response.audio_transcript.delta',
+        response_id: response,
+        item_id: answer,
+        output_index: 0,
+        content_index: 0,
+        delta: piece,
+      });
     }
     push({ type: 'response.audio_transcript.done', response_id: response, item_id: answer, transcript: text });
     push({
       type: 'response.done',
-      response: { id: response, status: 'completed', usage: { total_tokens: 180, input_tokens: 120, output_tokens: 60 } },
+      response: {
+        id: response,
+        status: 'completed',
+        usage: { total_tokens: 180, input_tokens: 120, output_tokens: 60 },
+      },
     });
     lines.push(said, text);
   }
@@ -70,7 +88,10 @@ function fakeService() {
     await Promise.resolve();
     if (path === '/conversations' && method === 'POST') return { id: 'conv-long' } as T;
     if (path.endsWith('/realtime')) {
-      return { id: 'conv-long', realtime: { session_config: { voice: 'warm' }, protocol: 'realtime', keep_conversation_open: true } } as T;
+      return {
+        id: 'conv-long',
+        realtime: { session_config: { voice: 'warm' }, protocol: 'realtime', keep_conversation_open: true },
+      } as T;
     }
     if (path.endsWith('/events')) saves += 1;
     if (path.endsWith('/tools')) return { time: '10:00' } as T;
@@ -90,7 +111,13 @@ async function livePage(): Promise<LiveCallPage> {
   const webrtc = new FakeWebRtc();
   const fetch = new FakeFetch().answerAll(() => new Response('v=0\no=answer\ns=-\n', { status: 200 }));
   // The app's own outbox over a phone store, as the call's lines and usage go out through it.
-  const outbox = new Outbox({ api: service.api as never, store: new FakeKeyValueStore(), log: new FakeLog(), captureSession: () => 0, origin: 'https://kuvo.bench' });
+  const outbox = new Outbox({
+    api: service.api as never,
+    store: new FakeKeyValueStore(),
+    log: new FakeLog(),
+    captureSession: () => 0,
+    origin: 'https://kuvo.bench',
+  });
   outbox.signIn('elder');
   const deps: Omit<RealtimeCallDeps, 'api'> = {
     webrtc,
@@ -136,12 +163,18 @@ async function livePage(): Promise<LiveCallPage> {
   channel.receive({ type: 'session.created', event_id: 'setup-1' });
   channel.receive({ type: 'session.updated', event_id: 'setup-2' });
   for (let i = 0; i < 6; i += 1) await settle();
-  if (page.getState().phase === 'idle' || page.getState().message) throw new Error(`the call did not go live: ${page.getState().message}`);
+  if (page.getState().phase === 'idle' || page.getState().message)
+    throw new Error(`the call did not go live: ${page.getState().message}`);
   return { page, channel, saves: service.saves };
 }
 
 /** Hands the events over a batch at a time; after each, the call view reads the page's state, as a frame would. */
-async function feed({ channel, page }: LiveCallPage, events: readonly string[], from: number, to: number): Promise<void> {
+async function feed(
+  { channel, page }: LiveCallPage,
+  events: readonly string[],
+  from: number,
+  to: number,
+): Promise<void> {
   for (let at = from; at < to; at += BATCH) {
     const end = Math.min(to, at + BATCH);
     for (let i = at; i < end; i += 1) channel.receive(events[i]);
@@ -174,7 +207,8 @@ export const longCall: Benchmark = {
     const { entries } = kept.page.getState();
     const shown = new Set(entries.map((entry) => entry.text));
     const missing = lines.filter((line) => !shown.has(line));
-    if (missing.length > 0) throw new Error(`${missing.length} of ${lines.length} lines are not in the transcript, e.g. ${missing[0]}`);
+    if (missing.length > 0)
+      throw new Error(`${missing.length} of ${lines.length} lines are not in the transcript, e.g. ${missing[0]}`);
     const captions = latestCaptions(entries);
     const drawnCaptions = [captions.user, captions.assistant].filter((text) => text !== '').length;
     const saves = kept.saves();

@@ -63,7 +63,20 @@ function sox(input: Int16Array, folder: string): Int16Array {
   const to = join(folder, 'out.raw');
   writeFileSync(from, input);
   const raw = ['-t', 'raw', '-e', 'signed-integer', '-b', '16', '-L'];
-  execFileSync('sox', [...raw, '-r', String(RATE), '-c', String(CHANNELS), from, ...raw, '-r', String(OUTPUT_RATE), '-c', '1', to]);
+  execFileSync('sox', [
+    ...raw,
+    '-r',
+    String(RATE),
+    '-c',
+    String(CHANNELS),
+    from,
+    ...raw,
+    '-r',
+    String(OUTPUT_RATE),
+    '-c',
+    '1',
+    to,
+  ]);
   const bytes = readFileSync(to);
   return new Int16Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 2);
 }

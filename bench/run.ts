@@ -19,7 +19,24 @@ import { streamParse } from './streamParse';
 import { threadRedraw } from './threadRedraw';
 import { bundleWeight, callSetup, closeWeb, firstAnswer, slowNetworkStart, threadScroll, webStart } from './web';
 
-const BENCHMARKS: Benchmark[] = [streamParse, callEvents, threadRedraw, alarmSync, webStart, slowNetworkStart, callSetup, firstAnswer, resample, loginFlood, staticFlood, storeWrites, historyPaging, longCall, bundleWeight, threadScroll];
+const BENCHMARKS: Benchmark[] = [
+  streamParse,
+  callEvents,
+  threadRedraw,
+  alarmSync,
+  webStart,
+  slowNetworkStart,
+  callSetup,
+  firstAnswer,
+  resample,
+  loginFlood,
+  staticFlood,
+  storeWrites,
+  historyPaging,
+  longCall,
+  bundleWeight,
+  threadScroll,
+];
 
 interface Outcome {
   bench: Benchmark;
@@ -106,10 +123,16 @@ function report(outcomes: readonly Outcome[], quick: boolean): number {
       rows.push([
         label,
         `${bench.title}: ${figure.name}`,
-        number ? `${format(figure.value)}${figure.unit === '×' ? '×' : ` ${figure.unit}`}` : `not a number (${String(figure.value)})`,
+        number
+          ? `${format(figure.value)}${figure.unit === '×' ? '×' : ` ${figure.unit}`}`
+          : `not a number (${String(figure.value)})`,
         goalText(figure.goal, figure.unit),
         // Smoke-mode figures come from tiny inputs: their goals are shown, not judged.
-        number ? (quick && statusOf(figure) ? `(${statusOf(figure).toLowerCase()})` : statusOf(figure)) : 'NOT A NUMBER',
+        number
+          ? quick && statusOf(figure)
+            ? `(${statusOf(figure).toLowerCase()})`
+            : statusOf(figure)
+          : 'NOT A NUMBER',
       ]);
       if (figure.detail) details.push(`${label}: ${figure.detail}`);
     });
@@ -117,7 +140,10 @@ function report(outcomes: readonly Outcome[], quick: boolean): number {
   }
 
   process.stdout.write(`\n${table(['#', 'figure', 'value', 'goal', 'result'], rows)}\n\n${details.join('\n')}\n`);
-  if (quick) process.stdout.write('\nquick mode: small inputs and few rounds; the figures only show that each benchmark runs.\n');
+  if (quick)
+    process.stdout.write(
+      '\nquick mode: small inputs and few rounds; the figures only show that each benchmark runs.\n',
+    );
   return failed ? 1 : 0;
 }
 

@@ -141,7 +141,9 @@ async function floodFigure(base: string, quick: boolean, path: string, what: str
     const rest = await probe(base, agent, null, restProbes, path);
     const started = performance.now();
     const body = JSON.stringify({ username: 'elder-sc', password: 'not-the-password' });
-    const flood = Promise.all(Array.from({ length: logins }, () => request(base, 'POST', '/api/auth/native/login', false, body)));
+    const flood = Promise.all(
+      Array.from({ length: logins }, () => request(base, 'POST', '/api/auth/native/login', false, body)),
+    );
     const during = await probe(base, agent, flood, Infinity, path);
     const statuses = await flood;
     const floodMs = performance.now() - started;
@@ -180,9 +182,15 @@ export const loginFlood: Benchmark = {
 /** A web build of the size of the app's: a page and a script of about 1 MB. */
 function makeWebBuild(): { dir: string; script: string } {
   const dir = fs.mkdtempSync(join(os.tmpdir(), 'kuvo-bench-web-'));
-  fs.writeFileSync(join(dir, 'index.html'), '<!doctype html><title>kuvo</title><script src="/_expo/entry.js" defer></script>');
+  fs.writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><title>kuvo</title><script src="/_expo/entry.js" defer></script>',
+  );
   fs.mkdirSync(join(dir, '_expo'));
-  const lines = Array.from({ length: 20_000 }, (_, i) => `globalThis.kuvoBench${i % 997} = (globalThis.kuvoBench${i % 997} ?? 0) + ${i};`);
+  const lines = Array.from(
+    { length: 20_000 },
+    (_, i) => `globalThis.kuvoBench${i % 997} = (globalThis.kuvoBench${i % 997} ?? 0) + ${i};`,
+  );
   fs.writeFileSync(join(dir, '_expo', 'entry.js'), lines.join('\n'));
   return { dir, script: '/_expo/entry.js' };
 }
@@ -212,7 +220,8 @@ function writeRate(dir: string, mode: 'FULL' | 'NORMAL', count: number, round: n
     const account = store.accounts.create({ username: 'bench', passwordHash: 'not-a-hash' });
     const conversation = store.conversations.create(store.accounts.members(account)[0].id);
     const start = performance.now();
-    for (let i = 0; i < count; i += 1) store.conversations.addMessage(conversation.id, { role: 'assistant', text: `第 ${i} 句话`, source: 'call' });
+    for (let i = 0; i < count; i += 1)
+      store.conversations.addMessage(conversation.id, { role: 'assistant', text: `第 ${i} 句话`, source: 'call' });
     return count / ((performance.now() - start) / 1000);
   } finally {
     db.close();

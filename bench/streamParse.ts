@@ -12,7 +12,23 @@ import { collectGarbage, median, randomInt, seededRandom, spread, timedSync, typ
 
 const encoder = new TextEncoder();
 
-const WORDS = ['今天', '天气', '晴朗', '，', '记得', '喝水', '。', 'ok', ' 25°C ', '明天', '有雨', '带伞', '吃药', '了吗', '？'];
+const WORDS = [
+  '今天',
+  '天气',
+  '晴朗',
+  '，',
+  '记得',
+  '喝水',
+  '。',
+  'ok',
+  ' 25°C ',
+  '明天',
+  '有雨',
+  '带伞',
+  '吃药',
+  '了吗',
+  '？',
+];
 
 /** `count` small JSON events, cut into chunks of 1 to 4096 bytes; lines end with `lineEnd`. */
 export function smallEventStream(count: number, seed = 11, lineEnd = '\n'): Uint8Array[] {
@@ -20,7 +36,8 @@ export function smallEventStream(count: number, seed = 11, lineEnd = '\n'): Uint
   const parts: string[] = [];
   for (let i = 0; i < count; i += 1) {
     let text = '';
-    for (let words = randomInt(random, 1, 6); words > 0; words -= 1) text += WORDS[randomInt(random, 0, WORDS.length - 1)];
+    for (let words = randomInt(random, 1, 6); words > 0; words -= 1)
+      text += WORDS[randomInt(random, 0, WORDS.length - 1)];
     const event = i % 50 === 0 ? { type: 'status', text: '正在查天气' } : { type: 'delta', text, seq: i };
     parts.push(`data: ${JSON.stringify(event)}${lineEnd}${lineEnd}`);
   }
@@ -36,7 +53,7 @@ export function bigBlockStream(bytes: number): Uint8Array[] {
 
 function chunked(bytes: Uint8Array, size: () => number): Uint8Array[] {
   const chunks: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const end = Math.min(bytes.length, at + size());
     chunks.push(bytes.subarray(at, end));
     at = end;
@@ -175,7 +192,8 @@ export const streamParse: Benchmark = {
 
     // A parser that disagrees with the peer measures nothing: the figures would be void.
     for (const chunks of [small, crlf, big, quarter]) {
-      if (!sameOutput(parseOurs(chunks), parsePeer(chunks))) throw new Error('the two parsers disagree on the generated stream');
+      if (!sameOutput(parseOurs(chunks), parsePeer(chunks)))
+        throw new Error('the two parsers disagree on the generated stream');
     }
 
     const smallRatio: number[] = [];

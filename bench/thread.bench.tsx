@@ -106,7 +106,9 @@ async function mount(lists: ThreadEntry[][]): Promise<Mounted> {
   await act(async () => {}); // the indicators' reduce-motion answer
   // Without this the count would read 0 per delta, and pass, if the row component were renamed.
   if (rowRenders.rows === 0) {
-    throw new Error(`counted no row renders while mounting ${lists[0].length} rows: the row is no longer memo(function EntryRow)`);
+    throw new Error(
+      `counted no row renders while mounting ${lists[0].length} rows: the row is no longer memo(function EntryRow)`,
+    );
   }
   const mounted: Mounted = {
     rerender: (at) => {
@@ -138,7 +140,11 @@ async function round(short: ThreadEntry[][], long: ThreadEntry[][], swap: boolea
     pair[1 - first].rerender(at);
   }
   const deltas = short.length - 1;
-  const measures = pair.map((side) => ({ rowsPerDelta: side.rows / deltas, msPerDelta: side.ms / deltas, commitMsPerDelta: side.totals.commitMs / deltas }));
+  const measures = pair.map((side) => ({
+    rowsPerDelta: side.rows / deltas,
+    msPerDelta: side.ms / deltas,
+    commitMsPerDelta: side.totals.commitMs / deltas,
+  }));
   for (const side of pair) side.unmount();
   return [measures[0], measures[1]];
 }
@@ -170,9 +176,15 @@ test('streaming redraw of a short and a long thread', async () => {
     size: LONG,
     deltas: DELTAS,
     rounds: ROUNDS,
-    rowsPerDelta: { 10: Math.max(...runs[10].map((m) => m.rowsPerDelta)), long: Math.max(...runs.long.map((m) => m.rowsPerDelta)) },
+    rowsPerDelta: {
+      10: Math.max(...runs[10].map((m) => m.rowsPerDelta)),
+      long: Math.max(...runs.long.map((m) => m.rowsPerDelta)),
+    },
     msPerDelta: { 10: median(runs[10].map((m) => m.msPerDelta)), long: median(runs.long.map((m) => m.msPerDelta)) },
-    commitMsPerDelta: { 10: median(runs[10].map((m) => m.commitMsPerDelta)), long: median(runs.long.map((m) => m.commitMsPerDelta)) },
+    commitMsPerDelta: {
+      10: median(runs[10].map((m) => m.commitMsPerDelta)),
+      long: median(runs.long.map((m) => m.commitMsPerDelta)),
+    },
     ratios,
   };
   const out = process.env.KUVO_BENCH_OUT;

@@ -36,7 +36,13 @@ function runJest(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output:
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [join(root, 'node_modules', 'jest', 'bin', 'jest.js'), '--config', join(root, 'bench', 'jest.config.js'), '--runInBand', 'bench/thread.bench.tsx'],
+      [
+        join(root, 'node_modules', 'jest', 'bin', 'jest.js'),
+        '--config',
+        join(root, 'bench', 'jest.config.js'),
+        '--runInBand',
+        'bench/thread.bench.tsx',
+      ],
       { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';

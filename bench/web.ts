@@ -8,7 +8,18 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -56,18 +67,32 @@ function runToEnd(command: string, args: string[], cwd: string, env: NodeJS.Proc
     child.stdout.on('data', (data: Buffer) => (output += data.toString()));
     child.stderr.on('data', (data: Buffer) => (output += data.toString()));
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}:\n${output.slice(-4000)}`))));
+    child.on('close', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${command} ${args.join(' ')} exited with ${code}:\n${output.slice(-4000)}`)),
+    );
   });
 }
 
 /** `expo export` for the web, as the app's own build does it. */
-function exportWeb(projectDir: string, outDir: string, env: NodeJS.ProcessEnv = {}, flags: string[] = []): Promise<void> {
+function exportWeb(
+  projectDir: string,
+  outDir: string,
+  env: NodeJS.ProcessEnv = {},
+  flags: string[] = [],
+): Promise<void> {
   const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
-  return runToEnd(process.execPath, [cli, 'export', '--platform', 'web', '--clear', '--output-dir', outDir, ...flags], projectDir, {
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    ...env,
-  });
+  return runToEnd(
+    process.execPath,
+    [cli, 'export', '--platform', 'web', '--clear', '--output-dir', outDir, ...flags],
+    projectDir,
+    {
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      ...env,
+    },
+  );
 }
 
 /**
@@ -79,7 +104,10 @@ function writeSmallProject(name: string, main: string, plugins: string[]): strin
   const modules = realpathSync(join(root, 'node_modules'));
   symlinkSync(modules, join(dir, 'node_modules'), 'dir');
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: `kuvo-${name}`, private: true, main }, null, 2));
-  writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name, slug: name, web: { output: 'single', bundler: 'metro' }, plugins } }, null, 2));
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({ expo: { name, slug: name, web: { output: 'single', bundler: 'metro' }, plugins } }, null, 2),
+  );
   // The packages live behind the link, outside the project folder, so the bundler must watch them.
   writeFileSync(
     join(dir, 'metro.config.js'),
@@ -104,7 +132,9 @@ function writeHelloProject(): string {
       "import { Text, View } from 'react-native';",
       '',
       'export default function Index() {',
-      "  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>" + HELLO_TEXT + '</Text></View>);',
+      "  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>" +
+        HELLO_TEXT +
+        '</Text></View>);',
       '}',
       '',
     ].join('\n'),
@@ -121,7 +151,9 @@ function writeOneTextProject(): string {
       "import { AppRegistry, Text, View } from 'react-native';",
       '',
       'function OneText() {',
-      "  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>" + HELLO_TEXT + '</Text></View>);',
+      "  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>" +
+        HELLO_TEXT +
+        '</Text></View>);',
       '}',
       '',
       "AppRegistry.registerComponent('main', () => OneText);",
@@ -142,7 +174,20 @@ function startService(port: number, webDir: string): Promise<Service> {
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const child: ChildProcess = spawn(
     process.execPath,
-    [tsx, 'devservice/main.ts', '--port', String(port), '--host', '127.0.0.1', '--data', ':memory:', '--web', webDir, '--log-level', 'warn'],
+    [
+      tsx,
+      'devservice/main.ts',
+      '--port',
+      String(port),
+      '--host',
+      '127.0.0.1',
+      '--data',
+      ':memory:',
+      '--web',
+      webDir,
+      '--log-level',
+      'warn',
+    ],
     { cwd: root, env: { ...process.env, KUVO_DEV: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const origin = `http://127.0.0.1:${port}`;
@@ -213,7 +258,12 @@ let helloSetup: Promise<SmallPage> | null = null;
 let oneTextSetup: Promise<SmallPage> | null = null;
 
 /** Exports a small project into bench/output/`name` and serves it with a local service of its own. */
-async function buildSmallPage(name: string, write: () => string, quick: boolean, cleanups: WebSetup['cleanups']): Promise<SmallPage> {
+async function buildSmallPage(
+  name: string,
+  write: () => string,
+  quick: boolean,
+  cleanups: WebSetup['cleanups'],
+): Promise<SmallPage> {
   const dir = join(outputDir, name);
   // These pages change only with the packages; smoke runs keep the last one built.
   if (!(quick && existsSync(join(dir, 'index.html')))) {
@@ -345,7 +395,11 @@ async function drawn(page: Page, text: string, timeout = 30_000): Promise<Mark> 
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([
-      page.evaluate((wanted) => (window as unknown as { kuvoBench: { until(text: string): Promise<void> } }).kuvoBench.until(wanted), text),
+      page.evaluate(
+        (wanted) =>
+          (window as unknown as { kuvoBench: { until(text: string): Promise<void> } }).kuvoBench.until(wanted),
+        text,
+      ),
       new Promise((_, reject) => {
         timer = setTimeout(() => reject(new Error(`timed out after ${timeout} ms`)), timeout);
       }),
@@ -353,13 +407,19 @@ async function drawn(page: Page, text: string, timeout = 30_000): Promise<Mark> 
   } catch (error) {
     const shown = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
     const problems = (pageProblems.get(page) ?? []).slice(-5).join('\n');
-    throw new Error(`"${text}" was not drawn within ${timeout} ms; the page showed:\n${shown.slice(0, 600)}\nits errors:\n${problems}`, {
-      cause: error,
-    });
+    throw new Error(
+      `"${text}" was not drawn within ${timeout} ms; the page showed:\n${shown.slice(0, 600)}\nits errors:\n${problems}`,
+      {
+        cause: error,
+      },
+    );
   } finally {
     clearTimeout(timer);
   }
-  return page.evaluate((wanted) => (window as unknown as { kuvoBench: { marks: Record<string, Mark> } }).kuvoBench.marks[wanted], text);
+  return page.evaluate(
+    (wanted) => (window as unknown as { kuvoBench: { marks: Record<string, Mark> } }).kuvoBench.marks[wanted],
+    text,
+  );
 }
 
 /** Forgets the marks of these texts and watches for them anew. */
@@ -371,7 +431,8 @@ async function rewatch(page: Page, texts: string[]): Promise<void> {
   }, texts);
 }
 
-const pressTime = (page: Page) => page.evaluate(() => (window as unknown as { kuvoBench: { press: number } }).kuvoBench.press);
+const pressTime = (page: Page) =>
+  page.evaluate(() => (window as unknown as { kuvoBench: { press: number } }).kuvoBench.press);
 
 async function newPhone(browser: Browser, wanted: string[]): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -390,7 +451,12 @@ async function newPhone(browser: Browser, wanted: string[]): Promise<{ context: 
   return { context, page };
 }
 
-async function devCall<T>(origin: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: T }> {
+async function devCall<T>(
+  origin: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: T }> {
   const response = await fetch(`${origin}${path}`, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -404,7 +470,13 @@ async function devCall<T>(origin: string, method: string, path: string, body?: u
 async function signedInRecord(origin: string): Promise<string> {
   const username = `bench-${randomBytes(4).toString('hex')}`;
   const password = `pw-${randomBytes(8).toString('hex')}`;
-  const made = await devCall(origin, 'POST', '/dev/accounts', { username, password, market: 'sc', consent_required: false, member: { name: '王秀兰' } });
+  const made = await devCall(origin, 'POST', '/dev/accounts', {
+    username,
+    password,
+    market: 'sc',
+    consent_required: false,
+    member: { name: '王秀兰' },
+  });
   if (made.status >= 300) throw new Error(`the service refused the bench account: ${made.status}`);
   const response = await fetch(`${origin}/api/auth/native/login`, {
     method: 'POST',
@@ -464,7 +536,10 @@ async function startOnce(page: Page, origin: string, texts: string[], throttled:
   // page while it starts.
   await drawn(page, texts[texts.length - 1], throttled ? 60_000 : 30_000);
   const found = await page.evaluate(
-    (wanted) => wanted.map((text) => (window as unknown as { kuvoBench: { marks: Record<string, Mark> } }).kuvoBench.marks[text] ?? null),
+    (wanted) =>
+      wanted.map(
+        (text) => (window as unknown as { kuvoBench: { marks: Record<string, Mark> } }).kuvoBench.marks[text] ?? null,
+      ),
     texts,
   );
   const missing = texts.filter((_, i) => !found[i]?.drawn);
@@ -475,7 +550,8 @@ async function startOnce(page: Page, origin: string, texts: string[], throttled:
   // effects fetch afterwards (the lunar tables, the other pages) is not.
   const needed = marks[marks.length - 1].seen;
   const seen = await page.evaluate((cut) => {
-    const bench = (window as unknown as { kuvoBench: { tasks: { start: number; duration: number }[] | null } }).kuvoBench;
+    const bench = (window as unknown as { kuvoBench: { tasks: { start: number; duration: number }[] | null } })
+      .kuvoBench;
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
       (entry) => entry.startTime < cut && new URL(entry.name).pathname.endsWith('.js'),
     );
@@ -487,7 +563,13 @@ async function startOnce(page: Page, origin: string, texts: string[], throttled:
   }, needed);
   if (seen.tasks === null) throw new Error('this Chromium does not report long tasks');
   const longest = Math.max(0, ...seen.tasks.filter((task) => task.start < until).map((task) => task.duration));
-  return { first: marks[0].drawn || marks[0].seen, home: marks.length > 1 ? until : 0, longest, scripts: seen.scripts, wireBytes: seen.wireBytes };
+  return {
+    first: marks[0].drawn || marks[0].seen,
+    home: marks.length > 1 ? until : 0,
+    longest,
+    scripts: seen.scripts,
+    wireBytes: seen.wireBytes,
+  };
 }
 
 export const webStart: Benchmark = {
@@ -547,7 +629,8 @@ export const webStart: Benchmark = {
       const helloSizes = gzippedJavaScript(hello.dir);
       const startScripts = new Set(plain.flatMap((run) => run.app.scripts));
       const unknown = [...startScripts].filter((script) => !sizes.has(script));
-      if (unknown.length > 0) throw new Error(`the start fetched scripts that are not in the export: ${unknown.join(', ')}`);
+      if (unknown.length > 0)
+        throw new Error(`the start fetched scripts that are not in the export: ${unknown.join(', ')}`);
       const startBytes = sum([...startScripts].map((script) => sizes.get(script) ?? 0));
       const kb = (bytes: number) => bytes / 1024;
       const later = [...sizes].filter(([script]) => !startScripts.has(script));
@@ -635,7 +718,11 @@ async function slowLoad(page: Page, origin: string, text: string): Promise<SlowL
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
         (entry) => entry.startTime < cut && new URL(entry.name).pathname.endsWith('.js'),
       );
-      return { drawn: drawnAt, wireBytes: scripts.reduce((total, entry) => total + entry.encodedBodySize, 0), scripts: scripts.length };
+      return {
+        drawn: drawnAt,
+        wireBytes: scripts.reduce((total, entry) => total + entry.encodedBodySize, 0),
+        scripts: scripts.length,
+      };
     },
     { cut: mark.seen, drawnAt: mark.drawn },
   );
@@ -763,7 +850,10 @@ export const firstAnswer: Benchmark = {
       try {
         await page.goto(web.app.origin);
         await drawn(page, HOME_TITLE);
-        await page.getByRole('button', { name: /问问暖豆/ }).first().click();
+        await page
+          .getByRole('button', { name: /问问暖豆/ })
+          .first()
+          .click();
         await page.getByRole('button', { name: '打字' }).click();
         for (let question = -1; question < questions; question += 1) {
           const text = `${ANSWER_TEXT}${question + 2}号`;
@@ -786,7 +876,9 @@ export const firstAnswer: Benchmark = {
             const entry = performance
               .getEntriesByType('resource')
               .find((item) => item.name.includes('/text/stream')) as PerformanceResourceTiming | undefined;
-            return entry ? { request: entry.requestStart, response: entry.responseStart, start: entry.startTime } : null;
+            return entry
+              ? { request: entry.requestStart, response: entry.responseStart, start: entry.startTime }
+              : null;
           });
           if (!wire || !wire.response) throw new Error('the answer stream left no timing entry');
           if (question < 0) continue;
@@ -854,7 +946,13 @@ function settledThread(page: Page, oldest: string, quietMs: number): Promise<Thr
           const rect = element.getBoundingClientRect();
           return rect.height > 0 && rect.bottom > box.top && rect.top < box.bottom;
         });
-        const view = { rows: marks.size, top: list.scrollTop, viewHeight: list.clientHeight, contentHeight: list.scrollHeight, oldestShown };
+        const view = {
+          rows: marks.size,
+          top: list.scrollTop,
+          viewHeight: list.clientHeight,
+          contentHeight: list.scrollHeight,
+          oldestShown,
+        };
         const key = JSON.stringify(view);
         if (key !== last) {
           last = key;
@@ -889,12 +987,18 @@ export const threadScroll: Benchmark = {
       try {
         await devCall(origin, 'DELETE', '/dev/chat/script');
         const scripted = await devCall<{ queued: number }>(origin, 'POST', '/dev/chat/script', {
-          scripts: Array.from({ length: questions }, (_, i) => ({ steps: [{ event: { type: 'complete', text: answeredText(i + 1) } }] })),
+          scripts: Array.from({ length: questions }, (_, i) => ({
+            steps: [{ event: { type: 'complete', text: answeredText(i + 1) } }],
+          })),
         });
-        if (scripted.status >= 300 || scripted.body.queued !== questions) throw new Error(`the service queued ${scripted.body?.queued} of ${questions} answers (${scripted.status})`);
+        if (scripted.status >= 300 || scripted.body.queued !== questions)
+          throw new Error(`the service queued ${scripted.body?.queued} of ${questions} answers (${scripted.status})`);
         await page.goto(origin);
         await drawn(page, HOME_TITLE);
-        await page.getByRole('button', { name: /问问暖豆/ }).first().click();
+        await page
+          .getByRole('button', { name: /问问暖豆/ })
+          .first()
+          .click();
         await page.getByRole('button', { name: '打字' }).click();
         const field = page.getByRole('textbox', { name: '想问点什么…' });
         const send = page.getByRole('button', { name: '发送', exact: true });
@@ -909,7 +1013,8 @@ export const threadScroll: Benchmark = {
         }
         const oldest = askedText(1);
         before = await settledThread(page, oldest, 500);
-        if (before.contentHeight <= before.viewHeight) throw new Error('the thread does not scroll: its labelled element is not the scrolling one');
+        if (before.contentHeight <= before.viewHeight)
+          throw new Error('the thread does not scroll: its labelled element is not the scrolling one');
 
         // The elder turns the wheel over the thread a screen at a time, the list settling after each.
         const box = await page.getByLabel(THREAD_LABEL).boundingBox();
@@ -919,7 +1024,9 @@ export const threadScroll: Benchmark = {
         let still = 0;
         while (!(view.top === 0 && view.oldestShown)) {
           if (still >= STUCK_STEPS || steps > size) {
-            throw new Error(`the thread stopped short of its oldest entry after ${steps} steps: offset ${view.top}, oldest shown ${view.oldestShown}`);
+            throw new Error(
+              `the thread stopped short of its oldest entry after ${steps} steps: offset ${view.top}, oldest shown ${view.oldestShown}`,
+            );
           }
           await page.mouse.wheel(0, -view.viewHeight);
           steps += 1;
@@ -929,7 +1036,8 @@ export const threadScroll: Benchmark = {
         }
         after = await settledThread(page, oldest, 500);
         // A count taken with the oldest entry off screen would measure some other place in the thread.
-        if (after.top !== 0 || !after.oldestShown) throw new Error(`the oldest entry "${oldest}" is not shown at the top of the thread`);
+        if (after.top !== 0 || !after.oldestShown)
+          throw new Error(`the oldest entry "${oldest}" is not shown at the top of the thread`);
       } finally {
         await context.close();
         await devCall(origin, 'DELETE', '/dev/chat/script').catch(() => {});
@@ -979,7 +1087,8 @@ function bundleShares(exportDir: string): { shares: Map<string, number>; total: 
       // Only the bundler's output has maps; the service worker beside it is copied in as written.
       if (!name.endsWith('.js') || name === 'sw.js') continue;
       const mapPath = `${path}.map`;
-      if (!existsSync(mapPath)) throw new Error(`${name} has no source map; the export must be made with --source-maps`);
+      if (!existsSync(mapPath))
+        throw new Error(`${name} has no source map; the export must be made with --source-maps`);
       const lines = readFileSync(path, 'utf8').split('\n');
       const map = JSON.parse(readFileSync(mapPath, 'utf8')) as { sources: string[]; mappings: string };
       decode(map.mappings).forEach((segments, line) => {
@@ -993,7 +1102,8 @@ function bundleShares(exportDir: string): { shares: Map<string, number>; total: 
           charged += end - segment[0];
         });
         // What comes before a line's first mapping belongs to no source.
-        if (length > charged) shares.set('bundler and generated code', (shares.get('bundler and generated code') ?? 0) + length - charged);
+        if (length > charged)
+          shares.set('bundler and generated code', (shares.get('bundler and generated code') ?? 0) + length - charged);
       });
     }
   };
@@ -1006,7 +1116,10 @@ async function hermesBundle(): Promise<{ bytes: number; name: string }> {
   const out = mkdtempSync(join(tmpdir(), 'kuvo-bench-android-'));
   try {
     const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
-    await runToEnd(process.execPath, [cli, 'export', '--platform', 'android', '--output-dir', out], root, { CI: '1', EXPO_OFFLINE: '1' });
+    await runToEnd(process.execPath, [cli, 'export', '--platform', 'android', '--output-dir', out], root, {
+      CI: '1',
+      EXPO_OFFLINE: '1',
+    });
     const dir = join(out, '_expo', 'static', 'js', 'android');
     const bundles = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
     if (bundles.length !== 1) throw new Error(`the Android export holds ${bundles.length} Hermes bundles`);

@@ -200,7 +200,8 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
       allowedHosts.add(new URL(alias).host);
     }
   };
-  for (const origin of [...(options.origin ? [options.origin] : []), ...(options.allowedOrigins ?? [])]) allowOrigin(origin);
+  for (const origin of [...(options.origin ? [options.origin] : []), ...(options.allowedOrigins ?? [])])
+    allowOrigin(origin);
   const passwords = options.passwords ?? scryptPasswords;
   const logins = new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, () => clock.instant());
 
@@ -281,7 +282,15 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Kuvo-Surface', 'X-Kuvo-Client', 'X-Kuvo-Voice-Revision', 'X-Kuvo-Call-Attempt'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Accept',
+      'X-Kuvo-Surface',
+      'X-Kuvo-Client',
+      'X-Kuvo-Voice-Revision',
+      'X-Kuvo-Call-Attempt',
+    ],
     credentials: false,
     maxAge: 600,
   });
@@ -357,7 +366,8 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     // A body refused as too large may still be arriving: closing now would reset the connection
     // and lose this answer. Kept open, Node reads the rest and drops it (within the request limit).
-    if (error.statusCode === 413 || (error instanceof ServiceError && error.status === 413)) reply.removeHeader('connection');
+    if (error.statusCode === 413 || (error instanceof ServiceError && error.status === 413))
+      reply.removeHeader('connection');
     if (error instanceof ServiceError) return reply.code(error.status).send(envelope(error.code, error.message));
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(413).send(envelope('PHOTO_TOO_LARGE', '照片太大，请选择小于 8MB 的照片。'));
@@ -420,7 +430,9 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
   if (hasWeb) {
     // Only the build's files are sent compressed, from copies made once here: /api answers, the
     // answer stream above all, go out as they are written.
-    await precompressWebBuild(webDir).catch((error: unknown) => app.log.warn({ err: error }, 'web build not precompressed; files go out as they are'));
+    await precompressWebBuild(webDir).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'web build not precompressed; files go out as they are'),
+    );
     await app.register(fastifyStatic, {
       root: webDir,
       index: ['index.html'],
@@ -433,13 +445,19 @@ export async function buildService(options: ServiceOptions): Promise<KuvoService
       if (isApiPath(path) || isDevPath(path)) return;
       const vary = reply.getHeader('vary');
       const listed = typeof vary === 'string' ? vary : '';
-      if (!/accept-encoding/i.test(listed)) reply.header('vary', listed ? `${listed}, Accept-Encoding` : 'Accept-Encoding');
+      if (!/accept-encoding/i.test(listed))
+        reply.header('vary', listed ? `${listed}, Accept-Encoding` : 'Accept-Encoding');
     });
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = targetPath(request.url);
-    if (hasWeb && (request.method === 'GET' || request.method === 'HEAD') && !isRecordedPath(path) && !isDevPath(path)) {
+    if (
+      hasWeb &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isRecordedPath(path) &&
+      !isDevPath(path)
+    ) {
       // Pages of the single-page app live at paths that are not files.
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }

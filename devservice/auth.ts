@@ -4,7 +4,12 @@ import { promisify } from 'node:util';
 const KEY_LENGTH = 32;
 const COST = 16384;
 
-const scryptOnPool = promisify(crypto.scrypt) as (password: string, salt: Buffer, length: number, options: crypto.ScryptOptions) => Promise<Buffer>;
+const scryptOnPool = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
 
 /**
  * Runs at most `slots` of the given tasks at a time; the rest wait their turn in order of arrival.

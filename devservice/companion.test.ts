@@ -23,8 +23,15 @@ describe('the rule book', () => {
     const one = answerFor('明天会下雨吗', ctx);
     expect(answerFor('明天会下雨吗', ctx)).toEqual(one);
     const events = answerEvents(one, { id: 'r1', ...one.result! });
-    const text = events.filter((e) => e.type === 'delta').map((e) => e.text).join('');
-    expect(events[events.length - 1]).toEqual({ type: 'complete', text, research: expect.objectContaining({ id: 'r1' }) });
+    const text = events
+      .filter((e) => e.type === 'delta')
+      .map((e) => e.text)
+      .join('');
+    expect(events[events.length - 1]).toEqual({
+      type: 'complete',
+      text,
+      research: expect.objectContaining({ id: 'r1' }),
+    });
     expect(one.result?.weather?.days.map((d) => d.date)).toEqual(['2026-12-23', '2026-12-24']);
   });
 
@@ -54,7 +61,13 @@ describe('prescriptions', () => {
   });
 
   it('skips headers and lines that name no medicine, and keeps what the elder corrected', () => {
-    const parsed = parsePrescription('第一医院 处方笺\n姓名：王\n\n多喝水\n阿司匹林肠溶片 100mg 每日一次 早饭后 每次1片', '2026-12-23');
-    expect(parsed).toEqual({ items: [{ name: '阿司匹林肠溶片', timing: '每日一次 早饭后', dose: '每次1片' }], next_visit: '' });
+    const parsed = parsePrescription(
+      '第一医院 处方笺\n姓名：王\n\n多喝水\n阿司匹林肠溶片 100mg 每日一次 早饭后 每次1片',
+      '2026-12-23',
+    );
+    expect(parsed).toEqual({
+      items: [{ name: '阿司匹林肠溶片', timing: '每日一次 早饭后', dose: '每次1片' }],
+      next_visit: '',
+    });
   });
 });

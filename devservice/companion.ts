@@ -8,7 +8,14 @@ import { isCalendarDate } from './validation';
  * The same question on the same service day always gives the same events.
  */
 
-export const TOOL_NAMES = ['get_weather', 'get_news', 'fact_check', 'current_time', 'server_time', 'research_information'] as const;
+export const TOOL_NAMES = [
+  'get_weather',
+  'get_news',
+  'fact_check',
+  'current_time',
+  'server_time',
+  'research_information',
+] as const;
 export type ToolName = (typeof TOOL_NAMES)[number];
 
 export interface CompanionContext {
@@ -22,17 +29,49 @@ export interface CompanionContext {
 export type NewToolResult = Omit<ToolResult, 'id'>;
 
 // The forms each market writes: "振り込んで" as well as "振込", "匯款" beside "轉帳".
-const SCAM_WORDS = ['转账', '诈骗', '验证码', '冒充', '轉帳', '匯款', '詐騙', '驗證碼', '振込', '振り込', '詐欺', '認証コード', 'なりすまし'];
+const SCAM_WORDS = [
+  '转账',
+  '诈骗',
+  '验证码',
+  '冒充',
+  '轉帳',
+  '匯款',
+  '詐騙',
+  '驗證碼',
+  '振込',
+  '振り込',
+  '詐欺',
+  '認証コード',
+  'なりすまし',
+];
 const MEDICINE_WORDS = ['药', '藥', '薬', '血压', '血壓', '血圧', '医生', '醫生', '医者'];
 
 const RULES: { tool: ToolName; words: string[] }[] = [
-  { tool: 'fact_check', words: [...SCAM_WORDS, '真的吗', '真的嗎', '是真的', '谣言', '謠言', '假的', '本当', 'デマ', 'うそ', '嘘'] },
+  {
+    tool: 'fact_check',
+    words: [...SCAM_WORDS, '真的吗', '真的嗎', '是真的', '谣言', '謠言', '假的', '本当', 'デマ', 'うそ', '嘘'],
+  },
   { tool: 'get_weather', words: ['天气', '天氣', '天気', '下雨', '气温', '氣溫', '気温', '雨'] },
   { tool: 'get_news', words: ['新闻', '新聞', 'ニュース'] },
   { tool: 'current_time', words: ['几点', '幾點', '時間', '时间', '几号', '幾號', '何時', '何日', '日期'] },
   {
     tool: 'research_information',
-    words: ['什么', '什麼', '为什么', '為什麼', '怎么', '怎麼', '如何', '吗', '嗎', '？', '?', 'ですか', 'なに', 'どう'],
+    words: [
+      '什么',
+      '什麼',
+      '为什么',
+      '為什麼',
+      '怎么',
+      '怎麼',
+      '如何',
+      '吗',
+      '嗎',
+      '？',
+      '?',
+      'ですか',
+      'なに',
+      'どう',
+    ],
   },
 ];
 
@@ -70,7 +109,11 @@ export function runTool(name: ToolName, args: Record<string, unknown>, ctx: Comp
           tw: `${place}今天多雲，最高26度；明天有小雨，出門記得帶傘。[ref_1]`,
           jp: `${place}は今日くもり、最高26度。明日は小雨なので、傘を持って出かけてください。[ref_1]`,
         }),
-        spoken_summary: say(m, { sc: '今天多云，明天有小雨。', tw: '今天多雲，明天有小雨。', jp: '今日はくもり、明日は小雨です。' }),
+        spoken_summary: say(m, {
+          sc: '今天多云，明天有小雨。',
+          tw: '今天多雲，明天有小雨。',
+          jp: '今日はくもり、明日は小雨です。',
+        }),
         sources: [{ title: say(m, { sc: '气象台', tw: '氣象署', jp: '気象台' }), url: 'https://weather.example.org/' }],
         weather: {
           location: { name: place },
@@ -110,14 +153,26 @@ export function runTool(name: ToolName, args: Record<string, unknown>, ctx: Comp
           items: [
             {
               source_id: 'news-1',
-              title: say(m, { sc: '社区免费体检开始预约', tw: '社區免費健檢開始預約', jp: '地域の無料健診、予約受付を開始' }),
+              title: say(m, {
+                sc: '社区免费体检开始预约',
+                tw: '社區免費健檢開始預約',
+                jp: '地域の無料健診、予約受付を開始',
+              }),
               published_at: day,
-              snippet: say(m, { sc: '65岁以上老人可在社区卫生服务中心预约。', tw: '65歲以上長者可到社區衛生所預約。', jp: '65歳以上の方は地域の保健センターで予約できます。' }),
+              snippet: say(m, {
+                sc: '65岁以上老人可在社区卫生服务中心预约。',
+                tw: '65歲以上長者可到社區衛生所預約。',
+                jp: '65歳以上の方は地域の保健センターで予約できます。',
+              }),
               url: 'https://news.example.org/health-check',
             },
             {
               source_id: 'news-2',
-              title: say(m, { sc: '公交老年卡可以线上续期', tw: '敬老卡可以線上續期', jp: '敬老パス、オンラインで更新可能に' }),
+              title: say(m, {
+                sc: '公交老年卡可以线上续期',
+                tw: '敬老卡可以線上續期',
+                jp: '敬老パス、オンラインで更新可能に',
+              }),
               published_at: day,
               publication_note: 'estimated',
               url: 'https://news.example.org/senior-card',
@@ -125,7 +180,11 @@ export function runTool(name: ToolName, args: Record<string, unknown>, ctx: Comp
             {
               source_id: 'news-3',
               title: say(m, { sc: '周末公园菊花展', tw: '週末公園菊花展', jp: '週末、公園で菊まつり' }),
-              snippet: say(m, { sc: '免费入园，有无障碍通道。', tw: '免費入園，有無障礙通道。', jp: '入園無料、バリアフリー通路あり。' }),
+              snippet: say(m, {
+                sc: '免费入园，有无障碍通道。',
+                tw: '免費入園，有無障礙通道。',
+                jp: '入園無料、バリアフリー通路あり。',
+              }),
               url: 'https://news.example.org/flowers',
             },
           ],
@@ -287,7 +346,8 @@ const VISIT = /(复诊|複診|再診|回诊|回診|下次|次回)/;
 const HEADER = /(医院|醫院|病院|处方|處方|処方|姓名|氏名|年龄|年齡|年齢|诊断|診斷|診断|日期)/;
 const MEDICINE = /(片|胶囊|膠囊|カプセル|丸|颗粒|顆粒|口服液|注射液|錠|散|糖浆|糖漿|滴眼液|软膏|軟膏|膏|シロップ)/;
 const DOSE = /^(每次|1回|一回)|^\d+(\.\d+)?(片|粒|顆|錠|丸|袋|ml|mL|毫升|滴|カプセル)$/;
-const TIMING = /(每日|每天|一日|1日|毎日|饭前|饭后|飯前|飯後|食前|食後|毎食|早|晚|朝|夕|睡前|就寝前|需要时|需要時|必要時|次)/;
+const TIMING =
+  /(每日|每天|一日|1日|毎日|饭前|饭后|飯前|飯後|食前|食後|毎食|早|晚|朝|夕|睡前|就寝前|需要时|需要時|必要時|次)/;
 const STRENGTH = /^\d+(\.\d+)?(g|mg|μg|ug|ml|mL|克|毫克)$/i;
 
 function visitDate(line: string, today: string): string | null {

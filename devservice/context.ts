@@ -54,7 +54,11 @@ export interface Session {
  * The signed-in account of a request. Without a valid token: AUTH_REQUIRED. While consent is
  * still needed: CONSENT_REQUIRED, unless the route is one of the few that serve that state.
  */
-export function requireSession(ctx: Ctx, request: FastifyRequest, options: { consent: boolean } = { consent: true }): Session {
+export function requireSession(
+  ctx: Ctx,
+  request: FastifyRequest,
+  options: { consent: boolean } = { consent: true },
+): Session {
   const token = bearerOf(request.headers.authorization);
   if (!token) throw authRequired();
   const tokenHash = hashToken(token);

@@ -14,14 +14,27 @@ beforeEach(async () => {
 
 describe('accounts and sessions', () => {
   it('logs in with a seeded account and answers /me with the Account', async () => {
-    const res = await call(app, 'POST', '/api/auth/native/login', { body: { username: 'elder-sc', password: PASSWORD } });
+    const res = await call(app, 'POST', '/api/auth/native/login', {
+      body: { username: 'elder-sc', password: PASSWORD },
+    });
     expect(res.statusCode).toBe(200);
     const account = res.json();
-    expect(account).toMatchObject({ username: 'elder-sc', role: 'elder', market: 'sc', consent_required: false, emergency_phone: '120' });
+    expect(account).toMatchObject({
+      username: 'elder-sc',
+      role: 'elder',
+      market: 'sc',
+      consent_required: false,
+      emergency_phone: '120',
+    });
     expect(account.session_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(account.members).toEqual([{ id: expect.any(Number), name: '王秀兰' }]);
     expect(account.contacts).toHaveLength(3);
-    expect(account.contacts[0]).toEqual({ id: expect.any(Number), name: '王明', relation: '儿子', phone: '138 0013 8000' });
+    expect(account.contacts[0]).toEqual({
+      id: expect.any(Number),
+      name: '王明',
+      relation: '儿子',
+      phone: '138 0013 8000',
+    });
 
     const me = await call(app, 'GET', '/api/me', { token: account.session_token });
     const { session_token: _ignored, ...withoutToken } = account;
@@ -38,7 +51,10 @@ describe('accounts and sessions', () => {
   });
 
   it('answers AUTH_REQUIRED without a token, with an unknown token and with a malformed header', async () => {
-    for (const headers of [{}, { authorization: 'Bearer nope' }, { authorization: 'Basic abc' }] as Record<string, string>[]) {
+    for (const headers of [{}, { authorization: 'Bearer nope' }, { authorization: 'Basic abc' }] as Record<
+      string,
+      string
+    >[]) {
       const res = await call(app, 'GET', '/api/me', { headers });
       expect(errorOf(res)).toMatchObject({ status: 401, code: 'AUTH_REQUIRED' });
     }
@@ -79,9 +95,15 @@ describe('accounts and sessions', () => {
     }
     expect((await call(app, 'GET', '/api/version')).statusCode).toBe(200);
 
-    const refused = await call(app, 'POST', '/api/auth/consent', { token: again, body: { consent: false, consent_version: '2026-10-09' } });
+    const refused = await call(app, 'POST', '/api/auth/consent', {
+      token: again,
+      body: { consent: false, consent_version: '2026-10-09' },
+    });
     expect(errorOf(refused)).toMatchObject({ status: 400, code: 'VALIDATION_FAILED' });
-    const consent = await call(app, 'POST', '/api/auth/consent', { token: again, body: { consent: true, consent_version: '2026-10-09' } });
+    const consent = await call(app, 'POST', '/api/auth/consent', {
+      token: again,
+      body: { consent: true, consent_version: '2026-10-09' },
+    });
     expect(consent.json()).toMatchObject({ username: 'elder-sc', consent_required: false });
     expect((await call(app, 'GET', `/api/voices?member_id=${member}`, { token: again })).statusCode).toBe(200);
     const stored = await dev(app, 'GET', '/dev/accounts/elder-sc');
@@ -100,7 +122,11 @@ describe('request checks', () => {
   it('requires both client headers on /api except /version', async () => {
     const token = await login(app);
     for (const drop of ['x-kuvo-surface', 'x-kuvo-client']) {
-      const headers: Record<string, string> = { 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0', authorization: `Bearer ${token}` };
+      const headers: Record<string, string> = {
+        'x-kuvo-surface': 'client',
+        'x-kuvo-client': '2.0.0',
+        authorization: `Bearer ${token}`,
+      };
       delete headers[drop];
       const res = await send(app, 'GET', '/api/me', headers);
       expect(errorOf(res)).toMatchObject({ status: 400, code: 'CLIENT_HEADERS_REQUIRED' });
@@ -114,7 +140,10 @@ describe('request checks', () => {
       expect((await call(app, 'GET', '/api/version', { headers })).statusCode).toBe(200);
     }
     for (const origin of ['http://evil.example', 'null', 'http://127.0.0.1:9999']) {
-      const res = await call(app, 'POST', '/api/auth/native/login', { headers: { origin }, body: { username: 'elder-sc', password: PASSWORD } });
+      const res = await call(app, 'POST', '/api/auth/native/login', {
+        headers: { origin },
+        body: { username: 'elder-sc', password: PASSWORD },
+      });
       expect(errorOf(res)).toMatchObject({ status: 403, code: 'ORIGIN_FORBIDDEN' });
       expect(res.headers['access-control-allow-origin']).toBeUndefined();
     }
@@ -178,11 +207,16 @@ describe('voices, reminders and weather', () => {
     const chosen = await call(app, 'PATCH', `/api/members/${member}/voice`, { token, body: { voice_id: 'grandson' } });
     expect(chosen.json().selected_voice_id).toBe('grandson');
     for (const voice_id of ['child', 'opera']) {
-      expect(errorOf(await call(app, 'PATCH', `/api/members/${member}/voice`, { token, body: { voice_id } })).code).toBe('VOICE_UNAVAILABLE');
+      expect(
+        errorOf(await call(app, 'PATCH', `/api/members/${member}/voice`, { token, body: { voice_id } })).code,
+      ).toBe('VOICE_UNAVAILABLE');
     }
     const tw = await login(app, 'elder-tw');
     expect(errorOf(await call(app, 'GET', `/api/voices?member_id=${member}`, { token: tw })).status).toBe(404);
-    expect(errorOf(await call(app, 'GET', '/api/voices', { token: tw }))).toMatchObject({ status: 400, message: '缺少家人编号。' });
+    expect(errorOf(await call(app, 'GET', '/api/voices', { token: tw }))).toMatchObject({
+      status: 400,
+      message: '缺少家人编号。',
+    });
   });
 
   it('gives today and the schedule on the service clock; done, snooze and missed call', async () => {
@@ -201,7 +235,15 @@ describe('voices, reminders and weather', () => {
     ]);
     const schedule = (await call(app, 'GET', `/api/reminders/schedule?member_id=${member}`, { token })).json();
     expect(schedule.items.length).toBe(5);
-    expect(schedule.items[0]).toEqual({ id: expect.any(Number), title: '吃降压药', note: '饭后吃一片', time: '08:00', ring: 'alarm', date: '', weekdays: [0, 1, 2, 3, 4, 5, 6] });
+    expect(schedule.items[0]).toEqual({
+      id: expect.any(Number),
+      title: '吃降压药',
+      note: '饭后吃一片',
+      time: '08:00',
+      ring: 'alarm',
+      date: '',
+      weekdays: [0, 1, 2, 3, 4, 5, 6],
+    });
 
     const id = today.items[0].id;
     const snoozed = (await call(app, 'POST', `/api/reminders/${id}/snooze`, { token, body: { minutes: 10 } })).json();
@@ -210,7 +252,9 @@ describe('voices, reminders and weather', () => {
     expect((await dev(app, 'GET', `/dev/reminders/${id}`)).json().missed_calls).toBe(1);
     const done = (await call(app, 'POST', `/api/reminders/${id}/done`, { token, body: {} })).json();
     expect(done.items[0]).toMatchObject({ id, status: 'done', snoozed_until: null });
-    expect(errorOf(await call(app, 'POST', `/api/reminders/${id}/snooze`, { token, body: {} }))).toMatchObject({ status: 400 });
+    expect(errorOf(await call(app, 'POST', `/api/reminders/${id}/snooze`, { token, body: {} }))).toMatchObject({
+      status: 400,
+    });
   });
 
   it('keeps a missed call and a snooze sent again under the same record id once', async () => {
@@ -219,7 +263,11 @@ describe('voices, reminders and weather', () => {
     const token = await login(app);
     const member = await memberId(app, token);
     const id = (await call(app, 'GET', `/api/reminders/today?member_id=${member}`, { token })).json().items[0].id;
-    const missed = (record?: string) => call(app, 'POST', `/api/reminders/${id}/missed-call`, { token, body: record ? { client_record_id: record } : {} });
+    const missed = (record?: string) =>
+      call(app, 'POST', `/api/reminders/${id}/missed-call`, {
+        token,
+        body: record ? { client_record_id: record } : {},
+      });
     const snooze = (minutes: number, record: string) =>
       call(app, 'POST', `/api/reminders/${id}/snooze`, { token, body: { minutes, client_record_id: record } });
     for (const record of ['m-1', 'm-1', 'm-2']) expect((await missed(record)).statusCode).toBe(200);
@@ -250,7 +298,10 @@ describe('voices, reminders and weather', () => {
     const member = await memberId(app, token);
     const today = async () => (await call(app, 'GET', `/api/reminders/today?member_id=${member}`, { token })).json();
     const [pills, , , walk] = (await today()).items;
-    expect((await call(app, 'POST', `/api/reminders/${pills.id}/snooze`, { token, body: { minutes: 10 } })).json().items[0].snoozed_until).toBe('10:05');
+    expect(
+      (await call(app, 'POST', `/api/reminders/${pills.id}/snooze`, { token, body: { minutes: 10 } })).json().items[0]
+        .snoozed_until,
+    ).toBe('10:05');
     await dev(app, 'PATCH', `/dev/reminders/${walk.id}`, { status: 'pending' });
 
     await dev(app, 'POST', '/dev/clock', { date: '2026-12-24', now: '08:01' });
@@ -274,7 +325,9 @@ describe('voices, reminders and weather', () => {
 
     await dev(app, 'POST', '/dev/clock', { date: '2026-12-24', now: '08:05' });
     await call(app, 'POST', `/api/reminders/${id}/done`, { token, body: {} });
-    const late = (await call(app, 'POST', `/api/reminders/${id}/snooze`, { token, body: { minutes: 10, client_record_id: 'late' } })).json();
+    const late = (
+      await call(app, 'POST', `/api/reminders/${id}/snooze`, { token, body: { minutes: 10, client_record_id: 'late' } })
+    ).json();
     expect(late.items[0]).toMatchObject({ id, status: 'done', snoozed_until: null });
     expect((await dev(app, 'GET', `/dev/reminders/${id}`)).json().snoozes).toBe(2);
   });
@@ -283,14 +336,25 @@ describe('voices, reminders and weather', () => {
     const sc = await login(app);
     const tw = await login(app, 'elder-tw');
     const twMember = await memberId(app, tw);
-    const twReminder = (await call(app, 'GET', `/api/reminders/today?member_id=${twMember}`, { token: tw })).json().items[0].id;
-    expect(errorOf(await call(app, 'POST', `/api/reminders/${twReminder}/done`, { token: sc, body: {} })).status).toBe(404);
+    const twReminder = (await call(app, 'GET', `/api/reminders/today?member_id=${twMember}`, { token: tw })).json()
+      .items[0].id;
+    expect(errorOf(await call(app, 'POST', `/api/reminders/${twReminder}/done`, { token: sc, body: {} })).status).toBe(
+      404,
+    );
   });
 
   it('gives the weather of today, hot in the tw family', async () => {
     const tw = await login(app, 'elder-tw');
-    const weather = (await call(app, 'GET', `/api/weather/today?member_id=${await memberId(app, tw)}`, { token: tw })).json();
-    expect(weather).toMatchObject({ available: true, heat: true, city: '臺北', temperature_max_c: 38.5, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+    const weather = (
+      await call(app, 'GET', `/api/weather/today?member_id=${await memberId(app, tw)}`, { token: tw })
+    ).json();
+    expect(weather).toMatchObject({
+      available: true,
+      heat: true,
+      city: '臺北',
+      temperature_max_c: 38.5,
+      date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
   });
 });
 
@@ -298,24 +362,39 @@ describe('conversations and history', () => {
   it('pages the list with limit, offset and total, newest first', async () => {
     const token = await login(app);
     const member = await memberId(app, token);
-    const first = (await call(app, 'GET', `/api/conversations?member_id=${member}&limit=20&offset=0`, { token })).json();
+    const first = (
+      await call(app, 'GET', `/api/conversations?member_id=${member}&limit=20&offset=0`, { token })
+    ).json();
     expect(first.total).toBe(23);
     expect(first.items).toHaveLength(20);
-    expect(first.items[0]).toEqual({ id: expect.any(String), title: expect.any(String), started_at: expect.any(String), ended_at: expect.any(String) });
-    const second = (await call(app, 'GET', `/api/conversations?member_id=${member}&limit=20&offset=20`, { token })).json();
+    expect(first.items[0]).toEqual({
+      id: expect.any(String),
+      title: expect.any(String),
+      started_at: expect.any(String),
+      ended_at: expect.any(String),
+    });
+    const second = (
+      await call(app, 'GET', `/api/conversations?member_id=${member}&limit=20&offset=20`, { token })
+    ).json();
     expect(second.items).toHaveLength(3);
     const ids = [...first.items, ...second.items].map((c: { id: string }) => c.id);
     expect(new Set(ids).size).toBe(23);
     const starts = [...first.items, ...second.items].map((c: { started_at: string }) => c.started_at);
     expect([...starts].sort().reverse()).toEqual(starts);
-    expect(errorOf(await call(app, 'GET', `/api/conversations?member_id=${member}&offset=-1`, { token })).status).toBe(400);
+    expect(errorOf(await call(app, 'GET', `/api/conversations?member_id=${member}&offset=-1`, { token })).status).toBe(
+      400,
+    );
   });
 
   it('creates, ends and refuses questions on an ended conversation', async () => {
     const token = await login(app);
     const id = await openConversation(app, token);
     const detail = (await call(app, 'GET', `/api/conversations/${id}`, { token })).json();
-    expect(detail).toEqual({ conversation: { id, title: null, started_at: expect.any(String), ended_at: null }, messages: [], checks: [] });
+    expect(detail).toEqual({
+      conversation: { id, title: null, started_at: expect.any(String), ended_at: null },
+      messages: [],
+      checks: [],
+    });
     const ended = (await call(app, 'POST', `/api/conversations/${id}/end`, { token, body: {} })).json();
     expect(ended.ended_at).toEqual(expect.any(String));
     for (const [url, body] of [
@@ -324,29 +403,44 @@ describe('conversations and history', () => {
       [`/api/conversations/${id}/dictation-ticket`, {}],
       [`/api/conversations/${id}/tools`, { name: 'current_time', arguments: {}, call_id: 'c1' }],
     ] as const) {
-      expect(errorOf(await call(app, 'POST', url, { token, body }))).toMatchObject({ status: 409, code: 'CONVERSATION_ENDED' });
+      expect(errorOf(await call(app, 'POST', url, { token, body }))).toMatchObject({
+        status: 409,
+        code: 'CONVERSATION_ENDED',
+      });
     }
-    expect(errorOf(await call(app, 'GET', `/api/conversations/${id}/realtime`, { token })).code).toBe('CONVERSATION_ENDED');
+    expect(errorOf(await call(app, 'GET', `/api/conversations/${id}/realtime`, { token })).code).toBe(
+      'CONVERSATION_ENDED',
+    );
   });
 
   it('revises a user message keeping the original text and every revision', async () => {
     const token = await login(app);
     const member = await memberId(app, token);
-    const [latest] = (await call(app, 'GET', `/api/conversations?member_id=${member}&limit=1&offset=0`, { token })).json().items;
+    const [latest] = (
+      await call(app, 'GET', `/api/conversations?member_id=${member}&limit=1&offset=0`, { token })
+    ).json().items;
     const detail = (await call(app, 'GET', `/api/conversations/${latest.id}`, { token })).json();
     const user = detail.messages.find((m: { role: string }) => m.role === 'user');
     expect(user.revisions).toHaveLength(1);
     expect(user.text).not.toBe(user.original_text);
     expect(detail.checks[0]).toEqual(expect.objectContaining({ id: expect.any(String), status: 'supported' }));
 
-    const res = await call(app, 'PATCH', `/api/messages/${user.id}`, { token, body: { text: '  降压药饭后吃吗  ', reason: ' 听错了 ' } });
+    const res = await call(app, 'PATCH', `/api/messages/${user.id}`, {
+      token,
+      body: { text: '  降压药饭后吃吗  ', reason: ' 听错了 ' },
+    });
     expect(res.statusCode).toBe(200);
-    const after = (await call(app, 'GET', `/api/conversations/${latest.id}`, { token })).json().messages.find((m: { id: string }) => m.id === user.id);
+    const after = (await call(app, 'GET', `/api/conversations/${latest.id}`, { token }))
+      .json()
+      .messages.find((m: { id: string }) => m.id === user.id);
     expect(after).toMatchObject({ text: '降压药饭后吃吗', original_text: user.original_text });
     expect(after.revisions.map((r: { reason: string }) => r.reason)).toEqual([user.revisions[0].reason, '听错了']);
 
     const assistant = detail.messages.find((m: { role: string }) => m.role !== 'user');
-    expect(errorOf(await call(app, 'PATCH', `/api/messages/${assistant.id}`, { token, body: { text: '改', reason: '改' } })).code).toBe('NOT_EDITABLE');
+    expect(
+      errorOf(await call(app, 'PATCH', `/api/messages/${assistant.id}`, { token, body: { text: '改', reason: '改' } }))
+        .code,
+    ).toBe('NOT_EDITABLE');
   });
 
   it.each([
@@ -356,24 +450,46 @@ describe('conversations and history', () => {
   ])('refuses a revision with %s', async (_case, body, message) => {
     const token = await login(app);
     const member = await memberId(app, token);
-    const [latest] = (await call(app, 'GET', `/api/conversations?member_id=${member}&limit=1&offset=0`, { token })).json().items;
+    const [latest] = (
+      await call(app, 'GET', `/api/conversations?member_id=${member}&limit=1&offset=0`, { token })
+    ).json().items;
     const user = (await call(app, 'GET', `/api/conversations/${latest.id}`, { token })).json().messages[0];
-    expect(errorOf(await call(app, 'PATCH', `/api/messages/${user.id}`, { token, body }))).toEqual({ status: 400, code: 'VALIDATION_FAILED', message });
+    expect(errorOf(await call(app, 'PATCH', `/api/messages/${user.id}`, { token, body }))).toEqual({
+      status: 400,
+      code: 'VALIDATION_FAILED',
+      message,
+    });
   });
 
   it('accepts 6000 characters and 500 characters exactly', async () => {
     const token = await login(app);
     const member = await memberId(app, token);
-    const [latest] = (await call(app, 'GET', `/api/conversations?member_id=${member}&limit=1&offset=0`, { token })).json().items;
+    const [latest] = (
+      await call(app, 'GET', `/api/conversations?member_id=${member}&limit=1&offset=0`, { token })
+    ).json().items;
     const user = (await call(app, 'GET', `/api/conversations/${latest.id}`, { token })).json().messages[0];
-    expect((await call(app, 'PATCH', `/api/messages/${user.id}`, { token, body: { text: 'a'.repeat(6000), reason: 'b'.repeat(500) } })).statusCode).toBe(200);
+    expect(
+      (
+        await call(app, 'PATCH', `/api/messages/${user.id}`, {
+          token,
+          body: { text: 'a'.repeat(6000), reason: 'b'.repeat(500) },
+        })
+      ).statusCode,
+    ).toBe(200);
   });
 
   it('refuses a question above 3000 characters before any stream starts', async () => {
     const token = await login(app);
     const id = await openConversation(app, token);
-    const res = await call(app, 'POST', `/api/conversations/${id}/text/stream`, { token, body: { text: '问'.repeat(3001), client_request_id: 'text-1-a' } });
-    expect(errorOf(res)).toEqual({ status: 400, code: 'VALIDATION_FAILED', message: '问题太长了，请缩短到 3000 字以内。' });
+    const res = await call(app, 'POST', `/api/conversations/${id}/text/stream`, {
+      token,
+      body: { text: '问'.repeat(3001), client_request_id: 'text-1-a' },
+    });
+    expect(errorOf(res)).toEqual({
+      status: 400,
+      code: 'VALIDATION_FAILED',
+      message: '问题太长了，请缩短到 3000 字以内。',
+    });
   });
 
   it("hides another account's conversations", async () => {
@@ -401,7 +517,12 @@ describe('photos and prescriptions', () => {
       app,
       'POST',
       `/api/conversations/${id}/photo`,
-      { 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0', authorization: `Bearer ${token}`, 'content-type': contentType },
+      {
+        'x-kuvo-surface': 'client',
+        'x-kuvo-client': '2.0.0',
+        authorization: `Bearer ${token}`,
+        'content-type': contentType,
+      },
       payload,
     );
   };
@@ -416,11 +537,27 @@ describe('photos and prescriptions', () => {
     expect(recognition_id).toEqual(expect.any(String));
     expect(text).toContain('阿莫西林胶囊');
 
-    const confirmed = (await call(app, 'POST', `/api/conversations/${id}/photo-confirm`, { token, body: { recognition_id, text } })).json();
-    expect(confirmed).toMatchObject({ id: expect.any(String), status: 'supported', health: true, answer: expect.any(String) });
-    expect(errorOf(await call(app, 'POST', `/api/conversations/${id}/photo-confirm`, { token, body: { recognition_id: 'rec-none', text } })).status).toBe(404);
+    const confirmed = (
+      await call(app, 'POST', `/api/conversations/${id}/photo-confirm`, { token, body: { recognition_id, text } })
+    ).json();
+    expect(confirmed).toMatchObject({
+      id: expect.any(String),
+      status: 'supported',
+      health: true,
+      answer: expect.any(String),
+    });
+    expect(
+      errorOf(
+        await call(app, 'POST', `/api/conversations/${id}/photo-confirm`, {
+          token,
+          body: { recognition_id: 'rec-none', text },
+        }),
+      ).status,
+    ).toBe(404);
 
-    const parsed = (await call(app, 'POST', '/api/prescriptions/parse', { token, body: { recognition_id, text: `  ${text}  ` } })).json();
+    const parsed = (
+      await call(app, 'POST', '/api/prescriptions/parse', { token, body: { recognition_id, text: `  ${text}  ` } })
+    ).json();
     expect(parsed).toEqual({
       id: expect.any(String),
       items: [
@@ -431,12 +568,16 @@ describe('photos and prescriptions', () => {
       next_visit: '2027-01-06',
     });
     for (const action of ['confirm', 'review-request']) {
-      expect((await call(app, 'POST', `/api/prescriptions/${parsed.id}/${action}`, { token, body: {} })).statusCode).toBe(200);
+      expect(
+        (await call(app, 'POST', `/api/prescriptions/${parsed.id}/${action}`, { token, body: {} })).statusCode,
+      ).toBe(200);
     }
     const stored = (await dev(app, 'GET', '/dev/prescriptions?username=elder-sc')).json();
     expect(stored.items[0]).toMatchObject({ id: parsed.id, state: 'review_requested' });
     const tw = await login(app, 'elder-tw');
-    expect(errorOf(await call(app, 'POST', `/api/prescriptions/${parsed.id}/confirm`, { token: tw, body: {} })).status).toBe(404);
+    expect(
+      errorOf(await call(app, 'POST', `/api/prescriptions/${parsed.id}/confirm`, { token: tw, body: {} })).status,
+    ).toBe(404);
   });
 
   it('accepts a photo of exactly 8 MiB and refuses one byte more; wants the part "file"', async () => {
@@ -457,11 +598,18 @@ describe('calls', () => {
   it('gives the realtime settings with history and keeps the conversation open by default', async () => {
     const token = await login(app);
     const member = await memberId(app, token);
-    const [latest] = (await call(app, 'GET', `/api/conversations?member_id=${member}&limit=1&offset=0`, { token })).json().items;
+    const [latest] = (
+      await call(app, 'GET', `/api/conversations?member_id=${member}&limit=1&offset=0`, { token })
+    ).json().items;
     const id = await openConversation(app, token);
     const settings = (await call(app, 'GET', `/api/conversations/${id}/realtime`, { token })).json();
     expect(settings.id).toBe(id);
-    expect(settings.realtime).toMatchObject({ protocol: 'realtime', keep_conversation_open: true, voice_revision: expect.any(String), history: [] });
+    expect(settings.realtime).toMatchObject({
+      protocol: 'realtime',
+      keep_conversation_open: true,
+      voice_revision: expect.any(String),
+      history: [],
+    });
     expect(settings.realtime.session_config).toMatchObject({ voice: 'warm', max_history_turns: 20 });
     expect(settings.realtime.voice_error).toBeUndefined();
     expect(latest).toBeDefined();
@@ -491,10 +639,18 @@ describe('calls', () => {
         app,
         'POST',
         `/api/conversations/${id}/sdp`,
-        { 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0', authorization: `Bearer ${token}`, 'content-type': 'application/sdp' },
+        {
+          'x-kuvo-surface': 'client',
+          'x-kuvo-client': '2.0.0',
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/sdp',
+        },
         body,
       );
-    expect(errorOf(await sdp('v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n'))).toMatchObject({ status: 503, code: 'REALTIME_UNAVAILABLE' });
+    expect(errorOf(await sdp('v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n'))).toMatchObject({
+      status: 503,
+      code: 'REALTIME_UNAVAILABLE',
+    });
     expect(errorOf(await sdp('hello')).status).toBe(400);
   });
 
@@ -502,22 +658,48 @@ describe('calls', () => {
     const token = await login(app);
     const id = await openConversation(app, token);
     const line = { provider_item_id: 'item-u1', role: 'user', text: '今天冷吗', status: 'final' };
-    const reply = { provider_item_id: 'item-a1', role: 'assistant', text: '有点冷', status: 'interrupted', reply_to_item_id: 'item-u1', reply_to_revision: 0 };
-    expect((await call(app, 'POST', `/api/conversations/${id}/events`, { token, body: { messages: [line], usage: [] } })).statusCode).toBe(200);
+    const reply = {
+      provider_item_id: 'item-a1',
+      role: 'assistant',
+      text: '有点冷',
+      status: 'interrupted',
+      reply_to_item_id: 'item-u1',
+      reply_to_revision: 0,
+    };
+    expect(
+      (await call(app, 'POST', `/api/conversations/${id}/events`, { token, body: { messages: [line], usage: [] } }))
+        .statusCode,
+    ).toBe(200);
     await call(app, 'POST', `/api/conversations/${id}/events`, { token, body: { messages: [line], usage: [] } });
     await call(app, 'POST', `/api/conversations/${id}/end`, { token, body: {} });
-    const usage = { response_id: 'resp-1', audio_input_tokens: 5, text_input_tokens: 1, audio_output_tokens: 9, text_output_tokens: 2, complete: true };
+    const usage = {
+      response_id: 'resp-1',
+      audio_input_tokens: 5,
+      text_input_tokens: 1,
+      audio_output_tokens: 9,
+      text_output_tokens: 2,
+      complete: true,
+    };
     await call(app, 'POST', `/api/conversations/${id}/events`, { token, body: { messages: [reply], usage: [usage] } });
     // Sent again, as the app does when it saw no answer: kept once.
     await call(app, 'POST', `/api/conversations/${id}/events`, { token, body: { messages: [reply], usage: [usage] } });
 
     const stored = (await dev(app, 'GET', `/dev/conversations/${id}`)).json();
-    expect(stored.messages.map((m: { provider_item_id: string; status: string; reply_to_item_id: string | null }) => [m.provider_item_id, m.status, m.reply_to_item_id])).toEqual([
+    expect(
+      stored.messages.map((m: { provider_item_id: string; status: string; reply_to_item_id: string | null }) => [
+        m.provider_item_id,
+        m.status,
+        m.reply_to_item_id,
+      ]),
+    ).toEqual([
       ['item-u1', 'final', null],
       ['item-a1', 'interrupted', 'item-u1'],
     ]);
     expect(stored.usage).toEqual([usage]);
-    const bad = await call(app, 'POST', `/api/conversations/${id}/events`, { token, body: { messages: [{ role: 'user', text: 'x' }], usage: [] } });
+    const bad = await call(app, 'POST', `/api/conversations/${id}/events`, {
+      token,
+      body: { messages: [{ role: 'user', text: 'x' }], usage: [] },
+    });
     expect(errorOf(bad).status).toBe(400);
   });
 
@@ -533,7 +715,10 @@ describe('calls', () => {
     const scam = (await tool('fact_check', { claim: '公安局打电话要我转账到安全账户' }, 'call-3')).json().output;
     expect(scam.fact_check).toMatchObject({ verdict: 'refuted', claim: '公安局打电话要我转账到安全账户' });
     for (const name of ['current_time', 'server_time', 'research_information']) {
-      expect((await tool(name, { query: '今天几号' }, `call-${name}`)).json().output).toMatchObject({ id: expect.any(String), answer: expect.any(String) });
+      expect((await tool(name, { query: '今天几号' }, `call-${name}`)).json().output).toMatchObject({
+        id: expect.any(String),
+        answer: expect.any(String),
+      });
     }
     expect((await tool('get_weather', {}, 'call-1')).json().output).toEqual(weather);
     expect(errorOf(await tool('launch_rocket', {}, 'call-9')).code).toBe('UNKNOWN_TOOL');

@@ -229,7 +229,10 @@ export function clearAll(db: Db): void {
 }
 
 /** The next number of a sequence column, for ids that must stay readable and ordered. */
-export function nextSeq(db: Db, table: 'conversations' | 'messages' | 'revisions' | 'checks' | 'prescriptions'): number {
+export function nextSeq(
+  db: Db,
+  table: 'conversations' | 'messages' | 'revisions' | 'checks' | 'prescriptions',
+): number {
   const row = db.prepare(`SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM ${table}`).get() as { n: number };
   return row.n;
 }

@@ -15,7 +15,8 @@ beforeEach(async () => {
 });
 
 const ticketFor = async (conversation: string) =>
-  (await call(app, 'POST', `/api/conversations/${conversation}/dictation-ticket`, { token, body: {} })).json().ticket as string;
+  (await call(app, 'POST', `/api/conversations/${conversation}/dictation-ticket`, { token, body: {} })).json()
+    .ticket as string;
 
 interface Session {
   messages: { type: string; text?: string; message?: string }[];
@@ -106,6 +107,8 @@ describe('dictation', () => {
     const ticket = await ticketFor(id);
     await call(app, 'POST', `/api/conversations/${id}/end`, { token, body: {} });
     await expect(open(id, ticket)).rejects.toThrow('refused 409');
-    expect(errorOf(await call(app, 'POST', `/api/conversations/${id}/dictation-ticket`, { token, body: {} })).code).toBe('CONVERSATION_ENDED');
+    expect(
+      errorOf(await call(app, 'POST', `/api/conversations/${id}/dictation-ticket`, { token, body: {} })).code,
+    ).toBe('CONVERSATION_ENDED');
   });
 });

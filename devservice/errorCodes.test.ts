@@ -37,7 +37,8 @@ describe('every error code a tw or jp elder can be shown', () => {
 
   it('finds the codes the service answers with', () => {
     // A scan that found nothing would pass the next test without checking anything.
-    for (const code of ['LOGIN_LIMITED', 'BAD_URL', 'HEADERS_TOO_LARGE', 'INJECTED_FAULT', 'TICKET_INVALID']) expect(codes).toContain(code);
+    for (const code of ['LOGIN_LIMITED', 'BAD_URL', 'HEADERS_TOO_LARGE', 'INJECTED_FAULT', 'TICKET_INVALID'])
+      expect(codes).toContain(code);
   });
 
   it('words every code the service can send and every code of the contract', () => {

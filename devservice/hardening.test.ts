@@ -7,7 +7,21 @@ import net from 'node:net';
 import { PassThrough } from 'node:stream';
 import { WebSocket } from 'ws';
 import type { KuvoService } from './app';
-import { baseOf, call, CLIENT, dev, errorOf, hostOf, login, makeService, memberId, openConversation, ORIGIN, raw, send } from './testing';
+import {
+  baseOf,
+  call,
+  CLIENT,
+  dev,
+  errorOf,
+  hostOf,
+  login,
+  makeService,
+  memberId,
+  openConversation,
+  ORIGIN,
+  raw,
+  send,
+} from './testing';
 
 jest.setTimeout(30_000);
 
@@ -29,10 +43,19 @@ beforeEach(async () => {
 });
 
 const stored = async (conversation: string) =>
-  (await dev(app, 'GET', `/dev/conversations/${conversation}`)).json() as { messages: { text: string }[]; checks: unknown[] };
+  (await dev(app, 'GET', `/dev/conversations/${conversation}`)).json() as {
+    messages: { text: string }[];
+    checks: unknown[];
+  };
 
 const ask = (conversation: string, body: string | Buffer, type = 'application/json') =>
-  send(app, 'POST', `/api/conversations/${conversation}/text/stream`, { ...CLIENT, authorization: `Bearer ${token}`, 'content-type': type }, body);
+  send(
+    app,
+    'POST',
+    `/api/conversations/${conversation}/text/stream`,
+    { ...CLIENT, authorization: `Bearer ${token}`, 'content-type': type },
+    body,
+  );
 
 describe('text', () => {
   it('refuses ill-formed text with 400 and keeps nothing of it', async () => {
@@ -64,7 +87,10 @@ describe('text', () => {
     expect(errorOf(await ask(id, JSON.stringify({ text })))).toMatchObject({ status: 400, message: '请填写问题。' });
     await ask(id, JSON.stringify({ text: '你好' }));
     const [question] = (await stored(id)).messages as unknown as { id: string }[];
-    const revised = await call(app, 'PATCH', `/api/messages/${question.id}`, { token, body: { text, reason: '改一下' } });
+    const revised = await call(app, 'PATCH', `/api/messages/${question.id}`, {
+      token,
+      body: { text, reason: '改一下' },
+    });
     expect(errorOf(revised).status).toBe(400);
     expect((await ask(id, JSON.stringify({ text: `好${text}` }))).statusCode).toBe(200);
   });
@@ -76,12 +102,22 @@ describe('HTTP framing', () => {
     expect(noHost.status).toBe(403);
     expect(noHost.json().error.code).toBe('HOST_FORBIDDEN');
 
-    const expect417 = await raw(app, `POST /api/version HTTP/1.1\r\nHost: ${hostOf(app)}\r\nExpect: nothing-known\r\nContent-Length: 2\r\n\r\n{}`);
+    const expect417 = await raw(
+      app,
+      `POST /api/version HTTP/1.1\r\nHost: ${hostOf(app)}\r\nExpect: nothing-known\r\nContent-Length: 2\r\n\r\n{}`,
+    );
     expect(expect417.status).toBe(417);
     expect(expect417.json().error.code).toBe('EXPECTATION_FAILED');
 
-    for (const hosts of [[hostOf(app), 'evil.test'], ['evil.test', hostOf(app)], [hostOf(app), hostOf(app)]]) {
-      const twice = await raw(app, `GET /api/version HTTP/1.1\r\n${hosts.map((h) => `Host: ${h}\r\n`).join('')}Connection: close\r\n\r\n`);
+    for (const hosts of [
+      [hostOf(app), 'evil.test'],
+      ['evil.test', hostOf(app)],
+      [hostOf(app), hostOf(app)],
+    ]) {
+      const twice = await raw(
+        app,
+        `GET /api/version HTTP/1.1\r\n${hosts.map((h) => `Host: ${h}\r\n`).join('')}Connection: close\r\n\r\n`,
+      );
       expect(twice.status).toBeGreaterThanOrEqual(400);
       expect(twice.json().error.code).toBe('HOST_FORBIDDEN');
     }
@@ -90,7 +126,10 @@ describe('HTTP framing', () => {
   it('refuses a text/plain body with 415 where JSON is due', async () => {
     const id = await openConversation(app, token);
     const headers = { ...CLIENT, authorization: `Bearer ${token}`, 'content-type': 'text/plain' };
-    expect(errorOf(await send(app, 'POST', `/api/conversations/${id}/end`, headers, 'hello'))).toMatchObject({ status: 415, code: 'UNSUPPORTED_MEDIA_TYPE' });
+    expect(errorOf(await send(app, 'POST', `/api/conversations/${id}/end`, headers, 'hello'))).toMatchObject({
+      status: 415,
+      code: 'UNSUPPORTED_MEDIA_TYPE',
+    });
     expect(errorOf(await ask(id, '{"text":"你好"}', 'text/plain')).status).toBe(415);
     expect((await dev(app, 'GET', `/dev/conversations/${id}`)).json().conversation.ended_at).toBeNull();
   });
@@ -142,7 +181,9 @@ describe('WebSocket upgrades', () => {
 
   it('a plain GET of the dictation route is told to upgrade and leaves the ticket unspent', async () => {
     const id = await openConversation(app, token);
-    const { ticket } = (await call(app, 'POST', `/api/conversations/${id}/dictation-ticket`, { token, body: {} })).json();
+    const { ticket } = (
+      await call(app, 'POST', `/api/conversations/${id}/dictation-ticket`, { token, body: {} })
+    ).json();
     const plain = await send(app, 'GET', `/api/conversations/${id}/dictation?ticket=${ticket}`, { origin: ORIGIN });
     expect(errorOf(plain)).toMatchObject({ status: 426, code: 'UPGRADE_REQUIRED' });
     const opened = await upgrade(`/api/conversations/${id}/dictation?ticket=${ticket}`);
@@ -154,8 +195,13 @@ describe('WebSocket upgrades', () => {
       const session = await login(app);
       const other = await login(app);
       const id = await openConversation(app, session);
-      const { ticket } = (await call(app, 'POST', `/api/conversations/${id}/dictation-ticket`, { token: session, body: {} })).json();
-      const socket = new WebSocket(`${baseOf(app).replace(/^http/, 'ws')}/api/conversations/${id}/dictation?ticket=${ticket}`, { headers: { origin: ORIGIN } });
+      const { ticket } = (
+        await call(app, 'POST', `/api/conversations/${id}/dictation-ticket`, { token: session, body: {} })
+      ).json();
+      const socket = new WebSocket(
+        `${baseOf(app).replace(/^http/, 'ws')}/api/conversations/${id}/dictation?ticket=${ticket}`,
+        { headers: { origin: ORIGIN } },
+      );
       const messages: { type: string; message?: string }[] = [];
       socket.on('message', (data) => messages.push(JSON.parse(String(data))));
       const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
@@ -185,13 +231,16 @@ describe('the log', () => {
 
 describe('the harness', () => {
   const deep = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
-  const devRaw = (method: string, url: string, body: string) => send(app, method, url, { 'content-type': 'application/json' }, body);
+  const devRaw = (method: string, url: string, body: string) =>
+    send(app, method, url, { 'content-type': 'application/json' }, body);
 
   it('refuses values too deep to hand to the app, and the realtime settings and weather stay readable', async () => {
     const member = await memberId(app, token);
     const id = await openConversation(app, token);
     expect(errorOf(await devRaw('POST', '/dev/realtime', `{"session_config":${deep}}`)).status).toBe(400);
-    expect(errorOf(await devRaw('PUT', `/dev/weather/${member}`, `{"available":true,"extra":${deep}}`)).status).toBe(400);
+    expect(errorOf(await devRaw('PUT', `/dev/weather/${member}`, `{"available":true,"extra":${deep}}`)).status).toBe(
+      400,
+    );
     expect((await call(app, 'GET', `/api/conversations/${id}/realtime`, { token })).statusCode).toBe(200);
     expect((await call(app, 'GET', `/api/weather/today?member_id=${member}`, { token })).statusCode).toBe(200);
     expect((await dev(app, 'POST', '/dev/realtime', { session_config: { a: { b: { c: 1 } } } })).statusCode).toBe(200);
@@ -206,7 +255,9 @@ describe('the harness', () => {
     [200, 201],
     [503, 201],
   ])('takes a fault of status %i with %i', async (status, answer) => {
-    expect((await dev(app, 'POST', '/dev/faults', { method: 'GET', path: '/api/version', status })).statusCode).toBe(answer);
+    expect((await dev(app, 'POST', '/dev/faults', { method: 'GET', path: '/api/version', status })).statusCode).toBe(
+      answer,
+    );
     await dev(app, 'DELETE', '/dev/faults');
   });
 
@@ -224,7 +275,12 @@ describe('the harness', () => {
   it('resets during an answer stream without the stream writing into the fresh store', async () => {
     log = '';
     const id = await openConversation(app, token);
-    await dev(app, 'POST', '/dev/chat/script', { steps: [{ event: { type: 'delta', text: '旧的' } }, { delay_ms: 400, event: { type: 'complete', text: '旧的回答' } }] });
+    await dev(app, 'POST', '/dev/chat/script', {
+      steps: [
+        { event: { type: 'delta', text: '旧的' } },
+        { delay_ms: 400, event: { type: 'complete', text: '旧的回答' } },
+      ],
+    });
     const streaming = ask(id, JSON.stringify({ text: '你好', client_request_id: 'before-reset' }));
     await sleep(150);
     await dev(app, 'POST', '/dev/reset');
@@ -240,13 +296,21 @@ describe('the harness', () => {
 });
 
 describe('numbers and dates the service reads', () => {
-  it.each([[true], [[1]], ['0x1'], ['1e0'], ['1.0'], [1.5], [0], [-1], [''], [null], [{}]])('refuses member_id %p', async (value) => {
-    expect(errorOf(await call(app, 'POST', '/api/conversations', { token, body: { member_id: value } })).status).toBe(400);
-  });
+  it.each([[true], [[1]], ['0x1'], ['1e0'], ['1.0'], [1.5], [0], [-1], [''], [null], [{}]])(
+    'refuses member_id %p',
+    async (value) => {
+      expect(errorOf(await call(app, 'POST', '/api/conversations', { token, body: { member_id: value } })).status).toBe(
+        400,
+      );
+    },
+  );
 
   it('takes member_id as a number or decimal digits', async () => {
     const member = await memberId(app, token);
-    for (const value of [member, String(member)]) expect((await call(app, 'POST', '/api/conversations', { token, body: { member_id: value } })).statusCode).toBe(200);
+    for (const value of [member, String(member)])
+      expect((await call(app, 'POST', '/api/conversations', { token, body: { member_id: value } })).statusCode).toBe(
+        200,
+      );
   });
 
   it('reads no next visit from a prescription whose date does not exist', async () => {
@@ -254,10 +318,21 @@ describe('numbers and dates the service reads', () => {
     const id = await openConversation(app, token);
     const boundary = 'kuvo-b';
     const form = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\nabc\r\n--${boundary}--\r\n`;
-    const photo = await send(app, 'POST', `/api/conversations/${id}/photo`, { ...CLIENT, authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` }, form);
+    const photo = await send(
+      app,
+      'POST',
+      `/api/conversations/${id}/photo`,
+      { ...CLIENT, authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      form,
+    );
     const { recognition_id } = photo.json();
     const parse = async (visit: string) =>
-      (await call(app, 'POST', '/api/prescriptions/parse', { token, body: { recognition_id, text: `阿莫西林胶囊 每日三次 每次2粒\n复诊日期：${visit}` } })).json().next_visit;
+      (
+        await call(app, 'POST', '/api/prescriptions/parse', {
+          token,
+          body: { recognition_id, text: `阿莫西林胶囊 每日三次 每次2粒\n复诊日期：${visit}` },
+        })
+      ).json().next_visit;
     expect(await parse('2027-02-30')).toBe('');
     expect(await parse('2027年13月2日')).toBe('');
     expect(await parse('2月30日')).toBe('');

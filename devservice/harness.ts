@@ -137,10 +137,16 @@ export class Harness {
   }
 
   /** Recorded requests matching the filter, oldest first, one page of them. */
-  page(filter: { path?: string; method?: string }, offset: number, limit: number): { items: RecordedRequest[]; total: number } {
+  page(
+    filter: { path?: string; method?: string },
+    offset: number,
+    limit: number,
+  ): { items: RecordedRequest[]; total: number } {
     const { path, method } = filter;
     const matching = this.requests.filter(
-      (r) => (!path || r.path === path || (path.endsWith('*') && r.path.startsWith(path.slice(0, -1)))) && (!method || r.method === method.toUpperCase()),
+      (r) =>
+        (!path || r.path === path || (path.endsWith('*') && r.path.startsWith(path.slice(0, -1)))) &&
+        (!method || r.method === method.toUpperCase()),
     );
     return { items: matching.slice(offset, offset + limit), total: matching.length };
   }
@@ -163,14 +169,21 @@ export class Harness {
 
   addFault(fault: Omit<Fault, 'id' | 'remaining'> & { count?: number }): Fault {
     const { count, ...rest } = fault;
-    const added: Fault = { id: (this.faultSeq += 1), remaining: count ?? 1, ...rest, method: fault.method.toUpperCase() };
+    const added: Fault = {
+      id: (this.faultSeq += 1),
+      remaining: count ?? 1,
+      ...rest,
+      method: fault.method.toUpperCase(),
+    };
     this.faults.push(added);
     return added;
   }
 
   /** Takes one use of the first fault matching the request, if any. */
   takeFault(method: string, path: string): Fault | null {
-    const fault = this.faults.find((f) => f.remaining > 0 && (f.method === '*' || f.method === method) && pathMatches(f.path, path));
+    const fault = this.faults.find(
+      (f) => f.remaining > 0 && (f.method === '*' || f.method === method) && pathMatches(f.path, path),
+    );
     if (!fault) return null;
     fault.remaining -= 1;
     this.faults = this.faults.filter((f) => f.remaining > 0);

@@ -32,20 +32,30 @@ describe('security headers', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(['/', '/app.js', '/history'])('serves %s of the web build under a policy of its own origin only', async (url) => {
-    const reply = await send(app, 'GET', url, {});
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['x-content-type-options']).toBe('nosniff');
-    const policy = directives(reply.headers['content-security-policy']);
-    expect(policy['default-src']).toEqual(["'self'"]);
-    expect(policy['script-src']).toEqual(["'self'", 'blob:']);
-    expect(policy['script-src']).not.toContain("'unsafe-inline'");
-    expect(policy['script-src']).not.toContain("'unsafe-eval'");
-    const [, port] = host.split(':');
-    expect(policy['connect-src']).toEqual(["'self'", `http://localhost:${port}`, `ws://${host}`, `wss://${host}`, `ws://localhost:${port}`, `wss://localhost:${port}`]);
-    expect(policy['object-src']).toEqual(["'none'"]);
-    expect(policy['frame-ancestors']).toEqual(["'none'"]);
-  });
+  it.each(['/', '/app.js', '/history'])(
+    'serves %s of the web build under a policy of its own origin only',
+    async (url) => {
+      const reply = await send(app, 'GET', url, {});
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      const policy = directives(reply.headers['content-security-policy']);
+      expect(policy['default-src']).toEqual(["'self'"]);
+      expect(policy['script-src']).toEqual(["'self'", 'blob:']);
+      expect(policy['script-src']).not.toContain("'unsafe-inline'");
+      expect(policy['script-src']).not.toContain("'unsafe-eval'");
+      const [, port] = host.split(':');
+      expect(policy['connect-src']).toEqual([
+        "'self'",
+        `http://localhost:${port}`,
+        `ws://${host}`,
+        `wss://${host}`,
+        `ws://localhost:${port}`,
+        `wss://localhost:${port}`,
+      ]);
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    },
+  );
 
   it.each([
     ['an answer', 'GET', '/api/version'],
@@ -71,21 +81,28 @@ describe('security headers', () => {
     ['an API answer', '/api/version', CLIENT],
     ['a refused request', '/api/me', { ...CLIENT, origin: 'https://evil.test' }],
     ['a refused host', '/', { host: 'rebind.evil.test' }],
-  ])('sends no referrer, opens no window to other origins and allows only microphone and camera on %s', async (_name, url, headers) => {
-    const reply = await send(app, 'GET', url, headers);
-    expect(reply.headers['referrer-policy']).toBe('no-referrer');
-    expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
-    const allowed = String(reply.headers['permissions-policy'])
-      .split(',')
-      .map((entry) => entry.trim())
-      .filter((entry) => !entry.endsWith('=()'));
-    expect(allowed).toEqual(['microphone=(self)', 'camera=(self)']);
-  });
+  ])(
+    'sends no referrer, opens no window to other origins and allows only microphone and camera on %s',
+    async (_name, url, headers) => {
+      const reply = await send(app, 'GET', url, headers);
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+      expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+      const allowed = String(reply.headers['permissions-policy'])
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter((entry) => !entry.endsWith('=()'));
+      expect(allowed).toEqual(['microphone=(self)', 'camera=(self)']);
+    },
+  );
 
   it('puts no odd Host header into the policy', () => {
     const policy = directives(contentSecurityPolicy("evil.test; script-src 'unsafe-inline'"));
     expect(policy['connect-src']).toEqual(["'self'"]);
     expect(policy['script-src']).toEqual(["'self'", 'blob:']);
-    expect(directives(contentSecurityPolicy('kuvo.example', 'https'))['connect-src']).toEqual(["'self'", 'ws://kuvo.example', 'wss://kuvo.example']);
+    expect(directives(contentSecurityPolicy('kuvo.example', 'https'))['connect-src']).toEqual([
+      "'self'",
+      'ws://kuvo.example',
+      'wss://kuvo.example',
+    ]);
   });
 });

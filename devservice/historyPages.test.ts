@@ -17,9 +17,11 @@ function filled(conversations: number) {
     store.conversations.create(stranger, at, `别人 ${i}`);
   }
   const expected = () =>
-    (store.db.prepare('SELECT id FROM conversations WHERE member_id = ? ORDER BY started_at DESC, seq DESC').all(member) as { id: string }[]).map(
-      (row) => row.id,
-    );
+    (
+      store.db
+        .prepare('SELECT id FROM conversations WHERE member_id = ? ORDER BY started_at DESC, seq DESC')
+        .all(member) as { id: string }[]
+    ).map((row) => row.id);
   const page = (limit: number, offset: number) => store.conversations.list(member, limit, offset);
   return { store, account, member, expected, page };
 }
@@ -33,13 +35,23 @@ describe('paging a long history', () => {
     const offsets = [0, 20, 40, 60, 80, 100, 80, 60, 60, 0, 20, 37, 38, 94, 95, 20, 21];
     for (const offset of offsets) {
       const shown = page(20, offset);
-      expect({ offset, ids: ids(shown), total: shown.total }).toEqual({ offset, ids: all.slice(offset, offset + 20), total: 95 });
+      expect({ offset, ids: ids(shown), total: shown.total }).toEqual({
+        offset,
+        ids: all.slice(offset, offset + 20),
+        total: 95,
+      });
     }
   });
 
   it.each([
-    ['a new conversation', (s: ReturnType<typeof filled>) => s.store.conversations.create(s.member, '2030-01-01T00:00:00.000Z', '新的')],
-    ['one started mid-history', (s: ReturnType<typeof filled>) => s.store.conversations.create(s.member, '2025-01-01T00:20:30.000Z', '补记')],
+    [
+      'a new conversation',
+      (s: ReturnType<typeof filled>) => s.store.conversations.create(s.member, '2030-01-01T00:00:00.000Z', '新的'),
+    ],
+    [
+      'one started mid-history',
+      (s: ReturnType<typeof filled>) => s.store.conversations.create(s.member, '2025-01-01T00:20:30.000Z', '补记'),
+    ],
     ['the member removed', (s: ReturnType<typeof filled>) => s.store.accounts.update(s.account, { member: null })],
   ])('follows %s between pages', (_name, change) => {
     const state = filled(60);

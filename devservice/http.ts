@@ -90,7 +90,8 @@ export const isDevPath = (path: string) => path === '/dev' || path.startsWith('/
 export function rulePath(request: FastifyRequest): string {
   const path = targetPath(request.url);
   const route = request.routeOptions.url;
-  if (route && route !== '/*' && (isApiPath(route) || isDevPath(route) || route.startsWith('/downloads/'))) return route;
+  if (route && route !== '/*' && (isApiPath(route) || isDevPath(route) || route.startsWith('/downloads/')))
+    return route;
   return path;
 }
 
@@ -169,10 +170,14 @@ export function clientError(error: Error & { code?: string }, socket: Socket): v
  */
 export function contentSecurityPolicy(host: string | undefined, protocol: 'http' | 'https' = 'http'): string {
   const own = host && HOST.test(host) ? originAliases(`${protocol}://${host}`) : [];
-  const connect = ["'self'", ...own.slice(1), ...own.flatMap((origin) => {
-    const name = new URL(origin).host;
-    return [`ws://${name}`, `wss://${name}`];
-  })];
+  const connect = [
+    "'self'",
+    ...own.slice(1),
+    ...own.flatMap((origin) => {
+      const name = new URL(origin).host;
+      return [`ws://${name}`, `wss://${name}`];
+    }),
+  ];
   return [
     "default-src 'self'",
     "script-src 'self' blob:",

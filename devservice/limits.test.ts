@@ -33,10 +33,18 @@ describe('the harness record', () => {
 
   const post = (path: string, body: string) =>
     new Promise<number>((resolve, reject) => {
-      const req = http.request(`${baseOf(app)}${path}`, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0' } }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      });
+      const req = http.request(
+        `${baseOf(app)}${path}`,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0' },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
       req.on('error', reject);
       req.end(body);
     });
@@ -61,7 +69,8 @@ describe('the harness record', () => {
     // Enough small requests to pass the total: the first ones go, the newest stay.
     const many = Math.ceil(RECORDED_LIMIT / BODY_LIMIT) + 50;
     const small = JSON.stringify({ username: 'n', password: 'p', padding: 'a'.repeat(BODY_LIMIT) });
-    for (let i = 0; i < many; i += 16) await Promise.all(Array.from({ length: 16 }, () => post('/api/conversations', small)));
+    for (let i = 0; i < many; i += 16)
+      await Promise.all(Array.from({ length: 16 }, () => post('/api/conversations', small)));
     const first = (await dev(app, 'GET', '/dev/requests?limit=1')).json();
     const kept = (await dev(app, 'GET', `/dev/requests?limit=2000`)).json();
     expect(first.items[0].seq).toBeGreaterThan(items[3].seq);
@@ -91,9 +100,12 @@ describe('dictation tickets', () => {
 
   const handshake = (conversation: string, ticket: string) =>
     new Promise<number>((resolve) => {
-      const socket = new WebSocket(`${baseOf(app).replace(/^http/, 'ws')}/api/conversations/${conversation}/dictation?ticket=${ticket}`, {
-        headers: { origin: ORIGIN },
-      });
+      const socket = new WebSocket(
+        `${baseOf(app).replace(/^http/, 'ws')}/api/conversations/${conversation}/dictation?ticket=${ticket}`,
+        {
+          headers: { origin: ORIGIN },
+        },
+      );
       socket.once('open', () => {
         socket.close();
         resolve(101);
@@ -107,13 +119,20 @@ describe('dictation tickets', () => {
 
   it.each([
     ['after a logout', (token: string) => call(app, 'POST', '/api/auth/logout', { token, body: {} })],
-    ['after consent is withdrawn', (token: string) => call(app, 'POST', '/api/auth/consent/withdraw', { token, body: {} })],
-    ['while the account needs consent again', () => dev(app, 'PATCH', '/dev/accounts/elder-sc', { consent_required: true })],
+    [
+      'after consent is withdrawn',
+      (token: string) => call(app, 'POST', '/api/auth/consent/withdraw', { token, body: {} }),
+    ],
+    [
+      'while the account needs consent again',
+      () => dev(app, 'PATCH', '/dev/accounts/elder-sc', { consent_required: true }),
+    ],
   ])('opens no socket %s', async (_name, revoke) => {
     const token = await login(app);
     const conversation = await openConversation(app, token);
     const ticketOf = async () =>
-      (await call(app, 'POST', `/api/conversations/${conversation}/dictation-ticket`, { token, body: {} })).json().ticket as string;
+      (await call(app, 'POST', `/api/conversations/${conversation}/dictation-ticket`, { token, body: {} })).json()
+        .ticket as string;
     expect(await handshake(conversation, await ticketOf())).toBe(101);
     const ticket = await ticketOf();
     await revoke(token);
@@ -133,7 +152,10 @@ describe('slow clients', () => {
 
   it('closes a connection whose headers or body trickle in past the limit, with the envelope', async () => {
     const headers = slowClient(app, `GET /api/version HTTP/1.1\r\nHost: ${hostOf(app)}\r\nX-Slow: `);
-    const body = slowClient(app, `POST /api/auth/native/login HTTP/1.1\r\nHost: ${hostOf(app)}\r\nContent-Type: application/json\r\nX-Kuvo-Surface: c\r\nX-Kuvo-Client: 1\r\nContent-Length: 100\r\n\r\n{"user`);
+    const body = slowClient(
+      app,
+      `POST /api/auth/native/login HTTP/1.1\r\nHost: ${hostOf(app)}\r\nContent-Type: application/json\r\nX-Kuvo-Surface: c\r\nX-Kuvo-Client: 1\r\nContent-Length: 100\r\n\r\n{"user`,
+    );
     const drip = setInterval(() => {
       headers.socket.write('a');
       body.socket.write(' ');
@@ -159,7 +181,10 @@ describe('slow clients', () => {
   it('closes an answer stream that nobody reads once its limit passes, keeping what was said as interrupted', async () => {
     const token = await login(app);
     const conversation = await openConversation(app, token);
-    await dev(app, 'POST', '/dev/chat/script', { steps: [{ event: { type: 'delta', text: '我查一下' } }], end: 'hang' });
+    await dev(app, 'POST', '/dev/chat/script', {
+      steps: [{ event: { type: 'delta', text: '我查一下' } }],
+      end: 'hang',
+    });
     const body = JSON.stringify({ text: '明天会下雨吗' });
     const client = slowClient(
       app,
@@ -178,7 +203,9 @@ describe('slow clients', () => {
 describe('many connections', () => {
   it('serves other clients while 300 slow ones are connected', async () => {
     const app = await makeService({ seed: false });
-    const slow = Array.from({ length: 300 }, () => slowClient(app, `GET /api/version HTTP/1.1\r\nHost: ${hostOf(app)}\r\n`));
+    const slow = Array.from({ length: 300 }, () =>
+      slowClient(app, `GET /api/version HTTP/1.1\r\nHost: ${hostOf(app)}\r\n`),
+    );
     try {
       await sleep(200);
       const started = Date.now();
@@ -192,7 +219,9 @@ describe('many connections', () => {
 
   it('closes connections over the cap at once, and serves again when they are gone', async () => {
     const app = await makeService({ seed: false, connections: { maxConnections: 5 } });
-    const slow = Array.from({ length: 5 }, () => slowClient(app, `GET /api/version HTTP/1.1\r\nHost: ${hostOf(app)}\r\n`));
+    const slow = Array.from({ length: 5 }, () =>
+      slowClient(app, `GET /api/version HTTP/1.1\r\nHost: ${hostOf(app)}\r\n`),
+    );
     try {
       await sleep(200);
       const over = slowClient(app, `GET /api/version HTTP/1.1\r\nHost: ${hostOf(app)}\r\n\r\n`);

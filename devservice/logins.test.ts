@@ -55,7 +55,20 @@ describe('password checks on the thread pool', () => {
     expect(most).toBe(3);
     expect(started).toEqual(Array.from({ length: 12 }, (_, i) => i));
     expect(results.filter((r) => r.status === 'rejected')).toHaveLength(3);
-    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : null))).toEqual([null, 1, 2, 3, null, 5, 6, 7, null, 9, 10, 11]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : null))).toEqual([
+      null,
+      1,
+      2,
+      3,
+      null,
+      5,
+      6,
+      7,
+      null,
+      9,
+      10,
+      11,
+    ]);
   });
 
   it('leave a thread for the web build: a file is read while a flood of real logins is hashed', async () => {
@@ -100,7 +113,11 @@ describe('login attempts', () => {
   };
 
   beforeAll(async () => {
-    app = await makeService({ clock: () => now, passwords, loginLimits: { perName: 3, perAddress: 5, windowMs: 600_000 } });
+    app = await makeService({
+      clock: () => now,
+      passwords,
+      loginLimits: { perName: 3, perAddress: 5, windowMs: 600_000 },
+    });
   });
   afterAll(() => app.close());
   beforeEach(async () => {
@@ -122,7 +139,11 @@ describe('login attempts', () => {
     checked = [];
     for (const password of ['wrong', PASSWORD]) {
       const refused = await attempt(app, 'elder-sc', password);
-      expect(errorOf(refused)).toEqual({ status: 429, code: 'LOGIN_LIMITED', message: '登录失败的次数太多了，请过 10 分钟再试。' });
+      expect(errorOf(refused)).toEqual({
+        status: 429,
+        code: 'LOGIN_LIMITED',
+        message: '登录失败的次数太多了，请过 10 分钟再试。',
+      });
       expect(Number(refused.headers['retry-after'])).toBe(600);
     }
     // A refused attempt is not even checked, and it does not stretch the wait.
@@ -155,10 +176,17 @@ describe('login attempts', () => {
 describe('a name under attack from another address', () => {
   let app: KuvoService;
   let now = Date.UTC(2026, 4, 1, 2, 0);
-  const passwords: Passwords = { hash: async (password) => `plain$${password}`, verify: async (password, stored) => stored === `plain$${password}` };
+  const passwords: Passwords = {
+    hash: async (password) => `plain$${password}`,
+    verify: async (password, stored) => stored === `plain$${password}`,
+  };
 
   beforeAll(async () => {
-    app = await makeService({ clock: () => now, passwords, loginLimits: { perName: 3, perAddress: 50, windowMs: 600_000 } });
+    app = await makeService({
+      clock: () => now,
+      passwords,
+      loginLimits: { perName: 3, perAddress: 50, windowMs: 600_000 },
+    });
   });
   afterAll(() => app.close());
   beforeEach(async () => {
@@ -174,7 +202,12 @@ describe('a name under attack from another address', () => {
         (res) => {
           let body = '';
           res.on('data', (c: Buffer) => (body += c.toString('utf8')));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, code: (JSON.parse(body) as { error?: { code: string } }).error?.code }));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              code: (JSON.parse(body) as { error?: { code: string } }).error?.code,
+            }),
+          );
         },
       );
       req.on('error', reject);

@@ -42,16 +42,24 @@ export function parseFlags(argv: string[], env: NodeJS.ProcessEnv): Flags {
     host: env.KUVO_HOST ?? '127.0.0.1',
     data: env.KUVO_DATA ?? '.data/kuvo-dev.sqlite',
     web: env.KUVO_WEB ?? null,
-    devOrigins: env.KUVO_DEV_ORIGIN ? env.KUVO_DEV_ORIGIN.split(',').map((s) => s.trim()).filter(Boolean) : [],
+    devOrigins: env.KUVO_DEV_ORIGIN
+      ? env.KUVO_DEV_ORIGIN.split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : [],
     origin: env.KUVO_ORIGIN ?? null,
     dev: env.KUVO_DEV !== '0',
     logLevel: env.KUVO_LOG_LEVEL ?? 'info',
     loginLimits: {
-      perName: env.KUVO_LOGIN_LIMIT_NAME ? positive('KUVO_LOGIN_LIMIT_NAME', env.KUVO_LOGIN_LIMIT_NAME) : DEFAULT_LOGIN_LIMITS.perName,
+      perName: env.KUVO_LOGIN_LIMIT_NAME
+        ? positive('KUVO_LOGIN_LIMIT_NAME', env.KUVO_LOGIN_LIMIT_NAME)
+        : DEFAULT_LOGIN_LIMITS.perName,
       perAddress: env.KUVO_LOGIN_LIMIT_ADDRESS
         ? positive('KUVO_LOGIN_LIMIT_ADDRESS', env.KUVO_LOGIN_LIMIT_ADDRESS)
         : DEFAULT_LOGIN_LIMITS.perAddress,
-      windowMs: env.KUVO_LOGIN_WINDOW ? positive('KUVO_LOGIN_WINDOW', env.KUVO_LOGIN_WINDOW) * 1000 : DEFAULT_LOGIN_LIMITS.windowMs,
+      windowMs: env.KUVO_LOGIN_WINDOW
+        ? positive('KUVO_LOGIN_WINDOW', env.KUVO_LOGIN_WINDOW) * 1000
+        : DEFAULT_LOGIN_LIMITS.windowMs,
     },
     connectionsPerAddress: env.KUVO_CONNECTIONS_PER_ADDRESS
       ? positive('KUVO_CONNECTIONS_PER_ADDRESS', env.KUVO_CONNECTIONS_PER_ADDRESS)
@@ -59,7 +67,9 @@ export function parseFlags(argv: string[], env: NodeJS.ProcessEnv): Flags {
   };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
-    const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [name, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg, undefined];
     const value = () => {
       const v = inline ?? argv[++i];
       if (v === undefined) throw new Error(`${name} needs a value`);
@@ -134,10 +144,14 @@ async function main(): Promise<void> {
   app.kuvo.allowOrigin(url);
   if (flags.origin) app.kuvo.allowOrigin(flags.origin);
   if (flags.host !== '127.0.0.1' && flags.host !== 'localhost' && flags.host !== '::1' && !flags.origin) {
-    process.stdout.write(`warning: listening beyond loopback; pass --origin with the address the phone uses, since other names are refused\n`);
+    process.stdout.write(
+      `warning: listening beyond loopback; pass --origin with the address the phone uses, since other names are refused\n`,
+    );
   }
   process.stdout.write(`kuvo devservice listening on ${url}\n`);
-  process.stdout.write(`  data: ${flags.data}  web: ${flags.web ?? '(none)'}  dev harness: ${flags.dev ? 'on' : 'off'}\n`);
+  process.stdout.write(
+    `  data: ${flags.data}  web: ${flags.web ?? '(none)'}  dev harness: ${flags.dev ? 'on' : 'off'}\n`,
+  );
   if (flags.devOrigins.length) process.stdout.write(`  also allowed: ${flags.devOrigins.join(', ')}\n`);
   const limits = flags.loginLimits;
   process.stdout.write(
@@ -165,7 +179,9 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
-    process.stderr.write(`kuvo devservice failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(
+      `kuvo devservice failed to start: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
     process.exit(1);
   });
 }

@@ -15,7 +15,12 @@ beforeEach(() => dev(app, 'POST', '/dev/reset'));
 async function statusEvent(token: string, conversation: string, text: string): Promise<Record<string, unknown>> {
   const res = await fetch(`${baseOf(app)}/api/conversations/${conversation}/text/stream`, {
     method: 'POST',
-    headers: { ...CLIENT, authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: 'text/event-stream' },
+    headers: {
+      ...CLIENT,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      accept: 'text/event-stream',
+    },
     body: JSON.stringify({ text, client_request_id: `text-1-${Date.now()}` }),
   });
   const body = await res.text();
@@ -42,7 +47,9 @@ describe.each([
     const token = await login(app, `elder-${market}`);
     const conversation = await openConversation(app, token);
     const res = await call(app, 'GET', `/api/conversations/${conversation}/realtime`, { token });
-    const instructions = String((res.json() as { realtime: { session_config: { instructions: string } } }).realtime.session_config.instructions);
+    const instructions = String(
+      (res.json() as { realtime: { session_config: { instructions: string } } }).realtime.session_config.instructions,
+    );
     const greeting = defaultScript(market).find((step) => step.op === 'say' && 'text' in step) as { text: string };
     for (const text of [instructions, greeting.text]) {
       expect(text).toContain(copy.nuandou);
@@ -58,8 +65,14 @@ describe('consent versions', () => {
     await dev(app, 'PATCH', `/dev/accounts/${username}`, { consent_required: true });
     const token = await login(app, username);
     const version = copyFor(market).consent.version;
-    const agreed = await call(app, 'POST', '/api/auth/consent', { token, body: { consent: true, consent_version: version } });
+    const agreed = await call(app, 'POST', '/api/auth/consent', {
+      token,
+      body: { consent: true, consent_version: version },
+    });
     expect(agreed.statusCode).toBe(200);
-    expect((await dev(app, 'GET', `/dev/accounts/${username}`)).json()).toMatchObject({ consent_version: version, consent_required: false });
+    expect((await dev(app, 'GET', `/dev/accounts/${username}`)).json()).toMatchObject({
+      consent_version: version,
+      consent_required: false,
+    });
   });
 });

@@ -36,7 +36,11 @@ afterEach(() => app.close());
 const OFFER = 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n';
 
 function offer(token: string, conversation: string, attempt?: string, body = OFFER) {
-  const headers: Record<string, string> = { ...CLIENT, authorization: `Bearer ${token}`, 'content-type': 'application/sdp' };
+  const headers: Record<string, string> = {
+    ...CLIENT,
+    authorization: `Bearer ${token}`,
+    'content-type': 'application/sdp',
+  };
   if (attempt !== undefined) headers['x-kuvo-call-attempt'] = attempt;
   return send(app, 'POST', `/api/conversations/${conversation}/sdp`, headers, body);
 }
@@ -47,7 +51,9 @@ describe('the offer of one press', () => {
     const id = await openConversation(app, token);
     // The browser resends a request whose connection was cut: three copies within a millisecond.
     const copies = await Promise.all([offer(token, id, 'a1'), offer(token, id, 'a1'), offer(token, id, 'a1')]);
-    expect(copies.map((reply) => [reply.statusCode, reply.body])).toEqual(Array(3).fill([200, 'v=0\r\no=answer-1\r\n']));
+    expect(copies.map((reply) => [reply.statusCode, reply.body])).toEqual(
+      Array(3).fill([200, 'v=0\r\no=answer-1\r\n']),
+    );
     expect((await offer(token, id, 'a1')).body).toBe('v=0\r\no=answer-1\r\n');
     expect(peer.opened).toHaveLength(1);
     // Another press, another conversation, or a client that names no attempt: a peer each.
@@ -68,7 +74,10 @@ describe('the offer of one press', () => {
     expect(peer.opened).toHaveLength(1);
     expect((await offer(token, id, 'a1')).statusCode).toBe(200);
     expect(peer.opened).toHaveLength(2);
-    expect(errorOf(await offer(token, id, 'a1', `${OFFER}a=changed\r\n`))).toMatchObject({ status: 409, code: 'CALL_ATTEMPT_REUSED' });
+    expect(errorOf(await offer(token, id, 'a1', `${OFFER}a=changed\r\n`))).toMatchObject({
+      status: 409,
+      code: 'CALL_ATTEMPT_REUSED',
+    });
     for (const bad of ['', 'a'.repeat(101), 'a b', 'a/../b']) {
       expect(errorOf(await offer(token, id, bad))).toMatchObject({ status: 400, code: 'VALIDATION_FAILED' });
     }

@@ -16,10 +16,13 @@ function startPage(languages: string[]): { lang: string; title: string } {
 
 // The page's first moment must name the app as the app itself will for that device.
 describe('the page before the app', () => {
-  it.each([['zh-CN'], ['zh-TW'], ['zh-Hant-HK'], ['zh-Hans-TW'], ['ja-JP'], ['ja'], ['en-US'], ['']])('a %p device', (tag) => {
-    const copy = copyFor(marketOfLanguage([tag]));
-    expect(startPage([tag])).toEqual({ lang: copy.documentLanguage, title: copy.appName });
-  });
+  it.each([['zh-CN'], ['zh-TW'], ['zh-Hant-HK'], ['zh-Hans-TW'], ['ja-JP'], ['ja'], ['en-US'], ['']])(
+    'a %p device',
+    (tag) => {
+      const copy = copyFor(marketOfLanguage([tag]));
+      expect(startPage([tag])).toEqual({ lang: copy.documentLanguage, title: copy.appName });
+    },
+  );
 
   it('leaves the template nothing to show before it runs', () => {
     const html = readFileSync(join(__dirname, '../public/index.html'), 'utf8');

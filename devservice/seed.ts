@@ -16,12 +16,36 @@ export interface DemoAccount {
 export const DEFAULT_DEMO_PASSWORD = 'kuvo-demo-2026';
 
 const QUESTIONS: Record<Market, string[]> = {
-  sc: ['今天天气怎么样', '有什么新闻', '说喝醋能降血压，是真的吗', '现在几点了', '高血压的药饭前吃还是饭后吃？', '陪我聊聊天'],
-  tw: ['今天天氣怎麼樣', '有什麼新聞', '有人說要轉帳才能領補助，是真的嗎', '現在幾點了', '降血壓的藥飯前吃還是飯後吃？', '陪我聊聊天'],
-  jp: ['今日の天気は', '今日のニュースは', '振込をしないと年金が止まるって本当', '今何時', '血圧の薬は食前ですか？', 'お話ししよう'],
+  sc: [
+    '今天天气怎么样',
+    '有什么新闻',
+    '说喝醋能降血压，是真的吗',
+    '现在几点了',
+    '高血压的药饭前吃还是饭后吃？',
+    '陪我聊聊天',
+  ],
+  tw: [
+    '今天天氣怎麼樣',
+    '有什麼新聞',
+    '有人說要轉帳才能領補助，是真的嗎',
+    '現在幾點了',
+    '降血壓的藥飯前吃還是飯後吃？',
+    '陪我聊聊天',
+  ],
+  jp: [
+    '今日の天気は',
+    '今日のニュースは',
+    '振込をしないと年金が止まるって本当',
+    '今何時',
+    '血圧の薬は食前ですか？',
+    'お話ししよう',
+  ],
 };
 
-const PEOPLE: Record<Market, { member: string; contacts: { name: string; relation: string; phone: string }[]; emergency: string }> = {
+const PEOPLE: Record<
+  Market,
+  { member: string; contacts: { name: string; relation: string; phone: string }[]; emergency: string }
+> = {
   sc: {
     member: '王秀兰',
     contacts: [
@@ -56,9 +80,24 @@ export const DEFAULT_MEMBER_NAMES: Record<Market, string> = { sc: '王秀兰', t
 /** The voices every new member starts with: one disabled by the family, one not usable now. */
 export function defaultVoices(market: Market): Voice[] {
   return [
-    { id: 'warm', name: say(market, { sc: '温柔女声', tw: '溫柔女聲', jp: 'やさしい女性の声' }), enabled: true, available: true },
-    { id: 'steady', name: say(market, { sc: '沉稳男声', tw: '沉穩男聲', jp: '落ち着いた男性の声' }), enabled: true, available: true },
-    { id: 'grandson', name: say(market, { sc: '孙子的声音', tw: '孫子的聲音', jp: 'お孫さんの声' }), enabled: true, available: true },
+    {
+      id: 'warm',
+      name: say(market, { sc: '温柔女声', tw: '溫柔女聲', jp: 'やさしい女性の声' }),
+      enabled: true,
+      available: true,
+    },
+    {
+      id: 'steady',
+      name: say(market, { sc: '沉稳男声', tw: '沉穩男聲', jp: '落ち着いた男性の声' }),
+      enabled: true,
+      available: true,
+    },
+    {
+      id: 'grandson',
+      name: say(market, { sc: '孙子的声音', tw: '孫子的聲音', jp: 'お孫さんの声' }),
+      enabled: true,
+      available: true,
+    },
     { id: 'child', name: say(market, { sc: '童声', tw: '童聲', jp: '子どもの声' }), enabled: false, available: true },
     { id: 'opera', name: say(market, { sc: '戏曲腔', tw: '戲曲腔', jp: '演歌調' }), enabled: true, available: false },
   ];
@@ -94,7 +133,10 @@ export function defaultWeather(market: Market, hot: boolean): WeatherToday {
  * an empty store with a family per market and returns the accounts to print. The slow hashing comes
  * first, so that a reset can empty and refill the store without a wait in between.
  */
-export async function prepareSeed(password: string, passwords: Passwords = scryptPasswords): Promise<(store: Store) => DemoAccount[]> {
+export async function prepareSeed(
+  password: string,
+  passwords: Passwords = scryptPasswords,
+): Promise<(store: Store) => DemoAccount[]> {
   const hashes = await Promise.all([...MARKETS, 'family'].map(() => passwords.hash(password)));
   return (store) => fill(store, password, hashes);
 }
@@ -122,7 +164,12 @@ function fill(store: Store, password: string, hashes: string[]): DemoAccount[] {
       accounts.push({ username, password, market });
     }
     // A family-side account, which the elder app must turn away.
-    store.accounts.create({ username: 'family-sc', passwordHash: hashes[MARKETS.length], role: 'family', member: null });
+    store.accounts.create({
+      username: 'family-sc',
+      passwordHash: hashes[MARKETS.length],
+      role: 'family',
+      member: null,
+    });
     accounts.push({ username: 'family-sc', password, market: 'sc' });
   })();
   return accounts;
@@ -131,11 +178,41 @@ function fill(store: Store, password: string, hashes: string[]): DemoAccount[] {
 function seedReminders(store: Store, memberId: number, market: Market, today: string): void {
   const every = [0, 1, 2, 3, 4, 5, 6];
   const t = (sc: string, tw: string, jp: string) => say(market, { sc, tw, jp });
-  store.reminders.create(memberId, { title: t('吃降压药', '吃降壓藥', '血圧の薬を飲む'), note: t('饭后吃一片', '飯後吃一顆', '食後に1錠'), time: '08:00', ring: 'alarm', weekdays: every });
-  store.reminders.create(memberId, { title: t('吃降糖药', '吃降糖藥', '糖尿病の薬を飲む'), note: '', time: '12:30', ring: 'alarm', weekdays: every });
-  store.reminders.create(memberId, { title: t('量血压', '量血壓', '血圧を測る'), note: t('记下数字给家人看', '記下數字給家人看', '数字を書いて家族に見せる'), time: '15:00', ring: 'notice', date: today });
-  store.reminders.create(memberId, { title: t('出去散散步', '出去散散步', '散歩に行く'), note: '', time: '17:30', ring: 'notice', weekdays: [1, 3, 5] });
-  store.reminders.create(memberId, { title: t('去医院复诊', '去醫院回診', '病院で再診'), note: t('带上病历本', '帶上健保卡', '診察券を持っていく'), time: '09:00', ring: 'alarm', date: addDays(today, 1) });
+  store.reminders.create(memberId, {
+    title: t('吃降压药', '吃降壓藥', '血圧の薬を飲む'),
+    note: t('饭后吃一片', '飯後吃一顆', '食後に1錠'),
+    time: '08:00',
+    ring: 'alarm',
+    weekdays: every,
+  });
+  store.reminders.create(memberId, {
+    title: t('吃降糖药', '吃降糖藥', '糖尿病の薬を飲む'),
+    note: '',
+    time: '12:30',
+    ring: 'alarm',
+    weekdays: every,
+  });
+  store.reminders.create(memberId, {
+    title: t('量血压', '量血壓', '血圧を測る'),
+    note: t('记下数字给家人看', '記下數字給家人看', '数字を書いて家族に見せる'),
+    time: '15:00',
+    ring: 'notice',
+    date: today,
+  });
+  store.reminders.create(memberId, {
+    title: t('出去散散步', '出去散散步', '散歩に行く'),
+    note: '',
+    time: '17:30',
+    ring: 'notice',
+    weekdays: [1, 3, 5],
+  });
+  store.reminders.create(memberId, {
+    title: t('去医院复诊', '去醫院回診', '病院で再診'),
+    note: t('带上病历本', '帶上健保卡', '診察券を持っていく'),
+    time: '09:00',
+    ring: 'alarm',
+    date: addDays(today, 1),
+  });
 }
 
 function seedConversations(store: Store, memberId: number, market: Market, count: number): void {
@@ -153,12 +230,22 @@ function seedConversations(store: Store, memberId: number, market: Market, count
     const answer = answerFor(question, { market, date: day.date, now: day.now, city });
     const interrupted = i === count - 2;
     const reply = interrupted ? Array.from(answer.text).slice(0, 5).join('') : answer.text;
-    store.conversations.addMessage(c.id, { role: 'assistant', text: reply, status: interrupted ? 'interrupted' : 'final', created_at: at(1) });
+    store.conversations.addMessage(c.id, {
+      role: 'assistant',
+      text: reply,
+      status: interrupted ? 'interrupted' : 'final',
+      created_at: at(1),
+    });
     if (answer.result) store.conversations.addCheck(c.id, answer.result, at(1));
     if (i === count - 1) {
       // A misheard opening, corrected in each market's own way of speaking.
       const corrected = say(market, { sc: `${question}呀`, tw: `請問${question}`, jp: `ねえ、${question}` });
-      store.conversations.reviseMessage(user.id, corrected, say(market, { sc: '语音识别文字修正', tw: '語音辨識文字修正', jp: '音声認識の修正' }), at(5));
+      store.conversations.reviseMessage(
+        user.id,
+        corrected,
+        say(market, { sc: '语音识别文字修正', tw: '語音辨識文字修正', jp: '音声認識の修正' }),
+        at(5),
+      );
     }
     store.conversations.end(c.id, at(3));
   }

@@ -31,10 +31,22 @@ function ask(conversation: string, body: unknown): Promise<Streamed> {
       `${baseOf(app)}/api/conversations/${conversation}/text/stream`,
       {
         method: 'POST',
-        headers: { ...CLIENT, authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: 'text/event-stream', 'accept-encoding': 'gzip, br' },
+        headers: {
+          ...CLIENT,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          accept: 'text/event-stream',
+          'accept-encoding': 'gzip, br',
+        },
       },
       (res) => {
-        const out: Streamed = { status: res.statusCode ?? 0, headers: res.headers, chunks: [], text: '', aborted: false };
+        const out: Streamed = {
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          chunks: [],
+          text: '',
+          aborted: false,
+        };
         res.setEncoding('utf8');
         res.on('data', (text: string) => out.chunks.push({ at: Date.now() - started, text }));
         res.on('aborted', () => (out.aborted = true));
@@ -90,7 +102,13 @@ describe('the answer stream', () => {
     expect(complete.research).toEqual(deltas[0].research);
 
     const saved = await stored(id);
-    expect(saved.messages.map((m: { role: string; status: string; client_request_id: string }) => [m.role, m.status, m.client_request_id])).toEqual([
+    expect(
+      saved.messages.map((m: { role: string; status: string; client_request_id: string }) => [
+        m.role,
+        m.status,
+        m.client_request_id,
+      ]),
+    ).toEqual([
       ['user', 'final', 'text-1-weather'],
       ['assistant', 'final', 'text-1-weather'],
     ]);
@@ -102,7 +120,13 @@ describe('the answer stream', () => {
     const id = await openConversation(app, token);
     const question = { text: '有人打电话说要验证码，是真的吗', client_request_id: 'text-2-scam' };
     const first = events((await ask(id, question)).text);
-    expect(first.map((e) => e.type)).toEqual(['status', 'delta', 'reset', ...first.slice(3, -1).map(() => 'delta'), 'complete']);
+    expect(first.map((e) => e.type)).toEqual([
+      'status',
+      'delta',
+      'reset',
+      ...first.slice(3, -1).map(() => 'delta'),
+      'complete',
+    ]);
     const last = first[first.length - 1] as unknown as { research: { fact_check: { verdict: string } } };
     expect(last.research.fact_check.verdict).toBe('refuted');
     await ask(id, question);
@@ -126,11 +150,15 @@ describe('the answer stream', () => {
     expect(saved.messages).toHaveLength(2);
     const page = await new Promise<{ checks: unknown[] }>((resolve, reject) => {
       http
-        .get(`${baseOf(app)}/api/conversations/${id}`, { headers: { ...CLIENT, authorization: `Bearer ${token}` } }, (res) => {
-          let body = '';
-          res.on('data', (c: Buffer) => (body += c.toString('utf8')));
-          res.on('end', () => resolve(JSON.parse(body) as { checks: unknown[] }));
-        })
+        .get(
+          `${baseOf(app)}/api/conversations/${id}`,
+          { headers: { ...CLIENT, authorization: `Bearer ${token}` } },
+          (res) => {
+            let body = '';
+            res.on('data', (c: Buffer) => (body += c.toString('utf8')));
+            res.on('end', () => resolve(JSON.parse(body) as { checks: unknown[] }));
+          },
+        )
         .on('error', reject);
     });
     expect(page.checks).toEqual([researched[0]]);
@@ -160,8 +188,20 @@ describe('the answer stream', () => {
     const id = await openConversation(app, token);
     await dev(app, 'POST', '/dev/chat/script', {
       scripts: [
-        { steps: [{ event: { type: 'delta', text: '半句' } }, { event: { type: 'error', code: 'MODEL_BUSY', message: '暖豆有点忙。' } }] },
-        { steps: [{ raw: 'event: note\nid: 7\n\n' }, { raw: 'data:{"type":"delta",\ndata: "text":"拼"}\n\n' }, { event: { type: 'delta', text: '到一半' } }], end: 'destroy' },
+        {
+          steps: [
+            { event: { type: 'delta', text: '半句' } },
+            { event: { type: 'error', code: 'MODEL_BUSY', message: '暖豆有点忙。' } },
+          ],
+        },
+        {
+          steps: [
+            { raw: 'event: note\nid: 7\n\n' },
+            { raw: 'data:{"type":"delta",\ndata: "text":"拼"}\n\n' },
+            { event: { type: 'delta', text: '到一半' } },
+          ],
+          end: 'destroy',
+        },
       ],
     });
     const failed = events((await ask(id, { text: '第一问', client_request_id: 'text-4' })).text);

@@ -47,7 +47,9 @@ export function send(
   payload?: string | Buffer,
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${baseOf(app)}${url}`, { method, headers }, (res) => readReply(res).then(resolve, reject));
+    const req = http.request(`${baseOf(app)}${url}`, { method, headers }, (res) =>
+      readReply(res).then(resolve, reject),
+    );
     req.on('error', reject);
     req.end(payload);
   });
@@ -61,7 +63,13 @@ export function readReply(res: http.IncomingMessage): Promise<Reply> {
     res.on('end', () => {
       const rawPayload = Buffer.concat(chunks);
       const body = rawPayload.toString('utf8');
-      resolve({ statusCode: res.statusCode ?? 0, headers: res.headers, rawPayload, body, json: () => JSON.parse(body) });
+      resolve({
+        statusCode: res.statusCode ?? 0,
+        headers: res.headers,
+        rawPayload,
+        body,
+        json: () => JSON.parse(body),
+      });
     });
     res.on('error', reject);
   });
@@ -87,7 +95,13 @@ export function call(app: KuvoService, method: string, url: string, options: Cal
 
 /** A request of the test harness (no client headers). */
 export function dev(app: KuvoService, method: string, url: string, body?: unknown): Promise<Reply> {
-  return send(app, method, url, body === undefined ? {} : { 'content-type': 'application/json' }, body === undefined ? undefined : JSON.stringify(body));
+  return send(
+    app,
+    method,
+    url,
+    body === undefined ? {} : { 'content-type': 'application/json' },
+    body === undefined ? undefined : JSON.stringify(body),
+  );
 }
 
 export async function login(app: KuvoService, username = 'elder-sc', password = PASSWORD): Promise<string> {
@@ -137,7 +151,13 @@ export function raw(app: KuvoService, bytes: string | Buffer, waitMs = 3000): Pr
       const split = text.indexOf('\r\n\r\n');
       const head = split < 0 ? text : text.slice(0, split);
       const body = split < 0 ? '' : text.slice(split + 4);
-      resolve({ status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(head)?.[1] ?? 0), head, body, closed, json: () => JSON.parse(body) });
+      resolve({
+        status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(head)?.[1] ?? 0),
+        head,
+        body,
+        closed,
+        json: () => JSON.parse(body),
+      });
     };
     const timer = setTimeout(() => finish(false), waitMs);
     socket.on('data', (c: Buffer) => chunks.push(c));

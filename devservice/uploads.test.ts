@@ -22,8 +22,10 @@ afterAll(() => app.close());
  */
 function sendSplit(url: string, headers: Record<string, string>, payload: Buffer, at: number): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${baseOf(app)}${url}`, { method: 'POST', headers: { ...headers, 'content-length': String(payload.length) } }, (res) =>
-      readReply(res).then(resolve, reject),
+    const req = http.request(
+      `${baseOf(app)}${url}`,
+      { method: 'POST', headers: { ...headers, 'content-length': String(payload.length) } },
+      (res) => readReply(res).then(resolve, reject),
     );
     req.on('error', reject);
     req.write(payload.subarray(0, at));
@@ -37,17 +39,28 @@ function form(size: number, after = '') {
     `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
   );
   const tail = Buffer.from(`\r\n${after}--${boundary}--\r\n`);
-  return { payload: Buffer.concat([head, Buffer.alloc(size, 0xab), tail]), type: `multipart/form-data; boundary=${boundary}`, limitAt: head.length + PHOTO_LIMIT };
+  return {
+    payload: Buffer.concat([head, Buffer.alloc(size, 0xab), tail]),
+    type: `multipart/form-data; boundary=${boundary}`,
+    limitAt: head.length + PHOTO_LIMIT,
+  };
 }
 
 /** Split where the file reaches the limit, the bytes beyond it arrive on their own; else in one write. */
 const upload = (size: number, after = '', split = true) => {
   const { payload, type, limitAt } = form(size, after);
   const headers = { ...CLIENT, authorization: `Bearer ${token}`, 'content-type': type };
-  return sendSplit(`/api/conversations/${conversation}/photo`, headers, payload, split ? Math.min(limitAt, payload.length - 1) : payload.length);
+  return sendSplit(
+    `/api/conversations/${conversation}/photo`,
+    headers,
+    payload,
+    split ? Math.min(limitAt, payload.length - 1) : payload.length,
+  );
 };
 
-const stored = async () => ((await dev(app, 'GET', `/dev/conversations/${conversation}`)).json() as { recognitions: { size: number }[] }).recognitions;
+const stored = async () =>
+  ((await dev(app, 'GET', `/dev/conversations/${conversation}`)).json() as { recognitions: { size: number }[] })
+    .recognitions;
 
 describe('a photo around the size limit', () => {
   const SIZES: [number, number][] = [
@@ -65,7 +78,12 @@ describe('a photo around the size limit', () => {
     for (let round = 0; round < 4; round += 1) {
       const res = await upload(size, '', round % 2 === 0);
       if (status === 200) expect(res.statusCode).toBe(200);
-      else expect(errorOf(res)).toEqual({ status: 413, code: 'PHOTO_TOO_LARGE', message: '照片太大，请选择小于 8MB 的照片。' });
+      else
+        expect(errorOf(res)).toEqual({
+          status: 413,
+          code: 'PHOTO_TOO_LARGE',
+          message: '照片太大，请选择小于 8MB 的照片。',
+        });
     }
     const kept = (await stored()).slice(before);
     expect(kept).toHaveLength(status === 200 ? 4 : 0);

@@ -8,7 +8,12 @@ describe('validation messages', () => {
     ['a field without a message of its own', z.object({ limit: z.number() }), { limit: 'x' }, '“limit”的内容不对。'],
     ['a body that is no object', z.object({ a: z.number() }), 5, '请求内容不对。'],
     ['a blank required text', z.object({ text: filled('问题', 10) }), { text: '  ' }, '请填写问题。'],
-    ['a text one character too long', z.object({ text: filled('问题', 3) }), { text: 'abcd' }, '问题太长了，最多 3 个字。'],
+    [
+      'a text one character too long',
+      z.object({ text: filled('问题', 3) }),
+      { text: 'abcd' },
+      '问题太长了，最多 3 个字。',
+    ],
   ])('gives %s a plain Chinese message', (_case, schema, value, message) => {
     expect(() => parse(schema as z.ZodType, value)).toThrow(message);
   });

@@ -95,9 +95,18 @@ export const isoDate = z
 /** A positive whole number in a JSON body: a number, or a text of decimal digits; never true, [1] or "0x1". */
 export function wholeNumber(wrong: string, missing = wrong) {
   return z
-    .union([z.number(), z.string().regex(/^\d{1,15}$/).transform(Number)], {
-      error: (issue) => (issue.input === undefined ? missing : wrong),
-    })
+    .union(
+      [
+        z.number(),
+        z
+          .string()
+          .regex(/^\d{1,15}$/)
+          .transform(Number),
+      ],
+      {
+        error: (issue) => (issue.input === undefined ? missing : wrong),
+      },
+    )
     .pipe(z.number().int({ error: wrong }).positive({ error: wrong }));
 }
 

@@ -34,31 +34,40 @@ describe('serving the web build', () => {
     const page = await send(app, 'GET', '/history', {});
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<title>kuvo</title>');
-    expect(errorOf(await send(app, 'GET', '/api/unknown', { 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0' })).code).toBe('NOT_FOUND');
+    expect(
+      errorOf(await send(app, 'GET', '/api/unknown', { 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0' })).code,
+    ).toBe('NOT_FOUND');
     expect(errorOf(await send(app, 'GET', '/dev/unknown', {})).code).toBe('NOT_FOUND');
   });
 
   it.each([
     ['br', (data: Buffer) => zlib.brotliDecompressSync(data)],
     ['gzip', (data: Buffer) => zlib.gunzipSync(data)],
-  ])('sends a large script as %s to a browser that accepts it, and as it is to one that does not', async (encoding, unpack) => {
-    const packed = await send(app, 'GET', '/_expo/entry.js', { 'accept-encoding': encoding });
-    expect(packed.headers['content-encoding']).toBe(encoding);
-    expect(packed.headers['content-type']).toMatch(/javascript/);
-    expect(packed.headers.vary).toMatch(/accept-encoding/i);
-    expect(packed.rawPayload.length).toBeLessThan(BUNDLE.length / 4);
-    expect(unpack(packed.rawPayload).toString('utf8')).toBe(BUNDLE);
+  ])(
+    'sends a large script as %s to a browser that accepts it, and as it is to one that does not',
+    async (encoding, unpack) => {
+      const packed = await send(app, 'GET', '/_expo/entry.js', { 'accept-encoding': encoding });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.headers['content-type']).toMatch(/javascript/);
+      expect(packed.headers.vary).toMatch(/accept-encoding/i);
+      expect(packed.rawPayload.length).toBeLessThan(BUNDLE.length / 4);
+      expect(unpack(packed.rawPayload).toString('utf8')).toBe(BUNDLE);
 
-    const plain = await send(app, 'GET', '/_expo/entry.js', {});
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body).toBe(BUNDLE);
-  });
+      const plain = await send(app, 'GET', '/_expo/entry.js', {});
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(BUNDLE);
+    },
+  );
 
   it('keeps small files and service answers uncompressed', async () => {
     const small = await send(app, 'GET', '/_expo/app.js', { 'accept-encoding': 'gzip, br' });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.body).toBe('console.log(1)');
-    const answer = await send(app, 'GET', '/api/unknown', { 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0', 'accept-encoding': 'gzip, br' });
+    const answer = await send(app, 'GET', '/api/unknown', {
+      'x-kuvo-surface': 'client',
+      'x-kuvo-client': '2.0.0',
+      'accept-encoding': 'gzip, br',
+    });
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(errorOf(answer).code).toBe('NOT_FOUND');
   });
@@ -90,7 +99,8 @@ describe('starting up', () => {
     expect(parseFlags([], {}).loginLimits).toEqual({ perName: 10, perAddress: 100, windowMs: 600_000 });
     const raised = parseFlags(['--login-limit-name', '500', '--login-window=60'], { KUVO_LOGIN_LIMIT_ADDRESS: '5000' });
     expect(raised.loginLimits).toEqual({ perName: 500, perAddress: 5000, windowMs: 60_000 });
-    for (const value of ['0', '0x10', '1e3', '-1', '']) expect(() => parseFlags(['--login-limit-name', value], {})).toThrow();
+    for (const value of ['0', '0x10', '1e3', '-1', ''])
+      expect(() => parseFlags(['--login-limit-name', value], {})).toThrow();
   });
 
   it.each([
@@ -103,6 +113,8 @@ describe('starting up', () => {
   });
 
   it('strips tickets from logged URLs', () => {
-    expect(safeUrl('/api/conversations/c1/dictation?ticket=abc&x=1')).toBe('/api/conversations/c1/dictation?ticket=[redacted]&x=1');
+    expect(safeUrl('/api/conversations/c1/dictation?ticket=abc&x=1')).toBe(
+      '/api/conversations/c1/dictation?ticket=[redacted]&x=1',
+    );
   });
 });

@@ -62,7 +62,13 @@ async function newElder(tag: string) {
     contacts: [{ name: '王明', relation: '儿子', phone: '(139) 0013-9000' }],
   });
   // An alarm reminder, so that signing in schedules local alarms that a sign-out must clear.
-  await dev('POST', '/dev/reminders', { member_id: account.members[0].id, title: '吃降压药', time: '20:00', weekdays: [1, 2, 3, 4, 5, 6, 7], ring: 'alarm' });
+  await dev('POST', '/dev/reminders', {
+    member_id: account.members[0].id,
+    title: '吃降压药',
+    time: '20:00',
+    weekdays: [1, 2, 3, 4, 5, 6, 7],
+    ring: 'alarm',
+  });
   return { username, password };
 }
 
@@ -70,7 +76,9 @@ async function newElder(tag: string) {
  * A phone past the permission page holding a stored session of the elder, whose tel: links are
  * recorded instead of leaving the page.
  */
-async function phoneSignedIn(tag: string): Promise<{ page: Page; close: () => Promise<void>; record: string; username: string }> {
+async function phoneSignedIn(
+  tag: string,
+): Promise<{ page: Page; close: () => Promise<void>; record: string; username: string }> {
   const { username, password } = await newElder(tag);
   const response = await fetch(`${origin}/api/auth/native/login`, {
     method: 'POST',
@@ -161,7 +169,10 @@ const AUTH_REQUIRED = { status: 401, error: { code: 'AUTH_REQUIRED', message: '�
 
 /** Opens the chat and sends a question; the conversation is created on the way. */
 async function askInChat(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /问问暖豆/ }).first().click();
+  await page
+    .getByRole('button', { name: /问问暖豆/ })
+    .first()
+    .click();
   await page.getByRole('button', { name: '打字' }).click();
   await page.getByRole('textbox', { name: '想问点什么…' }).fill('明天会下雨吗');
   await page.getByRole('button', { name: '发送', exact: true }).click();
@@ -177,7 +188,11 @@ const authSources: { name: string; fault: Record<string, unknown>; act: (page: P
       await page.getByRole('button', { name: '聊天记录' }).click();
     },
   },
-  { name: 'the account poll', fault: { method: 'GET', path: '/api/me' }, act: (page) => page.clock.fastForward(30_000) },
+  {
+    name: 'the account poll',
+    fault: { method: 'GET', path: '/api/me' },
+    act: (page) => page.clock.fastForward(30_000),
+  },
 ];
 
 for (const source of authSources) {
@@ -203,7 +218,12 @@ void test('"CONSENT_REQUIRED" from the chat: to login with the session and the a
   await homeWithAlarms(page);
   const fingerprint = await stored(page, FINGERPRINT_KEY);
 
-  await fault({ method: 'POST', path: '/api/conversations', status: 403, error: { code: 'CONSENT_REQUIRED', message: '请先确认同意书。' } });
+  await fault({
+    method: 'POST',
+    path: '/api/conversations',
+    status: 403,
+    error: { code: 'CONSENT_REQUIRED', message: '请先确认同意书。' },
+  });
   await askInChat(page);
   await visibleText(page, LOGIN_PROMPT).waitFor();
   assert.equal(await stored(page, SESSION_KEY), record);
@@ -220,7 +240,10 @@ void test('an answer stream that stalls is cut at 35 s with the time-out message
   await page.clock.install();
   await page.goto(origin);
   await home(page).waitFor();
-  await dev('POST', '/dev/chat/script', { steps: [{ delay_ms: 0, event: { type: 'delta', text: '我查一下' } }], end: 'hang' });
+  await dev('POST', '/dev/chat/script', {
+    steps: [{ delay_ms: 0, event: { type: 'delta', text: '我查一下' } }],
+    end: 'hang',
+  });
   await askInChat(page);
   await visibleText(page, '我查一下').waitFor();
   await page.clock.fastForward(34_000);
@@ -245,10 +268,25 @@ function generator(seed: number): () => number {
 void test('a call whose transcript saves are dropped at random stores every final line exactly once after closing and redial', async () => {
   const seed = Number(process.env.KUVO_E2E_FAULT_SEED) || Date.now() % 1_000_000;
   console.log(`# transcript drop seed: ${seed} (KUVO_E2E_FAULT_SEED replays it)`);
-  const lines = ['早上好，今天感觉怎么样？', '我挺好的。', '要记得喝水哦。', '知道了。', '下午出去走走吧。', '好的，我去公园。', '公园里人多，慢慢走。', '谢谢暖豆。'];
-  const steps: Record<string, unknown>[] = [{ op: 'expect', type: 'session.update' }, { op: 'wait', ms: 2500 }];
+  const lines = [
+    '早上好，今天感觉怎么样？',
+    '我挺好的。',
+    '要记得喝水哦。',
+    '知道了。',
+    '下午出去走走吧。',
+    '好的，我去公园。',
+    '公园里人多，慢慢走。',
+    '谢谢暖豆。',
+  ];
+  const steps: Record<string, unknown>[] = [
+    { op: 'expect', type: 'session.update' },
+    { op: 'wait', ms: 2500 },
+  ];
   lines.forEach((text, i) => {
-    steps.push(i % 2 === 0 ? { op: 'say', text, pieces: 1, delta_ms: 0 } : { op: 'hear', text }, { op: 'wait', ms: 300 });
+    steps.push(i % 2 === 0 ? { op: 'say', text, pieces: 1, delta_ms: 0 } : { op: 'hear', text }, {
+      op: 'wait',
+      ms: 300,
+    });
   });
   // The provider closes the call; the page stays, holding what it could not save.
   steps.push({ op: 'wait', ms: 1000 }, { op: 'close_channel' });
@@ -256,10 +294,15 @@ void test('a call whose transcript saves are dropped at random stores every fina
   const { page, close, username } = await phoneSignedIn('call');
   await page.goto(origin);
   await home(page).waitFor();
-  await page.getByRole('button', { name: /给暖豆打电话/ }).first().click();
+  await page
+    .getByRole('button', { name: /给暖豆打电话/ })
+    .first()
+    .click();
   await visibleText(page, /^通话中/).waitFor({ timeout: 20_000 });
 
-  const [conversation] = (await dev<{ items: { id: string }[] }>('GET', `/dev/conversations?username=${encodeURIComponent(username)}`)).items;
+  const [conversation] = (
+    await dev<{ items: { id: string }[] }>('GET', `/dev/conversations?username=${encodeURIComponent(username)}`)
+  ).items;
   assert.ok(conversation, 'the call made a conversation');
   // About 30% of the transcript saves lose their connection, in a seeded pattern: each fault
   // entry stands for one request, a drop or one let through.
@@ -278,21 +321,37 @@ void test('a call whose transcript saves are dropped at random stores every fina
     assert.ok(redials < 10, 'the kept lines were never saved');
     redials += 1;
     await redial.click();
-    await visibleText(page, /^通话中/).waitFor({ timeout: 5_000 }).catch(() => {});
+    await visibleText(page, /^通话中/)
+      .waitFor({ timeout: 5_000 })
+      .catch(() => {});
   }
 
-  const record = await dev<{ messages: { text: string; provider_item_id: string | null }[] }>('GET', `/dev/conversations/${encodeURIComponent(conversation.id)}`);
+  const record = await dev<{ messages: { text: string; provider_item_id: string | null }[] }>(
+    'GET',
+    `/dev/conversations/${encodeURIComponent(conversation.id)}`,
+  );
   const saved = record.messages.filter((message) => lines.includes(message.text));
-  assert.deepEqual(saved.map((message) => message.text).sort(), [...lines].sort(), 'every final line stored exactly once');
+  assert.deepEqual(
+    saved.map((message) => message.text).sort(),
+    [...lines].sort(),
+    'every final line stored exactly once',
+  );
   const ids = record.messages.map((message) => message.provider_item_id);
   assert.equal(new Set(ids).size, ids.length, 'no line stored twice');
-  const attempts = (await dev<{ items: unknown[] }>('GET', `/dev/requests?${new URLSearchParams({ path, method: 'POST' })}`)).items.length;
+  const attempts = (
+    await dev<{ items: unknown[] }>('GET', `/dev/requests?${new URLSearchParams({ path, method: 'POST' })}`)
+  ).items.length;
   const dropped = drops.slice(0, attempts).filter(Boolean).length;
   assert.ok(dropped >= 1, 'some transcript saves were dropped');
-  console.log(`# call lines saved: ${saved.length} of ${lines.length}; saves dropped: ${dropped} of ${attempts}; redials: ${redials}`);
+  console.log(
+    `# call lines saved: ${saved.length} of ${lines.length}; saves dropped: ${dropped} of ${attempts}; redials: ${redials}`,
+  );
   await lift();
   await page.getByRole('button', { name: '挂断' }).click();
-  await page.getByRole('button', { name: /给暖豆打电话/ }).first().waitFor({ timeout: 20_000 });
+  await page
+    .getByRole('button', { name: /给暖豆打电话/ })
+    .first()
+    .waitFor({ timeout: 20_000 });
   await dev('DELETE', '/dev/realtime/script');
   await close();
 });

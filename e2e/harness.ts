@@ -76,9 +76,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** Fails on serious or critical accessibility violations of the page as it stands. */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  const bad = results.violations.filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
   assert.deepEqual(
-    bad.map((violation) => `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`),
+    bad.map(
+      (violation) =>
+        `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
+    ),
     [],
     `accessibility violations on ${name}`,
   );
@@ -117,7 +122,11 @@ export function visibleText(page: Page, text: string | RegExp) {
     .and(page.locator(':not(#kuvo-announcer)'));
 }
 
-export async function dev<T = unknown>(method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
+export async function dev<T = unknown>(
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const response = await fetch(`${origin}${path}`, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -141,7 +150,14 @@ export interface Elder {
 export async function createElder(prefix: string, account: Record<string, unknown> = {}): Promise<Elder> {
   const username = `${prefix}-${randomBytes(4).toString('hex')}`;
   const password = `pw-${randomBytes(8).toString('hex')}`;
-  await dev('POST', '/dev/accounts', { market: 'sc', consent_required: false, member: { name: '王秀兰' }, ...account, username, password });
+  await dev('POST', '/dev/accounts', {
+    market: 'sc',
+    consent_required: false,
+    member: { name: '王秀兰' },
+    ...account,
+    username,
+    password,
+  });
   const created = await dev<{ members: { id: number }[] }>('GET', `/dev/accounts/${encodeURIComponent(username)}`);
   return { username, password, memberId: created.members[0].id };
 }
@@ -179,7 +195,10 @@ export interface RecordedRequest<Body = unknown> {
 }
 
 /** The requests the service received for `path` (every method when `method` is null). */
-export async function recordedRequests<Body = unknown>(path: string, method: string | null = 'POST'): Promise<RecordedRequest<Body>[]> {
+export async function recordedRequests<Body = unknown>(
+  path: string,
+  method: string | null = 'POST',
+): Promise<RecordedRequest<Body>[]> {
   const query = new URLSearchParams(method === null ? { path } : { path, method });
   return (await dev<{ items: RecordedRequest<Body>[] }>('GET', `/dev/requests?${query}`)).items;
 }

@@ -83,7 +83,13 @@ export async function walkMarketRoad(browser: Browser, road: MarketRoad): Promis
   await dev('POST', '/dev/reset');
   const username = `${prefix}-${randomBytes(4).toString('hex')}`;
   const password = `pw-${randomBytes(8).toString('hex')}`;
-  await dev('POST', '/dev/accounts', { username, password, market, consent_required: true, member: { name: road.name } });
+  await dev('POST', '/dev/accounts', {
+    username,
+    password,
+    market,
+    consent_required: true,
+    member: { name: road.name },
+  });
 
   const { page, context, consoleLines } = await openPhone(browser, { market });
   await context.addInitScript({ content: RECORD_TEXTS });
@@ -114,7 +120,10 @@ export async function walkMarketRoad(browser: Browser, road: MarketRoad): Promis
   assert.equal(consent?.body?.consent_version, copy.consent.version);
   const proceed = page.getByRole('button', { name: copy.permissions.continue });
   await proceed.waitFor();
-  await page.waitForFunction((label) => !document.querySelector(`[aria-disabled="true"][aria-label="${label}"]`), copy.permissions.continue);
+  await page.waitForFunction(
+    (label) => !document.querySelector(`[aria-disabled="true"][aria-label="${label}"]`),
+    copy.permissions.continue,
+  );
   await proceed.click();
   await visibleText(page, copy.home.heroTitle).waitFor();
 
@@ -136,23 +145,40 @@ export async function walkMarketRoad(browser: Browser, road: MarketRoad): Promis
   await visibleText(page, copy.call.phase.checkingWeather).waitFor();
   await page.getByRole('button', { name: copy.thread.readLabel }).first().waitFor();
   const soFar = await seenIn(page);
-  assert.ok(soFar.includes(copy.call.phase.checkingWeather), `the weather status line in the market’s words, among ${JSON.stringify(soFar)}`);
+  assert.ok(
+    soFar.includes(copy.call.phase.checkingWeather),
+    `the weather status line in the market’s words, among ${JSON.stringify(soFar)}`,
+  );
   await shot('2-weather');
 
   // A scam: each number the hotline line names is one press away.
   await field.fill(road.scam);
   await send.click();
   await visibleText(page, copy.chat.hotline(copy.chat.hotlineNumber)).waitFor();
-  for (const number of copy.chat.hotlineNumbers) await page.getByRole('button', { name: copy.chat.hotlineCall(number) }).click();
-  await page.waitForFunction((n) => (window as unknown as { dialled: string[] }).dialled.length === n, copy.chat.hotlineNumbers.length);
+  for (const number of copy.chat.hotlineNumbers)
+    await page.getByRole('button', { name: copy.chat.hotlineCall(number) }).click();
+  await page.waitForFunction(
+    (n) => (window as unknown as { dialled: string[] }).dialled.length === n,
+    copy.chat.hotlineNumbers.length,
+  );
   const dialled = await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
-  assert.deepEqual(dialled, copy.chat.hotlineNumbers.map((number) => `tel:${number.replace('#', '%23')}`));
+  assert.deepEqual(
+    dialled,
+    copy.chat.hotlineNumbers.map((number) => `tel:${number.replace('#', '%23')}`),
+  );
   await shot('3-hotline');
 
   // A call: the greeting names the companion as the market does.
-  await page.getByRole('button', { name: new RegExp(`^(${copy.back}|${copy.backHome})`) }).first().click();
-  await page.getByRole('button', { name: new RegExp(copy.home.callNuandou) }).first().click();
-  const greeting = defaultScript(market).flatMap((step) => (step.op === 'say' && step.text ? [step.text] : []))[0] ?? '';
+  await page
+    .getByRole('button', { name: new RegExp(`^(${copy.back}|${copy.backHome})`) })
+    .first()
+    .click();
+  await page
+    .getByRole('button', { name: new RegExp(copy.home.callNuandou) })
+    .first()
+    .click();
+  const greeting =
+    defaultScript(market).flatMap((step) => (step.op === 'say' && step.text ? [step.text] : []))[0] ?? '';
   assert.ok(greeting.includes(copy.nuandou), 'the service greets with the market’s companion name');
   await visibleText(page, greeting).first().waitFor({ timeout: 20_000 });
   await visibleText(page, copy.tool.checked).waitFor({ timeout: 20_000 });

@@ -10,7 +10,16 @@ import type { Browser, Page } from 'playwright-core';
 
 import { copyFor } from '../src/ui/copy';
 import { type as typeSizes } from '../src/ui/tokens';
-import { dev, expectAccessible, expectMarketPage, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+import {
+  dev,
+  expectAccessible,
+  expectMarketPage,
+  launchBrowser,
+  openPhone,
+  origin,
+  screenshot,
+  visibleText,
+} from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -22,11 +31,19 @@ after(async () => {
 
 type Market = 'sc' | 'tw' | 'jp';
 
-const runs: { market: Market; scale?: number }[] = [{ market: 'sc' }, { market: 'tw' }, { market: 'jp' }, { market: 'sc', scale: 1.3 }];
+const runs: { market: Market; scale?: number }[] = [
+  { market: 'sc' },
+  { market: 'tw' },
+  { market: 'jp' },
+  { market: 'sc', scale: 1.3 },
+];
 
 function newCredentials(tag: string) {
   // Spaces inside the password: it must reach the service exactly as typed.
-  return { username: `road1-${tag}-${randomBytes(4).toString('hex')}`, password: `pw ${randomBytes(8).toString('hex')}` };
+  return {
+    username: `road1-${tag}-${randomBytes(4).toString('hex')}`,
+    password: `pw ${randomBytes(8).toString('hex')}`,
+  };
 }
 
 /** Screenshot, accessibility and market check of the page as it stands. */
@@ -37,7 +54,9 @@ async function record(page: Page, market: Market, name: string): Promise<void> {
 }
 
 async function fontSizeOf(page: Page, text: string): Promise<number> {
-  const size = await visibleText(page, text).first().evaluate((element) => getComputedStyle(element).fontSize);
+  const size = await visibleText(page, text)
+    .first()
+    .evaluate((element) => getComputedStyle(element).fontSize);
   return Number.parseFloat(size);
 }
 

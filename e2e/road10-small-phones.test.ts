@@ -9,7 +9,17 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, expectAccessible, launchBrowser, openChat, openPhone, origin, screenshot, signIn, visibleText } from './harness';
+import {
+  dev,
+  expectAccessible,
+  launchBrowser,
+  openChat,
+  openPhone,
+  origin,
+  screenshot,
+  signIn,
+  visibleText,
+} from './harness';
 
 const DAY = '2026-12-25';
 const NAME = '王秀兰';
@@ -44,7 +54,9 @@ function measureLayout(): PageLayout {
   if (scrollWidth > width) faults.push(`the page is ${scrollWidth} px wide on a ${width} px screen`);
   const shown = (element: Element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   const ownText = (element: Element) =>
-    [...element.childNodes].filter((node): node is Text => node.nodeType === Node.TEXT_NODE && (node as Text).data.trim() !== '');
+    [...element.childNodes].filter(
+      (node): node is Text => node.nodeType === Node.TEXT_NODE && (node as Text).data.trim() !== '',
+    );
   const scrolls = (element: Element) => {
     for (let parent = element.parentElement; parent; parent = parent.parentElement) {
       const style = getComputedStyle(parent);
@@ -55,7 +67,8 @@ function measureLayout(): PageLayout {
   // A row that scrolls sideways (the suggestion chips) may hold text past the edge: it is scrolled to.
   const inSideways = (element: Element) => {
     for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-      if (/(auto|scroll)/.test(getComputedStyle(parent).overflowX) && parent.scrollWidth > parent.clientWidth + 1) return true;
+      if (/(auto|scroll)/.test(getComputedStyle(parent).overflowX) && parent.scrollWidth > parent.clientWidth + 1)
+        return true;
     }
     return false;
   };
@@ -84,12 +97,14 @@ function measureLayout(): PageLayout {
     const box = element.getBoundingClientRect();
     // A sliver (a list row being measured before it is drawn) shows no text.
     if (box.width < 2) continue;
-    if ((box.right > width + 0.5 || box.left < -0.5) && !inSideways(element)) faults.push(`"${text}" spans ${Math.round(box.left)}–${Math.round(box.right)} px`);
+    if ((box.right > width + 0.5 || box.left < -0.5) && !inSideways(element))
+      faults.push(`"${text}" spans ${Math.round(box.left)}–${Math.round(box.right)} px`);
     // Headings, names and buttons, and any short text: a lone last character reads as a mistake.
     const whole = (element.textContent ?? '').trim();
     if (parseFloat(getComputedStyle(element).fontSize) >= 24 || whole.length <= 12) {
       const lengths = lineLengths(nodes);
-      if (lengths.length > 1 && lengths[lengths.length - 1] === 1) faults.push(`"${text}" leaves one character on its last line`);
+      if (lengths.length > 1 && lengths[lengths.length - 1] === 1)
+        faults.push(`"${text}" leaves one character on its last line`);
     }
   }
   for (const control of document.querySelectorAll('[role="button"], button, input, textarea')) {
@@ -98,7 +113,9 @@ function measureLayout(): PageLayout {
     if (box.width === 0 || box.height === 0) continue;
     if (box.left < -0.5 || box.right > width + 0.5 || box.top < -0.5 || box.bottom > height + 0.5) {
       const label = control.getAttribute('aria-label') ?? (control.textContent ?? '').slice(0, 24);
-      faults.push(`the fixed control "${label}" is cut: ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)}`);
+      faults.push(
+        `the fixed control "${label}" is cut: ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)}`,
+      );
     }
   }
   return { viewport: width, scrollWidth, faults };
@@ -131,7 +148,9 @@ async function check(page: Page, walk: Walk, name: string): Promise<void> {
   // Let the entrance slide end and the fonts settle.
   await page.waitForTimeout(450);
   const layout = await page.evaluate(measureLayout);
-  figures.push(`${walk.tag} ${name}: ${layout.scrollWidth}/${layout.viewport} px${layout.faults.length ? ` — ${layout.faults.join('; ')}` : ''}`);
+  figures.push(
+    `${walk.tag} ${name}: ${layout.scrollWidth}/${layout.viewport} px${layout.faults.length ? ` — ${layout.faults.join('; ')}` : ''}`,
+  );
   await screenshot(page, `road10-${walk.tag}-${name}`);
   if (walk.full) await expectAccessible(page, `${name} at ${walk.tag}`);
   assert.deepEqual(layout.faults, [], `${name} at ${walk.tag}`);
@@ -156,11 +175,30 @@ async function newElder(tag: string) {
 
 async function walkEveryPage(walk: Walk): Promise<void> {
   const { username, password, memberId } = await newElder(walk.tag);
-  const mild = { available: true, heat: false, date: DAY, weather_code: 2, condition: '多云', temperature_c: 25.5, city: '上海' };
+  const mild = {
+    available: true,
+    heat: false,
+    date: DAY,
+    weather_code: 2,
+    condition: '多云',
+    temperature_c: 25.5,
+    city: '上海',
+  };
   await dev('PUT', `/dev/weather/${memberId}`, mild);
-  await dev('POST', '/dev/reminders', { member_id: memberId, title: '吃降压药', note: '饭后吃一片', time: '13:50', ring: 'notice', date: DAY });
+  await dev('POST', '/dev/reminders', {
+    member_id: memberId,
+    title: '吃降压药',
+    note: '饭后吃一片',
+    time: '13:50',
+    ring: 'notice',
+    date: DAY,
+  });
 
-  const { page, context, consoleLines } = await openPhone(browser, { width: walk.width, height: walk.height, mobile: true });
+  const { page, context, consoleLines } = await openPhone(browser, {
+    width: walk.width,
+    height: walk.height,
+    mobile: true,
+  });
   // The test runner's compiler names inner functions through a helper that the page lacks.
   await context.addInitScript('globalThis.__name = (target) => target');
   await page.clock.install({ time: new Date(`${DAY}T05:56:00Z`) });
@@ -177,13 +215,18 @@ async function walkEveryPage(walk: Walk): Promise<void> {
   if (walk.full) assert.ok(homeBottom <= walk.height, 'the call card and the done button are on the first screen');
 
   await page.getByRole('button', { name: /^打给家人/ }).click();
-  await page.getByRole('button', { name: /^急救电话/ }).first().waitFor();
+  await page
+    .getByRole('button', { name: /^急救电话/ })
+    .first()
+    .waitFor();
   await check(page, walk, 'family');
   await page.getByRole('button', { name: '回首页' }).click();
 
   // Chat with an answer: the thread keeps a good part of the screen above the input bar.
   await dev('POST', '/dev/chat/script', {
-    steps: [{ event: { type: 'complete', text: '今天上海多云，25 度左右，出门带件薄外套就好。下午三点以后可能有一点风。' } }],
+    steps: [
+      { event: { type: 'complete', text: '今天上海多云，25 度左右，出门带件薄外套就好。下午三点以后可能有一点风。' } },
+    ],
   });
   await openChat(page);
   await page.getByRole('button', { name: '打字' }).click();
@@ -205,8 +248,13 @@ async function walkEveryPage(walk: Walk): Promise<void> {
   await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.getByLabel('字体大小').first().waitFor();
   await check(page, walk, 'settings');
-  await page.getByRole('button', { name: /^聊天记录/ }).first().click();
-  await visibleText(page, /今天天气怎么样/).first().waitFor();
+  await page
+    .getByRole('button', { name: /^聊天记录/ })
+    .first()
+    .click();
+  await visibleText(page, /今天天气怎么样/)
+    .first()
+    .waitFor();
   await check(page, walk, 'history');
   await page.getByRole('button', { name: '返回' }).first().click();
   await page.getByRole('button', { name: '回首页' }).click();
@@ -218,13 +266,23 @@ async function walkEveryPage(walk: Walk): Promise<void> {
 
   await page.getByRole('button', { name: '给暖豆打电话' }).click();
   await page.getByRole('button', { name: '挂断' }).waitFor();
-  await visibleText(page, '暖豆说').first().waitFor({ timeout: 15_000 }).catch(() => {});
+  await visibleText(page, '暖豆说')
+    .first()
+    .waitFor({ timeout: 15_000 })
+    .catch(() => {});
   await check(page, walk, 'call');
   await page.getByRole('button', { name: '挂断' }).click();
   await done.waitFor();
 
   // A reminder that rings: the incoming call, then the reminder page.
-  await dev('POST', '/dev/reminders', { member_id: memberId, title: '量血压', time: '13:55', ring: 'alarm', forced: true, date: DAY });
+  await dev('POST', '/dev/reminders', {
+    member_id: memberId,
+    title: '量血压',
+    time: '13:55',
+    ring: 'alarm',
+    forced: true,
+    date: DAY,
+  });
   await page.clock.fastForward(POLL_MS);
   await page.getByRole('button', { name: '接听' }).waitFor();
   await check(page, walk, 'incoming');
@@ -232,20 +290,37 @@ async function walkEveryPage(walk: Walk): Promise<void> {
   const answerButtons = [page.getByRole('button', { name: '接听' }), page.getByRole('button', { name: '等会再打' })];
   const incomingBottom = await bottomOf(page, [...answerButtons, retryNote]);
   figures.push(`${walk.tag} incoming: the answer buttons and the retry note end at ${Math.round(incomingBottom)} px`);
-  if (walk.full) assert.ok(incomingBottom <= walk.height, 'both answer buttons and the retry note are on the first screen');
+  if (walk.full)
+    assert.ok(incomingBottom <= walk.height, 'both answer buttons and the retry note are on the first screen');
   await page.getByRole('button', { name: '接听' }).click();
-  await page.getByRole('button', { name: /做好了|吃好了/ }).first().waitFor();
+  await page
+    .getByRole('button', { name: /做好了|吃好了/ })
+    .first()
+    .waitFor();
   await check(page, walk, 'reminder');
-  await page.getByRole('button', { name: /做好了|吃好了/ }).first().click();
+  await page
+    .getByRole('button', { name: /做好了|吃好了/ })
+    .first()
+    .click();
   await done.waitFor();
 
   // A hot day opens the heat page on the next start.
-  await dev('PUT', `/dev/weather/${memberId}`, { ...mild, heat: true, condition: '晴，特别热', weather_code: 0, temperature_c: 36.4, temperature_max_c: 38.5 });
+  await dev('PUT', `/dev/weather/${memberId}`, {
+    ...mild,
+    heat: true,
+    condition: '晴，特别热',
+    weather_code: 0,
+    temperature_c: 36.4,
+    temperature_max_c: 38.5,
+  });
   await page.goto(origin);
   await page.waitForURL(/\/heat$/);
   await check(page, walk, 'heat');
 
-  assert.deepEqual(consoleLines.filter((line) => line.startsWith('pageerror')), []);
+  assert.deepEqual(
+    consoleLines.filter((line) => line.startsWith('pageerror')),
+    [],
+  );
   await context.close();
 }
 

@@ -17,7 +17,8 @@ after(async () => {
   await browser?.close();
 });
 
-const newElder = () => createElder('road11', { contacts: [{ name: '王明', relation: '儿子', phone: '139 0013 9000' }] });
+const newElder = () =>
+  createElder('road11', { contacts: [{ name: '王明', relation: '儿子', phone: '139 0013 9000' }] });
 
 const home = (page: Page) => page.getByRole('button', { name: '给暖豆打电话' });
 
@@ -35,7 +36,10 @@ void test("the browser's Back from family and from the chat goes home and stays 
   await expectHome(page);
 
   await page.getByRole('button', { name: /^打给家人/ }).click();
-  await page.getByRole('button', { name: /^急救电话/ }).first().waitFor();
+  await page
+    .getByRole('button', { name: /^急救电话/ })
+    .first()
+    .waitFor();
   await page.waitForURL(/\/family$/);
   await page.goBack();
   await expectHome(page);
@@ -54,10 +58,16 @@ void test("the browser's Back from family and from the chat goes home and stays 
 
   // Settings → history → Back → settings → Back → home.
   await page.getByRole('button', { name: '设置', exact: true }).click();
-  await page.getByRole('button', { name: /^聊天记录/ }).first().click();
+  await page
+    .getByRole('button', { name: /^聊天记录/ })
+    .first()
+    .click();
   await page.waitForURL(/\/history$/);
   await page.goBack();
-  await page.getByRole('button', { name: /^聊天记录/ }).first().waitFor();
+  await page
+    .getByRole('button', { name: /^聊天记录/ })
+    .first()
+    .waitFor();
   await page.goBack();
   await expectHome(page);
   await screenshot(page, 'road11-back-home');
@@ -86,7 +96,13 @@ void test('a location naming no page shows home, however many segments it has', 
   await screenshot(page, 'road11-settings-extra');
   // A page named by the location still opens straight away.
   await page.goto(`${origin}/settings`);
-  await page.getByRole('button', { name: /^聊天记录/ }).first().waitFor();
-  assert.deepEqual(consoleLines.filter((line) => line.startsWith('pageerror')), []);
+  await page
+    .getByRole('button', { name: /^聊天记录/ })
+    .first()
+    .waitFor();
+  assert.deepEqual(
+    consoleLines.filter((line) => line.startsWith('pageerror')),
+    [],
+  );
   await context.close();
 });

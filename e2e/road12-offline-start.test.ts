@@ -50,12 +50,28 @@ function copyBuild(port: number): void {
 async function startService(port: number): Promise<void> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'devservice/main.ts', '--port', String(port), '--host', '127.0.0.1', '--data', join(work, 'kuvo.db'), '--web', webDir],
-    { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KUVO_DEV: '1', KUVO_LOG_LEVEL: 'warn' } },
+    [
+      '--import',
+      'tsx',
+      'devservice/main.ts',
+      '--port',
+      String(port),
+      '--host',
+      '127.0.0.1',
+      '--data',
+      join(work, 'kuvo.db'),
+      '--web',
+      webDir,
+    ],
+    {
+      cwd: process.cwd(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, KUVO_DEV: '1', KUVO_LOG_LEVEL: 'warn' },
+    },
   );
   service = child;
   await new Promise<void>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error('the road\'s service did not start')), 60_000);
+    const timer = setTimeout(() => fail(new Error("the road's service did not start")), 60_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('listening on')) {
         clearTimeout(timer);
@@ -158,7 +174,9 @@ void test('a reload while the service is down opens the app, which still dials f
   await screenshot(page, 'road12-offline-start');
   await dial.click();
   await page.waitForFunction(() => (window as unknown as { dialled: string[] }).dialled.length > 0);
-  assert.deepEqual(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled), ['tel:13900139000']);
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled), [
+    'tel:13900139000',
+  ]);
 
   const kept = await page.evaluate(async () => {
     const paths: string[] = [];
@@ -167,12 +185,19 @@ void test('a reload while the service is down opens the app, which still dials f
     }
     return paths;
   });
-  assert.deepEqual(kept.filter((path) => path.startsWith('/api') || path.startsWith('/dev')), [], 'no answer of the service is kept');
+  assert.deepEqual(
+    kept.filter((path) => path.startsWith('/api') || path.startsWith('/dev')),
+    [],
+    'no answer of the service is kept',
+  );
 
   // A new build arrives while the service is down: a bundle of another name, marked.
   const [oldBundle] = readdirSync(bundleDir).filter((name) => name.startsWith('entry-') && name.endsWith('.js'));
   const newBundle = 'entry-0000000000000000000000000000road.js';
-  writeFileSync(join(bundleDir, newBundle), `${readFileSync(join(bundleDir, oldBundle), 'utf8')}\nwindow.kuvoBuild = 'new';\n`);
+  writeFileSync(
+    join(bundleDir, newBundle),
+    `${readFileSync(join(bundleDir, oldBundle), 'utf8')}\nwindow.kuvoBuild = 'new';\n`,
+  );
   rmSync(join(bundleDir, oldBundle));
   const index = join(webDir, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace(oldBundle, newBundle));
@@ -180,7 +205,11 @@ void test('a reload while the service is down opens the app, which still dials f
 
   await page.reload();
   await page.getByRole('button', { name: '给暖豆打电话' }).waitFor();
-  assert.equal(await page.evaluate(() => (window as unknown as { kuvoBuild?: string }).kuvoBuild), 'new', 'the new build runs on the next start');
+  assert.equal(
+    await page.evaluate(() => (window as unknown as { kuvoBuild?: string }).kuvoBuild),
+    'new',
+    'the new build runs on the next start',
+  );
   await page.waitForFunction(
     async ([fresh, stale]) => {
       const names = await caches.keys();
@@ -195,6 +224,9 @@ void test('a reload while the service is down opens the app, which still dials f
   await page.reload();
   await visibleText(page, '暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。').waitFor();
   assert.equal(await page.evaluate(() => (window as unknown as { kuvoBuild?: string }).kuvoBuild), 'new');
-  assert.deepEqual(consoleLines.filter((line) => line.startsWith('pageerror')), []);
+  assert.deepEqual(
+    consoleLines.filter((line) => line.startsWith('pageerror')),
+    [],
+  );
   await context.close();
 });

@@ -12,7 +12,18 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { Market } from '../src/core/market';
 import { copyFor } from '../src/ui/copy';
-import { createElder, dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, signIn, visibleText, withoutArrow } from './harness';
+import {
+  createElder,
+  dev,
+  expectAccessible,
+  launchBrowser,
+  openPhone,
+  origin,
+  screenshot,
+  signIn,
+  visibleText,
+  withoutArrow,
+} from './harness';
 
 const NAME = '王秀兰';
 const DAY = '2026-10-10';
@@ -44,7 +55,8 @@ async function axNodes(cdp: CDPSession): Promise<AXNode[]> {
 
 const roleOf = (node: AXNode) => String(node.role?.value ?? '');
 const nameOf = (node: AXNode) => String(node.name?.value ?? '').trim();
-const propertyOf = (node: AXNode, name: string) => node.properties?.find((property) => property.name === name)?.value.value;
+const propertyOf = (node: AXNode, name: string) =>
+  node.properties?.find((property) => property.name === name)?.value.value;
 
 /** The page as the tree has it: its headings, and the focusable nodes a reader could not name. */
 async function readTree(cdp: CDPSession): Promise<{ headings: string[]; nameless: string[] }> {
@@ -82,7 +94,9 @@ async function tabPath(page: Page): Promise<string[]> {
       reached.push(now.name);
     }
     // Back to where the path began, for the other direction.
-    await page.evaluate(() => (document.querySelector('[role="heading"][tabindex="-1"]') as HTMLElement | null)?.focus());
+    await page.evaluate(() =>
+      (document.querySelector('[role="heading"][tabindex="-1"]') as HTMLElement | null)?.focus(),
+    );
   }
   return reached;
 }
@@ -108,14 +122,27 @@ async function actions(page: Page): Promise<string[]> {
 async function checkPage(page: Page, cdp: CDPSession, heading: string, label: string): Promise<void> {
   // A title may hold a line break ("今天\n特别热"); names are compared without their spacing.
   const wanted = squeezed(heading);
-  await page.getByRole('heading', { name: heading.split('\n')[0] }).filter({ visible: true }).first().waitFor();
   await page
-    .waitForFunction((name) => (document.activeElement?.textContent ?? '').replace(/\s+/g, '') === name, wanted, { timeout: 5_000 })
+    .getByRole('heading', { name: heading.split('\n')[0] })
+    .filter({ visible: true })
+    .first()
+    .waitFor();
+  await page
+    .waitForFunction((name) => (document.activeElement?.textContent ?? '').replace(/\s+/g, '') === name, wanted, {
+      timeout: 5_000,
+    })
     .catch(() => {});
   const now = await focused(page);
-  assert.deepEqual({ role: now.role, name: squeezed(now.name) }, { role: 'heading', name: wanted }, `focus after arriving on ${label}`);
+  assert.deepEqual(
+    { role: now.role, name: squeezed(now.name) },
+    { role: 'heading', name: wanted },
+    `focus after arriving on ${label}`,
+  );
   const tree = await readTree(cdp);
-  assert.ok(tree.headings.map(squeezed).includes(wanted), `${label} has the heading "${heading}" (headings: ${tree.headings.join(' | ')})`);
+  assert.ok(
+    tree.headings.map(squeezed).includes(wanted),
+    `${label} has the heading "${heading}" (headings: ${tree.headings.join(' | ')})`,
+  );
   assert.deepEqual(tree.nameless, [], `focusable nodes without a name on ${label}`);
   const path = new Set(await tabPath(page));
   const missed = (await actions(page)).filter((name) => !path.has(name));
@@ -191,7 +218,12 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
       selected_voice_id: 'voice-warm',
     });
     // A quiet call: a greeting, then nobody speaks.
-    await dev('POST', '/dev/realtime/script', { steps: [{ op: 'expect', type: 'session.update' }, { op: 'say', text: '您好。', pieces: 1 }] });
+    await dev('POST', '/dev/realtime/script', {
+      steps: [
+        { op: 'expect', type: 'session.update' },
+        { op: 'say', text: '您好。', pieces: 1 },
+      ],
+    });
     const { page, context } = await openPhone(browser);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Accessibility.enable');
@@ -203,7 +235,10 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
     await checkPage(page, cdp, greeting, `${market} home`);
 
     // Chat: focus stays in the field after sending, and the finished answer is announced once.
-    await page.getByRole('button', { name: new RegExp(copy.home.askNuandou) }).first().click();
+    await page
+      .getByRole('button', { name: new RegExp(copy.home.askNuandou) })
+      .first()
+      .click();
     await checkPage(page, cdp, copy.chat.title, `${market} chat`);
     await dev('POST', '/dev/chat/script', {
       steps: [
@@ -215,8 +250,16 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
     const field = page.getByRole('textbox', { name: copy.chat.placeholder });
     await field.fill('明天天气');
     await page.getByRole('button', { name: copy.chat.send, exact: true }).click();
-    assert.equal(await field.evaluate((element) => element === document.activeElement), true, 'focus stays in the field after sending');
-    await page.waitForFunction(() => document.getElementById('kuvo-announcer')?.textContent === '明天晴，二十度。', undefined, { timeout: 10_000 });
+    assert.equal(
+      await field.evaluate((element) => element === document.activeElement),
+      true,
+      'focus stays in the field after sending',
+    );
+    await page.waitForFunction(
+      () => document.getElementById('kuvo-announcer')?.textContent === '明天晴，二十度。',
+      undefined,
+      { timeout: 10_000 },
+    );
     await dev('DELETE', '/dev/chat/script').catch(() => {});
 
     // The prescription page, through the photo menu.
@@ -227,7 +270,10 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
 
     // Family.
     await page.getByRole('heading', { name: greeting }).waitFor();
-    await page.getByRole('button', { name: new RegExp(copy.home.callFamily) }).first().click();
+    await page
+      .getByRole('button', { name: new RegExp(copy.home.callFamily) })
+      .first()
+      .click();
     await checkPage(page, cdp, copy.contacts.title, `${market} family`);
     await page.getByRole('button', { name: copy.backHome }).first().click();
 
@@ -247,12 +293,21 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
     const calm = page.getByRole('radio', { name: '沉稳男声' });
     await calm.focus();
     await page.keyboard.press('Space');
-    await page.waitForFunction(() => document.querySelector('[role="radio"][aria-label="沉稳男声"]')?.getAttribute('aria-checked') === 'true');
-    assert.equal(await page.getByRole('button', { name: withoutArrow(copy.settings.history), exact: true }).count(), 1, 'the history button is named without its arrow');
+    await page.waitForFunction(
+      () => document.querySelector('[role="radio"][aria-label="沉稳男声"]')?.getAttribute('aria-checked') === 'true',
+    );
+    assert.equal(
+      await page.getByRole('button', { name: withoutArrow(copy.settings.history), exact: true }).count(),
+      1,
+      'the history button is named without its arrow',
+    );
 
     // The permission page, from settings, and back.
     await page.getByRole('button', { name: withoutArrow(copy.settings.permissions), exact: true }).click();
-    await page.waitForFunction((name) => !document.querySelector(`[aria-disabled="true"][aria-label="${name}"]`), copy.permissions.continue);
+    await page.waitForFunction(
+      (name) => !document.querySelector(`[aria-disabled="true"][aria-label="${name}"]`),
+      copy.permissions.continue,
+    );
     await checkPage(page, cdp, copy.permissions.title, `${market} permissions`);
     await page.getByRole('button', { name: copy.permissions.continue }).click();
     await page.getByRole('heading', { name: copy.settings.title }).waitFor();
@@ -266,7 +321,10 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
 
     // The call: the heading, then a quiet call whose live regions hold still.
     await page.getByRole('heading', { name: greeting }).waitFor();
-    await page.getByRole('button', { name: new RegExp(copy.home.callNuandou) }).first().click();
+    await page
+      .getByRole('button', { name: new RegExp(copy.home.callNuandou) })
+      .first()
+      .click();
     await page.getByRole('button', { name: copy.call.hangUp }).waitFor();
     await visibleText(page, copy.call.live).waitFor({ timeout: 20_000 });
     await visibleText(page, '您好。').waitFor({ timeout: 10_000 });
@@ -288,11 +346,17 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
   });
 }
 
-void test('road 13: the incoming reminder call arrives as an alert, and closing it returns to home\'s heading', async () => {
+void test("road 13: the incoming reminder call arrives as an alert, and closing it returns to home's heading", async () => {
   const copy = copyFor('sc');
   await dev('POST', '/dev/clock', { date: DAY, now: '07:00' });
   const elder = await newElder('sc');
-  await dev('POST', '/dev/reminders', { member_id: elder.memberId, title: '吃降压药', time: '06:55', ring: 'alarm', date: DAY });
+  await dev('POST', '/dev/reminders', {
+    member_id: elder.memberId,
+    title: '吃降压药',
+    time: '06:55',
+    ring: 'alarm',
+    date: DAY,
+  });
   const { page, context } = await openPhone(browser);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Accessibility.enable');
@@ -305,8 +369,10 @@ void test('road 13: the incoming reminder call arrives as an alert, and closing 
   await page.getByRole('button', { name: copy.reminder.done }).click();
   const greeting = page.getByRole('heading').filter({ hasText: NAME }).first();
   await greeting.waitFor();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading', undefined, { timeout: 5_000 });
-  assert.match((await focused(page)).name, new RegExp(NAME), 'focus is back on home\'s heading');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading', undefined, {
+    timeout: 5_000,
+  });
+  assert.match((await focused(page)).name, new RegExp(NAME), "focus is back on home's heading");
   await context.close();
   await dev('POST', '/dev/clock', {});
 });
@@ -322,7 +388,13 @@ void test('road 13: the login and consent pages take the reader to their titles 
 
   const username = `road13-consent-${randomBytes(4).toString('hex')}`;
   const password = `pw-${randomBytes(8).toString('hex')}`;
-  await dev('POST', '/dev/accounts', { username, password, market: 'sc', consent_required: true, member: { name: NAME } });
+  await dev('POST', '/dev/accounts', {
+    username,
+    password,
+    market: 'sc',
+    consent_required: true,
+    member: { name: NAME },
+  });
   const second = await openPhone(browser);
   const cdp2 = await second.context.newCDPSession(second.page);
   await cdp2.send('Accessibility.enable');
@@ -335,7 +407,7 @@ void test('road 13: the login and consent pages take the reader to their titles 
   await second.context.close();
 });
 
-void test('road 13: the heat warning takes the reader to its title, and closing it returns to home\'s heading', async () => {
+void test("road 13: the heat warning takes the reader to its title, and closing it returns to home's heading", async () => {
   const copy = copyFor('sc');
   await dev('POST', '/dev/clock', { date: DAY, now: '09:00' });
   const elder = await newElder('sc');
@@ -357,8 +429,10 @@ void test('road 13: the heat warning takes the reader to its title, and closing 
   await checkPage(page, cdp, copy.heat.title, 'heat');
   await page.getByRole('button', { name: copy.heat.ok }).click();
   await page.getByRole('heading').filter({ hasText: NAME }).first().waitFor();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading', undefined, { timeout: 5_000 });
-  assert.match((await focused(page)).name, new RegExp(NAME), 'focus is back on home\'s heading');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading', undefined, {
+    timeout: 5_000,
+  });
+  assert.match((await focused(page)).name, new RegExp(NAME), "focus is back on home's heading");
   await context.close();
   await dev('POST', '/dev/clock', {});
 });

@@ -91,7 +91,12 @@ async function zoomedPhone() {
 }
 
 void test('road 14: every page at 130 % print on a 206 px window keeps its actions on screen and uncovered', async () => {
-  await dev('POST', '/dev/realtime/script', { steps: [{ op: 'expect', type: 'session.update' }, { op: 'say', text: '您好，我是暖豆。', pieces: 1 }] });
+  await dev('POST', '/dev/realtime/script', {
+    steps: [
+      { op: 'expect', type: 'session.update' },
+      { op: 'say', text: '您好，我是暖豆。', pieces: 1 },
+    ],
+  });
   const elder = await newElder();
   const { page, context } = await zoomedPhone();
   await signIn(page, elder.username, elder.password);
@@ -99,19 +104,28 @@ void test('road 14: every page at 130 % print on a 206 px window keeps its actio
   await home.waitFor();
   await expectLaidOut(page, 'home');
 
-  await page.getByRole('button', { name: new RegExp(copy.home.askNuandou) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(copy.home.askNuandou) })
+    .first()
+    .click();
   await page.getByRole('button', { name: copy.chat.type }).waitFor();
   await expectLaidOut(page, 'chat');
   await page.getByRole('button', { name: copy.chat.type }).click();
   await page.getByRole('textbox', { name: copy.chat.placeholder }).waitFor();
   const thread = page.locator(`[aria-label="${copy.thread.label}"]`).filter({ visible: true }).first();
   const threadBox = await thread.boundingBox();
-  assert.ok(threadBox && threadBox.height >= HEIGHT / 3 - 2, `the chat thread keeps a third of the height (${threadBox?.height})`);
+  assert.ok(
+    threadBox && threadBox.height >= HEIGHT / 3 - 2,
+    `the chat thread keeps a third of the height (${threadBox?.height})`,
+  );
   await expectLaidOut(page, 'chat-typing');
   await page.getByRole('button', { name: copy.back }).first().click();
 
   await home.waitFor();
-  await page.getByRole('button', { name: new RegExp(copy.home.callFamily) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(copy.home.callFamily) })
+    .first()
+    .click();
   await page.getByRole('heading', { name: copy.contacts.title }).waitFor();
   await expectLaidOut(page, 'family');
   await page.getByRole('button', { name: copy.backHome }).first().click();
@@ -130,7 +144,10 @@ void test('road 14: every page at 130 % print on a 206 px window keeps its actio
 
   await page.goto(origin);
   await home.waitFor();
-  await page.getByRole('button', { name: new RegExp(copy.home.callNuandou) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(copy.home.callNuandou) })
+    .first()
+    .click();
   await visibleText(page, '您好，我是暖豆。').waitFor({ timeout: 20_000 });
   await expectLaidOut(page, 'call');
   await page.getByRole('button', { name: copy.call.hangUp }).click();
@@ -155,7 +172,13 @@ void test('road 14: login, consent, the ringing pages and the heat warning at 13
 
   await dev('POST', '/dev/clock', { date: DAY, now: '07:00' });
   const ringing = await newElder();
-  await dev('POST', '/dev/reminders', { member_id: ringing.memberId, title: '吃降压药', time: '06:55', ring: 'alarm', date: DAY });
+  await dev('POST', '/dev/reminders', {
+    member_id: ringing.memberId,
+    title: '吃降压药',
+    time: '06:55',
+    ring: 'alarm',
+    date: DAY,
+  });
   const third = await zoomedPhone();
   await signIn(third.page, ringing.username, ringing.password);
   await third.page.getByRole('button', { name: copy.incoming.answer }).waitFor({ timeout: 20_000 });

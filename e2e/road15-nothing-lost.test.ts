@@ -9,7 +9,16 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, expectAccessible, launchBrowser, openPhone, recordedRequests, screenshot, signIn, visibleText } from './harness';
+import {
+  dev,
+  expectAccessible,
+  launchBrowser,
+  openPhone,
+  recordedRequests,
+  screenshot,
+  signIn,
+  visibleText,
+} from './harness';
 
 interface StoredLine {
   role: string;
@@ -54,51 +63,92 @@ async function until(check: () => Promise<boolean>, what: string, limit: number)
 }
 
 async function keptRecords(page: Page): Promise<{ kind: string }[]> {
-  return page.evaluate(() => (JSON.parse(localStorage.getItem('kuvo-outbox-v1') ?? '{"records":[]}') as { records: { kind: string }[] }).records);
+  return page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('kuvo-outbox-v1') ?? '{"records":[]}') as { records: { kind: string }[] })
+        .records,
+  );
 }
 
 void test('a call whose saves all fail: hanging up leads home at once, and after a reload every line is stored once, linked as before', async () => {
   await dev('POST', '/dev/reset');
   const { username, password } = await newElder('call');
-  await dev('POST', '/dev/faults', { method: 'POST', path: '/api/conversations/*/events', count: 1000, status: 503, error: { code: 'STORE_DOWN', message: '暂时存不了' } });
+  await dev('POST', '/dev/faults', {
+    method: 'POST',
+    path: '/api/conversations/*/events',
+    count: 1000,
+    status: 503,
+    error: { code: 'STORE_DOWN', message: '暂时存不了' },
+  });
   const { page } = await openPhone(browser);
   await signIn(page, username, password);
-  await page.getByRole('button', { name: /给暖豆打电话/ }).first().click();
+  await page
+    .getByRole('button', { name: /给暖豆打电话/ })
+    .first()
+    .click();
   await page.getByRole('button', { name: '挂断' }).waitFor();
 
   // The default script: a greeting, the question, a weather look-up and its answer.
-  await visibleText(page, /今天多云/).first().waitFor({ timeout: 30_000 });
+  await visibleText(page, /今天多云/)
+    .first()
+    .waitFor({ timeout: 30_000 });
   await visibleText(page, KEPT).waitFor({ timeout: 20_000 });
-  await until(async () => (await keptRecords(page)).filter((record) => record.kind === 'line').length === 4, 'the four lines kept on the phone', 20_000);
+  await until(
+    async () => (await keptRecords(page)).filter((record) => record.kind === 'line').length === 4,
+    'the four lines kept on the phone',
+    20_000,
+  );
   await screenshot(page, 'road15-call-lines-kept');
   await expectAccessible(page, 'the call page with lines kept');
 
   const hungUp = Date.now();
   await page.getByRole('button', { name: '挂断' }).click();
-  await page.getByRole('button', { name: /给暖豆打电话/ }).first().waitFor({ timeout: 3_000 });
+  await page
+    .getByRole('button', { name: /给暖豆打电话/ })
+    .first()
+    .waitFor({ timeout: 3_000 });
   assert.ok(Date.now() - hungUp < 3_000, 'hanging up leads home at once');
 
-  const [conversation] = (await dev<{ items: { id: string }[] }>('GET', `/dev/conversations?username=${username}`)).items;
-  assert.equal((await dev<StoredConversation>('GET', `/dev/conversations/${conversation.id}`)).messages.length, 0, 'nothing stored while the saves fail');
+  const [conversation] = (await dev<{ items: { id: string }[] }>('GET', `/dev/conversations?username=${username}`))
+    .items;
+  assert.equal(
+    (await dev<StoredConversation>('GET', `/dev/conversations/${conversation.id}`)).messages.length,
+    0,
+    'nothing stored while the saves fail',
+  );
 
   await dev('DELETE', '/dev/faults');
   await page.reload();
-  await page.getByRole('button', { name: /给暖豆打电话/ }).first().waitFor();
+  await page
+    .getByRole('button', { name: /给暖豆打电话/ })
+    .first()
+    .waitFor();
   const stored = () => dev<StoredConversation>('GET', `/dev/conversations/${conversation.id}`);
-  await until(async () => (await stored()).messages.length === 4 && (await keptRecords(page)).length === 0, 'every line stored', 60_000);
+  await until(
+    async () => (await stored()).messages.length === 4 && (await keptRecords(page)).length === 0,
+    'every line stored',
+    60_000,
+  );
   await screenshot(page, 'road15-home-after-reload');
 
   const record = await stored();
   const items = record.messages.map((line) => line.provider_item_id);
   assert.equal(new Set(items).size, 4, 'each line is stored once');
-  assert.deepEqual(record.messages.map((line) => line.role), ['assistant', 'user', 'assistant', 'assistant']);
+  assert.deepEqual(
+    record.messages.map((line) => line.role),
+    ['assistant', 'user', 'assistant', 'assistant'],
+  );
   const question = record.messages[1];
   assert.equal(question.reply_to_item_id, null);
   for (const line of record.messages.slice(2)) {
     assert.equal(line.reply_to_item_id, question.provider_item_id, 'answers stay linked to the question');
     assert.equal(line.reply_to_revision, 0);
   }
-  assert.equal(new Set(record.usage.map((usage) => usage.response_id)).size, record.usage.length, 'each usage is stored once');
+  assert.equal(
+    new Set(record.usage.map((usage) => usage.response_id)).size,
+    record.usage.length,
+    'each usage is stored once',
+  );
   assert.equal(record.usage.length, 3);
 });
 
@@ -106,22 +156,38 @@ void test('"等会再打" while the service cannot take the records: the page sa
   await dev('POST', '/dev/reset');
   await dev('POST', '/dev/clock', { date: DAY, now: '07:00' });
   const { username, password, memberId } = await newElder('later');
-  const { id } = await dev<{ id: number }>('POST', '/dev/reminders', { member_id: memberId, title: '吃降压药', time: '06:55', ring: 'alarm', date: DAY });
+  const { id } = await dev<{ id: number }>('POST', '/dev/reminders', {
+    member_id: memberId,
+    title: '吃降压药',
+    time: '06:55',
+    ring: 'alarm',
+    date: DAY,
+  });
   const { page } = await openPhone(browser);
   await signIn(page, username, password);
   await visibleText(page, '暖豆给您打电话了').waitFor({ timeout: 70_000 });
 
-  await dev('POST', '/dev/faults', { method: 'POST', path: '/api/reminders/*', count: 1000, status: 503, error: { code: 'UNAVAILABLE', message: '服务暂时不可用。' } });
+  await dev('POST', '/dev/faults', {
+    method: 'POST',
+    path: '/api/reminders/*',
+    count: 1000,
+    status: 503,
+    error: { code: 'UNAVAILABLE', message: '服务暂时不可用。' },
+  });
   await page.getByRole('button', { name: '等会再打' }).click();
   await visibleText(page, KEPT).waitFor();
   await screenshot(page, 'road15-later-kept');
   await expectAccessible(page, 'the incoming call with its records kept');
   await visibleText(page, '问问暖豆').first().waitFor();
-  assert.deepEqual((await keptRecords(page)).map((record) => record.kind), ['missedCall', 'snooze']);
+  assert.deepEqual(
+    (await keptRecords(page)).map((record) => record.kind),
+    ['missedCall', 'snooze'],
+  );
   assert.ok((await dev<{ missed_calls: number }>('GET', `/dev/reminders/${id}`)).missed_calls === 0);
 
   await dev('DELETE', '/dev/faults');
-  const reminder = () => dev<{ missed_calls: number; snoozes: number; snoozed_until: string | null }>('GET', `/dev/reminders/${id}`);
+  const reminder = () =>
+    dev<{ missed_calls: number; snoozes: number; snoozed_until: string | null }>('GET', `/dev/reminders/${id}`);
   await until(async () => (await reminder()).snoozes === 1, 'the snooze stored', 60_000);
   const stored = await reminder();
   assert.equal(stored.missed_calls, 1);
@@ -130,6 +196,10 @@ void test('"等会再打" while the service cannot take the records: the page sa
   // Refused while the fault held (the service records those without a body), then taken.
   const missed = await recordedRequests<{ client_record_id: string }>(`/api/reminders/${id}/missed-call`);
   assert.ok(missed.length >= 2, 'the missed call was sent again');
-  assert.match(missed.at(-1)?.body?.client_record_id ?? '', /\S/, 'the missed call names itself, so a resend is kept once');
+  assert.match(
+    missed.at(-1)?.body?.client_record_id ?? '',
+    /\S/,
+    'the missed call names itself, so a resend is kept once',
+  );
   assert.deepEqual(await keptRecords(page), []);
 });

@@ -29,8 +29,21 @@ before(async () => {
   await dev('POST', '/dev/clock', { date: '2027-01-04', now: '07:50' });
   elder = await createElder('road16');
   // Seven daily alarms and three on Monday, Wednesday and Friday: ten in all.
-  await dev('POST', '/dev/reminders', { member_id: elder.memberId, title: '吃降压药', note: '饭后一粒', time: '08:00', ring: 'alarm', weekdays: [0, 1, 2, 3, 4, 5, 6] });
-  await dev('POST', '/dev/reminders', { member_id: elder.memberId, title: '量血压', time: '19:30', ring: 'notice', weekdays: [1, 3, 5] });
+  await dev('POST', '/dev/reminders', {
+    member_id: elder.memberId,
+    title: '吃降压药',
+    note: '饭后一粒',
+    time: '08:00',
+    ring: 'alarm',
+    weekdays: [0, 1, 2, 3, 4, 5, 6],
+  });
+  await dev('POST', '/dev/reminders', {
+    member_id: elder.memberId,
+    title: '量血压',
+    time: '19:30',
+    ring: 'notice',
+    weekdays: [1, 3, 5],
+  });
 });
 
 after(async () => {
@@ -88,7 +101,9 @@ void test('every alarm is armed again when the app starts after the scheduler lo
 
   // And they are armed in this run: the morning pill's alarm rings at 08:00.
   await page.clock.fastForward('11:00');
-  await page.waitForFunction(() => (window as unknown as { shownNotifications: string[] }).shownNotifications.includes('该吃降压药了'));
+  await page.waitForFunction(() =>
+    (window as unknown as { shownNotifications: string[] }).shownNotifications.includes('该吃降压药了'),
+  );
 
   assert.equal(consoleLines.filter((line) => line.startsWith('pageerror')).length, 0, consoleLines.join('\n'));
   await context.close();

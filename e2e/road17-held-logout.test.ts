@@ -8,7 +8,16 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { copyFor } from '../src/ui/copy';
-import { createElder, dev, launchBrowser, openPhone, recordedRequests, screenshot, signIn, visibleText } from './harness';
+import {
+  createElder,
+  dev,
+  launchBrowser,
+  openPhone,
+  recordedRequests,
+  screenshot,
+  signIn,
+  visibleText,
+} from './harness';
 
 const HOLD_MS = 6000;
 
@@ -51,7 +60,11 @@ void test('a held logout stays a logout, whatever the foreground brings', async 
   await page.waitForTimeout(1500);
   assert.ok(Date.now() - pressed < HOLD_MS, 'the logout was still held while the app came back');
   assert.equal(await visibleText(page, copy.root.connecting).count(), 1, 'the connecting line stays');
-  assert.equal(await page.getByRole('button', { name: copy.home.settings }).filter({ visible: true }).count(), 0, 'no pages while signing out');
+  assert.equal(
+    await page.getByRole('button', { name: copy.home.settings }).filter({ visible: true }).count(),
+    0,
+    'no pages while signing out',
+  );
   assert.equal((await recordedRequests('/api/me', 'GET')).length, loadsBefore, 'no account load while signing out');
   await screenshot(page, 'road17-1-held-logout');
 

@@ -20,7 +20,7 @@ after(async () => {
 
 const PORTAL = '<!doctype html><html><body><h1>Wi-Fi login</h1><p>Please accept the terms.</p></body></html>';
 
-void test('a captive portal answering every request shows the market\'s words and recovers', async () => {
+void test("a captive portal answering every request shows the market's words and recovers", async () => {
   const copy = copyFor('jp');
   const elder = await createElder('road18', { market: 'jp', member: { name: '花子' } });
   const { page, context } = await openPhone(browser, { market: 'jp' });

@@ -18,5 +18,12 @@ after(async () => {
 });
 
 void test('road 19: every text a tw elder is shown is Taiwan’s', async () => {
-  await walkMarketRoad(browser, { market: 'tw', prefix: 'road19', name: '林美玉', weather: '明天天氣怎麼樣？', answer: '明天有小雨，出門記得帶傘。', scam: '中獎了請轉帳，是真的嗎' });
+  await walkMarketRoad(browser, {
+    market: 'tw',
+    prefix: 'road19',
+    name: '林美玉',
+    weather: '明天天氣怎麼樣？',
+    answer: '明天有小雨，出門記得帶傘。',
+    scam: '中獎了請轉帳，是真的嗎',
+  });
 });

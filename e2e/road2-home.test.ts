@@ -11,7 +11,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { calendarLine, dateLine } from '../src/home/dates';
 import { lunar } from '../src/home/lunar';
 import { copyFor } from '../src/ui/copy';
-import { dev, expectAccessible, expectMarketPage, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+import {
+  dev,
+  expectAccessible,
+  expectMarketPage,
+  launchBrowser,
+  openPhone,
+  origin,
+  screenshot,
+  visibleText,
+} from './harness';
 
 type Market = 'sc' | 'tw' | 'jp';
 
@@ -139,8 +148,22 @@ void test('road 2 in sc: home lines, the reminder done, the heat page once, fami
     // Due early, so the card carries its done button while time is still left.
     status: 'due',
   });
-  await dev('POST', '/dev/reminders', { member_id: memberId, title: '量血压', time: '10:30', date: SERVICE_DAY.date, ring: 'notice' });
-  const mild = { available: true, heat: false, date: SERVICE_DAY.date, weather_code: 2, condition: '多云', temperature_c: 25.5, city: '上海' };
+  await dev('POST', '/dev/reminders', {
+    member_id: memberId,
+    title: '量血压',
+    time: '10:30',
+    date: SERVICE_DAY.date,
+    ring: 'notice',
+  });
+  const mild = {
+    available: true,
+    heat: false,
+    date: SERVICE_DAY.date,
+    weather_code: 2,
+    condition: '多云',
+    temperature_c: 25.5,
+    city: '上海',
+  };
   await dev('PUT', `/dev/weather/${memberId}`, mild);
 
   const { page, context, consoleLines } = await phoneFor();
@@ -154,7 +177,11 @@ void test('road 2 in sc: home lines, the reminder done, the heat page once, fami
   await visibleText(page, lunarLine).waitFor();
   await visibleText(page, '多云 26°').waitFor();
   await page.getByRole('group', { name: '上海 多云 25.5度' }).waitFor();
-  assert.equal(await page.getByRole('button', { name: '上海 多云 25.5度' }).count(), 0, 'a mild day has no weather button');
+  assert.equal(
+    await page.getByRole('button', { name: '上海 多云 25.5度' }).count(),
+    0,
+    'a mild day has no weather button',
+  );
   await visibleText(page, `${copy.time('09:00')} · 还有 45 分钟`).waitFor();
   await visibleText(page, '饭后吃一片').waitFor();
   await record(page, 'road2-sc-1-home');
@@ -199,7 +226,14 @@ void test('road 2 in sc: home lines, the reminder done, the heat page once, fami
   await record(page, 'road2-sc-4-bad-number');
 
   // A hot day: the next showing of home opens the heat page by itself.
-  await dev('PUT', `/dev/weather/${memberId}`, { ...mild, heat: true, condition: '晴，特别热', weather_code: 0, temperature_c: 36.4, temperature_max_c: 38.5 });
+  await dev('PUT', `/dev/weather/${memberId}`, {
+    ...mild,
+    heat: true,
+    condition: '晴，特别热',
+    weather_code: 0,
+    temperature_c: 36.4,
+    temperature_max_c: 38.5,
+  });
   await page.getByRole('button', { name: copy.backHome }).click();
   await page.waitForURL(/\/heat$/);
   await visibleText(page, copy.heat.badge).waitFor();
@@ -225,20 +259,36 @@ void test('road 2 in sc: home lines, the reminder done, the heat page once, fami
   await page.getByRole('heading', { name: '王秀兰，早上好' }).waitFor();
 
   // The service's headers name only what the browser knows: no warning on any page load.
-  assert.deepEqual(consoleLines.filter((line) => /Permissions-Policy|Unrecognized feature/i.test(line)), []);
+  assert.deepEqual(
+    consoleLines.filter((line) => /Permissions-Policy|Unrecognized feature/i.test(line)),
+    [],
+  );
   await context.close();
 });
 
 const otherMarkets: { market: Market; name: string; greeting: string; date: string; calendar: string }[] = [
   { market: 'tw', name: '林美玉', greeting: '林美玉，早安', date: '12月18日 星期五', calendar: '民國115年' },
-  { market: 'jp', name: '佐藤花子', greeting: '佐藤花子さん、おはようございます', date: '12月18日（金）', calendar: '令和8年' },
+  {
+    market: 'jp',
+    name: '佐藤花子',
+    greeting: '佐藤花子さん、おはようございます',
+    date: '12月18日（金）',
+    calendar: '令和8年',
+  },
 ];
 
 for (const { market, name, greeting, date, calendar } of otherMarkets) {
   void test(`road 2 in ${market}: the home page with its calendar line`, async () => {
     const copy = copyFor(market);
     const { username, password, memberId } = await newElder(market, name, { voice_kind: 'cloned' });
-    await dev('POST', '/dev/reminders', { member_id: memberId, title: market === 'jp' ? '血圧の薬を飲む' : '吃降壓藥', time: '12:30', date: SERVICE_DAY.date, ring: 'notice', status: 'due' });
+    await dev('POST', '/dev/reminders', {
+      member_id: memberId,
+      title: market === 'jp' ? '血圧の薬を飲む' : '吃降壓藥',
+      time: '12:30',
+      date: SERVICE_DAY.date,
+      ring: 'notice',
+      status: 'due',
+    });
     const { page, context } = await phoneFor();
     await signIn(page, username, password);
 

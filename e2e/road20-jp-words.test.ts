@@ -18,5 +18,12 @@ after(async () => {
 });
 
 void test('road 20: every text a jp elder is shown is Japanese', async () => {
-  await walkMarketRoad(browser, { market: 'jp', prefix: 'road20', name: '佐藤花子', weather: '明日の天気は？', answer: '明日は小雨です。傘を持って出かけてください。', scam: '当選しました。振り込んでください。本当？' });
+  await walkMarketRoad(browser, {
+    market: 'jp',
+    prefix: 'road20',
+    name: '佐藤花子',
+    weather: '明日の天気は？',
+    answer: '明日は小雨です。傘を持って出かけてください。',
+    scam: '当選しました。振り込んでください。本当？',
+  });
 });

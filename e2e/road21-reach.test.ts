@@ -13,11 +13,25 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Market } from '../src/core/market';
 import { copyFor } from '../src/ui/copy';
-import { createElder, dev, launchBrowser, openChat, openPhone, origin, screenshot, signIn, visibleText, withoutArrow } from './harness';
+import {
+  createElder,
+  dev,
+  launchBrowser,
+  openChat,
+  openPhone,
+  origin,
+  screenshot,
+  signIn,
+  visibleText,
+  withoutArrow,
+} from './harness';
 
 const NAME = '王秀兰';
 // A 1×1 PNG.
-const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 const DAY = '2026-10-10';
 const MARKETS = ['sc', 'tw', 'jp'] as const;
 
@@ -40,7 +54,10 @@ async function zoomedPhone(market: Market, width: number, height: number) {
 }
 
 /** Where the named button lies against the window, as drawn now, with nothing scrolled. */
-async function placeOf(page: Page, name: string): Promise<{ top: number; bottom: number; left: number; right: number }> {
+async function placeOf(
+  page: Page,
+  name: string,
+): Promise<{ top: number; bottom: number; left: number; right: number }> {
   const button = page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
   await button.waitFor();
   const box = await button.evaluate((element) => {
@@ -66,9 +83,14 @@ async function expectInWindow(page: Page, names: string[], label: string): Promi
 /** Fails on serious, critical and moderate findings of axe. */
 async function expectNoAxeFindings(page: Page, label: string): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations.filter((violation) => ['moderate', 'serious', 'critical'].includes(violation.impact ?? ''));
+  const bad = results.violations.filter((violation) =>
+    ['moderate', 'serious', 'critical'].includes(violation.impact ?? ''),
+  );
   assert.deepEqual(
-    bad.map((violation) => `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`),
+    bad.map(
+      (violation) =>
+        `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
+    ),
     [],
     `axe findings on ${label}`,
   );
@@ -106,14 +128,24 @@ for (const market of MARKETS) {
     const copy = copyFor(market);
     await dev('POST', '/dev/clock', { date: DAY, now: '07:00' });
     const elder = await createElder(`road21-${market}`, { market, member: { name: NAME } });
-    await dev('POST', '/dev/reminders', { member_id: elder.memberId, title: '吃降压药', time: '06:55', ring: 'alarm', date: DAY });
+    await dev('POST', '/dev/reminders', {
+      member_id: elder.memberId,
+      title: '吃降压药',
+      time: '06:55',
+      ring: 'alarm',
+      date: DAY,
+    });
     const { page, context } = await zoomedPhone(market, 206, 430);
     await signIn(page, elder.username, elder.password);
     await page.getByRole('button', { name: copy.incoming.answer, exact: true }).waitFor({ timeout: 20_000 });
     await expectInWindow(page, [copy.incoming.later, copy.incoming.answer], `${market} incoming`);
     // The title took the place as the page showed; an elder who never pressed a key sees no ring around it.
     await expectFocusOn(page, copy.nuandou, `the ${market} incoming call showed`);
-    assert.equal(await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle), 'none', 'no ring around the title');
+    assert.equal(
+      await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle),
+      'none',
+      'no ring around the title',
+    );
     await screenshot(page, `road21-${market}-incoming`);
     await expectNoAxeFindings(page, `${market} incoming`);
     await page.getByRole('button', { name: copy.incoming.answer, exact: true }).click();
@@ -127,7 +159,10 @@ for (const market of MARKETS) {
     // The call: the greeting arrives in ten pieces; the recorder must hear none of them.
     const greeting = '您好，我是暖豆，今天想聊点什么呢？';
     await dev('POST', '/dev/realtime/script', {
-      steps: [{ op: 'expect', type: 'session.update' }, { op: 'say', text: greeting, pieces: 10, delta_ms: 120 }],
+      steps: [
+        { op: 'expect', type: 'session.update' },
+        { op: 'say', text: greeting, pieces: 10, delta_ms: 120 },
+      ],
     });
     const caller = await createElder(`road21-call-${market}`, { market, member: { name: NAME } });
     const phone = await zoomedPhone(market, 206, 430);
@@ -142,7 +177,11 @@ for (const market of MARKETS) {
     await screenshot(phone.page, `road21-${market}-call`);
     const spoken = await heard(phone.page);
     const captions = spoken.filter((text) => text.includes(greeting.slice(0, 3)));
-    assert.deepEqual(captions, [], `no caption reached a live region on the ${market} call (heard: ${spoken.join(' | ')})`);
+    assert.deepEqual(
+      captions,
+      [],
+      `no caption reached a live region on the ${market} call (heard: ${spoken.join(' | ')})`,
+    );
     await expectNoAxeFindings(phone.page, `${market} call`);
     await phone.page.getByRole('button', { name: copy.call.allText, exact: true }).click();
     await phone.page.getByRole('heading', { name: copy.call.transcript }).waitFor();
@@ -225,7 +264,9 @@ for (const market of MARKETS) {
     await page.getByRole('button', { name: copy.chat.type }).click();
 
     // Dictation by keyboard: Space starts tap mode, Space again sends; the clock is never heard.
-    await dev('POST', '/dev/dictation/script', { utterances: [{ partials: ['明天', '明天天气'], final: '明天天气怎么样' }] });
+    await dev('POST', '/dev/dictation/script', {
+      utterances: [{ partials: ['明天', '明天天气'], final: '明天天气怎么样' }],
+    });
     const hold = page.getByTestId('hold-button');
     await hold.focus();
     await page.keyboard.press('Space');
@@ -238,8 +279,15 @@ for (const market of MARKETS) {
     assert.notEqual(place, 'body', 'focus stays on a named element after a dictation sent with Space');
     assert.equal(place, copy.chat.hold, 'focus is back on the hold button');
     const spoken = await heard(page);
-    assert.deepEqual(spoken.filter((text) => /\d:\d\d/.test(text)), [], `no clock was heard (heard: ${spoken.join(' | ')})`);
-    assert.ok(spoken.includes(copy.chat.tapToSend), `the tap-mode prompt was heard once (heard: ${spoken.join(' | ')})`);
+    assert.deepEqual(
+      spoken.filter((text) => /\d:\d\d/.test(text)),
+      [],
+      `no clock was heard (heard: ${spoken.join(' | ')})`,
+    );
+    assert.ok(
+      spoken.includes(copy.chat.tapToSend),
+      `the tap-mode prompt was heard once (heard: ${spoken.join(' | ')})`,
+    );
     await dev('DELETE', '/dev/dictation/script').catch(() => {});
     await context.close();
   });
@@ -248,10 +296,14 @@ for (const market of MARKETS) {
 /** Waits until the place is on an element of this name, and says where it is if it never gets there. */
 async function expectFocusOn(page: Page, name: string, label: string): Promise<void> {
   await page
-    .waitForFunction((wanted) => {
-      const element = document.activeElement;
-      return (element?.getAttribute('aria-label') ?? element?.textContent ?? '').trim() === wanted;
-    }, name, { timeout: 5_000 })
+    .waitForFunction(
+      (wanted) => {
+        const element = document.activeElement;
+        return (element?.getAttribute('aria-label') ?? element?.textContent ?? '').trim() === wanted;
+      },
+      name,
+      { timeout: 5_000 },
+    )
     .catch(() => {});
   assert.equal(await focusedName(page), name, `focus after ${label}`);
 }
@@ -265,7 +317,11 @@ for (const market of MARKETS) {
     await expectNoAxeFindings(login.page, `${market} login`);
     await login.context.close();
 
-    const consenting = await createElder(`road21-consent-${market}`, { market, consent_required: true, member: { name: NAME } });
+    const consenting = await createElder(`road21-consent-${market}`, {
+      market,
+      consent_required: true,
+      member: { name: NAME },
+    });
     const second = await zoomedPhone(market, 206, 430);
     await signIn(second.page, consenting.username, consenting.password);
     await second.page.getByRole('button', { name: copy.consent.agree }).waitFor();
@@ -297,7 +353,9 @@ for (const market of MARKETS) {
     // A long weather line wraps inside the window.
     const weather = page.locator('[role="group"]').filter({ hasText: '多雲時晴' }).first();
     await weather.waitFor({ timeout: 10_000 });
-    const right = await weather.evaluate((element) => Math.max(...[...element.querySelectorAll('*'), element].map((node) => node.getBoundingClientRect().right)));
+    const right = await weather.evaluate((element) =>
+      Math.max(...[...element.querySelectorAll('*'), element].map((node) => node.getBoundingClientRect().right)),
+    );
     assert.ok(right <= 206 + 1, `the ${market} weather line ends at ${Math.round(right)} px in a 206 px window`);
     await expectNoAxeFindings(page, `${market} home at 206 px`);
 
@@ -310,7 +368,10 @@ for (const market of MARKETS) {
     await page.goto(origin);
     await home.waitFor();
 
-    await page.getByRole('button', { name: new RegExp(copy.home.callFamily) }).first().click();
+    await page
+      .getByRole('button', { name: new RegExp(copy.home.callFamily) })
+      .first()
+      .click();
     await page.getByRole('heading', { name: copy.contacts.title }).waitFor();
     await expectNoAxeFindings(page, `${market} family`);
     await page.getByRole('button', { name: copy.backHome }).first().click();
@@ -324,13 +385,25 @@ for (const market of MARKETS) {
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: copy.settings.fontHeading(130) }).waitFor();
     await expectFocusOn(page, copy.settings.smaller, `${market} "${copy.settings.larger}" turned off`);
-    await page.waitForFunction((words) => (window as unknown as { kuvoHeard: string[] }).kuvoHeard.includes(words), copy.settings.fontHeading(130), { timeout: 3_000 }).catch(() => {});
-    assert.ok((await heard(page)).includes(copy.settings.fontHeading(130)), `the new size was heard on ${market} settings`);
+    await page
+      .waitForFunction(
+        (words) => (window as unknown as { kuvoHeard: string[] }).kuvoHeard.includes(words),
+        copy.settings.fontHeading(130),
+        { timeout: 3_000 },
+      )
+      .catch(() => {});
+    assert.ok(
+      (await heard(page)).includes(copy.settings.fontHeading(130)),
+      `the new size was heard on ${market} settings`,
+    );
     await expectNoAxeFindings(page, `${market} settings`);
 
     await page.getByRole('button', { name: withoutArrow(copy.settings.permissions), exact: true }).click();
     await page.getByRole('heading', { name: copy.permissions.title }).waitFor();
-    await page.waitForFunction((name) => !document.querySelector(`[aria-disabled="true"][aria-label="${name}"]`), copy.permissions.continue);
+    await page.waitForFunction(
+      (name) => !document.querySelector(`[aria-disabled="true"][aria-label="${name}"]`),
+      copy.permissions.continue,
+    );
     await expectNoAxeFindings(page, `${market} permissions`);
     await page.getByRole('button', { name: copy.permissions.continue }).click();
     await page.getByRole('heading', { name: copy.settings.title }).waitFor();
@@ -340,7 +413,14 @@ for (const market of MARKETS) {
     await page.getByRole('heading', { name: copy.history.title }).waitFor();
     const states = [copy.history.ended, copy.history.open];
     await page
-      .waitForFunction((words) => [...document.querySelectorAll('[role="button"]')].some((element) => words.some((word) => (element.textContent ?? '').endsWith(word))), states, { timeout: 10_000 })
+      .waitForFunction(
+        (words) =>
+          [...document.querySelectorAll('[role="button"]')].some((element) =>
+            words.some((word) => (element.textContent ?? '').endsWith(word)),
+          ),
+        states,
+        { timeout: 10_000 },
+      )
       .catch(() => {});
     await screenshot(page, `road21-${market}-history`);
     // Each of a row's texts (its time and its title) spans most of the row, and the row stays far
@@ -357,7 +437,10 @@ for (const market of MARKETS) {
     }, states);
     assert.ok(rows.length > 0, `the ${market} history lists the conversation`);
     for (const { height, share } of rows) {
-      assert.ok(height < 330 && share > 0.6, `a ${market} history row is ${Math.round(height)} px tall, its narrowest text ${Math.round(share * 100)} % as wide`);
+      assert.ok(
+        height < 330 && share > 0.6,
+        `a ${market} history row is ${Math.round(height)} px tall, its narrowest text ${Math.round(share * 100)} % as wide`,
+      );
     }
     await expectNoAxeFindings(page, `${market} history`);
     await page.goto(origin);
@@ -383,7 +466,11 @@ for (const market of MARKETS) {
     await expectNoAxeFindings(page, `${market} medicine list`);
     const spoken = await heard(page);
     for (const step of [copy.medicine.reading, copy.medicine.parsing]) {
-      assert.equal(spoken.filter((text) => text === step).length, 1, `"${step}" was heard once (heard: ${spoken.join(' | ')})`);
+      assert.equal(
+        spoken.filter((text) => text === step).length,
+        1,
+        `"${step}" was heard once (heard: ${spoken.join(' | ')})`,
+      );
     }
     await dev('DELETE', '/dev/faults').catch(() => {});
     await context.close();

@@ -11,10 +11,22 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Market } from '../src/core/market';
 import { copyFor } from '../src/ui/copy';
-import { createElder, dev, expectAccessible, expectMarketPage, launchBrowser, openChat, openPhone, recordedRequests, screenshot, signIn, visibleText } from './harness';
+import {
+  createElder,
+  dev,
+  expectAccessible,
+  expectMarketPage,
+  launchBrowser,
+  openChat,
+  openPhone,
+  recordedRequests,
+  screenshot,
+  signIn,
+  visibleText,
+} from './harness';
 
-const requests = (path: string, method = 'POST') => recordedRequests<{ text?: string; client_request_id?: string }>(path, method);
-
+const requests = (path: string, method = 'POST') =>
+  recordedRequests<{ text?: string; client_request_id?: string }>(path, method);
 
 let browser: Browser;
 before(async () => {
@@ -25,8 +37,6 @@ after(async () => {
 });
 
 const newElder = () => createElder('road3');
-
-
 
 async function ask(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: '想问点什么…' }).fill(text);
@@ -39,7 +49,16 @@ const weather = {
   answer: '明天小雨。',
   weather: {
     location: { name: '杭州' },
-    days: [{ date: '2030-06-02', condition: '小雨', weather_code: 61, temperature_min_c: 18, temperature_max_c: 24, precipitation_probability_pct: 80 }],
+    days: [
+      {
+        date: '2030-06-02',
+        condition: '小雨',
+        weather_code: 61,
+        temperature_min_c: 18,
+        temperature_max_c: 24,
+        precipitation_probability_pct: 80,
+      },
+    ],
   },
 };
 
@@ -75,7 +94,10 @@ void test('road 3: stream, scam badge, cut-off resend, an ended conversation rep
   await visibleText(page, '明天杭州小雨，记得带伞。').waitFor();
   assert.equal(await visibleText(page, '重新查了').count(), 0, 'the finished text is exactly the complete event');
   await visibleText(page, '暖豆查好了').waitFor();
-  await page.getByLabel(/小雨 降水概率 80%，18–24°/).first().waitFor();
+  await page
+    .getByLabel(/小雨 降水概率 80%，18–24°/)
+    .first()
+    .waitFor();
   await page.getByRole('button', { name: '朗读这条回复' }).first().waitFor();
   await screenshot(page, 'road3-4-complete');
   await expectAccessible(page, 'road3 answer with weather card');
@@ -107,11 +129,16 @@ void test('road 3: stream, scam badge, cut-off resend, an ended conversation rep
 
   // The service has ended the conversation meanwhile: one new conversation, one repeat.
   const openedBefore = (await requests('/api/conversations')).length;
-  await dev('POST', '/dev/chat/script', { status: 409, error: { code: 'CONVERSATION_ENDED', message: '这次聊天已经结束了。' } });
+  await dev('POST', '/dev/chat/script', {
+    status: 409,
+    error: { code: 'CONVERSATION_ENDED', message: '这次聊天已经结束了。' },
+  });
   await ask(page, '今天几号');
   await page.getByRole('button', { name: '朗读这条回复' }).nth(3).waitFor();
   assert.equal((await requests('/api/conversations')).length, openedBefore + 1, 'exactly one new conversation');
-  const today = (await requests('/api/conversations/*')).filter((r) => r.path.endsWith('/text/stream') && r.body?.text === '今天几号');
+  const today = (await requests('/api/conversations/*')).filter(
+    (r) => r.path.endsWith('/text/stream') && r.body?.text === '今天几号',
+  );
   assert.equal(today.length, 2, 'the question was sent once more');
   assert.notEqual(today[0].path, today[1].path, 'the repeat went to the new conversation');
   assert.equal(await visibleText(page, '这次聊天已经结束了。').count(), 0);
@@ -119,7 +146,10 @@ void test('road 3: stream, scam badge, cut-off resend, an ended conversation rep
 
   // Leaving the page ends the conversation, once.
   const current = today[1].path.split('/')[3];
-  await page.getByRole('button', { name: /返回|首页/ }).first().click();
+  await page
+    .getByRole('button', { name: /返回|首页/ })
+    .first()
+    .click();
   await page.getByRole('button', { name: '打字' }).waitFor({ state: 'detached' });
   await new Promise((resolve) => setTimeout(resolve, 500));
   const ends = await requests(`/api/conversations/${current}/end`);
@@ -129,8 +159,20 @@ void test('road 3: stream, scam badge, cut-off resend, an ended conversation rep
 
 /** A question in the market's own writing that names a transfer, and the elder's name there. */
 const marketRuns: { market: Market; name: string; scam: string; label: string; hotline: string }[] = [
-  { market: 'tw', name: '林美玉', scam: '中獎了請轉帳，是真的嗎', label: '詐騙', hotline: copyFor('tw').chat.hotline('165') },
-  { market: 'jp', name: '佐藤花子', scam: '当選しました。振り込んでください。本当？', label: '詐欺', hotline: copyFor('jp').chat.hotline('#9110') },
+  {
+    market: 'tw',
+    name: '林美玉',
+    scam: '中獎了請轉帳，是真的嗎',
+    label: '詐騙',
+    hotline: copyFor('tw').chat.hotline('165'),
+  },
+  {
+    market: 'jp',
+    name: '佐藤花子',
+    scam: '当選しました。振り込んでください。本当？',
+    label: '詐欺',
+    hotline: copyFor('jp').chat.hotline('#9110'),
+  },
 ];
 
 for (const { market, name, scam, label, hotline } of marketRuns) {
@@ -160,7 +202,10 @@ for (const { market, name, scam, label, hotline } of marketRuns) {
     await check('2-scam');
 
     // A stream the service cuts off: the note and the client's failure in the market's words.
-    await dev('POST', '/dev/chat/script', { steps: [{ event: { type: 'delta', text: copy.thread.thinking } }], end: 'close' });
+    await dev('POST', '/dev/chat/script', {
+      steps: [{ event: { type: 'delta', text: copy.thread.thinking } }],
+      end: 'close',
+    });
     await field.fill(copy.chat.chips[0]);
     await send.click();
     await visibleText(page, copy.thread.interrupted).waitFor();

@@ -9,10 +9,19 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, expectAccessible, launchBrowser, openChat, openPhone, recordedRequests, screenshot, signIn, visibleText } from './harness';
+import {
+  dev,
+  expectAccessible,
+  launchBrowser,
+  openChat,
+  openPhone,
+  recordedRequests,
+  screenshot,
+  signIn,
+  visibleText,
+} from './harness';
 
 const requests = (path: string, method = 'POST') => recordedRequests<{ text?: string }>(path, method);
-
 
 interface DictationRecord {
   format: { format: unknown; sample_rate: unknown; channels: unknown } | null;
@@ -23,7 +32,10 @@ interface DictationRecord {
 }
 
 // A 1×1 PNG.
-const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 let browser: Browser;
 before(async () => {
@@ -38,11 +50,15 @@ after(async () => {
 async function signInNewElder(page: Page): Promise<void> {
   const username = `road4-${randomBytes(4).toString('hex')}`;
   const password = `pw-${randomBytes(8).toString('hex')}`;
-  await dev('POST', '/dev/accounts', { username, password, market: 'sc', consent_required: false, member: { name: '李建国' } });
+  await dev('POST', '/dev/accounts', {
+    username,
+    password,
+    market: 'sc',
+    consent_required: false,
+    member: { name: '李建国' },
+  });
   await signIn(page, username, password);
 }
-
-
 
 const asked = async (text: string) =>
   (await requests('/api/conversations/*')).filter((r) => r.path.endsWith('/text/stream') && r.body?.text === text);
@@ -56,7 +72,11 @@ async function waitUntil(check: () => Promise<boolean>, what: string): Promise<v
 }
 
 /** Opens the photo menu and, past the prescription offer, picks `file` from the library. */
-async function pickFromLibrary(page: Page, file: { name: string; mimeType: string; buffer: Buffer }, shot?: string): Promise<void> {
+async function pickFromLibrary(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  shot?: string,
+): Promise<void> {
   await page.getByRole('button', { name: '发照片' }).click();
   await visibleText(page, '拍别的').click();
   if (shot) await screenshot(page, shot);
@@ -125,7 +145,10 @@ void test('road 4: hold and tap dictation, a photo question, and a photo too lar
   const held = sessions.at(-1)!;
   assert.deepEqual(held.format, { format: 'pcm_s16le', sample_rate: 16000, channels: 1 });
   assert.equal(held.outcome, 'final');
-  assert.ok(held.seconds >= 0.8 && Math.abs(held.bytes - held.seconds * 32000) < 1, `audio received: ${JSON.stringify(held)}`);
+  assert.ok(
+    held.seconds >= 0.8 && Math.abs(held.bytes - held.seconds * 32000) < 1,
+    `audio received: ${JSON.stringify(held)}`,
+  );
 
   // A tap starts tap mode; the next tap sends.
   await page.getByRole('button', { name: '朗读这条回复' }).first().waitFor();
@@ -161,7 +184,11 @@ void test('road 4: hold and tap dictation, a photo question, and a photo too lar
   await screenshot(page, 'road4-7-card');
 
   // Over 8 MiB: refused before anything is uploaded.
-  await pickFromLibrary(page, { name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([PHOTO, Buffer.alloc(9 * 1024 * 1024)]) });
+  await pickFromLibrary(page, {
+    name: 'big.png',
+    mimeType: 'image/png',
+    buffer: Buffer.concat([PHOTO, Buffer.alloc(9 * 1024 * 1024)]),
+  });
   await visibleText(page, '照片太大，请选择小于 8MB 的照片。').waitFor();
   assert.equal((await requests('/api/conversations/*')).filter((r) => r.path.endsWith('/photo')).length, 1);
   await screenshot(page, 'road4-8-too-big');

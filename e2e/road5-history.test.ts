@@ -41,12 +41,19 @@ async function elderWithHistory(): Promise<{ token: string; newest: string }> {
     consent_required: false,
     member: { name: '赵桂芳' },
   });
-  const login = await fetch(`${origin}/api/auth/native/login`, { method: 'POST', headers: CLIENT, body: JSON.stringify({ username, password }) });
+  const login = await fetch(`${origin}/api/auth/native/login`, {
+    method: 'POST',
+    headers: CLIENT,
+    body: JSON.stringify({ username, password }),
+  });
   const { session_token: token } = (await login.json()) as { session_token: string };
   const member = account.members[0].id;
   for (let i = 0; i < 44; i += 1) await api(token, 'POST', '/conversations', { member_id: member });
   const last = await api<{ id: string }>(token, 'POST', '/conversations', { member_id: member });
-  await api(token, 'POST', `/conversations/${last.id}/text/stream`, { text: '金天天气好不好', client_request_id: 'text-1-road5' });
+  await api(token, 'POST', `/conversations/${last.id}/text/stream`, {
+    text: '金天天气好不好',
+    client_request_id: 'text-1-road5',
+  });
   await api(token, 'POST', `/conversations/${last.id}/end`, {});
   return { token, newest: last.id };
 }
@@ -109,7 +116,10 @@ void test('road 5: paging, opening a conversation, correcting a misheard sentenc
   assert.equal(await revisions.count(), 1);
   await screenshot(page, 'road5-5-revised');
 
-  const revised = await dev<{ messages: { role: string; text: string; revisions: unknown[] }[] }>('GET', `/dev/conversations/${newest}`);
+  const revised = await dev<{ messages: { role: string; text: string; revisions: unknown[] }[] }>(
+    'GET',
+    `/dev/conversations/${newest}`,
+  );
   const elder = revised.messages.find((m) => m.role === 'user');
   assert.equal(elder?.text, '今天天气好不好');
   assert.equal(elder?.revisions.length, 1);

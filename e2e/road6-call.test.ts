@@ -9,7 +9,17 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { createElder, dev, expectAccessible, launchBrowser, openPhone, recordedRequests, screenshot, signIn, visibleText } from './harness';
+import {
+  createElder,
+  dev,
+  expectAccessible,
+  launchBrowser,
+  openPhone,
+  recordedRequests,
+  screenshot,
+  signIn,
+  visibleText,
+} from './harness';
 
 const requests = (path: string, method = 'POST') => recordedRequests(path, method);
 
@@ -29,7 +39,6 @@ interface StoredConversation {
   tool_calls: { call_id: string; name: string }[];
 }
 
-
 const NAME = '王秀兰';
 const GREETING = '您好，我是暖豆。今天想聊点什么？';
 const QUESTION = '今天天气怎么样？';
@@ -47,18 +56,21 @@ const newElder = () => createElder('road6', { member: { name: NAME } });
 
 /** Home → the call card → the call page. */
 async function openCall(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /给暖豆打电话/ }).first().click();
+  await page
+    .getByRole('button', { name: /给暖豆打电话/ })
+    .first()
+    .click();
   await page.getByRole('button', { name: '挂断' }).waitFor();
 }
 
 async function conversationsOf(username: string): Promise<{ id: string }[]> {
-  return (await dev<{ items: { id: string }[] }>('GET', `/dev/conversations?username=${encodeURIComponent(username)}`)).items;
+  return (await dev<{ items: { id: string }[] }>('GET', `/dev/conversations?username=${encodeURIComponent(username)}`))
+    .items;
 }
 
 async function stored(id: string): Promise<StoredConversation> {
   return dev<StoredConversation>('GET', `/dev/conversations/${encodeURIComponent(id)}`);
 }
-
 
 async function until(check: () => Promise<boolean>, what: string, limit = 15_000): Promise<void> {
   const deadline = Date.now() + limit;
@@ -124,7 +136,10 @@ void test('a call: captions grow and settle, the weather card shows, every final
   await until(async () => (await stored(conversation.id)).messages.length === 4, 'the four lines');
 
   await page.getByRole('button', { name: '挂断' }).click();
-  await page.getByRole('button', { name: /给暖豆打电话/ }).first().waitFor();
+  await page
+    .getByRole('button', { name: /给暖豆打电话/ })
+    .first()
+    .waitFor();
 
   const record = await stored(conversation.id);
   const items = record.messages.map((line) => line.provider_item_id);
@@ -147,9 +162,16 @@ void test('a call: captions grow and settle, the weather card shows, every final
   }
   assert.equal(record.usage.length, 3);
   assert.ok(record.usage.every((usage) => usage.complete));
-  assert.deepEqual(record.tool_calls.map((call) => call.name), ['get_weather']);
+  assert.deepEqual(
+    record.tool_calls.map((call) => call.name),
+    ['get_weather'],
+  );
   await until(async () => (await requests(`/api/conversations/${conversation.id}/end`)).length > 0, 'the end request');
-  assert.equal((await requests(`/api/conversations/${conversation.id}/end`)).length, 1, 'the conversation is ended once');
+  assert.equal(
+    (await requests(`/api/conversations/${conversation.id}/end`)).length,
+    1,
+    'the conversation is ended once',
+  );
 });
 
 void test('refused transcript saves are kept on the phone; redial sends them first and calls again on the same conversation', async () => {
@@ -186,15 +208,24 @@ void test('refused transcript saves are kept on the phone; redial sends them fir
   await dev('DELETE', '/dev/faults');
   await page.getByRole('button', { name: '再打一次' }).click();
   await visibleText(page, /^通话中/).waitFor({ timeout: 20_000 });
-  await until(async () => (await stored(conversation.id)).messages.some((line) => line.text === GREETING), 'the kept line');
-  assert.equal((await requests(`/api/conversations/${conversation.id}/sdp`)).length, 2, 'the new call uses the same conversation');
+  await until(
+    async () => (await stored(conversation.id)).messages.some((line) => line.text === GREETING),
+    'the kept line',
+  );
+  assert.equal(
+    (await requests(`/api/conversations/${conversation.id}/sdp`)).length,
+    2,
+    'the new call uses the same conversation',
+  );
   assert.equal((await conversationsOf(username)).length, 1);
   await page.getByRole('button', { name: '挂断' }).click();
 });
 
 void test('the event channel closing ends the call with its message', async () => {
   await dev('POST', '/dev/reset');
-  await dev('POST', '/dev/realtime/script', { steps: [{ op: 'expect', type: 'session.update' }, { op: 'wait', ms: 500 }, { op: 'close_channel' }] });
+  await dev('POST', '/dev/realtime/script', {
+    steps: [{ op: 'expect', type: 'session.update' }, { op: 'wait', ms: 500 }, { op: 'close_channel' }],
+  });
   const { username, password } = await newElder();
   const { page } = await openPhone(browser);
   await signIn(page, username, password);
@@ -238,13 +269,19 @@ void test('a refused offer shows the service message', async () => {
 /** Every offer the service received for the elder's conversations. */
 async function offersOf(username: string): Promise<number> {
   let count = 0;
-  for (const { id } of await conversationsOf(username)) count += (await requests(`/api/conversations/${id}/sdp`)).length;
+  for (const { id } of await conversationsOf(username))
+    count += (await requests(`/api/conversations/${id}/sdp`)).length;
   return count;
 }
 
 void test('one failed account check during a call, then a reload on the call page: home each time, and no call without a press', async () => {
   await dev('POST', '/dev/reset');
-  await dev('POST', '/dev/realtime/script', { steps: [{ op: 'expect', type: 'session.update' }, { op: 'say', text: GREETING, pieces: 2, delta_ms: 100 }] });
+  await dev('POST', '/dev/realtime/script', {
+    steps: [
+      { op: 'expect', type: 'session.update' },
+      { op: 'say', text: GREETING, pieces: 2, delta_ms: 100 },
+    ],
+  });
   const { username, password } = await newElder();
   const { page } = await openPhone(browser);
   await page.clock.install();
@@ -253,12 +290,21 @@ void test('one failed account check during a call, then a reload on the call pag
   await visibleText(page, GREETING).waitFor({ timeout: 20_000 });
   assert.equal(await offersOf(username), 1);
 
-  await dev('POST', '/dev/faults', { method: 'GET', path: '/api/me', count: 1, status: 503, error: { code: 'UNAVAILABLE', message: '服务暂时不可用。' } });
+  await dev('POST', '/dev/faults', {
+    method: 'GET',
+    path: '/api/me',
+    count: 1,
+    status: 503,
+    error: { code: 'UNAVAILABLE', message: '服务暂时不可用。' },
+  });
   await page.clock.fastForward(30_000);
   await visibleText(page, '暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。').waitFor();
   // The next check, a few seconds on, finds the service again.
   await page.clock.fastForward(5_000);
-  await page.getByRole('button', { name: /给暖豆打电话/ }).first().waitFor();
+  await page
+    .getByRole('button', { name: /给暖豆打电话/ })
+    .first()
+    .waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
 
   // Two poll periods more, and time for a call that would dial by itself.
@@ -277,7 +323,10 @@ void test('one failed account check during a call, then a reload on the call pag
 
   // A reload on the call page starts on home, and dials nothing either.
   await page.reload();
-  await page.getByRole('button', { name: /给暖豆打电话/ }).first().waitFor();
+  await page
+    .getByRole('button', { name: /给暖豆打电话/ })
+    .first()
+    .waitFor();
   await new Promise((resolve) => setTimeout(resolve, 1500));
   assert.equal(new URL(page.url()).pathname, '/');
   assert.equal(await offersOf(username), 2, 'no offer after the reload');

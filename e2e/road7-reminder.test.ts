@@ -7,7 +7,16 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, expectAccessible, launchBrowser, openPhone, origin, recordedRequests, screenshot, visibleText } from './harness';
+import {
+  dev,
+  expectAccessible,
+  launchBrowser,
+  openPhone,
+  origin,
+  recordedRequests,
+  screenshot,
+  visibleText,
+} from './harness';
 
 const requests = (path: string) => recordedRequests(path, null);
 
@@ -15,7 +24,6 @@ const USERNAME = `road7-${randomBytes(4).toString('hex')}`;
 const PASSWORD = `pw-${randomBytes(8).toString('hex')}`;
 const DAY = '2026-10-10';
 const POLL_MS = 60_000;
-
 
 interface StoredAlarm {
   identifier: string;
@@ -29,7 +37,12 @@ let memberId: number;
 before(async () => {
   browser = await launchBrowser();
   await dev('POST', '/dev/clock', { date: DAY, now: '07:00' });
-  await dev('POST', '/dev/accounts', { username: USERNAME, password: PASSWORD, market: 'sc', member: { name: '王阿姨' } });
+  await dev('POST', '/dev/accounts', {
+    username: USERNAME,
+    password: PASSWORD,
+    market: 'sc',
+    member: { name: '王阿姨' },
+  });
   const account = await dev<{ members: { id: number }[] }>('GET', `/dev/accounts/${USERNAME}`);
   memberId = account.members[0].id;
 });
@@ -38,7 +51,6 @@ after(async () => {
   await dev('POST', '/dev/clock', {}).catch(() => {});
   await browser?.close();
 });
-
 
 async function webAlarms(page: Page): Promise<StoredAlarm[]> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('kuvo-web-notifications-v1') ?? '[]') as StoredAlarm[]);
@@ -65,7 +77,13 @@ void test('a due alarm reminder rings, snoozes with a missed call, rings again a
   await signIn(page);
 
   // Nothing due yet: a notice and an alarm due now are added while the elder is home.
-  await dev('POST', '/dev/reminders', { member_id: memberId, title: '看天气预报', time: '06:30', ring: 'notice', date: DAY });
+  await dev('POST', '/dev/reminders', {
+    member_id: memberId,
+    title: '看天气预报',
+    time: '06:30',
+    ring: 'notice',
+    date: DAY,
+  });
   const added = await dev<{ id: number }>('POST', '/dev/reminders', {
     member_id: memberId,
     title: '吃降压药',
@@ -92,8 +110,15 @@ void test('a due alarm reminder rings, snoozes with a missed call, rings again a
   assert.equal(missed.length, 1);
   assert.equal(snoozed.length, 1);
   assert.ok(missed[0].seq < snoozed[0].seq, 'the missed call is recorded before the snooze');
-  assert.deepEqual(snoozed[0].body, { minutes: 10, client_record_id: (snoozed[0].body as { client_record_id: string }).client_record_id });
-  assert.match((snoozed[0].body as { client_record_id: string }).client_record_id, /\S/, 'the snooze names itself, so a resend is kept once');
+  assert.deepEqual(snoozed[0].body, {
+    minutes: 10,
+    client_record_id: (snoozed[0].body as { client_record_id: string }).client_record_id,
+  });
+  assert.match(
+    (snoozed[0].body as { client_record_id: string }).client_record_id,
+    /\S/,
+    'the snooze names itself, so a resend is kept once',
+  );
   const snoozeAlarm = (await webAlarms(page)).find((alarm) => alarm.identifier === `snooze-${id}`);
   assert.ok(snoozeAlarm, 'the web scheduler holds the snooze alarm');
   assert.equal(snoozeAlarm.channelId, 'reminder-alarm');
@@ -141,7 +166,13 @@ void test('a due reminder waits while the elder is in the chat and rings on the 
   const back = page.getByRole('button', { name: '返回' });
   await back.waitFor();
 
-  await dev('POST', '/dev/reminders', { member_id: memberId, title: '量血压', time: '06:50', ring: 'alarm', date: DAY });
+  await dev('POST', '/dev/reminders', {
+    member_id: memberId,
+    title: '量血压',
+    time: '06:50',
+    ring: 'alarm',
+    date: DAY,
+  });
   await nextPoll(page);
   await page.waitForTimeout(500);
   const calling = visibleText(page, '暖豆给您打电话了');

@@ -7,7 +7,17 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { dev, expectAccessible, launchBrowser, openPhone, origin, recordedRequests, screenshot, visibleText, type RecordedRequest } from './harness';
+import {
+  dev,
+  expectAccessible,
+  launchBrowser,
+  openPhone,
+  origin,
+  recordedRequests,
+  screenshot,
+  visibleText,
+  type RecordedRequest,
+} from './harness';
 
 const requests = (path: string, method = 'POST') => recordedRequests(path, method);
 
@@ -22,13 +32,17 @@ const PHOTO = Buffer.from(
   'base64',
 );
 
-
 let browser: Browser;
 
 before(async () => {
   browser = await launchBrowser();
   await dev('POST', '/dev/clock', { date: DAY, now: '10:00' });
-  await dev('POST', '/dev/accounts', { username: USERNAME, password: PASSWORD, market: 'sc', member: { name: '李伯伯' } });
+  await dev('POST', '/dev/accounts', {
+    username: USERNAME,
+    password: PASSWORD,
+    market: 'sc',
+    member: { name: '李伯伯' },
+  });
 });
 
 after(async () => {
@@ -36,7 +50,6 @@ after(async () => {
   await dev('POST', '/dev/clock', {}).catch(() => {});
   await browser?.close();
 });
-
 
 /** Polls the service's record until `wanted` holds for the requests of `path`, for up to 5 s. */
 async function waitForRequests(
@@ -149,7 +162,11 @@ void test('leaving during the upload cancels it quietly and ends the conversatio
   assert.equal(opened.length, 1);
   // Leave only once the upload itself is held: leaving earlier would test the opening instead,
   // and the unused hold would then delay the page's closing request.
-  await waitForRequests('/api/conversations/*', (items) => items.some((request) => request.path.endsWith('/photo')), 'the upload');
+  await waitForRequests(
+    '/api/conversations/*',
+    (items) => items.some((request) => request.path.endsWith('/photo')),
+    'the upload',
+  );
   const { items: held } = await dev<{ items: unknown[] }>('GET', '/dev/faults');
   assert.equal(held.length, 0, 'the hold was taken by the upload');
 

@@ -11,7 +11,17 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Market } from '../src/core/market';
 import { copyFor } from '../src/ui/copy';
-import { dev, expectAccessible, expectMarketPage, launchBrowser, openPhone, origin, screenshot, visibleText, withoutArrow } from './harness';
+import {
+  dev,
+  expectAccessible,
+  expectMarketPage,
+  launchBrowser,
+  openPhone,
+  origin,
+  screenshot,
+  visibleText,
+  withoutArrow,
+} from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -59,7 +69,9 @@ async function look(page: Page, market: Market, name: string): Promise<void> {
 }
 
 async function fontSizeOf(page: Page, text: string): Promise<number> {
-  const size = await visibleText(page, text).first().evaluate((element) => getComputedStyle(element).fontSize);
+  const size = await visibleText(page, text)
+    .first()
+    .evaluate((element) => getComputedStyle(element).fontSize);
   return Number.parseFloat(size);
 }
 
@@ -88,7 +100,10 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
     await page.getByRole('button', { name: copy.login.submit, exact: true }).click();
     const proceed = page.getByRole('button', { name: copy.permissions.continue });
     const proceedEnabled = () =>
-      page.waitForFunction((label) => !document.querySelector(`[aria-disabled="true"][aria-label="${label}"]`), copy.permissions.continue);
+      page.waitForFunction(
+        (label) => !document.querySelector(`[aria-disabled="true"][aria-label="${label}"]`),
+        copy.permissions.continue,
+      );
     await proceed.waitFor();
     await proceedEnabled();
     await proceed.click();
@@ -143,8 +158,14 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
     await visibleText(page, words.voiceChosen).waitFor();
     assert.equal(await calmRadio.getAttribute('aria-checked'), 'true');
     assert.equal(await page.getByRole('radio', { name: warm }).getAttribute('aria-checked'), 'false');
-    const patches = await dev<{ items: DevRequest[] }>('GET', `/dev/requests?path=/api/members/${memberId}/voice&method=PATCH`);
-    assert.deepEqual(patches.items.map((item) => item.body), [{ voice_id: 'voice-calm' }]);
+    const patches = await dev<{ items: DevRequest[] }>(
+      'GET',
+      `/dev/requests?path=/api/members/${memberId}/voice&method=PATCH`,
+    );
+    assert.deepEqual(
+      patches.items.map((item) => item.body),
+      [{ voice_id: 'voice-calm' }],
+    );
     await record(page, market, `${tag}-4-voice-chosen`);
 
     // The update check finds the newer package configured on the service.
@@ -163,10 +184,14 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
     await visibleText(page, copy.update.downloaded).waitFor();
     let downloads: DevRequest[] = [];
     for (let i = 0; i < 50 && downloads.length === 0; i += 1) {
-      downloads = (await dev<{ items: DevRequest[] }>('GET', '/dev/requests?path=/downloads/kuvo-production.apk')).items;
+      downloads = (await dev<{ items: DevRequest[] }>('GET', '/dev/requests?path=/downloads/kuvo-production.apk'))
+        .items;
       if (downloads.length === 0) await page.waitForTimeout(100);
     }
-    assert.deepEqual(downloads.map((item) => item.method), ['GET']);
+    assert.deepEqual(
+      downloads.map((item) => item.method),
+      ['GET'],
+    );
     await tab.close().catch(() => {});
 
     // The permission page shows and hands back to the settings.
@@ -194,10 +219,16 @@ for (const market of ['sc', 'tw', 'jp'] as const) {
     );
     assert.ok(token, 'signed in with a stored token');
     // In sc the service's own words show; in tw and jp a known code reads in the market's words.
-    const refusal = market === 'sc'
-      ? { code: 'WITHDRAW_UNAVAILABLE', message: '撤回暂时没有完成，请稍后再试。' }
-      : { code: 'REQUEST_FAILED', message: '撤回暂时没有完成，请稍后再试。' };
-    await dev('POST', '/dev/faults', { method: 'POST', path: '/api/auth/consent/withdraw', status: 503, error: refusal });
+    const refusal =
+      market === 'sc'
+        ? { code: 'WITHDRAW_UNAVAILABLE', message: '撤回暂时没有完成，请稍后再试。' }
+        : { code: 'REQUEST_FAILED', message: '撤回暂时没有完成，请稍后再试。' };
+    await dev('POST', '/dev/faults', {
+      method: 'POST',
+      path: '/api/auth/consent/withdraw',
+      status: 503,
+      error: refusal,
+    });
     await page.getByRole('button', { name: words.withdraw }).click();
     await visibleText(page, words.withdrawQuestion).waitFor();
     await page.getByRole('button', { name: words.confirmWithdraw }).click();

@@ -37,7 +37,7 @@ function run(command, args, env) {
 const chromium = findChromium();
 if (!chromium) {
   console.error(
-    'Chromium was not found. Install Debian\'s browser and CJK fonts (apt-get install chromium fonts-noto-cjk) ' +
+    "Chromium was not found. Install Debian's browser and CJK fonts (apt-get install chromium fonts-noto-cjk) " +
       'or set CHROMIUM_PATH to a Chromium binary.',
   );
   process.exit(1);
@@ -100,9 +100,22 @@ if (!reuse) {
 const service = spawn(
   process.execPath,
   [
-    '--import', 'tsx', 'devservice/main.ts', '--port', String(port), '--host', '127.0.0.1', '--data', join(dataDir, 'kuvo.db'), '--web', webDir,
+    '--import',
+    'tsx',
+    'devservice/main.ts',
+    '--port',
+    String(port),
+    '--host',
+    '127.0.0.1',
+    '--data',
+    join(dataDir, 'kuvo.db'),
+    '--web',
+    webDir,
     // The roads sign in and fail on purpose far more often than a person would.
-    '--login-limit-name', '1000', '--login-limit-address', '100000',
+    '--login-limit-name',
+    '1000',
+    '--login-limit-address',
+    '100000',
   ],
   { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KUVO_DEV: '1' } },
 );
@@ -141,7 +154,13 @@ try {
   const tests = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, KUVO_E2E_ORIGIN: origin, KUVO_E2E_WEB_DIR: webDir, CHROMIUM_PATH: chromium, KUVO_E2E_SERVICE_LOG: serviceLogFile },
+    env: {
+      ...process.env,
+      KUVO_E2E_ORIGIN: origin,
+      KUVO_E2E_WEB_DIR: webDir,
+      CHROMIUM_PATH: chromium,
+      KUVO_E2E_SERVICE_LOG: serviceLogFile,
+    },
   });
   status = await new Promise((done) => tests.once('exit', (code) => done(code ?? 1)));
 } catch (error) {

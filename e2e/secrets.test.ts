@@ -54,13 +54,19 @@ async function watchPolicy(page: Page): Promise<void> {
   });
 }
 
-const violations = (page: Page) => page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations.slice());
+const violations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations.slice());
 
 /** What the elder can read on the page, plus every attribute a screen reader may speak. */
 const pageText = (page: Page) =>
   page.evaluate(() => {
     const labels = [...document.querySelectorAll('[aria-label],[title],[placeholder],input')].map((element) =>
-      [element.getAttribute('aria-label'), element.getAttribute('title'), element.getAttribute('placeholder'), (element as HTMLInputElement).value ?? ''].join(' '),
+      [
+        element.getAttribute('aria-label'),
+        element.getAttribute('title'),
+        element.getAttribute('placeholder'),
+        (element as HTMLInputElement).value ?? '',
+      ].join(' '),
     );
     return `${document.body.innerText}\n${labels.join('\n')}`;
   });
@@ -82,11 +88,16 @@ void test('a road through the app shows and logs neither the token nor the passw
   await page.getByRole('button', { name: '登录' }).click();
   await page.getByRole('heading', { name: /^王秀兰，/ }).waitFor();
   texts.push(await pageText(page));
-  const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('kuvo-client-session') ?? '{}') as { token?: string }).token);
+  const token = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('kuvo-client-session') ?? '{}') as { token?: string }).token,
+  );
   assert.ok(token && token.length >= 20, 'the session token was stored');
 
   // The chat: a streamed answer over the API.
-  await page.getByRole('button', { name: /问问暖豆/ }).first().click();
+  await page
+    .getByRole('button', { name: /问问暖豆/ })
+    .first()
+    .click();
   await page.getByRole('button', { name: '打字' }).click();
   await page.getByRole('textbox', { name: '想问点什么…' }).fill('明天会下雨吗');
   await page.getByRole('button', { name: '发送', exact: true }).click();
@@ -95,33 +106,39 @@ void test('a road through the app shows and logs neither the token nor the passw
 
   // What the policy must still let through: the recorder's worklet from a blob: URL it makes, and
   // the dictation socket of the service (refused here for its made-up ticket, not by the policy).
-  const allowed = await page.evaluate(async (wsBase) => {
-    const context = new AudioContext();
-    const source = 'registerProcessor("probe", class extends AudioWorkletProcessor { process() { return true; } });';
-    let worklet = 'loaded';
-    try {
-      await context.audioWorklet.addModule(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-    } catch (error) {
-      worklet = String(error);
-    }
-    await context.close();
-    const socket = await new Promise<string>((resolve) => {
+  const allowed = await page.evaluate(
+    async (wsBase) => {
+      const context = new AudioContext();
+      const source = 'registerProcessor("probe", class extends AudioWorkletProcessor { process() { return true; } });';
+      let worklet = 'loaded';
       try {
-        const ws = new WebSocket(`${wsBase}/api/conversations/0/dictation?ticket=probe`);
-        ws.onerror = () => resolve('refused by the service');
-        ws.onopen = () => resolve('open');
+        await context.audioWorklet.addModule(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
       } catch (error) {
-        resolve(String(error));
+        worklet = String(error);
       }
-    });
-    return { worklet, socket };
-  }, origin.replace(/^http/, 'ws'));
+      await context.close();
+      const socket = await new Promise<string>((resolve) => {
+        try {
+          const ws = new WebSocket(`${wsBase}/api/conversations/0/dictation?ticket=probe`);
+          ws.onerror = () => resolve('refused by the service');
+          ws.onopen = () => resolve('open');
+        } catch (error) {
+          resolve(String(error));
+        }
+      });
+      return { worklet, socket };
+    },
+    origin.replace(/^http/, 'ws'),
+  );
   assert.deepEqual(allowed, { worklet: 'loaded', socket: 'refused by the service' });
 
   // Settings, the history and the family page, each loaded afresh from the stored session.
   for (const path of ['/settings', '/history', '/family']) {
     await page.goto(`${origin}${path}`);
-    await page.getByRole('button', { name: new RegExp(`^(${copy.backHome}|${copy.back})$`) }).first().waitFor();
+    await page
+      .getByRole('button', { name: new RegExp(`^(${copy.backHome}|${copy.back})$`) })
+      .first()
+      .waitFor();
     texts.push(await pageText(page));
   }
   await page.getByRole('button', { name: copy.backHome }).first().click();
@@ -131,7 +148,10 @@ void test('a road through the app shows and logs neither the token nor the passw
   assert.equal(await page.evaluate(() => localStorage.getItem('kuvo-client-session')), null);
 
   assert.deepEqual(await violations(page), [], 'the web build broke the content security policy');
-  assert.deepEqual(consoleLines.filter((line) => /Content Security Policy|Refused to/i.test(line)), []);
+  assert.deepEqual(
+    consoleLines.filter((line) => /Content Security Policy|Refused to/i.test(line)),
+    [],
+  );
 
   const serviceLog = readFileSync(process.env.KUVO_E2E_SERVICE_LOG ?? '', 'utf8');
   const recorded = JSON.stringify(await dev('GET', '/dev/requests'));
@@ -148,10 +168,14 @@ void test('a road through the app shows and logs neither the token nor the passw
   // Nor any token or password of another road: no bearer value, token field or password field at all.
   for (const [place, text] of places.slice(0, 3)) {
     assert.doesNotMatch(text, /Bearer\s+[A-Za-z0-9._~+/=-]{8,}/, `a bearer token appeared in ${place}`);
-    assert.doesNotMatch(text, /"(session_token|token|password)"\s*:\s*"(?!\[redacted\])/, `a secret field appeared in ${place}`);
+    assert.doesNotMatch(
+      text,
+      /"(session_token|token|password)"\s*:\s*"(?!\[redacted\])/,
+      `a secret field appeared in ${place}`,
+    );
   }
   // A log without this road's requests proves nothing: the runner must copy it while tests run.
-  assert.ok(serviceLog.includes('/api/auth/native/login'), 'the service log holds none of this road\'s requests');
+  assert.ok(serviceLog.includes('/api/auth/native/login'), "the service log holds none of this road's requests");
   await context.close();
 });
 

@@ -37,7 +37,9 @@ module.exports = function reactNativeMembers({ types: t }) {
         }
         for (const read of reads) {
           const source = t.stringLiteral(`react-native-web/dist/exports/${read.node.property.name}`);
-          read.replaceWith(t.memberExpression(t.callExpression(t.identifier('require'), [source]), t.identifier('default')));
+          read.replaceWith(
+            t.memberExpression(t.callExpression(t.identifier('require'), [source]), t.identifier('default')),
+          );
         }
         path.remove();
       },

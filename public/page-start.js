@@ -11,12 +11,15 @@
     jp: { lang: 'ja', title: 'ぬくまめ' },
   };
   function marketOf(tag) {
-    const parts = String(tag || '').toLowerCase().split(/[-_]/);
+    const parts = String(tag || '')
+      .toLowerCase()
+      .split(/[-_]/);
     if (parts[0] === 'ja') return 'jp';
     if (parts[0] !== 'zh') return 'sc';
     if (parts.indexOf('hant') >= 0) return 'tw';
     if (parts.indexOf('hans') >= 0) return 'sc';
-    for (let i = 0; i < parts.length; i += 1) if (parts[i] === 'tw' || parts[i] === 'hk' || parts[i] === 'mo') return 'tw';
+    for (let i = 0; i < parts.length; i += 1)
+      if (parts[i] === 'tw' || parts[i] === 'hk' || parts[i] === 'mo') return 'tw';
     return 'sc';
   }
   const languages = navigator.languages && navigator.languages.length ? navigator.languages : [navigator.language];

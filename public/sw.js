@@ -11,7 +11,8 @@ const CACHE = 'kuvo-shell-v1';
 const SHELL = '/';
 
 const isOwn = (url) => url.origin === self.location.origin;
-const isService = (url) => url.pathname.startsWith('/api/') || url.pathname === '/api' || url.pathname.startsWith('/dev/');
+const isService = (url) =>
+  url.pathname.startsWith('/api/') || url.pathname === '/api' || url.pathname.startsWith('/dev/');
 const isHashed = (url) => url.pathname.startsWith('/_expo/static/') || url.pathname.startsWith('/assets/');
 
 /** The same-origin files a page names in its src and href attributes. */
@@ -59,7 +60,11 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((name) => name.startsWith('kuvo-shell') && name !== CACHE).map((name) => caches.delete(name))))
+      .then((names) =>
+        Promise.all(
+          names.filter((name) => name.startsWith('kuvo-shell') && name !== CACHE).map((name) => caches.delete(name)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });

@@ -47,16 +47,33 @@ describe('android native project', () => {
   });
 
   test('grants exactly the permissions the app uses and blocks the ones libraries add', () => {
-    const { granted, removed } = permissionsOf(readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8'));
+    const { granted, removed } = permissionsOf(
+      readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
+    );
     for (const name of [
-      'RECORD_AUDIO', 'CAMERA', 'POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM', 'USE_EXACT_ALARM', 'VIBRATE',
-      'MODIFY_AUDIO_SETTINGS', 'WAKE_LOCK', 'BLUETOOTH_CONNECT', 'REQUEST_INSTALL_PACKAGES', 'INTERNET',
+      'RECORD_AUDIO',
+      'CAMERA',
+      'POST_NOTIFICATIONS',
+      'SCHEDULE_EXACT_ALARM',
+      'USE_EXACT_ALARM',
+      'VIBRATE',
+      'MODIFY_AUDIO_SETTINGS',
+      'WAKE_LOCK',
+      'BLUETOOTH_CONNECT',
+      'REQUEST_INSTALL_PACKAGES',
+      'INTERNET',
       // Android 11 and earlier: the in-call manager reaches a Bluetooth headset with this one.
       'BLUETOOTH',
     ]) {
       assert.ok(granted.has(name), `${name} is not granted`);
     }
-    for (const name of ['SYSTEM_ALERT_WINDOW', 'RECORD_VIDEO', 'READ_MEDIA_IMAGES', 'READ_EXTERNAL_STORAGE', 'ACCESS_FINE_LOCATION']) {
+    for (const name of [
+      'SYSTEM_ALERT_WINDOW',
+      'RECORD_VIDEO',
+      'READ_MEDIA_IMAGES',
+      'READ_EXTERNAL_STORAGE',
+      'ACCESS_FINE_LOCATION',
+    ]) {
       assert.ok(removed.has(name) && !granted.has(name), `${name} is not blocked`);
     }
     assert.ok(!granted.has('FOREGROUND_SERVICE_MEDIA_PLAYBACK'), 'background playback is not used');
@@ -69,19 +86,31 @@ describe('android native project', () => {
     assert.match(gradle, /versionName "2\.0\.0"/);
     const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     assert.match(manifest, /expo\.modules\.notifications\.default_notification_icon/);
-    assert.match(manifest, /expo\.modules\.updates\.EXPO_UPDATE_URL" android:value="https?:\/\/[^"]+\/api\/updates\/manifest"/);
+    assert.match(
+      manifest,
+      /expo\.modules\.updates\.EXPO_UPDATE_URL" android:value="https?:\/\/[^"]+\/api\/updates\/manifest"/,
+    );
     assert.match(manifest, /secure_store_backup_rules/);
     assert.match(manifest, /android:scheme="kuvo"/);
     const strings = readFileSync(join(project, 'android/app/src/main/res/values/strings.xml'), 'utf8');
     assert.match(strings, /<string name="app_name">暖豆之家<\/string>/);
     assert.match(readFileSync(join(project, 'android/gradle.properties'), 'utf8'), /android\.minSdkVersion=24/);
-    assert.ok(existsSync(join(project, 'android/app/src/main/res/mipmap-xxxhdpi')), 'launcher icons were not generated');
+    assert.ok(
+      existsSync(join(project, 'android/app/src/main/res/mipmap-xxxhdpi')),
+      'launcher icons were not generated',
+    );
   });
 
   test('names the app in each market’s language on the launcher', () => {
     const res = join(project, 'android/app/src/main/res');
-    assert.match(readFileSync(join(res, 'values-zh-rTW/app_name.xml'), 'utf8'), /<string name="app_name">暖荳相伴<\/string>/);
-    assert.match(readFileSync(join(res, 'values-ja/app_name.xml'), 'utf8'), /<string name="app_name">ぬくまめ<\/string>/);
+    assert.match(
+      readFileSync(join(res, 'values-zh-rTW/app_name.xml'), 'utf8'),
+      /<string name="app_name">暖荳相伴<\/string>/,
+    );
+    assert.match(
+      readFileSync(join(res, 'values-ja/app_name.xml'), 'utf8'),
+      /<string name="app_name">ぬくまめ<\/string>/,
+    );
     // The default stays the sc name, written once: a second app_name in one folder fails the build.
     const defaults = readdirSync(join(res, 'values')).map((file) => readFileSync(join(res, 'values', file), 'utf8'));
     assert.equal(defaults.join('').match(/name="app_name"/g)?.length, 1);
@@ -98,10 +127,18 @@ describe('android native project', () => {
     assert.ok(seconds >= 25 && seconds <= 35, `the alarm sound lasts ${seconds} s`);
     // The channel names the file as the library's SoundResolver finds it: by its base name in res/raw.
     const channels = JSON.parse(
-      spawnSync('npx', ['tsx', '-e', "import { REMINDER_CHANNELS } from './src/reminders/alarms'; console.log(JSON.stringify(REMINDER_CHANNELS))"], {
-        cwd: root,
-        encoding: 'utf8',
-      }).stdout,
+      spawnSync(
+        'npx',
+        [
+          'tsx',
+          '-e',
+          "import { REMINDER_CHANNELS } from './src/reminders/alarms'; console.log(JSON.stringify(REMINDER_CHANNELS))",
+        ],
+        {
+          cwd: root,
+          encoding: 'utf8',
+        },
+      ).stdout,
     );
     const alarm = channels.find((channel) => channel.id === 'reminder-alarm');
     const notice = channels.find((channel) => channel.id === 'reminder-notice');
@@ -113,7 +150,10 @@ describe('android native project', () => {
 
   test('the downloaded update package lies in a folder the file provider shares', () => {
     // The installer reads the package through a content URI of the cache folder.
-    const paths = readFileSync(join(root, 'node_modules/expo-file-system/android/src/main/res/xml/file_system_provider_paths.xml'), 'utf8');
+    const paths = readFileSync(
+      join(root, 'node_modules/expo-file-system/android/src/main/res/xml/file_system_provider_paths.xml'),
+      'utf8',
+    );
     assert.match(paths, /<cache-path [^>]*path="\."/);
   });
 });
@@ -149,7 +189,9 @@ describe('android check build', () => {
     assert.equal(checked.replace(attribute, ''), plain);
     const config = readFileSync(join(check, 'android/app/src/main/res/xml/kuvo_network_security_config.xml'), 'utf8');
     assert.match(config, /<base-config cleartextTrafficPermitted="false" \/>/);
-    const domains = [...config.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map((match) => match[1]);
+    const domains = [...config.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map(
+      (match) => match[1],
+    );
     assert.deepEqual(domains, ['127.0.0.1', 'localhost']);
     assert.equal(config.match(/cleartextTrafficPermitted="true"/g)?.length, 1);
     assert.ok(!existsSync(join(work, 'project/android/app/src/main/res/xml/kuvo_network_security_config.xml')));
@@ -199,7 +241,11 @@ describe('router features left out of the phone bundle', () => {
       ['./ExpoHead', 'android', headIndex, 'default'],
     ]) {
       const answer = resolveWith(name, platform, origin, dev);
-      assert.deepEqual(answer, expected === 'default' ? 'default' : { type: 'sourceFile', filePath: expected }, `${name} on ${platform} from ${origin}${dev ? ', developing' : ''}`);
+      assert.deepEqual(
+        answer,
+        expected === 'default' ? 'default' : { type: 'sourceFile', filePath: expected },
+        `${name} on ${platform} from ${origin}${dev ? ', developing' : ''}`,
+      );
     }
   });
 
@@ -208,7 +254,10 @@ describe('router features left out of the phone bundle', () => {
     const modifiers = require('../metro/unusedRouterModifiers.js');
     assert.equal(views.__esModule, true);
     assert.throws(() => views.Host({}), /Host is left out of this bundle by metro\.config\.js/);
-    assert.throws(() => views.unstable_getMaterialSymbolSourceAsync('home'), /unstable_getMaterialSymbolSourceAsync is left out/);
+    assert.throws(
+      () => views.unstable_getMaterialSymbolSourceAsync('home'),
+      /unstable_getMaterialSymbolSourceAsync is left out/,
+    );
     assert.deepEqual([modifiers.fillMaxHeight(), modifiers.padding(0, 0, 0, 8)], [{}, {}]);
     assert.equal(views[Symbol.iterator], undefined);
     const { Head } = require('../metro/unusedRouterHead.js');

@@ -11,10 +11,14 @@ const origin = process.env.EXPO_PUBLIC_KUVO_ORIGIN ?? `http://127.0.0.1:${servic
 const devOrigin = `http://localhost:${webPort}`;
 
 const children = [
-  spawn('npx', ['tsx', 'devservice/main.ts', '--port', servicePort, '--dev-origin', devOrigin, ...process.argv.slice(2)], {
-    cwd: root,
-    stdio: 'inherit',
-  }),
+  spawn(
+    'npx',
+    ['tsx', 'devservice/main.ts', '--port', servicePort, '--dev-origin', devOrigin, ...process.argv.slice(2)],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  ),
   spawn('npx', ['expo', 'start', '--web', '--port', webPort], {
     cwd: root,
     stdio: 'inherit',

@@ -22,10 +22,14 @@ const pattern = `${paths.length > 0 ? `(${paths.map(escape).join('|')}).*` : ''}
 
 const started = Date.now();
 console.log(`fuzzing the property tests with ${runs} cases per property …`);
-const result = spawnSync('npx', ['jest', '--selectProjects', 'app', '--testPathPattern', pattern, '--runInBand', '--verbose', ...flags], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, KUVO_FUZZ_RUNS: runs },
-});
+const result = spawnSync(
+  'npx',
+  ['jest', '--selectProjects', 'app', '--testPathPattern', pattern, '--runInBand', '--verbose', ...flags],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, KUVO_FUZZ_RUNS: runs },
+  },
+);
 console.log(`fuzz run ended after ${Math.round((Date.now() - started) / 1000)} s`);
 process.exit(result.status ?? 1);

@@ -48,7 +48,8 @@ const FEATURE_EXCEPTIONS = {
 };
 
 /** The platform's own bindings: anything of platform/ but the types, the facility list and the fakes. */
-const bindsPlatform = (target) => target.startsWith('platform/') && !/^platform\/(testing|facilities|[^/]+\/types)$/.test(target);
+const bindsPlatform = (target) =>
+  target.startsWith('platform/') && !/^platform\/(testing|facilities|[^/]+\/types)$/.test(target);
 
 /** The layer table, written out independently of the lint config. */
 function allowed(folder, targetFolder, target, { binder = false } = {}) {
@@ -76,7 +77,9 @@ const eslint = new ESLint({
   cwd: root,
   ruleFilter: ({ ruleId }) => BOUNDARY_RULES.has(ruleId),
   // Planted files are not on disk, so they cannot be part of the type-checked program.
-  overrideConfig: [{ files: ['**/*.ts', '**/*.tsx'], languageOptions: { parserOptions: { project: null, projectService: false } } }],
+  overrideConfig: [
+    { files: ['**/*.ts', '**/*.tsx'], languageOptions: { parserOptions: { project: null, projectService: false } } },
+  ],
 });
 
 async function refused(file, specifier, code = `import '${specifier}';\n`) {
@@ -98,7 +101,8 @@ for (const folder of FOLDERS) {
     for (const [targetFolder, target] of TARGETS) {
       if (targetFolder === folder) continue;
       const expected = allowed(folder, targetFolder, target);
-      if ((await refused(file, specifierFrom(file, target))) === expected) wrong.push(`${target}: ${expected ? 'refused' : 'allowed'}`);
+      if ((await refused(file, specifierFrom(file, target))) === expected)
+        wrong.push(`${target}: ${expected ? 'refused' : 'allowed'}`);
     }
     assert.deepEqual(wrong, []);
   });
@@ -119,7 +123,8 @@ test('only the binding files and the phone-tier tests reach the platform binding
     for (const target of ['platform/log', 'platform/secureStore']) {
       const folder = file.split('/')[1];
       const expected = allowed(folder, 'platform', target, { binder });
-      if ((await refused(file, specifierFrom(file, target))) === expected) wrong.push(`${file} → ${target}: ${expected ? 'refused' : 'allowed'}`);
+      if ((await refused(file, specifierFrom(file, target))) === expected)
+        wrong.push(`${file} → ${target}: ${expected ? 'refused' : 'allowed'}`);
     }
   }
   assert.deepEqual(wrong, []);
@@ -128,6 +133,13 @@ test('only the binding files and the phone-tier tests reach the platform binding
 test('a nested file, a type import and a re-export are held to the same table', async () => {
   assert.equal(await refused('src/chat/parts/planted.tsx', '../../home/homeView'), true);
   assert.equal(await refused('src/chat/parts/planted.tsx', '../../service/records'), false);
-  assert.equal(await refused('src/ui/planted.ts', '', "import type { Reminder } from '../service/records';\nexport type R = Reminder;\n"), true);
+  assert.equal(
+    await refused(
+      'src/ui/planted.ts',
+      '',
+      "import type { Reminder } from '../service/records';\nexport type R = Reminder;\n",
+    ),
+    true,
+  );
   assert.equal(await refused('src/service/planted.ts', '', "export { copyFor } from '../ui/copy';\n"), true);
 });

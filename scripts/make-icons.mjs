@@ -57,8 +57,17 @@ function rasterise(name, size, background, scale, filter = 'none') {
       svg.replace('width="200" height="200"', `width="${inner}" height="${inner}"`) +
       '</body></html>',
   );
-  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--default-background-color=00000000', '--hide-scrollbars',
-    `--window-size=${size},${size}`, `--screenshot=${join(root, 'assets', `${name}.png`)}`, pathToFileURL(html).href];
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--default-background-color=00000000',
+    '--hide-scrollbars',
+    `--window-size=${size},${size}`,
+    `--screenshot=${join(root, 'assets', `${name}.png`)}`,
+    pathToFileURL(html).href,
+  ];
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');
   const result = spawnSync(chromium, args, { stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`chromium failed for ${name}`);

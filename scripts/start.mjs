@@ -31,6 +31,9 @@ if (!skipBuild) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const service = spawn('npx', ['tsx', 'devservice/main.ts', '--web', 'dist', ...serviceArgs], { cwd: root, stdio: 'inherit' });
+const service = spawn('npx', ['tsx', 'devservice/main.ts', '--web', 'dist', ...serviceArgs], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -30,7 +30,8 @@ export function dictationDevRoutes(app: FastifyInstance, ctx: Ctx): void {
   if (!ctx.devMode) return;
 
   app.addHook('onResponse', async (request) => {
-    if (request.method === 'POST' && request.url.split('?')[0] === '/dev/reset') (ctx.dictation as Partial<Recogniser>).script?.clear();
+    if (request.method === 'POST' && request.url.split('?')[0] === '/dev/reset')
+      (ctx.dictation as Partial<Recogniser>).script?.clear();
   });
 
   app.post('/dev/dictation/script', async (request) => {

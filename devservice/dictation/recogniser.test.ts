@@ -67,14 +67,29 @@ describe('recogniser', () => {
       { type: 'final', text: '明天天气怎么样' },
     ]);
     expect(recogniser.script.records).toEqual([
-      expect.objectContaining({ conversation_id: id, frames: 7, bytes: 7 * 3200, seconds: 0.7, outcome: 'final', format: { format: 'pcm_s16le', sample_rate: 16000, channels: 1 } }),
+      expect.objectContaining({
+        conversation_id: id,
+        frames: 7,
+        bytes: 7 * 3200,
+        seconds: 0.7,
+        outcome: 'final',
+        format: { format: 'pcm_s16le', sample_rate: 16000, channels: 1 },
+      }),
     ]);
   });
 
   it.each([
     { name: 'a silent result', utterance: { partials: ['好'], silent: true }, expected: { type: 'final', text: '' } },
-    { name: 'an error after the first audio', utterance: { error: '识别服务忙' }, expected: { type: 'error', message: '识别服务忙' } },
-    { name: 'an error at the end', utterance: { error: '', error_at: 'end' as const }, expected: { type: 'error', message: RECOGNISER_MESSAGES.failed } },
+    {
+      name: 'an error after the first audio',
+      utterance: { error: '识别服务忙' },
+      expected: { type: 'error', message: '识别服务忙' },
+    },
+    {
+      name: 'an error at the end',
+      utterance: { error: '', error_at: 'end' as const },
+      expected: { type: 'error', message: RECOGNISER_MESSAGES.failed },
+    },
   ])('gives $name', async ({ utterance, expected }) => {
     recogniser.script.push(utterance);
     const { socket, messages, closed } = await open();
@@ -92,7 +107,10 @@ describe('recogniser', () => {
   });
 
   it.each([
-    { name: 'a declared 48 kHz stereo stream', send: (s: WebSocket) => s.send(JSON.stringify({ ...start, sample_rate: 48000, channels: 2 })) },
+    {
+      name: 'a declared 48 kHz stereo stream',
+      send: (s: WebSocket) => s.send(JSON.stringify({ ...start, sample_rate: 48000, channels: 2 })),
+    },
     { name: 'a frame that is not whole 16-bit samples', send: (s: WebSocket) => s.send(Buffer.alloc(3201)) },
   ])('refuses $name', async ({ send }) => {
     const { socket, messages, closed } = await open();
@@ -120,7 +138,9 @@ describe('dictation harness routes', () => {
         headers: payload === undefined ? {} : { 'content-type': 'application/json' },
         body: payload === undefined ? undefined : JSON.stringify(payload),
       });
-    const queued = await request('POST', '/dev/dictation/script', { utterances: [{ partials: ['a'] }, { silent: true }] });
+    const queued = await request('POST', '/dev/dictation/script', {
+      utterances: [{ partials: ['a'] }, { silent: true }],
+    });
     expect(await queued.json()).toEqual({ queued: 2 });
     const bad = await request('POST', '/dev/dictation/script', { utterances: [{ error_at: 'later' }] });
     expect(bad.status).toBe(400);

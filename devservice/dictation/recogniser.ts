@@ -68,7 +68,15 @@ export class DictationScript {
   }
 
   record(conversationId: string): DictationRecord {
-    const record: DictationRecord = { conversation_id: conversationId, format: null, frames: 0, bytes: 0, samples: 0, seconds: 0, outcome: 'open' };
+    const record: DictationRecord = {
+      conversation_id: conversationId,
+      format: null,
+      frames: 0,
+      bytes: 0,
+      samples: 0,
+      seconds: 0,
+      outcome: 'open',
+    };
     this.records.push(record);
     if (this.records.length > this.limit) this.records.shift();
     return record;
@@ -169,7 +177,10 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
         while (shown < due) partial(partials[shown++]);
         return;
       }
-      const reveal = Math.min(fallback.length, Math.ceil((voicedSamples / (SAMPLE_RATE * SECONDS_FOR_WHOLE_TEXT)) * fallback.length));
+      const reveal = Math.min(
+        fallback.length,
+        Math.ceil((voicedSamples / (SAMPLE_RATE * SECONDS_FOR_WHOLE_TEXT)) * fallback.length),
+      );
       if (reveal > 0) partial(fallback.slice(0, reveal).join(''));
     };
 
@@ -195,12 +206,14 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
       } catch {
         message = null;
       }
-      const fields = message && typeof message === 'object' && !Array.isArray(message) ? (message as Record<string, unknown>) : null;
+      const fields =
+        message && typeof message === 'object' && !Array.isArray(message) ? (message as Record<string, unknown>) : null;
       if (fields?.type === 'start') {
         record.format = { format: fields.format, sample_rate: fields.sample_rate, channels: fields.channels };
         if (!acceptedFormat(fields)) fail(RECOGNISER_MESSAGES.badFormat, 1003);
       } else if (fields?.type === 'end') {
-        if (utterance?.error !== undefined && utterance.error_at === 'end') fail(utterance.error || RECOGNISER_MESSAGES.failed);
+        if (utterance?.error !== undefined && utterance.error_at === 'end')
+          fail(utterance.error || RECOGNISER_MESSAGES.failed);
         else end({ type: 'final', text: finalText() }, 1000);
       } else {
         fail(RECOGNISER_MESSAGES.unreadable, 1003);

@@ -45,7 +45,13 @@ const stack = {
   },
 };
 
-const audio = { start() {}, setForceSpeakerphoneOn() {}, stop: async () => {}, onFocusChange: () => () => {}, onRoutesChange: () => () => {} };
+const audio = {
+  start() {},
+  setForceSpeakerphoneOn() {},
+  stop: async () => {},
+  onFocusChange: () => () => {},
+  onRoutesChange: () => () => {},
+};
 
 async function until(check: () => boolean, what: string, limit = 20_000) {
   const deadline = Date.now() + limit;
@@ -73,7 +79,13 @@ function outboxOf(client: ServiceClient): Outbox {
     setItem: async (key: string, value: string) => void entries.set(key, value),
     removeItem: async (key: string) => void entries.delete(key),
   };
-  const outbox = new Outbox({ api: client.api, store, log: { info() {}, warn() {} }, captureSession: client.captureSession, origin: client.origin });
+  const outbox = new Outbox({
+    api: client.api,
+    store,
+    log: { info() {}, warn() {} },
+    captureSession: client.captureSession,
+    origin: client.origin,
+  });
   outbox.signIn('elder-sc');
   return outbox;
 }
@@ -106,7 +118,9 @@ it('runs the default call: every final line saved once, answers linked to the qu
   expect(errors).toEqual([]);
   expect(states).toEqual(expect.arrayContaining(['connecting', 'listening', 'answering', 'checkingWeather', 'ended']));
   expect(research).toHaveLength(1);
-  const lines = app.kuvo.store.conversations.messages(id).map((m) => ({ role: m.role, text: m.text, reply: m.reply_to_item_id, item: m.provider_item_id }));
+  const lines = app.kuvo.store.conversations
+    .messages(id)
+    .map((m) => ({ role: m.role, text: m.text, reply: m.reply_to_item_id, item: m.provider_item_id }));
   expect(lines.map((l) => [l.role, l.text])).toEqual([
     ['assistant', '您好，我是暖豆。今天想聊点什么？'],
     ['user', '今天天气怎么样？'],
@@ -116,9 +130,11 @@ it('runs the default call: every final line saved once, answers linked to the qu
   const user = lines[1].item;
   expect(lines.slice(2).map((l) => l.reply)).toEqual([user, user]);
   expect(lines[0].reply).toBeNull();
-  const usage = (app.kuvo.store.db.prepare('SELECT record FROM usage_events WHERE conversation_id = ?').all(id) as { record: string }[]).map(
-    (row) => JSON.parse(row.record) as { complete: boolean },
-  );
+  const usage = (
+    app.kuvo.store.db.prepare('SELECT record FROM usage_events WHERE conversation_id = ?').all(id) as {
+      record: string;
+    }[]
+  ).map((row) => JSON.parse(row.record) as { complete: boolean });
   expect(usage).toHaveLength(3);
   expect(usage.every((u) => u.complete)).toBe(true);
   // The service kept the conversation open, as its settings said.
@@ -128,18 +144,25 @@ it('runs the default call: every final line saved once, answers linked to the qu
 
 it('shows the refusal of a scripted offer and ends the call', async () => {
   const { client, memberId } = await signedIn();
-  peer.queueScript([{ op: 'refuse', status: 503, error: { code: 'PROVIDER_BUSY', message: '语音服务忙，请稍后再打。' } }]);
+  peer.queueScript([
+    { op: 'refuse', status: 503, error: { code: 'PROVIDER_BUSY', message: '语音服务忙，请稍后再打。' } },
+  ]);
   const { id } = await client.api<{ id: string }>('/conversations', 'POST', { member_id: memberId });
   const settings = await client.api<{ id: string; realtime: RealtimeConfig }>(`/conversations/${id}/realtime`);
   const errors: string[] = [];
-  const call = new RealtimeCall(settings.id, settings.realtime, { state() {}, error: (m) => errors.push(m), caption() {} }, {
-    copy: copyFor('sc'),
-    webrtc: stack,
-    audio,
-    ...client,
-    outbox: outboxOf(client),
-    fetch: globalThis.fetch,
-  });
+  const call = new RealtimeCall(
+    settings.id,
+    settings.realtime,
+    { state() {}, error: (m) => errors.push(m), caption() {} },
+    {
+      copy: copyFor('sc'),
+      webrtc: stack,
+      audio,
+      ...client,
+      outbox: outboxOf(client),
+      fetch: globalThis.fetch,
+    },
+  );
   await call.start();
   expect(errors).toEqual(['语音服务忙，请稍后再打。']);
   expect(call.ended).toBe(true);

@@ -71,7 +71,11 @@ beforeAll(async () => {
 });
 
 const sdp = (token: string, conversation: string) =>
-  call(app, 'POST', `/api/conversations/${conversation}/sdp`, { token, body: offer, headers: { 'content-type': 'application/sdp' } });
+  call(app, 'POST', `/api/conversations/${conversation}/sdp`, {
+    token,
+    body: offer,
+    headers: { 'content-type': 'application/sdp' },
+  });
 
 describe('a call offer that never connects', () => {
   it('gives its sockets back at the deadline, and never more than the account cap are held meanwhile', async () => {
@@ -89,7 +93,10 @@ describe('a call offer that never connects', () => {
     expect(peer.calls.slice(0, 4).map((c) => c.state)).toEqual(Array(4).fill('closed: replaced by a newer call'));
     await until(() => peer.liveCalls === 0, 'the deadline');
     await until(() => udpSockets() === before, 'the sockets to close');
-    expect(peer.calls.slice(4).map((c) => c.state)).toEqual(['failed: not connected in time', 'failed: not connected in time']);
+    expect(peer.calls.slice(4).map((c) => c.state)).toEqual([
+      'failed: not connected in time',
+      'failed: not connected in time',
+    ]);
   });
 
   it('gives its sockets back when its conversation ends, and on a reset', async () => {
@@ -119,7 +126,11 @@ describe('UDP socket errors', () => {
   it('fail the one bind instead of ending the process', async () => {
     peer = createScriptedPeer();
     // 192.0.2.1 (documentation range) is on no interface here: the bind fails, nothing is sent.
-    await expect(UdpTransport.init('udp4', { interfaceAddresses: { udp4: '192.0.2.1' } })).rejects.toMatchObject({ code: 'EADDRNOTAVAIL' });
-    await expect(UdpTransport.init('udp4', { interfaceAddresses: { udp4: '127.0.0.1' } }).then((t) => t.close())).resolves.toBeUndefined();
+    await expect(UdpTransport.init('udp4', { interfaceAddresses: { udp4: '192.0.2.1' } })).rejects.toMatchObject({
+      code: 'EADDRNOTAVAIL',
+    });
+    await expect(
+      UdpTransport.init('udp4', { interfaceAddresses: { udp4: '127.0.0.1' } }).then((t) => t.close()),
+    ).resolves.toBeUndefined();
   });
 });

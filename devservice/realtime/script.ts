@@ -13,7 +13,11 @@ export const stepSchema = z.discriminatedUnion('op', [
   /** Sends the event as it stands (an `event_id` is added when it has none). */
   z.object({ op: z.literal('send'), event }),
   /** Waits until the app sends an event of this type (counted from the last one waited for). */
-  z.object({ op: z.literal('expect'), type: z.string().min(1), timeout_ms: z.number().int().positive().max(600_000).optional() }),
+  z.object({
+    op: z.literal('expect'),
+    type: z.string().min(1),
+    timeout_ms: z.number().int().positive().max(600_000).optional(),
+  }),
   z.object({ op: z.literal('wait'), ms: z.number().int().min(0).max(600_000) }),
   /** The companion speaks: a response with transcript deltas, its final text and usage. */
   z.object({
@@ -90,8 +94,12 @@ export function spokenOf(output: unknown, market: Market): string {
     }
   }
   const record = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  const words = [record.spoken_summary, record.answer].find((w): w is string => typeof w === 'string' && w.trim() !== '');
-  return (words ?? say(market, { sc: '我没查到，稍后再试试。', tw: '我沒查到，稍後再試試。', jp: '見つかりませんでした。' }))
+  const words = [record.spoken_summary, record.answer].find(
+    (w): w is string => typeof w === 'string' && w.trim() !== '',
+  );
+  return (
+    words ?? say(market, { sc: '我没查到，稍后再试试。', tw: '我沒查到，稍後再試試。', jp: '見つかりませんでした。' })
+  )
     .replace(/\[ref_\d+\]/g, '')
     .trim();
 }

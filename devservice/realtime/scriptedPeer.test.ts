@@ -74,7 +74,9 @@ class Client {
   }
 
   event(type: string): Promise<Event> {
-    return this.until(() => this.events.some((e) => e.type === type), type).then(() => this.events.find((e) => e.type === type)!);
+    return this.until(() => this.events.some((e) => e.type === type), type).then(() =>
+      this.events.find((e) => e.type === type)!,
+    );
   }
 
   send(event: Event) {
@@ -121,19 +123,32 @@ describe('the scripted voice peer', () => {
     expect(call).toMatchObject({ name: 'get_weather', arguments: '{}' });
     const greeting = app.events.filter((e) => e.type === 'response.audio_transcript.done')[0];
     expect(greeting.transcript).toBe('您好，我是暖豆。今天想聊点什么？');
-    const deltas = app.events.filter((e) => e.type === 'response.audio_transcript.delta' && e.item_id === greeting.item_id);
+    const deltas = app.events.filter(
+      (e) => e.type === 'response.audio_transcript.delta' && e.item_id === greeting.item_id,
+    );
     expect(deltas.map((e) => e.delta).join('')).toBe(greeting.transcript);
-    expect(app.events.find((e) => e.type === 'conversation.item.input_audio_transcription.completed')?.transcript).toBe('今天天气怎么样？');
+    expect(app.events.find((e) => e.type === 'conversation.item.input_audio_transcription.completed')?.transcript).toBe(
+      '今天天气怎么样？',
+    );
     const ids = app.events.map((e) => e.event_id);
     expect(new Set(ids).size).toBe(ids.length);
 
     app.send({
       type: 'conversation.item.create',
-      item: { type: 'function_call_output', call_id: call.call_id, output: JSON.stringify({ spoken_summary: '杭州今天多云。[ref_1]' }) },
+      item: {
+        type: 'function_call_output',
+        call_id: call.call_id,
+        output: JSON.stringify({ spoken_summary: '杭州今天多云。[ref_1]' }),
+      },
     });
     app.send({ type: 'response.create' });
-    await app.until(() => app.events.filter((e) => e.type === 'response.audio_transcript.done').length === 3, 'the answer');
-    expect(app.events.filter((e) => e.type === 'response.audio_transcript.done').at(-1)?.transcript).toBe('杭州今天多云。');
+    await app.until(
+      () => app.events.filter((e) => e.type === 'response.audio_transcript.done').length === 3,
+      'the answer',
+    );
+    expect(app.events.filter((e) => e.type === 'response.audio_transcript.done').at(-1)?.transcript).toBe(
+      '杭州今天多云。',
+    );
     await app.until(() => peer.calls[0].state === 'finished', 'the end of the script');
     expect(peer.calls[0].received.map((e) => e.type)).toEqual([
       'input_audio_buffer.clear',
@@ -162,11 +177,17 @@ describe('the scripted voice peer', () => {
   });
 
   it('refuses the offer as scripted, with the status and envelope given', async () => {
-    peer.queueScript([{ op: 'refuse', status: 503, error: { code: 'PROVIDER_BUSY', message: '语音服务忙，请稍后再打。' } }]);
+    peer.queueScript([
+      { op: 'refuse', status: 503, error: { code: 'PROVIDER_BUSY', message: '语音服务忙，请稍后再打。' } },
+    ]);
     const app = client();
     const refused = peer.answer(await app.makeOffer(), context);
     await expect(refused).rejects.toBeInstanceOf(ServiceError);
-    await expect(refused).rejects.toMatchObject({ status: 503, code: 'PROVIDER_BUSY', message: '语音服务忙，请稍后再打。' });
+    await expect(refused).rejects.toMatchObject({
+      status: 503,
+      code: 'PROVIDER_BUSY',
+      message: '语音服务忙，请稍后再打。',
+    });
     expect(peer.calls).toHaveLength(0);
   });
 
@@ -202,7 +223,14 @@ describe('loopback candidates', () => {
 
 describe('scripts', () => {
   it('validates steps and refuses unknown ones', () => {
-    expect(scriptSchema.safeParse({ steps: [{ op: 'wait', ms: 10 }, { op: 'hear', text: '嗯' }] }).success).toBe(true);
+    expect(
+      scriptSchema.safeParse({
+        steps: [
+          { op: 'wait', ms: 10 },
+          { op: 'hear', text: '嗯' },
+        ],
+      }).success,
+    ).toBe(true);
     expect(scriptSchema.safeParse({ steps: [{ op: 'explode' }] }).success).toBe(false);
     expect(scriptSchema.safeParse({ steps: [{ op: 'send', event: { no: 'type' } }] }).success).toBe(false);
   });
@@ -218,7 +246,9 @@ describe('the script route', () => {
   it('queues a valid script and refuses a bad one with a plain message', async () => {
     const app = Fastify();
     app.setErrorHandler((error: Error & { status?: number; code?: string }, _request, reply) => {
-      void reply.code(error instanceof ServiceError ? error.status : 500).send({ error: { code: error.code, message: error.message } });
+      void reply
+        .code(error instanceof ServiceError ? error.status : 500)
+        .send({ error: { code: error.code, message: error.message } });
     });
     realtimeDevRoutes(app, peer);
     const url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -32,7 +32,10 @@ function guardUdpSockets(): void {
   const init = async (...args: Parameters<Init>): ReturnType<Init> => {
     const [type, options] = args;
     // The constructor only makes the socket; binding is init's, and that is where it fails.
-    const transport = new (UdpTransport as unknown as new (...made: Parameters<Init>) => UdpTransport)(type, options ?? {});
+    const transport = new (UdpTransport as unknown as new (...made: Parameters<Init>) => UdpTransport)(
+      type,
+      options ?? {},
+    );
     const socket = (transport as unknown as { socket: import('node:dgram').Socket }).socket;
     socket.on('error', () => {});
     await new Promise<void>((resolve, reject) => {
@@ -132,7 +135,9 @@ class SimulatedCall {
     if (this.record.state !== 'answered') return;
     this.record.state = 'open';
     this.send({ type: 'session.created', session: { id: `sess_${this.record.id}` } });
-    this.run().catch((error: unknown) => this.finish(`failed: ${error instanceof Error ? error.message : String(error)}`));
+    this.run().catch((error: unknown) =>
+      this.finish(`failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
   }
 
   private receive(data: string | Buffer): void {
@@ -149,7 +154,8 @@ class SimulatedCall {
       this.send({ type: 'session.updated', session: received.session ?? {} });
     }
     const item = received.item as { type?: string; output?: unknown } | undefined;
-    if (received.type === 'conversation.item.create' && item?.type === 'function_call_output') this.lastToolOutput = item.output;
+    if (received.type === 'conversation.item.create' && item?.type === 'function_call_output')
+      this.lastToolOutput = item.output;
     const waiters = this.waiters;
     this.waiters = [];
     for (const wake of waiters) wake();
@@ -209,7 +215,13 @@ class SimulatedCall {
   }
 
   /** Speaks `text` as transcript deltas within an open response. */
-  private async speak(responseId: string, itemId: string, text: string, pieces: number, deltaMs: number): Promise<void> {
+  private async speak(
+    responseId: string,
+    itemId: string,
+    text: string,
+    pieces: number,
+    deltaMs: number,
+  ): Promise<void> {
     for (const delta of deltasOf(text, pieces)) {
       this.send({ type: 'response.audio_transcript.delta', response_id: responseId, item_id: itemId, delta });
       if (deltaMs > 0) await sleep(deltaMs);
@@ -239,7 +251,11 @@ class SimulatedCall {
     this.send({ type: 'input_audio_buffer.speech_started', item_id: itemId });
     this.send({ type: 'input_audio_buffer.speech_stopped', item_id: itemId });
     this.send({ type: 'conversation.item.created', item: { id: itemId, type: 'message', role: 'user', content: [] } });
-    this.send({ type: 'conversation.item.input_audio_transcription.completed', item_id: itemId, transcript: step.text });
+    this.send({
+      type: 'conversation.item.input_audio_transcription.completed',
+      item_id: itemId,
+      transcript: step.text,
+    });
   }
 
   private async tool(step: Extract<ScriptStep, { op: 'tool' }>): Promise<void> {
@@ -251,12 +267,37 @@ class SimulatedCall {
     if (step.text) {
       const itemId = this.nextItem('item');
       await this.speak(responseId, itemId, step.text, 2, 80);
-      this.send({ type: 'response.audio_transcript.done', response_id: responseId, item_id: itemId, transcript: step.text });
-      output.push({ id: itemId, type: 'message', role: 'assistant', content: [{ type: 'audio', transcript: step.text }] });
+      this.send({
+        type: 'response.audio_transcript.done',
+        response_id: responseId,
+        item_id: itemId,
+        transcript: step.text,
+      });
+      output.push({
+        id: itemId,
+        type: 'message',
+        role: 'assistant',
+        content: [{ type: 'audio', transcript: step.text }],
+      });
     }
-    this.send({ type: 'response.function_call_arguments.done', response_id: responseId, call_id: callId, name: step.name, arguments: args });
-    output.push({ id: this.nextItem('item_call'), type: 'function_call', call_id: callId, name: step.name, arguments: args });
-    this.send({ type: 'response.done', response: { id: responseId, status: 'completed', output, usage: this.usage() } });
+    this.send({
+      type: 'response.function_call_arguments.done',
+      response_id: responseId,
+      call_id: callId,
+      name: step.name,
+      arguments: args,
+    });
+    output.push({
+      id: this.nextItem('item_call'),
+      type: 'function_call',
+      call_id: callId,
+      name: step.name,
+      arguments: args,
+    });
+    this.send({
+      type: 'response.done',
+      response: { id: responseId, status: 'completed', output, usage: this.usage() },
+    });
   }
 
   private async run(): Promise<void> {
@@ -370,7 +411,8 @@ export class ScriptedPeer implements RealtimePeer {
     if (this.calls.length > KEPT_CALLS) this.calls.shift();
     // The account's oldest calls go first, so that a phone that offers again and again holds a few.
     const own = [...this.live].filter(([, account]) => account === call.accountId).map(([simulated]) => simulated);
-    for (const old of own.slice(0, Math.max(0, own.length - this.options.callsPerAccount + 1))) void this.end(old, 'closed: replaced by a newer call');
+    for (const old of own.slice(0, Math.max(0, own.length - this.options.callsPerAccount + 1)))
+      void this.end(old, 'closed: replaced by a newer call');
     const pc = new RTCPeerConnection(loopbackConfig());
     const simulated = new SimulatedCall(pc, record, script);
     this.live.set(simulated, call.accountId);

@@ -10,13 +10,20 @@ import { body, parse } from '../validation';
 export const SHIPPED_VERSION = { android_version_code: 9, version: '2.0.0' };
 
 const loginBody = body({
-  username: z.string({ error: '请填写用户名。' }).trim().min(1, { error: '请填写用户名。' }).max(80, { error: '用户名太长了。' }),
+  username: z
+    .string({ error: '请填写用户名。' })
+    .trim()
+    .min(1, { error: '请填写用户名。' })
+    .max(80, { error: '用户名太长了。' }),
   password: z.string({ error: '请填写密码。' }).min(1, { error: '请填写密码。' }).max(200, { error: '密码太长了。' }),
 });
 
 const consentBody = body({
   consent: z.literal(true, { error: '需要同意后才能继续使用。' }),
-  consent_version: z.string({ error: '缺少同意书版本。' }).min(1, { error: '缺少同意书版本。' }).max(40, { error: '同意书版本不对。' }),
+  consent_version: z
+    .string({ error: '缺少同意书版本。' })
+    .min(1, { error: '缺少同意书版本。' })
+    .max(40, { error: '同意书版本不对。' }),
 });
 
 export function versionRecord(ctx: Ctx): { android_version_code: number; version: string } {

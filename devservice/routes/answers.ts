@@ -11,7 +11,11 @@ import { conversationScope } from './scope';
 
 const questionBody = body({
   text: filled('问题', 3000, '问题太长了，请缩短到 3000 字以内。'),
-  client_request_id: z.string({ error: '请求编号不对。' }).min(1, { error: '请求编号不对。' }).max(100, { error: '请求编号不对。' }).optional(),
+  client_request_id: z
+    .string({ error: '请求编号不对。' })
+    .min(1, { error: '请求编号不对。' })
+    .max(100, { error: '请求编号不对。' })
+    .optional(),
 });
 
 type Step = { delay_ms: number; event?: StreamEvent; raw?: string };
@@ -29,7 +33,9 @@ export function answerRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (script?.status) {
       return reply
         .code(script.status)
-        .send({ error: { code: script.error?.code ?? 'CHAT_FAILED', message: script.error?.message ?? '聊天暂时不可用。' } });
+        .send({
+          error: { code: script.error?.code ?? 'CHAT_FAILED', message: script.error?.message ?? '聊天暂时不可用。' },
+        });
     }
     const requestId = client_request_id ?? null;
     // A resent question keeps its one bubble.
@@ -43,8 +49,14 @@ export function answerRoutes(app: FastifyInstance, ctx: Ctx): void {
       end = script.end ?? 'close';
     } else {
       const answer = answerFor(text, companionContext(member));
-      const research = answer.result && answer.tool ? researchOf(ctx, conversation.id, requestId, answer.tool, text, answer.result) : null;
-      steps = answerEvents(answer, research).map((event, i) => ({ delay_ms: i === 0 ? 0 : ctx.timing.chatStepMs, event }));
+      const research =
+        answer.result && answer.tool
+          ? researchOf(ctx, conversation.id, requestId, answer.tool, text, answer.result)
+          : null;
+      steps = answerEvents(answer, research).map((event, i) => ({
+        delay_ms: i === 0 ? 0 : ctx.timing.chatStepMs,
+        event,
+      }));
     }
     await streamAnswer(ctx, request, reply, conversation, requestId, steps, end);
   });
@@ -55,7 +67,14 @@ export function answerRoutes(app: FastifyInstance, ctx: Ctx): void {
  * its request kept as that request's tool call, so that a resent question answers with the same
  * result instead of adding another card to the history.
  */
-function researchOf(ctx: Ctx, conversationId: string, requestId: string | null, tool: ToolName, question: string, result: NewToolResult): ToolResult {
+function researchOf(
+  ctx: Ctx,
+  conversationId: string,
+  requestId: string | null,
+  tool: ToolName,
+  question: string,
+  result: NewToolResult,
+): ToolResult {
   const { conversations } = ctx.store;
   if (!requestId) return conversations.addCheck(conversationId, result);
   const callId = `chat:${requestId}`;
@@ -124,7 +143,8 @@ async function streamAnswer(
     clearInterval(keepAlive);
     clearTimeout(limit);
     // After a harness reset the conversation is gone, and its id may name a fresh one.
-    if (ctx.generation === generation) saveAnswer(ctx, conversation.id, requestId, complete ?? text, complete !== null ? 'final' : 'interrupted');
+    if (ctx.generation === generation)
+      saveAnswer(ctx, conversation.id, requestId, complete ?? text, complete !== null ? 'final' : 'interrupted');
     // A cut-off closes the connection once what was written has gone out, without ending the body.
     if (end === 'destroy') request.raw.socket.destroySoon();
     else if (!closed) raw.end();

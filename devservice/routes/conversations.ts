@@ -11,7 +11,9 @@ const createBody = body({
 });
 
 const listQuery = memberQuery.extend({
-  limit: decimal('每页条数不对。').pipe(z.number().min(1, { error: '每页条数不对。' }).max(100, { error: '每页最多 100 条。' })).default(20),
+  limit: decimal('每页条数不对。')
+    .pipe(z.number().min(1, { error: '每页条数不对。' }).max(100, { error: '每页最多 100 条。' }))
+    .default(20),
   offset: decimal('起始位置不对。').default(0),
 });
 

@@ -22,7 +22,10 @@ const accountFields = {
   consent_required: z.boolean().optional(),
   voice_kind: z.string().max(40).optional(),
   emergency_phone: z.string().max(80).nullable().optional(),
-  member: z.object({ name: z.string().min(1).max(80).optional(), voice_kind: z.string().max(40).nullable().optional() }).nullable().optional(),
+  member: z
+    .object({ name: z.string().min(1).max(80).optional(), voice_kind: z.string().max(40).nullable().optional() })
+    .nullable()
+    .optional(),
   contacts: z.array(contact).max(50).optional(),
 };
 
@@ -67,7 +70,16 @@ const weather = z
   .refine((value) => nestedAtMost(value, HARNESS_DEPTH), { error: HARNESS_TOO_DEEP });
 
 const voices = body({
-  items: z.array(z.object({ id: z.string().min(1).max(100), name: z.string().max(80), enabled: z.boolean(), available: z.boolean() })).max(50),
+  items: z
+    .array(
+      z.object({
+        id: z.string().min(1).max(100),
+        name: z.string().max(80),
+        enabled: z.boolean(),
+        available: z.boolean(),
+      }),
+    )
+    .max(50),
   selected_voice_id: z.string().max(100).nullable().optional(),
 });
 
@@ -76,16 +88,23 @@ const version = body({
   version: z.string({ error: '请写版本名称。' }).min(1).max(40),
 });
 
-const clockBody = z.union([
-  z.object({ date: isoDate, now: clockTime }).strict(),
-  z.object({}).strict(),
-], { error: '时钟要写成 { date: "YYYY-MM-DD", now: "HH:MM" }，或 {} 回到真实时间。' });
+const clockBody = z.union([z.object({ date: isoDate, now: clockTime }).strict(), z.object({}).strict()], {
+  error: '时钟要写成 { date: "YYYY-MM-DD", now: "HH:MM" }，或 {} 回到真实时间。',
+});
 
 const streamEvent = z.object({ type: z.string().min(1) }).passthrough();
 const script = z.object({
   status: z.number().int().min(400).max(599).optional(),
   error: z.object({ code: z.string(), message: z.string() }).optional(),
-  steps: z.array(z.object({ delay_ms: z.number().int().min(0).optional(), event: streamEvent.optional(), raw: z.string().optional() })).optional(),
+  steps: z
+    .array(
+      z.object({
+        delay_ms: z.number().int().min(0).optional(),
+        event: streamEvent.optional(),
+        raw: z.string().optional(),
+      }),
+    )
+    .optional(),
   end: z.enum(['close', 'destroy', 'hang']).optional(),
 });
 const scripts = z.union([z.object({ scripts: z.array(script).min(1) }), script]);
@@ -125,10 +144,14 @@ const username = z.object({ username: z.string().min(1).max(80) });
 const requestsQuery = z.object({
   path: z.string().max(300).optional(),
   method: z.string().max(10).optional(),
-  limit: decimal('每页条数不对。').pipe(z.number().min(1, { error: '每页条数不对。' }).max(2000, { error: '每页最多 2000 条。' })).default(2000),
+  limit: decimal('每页条数不对。')
+    .pipe(z.number().min(1, { error: '每页条数不对。' }).max(2000, { error: '每页最多 2000 条。' }))
+    .default(2000),
   offset: decimal('起始位置不对。').default(0),
 });
-const memberParam = z.object({ member: decimal('家人编号不对。').pipe(z.number().positive({ error: '家人编号不对。' })) });
+const memberParam = z.object({
+  member: decimal('家人编号不对。').pipe(z.number().positive({ error: '家人编号不对。' })),
+});
 
 /** The test harness: fixtures, the clock, scripted answers, injected faults and what was received. */
 export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -157,17 +180,23 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/dev/accounts', async (request, reply) => {
     const { password, ...input } = parse(newAccount, request.body);
-    if (store.accounts.byUsername(input.username)) throw new ServiceError(409, 'USERNAME_TAKEN', '这个用户名已经有了。');
+    if (store.accounts.byUsername(input.username))
+      throw new ServiceError(409, 'USERNAME_TAKEN', '这个用户名已经有了。');
     const passwordHash = await ctx.passwords.hash(password);
     // Checked again after the wait: another request may have taken the name meanwhile.
-    if (store.accounts.byUsername(input.username)) throw new ServiceError(409, 'USERNAME_TAKEN', '这个用户名已经有了。');
+    if (store.accounts.byUsername(input.username))
+      throw new ServiceError(409, 'USERNAME_TAKEN', '这个用户名已经有了。');
     const id = store.accounts.create({ ...input, passwordHash });
     return reply.code(201).send(store.accounts.record(id));
   });
 
   app.get('/dev/accounts/:username', async (request) => {
     const row = accountOf(request);
-    return { ...store.accounts.record(row.id), consent_version: row.consent_version, active_sessions: store.accounts.activeSessions(row.id) };
+    return {
+      ...store.accounts.record(row.id),
+      consent_version: row.consent_version,
+      active_sessions: store.accounts.activeSessions(row.id),
+    };
   });
 
   app.patch('/dev/accounts/:username', async (request) => {

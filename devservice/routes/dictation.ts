@@ -45,8 +45,16 @@ export function dictationRoutes(app: FastifyInstance, ctx: Ctx): void {
         // The session it was issued to must still be signed in, and its account still consent.
         const account = row?.session_hash ? accounts.sessionAccount(row.session_hash) : undefined;
         const stillHeld = account !== undefined && account.id === row?.account_id && account.consent_required === 0;
-        if (!row || !stillHeld || row.conversation_id !== id || row.used_at !== null || row.expires_at < clock.instant()) {
-          return reply.code(401).send({ error: { code: 'TICKET_INVALID', message: '语音输入凭证已失效，请再按一次。' } });
+        if (
+          !row ||
+          !stillHeld ||
+          row.conversation_id !== id ||
+          row.used_at !== null ||
+          row.expires_at < clock.instant()
+        ) {
+          return reply
+            .code(401)
+            .send({ error: { code: 'TICKET_INVALID', message: '语音输入凭证已失效，请再按一次。' } });
         }
         conversations.useTicket(ticketHash);
         (request as TicketHolder).ticket = row;

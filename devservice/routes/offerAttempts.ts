@@ -6,7 +6,8 @@ const ATTEMPT = /^[A-Za-z0-9._-]{1,100}$/;
 /** An offer's attempt id from its header; none when the client sent none. */
 export function attemptOf(header: string | string[] | undefined): string | null {
   if (header === undefined) return null;
-  if (typeof header !== 'string' || !ATTEMPT.test(header)) throw new ServiceError(400, 'VALIDATION_FAILED', '通话编号不对。');
+  if (typeof header !== 'string' || !ATTEMPT.test(header))
+    throw new ServiceError(400, 'VALIDATION_FAILED', '通话编号不对。');
   return header;
 }
 
@@ -36,7 +37,8 @@ export class OfferAttempts {
     const key = `${conversationId}\u0000${attempt}`;
     const known = this.taken.get(key);
     if (known) {
-      if (known.offer !== offer) throw new ServiceError(409, 'CALL_ATTEMPT_REUSED', '这次通话的连接请求变了，请挂断后再打一次。');
+      if (known.offer !== offer)
+        throw new ServiceError(409, 'CALL_ATTEMPT_REUSED', '这次通话的连接请求变了，请挂断后再打一次。');
       return known.answer;
     }
     const answer = open();

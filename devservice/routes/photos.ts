@@ -12,7 +12,10 @@ import { conversationScope } from './scope';
 const PHOTO_TOO_LARGE = '照片太大，请选择小于 8MB 的照片。';
 
 const confirmBody = body({
-  recognition_id: z.string({ error: '缺少照片编号。' }).min(1, { error: '缺少照片编号。' }).max(100, { error: '照片编号不对。' }),
+  recognition_id: z
+    .string({ error: '缺少照片编号。' })
+    .min(1, { error: '缺少照片编号。' })
+    .max(100, { error: '照片编号不对。' }),
   text: filled('认出的文字', 3000, '文字太长了，请缩短到 3000 字以内。'),
 });
 
@@ -48,7 +51,9 @@ export function photoRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (content.length === 0) throw new ServiceError(400, 'VALIDATION_FAILED', '照片是空的，请重新拍一张。');
     const recorded = (request as { recorded?: RecordedRequest }).recorded;
     if (recorded) {
-      ctx.harness.attachFiles(recorded, [{ field: file.fieldname, filename: file.filename, mimetype: file.mimetype, size: content.length }]);
+      ctx.harness.attachFiles(recorded, [
+        { field: file.fieldname, filename: file.filename, mimetype: file.mimetype, size: content.length },
+      ]);
     }
     const id = `rec-${newToken().slice(0, 12)}`;
     const text = recognisedPrescription(market, clock.today(market).date);

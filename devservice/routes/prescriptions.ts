@@ -7,7 +7,10 @@ import { body, filled, idParam, parse } from '../validation';
 import { parsePrescription } from '../companion';
 
 const parseBody = body({
-  recognition_id: z.string({ error: '缺少照片编号。' }).min(1, { error: '缺少照片编号。' }).max(100, { error: '照片编号不对。' }),
+  recognition_id: z
+    .string({ error: '缺少照片编号。' })
+    .min(1, { error: '缺少照片编号。' })
+    .max(100, { error: '照片编号不对。' }),
   text: filled('处方文字', 3000, '处方文字太长了，请缩短到 3000 字以内。'),
 });
 

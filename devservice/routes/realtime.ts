@@ -13,7 +13,10 @@ import { conversationScope } from './scope';
 
 const callMessage = z.object(
   {
-    provider_item_id: z.string({ error: '文字记录缺少编号。' }).min(1, { error: '文字记录缺少编号。' }).max(200, { error: '文字记录编号太长了。' }),
+    provider_item_id: z
+      .string({ error: '文字记录缺少编号。' })
+      .min(1, { error: '文字记录缺少编号。' })
+      .max(200, { error: '文字记录编号太长了。' }),
     role: z.enum(['user', 'assistant'], { error: '说话人不对。' }),
     text: filled('文字记录', 6000, '这句文字记录太长了。'),
     status: z.enum(['final', 'interrupted'], { error: '文字记录状态不对。' }).default('final'),
@@ -36,14 +39,23 @@ const usageEvent = z.object(
 );
 
 const eventsBody = body({
-  messages: z.array(callMessage, { error: '文字记录要放在列表里。' }).max(100, { error: '一次最多保存 100 句。' }).default([]),
-  usage: z.array(usageEvent, { error: '用量记录要放在列表里。' }).max(100, { error: '一次最多保存 100 条用量。' }).default([]),
+  messages: z
+    .array(callMessage, { error: '文字记录要放在列表里。' })
+    .max(100, { error: '一次最多保存 100 句。' })
+    .default([]),
+  usage: z
+    .array(usageEvent, { error: '用量记录要放在列表里。' })
+    .max(100, { error: '一次最多保存 100 条用量。' })
+    .default([]),
 });
 
 const toolBody = body({
   name: z.string({ error: '缺少查询名称。' }).min(1, { error: '缺少查询名称。' }).max(100, { error: '查询名称不对。' }),
   arguments: z.unknown().optional(),
-  call_id: z.string({ error: '缺少查询编号。' }).min(1, { error: '缺少查询编号。' }).max(200, { error: '查询编号太长了。' }),
+  call_id: z
+    .string({ error: '缺少查询编号。' })
+    .min(1, { error: '缺少查询编号。' })
+    .max(200, { error: '查询编号太长了。' }),
 });
 
 const RESEARCH_TOOLS = new Set<ToolName>(['research_information', 'get_weather', 'get_news', 'fact_check']);
@@ -146,7 +158,8 @@ export function callRoutes(app: FastifyInstance, ctx: Ctx): void {
       for (const m of messages) {
         const known = conversations.messageByItem(conversation.id, m.provider_item_id);
         if (known) {
-          if (conversations.revisions(known.id).length === 0) conversations.replaceMessageText(known.id, m.text, m.status);
+          if (conversations.revisions(known.id).length === 0)
+            conversations.replaceMessageText(known.id, m.text, m.status);
           continue;
         }
         conversations.addMessage(conversation.id, {
@@ -175,7 +188,9 @@ export function callRoutes(app: FastifyInstance, ctx: Ctx): void {
     const name = call.name as ToolName;
     const args = argumentsOf(call.arguments);
     const result = runTool(name, args, companionContext(member));
-    const output: ToolResult = RESEARCH_TOOLS.has(name) ? conversations.addCheck(conversation.id, result) : { id: `time-${call.call_id}`, ...result };
+    const output: ToolResult = RESEARCH_TOOLS.has(name)
+      ? conversations.addCheck(conversation.id, result)
+      : { id: `time-${call.call_id}`, ...result };
     conversations.addToolCall(conversation.id, call.call_id, name, args, output);
     return { output };
   });
@@ -190,7 +205,8 @@ function argumentsOf(value: unknown): Record<string, unknown> {
       throw new ServiceError(400, 'VALIDATION_FAILED', '查询参数不是有效的 JSON。');
     }
   }
-  const args = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  const args =
+    parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
   // Stored as JSON: arguments nested too deep for that are refused rather than failing the call.
   try {
     JSON.stringify(args);

@@ -6,7 +6,10 @@ import { ServiceError } from '../errors';
 import { body, decimal, memberQuery, parse } from '../validation';
 
 const voiceBody = body({
-  voice_id: z.string({ error: '请选择一个音色。' }).min(1, { error: '请选择一个音色。' }).max(100, { error: '音色不对。' }),
+  voice_id: z
+    .string({ error: '请选择一个音色。' })
+    .min(1, { error: '请选择一个音色。' })
+    .max(100, { error: '音色不对。' }),
 });
 
 const memberParam = z.object({
@@ -30,7 +33,8 @@ export function voiceRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { voice_id } = parse(voiceBody, request.body);
     const voice = voices.list(member.id).items.find((v) => v.id === voice_id);
     if (!voice) throw new ServiceError(404, 'NOT_FOUND', '没有找到这个音色。');
-    if (!voice.enabled || !voice.available) throw new ServiceError(409, 'VOICE_UNAVAILABLE', '这个音色现在不能用，请换一个。');
+    if (!voice.enabled || !voice.available)
+      throw new ServiceError(409, 'VOICE_UNAVAILABLE', '这个音色现在不能用，请换一个。');
     voices.select(member.id, voice_id);
     return voices.list(member.id);
   });

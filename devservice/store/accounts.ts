@@ -115,7 +115,12 @@ export class AccountStore {
         );
       const accountId = Number(result.lastInsertRowid);
       if (input.member !== null) {
-        this.addMember(accountId, market, input.member?.name ?? DEFAULT_MEMBER_NAMES[market], input.member?.voice_kind ?? null);
+        this.addMember(
+          accountId,
+          market,
+          input.member?.name ?? DEFAULT_MEMBER_NAMES[market],
+          input.member?.voice_kind ?? null,
+        );
       }
       if (input.contacts) this.replaceContacts(accountId, input.contacts);
       return accountId;
@@ -151,13 +156,19 @@ export class AccountStore {
       } else if (input.member) {
         const first = this.members(accountId)[0];
         if (first) {
-          if (input.member.name !== undefined) this.db.prepare('UPDATE members SET name = ? WHERE id = ?').run(input.member.name, first.id);
+          if (input.member.name !== undefined)
+            this.db.prepare('UPDATE members SET name = ? WHERE id = ?').run(input.member.name, first.id);
           if (input.member.voice_kind !== undefined) {
             this.db.prepare('UPDATE members SET voice_kind = ? WHERE id = ?').run(input.member.voice_kind, first.id);
           }
         } else {
           const market = this.marketOfAccount(accountId);
-          this.addMember(accountId, market, input.member.name ?? DEFAULT_MEMBER_NAMES[market], input.member.voice_kind ?? null);
+          this.addMember(
+            accountId,
+            market,
+            input.member.name ?? DEFAULT_MEMBER_NAMES[market],
+            input.member.voice_kind ?? null,
+          );
         }
       }
       if (input.contacts) this.replaceContacts(accountId, input.contacts);
@@ -166,7 +177,9 @@ export class AccountStore {
 
   replaceContacts(accountId: number, contacts: { name: string; relation?: string; phone: string }[]): void {
     this.db.prepare('DELETE FROM contacts WHERE account_id = ?').run(accountId);
-    const insert = this.db.prepare('INSERT INTO contacts (account_id, name, relation, phone, position) VALUES (?, ?, ?, ?, ?)');
+    const insert = this.db.prepare(
+      'INSERT INTO contacts (account_id, name, relation, phone, position) VALUES (?, ?, ?, ?, ?)',
+    );
     contacts.forEach((c, i) => insert.run(accountId, c.name, c.relation ?? '', c.phone, i));
   }
 
@@ -193,7 +206,9 @@ export class AccountStore {
   }
 
   giveConsent(accountId: number, version: string): void {
-    this.db.prepare('UPDATE accounts SET consent_required = 0, consent_version = ? WHERE id = ?').run(version, accountId);
+    this.db
+      .prepare('UPDATE accounts SET consent_required = 0, consent_version = ? WHERE id = ?')
+      .run(version, accountId);
   }
 
   /** Withdrawal signs the account out everywhere. */

@@ -102,7 +102,9 @@ export class ConversationStore {
 
   list(memberId: number, limit: number, offset: number) {
     const rows = this.pageRows(memberId, limit, offset);
-    const total = this.db.prepare('SELECT COUNT(*) AS n FROM conversations WHERE member_id = ?').get(memberId) as { n: number };
+    const total = this.db.prepare('SELECT COUNT(*) AS n FROM conversations WHERE member_id = ?').get(memberId) as {
+      n: number;
+    };
     return { items: rows.map((c) => this.record(c)), total: total.n };
   }
 
@@ -209,11 +211,15 @@ export class ConversationStore {
   }
 
   replaceMessageText(id: string, text: string, status: string): void {
-    this.db.prepare('UPDATE messages SET text = ?, original_text = ?, status = ? WHERE id = ?').run(text, text, status, id);
+    this.db
+      .prepare('UPDATE messages SET text = ?, original_text = ?, status = ? WHERE id = ?')
+      .run(text, text, status, id);
   }
 
   messages(conversationId: string): MessageRow[] {
-    return this.db.prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq').all(conversationId) as MessageRow[];
+    return this.db
+      .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq')
+      .all(conversationId) as MessageRow[];
   }
 
   revisions(messageId: string) {
@@ -227,7 +233,9 @@ export class ConversationStore {
       const m = this.message(id)!;
       const seq = nextSeq(this.db, 'revisions');
       this.db
-        .prepare('INSERT INTO revisions (id, seq, message_id, text, previous_text, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO revisions (id, seq, message_id, text, previous_text, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
         .run(`rev-${seq}`, seq, id, text, m.text, reason, at);
       this.db.prepare('UPDATE messages SET text = ? WHERE id = ?').run(text, id);
     })();
@@ -257,7 +265,9 @@ export class ConversationStore {
   }
 
   checks(conversationId: string): ToolResult[] {
-    const rows = this.db.prepare('SELECT record FROM checks WHERE conversation_id = ? ORDER BY seq').all(conversationId) as {
+    const rows = this.db
+      .prepare('SELECT record FROM checks WHERE conversation_id = ? ORDER BY seq')
+      .all(conversationId) as {
       record: string;
     }[];
     return rows.map((r) => JSON.parse(r.record) as ToolResult);
@@ -268,12 +278,16 @@ export class ConversationStore {
   /** Keeps a response's usage once: the app sends a usage again when it saw no answer. */
   addUsage(conversationId: string, record: { response_id?: string }): void {
     this.db
-      .prepare('INSERT OR IGNORE INTO usage_events (conversation_id, record, created_at, response_id) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT OR IGNORE INTO usage_events (conversation_id, record, created_at, response_id) VALUES (?, ?, ?, ?)',
+      )
       .run(conversationId, JSON.stringify(record), this.clock.isoNow(), record.response_id || null);
   }
 
   usage(conversationId: string): unknown[] {
-    const rows = this.db.prepare('SELECT record FROM usage_events WHERE conversation_id = ? ORDER BY id').all(conversationId) as {
+    const rows = this.db
+      .prepare('SELECT record FROM usage_events WHERE conversation_id = ? ORDER BY id')
+      .all(conversationId) as {
       record: string;
     }[];
     return rows.map((u) => JSON.parse(u.record) as unknown);
@@ -288,13 +302,17 @@ export class ConversationStore {
 
   addToolCall(conversationId: string, callId: string, name: string, args: unknown, output: ToolResult): void {
     this.db
-      .prepare('INSERT INTO tool_calls (conversation_id, call_id, name, arguments, output, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO tool_calls (conversation_id, call_id, name, arguments, output, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(conversationId, callId, name, JSON.stringify(args), JSON.stringify(output), this.clock.isoNow());
   }
 
   toolCalls(conversationId: string) {
     const rows = this.db
-      .prepare('SELECT call_id, name, arguments, output FROM tool_calls WHERE conversation_id = ? ORDER BY created_at, call_id')
+      .prepare(
+        'SELECT call_id, name, arguments, output FROM tool_calls WHERE conversation_id = ? ORDER BY created_at, call_id',
+      )
       .all(conversationId) as { call_id: string; name: string; arguments: string; output: string }[];
     return rows.map((t) => ({
       call_id: t.call_id,
@@ -308,15 +326,16 @@ export class ConversationStore {
 
   addRecognition(id: string, conversationId: string, text: string, fileName: string, size: number): void {
     this.db
-      .prepare('INSERT INTO recognitions (id, conversation_id, text, file_name, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO recognitions (id, conversation_id, text, file_name, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(id, conversationId, text, fileName, size, this.clock.isoNow());
   }
 
   /** The conversation a photo reading belongs to. */
   recognitionConversation(id: string): string | undefined {
     const row = this.db.prepare('SELECT conversation_id FROM recognitions WHERE id = ?').get(id) as
-      | { conversation_id: string }
-      | undefined;
+      { conversation_id: string } | undefined;
     return row?.conversation_id;
   }
 
@@ -328,20 +347,32 @@ export class ConversationStore {
 
   // ---- dictation tickets ----------------------------------------------------------------
 
-  addTicket(ticketHash: string, conversationId: string, accountId: number, sessionHash: string, expiresAt: number): void {
+  addTicket(
+    ticketHash: string,
+    conversationId: string,
+    accountId: number,
+    sessionHash: string,
+    expiresAt: number,
+  ): void {
     this.db
-      .prepare('INSERT INTO dictation_tickets (ticket_hash, conversation_id, account_id, session_hash, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO dictation_tickets (ticket_hash, conversation_id, account_id, session_hash, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(ticketHash, conversationId, accountId, sessionHash, expiresAt);
   }
 
   ticket(ticketHash: string): TicketRow | undefined {
     return this.db
-      .prepare('SELECT conversation_id, account_id, session_hash, expires_at, used_at FROM dictation_tickets WHERE ticket_hash = ?')
+      .prepare(
+        'SELECT conversation_id, account_id, session_hash, expires_at, used_at FROM dictation_tickets WHERE ticket_hash = ?',
+      )
       .get(ticketHash) as TicketRow | undefined;
   }
 
   useTicket(ticketHash: string): void {
-    this.db.prepare('UPDATE dictation_tickets SET used_at = ? WHERE ticket_hash = ?').run(this.clock.instant(), ticketHash);
+    this.db
+      .prepare('UPDATE dictation_tickets SET used_at = ? WHERE ticket_hash = ?')
+      .run(this.clock.instant(), ticketHash);
   }
 }
 

@@ -10,7 +10,6 @@ interface PrescriptionRow {
   state: string;
 }
 
-
 /** Prescriptions read from photos, and whether the elder confirmed them or asked for a review. */
 export class PrescriptionStore {
   constructor(
@@ -36,7 +35,9 @@ export class PrescriptionStore {
   }
 
   setState(id: string, state: string): void {
-    this.db.prepare('UPDATE prescriptions SET state = ?, updated_at = ? WHERE id = ?').run(state, this.clock.isoNow(), id);
+    this.db
+      .prepare('UPDATE prescriptions SET state = ?, updated_at = ? WHERE id = ?')
+      .run(state, this.clock.isoNow(), id);
   }
 
   /** Every prescription of the account's members, oldest first. */

@@ -83,8 +83,10 @@ export class ReminderStore {
     if (input.ring !== undefined) columns.push(['ring', input.ring]);
     if (input.date !== undefined) columns.push(['date', input.date]);
     if (input.weekdays !== undefined) columns.push(['weekdays', JSON.stringify(input.weekdays)]);
-    if (input.status !== undefined) columns.push(['status', input.status], ['done_date', null], ['status_date', input.status ? day : null]);
-    if (input.snoozed_until !== undefined) columns.push(['snoozed_until', input.snoozed_until], ['snooze_date', input.snoozed_until ? day : null]);
+    if (input.status !== undefined)
+      columns.push(['status', input.status], ['done_date', null], ['status_date', input.status ? day : null]);
+    if (input.snoozed_until !== undefined)
+      columns.push(['snoozed_until', input.snoozed_until], ['snooze_date', input.snoozed_until ? day : null]);
     for (const [column, value] of columns) {
       // Column names come from the fixed list above, values are bound.
       this.db.prepare(`UPDATE reminders SET ${column} = ? WHERE id = ?`).run(value, id);
@@ -137,15 +139,26 @@ export class ReminderStore {
     const member = this.accounts.memberById(r.member_id);
     const market = member ? this.accounts.memberMarket(member) : 'sc';
     const day = this.clock.today(market);
-    const missed = this.db.prepare('SELECT COUNT(*) AS n FROM missed_calls WHERE reminder_id = ?').get(id) as { n: number };
+    const missed = this.db.prepare('SELECT COUNT(*) AS n FROM missed_calls WHERE reminder_id = ?').get(id) as {
+      n: number;
+    };
     const snoozes = this.db.prepare('SELECT COUNT(*) AS n FROM snoozes WHERE reminder_id = ?').get(id) as { n: number };
-    return { ...shown(r), member_id: r.member_id, ...planned(r), ...stateOf(r, day), missed_calls: missed.n, snoozes: snoozes.n };
+    return {
+      ...shown(r),
+      member_id: r.member_id,
+      ...planned(r),
+      ...stateOf(r, day),
+      missed_calls: missed.n,
+      snoozes: snoozes.n,
+    };
   }
 
   markDone(id: number, market: Market): void {
     const day = this.clock.today(market);
     this.db
-      .prepare('UPDATE reminders SET done_date = ?, status = NULL, status_date = NULL, snoozed_until = NULL, snooze_date = NULL WHERE id = ?')
+      .prepare(
+        'UPDATE reminders SET done_date = ?, status = NULL, status_date = NULL, snoozed_until = NULL, snooze_date = NULL WHERE id = ?',
+      )
       .run(day.date, id);
   }
 

@@ -1,5 +1,13 @@
 import type { InCallAudio } from '../platform/inCallAudio/types';
-import type { ChannelEvent, ChannelMessage, DataChannel, MediaStreamLike, PeerConnection, RtpSender, WebRtcStack } from '../platform/webrtc/types';
+import type {
+  ChannelEvent,
+  ChannelMessage,
+  DataChannel,
+  MediaStreamLike,
+  PeerConnection,
+  RtpSender,
+  WebRtcStack,
+} from '../platform/webrtc/types';
 
 import { decodeEventData, parseCallEvent, UnreadableEvent, type CallEvent } from './callEvents';
 import { CALL_TIMING, SEEN_EVENT_LIMIT, type EndReason } from './callRules';
@@ -117,7 +125,8 @@ export class CallConnection {
     pc.addEventListener('connectionstatechange', () => {
       const state = pc.connectionState;
       if (state === 'connected') this.events.ready();
-      else if (state === 'failed' || state === 'disconnected' || state === 'closed') this.events.lost(this.texts.disconnected, 'disconnected');
+      else if (state === 'failed' || state === 'disconnected' || state === 'closed')
+        this.events.lost(this.texts.disconnected, 'disconnected');
     });
     pc.addTransceiver('audio', { direction: 'sendrecv' });
     this.bind(pc.createDataChannel('oai-events'));

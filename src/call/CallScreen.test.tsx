@@ -14,7 +14,13 @@ import { callScreenDeps } from './callScreenHarness';
 jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 
 function wrap(ui: ReactElement) {
-  return <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true) })}>{ui}</FacilitiesContext.Provider></LocaleProvider>;
+  return (
+    <LocaleProvider market="sc">
+      <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true) })}>
+        {ui}
+      </FacilitiesContext.Provider>
+    </LocaleProvider>
+  );
 }
 
 const settle = () => act(async () => {});
@@ -23,7 +29,17 @@ describe('CallScreen', () => {
   it('connects, shows the live call with captions, and switches speaker, transcript and home', async () => {
     const f = callScreenDeps();
     const onHome = jest.fn();
-    render(wrap(<CallScreen member={{ id: 1, name: '王阿姨' }} voiceKind="cloned" onError={() => {}} onHome={onHome} deps={f.made} />));
+    render(
+      wrap(
+        <CallScreen
+          member={{ id: 1, name: '王阿姨' }}
+          voiceKind="cloned"
+          onError={() => {}}
+          onHome={onHome}
+          deps={f.made}
+        />,
+      ),
+    );
     await settle();
     expect(screen.getByText('正在接通…')).toBeTruthy();
     expect(screen.getByText('孙子的声音')).toBeTruthy();

@@ -146,7 +146,12 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
           icon={<TextIcon />}
           onPress={() => page.setTranscriptOpen(true)}
         />
-        <CallControl label={copy.call.hangUp} background={colors.hangup} icon={<PhoneIcon down />} onPress={() => void page.hangUp()} />
+        <CallControl
+          label={copy.call.hangUp}
+          background={colors.hangup}
+          icon={<PhoneIcon down />}
+          onPress={() => void page.hangUp()}
+        />
       </CallControlRow>
     </View>
   );
@@ -155,16 +160,34 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
   return (
     <View style={styles.page}>
       {/* Captions and cards are text the keyboard cannot reach otherwise: the area is a named stop. */}
-      <ScrollView style={styles.fill} contentContainerStyle={styles.main} tabIndex={0} role="region" accessibilityLabel={copy.nuandou}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.main}
+        tabIndex={0}
+        role="region"
+        accessibilityLabel={copy.nuandou}
+      >
         <View style={styles.statusRow}>
           <View style={[styles.dot, { backgroundColor: live ? colors.live : colors.callLabel }]} />
           <View style={styles.statusLine}>
             {/* Only the status words are live: a ticking clock read out every second drowns the captions. */}
-            <T size={18} weight="700" color={colors.callTextMuted} accessibilityLiveRegion="polite" testID="call-status">
+            <T
+              size={18}
+              weight="700"
+              color={colors.callTextMuted}
+              accessibilityLiveRegion="polite"
+              testID="call-status"
+            >
               {status.status}
             </T>
             {status.timer ? (
-              <T size={18} weight="700" color={colors.callTextMuted} accessibilityLabel={copy.call.timer(elapsed(state.seconds))} role="timer">
+              <T
+                size={18}
+                weight="700"
+                color={colors.callTextMuted}
+                accessibilityLabel={copy.call.timer(elapsed(state.seconds))}
+                role="timer"
+              >
                 {status.timer}
               </T>
             ) : null}
@@ -172,7 +195,12 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
         </View>
         {/* Decorative: a short window (heavy zoom) gives its room to the captions. */}
         {short ? null : (
-          <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={styles.outerRing}>
+          <View
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            style={styles.outerRing}
+          >
             <View style={styles.innerRing}>
               <MascotAvatar size={120} background={colors.primaryTint} />
             </View>

@@ -2,7 +2,17 @@ import * as fc from 'fast-check';
 
 import { ApiError } from '../service/contract';
 
-import { deferred, flush, goLive, sent, sentTypes, settle, setup, withFakeCallTimers, userSays } from './callTestHarness';
+import {
+  deferred,
+  flush,
+  goLive,
+  sent,
+  sentTypes,
+  settle,
+  setup,
+  withFakeCallTimers,
+  userSays,
+} from './callTestHarness';
 
 withFakeCallTimers();
 
@@ -10,7 +20,10 @@ describe('reading events', () => {
   it.each([
     ['text', '{"type":"conversation.item.input_audio_transcription.failed"}'],
     ['bytes', new TextEncoder().encode('{"type":"conversation.item.input_audio_transcription.failed"}')],
-    ['an array buffer', new TextEncoder().encode('{"type":"conversation.item.input_audio_transcription.failed"}').buffer],
+    [
+      'an array buffer',
+      new TextEncoder().encode('{"type":"conversation.item.input_audio_transcription.failed"}').buffer,
+    ],
     ['a blob', new Blob(['{"type":"conversation.item.input_audio_transcription.failed"}'])],
   ])('reads an event sent as %s', async (_name, data) => {
     const t = setup();
@@ -130,15 +143,31 @@ describe('turns and captions', () => {
     t.channel().receive({ type: 'response.created', response: { id: 'r1' } });
     t.channel().receive({ type: 'response.audio_transcript.delta', item_id: 'a1', response_id: 'r1', delta: '今天' });
     t.channel().receive({ type: 'response.audio_transcript.delta', item_id: 'a1', response_id: 'r1', delta: '晴。' });
-    t.channel().receive({ type: 'response.audio_transcript.done', item_id: 'a1', response_id: 'r1', transcript: '今天晴。' });
+    t.channel().receive({
+      type: 'response.audio_transcript.done',
+      item_id: 'a1',
+      response_id: 'r1',
+      transcript: '今天晴。',
+    });
     t.channel().receive({
       type: 'response.done',
-      response: { id: 'r1', status: 'completed', output: [{ id: 'a1', role: 'assistant', content: [{ transcript: '今天晴。' }] }] },
+      response: {
+        id: 'r1',
+        status: 'completed',
+        output: [{ id: 'a1', role: 'assistant', content: [{ transcript: '今天晴。' }] }],
+      },
     });
     await settle();
     expect(t.service.lines).toEqual([
       { provider_item_id: 'u1', role: 'user', text: '今天天气怎么样', status: 'final' },
-      { provider_item_id: 'a1', role: 'assistant', text: '今天晴。', status: 'final', reply_to_item_id: 'u1', reply_to_revision: 0 },
+      {
+        provider_item_id: 'a1',
+        role: 'assistant',
+        text: '今天晴。',
+        status: 'final',
+        reply_to_item_id: 'u1',
+        reply_to_revision: 0,
+      },
     ]);
     expect(t.captions).toEqual([
       { id: 'u1', role: 'user', text: '今天天气怎么样', final: true, interrupted: false },
@@ -174,7 +203,9 @@ describe('turns and captions', () => {
     await goLive(t);
     t.channel().receive({ type: 'response.audio_transcript.delta', item_id: 'a9', delta: '我们' });
     await t.call.end();
-    expect(t.service.lines).toEqual([{ provider_item_id: 'a9', role: 'assistant', text: '我们', status: 'interrupted' }]);
+    expect(t.service.lines).toEqual([
+      { provider_item_id: 'a9', role: 'assistant', text: '我们', status: 'interrupted' },
+    ]);
   });
 
   it('reads usage in either naming and saves it in the background', async () => {
@@ -186,12 +217,22 @@ describe('turns and captions', () => {
         id: 'r1',
         status: 'completed',
         output: [],
-        usage: { input_tokens_details: { audio_tokens: 5, text_tokens: 1 }, output_tokens_details: { audio_tokens: 9, text_tokens: 2 } },
+        usage: {
+          input_tokens_details: { audio_tokens: 5, text_tokens: 1 },
+          output_tokens_details: { audio_tokens: 9, text_tokens: 2 },
+        },
       },
     });
     await settle();
     expect(t.service.usage).toEqual([
-      { response_id: 'r1', audio_input_tokens: 5, text_input_tokens: 1, audio_output_tokens: 9, text_output_tokens: 2, complete: true },
+      {
+        response_id: 'r1',
+        audio_input_tokens: 5,
+        text_input_tokens: 1,
+        audio_output_tokens: 9,
+        text_output_tokens: 2,
+        complete: true,
+      },
     ]);
   });
 
@@ -239,10 +280,17 @@ describe('responses', () => {
     jest.setSystemTime(1_700_000_000_000);
     await t.call.sendText('你好');
     const [item] = sent(t, 'conversation.item.create');
-    expect(item.item).toEqual({ id: 'native-text-1700000000000-1', type: 'message', role: 'user', content: [{ type: 'input_text', text: '你好' }] });
+    expect(item.item).toEqual({
+      id: 'native-text-1700000000000-1',
+      type: 'message',
+      role: 'user',
+      content: [{ type: 'input_text', text: '你好' }],
+    });
     expect(sentTypes(t).at(-1)).toBe('response.create');
     await settle();
-    expect(t.service.lines).toEqual([{ provider_item_id: 'native-text-1700000000000-1', role: 'user', text: '你好', status: 'final' }]);
+    expect(t.service.lines).toEqual([
+      { provider_item_id: 'native-text-1700000000000-1', role: 'user', text: '你好', status: 'final' },
+    ]);
     jest.advanceTimersByTime(14_999);
     expect(t.call.ended).toBe(false);
     jest.advanceTimersByTime(1);
@@ -285,7 +333,12 @@ describe('responses', () => {
     await goLive(t);
     const answer = deferred<unknown>();
     t.service.tool = () => answer.promise;
-    t.channel().receive({ type: 'response.function_call_arguments.done', call_id: 'c1', name: 'get_weather', arguments: '{}' });
+    t.channel().receive({
+      type: 'response.function_call_arguments.done',
+      call_id: 'c1',
+      name: 'get_weather',
+      arguments: '{}',
+    });
     await settle();
     t.channel().readyState = 'closing';
     answer.resolve({ output: { id: 'w1', status: 'ok' } });
@@ -328,7 +381,9 @@ describe('tool calls', () => {
 
     answers[1].resolve({ output: { id: 'n1', status: 'ok' } });
     await settle();
-    const outputs = sent(t, 'conversation.item.create').filter((e) => (e.item as { type: string }).type === 'function_call_output');
+    const outputs = sent(t, 'conversation.item.create').filter(
+      (e) => (e.item as { type: string }).type === 'function_call_output',
+    );
     expect(outputs.map((e) => e.item)).toEqual([
       { type: 'function_call_output', call_id: 'c1', output: '{"id":"w1","status":"ok"}' },
       { type: 'function_call_output', call_id: 'c2', output: '{"id":"n1","status":"ok"}' },

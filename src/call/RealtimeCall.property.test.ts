@@ -24,7 +24,7 @@ class FakeCallService {
   refusals: boolean[] = [];
   attempts = 0;
 
-  readonly api = async <T,>(path: string, _method?: string, body?: unknown): Promise<T> => {
+  readonly api = async <T>(path: string, _method?: string, body?: unknown): Promise<T> => {
     await Promise.resolve();
     if (path.endsWith('/events')) {
       const { messages } = body as { messages: CallMessage[] };
@@ -118,8 +118,18 @@ const hostile: fc.Arbitrary<Hostile> = fc.oneof(
   fc.string({ unit: 'binary' }).map((text) => ({ data: text, text })),
   fc.uint8Array({ maxLength: 40 }).map((bytes) => ({ data: bytes, text: new TextDecoder().decode(bytes) })),
   fc.uint8Array({ maxLength: 40 }).map((bytes) => ({ data: bytes.buffer, text: new TextDecoder().decode(bytes) })),
-  fc.oneof(notJson, json.map((value) => JSON.stringify(value))).map((text) => ({ data: new Blob([text]), text })),
-  fc.oneof(notJson, json.map((value) => JSON.stringify(value))).map((text) => ({ data: asBytes(text), text })),
+  fc
+    .oneof(
+      notJson,
+      json.map((value) => JSON.stringify(value)),
+    )
+    .map((text) => ({ data: new Blob([text]), text })),
+  fc
+    .oneof(
+      notJson,
+      json.map((value) => JSON.stringify(value)),
+    )
+    .map((text) => ({ data: asBytes(text), text })),
   json.map((value) => ({ data: JSON.stringify(value), text: JSON.stringify(value) })),
   fc
     .tuple(fc.oneof(fc.constantFrom(...KNOWN_TYPES), fc.string()), fc.dictionary(fc.string(), json, { maxKeys: 5 }))
@@ -140,9 +150,18 @@ function readable(text: string): boolean {
 }
 
 /** A genuine final line of the elder's, with an id no random event can share. */
-const line = fc.record({ id: fc.uuid().map((id) => `line-${id}`), text: fc.string({ minLength: 1 }).filter((text) => text.trim() !== '') });
+const line = fc.record({
+  id: fc.uuid().map((id) => `line-${id}`),
+  text: fc.string({ minLength: 1 }).filter((text) => text.trim() !== ''),
+});
 
-const script = fc.array(fc.oneof({ weight: 4, arbitrary: hostile.map((value) => ({ hostile: value })) }, { weight: 1, arbitrary: line.map((value) => ({ line: value })) }), { maxLength: 12 });
+const script = fc.array(
+  fc.oneof(
+    { weight: 4, arbitrary: hostile.map((value) => ({ hostile: value })) },
+    { weight: 1, arbitrary: line.map((value) => ({ line: value })) },
+  ),
+  { maxLength: 12 },
+);
 
 beforeEach(() => {
   // The response timers must not fire: the cases run on the call's own events only.
@@ -163,7 +182,11 @@ describe("the call's event reader under hostile input", () => {
           if ('line' in step) {
             if (lines.some((known) => known.id === step.line.id)) continue;
             lines.push(step.line);
-            channel.receive({ type: 'conversation.item.input_audio_transcription.completed', item_id: step.line.id, transcript: step.line.text });
+            channel.receive({
+              type: 'conversation.item.input_audio_transcription.completed',
+              item_id: step.line.id,
+              transcript: step.line.text,
+            });
           } else {
             if (step.hostile.text !== null && !readable(step.hostile.text)) unreadable += 1;
             expect(() => channel.receive(step.hostile.data)).not.toThrow();
@@ -173,11 +196,15 @@ describe("the call's event reader under hostile input", () => {
         expect(call.ended).toBe(false);
         expect(call.isConnected).toBe(true);
         expect(errors.filter((message) => message === UNREADABLE_EVENT)).toHaveLength(unreadable);
-        expect(errors.every((message) => message === UNREADABLE_EVENT || message === CALL_TEXTS.transcriptionFailed)).toBe(true);
+        expect(
+          errors.every((message) => message === UNREADABLE_EVENT || message === CALL_TEXTS.transcriptionFailed),
+        ).toBe(true);
 
         await call.end('completed');
         for (const { id, text } of lines) {
-          expect(service.lines.filter((saved) => saved.provider_item_id === id)).toEqual([{ provider_item_id: id, role: 'user', text, status: 'final' }]);
+          expect(service.lines.filter((saved) => saved.provider_item_id === id)).toEqual([
+            { provider_item_id: id, role: 'user', text, status: 'final' },
+          ]);
         }
       }),
       { numRuns: RUNS },
@@ -186,21 +213,30 @@ describe("the call's event reader under hostile input", () => {
 
   it('stores every final line exactly once however the saves fail, once the outbox sends what is left', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.uniqueArray(line, { selector: (value) => value.id, minLength: 1, maxLength: 8 }), fc.array(fc.boolean(), { minLength: 1, maxLength: 10 }), async (lines, refusals) => {
-        const { call, channel, service, outbox } = await liveCall(refusals);
-        for (const { id, text } of lines) channel.receive({ type: 'conversation.item.input_audio_transcription.completed', item_id: id, transcript: text });
-        await settle();
-        await call.end('completed');
-        // What closing could not save waits in the outbox, which sends it once the service is back.
-        expect(call.hasPendingRecords).toBe(false);
-        service.refusals = [];
-        outbox.retryNow();
-        await settle();
-        outbox.stop();
-        const saved = service.lines.map((message) => message.provider_item_id);
-        expect([...saved].sort()).toEqual(lines.map((value) => value.id).sort());
-        expect(new Set(saved).size).toBe(saved.length);
-      }),
+      fc.asyncProperty(
+        fc.uniqueArray(line, { selector: (value) => value.id, minLength: 1, maxLength: 8 }),
+        fc.array(fc.boolean(), { minLength: 1, maxLength: 10 }),
+        async (lines, refusals) => {
+          const { call, channel, service, outbox } = await liveCall(refusals);
+          for (const { id, text } of lines)
+            channel.receive({
+              type: 'conversation.item.input_audio_transcription.completed',
+              item_id: id,
+              transcript: text,
+            });
+          await settle();
+          await call.end('completed');
+          // What closing could not save waits in the outbox, which sends it once the service is back.
+          expect(call.hasPendingRecords).toBe(false);
+          service.refusals = [];
+          outbox.retryNow();
+          await settle();
+          outbox.stop();
+          const saved = service.lines.map((message) => message.provider_item_id);
+          expect([...saved].sort()).toEqual(lines.map((value) => value.id).sort());
+          expect(new Set(saved).size).toBe(saved.length);
+        },
+      ),
       { numRuns: RUNS },
     );
   });

@@ -1,7 +1,20 @@
 import { FakeMediaStream, type FakeWebRtc } from '../platform/testing/fakeWebrtc';
 import { copyFor } from '../ui/copy';
 
-import { BASE, createSession, deferred, goLive, negotiate, sent, sentTypes, SESSION, settle, setup, withFakeCallTimers, type Setup } from './callTestHarness';
+import {
+  BASE,
+  createSession,
+  deferred,
+  goLive,
+  negotiate,
+  sent,
+  sentTypes,
+  SESSION,
+  settle,
+  setup,
+  withFakeCallTimers,
+  type Setup,
+} from './callTestHarness';
 
 withFakeCallTimers();
 
@@ -121,7 +134,9 @@ describe('connecting', () => {
 
   it('passes a refused session to the session hook', async () => {
     const t = setup();
-    t.fetch.answerNext(new Response(JSON.stringify({ error: { code: 'AUTH_REQUIRED', message: '请先登录。' } }), { status: 401 }));
+    t.fetch.answerNext(
+      new Response(JSON.stringify({ error: { code: 'AUTH_REQUIRED', message: '请先登录。' } }), { status: 401 }),
+    );
     await negotiate(t);
     expect(t.errors).toEqual(['请先登录。']);
     expect(t.sessionErrors.map((e) => e.code)).toEqual(['AUTH_REQUIRED']);
@@ -331,14 +346,49 @@ describe('initialisation', () => {
 
 describe('failures while connected', () => {
   it.each([
-    ['audio focus lost', (t: Setup) => t.audio.emitFocus('AUDIOFOCUS_LOSS'), '通话已暂停，请重新连接。', 'audio_focus_lost'],
-    ['a transient focus loss', (t: Setup) => t.audio.emitFocus('AUDIOFOCUS_LOSS_TRANSIENT'), '通话已暂停，请重新连接。', 'audio_focus_lost'],
-    ['the connection dropping', (t: Setup) => t.pc().setConnectionState('disconnected'), '通话已断开，请重新连接。', 'disconnected'],
-    ['the connection failing', (t: Setup) => t.pc().setConnectionState('failed'), '通话已断开，请重新连接。', 'disconnected'],
+    [
+      'audio focus lost',
+      (t: Setup) => t.audio.emitFocus('AUDIOFOCUS_LOSS'),
+      '通话已暂停，请重新连接。',
+      'audio_focus_lost',
+    ],
+    [
+      'a transient focus loss',
+      (t: Setup) => t.audio.emitFocus('AUDIOFOCUS_LOSS_TRANSIENT'),
+      '通话已暂停，请重新连接。',
+      'audio_focus_lost',
+    ],
+    [
+      'the connection dropping',
+      (t: Setup) => t.pc().setConnectionState('disconnected'),
+      '通话已断开，请重新连接。',
+      'disconnected',
+    ],
+    [
+      'the connection failing',
+      (t: Setup) => t.pc().setConnectionState('failed'),
+      '通话已断开，请重新连接。',
+      'disconnected',
+    ],
     ['a channel error', (t: Setup) => t.channel().fail(), '通话数据连接出现问题，请重新连接。', 'channel_error'],
-    ['the channel closing', (t: Setup) => t.channel().remoteClose(), '通话数据连接已关闭，请重新连接。', 'channel_closed'],
-    ['a provider error', (t: Setup) => t.channel().receive({ type: 'error', error: { message: '额度用完' } }), '额度用完', 'provider_error'],
-    ['a provider error without words', (t: Setup) => t.channel().receive({ type: 'error' }), '语音服务返回错误，请重连。', 'provider_error'],
+    [
+      'the channel closing',
+      (t: Setup) => t.channel().remoteClose(),
+      '通话数据连接已关闭，请重新连接。',
+      'channel_closed',
+    ],
+    [
+      'a provider error',
+      (t: Setup) => t.channel().receive({ type: 'error', error: { message: '额度用完' } }),
+      '额度用完',
+      'provider_error',
+    ],
+    [
+      'a provider error without words',
+      (t: Setup) => t.channel().receive({ type: 'error' }),
+      '语音服务返回错误，请重连。',
+      'provider_error',
+    ],
   ])('ends on %s with its message and reason, once', async (_name, act, message, reason) => {
     const t = setup();
     await goLive(t);

@@ -1,6 +1,14 @@
 import type { DataChannel } from '../platform/webrtc/types';
 import { ApiError, ERROR_CODES, isSessionError, type Id } from '../service/contract';
-import { callEventsEntry, endConversationEntry, newCallAttempt, relayOffer, runCallTool, type OfferTransport, type RealtimeConfig } from '../service/endpoints/call';
+import {
+  callEventsEntry,
+  endConversationEntry,
+  newCallAttempt,
+  relayOffer,
+  runCallTool,
+  type OfferTransport,
+  type RealtimeConfig,
+} from '../service/endpoints/call';
 import type { Api } from '../service/endpoints/request';
 import { isRecord, textOf } from '../service/errors';
 import type { Copy } from '../ui/copy';
@@ -111,7 +119,8 @@ export class RealtimeCall {
       texts: this.texts,
     });
     this.tools = new ToolQueue({
-      run: (request) => runCallTool(deps.api, this.id, request, { signal: this.abort.signal, epoch: this.sessionEpoch }),
+      run: (request) =>
+        runCallTool(deps.api, this.id, request, { signal: this.abort.signal, epoch: this.sessionEpoch }),
       responses: this.responses,
       send: (event) => this.send(event),
       state: (phase) => this.hooks.state(phase),
@@ -127,7 +136,6 @@ export class RealtimeCall {
   private get over(): boolean {
     return this.phase.name === 'closing' || this.phase.name === 'closed';
   }
-
 
   /** Live: the microphone is attached and sending, and closing has not begun. */
   get isConnected(): boolean {
@@ -185,7 +193,12 @@ export class RealtimeCall {
       const offer = await this.connection.offer(this.abort.signal);
       if (this.over) return;
       // One call is one press: its offer carries one attempt id, however often it is resent.
-      const options = { signal: this.abort.signal, epoch: this.sessionEpoch, voiceRevision: this.config.voice_revision, attempt: newCallAttempt() };
+      const options = {
+        signal: this.abort.signal,
+        epoch: this.sessionEpoch,
+        voiceRevision: this.config.voice_revision,
+        attempt: newCallAttempt(),
+      };
       const answer = await relayOffer(this.deps, this.id, offer, options);
       if (this.over) return;
       await this.connection.answer(normalizeAnswerSdp(answer));
@@ -313,7 +326,8 @@ export class RealtimeCall {
       return;
     }
     this.send({ type: 'input_audio_buffer.clear' });
-    if (this.send({ type: 'session.update', session }) && this.phase.name === 'connecting') this.phase = { ...this.phase, initialized: true };
+    if (this.send({ type: 'session.update', session }) && this.phase.name === 'connecting')
+      this.phase = { ...this.phase, initialized: true };
   }
 
   private async openMicrophone(): Promise<void> {

@@ -55,7 +55,12 @@ export class TranscriptSaver {
   }
 
   /** A line's whole text: shown as final and saved, unless that item is already saved or being saved. */
-  async final(itemId: string, role: CallMessage['role'], text: string, status: CallMessage['status'] = 'final'): Promise<void> {
+  async final(
+    itemId: string,
+    role: CallMessage['role'],
+    text: string,
+    status: CallMessage['status'] = 'final',
+  ): Promise<void> {
     if (!itemId || !text || this.persisted.has(itemId)) return;
     this.partials.delete(itemId);
     const message: CallMessage = { provider_item_id: itemId, role, text, status };
@@ -81,7 +86,8 @@ export class TranscriptSaver {
       const itemId = textOf(item.id);
       if (itemId) this.link(itemId, user);
       const text = itemText(item.content);
-      if (item.role === 'assistant' && itemId && text) await this.final(itemId, 'assistant', text, interrupted ? 'interrupted' : 'final');
+      if (item.role === 'assistant' && itemId && text)
+        await this.final(itemId, 'assistant', text, interrupted ? 'interrupted' : 'final');
     }
     if (interrupted) await this.savePartials();
   }

@@ -13,22 +13,48 @@ describe('usageEvent', () => {
     {
       name: 'the singular names',
       usage: { input_token_details: full, output_token_details: { audio_tokens: 30, text_tokens: 4 } },
-      expected: { response_id: 'r1', audio_input_tokens: 10, text_input_tokens: 2, audio_output_tokens: 30, text_output_tokens: 4, complete: true },
+      expected: {
+        response_id: 'r1',
+        audio_input_tokens: 10,
+        text_input_tokens: 2,
+        audio_output_tokens: 30,
+        text_output_tokens: 4,
+        complete: true,
+      },
     },
     {
       name: 'the plural names',
       usage: { input_tokens_details: full, output_tokens_details: full },
-      expected: { response_id: 'r1', audio_input_tokens: 10, text_input_tokens: 2, audio_output_tokens: 10, text_output_tokens: 2, complete: true },
+      expected: {
+        response_id: 'r1',
+        audio_input_tokens: 10,
+        text_input_tokens: 2,
+        audio_output_tokens: 10,
+        text_output_tokens: 2,
+        complete: true,
+      },
     },
     {
       name: 'the first present name winning',
       usage: { input_token_details: { audio_tokens: 1 }, input_tokens_details: full, output_token_details: full },
-      expected: { response_id: 'r1', audio_input_tokens: 1, audio_output_tokens: 10, text_output_tokens: 2, complete: false },
+      expected: {
+        response_id: 'r1',
+        audio_input_tokens: 1,
+        audio_output_tokens: 10,
+        text_output_tokens: 2,
+        complete: false,
+      },
     },
     {
       name: 'a count that is not a number',
       usage: { input_token_details: { audio_tokens: '10', text_tokens: 2 }, output_token_details: full },
-      expected: { response_id: 'r1', text_input_tokens: 2, audio_output_tokens: 10, text_output_tokens: 2, complete: false },
+      expected: {
+        response_id: 'r1',
+        text_input_tokens: 2,
+        audio_output_tokens: 10,
+        text_output_tokens: 2,
+        complete: false,
+      },
     },
     { name: 'no details', usage: {}, expected: { response_id: 'r1', complete: false } },
   ])('reads $name', ({ usage, expected }) => {
@@ -59,15 +85,21 @@ describe('reading a message', () => {
     const reference = new TextDecoder('utf-8');
     try {
       fc.assert(
-        fc.property(fc.oneof(fc.uint8Array(), fc.string().map((s) => encoder.encode(s))), (bytes) => {
-          const expected = reference.decode(bytes);
-          (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
-          try {
-            expect(decodeEventData(bytes)).toBe(expected);
-          } finally {
-            globalThis.TextDecoder = original;
-          }
-        }),
+        fc.property(
+          fc.oneof(
+            fc.uint8Array(),
+            fc.string().map((s) => encoder.encode(s)),
+          ),
+          (bytes) => {
+            const expected = reference.decode(bytes);
+            (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+            try {
+              expect(decodeEventData(bytes)).toBe(expected);
+            } finally {
+              globalThis.TextDecoder = original;
+            }
+          },
+        ),
         { numRuns: 2000 },
       );
     } finally {
@@ -90,7 +122,9 @@ describe('reading a message', () => {
   });
 
   it('joins content parts by transcript, else text', () => {
-    expect(itemText([{ transcript: '今天' }, { text: '晴' }, { transcript: 5, text: '。' }, null, { audio: 'x' }])).toBe('今天晴。');
+    expect(
+      itemText([{ transcript: '今天' }, { text: '晴' }, { transcript: 5, text: '。' }, null, { audio: 'x' }]),
+    ).toBe('今天晴。');
     expect(itemText('not a list')).toBe('');
   });
 });

@@ -28,7 +28,13 @@ export function SpeakerIcon({ size = 32, color = colors.surface, on = true }: Ic
     <Svg width={size} height={size} viewBox="0 0 32 32" aria-hidden>
       <Path d="M5 12 H10 L17 6 V26 L10 20 H5 Z" fill={color} />
       {on ? (
-        <Path d="M21 11 C23.5 13.5 23.5 18.5 21 21 M24.5 7.5 C29 12 29 20 24.5 24.5" stroke={color} strokeWidth={2.6} strokeLinecap="round" fill="none" />
+        <Path
+          d="M21 11 C23.5 13.5 23.5 18.5 21 21 M24.5 7.5 C29 12 29 20 24.5 24.5"
+          stroke={color}
+          strokeWidth={2.6}
+          strokeLinecap="round"
+          fill="none"
+        />
       ) : (
         <Path d="M21 12 L28 20 M28 12 L21 20" stroke={color} strokeWidth={2.6} strokeLinecap="round" />
       )}

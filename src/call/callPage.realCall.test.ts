@@ -30,13 +30,14 @@ class FakeService {
   endFailure: unknown = null;
   private conversations = 0;
 
-  readonly api = async <T,>(path: string, method = 'GET'): Promise<T> => {
+  readonly api = async <T>(path: string, method = 'GET'): Promise<T> => {
     this.requests.push(`${method} ${path}`);
     await Promise.resolve();
     if (path === '/conversations') return { id: `conv-${(this.conversations += 1)}` } as T;
     const [, id, action] = /^\/conversations\/([^/]+)\/(\w+)$/.exec(path) ?? [];
     if (this.ended.has(id)) throw ENDED();
-    if (action === 'realtime') return { id, realtime: { session_config: SESSION, protocol: 'realtime', keep_conversation_open: false } } as T;
+    if (action === 'realtime')
+      return { id, realtime: { session_config: SESSION, protocol: 'realtime', keep_conversation_open: false } } as T;
     if (action === 'events' && this.holdLine) {
       const held = this.holdLine;
       this.holdLine = null;
@@ -78,7 +79,13 @@ function setup() {
       navigation: new FakeNavigation('/call'),
       log: new FakeLog(),
     },
-    { memberId: 12, micDenied: '请允许麦克风，才能和暖豆通话。', onError: () => {}, onHome: () => {}, copy: copyFor('sc') },
+    {
+      memberId: 12,
+      micDenied: '请允许麦克风，才能和暖豆通话。',
+      onError: () => {},
+      onHome: () => {},
+      copy: copyFor('sc'),
+    },
   );
   pages.push(page);
   return { page, service, webrtc, calls };
@@ -102,16 +109,20 @@ async function live({ page, webrtc, calls }: Parts) {
   return channel;
 }
 
-type Line = 'the elder\'s line' | 'the companion\'s cut-off line';
+type Line = "the elder's line" | "the companion's cut-off line";
 
 /** A line comes; the connection drops while its save is held back. */
-async function dropWhileSaving(t: Parts, line: Line = 'the companion\'s cut-off line'): Promise<Deferred<void>> {
+async function dropWhileSaving(t: Parts, line: Line = "the companion's cut-off line"): Promise<Deferred<void>> {
   const channel = await live(t);
   const held = deferred<void>();
   t.service.holdLine = held;
-  if (line === 'the elder\'s line') {
+  if (line === "the elder's line") {
     channel.receive({ type: 'conversation.item.created', item: { id: 'u1', role: 'user' } });
-    channel.receive({ type: 'conversation.item.input_audio_transcription.completed', item_id: 'u1', transcript: '你好' });
+    channel.receive({
+      type: 'conversation.item.input_audio_transcription.completed',
+      item_id: 'u1',
+      transcript: '你好',
+    });
   } else {
     // Saved by the closing itself, as an interrupted line.
     channel.receive({ type: 'response.audio_transcript.delta', item_id: 'a1', response_id: 'r1', delta: '今天天气' });
@@ -130,19 +141,22 @@ afterEach(() => {
 });
 
 describe('redial while the failed call is still closing', () => {
-  it.each<Line>(['the elder\'s line', 'the companion\'s cut-off line'])('waits while %s is saved and the conversation ended, then dials on a new one', async (line) => {
-    const t = setup();
-    const held = await dropWhileSaving(t, line);
-    void t.page.start();
-    await settle();
-    held.resolve();
-    await settle(12);
-    expect(t.service.count('POST /conversations/conv-1/end')).toBe(1);
-    expect(t.service.count('GET /conversations/conv-1/realtime')).toBe(1);
-    expect(t.service.count('GET /conversations/conv-2/realtime')).toBe(1);
-    expect(t.calls.map((call) => call.id)).toEqual(['conv-1', 'conv-2']);
-    expect(t.page.getState()).toMatchObject({ message: '', phase: 'connecting' });
-  });
+  it.each<Line>(["the elder's line", "the companion's cut-off line"])(
+    'waits while %s is saved and the conversation ended, then dials on a new one',
+    async (line) => {
+      const t = setup();
+      const held = await dropWhileSaving(t, line);
+      void t.page.start();
+      await settle();
+      held.resolve();
+      await settle(12);
+      expect(t.service.count('POST /conversations/conv-1/end')).toBe(1);
+      expect(t.service.count('GET /conversations/conv-1/realtime')).toBe(1);
+      expect(t.service.count('GET /conversations/conv-2/realtime')).toBe(1);
+      expect(t.calls.map((call) => call.id)).toEqual(['conv-1', 'conv-2']);
+      expect(t.page.getState()).toMatchObject({ message: '', phase: 'connecting' });
+    },
+  );
 });
 
 describe('a call whose end request fails', () => {

@@ -83,7 +83,13 @@ function setup(options: { conversations?: () => Promise<unknown>; store?: FakeKe
   const keepAwake = new FakeKeepAwake();
   const navigation = new FakeNavigation('/call');
   const log = new FakeLog();
-  const api = async <T,>(path: string, method?: string, body?: unknown, signal?: AbortSignal, epoch?: number): Promise<T> => {
+  const api = async <T>(
+    path: string,
+    method?: string,
+    body?: unknown,
+    signal?: AbortSignal,
+    epoch?: number,
+  ): Promise<T> => {
     requests.push({ path, method, body, signal, epoch });
     await Promise.resolve();
     if (path === '/conversations') {
@@ -112,11 +118,30 @@ function setup(options: { conversations?: () => Promise<unknown>; store?: FakeKe
       log,
       store: options.store,
     },
-    { memberId: 12, micDenied: '请允许麦克风，才能和暖豆通话。', onError: (error) => errors.push(error), onHome: () => (homes += 1), copy: copyFor('sc') },
+    {
+      memberId: 12,
+      micDenied: '请允许麦克风，才能和暖豆通话。',
+      onError: (error) => errors.push(error),
+      onHome: () => (homes += 1),
+      copy: copyFor('sc'),
+    },
   );
   pages.push(page);
   const creations = () => requests.filter((r) => r.path === '/conversations');
-  return { page, requests, calls, errors, permissions, appState, audio, keepAwake, navigation, log, creations, homes: () => homes };
+  return {
+    page,
+    requests,
+    calls,
+    errors,
+    permissions,
+    appState,
+    audio,
+    keepAwake,
+    navigation,
+    log,
+    creations,
+    homes: () => homes,
+  };
 }
 
 const state = (t: ReturnType<typeof setup>) => t.page.getState();
@@ -149,7 +174,11 @@ describe('starting', () => {
     t.permissions.set('microphone', 'blocked');
     t.page.open();
     await settle();
-    expect(state(t)).toMatchObject({ message: '请允许麦克风，才能和暖豆通话。', showMicSettings: true, phase: 'failed' });
+    expect(state(t)).toMatchObject({
+      message: '请允许麦克风，才能和暖豆通话。',
+      showMicSettings: true,
+      phase: 'failed',
+    });
     expect(t.creations()).toHaveLength(0);
     t.page.openSettings();
     expect(t.permissions.settingsOpened).toBe(1);
@@ -409,7 +438,11 @@ describe('controls and closing', () => {
     t.audio.speakerFailure = new Error('no route');
     t.page.toggleSpeaker();
     expect(state(t).speakerOn).toBe(true);
-    expect(t.log.lines.at(-1)).toMatchObject({ level: 'warn', message: 'speaker toggle failed', details: [t.audio.speakerFailure] });
+    expect(t.log.lines.at(-1)).toMatchObject({
+      level: 'warn',
+      message: 'speaker toggle failed',
+      details: [t.audio.speakerFailure],
+    });
     t.page.toggleSpeaker();
     await t.page.stop();
     await t.page.start();

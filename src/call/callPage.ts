@@ -327,7 +327,12 @@ export class CallPage {
         this.askingPermission = false;
       }
       const foreground = this.deps.appState.isForeground();
-      this.deps.log.info('[kuvo voice] microphone permission:', answer.granted, 'foreground:', foreground ? 'active' : 'background');
+      this.deps.log.info(
+        '[kuvo voice] microphone permission:',
+        answer.granted,
+        'foreground:',
+        foreground ? 'active' : 'background',
+      );
       if (!current()) return;
       if (!answer.granted) {
         if (!answer.canAskAgain) this.set({ showMicSettings: true });
@@ -339,7 +344,11 @@ export class CallPage {
       }
       const session = await this.createSession();
       if (!current()) return;
-      const call = this.deps.createCall(session.id, session.realtime, this.hooksFor(generation, () => call));
+      const call = this.deps.createCall(
+        session.id,
+        session.realtime,
+        this.hooksFor(generation, () => call),
+      );
       this.call = call;
       await call.start();
     } catch (error) {

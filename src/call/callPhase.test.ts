@@ -41,5 +41,4 @@ describe('call phases', () => {
   ])('%s reads %s, live %s, over %s', (phase, text, live, over) => {
     expect([phaseText(phase, copies.sc), isLive(phase), isOver(phase)]).toEqual([text, live, over]);
   });
-
 });

@@ -30,7 +30,11 @@ export function elapsed(seconds: number): string {
 }
 
 /** The status line of the call page in the market's words. */
-export function statusLine(phase: PagePhase, seconds: number, words: Pick<Copy['call'], 'connecting' | 'ended' | 'inCall'>): string {
+export function statusLine(
+  phase: PagePhase,
+  seconds: number,
+  words: Pick<Copy['call'], 'connecting' | 'ended' | 'inCall'>,
+): string {
   if (phase === 'idle' || phase === 'connecting') return words.connecting;
   if (isOver(phase)) return words.ended;
   return words.inCall(elapsed(seconds));
@@ -43,9 +47,16 @@ export interface StatusParts {
   timer: string | null;
 }
 
-export function statusParts(phase: PagePhase, seconds: number, words: Pick<Copy['call'], 'connecting' | 'ended' | 'inCall' | 'live'>): StatusParts {
-  if (!isLive(phase)) return { status: phase === 'idle' || phase === 'connecting' ? words.connecting : words.ended, timer: null };
+export function statusParts(
+  phase: PagePhase,
+  seconds: number,
+  words: Pick<Copy['call'], 'connecting' | 'ended' | 'inCall' | 'live'>,
+): StatusParts {
+  if (!isLive(phase))
+    return { status: phase === 'idle' || phase === 'connecting' ? words.connecting : words.ended, timer: null };
   // The timer is what the market's line holds after the status words.
   const line = words.inCall(elapsed(seconds));
-  return line.startsWith(words.live) ? { status: words.live, timer: line.slice(words.live.length) } : { status: line, timer: null };
+  return line.startsWith(words.live)
+    ? { status: words.live, timer: line.slice(words.live.length) }
+    : { status: line, timer: null };
 }

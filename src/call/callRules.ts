@@ -53,7 +53,12 @@ export function toolPhase(name: string): ToolPhase {
 }
 
 /** Tools whose results are shown to the elder as a card. */
-export const RESEARCH_TOOLS: ReadonlySet<string> = new Set(['research_information', 'get_weather', 'get_news', 'fact_check']);
+export const RESEARCH_TOOLS: ReadonlySet<string> = new Set([
+  'research_information',
+  'get_weather',
+  'get_news',
+  'fact_check',
+]);
 
 /** The `session` of "session.update": the service's settings, less `max_history_turns` for "omni"; null when missing. */
 export function providerSession(config: RealtimeConfig): Record<string, unknown> | null {

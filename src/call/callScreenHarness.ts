@@ -44,7 +44,8 @@ export function callScreenDeps() {
   const appState = new FakeAppState(true);
   const made: CallScreenDeps = {
     page: {
-      api: async <T,>(path: string) => (path === '/conversations' ? { id: 'c1' } : { id: 'c1', realtime: { session_config: {} } }) as T,
+      api: async <T>(path: string) =>
+        (path === '/conversations' ? { id: 'c1' } : { id: 'c1', realtime: { session_config: {} } }) as T,
       captureSession: () => 0,
       outbox: outboxOver(async () => ({})),
       createCall: (id, _config, hooks) => {

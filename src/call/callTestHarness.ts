@@ -13,7 +13,13 @@ import { ApiError } from '../service/contract';
 import { MESSAGES } from '../service/serviceClient';
 
 import type { UsageEvent } from './callEvents';
-import { RealtimeCall, type Caption, type CallMessage, type RealtimeCallDeps, type RealtimeConfig } from './RealtimeCall';
+import {
+  RealtimeCall,
+  type Caption,
+  type CallMessage,
+  type RealtimeCallDeps,
+  type RealtimeConfig,
+} from './RealtimeCall';
 import type { Copy } from '../ui/copy';
 
 export const BASE = 'https://kuvo.test';
@@ -53,7 +59,13 @@ export class FakeCallService {
   });
   epoch = 0;
 
-  readonly api = async <T,>(path: string, method?: string, body?: unknown, signal?: AbortSignal, epoch?: number): Promise<T> => {
+  readonly api = async <T>(
+    path: string,
+    method?: string,
+    body?: unknown,
+    signal?: AbortSignal,
+    epoch?: number,
+  ): Promise<T> => {
     await Promise.resolve();
     if (epoch !== undefined && epoch !== this.epoch) throw new ApiError('SESSION_CHANGED', MESSAGES.staleRequest);
     const payload = body as Record<string, unknown>;
@@ -142,7 +154,11 @@ function answeringFetch(): FakeFetch {
   return new FakeFetch().answerAll(() => new Response('v=0\no=answer\ns=-\n', { status: 200 }));
 }
 
-export function setup(config: Partial<RealtimeConfig> = {}, id: string | number = 'conv/1', copy: Copy = copyFor('sc')): Setup {
+export function setup(
+  config: Partial<RealtimeConfig> = {},
+  id: string | number = 'conv/1',
+  copy: Copy = copyFor('sc'),
+): Setup {
   const webrtc = new FakeWebRtc();
   const service = new FakeCallService();
   const audio = new FakeInCallAudio();
@@ -169,7 +185,22 @@ export function setup(config: Partial<RealtimeConfig> = {}, id: string | number 
     deps,
   );
   const pc = () => webrtc.pc;
-  return { call, webrtc, audio, service, fetch, states, errors, captions, research, sessionErrors, kept, outbox, pc, channel: () => pc().channels[0] };
+  return {
+    call,
+    webrtc,
+    audio,
+    service,
+    fetch,
+    states,
+    errors,
+    captions,
+    research,
+    sessionErrors,
+    kept,
+    outbox,
+    pc,
+    channel: () => pc().channels[0],
+  };
 }
 
 /** Runs `start` through gathering and the relay. */
@@ -197,7 +228,11 @@ export async function goLive(t: Setup) {
 }
 
 export const sentTypes = (t: Setup) => t.channel().types();
-export const sent = (t: Setup, type: string) => t.channel().events().filter((event) => event.type === type);
+export const sent = (t: Setup, type: string) =>
+  t
+    .channel()
+    .events()
+    .filter((event) => event.type === type);
 
 /** A user turn spoken and transcribed. */
 export function userSays(t: Setup, id: string, text: string) {

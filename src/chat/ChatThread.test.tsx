@@ -15,7 +15,11 @@ import type { ToolResult } from '../service/records';
 jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 
 function wrap(ui: ReactElement, reduceMotion = new FakeReduceMotion(true)) {
-  return <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ reduceMotion })}>{ui}</FacilitiesContext.Provider></LocaleProvider>;
+  return (
+    <LocaleProvider market="sc">
+      <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion })}>{ui}</FacilitiesContext.Provider>
+    </LocaleProvider>
+  );
 }
 
 function recordingReading(id: string | null = null, disabled = false) {
@@ -73,7 +77,10 @@ describe('ChatThread drawing', () => {
     expect(screen.getByLabelText('正在查天气')).toBeOnTheScreen();
     expect(screen.queryByLabelText('想一想…')).toBeNull(); // no extra dots while an answer draws its own
 
-    await rerenderWith({ busy: true, entries: [{ id: 'answer-1', role: 'assistant', text: '明天', final: false, status: '正在查天气' }] });
+    await rerenderWith({
+      busy: true,
+      entries: [{ id: 'answer-1', role: 'assistant', text: '明天', final: false, status: '正在查天气' }],
+    });
     expect(screen.queryByLabelText('正在查天气')).toBeNull();
     expect(screen.getByText('明天')).toBeOnTheScreen();
     expect(screen.getByLabelText('暖豆正在回答')).toBeOnTheScreen();
@@ -85,7 +92,9 @@ describe('ChatThread drawing', () => {
   });
 
   it('shows a card-only answer with "still organising" dots, then the summary button above the card', async () => {
-    const { rerenderWith } = await showThread({ entries: [{ id: 'a', role: 'assistant', text: '', final: false, research: weather }] });
+    const { rerenderWith } = await showThread({
+      entries: [{ id: 'a', role: 'assistant', text: '', final: false, research: weather }],
+    });
     expect(screen.getByText('晴天')).toBeOnTheScreen();
     expect(screen.getByLabelText('正在整理回答…')).toBeOnTheScreen();
 
@@ -115,13 +124,27 @@ describe('ChatThread drawing', () => {
   it.each<[string, boolean, ToolResult]>([
     ['weather', true, weather],
     ['a verdict', true, { fact_check: { verdict: 'refuted', claim: '吃醋软化血管' } }],
-    ['supported news', true, { status: 'supported', news: { items: [{ source_id: 's', title: '新闻标题', url: 'https://x.test/' }] } }],
+    [
+      'supported news',
+      true,
+      { status: 'supported', news: { items: [{ source_id: 's', title: '新闻标题', url: 'https://x.test/' }] } },
+    ],
     ['plain research', false, { answer: '一段资料' }],
-    ['news not supported', false, { status: 'uncertain', answer: '一段资料', news: { items: [{ source_id: 's', title: '新闻标题', url: 'https://x.test/' }] } }],
+    [
+      'news not supported',
+      false,
+      {
+        status: 'uncertain',
+        answer: '一段资料',
+        news: { items: [{ source_id: 's', title: '新闻标题', url: 'https://x.test/' }] },
+      },
+    ],
   ])('under a written answer, %s shows a card: %p', async (_name, card, research) => {
     await showThread({ entries: [{ id: 'a', role: 'assistant', text: '这是回答', research }] });
     expect(screen.getByText('这是回答')).toBeOnTheScreen();
-    expect(screen.queryByText('暖豆查好了') ?? screen.queryByText('暖豆帮您查过了')).toEqual(card ? expect.anything() : null);
+    expect(screen.queryByText('暖豆查好了') ?? screen.queryByText('暖豆帮您查过了')).toEqual(
+      card ? expect.anything() : null,
+    );
   });
 
   it('marks the item being read and disables every button while reading is disabled', () => {
@@ -166,9 +189,14 @@ describe('ChatThread streaming redraw', () => {
   });
 
   it('redraws only the shown rows whose reading state changes', () => {
-    const entries: ThreadEntry[] = Array.from({ length: 100 }, (_, i) => ({ id: `e${i}`, role: 'assistant', text: `第${i}条` }));
+    const entries: ThreadEntry[] = Array.from({ length: 100 }, (_, i) => ({
+      id: `e${i}`,
+      role: 'assistant',
+      text: `第${i}条`,
+    }));
     const { reading } = recordingReading();
-    const draw = (id: string | null) => wrap(<ChatThread entries={entries} followKey={0} busy={false} memberName="小明" reading={{ ...reading, id }} />);
+    const draw = (id: string | null) =>
+      wrap(<ChatThread entries={entries} followKey={0} busy={false} memberName="小明" reading={{ ...reading, id }} />);
     const view = render(draw(null));
     const rows = jest.spyOn(thread, 'entryParts');
     try {
@@ -184,7 +212,11 @@ describe('ChatThread streaming redraw', () => {
   });
 
   it('opens a long thread on its newest rows alone, and redraws a changed one among them', async () => {
-    const entries: ThreadEntry[] = Array.from({ length: 70 }, (_, i) => ({ id: `e${i}`, role: 'assistant', text: `第${i}条` }));
+    const entries: ThreadEntry[] = Array.from({ length: 70 }, (_, i) => ({
+      id: `e${i}`,
+      role: 'assistant',
+      text: `第${i}条`,
+    }));
     const { rerenderWith } = await showThread({ entries });
     expect(screen.getByText('第69条')).toBeOnTheScreen();
     expect(screen.getByText('第62条')).toBeOnTheScreen();
@@ -217,7 +249,11 @@ describe('ChatThread following', () => {
   ];
   const scrollList = () => screen.getByLabelText('聊天内容，可上下滚动查看');
   const notice = (offset: number) => ({
-    nativeEvent: { contentOffset: { x: 0, y: offset }, contentSize: { width: 400, height: 2000 }, layoutMeasurement: { width: 400, height: 600 } },
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 400, height: 2000 },
+      layoutMeasurement: { width: 400, height: 600 },
+    },
   });
 
   it('offers the way back while the elder reads older messages, and follows again when pressed', async () => {
@@ -329,7 +365,11 @@ describe('ChatThread windowing', () => {
   it('keeps only the rows around the view mounted, at the end and after scrolling to the top', async () => {
     jest.useFakeTimers();
     try {
-      const entries: ThreadEntry[] = Array.from({ length: 2000 }, (_, i) => ({ id: `e${i}`, role: i % 2 ? 'assistant' : 'user', text: `第${i}条` }));
+      const entries: ThreadEntry[] = Array.from({ length: 2000 }, (_, i) => ({
+        id: `e${i}`,
+        role: i % 2 ? 'assistant' : 'user',
+        text: `第${i}条`,
+      }));
       await showThread({ entries });
       const list = screen.getByLabelText('聊天内容，可上下滚动查看');
       const ROW = 80;
@@ -349,7 +389,11 @@ describe('ChatThread windowing', () => {
       act(() => jest.advanceTimersByTime(100));
       const scrolled = (offset: number) => ({
         timeStamp: Date.now(),
-        nativeEvent: { contentOffset: { x: 0, y: offset }, contentSize: { width: 400, height: 2000 * ROW }, layoutMeasurement: { width: 400, height: 600 } },
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 400, height: 2000 * ROW },
+          layoutMeasurement: { width: 400, height: 600 },
+        },
       });
       fireEvent.scroll(list, scrolled(2000 * ROW - 600));
       act(() => jest.advanceTimersByTime(100));

@@ -79,7 +79,13 @@ export function Thinking({ label: given }: { label?: string }) {
   }, [reduced, dots]);
 
   return (
-    <View accessible accessibilityRole="text" accessibilityLabel={label} accessibilityLiveRegion="polite" style={styles.thinking}>
+    <View
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={label}
+      accessibilityLiveRegion="polite"
+      style={styles.thinking}
+    >
       {dots.map((opacity, index) => (
         <Animated.View key={index} testID="thinking-dot" style={[styles.dot, { opacity }]} />
       ))}
@@ -221,9 +227,17 @@ const EntryRow = memo(function EntryRow({ entry, reading, readingDisabled }: Ent
       ) : null}
       {parts.thinking !== null ? <Thinking label={parts.thinking} /> : null}
       {parts.read !== null ? (
-        <ReadAloudButton id={entry.id} text={parts.read} reading={reading} disabled={readingDisabled} onToggle={onToggle} />
+        <ReadAloudButton
+          id={entry.id}
+          text={parts.read}
+          reading={reading}
+          disabled={readingDisabled}
+          onToggle={onToggle}
+        />
       ) : null}
-      {parts.card && entry.research ? <ToolResultCard result={entry.research} spoken={entry.text} onError={onError} /> : null}
+      {parts.card && entry.research ? (
+        <ToolResultCard result={entry.research} spoken={entry.text} onError={onError} />
+      ) : null}
       {parts.organising ? <Thinking label={words.organising} /> : null}
       {parts.tail ? <StreamTail /> : null}
     </View>
@@ -286,7 +300,15 @@ export interface ChatThreadProps {
 }
 
 /** The scrolling list of a conversation's messages, following the newest while the elder is not scrolling back. */
-export function ChatThread({ entries, followKey, busy, memberName, reading, onError, hideEmpty = false }: ChatThreadProps) {
+export function ChatThread({
+  entries,
+  followKey,
+  busy,
+  memberName,
+  reading,
+  onError,
+  hideEmpty = false,
+}: ChatThreadProps) {
   const copy = useCopy();
   const scroll = useRef<FlatList<ThreadEntry>>(null);
   const latestEntries = useRef(entries);
@@ -332,7 +354,10 @@ export function ChatThread({ entries, followKey, busy, memberName, reading, onEr
   }, []);
   const reportError = useCallback((message: string) => latestOnError.current?.(message), []);
   const onLaidOut = useCallback((id: string, y: number) => follower.current?.entryLaidOut(id, y), []);
-  const actions = useMemo<RowActions>(() => ({ onToggle, onError: reportError, onLaidOut }), [onToggle, reportError, onLaidOut]);
+  const actions = useMemo<RowActions>(
+    () => ({ onToggle, onError: reportError, onLaidOut }),
+    [onToggle, reportError, onLaidOut],
+  );
 
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) =>
@@ -400,7 +425,13 @@ export function ChatThread({ entries, followKey, busy, memberName, reading, onEr
           {...wheel}
         />
       </RowActionsContext.Provider>
-      {jumpShown ? <SecondaryButton title={copy.thread.jumpToLatest} onPress={() => follower.current?.latest()} style={styles.jump} /> : null}
+      {jumpShown ? (
+        <SecondaryButton
+          title={copy.thread.jumpToLatest}
+          onPress={() => follower.current?.latest()}
+          style={styles.jump}
+        />
+      ) : null}
     </View>
   );
 }

@@ -1,6 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { controlledResponse, FakeAppState, fakeFacilities, FakeFetch, FakePermissions, FakeSecureStore, type FetchCall, jsonResponse } from '../platform/testing';
+import {
+  controlledResponse,
+  FakeAppState,
+  fakeFacilities,
+  FakeFetch,
+  FakePermissions,
+  FakeSecureStore,
+  type FetchCall,
+  jsonResponse,
+} from '../platform/testing';
 import { FakeAudioMode } from '../platform/testing/fakeAudioMode';
 import { FakeImagePicker } from '../platform/testing/fakeImagePicker';
 import { FakeRecorder } from '../platform/testing/fakeRecorder';
@@ -61,13 +70,33 @@ function setup({ compact = false } = {}) {
   const reader = new FakeScreenReader();
   const facilities = fakeFacilities({ reduceMotion: new FakeReduceMotion(true), screenReader: reader });
   const ui = (props: { compact: boolean }) => (
-    <LocaleProvider market="sc"><FacilitiesContext.Provider value={facilities}>
-      <Conversation member={{ id: 7, name: '王阿姨' }} compact={props.compact} onError={(e) => errors.push(e)} deps={deps} />
-    </FacilitiesContext.Provider></LocaleProvider>
+    <LocaleProvider market="sc">
+      <FacilitiesContext.Provider value={facilities}>
+        <Conversation
+          member={{ id: 7, name: '王阿姨' }}
+          compact={props.compact}
+          onError={(e) => errors.push(e)}
+          deps={deps}
+        />
+      </FacilitiesContext.Provider>
+    </LocaleProvider>
   );
   const view = render(ui({ compact }));
   const paths = () => http.calls.map((call) => `${call.method} ${call.url.slice(`${BASE}/api`.length)}`);
-  return { ...view, reader, http, streams, errors, recorder, sockets, picker, paths, permissions, appState, rerenderCompact: (c: boolean) => view.rerender(ui({ compact: c })) };
+  return {
+    ...view,
+    reader,
+    http,
+    streams,
+    errors,
+    recorder,
+    sockets,
+    picker,
+    paths,
+    permissions,
+    appState,
+    rerenderCompact: (c: boolean) => view.rerender(ui({ compact: c })),
+  };
 }
 
 const send = () => screen.getByLabelText('发送');
@@ -152,7 +181,9 @@ describe('Conversation', () => {
     expect(await screen.findByText('请看看认出的字对不对，药名不对请先改。')).toBeOnTheScreen();
     expect(screen.getByLabelText('想问点什么…')).toHaveProp('value', '硝苯地平片');
     // The photo buttons are gone: the place is on the text to check.
-    expect((reader.focused.at(-1) as { props?: { accessibilityLabel?: string } }).props?.accessibilityLabel).toBe('想问点什么…');
+    expect((reader.focused.at(-1) as { props?: { accessibilityLabel?: string } }).props?.accessibilityLabel).toBe(
+      '想问点什么…',
+    );
     expect(screen.queryByLabelText('帮我查资料')).toBeNull();
     fireEvent.press(screen.getByLabelText('不用了'));
     expect(screen.queryByText('请看看认出的字对不对，药名不对请先改。')).toBeNull();
@@ -254,6 +285,8 @@ describe('Conversation', () => {
     await waitFor(() => expect(paths()).toContain('POST /conversations/c1/text/stream'));
     expect(screen.getByText('今天天气好吗')).toBeOnTheScreen();
     unmount();
-    await waitFor(() => expect(paths().filter((path) => path.endsWith('/end'))).toEqual(['POST /conversations/c1/end']));
+    await waitFor(() =>
+      expect(paths().filter((path) => path.endsWith('/end'))).toEqual(['POST /conversations/c1/end']),
+    );
   });
 });

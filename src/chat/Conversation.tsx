@@ -5,7 +5,20 @@ import Svg, { Path } from 'react-native-svg';
 import { client } from '../service/client';
 import type { Member } from '../service/contract';
 import type { ServiceClient } from '../service/serviceClient';
-import { colors, ErrorLine, Field, Heading, MascotAvatar, NARROW_SCREEN_WIDTH, Press, SecondaryButton, T, touch, useCopy, useFacilities } from '../ui';
+import {
+  colors,
+  ErrorLine,
+  Field,
+  Heading,
+  MascotAvatar,
+  NARROW_SCREEN_WIDTH,
+  Press,
+  SecondaryButton,
+  T,
+  touch,
+  useCopy,
+  useFacilities,
+} from '../ui';
 
 import { ChatThread, SuggestionChips } from './ChatThread';
 import { ChatSend, QUESTION_MAX_LENGTH } from './chatSend';
@@ -39,7 +52,14 @@ export interface ConversationProps {
 }
 
 /** The chat page: ask the companion by typing, speaking or photo, and read the streamed answers. */
-export function Conversation({ member, compact, onError, onPrescription, lostPicks, deps = deviceDeps }: ConversationProps) {
+export function Conversation({
+  member,
+  compact,
+  onError,
+  onPrescription,
+  lostPicks,
+  deps = deviceDeps,
+}: ConversationProps) {
   const copy = useCopy();
   const { service } = deps;
   const [chat] = useState(
@@ -74,7 +94,8 @@ export function Conversation({ member, compact, onError, onPrescription, lostPic
   const { screenReader } = useFacilities();
   const shownEntries = useRef<readonly ThreadEntry[]>(state.entries);
   useEffect(() => {
-    for (const entry of newlyCompleted(shownEntries.current, state.entries)) screenReader.announce(answerAnnouncement(entry));
+    for (const entry of newlyCompleted(shownEntries.current, state.entries))
+      screenReader.announce(answerAnnouncement(entry));
     shownEntries.current = state.entries;
   }, [state.entries, screenReader]);
 
@@ -100,7 +121,9 @@ export function Conversation({ member, compact, onError, onPrescription, lostPic
     <View style={styles.page} onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
       <View style={[styles.header, { paddingVertical: layout.headerPadding }]}>
         {/* Decorative: on a narrow screen the title's line is worth more. */}
-        {screenSize.width < NARROW_SCREEN_WIDTH ? null : <MascotAvatar size={layout.mascot} background={colors.primaryTint} />}
+        {screenSize.width < NARROW_SCREEN_WIDTH ? null : (
+          <MascotAvatar size={layout.mascot} background={colors.primaryTint} />
+        )}
         <Heading takesFocus size={24} weight="900">
           {copy.chat.title}
         </Heading>
@@ -182,7 +205,14 @@ export function Conversation({ member, compact, onError, onPrescription, lostPic
 function SendIcon() {
   return (
     <Svg width={30} height={30} viewBox="0 0 32 32" aria-hidden>
-      <Path d="M16 26 V7 M7 15 L16 6 L25 15" stroke={colors.surface} strokeWidth={3.5} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+      <Path
+        d="M16 26 V7 M7 15 L16 6 L25 15"
+        stroke={colors.surface}
+        strokeWidth={3.5}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
     </Svg>
   );
 }

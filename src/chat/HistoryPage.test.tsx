@@ -25,11 +25,18 @@ function service(total = 45) {
     const list = /^\/conversations\?member_id=7&limit=20&offset=(\d+)$/.exec(path);
     if (list) return { items: conversations.slice(Number(list[1]), Number(list[1]) + 20), total };
     if (path === '/conversations/c1') {
-      return { conversation: conversations[0], messages: [message, reply], checks: [{ id: 'k1', answer: '查到的资料' }] };
+      return {
+        conversation: conversations[0],
+        messages: [message, reply],
+        checks: [{ id: 'k1', answer: '查到的资料' }],
+      };
     }
     if (path === '/messages/m1' && method === 'PATCH' && body) {
       message.text = body.text;
-      message.revisions = [...(message.revisions ?? []), { id: 'r1', created_at: '2026-03-06T02:00:00Z', reason: body.reason }];
+      message.revisions = [
+        ...(message.revisions ?? []),
+        { id: 'r1', created_at: '2026-03-06T02:00:00Z', reason: body.reason },
+      ];
       return { ok: true };
     }
     throw new Error(`unexpected ${method} ${path}`);
@@ -41,7 +48,9 @@ function show(total?: number, market = 'sc', calls: string[] = [], reader = new 
   const errors: unknown[] = [];
   const keyValueStore = new FakeKeyValueStore({ [CALL_CONVERSATIONS_KEY]: JSON.stringify(calls) });
   render(
-    <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true), keyValueStore, screenReader: reader })}>
+    <FacilitiesContext.Provider
+      value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true), keyValueStore, screenReader: reader })}
+    >
       <LocaleProvider market={market}>
         <HistoryPage member={{ id: 7, name: '王阿姨' }} onError={(e) => errors.push(e)} service={service(total)} />
       </LocaleProvider>
@@ -53,7 +62,8 @@ function show(total?: number, market = 'sc', calls: string[] = [], reader = new 
 describe('HistoryPage', () => {
   it('pages through 45 conversations twenty at a time', async () => {
     const reader = new FakeScreenReader();
-    const place = () => (reader.focused.at(-1) as { props?: { accessibilityLabel?: string } } | undefined)?.props?.accessibilityLabel;
+    const place = () =>
+      (reader.focused.at(-1) as { props?: { accessibilityLabel?: string } } | undefined)?.props?.accessibilityLabel;
     show(undefined, 'sc', [], reader);
     expect(screen.getByText('正在读取…')).toBeOnTheScreen();
     expect(await screen.findByText('1–20 / 45')).toBeOnTheScreen();

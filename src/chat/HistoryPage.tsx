@@ -7,7 +7,23 @@ import { client } from '../service/client';
 import type { Member } from '../service/contract';
 import { dateTime } from '../ui/copy/dateTime';
 import type { Api } from '../service/serviceClient';
-import { Card, colors, ErrorLine, Field, Heading, Press, PrimaryButton, Screen, SecondaryButton, space, T, type, useCopy, useFacilities, useMarket } from '../ui';
+import {
+  Card,
+  colors,
+  ErrorLine,
+  Field,
+  Heading,
+  Press,
+  PrimaryButton,
+  Screen,
+  SecondaryButton,
+  space,
+  T,
+  type,
+  useCopy,
+  useFacilities,
+  useMarket,
+} from '../ui';
 
 import {
   captionOf,
@@ -67,7 +83,8 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
       live = false;
     };
   }, [keyValueStore]);
-  const heading = (conversation: ConversationRecord) => titleOf(conversation, words, calls.has(String(conversation.id)));
+  const heading = (conversation: ConversationRecord) =>
+    titleOf(conversation, words, calls.has(String(conversation.id)));
 
   // The paging and refresh buttons go (or turn off) while a page loads, which drops a keyboard's
   // place to the top: once loaded it comes back to the button pressed, or to its partner when
@@ -83,7 +100,8 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
     pressed.current = null;
     const previous = hasPrevious(state.offset) ? previousButton.current : null;
     const next = hasNext(state.offset, state.total) ? nextButton.current : null;
-    const node = which === 'previous' ? (previous ?? next) : which === 'next' ? (next ?? previous) : refreshButton.current;
+    const node =
+      which === 'previous' ? (previous ?? next) : which === 'next' ? (next ?? previous) : refreshButton.current;
     if (node) screenReader.focus(node);
   }, [state.loading, state.offset, state.total, screenReader]);
 
@@ -326,7 +344,14 @@ function BubbleIcon({ size }: { size: number }) {
 function ChevronIcon() {
   return (
     <Svg width={24} height={24} viewBox="0 0 32 32" aria-hidden>
-      <Path d="M12 6 L22 16 L12 26" stroke={colors.inkMuted} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+      <Path
+        d="M12 6 L22 16 L12 26"
+        stroke={colors.inkMuted}
+        strokeWidth={3}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
     </Svg>
   );
 }

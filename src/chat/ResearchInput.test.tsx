@@ -15,7 +15,12 @@ import { LostPicks, PICK_NOTE_KEY } from '../ui/lostPicks';
 
 import { ResearchInput, type ResearchInputDeps } from './ResearchInput';
 
-function setup({ disabled = false, value = '', prescription = false, lostPicks }: { disabled?: boolean; value?: string; prescription?: boolean; lostPicks?: LostPicks } = {}) {
+function setup({
+  disabled = false,
+  value = '',
+  prescription = false,
+  lostPicks,
+}: { disabled?: boolean; value?: string; prescription?: boolean; lostPicks?: LostPicks } = {}) {
   const recorder = new FakeRecorder();
   const sockets = new FakeSocketOpener();
   const permissions = new FakePermissions().set('microphone', 'granted').set('camera', 'granted');
@@ -27,7 +32,8 @@ function setup({ disabled = false, value = '', prescription = false, lostPicks }
     picker: new FakeImagePicker(),
     openSocket: sockets.open,
     service: {
-      api: (async (path: string) => (path.endsWith('/photo') ? { text: '降压药', recognition_id: 'r9' } : { ticket: 't' })) as never,
+      api: (async (path: string) =>
+        path.endsWith('/photo') ? { text: '降压药', recognition_id: 'r9' } : { ticket: 't' }) as never,
       base: 'https://kuvo.example',
       origin: 'https://kuvo.example',
     },
@@ -44,25 +50,27 @@ function setup({ disabled = false, value = '', prescription = false, lostPicks }
     control.setSending = setSending;
     const [typing, setTyping] = useState(false);
     return (
-      <LocaleProvider market="sc"><FacilitiesContext.Provider value={facilities}>
-        <ResearchInput
-          value={text}
-          disabled={sending}
-          typing={typing}
-          onTyping={() => setTyping((open) => !open)}
-          onText={(t) => {
-            texts.push(t);
-            setText(t);
-          }}
-          onSubmit={(t) => submitted.push(t)}
-          onBusy={() => {}}
-          onError={() => {}}
-          ensureConversation={async () => 'c1'}
-          onPrescription={prescription ? () => prescriptions.push(1) : undefined}
-          lostPicks={lostPicks}
-          deps={deps}
-        />
-      </FacilitiesContext.Provider></LocaleProvider>
+      <LocaleProvider market="sc">
+        <FacilitiesContext.Provider value={facilities}>
+          <ResearchInput
+            value={text}
+            disabled={sending}
+            typing={typing}
+            onTyping={() => setTyping((open) => !open)}
+            onText={(t) => {
+              texts.push(t);
+              setText(t);
+            }}
+            onSubmit={(t) => submitted.push(t)}
+            onBusy={() => {}}
+            onError={() => {}}
+            ensureConversation={async () => 'c1'}
+            onPrescription={prescription ? () => prescriptions.push(1) : undefined}
+            lostPicks={lostPicks}
+            deps={deps}
+          />
+        </FacilitiesContext.Provider>
+      </LocaleProvider>
     );
   }
   render(<Page />);
@@ -149,7 +157,10 @@ describe('ResearchInput', () => {
   it('opens the photo menu with the prescription choice, then the two photo buttons', () => {
     const { prescriptions } = setup({ prescription: true });
     fireEvent.press(screen.getByLabelText('发照片'));
-    expect(screen.getByLabelText('收起照片')).toHaveProp('accessibilityState', expect.objectContaining({ expanded: true }));
+    expect(screen.getByLabelText('收起照片')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ expanded: true }),
+    );
     fireEvent.press(screen.getByLabelText('拍别的'));
     expect(screen.getByLabelText('拍照')).toBeOnTheScreen();
     expect(screen.getByLabelText('选照片')).toBeOnTheScreen();

@@ -12,12 +12,22 @@ import type { OpenSocket } from '../platform/websocket/types';
 import { client } from '../service/client';
 import type { Id } from '../service/contract';
 import type { ServiceClient } from '../service/serviceClient';
-import { colors, ErrorLine, Press, PrimaryButton, radius, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
+import {
+  colors,
+  ErrorLine,
+  Press,
+  PrimaryButton,
+  radius,
+  SecondaryButton,
+  T,
+  type,
+  useCopy,
+  useFacilities,
+} from '../ui';
 
 import type { LostPicks } from '../ui/lostPicks';
 import { InputController, type InputProps } from './inputController';
 import { isBusy, statusParts } from './inputPhase';
-
 
 /** Everything the bar reaches outside itself; tests hand in fakes. */
 export interface ResearchInputDeps {
@@ -30,7 +40,14 @@ export interface ResearchInputDeps {
   service: Pick<ServiceClient, 'api' | 'base' | 'origin'>;
 }
 
-function deviceDeps({ permissions, appState, audioMode, useRecorder, photoPicker, openSocket }: Facilities): ResearchInputDeps {
+function deviceDeps({
+  permissions,
+  appState,
+  audioMode,
+  useRecorder,
+  photoPicker,
+  openSocket,
+}: Facilities): ResearchInputDeps {
   return { permissions, appState, audioMode, useRecorder, picker: photoPicker, openSocket, service: client };
 }
 
@@ -124,14 +141,21 @@ export function ResearchInput({ typing, onTyping, children, deps, lostPicks, ...
   return (
     <View style={styles.bar}>
       <ErrorLine message={state.message} />
-      {state.permissionBlocked ? <SecondaryButton title={copy.input.openSettings} onPress={controller.openSettings} /> : null}
+      {state.permissionBlocked ? (
+        <SecondaryButton title={copy.input.openSettings} onPress={controller.openSettings} />
+      ) : null}
       {status !== null ? (
         <View style={styles.status}>
           {/* Not a live region: the words are said once as they change (below), the clock never. */}
           <T weight="700" color={colors.primary} testID="input-status">
             {status.words}
             {status.clock !== null ? (
-              <T weight="700" color={colors.primary} role="timer" accessibilityLabel={copy.input.recorded(status.clock)}>
+              <T
+                weight="700"
+                color={colors.primary}
+                role="timer"
+                accessibilityLabel={copy.input.recorded(status.clock)}
+              >
                 {`${copy.separator}${status.clock}`}
               </T>
             ) : null}
@@ -143,7 +167,11 @@ export function ResearchInput({ typing, onTyping, children, deps, lostPicks, ...
       {state.photoMenuOpen && state.phase.name === 'idle' ? (
         page.onPrescription && !state.otherPhoto ? (
           <View style={styles.choices}>
-            <PrimaryButton title={copy.medicine.choosePrescription} disabled={working} onPress={controller.choosePrescription} />
+            <PrimaryButton
+              title={copy.medicine.choosePrescription}
+              disabled={working}
+              onPress={controller.choosePrescription}
+            />
             <SecondaryButton title={copy.medicine.chooseOther} disabled={working} onPress={controller.chooseOther} />
           </View>
         ) : (
@@ -181,7 +209,13 @@ export function ResearchInput({ typing, onTyping, children, deps, lostPicks, ...
         </Press>
         <Press
           // Named as the status line asks: "tap again to send" in tap mode, "let go to send" while held.
-          accessibilityLabel={state.phase.name === 'recording' ? (state.phase.tapMode ? copy.chat.tapToSend : copy.chat.listening) : copy.chat.hold}
+          accessibilityLabel={
+            state.phase.name === 'recording'
+              ? state.phase.tapMode
+                ? copy.chat.tapToSend
+                : copy.chat.listening
+              : copy.chat.hold
+          }
           accessibilityHint={copy.input.holdHint}
           ref={hold}
           disabled={holdOff}
@@ -241,7 +275,13 @@ function MicIcon() {
   return (
     <Svg width={38} height={38} viewBox="0 0 32 32" aria-hidden>
       <Rect x={11} y={3} width={10} height={17} rx={5} fill={colors.surface} />
-      <Path d="M7 15 a9 9 0 0 0 18 0 M16 24 V29 M11 29 H21" stroke={colors.surface} strokeWidth={2.5} fill="none" strokeLinecap="round" />
+      <Path
+        d="M7 15 a9 9 0 0 0 18 0 M16 24 V29 M11 29 H21"
+        stroke={colors.surface}
+        strokeWidth={2.5}
+        fill="none"
+        strokeLinecap="round"
+      />
     </Svg>
   );
 }
@@ -267,7 +307,14 @@ const styles = {
   sideBySide: { flexDirection: 'row', gap: 10 },
   half: { flex: 1, paddingHorizontal: 12 },
   // Wraps on a narrow screen (200 % zoom), so no button falls past the edge.
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', rowGap: 8, paddingTop: 4 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    rowGap: 8,
+    paddingTop: 4,
+  },
   side: { alignItems: 'center', gap: 4, minWidth: 84, minHeight: 84, justifyContent: 'center' },
   ring: {
     width: 56,

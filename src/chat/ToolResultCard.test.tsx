@@ -36,21 +36,32 @@ describe('verdict card', () => {
       ['#9110（警察の相談窓口）に電話する', '110番に電話する'],
       ['tel:%239110', 'tel:110'],
     ],
-  ])('%s: a scam claim shows the scam badge as an alert, the hotline, and dials each number it names', async (market, claim, label, hotline, buttons, dialled) => {
-    const linking = new FakeLinking();
-    show({ result: { fact_check: { verdict: 'likely_false', claim, reason: '正规机构不会索要[ref_1]' } } }, market, linking);
-    expect(screen.getByRole('alert')).toHaveAccessibleName(label);
-    expect(screen.getByText(hotline)).toBeOnTheScreen();
-    expect(screen.getByText('正规机构不会索要')).toBeOnTheScreen();
-    for (const name of buttons) fireEvent.press(screen.getByRole('button', { name }));
-    await waitFor(() => expect(linking.dialled).toEqual(dialled));
-  });
+  ])(
+    '%s: a scam claim shows the scam badge as an alert, the hotline, and dials each number it names',
+    async (market, claim, label, hotline, buttons, dialled) => {
+      const linking = new FakeLinking();
+      show(
+        { result: { fact_check: { verdict: 'likely_false', claim, reason: '正规机构不会索要[ref_1]' } } },
+        market,
+        linking,
+      );
+      expect(screen.getByRole('alert')).toHaveAccessibleName(label);
+      expect(screen.getByText(hotline)).toBeOnTheScreen();
+      expect(screen.getByText('正规机构不会索要')).toBeOnTheScreen();
+      for (const name of buttons) fireEvent.press(screen.getByRole('button', { name }));
+      await waitFor(() => expect(linking.dialled).toEqual(dialled));
+    },
+  );
 
   it('says so when the phone cannot dial the hotline', async () => {
     const linking = new FakeLinking();
     linking.failure = new Error('no dialler');
     const seen: string[] = [];
-    show({ result: { fact_check: { verdict: 'likely_false', claim: '中獎了請轉帳' } }, onError: (m) => seen.push(m) }, 'tw', linking);
+    show(
+      { result: { fact_check: { verdict: 'likely_false', claim: '中獎了請轉帳' } }, onError: (m) => seen.push(m) },
+      'tw',
+      linking,
+    );
     fireEvent.press(screen.getByRole('button', { name: '撥打 165 反詐騙專線' }));
     await waitFor(() => expect(seen).toEqual(['無法打開撥號，請檢查手機設定。']));
   });
@@ -94,7 +105,12 @@ describe('plain answer', () => {
     ['markers only', { answer: '[ref_3]' }, undefined, '暂时没有足够资料。'],
     ['nothing at all', {}, undefined, '暂时没有足够资料。'],
     ['the thread text as last fallback', {}, '刚才说的', '刚才说的'],
-    ['uncertain news shows the answer', { status: 'uncertain', answer: '说法不一', news: { items } }, undefined, '说法不一'],
+    [
+      'uncertain news shows the answer',
+      { status: 'uncertain', answer: '说法不一', news: { items } },
+      undefined,
+      '说法不一',
+    ],
   ])('%s', (_name, result, spoken, text) => {
     show({ result, spoken });
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -131,7 +147,13 @@ describe('news', () => {
         status: 'supported',
         news: {
           items: [
-            { source_id: 'a', title: '甲', url: 'https://x.test/a', published_at: '2026-03-04T18:00:00Z', publication_note: 'approx' },
+            {
+              source_id: 'a',
+              title: '甲',
+              url: 'https://x.test/a',
+              published_at: '2026-03-04T18:00:00Z',
+              publication_note: 'approx',
+            },
             { source_id: 'b', title: '乙', url: 'https://x.test/b', publication_note: 'approx' },
           ],
         },
@@ -151,7 +173,14 @@ describe('news', () => {
     const links = new FakeLinking();
     links.failure = failure;
     const seen: string[] = [];
-    show({ result: { status: 'supported', news: { items: [{ source_id: 'a', title: '甲', url }] } }, onError: (m) => seen.push(m) }, 'sc', links);
+    show(
+      {
+        result: { status: 'supported', news: { items: [{ source_id: 'a', title: '甲', url }] } },
+        onError: (m) => seen.push(m),
+      },
+      'sc',
+      links,
+    );
     fireEvent.press(screen.getByRole('link', { name: '看原文：甲' }));
     await waitFor(() => expect(seen.length + links.webLinks.length).toBeGreaterThan(0));
     expect(links.webLinks).toEqual(opened);
@@ -185,8 +214,21 @@ describe('weather', () => {
         weather: {
           location: { name: '杭州' },
           days: [
-            { date: '2026-03-04', condition: '晴', weather_code: 0, precipitation_probability_pct: 0, temperature_min_c: 3.5, temperature_max_c: 12.4 },
-            { date: '2026-03-05', condition: '小雨', weather_code: 61, precipitation_probability_pct: 70, temperature_min_c: 5 },
+            {
+              date: '2026-03-04',
+              condition: '晴',
+              weather_code: 0,
+              precipitation_probability_pct: 0,
+              temperature_min_c: 3.5,
+              temperature_max_c: 12.4,
+            },
+            {
+              date: '2026-03-05',
+              condition: '小雨',
+              weather_code: 61,
+              precipitation_probability_pct: 70,
+              temperature_min_c: 5,
+            },
             { date: '2026-03-09', condition: '阴', weather_code: 3 },
           ],
         },

@@ -6,7 +6,17 @@ import { WeatherIcon } from '../ui/WeatherIcon';
 import { Card, colors, Press, radius, SecondaryButton, T, type, useCopy, useFacilities, useMarket } from '../ui';
 import { dialNumber } from '../ui/dial';
 
-import { asText, chooseBody, newsCaption, openArticle, plainAnswerText, verdictClass, verdictReason, weatherRows, type VerdictClass } from './toolCards';
+import {
+  asText,
+  chooseBody,
+  newsCaption,
+  openArticle,
+  plainAnswerText,
+  verdictClass,
+  verdictReason,
+  weatherRows,
+  type VerdictClass,
+} from './toolCards';
 import type { NewsItem, ToolResult } from '../service/records';
 
 export { isoDay } from './toolCards';
@@ -21,7 +31,14 @@ function CheckIcon({ size = 20, color = colors.primary }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
       <Circle cx={12} cy={12} r={10} stroke={color} strokeWidth={2.2} fill="none" />
-      <Path d="M7.5 12.5l3 3 6-6.5" stroke={color} strokeWidth={2.4} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+      <Path
+        d="M7.5 12.5l3 3 6-6.5"
+        stroke={color}
+        strokeWidth={2.4}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
     </Svg>
   );
 }
@@ -42,7 +59,13 @@ function QuestionIcon({ size = 22, color = colors.surface }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
       <Circle cx={12} cy={12} r={10} stroke={color} strokeWidth={2.2} fill="none" />
-      <Path d="M9.3 9.3a2.8 2.8 0 1 1 3.9 2.6c-.8.4-1.2 1-1.2 1.8v.6" stroke={color} strokeWidth={2.2} strokeLinecap="round" fill="none" />
+      <Path
+        d="M9.3 9.3a2.8 2.8 0 1 1 3.9 2.6c-.8.4-1.2 1-1.2 1.8v.6"
+        stroke={color}
+        strokeWidth={2.2}
+        strokeLinecap="round"
+        fill="none"
+      />
       <Circle cx={12} cy={17.2} r={1.3} fill={color} />
     </Svg>
   );
@@ -247,7 +270,12 @@ export function VerdictCard({ result, onError }: { result: ToolResult; onError?:
             {copy.chat.hotline(copy.chat.hotlineNumber)}
           </T>
           {copy.chat.hotlineNumbers.map((number) => (
-            <SecondaryButton key={number} title={copy.chat.hotlineCall(number)} borderColor={colors.urgentLine} onPress={() => void dial(number)} />
+            <SecondaryButton
+              key={number}
+              title={copy.chat.hotlineCall(number)}
+              borderColor={colors.urgentLine}
+              onPress={() => void dial(number)}
+            />
           ))}
         </>
       ) : null}

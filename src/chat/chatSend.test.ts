@@ -57,7 +57,8 @@ function setup(options: { random?: () => string } = {}) {
     queues.set(key, list);
   };
   const calls = (pattern: RegExp) => http.calls.filter((call) => pattern.test(route(call)));
-  const bodies = (pattern: RegExp) => calls(pattern).map((call) => JSON.parse(call.body as string) as Record<string, unknown>);
+  const bodies = (pattern: RegExp) =>
+    calls(pattern).map((call) => JSON.parse(call.body as string) as Record<string, unknown>);
   return { http, client, chat, errors, answer, calls, bodies };
 }
 
@@ -71,7 +72,10 @@ describe('applyEvent', () => {
     { event: { type: 'delta' }, expected: { text: '今天' } },
     { event: { type: 'reset' }, expected: { text: '' } },
     { event: { type: 'status', text: '正在查新闻' }, expected: { text: '今天', status: '正在查新闻' } },
-    { event: { type: 'status', text: '正在查新闻', tool: 'get_news' }, expected: { text: '今天', status: '正在查新闻', statusTool: 'get_news' } },
+    {
+      event: { type: 'status', text: '正在查新闻', tool: 'get_news' },
+      expected: { text: '今天', status: '正在查新闻', statusTool: 'get_news' },
+    },
     { event: { type: 'delta', text: '', research: card }, expected: { text: '今天', research: card } },
     { event: { type: 'something-new' }, expected: { text: '今天' } },
   ])('$event.type gives $expected', ({ event, expected }) => {
@@ -278,7 +282,10 @@ describe('ChatSend', () => {
     expect(b.client_request_id).toBe(a.client_request_id);
 
     // A changed text is a new question; the old answer stays in the thread.
-    answer('POST /conversations/c1/text/stream', jsonResponse({ error: { code: 'X', message: '不行' } }, { status: 500 }));
+    answer(
+      'POST /conversations/c1/text/stream',
+      jsonResponse({ error: { code: 'X', message: '不行' } }, { status: 500 }),
+    );
     await chat.send('帮我查资料吧');
     await chat.send('帮我查资料吧!');
     expect(chat.getState().entries).toHaveLength(6);
@@ -325,7 +332,11 @@ describe('ChatSend', () => {
     chat.setQuestionText('硝苯地平片');
     await chat.send();
     expect(calls(/photo-confirm/)).toHaveLength(1);
-    expect(chat.getState()).toMatchObject({ recognitionId: 'rec-1', questionText: '硝苯地平片', message: '这次聊天已经结束了。' });
+    expect(chat.getState()).toMatchObject({
+      recognitionId: 'rec-1',
+      questionText: '硝苯地平片',
+      message: '这次聊天已经结束了。',
+    });
     expect(chat.getState().entries[1]).toMatchObject({ final: true, interrupted: true });
 
     answer('POST /conversations/c2/photo-confirm', jsonResponse(card));
@@ -336,7 +347,13 @@ describe('ChatSend', () => {
     expect(calls(/text\/stream/)).toHaveLength(0);
     expect(chat.getState().recognitionId).toBeNull();
     expect(chat.getState().entries.map((entry) => entry.role)).toEqual(['user', 'assistant']);
-    expect(chat.getState().entries[1]).toEqual({ id: expect.any(String), role: 'assistant', text: '', research: card, final: true });
+    expect(chat.getState().entries[1]).toEqual({
+      id: expect.any(String),
+      role: 'assistant',
+      text: '',
+      research: card,
+      final: true,
+    });
   });
 
   it('drops a pending confirmation for dictated text that is sent, keeps it for a passing one, and "不用了" empties the text and the error line', () => {
@@ -377,7 +394,7 @@ describe('ChatSend', () => {
     expect(chat.getState().message).toBe(MESSAGES.staleChat);
   });
 
-  it('percent-encodes the service\'s conversation id into every path', async () => {
+  it("percent-encodes the service's conversation id into every path", async () => {
     const { chat, answer, calls } = setup();
     answer('POST /conversations', jsonResponse({ id: 'c/1?x' }));
     answer('POST /conversations/c%2F1%3Fx/text/stream', streamResponse([sse({ type: 'complete', text: '好' })]));

@@ -150,7 +150,10 @@ export class ChatSend {
    * cancel, a pending photo confirmation stays.
    */
   setText = (text: string, recognitionId?: string | null): void => {
-    this.update({ questionText: text, recognitionId: recognitionId === undefined ? this.state.recognitionId : recognitionId });
+    this.update({
+      questionText: text,
+      recognitionId: recognitionId === undefined ? this.state.recognitionId : recognitionId,
+    });
   };
 
   setInputBusy = (inputBusy: boolean): void => {
@@ -242,7 +245,12 @@ export class ChatSend {
 
       let finished: ThreadEntry;
       if (recognitionId !== null) {
-        const result = await confirmPhoto(this.options.api, conversation, { recognition_id: recognitionId, text }, this.request());
+        const result = await confirmPhoto(
+          this.options.api,
+          conversation,
+          { recognition_id: recognitionId, text },
+          this.request(),
+        );
         finished = finishedAnswer(answerId, '', result);
       } else {
         const complete = await askText(
@@ -286,7 +294,10 @@ export class ChatSend {
 
   private async createConversation(): Promise<Id> {
     const visit = this.cancel.signal;
-    const id = await openConversation(this.options.api, this.options.memberId, { signal: visit, epoch: this.options.epoch });
+    const id = await openConversation(this.options.api, this.options.memberId, {
+      signal: visit,
+      epoch: this.options.epoch,
+    });
     if (id === null) throw new AppFailure('noConversationId');
     if (!this.open || visit.aborted) {
       // Opened after the elder left (even if the page has been shown again since): nobody will use it, so it must not stay open on the service.

@@ -26,10 +26,28 @@ function frequencyOf(samples: number[], rate: number): number {
 
 describe('PCM16Stream', () => {
   it.each([
-    { name: 'stereo pairs average to mono', rate: 16000, channels: 2, input: [1000, 3000, -2000, 0, 32767, 32767], expected: [2000, -1000, 32767] },
-    { name: 'mono at 16 kHz passes unchanged', rate: 16000, channels: 1, input: [5, -5, 32767, -32768], expected: [5, -5, 32767, -32768] },
+    {
+      name: 'stereo pairs average to mono',
+      rate: 16000,
+      channels: 2,
+      input: [1000, 3000, -2000, 0, 32767, 32767],
+      expected: [2000, -1000, 32767],
+    },
+    {
+      name: 'mono at 16 kHz passes unchanged',
+      rate: 16000,
+      channels: 1,
+      input: [5, -5, 32767, -32768],
+      expected: [5, -5, 32767, -32768],
+    },
     { name: 'four channels average too', rate: 16000, channels: 4, input: [4, 8, 12, 16], expected: [10] },
-    { name: '8 kHz doubles by interpolation', rate: 8000, channels: 1, input: [0, 1000, 2000], expected: [0, 500, 1000, 1500, 2000] },
+    {
+      name: '8 kHz doubles by interpolation',
+      rate: 8000,
+      channels: 1,
+      input: [0, 1000, 2000],
+      expected: [0, 500, 1000, 1500, 2000],
+    },
   ])('$name', ({ rate, channels, input, expected }) => {
     expect(convert(new PCM16Stream(rate, channels, SCALE), [input]).samples).toEqual(expected);
   });
@@ -66,9 +84,12 @@ describe('PCM16Stream', () => {
   }
 
   // 44056 Hz needs more filter phases than are kept, so it shares the nearest ones.
-  it.each([48000, 44100, 22050, 44056])('filters a 10 kHz tone at %i Hz out instead of folding it into the speech band', (rate) => {
-    expect(gainOf(10000, rate)).toBeLessThanOrEqual(-60);
-  });
+  it.each([48000, 44100, 22050, 44056])(
+    'filters a 10 kHz tone at %i Hz out instead of folding it into the speech band',
+    (rate) => {
+      expect(gainOf(10000, rate)).toBeLessThanOrEqual(-60);
+    },
+  );
 
   it.each([48000, 44100, 22050, 44056])('keeps 1 kHz and 7 kHz at %i Hz within 0.5 dB', (rate) => {
     expect(Math.abs(gainOf(1000, rate))).toBeLessThanOrEqual(0.5);
@@ -79,7 +100,8 @@ describe('PCM16Stream', () => {
     const input = Array.from(sine(300, 44100, 0.3)).flatMap((s) => [s, s >> 1]);
     const whole = convert(new PCM16Stream(44100, 2, SCALE), [input]).samples;
     const pieces: number[][] = [];
-    for (let at = 0, size = 1; at < input.length; at += size, size = (size * 7 + 3) % 1001) pieces.push(input.slice(at, at + size));
+    for (let at = 0, size = 1; at < input.length; at += size, size = (size * 7 + 3) % 1001)
+      pieces.push(input.slice(at, at + size));
     expect(convert(new PCM16Stream(44100, 2, SCALE), pieces).samples).toEqual(whole);
     expect(whole).toHaveLength(Math.round(0.3 * 16000));
     expect(Math.max(...whole)).toBeGreaterThan(8500);
@@ -121,7 +143,9 @@ describe('DictationSession', () => {
   it('declares its format, waits for ready, streams audio, and finishes with the final text', async () => {
     const { session, opener, partials, failures } = setup();
     let ready = false;
-    const start = session.start('wss://kuvo.example/api/conversations/c1/dictation?ticket=t').then(() => (ready = true));
+    const start = session
+      .start('wss://kuvo.example/api/conversations/c1/dictation?ticket=t')
+      .then(() => (ready = true));
     const socket = opener.last;
     socket.accept();
     await Promise.resolve();

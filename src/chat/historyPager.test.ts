@@ -36,25 +36,38 @@ describe('paging and lines', () => {
     expect(titleOf({ id: 1, title: null, started_at: at }, SC)).toBe('聊天');
     expect(titleOf({ id: 1, title: '  ', started_at: at }, SC)).toBe('聊天');
     expect(titleOf({ id: 1, title: '天气', started_at: at }, SC, true)).toBe('天气');
-    expect(titleOf({ id: 1, title: '', started_at: at }, { copy: copyFor('jp'), market: 'jp' }, true)).toBe('マメくんとの電話');
+    expect(titleOf({ id: 1, title: '', started_at: at }, { copy: copyFor('jp'), market: 'jp' }, true)).toBe(
+      'マメくんとの電話',
+    );
     expect(titleOf({ id: 1, title: '', started_at: at }, { copy: copyFor('tw'), market: 'tw' }, true)).toBe('語音通話');
   });
 
   it.each([
-    [{ id: 1, title: '问明天天气', started_at: '2026-12-25T05:56:00Z', ended_at: '2026-12-25T06:00:00Z' }, '问明天天气，2026年12月25日 13:56，已结束'],
-    [{ id: 2, title: '问明天天气', started_at: '2026-12-26T05:56:00Z', ended_at: null }, '问明天天气，2026年12月26日 13:56，未结束'],
+    [
+      { id: 1, title: '问明天天气', started_at: '2026-12-25T05:56:00Z', ended_at: '2026-12-25T06:00:00Z' },
+      '问明天天气，2026年12月25日 13:56，已结束',
+    ],
+    [
+      { id: 2, title: '问明天天气', started_at: '2026-12-26T05:56:00Z', ended_at: null },
+      '问明天天气，2026年12月26日 13:56，未结束',
+    ],
     [{ id: 3, title: '', started_at: '2026-03-05T01:02:00Z', ended_at: null }, '聊天，2026年3月5日 09:02，未结束'],
   ])('names a row by title, time and state: %o', (conversation, label) => {
     expect(rowLabelOf(conversation, SC)).toBe(label);
   });
 
   it('names an untitled call row a voice call', () => {
-    expect(rowLabelOf({ id: 3, title: '', started_at: '2026-03-05T01:02:00Z', ended_at: null }, SC, true)).toBe('语音通话，2026年3月5日 09:02，未结束');
+    expect(rowLabelOf({ id: 3, title: '', started_at: '2026-03-05T01:02:00Z', ended_at: null }, SC, true)).toBe(
+      '语音通话，2026年3月5日 09:02，未结束',
+    );
   });
 
   const message = (change: Partial<ChatMessage>): ChatMessage => ({ id: 1, role: 'user', text: '今天', ...change });
   it.each([
-    { change: { original_text: '今天', revisions: [{ id: 1, created_at: '2026-03-05T01:02:00Z', reason: 'x' }] }, line: null },
+    {
+      change: { original_text: '今天', revisions: [{ id: 1, created_at: '2026-03-05T01:02:00Z', reason: 'x' }] },
+      line: null,
+    },
     { change: { original_text: '金天' }, line: '原始文字：金天' },
     { change: {}, line: null },
   ])('original line for $change is $line', ({ change, line }) => {
@@ -199,7 +212,12 @@ describe('RevisionEditor', () => {
     editor.edit();
     editor.setText('今天天气');
     await editor.save();
-    expect(editor.getState()).toMatchObject({ editing: true, text: '今天天气', message: '保存没有成功', saving: false });
+    expect(editor.getState()).toMatchObject({
+      editing: true,
+      text: '今天天气',
+      message: '保存没有成功',
+      saving: false,
+    });
     expect(errors).toHaveLength(1);
   });
 

@@ -179,7 +179,12 @@ export class HistoryController {
     const { api } = this.options;
     try {
       if (openId === null) {
-        const { items, total } = await fetchConversations(api, this.memberId, { limit: PAGE_SIZE, offset }, { signal: mine.signal });
+        const { items, total } = await fetchConversations(
+          api,
+          this.memberId,
+          { limit: PAGE_SIZE, offset },
+          { signal: mine.signal },
+        );
         if (mine.signal.aborted) return;
         this.update({ items, total });
       } else {
@@ -229,7 +234,13 @@ export class RevisionEditor {
 
   constructor(private readonly options: RevisionOptions) {
     this.handlers = { onSaved: options.onSaved, onError: options.onError };
-    this.state = { editing: false, text: options.message.text, reason: options.copy.history.defaultReason, saving: false, message: '' };
+    this.state = {
+      editing: false,
+      text: options.message.text,
+      reason: options.copy.history.defaultReason,
+      saving: false,
+      message: '',
+    };
   }
 
   getState = (): RevisionState => this.state;

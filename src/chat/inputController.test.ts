@@ -6,7 +6,15 @@ import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
 import { ApiError, type Id } from '../service/contract';
 
 import { DICTATION_MAX_SECONDS } from './dictation';
-import { DICTATION_STEP_LIMIT_MS, dictationUrl, INPUT_MESSAGES, InputController, joinText, type InputDeps, type InputProps } from './inputController';
+import {
+  DICTATION_STEP_LIMIT_MS,
+  dictationUrl,
+  INPUT_MESSAGES,
+  InputController,
+  joinText,
+  type InputDeps,
+  type InputProps,
+} from './inputController';
 import { clock, isBusy, statusLine, type InputPhase } from './inputPhase';
 import { copyFor } from '../ui/copy';
 
@@ -66,7 +74,19 @@ function setup({ value = '', picks }: { value?: string; picks?: InputDeps['picks
     onPrescription: () => (page.prescription += 1),
   };
   const bar = new InputController(
-    { permissions, appState, audioMode, recorder, picker, openSocket: sockets.open, api, base: 'https://kuvo.example', origin: 'https://kuvo.example', copy: copyFor('sc'), picks },
+    {
+      permissions,
+      appState,
+      audioMode,
+      recorder,
+      picker,
+      openSocket: sockets.open,
+      api,
+      base: 'https://kuvo.example',
+      origin: 'https://kuvo.example',
+      copy: copyFor('sc'),
+      picks,
+    },
     props,
   );
   bar.attach();
@@ -87,7 +107,23 @@ function setup({ value = '', picks }: { value?: string; picks?: InputDeps['picks
     sockets.last.reply({ type: 'final', text });
     await jest.advanceTimersByTimeAsync(0);
   };
-  return { bar, page, permissions, appState, audioMode, recorder, picker, sockets, calls, answers, state, status, serviceReady, hold, final };
+  return {
+    bar,
+    page,
+    permissions,
+    appState,
+    audioMode,
+    recorder,
+    picker,
+    sockets,
+    calls,
+    answers,
+    state,
+    status,
+    serviceReady,
+    hold,
+    final,
+  };
 }
 
 beforeEach(() => {
@@ -132,8 +168,12 @@ describe('texts', () => {
   });
 
   it('builds the socket URL from the origin, the ticket encoded', () => {
-    expect(dictationUrl('https://kuvo.example', 'c/1', 'a+b=')).toBe('wss://kuvo.example/api/conversations/c%2F1/dictation?ticket=a%2Bb%3D');
-    expect(dictationUrl('http://127.0.0.1:8787', 7, 't')).toBe('ws://127.0.0.1:8787/api/conversations/7/dictation?ticket=t');
+    expect(dictationUrl('https://kuvo.example', 'c/1', 'a+b=')).toBe(
+      'wss://kuvo.example/api/conversations/c%2F1/dictation?ticket=a%2Bb%3D',
+    );
+    expect(dictationUrl('http://127.0.0.1:8787', 7, 't')).toBe(
+      'ws://127.0.0.1:8787/api/conversations/7/dictation?ticket=t',
+    );
   });
 });
 
@@ -148,7 +188,9 @@ describe('dictation', () => {
     expect(status()).toBe('再点一下发出去 · 0:00');
     expect(sockets.last.url).toBe('wss://kuvo.example/api/conversations/c1/dictation?ticket=tic%2Fket');
     expect(sockets.last.origin).toBe('https://kuvo.example');
-    expect(calls.map((call) => [call.path, call.method, call.body])).toEqual([['/conversations/c1/dictation-ticket', 'POST', {}]]);
+    expect(calls.map((call) => [call.path, call.method, call.body])).toEqual([
+      ['/conversations/c1/dictation-ticket', 'POST', {}],
+    ]);
     await jest.advanceTimersByTimeAsync(7000);
     expect(status()).toBe('再点一下发出去 · 0:07');
     recorder.deliver([100, 200, 300]);
@@ -315,7 +357,11 @@ describe('dictation', () => {
     permissions.dialogReply.microphone = answer;
     bar.pressIn();
     await jest.advanceTimersByTimeAsync(0);
-    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: INPUT_MESSAGES.micRefused, permissionBlocked: blocked });
+    expect(state()).toMatchObject({
+      phase: { name: 'idle' },
+      message: INPUT_MESSAGES.micRefused,
+      permissionBlocked: blocked,
+    });
     expect(page.errors).toHaveLength(1);
   });
 
@@ -404,7 +450,10 @@ describe('dictation', () => {
 describe('photo', () => {
   it('notes the pick while the picker is open, and reads a kept photo of an interrupted pick like a picked one', async () => {
     const notes: string[] = [];
-    const picks = { note: async (where: string) => void notes.push(`note:${where}`), done: async () => void notes.push('done') };
+    const picks = {
+      note: async (where: string) => void notes.push(`note:${where}`),
+      done: async () => void notes.push('done'),
+    };
     const { bar, page, calls, picker } = setup({ picks });
     picker.hold = true;
     bar.pickPhoto('library');
@@ -413,10 +462,20 @@ describe('photo', () => {
     picker.choose(null);
     await jest.advanceTimersByTimeAsync(0);
     expect(notes).toEqual(['note:chat', 'done']);
-    await bar.resumePhoto({ uri: 'file:///kept.jpeg', fileName: 'photo-9.jpg', fileSize: 2048, mimeType: 'image/jpeg' });
+    await bar.resumePhoto({
+      uri: 'file:///kept.jpeg',
+      fileName: 'photo-9.jpg',
+      fileSize: 2048,
+      mimeType: 'image/jpeg',
+    });
     expect(calls.map((call) => call.path)).toEqual(['/conversations/c1/photo']);
     expect(page.texts).toEqual([['硝苯地平片', 'rec-1']]);
-    await bar.resumePhoto({ uri: 'file:///kept.jpeg', fileName: 'photo-9.jpg', fileSize: 9_000_000, mimeType: 'image/jpeg' });
+    await bar.resumePhoto({
+      uri: 'file:///kept.jpeg',
+      fileName: 'photo-9.jpg',
+      fileSize: 9_000_000,
+      mimeType: 'image/jpeg',
+    });
     expect(bar.getState().message).toBe(INPUT_MESSAGES.photoTooBig);
     expect(calls).toHaveLength(1);
   });
@@ -447,7 +506,12 @@ describe('photo', () => {
   });
 
   it.each([
-    { name: 'a 9 MB image is refused before any upload', size: 9_000_000, uploads: 0, message: INPUT_MESSAGES.photoTooBig },
+    {
+      name: 'a 9 MB image is refused before any upload',
+      size: 9_000_000,
+      uploads: 0,
+      message: INPUT_MESSAGES.photoTooBig,
+    },
     { name: 'an image of exactly 8 MiB goes up', size: 8 * 1024 * 1024, uploads: 1, message: '' },
     { name: 'an image of unknown size goes up', size: null, uploads: 1, message: '' },
   ])('$name', async ({ size, uploads, message }) => {
@@ -475,7 +539,11 @@ describe('photo', () => {
     permissions.set('camera', 'blocked');
     bar.pickPhoto('camera');
     await jest.advanceTimersByTimeAsync(0);
-    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: INPUT_MESSAGES.cameraRefused, permissionBlocked: true });
+    expect(state()).toMatchObject({
+      phase: { name: 'idle' },
+      message: INPUT_MESSAGES.cameraRefused,
+      permissionBlocked: true,
+    });
     expect(picker.opened).toEqual([]);
     bar.pickPhoto('library');
     await jest.advanceTimersByTimeAsync(0);

@@ -14,7 +14,16 @@ import type { LostPicks } from '../ui/lostPicks';
 
 import { QUESTION_MAX_LENGTH } from './chatSend';
 import { DICTATION_MAX_SECONDS, DictationSession, PCM16Stream } from './dictation';
-import { NO_OPERATION, phaseOf, startingDictation, stopTimer, type DictationRun, type InputState, type Operation, type PhotoRun } from './inputPhase';
+import {
+  NO_OPERATION,
+  phaseOf,
+  startingDictation,
+  stopTimer,
+  type DictationRun,
+  type InputState,
+  type Operation,
+  type PhotoRun,
+} from './inputPhase';
 
 export const INPUT_MESSAGES = {
   micRefused: FAILURE_TEXTS.micRefused,

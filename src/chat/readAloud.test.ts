@@ -66,14 +66,29 @@ describe('voice choice', () => {
 describe('reading in the market of the elder', () => {
   it('speaks Japanese with a Japanese voice, and says in Japanese when there is none', async () => {
     const jp = copyFor('jp');
-    const synth = new FakeSpeech([{ identifier: 'kyoko', language: 'ja-JP' }, { identifier: 'cn', language: 'zh-CN' }]);
+    const synth = new FakeSpeech([
+      { identifier: 'kyoko', language: 'ja-JP' },
+      { identifier: 'cn', language: 'zh-CN' },
+    ]);
     const errors: string[] = [];
-    const controller = new ReadAloudController({ synth, appState: new FakeAppState(true), disabled: false, onError: (m) => errors.push(m), copy: jp });
+    const controller = new ReadAloudController({
+      synth,
+      appState: new FakeAppState(true),
+      disabled: false,
+      onError: (m) => errors.push(m),
+      copy: jp,
+    });
     await controller.toggle('a', '明日は雨です');
     await settle();
     expect(synth.spoken.map((u) => u.options)).toEqual([{ language: 'ja-JP', voice: 'kyoko', rate: 0.9 }]);
 
-    const silent = new ReadAloudController({ synth: new FakeSpeech([{ identifier: 'cn', language: 'zh-CN' }]), appState: new FakeAppState(true), disabled: false, onError: (m) => errors.push(m), copy: jp });
+    const silent = new ReadAloudController({
+      synth: new FakeSpeech([{ identifier: 'cn', language: 'zh-CN' }]),
+      appState: new FakeAppState(true),
+      disabled: false,
+      onError: (m) => errors.push(m),
+      copy: jp,
+    });
     await silent.toggle('b', '明日は雨です');
     expect(errors).toEqual([jp.failures.noVoice]);
   });
@@ -99,7 +114,12 @@ describe('text preparation', () => {
 
 describe('read-aloud controller', () => {
   it('reads a text with the Chinese voice, at rate 0.9, marked while it reads', async () => {
-    const { synth, controller, changes } = setup({ voices: [{ identifier: 'en', language: 'en-US' }, { identifier: 'tw', language: 'zh-TW' }] });
+    const { synth, controller, changes } = setup({
+      voices: [
+        { identifier: 'en', language: 'en-US' },
+        { identifier: 'tw', language: 'zh-TW' },
+      ],
+    });
     await controller.toggle('a', '明天会下雨');
     expect(controller.readingId).toBe('a');
     expect(synth.spoken.map((u) => [u.text, u.options])).toEqual([
@@ -238,7 +258,12 @@ describe('read-aloud controller', () => {
       expect(synth.spoken).toHaveLength(piece); // one at a time
       synth.finish();
     }
-    expect(synth.spoken.map((u) => u.text)).toEqual([text.slice(0, 10), text.slice(10, 20), text.slice(20, 30), text.slice(30)]);
+    expect(synth.spoken.map((u) => u.text)).toEqual([
+      text.slice(0, 10),
+      text.slice(10, 20),
+      text.slice(20, 30),
+      text.slice(30),
+    ]);
     expect(controller.readingId).toBeNull();
   });
 

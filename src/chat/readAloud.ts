@@ -41,7 +41,8 @@ export function splitPieces(text: string, max: number): string[] {
   let start = 0;
   while (start < text.length) {
     let end = Math.min(start + limit, text.length);
-    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1)) && isLowSurrogate(text.charCodeAt(end))) end -= 1;
+    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1)) && isLowSurrogate(text.charCodeAt(end)))
+      end -= 1;
     pieces.push(text.slice(start, end));
     start = end;
   }
@@ -75,7 +76,6 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-
 export interface ReadAloudOptions {
   synth: SpeechSynth;
   appState: AppStateSource;
@@ -106,7 +106,15 @@ export class ReadAloudController {
   private closed = false;
   private readonly copy: Copy;
 
-  constructor({ synth, appState, disabled, onError, onChange, answerLimitMs = SYNTH_ANSWER_LIMIT_MS, copy }: ReadAloudOptions) {
+  constructor({
+    synth,
+    appState,
+    disabled,
+    onError,
+    onChange,
+    answerLimitMs = SYNTH_ANSWER_LIMIT_MS,
+    copy,
+  }: ReadAloudOptions) {
     this.copy = copy;
     this.synth = synth;
     this.onError = onError;

@@ -160,7 +160,7 @@ class SincResampler implements Resampler {
     const out = new Float32Array(Math.ceil((this.length * outputRate) / inputRate) + 2);
     let count = 0;
     let left = 0;
-    for (;; this.produced += 1) {
+    for (; ; this.produced += 1) {
       // The input frame at or before this instant, and the filter phase of what lies past it.
       const scaled = this.produced * inputRate;
       left = Math.floor(scaled / outputRate);

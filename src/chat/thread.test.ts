@@ -16,7 +16,10 @@ import { copyFor } from '../ui/copy';
 
 const weather: ToolResult = { weather: { location: { name: '杭州' }, days: [] } };
 const verdict: ToolResult = { fact_check: { verdict: 'refuted' } };
-const supportedNews: ToolResult = { status: 'supported', news: { items: [{ source_id: 'a', title: 't', url: 'https://x.test/' }] } };
+const supportedNews: ToolResult = {
+  status: 'supported',
+  news: { items: [{ source_id: 'a', title: 't', url: 'https://x.test/' }] },
+};
 const uncertainNews: ToolResult = { status: 'uncertain', news: supportedNews.news };
 const plain: ToolResult = { answer: '资料', spoken_summary: '摘要' };
 
@@ -26,24 +29,52 @@ const a = (entry: Partial<ThreadEntry>): ThreadEntry => ({ id: 'x', role: 'assis
 describe('drawing one entry', () => {
   it.each<[string, ThreadEntry, Partial<EntryParts>]>([
     ['the elder’s question', a({ role: 'user', text: '明天冷吗' }), { bubble: true }],
-    ['the elder’s message is never read aloud, even with a result', a({ role: 'user', text: '', research: plain }), { card: true }],
+    [
+      'the elder’s message is never read aloud, even with a result',
+      a({ role: 'user', text: '', research: plain }),
+      { card: true },
+    ],
     ['thinking with the status phrase', a({ final: false, status: '正在查天气' }), { thinking: '正在查天气' }],
     ['thinking with the default label', a({ final: false }), { thinking: '想一想…' }],
-    ['the first text replaces the dots with bubble and tail', a({ final: false, status: '正在查天气', text: '明天' }), { bubble: true, tail: true }],
+    [
+      'the first text replaces the dots with bubble and tail',
+      a({ final: false, status: '正在查天气', text: '明天' }),
+      { bubble: true, tail: true },
+    ],
     ['finished: bubble and read-aloud', a({ text: '明天晴' }), { bubble: true, read: '明天晴' }],
     ['absent final counts as finished', a({ text: '明天晴', final: undefined }), { bubble: true, read: '明天晴' }],
     ['final true', a({ text: '好', final: true }), { bubble: true, read: '好' }],
-    ['card only while writing, then organising', a({ final: false, research: weather }), { card: true, organising: true }],
+    [
+      'card only while writing, then organising',
+      a({ final: false, research: weather }),
+      { card: true, organising: true },
+    ],
     ['finished card-only answer reads the summary', a({ research: plain }), { read: '摘要', card: true }],
     ['finished card-only answer without a summary has no button', a({ research: { answer: '资料' } }), { card: true }],
     ['plain result under text: no card', a({ text: '答案', research: plain }), { bubble: true, read: '答案' }],
-    ['news of uncertain status under text: no card', a({ text: '答案', research: uncertainNews }), { bubble: true, read: '答案' }],
+    [
+      'news of uncertain status under text: no card',
+      a({ text: '答案', research: uncertainNews }),
+      { bubble: true, read: '答案' },
+    ],
     ['weather under text', a({ text: '答案', research: weather }), { bubble: true, read: '答案', card: true }],
     ['verdict under text', a({ text: '答案', research: verdict }), { bubble: true, read: '答案', card: true }],
-    ['supported news under text', a({ text: '答案', research: supportedNews }), { bubble: true, read: '答案', card: true }],
-    ['streaming with a result under text', a({ final: false, text: '正在', research: weather }), { bubble: true, card: true, tail: true }],
+    [
+      'supported news under text',
+      a({ text: '答案', research: supportedNews }),
+      { bubble: true, read: '答案', card: true },
+    ],
+    [
+      'streaming with a result under text',
+      a({ final: false, text: '正在', research: weather }),
+      { bubble: true, card: true, tail: true },
+    ],
     ['finished empty answer shows nothing', a({}), {}],
-    ['interrupted keeps its text', a({ text: '说到一半', final: true, interrupted: true }), { bubble: true, read: '说到一半' }],
+    [
+      'interrupted keeps its text',
+      a({ text: '说到一半', final: true, interrupted: true }),
+      { bubble: true, read: '说到一半' },
+    ],
   ])('%s', (_name, entry, expected) => {
     expect(entryParts(entry, copyFor('sc'))).toEqual({ ...none, ...expected });
   });
@@ -52,8 +83,18 @@ describe('drawing one entry', () => {
   // unknown tool shows the service's own text.
   it.each<[string, Partial<ThreadEntry>, 'sc' | 'tw' | 'jp', string]>([
     ['a named tool in tw', { status: '正在查天气', statusTool: 'get_weather' }, 'tw', '正在查天氣'],
-    ['a named tool in jp', { status: '正在核对说法', statusTool: 'fact_check' }, 'jp', copyFor('jp').call.phase.checkingFacts],
-    ['the service’s phrase of a known tool, no name', { status: '正在查看时间…' }, 'jp', copyFor('jp').call.phase.checkingTime],
+    [
+      'a named tool in jp',
+      { status: '正在核对说法', statusTool: 'fact_check' },
+      'jp',
+      copyFor('jp').call.phase.checkingFacts,
+    ],
+    [
+      'the service’s phrase of a known tool, no name',
+      { status: '正在查看时间…' },
+      'jp',
+      copyFor('jp').call.phase.checkingTime,
+    ],
     ['research in tw', { status: '正在查资料', statusTool: 'research_information' }, 'tw', '正在查資料'],
     ['an unknown tool keeps the service’s words', { status: '正在翻日历', statusTool: 'almanac' }, 'tw', '正在翻日历'],
   ])('status line: %s', (_name, entry, market, expected) => {
@@ -63,14 +104,23 @@ describe('drawing one entry', () => {
   const unfinished = a({ id: 'b', final: false });
   const done = a({ id: 'c', text: '好' });
   it.each<[string, ThreadEntry[], boolean, boolean, { trailing: boolean; greeting: boolean }]>([
-    ['busy with an unfinished answer: no extra dots', [done, unfinished], true, false, { trailing: false, greeting: false }],
+    [
+      'busy with an unfinished answer: no extra dots',
+      [done, unfinished],
+      true,
+      false,
+      { trailing: false, greeting: false },
+    ],
     ['busy, all finished: dots', [done], true, false, { trailing: true, greeting: false }],
     ['busy and empty: dots, not the greeting', [], true, false, { trailing: true, greeting: false }],
     ['idle and empty: the greeting', [], false, false, { trailing: false, greeting: true }],
     ['idle, empty, hideEmpty: nothing', [], false, true, { trailing: false, greeting: false }],
     ['idle with entries', [done], false, false, { trailing: false, greeting: false }],
   ])('%s', (_name, entries, busy, hideEmpty, expected) => {
-    expect({ trailing: showsTrailingThinking(entries, busy), greeting: showsGreeting(entries, busy, hideEmpty) }).toEqual(expected);
+    expect({
+      trailing: showsTrailingThinking(entries, busy),
+      greeting: showsGreeting(entries, busy, hideEmpty),
+    }).toEqual(expected);
   });
 
   it('gives every call result an entry of its own', () => {
@@ -131,12 +181,32 @@ describe('announcing a completed answer', () => {
   it.each<[string, ThreadEntry[], ThreadEntry[], string[]]>([
     ['an answer that completes', [writing], [a({ id: 'a1', text: '明天晴。', final: true })], ['明天晴。']],
     ['an answer still writing', [writing], [a({ id: 'a1', text: '明天晴', final: false })], []],
-    ['an answer already complete before', [a({ id: 'a1', text: '好', final: true })], [a({ id: 'a1', text: '好', final: true })], []],
+    [
+      'an answer already complete before',
+      [a({ id: 'a1', text: '好', final: true })],
+      [a({ id: 'a1', text: '好', final: true })],
+      [],
+    ],
     ['an interrupted answer', [writing], [a({ id: 'a1', text: '明天', final: true, interrupted: true })], []],
-    ['a question of the elder', [{ id: 'u1', role: 'user', text: '天气', final: false }], [{ id: 'u1', role: 'user', text: '天气' }], []],
+    [
+      'a question of the elder',
+      [{ id: 'u1', role: 'user', text: '天气', final: false }],
+      [{ id: 'u1', role: 'user', text: '天气' }],
+      [],
+    ],
     ['a card without text, by its summary', [writing], [a({ id: 'a1', final: true, research: plain })], ['摘要']],
-    ['text and a card, text first', [writing], [a({ id: 'a1', text: '查到了。', final: true, research: plain })], ['查到了。\n摘要']],
-    ['a summary the text already holds, once', [writing], [a({ id: 'a1', text: '摘要。', final: true, research: plain })], ['摘要。']],
+    [
+      'text and a card, text first',
+      [writing],
+      [a({ id: 'a1', text: '查到了。', final: true, research: plain })],
+      ['查到了。\n摘要'],
+    ],
+    [
+      'a summary the text already holds, once',
+      [writing],
+      [a({ id: 'a1', text: '摘要。', final: true, research: plain })],
+      ['摘要。'],
+    ],
   ])('%s', (_name, before, after, heard) => {
     expect(newlyCompleted(before, after).map(answerAnnouncement)).toEqual(heard);
   });

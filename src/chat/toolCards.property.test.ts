@@ -5,9 +5,42 @@ import { articleUrl, openArticle } from './toolCards';
 const RUNS = Number(process.env.KUVO_FUZZ_RUNS) || 300;
 jest.setTimeout(RUNS > 1000 ? 6 * 60 * 60 * 1000 : 60 * 1000);
 
-const scheme = fc.constantFrom('http:', 'https:', 'HTTPS:', 'javascript:', 'data:', 'file:', 'intent:', 'tel:', 'ftp:', 'content:', 'blob:', 'ws:', ' https:', 'https', '');
-const rest = fc.oneof(fc.constantFrom('//news.example/a?b=1#c', '//', '/relative', '//用户@新闻.例子/路径', '//[::1]:8080/x', 'alert(1)', '//a b', '\\\\evil.test'), fc.string(), fc.webPath());
-const address = fc.oneof(fc.tuple(scheme, rest).map(([s, r]) => s + r), fc.webUrl({ withFragments: true, withQueryParameters: true }), fc.string());
+const scheme = fc.constantFrom(
+  'http:',
+  'https:',
+  'HTTPS:',
+  'javascript:',
+  'data:',
+  'file:',
+  'intent:',
+  'tel:',
+  'ftp:',
+  'content:',
+  'blob:',
+  'ws:',
+  ' https:',
+  'https',
+  '',
+);
+const rest = fc.oneof(
+  fc.constantFrom(
+    '//news.example/a?b=1#c',
+    '//',
+    '/relative',
+    '//用户@新闻.例子/路径',
+    '//[::1]:8080/x',
+    'alert(1)',
+    '//a b',
+    '\\\\evil.test',
+  ),
+  fc.string(),
+  fc.webPath(),
+);
+const address = fc.oneof(
+  fc.tuple(scheme, rest).map(([s, r]) => s + r),
+  fc.webUrl({ withFragments: true, withQueryParameters: true }),
+  fc.string(),
+);
 
 describe('the news-link check', () => {
   it('passes only absolute http and https addresses, in their serialized form', () => {
@@ -26,7 +59,19 @@ describe('the news-link check', () => {
   });
 
   it('refuses every other scheme, however the address goes on', () => {
-    const other = fc.constantFrom('javascript:', 'JavaScript:', 'data:', 'file:', 'intent:', 'tel:', 'content:', 'blob:', 'ws:', 'ftp:', 'about:');
+    const other = fc.constantFrom(
+      'javascript:',
+      'JavaScript:',
+      'data:',
+      'file:',
+      'intent:',
+      'tel:',
+      'content:',
+      'blob:',
+      'ws:',
+      'ftp:',
+      'about:',
+    );
     fc.assert(
       fc.property(other, rest, (prefix, tail) => {
         expect(articleUrl(prefix + tail)).toBeNull();
@@ -46,22 +91,26 @@ describe('the news-link check', () => {
 
   it('never opens a refused address and reports every failure as one message', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof(address, fc.anything()), fc.constantFrom('ok', 'false', 'throw'), async (value, opener) => {
-        const opened: string[] = [];
-        const errors: string[] = [];
-        await openArticle(
-          value,
-          async (url) => {
-            opened.push(url);
-            if (opener === 'throw') throw new Error('no handler');
-            return opener !== 'false';
-          },
-          (message) => errors.push(message),
-        );
-        const href = articleUrl(value);
-        expect(opened).toEqual(href === null ? [] : [href]);
-        expect(errors).toHaveLength(href === null || opener !== 'ok' ? 1 : 0);
-      }),
+      fc.asyncProperty(
+        fc.oneof(address, fc.anything()),
+        fc.constantFrom('ok', 'false', 'throw'),
+        async (value, opener) => {
+          const opened: string[] = [];
+          const errors: string[] = [];
+          await openArticle(
+            value,
+            async (url) => {
+              opened.push(url);
+              if (opener === 'throw') throw new Error('no handler');
+              return opener !== 'false';
+            },
+            (message) => errors.push(message),
+          );
+          const href = articleUrl(value);
+          expect(opened).toEqual(href === null ? [] : [href]);
+          expect(errors).toHaveLength(href === null || opener !== 'ok' ? 1 : 0);
+        },
+      ),
       { numRuns: RUNS },
     );
   });

@@ -1,4 +1,19 @@
-import { BAD_LINK, LINK_FAILED, NO_ANSWER, articleUrl, chooseBody, isoDay, newsCaption, openArticle, plainAnswerText, roundHalfUp, stripCitations, verdictClass, verdictReason, weatherRows } from './toolCards';
+import {
+  BAD_LINK,
+  LINK_FAILED,
+  NO_ANSWER,
+  articleUrl,
+  chooseBody,
+  isoDay,
+  newsCaption,
+  openArticle,
+  plainAnswerText,
+  roundHalfUp,
+  stripCitations,
+  verdictClass,
+  verdictReason,
+  weatherRows,
+} from './toolCards';
 import type { ToolResult, WeatherDay } from '../service/records';
 import { copyFor } from '../ui/copy';
 
@@ -35,7 +50,12 @@ describe('citation markers', () => {
     ['summary when the answer is empty', { answer: '', spoken_summary: '摘要' }, '说', '摘要'],
     ['the spoken text last', {}, '说过的话', '说过的话'],
     ['nothing at all', {}, undefined, NO_ANSWER],
-    ['markers only: no going back to the summary', { answer: '[ref_1][ref_2]', spoken_summary: '摘要' }, undefined, NO_ANSWER],
+    [
+      'markers only: no going back to the summary',
+      { answer: '[ref_1][ref_2]', spoken_summary: '摘要' },
+      undefined,
+      NO_ANSWER,
+    ],
     ['blanks only are chosen as they come', { answer: '   ', spoken_summary: '摘要' }, undefined, NO_ANSWER],
   ])('plain answer: %s', (_name, result, spoken, expected) => {
     expect(plainAnswerText(result, spoken)).toBe(expected);
@@ -53,15 +73,31 @@ describe('citation markers', () => {
 
 describe('verdict classes', () => {
   it.each<[string, ToolResult, string]>([
-    ['likely_false with 验证码 in the claim', { fact_check: { verdict: 'likely_false', claim: '把验证码发给客服' } }, 'scam'],
-    ['refuted with 冒充 only in the query', { fact_check: { verdict: 'refuted', claim: '银行来电' }, query: '有人冒充银行' }, 'scam'],
+    [
+      'likely_false with 验证码 in the claim',
+      { fact_check: { verdict: 'likely_false', claim: '把验证码发给客服' } },
+      'scam',
+    ],
+    [
+      'refuted with 冒充 only in the query',
+      { fact_check: { verdict: 'refuted', claim: '银行来电' }, query: '有人冒充银行' },
+      'scam',
+    ],
     ['refuted with 转账', { fact_check: { verdict: 'refuted', claim: '先转账再退款' } }, 'scam'],
     ['refuted with 诈骗', { fact_check: { verdict: 'refuted', claim: '这是诈骗吗' } }, 'scam'],
     ['refuted without a scam word', { fact_check: { verdict: 'refuted', claim: '喝醋能软化血管' } }, 'false'],
     ['traditional 轉賬 does not match', { fact_check: { verdict: 'refuted', claim: '先轉賬再退款' } }, 'false'],
-    ['traditional 詐騙 and 驗證碼 do not match', { fact_check: { verdict: 'likely_false', claim: '詐騙 驗證碼' } }, 'false'],
+    [
+      'traditional 詐騙 and 驗證碼 do not match',
+      { fact_check: { verdict: 'likely_false', claim: '詐騙 驗證碼' } },
+      'false',
+    ],
     ['冒充 is shared by both scripts', { fact_check: { verdict: 'refuted', claim: '有人冒充警察' } }, 'scam'],
-    ['a word split by the joining blank is no match', { fact_check: { verdict: 'refuted', claim: '验证' }, query: '码' }, 'false'],
+    [
+      'a word split by the joining blank is no match',
+      { fact_check: { verdict: 'refuted', claim: '验证' }, query: '码' },
+      'false',
+    ],
     ['supported', { fact_check: { verdict: 'supported', claim: '转账' } }, 'true'],
     ['uncertain with a scam word', { fact_check: { verdict: 'uncertain', claim: '转账' } }, 'unsure'],
     ['no verdict', { fact_check: {} }, 'unsure'],
@@ -74,13 +110,15 @@ describe('weather', () => {
   // 23:30 on 4 March by the phone's clock: on any phone west of UTC+8 China is already on 5 March.
   const now = new Date(2026, 2, 4, 23, 30).getTime();
 
-  it.each<[number, string]>([
-    [2.5, 3],
-    [-2.5, -2],
-    [2.4, 2],
-    [-0.4, 0],
-    [99.5, 100],
-  ].map(([input, expected]) => [input, String(expected)]))('rounds %p to %s', (input, expected) => {
+  it.each<[number, string]>(
+    [
+      [2.5, 3],
+      [-2.5, -2],
+      [2.4, 2],
+      [-0.4, 0],
+      [99.5, 100],
+    ].map(([input, expected]) => [input, String(expected)]),
+  )('rounds %p to %s', (input, expected) => {
     expect(String(roundHalfUp(input))).toBe(expected);
   });
 
@@ -90,12 +128,60 @@ describe('weather', () => {
   });
 
   it.each<[string, WeatherDay, string, string[], string]>([
-    ['today by the phone date', { date: '2026-03-04', condition: '晴', precipitation_probability_pct: 10.4, temperature_min_c: 2.5, temperature_max_c: 11.5 }, '今天', ['降水概率 10%', '3–12°'], '今天 晴 降水概率 10%，3–12°'],
-    ['tomorrow', { date: '2026-03-05', condition: '小雨', precipitation_probability_pct: 80 }, '明天', ['降水概率 80%'], '明天 小雨 降水概率 80%'],
-    ['a later day without leading zeros', { date: '2026-03-07', condition: '阴', temperature_min_c: -2.5, temperature_max_c: 4 }, '3月7日', ['-2–4°'], '3月7日 阴 -2–4°'],
-    ['rain 0 is shown', { date: '2026-03-08', condition: '晴', precipitation_probability_pct: 0 }, '3月8日', ['降水概率 0%'], '3月8日 晴 降水概率 0%'],
-    ['missing maximum: no range', { date: '2026-03-09', condition: '多云', temperature_min_c: 3 }, '3月9日', [], '3月9日 多云'],
-    ['null temperatures count as missing', { date: '2026-03-10', condition: '雾', temperature_min_c: null, temperature_max_c: 0, precipitation_probability_pct: null }, '3月10日', [], '3月10日 雾'],
+    [
+      'today by the phone date',
+      {
+        date: '2026-03-04',
+        condition: '晴',
+        precipitation_probability_pct: 10.4,
+        temperature_min_c: 2.5,
+        temperature_max_c: 11.5,
+      },
+      '今天',
+      ['降水概率 10%', '3–12°'],
+      '今天 晴 降水概率 10%，3–12°',
+    ],
+    [
+      'tomorrow',
+      { date: '2026-03-05', condition: '小雨', precipitation_probability_pct: 80 },
+      '明天',
+      ['降水概率 80%'],
+      '明天 小雨 降水概率 80%',
+    ],
+    [
+      'a later day without leading zeros',
+      { date: '2026-03-07', condition: '阴', temperature_min_c: -2.5, temperature_max_c: 4 },
+      '3月7日',
+      ['-2–4°'],
+      '3月7日 阴 -2–4°',
+    ],
+    [
+      'rain 0 is shown',
+      { date: '2026-03-08', condition: '晴', precipitation_probability_pct: 0 },
+      '3月8日',
+      ['降水概率 0%'],
+      '3月8日 晴 降水概率 0%',
+    ],
+    [
+      'missing maximum: no range',
+      { date: '2026-03-09', condition: '多云', temperature_min_c: 3 },
+      '3月9日',
+      [],
+      '3月9日 多云',
+    ],
+    [
+      'null temperatures count as missing',
+      {
+        date: '2026-03-10',
+        condition: '雾',
+        temperature_min_c: null,
+        temperature_max_c: 0,
+        precipitation_probability_pct: null,
+      },
+      '3月10日',
+      [],
+      '3月10日 雾',
+    ],
   ])('%s', (_name, day, label, details, spoken) => {
     const [row] = weatherRows([day], now, copy);
     expect(row).toMatchObject({ label, details, spoken });
@@ -103,7 +189,11 @@ describe('weather', () => {
 
   it('crosses month ends for tomorrow and keeps the given order', () => {
     const lastOfMonth = new Date(2026, 0, 31, 9, 0).getTime();
-    const rows = weatherRows([{ date: '2026-02-01' }, { date: '2026-01-31' }, { date: '2026-01-30' }], lastOfMonth, copy);
+    const rows = weatherRows(
+      [{ date: '2026-02-01' }, { date: '2026-01-31' }, { date: '2026-01-30' }],
+      lastOfMonth,
+      copy,
+    );
     expect(rows.map((row) => row.label)).toEqual(['明天', '今天', '1月30日']);
   });
 });
@@ -111,7 +201,11 @@ describe('weather', () => {
 describe('news caption', () => {
   it.each([
     ['date in China time', { published_at: '2026-03-04T17:30:00Z' }, '3月5日'],
-    ['date and estimate', { published_at: '2026-12-01T08:00:00+08:00', publication_note: '按报道推算' }, '12月1日 · 估算'],
+    [
+      'date and estimate',
+      { published_at: '2026-12-01T08:00:00+08:00', publication_note: '按报道推算' },
+      '12月1日 · 估算',
+    ],
     ['estimate only', { publication_note: 'estimated' }, '估算'],
     ['empty note is no estimate', { published_at: '2026-03-04T01:00:00Z', publication_note: '' }, '3月4日'],
     ['empty list note is no estimate', { publication_note: [] }, ''],
@@ -154,12 +248,22 @@ describe('article links', () => {
     ['opens the serialized address', 'HTTPS://news.example', async () => true, null, ['https://news.example/']],
     ['a refused scheme opens nothing', 'ftp://files.example/a', async () => true, BAD_LINK, []],
     ['unparsable opens nothing', 'http://[bad', async () => true, BAD_LINK, []],
-    ['opener throws', 'https://news.example/', async () => Promise.reject(new Error('no browser')), LINK_FAILED, ['https://news.example/']],
+    [
+      'opener throws',
+      'https://news.example/',
+      async () => Promise.reject(new Error('no browser')),
+      LINK_FAILED,
+      ['https://news.example/'],
+    ],
     ['opener answers false', 'https://news.example/', async () => false, LINK_FAILED, ['https://news.example/']],
   ])('%s', async (_name, url, opener, message, expectedOpened) => {
     const opened: string[] = [];
     const errors: string[] = [];
-    await openArticle(url, (href) => (opened.push(href), opener(href)), (text) => errors.push(text));
+    await openArticle(
+      url,
+      (href) => (opened.push(href), opener(href)),
+      (text) => errors.push(text),
+    );
     expect(opened).toEqual(expectedOpened);
     expect(errors).toEqual(message ? [message] : []);
   });

@@ -115,7 +115,8 @@ export function weatherLabel(date: string | undefined, today: string, tomorrow: 
 /** Rain chance (0 included) and the temperature range (only with both ends), each left out without data. */
 export function weatherDetails(day: WeatherDay, copy: WeatherCopy): string[] {
   const details: string[] = [];
-  if (isNumber(day.precipitation_probability_pct)) details.push(copy.rain(roundHalfUp(day.precipitation_probability_pct)));
+  if (isNumber(day.precipitation_probability_pct))
+    details.push(copy.rain(roundHalfUp(day.precipitation_probability_pct)));
   if (isNumber(day.temperature_min_c) && isNumber(day.temperature_max_c)) {
     details.push(copy.temperatureRange(roundHalfUp(day.temperature_min_c), roundHalfUp(day.temperature_max_c)));
   }

@@ -9,12 +9,21 @@ import { useReadAloud, type Reading } from './useReadAloud';
 function renderReading(initial: { disabled: boolean }) {
   const facilities = { synth: new FakeSpeech(), appState: new FakeAppState(true) };
   const errors: string[] = [];
-  const view = renderHook<Reading, { disabled: boolean }>(({ disabled }) => useReadAloud(disabled, (message) => errors.push(message)), {
-    initialProps: initial,
-    wrapper: ({ children }: { children: ReactNode }) => (
-      <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ speech: facilities.synth, appState: facilities.appState })}>{children}</FacilitiesContext.Provider></LocaleProvider>
-    ),
-  });
+  const view = renderHook<Reading, { disabled: boolean }>(
+    ({ disabled }) => useReadAloud(disabled, (message) => errors.push(message)),
+    {
+      initialProps: initial,
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <LocaleProvider market="sc">
+          <FacilitiesContext.Provider
+            value={fakeFacilities({ speech: facilities.synth, appState: facilities.appState })}
+          >
+            {children}
+          </FacilitiesContext.Provider>
+        </LocaleProvider>
+      ),
+    },
+  );
   return { ...view, ...facilities, errors };
 }
 

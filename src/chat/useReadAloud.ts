@@ -25,11 +25,7 @@ export interface ReadAloudDeps {
  * The page's read-aloud controller. `disabled` silences any reading and keeps the buttons off;
  * `onError` receives the elder's message when reading fails. Closing the page stops the sound.
  */
-export function useReadAloud(
-  disabled: boolean,
-  onError: (message: string) => void,
-  deps?: ReadAloudDeps,
-): Reading {
+export function useReadAloud(disabled: boolean, onError: (message: string) => void, deps?: ReadAloudDeps): Reading {
   const device = useFacilities();
   const [id, setId] = useState<string | null>(null);
   const controllerRef = useRef<ReadAloudController | null>(null);

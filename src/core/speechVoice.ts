@@ -18,6 +18,8 @@ export function chooseVoice<V extends { language: string }>(voices: readonly V[]
   const exact = sameLanguage.find((voice) => partsOf(voice.language)[1] === region);
   if (exact) return exact;
   const peers = SCRIPT_PEERS[region] ?? [];
-  const near = sameLanguage.find((voice) => partsOf(voice.language).some((part) => part === region || peers.includes(part)));
+  const near = sameLanguage.find((voice) =>
+    partsOf(voice.language).some((part) => part === region || peers.includes(part)),
+  );
   return near ?? sameLanguage[0] ?? null;
 }

@@ -15,7 +15,10 @@ const contacts: Contact[] = [
   { id: 4, name: '𠀋一郎', relation: '孙子', phone: ' ( ) - ' },
 ];
 
-function show({ me = { contacts, emergency_phone: null } as Pick<Account, 'contacts' | 'emergency_phone'>, market = 'sc' } = {}) {
+function show({
+  me = { contacts, emergency_phone: null } as Pick<Account, 'contacts' | 'emergency_phone'>,
+  market = 'sc',
+} = {}) {
   const linking = new FakeLinking();
   render(
     <FacilitiesContext.Provider value={fakeFacilities({ linking, reduceMotion: new FakeReduceMotion() })}>
@@ -80,7 +83,9 @@ describe('Family', () => {
   ])('$market puts the relation’s first character on the avatar', ({ market, letters }) => {
     show({ market });
     const circles = screen.getAllByTestId('contact-initial', { includeHiddenElements: true });
-    const shown = circles.map((circle) => within(circle).getByText(/./u, { includeHiddenElements: true }).props.children);
+    const shown = circles.map(
+      (circle) => within(circle).getByText(/./u, { includeHiddenElements: true }).props.children,
+    );
     expect(shown).toEqual(letters);
   });
 

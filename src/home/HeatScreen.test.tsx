@@ -7,7 +7,12 @@ import { ApiError } from '../service/contract';
 import { HeatScreen, type HeatScreenDeps } from './HeatScreen';
 import { HEAT_SHOWN_KEY } from './homeRefresh';
 
-function show({ answer = {} as unknown, market = 'sc', onError = (_error: unknown) => {}, store = new FakeKeyValueStore() } = {}) {
+function show({
+  answer = {} as unknown,
+  market = 'sc',
+  onError = (_error: unknown) => {},
+  store = new FakeKeyValueStore(),
+} = {}) {
   const calls: { path: string }[] = [];
   const deps: HeatScreenDeps = {
     store,
@@ -46,7 +51,11 @@ describe('HeatScreen', () => {
   it.each([
     ['the rounded maximum', { temperature_max_c: 35.5, temperature_c: 33 }, '最高 36° · 上海'],
     ['the present temperature without a maximum', { temperature_c: 33 }, '最高 33° · 上海'],
-    ['the present temperature when the maximum is null', { temperature_max_c: null, temperature_c: 34.2 }, '最高 34° · 上海'],
+    [
+      'the present temperature when the maximum is null',
+      { temperature_max_c: null, temperature_c: 34.2 },
+      '最高 34° · 上海',
+    ],
   ])('details %s', async (_case, fields, detail) => {
     const { calls } = show({ answer: { ...weather, ...fields } });
     await settle();
@@ -96,7 +105,7 @@ describe('HeatScreen', () => {
     expect(homes()).toBe(2);
   });
 
-  it('cancels on closing, asks again for another member and drops the old member\'s answer', async () => {
+  it("cancels on closing, asks again for another member and drops the old member's answer", async () => {
     const calls: { path: string; signal?: AbortSignal; respond: (value: unknown) => void }[] = [];
     const deps: HeatScreenDeps = {
       api: (path, _method, _body, signal) => new Promise((respond) => calls.push({ path, signal, respond })),

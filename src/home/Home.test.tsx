@@ -31,11 +31,26 @@ function fakeService(table: Record<string, Answer>) {
 }
 
 const member: Member = { id: 7, name: '王秀兰' };
-const me = { username: 'elder-sc', role: 'elder', consent_required: false, voice_kind: 'system', members: [member], contacts: [] } as Account;
+const me = {
+  username: 'elder-sc',
+  role: 'elder',
+  consent_required: false,
+  voice_kind: 'system',
+  members: [member],
+  contacts: [],
+} as Account;
 
 const list = (now: string, items: TodayReminders['items']): TodayReminders => ({ date: '2026-12-18', now, items });
 const schedule: ReminderSchedule = { items: [] };
-const mild: WeatherToday = { available: true, heat: false, date: '2026-12-18', weather_code: 0, condition: '晴', temperature_c: 25.5, city: '上海' };
+const mild: WeatherToday = {
+  available: true,
+  heat: false,
+  date: '2026-12-18',
+  weather_code: 0,
+  condition: '晴',
+  temperature_c: 25.5,
+  city: '上海',
+};
 
 // 09:00 in Shanghai, Taipei; 10:00 in Tokyo.
 const NOW = Date.UTC(2026, 11, 18, 1, 0);
@@ -238,20 +253,24 @@ describe('Home', () => {
     expect(screen.getByRole('button', { name: `${title}${copyFor(market).comma}${word}` })).toHaveTextContent(word);
   });
 
-  it.each(['25:00', '8:5'])('shows a reminder at %p without a time or a countdown, and still lets it be done', async (time) => {
-    show({ table: { '/reminders/today': list('08:15', [{ id: 1, title: '吃药', time, status: 'due' }]) } });
-    await settle();
-    expect(screen.getByLabelText('吃药')).toBeTruthy();
-    expect(screen.queryByText(new RegExp(`${time}|还有|到时间了`))).toBeNull();
-    expect(screen.getByRole('button', { name: '吃药，吃好了' })).toBeTruthy();
-  });
+  it.each(['25:00', '8:5'])(
+    'shows a reminder at %p without a time or a countdown, and still lets it be done',
+    async (time) => {
+      show({ table: { '/reminders/today': list('08:15', [{ id: 1, title: '吃药', time, status: 'due' }]) } });
+      await settle();
+      expect(screen.getByLabelText('吃药')).toBeTruthy();
+      expect(screen.queryByText(new RegExp(`${time}|还有|到时间了`))).toBeNull();
+      expect(screen.getByRole('button', { name: '吃药，吃好了' })).toBeTruthy();
+    },
+  );
   it.each(['sc', 'tw', 'jp'])(
     'says in %s words that the reminders could not be loaded, and shows them once the service answers again',
     async (market) => {
       let down = true;
       const unreachable = new Error('暂时连接不上，请检查网络或请家属检查服务地址。');
       const table: Record<string, Answer> = {
-        '/reminders/today': () => (down ? unreachable : list('08:15', [{ id: 2, title: '吃降压药', time: '09:00', status: 'due' }])),
+        '/reminders/today': () =>
+          down ? unreachable : list('08:15', [{ id: 2, title: '吃降压药', time: '09:00', status: 'due' }]),
         '/weather/today': () => (down ? unreachable : mild),
       };
       const { service, answeredElsewhere } = show({ market, table });

@@ -17,7 +17,15 @@ import { calendarLine, dateLine, hourIn } from './dates';
 import { BellIcon, ChatIcon, CheckIcon, FamilyIcon, PhoneIcon } from './homeIcons';
 import { HomeRefresh, type HomeRefreshDeps } from './homeRefresh';
 import { lunar } from './lunar';
-import { callCardSizes, minutesUntil, nextReminder, stackTiles, voiceKindOf, weatherBadge, type WeatherToday } from './homeView';
+import {
+  callCardSizes,
+  minutesUntil,
+  nextReminder,
+  stackTiles,
+  voiceKindOf,
+  weatherBadge,
+  type WeatherToday,
+} from './homeView';
 import { WeatherIcon } from '../ui/WeatherIcon';
 
 export type HomeDeps = HomeRefreshDeps;
@@ -271,7 +279,13 @@ function Tile({ icon, title, hint, onPress }: { icon: ReactNode; title: string; 
 
 const styles = {
   // On a narrow screen the weather goes under the date rather than squeezing it to a column.
-  topRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 },
+  topRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
   dates: { flexGrow: 1, flexShrink: 1, flexBasis: 150, gap: 2 },
   weatherRow: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '100%' },
   weatherText: { flexShrink: 1 },

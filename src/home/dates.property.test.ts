@@ -18,13 +18,42 @@ const OFFSET_HOURS: Record<Market, number> = { sc: 8, tw: 8, jp: 9 };
 const SINCE_1992 = Date.UTC(1992, 0, 1);
 
 const DAY_NAMES = [
-  '初一', '初二', '初三', '初四', '初五', '初六', '初七', '初八', '初九', '初十',
-  '十一', '十二', '十三', '十四', '十五', '十六', '十七', '十八', '十九', '二十',
-  '廿一', '廿二', '廿三', '廿四', '廿五', '廿六', '廿七', '廿八', '廿九', '三十',
+  '初一',
+  '初二',
+  '初三',
+  '初四',
+  '初五',
+  '初六',
+  '初七',
+  '初八',
+  '初九',
+  '初十',
+  '十一',
+  '十二',
+  '十三',
+  '十四',
+  '十五',
+  '十六',
+  '十七',
+  '十八',
+  '十九',
+  '二十',
+  '廿一',
+  '廿二',
+  '廿三',
+  '廿四',
+  '廿五',
+  '廿六',
+  '廿七',
+  '廿八',
+  '廿九',
+  '三十',
 ];
 
 /** Every text the calendar line may give: none, a lunar date, a Minguo year or an era year. */
-const CALENDAR_LINE = new RegExp(`^(|农历闰?[正二三四五六七八九十冬腊]月(${DAY_NAMES.join('|')})|民國\\d+年|\\D+\\d+年)$`);
+const CALENDAR_LINE = new RegExp(
+  `^(|农历闰?[正二三四五六七八九十冬腊]月(${DAY_NAMES.join('|')})|民國\\d+年|\\D+\\d+年)$`,
+);
 
 const market = fc.constantFrom(...MARKETS);
 const instant = fc.integer({ min: FIRST, max: LAST });
@@ -33,16 +62,30 @@ const instant = fc.integer({ min: FIRST, max: LAST });
  * A civil day and an hour well inside it (02:00 to 21:59 standard time), so that the summer times,
  * wartime offsets and local mean times of the older years cannot move it to another day.
  */
-const civil = fc.record({ day: fc.integer({ min: 0, max: Math.floor((LAST - FIRST) / DAY) }), minute: fc.integer({ min: 120, max: 22 * 60 - 1 }) });
+const civil = fc.record({
+  day: fc.integer({ min: 0, max: Math.floor((LAST - FIRST) / DAY) }),
+  minute: fc.integer({ min: 120, max: 22 * 60 - 1 }),
+});
 
 function civilInstant(m: Market, { day, minute }: { day: number; minute: number }) {
   const utcMidnight = FIRST + day * DAY;
   const date = new Date(utcMidnight);
-  return { at: utcMidnight + minute * 60_000 - OFFSET_HOURS[m] * HOUR, year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, date: date.getUTCDate(), weekday: date.getUTCDay() };
+  return {
+    at: utcMidnight + minute * 60_000 - OFFSET_HOURS[m] * HOUR,
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    date: date.getUTCDate(),
+    weekday: date.getUTCDay(),
+  };
 }
 
-function expectedDateLine(m: Market, { month, date, weekday }: { month: number; date: number; weekday: number }): string {
-  return m === 'jp' ? `${month}月${date}日（${'日月火水木金土'[weekday]}）` : `${month}月${date}日 星期${'日一二三四五六'[weekday]}`;
+function expectedDateLine(
+  m: Market,
+  { month, date, weekday }: { month: number; date: number; weekday: number },
+): string {
+  return m === 'jp'
+    ? `${month}月${date}日（${'日月火水木金土'[weekday]}）`
+    : `${month}月${date}日 星期${'日一二三四五六'[weekday]}`;
 }
 
 // Era starts on the Tokyo clock: 大正 30 July 1912, 昭和 25 December 1926, 平成 8 January 1989, 令和 1 May 2019.
@@ -91,9 +134,20 @@ describe('date lines over 1900 to 2100', () => {
     // The lines do that stretch by arithmetic: a zone that changed its offset shows here.
     fc.assert(
       fc.property(market, fc.integer({ min: SINCE_1992, max: LAST }), (m, at) => {
-        const parts = new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONES[m], year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', hourCycle: 'h23' }).formatToParts(at);
+        const parts = new Intl.DateTimeFormat('en-US', {
+          timeZone: TIME_ZONES[m],
+          year: 'numeric',
+          month: 'numeric',
+          day: 'numeric',
+          hour: 'numeric',
+          hourCycle: 'h23',
+        }).formatToParts(at);
         const field = (type: string) => Number(parts.find((part) => part.type === type)?.value);
-        const c = { month: field('month'), date: field('day'), weekday: new Date(Date.UTC(field('year'), field('month') - 1, field('day'))).getUTCDay() };
+        const c = {
+          month: field('month'),
+          date: field('day'),
+          weekday: new Date(Date.UTC(field('year'), field('month') - 1, field('day'))).getUTCDay(),
+        };
         expect(dateLine(m, at)).toBe(expectedDateLine(m, c));
         expect(hourIn(m, at)).toBe(field('hour') % 24);
       }),
@@ -101,7 +155,6 @@ describe('date lines over 1900 to 2100', () => {
     );
   });
 });
-
 
 /**
  * Days of 1900–2100 on which the platform's own Chinese calendar (ICU's, computed from its own
@@ -127,7 +180,11 @@ const KNOWN_DISAGREEMENTS = [
 
 describe('the lunar line', () => {
   it('agrees with the platform Chinese calendar on every day of 1900 to 2100 but the known months', () => {
-    const icu = new Intl.DateTimeFormat('zh-u-ca-chinese-nu-latn', { timeZone: 'Asia/Shanghai', month: 'long', day: 'numeric' });
+    const icu = new Intl.DateTimeFormat('zh-u-ca-chinese-nu-latn', {
+      timeZone: 'Asia/Shanghai',
+      month: 'long',
+      day: 'numeric',
+    });
     const spans: string[] = [];
     let open: { start: string; end: string; last: number } | null = null;
     let days = 0;

@@ -86,7 +86,8 @@ describe('lunar', () => {
   });
 
   it('names every day of 2020–2040 and finds its leap months', () => {
-    const name = /^闰?(正|二|三|四|五|六|七|八|九|十|冬|腊) (初[一二三四五六七八九十]|十[一二三四五六七八九]|二十|廿[一二三四五六七八九]|三十)$/;
+    const name =
+      /^闰?(正|二|三|四|五|六|七|八|九|十|冬|腊) (初[一二三四五六七八九十]|十[一二三四五六七八九]|二十|廿[一二三四五六七八九]|三十)$/;
     const unnamed: string[] = [];
     const leapMonths: string[] = [];
     for (let t = Date.UTC(2020, 0, 1); t <= Date.UTC(2040, 11, 31); t += 86_400_000) {
@@ -97,7 +98,16 @@ describe('lunar', () => {
       if (day === '初一' && month.startsWith('闰')) leapMonths.push(`${year}${month}`);
     }
     expect(unnamed).toEqual([]);
-    expect(leapMonths).toEqual(['2020闰四', '2023闰二', '2025闰六', '2028闰五', '2031闰三', '2033闰冬', '2036闰六', '2039闰五']);
+    expect(leapMonths).toEqual([
+      '2020闰四',
+      '2023闰二',
+      '2025闰六',
+      '2028闰五',
+      '2031闰三',
+      '2033闰冬',
+      '2036闰六',
+      '2039闰五',
+    ]);
   });
 });
 
@@ -191,6 +201,5 @@ describe('calendarLine', () => {
       jest.spyOn(formatGetter, 'format', 'get').mockReturnValue(() => '西暦2026年');
       expect(calendarLine('jp', at('2026-12-18T04:00:00Z'))).toBe('');
     });
-
   });
 });

@@ -27,7 +27,11 @@ function toDate(instant: Instant): Date {
  * zone's formatter cost the home page's first draw about 20 ms, so only older instants use it.
  * A zone that takes up summer time again must leave this table.
  */
-const STEADY_OFFSET_MINUTES: Readonly<Record<string, number>> = { 'Asia/Shanghai': 480, 'Asia/Taipei': 480, 'Asia/Tokyo': 540 };
+const STEADY_OFFSET_MINUTES: Readonly<Record<string, number>> = {
+  'Asia/Shanghai': 480,
+  'Asia/Taipei': 480,
+  'Asia/Tokyo': 540,
+};
 const STEADY_SINCE = Date.UTC(1992, 0, 1);
 
 /** Gregorian wall-clock fields of the instant in the given zone, whatever the phone's own zone. */
@@ -36,7 +40,12 @@ function civilIn(timeZone: string, instant: Instant): Civil {
   const offset = STEADY_OFFSET_MINUTES[timeZone];
   if (offset !== undefined && date.getTime() >= STEADY_SINCE) {
     const wall = new Date(date.getTime() + offset * 60_000);
-    return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate(), hour: wall.getUTCHours() };
+    return {
+      year: wall.getUTCFullYear(),
+      month: wall.getUTCMonth() + 1,
+      day: wall.getUTCDate(),
+      hour: wall.getUTCHours(),
+    };
   }
   const parts = dateFormat('en-US-u-ca-gregory-nu-latn', {
     timeZone,

@@ -49,7 +49,9 @@ describe('telUrlOf', () => {
 
   // The rule as one expression, written independently of the character scan it checks.
   const reference = (number: string): string | null =>
-    /^[+#]?[0-9 ()-]{3,40}$/.test(number) && /[0-9]/.test(number) ? `tel:${number.replace(/[ ()-]/g, '').replace('#', '%23')}` : null;
+    /^[+#]?[0-9 ()-]{3,40}$/.test(number) && /[0-9]/.test(number)
+      ? `tel:${number.replace(/[ ()-]/g, '').replace('#', '%23')}`
+      : null;
 
   it('agrees with the rule written as an expression, for any text', () => {
     const char = fc.oneof(

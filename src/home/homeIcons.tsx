@@ -35,7 +35,13 @@ export function FamilyIcon({ size = 28, color = colors.ink }: HomeIconProps) {
     <Svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
       <Circle cx={9} cy={8} r={3.2} fill="none" stroke={color} strokeWidth={2.2} />
       <Circle cx={17} cy={9.5} r={2.4} fill="none" stroke={color} strokeWidth={2.2} />
-      <Path d="M3 20c0-3.3 2.7-6 6-6s6 2.7 6 6M15.5 14.6A4.5 4.5 0 0 1 21 19" fill="none" stroke={color} strokeWidth={2.2} strokeLinecap="round" />
+      <Path
+        d="M3 20c0-3.3 2.7-6 6-6s6 2.7 6 6M15.5 14.6A4.5 4.5 0 0 1 21 19"
+        fill="none"
+        stroke={color}
+        strokeWidth={2.2}
+        strokeLinecap="round"
+      />
     </Svg>
   );
 }

@@ -2,7 +2,14 @@ import { FakeAppState, FakeKeyValueStore, FakeLog } from '../platform/testing';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { ApiError } from '../service/contract';
 
-import { ALARMS_NOT_SYNCED, HEAT_SHOWN_KEY, HOME_REFRESH_MS, HomeRefresh, markHeatShown, type HomeRefreshDeps } from './homeRefresh';
+import {
+  ALARMS_NOT_SYNCED,
+  HEAT_SHOWN_KEY,
+  HOME_REFRESH_MS,
+  HomeRefresh,
+  markHeatShown,
+  type HomeRefreshDeps,
+} from './homeRefresh';
 import type { WeatherToday } from './homeView';
 
 interface Call {
@@ -64,10 +71,22 @@ const today = (now: string, ids: number[]): TodayReminders => ({
 
 const schedule: ReminderSchedule = { items: [{ id: 1, title: '吃降压药', time: '08:00', weekdays: [1] }] };
 
-const hot = (date: string): WeatherToday => ({ available: true, heat: true, date, condition: '晴', temperature_c: 37, city: '上海' });
+const hot = (date: string): WeatherToday => ({
+  available: true,
+  heat: true,
+  date,
+  condition: '晴',
+  temperature_c: 37,
+  city: '上海',
+});
 
 /** `heatShows`: the heat page draws as soon as it is opened, as it does unless a reminder rings first. */
-function setup({ memberId = 7 as string | number, store = new FakeKeyValueStore(), heatShows = true, outbox = undefined as HomeRefreshDeps['outbox'] } = {}) {
+function setup({
+  memberId = 7 as string | number,
+  store = new FakeKeyValueStore(),
+  heatShows = true,
+  outbox = undefined as HomeRefreshDeps['outbox'],
+} = {}) {
   const service = new FakeService();
   const appState = new FakeAppState(true);
   const log = new FakeLog();
@@ -426,7 +445,7 @@ describe('the heat page, once per weather day', () => {
     refresh.close();
   });
 
-  it('keeps the day\'s warning when something else took the screen before the heat page showed', async () => {
+  it("keeps the day's warning when something else took the screen before the heat page showed", async () => {
     const store = new FakeKeyValueStore();
     // A reminder rings between the home page opening the heat page and its drawing.
     const first = setup({ store, heatShows: false });

@@ -3,7 +3,12 @@ import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PlatformLog } from '../platform/log/types';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { ApiError, ERROR_CODES, type Id } from '../service/contract';
-import { dropWaitingReminderRecords, fetchReminderSchedule, fetchTodayReminders, markReminderDone } from '../service/endpoints/reminders';
+import {
+  dropWaitingReminderRecords,
+  fetchReminderSchedule,
+  fetchTodayReminders,
+  markReminderDone,
+} from '../service/endpoints/reminders';
 import { fetchTodayWeather } from '../service/endpoints/weather';
 import type { Outbox } from '../service/outbox';
 import type { Api } from '../service/serviceClient';
@@ -175,7 +180,9 @@ export class HomeRefresh {
       throw failure;
     }
     if (this.deps.outbox) {
-      dropWaitingReminderRecords(this.deps.outbox, reminderId).catch((failure: unknown) => this.deps.log.warn('reminder records not dropped', failure));
+      dropWaitingReminderRecords(this.deps.outbox, reminderId).catch((failure: unknown) =>
+        this.deps.log.warn('reminder records not dropped', failure),
+      );
     }
     if (today && !this.closed) this.events.onToday(today);
   }

@@ -42,7 +42,12 @@ describe('weatherBadge', () => {
     ['the present temperature, rounded', { temperature_c: 25.5, temperature_max_c: 31 }, '晴 26°', '上海 晴 25.5度'],
     ['a negative half rounded upward', { temperature_c: -2.5 }, '晴 -2°', '上海 晴 -2.5度'],
     ['the maximum when the present one is absent', { temperature_max_c: 30.2 }, '晴 30°', '上海 晴 30.2度'],
-    ['the maximum when the present one is null', { temperature_c: null, temperature_max_c: 30 }, '晴 30°', '上海 晴 30度'],
+    [
+      'the maximum when the present one is null',
+      { temperature_c: null, temperature_max_c: 30 },
+      '晴 30°',
+      '上海 晴 30度',
+    ],
     ['no temperature when both are null', { temperature_c: null, temperature_max_c: null }, '晴', '上海 晴'],
     ['a zero that was sent', { temperature_c: 0 }, '晴 0°', '上海 晴 0度'],
   ])('shows %s', (_case, fields, text, label) => {
@@ -117,7 +122,11 @@ describe('the reminder card', () => {
       ],
     });
     expect(nextReminder(list)?.id).toBe(2);
-    expect(nextReminder(readToday({ date: 'd', now: '08:00', items: [{ id: 1, title: 'a', time: '08:00', status: 'done' }] }))).toBeNull();
+    expect(
+      nextReminder(
+        readToday({ date: 'd', now: '08:00', items: [{ id: 1, title: 'a', time: '08:00', status: 'done' }] }),
+      ),
+    ).toBeNull();
     expect(nextReminder(readToday({ date: 'd', now: '08:00', items: [] }))).toBeNull();
   });
 

@@ -70,7 +70,10 @@ export function minutesUntil(now: unknown, time: unknown): number | null {
 }
 
 /** The voice kind that picks the call card's subtitle: the member's when set, else the account's. */
-export function voiceKindOf(member: Pick<Member, 'voice_kind'>, me: Pick<Account, 'voice_kind'> | null | undefined): string | null {
+export function voiceKindOf(
+  member: Pick<Member, 'voice_kind'>,
+  me: Pick<Account, 'voice_kind'> | null | undefined,
+): string | null {
   if (typeof member.voice_kind === 'string' && member.voice_kind !== '') return member.voice_kind;
   return typeof me?.voice_kind === 'string' ? me.voice_kind : null;
 }

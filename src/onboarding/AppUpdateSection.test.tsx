@@ -11,9 +11,11 @@ function show() {
   const http = new FakeFetch();
   const deps: AppUpdatesDeps = { facility, fetch: http.fetch, base: BASE };
   const view = render(
-    <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
-      <AppUpdateSection deps={deps} />
-    </FacilitiesContext.Provider></LocaleProvider>,
+    <LocaleProvider market="sc">
+      <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
+        <AppUpdateSection deps={deps} />
+      </FacilitiesContext.Provider>
+    </LocaleProvider>,
   );
   return { facility, http, view };
 }
@@ -73,7 +75,11 @@ describe('AppUpdateSection', () => {
     facility.overTheAir.enabled = false;
     const http = new FakeFetch().answerAll(() => jsonResponse({ android_version_code: 9, version: '2.0.0' }));
     render(<AppUpdateSection deps={{ facility, fetch: http.fetch, base: BASE }} />, {
-      wrapper: ({ children }) => <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider></LocaleProvider>,
+      wrapper: ({ children }) => (
+        <LocaleProvider market="sc">
+          <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>
+        </LocaleProvider>
+      ),
     });
     expect(screen.getByText('此安装包未开启自动更新')).toBeOnTheScreen();
     fireEvent.press(checkButton());

@@ -90,7 +90,10 @@ describe('the login form', () => {
     fireEvent.press(loginButton());
     fireEvent.press(loginButton());
     expect(requests).toHaveLength(1);
-    expect(requests[0]).toMatchObject({ path: '/auth/native/login', body: { username: 'nainai', password: ' pass word ' } });
+    expect(requests[0]).toMatchObject({
+      path: '/auth/native/login',
+      body: { username: 'nainai', password: ' pass word ' },
+    });
 
     await act(async () => requests[0].resolve({ ...account, session_token: 'tok-123' }));
     // The token is stored before the host hears of the login, so its next request carries it.
@@ -112,8 +115,20 @@ describe('the login form', () => {
   });
 
   it.each([
-    { name: 'a refused login', fail: (f: ReturnType<typeof renderAuth>) => f.requests[0].reject(new ApiError('INVALID_CREDENTIALS', '用户名或密码不对。')), message: '用户名或密码不对。' },
-    { name: 'a session that cannot be stored', fail: (f: ReturnType<typeof renderAuth>) => { f.failSave(new Error('无法保存登录状态。')); f.requests[0].resolve({ ...account, session_token: 't' }); }, message: '无法保存登录状态。' },
+    {
+      name: 'a refused login',
+      fail: (f: ReturnType<typeof renderAuth>) =>
+        f.requests[0].reject(new ApiError('INVALID_CREDENTIALS', '用户名或密码不对。')),
+      message: '用户名或密码不对。',
+    },
+    {
+      name: 'a session that cannot be stored',
+      fail: (f: ReturnType<typeof renderAuth>) => {
+        f.failSave(new Error('无法保存登录状态。'));
+        f.requests[0].resolve({ ...account, session_token: 't' });
+      },
+      message: '无法保存登录状态。',
+    },
   ])('after $name shows the message and keeps both values for another try', async ({ fail, message }) => {
     const fake = renderAuth(null);
     type('nainai', 'secret');
@@ -153,7 +168,10 @@ describe('the consent form', () => {
     fireEvent.press(screen.getByRole('button', { name: '同意，开始用' }));
     fireEvent.press(screen.getByRole('button', { name: '正在处理…' }));
     expect(requests).toHaveLength(1);
-    expect(requests[0]).toMatchObject({ path: '/auth/consent', body: { consent: true, consent_version: copyFor('sc').consent.version } });
+    expect(requests[0]).toMatchObject({
+      path: '/auth/consent',
+      body: { consent: true, consent_version: copyFor('sc').consent.version },
+    });
     await act(async () => requests[0].resolve({ ...account, consent_required: false, session_token: 'tok-2' }));
     expect(events).toEqual(['saved tok-2', 'login nainai']);
   });
@@ -178,7 +196,8 @@ describe('the consent form', () => {
     const { consent, login } = copyFor(market);
     renderAuth({ ...account, market }, market);
     expect(screen.getByRole('header', { name: consent.title })).toBeOnTheScreen();
-    for (const item of [...consent.willTellItems, ...consent.wontTellItems]) expect(screen.getByText(item)).toBeOnTheScreen();
+    for (const item of [...consent.willTellItems, ...consent.wontTellItems])
+      expect(screen.getByText(item)).toBeOnTheScreen();
     expect(screen.queryByText(login.acknowledgement)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: consent.withFamily }));
     expect(screen.getByText(login.acknowledgement)).toBeOnTheScreen();

@@ -204,14 +204,15 @@ function Section({ title, items, tone }: { title: string; items: readonly string
 function ToldIcon({ color }: { color: string }) {
   return (
     <Svg width={22} height={22} viewBox="0 0 24 24" aria-hidden>
+      <Path d="M4 5h16v11H9l-5 4z" stroke={color} strokeWidth={2.2} strokeLinejoin="round" fill="none" />
       <Path
-        d="M4 5h16v11H9l-5 4z"
+        d="M8.5 10.5l2.5 2.5 4.5-5"
         stroke={color}
         strokeWidth={2.2}
+        strokeLinecap="round"
         strokeLinejoin="round"
         fill="none"
       />
-      <Path d="M8.5 10.5l2.5 2.5 4.5-5" stroke={color} strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" fill="none" />
     </Svg>
   );
 }

@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode, useState } from 'react';
 
-import { fakeAppUpdate, fakeFacilities, FakeFetch, FakeReduceMotion, FakeSecureStore, jsonResponse } from '../platform/testing';
+import {
+  fakeAppUpdate,
+  fakeFacilities,
+  FakeFetch,
+  FakeReduceMotion,
+  FakeSecureStore,
+  jsonResponse,
+} from '../platform/testing';
 import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
 import { ApiError } from '../service/contract';
 import { createServiceClient } from '../service/serviceClient';
@@ -35,36 +42,41 @@ function setup() {
   function Host({ initialScale = 1, ...props }: HostProps) {
     const [scale, setScaleState] = useState(initialScale);
     return (
-      <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(), screenReader: reader })}>
-        <FontScale.Provider value={scale}>
-          <SettingsPage
-            memberId={7}
-            onRefresh={async () => {}}
-            history={() => (calls.history += 1)}
-            permissions={() => (calls.permissions += 1)}
-            logout={() => {
-              calls.logout += 1;
-            }}
-            withdraw={async () => {}}
-            service={service}
-            updates={updates}
-            {...props}
-            scale={scale}
-            setScale={(value) => {
-              calls.setScale.push(value);
-              const settled = settledFontScale(value);
-              if (settled !== null) setScaleState(settled);
-            }}
-          />
-        </FontScale.Provider>
-      </FacilitiesContext.Provider></LocaleProvider>
+      <LocaleProvider market="sc">
+        <FacilitiesContext.Provider
+          value={fakeFacilities({ reduceMotion: new FakeReduceMotion(), screenReader: reader })}
+        >
+          <FontScale.Provider value={scale}>
+            <SettingsPage
+              memberId={7}
+              onRefresh={async () => {}}
+              history={() => (calls.history += 1)}
+              permissions={() => (calls.permissions += 1)}
+              logout={() => {
+                calls.logout += 1;
+              }}
+              withdraw={async () => {}}
+              service={service}
+              updates={updates}
+              {...props}
+              scale={scale}
+              setScale={(value) => {
+                calls.setScale.push(value);
+                const settled = settledFontScale(value);
+                if (settled !== null) setScaleState(settled);
+              }}
+            />
+          </FontScale.Provider>
+        </FacilitiesContext.Provider>
+      </LocaleProvider>
     );
   }
   return { http, client, calls, reader, Host };
 }
 
 /** The name of the control the reader's place was last moved to. */
-const lastFocused = (reader: FakeScreenReader) => (reader.focused.at(-1) as { props?: { accessibilityLabel?: string } } | undefined)?.props?.accessibilityLabel;
+const lastFocused = (reader: FakeScreenReader) =>
+  (reader.focused.at(-1) as { props?: { accessibilityLabel?: string } } | undefined)?.props?.accessibilityLabel;
 
 const settle = () =>
   act(async () => {

@@ -3,7 +3,19 @@ import { useEffect, useRef, useState } from 'react';
 import { View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { api as serviceApi, captureSession as serviceCaptureSession, type Id } from '../service/client';
-import { Card, colors, ErrorLine, Heading, Press, Screen, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
+import {
+  Card,
+  colors,
+  ErrorLine,
+  Heading,
+  Press,
+  Screen,
+  SecondaryButton,
+  T,
+  type,
+  useCopy,
+  useFacilities,
+} from '../ui';
 import { AppUpdateSection, type AppUpdatesDeps } from './AppUpdateSection';
 import {
   canGrow,
@@ -141,7 +153,11 @@ export function SettingsPage({
       <ElderVoiceSettings key={String(memberId)} memberId={memberId} onRefresh={onRefresh} service={service} />
       {/* The arrow is drawn, not read: the name is the words alone. */}
       <SecondaryButton title={words.history} accessibilityLabel={withoutArrow(words.history)} onPress={history} />
-      <SecondaryButton title={words.permissions} accessibilityLabel={withoutArrow(words.permissions)} onPress={permissions} />
+      <SecondaryButton
+        title={words.permissions}
+        accessibilityLabel={withoutArrow(words.permissions)}
+        onPress={permissions}
+      />
       <AppUpdateSection deps={updates} />
       <SecondaryButton title={words.logout} borderColor={colors.urgentLine} onPress={() => void logout()} />
       {question.confirming ? (

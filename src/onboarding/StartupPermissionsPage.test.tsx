@@ -28,17 +28,23 @@ function show(world: ReturnType<typeof facilities>, props: { force?: boolean; on
   const { store, ...rest } = world;
   const facilities = fakeFacilities({ ...rest, keyValueStore: store, reduceMotion: new FakeReduceMotion() });
   const ui = (p: { force?: boolean; onDone?: () => void }) => (
-    <LocaleProvider market="sc"><FacilitiesContext.Provider value={facilities}>
-      <StartupPermissionsPage force={p.force ?? false} onDone={p.onDone ?? jest.fn()} />
-    </FacilitiesContext.Provider></LocaleProvider>
+    <LocaleProvider market="sc">
+      <FacilitiesContext.Provider value={facilities}>
+        <StartupPermissionsPage force={p.force ?? false} onDone={p.onDone ?? jest.fn()} />
+      </FacilitiesContext.Provider>
+    </LocaleProvider>
   );
   const view = render(ui(props));
-  return { rerender: (next: { force?: boolean; onDone?: () => void }) => view.rerender(ui(next)), unmount: view.unmount };
+  return {
+    rerender: (next: { force?: boolean; onDone?: () => void }) => view.rerender(ui(next)),
+    unmount: view.unmount,
+  };
 }
 
-const settle = () => act(async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-});
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
 
 describe('StartupPermissionsPage', () => {
   it('hands over at once on a later start, without a dialog', async () => {

@@ -2,7 +2,19 @@ import { useEffect, useRef, useState } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
 import { prepareReminderNotifications } from '../reminders/alarms';
-import { Card, colors, ErrorLine, Heading, PrimaryButton, Screen, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
+import {
+  Card,
+  colors,
+  ErrorLine,
+  Heading,
+  PrimaryButton,
+  Screen,
+  SecondaryButton,
+  T,
+  type,
+  useCopy,
+  useFacilities,
+} from '../ui';
 import type { Copy } from '../ui/copy';
 import {
   initialPermissionsState,
@@ -97,7 +109,10 @@ export function StartupPermissionsPage({ force, onDone }: StartupPermissionsPage
       })}
       {state.offerExactAlarms ? (
         <View style={styles.exact}>
-          <SecondaryButton title={words.exactAlarms} onPress={() => void controller.current?.openExactAlarmSettings()} />
+          <SecondaryButton
+            title={words.exactAlarms}
+            onPress={() => void controller.current?.openExactAlarmSettings()}
+          />
           <T size={type.caption} color={colors.inkMuted}>
             {state.exactAlarmsUncertain ? words.exactAlarmsAdvice : words.exactAlarmsNote}
           </T>

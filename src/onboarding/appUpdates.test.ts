@@ -60,7 +60,11 @@ describe('card lines', () => {
     { status: '', facility: idle, line: '聊天或录音时不会重启，新版下次启动生效。' },
     { status: '已经是最新版本。', facility: idle, line: '已经是最新版本。' },
     { status: '已经是最新版本。', facility: { ...idle, downloading: true }, line: '正在准备更新，不影响使用。' },
-    { status: '已经是最新版本。', facility: { ...idle, downloading: true, pending: true }, line: '更新已准备好，下次启动时生效。' },
+    {
+      status: '已经是最新版本。',
+      facility: { ...idle, downloading: true, pending: true },
+      line: '更新已准备好，下次启动时生效。',
+    },
   ])('status line: $line', ({ status, facility, line }) => {
     expect(statusLine(status, facility)).toBe(line);
   });
@@ -83,7 +87,11 @@ describe('AppUpdateController.check', () => {
     await controller.check();
     expect(fetch.calls.map((call) => call.url)).toEqual([`${BASE}/api/version`]);
     expect([...fetch.calls[0].headers.keys()]).toEqual([]);
-    expect(controller.current).toEqual({ busy: false, status: '发现新版本 2.1.0，点“下载并安装”。', newVersion: '2.1.0' });
+    expect(controller.current).toEqual({
+      busy: false,
+      status: '发现新版本 2.1.0，点“下载并安装”。',
+      newVersion: '2.1.0',
+    });
     expect(states[0]).toEqual({ busy: true, status: '', newVersion: '' });
     expect(facility.overTheAir.checks).toBe(0);
   });
@@ -113,7 +121,10 @@ describe('AppUpdateController.check', () => {
   });
 
   it.each([
-    { name: 'a 503 answer with a version in its body', answer: () => jsonResponse({ android_version_code: 9 }, { status: 503 }) },
+    {
+      name: 'a 503 answer with a version in its body',
+      answer: () => jsonResponse({ android_version_code: 9 }, { status: 503 }),
+    },
     { name: 'an HTML error page', answer: () => new Response('<html>bad gateway</html>', { status: 502 }) },
     { name: 'a body that is not JSON', answer: () => new Response('not json', { status: 200 }) },
     { name: 'no connection', answer: () => Promise.reject(new TypeError('Failed to fetch')) },
@@ -160,7 +171,10 @@ describe('AppUpdateController.check', () => {
     await Promise.all([controller.check(), controller.check()]);
     expect(fetch.calls).toHaveLength(1);
 
-    for (const status of [{ ...idle, checking: true }, { ...idle, downloading: true }]) {
+    for (const status of [
+      { ...idle, checking: true },
+      { ...idle, downloading: true },
+    ]) {
       const busy = card({ status });
       await busy.controller.check();
       expect(busy.fetch.calls).toHaveLength(0);

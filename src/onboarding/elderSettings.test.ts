@@ -113,7 +113,9 @@ describe('VoiceSettings', () => {
 
   it('shows the failure of the list, and a list that is none as a failure too', async () => {
     const failing = section();
-    failing.http.answerNext(jsonResponse({ error: { code: 'NOT_FOUND', message: '没有找到这位长辈。' } }, { status: 404 }));
+    failing.http.answerNext(
+      jsonResponse({ error: { code: 'NOT_FOUND', message: '没有找到这位长辈。' } }, { status: 404 }),
+    );
     await failing.voice.load();
     expect(failing.last()).toEqual({ list: null, busy: false, error: '没有找到这位长辈。', note: '' });
 
@@ -169,7 +171,10 @@ describe('VoiceSettings', () => {
     http.answerNext(jsonResponse(voices('warm')));
     await voice.load();
     http.answerNext(
-      jsonResponse({ error: { code: 'VOICE_UNAVAILABLE', message: '这个音色现在不能用，请换一个。' } }, { status: 409 }),
+      jsonResponse(
+        { error: { code: 'VOICE_UNAVAILABLE', message: '这个音色现在不能用，请换一个。' } },
+        { status: 409 },
+      ),
     );
     await voice.select('calm');
     expect(last()).toEqual({ list: voices('warm'), busy: false, error: '这个音色现在不能用，请换一个。', note: '' });

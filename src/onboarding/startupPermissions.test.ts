@@ -75,7 +75,10 @@ describe('preparing the startup permissions', () => {
       await jest.advanceTimersByTimeAsync(PERMISSION_ANSWER_MS - 1);
       expect(controller.state.busy).toBe(true);
       await jest.advanceTimersByTimeAsync(1);
-      expect(controller.state).toMatchObject({ busy: false, status: { microphone: '还在等手机回应', camera: '等待设置', notifications: '等待设置' } });
+      expect(controller.state).toMatchObject({
+        busy: false,
+        status: { microphone: '还在等手机回应', camera: '等待设置', notifications: '等待设置' },
+      });
       // No second dialog over the first.
       expect(permissions.requests).toEqual(['microphone']);
       await controller.finish();
@@ -142,11 +145,31 @@ describe('preparing the startup permissions', () => {
   });
 
   it.each([
-    { name: 'a microphone refused for good', microphone: 'blocked', offer: true, rows: ['暂未允许', '已允许', '已允许'] },
+    {
+      name: 'a microphone refused for good',
+      microphone: 'blocked',
+      offer: true,
+      rows: ['暂未允许', '已允许', '已允许'],
+    },
     { name: 'a camera refused for good', camera: 'blocked', offer: true, rows: ['已允许', '暂未允许', '已允许'] },
-    { name: 'a refusal that may be asked again', replies: { microphone: 'denied', camera: 'denied' }, offer: false, rows: ['暂未允许', '暂未允许', '已允许'] },
-    { name: 'notifications refused for good', prompt: { granted: false, canAskAgain: false }, offer: true, rows: ['已允许', '已允许', '暂未允许'] },
-    { name: 'notifications granted on a silenced alarm channel', channelBlocked: true, offer: true, rows: ['已允许', '已允许', '暂未允许'] },
+    {
+      name: 'a refusal that may be asked again',
+      replies: { microphone: 'denied', camera: 'denied' },
+      offer: false,
+      rows: ['暂未允许', '暂未允许', '已允许'],
+    },
+    {
+      name: 'notifications refused for good',
+      prompt: { granted: false, canAskAgain: false },
+      offer: true,
+      rows: ['已允许', '已允许', '暂未允许'],
+    },
+    {
+      name: 'notifications granted on a silenced alarm channel',
+      channelBlocked: true,
+      offer: true,
+      rows: ['已允许', '已允许', '暂未允许'],
+    },
   ] as (Setup & { name: string; offer: boolean; rows: string[] })[])(
     'with $name, offers the system settings: $offer',
     async ({ offer, rows, ...options }) => {
@@ -201,17 +224,20 @@ describe('preparing the startup permissions', () => {
       failing: 'camera' as const,
       status: { microphone: '已允许', camera: '等待设置', notifications: '已允许' },
     },
-  ])('shows the $failing request that failed, goes on to the next and lets the elder continue', async ({ failing, status }) => {
-    const { controller, permissions, notifications, store, world } = setup();
-    permissions.failNext(failing, new Error('这台设备用不了这项权限。'));
-    await controller.prepare(false);
-    expect(controller.state).toMatchObject({ busy: false, message: '这台设备用不了这项权限。', status });
-    expect(permissions.requests).toEqual(['microphone', 'camera']);
-    expect(notifications.callsOf('requestPermission')).toHaveLength(1);
-    await controller.finish();
-    expect(store.entries.get(PERMISSIONS_FLAG_KEY)).toBe('true');
-    expect(world.done).toBe(1);
-  });
+  ])(
+    'shows the $failing request that failed, goes on to the next and lets the elder continue',
+    async ({ failing, status }) => {
+      const { controller, permissions, notifications, store, world } = setup();
+      permissions.failNext(failing, new Error('这台设备用不了这项权限。'));
+      await controller.prepare(false);
+      expect(controller.state).toMatchObject({ busy: false, message: '这台设备用不了这项权限。', status });
+      expect(permissions.requests).toEqual(['microphone', 'camera']);
+      expect(notifications.callsOf('requestPermission')).toHaveLength(1);
+      await controller.finish();
+      expect(store.entries.get(PERMISSIONS_FLAG_KEY)).toBe('true');
+      expect(world.done).toBe(1);
+    },
+  );
 
   it('shows each failed row once when two requests fail', async () => {
     const { controller, permissions, notifications } = setup();
@@ -248,7 +274,11 @@ describe('the Bluetooth headset right', () => {
       await controller.prepare(false);
       expect(permissions.headsetRequests).toEqual([['microphone']]);
       expect(permissions.requests).toEqual(['microphone', 'camera']);
-      expect(controller.state).toMatchObject({ busy: false, message, status: { microphone, camera: '已允许', notifications: '已允许' } });
+      expect(controller.state).toMatchObject({
+        busy: false,
+        message,
+        status: { microphone, camera: '已允许', notifications: '已允许' },
+      });
     },
   );
 
@@ -261,7 +291,10 @@ describe('the Bluetooth headset right', () => {
       await jest.advanceTimersByTimeAsync(PERMISSION_ANSWER_MS - 1);
       expect(controller.state.busy).toBe(true);
       await jest.advanceTimersByTimeAsync(1);
-      expect(controller.state).toMatchObject({ busy: false, status: { microphone: '已允许', camera: '等待设置', notifications: '等待设置' } });
+      expect(controller.state).toMatchObject({
+        busy: false,
+        status: { microphone: '已允许', camera: '等待设置', notifications: '等待设置' },
+      });
       expect(permissions.requests).toEqual(['microphone']);
       expect(notifications.callsOf('requestPermission')).toHaveLength(0);
       await controller.finish();
@@ -311,11 +344,14 @@ describe('exact alarms', () => {
     { exact: 'denied', offer: true, uncertain: false },
     // Android 12: nothing tells whether the switch is on, so the offer is advice.
     { exact: 'unknown', offer: true, uncertain: true },
-  ] as const)('with access $exact offers their system page: $offer, as advice: $uncertain', async ({ exact, offer, uncertain }) => {
-    const { controller } = setup({ exact });
-    await controller.prepare(false);
-    expect(controller.state).toMatchObject({ offerExactAlarms: offer, exactAlarmsUncertain: uncertain });
-  });
+  ] as const)(
+    'with access $exact offers their system page: $offer, as advice: $uncertain',
+    async ({ exact, offer, uncertain }) => {
+      const { controller } = setup({ exact });
+      await controller.prepare(false);
+      expect(controller.state).toMatchObject({ offerExactAlarms: offer, exactAlarmsUncertain: uncertain });
+    },
+  );
 
   it('opens their system page and drops the offer once the elder allowed them there', async () => {
     const { controller, exactAlarms } = setup({ exact: 'denied' });
@@ -331,7 +367,11 @@ describe('exact alarms', () => {
   });
 
   it('reads every answer again on return from the system settings, without asking', async () => {
-    const { controller, permissions, notifications, exactAlarms } = setup({ exact: 'unknown', channelBlocked: true, microphone: 'blocked' });
+    const { controller, permissions, notifications, exactAlarms } = setup({
+      exact: 'unknown',
+      channelBlocked: true,
+      microphone: 'blocked',
+    });
     await controller.prepare(false);
     expect(controller.state).toMatchObject({ offerSettings: true, offerExactAlarms: true });
     expect(controller.state.status.notifications).toBe('暂未允许');

@@ -70,7 +70,11 @@ export interface StartupPermissionsState {
 
 export const initialPermissionsState: StartupPermissionsState = {
   busy: true,
-  status: { microphone: PERMISSION_STATUS.waiting, camera: PERMISSION_STATUS.waiting, notifications: PERMISSION_STATUS.waiting },
+  status: {
+    microphone: PERMISSION_STATUS.waiting,
+    camera: PERMISSION_STATUS.waiting,
+    notifications: PERMISSION_STATUS.waiting,
+  },
   offerSettings: false,
   offerExactAlarms: false,
   exactAlarmsUncertain: false,
@@ -112,7 +116,10 @@ export class StartupPermissionsController {
   constructor(private readonly deps: StartupPermissionsDeps) {
     this.copy = deps.copy;
     const { waiting } = this.copy.permissions;
-    this.current = { ...initialPermissionsState, status: { microphone: waiting, camera: waiting, notifications: waiting } };
+    this.current = {
+      ...initialPermissionsState,
+      status: { microphone: waiting, camera: waiting, notifications: waiting },
+    };
   }
 
   private statusOf(granted: boolean): PermissionStatusText {
@@ -213,7 +220,10 @@ export class StartupPermissionsController {
   }
 
   /** One row's request; null once the page or this run has gone. */
-  private async ask(row: PermissionRow, live: () => boolean): Promise<{ allowed: boolean; offerSettings: boolean } | null> {
+  private async ask(
+    row: PermissionRow,
+    live: () => boolean,
+  ): Promise<{ allowed: boolean; offerSettings: boolean } | null> {
     const { deps } = this;
     if (row !== 'notifications') {
       const answer = await deps.permissions.request(row);
@@ -252,7 +262,8 @@ export class StartupPermissionsController {
       ];
       for (const [row, granted] of rows) {
         // A row never asked stays "not set" until it is granted.
-        if (granted || this.current.status[row] !== this.copy.permissions.waiting) this.setStatus(row, this.statusOf(granted));
+        if (granted || this.current.status[row] !== this.copy.permissions.waiting)
+          this.setStatus(row, this.statusOf(granted));
       }
       this.update({
         offerSettings:

@@ -13,11 +13,29 @@ import { incomingSizes } from './ringingLayout';
 import { copyFor } from '../ui/copy';
 
 // Kit controls read the haptics from the context; the page's own facilities come as props.
-const wrapper = ({ children }: { children: ReactNode }) => <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider></LocaleProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <LocaleProvider market="sc">
+    <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>
+  </LocaleProvider>
+);
 
-const reminder: Reminder = { id: 3, title: '吃降压药', note: '', time: '08:00', ring: 'alarm', status: 'due', snoozed_until: '' };
+const reminder: Reminder = {
+  id: 3,
+  title: '吃降压药',
+  note: '',
+  time: '08:00',
+  ring: 'alarm',
+  status: 'due',
+  snoozed_until: '',
+};
 
-function setup(respond: (path: string) => unknown = () => ({ date: 'd', now: '08:30', items: [{ ...reminder, snoozed_until: '08:40' }] })) {
+function setup(
+  respond: (path: string) => unknown = () => ({
+    date: 'd',
+    now: '08:30',
+    items: [{ ...reminder, snoozed_until: '08:40' }],
+  }),
+) {
   const notifications = new FakeNotificationScheduler();
   const paths: string[] = [];
   const api: ReminderActionDeps['api'] = async (path) => {
@@ -100,7 +118,12 @@ describe('Incoming', () => {
     fail = false;
     fireEvent.press(screen.getByRole('button', { name: '等会再打' }));
     await act(async () => {});
-    expect(paths).toEqual(['/reminders/3/missed-call', '/reminders/3/snooze', '/reminders/3/missed-call', '/reminders/3/snooze']);
+    expect(paths).toEqual([
+      '/reminders/3/missed-call',
+      '/reminders/3/snooze',
+      '/reminders/3/missed-call',
+      '/reminders/3/snooze',
+    ]);
     expect(onHome).toHaveBeenCalledTimes(1);
   });
 });

@@ -51,7 +51,13 @@ export function Incoming({ reminder, onAnswer, onHome, actions: given }: Incomin
         accessibilityLabel={copy.incoming.calling}
       >
         {/* An alert as the page appears: the ringing must not arrive in silence. */}
-        <T size={22} color={colors.callTextMuted} style={styles.centre} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+        <T
+          size={22}
+          color={colors.callTextMuted}
+          style={styles.centre}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="assertive"
+        >
           {copy.incoming.calling}
         </T>
         {sizes.picture ? (
@@ -59,9 +65,17 @@ export function Incoming({ reminder, onAnswer, onHome, actions: given }: Incomin
             aria-hidden
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
-            style={[styles.ring, { width: sizes.outerRing, height: sizes.outerRing, borderRadius: sizes.outerRing / 2 }]}
+            style={[
+              styles.ring,
+              { width: sizes.outerRing, height: sizes.outerRing, borderRadius: sizes.outerRing / 2 },
+            ]}
           >
-            <View style={[styles.ring, { width: sizes.innerRing, height: sizes.innerRing, borderRadius: sizes.innerRing / 2 }]}>
+            <View
+              style={[
+                styles.ring,
+                { width: sizes.innerRing, height: sizes.innerRing, borderRadius: sizes.innerRing / 2 },
+              ]}
+            >
               <MascotAvatar size={sizes.mascot} background={colors.primaryOnDark} />
             </View>
           </View>

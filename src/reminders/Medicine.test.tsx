@@ -43,7 +43,10 @@ function setup(
   };
   const onHome = jest.fn();
   const onError = jest.fn();
-  const view = render(<Medicine member={{ id: 5 }} onError={onError} onHome={onHome} services={services} lostPicks={lostPicks} />, { wrapper });
+  const view = render(
+    <Medicine member={{ id: 5 }} onError={onError} onHome={onHome} services={services} lostPicks={lostPicks} />,
+    { wrapper },
+  );
   return { paths, onHome, onError, view };
 }
 
@@ -87,7 +90,12 @@ describe('Medicine', () => {
     fireEvent.press(screen.getByRole('button', { name: '没错，就这样记下' }));
     await settle();
     expect(screen.getByRole('header', { name: '记好了' })).toBeTruthy();
-    expect(paths).toEqual(['/conversations', '/conversations/c1/photo', '/prescriptions/parse', '/prescriptions/8/confirm']);
+    expect(paths).toEqual([
+      '/conversations',
+      '/conversations/c1/photo',
+      '/prescriptions/parse',
+      '/prescriptions/8/confirm',
+    ]);
     act(() => jest.advanceTimersByTime(2200));
     expect(onHome).toHaveBeenCalledTimes(1);
     jest.useRealTimers();

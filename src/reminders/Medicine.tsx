@@ -35,7 +35,10 @@ import {
 } from './medicineSteps';
 
 /** What the page needs beyond its props; tests give fakes. */
-export type MedicineServices<P extends PickedPhoto = PickedPhoto> = Omit<MedicineDeps<P>, 'memberId' | 'texts' | 'copy' | 'onError' | 'onHome'>;
+export type MedicineServices<P extends PickedPhoto = PickedPhoto> = Omit<
+  MedicineDeps<P>,
+  'memberId' | 'texts' | 'copy' | 'onError' | 'onHome'
+>;
 
 function deviceServices({ permissions, photoPicker }: Facilities): MedicineServices {
   return {
@@ -69,7 +72,16 @@ export function Medicine({ member, onError, onHome, lostPicks, services }: Medic
   const facilities = useFacilities();
   // The flow lives as long as the page; the latest handlers are the ones it calls.
   const [flow] = useState(
-    () => new MedicineFlow({ ...(services ?? deviceServices(facilities)), memberId: member.id, texts: textsOf(copy), copy, onError, onHome, picks: lostPicks }),
+    () =>
+      new MedicineFlow({
+        ...(services ?? deviceServices(facilities)),
+        memberId: member.id,
+        texts: textsOf(copy),
+        copy,
+        onError,
+        onHome,
+        picks: lostPicks,
+      }),
   );
   useEffect(() => {
     const kept = lostPicks?.claim('medicine');
@@ -123,12 +135,18 @@ export function Medicine({ member, onError, onHome, lostPicks, services }: Medic
         </Heading>
         {result ? <T color={colors.inkMuted}>{copy.medicine.count(medicines.length)}</T> : null}
       </View>
-      {state.photo && state.step !== 'start' ? <Photo state={state} count={result ? medicines.length : 0} copy={copy} /> : null}
+      {state.photo && state.step !== 'start' ? (
+        <Photo state={state} count={result ? medicines.length : 0} copy={copy} />
+      ) : null}
       {state.step === 'start' ? (
         <>
           <T>{copy.medicine.intro}</T>
           <ErrorLine message={state.message} />
-          <PrimaryButton title={copy.medicine.camera} icon={<CameraIcon size={30} />} onPress={() => void flow.take('camera')} />
+          <PrimaryButton
+            title={copy.medicine.camera}
+            icon={<CameraIcon size={30} />}
+            onPress={() => void flow.take('camera')}
+          />
           <SecondaryButton title={copy.medicine.library} onPress={() => void flow.take('library')} />
         </>
       ) : null}
@@ -161,25 +179,29 @@ export function Medicine({ member, onError, onHome, lostPicks, services }: Medic
         <>
           <Card>
             <View role="list" style={styles.list}>
-            {medicines.map((item, index) => (
-              // One stop per medicine for screen readers and the keyboard, read as a whole line.
-              <View
-                key={index}
-                role="listitem"
-                accessible
-                focusable
-                accessibilityLabel={[`${index + 1}`, item.name, medicineDetail(item, copy.separator)].filter(Boolean).join(copy.comma)}
-                style={styles.medicineRow}
-              >
-                <Mark n={index + 1} size={40} />
-                <View style={styles.fill}>
-                  <T size={type.cardTitle} weight="900">
-                    {item.name}
-                  </T>
-                  {medicineDetail(item) ? <T color={colors.inkMuted}>{medicineDetail(item, copy.separator)}</T> : null}
+              {medicines.map((item, index) => (
+                // One stop per medicine for screen readers and the keyboard, read as a whole line.
+                <View
+                  key={index}
+                  role="listitem"
+                  accessible
+                  focusable
+                  accessibilityLabel={[`${index + 1}`, item.name, medicineDetail(item, copy.separator)]
+                    .filter(Boolean)
+                    .join(copy.comma)}
+                  style={styles.medicineRow}
+                >
+                  <Mark n={index + 1} size={40} />
+                  <View style={styles.fill}>
+                    <T size={type.cardTitle} weight="900">
+                      {item.name}
+                    </T>
+                    {medicineDetail(item) ? (
+                      <T color={colors.inkMuted}>{medicineDetail(item, copy.separator)}</T>
+                    ) : null}
+                  </View>
                 </View>
-              </View>
-            ))}
+              ))}
             </View>
           </Card>
           {state.prescription?.next_visit ? (
@@ -226,7 +248,12 @@ function Photo({ state, count, copy }: { state: MedicineState; count: number; co
         accessibilityLabel={copy.medicine.photoLabel}
       />
       {count > 0 ? (
-        <View style={styles.marks} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View
+          style={styles.marks}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           {Array.from({ length: count }, (_, index) => (
             <Mark key={index} n={index + 1} size={32} />
           ))}
@@ -267,5 +294,12 @@ const styles = {
     paddingVertical: 12,
   },
   doneBox: { alignItems: 'center', gap: 20, paddingTop: 60 },
-  doneCircle: { width: 120, height: 120, borderRadius: 60, backgroundColor: colors.primaryTint, alignItems: 'center', justifyContent: 'center' },
+  doneCircle: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: colors.primaryTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 } satisfies Record<string, ViewStyle | TextStyle | ImageStyle>;

@@ -1,7 +1,13 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { FakeAppState, fakeFacilities, FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
+import {
+  FakeAppState,
+  fakeFacilities,
+  FakeKeyValueStore,
+  FakeLog,
+  FakeNotificationScheduler,
+} from '../platform/testing';
 import type { Reminder, TodayReminders } from '../service/records';
 import { FacilitiesContext } from '../ui/contexts';
 import { ReminderEvents } from './ReminderEvents';
@@ -20,7 +26,9 @@ function facilities() {
   const deps: ReminderWatcherDeps = { api, store, appState, notifications, log, now: () => Date.now() };
   // The same fakes in the context: nothing the page holds reaches the phone.
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <FacilitiesContext.Provider value={fakeFacilities({ appState, notifications, keyValueStore: store, log })}>{children}</FacilitiesContext.Provider>
+    <FacilitiesContext.Provider value={fakeFacilities({ appState, notifications, keyValueStore: store, log })}>
+      {children}
+    </FacilitiesContext.Provider>
   );
   return { deps, api, appState, notifications, wrapper };
 }
@@ -48,7 +56,10 @@ describe('ReminderEvents', () => {
     const view = render(<ReminderEvents memberId={5} page="home" onRing={jest.fn()} deps={deps} />, { wrapper });
     await act(async () => {});
     view.rerender(<ReminderEvents memberId={6} page="home" onRing={jest.fn()} deps={deps} />);
-    expect(api.mock.calls.map(([path]) => path)).toEqual(['/reminders/today?member_id=5', '/reminders/today?member_id=6']);
+    expect(api.mock.calls.map(([path]) => path)).toEqual([
+      '/reminders/today?member_id=5',
+      '/reminders/today?member_id=6',
+    ]);
     view.unmount();
   });
 });

@@ -13,13 +13,26 @@ import { ReminderScreen } from './ReminderScreen';
 import { reminderSizes } from './ringingLayout';
 
 // Kit controls read the haptics from the context; the page's own facilities come as props.
-const wrapper = ({ children }: { children: ReactNode }) => <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>
+);
 
-const pill: Reminder = { id: 4, title: '吃降压药', note: '饭后半小时', time: '08:00', ring: 'alarm', status: 'due', snoozed_until: '' };
+const pill: Reminder = {
+  id: 4,
+  title: '吃降压药',
+  note: '饭后半小时',
+  time: '08:00',
+  ring: 'alarm',
+  status: 'due',
+  snoozed_until: '',
+};
 
 afterEach(stopOutboxes);
 
-function setup(reminder: Reminder = pill, { market = 'sc', respond = (_path: string): unknown => ({ date: 'd', now: '08:30', items: [] }) } = {}) {
+function setup(
+  reminder: Reminder = pill,
+  { market = 'sc', respond = (_path: string): unknown => ({ date: 'd', now: '08:30', items: [] }) } = {},
+) {
   const notifications = new FakeNotificationScheduler();
   const log = new FakeLog();
   const speech = new FakeSpeech();
@@ -37,7 +50,13 @@ function setup(reminder: Reminder = pill, { market = 'sc', respond = (_path: str
   const onHome = jest.fn();
   const view = render(
     <LocaleProvider market={market}>
-      <ReminderScreen reminder={reminder} member={{ name: '王阿姨' }} onHome={onHome} actions={actions} voice={{ speech, log }} />
+      <ReminderScreen
+        reminder={reminder}
+        member={{ name: '王阿姨' }}
+        onHome={onHome}
+        actions={actions}
+        voice={{ speech, log }}
+      />
     </LocaleProvider>,
     { wrapper },
   );
@@ -50,7 +69,9 @@ describe('ReminderScreen', () => {
   it('reads a medicine reminder aloud once it shows, in Mandarin at 0.9, and draws its medicine wording', async () => {
     const { speech } = setup();
     await settle();
-    expect(speech.spoken.map((u) => [u.text, u.options])).toEqual([['王阿姨，该吃降压药了。饭后半小时', { language: 'zh-CN', voice: 'cmn-cn-x-a', rate: 0.9 }]]);
+    expect(speech.spoken.map((u) => [u.text, u.options])).toEqual([
+      ['王阿姨，该吃降压药了。饭后半小时', { language: 'zh-CN', voice: 'cmn-cn-x-a', rate: 0.9 }],
+    ]);
     expect(screen.getByText(`${copyFor('sc').time('08:00')} · 该吃药了`)).toBeTruthy();
     expect(screen.getByRole('header', { name: '吃降压药' })).toBeTruthy();
     expect(screen.getByText('饭后半小时')).toBeTruthy();
@@ -85,7 +106,12 @@ describe('ReminderScreen', () => {
     ]);
     render(
       <LocaleProvider market={market}>
-        <ReminderScreen reminder={pill} member={{ name: '王阿姨' }} onHome={jest.fn()} voice={{ speech, log: new FakeLog() }} />
+        <ReminderScreen
+          reminder={pill}
+          member={{ name: '王阿姨' }}
+          onHome={jest.fn()}
+          voice={{ speech, log: new FakeLog() }}
+        />
       </LocaleProvider>,
       { wrapper },
     );
@@ -131,7 +157,12 @@ describe('ReminderScreen', () => {
         member={{ name: '王阿姨' }}
         onHome={onHome}
         voice={{ speech, log }}
-        actions={{ api: async () => ({}), outbox: outboxOver(async () => ({})), alarms: { scheduleSnoozeAlarm: async () => true, cancelSnoozeAlarm: async () => {} }, log }}
+        actions={{
+          api: async () => ({}),
+          outbox: outboxOver(async () => ({})),
+          alarms: { scheduleSnoozeAlarm: async () => true, cancelSnoozeAlarm: async () => {} },
+          log,
+        }}
       />,
       { wrapper: ({ children }) => <LocaleProvider market="sc">{wrapper({ children })}</LocaleProvider> },
     );
@@ -144,7 +175,14 @@ describe('ReminderScreen', () => {
 
   it('marks done once for two quick presses, removes the snooze alarm and goes home', async () => {
     const { notifications, paths, onHome } = setup();
-    await notifications.schedule({ identifier: 'snooze-4', channelId: 'reminder-alarm', title: 't', body: 'b', data: {}, trigger: { kind: 'once', at: new Date(Date.now() + 60_000) } });
+    await notifications.schedule({
+      identifier: 'snooze-4',
+      channelId: 'reminder-alarm',
+      title: 't',
+      body: 'b',
+      data: {},
+      trigger: { kind: 'once', at: new Date(Date.now() + 60_000) },
+    });
     fireEvent.press(screen.getByRole('button', { name: '吃好了' }));
     fireEvent.press(screen.getByRole('button', { name: '过 10 分钟再提醒我' }));
     await settle();
@@ -154,7 +192,9 @@ describe('ReminderScreen', () => {
   });
 
   it('snoozes and goes home', async () => {
-    const { paths, onHome, notifications } = setup(pill, { respond: () => ({ date: 'd', now: '08:30', items: [{ ...pill, snoozed_until: '08:40' }] }) });
+    const { paths, onHome, notifications } = setup(pill, {
+      respond: () => ({ date: 'd', now: '08:30', items: [{ ...pill, snoozed_until: '08:40' }] }),
+    });
     fireEvent.press(screen.getByRole('button', { name: '过 10 分钟再提醒我' }));
     await settle();
     expect(paths).toEqual(['/reminders/4/snooze']);

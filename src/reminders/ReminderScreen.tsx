@@ -39,7 +39,13 @@ export interface ReminderScreenProps {
 }
 
 /** The answered reminder: read aloud, in very large type, with done and "later" as the ways out. */
-export function ReminderScreen({ reminder, member, onHome, actions: givenActions, voice: givenVoice }: ReminderScreenProps) {
+export function ReminderScreen({
+  reminder,
+  member,
+  onHome,
+  actions: givenActions,
+  voice: givenVoice,
+}: ReminderScreenProps) {
   const copy = useCopy();
   const facilities = useFacilities();
   const actions = useMemo(() => givenActions ?? deviceActions(facilities, copy), [givenActions, facilities, copy]);
@@ -67,7 +73,13 @@ export function ReminderScreen({ reminder, member, onHome, actions: givenActions
   const duePill = (
     <View style={[styles.duePill, narrow && styles.narrowPill]}>
       <ClockIcon size={narrow ? 20 : 26} color={colors.urgent} />
-      <T size={narrow ? type.bodySmall : type.body} weight="900" color={colors.urgent} fit={0.8} style={styles.pillText}>
+      <T
+        size={narrow ? type.bodySmall : type.body}
+        weight="900"
+        color={colors.urgent}
+        fit={0.8}
+        style={styles.pillText}
+      >
         {time === '' ? copy.minutesLeft(0) : medicine ? copy.reminder.due(time) : copy.reminder.dueOther(time)}
       </T>
     </View>

@@ -1,7 +1,14 @@
 import { ApiError } from '../service/contract';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
-import { completeReminder, declineReminder, markMissedCall, snoozeEnd, snoozeReminder, type ReminderActionDeps } from './actions';
+import {
+  completeReminder,
+  declineReminder,
+  markMissedCall,
+  snoozeEnd,
+  snoozeReminder,
+  type ReminderActionDeps,
+} from './actions';
 import { bindReminderAlarms } from './alarms';
 import type { Reminder, TodayReminders } from '../service/records';
 import { copyFor } from '../ui/copy';
@@ -9,10 +16,25 @@ import { copyFor } from '../ui/copy';
 const PHONE_NOW = Date.UTC(2026, 9, 10, 5, 0);
 const MINUTE = 60_000;
 
-const reminder: Reminder = { id: 7, title: '吃降压药', note: '饭后', time: '08:00', ring: 'alarm', status: 'due', snoozed_until: '' };
+const reminder: Reminder = {
+  id: 7,
+  title: '吃降压药',
+  note: '饭后',
+  time: '08:00',
+  ring: 'alarm',
+  status: 'due',
+  snoozed_until: '',
+};
 
 const answerWith = (snoozed_until: unknown, now = '08:30'): TodayReminders =>
-  ({ date: '2026-10-10', now, items: [{ ...reminder, id: 3 }, { ...reminder, snoozed_until }] }) as TodayReminders;
+  ({
+    date: '2026-10-10',
+    now,
+    items: [
+      { ...reminder, id: 3 },
+      { ...reminder, snoozed_until },
+    ],
+  }) as TodayReminders;
 
 function setup(respond: (path: string, body: unknown) => unknown = () => answerWith('08:45')) {
   const notifications = new FakeNotificationScheduler({ granted: true, canAskAgain: true });
@@ -50,7 +72,11 @@ describe('snoozeEnd', () => {
     { name: 'a full instant', answer: answerWith(new Date(PHONE_NOW + 3 * MINUTE).toISOString()), offset: 3 },
     { name: 'an unreadable value', answer: answerWith('soon'), offset: 10 },
     { name: 'no value', answer: answerWith(null), offset: 10 },
-    { name: 'an answer without the reminder', answer: { date: 'd', now: '08:30', items: [{ ...reminder, id: 3, snoozed_until: '09:30' }] }, offset: 10 },
+    {
+      name: 'an answer without the reminder',
+      answer: { date: 'd', now: '08:30', items: [{ ...reminder, id: 3, snoozed_until: '09:30' }] },
+      offset: 10,
+    },
     { name: 'an answer that is not a list', answer: 'ok', offset: 10 },
     { name: 'an answer without now', answer: { items: [{ ...reminder, snoozed_until: '09:30' }] }, offset: 10 },
   ])('$name → $offset minutes from now', ({ answer, offset }) => {
@@ -70,7 +96,10 @@ describe('snoozeReminder', () => {
   });
 
   it.each([
-    { name: 'the notification right is missing', arrange: (n: FakeNotificationScheduler) => (n.permission = { granted: false, canAskAgain: false }) },
+    {
+      name: 'the notification right is missing',
+      arrange: (n: FakeNotificationScheduler) => (n.permission = { granted: false, canAskAgain: false }),
+    },
     { name: 'the scheduler fails', arrange: (n: FakeNotificationScheduler) => n.failNext('schedule') },
   ])('still counts as snoozed when $name, and logs it', async ({ arrange }) => {
     const { deps, notifications, log, snoozeAlarm } = setup();
@@ -151,7 +180,11 @@ describe('done after a snooze kept for later', () => {
     await completeReminder(deps, reminder);
     expect(outbox.pendingCount('reminder:7')).toBe(0);
     await outbox.settle('reminder:8', 1000);
-    expect(requests.map((request) => request.path)).toEqual(['/reminders/7/done', '/reminders/8/missed-call', '/reminders/8/snooze']);
+    expect(requests.map((request) => request.path)).toEqual([
+      '/reminders/7/done',
+      '/reminders/8/missed-call',
+      '/reminders/8/snooze',
+    ]);
   });
 
   it('leaves them when done fails', async () => {

@@ -1,5 +1,11 @@
 import type { PlatformLog } from '../platform/log/types';
-import { dropWaitingReminderRecords, markReminderDone, missedCallEntry, readToday, snoozeEntry } from '../service/endpoints/reminders';
+import {
+  dropWaitingReminderRecords,
+  markReminderDone,
+  missedCallEntry,
+  readToday,
+  snoozeEntry,
+} from '../service/endpoints/reminders';
 import type { Outbox } from '../service/outbox';
 import type { Api } from '../service/serviceClient';
 import type { ReminderAlarms } from './alarms';

@@ -3,7 +3,13 @@ import * as fc from 'fast-check';
 import { FakeKeyValueStore } from '../platform/testing/fakeKeyValue';
 import { FakeNotificationScheduler } from '../platform/testing/fakeNotifications';
 
-import { ALARM_FINGERPRINT_KEY, planReminderAlarms, reminderFingerprint, snoozeAlarmId, syncReminderAlarms } from './alarms';
+import {
+  ALARM_FINGERPRINT_KEY,
+  planReminderAlarms,
+  reminderFingerprint,
+  snoozeAlarmId,
+  syncReminderAlarms,
+} from './alarms';
 import type { Reminder } from '../service/records';
 import { copyFor } from '../ui/copy';
 
@@ -39,7 +45,13 @@ function sameJson(a: unknown, b: unknown): boolean {
   }
   if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null) {
     const keys = Object.keys(a);
-    return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every(
+        (key) =>
+          Object.hasOwn(b, key) && sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+      )
+    );
   }
   return Object.is(a, b);
 }
@@ -63,7 +75,9 @@ function rewritten(list: readonly unknown[], order: number[], ring: unknown): un
       else record.ring = ring;
     }
     const keys = Object.keys(record);
-    const shuffled = keys.map((key, i) => ({ key, rank: order[i % Math.max(order.length, 1)] ?? i })).sort((a, b) => a.rank - b.rank);
+    const shuffled = keys
+      .map((key, i) => ({ key, rank: order[i % Math.max(order.length, 1)] ?? i }))
+      .sort((a, b) => a.rank - b.rank);
     return Object.fromEntries(shuffled.map(({ key }) => [key, record[key]]));
   });
 }
@@ -80,9 +94,14 @@ describe('reminderFingerprint', () => {
 
   it('ignores key order and how a non-notice ring is written', () => {
     fc.assert(
-      fc.property(items, fc.array(fc.nat()), fc.constantFrom(undefined, null, 'alarm', 'ALARM', 3), (list, order, ring) => {
-        expect(reminderFingerprint(rewritten(list, order, ring))).toBe(reminderFingerprint(list));
-      }),
+      fc.property(
+        items,
+        fc.array(fc.nat()),
+        fc.constantFrom(undefined, null, 'alarm', 'ALARM', 3),
+        (list, order, ring) => {
+          expect(reminderFingerprint(rewritten(list, order, ring))).toBe(reminderFingerprint(list));
+        },
+      ),
       { numRuns: RUNS },
     );
   });
@@ -100,7 +119,12 @@ describe('reminderFingerprint', () => {
 
 describe('syncReminderAlarms over any stored fingerprint', () => {
   it('schedules the whole plan on the first sync of a run, and later only unless the stored text is this schedule', async () => {
-    const stored = fc.oneof(fc.string(), fc.string({ unit: 'binary' }), json.map((value) => JSON.stringify(value)), fc.constant(null));
+    const stored = fc.oneof(
+      fc.string(),
+      fc.string({ unit: 'binary' }),
+      json.map((value) => JSON.stringify(value)),
+      fc.constant(null),
+    );
     await fc.assert(
       fc.asyncProperty(items, stored, fc.boolean(), async (list, text, same) => {
         const notifications = new FakeNotificationScheduler();
@@ -114,11 +138,25 @@ describe('syncReminderAlarms over any stored fingerprint', () => {
           else store.entries.set(ALARM_FINGERPRINT_KEY, before);
         };
         const stale = () =>
-          notifications.schedule({ identifier: 'old', channelId: 'reminder-alarm', title: '', body: '', data: {}, trigger: { kind: 'once', at: new Date(NOW + 60000) } });
+          notifications.schedule({
+            identifier: 'old',
+            channelId: 'reminder-alarm',
+            title: '',
+            body: '',
+            data: {},
+            trigger: { kind: 'once', at: new Date(NOW + 60000) },
+          });
         const others = () => [...notifications.scheduled.keys()].filter((id) => id !== snoozeAlarmId(1));
         setStored();
         // A snooze alarm and a stale alarm from an earlier run.
-        await notifications.schedule({ identifier: snoozeAlarmId(1), channelId: 'reminder-alarm', title: '', body: '', data: {}, trigger: { kind: 'once', at: new Date(NOW + 600000) } });
+        await notifications.schedule({
+          identifier: snoozeAlarmId(1),
+          channelId: 'reminder-alarm',
+          title: '',
+          body: '',
+          data: {},
+          trigger: { kind: 'once', at: new Date(NOW + 600000) },
+        });
         await stale();
 
         expect(await syncReminderAlarms(deps, { items: list as Reminder[] })).toBe(true);

@@ -28,11 +28,20 @@ function setup(permission = { granted: true, canAskAgain: true }) {
   return { notifications, store, deps };
 }
 
-const pills: Reminder = { id: 1, title: '吃降压药', note: '饭后吃', time: '8:00', ring: 'alarm', date: '', weekdays: [1, 3] };
+const pills: Reminder = {
+  id: 1,
+  title: '吃降压药',
+  note: '饭后吃',
+  time: '8:00',
+  ring: 'alarm',
+  date: '',
+  weekdays: [1, 3],
+};
 const walk: Reminder = { id: 2, title: '散步', note: '', time: '16:30', ring: 'notice', date: '', weekdays: [6] };
 const visit: Reminder = { id: 3, title: '去医院复诊', note: null, time: '07:45', date: '2026-10-12', weekdays: [] };
 
-const schedulingCalls = (n: FakeNotificationScheduler) => n.calls.filter((c) => ['list', 'cancel', 'cancelAll', 'schedule'].includes(c.method));
+const schedulingCalls = (n: FakeNotificationScheduler) =>
+  n.calls.filter((c) => ['list', 'cancel', 'cancelAll', 'schedule'].includes(c.method));
 const triggers = (n: FakeNotificationScheduler) => [...n.scheduled.values()].map((s) => s.trigger);
 
 describe('prepareReminderNotifications', () => {
@@ -60,9 +69,27 @@ describe('prepareReminderNotifications', () => {
 
   it.each([
     { name: 'granted', permission: { granted: true, canAskAgain: true }, mayAsk: true, asks: false, granted: true },
-    { name: 'not granted, asking not allowed', permission: { granted: false, canAskAgain: true }, mayAsk: false, asks: false, granted: false },
-    { name: 'not granted, may ask', permission: { granted: false, canAskAgain: true }, mayAsk: true, asks: true, granted: true },
-    { name: 'refused for good', permission: { granted: false, canAskAgain: false }, mayAsk: true, asks: false, granted: false },
+    {
+      name: 'not granted, asking not allowed',
+      permission: { granted: false, canAskAgain: true },
+      mayAsk: false,
+      asks: false,
+      granted: false,
+    },
+    {
+      name: 'not granted, may ask',
+      permission: { granted: false, canAskAgain: true },
+      mayAsk: true,
+      asks: true,
+      granted: true,
+    },
+    {
+      name: 'refused for good',
+      permission: { granted: false, canAskAgain: false },
+      mayAsk: true,
+      asks: false,
+      granted: false,
+    },
   ])('$name: prompt shown $asks', async ({ permission, mayAsk, asks, granted }) => {
     const { notifications, deps } = setup(permission);
     const state = await prepareReminderNotifications(deps, mayAsk);
@@ -74,7 +101,9 @@ describe('prepareReminderNotifications', () => {
 it('shows and sounds a reminder that fires while the app is open, without a badge', () => {
   const { notifications } = setup();
   presentRemindersInForeground(notifications);
-  expect(notifications.callsOf('setForegroundPresentation')).toEqual([[{ banner: true, list: true, sound: true, badge: false }]]);
+  expect(notifications.callsOf('setForegroundPresentation')).toEqual([
+    [{ banner: true, list: true, sound: true, badge: false }],
+  ]);
 });
 
 describe('syncReminderAlarms', () => {
@@ -82,15 +111,25 @@ describe('syncReminderAlarms', () => {
     const { notifications, store, deps } = setup();
     await expect(syncReminderAlarms(deps, { items: [pills, walk, visit] })).resolves.toBe(true);
 
-    expect([...notifications.scheduled.values()].map(({ channelId, content, trigger }) => ({ channelId, content, trigger }))).toEqual([
+    expect(
+      [...notifications.scheduled.values()].map(({ channelId, content, trigger }) => ({ channelId, content, trigger })),
+    ).toEqual([
       {
         channelId: 'reminder-alarm',
-        content: { title: '该吃降压药了', body: '饭后吃。暖豆提醒您。点开这条通知，告诉暖豆做好了没有。', data: { reminderId: 1 } },
+        content: {
+          title: '该吃降压药了',
+          body: '饭后吃。暖豆提醒您。点开这条通知，告诉暖豆做好了没有。',
+          data: { reminderId: 1 },
+        },
         trigger: { kind: 'weekly', weekday: 2, hour: 8, minute: 0 },
       },
       {
         channelId: 'reminder-alarm',
-        content: { title: '该吃降压药了', body: '饭后吃。暖豆提醒您。点开这条通知，告诉暖豆做好了没有。', data: { reminderId: 1 } },
+        content: {
+          title: '该吃降压药了',
+          body: '饭后吃。暖豆提醒您。点开这条通知，告诉暖豆做好了没有。',
+          data: { reminderId: 1 },
+        },
         trigger: { kind: 'weekly', weekday: 4, hour: 8, minute: 0 },
       },
       {
@@ -100,7 +139,11 @@ describe('syncReminderAlarms', () => {
       },
       {
         channelId: 'reminder-alarm',
-        content: { title: '该去医院复诊了', body: '暖豆提醒您。点开这条通知，告诉暖豆做好了没有。', data: { reminderId: 3 } },
+        content: {
+          title: '该去医院复诊了',
+          body: '暖豆提醒您。点开这条通知，告诉暖豆做好了没有。',
+          data: { reminderId: 3 },
+        },
         trigger: { kind: 'once', at: new Date(2026, 9, 12, 7, 45, 0, 0) },
       },
     ]);
@@ -120,7 +163,9 @@ describe('syncReminderAlarms', () => {
   ])('weekdays $weekdays → scheduler weekdays $expected', async ({ weekdays, expected }) => {
     const { notifications, deps } = setup();
     await syncReminderAlarms(deps, { items: [{ ...pills, weekdays }] });
-    expect(triggers(notifications).map((t) => (t as Extract<NotificationTrigger, { kind: 'weekly' }>).weekday)).toEqual(expected);
+    expect(triggers(notifications).map((t) => (t as Extract<NotificationTrigger, { kind: 'weekly' }>).weekday)).toEqual(
+      expected,
+    );
   });
 
   it.each([
@@ -162,7 +207,10 @@ describe('syncReminderAlarms', () => {
 
     await syncReminderAlarms(deps, { items: [{ ...pills, ring: 'notice' }] });
     expect(notifications.callsOf('cancel')).toHaveLength(2);
-    expect([...notifications.scheduled.values()].map((s) => s.channelId)).toEqual(['reminder-notice', 'reminder-notice']);
+    expect([...notifications.scheduled.values()].map((s) => s.channelId)).toEqual([
+      'reminder-notice',
+      'reminder-notice',
+    ]);
   });
 
   it.each([
@@ -222,7 +270,9 @@ describe('syncReminderAlarms', () => {
         const { notifications, store, deps } = setup();
         store.entries.set(ALARM_FINGERPRINT_KEY, stored);
         await syncReminderAlarms(deps, { items: [walk] });
-        return notifications.scheduled.size === 1 && store.entries.get(ALARM_FINGERPRINT_KEY) === reminderFingerprint([walk]);
+        return (
+          notifications.scheduled.size === 1 && store.entries.get(ALARM_FINGERPRINT_KEY) === reminderFingerprint([walk])
+        );
       }),
       { numRuns: 300 },
     );
@@ -275,7 +325,17 @@ describe('syncReminderAlarms', () => {
     expect(store.entries.get(ALARM_FINGERPRINT_KEY)).toBe(reminderFingerprint([walk]));
     // The second sync started only after the first had scheduled all of its alarms.
     const methods = schedulingCalls(notifications).map((c) => c.method);
-    expect(methods).toEqual(['list', 'schedule', 'schedule', 'schedule', 'list', 'cancel', 'cancel', 'cancel', 'schedule']);
+    expect(methods).toEqual([
+      'list',
+      'schedule',
+      'schedule',
+      'schedule',
+      'list',
+      'cancel',
+      'cancel',
+      'cancel',
+      'schedule',
+    ]);
   });
 
   it('lets a queued sync run after one that failed', async () => {
@@ -312,7 +372,10 @@ describe('a new run of the app', () => {
     await expect(run.syncReminderAlarms(deps, { items: [pills, walk, visit] })).resolves.toBe(true);
     const armed = [...notifications.scheduled.values()].filter((s) => notifications.armed.has(s.identifier));
     // The same alarms as before the stop (the reminders' under new identifiers), all of them armed.
-    const shape = ({ identifier, ...rest }: (typeof listed)[number]) => ({ ...rest, identifier: identifier.startsWith('snooze-') ? identifier : 'any' });
+    const shape = ({ identifier, ...rest }: (typeof listed)[number]) => ({
+      ...rest,
+      identifier: identifier.startsWith('snooze-') ? identifier : 'any',
+    });
     expect(armed.map(shape)).toEqual(listed.filter((s) => s.identifier !== 'snooze-2').map(shape));
     expect(store.entries.get(ALARM_FINGERPRINT_KEY)).toBe(reminderFingerprint([pills, walk, visit]));
 
@@ -381,8 +444,13 @@ describe('alarms in the market of the elder', () => {
     await syncReminderAlarms({ ...deps, copy: copyFor('jp') }, { items: [pillsJp] });
     const [first] = [...notifications.scheduled.values()];
     expect(first.content.title).toBe('「血圧の薬を飲む」の時間です');
-    expect(first.content.body).toBe('食後に。マメくんからのお知らせです。この通知を開いて、終わったらマメくんに教えてください。');
-    expect(notifications.callsOf('setChannel').map(([channel]) => (channel as { name: string }).name)).toEqual(['大事なお知らせ（目覚まし）', 'ふつうのお知らせ']);
+    expect(first.content.body).toBe(
+      '食後に。マメくんからのお知らせです。この通知を開いて、終わったらマメくんに教えてください。',
+    );
+    expect(notifications.callsOf('setChannel').map(([channel]) => (channel as { name: string }).name)).toEqual([
+      '大事なお知らせ（目覚まし）',
+      'ふつうのお知らせ',
+    ]);
   });
 
   it.each(['sc', 'tw', 'jp'])('in %s never names a button or the app', (market) => {

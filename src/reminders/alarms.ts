@@ -70,7 +70,12 @@ export function reminderChannels(copy: Copy): readonly NotificationChannelSettin
 export const REMINDER_CHANNELS = reminderChannels(copyFor('sc'));
 
 /** A reminder that fires while the app is open still shows and sounds; no badge count. */
-export const REMINDER_FOREGROUND_PRESENTATION: ForegroundPresentation = { banner: true, list: true, sound: true, badge: false };
+export const REMINDER_FOREGROUND_PRESENTATION: ForegroundPresentation = {
+  banner: true,
+  list: true,
+  sound: true,
+  badge: false,
+};
 
 /** Set once when the app starts. */
 export function presentRemindersInForeground(notifications: NotificationScheduler): void {
@@ -90,7 +95,10 @@ const titleOf = (reminder: Reminder, copy: Copy): string =>
  * Sets up both channels (created, or updated in place), then answers the permission. The system
  * prompt shows only when `mayAsk` is set and the system may still ask.
  */
-export async function prepareReminderNotifications(deps: ReminderAlarmDeps, mayAsk = false): Promise<NotificationPermission> {
+export async function prepareReminderNotifications(
+  deps: ReminderAlarmDeps,
+  mayAsk = false,
+): Promise<NotificationPermission> {
   for (const channel of reminderChannels(copyOf(deps))) await deps.notifications.setChannel(channel);
   const state = await deps.notifications.getPermission();
   if (state.granted || !mayAsk || !state.canAskAgain) return state;
@@ -132,7 +140,9 @@ export function reminderFingerprint(items: readonly unknown[]): string {
 export function scheduledFingerprint(items: readonly unknown[], copy: Copy): string {
   const fingerprint = reminderFingerprint(items);
   // Compared by language, not identity: a fresh load of the copy module is a new object.
-  return copy.documentLanguage === copyFor('sc').documentLanguage ? fingerprint : `${copy.documentLanguage} ${fingerprint}`;
+  return copy.documentLanguage === copyFor('sc').documentLanguage
+    ? fingerprint
+    : `${copy.documentLanguage} ${fingerprint}`;
 }
 
 const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;

@@ -44,7 +44,13 @@ export function SpeakerIcon({ size = 28, color = colors.urgent }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 32 32" aria-hidden>
       <Path d="M5 12 H10 L17 6 V26 L10 20 H5 Z" fill={color} />
-      <Path d="M21 11 Q25 16 21 21 M24 7.5 Q31 16 24 24.5" stroke={color} strokeWidth={2.6} strokeLinecap="round" fill="none" />
+      <Path
+        d="M21 11 Q25 16 21 21 M24 7.5 Q31 16 24 24.5"
+        stroke={color}
+        strokeWidth={2.6}
+        strokeLinecap="round"
+        fill="none"
+      />
     </Svg>
   );
 }
@@ -53,7 +59,14 @@ export function ClockIcon({ size = 26, color = colors.urgent }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 32 32" aria-hidden>
       <Circle cx={16} cy={16} r={12} stroke={color} strokeWidth={3} fill="none" />
-      <Path d="M16 9 V16 L21 19" stroke={color} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+      <Path
+        d="M16 9 V16 L21 19"
+        stroke={color}
+        strokeWidth={3}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
     </Svg>
   );
 }
@@ -80,7 +93,14 @@ export function CalendarIcon({ size = 26, color = colors.warm }: IconProps) {
 export function CheckIcon({ size = 64, color = colors.accept }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 32 32" aria-hidden>
-      <Path d="M6 17 L13 24 L26 9" stroke={color} strokeWidth={4} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+      <Path
+        d="M6 17 L13 24 L26 9"
+        stroke={color}
+        strokeWidth={4}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
     </Svg>
   );
 }

@@ -22,12 +22,23 @@ interface Request {
 
 type Handler = (request: Request) => unknown;
 
-const TEXTS = { reading: '读', parsing: '整理', saving: '记', asking: '问', saved: '记好了', asked: '已经请家人看看了' };
+const TEXTS = {
+  reading: '读',
+  parsing: '整理',
+  saving: '记',
+  asking: '问',
+  saved: '记好了',
+  asked: '已经请家人看看了',
+};
 
 const defaultRoutes: Record<string, Handler> = {
   '/conversations': () => ({ id: 'c1' }),
   photo: () => ({ recognition_id: 'r1', text: '阿莫西林 每日三次' }),
-  '/prescriptions/parse': () => ({ id: 'p/1', items: [{ name: '阿莫西林', timing: '饭后', dose: '' }], next_visit: '2026-11-20' }),
+  '/prescriptions/parse': () => ({
+    id: 'p/1',
+    items: [{ name: '阿莫西林', timing: '饭后', dose: '' }],
+    next_visit: '2026-11-20',
+  }),
   confirm: () => ({}),
   'review-request': () => ({}),
   end: () => ({}),
@@ -41,7 +52,10 @@ function routeOf(path: string): string {
   return path;
 }
 
-function setup({ photo = { uri: 'file:///a.jpg', fileName: 'a.jpg', fileSize: 1000 } as PickedPhoto | null, camera = true } = {}) {
+function setup({
+  photo = { uri: 'file:///a.jpg', fileName: 'a.jpg', fileSize: 1000 } as PickedPhoto | null,
+  camera = true,
+} = {}) {
   const requests: Request[] = [];
   const routes: Record<string, Handler> = { ...defaultRoutes };
   const errors: unknown[] = [];
@@ -106,15 +120,28 @@ describe('MedicineFlow', () => {
     jest.useFakeTimers();
     const { flow, requests, onHome, forms, paths } = setup();
     await flow.take('library');
-    expect(flow.getState()).toMatchObject({ step: 'edit', recognitionId: 'r1', text: '阿莫西林 每日三次', message: '' });
+    expect(flow.getState()).toMatchObject({
+      step: 'edit',
+      recognitionId: 'r1',
+      text: '阿莫西林 每日三次',
+      message: '',
+    });
     expect(forms).toEqual(['a.jpg']);
     flow.setText('  阿莫西林 每日两次 ');
     await flow.parse();
     expect(flow.getState().step).toBe('result');
-    expect(requests.find((request) => request.path === '/prescriptions/parse')?.body).toEqual({ recognition_id: 'r1', text: '阿莫西林 每日两次' });
+    expect(requests.find((request) => request.path === '/prescriptions/parse')?.body).toEqual({
+      recognition_id: 'r1',
+      text: '阿莫西林 每日两次',
+    });
     await flow.finalize('confirm');
     expect(flow.getState()).toMatchObject({ step: 'done', confirmation: '记好了' });
-    expect(paths()).toEqual(['/conversations', '/conversations/c1/photo', '/prescriptions/parse', '/prescriptions/p%2F1/confirm']);
+    expect(paths()).toEqual([
+      '/conversations',
+      '/conversations/c1/photo',
+      '/prescriptions/parse',
+      '/prescriptions/p%2F1/confirm',
+    ]);
     expect(requests.every((request) => request.epoch === 4)).toBe(true);
     expect(requests[0].body).toEqual({ member_id: 'm 1' });
 
@@ -202,7 +229,12 @@ describe('MedicineFlow', () => {
   });
 
   it.each([
-    { name: 'the photo reading', route: 'photo', act: async (flow: MedicineFlow) => flow.take('library'), step: 'start' },
+    {
+      name: 'the photo reading',
+      route: 'photo',
+      act: async (flow: MedicineFlow) => flow.take('library'),
+      step: 'start',
+    },
     {
       name: 'the parse',
       route: '/prescriptions/parse',
@@ -269,7 +301,13 @@ describe('MedicineFlow', () => {
       await flow.take('library');
       expect(flow.getState().step).toBe('edit');
       flow.close();
-      expect(paths()).toEqual(['/conversations', '/conversations/c1/photo', '/conversations', '/conversations/c2/photo', '/conversations/c2/end']);
+      expect(paths()).toEqual([
+        '/conversations',
+        '/conversations/c1/photo',
+        '/conversations',
+        '/conversations/c2/photo',
+        '/conversations/c2/end',
+      ]);
     });
 
     it('is forgotten when the parse answers CONVERSATION_ENDED: the photo after a retake opens a new one', async () => {

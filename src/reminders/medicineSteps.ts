@@ -1,6 +1,11 @@
 import { ERROR_CODES, ApiError, type Id } from '../service/contract';
 import { endConversation, openConversation, uploadPhoto } from '../service/endpoints/conversations';
-import { finishPrescription, parsePrescription, type Medication, type Prescription } from '../service/endpoints/prescriptions';
+import {
+  finishPrescription,
+  parsePrescription,
+  type Medication,
+  type Prescription,
+} from '../service/endpoints/prescriptions';
 import { AppFailure, FAILURE_TEXTS } from '../core/failures';
 import type { RequestOptions } from '../service/endpoints/request';
 import type { Api } from '../service/serviceClient';
@@ -87,15 +92,20 @@ const INITIAL: MedicineState<never> = {
 /** The medicines of a parse answer; an absent list counts as empty. */
 export function medicinesOf(prescription: Prescription | null): Medication[] {
   const items = prescription?.items;
-  return Array.isArray(items) ? items.filter((item): item is Medication => typeof item === 'object' && item !== null) : [];
+  return Array.isArray(items)
+    ? items.filter((item): item is Medication => typeof item === 'object' && item !== null)
+    : [];
 }
 
 /** "timing · dose" (joined by the market's separator), leaving out the empty ones. */
 export function medicineDetail(item: Medication, separator = ' · '): string {
-  return [item.timing, item.dose].filter((part): part is string => typeof part === 'string' && part.trim() !== '').join(separator);
+  return [item.timing, item.dose]
+    .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
+    .join(separator);
 }
 
-export const canParse = (state: Pick<MedicineState, 'step' | 'text'>): boolean => state.step === 'edit' && state.text.trim() !== '';
+export const canParse = (state: Pick<MedicineState, 'step' | 'text'>): boolean =>
+  state.step === 'edit' && state.text.trim() !== '';
 
 /**
  * The prescription page's work: photo → recognised text → medicines → confirmation. One operation

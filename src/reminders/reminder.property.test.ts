@@ -11,7 +11,13 @@ const phoneNow = fc.integer({ min: Date.UTC(1900, 0, 1), max: Date.UTC(2100, 11,
 
 /** A clock time as the service may write it: one or two hour digits, seconds or not, blanks around. */
 const clock = fc
-  .tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }), fc.boolean(), fc.constantFrom('', ':00', ':59'), fc.constantFrom('', ' '))
+  .tuple(
+    fc.integer({ min: 0, max: 23 }),
+    fc.integer({ min: 0, max: 59 }),
+    fc.boolean(),
+    fc.constantFrom('', ':00', ':59'),
+    fc.constantFrom('', ' '),
+  )
   .map(([hour, minute, padded, suffix, blank]) => ({
     text: `${blank}${padded ? String(hour).padStart(2, '0') : hour}:${String(minute).padStart(2, '0')}${suffix}${blank}`,
     minutes: hour * 60 + minute,
@@ -21,7 +27,18 @@ const clock = fc
 const untilText = fc.oneof(
   clock.map((value) => value.text),
   phoneNow.map((at) => new Date(at).toISOString()),
-  fc.constantFrom('', ' ', 'soon', '8:4', '123:45', '2026-13-45', '2026-02-30T10:00', '2026-06-01T08:00:00+0800', 'NaN', '1e3'),
+  fc.constantFrom(
+    '',
+    ' ',
+    'soon',
+    '8:4',
+    '123:45',
+    '2026-13-45',
+    '2026-02-30T10:00',
+    '2026-06-01T08:00:00+0800',
+    'NaN',
+    '1e3',
+  ),
   fc.string(),
   fc.string({ unit: 'binary' }),
 );
@@ -54,7 +71,11 @@ describe('snoozeUntil', () => {
 
   it('takes a clock out of range, or with more after it, as no snooze', () => {
     const wrong = fc
-      .tuple(fc.integer({ min: 0, max: 99 }), fc.integer({ min: 0, max: 99 }), fc.constantFrom('', ':00', ' x', ':7:8', ':60', 'pm'))
+      .tuple(
+        fc.integer({ min: 0, max: 99 }),
+        fc.integer({ min: 0, max: 99 }),
+        fc.constantFrom('', ':00', ' x', ':7:8', ':60', 'pm'),
+      )
       .filter(([hour, minute, suffix]) => hour > 23 || minute > 59 || !['', ':00'].includes(suffix))
       .map(([hour, minute, suffix]) => `${hour}:${String(minute).padStart(2, '0')}${suffix}`);
     fc.assert(
@@ -90,20 +111,33 @@ const reminder = fc.record(
 describe('isRingable', () => {
   it('rings exactly a due alarm whose snooze, if any, has ended', () => {
     fc.assert(
-      fc.property(reminder, fc.oneof(clock.map((value) => value.text), fc.string()), phoneNow, (item, now, at) => {
-        const until = snoozeUntil(item.snoozed_until, now, at);
-        const expected = item.ring !== 'notice' && item.status === 'due' && (until === null || until.getTime() <= at);
-        expect(isRingable(item as Reminder, now, at)).toBe(expected);
-      }),
+      fc.property(
+        reminder,
+        fc.oneof(
+          clock.map((value) => value.text),
+          fc.string(),
+        ),
+        phoneNow,
+        (item, now, at) => {
+          const until = snoozeUntil(item.snoozed_until, now, at);
+          const expected = item.ring !== 'notice' && item.status === 'due' && (until === null || until.getTime() <= at);
+          expect(isRingable(item as Reminder, now, at)).toBe(expected);
+        },
+      ),
       { numRuns: RUNS },
     );
   });
 
   it('never throws for a reminder of any shape', () => {
     fc.assert(
-      fc.property(fc.dictionary(fc.constantFrom('id', 'ring', 'status', 'snoozed_until', 'title'), fc.anything()), anything, phoneNow, (item, now, at) => {
-        expect(typeof isRingable(item as unknown as Reminder, now as string, at)).toBe('boolean');
-      }),
+      fc.property(
+        fc.dictionary(fc.constantFrom('id', 'ring', 'status', 'snoozed_until', 'title'), fc.anything()),
+        anything,
+        phoneNow,
+        (item, now, at) => {
+          expect(typeof isRingable(item as unknown as Reminder, now as string, at)).toBe('boolean');
+        },
+      ),
       { numRuns: RUNS },
     );
   });

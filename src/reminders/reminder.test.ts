@@ -24,12 +24,17 @@ describe('snoozeUntil', () => {
     { until: '00:31', now: '23:30', offset: -(23 * 60 - 1) },
     // Seconds after the minutes are ignored.
     { until: '08:40:59', now: '08:30:00', offset: 10 },
-  ])('reads the clock time $until against now $now as $offset minutes from the phone clock', ({ until, now, offset }) => {
-    expect(snoozeUntil(until, now, PHONE_NOW)?.getTime()).toBe(PHONE_NOW + offset * MINUTE);
-  });
+  ])(
+    'reads the clock time $until against now $now as $offset minutes from the phone clock',
+    ({ until, now, offset }) => {
+      expect(snoozeUntil(until, now, PHONE_NOW)?.getTime()).toBe(PHONE_NOW + offset * MINUTE);
+    },
+  );
 
   it('takes a full date and time as the instant it names, whatever the phone clock', () => {
-    expect(snoozeUntil('2026-10-10T08:40:00+08:00', '08:30', PHONE_NOW)?.toISOString()).toBe('2026-10-10T00:40:00.000Z');
+    expect(snoozeUntil('2026-10-10T08:40:00+08:00', '08:30', PHONE_NOW)?.toISOString()).toBe(
+      '2026-10-10T00:40:00.000Z',
+    );
     expect(snoozeUntil('2026-10-10T00:40:00Z', 'garbage', PHONE_NOW)?.toISOString()).toBe('2026-10-10T00:40:00.000Z');
   });
 
@@ -53,14 +58,23 @@ describe('snoozeUntil', () => {
   });
 
   // Random text, clock-like text and date-like text, so that every branch is reached.
-  const texts = fc.oneof(fc.string(), fc.stringMatching(/^\d{1,2}:\d{2}.{0,4}$/), fc.stringMatching(/^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}.{0,6})?$/));
+  const texts = fc.oneof(
+    fc.string(),
+    fc.stringMatching(/^\d{1,2}:\d{2}.{0,4}$/),
+    fc.stringMatching(/^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}.{0,6})?$/),
+  );
 
   it('never throws and never answers an invalid instant, whatever the texts', () => {
     fc.assert(
-      fc.property(fc.option(texts), texts, fc.integer({ min: -2208988800000, max: 4102444800000 }), (until, now, phone) => {
-        const at = snoozeUntil(until, now, phone);
-        return at === null || Number.isFinite(at.getTime());
-      }),
+      fc.property(
+        fc.option(texts),
+        texts,
+        fc.integer({ min: -2208988800000, max: 4102444800000 }),
+        (until, now, phone) => {
+          const at = snoozeUntil(until, now, phone);
+          return at === null || Number.isFinite(at.getTime());
+        },
+      ),
       { numRuns: 2000 },
     );
   });
@@ -83,11 +97,24 @@ describe('isRingable', () => {
     { name: 'snooze across midnight lies ahead', change: { snoozed_until: '00:05' }, now: '23:58', expected: false },
     { name: 'snooze that ended before midnight', change: { snoozed_until: '23:59' }, now: '00:02', expected: true },
     { name: 'a morning snooze read in the evening', change: { snoozed_until: '08:10' }, now: '20:30', expected: true },
-    { name: 'an evening snooze read the next morning', change: { snoozed_until: '20:00' }, now: '08:30', expected: true },
+    {
+      name: 'an evening snooze read the next morning',
+      change: { snoozed_until: '20:00' },
+      now: '08:30',
+      expected: true,
+    },
     { name: 'null snooze', change: { snoozed_until: null }, expected: true },
     { name: 'unreadable snooze', change: { snoozed_until: 'soon' }, expected: true },
-    { name: 'snoozed to a later instant', change: { snoozed_until: new Date(PHONE_NOW + MINUTE).toISOString() }, expected: false },
-    { name: 'snoozed to a past instant', change: { snoozed_until: new Date(PHONE_NOW - MINUTE).toISOString() }, expected: true },
+    {
+      name: 'snoozed to a later instant',
+      change: { snoozed_until: new Date(PHONE_NOW + MINUTE).toISOString() },
+      expected: false,
+    },
+    {
+      name: 'snoozed to a past instant',
+      change: { snoozed_until: new Date(PHONE_NOW - MINUTE).toISOString() },
+      expected: true,
+    },
   ])('$name → $expected', ({ change, now, expected }) => {
     expect(isRingable({ ...due, ...change }, now ?? '08:30', PHONE_NOW)).toBe(expected);
   });

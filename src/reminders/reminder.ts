@@ -33,7 +33,11 @@ function snoozeDelay(minutes: number): number {
  * ahead only within the hour after it) and added to the phone's clock, so a phone with a wrong
  * clock or zone still waits the right time. Null when not snoozed or unreadable.
  */
-export function snoozeUntil(snoozedUntil: string | null | undefined, now: string, phoneNow: number = Date.now()): Date | null {
+export function snoozeUntil(
+  snoozedUntil: string | null | undefined,
+  now: string,
+  phoneNow: number = Date.now(),
+): Date | null {
   if (typeof snoozedUntil !== 'string' || snoozedUntil.trim() === '') return null;
   const text = snoozedUntil.trim();
   const until = clockMinutes(text);

@@ -33,7 +33,9 @@ export class ReminderVoice {
     const voice = await this.voiceOfLanguage();
     if (this.closed || mine !== this.generation) return;
     // Without a voice of its own the platform still maps the language to what it has.
-    const options = voice ? { ...REMINDER_SPEECH, language: this.language, voice } : { ...REMINDER_SPEECH, language: this.language };
+    const options = voice
+      ? { ...REMINDER_SPEECH, language: this.language, voice }
+      : { ...REMINDER_SPEECH, language: this.language };
     try {
       this.speech.speak(text, options, {
         onDone: () => {},

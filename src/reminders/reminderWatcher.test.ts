@@ -48,7 +48,10 @@ const due = (id: number, change: Partial<Reminder> = {}): Reminder => ({
 
 const list = (items: Reminder[], date = '2026-10-10'): TodayReminders => ({ date, now: '08:30', items });
 
-const tap = (reminderId: unknown): NotificationResponse => ({ identifier: 'n', content: { title: null, body: null, data: { reminderId } } });
+const tap = (reminderId: unknown): NotificationResponse => ({
+  identifier: 'n',
+  content: { title: null, body: null, data: { reminderId } },
+});
 
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
@@ -61,7 +64,10 @@ function setup({ stored, page = 'home' }: { stored?: string; page?: string } = {
   const notifications = new FakeNotificationScheduler();
   const log = new FakeLog();
   const rings: number[] = [];
-  const watcher = new ReminderWatcher({ api: service.api, store, appState, notifications, log, now: () => PHONE_NOW }, page);
+  const watcher = new ReminderWatcher(
+    { api: service.api, store, appState, notifications, log, now: () => PHONE_NOW },
+    page,
+  );
   watcher.setOnRing((reminder) => rings.push(reminder.id));
   return { service, store, appState, notifications, log, rings, watcher };
 }
@@ -102,15 +108,18 @@ describe('ReminderWatcher polling', () => {
     expect(rings).toEqual([1]);
   });
 
-  it.each(['not json', '[]', '{"date":"2026-10-10","keys":"1:"}'])('takes the broken stored list %p as empty', async (stored) => {
-    const { service, rings, watcher } = setup({ stored });
-    watcher.start();
-    watcher.setMember(5);
-    await flush();
-    service.answer(list([due(1)]));
-    await flush();
-    expect(rings).toEqual([1]);
-  });
+  it.each(['not json', '[]', '{"date":"2026-10-10","keys":"1:"}'])(
+    'takes the broken stored list %p as empty',
+    async (stored) => {
+      const { service, rings, watcher } = setup({ stored });
+      watcher.start();
+      watcher.setMember(5);
+      await flush();
+      service.answer(list([due(1)]));
+      await flush();
+      expect(rings).toEqual([1]);
+    },
+  );
 
   it('waits on a page that is never interrupted and rings right on the next page change', async () => {
     const { service, rings, watcher } = setup({ page: 'chat' });
@@ -210,7 +219,10 @@ describe('ReminderWatcher polling', () => {
 
 describe('ReminderWatcher taps', () => {
   it('rings the launch tap once, whatever page and rung keys say', async () => {
-    const { service, notifications, rings, store, watcher } = setup({ page: 'call', stored: '{"date":"2026-10-10","keys":["1:08:40"]}' });
+    const { service, notifications, rings, store, watcher } = setup({
+      page: 'call',
+      stored: '{"date":"2026-10-10","keys":["1:08:40"]}',
+    });
     notifications.launchResponse = tap(1);
     watcher.start();
     watcher.setMember(5);

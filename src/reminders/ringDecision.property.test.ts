@@ -11,7 +11,9 @@ const json = fc.jsonValue();
 /** Any stored text: lists of the right shape, near misses of it, other JSON and no JSON at all. */
 const stored = fc.oneof(
   fc.record({ date: fc.string(), keys: fc.array(fc.string()) }).map((list) => JSON.stringify(list)),
-  fc.record({ date: json, keys: fc.oneof(fc.array(json), json) }, { requiredKeys: [] }).map((list) => JSON.stringify(list)),
+  fc
+    .record({ date: json, keys: fc.oneof(fc.array(json), json) }, { requiredKeys: [] })
+    .map((list) => JSON.stringify(list)),
   json.map((value) => JSON.stringify(value)),
   fc.string(),
   fc.string({ unit: 'binary' }),
@@ -71,10 +73,21 @@ describe('the stored rung list', () => {
       },
       { requiredKeys: [] },
     );
-    const today = fc.record({ date: fc.string(), now: fc.constantFrom('8:30', '', 'x'), items: fc.array(fc.oneof(item, json), { maxLength: 5 }) });
+    const today = fc.record({
+      date: fc.string(),
+      now: fc.constantFrom('8:30', '', 'x'),
+      items: fc.array(fc.oneof(item, json), { maxLength: 5 }),
+    });
     fc.assert(
       fc.property(stored, today, fc.constantFrom('home', 'chat', 'family'), (text, list, page) => {
-        const ring = decideRing({ loaded: true, today: list as TodayReminders, page, foreground: true, rung: parseRungList(text), now: Date.UTC(2026, 5, 1) });
+        const ring = decideRing({
+          loaded: true,
+          today: list as TodayReminders,
+          page,
+          foreground: true,
+          rung: parseRungList(text),
+          now: Date.UTC(2026, 5, 1),
+        });
         if (ring) {
           expect(list.items).toContain(ring.reminder);
           expect(ring.rung.date).toBe(list.date);

@@ -1,7 +1,16 @@
 import * as fc from 'fast-check';
 
 import type { Reminder, TodayReminders } from '../service/records';
-import { decideRing, EMPTY_RUNG, mergeRung, parseRungList, recordRung, rungKey, tappedReminder, type RingInput } from './ringDecision';
+import {
+  decideRing,
+  EMPTY_RUNG,
+  mergeRung,
+  parseRungList,
+  recordRung,
+  rungKey,
+  tappedReminder,
+  type RingInput,
+} from './ringDecision';
 
 const PHONE_NOW = Date.UTC(2026, 9, 10, 0, 30);
 
@@ -32,8 +41,16 @@ describe('decideRing', () => {
     { name: 'nothing before the stored list is read', change: { loaded: false }, rings: null },
     { name: 'nothing without a today list', change: { today: null }, rings: null },
     { name: 'nothing in the background', change: { foreground: false }, rings: null },
-    ...['call', 'chat', 'incoming', 'reminder'].map((page) => ({ name: `nothing on ${page}`, change: { page }, rings: null })),
-    ...['family', 'heat', 'medicine', 'settings', 'history'].map((page) => ({ name: `rings on ${page}`, change: { page }, rings: 1 })),
+    ...['call', 'chat', 'incoming', 'reminder'].map((page) => ({
+      name: `nothing on ${page}`,
+      change: { page },
+      rings: null,
+    })),
+    ...['family', 'heat', 'medicine', 'settings', 'history'].map((page) => ({
+      name: `rings on ${page}`,
+      change: { page },
+      rings: 1,
+    })),
     {
       name: 'a key rung today with the same snooze is skipped',
       change: { rung: { date: '2026-10-10', keys: ['1:'] } },
@@ -79,7 +96,11 @@ describe('decideRing', () => {
   it('adds the key to the day of the list, starting a fresh list on a day change', () => {
     const sameDay = decideRing({ ...base, today: today([due(2)]), rung: { date: '2026-10-10', keys: ['1:'] } });
     expect(sameDay?.rung).toEqual({ date: '2026-10-10', keys: ['1:', '2:'] });
-    const nextDay = decideRing({ ...base, today: today([due(1)], '2026-10-11'), rung: { date: '2026-10-10', keys: ['1:', '5:'] } });
+    const nextDay = decideRing({
+      ...base,
+      today: today([due(1)], '2026-10-11'),
+      rung: { date: '2026-10-10', keys: ['1:', '5:'] },
+    });
     expect(nextDay?.rung).toEqual({ date: '2026-10-11', keys: ['1:'] });
   });
 
@@ -106,22 +127,46 @@ describe('rungKey', () => {
 
 describe('parseRungList', () => {
   it('reads a stored list', () => {
-    expect(parseRungList('{"date":"2026-10-10","keys":["1:","2:08:40"]}')).toEqual({ date: '2026-10-10', keys: ['1:', '2:08:40'] });
+    expect(parseRungList('{"date":"2026-10-10","keys":["1:","2:08:40"]}')).toEqual({
+      date: '2026-10-10',
+      keys: ['1:', '2:08:40'],
+    });
   });
 
-  it.each([null, '', 'not json', '[]', 'null', '42', '"text"', '{}', '{"date":1,"keys":[]}', '{"date":"d","keys":"1:"}', '{"date":"d","keys":[1]}', '{"keys":["1:"]}'])(
-    'counts %p as empty',
-    (text) => {
-      expect(parseRungList(text)).toEqual({ date: '', keys: [] });
-    },
-  );
+  it.each([
+    null,
+    '',
+    'not json',
+    '[]',
+    'null',
+    '42',
+    '"text"',
+    '{}',
+    '{"date":1,"keys":[]}',
+    '{"date":"d","keys":"1:"}',
+    '{"date":"d","keys":[1]}',
+    '{"keys":["1:"]}',
+  ])('counts %p as empty', (text) => {
+    expect(parseRungList(text)).toEqual({ date: '', keys: [] });
+  });
 
   it('gives a well-formed list for any stored text', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.json(), fc.jsonValue().map((value) => JSON.stringify({ date: '2026-10-10', keys: value }))), (text) => {
-        const list = parseRungList(text);
-        return typeof list.date === 'string' && Array.isArray(list.keys) && list.keys.every((key) => typeof key === 'string');
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.json(),
+          fc.jsonValue().map((value) => JSON.stringify({ date: '2026-10-10', keys: value })),
+        ),
+        (text) => {
+          const list = parseRungList(text);
+          return (
+            typeof list.date === 'string' &&
+            Array.isArray(list.keys) &&
+            list.keys.every((key) => typeof key === 'string')
+          );
+        },
+      ),
       { numRuns: 2000 },
     );
   });
@@ -134,16 +179,35 @@ describe('recordRung and mergeRung', () => {
   });
 
   it.each([
-    { name: 'nothing recorded yet keeps the stored list', stored: { date: 'd', keys: ['1:'] }, recorded: EMPTY_RUNG, expected: { date: 'd', keys: ['1:'] } },
-    { name: 'the same day joins both', stored: { date: 'd', keys: ['1:'] }, recorded: { date: 'd', keys: ['2:'] }, expected: { date: 'd', keys: ['1:', '2:'] } },
-    { name: 'another day keeps what was recorded now', stored: { date: 'c', keys: ['1:'] }, recorded: { date: 'd', keys: ['2:'] }, expected: { date: 'd', keys: ['2:'] } },
+    {
+      name: 'nothing recorded yet keeps the stored list',
+      stored: { date: 'd', keys: ['1:'] },
+      recorded: EMPTY_RUNG,
+      expected: { date: 'd', keys: ['1:'] },
+    },
+    {
+      name: 'the same day joins both',
+      stored: { date: 'd', keys: ['1:'] },
+      recorded: { date: 'd', keys: ['2:'] },
+      expected: { date: 'd', keys: ['1:', '2:'] },
+    },
+    {
+      name: 'another day keeps what was recorded now',
+      stored: { date: 'c', keys: ['1:'] },
+      recorded: { date: 'd', keys: ['2:'] },
+      expected: { date: 'd', keys: ['2:'] },
+    },
   ])('$name', ({ stored, recorded, expected }) => {
     expect(mergeRung(stored, recorded)).toEqual(expected);
   });
 });
 
 describe('tappedReminder', () => {
-  const list = today([due(1, { status: 'done' }), due(2, { ring: 'notice' }), due(3, { status: 'pending', snoozed_until: '09:00' })]);
+  const list = today([
+    due(1, { status: 'done' }),
+    due(2, { ring: 'notice' }),
+    due(3, { status: 'pending', snoozed_until: '09:00' }),
+  ]);
 
   it.each([
     { id: 1, expected: null },

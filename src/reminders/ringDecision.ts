@@ -57,7 +57,9 @@ export function mergeRung(stored: RungList, recorded: RungList): RungList {
 }
 
 const isReminder = (item: unknown): item is Reminder =>
-  typeof item === 'object' && item !== null && (typeof (item as Reminder).id === 'number' || typeof (item as Reminder).id === 'string');
+  typeof item === 'object' &&
+  item !== null &&
+  (typeof (item as Reminder).id === 'number' || typeof (item as Reminder).id === 'string');
 
 /** A today answer the watcher can use; anything else is treated like a failed fetch. */
 export function isTodayReminders(value: unknown): value is TodayReminders {
@@ -104,7 +106,11 @@ export function decideRing({ loaded, today, page, foreground, rung, now }: RingI
  */
 export function tappedReminder(today: TodayReminders, reminderId: number): Reminder | null {
   const item = today.items.find(
-    (candidate) => isReminder(candidate) && candidate.id === reminderId && candidate.status !== 'done' && ringKind(candidate.ring) !== 'notice',
+    (candidate) =>
+      isReminder(candidate) &&
+      candidate.id === reminderId &&
+      candidate.status !== 'done' &&
+      ringKind(candidate.ring) !== 'notice',
   );
   return item ?? null;
 }

@@ -5,7 +5,9 @@ describe('servicePath', () => {
     const id = '../me?x=1#y';
     expect(servicePath`/reminders/${id}/done`).toBe('/reminders/..%2Fme%3Fx%3D1%23y/done');
     expect(servicePath`/voices?member_id=${'a&b=c'}`).toBe('/voices?member_id=a%26b%3Dc');
-    expect(servicePath`/conversations?member_id=${7}&limit=20&offset=${40}`).toBe('/conversations?member_id=7&limit=20&offset=40');
+    expect(servicePath`/conversations?member_id=${7}&limit=20&offset=${40}`).toBe(
+      '/conversations?member_id=7&limit=20&offset=40',
+    );
     expect(servicePath`/me`).toBe('/me');
   });
 });

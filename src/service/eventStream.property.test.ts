@@ -17,14 +17,20 @@ jest.setTimeout(RUNS > 1000 ? 6 * 60 * 60 * 1000 : 60 * 1000);
 const encoder = new TextEncoder();
 
 // Texts that reach the multi-byte and astral paths of the decoder, plus the framing characters.
-const text = fc.string({ unit: fc.oneof(fc.constantFrom('a', ' ', '\n', '\r', ':', '"', '好', 'é', '🌏', '\u2028'), fc.constant('data:')), maxLength: 12 });
+const text = fc.string({
+  unit: fc.oneof(fc.constantFrom('a', ' ', '\n', '\r', ':', '"', '好', 'é', '🌏', '\u2028'), fc.constant('data:')),
+  maxLength: 12,
+});
 
 const event = fc.record(
   {
     type: fc.constantFrom('delta', 'status', 'reset', 'complete', 'x.other'),
     text,
     // -0 is written as 0, so it cannot come back as itself.
-    n: fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => (Object.is(n, -0) ? 0 : n))),
+    n: fc.oneof(
+      fc.integer(),
+      fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => (Object.is(n, -0) ? 0 : n)),
+    ),
     nested: fc.array(text, { maxLength: 3 }),
   },
   { requiredKeys: ['type'] },
@@ -125,7 +131,9 @@ describe('the answer stream under any chunking', () => {
     await fc.assert(
       fc.asyncProperty(stream, complete, cuts, framing, async ({ events }, last, points, lineEnds) => {
         const all = [...events, last];
-        const bytes = encoder.encode(render(all, [{ ...lineEnds, pretty: false, extraField: false, commentBefore: false }]));
+        const bytes = encoder.encode(
+          render(all, [{ ...lineEnds, pretty: false, extraField: false, commentBefore: false }]),
+        );
         const seen: StreamEvent[] = [];
         const api = client(chunked(bytes, points));
         const result = await api.streamText('/s', {}, (value) => seen.push(value), undefined, api.captureSession());
@@ -162,18 +170,31 @@ const payloadPiece = fc.oneof(
       '\n',
     ]),
   },
-  { weight: 1, arbitrary: fc.constantFrom(Uint8Array.of(0xe5), Uint8Array.of(0xa5, 0xbd), Uint8Array.of(0xf0, 0x9f), Uint8Array.of(0xff)) },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(
+      Uint8Array.of(0xe5),
+      Uint8Array.of(0xa5, 0xbd),
+      Uint8Array.of(0xf0, 0x9f),
+      Uint8Array.of(0xff),
+    ),
+  },
 );
 
 /** One line: a data line, another field, a comment or noise, then its payload pieces. */
 const line = fc
-  .tuple(piece(['data:', 'data: ', 'data:\t', 'event: x', ': ', 'Data:', ' data:', '']), fc.array(payloadPiece, { maxLength: 3 }))
+  .tuple(
+    piece(['data:', 'data: ', 'data:\t', 'event: x', ': ', 'Data:', ' data:', '']),
+    fc.array(payloadPiece, { maxLength: 3 }),
+  )
   .map(([head, body]) => concat([head, ...body]));
 
 /** A block of lines closed by a blank line, or, at times, left unclosed or closed with "\r\n". */
 const block = fc
   .tuple(fc.array(line, { minLength: 1, maxLength: 3 }), piece(['\n\n', '\n\n', '\n\n', '\n', '\r\n\r\n', '']))
-  .map(([lines, end]) => concat([...lines.flatMap((part, i) => (i === 0 ? [part] : [encoder.encode('\n'), part])), end]));
+  .map(([lines, end]) =>
+    concat([...lines.flatMap((part, i) => (i === 0 ? [part] : [encoder.encode('\n'), part])), end]),
+  );
 
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));

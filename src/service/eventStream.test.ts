@@ -54,7 +54,8 @@ describe('BlockSplitter', () => {
 });
 
 describe('EventStreamParser', () => {
-  const text = 'data: {"type":"delta","text":"你好，世界🌏"}\n\n: ping\n\ndata: {"type":"complete","text":"好"}\n\ndata: {"x"';
+  const text =
+    'data: {"type":"delta","text":"你好，世界🌏"}\n\n: ping\n\ndata: {"type":"complete","text":"好"}\n\ndata: {"x"';
   const bytes = new TextEncoder().encode(text);
 
   function parse(chunks: Uint8Array[]): string[] {

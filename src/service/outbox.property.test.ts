@@ -18,9 +18,21 @@ type Step =
 const outcome = fc.constantFrom<SendOutcome>('down', 'lost', { status: 503 }, { status: 429 }, 'ok');
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ op: fc.constant('put' as const), lane: fc.integer({ min: 0, max: 2 }) }) },
-  { weight: 2, arbitrary: fc.record({ op: fc.constant('fail' as const), outcomes: fc.array(outcome, { minLength: 1, maxLength: 4 }) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      op: fc.constant('fail' as const),
+      outcomes: fc.array(outcome, { minLength: 1, maxLength: 4 }),
+    }),
+  },
   { weight: 1, arbitrary: fc.constant({ op: 'restart' as const }) },
-  { weight: 2, arbitrary: fc.record({ op: fc.constant('wait' as const), ms: fc.constantFrom(0, 4_000, 5_000, 30_000, 120_000, 600_000) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      op: fc.constant('wait' as const),
+      ms: fc.constantFrom(0, 4_000, 5_000, 30_000, 120_000, 600_000),
+    }),
+  },
   { weight: 1, arbitrary: fc.constant({ op: 'answered' as const }) },
   { weight: 1, arbitrary: fc.constant({ op: 'foreground' as const }) },
 );

@@ -7,7 +7,13 @@ import { entry, FakeOutboxService } from './outboxTesting';
 const ORIGIN = 'https://kuvo.test';
 
 function setup(
-  options: { store?: FakeKeyValueStore; service?: FakeOutboxService; limits?: OutboxDeps['limits']; origin?: string; foreground?: () => boolean } = {},
+  options: {
+    store?: FakeKeyValueStore;
+    service?: FakeOutboxService;
+    limits?: OutboxDeps['limits'];
+    origin?: string;
+    foreground?: () => boolean;
+  } = {},
 ) {
   const store = options.store ?? new FakeKeyValueStore();
   const service = options.service ?? new FakeOutboxService();
@@ -34,7 +40,10 @@ async function pass(ms = 0): Promise<void> {
 }
 
 const keys = (service: FakeOutboxService) => service.stored.map((s) => s.key);
-const storedRecords = (store: FakeKeyValueStore) => (JSON.parse(store.entries.get(OUTBOX_KEY) ?? '{"records":[]}') as { records: { body: { key: string } }[] }).records.map((r) => r.body.key);
+const storedRecords = (store: FakeKeyValueStore) =>
+  (
+    JSON.parse(store.entries.get(OUTBOX_KEY) ?? '{"records":[]}') as { records: { body: { key: string } }[] }
+  ).records.map((r) => r.body.key);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -126,26 +135,29 @@ describe('Outbox', () => {
     ['answering 503', { status: 503 }, 200],
     ['answering 503', { status: 503 }, 503],
     ['answering 503', { status: 503 }, 404],
-  ])('tries at once when any request is answered after a round failed %s (the answer: %s)', async (_why, failure, _status) => {
-    const { outbox, service } = setup();
-    outbox.signIn('elder');
-    await pass();
-    // Nothing failed yet: an answer starts nothing.
-    outbox.answered();
-    await pass();
-    expect(service.sent).toHaveLength(0);
-    service.next(failure, failure);
-    await outbox.put(entry('c1', 'a'));
-    await outbox.put(entry('c1', 'b'));
-    await pass();
-    expect(service.sent).toHaveLength(2);
-    expect(outbox.pendingCount()).toBe(2);
-    outbox.answered();
-    await pass();
-    // The missed call goes, and the snooze behind it right after.
-    expect(keys(service)).toEqual(['a', 'b']);
-    expect(outbox.pendingCount()).toBe(0);
-  });
+  ])(
+    'tries at once when any request is answered after a round failed %s (the answer: %s)',
+    async (_why, failure, _status) => {
+      const { outbox, service } = setup();
+      outbox.signIn('elder');
+      await pass();
+      // Nothing failed yet: an answer starts nothing.
+      outbox.answered();
+      await pass();
+      expect(service.sent).toHaveLength(0);
+      service.next(failure, failure);
+      await outbox.put(entry('c1', 'a'));
+      await outbox.put(entry('c1', 'b'));
+      await pass();
+      expect(service.sent).toHaveLength(2);
+      expect(outbox.pendingCount()).toBe(2);
+      outbox.answered();
+      await pass();
+      // The missed call goes, and the snooze behind it right after.
+      expect(keys(service)).toEqual(['a', 'b']);
+      expect(outbox.pendingCount()).toBe(0);
+    },
+  );
 
   it('sends a record put in another lane while a failing round runs at once, and leaves the failed lane to its wait', async () => {
     const service = new FakeOutboxService();
@@ -154,7 +166,10 @@ describe('Outbox', () => {
     const slow = new Promise<void>((resolve) => (release = resolve));
     let sends = 0;
     // The first send hangs until the test lets it fail.
-    Object.assign(service, { api: async (...request: Parameters<typeof send>) => ((sends += 1) === 1 ? slow.then(() => send(...request)) : send(...request)) });
+    Object.assign(service, {
+      api: async (...request: Parameters<typeof send>) =>
+        (sends += 1) === 1 ? slow.then(() => send(...request)) : send(...request),
+    });
     const { outbox } = setup({ service });
     outbox.signIn('elder');
     await pass();
@@ -291,7 +306,14 @@ describe('Outbox', () => {
     service.otherwise = 'down';
     outbox.signIn('elder');
     await pass();
-    for (const [key, kind] of [['l1', 'line'], ['u1', 'usage'], ['l2', 'line'], ['u2', 'usage'], ['l3', 'line'], ['l4', 'line']] as const) {
+    for (const [key, kind] of [
+      ['l1', 'line'],
+      ['u1', 'usage'],
+      ['l2', 'line'],
+      ['u2', 'usage'],
+      ['l3', 'line'],
+      ['l4', 'line'],
+    ] as const) {
       await outbox.put(entry('c1', key, kind));
     }
     await outbox.put(entry('c1', 'l5'));
@@ -299,7 +321,9 @@ describe('Outbox', () => {
     outbox.retryNow();
     await pass();
     expect(keys(service)).toEqual(['l2', 'l3', 'l4', 'l5']);
-    expect(log.messages('warn').filter((line) => line.startsWith('outbox records dropped (outbox full)'))).toHaveLength(3);
+    expect(log.messages('warn').filter((line) => line.startsWith('outbox records dropped (outbox full)'))).toHaveLength(
+      3,
+    );
   });
 
   it('bounds the stored size too', async () => {
@@ -307,7 +331,8 @@ describe('Outbox', () => {
     service.otherwise = 'down';
     outbox.signIn('elder');
     await pass();
-    for (let i = 0; i < 6; i += 1) await outbox.put({ ...entry('c1', `k${i}`), body: { key: `k${i}`, lane: 'c1', text: '说'.repeat(40) } });
+    for (let i = 0; i < 6; i += 1)
+      await outbox.put({ ...entry('c1', `k${i}`), body: { key: `k${i}`, lane: 'c1', text: '说'.repeat(40) } });
     expect(outbox.pendingCount()).toBeLessThan(6);
     expect(outbox.pendingCount()).toBeGreaterThan(0);
   });
@@ -351,8 +376,18 @@ describe('records with a lifetime', () => {
 
   it.each([
     // In the foreground, rounds after failures run at 5 s, 35 s, 1 min 35 s, then every minute.
-    { name: 'sent within its time asks for the minutes still left', backAfter: 150_000, sent: [10, 10, 10, 9, 8], taken: ['s'] },
-    { name: 'past its time is dropped unsent', backAfter: 700_000, sent: [10, 10, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1], taken: [] },
+    {
+      name: 'sent within its time asks for the minutes still left',
+      backAfter: 150_000,
+      sent: [10, 10, 10, 9, 8],
+      taken: ['s'],
+    },
+    {
+      name: 'past its time is dropped unsent',
+      backAfter: 700_000,
+      sent: [10, 10, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1],
+      taken: [],
+    },
   ])('a snooze $name', async ({ backAfter, sent, taken }) => {
     const { outbox, service, store, log } = setup();
     outbox.signIn('elder');
@@ -401,7 +436,12 @@ describe('records with a lifetime', () => {
     outbox.signIn('elder');
     await pass();
     service.otherwise = 'down';
-    await outbox.put({ kind: 'missedCall', lane: 'reminder:7', path: '/reminders/7/missed-call', body: { key: 'm', lane: 'reminder:7' } });
+    await outbox.put({
+      kind: 'missedCall',
+      lane: 'reminder:7',
+      path: '/reminders/7/missed-call',
+      body: { key: 'm', lane: 'reminder:7' },
+    });
     await outbox.put(snooze());
     await outbox.put(snooze('reminder:8', 'other'));
     await outbox.put(entry('c1', 'line'));

@@ -133,7 +133,8 @@ function readRecord(value: unknown): OutboxRecord | null {
   const expires = readExpiry(value.expires);
   if (expires === null) return null;
   const { id, seq, kind, lane, path, account, origin } = value;
-  if (typeof id !== 'string' || typeof seq !== 'number' || typeof lane !== 'string' || typeof path !== 'string') return null;
+  if (typeof id !== 'string' || typeof seq !== 'number' || typeof lane !== 'string' || typeof path !== 'string')
+    return null;
   if (typeof origin !== 'string' || (account !== null && typeof account !== 'string')) return null;
   if (kind !== 'line' && kind !== 'usage' && kind !== 'end' && kind !== 'missedCall' && kind !== 'snooze') return null;
   return { id, seq, kind, lane, path, body: value.body, account, origin, ...(expires ? { expires } : {}) };
@@ -266,8 +267,16 @@ export class Outbox {
     const id = (this.deps.newId ?? randomId)();
     const body = NAMED_KINDS.has(entry.kind) ? { ...entry.body, client_record_id: id } : entry.body;
     const { lifetime, ...fields } = entry;
-    const record: OutboxRecord = { ...fields, body, id, seq: (this.seq += 1), account: this.account, origin: this.deps.origin };
-    if (lifetime) record.expires = { at: this.now() + lifetime.ms, ...(lifetime.minutes ? { minutes: lifetime.minutes } : {}) };
+    const record: OutboxRecord = {
+      ...fields,
+      body,
+      id,
+      seq: (this.seq += 1),
+      account: this.account,
+      origin: this.deps.origin,
+    };
+    if (lifetime)
+      record.expires = { at: this.now() + lifetime.ms, ...(lifetime.minutes ? { minutes: lifetime.minutes } : {}) };
     const held = this.hold(record, epoch);
     const first = new Promise<FirstSend>((resolve) => {
       held.firstSend = resolve;
@@ -511,11 +520,16 @@ export class Outbox {
     }
     const read = list.map(readRecord);
     const usable = read.filter((r): r is OutboxRecord => r !== null);
-    if (usable.length < read.length) this.deps.log.warn(`outbox records dropped (unreadable): ${read.length - usable.length}`);
+    if (usable.length < read.length)
+      this.deps.log.warn(`outbox records dropped (unreadable): ${read.length - usable.length}`);
     const foreign = usable.filter((r) => r.origin !== this.deps.origin);
-    if (foreign.length > 0) this.deps.log.warn(`outbox records dropped (stored for another service): ${foreign.length}`);
+    if (foreign.length > 0)
+      this.deps.log.warn(`outbox records dropped (stored for another service): ${foreign.length}`);
     // Sent only after the next sign-in, which names the session they go out under.
-    this.records = usable.filter((r) => r.origin === this.deps.origin).sort((a, b) => a.seq - b.seq).map((r) => this.hold(r, -1));
+    this.records = usable
+      .filter((r) => r.origin === this.deps.origin)
+      .sort((a, b) => a.seq - b.seq)
+      .map((r) => this.hold(r, -1));
     this.bytes = this.records.reduce((sum, r) => sum + r.bytes, 0);
     this.seq = Math.max(0, ...this.records.map((r) => r.seq));
     this.bound();
@@ -527,7 +541,17 @@ export class Outbox {
     this.writing = this.writing.then(async () => {
       if (!this.dirty) return;
       this.dirty = false;
-      const records = this.records.map(({ id, seq, kind, lane, path, body, account, origin, expires }) => ({ id, seq, kind, lane, path, body, account, origin, ...(expires ? { expires } : {}) }));
+      const records = this.records.map(({ id, seq, kind, lane, path, body, account, origin, expires }) => ({
+        id,
+        seq,
+        kind,
+        lane,
+        path,
+        body,
+        account,
+        origin,
+        ...(expires ? { expires } : {}),
+      }));
       try {
         if (records.length === 0) await this.deps.store.removeItem(OUTBOX_KEY);
         else await this.deps.store.setItem(OUTBOX_KEY, JSON.stringify({ records }));

@@ -36,7 +36,13 @@ export class FakeOutboxService {
 
   readonly captureSession = (): number => this.epoch;
 
-  readonly api = async (path: string, _method?: string, body?: unknown, _signal?: AbortSignal, epoch?: number): Promise<unknown> => {
+  readonly api = async (
+    path: string,
+    _method?: string,
+    body?: unknown,
+    _signal?: AbortSignal,
+    epoch?: number,
+  ): Promise<unknown> => {
     await Promise.resolve();
     if (epoch !== undefined && epoch !== this.epoch) throw new ApiError(ERROR_CODES.SESSION_CHANGED, '账号已变化');
     const record = body as Record<string, unknown>;
@@ -44,7 +50,8 @@ export class FakeOutboxService {
     this.onSend?.();
     const outcome = this.plan.shift() ?? this.otherwise;
     if (outcome === 'down') throw new Error('暂时连接不上，请检查网络或请家属检查服务地址。');
-    if (typeof outcome === 'object') throw new ApiError(outcome.code ?? 'FAILED', `失败 ${outcome.status}`, outcome.status);
+    if (typeof outcome === 'object')
+      throw new ApiError(outcome.code ?? 'FAILED', `失败 ${outcome.status}`, outcome.status);
     const key = String(record.key);
     if (!this.stored.some((s) => s.key === key)) this.stored.push({ lane: String(record.lane), key });
     if (outcome === 'lost') throw new Error('暂时连接不上，请检查网络或请家属检查服务地址。');

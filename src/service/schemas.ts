@@ -5,7 +5,20 @@
  * Objects are loose (`type`): a field the app does not know is carried along (the alarm
  * fingerprint takes a reminder's every field).
  */
-import { array, boolean, nonempty, nullable, number, optional, string, type, union, unknown, validate, type Struct } from 'superstruct';
+import {
+  array,
+  boolean,
+  nonempty,
+  nullable,
+  number,
+  optional,
+  string,
+  type,
+  union,
+  unknown,
+  validate,
+  type Struct,
+} from 'superstruct';
 
 import { AppFailure, type FailureKey } from '../core/failures';
 import type { Account, Contact, Id, Member } from './contract';
@@ -25,7 +38,12 @@ const optionalNumber = optional(nullable(number()));
 
 export const memberSchema = type({ id, name: string(), voice_kind: optionalText }) satisfies SchemaOf<Member>;
 
-export const contactSchema = type({ id, name: string(), relation: optionalText, phone: string() }) satisfies SchemaOf<Contact>;
+export const contactSchema = type({
+  id,
+  name: string(),
+  relation: optionalText,
+  phone: string(),
+}) satisfies SchemaOf<Contact>;
 
 export const accountSchema = type({
   username: string(),
@@ -115,7 +133,10 @@ export const toolResultSchema = type({
 
 const conversationRecordSchema = type({ id, title: optionalText, started_at: string(), ended_at: optionalText });
 
-export const conversationPageSchema = type({ items: array(conversationRecordSchema), total: number() }) satisfies SchemaOf<ConversationPage>;
+export const conversationPageSchema = type({
+  items: array(conversationRecordSchema),
+  total: number(),
+}) satisfies SchemaOf<ConversationPage>;
 
 export const conversationDetailSchema = type({
   conversation: conversationRecordSchema,

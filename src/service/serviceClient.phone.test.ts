@@ -67,7 +67,12 @@ describe('api', () => {
   });
 
   it.each([
-    { name: 'its envelope', body: envelope('CONSENT_REQUIRED', '请先同意说明。'), code: 'CONSENT_REQUIRED', message: '请先同意说明。' },
+    {
+      name: 'its envelope',
+      body: envelope('CONSENT_REQUIRED', '请先同意说明。'),
+      code: 'CONSENT_REQUIRED',
+      message: '请先同意说明。',
+    },
     { name: 'a gateway page', body: '<html>502</html>', code: 'REQUEST_FAILED', message: MESSAGES.requestFailed },
   ])('turns an unsuccessful answer with $name into an ApiError', async ({ body, code, message }) => {
     const client = setup();
@@ -79,7 +84,9 @@ describe('api', () => {
 
   it('words a failure to connect as the transport text', async () => {
     const client = setup();
-    nativeFetch.answer({ transportFailure: 'Unable to resolve host "kuvo.example": No address associated with hostname' });
+    nativeFetch.answer({
+      transportFailure: 'Unable to resolve host "kuvo.example": No address associated with hostname',
+    });
     expect(await failure(client.api('/me'))).toEqual(new Error(MESSAGES.unreachable));
   });
 
@@ -129,7 +136,10 @@ describe('photo upload', () => {
     writePhoneFile(uri, jpeg);
     const client = setup();
     nativeFetch.answer({ body: '{"text":"阿莫西林","recognition_id":"r1"}' });
-    const form = await photoPicker.form({ uri, fileName: null, fileSize: jpeg.length, mimeType: 'image/jpeg' }, fileName);
+    const form = await photoPicker.form(
+      { uri, fileName: null, fileSize: jpeg.length, mimeType: 'image/jpeg' },
+      fileName,
+    );
 
     expect(await client.api(path, 'POST', form)).toEqual({ text: '阿莫西林', recognition_id: 'r1' });
 
@@ -151,7 +161,13 @@ describe('streamText', () => {
     const client = setup();
     const live = nativeFetch.stream();
     const seen: unknown[] = [];
-    const pending = client.streamText('/conversations/1/text/stream', { text: '天气' }, (event) => seen.push(event), undefined, 0);
+    const pending = client.streamText(
+      '/conversations/1/text/stream',
+      { text: '天气' },
+      (event) => seen.push(event),
+      undefined,
+      0,
+    );
     const bytes = new TextEncoder().encode(sse({ type: 'delta', text: '今天晴🌞' }, complete));
     const cut = bytes.indexOf(0xf0) + 2;
     live.send(bytes.slice(0, cut));
@@ -161,7 +177,11 @@ describe('streamText', () => {
     expect(await pending).toEqual(complete);
     expect(seen).toEqual([{ type: 'delta', text: '今天晴🌞' }, complete]);
     const [request] = nativeFetch.requests;
-    expect(request).toMatchObject({ method: 'POST', url: `${ORIGIN}/api/conversations/1/text/stream`, credentials: 'omit' });
+    expect(request).toMatchObject({
+      method: 'POST',
+      url: `${ORIGIN}/api/conversations/1/text/stream`,
+      credentials: 'omit',
+    });
     expect(headerOf(request, 'Accept')).toBe('text/event-stream');
     expect(bodyText(request)).toBe('{"text":"天气"}');
   });
@@ -186,8 +206,16 @@ describe('streamText', () => {
   });
 
   it.each([
-    { name: 'before any answer', script: () => nativeFetch.answer({ transportFailure: 'Failed to connect to kuvo.example/10.0.0.1:443' }), message: MESSAGES.unreachable },
-    { name: 'with a block that is not JSON', script: () => nativeFetch.answer({ body: `data: {oops\n\n${sse(complete)}` }), message: MESSAGES.streamCut },
+    {
+      name: 'before any answer',
+      script: () => nativeFetch.answer({ transportFailure: 'Failed to connect to kuvo.example/10.0.0.1:443' }),
+      message: MESSAGES.unreachable,
+    },
+    {
+      name: 'with a block that is not JSON',
+      script: () => nativeFetch.answer({ body: `data: {oops\n\n${sse(complete)}` }),
+      message: MESSAGES.streamCut,
+    },
   ])('words an answer that fails $name as a fixed client text', async ({ script, message }) => {
     const client = setup();
     script();

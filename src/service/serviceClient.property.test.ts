@@ -32,7 +32,9 @@ const token = fc.oneof(fc.string({ unit: 'binary' }), fc.constant(''), fc.jsonVa
 /** Any stored text: records of every shape, JSON of any kind, and text that is no JSON at all. */
 const stored = fc.oneof(
   fc.record({ server, token }, { requiredKeys: [] }).map((record) => JSON.stringify(record)),
-  fc.tuple(server, token, fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 3 })).map(([s, t, extra]) => JSON.stringify({ ...extra, server: s, token: t })),
+  fc
+    .tuple(server, token, fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 3 }))
+    .map(([s, t, extra]) => JSON.stringify({ ...extra, server: s, token: t })),
   fc.jsonValue().map((value) => JSON.stringify(value)),
   fc.string({ unit: 'binary' }),
 );
@@ -76,15 +78,21 @@ describe('the stored session record', () => {
   it('sends a saved token again after a restart', async () => {
     await fc.assert(
       // Tokens are header-safe text; the HTTP client itself refuses anything else.
-      fc.asyncProperty(fc.string({ unit: fc.constantFrom(...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~+/='), minLength: 1 }), async (secret) => {
-        const store = new FakeSecureStore();
-        const first = createServiceClient({ origin: ORIGIN, secureStore: store, fetch: new FakeFetch().fetch });
-        await first.saveSession(secret);
-        const http = new FakeFetch().answerAll(() => jsonResponse({}));
-        const second = createServiceClient({ origin: ORIGIN, secureStore: store, fetch: http.fetch });
-        await second.api('/me');
-        expect(http.calls[0].headers.get('Authorization')).toBe(`Bearer ${secret}`);
-      }),
+      fc.asyncProperty(
+        fc.string({
+          unit: fc.constantFrom(...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~+/='),
+          minLength: 1,
+        }),
+        async (secret) => {
+          const store = new FakeSecureStore();
+          const first = createServiceClient({ origin: ORIGIN, secureStore: store, fetch: new FakeFetch().fetch });
+          await first.saveSession(secret);
+          const http = new FakeFetch().answerAll(() => jsonResponse({}));
+          const second = createServiceClient({ origin: ORIGIN, secureStore: store, fetch: http.fetch });
+          await second.api('/me');
+          expect(http.calls[0].headers.get('Authorization')).toBe(`Bearer ${secret}`);
+        },
+      ),
       { numRuns: RUNS },
     );
   });

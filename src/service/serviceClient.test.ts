@@ -60,7 +60,11 @@ describe('session store', () => {
     expect(http.calls[0].headers.get('Authorization')).toBe('Bearer t1');
     expect(store.entries.get(SESSION_KEY)).toBe(record('t1'));
     expect(Object.keys(client.authHeaders())).toEqual(['X-Kuvo-Surface', 'X-Kuvo-Client', 'Origin', 'Authorization']);
-    expect(client.authHeaders()).toMatchObject({ 'X-Kuvo-Surface': 'client', 'X-Kuvo-Client': '2.0.0', Origin: ORIGIN });
+    expect(client.authHeaders()).toMatchObject({
+      'X-Kuvo-Surface': 'client',
+      'X-Kuvo-Client': '2.0.0',
+      Origin: ORIGIN,
+    });
   });
 
   it('reads the secure store once for many requests started together', async () => {
@@ -191,13 +195,43 @@ describe('api', () => {
   });
 
   it.each([
-    { name: 'a code with an empty message', status: 409, body: '{"error":{"code":"CONVERSATION_ENDED","message":""}}', code: 'CONVERSATION_ENDED', message: MESSAGES.requestFailed },
-    { name: 'a message without code', status: 400, body: '{"error":{"message":"名字太长"}}', code: 'REQUEST_FAILED', message: '名字太长' },
+    {
+      name: 'a code with an empty message',
+      status: 409,
+      body: '{"error":{"code":"CONVERSATION_ENDED","message":""}}',
+      code: 'CONVERSATION_ENDED',
+      message: MESSAGES.requestFailed,
+    },
+    {
+      name: 'a message without code',
+      status: 400,
+      body: '{"error":{"message":"名字太长"}}',
+      code: 'REQUEST_FAILED',
+      message: '名字太长',
+    },
     { name: 'no error field', status: 500, body: '{}', code: 'REQUEST_FAILED', message: MESSAGES.requestFailed },
-    { name: 'a non-text code', status: 500, body: '{"error":{"code":7,"message":"x"}}', code: 'REQUEST_FAILED', message: 'x' },
-    { name: 'a gateway HTML page', status: 502, body: '<html>Bad Gateway</html>', code: 'REQUEST_FAILED', message: MESSAGES.requestFailed },
+    {
+      name: 'a non-text code',
+      status: 500,
+      body: '{"error":{"code":7,"message":"x"}}',
+      code: 'REQUEST_FAILED',
+      message: 'x',
+    },
+    {
+      name: 'a gateway HTML page',
+      status: 502,
+      body: '<html>Bad Gateway</html>',
+      code: 'REQUEST_FAILED',
+      message: MESSAGES.requestFailed,
+    },
     { name: 'an empty body', status: 503, body: '', code: 'REQUEST_FAILED', message: MESSAGES.requestFailed },
-    { name: 'the service envelope', status: 401, body: '{"error":{"code":"AUTH_REQUIRED","message":"请重新登录。"}}', code: 'AUTH_REQUIRED', message: '请重新登录。' },
+    {
+      name: 'the service envelope',
+      status: 401,
+      body: '{"error":{"code":"AUTH_REQUIRED","message":"请重新登录。"}}',
+      code: 'AUTH_REQUIRED',
+      message: '请重新登录。',
+    },
   ])('turns an unsuccessful answer with $name into an ApiError', async ({ status, body, code, message }) => {
     const { http, client } = setup();
     http.answerNext(new Response(body, { status }));
@@ -330,7 +364,13 @@ describe('streamText', () => {
 
   async function stream(client: ReturnType<typeof setup>['client'], signal?: AbortSignal) {
     const seen: unknown[] = [];
-    const result = await client.streamText('/conversations/1/text/stream', { text: '天气' }, (event) => seen.push(event), signal, client.captureSession());
+    const result = await client.streamText(
+      '/conversations/1/text/stream',
+      { text: '天气' },
+      (event) => seen.push(event),
+      signal,
+      client.captureSession(),
+    );
     return { seen, result };
   }
 
@@ -351,7 +391,11 @@ describe('streamText', () => {
     http.answerNext(streamResponse([sse(events[3])]));
     await stream(client);
     const [call] = http.calls;
-    expect(call).toMatchObject({ url: `${BASE}/api/conversations/1/text/stream`, method: 'POST', body: '{"text":"天气"}' });
+    expect(call).toMatchObject({
+      url: `${BASE}/api/conversations/1/text/stream`,
+      method: 'POST',
+      body: '{"text":"天气"}',
+    });
     expect(call.headers.get('Accept')).toBe('text/event-stream');
     expect(call.headers.get('Content-Type')).toBe('application/json');
     expect(call.headers.get('Authorization')).toBe('Bearer t1');
@@ -360,17 +404,34 @@ describe('streamText', () => {
   it('returns the last complete event and keeps reading after it', async () => {
     const { http, client } = setup();
     const second = { type: 'complete', text: '二' };
-    http.answerNext(streamResponse([sse({ type: 'complete', text: '一' }, { type: 'delta', text: '+' }, second), 'data: {"type":"delta"}']));
+    http.answerNext(
+      streamResponse([
+        sse({ type: 'complete', text: '一' }, { type: 'delta', text: '+' }, second),
+        'data: {"type":"delta"}',
+      ]),
+    );
     const { seen, result } = await stream(client);
     expect(result).toEqual(second);
     expect(seen).toHaveLength(3);
   });
 
   it.each([
-    { name: 'an error event after complete', body: sse(events[3], { type: 'error', code: 'RATE_LIMITED', message: '太快了' }), error: new ApiError('RATE_LIMITED', '太快了') },
-    { name: 'an error event without code or message', body: sse({ type: 'error', code: '', message: '' }), error: new ApiError('CHAT_FAILED', MESSAGES.answerFailed) },
+    {
+      name: 'an error event after complete',
+      body: sse(events[3], { type: 'error', code: 'RATE_LIMITED', message: '太快了' }),
+      error: new ApiError('RATE_LIMITED', '太快了'),
+    },
+    {
+      name: 'an error event without code or message',
+      body: sse({ type: 'error', code: '', message: '' }),
+      error: new ApiError('CHAT_FAILED', MESSAGES.answerFailed),
+    },
     { name: 'deltas without complete', body: sse(events[1], events[2]), error: new Error(MESSAGES.streamCut) },
-    { name: 'a complete event left unclosed', body: `${sse(events[1])}data: ${JSON.stringify(events[3])}\n`, error: new Error(MESSAGES.streamCut) },
+    {
+      name: 'a complete event left unclosed',
+      body: `${sse(events[1])}data: ${JSON.stringify(events[3])}\n`,
+      error: new Error(MESSAGES.streamCut),
+    },
   ])('fails on $name', async ({ body, error }) => {
     const { http, client } = setup();
     http.answerNext(streamResponse([body]));
@@ -386,13 +447,19 @@ describe('streamText', () => {
     const { http, client } = setup();
     http.answerNext(streamResponse([`${sse(events[1])}data: {oops\n\n${sse(events[3])}`]));
     const seen: unknown[] = [];
-    expect(await failure(client.streamText('/s', {}, (event) => seen.push(event), undefined, 0))).toEqual(new Error(MESSAGES.streamCut));
+    expect(await failure(client.streamText('/s', {}, (event) => seen.push(event), undefined, 0))).toEqual(
+      new Error(MESSAGES.streamCut),
+    );
     expect(seen).toEqual([events[1]]);
   });
 
   it.each([
     { name: 'a transport failure', error: new TypeError('Failed to fetch'), expected: new Error(MESSAGES.unreachable) },
-    { name: 'any other platform failure', error: new Error('Socket closed by peer'), expected: new Error(MESSAGES.streamCut) },
+    {
+      name: 'any other platform failure',
+      error: new Error('Socket closed by peer'),
+      expected: new Error(MESSAGES.streamCut),
+    },
   ])('words $name as a fixed client text', async ({ error, expected }) => {
     const { http, client } = setup();
     http.answerNext(() => Promise.reject(error));
@@ -404,15 +471,26 @@ describe('streamText', () => {
     http.answerNext(streamResponse([sse(events[1])]));
     const bug = new TypeError('entry is undefined');
     const got = await failure(
-      client.streamText('/s', {}, () => {
-        throw bug;
-      }, undefined, 0),
+      client.streamText(
+        '/s',
+        {},
+        () => {
+          throw bug;
+        },
+        undefined,
+        0,
+      ),
     );
     expect(got).toBe(bug);
   });
 
   it.each([
-    { name: 'an envelope', body: '{"error":{"code":"CONVERSATION_ENDED","message":"会话已结束。"}}', code: 'CONVERSATION_ENDED', message: '会话已结束。' },
+    {
+      name: 'an envelope',
+      body: '{"error":{"code":"CONVERSATION_ENDED","message":"会话已结束。"}}',
+      code: 'CONVERSATION_ENDED',
+      message: '会话已结束。',
+    },
     { name: 'an HTML page', body: '<html>502</html>', code: 'CHAT_FAILED', message: MESSAGES.chatFailed },
   ])('turns an unsuccessful answer with $name into an ApiError', async ({ body, code, message }) => {
     const { http, client } = setup();
@@ -444,7 +522,9 @@ describe('streamText', () => {
     const live = controlledResponse();
     http.answerNext(() => live.response);
     const seen: unknown[] = [];
-    const pending = failure(client.streamText('/s', {}, (event) => seen.push(event), undefined, client.captureSession()));
+    const pending = failure(
+      client.streamText('/s', {}, (event) => seen.push(event), undefined, client.captureSession()),
+    );
     live.push(sse(events[1]));
     await new Promise((resolve) => setTimeout(resolve, 0));
     void client.saveSession(null);

@@ -46,7 +46,13 @@ export type RequestBody = FormData | unknown;
  * A JSON request to the service: path, method (GET when left out), body, the caller's cancel signal
  * and the session epoch its work captured. The answer is `unknown` until its endpoint decodes it.
  */
-export type Api = (path: string, method?: ApiMethod, body?: RequestBody, signal?: AbortSignal, epoch?: number) => Promise<unknown>;
+export type Api = (
+  path: string,
+  method?: ApiMethod,
+  body?: RequestBody,
+  signal?: AbortSignal,
+  epoch?: number,
+) => Promise<unknown>;
 
 export interface ServiceClient {
   api<T = unknown>(...request: Parameters<Api>): Promise<T>;
@@ -114,7 +120,8 @@ function linkCancellation(signal: AbortSignal | undefined) {
     /** The time limit cut the request off; the caller had not cancelled it. */
     timedOut: () => timedOut && !signal?.aborted,
     /** What the cancelled request fails with: the time-out text or the caller's own cancellation. */
-    failure: (): unknown => (timedOut && !signal?.aborted ? new AppFailure('timeout') : abortReason(signal ?? own.signal)),
+    failure: (): unknown =>
+      timedOut && !signal?.aborted ? new AppFailure('timeout') : abortReason(signal ?? own.signal),
     abort: () => own.abort(),
     release() {
       clearTimeout(timer);
@@ -191,9 +198,11 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
   function saveSession(next: string | null | undefined): Promise<void> {
     sessionEpoch += 1;
     const write = writeSession(next, sessionWrite ?? Promise.resolve());
-    const settled = write.catch(() => {}).then(() => {
-      if (sessionWrite === settled) sessionWrite = null;
-    });
+    const settled = write
+      .catch(() => {})
+      .then(() => {
+        if (sessionWrite === settled) sessionWrite = null;
+      });
     sessionWrite = settled;
     return write;
   }
@@ -342,7 +351,10 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
           // Only objects are events; any other JSON value carries nothing to show.
           if (!isRecord(event)) continue;
           if (event.type === 'error') {
-            throw new ApiError(textOf(event.code) ?? ERROR_CODES.CHAT_FAILED, textOf(event.message) ?? MESSAGES.answerFailed);
+            throw new ApiError(
+              textOf(event.code) ?? ERROR_CODES.CHAT_FAILED,
+              textOf(event.message) ?? MESSAGES.answerFailed,
+            );
           }
           try {
             onEvent(event as StreamEvent);

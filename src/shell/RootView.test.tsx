@@ -2,7 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { KeyboardAvoidingView } from 'react-native';
 
-import { fakeFacilities, FakeImagePicker, FakeKeyboard, FakeKeyValueStore, FakePageLanguage, FakeReduceMotion } from '../platform/testing';
+import {
+  fakeFacilities,
+  FakeImagePicker,
+  FakeKeyboard,
+  FakeKeyValueStore,
+  FakePageLanguage,
+  FakeReduceMotion,
+} from '../platform/testing';
 import type { Reminder } from '../service/records';
 import type { Account } from '../service/contract';
 import { colors } from '../ui';
@@ -63,7 +70,10 @@ jest.mock('../reminders/Incoming', () => {
 });
 jest.mock('../reminders/ReminderScreen', () => ({ ReminderScreen: mockPage('reminder') }));
 jest.mock('../reminders/ReminderEvents', () => ({ ReminderEvents: () => null }));
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 /** The unreachable view's line in each market. */
 const UNREACHABLE = { sc: copyFor('sc').root.unreachable, tw: copyFor('tw').root.unreachable };
@@ -133,12 +143,21 @@ function fakeGate(view: GateView): RootGate {
   };
 }
 
-async function draw(change: Drawn, { stored = {} as Record<string, string>, photoPicker = new FakeImagePicker() } = {}) {
+async function draw(
+  change: Drawn,
+  { stored = {} as Record<string, string>, photoPicker = new FakeImagePicker() } = {},
+) {
   const actions = fakeGate(viewOf({}));
   const keyboard = new FakeKeyboard();
   const store = new FakeKeyValueStore(stored);
   const pageLanguage = new FakePageLanguage();
-  const facilities = fakeFacilities({ keyValueStore: store, keyboard, reduceMotion: new FakeReduceMotion(), pageLanguage, photoPicker });
+  const facilities = fakeFacilities({
+    keyValueStore: store,
+    keyboard,
+    reduceMotion: new FakeReduceMotion(),
+    pageLanguage,
+    photoPicker,
+  });
   const ui = (view: GateView) => (
     <FacilitiesContext.Provider value={facilities}>
       <RootView gate={{ ...actions, ...view }} />
@@ -172,12 +191,28 @@ describe('the gate outcome', () => {
     { name: 'connecting', state: { connecting: true }, text: '正在连接家庭…' },
     { name: 'no account', state: {}, text: '输入家属给你的用户名和密码。' },
     { name: 'consent required', state: { account: { ...elder, consent_required: true } }, text: '同意，开始用' },
-    { name: 'consent in tw', state: { account: { ...elder, market: 'tw', consent_required: true } }, text: copyFor('tw').consent.agree },
-    { name: 'consent in an unknown market', state: { account: { ...elder, market: 'fr', consent_required: true } }, text: '暖豆先跟您\n说清楚' },
+    {
+      name: 'consent in tw',
+      state: { account: { ...elder, market: 'tw', consent_required: true } },
+      text: copyFor('tw').consent.agree,
+    },
+    {
+      name: 'consent in an unknown market',
+      state: { account: { ...elder, market: 'fr', consent_required: true } },
+      text: '暖豆先跟您\n说清楚',
+    },
     { name: 'permissions not done', state: { account: elder, permissionsDone: false }, text: '先准备好，再开始' },
     { name: 'the pages', state: { account: elder }, text: '首页' },
-    { name: 'a family account', state: { account: { ...elder, role: 'family' } }, text: '请使用家属创建的单成员长辈账号。' },
-    { name: 'an elder without members', state: { account: { ...elder, members: [] } }, text: '请使用家属创建的单成员长辈账号。' },
+    {
+      name: 'a family account',
+      state: { account: { ...elder, role: 'family' } },
+      text: '请使用家属创建的单成员长辈账号。',
+    },
+    {
+      name: 'an elder without members',
+      state: { account: { ...elder, members: [] } },
+      text: '请使用家属创建的单成员长辈账号。',
+    },
   ] as { name: string; state: Drawn; text: string }[])('with $name shows "$text"', async ({ state, text }) => {
     await draw(state);
     await settle();
@@ -214,22 +249,29 @@ describe('the gate outcome', () => {
   it.each<{ name: string; stored: Record<string, string>; family: boolean; market: 'sc' | 'tw' }>([
     {
       name: "the last elder's card",
-      stored: { [FAMILY_CARD_KEY]: JSON.stringify({ market: 'tw', contacts: [{ id: 1, name: '王明', phone: '0912' }] }) },
+      stored: {
+        [FAMILY_CARD_KEY]: JSON.stringify({ market: 'tw', contacts: [{ id: 1, name: '王明', phone: '0912' }] }),
+      },
       family: true,
       market: 'tw',
     },
     { name: 'no card', stored: {}, family: false, market: 'sc' },
     { name: 'a broken card', stored: { [FAMILY_CARD_KEY]: '{' }, family: false, market: 'sc' },
-  ])('started while the service is down with $name, shows the family page: $family', async ({ stored, family, market }) => {
-    await draw({ unreachable: true }, { stored });
-    // The card's market speaks, as the elder's Account did.
-    expect(screen.getByText(UNREACHABLE[market])).toBeOnTheScreen();
-    expect(screen.queryByText('联系家人') !== null).toBe(family);
-  });
+  ])(
+    'started while the service is down with $name, shows the family page: $family',
+    async ({ stored, family, market }) => {
+      await draw({ unreachable: true }, { stored });
+      // The card's market speaks, as the elder's Account did.
+      expect(screen.getByText(UNREACHABLE[market])).toBeOnTheScreen();
+      expect(screen.queryByText('联系家人') !== null).toBe(family);
+    },
+  );
 
   it('stores the card while the pages show and forgets it once signed out', async () => {
     const { store, redraw } = await draw({ account: { ...elder, contacts: [{ id: 1, name: '王明', phone: '139' }] } });
-    expect(JSON.parse((await store.getItem(FAMILY_CARD_KEY)) ?? 'null')).toMatchObject({ contacts: [{ name: '王明', phone: '139' }] });
+    expect(JSON.parse((await store.getItem(FAMILY_CARD_KEY)) ?? 'null')).toMatchObject({
+      contacts: [{ name: '王明', phone: '139' }],
+    });
     await redraw({});
     expect(await store.getItem(FAMILY_CARD_KEY)).toBeNull();
     await redraw({ unreachable: true });

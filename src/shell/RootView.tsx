@@ -27,7 +27,15 @@ import {
 import { KeyboardRoom } from '../ui/KeyboardRoom';
 import type { GateView } from './gate';
 import type { Page } from './pages';
-import { CallScreen, Conversation, HeatScreen, HistoryPage, Medicine, SettingsPage, usePreloadedPages } from './lazyPages';
+import {
+  CallScreen,
+  Conversation,
+  HeatScreen,
+  HistoryPage,
+  Medicine,
+  SettingsPage,
+  usePreloadedPages,
+} from './lazyPages';
 import { backBarFor, pageBackground, statusBarText } from './pageChrome';
 import { Incoming } from '../reminders/Incoming';
 import { ReminderEvents } from '../reminders/ReminderEvents';
@@ -94,7 +102,12 @@ export function RootView({ gate }: RootViewProps) {
           <KeyboardRoom
             style={[
               styles.fill,
-              { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+              {
+                paddingTop: insets.top,
+                paddingBottom: insets.bottom,
+                paddingLeft: insets.left,
+                paddingRight: insets.right,
+              },
             ]}
           >
             {/* The one landmark: a reader's "go to main" lands on the page, whichever it is. */}
@@ -156,12 +169,17 @@ function Outcome({ gate, keyboard, offlineCard, compact, scale, setScale, lostPi
       );
     case 'pages':
       return (
-        <PageView gate={gate} keyboard={keyboard} compact={compact} scale={scale} setScale={setScale} lostPicks={lostPicks} />
+        <PageView
+          gate={gate}
+          keyboard={keyboard}
+          compact={compact}
+          scale={scale}
+          setScale={setScale}
+          lostPicks={lostPicks}
+        />
       );
     case 'permissions':
-      return (
-        <StartupPermissionsPage force={view.forcedPermissions} onDone={gate.onPermissionsDone} />
-      );
+      return <StartupPermissionsPage force={view.forcedPermissions} onDone={gate.onPermissionsDone} />;
     case 'wrongAccount':
       return (
         <Screen>
@@ -277,9 +295,13 @@ function PageBody({ page, gate, compact, scale, setScale, lostPicks }: PageHost 
     // The ringing pages have nothing to show without their reminder; the gate is on its way home.
     // Another reminder gets a page of its own, so an answer to the last one's action cannot reach it.
     case 'incoming':
-      return reminder ? <Incoming key={reminder.id} reminder={reminder} onAnswer={gate.onAnswer} onHome={gate.onHome} /> : null;
+      return reminder ? (
+        <Incoming key={reminder.id} reminder={reminder} onAnswer={gate.onAnswer} onHome={gate.onHome} />
+      ) : null;
     case 'reminder':
-      return reminder ? <ReminderScreen key={reminder.id} reminder={reminder} member={member} onHome={gate.onHome} /> : null;
+      return reminder ? (
+        <ReminderScreen key={reminder.id} reminder={reminder} member={member} onHome={gate.onHome} />
+      ) : null;
   }
 }
 

@@ -4,12 +4,7 @@ import type { ReactNode } from 'react';
 import { CallScreen } from '../call/CallScreen';
 import { callScreenDeps } from '../call/callScreenHarness';
 import { StreamTail } from '../chat/ChatThread';
-import {
-  fakeFacilities,
-  FakeKeyValueStore,
-  FakeLog,
-  FakeNotificationScheduler,
-} from '../platform/testing';
+import { fakeFacilities, FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
 import { bindReminderAlarms } from '../reminders/alarms';
 import { Incoming } from '../reminders/Incoming';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
@@ -22,7 +17,11 @@ import { copyFor } from '../ui/copy';
 jest.unmock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo');
 jest.mock('react-native/Libraries/Components/AccessibilityInfo/NativeAccessibilityInfo', () => ({
   __esModule: true,
-  default: { isReduceMotionEnabled: jest.fn(), isTouchExplorationEnabled: jest.fn(), announceForAccessibility: jest.fn() },
+  default: {
+    isReduceMotionEnabled: jest.fn(),
+    isTouchExplorationEnabled: jest.fn(),
+    announceForAccessibility: jest.fn(),
+  },
 }));
 const mockEvent = jest.fn();
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
@@ -31,14 +30,20 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 }));
 
 // What TalkBack reads comes from these props on the Android views; each is checked where it is set.
-const wrapper = ({ children }: { children: ReactNode }) => <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider></LocaleProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <LocaleProvider market="sc">
+    <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>
+  </LocaleProvider>
+);
 
 afterEach(stopOutboxes);
 
 it('makes the call status live and leaves the timer out of it', async () => {
   jest.useFakeTimers();
   const { made: deps, calls } = callScreenDeps();
-  render(<CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} deps={deps} />, { wrapper });
+  render(<CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} deps={deps} />, {
+    wrapper,
+  });
   await act(async () => {});
   await act(async () => {
     calls[0].isConnected = true;
@@ -61,7 +66,15 @@ it('rings as an alert, marks an answer being written as polite, and keeps errors
   render(
     <>
       <Incoming
-        reminder={{ id: 3, title: '吃降压药', note: '', time: '08:00', ring: 'alarm', status: 'due', snoozed_until: '' }}
+        reminder={{
+          id: 3,
+          title: '吃降压药',
+          note: '',
+          time: '08:00',
+          ring: 'alarm',
+          status: 'due',
+          snoozed_until: '',
+        }}
         onAnswer={() => {}}
         onHome={() => {}}
         actions={{
@@ -85,10 +98,12 @@ it('rings as an alert, marks an answer being written as polite, and keeps errors
 
 it('moves TalkBack to the page title as it shows, once, and to no other heading', () => {
   const view = render(
-    <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ screenReader: deviceFacilities.screenReader })}>
-      <Heading takesFocus>设置</Heading>
-      <Heading>字体大小</Heading>
-    </FacilitiesContext.Provider></LocaleProvider>,
+    <LocaleProvider market="sc">
+      <FacilitiesContext.Provider value={fakeFacilities({ screenReader: deviceFacilities.screenReader })}>
+        <Heading takesFocus>设置</Heading>
+        <Heading>字体大小</Heading>
+      </FacilitiesContext.Provider>
+    </LocaleProvider>,
   );
   const title = screen.getByRole('header', { name: '设置' });
   expect(screen.getByRole('header', { name: '字体大小' })).toBeTruthy();
@@ -97,10 +112,12 @@ it('moves TalkBack to the page title as it shows, once, and to no other heading'
   expect(mockEvent.mock.calls[0][0]).toBeTruthy();
   expect(title.props.accessibilityRole).toBe('header');
   view.rerender(
-    <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ screenReader: deviceFacilities.screenReader })}>
-      <Heading takesFocus>设置</Heading>
-      <Heading>字体大小</Heading>
-    </FacilitiesContext.Provider></LocaleProvider>,
+    <LocaleProvider market="sc">
+      <FacilitiesContext.Provider value={fakeFacilities({ screenReader: deviceFacilities.screenReader })}>
+        <Heading takesFocus>设置</Heading>
+        <Heading>字体大小</Heading>
+      </FacilitiesContext.Provider>
+    </LocaleProvider>,
   );
   expect(mockEvent).toHaveBeenCalledTimes(1);
 });

@@ -6,7 +6,14 @@ import { CallPage } from '../call/callPage';
 import { fakeCallDeps, SESSION, settle } from '../call/callTestHarness';
 import { RealtimeCall } from '../call/RealtimeCall';
 import { StartupPermissionsController } from '../onboarding/startupPermissions';
-import { FakeAppState, FakeExactAlarms, FakeKeyValueStore, FakeLog, FakeNavigation, FakePermissions } from '../platform/testing';
+import {
+  FakeAppState,
+  FakeExactAlarms,
+  FakeKeyValueStore,
+  FakeLog,
+  FakeNavigation,
+  FakePermissions,
+} from '../platform/testing';
 import { FakeWebRtc } from '../platform/testing/fakeWebrtc';
 import { inCallManager, nativeModuleOf, nativePermissionsAndroid, phone } from '../platform/testing/phoneRuntime';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
@@ -18,7 +25,11 @@ const { inCallAudio, keepAwake, permissions } = deviceFacilities;
 
 const api = async <T,>(path: string): Promise<T> => {
   if (path === '/conversations') return { id: 'conv-1' } as T;
-  if (path.endsWith('/realtime')) return { id: 'conv-1', realtime: { session_config: SESSION, protocol: 'realtime', keep_conversation_open: true } } as T;
+  if (path.endsWith('/realtime'))
+    return {
+      id: 'conv-1',
+      realtime: { session_config: SESSION, protocol: 'realtime', keep_conversation_open: true },
+    } as T;
   return {} as T;
 };
 
@@ -38,7 +49,8 @@ async function liveCall() {
       api,
       captureSession: () => 0,
       outbox,
-      createCall: (id, config, hooks) => new RealtimeCall(id, config, hooks, { ...fakeCallDeps(webrtc, api, { outbox }), audio: inCallAudio }),
+      createCall: (id, config, hooks) =>
+        new RealtimeCall(id, config, hooks, { ...fakeCallDeps(webrtc, api, { outbox }), audio: inCallAudio }),
       permissions: new FakePermissions().set('microphone', 'granted'),
       appState: new FakeAppState(true),
       audio: inCallAudio,
@@ -46,7 +58,13 @@ async function liveCall() {
       navigation: new FakeNavigation('/call'),
       log: new FakeLog(),
     },
-    { memberId: 12, micDenied: '请允许麦克风，才能和暖豆通话。', copy: copyFor('sc'), onError: () => {}, onHome: () => {} },
+    {
+      memberId: 12,
+      micDenied: '请允许麦克风，才能和暖豆通话。',
+      copy: copyFor('sc'),
+      onError: () => {},
+      onHome: () => {},
+    },
   );
   pages.push(page);
   page.open();
@@ -129,7 +147,11 @@ describe('the Bluetooth right, asked on the permission page', () => {
 
   /** The first start's permission page on the phone's own permissions, the microphone allowed. */
   async function passPermissionPage() {
-    audioModule.getRecordingPermissionsAsync.mockResolvedValueOnce({ ...allowed, status: 'undetermined', granted: false });
+    audioModule.getRecordingPermissionsAsync.mockResolvedValueOnce({
+      ...allowed,
+      status: 'undetermined',
+      granted: false,
+    });
     audioModule.requestRecordingPermissionsAsync.mockResolvedValueOnce(allowed);
     const controller = new StartupPermissionsController({
       permissions,
@@ -145,25 +167,46 @@ describe('the Bluetooth right, asked on the permission page', () => {
   }
 
   it.each([
-    { name: 'Android 14, allowed', sdkInt: 34, reply: 'allow', dialogs: ['android.permission.BLUETOOTH_CONNECT'], selected: 'BLUETOOTH' },
-    { name: 'Android 14, refused', sdkInt: 34, reply: 'deny', dialogs: ['android.permission.BLUETOOTH_CONNECT'], selected: 'SPEAKER_PHONE' },
+    {
+      name: 'Android 14, allowed',
+      sdkInt: 34,
+      reply: 'allow',
+      dialogs: ['android.permission.BLUETOOTH_CONNECT'],
+      selected: 'BLUETOOTH',
+    },
+    {
+      name: 'Android 14, refused',
+      sdkInt: 34,
+      reply: 'deny',
+      dialogs: ['android.permission.BLUETOOTH_CONNECT'],
+      selected: 'SPEAKER_PHONE',
+    },
     // Granted at install there: no dialog, and none is needed.
     { name: 'Android 11', sdkInt: 30, reply: 'deny', dialogs: [], selected: 'BLUETOOTH' },
-  ] as const)('on $name, a call with a Bluetooth headset connected plays on: $selected', async ({ sdkInt, reply, dialogs, selected }) => {
-    phone.sdkInt = sdkInt;
-    phone.bluetoothDialogReply = reply;
-    const state = await passPermissionPage();
-    phone.bluetoothHeadset = true;
-    const { route } = await liveCall();
-    expect(route()).toEqual({ selected, speakerOn: selected === 'SPEAKER_PHONE' });
+  ] as const)(
+    'on $name, a call with a Bluetooth headset connected plays on: $selected',
+    async ({ sdkInt, reply, dialogs, selected }) => {
+      phone.sdkInt = sdkInt;
+      phone.bluetoothDialogReply = reply;
+      const state = await passPermissionPage();
+      phone.bluetoothHeadset = true;
+      const { route } = await liveCall();
+      expect(route()).toEqual({ selected, speakerOn: selected === 'SPEAKER_PHONE' });
 
-    expect(phone.permissionDialogs).toEqual(dialogs);
-    // Whatever the answer, the rows show only their own three rights, and nothing waits.
-    expect(state).toMatchObject({ busy: false, message: '', status: { microphone: '已允许', camera: '已允许', notifications: '已允许' } });
-    if (dialogs.length > 0) {
-      // Right after the microphone's dialog, not over it.
-      const microphoneAsked = audioModule.requestRecordingPermissionsAsync.mock.invocationCallOrder.slice(-1)[0];
-      expect(nativePermissionsAndroid.requestPermission.mock.invocationCallOrder.slice(-1)[0]).toBeGreaterThan(microphoneAsked);
-    }
-  });
+      expect(phone.permissionDialogs).toEqual(dialogs);
+      // Whatever the answer, the rows show only their own three rights, and nothing waits.
+      expect(state).toMatchObject({
+        busy: false,
+        message: '',
+        status: { microphone: '已允许', camera: '已允许', notifications: '已允许' },
+      });
+      if (dialogs.length > 0) {
+        // Right after the microphone's dialog, not over it.
+        const microphoneAsked = audioModule.requestRecordingPermissionsAsync.mock.invocationCallOrder.slice(-1)[0];
+        expect(nativePermissionsAndroid.requestPermission.mock.invocationCallOrder.slice(-1)[0]).toBeGreaterThan(
+          microphoneAsked,
+        );
+      }
+    },
+  );
 });

@@ -40,7 +40,9 @@ describe('the readers of a clock text', () => {
       expect(alarms).toEqual([]);
     } else {
       const at = clockMinutes(text) as number;
-      expect(alarms.map((alarm) => alarm.trigger)).toEqual([{ kind: 'weekly', weekday: 2, hour: Math.floor(at / 60), minute: at % 60 }]);
+      expect(alarms.map((alarm) => alarm.trigger)).toEqual([
+        { kind: 'weekly', weekday: 2, hour: Math.floor(at / 60), minute: at % 60 },
+      ]);
     }
   });
 });

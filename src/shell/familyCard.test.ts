@@ -17,7 +17,11 @@ const elder = {
 describe('the family card', () => {
   it('keeps only what dialling needs, never the session or the member', () => {
     const card = familyCardOf(elder);
-    expect(card).toEqual({ market: 'tw', emergency_phone: '119', contacts: [{ id: 1, name: '王明', relation: '儿子', phone: '0912 345 678' }] });
+    expect(card).toEqual({
+      market: 'tw',
+      emergency_phone: '119',
+      contacts: [{ id: 1, name: '王明', relation: '儿子', phone: '0912 345 678' }],
+    });
     expect(JSON.stringify(card)).not.toMatch(/secret-token|nainai|王奶奶/);
   });
 
@@ -37,7 +41,11 @@ describe('the family card', () => {
     { text: '{"market":"fr","contacts":[]}', expected: { market: 'sc', emergency_phone: null, contacts: [] } },
     {
       text: '{"market":"jp","emergency_phone":5,"contacts":[{"id":2,"name":"花子","phone":"090"},{"name":3},null]}',
-      expected: { market: 'jp', emergency_phone: null, contacts: [{ id: 2, name: '花子', relation: null, phone: '090' }] },
+      expected: {
+        market: 'jp',
+        emergency_phone: null,
+        contacts: [{ id: 2, name: '花子', relation: null, phone: '090' }],
+      },
     },
   ])('reads $text as $expected', ({ text, expected }) => {
     expect(readFamilyCard(text)).toEqual(expected);

@@ -42,7 +42,12 @@ export function readFamilyCard(text: string | null): FamilyCard | null {
   if (typeof value !== 'object' || value === null) return null;
   const record = value as Record<string, unknown>;
   if (!Array.isArray(record.contacts)) return null;
-  return familyCardOf({ role: 'elder', market: record.market, emergency_phone: record.emergency_phone, contacts: record.contacts } as Account);
+  return familyCardOf({
+    role: 'elder',
+    market: record.market,
+    emergency_phone: record.emergency_phone,
+    contacts: record.contacts,
+  } as Account);
 }
 
 /**

@@ -21,7 +21,14 @@ const USERS = ['wang', 'li'] as const;
 type User = (typeof USERS)[number];
 
 function accountOf(username: User): Account {
-  return { username, role: 'elder', market: 'sc', consent_required: false, members: [{ id: username, name: username }], contacts: [] };
+  return {
+    username,
+    role: 'elder',
+    market: 'sc',
+    consent_required: false,
+    members: [{ id: username, name: username }],
+    contacts: [],
+  };
 }
 
 interface Pending {
@@ -71,7 +78,13 @@ class World {
     return write;
   };
 
-  readonly api = async (path: string, _method?: string, body?: unknown, _signal?: AbortSignal, epoch?: number): Promise<unknown> => {
+  readonly api = async (
+    path: string,
+    _method?: string,
+    body?: unknown,
+    _signal?: AbortSignal,
+    epoch?: number,
+  ): Promise<unknown> => {
     let write: Promise<void>;
     do {
       write = this.writing;
@@ -143,10 +156,18 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ op: 'put' as const }) },
 );
 
-const DRAWABLE: ReadonlySet<GateOutcome> = new Set(['connecting', 'unreachable', 'pages', 'permissions', 'wrongAccount', 'login']);
+const DRAWABLE: ReadonlySet<GateOutcome> = new Set([
+  'connecting',
+  'unreachable',
+  'pages',
+  'permissions',
+  'wrongAccount',
+  'login',
+]);
 
 const settle = async () => {
-  for (let i = 0; i < 5; i += 1) await new Promise<void>((resolve) => jest.requireActual<typeof globalThis>('timers').setImmediate(resolve));
+  for (let i = 0; i < 5; i += 1)
+    await new Promise<void>((resolve) => jest.requireActual<typeof globalThis>('timers').setImmediate(resolve));
 };
 
 beforeEach(() => {
@@ -165,7 +186,13 @@ async function run(steps: Step[], signedInBefore: boolean, preparedBefore: boole
     world.stored = token;
   }
   const appState = new FakeAppState(true);
-  const outbox = new Outbox({ api: world.api, store: new FakeKeyValueStore(), log: new FakeLog(), captureSession: world.captureSession, origin: 'https://kuvo.test' });
+  const outbox = new Outbox({
+    api: world.api,
+    store: new FakeKeyValueStore(),
+    log: new FakeLog(),
+    captureSession: world.captureSession,
+    origin: 'https://kuvo.test',
+  });
   let location = '/';
   const gate: SessionGate = new SessionGate(
     {
@@ -198,14 +225,18 @@ async function run(steps: Step[], signedInBefore: boolean, preparedBefore: boole
   const check = (after: string) => {
     const view = gate.getView();
     const where = `after ${after}: ${view.phase}`;
-    if (!DRAWABLE.has(view.outcome) || !(PAGES as readonly string[]).includes(view.page)) throw new Error(`${where}: nothing to draw`);
+    if (!DRAWABLE.has(view.outcome) || !(PAGES as readonly string[]).includes(view.page))
+      throw new Error(`${where}: nothing to draw`);
     if (view.outcome === 'pages' && !view.member) throw new Error(`${where}: pages without a member`);
-    if ((view.outcome === 'permissions' || view.outcome === 'wrongAccount') && !view.account) throw new Error(`${where}: no account`);
+    if ((view.outcome === 'permissions' || view.outcome === 'wrongAccount') && !view.account)
+      throw new Error(`${where}: no account`);
     if (loggedOut && view.outcome === 'pages') throw new Error(`${where}: the pages came back before a new login`);
-    if (kept !== null && (world.stored !== kept || world.token !== kept)) throw new Error(`${where}: a login's token was cleared`);
+    if (kept !== null && (world.stored !== kept || world.token !== kept))
+      throw new Error(`${where}: a login's token was cleared`);
     if (world.count('/me') > 1) throw new Error(`${where}: ${world.count('/me')} account loads at once`);
     if (world.strays.length > 0) throw new Error(`${where}: ${world.strays[0]}`);
-    if (view.outcome === 'pages' && view.account) shown = { user: view.account.username, epoch: world.captureSession() };
+    if (view.outcome === 'pages' && view.account)
+      shown = { user: view.account.username, epoch: world.captureSession() };
   };
 
   try {
@@ -273,13 +304,19 @@ async function run(steps: Step[], signedInBefore: boolean, preparedBefore: boole
           if (world.token !== null && world.valid.delete(world.token) && kept === world.token) kept = null;
           break;
         case 'pageError':
-          if (view.outcome === 'pages' && (world.token === null || !world.valid.has(world.token))) gate.onError(new ApiError('AUTH_REQUIRED', '请登录'));
+          if (view.outcome === 'pages' && (world.token === null || !world.valid.has(world.token)))
+            gate.onError(new ApiError('AUTH_REQUIRED', '请登录'));
           break;
         case 'put':
           // A call closing behind the page, maybe after the pages have gone.
           if (shown) {
             records += 1;
-            outbox.put({ kind: 'line', lane: `c${records}`, path: `/lanes/c${records}`, body: { madeBy: shown.user } }, shown.epoch).catch(() => {});
+            outbox
+              .put(
+                { kind: 'line', lane: `c${records}`, path: `/lanes/c${records}`, body: { madeBy: shown.user } },
+                shown.epoch,
+              )
+              .catch(() => {});
           }
           break;
       }
@@ -294,11 +331,13 @@ async function run(steps: Step[], signedInBefore: boolean, preparedBefore: boole
 }
 
 describe('the session gate under any interleaving', () => {
-
   it('keeps its promises after every step', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { minLength: 5, maxLength: 60, size: 'max' }), fc.boolean(), fc.boolean(), (steps, signedInBefore, preparedBefore) =>
-        run(steps, signedInBefore, preparedBefore),
+      fc.asyncProperty(
+        fc.array(step, { minLength: 5, maxLength: 60, size: 'max' }),
+        fc.boolean(),
+        fc.boolean(),
+        (steps, signedInBefore, preparedBefore) => run(steps, signedInBefore, preparedBefore),
       ),
       { numRuns: RUNS },
     );

@@ -60,7 +60,8 @@ class FakeService {
 /** The message row's words, as the root view draws them in the view's market. */
 const said = (view: GateView) => (view.message ? failureText(view.message.failure, copyFor(view.market)) : '');
 
-const flush = () => new Promise<void>((resolve) => jest.requireActual<typeof globalThis>('timers').setImmediate(resolve));
+const flush = () =>
+  new Promise<void>((resolve) => jest.requireActual<typeof globalThis>('timers').setImmediate(resolve));
 
 const gates: SessionGate[] = [];
 
@@ -103,7 +104,17 @@ function setup(location = '/', deviceMarket?: Market, more: Partial<GateDeps> = 
     location,
   );
   gates.push(gate);
-  return { gate, service, appState, replaces, session, saveSession, clearAlarms, outboxCalls, view: () => gate.getView() };
+  return {
+    gate,
+    service,
+    appState,
+    replaces,
+    session,
+    saveSession,
+    clearAlarms,
+    outboxCalls,
+    view: () => gate.getView(),
+  };
 }
 
 async function signedIn(account: Account = elder) {
@@ -154,17 +165,42 @@ describe('derived values', () => {
   it.each<{ name: string; phase: SessionPhase; permissionsDone?: boolean; outcome: GateOutcome }>([
     { name: 'the first load', phase: { name: 'connecting' }, outcome: 'connecting' },
     { name: 'a logout on its way', phase: { name: 'signingOut', step: 'request', since: 0 }, outcome: 'connecting' },
-    { name: 'a logout clearing the session', phase: { name: 'signingOut', step: 'clearing', since: 0 }, outcome: 'connecting' },
+    {
+      name: 'a logout clearing the session',
+      phase: { name: 'signingOut', step: 'clearing', since: 0 },
+      outcome: 'connecting',
+    },
     { name: 'unreachable with an account', phase: { name: 'unreachable', account: elder }, outcome: 'unreachable' },
     { name: 'an elder with consent and permissions', phase: phaseForAccount(elder, true), outcome: 'pages' },
-    { name: 'permissions not done', phase: phaseForAccount(elder, false), permissionsDone: false, outcome: 'permissions' },
-    { name: 'an elder without members', phase: phaseForAccount({ ...elder, members: [] }, true), outcome: 'wrongAccount' },
+    {
+      name: 'permissions not done',
+      phase: phaseForAccount(elder, false),
+      permissionsDone: false,
+      outcome: 'permissions',
+    },
+    {
+      name: 'an elder without members',
+      phase: phaseForAccount({ ...elder, members: [] }, true),
+      outcome: 'wrongAccount',
+    },
     { name: 'a family account', phase: phaseForAccount({ ...elder, role: 'family' }, true), outcome: 'wrongAccount' },
-    { name: 'a family account needing consent', phase: phaseForAccount({ ...elder, role: 'family', consent_required: true }, true), outcome: 'login' },
+    {
+      name: 'a family account needing consent',
+      phase: phaseForAccount({ ...elder, role: 'family', consent_required: true }, true),
+      outcome: 'login',
+    },
     { name: 'consent required', phase: phaseForAccount({ ...elder, consent_required: true }, true), outcome: 'login' },
     { name: 'no account', phase: phaseForAccount(null, true), outcome: 'login' },
-    { name: 'a withdrawal on its way', phase: { name: 'withdrawing', step: 'request', since: 0, account: elder }, outcome: 'pages' },
-    { name: 'withdrawn, clearing the session', phase: { name: 'withdrawing', step: 'clearing', since: 0 }, outcome: 'login' },
+    {
+      name: 'a withdrawal on its way',
+      phase: { name: 'withdrawing', step: 'request', since: 0, account: elder },
+      outcome: 'pages',
+    },
+    {
+      name: 'withdrawn, clearing the session',
+      phase: { name: 'withdrawing', step: 'clearing', since: 0 },
+      outcome: 'login',
+    },
   ])('$name → $outcome', ({ phase, permissionsDone = true, outcome }) => {
     expect(outcomeOf({ phase, permissionsDone })).toBe(outcome);
   });
@@ -390,7 +426,10 @@ describe('account load', () => {
   ])('shows the pages within 5 s of the service coming back (%s, out for %i ms)', async (how, outage) => {
     jest.useFakeTimers();
     let downSince = 0;
-    const { gate, service, view } = how === 'signed in' ? await signedIn() : setup('/', undefined, { permissionsPrepared: () => Promise.resolve(true) });
+    const { gate, service, view } =
+      how === 'signed in'
+        ? await signedIn()
+        : setup('/', undefined, { permissionsPrepared: () => Promise.resolve(true) });
     if (how === 'signed in') {
       jest.advanceTimersByTime(ACCOUNT_POLL_MS);
       downSince = ACCOUNT_POLL_MS;
@@ -693,7 +732,16 @@ describe('the outbox', () => {
     const withdrawing = gate.withdraw();
     service.take('/auth/consent/withdraw').resolve({});
     await withdrawing;
-    expect(outboxCalls).toEqual(['signIn wang', 'pause', 'signIn wang', 'retryNow', 'signIn wang', 'drop logout', 'signIn wang', 'drop withdrawal']);
+    expect(outboxCalls).toEqual([
+      'signIn wang',
+      'pause',
+      'signIn wang',
+      'retryNow',
+      'signIn wang',
+      'drop logout',
+      'signIn wang',
+      'drop withdrawal',
+    ]);
   });
 });
 
@@ -705,7 +753,7 @@ describe('routing', () => {
     expect(view().page).toBe('home');
   });
 
-  it('shows the call page after the call card\'s press, and until the elder leaves it', async () => {
+  it("shows the call page after the call card's press, and until the elder leaves it", async () => {
     const { gate, view, replaces } = await signedIn();
     gate.navigate('call');
     expect(view()).toMatchObject({ page: 'call', callPressed: true });
@@ -733,19 +781,22 @@ describe('routing', () => {
     gate.stop();
   });
 
-  it.each(['a reload or an app start on the call page', 'a restored location'])('goes home instead of dialling after %s', async (way) => {
-    const restored = way === 'a restored location';
-    const { gate, service, view, replaces } = setup(restored ? '/' : '/call');
-    gate.start();
-    if (restored) gate.setLocation('/call');
-    // Not even drawn while the account loads.
-    expect(view().page).toBe('home');
-    service.take('/me').resolve(elder);
-    await flush();
-    gate.onPermissionsDone();
-    expect(view()).toMatchObject({ outcome: 'pages', page: 'home' });
-    expect(replaces.at(-1)).toBe('/');
-  });
+  it.each(['a reload or an app start on the call page', 'a restored location'])(
+    'goes home instead of dialling after %s',
+    async (way) => {
+      const restored = way === 'a restored location';
+      const { gate, service, view, replaces } = setup(restored ? '/' : '/call');
+      gate.start();
+      if (restored) gate.setLocation('/call');
+      // Not even drawn while the account loads.
+      expect(view().page).toBe('home');
+      service.take('/me').resolve(elder);
+      await flush();
+      gate.onPermissionsDone();
+      expect(view()).toMatchObject({ outcome: 'pages', page: 'home' });
+      expect(replaces.at(-1)).toBe('/');
+    },
+  );
 
   it('rings, answers and goes home', async () => {
     const { gate, replaces, view } = await signedIn();

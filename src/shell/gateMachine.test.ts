@@ -26,7 +26,12 @@ const pages: SessionPhase = phaseForAccount(elder, true);
 
 /** A running gate in `phase`, polling as that phase asks, with `more` on top. */
 function at(phase: SessionPhase, more: Partial<GateState> = {}): GateState {
-  const plan = phase.name === 'unreachable' ? { kind: 'retry' as const, username: 'wang' } : 'account' in phase ? { kind: 'poll' as const, username: 'wang' } : { kind: 'off' as const };
+  const plan =
+    phase.name === 'unreachable'
+      ? { kind: 'retry' as const, username: 'wang' }
+      : 'account' in phase
+        ? { kind: 'poll' as const, username: 'wang' }
+        : { kind: 'off' as const };
   return {
     ...initialGateState('/'),
     phase,
@@ -109,10 +114,22 @@ const cases: Case[] = [
   },
   {
     name: 'the account answers: its pages, and the outbox sends for it',
-    state: at({ name: 'connecting' }, { ...loading, permissionsDone: false, permissionsKnownDone: true, poll: { plan: { kind: 'off' }, run: 7, step: 0, waiting: false } }),
+    state: at(
+      { name: 'connecting' },
+      {
+        ...loading,
+        permissionsDone: false,
+        permissionsKnownDone: true,
+        poll: { plan: { kind: 'off' }, run: 7, step: 0, waiting: false },
+      },
+    ),
     event: { type: 'accountAnswered', load: 2, account: elder },
     phase: 'pages',
-    effects: [{ type: 'outboxSignIn', account: 'wang' }, { type: 'stopPoll' }, { type: 'startPoll', run: 8, every: 30000 }],
+    effects: [
+      { type: 'outboxSignIn', account: 'wang' },
+      { type: 'stopPoll' },
+      { type: 'startPoll', run: 8, every: 30000 },
+    ],
     then: { permissionsDone: true, permissionsKnownDone: false },
   },
   {
@@ -120,7 +137,13 @@ const cases: Case[] = [
     state: at(pages, loading),
     event: { type: 'accountFailed', load: 2, failure: new ApiError('AUTH_REQUIRED', '请登录') },
     phase: 'login',
-    effects: [{ type: 'outboxPause' }, { type: 'replace', path: '/' }, { type: 'clearSession', generation: null }, { type: 'clearAlarms' }, { type: 'stopPoll' }],
+    effects: [
+      { type: 'outboxPause' },
+      { type: 'replace', path: '/' },
+      { type: 'clearSession', generation: null },
+      { type: 'clearAlarms' },
+      { type: 'stopPoll' },
+    ],
     then: { generation: 5 },
   },
   {
@@ -170,7 +193,12 @@ const cases: Case[] = [
     state: at(pages, { ringingReminder: { id: 9, title: '吃药', time: '08:00' } }),
     event: { type: 'logoutPressed' },
     phase: 'signingOut',
-    effects: [{ type: 'outboxDrop', reason: 'logout' }, { type: 'replace', path: '/' }, { type: 'requestLogout', generation: 5 }, { type: 'stopPoll' }],
+    effects: [
+      { type: 'outboxDrop', reason: 'logout' },
+      { type: 'replace', path: '/' },
+      { type: 'requestLogout', generation: 5 },
+      { type: 'stopPoll' },
+    ],
     then: { ringingReminder: null },
   },
   {
@@ -216,7 +244,12 @@ const cases: Case[] = [
     event: { type: 'login', account: li },
     epoch: 2,
     phase: 'pages',
-    effects: [{ type: 'outboxSignIn', account: 'li' }, { type: 'replace', path: '/' }, { type: 'stopPoll' }, { type: 'startPoll', run: 8, every: 30000 }],
+    effects: [
+      { type: 'outboxSignIn', account: 'li' },
+      { type: 'replace', path: '/' },
+      { type: 'stopPoll' },
+      { type: 'startPoll', run: 8, every: 30000 },
+    ],
     then: { generation: 5 },
   },
   {
@@ -267,14 +300,20 @@ const cases: Case[] = [
     state: at(pages),
     event: { type: 'location', location: '/incoming' },
     phase: 'pages',
-    effects: [{ type: 'seen', location: '/incoming', previous: '/' }, { type: 'replace', path: '/' }],
+    effects: [
+      { type: 'seen', location: '/incoming', previous: '/' },
+      { type: 'replace', path: '/' },
+    ],
   },
   {
     name: 'the call page shown without a press goes home',
     state: at(pages),
     event: { type: 'location', location: '/call' },
     phase: 'pages',
-    effects: [{ type: 'seen', location: '/call', previous: '/' }, { type: 'replace', path: '/' }],
+    effects: [
+      { type: 'seen', location: '/call', previous: '/' },
+      { type: 'replace', path: '/' },
+    ],
   },
   {
     name: 'the back button on history leads to settings',

@@ -199,7 +199,8 @@ export function accountOf(phase: SessionPhase): Account | null {
 /** The signed-in phase an Account leads to. */
 function signedInPhase(account: Account, permissionsDone: boolean): SessionPhase {
   if (account.consent_required) return { name: 'consent', account };
-  if (firstMemberOf(account) && account.role === 'elder') return permissionsDone ? { name: 'pages', account } : { name: 'permissions', account };
+  if (firstMemberOf(account) && account.role === 'elder')
+    return permissionsDone ? { name: 'pages', account } : { name: 'permissions', account };
   return { name: 'wrongAccount', account };
 }
 
@@ -224,7 +225,12 @@ export function outcomeOf(state: Pick<GateState, 'phase' | 'permissionsDone'>): 
     case 'consent':
       return 'login';
     case 'withdrawing':
-      return phase.step === 'request' ? outcomeOf({ phase: signedInPhase(phase.account, state.permissionsDone), permissionsDone: state.permissionsDone }) : 'login';
+      return phase.step === 'request'
+        ? outcomeOf({
+            phase: signedInPhase(phase.account, state.permissionsDone),
+            permissionsDone: state.permissionsDone,
+          })
+        : 'login';
     case 'permissions':
     case 'pages':
     case 'wrongAccount':
@@ -316,7 +322,12 @@ class Step {
       return;
     }
     const { phase } = this.s;
-    this.set({ phase: phase.name === 'withdrawing' ? { name: 'withdrawing', step: 'clearing', since } : { name: 'signingOut', step: 'clearing', since } });
+    this.set({
+      phase:
+        phase.name === 'withdrawing'
+          ? { name: 'withdrawing', step: 'clearing', since }
+          : { name: 'signingOut', step: 'clearing', since },
+    });
     this.emit({ type: 'clearAlarms' });
     this.emit({ type: 'clearSession', generation: this.s.generation });
   }
@@ -325,7 +336,8 @@ class Step {
   finish(before: GateState): Transition {
     let { s } = this;
     const { phase } = s;
-    if (phase.name === 'permissions' || phase.name === 'pages') s = { ...s, phase: signedInPhase(phase.account, s.permissionsDone) };
+    if (phase.name === 'permissions' || phase.name === 'pages')
+      s = { ...s, phase: signedInPhase(phase.account, s.permissionsDone) };
     // The pages swapped out (the unreachable view, signing out) end the call: a press must open it again.
     if (s.callPressed && outcomeOf(s) !== 'pages') s = { ...s, callPressed: false };
     const plan = pollPlanOf(s);
@@ -404,12 +416,20 @@ export function transition(state: GateState, event: GateEvent): Transition {
         if (event.type === 'accountAnswered') {
           const known = s.permissionsKnownDone && !s.forcedPermissions;
           const permissionsDone = s.permissionsDone || known;
-          step.set({ permissionsDone, permissionsKnownDone: false, message: null, phase: phaseForAccount(event.account, permissionsDone) });
+          step.set({
+            permissionsDone,
+            permissionsKnownDone: false,
+            message: null,
+            phase: phaseForAccount(event.account, permissionsDone),
+          });
           step.signInOutbox(event.account);
         } else if (isSessionError(event.failure)) {
           step.sessionError(event.failure);
         } else {
-          step.set({ phase: { name: 'unreachable', account: accountOf(s.phase) }, message: { failure: event.failure } });
+          step.set({
+            phase: { name: 'unreachable', account: accountOf(s.phase) },
+            message: { failure: event.failure },
+          });
         }
       }
       if (step.s.poll.waiting) step.nextRetry();
@@ -465,7 +485,12 @@ export function transition(state: GateState, event: GateEvent): Transition {
     }
     case 'sessionCleared': {
       const { phase } = s;
-      if ((phase.name !== 'signingOut' && phase.name !== 'withdrawing') || phase.step !== 'clearing' || event.generation !== s.generation) break;
+      if (
+        (phase.name !== 'signingOut' && phase.name !== 'withdrawing') ||
+        phase.step !== 'clearing' ||
+        event.generation !== s.generation
+      )
+        break;
       if (!event.ok) step.set({ message: { failure: new AppFailure('signOutNotSaved') } });
       step.nextGeneration();
       step.set({ phase: { name: 'login' } });

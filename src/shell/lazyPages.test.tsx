@@ -23,22 +23,28 @@ describe('a page loaded on first use', () => {
     expect(screen.getByText('你好，秀兰')).toBeOnTheScreen();
   });
 
-  it.each(['sc', 'tw', 'jp'] as const)('says in %s when its code could not be fetched, and loads it again on retry', async (market) => {
-    const copy = copyFor(market);
-    const load = jest.fn<Promise<typeof Greeting>, []>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(Greeting);
-    const Page = lazyPage(load);
-    render(
-      <LocaleProvider market={market}>
-        <FacilitiesContext.Provider value={fakeFacilities()}>
-          <Page name="秀兰" />
-        </FacilitiesContext.Provider>
-      </LocaleProvider>,
-    );
-    await settle();
-    expect(screen.getByText(copy.failures.pageNotLoaded)).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: copy.root.retryPage }));
-    await settle();
-    expect(screen.getByText('你好，秀兰')).toBeOnTheScreen();
-    expect(load).toHaveBeenCalledTimes(2);
-  });
+  it.each(['sc', 'tw', 'jp'] as const)(
+    'says in %s when its code could not be fetched, and loads it again on retry',
+    async (market) => {
+      const copy = copyFor(market);
+      const load = jest
+        .fn<Promise<typeof Greeting>, []>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+        .mockResolvedValue(Greeting);
+      const Page = lazyPage(load);
+      render(
+        <LocaleProvider market={market}>
+          <FacilitiesContext.Provider value={fakeFacilities()}>
+            <Page name="秀兰" />
+          </FacilitiesContext.Provider>
+        </LocaleProvider>,
+      );
+      await settle();
+      expect(screen.getByText(copy.failures.pageNotLoaded)).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: copy.root.retryPage }));
+      await settle();
+      expect(screen.getByText('你好，秀兰')).toBeOnTheScreen();
+      expect(load).toHaveBeenCalledTimes(2);
+    },
+  );
 });

@@ -1,5 +1,16 @@
 /** The pages, in this order; the location "/{page}" shows one ("/" is "home"). */
-export const PAGES = ['home', 'call', 'incoming', 'chat', 'family', 'reminder', 'heat', 'medicine', 'settings', 'history'] as const;
+export const PAGES = [
+  'home',
+  'call',
+  'incoming',
+  'chat',
+  'family',
+  'reminder',
+  'heat',
+  'medicine',
+  'settings',
+  'history',
+] as const;
 
 export type Page = (typeof PAGES)[number];
 

@@ -35,7 +35,9 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 // The phone's own reader: what TalkBack hears goes through announceForAccessibility.
 const wrapper = ({ children }: { children: ReactNode }) => (
   <LocaleProvider market="sc">
-    <FacilitiesContext.Provider value={fakeFacilities({ screenReader: deviceFacilities.screenReader })}>{children}</FacilitiesContext.Provider>
+    <FacilitiesContext.Provider value={fakeFacilities({ screenReader: deviceFacilities.screenReader })}>
+      {children}
+    </FacilitiesContext.Provider>
   </LocaleProvider>
 );
 
@@ -46,7 +48,9 @@ beforeEach(() => {
 
 it('keeps TalkBack quiet while captions grow, and the speaker switch keeps its name', async () => {
   const { made: deps, calls } = callScreenDeps();
-  render(<CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} deps={deps} />, { wrapper });
+  render(<CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} deps={deps} />, {
+    wrapper,
+  });
   await act(async () => {});
   await act(async () => {
     calls[0].isConnected = true;
@@ -61,7 +65,10 @@ it('keeps TalkBack quiet while captions grow, and the speaker switch keeps its n
   const speaker = screen.getByRole('button', { name: '免提' });
   expect(speaker.props.accessibilityState).toEqual({ selected: true, disabled: false });
   fireEvent.press(speaker);
-  expect(screen.getByRole('button', { name: '免提' }).props.accessibilityState).toEqual({ selected: false, disabled: false });
+  expect(screen.getByRole('button', { name: '免提' }).props.accessibilityState).toEqual({
+    selected: false,
+    disabled: false,
+  });
 });
 
 it('says each dictation step once through TalkBack and never its clock', async () => {
@@ -86,7 +93,11 @@ it('says each dictation step once through TalkBack and never its clock', async (
         useRecorder: () => recorder,
         picker: new FakeImagePicker(),
         openSocket: sockets.open,
-        service: { api: (async () => ({ ticket: 't' })) as never, base: 'https://kuvo.example', origin: 'https://kuvo.example' },
+        service: {
+          api: (async () => ({ ticket: 't' })) as never,
+          base: 'https://kuvo.example',
+          origin: 'https://kuvo.example',
+        },
       }}
     />,
     { wrapper },

@@ -7,7 +7,15 @@ import { deviceFacilities } from './deviceFacilities';
 // A Saturday morning on the phone's clock.
 const NOW = new Date(2026, 9, 10, 9, 0, 0, 0).getTime();
 
-const pills: Reminder = { id: 1, title: '吃降压药', note: '饭后吃', time: '8:00', ring: 'alarm', date: '', weekdays: [1, 3] };
+const pills: Reminder = {
+  id: 1,
+  title: '吃降压药',
+  note: '饭后吃',
+  time: '8:00',
+  ring: 'alarm',
+  date: '',
+  weekdays: [1, 3],
+};
 const visit: Reminder = { id: 3, title: '去医院复诊', note: '', time: '07:45', date: '2026-10-12', weekdays: [] };
 const schedule = { items: [pills, visit] };
 
@@ -18,10 +26,16 @@ const phone = new AndroidNotificationScheduler(() => NOW);
  * AlarmManager, the key-value store on disk), with the notification right granted.
  */
 async function startApp() {
-  let app: { alarms: typeof import('../reminders/alarms'); deps: import('../reminders/alarms').ReminderAlarmDeps } | undefined;
+  let app:
+    { alarms: typeof import('../reminders/alarms'); deps: import('../reminders/alarms').ReminderAlarmDeps } | undefined;
   await jest.isolateModulesAsync(async () => {
     // As the runtime does for the first load: the app is its own build, never inside Expo Go.
-    delete (jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core').NativeModulesProxy as Record<string, unknown>).ExpoGo;
+    delete (
+      jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core').NativeModulesProxy as Record<
+        string,
+        unknown
+      >
+    ).ExpoGo;
     phone.install(nativeModuleOf('expo-notifications/build/NotificationScheduler'));
     nativeModuleOf('expo-notifications/build/NotificationPermissionsModule').getPermissionsAsync.mockResolvedValue({
       status: 'granted',
@@ -31,7 +45,10 @@ async function startApp() {
     });
     const { notifications } = await import('../platform/notifications/index.native');
     const alarms = await import('../reminders/alarms');
-    app = { alarms, deps: { notifications, store: deviceFacilities.keyValueStore, now: () => NOW, copy: copyFor('sc') } };
+    app = {
+      alarms,
+      deps: { notifications, store: deviceFacilities.keyValueStore, now: () => NOW, copy: copyFor('sc') },
+    };
   });
   return app!;
 }

@@ -31,7 +31,7 @@ describe('the route files', () => {
     { url: '/settings', location: '/settings' },
     { url: '/settings/extra', location: '/settings/extra' },
     { url: '/chat/1/2', location: '/chat/1/2' },
-  ])('take $url to the location $location without a page of the router\'s own', ({ url, location }) => {
+  ])("take $url to the location $location without a page of the router's own", ({ url, location }) => {
     renderRouter(routes(), { initialUrl: url });
     expect(screen.getByTestId('location')).toHaveTextContent(location);
     expect(screen.queryByText(/Unmatched Route|Sitemap/)).toBeNull();

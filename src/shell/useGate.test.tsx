@@ -2,7 +2,14 @@ import { act, render, renderHook, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { AppFailure } from '../core/failures';
-import { FakeAppState, FakeDeviceLanguages, fakeFacilities, FakeKeyValueStore, FakeNavigation, FakeNotificationScheduler } from '../platform/testing';
+import {
+  FakeAppState,
+  FakeDeviceLanguages,
+  fakeFacilities,
+  FakeKeyValueStore,
+  FakeNavigation,
+  FakeNotificationScheduler,
+} from '../platform/testing';
 import { copyFor } from '../ui/copy';
 import type { Account } from '../service/contract';
 import { FacilitiesContext } from '../ui/contexts';
@@ -11,7 +18,10 @@ import { FAMILY_CARD_KEY } from './familyCard';
 import { RootView } from './RootView';
 import { useGate, type GateServiceDeps } from './useGate';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 const elder: Account = {
   username: 'wang',
@@ -31,7 +41,9 @@ function setup(location = '/') {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <FacilitiesContext.Provider value={facilities}>{children}</FacilitiesContext.Provider>
   );
-  const hook = renderHook(() => useGate({ api, saveSession: () => Promise.resolve(), captureSession: () => 0 }), { wrapper });
+  const hook = renderHook(() => useGate({ api, saveSession: () => Promise.resolve(), captureSession: () => 0 }), {
+    wrapper,
+  });
   return { navigation, appState, notifications, api, hook };
 }
 
@@ -87,7 +99,10 @@ describe('the message row', () => {
   it('words an offline start in the market of the page drawn below it, not the phone language', async () => {
     // An English phone (simplified Chinese before sign-in) whose last elder was a jp one.
     const keyValueStore = new FakeKeyValueStore();
-    await keyValueStore.setItem(FAMILY_CARD_KEY, JSON.stringify({ market: 'jp', contacts: [{ id: 1, name: '花子', phone: '090' }] }));
+    await keyValueStore.setItem(
+      FAMILY_CARD_KEY,
+      JSON.stringify({ market: 'jp', contacts: [{ id: 1, name: '花子', phone: '090' }] }),
+    );
     const facilities = fakeFacilities({ keyValueStore, deviceLanguages: new FakeDeviceLanguages(['en-US']) });
     const service: GateServiceDeps = {
       api: () => Promise.reject(new AppFailure('unreachable')),

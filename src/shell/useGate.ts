@@ -13,7 +13,9 @@ import { takeLaunchedAccount } from './launchedAccount';
 import type { Page } from './pages';
 
 /** The gate's service calls; the app's own client unless a test passes fakes. */
-export type GateServiceDeps = Pick<GateDeps, 'api' | 'saveSession' | 'captureSession' | 'takeLaunchedAccount'> & { outbox?: typeof outbox };
+export type GateServiceDeps = Pick<GateDeps, 'api' | 'saveSession' | 'captureSession' | 'takeLaunchedAccount'> & {
+  outbox?: typeof outbox;
+};
 
 const appService: GateServiceDeps = { api, saveSession, captureSession, outbox, takeLaunchedAccount };
 

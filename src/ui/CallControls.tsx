@@ -38,7 +38,9 @@ export function CallControl({
   const size = controlDiameter(fullSize, width);
   const labelSize = width < NARROW_SCREEN_WIDTH ? Math.round(fullLabel * 0.85) : fullLabel;
   const circle = (
-    <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: background }]}>{icon}</View>
+    <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: background }]}>
+      {icon}
+    </View>
   );
   return (
     <Press
@@ -51,7 +53,12 @@ export function CallControl({
       style={[styles.control, { flexBasis: size + 36, flexShrink: 1, minWidth: size, gap: size > 80 ? 20 : 8 }]}
     >
       {halo ? (
-        <View style={[styles.circle, { width: size + 20, height: size + 20, borderRadius: (size + 20) / 2, backgroundColor: HALO }]}>
+        <View
+          style={[
+            styles.circle,
+            { width: size + 20, height: size + 20, borderRadius: (size + 20) / 2, backgroundColor: HALO },
+          ]}
+        >
           {circle}
         </View>
       ) : (

@@ -15,11 +15,13 @@ function pose() {
 
 async function show(page: string, reduceMotion: FakeReduceMotion) {
   const ui = (p: string) => (
-    <LocaleProvider market="sc"><FacilitiesContext.Provider value={fakeFacilities({ reduceMotion })}>
-      <PageTransition page={p} testID="page">
-        <T>{p}</T>
-      </PageTransition>
-    </FacilitiesContext.Provider></LocaleProvider>
+    <LocaleProvider market="sc">
+      <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion })}>
+        <PageTransition page={p} testID="page">
+          <T>{p}</T>
+        </PageTransition>
+      </FacilitiesContext.Provider>
+    </LocaleProvider>
   );
   const view = render(ui(page));
   // Let the reduce-motion query answer.
@@ -56,7 +58,10 @@ describe('PageTransition', () => {
     go('chat');
     expect(pose()).toEqual({ opacity: 0.92, translateX: 18 });
     // The offset page is drawn inside a container that cuts off what slides past its edge.
-    expect(StyleSheet.flatten(screen.getByTestId('page-clip').props.style)).toMatchObject({ overflow: 'hidden', flex: 1 });
+    expect(StyleSheet.flatten(screen.getByTestId('page-clip').props.style)).toMatchObject({
+      overflow: 'hidden',
+      flex: 1,
+    });
     advance(120);
     const mid = pose();
     expect(mid.translateX).toBeGreaterThan(0);

@@ -33,7 +33,10 @@ export function telUrlOf(number: unknown): string | null {
  * Hands a number to the dialler. Resolves to null once the dialler took it, or to the failure to
  * show: the number is malformed, or the phone could not open the link.
  */
-export async function dialNumber(number: unknown, dial: (telUrl: string) => Promise<void>): Promise<DialFailure | null> {
+export async function dialNumber(
+  number: unknown,
+  dial: (telUrl: string) => Promise<void>,
+): Promise<DialFailure | null> {
   const url = telUrlOf(number);
   if (url === null) return 'badNumber';
   try {
@@ -43,4 +46,3 @@ export async function dialNumber(number: unknown, dial: (telUrl: string) => Prom
     return 'cannotDial';
   }
 }
-

@@ -28,9 +28,8 @@ export function installFocusRing(): void {
   style.id = STYLE_ID;
   style.textContent = RING_CSS;
   document.head.appendChild(style);
-  document.addEventListener(
-    'keydown',
-    () => document.documentElement.setAttribute('data-kuvo-keys', ''),
-    { capture: true, once: true },
-  );
+  document.addEventListener('keydown', () => document.documentElement.setAttribute('data-kuvo-keys', ''), {
+    capture: true,
+    once: true,
+  });
 }

@@ -10,8 +10,28 @@ jest.setTimeout(RUNS > 1000 ? 6 * 60 * 60 * 1000 : 60 * 1000);
 // Number-like texts in every spelling the reader might meet, and any text at all.
 const numberText = fc.oneof(
   fc.double().map(String),
-  fc.tuple(fc.double({ min: 0.5, max: 2 }), fc.integer({ min: 0, max: 4 })).map(([value, digits]) => value.toFixed(digits)),
-  fc.constantFrom('', ' ', '1', '1.25', ' 1.2 ', '2', '0', '-1', '1e0', '0x1', 'Infinity', '-Infinity', 'NaN', '1,2', '１.２', '1.2.3', '\n1.1\t'),
+  fc
+    .tuple(fc.double({ min: 0.5, max: 2 }), fc.integer({ min: 0, max: 4 }))
+    .map(([value, digits]) => value.toFixed(digits)),
+  fc.constantFrom(
+    '',
+    ' ',
+    '1',
+    '1.25',
+    ' 1.2 ',
+    '2',
+    '0',
+    '-1',
+    '1e0',
+    '0x1',
+    'Infinity',
+    '-Infinity',
+    'NaN',
+    '1,2',
+    '１.２',
+    '1.2.3',
+    '\n1.1\t',
+  ),
   fc.string(),
   fc.string({ unit: 'binary' }),
 );

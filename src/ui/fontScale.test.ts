@@ -1,5 +1,12 @@
 import { FakeKeyValueStore } from '../platform/testing';
-import { FONT_SCALE_KEY, fontScaleText, loadFontScale, saveFontScale, settledFontScale, storedFontScale } from './fontScale';
+import {
+  FONT_SCALE_KEY,
+  fontScaleText,
+  loadFontScale,
+  saveFontScale,
+  settledFontScale,
+  storedFontScale,
+} from './fontScale';
 
 describe('the stored font scale', () => {
   it.each([

@@ -56,7 +56,8 @@ describe('T', () => {
       { scale: 1.3 },
     );
     const text = screen.getByText('找暖豆聊聊');
-    const layout = (width: number, height: number) => fireEvent(text, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+    const layout = (width: number, height: number) =>
+      fireEvent(text, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
     // On one line at full size: left alone.
     layout(300, 47);
     expect(text).toHaveStyle({ fontSize: 39, lineHeight: 47 });
@@ -125,7 +126,13 @@ describe('Press', () => {
     [
       'Press',
       (onPress: () => void) => (
-        <Press accessibilityLabel="发送" accessibilityHint="发出这条消息" onPress={onPress} disabled style={{ opacity: 0.2 }}>
+        <Press
+          accessibilityLabel="发送"
+          accessibilityHint="发出这条消息"
+          onPress={onPress}
+          disabled
+          style={{ opacity: 0.2 }}
+        >
           <T>发送</T>
         </Press>
       ),
@@ -148,7 +155,10 @@ describe('Press', () => {
       <Press
         accessibilityLabel="温柔女声"
         accessibilityHint="选这个声音"
-        accessibilityRole="radio" accessibilityState={{ checked: true }} testOnly_pressed>
+        accessibilityRole="radio"
+        accessibilityState={{ checked: true }}
+        testOnly_pressed
+      >
         <T>温柔女声</T>
       </Press>,
     );
@@ -209,7 +219,12 @@ describe('Field', () => {
     withKit(
       <>
         <Field accessibilityLabel="用户名" accessibilityHint="家属给您的用户名" placeholder="用户名" />
-        <Field accessibilityLabel="密码" accessibilityHint="家属给您的密码" secureTextEntry style={{ borderColor: 'red' }} />
+        <Field
+          accessibilityLabel="密码"
+          accessibilityHint="家属给您的密码"
+          secureTextEntry
+          style={{ borderColor: 'red' }}
+        />
       </>,
       { scale: 1.3 },
     );

@@ -63,14 +63,29 @@ function plainText(children: ReactNode): string | null {
 }
 
 /** Text that follows the elder's font scale. */
-export function T({ size = type.body, weight = '500', color = colors.ink, line = 1.45, fit, style, onLayout, ...rest }: TProps) {
+export function T({
+  size = type.body,
+  weight = '500',
+  color = colors.ink,
+  line = 1.45,
+  fit,
+  style,
+  onLayout,
+  ...rest
+}: TProps) {
   const m = textMetrics(size, useFontScale(), line);
   // The browser build writes `lang` on the element (readers choose voice and glyphs by it); the
   // phone's Text has no such prop and ignores it.
   const language = { lang: useCopy().documentLanguage } as Partial<TextProps>;
   const text = fit === undefined ? null : plainText(rest.children);
   // The size that kept the text on one line, and the width it was fitted to.
-  const [fitted, setFitted] = useState<{ width: number; fontSize: number; text: string; full: number; broken?: string } | null>(null);
+  const [fitted, setFitted] = useState<{
+    width: number;
+    fontSize: number;
+    text: string;
+    full: number;
+    broken?: string;
+  } | null>(null);
   const own = text !== null && fitted && fitted.text === text && fitted.full === m.fontSize ? fitted : null;
   const current = own ? own.fontSize : m.fontSize;
   // At its smallest and still too long: the line breaks at a space ("12月25日 星期五"), not
@@ -90,7 +105,12 @@ export function T({ size = type.body, weight = '500', color = colors.ink, line =
       // A wrapping text spans the whole width it may take: fit to that, or, where the estimate
       // was too hopeful, a little smaller each time until it fits or reaches the floor.
       const estimate = fittedFontSize(text, m.fontSize, width, smallest);
-      setFitted({ text, full: m.fontSize, width, fontSize: estimate < current ? estimate : Math.max(smallest, current * 0.94) });
+      setFitted({
+        text,
+        full: m.fontSize,
+        width,
+        fontSize: estimate < current ? estimate : Math.max(smallest, current * 0.94),
+      });
     } else if (mine && !wraps && width > mine.width + 1 && current < m.fontSize) {
       // More room than before (a turned screen): as large as that allows again.
       setFitted({ text, full: m.fontSize, width, fontSize: fittedFontSize(text, m.fontSize, width, smallest) });
@@ -275,10 +295,7 @@ export function PrimaryButton({ tone = 'primary', large, style, ...button }: Pri
   return (
     <ButtonBody
       {...button}
-      frame={[
-        { minHeight: large ? touch.primaryLarge : touch.primary, backgroundColor: toneBackground[tone] },
-        style,
-      ]}
+      frame={[{ minHeight: large ? touch.primaryLarge : touch.primary, backgroundColor: toneBackground[tone] }, style]}
       titleSize={large ? 30 : type.button}
       titleWeight="900"
       titleColor={tone === 'onDark' ? colors.primary : colors.surface}
@@ -449,7 +466,13 @@ export function ErrorLine({ message }: { message?: string | null }) {
   if (!message) return null;
   return (
     <View style={styles.error}>
-      <T size={type.bodySmall} color={colors.urgent} weight="700" accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <T
+        size={type.bodySmall}
+        color={colors.urgent}
+        weight="700"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+      >
         {message}
       </T>
     </View>

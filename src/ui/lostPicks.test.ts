@@ -3,7 +3,12 @@ import type { PickedPhoto } from '../platform/imagePicker/types';
 
 import { LostPicks, PICK_NOTE_KEY, type PickPage } from './lostPicks';
 
-const PHOTO: PickedPhoto = { uri: 'file:///cache/1.jpeg', fileName: 'photo-1.jpg', fileSize: 2048, mimeType: 'image/jpeg' };
+const PHOTO: PickedPhoto = {
+  uri: 'file:///cache/1.jpeg',
+  fileName: 'photo-1.jpg',
+  fileSize: 2048,
+  mimeType: 'image/jpeg',
+};
 const STARTED = 1_000_000;
 
 function setup({ epoch = 3 } = {}) {
@@ -28,9 +33,24 @@ it('notes the page before the picker opens and forgets it when the picker answer
 });
 
 it.each<{ name: string; stored: string | null; kept: PickedPhoto | null; page: PickPage | null }>([
-  { name: 'a pick of this run and sign-in goes to its page', stored: note('chat', STARTED + 10, 3), kept: PHOTO, page: 'chat' },
-  { name: 'the prescription page gets its own', stored: note('medicine', STARTED + 10, 3), kept: PHOTO, page: 'medicine' },
-  { name: 'a pick from before another sign-in is dropped', stored: note('chat', STARTED + 10, 2), kept: PHOTO, page: null },
+  {
+    name: 'a pick of this run and sign-in goes to its page',
+    stored: note('chat', STARTED + 10, 3),
+    kept: PHOTO,
+    page: 'chat',
+  },
+  {
+    name: 'the prescription page gets its own',
+    stored: note('medicine', STARTED + 10, 3),
+    kept: PHOTO,
+    page: 'medicine',
+  },
+  {
+    name: 'a pick from before another sign-in is dropped',
+    stored: note('chat', STARTED + 10, 2),
+    kept: PHOTO,
+    page: null,
+  },
   { name: 'a pick from an earlier run is dropped', stored: note('chat', STARTED - 1, 3), kept: PHOTO, page: null },
   { name: 'a photo without a note is dropped', stored: null, kept: PHOTO, page: null },
   { name: 'an unreadable note drops the photo', stored: '{"page":"home"', kept: PHOTO, page: null },

@@ -63,7 +63,10 @@ function Drop({ size, testID }: MascotProps) {
       <Path d={heart(118, 20)} fill={PINK} />
       <Ellipse cx={80} cy={178} rx={16} ry={9} fill={BODY} />
       <Ellipse cx={120} cy={178} rx={16} ry={9} fill={BODY} />
-      <Path d="M100 34 C128 72 158 100 158 130 C158 162 132 178 100 178 C68 178 42 162 42 130 C42 100 72 72 100 34 Z" fill={BODY} />
+      <Path
+        d="M100 34 C128 72 158 100 158 130 C158 162 132 178 100 178 C68 178 42 162 42 130 C42 100 72 72 100 34 Z"
+        fill={BODY}
+      />
       <Ellipse cx={100} cy={132} rx={42} ry={31} fill={FACE} />
       <Path d="M76 128 Q85 118 94 128" stroke={WHITE} strokeWidth={4.5} strokeLinecap="round" fill="none" />
       <Path d="M106 128 Q115 118 124 128" stroke={WHITE} strokeWidth={4.5} strokeLinecap="round" fill="none" />

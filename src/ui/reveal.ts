@@ -4,6 +4,7 @@
  * sideways not at all once any of it shows: a chip half past the edge stayed half hidden.
  */
 export function revealFocused(event: { target?: unknown; nativeEvent?: { target?: unknown } }): void {
-  const target = (event.target ?? event.nativeEvent?.target) as { scrollIntoView?: (options: ScrollIntoViewOptions) => void } | undefined;
+  const target = (event.target ?? event.nativeEvent?.target) as
+    { scrollIntoView?: (options: ScrollIntoViewOptions) => void } | undefined;
   target?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
 }

@@ -35,13 +35,36 @@ const pairs: { text: Colour; on: Colour; where: string }[] = [
     { text: 'ink' as const, on, where: 'main text' },
     { text: 'inkMuted' as const, on, where: 'secondary text, hints, placeholders' },
   ]),
-  ...(['primary', 'urgent', 'warm', 'accept', 'dial', 'hangup', 'callBg', 'callPanel', 'callControl', 'callControlOn'] as const).map(
-    (on) => ({ text: 'surface' as const, on, where: 'text and icons on coloured buttons and call pages' }),
-  ),
-  ...(['surface', 'ground', 'primaryTint'] as const).map((on) => ({ text: 'primary' as const, on, where: 'secondary buttons, chips, the call bar' })),
+  ...(
+    [
+      'primary',
+      'urgent',
+      'warm',
+      'accept',
+      'dial',
+      'hangup',
+      'callBg',
+      'callPanel',
+      'callControl',
+      'callControlOn',
+    ] as const
+  ).map((on) => ({ text: 'surface' as const, on, where: 'text and icons on coloured buttons and call pages' })),
+  ...(['surface', 'ground', 'primaryTint'] as const).map((on) => ({
+    text: 'primary' as const,
+    on,
+    where: 'secondary buttons, chips, the call bar',
+  })),
   { text: 'primaryOnDark', on: 'primary', where: 'the call card subtitle' },
-  ...(['surface', 'ground', 'urgentTint'] as const).map((on) => ({ text: 'urgent' as const, on, where: 'errors, the due reminder' })),
-  ...(['surface', 'ground', 'warmTint'] as const).map((on) => ({ text: 'warm' as const, on, where: 'heat accents, the revisit chip' })),
+  ...(['surface', 'ground', 'urgentTint'] as const).map((on) => ({
+    text: 'urgent' as const,
+    on,
+    where: 'errors, the due reminder',
+  })),
+  ...(['surface', 'ground', 'warmTint'] as const).map((on) => ({
+    text: 'warm' as const,
+    on,
+    where: 'heat accents, the revisit chip',
+  })),
   ...(['callBg', 'callPanel'] as const).flatMap((on) => [
     { text: 'callTextMuted' as const, on, where: 'secondary text of the call pages' },
     { text: 'callLabel' as const, on, where: 'captions and notes of the call pages' },
@@ -53,9 +76,19 @@ const pairs: { text: Colour; on: Colour; where: string }[] = [
 /** Labels of disabled controls: the control's own colours dimmed over the page behind it. */
 const disabledLabels: { text: Colour; fill: Colour; page: Colour; where: string }[] = [
   ...(['primary', 'urgent', 'warm'] as const).flatMap((fill) =>
-    (['ground', 'surface', 'urgentTint'] as const).map((page) => ({ text: 'surface' as const, fill, page, where: 'primary buttons' })),
+    (['ground', 'surface', 'urgentTint'] as const).map((page) => ({
+      text: 'surface' as const,
+      fill,
+      page,
+      where: 'primary buttons',
+    })),
   ),
-  ...(['ground', 'surface', 'urgentTint'] as const).map((page) => ({ text: 'ink' as const, fill: 'surface' as const, page, where: 'secondary buttons' })),
+  ...(['ground', 'surface', 'urgentTint'] as const).map((page) => ({
+    text: 'ink' as const,
+    fill: 'surface' as const,
+    page,
+    where: 'secondary buttons',
+  })),
   { text: 'primary', fill: 'primaryTint', page: 'surface', where: 'suggestion chips' },
   { text: 'inkMuted', fill: 'ground', page: 'ground', where: 'read-aloud' },
   { text: 'surface', fill: 'callBg', page: 'callBg', where: 'call button labels' },
@@ -70,7 +103,9 @@ describe('colour tokens', () => {
 
   it.each(disabledLabels)('a disabled $text on $fill over $page keeps 4.5:1 ($where)', ({ text, fill, page }) => {
     const base = c(page);
-    expect(contrast(over(c(text), DISABLED_OPACITY, base), over(c(fill), DISABLED_OPACITY, base))).toBeGreaterThanOrEqual(4.5);
+    expect(
+      contrast(over(c(text), DISABLED_OPACITY, base), over(c(fill), DISABLED_OPACITY, base)),
+    ).toBeGreaterThanOrEqual(4.5);
   });
 
   it('computes the ratios the contrast rules define', () => {

@@ -18,7 +18,8 @@ it('reports foreground changes once each, from the native state events', () => {
   expect(appState.isForeground()).toBe(true);
   const seen: boolean[] = [];
   const stop = appState.subscribe((foreground) => seen.push(foreground));
-  for (const state of ['background', 'background', 'active', 'unknown', 'active']) DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
+  for (const state of ['background', 'background', 'active', 'unknown', 'active'])
+    DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
   stop();
   DeviceEventEmitter.emit('appStateDidChange', { app_state: 'background' });
   expect(seen).toEqual([false, true, false, true]);

@@ -10,7 +10,15 @@ import { appUpdate } from './index.native';
 // preset's, whose no-op listener registration would swallow the state-change events.
 jest.mock('expo-updates/build/ExpoUpdates', () => {
   const { EventEmitter } = (globalThis as unknown as { expo: { EventEmitter: new () => object } }).expo;
-  const context = { isChecking: false, isDownloading: false, isUpdateAvailable: false, isUpdatePending: false, isRestarting: false, restartCount: 0, sequenceNumber: 0 };
+  const context = {
+    isChecking: false,
+    isDownloading: false,
+    isUpdateAvailable: false,
+    isUpdatePending: false,
+    isRestarting: false,
+    restartCount: 0,
+    sequenceNumber: 0,
+  };
   return {
     __esModule: true,
     default: Object.assign(new EventEmitter(), {
@@ -19,8 +27,16 @@ jest.mock('expo-updates/build/ExpoUpdates', () => {
       updateId: '0F5E2C3A-9B1D-4E6F-8A7B-1C2D3E4F5A6B',
       initialContext: context,
       shouldDeferToNativeForAPIMethodAvailabilityInDevelopment: false,
-      checkForUpdateAsync: jest.fn(async () => ({ isAvailable: true, isRollBackToEmbedded: false, manifestString: '{"id":"u2"}' })),
-      fetchUpdateAsync: jest.fn(async () => ({ isNew: true, isRollBackToEmbedded: false, manifestString: '{"id":"u2"}' })),
+      checkForUpdateAsync: jest.fn(async () => ({
+        isAvailable: true,
+        isRollBackToEmbedded: false,
+        manifestString: '{"id":"u2"}',
+      })),
+      fetchUpdateAsync: jest.fn(async () => ({
+        isNew: true,
+        isRollBackToEmbedded: false,
+        manifestString: '{"id":"u2"}',
+      })),
     }),
   };
 });
@@ -28,7 +44,11 @@ jest.mock('expo-updates/build/ExpoUpdates', () => {
 const ExpoFileSystem = nativeModuleOf('expo-file-system/src/ExpoFileSystem');
 const FileSystemFile = ExpoFileSystem.FileSystemFile as unknown as { prototype: { contentUri: string } };
 
-const updates = ExpoUpdates as unknown as { emit(event: string, payload: unknown): void; checkForUpdateAsync: jest.Mock; fetchUpdateAsync: jest.Mock };
+const updates = ExpoUpdates as unknown as {
+  emit(event: string, payload: unknown): void;
+  checkForUpdateAsync: jest.Mock;
+  fetchUpdateAsync: jest.Mock;
+};
 
 describe('over the air', () => {
   // A release build: the library refuses checks in development builds.
@@ -40,7 +60,11 @@ describe('over the air', () => {
   });
 
   it('reports the native constants, with the update id as the library normalises it', () => {
-    expect(appUpdate.overTheAir).toMatchObject({ enabled: true, embeddedLaunch: false, updateId: '0f5e2c3a-9b1d-4e6f-8a7b-1c2d3e4f5a6b' });
+    expect(appUpdate.overTheAir).toMatchObject({
+      enabled: true,
+      embeddedLaunch: false,
+      updateId: '0f5e2c3a-9b1d-4e6f-8a7b-1c2d3e4f5a6b',
+    });
   });
 
   it('checks and fetches through the native module', async () => {
@@ -54,7 +78,16 @@ describe('over the air', () => {
     const { result } = renderHook(() => appUpdate.overTheAir.useStatus());
     expect(result.current).toEqual({ checking: false, downloading: false, pending: false });
     const event = (sequenceNumber: number, state: object) => ({
-      context: { isChecking: false, isDownloading: false, isUpdateAvailable: false, isUpdatePending: false, isRestarting: false, restartCount: 0, sequenceNumber, ...state },
+      context: {
+        isChecking: false,
+        isDownloading: false,
+        isUpdateAvailable: false,
+        isUpdatePending: false,
+        isRestarting: false,
+        restartCount: 0,
+        sequenceNumber,
+        ...state,
+      },
     });
     act(() => updates.emit('Expo.nativeUpdatesStateChangeEvent', event(1, { isDownloading: true })));
     expect(result.current).toEqual({ checking: false, downloading: true, pending: false });
@@ -97,9 +130,12 @@ it('opens the installer with the data, the type and the read grant together', as
     flags: 1,
   });
   // The native side sets data and type in one call only when both are given, as the installer needs.
-  expect(nativeModuleOf('expo-intent-launcher/build/ExpoIntentLauncher').startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
-    data: 'content://app.kuvo.elder.FileSystemFileProvider/expo_files/app-update/kuvo-production.apk',
-    type: 'application/vnd.android.package-archive',
-    flags: 1,
-  });
+  expect(nativeModuleOf('expo-intent-launcher/build/ExpoIntentLauncher').startActivity).toHaveBeenCalledWith(
+    'android.intent.action.VIEW',
+    {
+      data: 'content://app.kuvo.elder.FileSystemFileProvider/expo_files/app-update/kuvo-production.apk',
+      type: 'application/vnd.android.package-archive',
+      flags: 1,
+    },
+  );
 });

@@ -20,7 +20,10 @@ export const exactAlarms = {
     const appPackage = Constants.expoConfig?.android?.package;
     try {
       // With the package the page opens on this app's own switch, not the list of all apps.
-      await startActivityAsync(ActivityAction.REQUEST_SCHEDULE_EXACT_ALARM, appPackage ? { data: `package:${appPackage}` } : {});
+      await startActivityAsync(
+        ActivityAction.REQUEST_SCHEDULE_EXACT_ALARM,
+        appPackage ? { data: `package:${appPackage}` } : {},
+      );
     } catch {
       // Phones without that page (or that refuse the intent) still have the app's own settings.
       await Linking.openSettings();

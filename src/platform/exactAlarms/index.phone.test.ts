@@ -31,7 +31,9 @@ it.each([
 
 it("opens the exact-alarm page on this app's own switch", async () => {
   await exactAlarms.openSettings();
-  expect(launcher.startActivity).toHaveBeenCalledWith('android.settings.REQUEST_SCHEDULE_EXACT_ALARM', { data: 'package:app.kuvo.elder' });
+  expect(launcher.startActivity).toHaveBeenCalledWith('android.settings.REQUEST_SCHEDULE_EXACT_ALARM', {
+    data: 'package:app.kuvo.elder',
+  });
   expect(nativeIntentAndroid.openSettings).not.toHaveBeenCalled();
 });
 

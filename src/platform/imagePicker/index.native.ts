@@ -1,5 +1,11 @@
 import { File } from 'expo-file-system';
-import { getPendingResultAsync, launchCameraAsync, launchImageLibraryAsync, type ImagePickerAsset, type ImagePickerOptions } from 'expo-image-picker';
+import {
+  getPendingResultAsync,
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  type ImagePickerAsset,
+  type ImagePickerOptions,
+} from 'expo-image-picker';
 
 import { PHOTO_QUALITY, type PhotoPicker, type PickedPhoto } from './types';
 

@@ -42,9 +42,12 @@ export const inCallAudio = {
     await reassertKeepAwake();
   },
   onFocusChange(listener) {
-    const subscription = DeviceEventEmitter.addListener('onAudioFocusChange', (data: { eventText?: unknown } | null) => {
-      if (typeof data?.eventText === 'string') listener(data.eventText);
-    });
+    const subscription = DeviceEventEmitter.addListener(
+      'onAudioFocusChange',
+      (data: { eventText?: unknown } | null) => {
+        if (typeof data?.eventText === 'string') listener(data.eventText);
+      },
+    );
     return () => subscription.remove();
   },
   onRoutesChange(listener) {
@@ -55,13 +58,16 @@ export const inCallAudio = {
       latest = { route, headset: wired || bluetooth };
       listener(latest);
     };
-    const devices = DeviceEventEmitter.addListener('onAudioDeviceChanged', (data: { availableAudioDeviceList?: unknown; selectedAudioDevice?: unknown } | null) => {
-      const available = devicesOf(data?.availableAudioDeviceList);
-      bluetooth = available.includes('BLUETOOTH');
-      wired = available.includes('WIRED_HEADSET');
-      const selected = data?.selectedAudioDevice;
-      report(typeof selected === 'string' ? (ROUTES[selected] ?? null) : null);
-    });
+    const devices = DeviceEventEmitter.addListener(
+      'onAudioDeviceChanged',
+      (data: { availableAudioDeviceList?: unknown; selectedAudioDevice?: unknown } | null) => {
+        const available = devicesOf(data?.availableAudioDeviceList);
+        bluetooth = available.includes('BLUETOOTH');
+        wired = available.includes('WIRED_HEADSET');
+        const selected = data?.selectedAudioDevice;
+        report(typeof selected === 'string' ? (ROUTES[selected] ?? null) : null);
+      },
+    );
     // With "auto" off the manager does not move the route for a wired headset, but says it came.
     const headset = DeviceEventEmitter.addListener('WiredHeadset', (data: { isPlugged?: unknown } | null) => {
       wired = data?.isPlugged === true;

@@ -31,7 +31,10 @@ it.each([
 it('reports the routes by their devices, and a wired headset the manager does not route by itself', () => {
   const heard: AudioRoutes[] = [];
   const stop = inCallAudio.onRoutesChange((routes) => heard.push(routes));
-  DeviceEventEmitter.emit('onAudioDeviceChanged', { availableAudioDeviceList: '["SPEAKER_PHONE","EARPIECE","BLUETOOTH"]', selectedAudioDevice: 'BLUETOOTH' });
+  DeviceEventEmitter.emit('onAudioDeviceChanged', {
+    availableAudioDeviceList: '["SPEAKER_PHONE","EARPIECE","BLUETOOTH"]',
+    selectedAudioDevice: 'BLUETOOTH',
+  });
   DeviceEventEmitter.emit('onAudioDeviceChanged', { availableAudioDeviceList: 'not json', selectedAudioDevice: '' });
   DeviceEventEmitter.emit('WiredHeadset', { isPlugged: true, hasMic: true, deviceName: 'h' });
   stop();

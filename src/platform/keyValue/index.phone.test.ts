@@ -12,6 +12,8 @@ it('keeps the font scale through the native store in single-pair calls', async (
 });
 
 it('rejects with the native failure of a write', async () => {
-  nativeAsyncStorage.multiSet.mockImplementationOnce((_pairs: unknown, done: (errors: unknown) => void) => done([{ message: 'database or disk is full' }]));
+  nativeAsyncStorage.multiSet.mockImplementationOnce((_pairs: unknown, done: (errors: unknown) => void) =>
+    done([{ message: 'database or disk is full' }]),
+  );
   await expect(keyValueStore.setItem('kuvo-heat-shown', '2026-10-10')).rejects.toThrow('database or disk is full');
 });

@@ -11,7 +11,12 @@ function isEditable(element: Element | null): boolean {
 }
 
 /** Whether a viewport this much shorter than the window, with this focus, means an open keyboard. */
-export function keyboardLooksShown(windowHeight: number, viewportHeight: number, scale: number, editableFocused: boolean): boolean {
+export function keyboardLooksShown(
+  windowHeight: number,
+  viewportHeight: number,
+  scale: number,
+  editableFocused: boolean,
+): boolean {
   // Multiplying by the pinch-zoom scale keeps a zoomed-in page from reading as a keyboard.
   return editableFocused && windowHeight - viewportHeight * scale > KEYBOARD_MIN_PX;
 }
@@ -22,7 +27,12 @@ export const keyboard = {
     const viewport = window.visualViewport;
     let shown = false;
     const onResize = () => {
-      const now = keyboardLooksShown(window.innerHeight, viewport.height, viewport.scale, isEditable(document.activeElement));
+      const now = keyboardLooksShown(
+        window.innerHeight,
+        viewport.height,
+        viewport.scale,
+        isEditable(document.activeElement),
+      );
       if (now === shown) return;
       shown = now;
       listener(now);

@@ -5,12 +5,19 @@ describe('link checks', () => {
     expect(() => assertTelUrl(url)).not.toThrow();
   });
 
-  it.each(['tel:', 'tel:12+3', 'tel:#9110', 'tel:9%23110', 'tel:12;ext=3', 'sms:123', 'https://x.test', 'javascript:alert(1)', ' tel:120'])(
-    'refuses to dial %p',
-    (url) => {
-      expect(() => assertTelUrl(url)).toThrow(Error);
-    },
-  );
+  it.each([
+    'tel:',
+    'tel:12+3',
+    'tel:#9110',
+    'tel:9%23110',
+    'tel:12;ext=3',
+    'sms:123',
+    'https://x.test',
+    'javascript:alert(1)',
+    ' tel:120',
+  ])('refuses to dial %p', (url) => {
+    expect(() => assertTelUrl(url)).toThrow(Error);
+  });
 
   it.each(['https://news.test/a?b=1', 'http://news.test', 'HTTPS://NEWS.TEST/x'])('opens the web link %s', (url) => {
     expect(() => assertWebUrl(url)).not.toThrow();

@@ -6,7 +6,11 @@ import { reduceMotion } from './index.native';
 jest.unmock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo');
 jest.mock('react-native/Libraries/Components/AccessibilityInfo/NativeAccessibilityInfo', () => ({
   __esModule: true,
-  default: { isReduceMotionEnabled: jest.fn((reply: (on: boolean) => void) => reply(true)), isTouchExplorationEnabled: jest.fn(), setAccessibilityFocus: jest.fn() },
+  default: {
+    isReduceMotionEnabled: jest.fn((reply: (on: boolean) => void) => reply(true)),
+    isTouchExplorationEnabled: jest.fn(),
+    setAccessibilityFocus: jest.fn(),
+  },
 }));
 
 it('reads the Android animation setting and follows its change event', async () => {

@@ -10,7 +10,10 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
   default: { invokeDefaultBackPressHandler: jest.fn() },
 }));
 
-const defaultBack = () => jest.requireMock<{ default: Record<string, jest.Mock> }>('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager').default.invokeDefaultBackPressHandler;
+const defaultBack = () =>
+  jest.requireMock<{ default: Record<string, jest.Mock> }>(
+    'react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
+  ).default.invokeDefaultBackPressHandler;
 
 it('takes the hardware back press while a handler holds it, and lets Android have it after', () => {
   const handler = jest.fn(() => true);

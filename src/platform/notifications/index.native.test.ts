@@ -30,7 +30,12 @@ it('maps the alarm channel onto the Android channel options', async () => {
     lockScreen: 'public',
     audioUsage: 'alarm',
   });
-  await notifications.setChannel({ id: 'reminder-notice', name: '普通提醒', description: '家人设置的普通提醒', importance: 'default' });
+  await notifications.setChannel({
+    id: 'reminder-notice',
+    name: '普通提醒',
+    description: '家人设置的普通提醒',
+    importance: 'default',
+  });
   expect(lib.setNotificationChannelAsync.mock.calls).toEqual([
     [
       'reminder-alarm',
@@ -42,17 +47,27 @@ it('maps the alarm channel onto the Android channel options', async () => {
         vibrationPattern: [0, 1000, 500, 1000, 500, 1000],
         bypassDnd: true,
         lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
-        audioAttributes: { usage: Notifications.AndroidAudioUsage.ALARM, contentType: Notifications.AndroidAudioContentType.SONIFICATION },
+        audioAttributes: {
+          usage: Notifications.AndroidAudioUsage.ALARM,
+          contentType: Notifications.AndroidAudioContentType.SONIFICATION,
+        },
       },
     ],
-    ['reminder-notice', { name: '普通提醒', description: '家人设置的普通提醒', importance: Notifications.AndroidImportance.DEFAULT }],
+    [
+      'reminder-notice',
+      { name: '普通提醒', description: '家人设置的普通提醒', importance: Notifications.AndroidImportance.DEFAULT },
+    ],
   ]);
 });
 
 it('schedules weekly triggers with the library weekday unchanged and one-off triggers by date, on the channel', async () => {
   const base = { channelId: 'reminder-alarm', title: 't', body: 'b', data: { reminderId: 1 } };
   await notifications.schedule({ ...base, trigger: { kind: 'weekly', weekday: 1, hour: 8, minute: 5 } });
-  await notifications.schedule({ ...base, identifier: 'snooze-1', trigger: { kind: 'once', at: new Date(1_800_000_000_000) } });
+  await notifications.schedule({
+    ...base,
+    identifier: 'snooze-1',
+    trigger: { kind: 'once', at: new Date(1_800_000_000_000) },
+  });
   expect(lib.scheduleNotificationAsync.mock.calls.map(([request]) => [request.identifier, request.trigger])).toEqual([
     [undefined, { type: 'weekly', weekday: 1, hour: 8, minute: 5, channelId: 'reminder-alarm' }],
     ['snooze-1', { type: 'date', date: 1_800_000_000_000, channelId: 'reminder-alarm' }],
@@ -63,12 +78,21 @@ it('reads back the triggers the library reports', async () => {
   const content = { title: 't', body: 'b', data: { reminderId: 1 } };
   lib.getAllScheduledNotificationsAsync.mockResolvedValueOnce([
     { identifier: 'a', content, trigger: { type: 'date', value: 5, channelId: 'reminder-alarm' } },
-    { identifier: 'b', content, trigger: { type: 'weekly', weekday: 3, hour: 8, minute: 0, channelId: 'reminder-notice' } },
+    {
+      identifier: 'b',
+      content,
+      trigger: { type: 'weekly', weekday: 3, hour: 8, minute: 0, channelId: 'reminder-notice' },
+    },
     { identifier: 'c', content, trigger: { type: 'daily', hour: 8, minute: 0 } },
   ] as unknown as Notifications.NotificationRequest[]);
   expect(await notifications.list()).toEqual([
     { identifier: 'a', content, channelId: 'reminder-alarm', trigger: { kind: 'once', at: new Date(5) } },
-    { identifier: 'b', content, channelId: 'reminder-notice', trigger: { kind: 'weekly', weekday: 3, hour: 8, minute: 0 } },
+    {
+      identifier: 'b',
+      content,
+      channelId: 'reminder-notice',
+      trigger: { kind: 'weekly', weekday: 3, hour: 8, minute: 0 },
+    },
     { identifier: 'c', content, channelId: null, trigger: null },
   ]);
 });
@@ -76,10 +100,16 @@ it('reads back the triggers the library reports', async () => {
 it('hands out the launch tap once, clears it, and does not repeat it through the listener', async () => {
   const response = {
     actionIdentifier: 'default',
-    notification: { date: 1, request: { identifier: 'x', content: { title: 't', body: 'b', data: { reminderId: 4 } }, trigger: null } },
+    notification: {
+      date: 1,
+      request: { identifier: 'x', content: { title: 't', body: 'b', data: { reminderId: 4 } }, trigger: null },
+    },
   } as unknown as Notifications.NotificationResponse;
   lib.getLastNotificationResponseAsync.mockResolvedValueOnce(response);
-  expect(await notifications.takeLaunchResponse()).toEqual({ identifier: 'x', content: { title: 't', body: 'b', data: { reminderId: 4 } } });
+  expect(await notifications.takeLaunchResponse()).toEqual({
+    identifier: 'x',
+    content: { title: 't', body: 'b', data: { reminderId: 4 } },
+  });
   expect(lib.clearLastNotificationResponseAsync).toHaveBeenCalledTimes(1);
 
   const heard: unknown[] = [];

@@ -15,7 +15,8 @@ function channelInput(channel: NotificationChannelSettings): Notifications.Notif
   const input: Notifications.NotificationChannelInput = {
     name: channel.name,
     description: channel.description,
-    importance: channel.importance === 'max' ? Notifications.AndroidImportance.MAX : Notifications.AndroidImportance.DEFAULT,
+    importance:
+      channel.importance === 'max' ? Notifications.AndroidImportance.MAX : Notifications.AndroidImportance.DEFAULT,
   };
   if (channel.vibrationPattern) {
     input.enableVibrate = true;
@@ -24,7 +25,9 @@ function channelInput(channel: NotificationChannelSettings): Notifications.Notif
   if (channel.bypassDnd !== undefined) input.bypassDnd = channel.bypassDnd;
   if (channel.lockScreen) {
     input.lockscreenVisibility =
-      channel.lockScreen === 'public' ? Notifications.AndroidNotificationVisibility.PUBLIC : Notifications.AndroidNotificationVisibility.PRIVATE;
+      channel.lockScreen === 'public'
+        ? Notifications.AndroidNotificationVisibility.PUBLIC
+        : Notifications.AndroidNotificationVisibility.PRIVATE;
   }
   // A file name the library resolves among the app's raw resources (the config plugin's sounds).
   if (channel.sound) input.sound = channel.sound;
@@ -82,7 +85,12 @@ function triggerOf(raw: unknown): { channelId: string | null; trigger: Notificat
     const at = typeof t.value === 'number' ? t.value : typeof t.timestamp === 'number' ? t.timestamp : NaN;
     return { channelId, trigger: Number.isFinite(at) ? { kind: 'once', at: new Date(at) } : null };
   }
-  if (t.type === 'weekly' && typeof t.weekday === 'number' && typeof t.hour === 'number' && typeof t.minute === 'number') {
+  if (
+    t.type === 'weekly' &&
+    typeof t.weekday === 'number' &&
+    typeof t.hour === 'number' &&
+    typeof t.minute === 'number'
+  ) {
     return { channelId, trigger: { kind: 'weekly', weekday: t.weekday, hour: t.hour, minute: t.minute } };
   }
   return { channelId, trigger: null };
@@ -140,13 +148,11 @@ export const notifications = {
 
   async list() {
     const requests = await Notifications.getAllScheduledNotificationsAsync();
-    return requests.map(
-      (request): ScheduledNotification => ({
-        identifier: request.identifier,
-        content: contentOf(request.content),
-        ...triggerOf(request.trigger),
-      }),
-    );
+    return requests.map((request): ScheduledNotification => ({
+      identifier: request.identifier,
+      content: contentOf(request.content),
+      ...triggerOf(request.trigger),
+    }));
   },
 
   cancel: (identifier) => Notifications.cancelScheduledNotificationAsync(identifier),

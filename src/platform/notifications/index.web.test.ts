@@ -1,4 +1,10 @@
-import { createWebNotifications, nextFireTime, parseSchedule, WEB_SCHEDULE_KEY, type BrowserNotificationApi } from './index.web';
+import {
+  createWebNotifications,
+  nextFireTime,
+  parseSchedule,
+  WEB_SCHEDULE_KEY,
+  type BrowserNotificationApi,
+} from './index.web';
 import type { NotificationRequest } from './types';
 
 class MemoryStorage {
@@ -12,7 +18,11 @@ class MemoryStorage {
 }
 
 function browser(permission = 'granted', answer = 'granted') {
-  const shown: { title: string; options: Record<string, unknown>; instance: { onclick: ((e: unknown) => void) | null; closed: boolean } }[] = [];
+  const shown: {
+    title: string;
+    options: Record<string, unknown>;
+    instance: { onclick: ((e: unknown) => void) | null; closed: boolean };
+  }[] = [];
   const asked: number[] = [];
   class FakeNotification {
     static permission = permission;
@@ -82,7 +92,9 @@ describe('web notification stand-in', () => {
     jest.advanceTimersByTime(HOUR - 1);
     expect(shown).toHaveLength(0);
     jest.advanceTimersByTime(1);
-    expect(shown.map((s) => [s.title, s.options.body, s.options.tag])).toEqual([['该吃药了', '打开暖豆之家，暖豆会提醒您。', 'snooze-5']]);
+    expect(shown.map((s) => [s.title, s.options.body, s.options.tag])).toEqual([
+      ['该吃药了', '打开暖豆之家，暖豆会提醒您。', 'snooze-5'],
+    ]);
     expect(await scheduler.list()).toEqual([]);
     jest.advanceTimersByTime(30 * 24 * HOUR);
     expect(shown).toHaveLength(1);
@@ -107,7 +119,13 @@ describe('web notification stand-in', () => {
     const focus = jest.fn();
     const scheduler = createWebNotifications({ storage: new MemoryStorage(), NotificationApi, focus });
     await scheduler.schedule(request({ identifier: 'snooze-5' }));
-    await scheduler.schedule(request({ identifier: 'snooze-6', data: { reminderId: 6 }, trigger: { kind: 'once', at: new Date(NOW + 2 * HOUR) } }));
+    await scheduler.schedule(
+      request({
+        identifier: 'snooze-6',
+        data: { reminderId: 6 },
+        trigger: { kind: 'once', at: new Date(NOW + 2 * HOUR) },
+      }),
+    );
     jest.advanceTimersByTime(HOUR);
     shown[0].instance.onclick?.({});
     expect(shown[0].instance.closed).toBe(true);
@@ -158,7 +176,9 @@ describe('web notification stand-in', () => {
     const { NotificationApi, shown } = browser();
     const scheduler = createWebNotifications({ storage: new MemoryStorage(), NotificationApi });
     await scheduler.schedule(request({ identifier: 'snooze-5' }));
-    await scheduler.schedule(request({ identifier: 'snooze-5', trigger: { kind: 'once', at: new Date(NOW + 2 * HOUR) } }));
+    await scheduler.schedule(
+      request({ identifier: 'snooze-5', trigger: { kind: 'once', at: new Date(NOW + 2 * HOUR) } }),
+    );
     expect(await scheduler.list()).toHaveLength(1);
     jest.advanceTimersByTime(HOUR);
     expect(shown).toHaveLength(0);
@@ -185,7 +205,10 @@ describe('web notification stand-in', () => {
     expect(denied.shown).toHaveLength(0);
 
     const allowed = browser();
-    const scheduler = createWebNotifications({ storage: new MemoryStorage(), NotificationApi: allowed.NotificationApi });
+    const scheduler = createWebNotifications({
+      storage: new MemoryStorage(),
+      NotificationApi: allowed.NotificationApi,
+    });
     scheduler.setForegroundPresentation({ banner: true, list: true, sound: false, badge: false });
     await scheduler.schedule(request({ trigger: { kind: 'once', at: new Date(Date.now() + HOUR) } }));
     jest.advanceTimersByTime(HOUR);
@@ -213,8 +236,12 @@ describe('web notification stand-in', () => {
     const storage = new MemoryStorage();
     const scheduler = createWebNotifications({ storage, ...browser() });
     await scheduler.schedule(request({ identifier: 'snooze-5' }));
-    await expect(scheduler.schedule(request({ identifier: 'snooze-5', trigger: { kind: 'once', at: new Date(Number.NaN) } }))).rejects.toThrow();
-    await expect(scheduler.schedule(request({ trigger: { kind: 'weekly', weekday: 0, hour: 8, minute: 0 } }))).rejects.toThrow();
+    await expect(
+      scheduler.schedule(request({ identifier: 'snooze-5', trigger: { kind: 'once', at: new Date(Number.NaN) } })),
+    ).rejects.toThrow();
+    await expect(
+      scheduler.schedule(request({ trigger: { kind: 'weekly', weekday: 0, hour: 8, minute: 0 } })),
+    ).rejects.toThrow();
     expect((await scheduler.list()).map((n) => n.identifier)).toEqual(['snooze-5']);
   });
 
@@ -229,7 +256,14 @@ describe('web notification stand-in', () => {
 });
 
 describe('parseSchedule', () => {
-  const good = { identifier: 'a', channelId: 'c', title: 't', body: 'b', data: { reminderId: 1 }, trigger: { kind: 'once', at: 5 } };
+  const good = {
+    identifier: 'a',
+    channelId: 'c',
+    title: 't',
+    body: 'b',
+    data: { reminderId: 1 },
+    trigger: { kind: 'once', at: 5 },
+  };
   it.each([
     { text: null, count: 0 },
     { text: '', count: 0 },
@@ -237,7 +271,10 @@ describe('parseSchedule', () => {
     { text: '{"identifier":"a"}', count: 0 },
     { text: '"text"', count: 0 },
     { text: '[null, 1, "x", []]', count: 0 },
-    { text: JSON.stringify([good, { ...good, trigger: { kind: 'weekly', weekday: 9, hour: 1, minute: 1 } }]), count: 1 },
+    {
+      text: JSON.stringify([good, { ...good, trigger: { kind: 'weekly', weekday: 9, hour: 1, minute: 1 } }]),
+      count: 1,
+    },
     { text: JSON.stringify([{ ...good, identifier: 7 }, { ...good, trigger: null }, good]), count: 1 },
     { text: JSON.stringify([{ ...good, data: 'x', title: 3 }]), count: 1 },
   ])('reads $count entries from $text', ({ text, count }) => {

@@ -112,7 +112,8 @@ function toStored(trigger: NotificationTrigger): StoredTrigger {
     return { kind: 'once', at };
   }
   const { weekday, hour, minute } = trigger;
-  if (!isInt(weekday, 1, 7) || !isInt(hour, 0, 23) || !isInt(minute, 0, 59)) throw new AppFailure('notificationTimeInvalid');
+  if (!isInt(weekday, 1, 7) || !isInt(hour, 0, 23) || !isInt(minute, 0, 59))
+    throw new AppFailure('notificationTimeInvalid');
   return { kind: 'weekly', weekday, hour, minute };
 }
 
@@ -120,7 +121,11 @@ function fromStored(trigger: StoredTrigger): NotificationTrigger {
   return trigger.kind === 'once' ? { kind: 'once', at: new Date(trigger.at) } : { ...trigger };
 }
 
-const contentOf = (entry: StoredEntry): NotificationContent => ({ title: entry.title, body: entry.body, data: entry.data });
+const contentOf = (entry: StoredEntry): NotificationContent => ({
+  title: entry.title,
+  body: entry.body,
+  data: entry.data,
+});
 
 function permissionOf(state: string | undefined): NotificationPermission {
   return { granted: state === 'granted', canAskAgain: state === 'default' };
@@ -175,11 +180,14 @@ export function createWebNotifications(options: WebNotificationOptions = {}): No
     const at = nextFireTime(entry.trigger, now);
     if (at === null) return;
     const wait = at - now;
-    const timer = setTimeout(() => {
-      timers.delete(entry.identifier);
-      if (wait > MAX_TIMER_MS) arm(entry);
-      else fire(entry.identifier, at);
-    }, Math.min(wait, MAX_TIMER_MS));
+    const timer = setTimeout(
+      () => {
+        timers.delete(entry.identifier);
+        if (wait > MAX_TIMER_MS) arm(entry);
+        else fire(entry.identifier, at);
+      },
+      Math.min(wait, MAX_TIMER_MS),
+    );
     timers.set(entry.identifier, timer);
   }
 
@@ -275,14 +283,12 @@ export function createWebNotifications(options: WebNotificationOptions = {}): No
     },
 
     async list() {
-      return live(load(), Date.now()).map(
-        (entry): ScheduledNotification => ({
-          identifier: entry.identifier,
-          content: contentOf(entry),
-          channelId: entry.channelId,
-          trigger: fromStored(entry.trigger),
-        }),
-      );
+      return live(load(), Date.now()).map((entry): ScheduledNotification => ({
+        identifier: entry.identifier,
+        content: contentOf(entry),
+        channelId: entry.channelId,
+        trigger: fromStored(entry.trigger),
+      }));
     },
 
     async cancel(identifier) {
@@ -329,7 +335,8 @@ function browserStorage(): Storage | undefined {
 
 export const notifications = createWebNotifications({
   storage: browserStorage(),
-  NotificationApi: typeof Notification === 'undefined' ? undefined : (Notification as unknown as BrowserNotificationApi),
+  NotificationApi:
+    typeof Notification === 'undefined' ? undefined : (Notification as unknown as BrowserNotificationApi),
   focus: () => {
     if (typeof window !== 'undefined' && typeof window.focus === 'function') window.focus();
   },

@@ -5,8 +5,7 @@
 
 /** When a scheduled notification fires. `weekday` counts 1 = Sunday … 7 = Saturday. */
 export type NotificationTrigger =
-  | { kind: 'once'; at: Date }
-  | { kind: 'weekly'; weekday: number; hour: number; minute: number };
+  { kind: 'once'; at: Date } | { kind: 'weekly'; weekday: number; hour: number; minute: number };
 
 /** An Android notification channel; other platforms ignore channels. */
 export interface NotificationChannelSettings {

@@ -2,10 +2,14 @@ import { nativeIntentAndroid, nativeModuleOf, nativePermissionsAndroid, phone } 
 
 import { permissions } from './index.native';
 
-
 const audio = nativeModuleOf('expo-audio/build/AudioModule');
 const picker = nativeModuleOf('expo-image-picker/src/ExponentImagePicker');
-const answer = (status: string, granted: boolean, canAskAgain: boolean) => ({ status, granted, canAskAgain, expires: 'never' });
+const answer = (status: string, granted: boolean, canAskAgain: boolean) => ({
+  status,
+  granted,
+  canAskAgain,
+  expires: 'never',
+});
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -35,7 +39,10 @@ describe('the Bluetooth headset right', () => {
   it('asks Android 12+ with its dialog until refused twice', async () => {
     phone.bluetoothDialogReply = 'deny';
     for (let asked = 0; asked < 3; asked += 1) await permissions.requestHeadsets();
-    expect(phone.permissionDialogs).toEqual(['android.permission.BLUETOOTH_CONNECT', 'android.permission.BLUETOOTH_CONNECT']);
+    expect(phone.permissionDialogs).toEqual([
+      'android.permission.BLUETOOTH_CONNECT',
+      'android.permission.BLUETOOTH_CONNECT',
+    ]);
     expect(phone.bluetoothGranted).toBe(false);
   });
 
@@ -47,7 +54,9 @@ describe('the Bluetooth headset right', () => {
   });
 
   it('settles without an answer when there is no activity to ask from', async () => {
-    nativePermissionsAndroid.requestPermission.mockRejectedValueOnce(new Error('Tried to use permissions API while not attached to an Activity.'));
+    nativePermissionsAndroid.requestPermission.mockRejectedValueOnce(
+      new Error('Tried to use permissions API while not attached to an Activity.'),
+    );
     await expect(permissions.requestHeadsets()).resolves.toBeUndefined();
     expect(phone.bluetoothGranted).toBe(false);
   });

@@ -25,7 +25,9 @@ function fakeBrowser(initial: State, prompt: (nav: { state: State }) => Promise<
 }
 
 const stream = (stopped: string[]) =>
-  ({ getTracks: () => [{ stop: () => stopped.push('audio') }, { stop: () => stopped.push('extra') }] }) as unknown as MediaStream;
+  ({
+    getTracks: () => [{ stop: () => stopped.push('audio') }, { stop: () => stopped.push('extra') }],
+  }) as unknown as MediaStream;
 const refuse = (name: string) => Promise.reject(new DOMException('no', name));
 
 describe('web permissions', () => {
@@ -50,7 +52,11 @@ describe('web permissions', () => {
   });
 
   it.each([
-    { name: 'blocked in the prompt', after: 'denied', expected: { status: 'denied', granted: false, canAskAgain: false } },
+    {
+      name: 'blocked in the prompt',
+      after: 'denied',
+      expected: { status: 'denied', granted: false, canAskAgain: false },
+    },
     { name: 'prompt dismissed', after: 'prompt', expected: { status: 'denied', granted: false, canAskAgain: true } },
   ] as const)('reports a refusal: $name', async ({ after, expected }) => {
     const nav = fakeBrowser('prompt', (n) => {

@@ -7,7 +7,9 @@ import { useRecorder } from './index.native';
 it('asks the native stream for 16 kHz mono 16-bit samples and hands on what the device gives', async () => {
   const { result, unmount } = renderHook(() => useRecorder());
   const [stream] = NativeAudioStream.made;
-  expect(NativeAudioStream.made.map((made) => made.options)).toEqual([{ sampleRate: 16000, channels: 1, encoding: 'int16' }]);
+  expect(NativeAudioStream.made.map((made) => made.options)).toEqual([
+    { sampleRate: 16000, channels: 1, encoding: 'int16' },
+  ]);
   const heard: unknown[] = [];
   await result.current.start((buffer) => heard.push(buffer));
   const data = new ArrayBuffer(4);

@@ -5,7 +5,11 @@ jest.unmock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityIn
 const mockAnnounce = jest.fn();
 jest.mock('react-native/Libraries/Components/AccessibilityInfo/NativeAccessibilityInfo', () => ({
   __esModule: true,
-  default: { announceForAccessibility: (text: string) => mockAnnounce(text), isReduceMotionEnabled: jest.fn(), setAccessibilityFocus: jest.fn() },
+  default: {
+    announceForAccessibility: (text: string) => mockAnnounce(text),
+    isReduceMotionEnabled: jest.fn(),
+    setAccessibilityFocus: jest.fn(),
+  },
 }));
 
 it('announces a text through TalkBack, and nothing for an empty one', () => {

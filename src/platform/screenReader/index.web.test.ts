@@ -12,7 +12,8 @@ function nextFrameAndTask() {
 describe('the browser reader moving the place to a page title', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    document.body.innerHTML = '<button id="pressed">press</button><h1 id="title" tabindex="-1">找暖豆聊聊</h1><input id="field" />';
+    document.body.innerHTML =
+      '<button id="pressed">press</button><h1 id="title" tabindex="-1">找暖豆聊聊</h1><input id="field" />';
   });
   afterEach(() => jest.useRealTimers());
 

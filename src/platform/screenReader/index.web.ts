@@ -13,7 +13,8 @@ function region(): HTMLElement | null {
     node.setAttribute('aria-live', 'polite');
     node.setAttribute('aria-atomic', 'true');
     // Off screen but not display:none, which would silence it.
-    node.style.cssText = 'position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;';
+    node.style.cssText =
+      'position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;';
     document.body.appendChild(node);
   }
   return node;

@@ -13,7 +13,11 @@ it('reaches the keystore module with the session key, which the library accepts,
   await secureStore.deleteItem('kuvo-client-session');
   expect(store.getValueWithKeyAsync).toHaveBeenCalledWith('kuvo-client-session', {});
   // The native call takes the value first.
-  expect(store.setValueWithKeyAsync).toHaveBeenCalledWith('{"server":"https://kuvo.example","token":"t2"}', 'kuvo-client-session', {});
+  expect(store.setValueWithKeyAsync).toHaveBeenCalledWith(
+    '{"server":"https://kuvo.example","token":"t2"}',
+    'kuvo-client-session',
+    {},
+  );
   expect(store.deleteValueWithKeyAsync).toHaveBeenCalledWith('kuvo-client-session', {});
 });
 

@@ -8,13 +8,18 @@ const FALLBACK_MAX_INPUT = 4000;
 function maxInput(): number {
   const reported = Speech.maxSpeechInputLength;
   // The library stands Number.MAX_VALUE in for a limit the module does not report.
-  return Number.isFinite(reported) && reported > 0 && reported < Number.MAX_VALUE ? Math.floor(reported) : FALLBACK_MAX_INPUT;
+  return Number.isFinite(reported) && reported > 0 && reported < Number.MAX_VALUE
+    ? Math.floor(reported)
+    : FALLBACK_MAX_INPUT;
 }
 
 export const speech = {
   stop: () => Speech.stop(),
   voices: async () =>
-    (await Speech.getAvailableVoicesAsync()).map((voice) => ({ identifier: voice.identifier, language: voice.language })),
+    (await Speech.getAvailableVoicesAsync()).map((voice) => ({
+      identifier: voice.identifier,
+      language: voice.language,
+    })),
   get maxInputLength() {
     return maxInput();
   },

@@ -30,7 +30,9 @@ it('turns the native error event, which carries no error on Android, into an Err
 });
 
 it('lists the native voices by identifier and language, and stops the engine', async () => {
-  native.getVoices.mockResolvedValueOnce([{ identifier: 'cmn-cn-x-ccc-local', name: 'cmn-cn-x-ccc-local', quality: 'Enhanced', language: 'zh-CN' }]);
+  native.getVoices.mockResolvedValueOnce([
+    { identifier: 'cmn-cn-x-ccc-local', name: 'cmn-cn-x-ccc-local', quality: 'Enhanced', language: 'zh-CN' },
+  ]);
   expect(await speech.voices()).toEqual([{ identifier: 'cmn-cn-x-ccc-local', language: 'zh-CN' }]);
   await speech.stop();
   expect(native.stop).toHaveBeenCalledTimes(1);

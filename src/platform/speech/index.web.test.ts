@@ -83,6 +83,8 @@ describe('browser speech', () => {
   it('without a synthesiser lists no voices and refuses to speak', async () => {
     globals.window = {};
     await expect(speech.voices()).resolves.toEqual([]);
-    expect(() => speech.speak('你好', { language: 'zh-CN', rate: 0.9 }, { onDone() {}, onError() {} })).toThrow('此浏览器不能朗读。');
+    expect(() => speech.speak('你好', { language: 'zh-CN', rate: 0.9 }, { onDone() {}, onError() {} })).toThrow(
+      '此浏览器不能朗读。',
+    );
   });
 });

@@ -31,12 +31,16 @@ export class AndroidNotificationScheduler {
 
   /** Answers the native module's calls (the object the library holds in this module registry). */
   install(module: Record<string, jest.Mock>): void {
-    module.scheduleNotificationAsync.mockImplementation(async (identifier: string, content: Bundle, trigger: TriggerInput) => {
-      this.scheduleCalls += 1;
-      this.schedule({ identifier, content, trigger });
-      return identifier;
-    });
-    module.getAllScheduledNotificationsAsync.mockImplementation(async () => [...this.requests.values()].map(serialized));
+    module.scheduleNotificationAsync.mockImplementation(
+      async (identifier: string, content: Bundle, trigger: TriggerInput) => {
+        this.scheduleCalls += 1;
+        this.schedule({ identifier, content, trigger });
+        return identifier;
+      },
+    );
+    module.getAllScheduledNotificationsAsync.mockImplementation(async () =>
+      [...this.requests.values()].map(serialized),
+    );
     module.cancelScheduledNotificationAsync.mockImplementation(async (identifier: string) => {
       this.alarms.delete(identifier);
       this.requests.delete(identifier);
@@ -90,10 +94,22 @@ function serialized({ identifier, content, trigger }: StoredRequest): Bundle {
   const triggerBundle =
     trigger.type === 'date'
       ? { type: 'date', repeats: false, value: trigger.timestamp, channelId: trigger.channelId ?? null }
-      : { type: 'weekly', weekday: trigger.weekday, hour: trigger.hour, minute: trigger.minute, channelId: trigger.channelId ?? null };
+      : {
+          type: 'weekly',
+          weekday: trigger.weekday,
+          hour: trigger.hour,
+          minute: trigger.minute,
+          channelId: trigger.channelId ?? null,
+        };
   return {
     identifier,
-    content: { ...rest, subtitle: null, dataString: data === undefined ? null : JSON.stringify(data), autoDismiss: true, sticky: false },
+    content: {
+      ...rest,
+      subtitle: null,
+      dataString: data === undefined ? null : JSON.stringify(data),
+      autoDismiss: true,
+      sticky: false,
+    },
     trigger: triggerBundle,
   };
 }

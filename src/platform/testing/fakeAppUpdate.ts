@@ -99,7 +99,8 @@ export class FakePackageFiles implements PackageFiles {
     this.downloads.push({ url, folder, folderBefore: [...files] });
     if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
     if (this.failure) throw this.failure;
-    if (this.status < 200 || this.status > 299) throw new Error(`UnableToDownload: response has status: ${this.status}`);
+    if (this.status < 200 || this.status > 299)
+      throw new Error(`UnableToDownload: response has status: ${this.status}`);
     const name = 'kuvo-production.apk';
     files.push(name);
     return { contentUri: `content://kuvo.test.FileSystemFileProvider/cached_expo_files/${folder}/${name}` };

@@ -6,7 +6,12 @@ import type { PhotoPicker, PhotoSource, PickedPhoto } from '../imagePicker/types
  */
 export class FakeImagePicker implements PhotoPicker {
   readonly opened: PhotoSource[] = [];
-  next: PickedPhoto | null = { uri: 'file:///photo.jpg', fileName: 'photo-1.jpg', fileSize: 1024, mimeType: 'image/jpeg' };
+  next: PickedPhoto | null = {
+    uri: 'file:///photo.jpg',
+    fileName: 'photo-1.jpg',
+    fileSize: 1024,
+    mimeType: 'image/jpeg',
+  };
   hold = false;
   /** What `pendingPick` hands over, once. */
   kept: PickedPhoto | null = null;

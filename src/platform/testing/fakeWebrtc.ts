@@ -201,7 +201,10 @@ export class FakePeerConnection extends EventTarget implements PeerConnection {
   /** Test side: gathering finished; the local description now carries the candidates. */
   completeGathering(candidates = ['a=candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host']): void {
     if (this.localDescription) {
-      this.localDescription = { ...this.localDescription, sdp: `${this.localDescription.sdp ?? ''}${candidates.join('\r\n')}\r\n` };
+      this.localDescription = {
+        ...this.localDescription,
+        sdp: `${this.localDescription.sdp ?? ''}${candidates.join('\r\n')}\r\n`,
+      };
     }
     this.iceGatheringState = 'complete';
     this.dispatchEvent(new Event('icegatheringstatechange'));

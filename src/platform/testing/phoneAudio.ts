@@ -198,7 +198,8 @@ class InCallManagerModel {
   chooseAudioRoute(route: string): Promise<{ availableAudioDeviceList: string; selectedAudioDevice: string }> {
     return new Promise((resolve) => {
       mainLooper.post(() => {
-        if (route === 'EARPIECE' || route === 'SPEAKER_PHONE' || route === 'WIRED_HEADSET' || route === 'BLUETOOTH') this.select(route);
+        if (route === 'EARPIECE' || route === 'SPEAKER_PHONE' || route === 'WIRED_HEADSET' || route === 'BLUETOOTH')
+          this.select(route);
         resolve(this.status());
       });
     });
@@ -285,7 +286,10 @@ class InCallManagerModel {
   }
 
   private status() {
-    return { availableAudioDeviceList: JSON.stringify([...this.devices]), selectedAudioDevice: this.selected === 'NONE' ? '' : this.selected };
+    return {
+      availableAudioDeviceList: JSON.stringify([...this.devices]),
+      selectedAudioDevice: this.selected === 'NONE' ? '' : this.selected,
+    };
   }
 }
 

@@ -31,7 +31,10 @@ function handleImage(source: SourcePhoto): Asset {
   made += 1;
   const uri = `file:///data/user/0/app.kuvo.elder/cache/ImagePicker/${made}-pick${extensionOf(source.mimeType)}`;
   const { File } = jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
-  const file = new File(uri) as unknown as { create(options: { intermediates: boolean; overwrite: boolean }): void; write(content: Uint8Array): void };
+  const file = new File(uri) as unknown as {
+    create(options: { intermediates: boolean; overwrite: boolean }): void;
+    write(content: Uint8Array): void;
+  };
   file.create({ intermediates: true, overwrite: true });
   file.write(source.compressed);
   return {

@@ -90,7 +90,9 @@ interface SharedObjectLike {
 export function withLiveEvents(module: Record<string, jest.Mock>): (event: string, payload: unknown) => void {
   const emitter = module as unknown as EmitterLike;
   const prototype = Object.getPrototypeOf(module) as EmitterLike;
-  module.addListener.mockImplementation((event: string, listener: (payload: unknown) => void) => prototype.addListener.call(emitter, event, listener));
+  module.addListener.mockImplementation((event: string, listener: (payload: unknown) => void) =>
+    prototype.addListener.call(emitter, event, listener),
+  );
   if (jest.isMockFunction(module.removeAllListeners)) {
     module.removeAllListeners.mockImplementation((event: string) => prototype.removeAllListeners.call(emitter, event));
   }
@@ -148,7 +150,12 @@ class RecordingNativeResponse extends SharedObject {
   }
 
   respond(url: string, answer: ScriptedAnswer): void {
-    this.init = { status: answer.status ?? 200, statusText: answer.statusText ?? '', headers: answer.headers ?? [], url };
+    this.init = {
+      status: answer.status ?? 200,
+      statusText: answer.statusText ?? '',
+      headers: answer.headers ?? [],
+      url,
+    };
     this.state = 'received';
     this.whenAnswered?.resolve();
     if (answer.stream) {
@@ -236,7 +243,11 @@ class RecordingNativeRequest extends SharedObject {
     super();
   }
 
-  async start(url: string, init: { method?: string; headers?: Pairs; credentials?: string }, body: Uint8Array | null): Promise<void> {
+  async start(
+    url: string,
+    init: { method?: string; headers?: Pairs; credentials?: string },
+    body: Uint8Array | null,
+  ): Promise<void> {
     this.record = {
       method: init.method ?? 'GET',
       url,
@@ -320,7 +331,10 @@ export function nativeModuleOf(file: string): Record<string, jest.Mock> {
 export function writePhoneFile(uri: string, bytes: Uint8Array): void {
   // Loaded on use, so that nothing here loads a library before the stand-ins below are in place.
   const { File } = jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
-  const file = new File(uri) as unknown as { create(options: { intermediates: boolean; overwrite: boolean }): void; write(content: Uint8Array): void };
+  const file = new File(uri) as unknown as {
+    create(options: { intermediates: boolean; overwrite: boolean }): void;
+    write(content: Uint8Array): void;
+  };
   file.create({ intermediates: true, overwrite: true });
   file.write(bytes);
 }
@@ -403,7 +417,12 @@ modules.ExpoAudio = {
   requestRecordingPermissionsAsync: async () => recordingPermission,
 };
 // The app runs as its own build, never inside Expo Go, whose module the preset pretends is there.
-delete (jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core').NativeModulesProxy as Record<string, unknown>).ExpoGo;
+delete (
+  jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core').NativeModulesProxy as Record<
+    string,
+    unknown
+  >
+).ExpoGo;
 modules.ExpoKeepAwake = nativeKeepAwake;
 // The picker compresses into a file of its own but describes the source photo (`phonePicker.ts`).
 modules.ExponentImagePicker = nativeImagePicker;
@@ -415,14 +434,20 @@ modules.ExpoIntentLauncher = {
 
 // React Native modules of the third-party libraries, which read them from NativeModules when they
 // load: stand-ins that record the calls and answer as the Android modules do.
-const nativeModules = jest.requireActual<typeof import('react-native')>('react-native').NativeModules as Record<string, unknown>;
+const nativeModules = jest.requireActual<typeof import('react-native')>('react-native').NativeModules as Record<
+  string,
+  unknown
+>;
 
 /** The key-value store's native module: kept in memory, with the callback shapes of the Android module. */
 const storedEntries = new Map<string, string>();
 export const nativeAsyncStorage = {
   entries: storedEntries,
   multiGet: jest.fn((keys: string[], done: (errors: unknown, pairs: [string, string | null][]) => void) =>
-    done(null, keys.map((key): [string, string | null] => [key, storedEntries.get(key) ?? null])),
+    done(
+      null,
+      keys.map((key): [string, string | null] => [key, storedEntries.get(key) ?? null]),
+    ),
   ),
   multiSet: jest.fn((pairs: [string, string][], done: (errors: unknown) => void) => {
     for (const [key, value] of pairs) storedEntries.set(key, value);
@@ -470,9 +495,23 @@ export const nativeWebRTC = {
     protocol: '',
     negotiated: false,
   })),
-  getUserMedia: jest.fn(
-    (constraints: { audio?: unknown }, success: (id: string, tracks: unknown[]) => void) =>
-      success('stream-1', constraints.audio ? [{ id: 'track-1', kind: 'audio', label: 'microphone', enabled: true, readyState: 'live', remote: false, settings: {} }] : []),
+  getUserMedia: jest.fn((constraints: { audio?: unknown }, success: (id: string, tracks: unknown[]) => void) =>
+    success(
+      'stream-1',
+      constraints.audio
+        ? [
+            {
+              id: 'track-1',
+              kind: 'audio',
+              label: 'microphone',
+              enabled: true,
+              readyState: 'live',
+              remote: false,
+              settings: {},
+            },
+          ]
+        : [],
+    ),
   ),
   mediaStreamCreate: jest.fn(),
   mediaStreamTrackRelease: jest.fn(),
@@ -492,7 +531,10 @@ const mockIntentAndroid = {
 };
 // The React Native preset replaces Linking wholesale; the phone runs its JavaScript.
 jest.unmock('react-native/Libraries/Linking/Linking');
-jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({ __esModule: true, default: mockIntentAndroid }));
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: mockIntentAndroid,
+}));
 /** Android's intent module under React Native's Linking, which the phone runs as it is. */
 export const nativeIntentAndroid = mockIntentAndroid;
 
@@ -509,7 +551,9 @@ export const nativeIntentAndroid = mockIntentAndroid;
 // parts as an array, then patched by Expo's runtime with the WinterCG methods it lacks. The preset
 // leaves Node's FormData in place and replaces Expo's patch with a no-op, so both are put back here.
 installGlobal('FormData', () => require('react-native/Libraries/Network/FormData').default);
-jest.requireActual<typeof import('expo/src/winter/FormData')>('expo/src/winter/FormData').installFormDataPatch(FormData);
+jest
+  .requireActual<typeof import('expo/src/winter/FormData')>('expo/src/winter/FormData')
+  .installFormDataPatch(FormData);
 
 // AbortController and AbortSignal: React Native's polyfill from the `abort-controller` package
 // (also `setUpXHR`), which drops the reason given to `abort()`; Expo's runtime then adds

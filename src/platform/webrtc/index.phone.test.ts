@@ -32,8 +32,12 @@ it('captures the microphone alone, after the Android right, as one live audio tr
   const stream = await webrtc.openMicrophone();
   const [[constraints]] = nativeWebRTC.getUserMedia.mock.calls;
   expect(constraints).toEqual({ audio: {} });
-  expect(stream.getAudioTracks().map((track) => [track.id, track.kind, track.enabled])).toEqual([['track-1', 'audio', true]]);
-  const NativePermissions = jest.requireMock<{ default: Record<string, jest.Mock> }>('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid').default;
+  expect(stream.getAudioTracks().map((track) => [track.id, track.kind, track.enabled])).toEqual([
+    ['track-1', 'audio', true],
+  ]);
+  const NativePermissions = jest.requireMock<{ default: Record<string, jest.Mock> }>(
+    'react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid',
+  ).default;
   expect(NativePermissions.requestPermission).toHaveBeenCalledWith('android.permission.RECORD_AUDIO');
 });
 

@@ -32,7 +32,8 @@ export const webrtc = {
   },
   async openMicrophone(): Promise<MediaStreamLike> {
     // Missing outside a secure context (plain http on another host).
-    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw new AppFailure('noPageMicrophone');
+    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia)
+      throw new AppFailure('noPageMicrophone');
     return navigator.mediaDevices.getUserMedia({ audio: true, video: false });
   },
 } satisfies WebRtcStack;

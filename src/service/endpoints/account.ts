@@ -13,12 +13,21 @@ export async function login(
   credentials: { username: string; password: string },
   options?: RequestOptions,
 ): Promise<Account> {
-  return parseAnswer(accountSchema, await post(api, servicePath`/auth/native/login`, credentials, options), 'loginIncomplete');
+  return parseAnswer(
+    accountSchema,
+    await post(api, servicePath`/auth/native/login`, credentials, options),
+    'loginIncomplete',
+  );
 }
 
 /** Records the elder's consent to the given wording; answers like `login`. */
 export async function giveConsent(api: Api, consentVersion: string, options?: RequestOptions): Promise<Account> {
-  const answer = await post(api, servicePath`/auth/consent`, { consent: true, consent_version: consentVersion }, options);
+  const answer = await post(
+    api,
+    servicePath`/auth/consent`,
+    { consent: true, consent_version: consentVersion },
+    options,
+  );
   return parseAnswer(accountSchema, answer, 'loginIncomplete');
 }
 

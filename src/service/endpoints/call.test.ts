@@ -3,7 +3,10 @@ import { MESSAGES } from '../serviceClient';
 import { fetchRealtimeSettings, relayOffer, type OfferTransport } from './call';
 import type { Api } from './request';
 
-const answering = (answer: unknown): Api => async () => answer;
+const answering =
+  (answer: unknown): Api =>
+  async () =>
+    answer;
 
 describe('call endpoints', () => {
   it.each([
@@ -16,7 +19,13 @@ describe('call endpoints', () => {
 
 describe('relayOffer', () => {
   function transport(fetch: FakeFetch, epoch = 0): OfferTransport {
-    return { fetch: fetch.fetch, base: 'https://kuvo.test', authHeaders: () => ({}), captureSession: () => epoch, restoreSession: async () => {} };
+    return {
+      fetch: fetch.fetch,
+      base: 'https://kuvo.test',
+      authHeaders: () => ({}),
+      captureSession: () => epoch,
+      restoreSession: async () => {},
+    };
   }
 
   it.each<[string, () => unknown]>([
@@ -38,7 +47,10 @@ describe('relayOffer', () => {
 
   it('refuses a relay for an account that has changed, before sending', async () => {
     const fetch = new FakeFetch();
-    await expect(relayOffer(transport(fetch, 2), 'c1', 'v=0', { epoch: 1 })).rejects.toMatchObject({ code: 'SESSION_CHANGED', message: MESSAGES.staleRequest });
+    await expect(relayOffer(transport(fetch, 2), 'c1', 'v=0', { epoch: 1 })).rejects.toMatchObject({
+      code: 'SESSION_CHANGED',
+      message: MESSAGES.staleRequest,
+    });
     expect(fetch.calls).toHaveLength(0);
   });
 });

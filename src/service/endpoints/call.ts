@@ -46,7 +46,11 @@ export const CALL_ENDPOINT_TEXTS = {
 } as const;
 
 /** The conversation a call runs on and its realtime settings; fails when the settings are missing. */
-export async function fetchRealtimeSettings(api: Api, conversationId: Id, options?: RequestOptions): Promise<{ id: Id; realtime: RealtimeConfig }> {
+export async function fetchRealtimeSettings(
+  api: Api,
+  conversationId: Id,
+  options?: RequestOptions,
+): Promise<{ id: Id; realtime: RealtimeConfig }> {
   const answer = await get(api, servicePath`/conversations/${conversationId}/realtime`, options);
   const settings = parseAnswer(realtimeSettingsSchema, answer, 'callSettingsMissing');
   return { id: settings.id ?? conversationId, realtime: settings.realtime };
@@ -62,7 +66,10 @@ export function newCallAttempt(): string {
 }
 
 /** What the offer relay needs of the client: it goes out beside `api`, with a body of SDP. */
-export interface OfferTransport extends Pick<ServiceClient, 'authHeaders' | 'base' | 'captureSession' | 'restoreSession'> {
+export interface OfferTransport extends Pick<
+  ServiceClient,
+  'authHeaders' | 'base' | 'captureSession' | 'restoreSession'
+> {
   fetch: FetchFunction;
 }
 
@@ -79,7 +86,8 @@ export async function relayOffer(
 ): Promise<string> {
   await transport.restoreSession();
   // Sent outside `api`, so the account check that `api` makes is made here.
-  if (epoch !== undefined && transport.captureSession() !== epoch) throw new ApiError(ERROR_CODES.SESSION_CHANGED, MESSAGES.staleRequest);
+  if (epoch !== undefined && transport.captureSession() !== epoch)
+    throw new ApiError(ERROR_CODES.SESSION_CHANGED, MESSAGES.staleRequest);
   const headers: Record<string, string> = { ...transport.authHeaders(), 'Content-Type': 'application/sdp' };
   const revision = textOf(voiceRevision);
   if (revision) headers['X-Kuvo-Voice-Revision'] = revision;
@@ -134,7 +142,10 @@ export function conversationLane(conversationId: Id): string {
 }
 
 /** Final lines or usage of a call, for the outbox; the service keeps a line once by its item id. */
-export function callEventsEntry(conversationId: Id, events: { messages: CallMessage[]; usage: UsageEvent[] }): OutboxEntry {
+export function callEventsEntry(
+  conversationId: Id,
+  events: { messages: CallMessage[]; usage: UsageEvent[] },
+): OutboxEntry {
   return {
     kind: events.messages.length > 0 ? 'line' : 'usage',
     lane: conversationLane(conversationId),
@@ -145,5 +156,10 @@ export function callEventsEntry(conversationId: Id, events: { messages: CallMess
 
 /** The end of a conversation, for the outbox, behind every line of it. */
 export function endConversationEntry(conversationId: Id): OutboxEntry {
-  return { kind: 'end', lane: conversationLane(conversationId), path: servicePath`/conversations/${conversationId}/end`, body: {} };
+  return {
+    kind: 'end',
+    lane: conversationLane(conversationId),
+    path: servicePath`/conversations/${conversationId}/end`,
+    body: {},
+  };
 }

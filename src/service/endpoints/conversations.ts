@@ -1,7 +1,13 @@
 import { servicePath, type Id, type StreamEvent } from '../contract';
 import type { RequestBody } from '../serviceClient';
 import type { ToolResult } from '../records';
-import { dictationTicketSchema, openedConversationSchema, parseAnswer, photoReadingSchema, toolResultSchema } from '../schemas';
+import {
+  dictationTicketSchema,
+  openedConversationSchema,
+  parseAnswer,
+  photoReadingSchema,
+  toolResultSchema,
+} from '../schemas';
 import { post, type Api, type RequestOptions, type Stream } from './request';
 
 /** Opens a conversation for the member; its id (an answer that carries none fails). */

@@ -14,7 +14,13 @@ import {
 import { fetchConversation, fetchConversations, reviseMessage } from './history';
 import { finishPrescription, parsePrescription } from './prescriptions';
 import { callEventsEntry, endConversationEntry, fetchRealtimeSettings, runCallTool } from './call';
-import { fetchReminderSchedule, fetchTodayReminders, markReminderDone, missedCallEntry, snoozeEntry } from './reminders';
+import {
+  fetchReminderSchedule,
+  fetchTodayReminders,
+  markReminderDone,
+  missedCallEntry,
+  snoozeEntry,
+} from './reminders';
 import type { Api, Stream } from './request';
 import { chooseVoice, fetchVoices } from './voices';
 import { fetchTodayWeather } from './weather';
@@ -58,8 +64,20 @@ describe('requests', () => {
       body: { consent: true, consent_version: '2026-10-09' },
     },
     { name: 'logout', call: (api) => logout(api, options), method: 'POST', path: '/auth/logout', body: {} },
-    { name: 'withdrawal', call: (api) => withdrawConsent(api, options), method: 'POST', path: '/auth/consent/withdraw', body: {} },
-    { name: 'voices', call: (api) => fetchVoices(api, 'm/1', options), method: 'GET', path: '/voices?member_id=m%2F1', body: undefined },
+    {
+      name: 'withdrawal',
+      call: (api) => withdrawConsent(api, options),
+      method: 'POST',
+      path: '/auth/consent/withdraw',
+      body: {},
+    },
+    {
+      name: 'voices',
+      call: (api) => fetchVoices(api, 'm/1', options),
+      method: 'GET',
+      path: '/voices?member_id=m%2F1',
+      body: undefined,
+    },
     {
       name: 'voice choice',
       call: (api) => chooseVoice(api, 'm?1', 'warm', options),
@@ -67,7 +85,13 @@ describe('requests', () => {
       path: '/members/m%3F1/voice',
       body: { voice_id: 'warm' },
     },
-    { name: 'today', call: (api) => fetchTodayReminders(api, 7, options), method: 'GET', path: '/reminders/today?member_id=7', body: undefined },
+    {
+      name: 'today',
+      call: (api) => fetchTodayReminders(api, 7, options),
+      method: 'GET',
+      path: '/reminders/today?member_id=7',
+      body: undefined,
+    },
     {
       name: 'schedule',
       call: (api) => fetchReminderSchedule(api, '7&x=1', options),
@@ -75,11 +99,41 @@ describe('requests', () => {
       path: '/reminders/schedule?member_id=7%26x%3D1',
       body: undefined,
     },
-    { name: 'done', call: (api) => markReminderDone(api, 5, options), method: 'POST', path: '/reminders/5/done', body: {} },
-    { name: 'weather', call: (api) => fetchTodayWeather(api, 7, options), method: 'GET', path: '/weather/today?member_id=7', body: undefined },
-    { name: 'new conversation', call: (api) => openConversation(api, 7, options), method: 'POST', path: '/conversations', body: { member_id: 7 } },
-    { name: 'end', call: (api) => endConversation(api, 'c/1', options), method: 'POST', path: '/conversations/c%2F1/end', body: {} },
-    { name: 'photo', call: (api) => uploadPhoto(api, 9, 'FORM', options), method: 'POST', path: '/conversations/9/photo', body: 'FORM' },
+    {
+      name: 'done',
+      call: (api) => markReminderDone(api, 5, options),
+      method: 'POST',
+      path: '/reminders/5/done',
+      body: {},
+    },
+    {
+      name: 'weather',
+      call: (api) => fetchTodayWeather(api, 7, options),
+      method: 'GET',
+      path: '/weather/today?member_id=7',
+      body: undefined,
+    },
+    {
+      name: 'new conversation',
+      call: (api) => openConversation(api, 7, options),
+      method: 'POST',
+      path: '/conversations',
+      body: { member_id: 7 },
+    },
+    {
+      name: 'end',
+      call: (api) => endConversation(api, 'c/1', options),
+      method: 'POST',
+      path: '/conversations/c%2F1/end',
+      body: {},
+    },
+    {
+      name: 'photo',
+      call: (api) => uploadPhoto(api, 9, 'FORM', options),
+      method: 'POST',
+      path: '/conversations/9/photo',
+      body: 'FORM',
+    },
     {
       name: 'photo question',
       call: (api) => confirmPhoto(api, 9, { recognition_id: 'r1', text: '这是什么' }, options),
@@ -87,7 +141,13 @@ describe('requests', () => {
       path: '/conversations/9/photo-confirm',
       body: { recognition_id: 'r1', text: '这是什么' },
     },
-    { name: 'ticket', call: (api) => fetchDictationTicket(api, 9, options), method: 'POST', path: '/conversations/9/dictation-ticket', body: {} },
+    {
+      name: 'ticket',
+      call: (api) => fetchDictationTicket(api, 9, options),
+      method: 'POST',
+      path: '/conversations/9/dictation-ticket',
+      body: {},
+    },
     {
       name: 'history page',
       call: (api) => fetchConversations(api, 7, { limit: 20, offset: 40 }, options),
@@ -95,7 +155,13 @@ describe('requests', () => {
       path: '/conversations?member_id=7&limit=20&offset=40',
       body: undefined,
     },
-    { name: 'history detail', call: (api) => fetchConversation(api, 9, options), method: 'GET', path: '/conversations/9', body: undefined },
+    {
+      name: 'history detail',
+      call: (api) => fetchConversation(api, 9, options),
+      method: 'GET',
+      path: '/conversations/9',
+      body: undefined,
+    },
     {
       name: 'revision',
       call: (api) => reviseMessage(api, 'x#1', { text: '新', reason: '改' }, options),
@@ -110,7 +176,13 @@ describe('requests', () => {
       path: '/prescriptions/parse',
       body: { recognition_id: 'r1', text: '阿司匹林' },
     },
-    { name: 'confirmation', call: (api) => finishPrescription(api, 4, 'confirm', options), method: 'POST', path: '/prescriptions/4/confirm', body: {} },
+    {
+      name: 'confirmation',
+      call: (api) => finishPrescription(api, 4, 'confirm', options),
+      method: 'POST',
+      path: '/prescriptions/4/confirm',
+      body: {},
+    },
     {
       name: 'review request',
       call: (api) => finishPrescription(api, 4, 'review-request', options),
@@ -128,18 +200,31 @@ describe('requests', () => {
   it('streams a question to its conversation and hands each event on', async () => {
     const events: StreamEvent[] = [];
     const complete = { type: 'complete', text: '好' };
-    const stream: Stream = async <T extends StreamEvent>(path: string, body: unknown, onEvent: (event: StreamEvent) => void) => {
-      expect({ path, body }).toEqual({ path: '/conversations/c%201/text/stream', body: { text: '你好', client_request_id: 'q1' } });
+    const stream: Stream = async <T extends StreamEvent>(
+      path: string,
+      body: unknown,
+      onEvent: (event: StreamEvent) => void,
+    ) => {
+      expect({ path, body }).toEqual({
+        path: '/conversations/c%201/text/stream',
+        body: { text: '你好', client_request_id: 'q1' },
+      });
       onEvent({ type: 'delta', text: '好' });
       return complete as unknown as T;
     };
-    await expect(askText(stream, 'c 1', { text: '你好', client_request_id: 'q1' }, (event) => events.push(event), options)).resolves.toBe(complete);
+    await expect(
+      askText(stream, 'c 1', { text: '你好', client_request_id: 'q1' }, (event) => events.push(event), options),
+    ).resolves.toBe(complete);
     expect(events).toEqual([{ type: 'delta', text: '好' }]);
   });
 
   it('puts the ticket into the socket address encoded', () => {
-    expect(dictationUrl('https://kuvo.example', 9, 'a b&c')).toBe('wss://kuvo.example/api/conversations/9/dictation?ticket=a%20b%26c');
-    expect(dictationUrl('http://127.0.0.1:8787', 'c/1', 't')).toBe('ws://127.0.0.1:8787/api/conversations/c%2F1/dictation?ticket=t');
+    expect(dictationUrl('https://kuvo.example', 9, 'a b&c')).toBe(
+      'wss://kuvo.example/api/conversations/9/dictation?ticket=a%20b%26c',
+    );
+    expect(dictationUrl('http://127.0.0.1:8787', 'c/1', 't')).toBe(
+      'ws://127.0.0.1:8787/api/conversations/c%2F1/dictation?ticket=t',
+    );
   });
 });
 
@@ -147,10 +232,38 @@ describe('records for the outbox', () => {
   const line = { provider_item_id: 'i1', role: 'user' as const, text: '你好', status: 'final' as const };
   const usage = { response_id: 'r1', complete: false };
   it.each([
-    { name: 'a line', entry: callEventsEntry('c/1', { messages: [line], usage: [] }), kind: 'line', lane: 'conversation:c/1', path: '/conversations/c%2F1/events', body: { messages: [line], usage: [] } },
-    { name: 'a usage', entry: callEventsEntry('c/1', { messages: [], usage: [usage] }), kind: 'usage', lane: 'conversation:c/1', path: '/conversations/c%2F1/events', body: { messages: [], usage: [usage] } },
-    { name: 'an end', entry: endConversationEntry('c/1'), kind: 'end', lane: 'conversation:c/1', path: '/conversations/c%2F1/end', body: {} },
-    { name: 'a missed call', entry: missedCallEntry('5?x'), kind: 'missedCall', lane: 'reminder:5?x', path: '/reminders/5%3Fx/missed-call', body: {} },
+    {
+      name: 'a line',
+      entry: callEventsEntry('c/1', { messages: [line], usage: [] }),
+      kind: 'line',
+      lane: 'conversation:c/1',
+      path: '/conversations/c%2F1/events',
+      body: { messages: [line], usage: [] },
+    },
+    {
+      name: 'a usage',
+      entry: callEventsEntry('c/1', { messages: [], usage: [usage] }),
+      kind: 'usage',
+      lane: 'conversation:c/1',
+      path: '/conversations/c%2F1/events',
+      body: { messages: [], usage: [usage] },
+    },
+    {
+      name: 'an end',
+      entry: endConversationEntry('c/1'),
+      kind: 'end',
+      lane: 'conversation:c/1',
+      path: '/conversations/c%2F1/end',
+      body: {},
+    },
+    {
+      name: 'a missed call',
+      entry: missedCallEntry('5?x'),
+      kind: 'missedCall',
+      lane: 'reminder:5?x',
+      path: '/reminders/5%3Fx/missed-call',
+      body: {},
+    },
     {
       name: 'a snooze',
       entry: snoozeEntry(5, 10),
@@ -168,7 +281,13 @@ describe('records for the outbox', () => {
 
 describe('answers', () => {
   const read = async <T>(call: (api: Api) => Promise<T>, answer: unknown) => call(recorder(answer).api);
-  const account = { username: 'wang', role: 'elder', consent_required: false, members: [{ id: 3, name: '王奶奶' }], contacts: [] };
+  const account = {
+    username: 'wang',
+    role: 'elder',
+    consent_required: false,
+    members: [{ id: 3, name: '王奶奶' }],
+    contacts: [],
+  };
   const reminder = { id: 1, title: '吃药', time: '08:00', extra: 'carried along' };
   const today = { date: '2026-10-10', now: '08:00', items: [reminder] };
   const voices = { items: [{ id: 'warm', name: '温柔', enabled: true, available: true }], selected_voice_id: null };
@@ -176,8 +295,21 @@ describe('answers', () => {
 
   // Each endpoint: an answer of the right shape as it reads it, and answers of other shapes, each
   // of which fails with the endpoint's own words.
-  it.each<{ name: string; call: (api: Api) => Promise<unknown>; good: unknown; reads?: unknown; wrong: unknown[]; key: FailureKey }>([
-    { name: 'account', call: (api) => fetchAccount(api), good: account, wrong: [null, 'ok', [account], { ...account, members: null }, { ...account, consent_required: 'no' }], key: 'requestFailed' },
+  it.each<{
+    name: string;
+    call: (api: Api) => Promise<unknown>;
+    good: unknown;
+    reads?: unknown;
+    wrong: unknown[];
+    key: FailureKey;
+  }>([
+    {
+      name: 'account',
+      call: (api) => fetchAccount(api),
+      good: account,
+      wrong: [null, 'ok', [account], { ...account, members: null }, { ...account, consent_required: 'no' }],
+      key: 'requestFailed',
+    },
     {
       name: 'login',
       call: (api) => login(api, { username: 'a', password: 'b' }),
@@ -185,12 +317,55 @@ describe('answers', () => {
       wrong: [null, {}, { ...account, session_token: 5 }, { ...account, contacts: [{ id: 1, name: '儿子' }] }],
       key: 'loginIncomplete',
     },
-    { name: 'consent', call: (api) => giveConsent(api, 'v1'), good: account, wrong: [3, { ...account, username: null }], key: 'loginIncomplete' },
-    { name: 'today', call: (api) => fetchTodayReminders(api, 7), good: today, wrong: [[], { items: 'none' }, { ...today, now: 800 }, { ...today, items: [reminder, null] }, { ...today, items: [{ ...reminder, id: '1' }] }], key: 'requestFailed' },
-    { name: 'schedule', call: (api) => fetchReminderSchedule(api, 7), good: { items: [reminder] }, wrong: [null, { items: {} }, { items: [{ ...reminder, weekdays: 'daily' }] }], key: 'scheduleUnreadable' },
-    { name: 'weather', call: (api) => fetchTodayWeather(api, 7), good: { available: true, temperature_c: 21, city: '上海' }, wrong: [null, 'ok', { available: 'yes' }, { temperature_c: '21' }], key: 'requestFailed' },
-    { name: 'voices', call: (api) => fetchVoices(api, 7), good: voices, wrong: [{ items: {} }, { ...voices, items: [{ id: 3 }] }, { items: voices.items }], key: 'voicesUnreadable' },
-    { name: 'new conversation', call: (api) => openConversation(api, 7), good: { id: 12 }, reads: 12, wrong: [{ id: null }, {}, null, [{ id: 1 }]], key: 'noConversationId' },
+    {
+      name: 'consent',
+      call: (api) => giveConsent(api, 'v1'),
+      good: account,
+      wrong: [3, { ...account, username: null }],
+      key: 'loginIncomplete',
+    },
+    {
+      name: 'today',
+      call: (api) => fetchTodayReminders(api, 7),
+      good: today,
+      wrong: [
+        [],
+        { items: 'none' },
+        { ...today, now: 800 },
+        { ...today, items: [reminder, null] },
+        { ...today, items: [{ ...reminder, id: '1' }] },
+      ],
+      key: 'requestFailed',
+    },
+    {
+      name: 'schedule',
+      call: (api) => fetchReminderSchedule(api, 7),
+      good: { items: [reminder] },
+      wrong: [null, { items: {} }, { items: [{ ...reminder, weekdays: 'daily' }] }],
+      key: 'scheduleUnreadable',
+    },
+    {
+      name: 'weather',
+      call: (api) => fetchTodayWeather(api, 7),
+      good: { available: true, temperature_c: 21, city: '上海' },
+      wrong: [null, 'ok', { available: 'yes' }, { temperature_c: '21' }],
+      key: 'requestFailed',
+    },
+    {
+      name: 'voices',
+      call: (api) => fetchVoices(api, 7),
+      good: voices,
+      wrong: [{ items: {} }, { ...voices, items: [{ id: 3 }] }, { items: voices.items }],
+      key: 'voicesUnreadable',
+    },
+    {
+      name: 'new conversation',
+      call: (api) => openConversation(api, 7),
+      good: { id: 12 },
+      reads: 12,
+      wrong: [{ id: null }, {}, null, [{ id: 1 }]],
+      key: 'noConversationId',
+    },
     {
       name: 'photo',
       call: (api) => uploadPhoto(api, 9, 'FORM'),
@@ -199,8 +374,21 @@ describe('answers', () => {
       wrong: [null, { text: 5, recognition_id: 3 }, { text: '', recognition_id: { odd: true } }],
       key: 'requestFailed',
     },
-    { name: 'photo question', call: (api) => confirmPhoto(api, 9, question), good: { answer: '是降压药', sources: [] }, wrong: [null, 'ok', { answer: 3 }, { weather: { days: [] } }], key: 'requestFailed' },
-    { name: 'ticket', call: (api) => fetchDictationTicket(api, 9), good: { ticket: 't1' }, reads: 't1', wrong: [{ ticket: '' }, { ticket: 1 }, null], key: 'noTicket' },
+    {
+      name: 'photo question',
+      call: (api) => confirmPhoto(api, 9, question),
+      good: { answer: '是降压药', sources: [] },
+      wrong: [null, 'ok', { answer: 3 }, { weather: { days: [] } }],
+      key: 'requestFailed',
+    },
+    {
+      name: 'ticket',
+      call: (api) => fetchDictationTicket(api, 9),
+      good: { ticket: 't1' },
+      reads: 't1',
+      wrong: [{ ticket: '' }, { ticket: 1 }, null],
+      key: 'noTicket',
+    },
     {
       name: 'history page',
       call: (api) => fetchConversations(api, 7, { limit: 20, offset: 0 }),
@@ -212,7 +400,10 @@ describe('answers', () => {
       name: 'history detail',
       call: (api) => fetchConversation(api, 9),
       good: { conversation: { id: 9, started_at: '' }, messages: [{ id: 1, role: 'user', text: '你好' }], checks: [] },
-      wrong: [{ messages: 'x' }, { conversation: { id: 9, started_at: '' }, messages: [{ id: 1, role: 'user' }], checks: [] }],
+      wrong: [
+        { messages: 'x' },
+        { conversation: { id: 9, started_at: '' }, messages: [{ id: 1, role: 'user' }], checks: [] },
+      ],
       key: 'requestFailed',
     },
     {
@@ -230,20 +421,34 @@ describe('answers', () => {
       wrong: [null, {}, { id: 'c1', realtime: 'omni' }, { realtime: { history: [{ role: 'user' }] } }],
       key: 'callSettingsMissing',
     },
-    { name: 'call tool', call: (api) => runCallTool(api, 'c1', { name: 'get_weather', arguments: {}, call_id: 'x' }), good: { output: { status: 'ok' } }, reads: { status: 'ok' }, wrong: ['ok', null], key: 'requestFailed' },
-  ])('$name: reads its answer, and fails with $key for one of another shape', async ({ call, good, reads = good, wrong, key }) => {
-    await expect(read(call, good)).resolves.toEqual(reads);
-    for (const answer of wrong) {
-      const failure = await read(call, answer).then(
-        () => 'read',
-        (error: unknown) => error,
-      );
-      // An app failure with a key: the page words it in the elder's market (`failureText`).
-      expect({ answer, failure }).toEqual({ answer, failure: expect.any(AnswerShapeFailure) });
-      expect(failure).toBeInstanceOf(AppFailure);
-      expect({ answer, key: (failure as AnswerShapeFailure).key, issues: (failure as AnswerShapeFailure).issues.length > 0 }).toEqual({ answer, key, issues: true });
-    }
-  });
+    {
+      name: 'call tool',
+      call: (api) => runCallTool(api, 'c1', { name: 'get_weather', arguments: {}, call_id: 'x' }),
+      good: { output: { status: 'ok' } },
+      reads: { status: 'ok' },
+      wrong: ['ok', null],
+      key: 'requestFailed',
+    },
+  ])(
+    '$name: reads its answer, and fails with $key for one of another shape',
+    async ({ call, good, reads = good, wrong, key }) => {
+      await expect(read(call, good)).resolves.toEqual(reads);
+      for (const answer of wrong) {
+        const failure = await read(call, answer).then(
+          () => 'read',
+          (error: unknown) => error,
+        );
+        // An app failure with a key: the page words it in the elder's market (`failureText`).
+        expect({ answer, failure }).toEqual({ answer, failure: expect.any(AnswerShapeFailure) });
+        expect(failure).toBeInstanceOf(AppFailure);
+        expect({
+          answer,
+          key: (failure as AnswerShapeFailure).key,
+          issues: (failure as AnswerShapeFailure).issues.length > 0,
+        }).toEqual({ answer, key, issues: true });
+      }
+    },
+  );
 
   it('takes the answer of a done or a voice choice as no list when it is none, since the action itself was taken', async () => {
     await expect(read((api) => markReminderDone(api, 5), today)).resolves.toEqual(today);

@@ -57,7 +57,11 @@ export async function fetchConversations(
 }
 
 /** One past conversation with its messages and checks; an answer of another shape fails. */
-export async function fetchConversation(api: Api, conversationId: Id, options?: RequestOptions): Promise<ConversationDetail> {
+export async function fetchConversation(
+  api: Api,
+  conversationId: Id,
+  options?: RequestOptions,
+): Promise<ConversationDetail> {
   return parseAnswer(conversationDetailSchema, await get(api, servicePath`/conversations/${conversationId}`, options));
 }
 

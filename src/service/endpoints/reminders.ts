@@ -11,12 +11,23 @@ export function readToday(value: unknown): TodayReminders | null {
 
 /** Today's reminders of the member, in the service's order; an answer that is no today list fails. */
 export async function fetchTodayReminders(api: Api, memberId: Id, options?: RequestOptions): Promise<TodayReminders> {
-  return parseAnswer(todayRemindersSchema, await get(api, servicePath`/reminders/today?member_id=${memberId}`, options));
+  return parseAnswer(
+    todayRemindersSchema,
+    await get(api, servicePath`/reminders/today?member_id=${memberId}`, options),
+  );
 }
 
 /** Every reminder set for the member; an answer that is no schedule fails, so no alarm is changed. */
-export async function fetchReminderSchedule(api: Api, memberId: Id, options?: RequestOptions): Promise<ReminderSchedule> {
-  return parseAnswer(reminderScheduleSchema, await get(api, servicePath`/reminders/schedule?member_id=${memberId}`, options), 'scheduleUnreadable');
+export async function fetchReminderSchedule(
+  api: Api,
+  memberId: Id,
+  options?: RequestOptions,
+): Promise<ReminderSchedule> {
+  return parseAnswer(
+    reminderScheduleSchema,
+    await get(api, servicePath`/reminders/schedule?member_id=${memberId}`, options),
+    'scheduleUnreadable',
+  );
 }
 
 /**
@@ -24,7 +35,11 @@ export async function fetchReminderSchedule(api: Api, memberId: Id, options?: Re
  * once the service accepts it, so an answer that is no today list gives null (the caller keeps
  * its list until the next load) rather than a failure that would have the elder press again.
  */
-export async function markReminderDone(api: Api, reminderId: Id, options?: RequestOptions): Promise<TodayReminders | null> {
+export async function markReminderDone(
+  api: Api,
+  reminderId: Id,
+  options?: RequestOptions,
+): Promise<TodayReminders | null> {
   return readToday(await post(api, servicePath`/reminders/${reminderId}/done`, {}, options));
 }
 
@@ -33,7 +48,12 @@ const reminderLane = (reminderId: Id) => `reminder:${String(reminderId)}`;
 
 /** The missed call of the reminder's call, for the outbox (which names it so the service keeps it once). */
 export function missedCallEntry(reminderId: Id): OutboxEntry {
-  return { kind: 'missedCall', lane: reminderLane(reminderId), path: servicePath`/reminders/${reminderId}/missed-call`, body: {} };
+  return {
+    kind: 'missedCall',
+    lane: reminderLane(reminderId),
+    path: servicePath`/reminders/${reminderId}/missed-call`,
+    body: {},
+  };
 }
 
 /**

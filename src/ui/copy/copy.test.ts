@@ -46,8 +46,29 @@ describe('copy records', () => {
       .map(([k]) => k);
     expect(sections.sort()).toEqual(
       [
-        'call', 'chat', 'consent', 'contacts', 'heat', 'home', 'incoming', 'medicine', 'reminder', 'tool', 'verdict',
-        'failures', 'root', 'login', 'permissions', 'settings', 'update', 'history', 'thread', 'input', 'cards', 'alarms', 'callTexts',
+        'call',
+        'chat',
+        'consent',
+        'contacts',
+        'heat',
+        'home',
+        'incoming',
+        'medicine',
+        'reminder',
+        'tool',
+        'verdict',
+        'failures',
+        'root',
+        'login',
+        'permissions',
+        'settings',
+        'update',
+        'history',
+        'thread',
+        'input',
+        'cards',
+        'alarms',
+        'callTexts',
       ].sort(),
     );
   });
@@ -60,7 +81,10 @@ describe('copy records', () => {
   });
 
   it.each(MARKETS)('%s has every key of sc, of the same kind, and nothing else', (market) => {
-    const shape = (record: Copy) => leaves(record).map(([key, kind]) => `${key}:${kind}`).sort();
+    const shape = (record: Copy) =>
+      leaves(record)
+        .map(([key, kind]) => `${key}:${kind}`)
+        .sort();
     expect(shape(copies[market])).toEqual(shape(copies.sc));
   });
 
@@ -72,7 +96,8 @@ describe('copy records', () => {
         const scList = leaves(copies.sc).find(([k]) => k === key)?.[2] as string[];
         // Scam words and the hotline's numbers are each market's own; every other list is shown in
         // order, item for item.
-        if (key !== 'scamWords' && key !== 'chat.hotlineNumbers') expect({ key, length: list.length }).toEqual({ key, length: scList.length });
+        if (key !== 'scamWords' && key !== 'chat.hotlineNumbers')
+          expect({ key, length: list.length }).toEqual({ key, length: scList.length });
         expect({ key, blank: list.filter((item) => item.trim() === '') }).toEqual({ key, blank: [] });
         expect({ key, distinct: new Set(list).size }).toEqual({ key, distinct: list.length });
       }
@@ -120,7 +145,12 @@ describe('greeting', () => {
     { market: 'tw' as Market, hour: 15, expected: '王阿姨，午安' },
     ...[16, 17].map((hour) => ({ market: 'tw' as Market, hour, expected: '王阿姨，您好' })),
   ];
-  const all = [...cases.filter((c) => !(c.market === 'tw' && (c.hour >= 16 || c.hour === 17))), ...twEvening, ...twNight, ...twLateAfternoon];
+  const all = [
+    ...cases.filter((c) => !(c.market === 'tw' && (c.hour >= 16 || c.hour === 17))),
+    ...twEvening,
+    ...twNight,
+    ...twLateAfternoon,
+  ];
 
   it.each(all)('$market at $hour: $expected', ({ market, hour, expected }) => {
     expect(copies[market].greeting('王阿姨', hour)).toBe(expected);
@@ -184,9 +214,12 @@ describe('time', () => {
     expect(copies.jp.time(clock)).toBe(expected);
   });
 
-  it.each(['', 'abc', '25:00', '07:60', '7', '07:05pm', '8:5'])('a clock that is no time of day (%p) gives no words', (clock) => {
-    for (const market of MARKETS) expect(copies[market].time(clock)).toBe('');
-  });
+  it.each(['', 'abc', '25:00', '07:60', '7', '07:05pm', '8:5'])(
+    'a clock that is no time of day (%p) gives no words',
+    (clock) => {
+      for (const market of MARKETS) expect(copies[market].time(clock)).toBe('');
+    },
+  );
 });
 
 describe('clock12', () => {
@@ -244,34 +277,62 @@ describe('builders with fixed forms', () => {
   const cases: [string, (c: Copy) => string, Record<Market, string>][] = [
     ['call.inCall', (c) => c.call.inCall('03:07'), { sc: '通话中 · 03:07', tw: '通話中 · 03:07', jp: '通話中　03:07' }],
     ['call.youSaid', (c) => c.call.youSaid('王阿姨'), { sc: '王阿姨说', tw: '王阿姨說', jp: '王阿姨さん' }],
-    ['incoming.remind', (c) => c.incoming.remind('血圧の薬を飲む'), { sc: '提醒您血圧の薬を飲む', tw: '「血圧の薬を飲む」的時間到了', jp: '「血圧の薬を飲む」の時間です' }],
+    [
+      'incoming.remind',
+      (c) => c.incoming.remind('血圧の薬を飲む'),
+      { sc: '提醒您血圧の薬を飲む', tw: '「血圧の薬を飲む」的時間到了', jp: '「血圧の薬を飲む」の時間です' },
+    ],
     ['contacts.callLabel', (c) => c.contacts.callLabel('女儿'), { sc: '打给女儿', tw: '打給女儿', jp: '女儿に電話' }],
-    ['chat.hotline', (c) => c.chat.hotline(c.chat.hotlineNumber), {
-      sc: '拿不准就打 96110 反诈专线',
-      tw: '千萬不要匯款，有疑問就打 165 反詐騙專線。',
-      jp: '心配なときは、#9110（警察の相談窓口）に電話してください。お金を求められたら、すぐ110番に電話してください。',
-    }],
-    ['reminder.due', (c) => c.reminder.due(c.time('08:00')), {
-      sc: '早上 8:00 · 该吃药了',
-      tw: '早上 8:00 · 該吃藥了',
-      jp: '朝8時、お薬の時間です',
-    }],
-    ['medicine.count', (c) => c.medicine.count(3), {
-      sc: '一共 3 种药，请看看对不对',
-      tw: '找到 3 種藥，請看看對不對',
-      jp: 'お薬は3種類です。合っているか見てください。',
-    }],
-    ['medicine.count of 10', (c) => c.medicine.count(10), {
-      sc: '一共 10 种药，请看看对不对',
-      tw: '找到 10 種藥，請看看對不對',
-      jp: 'お薬は10種類です。合っているか見てください。',
-    }],
-    ['medicine.nextVisit', (c) => c.medicine.nextVisit(c.medicine.visitDate('2026-03-09')), {
-      sc: '下次复诊：3月9日，前一天提醒您',
-      tw: '下次回診：3月9日，前一天提醒您',
-      jp: '次の受診は3月9日です。前の日にお知らせします。',
-    }],
-    ['heat.detail', (c) => c.heat.detail(36, '上海'), { sc: '最高 36° · 上海', tw: '最高 36° · 上海', jp: '最高36℃・上海' }],
+    [
+      'chat.hotline',
+      (c) => c.chat.hotline(c.chat.hotlineNumber),
+      {
+        sc: '拿不准就打 96110 反诈专线',
+        tw: '千萬不要匯款，有疑問就打 165 反詐騙專線。',
+        jp: '心配なときは、#9110（警察の相談窓口）に電話してください。お金を求められたら、すぐ110番に電話してください。',
+      },
+    ],
+    [
+      'reminder.due',
+      (c) => c.reminder.due(c.time('08:00')),
+      {
+        sc: '早上 8:00 · 该吃药了',
+        tw: '早上 8:00 · 該吃藥了',
+        jp: '朝8時、お薬の時間です',
+      },
+    ],
+    [
+      'medicine.count',
+      (c) => c.medicine.count(3),
+      {
+        sc: '一共 3 种药，请看看对不对',
+        tw: '找到 3 種藥，請看看對不對',
+        jp: 'お薬は3種類です。合っているか見てください。',
+      },
+    ],
+    [
+      'medicine.count of 10',
+      (c) => c.medicine.count(10),
+      {
+        sc: '一共 10 种药，请看看对不对',
+        tw: '找到 10 種藥，請看看對不對',
+        jp: 'お薬は10種類です。合っているか見てください。',
+      },
+    ],
+    [
+      'medicine.nextVisit',
+      (c) => c.medicine.nextVisit(c.medicine.visitDate('2026-03-09')),
+      {
+        sc: '下次复诊：3月9日，前一天提醒您',
+        tw: '下次回診：3月9日，前一天提醒您',
+        jp: '次の受診は3月9日です。前の日にお知らせします。',
+      },
+    ],
+    [
+      'heat.detail',
+      (c) => c.heat.detail(36, '上海'),
+      { sc: '最高 36° · 上海', tw: '最高 36° · 上海', jp: '最高36℃・上海' },
+    ],
     ['tool.rain of 0', (c) => c.tool.rain(0), { sc: '降水概率 0%', tw: '降雨機率 0%', jp: '降水確率0%' }],
   ];
   const rows = cases.flatMap(([key, build, expected]) =>
@@ -349,20 +410,37 @@ describe('tw and jp texts', () => {
   it.each(['tw', 'jp'] as const)('%s has no simplified-only character in any text', (market) => {
     const copy = copies[market];
     const words = [...texts(copy), ...Object.entries(copy.serviceErrors ?? {})];
-    const found = words.map(([key, text]) => ({ key, found: simplifiedOnlyIn(text) })).filter((row) => row.found.length > 0);
+    const found = words
+      .map(([key, text]) => ({ key, found: simplifiedOnlyIn(text) }))
+      .filter((row) => row.found.length > 0);
     expect(found).toEqual([]);
   });
 
   // Buttons, headings and status words are no sentences; every sentence ends in 。.
-  const JP_NOTES = ['incoming.retryNote', 'contacts.hint', 'contacts.footnote', 'reminder.escalateNote', 'update.disabled', 'history.lead', 'alarms.alarmChannelNote', 'alarms.noticeChannelNote'];
+  const JP_NOTES = [
+    'incoming.retryNote',
+    'contacts.hint',
+    'contacts.footnote',
+    'reminder.escalateNote',
+    'update.disabled',
+    'history.lead',
+    'alarms.alarmChannelNote',
+    'alarms.noticeChannelNote',
+  ];
   it('ends every jp sentence in 。', () => {
     const jp = copies.jp;
     // reminder.speak ends in the family's own note, as they wrote it.
     const sentences = texts(jp).filter(
       ([key, text]) =>
-        (key !== 'reminder.speak' && /。./u.test(text)) || /ください$/u.test(text) || key.startsWith('failures.') || JP_NOTES.includes(key) || (key.startsWith('callTexts.') && !key.endsWith('Prefix') && key !== 'callTexts.captions'),
+        (key !== 'reminder.speak' && /。./u.test(text)) ||
+        /ください$/u.test(text) ||
+        key.startsWith('failures.') ||
+        JP_NOTES.includes(key) ||
+        (key.startsWith('callTexts.') && !key.endsWith('Prefix') && key !== 'callTexts.captions'),
     );
-    const unended = [...sentences, ...Object.entries(jp.serviceErrors ?? {})].filter(([, text]) => !/[。？…]$/u.test(text));
+    const unended = [...sentences, ...Object.entries(jp.serviceErrors ?? {})].filter(
+      ([, text]) => !/[。？…]$/u.test(text),
+    );
     expect(unended).toEqual([]);
   });
 

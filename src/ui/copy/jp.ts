@@ -172,7 +172,8 @@ export const jp: Copy = {
     // Both numbers the line names: the consultation line, and 110 when money is being asked for.
     hotlineNumbers: ['#9110', '110'],
     hotlineCall: (number) => (number === '110' ? '110番に電話する' : `${number}（警察の相談窓口）に電話する`),
-    hotline: (number) => `心配なときは、${number}（警察の相談窓口）に電話してください。お金を求められたら、すぐ110番に電話してください。`,
+    hotline: (number) =>
+      `心配なときは、${number}（警察の相談窓口）に電話してください。お金を求められたら、すぐ110番に電話してください。`,
   },
 
   reminder: {
@@ -416,7 +417,8 @@ export const jp: Copy = {
     checkFailed: 'いまは確かめられません。このまま使えます。',
     downloading: '新しいバージョンをダウンロードしています。しばらくお待ちください…',
     downloaded: 'ダウンロードしました。出てきた画面で「インストール」を押してください。',
-    installFailed: '入れられませんでした。もう一度お試しいただくか、ホームページのダウンロードのページから入れてください。',
+    installFailed:
+      '入れられませんでした。もう一度お試しいただくか、ホームページのダウンロードのページから入れてください。',
     preparing: '更新の準備をしています。このまま使えます。',
     idle: '会話や録音のとちゅうで、アプリが勝手に再起動することはありません。新しいバージョンは次に開いたときから使えます。',
     embedded: '最初のバージョン・自動で更新を確かめます',
