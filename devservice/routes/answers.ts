@@ -31,11 +31,9 @@ export function answerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { text, client_request_id } = parse(questionBody, request.body);
     const script = harness.takeScript();
     if (script?.status) {
-      return reply
-        .code(script.status)
-        .send({
-          error: { code: script.error?.code ?? 'CHAT_FAILED', message: script.error?.message ?? '聊天暂时不可用。' },
-        });
+      return reply.code(script.status).send({
+        error: { code: script.error?.code ?? 'CHAT_FAILED', message: script.error?.message ?? '聊天暂时不可用。' },
+      });
     }
     const requestId = client_request_id ?? null;
     // A resent question keeps its one bubble.
