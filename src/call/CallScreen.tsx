@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { ScrollView, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
 import { ChatThread } from '../chat/ChatThread';
 import { ToolResultCard } from '../chat/ToolResultCard';
@@ -13,6 +13,7 @@ import {
   ErrorLine,
   Heading,
   MascotAvatar,
+  PinnedScreen,
   PrimaryButton,
   SecondaryButton,
   space,
@@ -128,124 +129,112 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
   const status = statusParts(state.phase, state.seconds, copy.call);
   // Pinned below the captions at any zoom: hanging up never waits behind a scroll.
   const controls = (
-    <View style={styles.controls}>
-      <CallControlRow>
-        {/* A toggle keeps its name and says its state; a name that flipped too would read as a second switch. */}
-        <CallControl
-          label={state.speakerOn ? copy.call.speaker : copy.call.speakerOff}
-          accessibilityLabel={copy.call.speaker}
-          background={state.speakerOn ? colors.callControlOn : colors.callControl}
-          icon={<SpeakerIcon on={state.speakerOn} />}
-          selected={state.speakerOn}
-          disabled={!live}
-          onPress={() => page.toggleSpeaker()}
-        />
-        <CallControl
-          label={copy.call.allText}
-          background={colors.callControl}
-          icon={<TextIcon />}
-          onPress={() => page.setTranscriptOpen(true)}
-        />
-        <CallControl
-          label={copy.call.hangUp}
-          background={colors.hangup}
-          icon={<PhoneIcon down />}
-          onPress={() => void page.hangUp()}
-        />
-      </CallControlRow>
-    </View>
+    <CallControlRow>
+      {/* A toggle keeps its name and says its state; a name that flipped too would read as a second switch. */}
+      <CallControl
+        label={state.speakerOn ? copy.call.speaker : copy.call.speakerOff}
+        accessibilityLabel={copy.call.speaker}
+        background={state.speakerOn ? colors.callControlOn : colors.callControl}
+        icon={<SpeakerIcon on={state.speakerOn} />}
+        selected={state.speakerOn}
+        disabled={!live}
+        onPress={() => page.toggleSpeaker()}
+      />
+      <CallControl
+        label={copy.call.allText}
+        background={colors.callControl}
+        icon={<TextIcon />}
+        onPress={() => page.setTranscriptOpen(true)}
+      />
+      <CallControl
+        label={copy.call.hangUp}
+        background={colors.hangup}
+        icon={<PhoneIcon down />}
+        onPress={() => void page.hangUp()}
+      />
+    </CallControlRow>
   );
   const captions = latestCaptions(state.entries);
   const research = latestResearch(state.entries);
   return (
-    <View style={styles.page}>
-      {/* Captions and cards are text the keyboard cannot reach otherwise: the area is a named stop. */}
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={styles.main}
-        tabIndex={0}
-        role="region"
-        accessibilityLabel={copy.nuandou}
-      >
-        <View style={styles.statusRow}>
-          <View style={[styles.dot, { backgroundColor: live ? colors.live : colors.callLabel }]} />
-          <View style={styles.statusLine}>
-            {/* Only the status words are live: a ticking clock read out every second drowns the captions. */}
+    // Captions and cards are text the keyboard cannot reach otherwise: the area is a named stop.
+    <PinnedScreen
+      style={styles.page}
+      contentStyle={styles.main}
+      scrollLabel={copy.nuandou}
+      actions={controls}
+      actionsStyle={styles.controls}
+    >
+      <View style={styles.statusRow}>
+        <View style={[styles.dot, { backgroundColor: live ? colors.live : colors.callLabel }]} />
+        <View style={styles.statusLine}>
+          {/* Only the status words are live: a ticking clock read out every second drowns the captions. */}
+          <T size={18} weight="700" color={colors.callTextMuted} accessibilityLiveRegion="polite" testID="call-status">
+            {status.status}
+          </T>
+          {status.timer ? (
             <T
               size={18}
               weight="700"
               color={colors.callTextMuted}
-              accessibilityLiveRegion="polite"
-              testID="call-status"
+              accessibilityLabel={copy.call.timer(elapsed(state.seconds))}
+              role="timer"
             >
-              {status.status}
+              {status.timer}
             </T>
-            {status.timer ? (
-              <T
-                size={18}
-                weight="700"
-                color={colors.callTextMuted}
-                accessibilityLabel={copy.call.timer(elapsed(state.seconds))}
-                role="timer"
-              >
-                {status.timer}
-              </T>
-            ) : null}
+          ) : null}
+        </View>
+      </View>
+      {/* Decorative: a short window (heavy zoom) gives its room to the captions. */}
+      {short ? null : (
+        <View
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={styles.outerRing}
+        >
+          <View style={styles.innerRing}>
+            <MascotAvatar size={120} background={colors.primaryTint} />
           </View>
         </View>
-        {/* Decorative: a short window (heavy zoom) gives its room to the captions. */}
-        {short ? null : (
-          <View
-            aria-hidden
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            style={styles.outerRing}
-          >
-            <View style={styles.innerRing}>
-              <MascotAvatar size={120} background={colors.primaryTint} />
-            </View>
-          </View>
-        )}
-        <Heading takesFocus size={32} weight="900" color={colors.surface} fit={0.7}>
-          {copy.nuandou}
-        </Heading>
-        <T size={type.bodySmall} color={colors.callTextMuted}>
-          {voiceKind === 'cloned' ? copy.voiceCloned : copy.voiceSystem}
-        </T>
-        <CaptionPanel
-          userLabel={copy.call.youSaid(member.name)}
-          userText={captions.user}
-          assistantLabel={copy.call.nuandouSaid}
-          assistantText={captions.assistant}
-        />
-        {research ? (
-          <View style={styles.wide}>
-            <ToolResultCard result={research} compact onError={page.setMessage} />
-          </View>
-        ) : null}
+      )}
+      <Heading takesFocus size={32} weight="900" color={colors.surface} fit={0.7}>
+        {copy.nuandou}
+      </Heading>
+      <T size={type.bodySmall} color={colors.callTextMuted}>
+        {voiceKind === 'cloned' ? copy.voiceCloned : copy.voiceSystem}
+      </T>
+      <CaptionPanel
+        userLabel={copy.call.youSaid(member.name)}
+        userText={captions.user}
+        assistantLabel={copy.call.nuandouSaid}
+        assistantText={captions.assistant}
+      />
+      {research ? (
         <View style={styles.wide}>
-          <ErrorLine message={state.message} />
+          <ToolResultCard result={research} compact onError={page.setMessage} />
         </View>
-        {state.showMicSettings ? (
-          <SecondaryButton title={copy.call.openSettings} onPress={() => page.openSettings()} style={styles.wide} />
-        ) : null}
-        {over ? (
-          <PrimaryButton
-            title={copy.call.redial}
-            tone="onDark"
-            icon={<PhoneIcon size={30} color={colors.primary} />}
-            onPress={() => void page.start()}
-            style={styles.wide}
-          />
-        ) : null}
-      </ScrollView>
-      {controls}
-    </View>
+      ) : null}
+      <View style={styles.wide}>
+        <ErrorLine message={state.message} />
+      </View>
+      {state.showMicSettings ? (
+        <SecondaryButton title={copy.call.openSettings} onPress={() => page.openSettings()} style={styles.wide} />
+      ) : null}
+      {over ? (
+        <PrimaryButton
+          title={copy.call.redial}
+          tone="onDark"
+          icon={<PhoneIcon size={30} color={colors.primary} />}
+          onPress={() => void page.start()}
+          style={styles.wide}
+        />
+      ) : null}
+    </PinnedScreen>
   );
 }
 
 const styles = {
-  fill: { flex: 1 },
   page: { flex: 1, backgroundColor: colors.callBg },
   main: { alignItems: 'center', paddingHorizontal: space.screenX, paddingVertical: 24, gap: space.gap },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },

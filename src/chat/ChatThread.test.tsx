@@ -6,7 +6,10 @@ import { fakeFacilities } from '../platform/testing';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
 import { FacilitiesContext, LocaleProvider } from '../ui';
 
-import { ChatThread, StreamTail, SuggestionChips, Thinking, type ChatThreadProps } from './ChatThread';
+import { ChatThread, type ChatThreadProps } from './ChatThread';
+import { StreamTail } from './StreamTail';
+import { SuggestionChips } from './SuggestionChips';
+import { Thinking } from './Thinking';
 import * as thread from './thread';
 import type { ThreadEntry } from './thread';
 import type { ToolResult } from '../service/records';

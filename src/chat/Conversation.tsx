@@ -20,7 +20,8 @@ import {
   useFacilities,
 } from '../ui';
 
-import { ChatThread, SuggestionChips } from './ChatThread';
+import { ChatThread } from './ChatThread';
+import { SuggestionChips } from './SuggestionChips';
 import { ChatSend, QUESTION_MAX_LENGTH } from './chatSend';
 import { chatLayout, FIELD_MAX_HEIGHT, FIELD_MIN_HEIGHT, questionFieldHeight } from './chatLayout';
 import type { LostPicks } from '../ui/lostPicks';

@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useState } from 'react';
-import { ScrollView, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
 import { api } from '../service/client';
 import type { Member } from '../service/contract';
@@ -7,7 +7,7 @@ import { fetchTodayWeather } from '../service/endpoints/weather';
 import type { Api } from '../service/serviceClient';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { useCopy, useFacilities } from '../ui/contexts';
-import { Heading, MascotAvatar, PrimaryButton, SecondaryButton, T } from '../ui/kit';
+import { Heading, MascotAvatar, PinnedScreen, PrimaryButton, SecondaryButton, T } from '../ui/kit';
 import { colors, radius, space, type } from '../ui/tokens';
 
 import { DropIcon, WarningIcon } from './homeIcons';
@@ -64,50 +64,48 @@ export function HeatScreen({ member, onHome, onError, deps = deviceDeps }: HeatS
   const city = typeof weather?.city === 'string' ? weather.city : '';
 
   return (
-    <View style={styles.fill}>
-      {/* The warning scrolls on a small screen in large print; the way out below it never does. */}
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={styles.page}
-        // Text only: without a stop of its own a keyboard could not scroll it.
-        tabIndex={0}
-        role="region"
-        accessibilityLabel={copy.heat.badge}
-      >
-        <View style={styles.badge}>
-          <WarningIcon size={24} color={colors.surface} />
-          <T size={type.bodySmall} weight="900" color={colors.surface}>
-            {copy.heat.badge}
-          </T>
-        </View>
-        <Heading takesFocus size={type.hero} weight="900" line={1.25} style={styles.center}>
-          {copy.heat.title}
-        </Heading>
-        {temperature !== null ? (
-          <T size={type.button} weight="900" color={colors.warm} style={styles.center}>
-            {copy.heat.detail(temperature, city)}
-          </T>
-        ) : null}
-        <View style={styles.bubble}>
-          <T size={type.body} weight="700" style={styles.center}>
-            {copy.heat.advice}
-          </T>
-        </View>
-        {/* The bubble's tail, pointing down at the companion. */}
-        <View style={styles.tail} />
-        <MascotAvatar size={132} background="transparent" />
-      </ScrollView>
-      <View style={styles.buttons}>
-        <PrimaryButton
-          title={copy.heat.drank}
-          tone="warm"
-          large
-          icon={<DropIcon size={30} color={colors.surface} />}
-          onPress={onHome}
-        />
-        <SecondaryButton title={copy.heat.ok} size={23} onPress={onHome} style={styles.ok} />
+    // The warning scrolls on a small screen in large print; the way out below it never does.
+    <PinnedScreen
+      style={styles.fill}
+      contentStyle={styles.page}
+      scrollLabel={copy.heat.badge}
+      actionsStyle={styles.buttons}
+      actions={
+        <>
+          <PrimaryButton
+            title={copy.heat.drank}
+            tone="warm"
+            large
+            icon={<DropIcon size={30} color={colors.surface} />}
+            onPress={onHome}
+          />
+          <SecondaryButton title={copy.heat.ok} size={23} onPress={onHome} style={styles.ok} />
+        </>
+      }
+    >
+      <View style={styles.badge}>
+        <WarningIcon size={24} color={colors.surface} />
+        <T size={type.bodySmall} weight="900" color={colors.surface}>
+          {copy.heat.badge}
+        </T>
       </View>
-    </View>
+      <Heading takesFocus size={type.hero} weight="900" line={1.25} style={styles.center}>
+        {copy.heat.title}
+      </Heading>
+      {temperature !== null ? (
+        <T size={type.button} weight="900" color={colors.warm} style={styles.center}>
+          {copy.heat.detail(temperature, city)}
+        </T>
+      ) : null}
+      <View style={styles.bubble}>
+        <T size={type.body} weight="700" style={styles.center}>
+          {copy.heat.advice}
+        </T>
+      </View>
+      {/* The bubble's tail, pointing down at the companion. */}
+      <View style={styles.tail} />
+      <MascotAvatar size={132} background="transparent" />
+    </PinnedScreen>
   );
 }
 

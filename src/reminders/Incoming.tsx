@@ -1,8 +1,20 @@
 import { useMemo } from 'react';
-import { ScrollView, useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
+import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { CallControl, CallControlRow } from '../ui/CallControls';
-import { colors, ErrorLine, Heading, MascotAvatar, radius, T, touch, type, useCopy, useFacilities } from '../ui';
+import {
+  colors,
+  ErrorLine,
+  Heading,
+  MascotAvatar,
+  PinnedScreen,
+  radius,
+  T,
+  touch,
+  type,
+  useCopy,
+  useFacilities,
+} from '../ui';
 import { declineReminder, type ReminderActionDeps } from './actions';
 import { deviceActions } from './deviceActions';
 import { BellIcon, HangUpIcon, PhoneIcon } from './icons';
@@ -40,93 +52,87 @@ export function Incoming({ reminder, onAnswer, onHome, actions: given }: Incomin
     </T>
   );
   return (
-    <View style={styles.screen}>
-      {/* The words scroll when the window is too short for them (heavy zoom); the buttons below never do. */}
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.page, { paddingTop: sizes.top, gap: sizes.gap }]}
-        // Text only: without a stop of its own a keyboard could not scroll it.
-        tabIndex={0}
-        role="region"
-        accessibilityLabel={copy.incoming.calling}
-      >
-        {/* An alert as the page appears: the ringing must not arrive in silence. */}
-        <T
-          size={22}
-          color={colors.callTextMuted}
-          style={styles.centre}
-          accessibilityRole="alert"
-          accessibilityLiveRegion="assertive"
-        >
-          {copy.incoming.calling}
-        </T>
-        {sizes.picture ? (
-          <View
-            aria-hidden
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            style={[
-              styles.ring,
-              { width: sizes.outerRing, height: sizes.outerRing, borderRadius: sizes.outerRing / 2 },
-            ]}
-          >
-            <View
-              style={[
-                styles.ring,
-                { width: sizes.innerRing, height: sizes.innerRing, borderRadius: sizes.innerRing / 2 },
-              ]}
-            >
-              <MascotAvatar size={sizes.mascot} background={colors.primaryOnDark} />
+    // The words scroll when the window is too short for them (heavy zoom); the buttons below never do.
+    <PinnedScreen
+      style={styles.screen}
+      contentStyle={[styles.page, { paddingTop: sizes.top, gap: sizes.gap }]}
+      scrollLabel={copy.incoming.calling}
+      actionsStyle={[styles.foot, { gap: sizes.gap }]}
+      actions={
+        <>
+          <CallControlRow>
+            {/* The answer button's halo is 20 wider: this keeps both circles on one line. */}
+            <View style={styles.besideHalo}>
+              <CallControl
+                size={touch.callAnswer}
+                label={copy.incoming.later}
+                labelSize={20}
+                background={colors.hangup}
+                icon={<HangUpIcon size={48} />}
+                onPress={() => void later()}
+                disabled={busy}
+              />
             </View>
-          </View>
-        ) : null}
-        <Heading takesFocus size={40} weight="900" color={colors.surface} style={styles.centre}>
-          {copy.nuandou}
-        </Heading>
-        <View style={styles.pill}>
-          <BellIcon size={26} color={colors.surface} />
-          <T size={type.body} weight="700" color={colors.surface} style={styles.pillText}>
-            {copy.incoming.remind(reminder.title)}
-          </T>
-        </View>
-        <ErrorLine message={message} />
-        {/* Under the buttons where there is room; with the words above them where there is not. */}
-        {sizes.picture ? null : retryNote}
-      </ScrollView>
-      <View style={[styles.foot, { gap: sizes.gap }]}>
-        <CallControlRow>
-          {/* The answer button's halo is 20 wider: this keeps both circles on one line. */}
-          <View style={styles.besideHalo}>
             <CallControl
               size={touch.callAnswer}
-              label={copy.incoming.later}
+              label={copy.incoming.answer}
               labelSize={20}
-              background={colors.hangup}
-              icon={<HangUpIcon size={48} />}
-              onPress={() => void later()}
+              background={colors.accept}
+              icon={<PhoneIcon size={40} />}
+              onPress={answer}
               disabled={busy}
+              halo
             />
+          </CallControlRow>
+          {sizes.picture ? retryNote : null}
+        </>
+      }
+    >
+      {/* An alert as the page appears: the ringing must not arrive in silence. */}
+      <T
+        size={22}
+        color={colors.callTextMuted}
+        style={styles.centre}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="assertive"
+      >
+        {copy.incoming.calling}
+      </T>
+      {sizes.picture ? (
+        <View
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={[styles.ring, { width: sizes.outerRing, height: sizes.outerRing, borderRadius: sizes.outerRing / 2 }]}
+        >
+          <View
+            style={[
+              styles.ring,
+              { width: sizes.innerRing, height: sizes.innerRing, borderRadius: sizes.innerRing / 2 },
+            ]}
+          >
+            <MascotAvatar size={sizes.mascot} background={colors.primaryOnDark} />
           </View>
-          <CallControl
-            size={touch.callAnswer}
-            label={copy.incoming.answer}
-            labelSize={20}
-            background={colors.accept}
-            icon={<PhoneIcon size={40} />}
-            onPress={answer}
-            disabled={busy}
-            halo
-          />
-        </CallControlRow>
-        {sizes.picture ? retryNote : null}
+        </View>
+      ) : null}
+      <Heading takesFocus size={40} weight="900" color={colors.surface} style={styles.centre}>
+        {copy.nuandou}
+      </Heading>
+      <View style={styles.pill}>
+        <BellIcon size={26} color={colors.surface} />
+        <T size={type.body} weight="700" color={colors.surface} style={styles.pillText}>
+          {copy.incoming.remind(reminder.title)}
+        </T>
       </View>
-    </View>
+      <ErrorLine message={message} />
+      {/* Under the buttons where there is room; with the words above them where there is not. */}
+      {sizes.picture ? null : retryNote}
+    </PinnedScreen>
   );
 }
 
 const styles = {
   screen: { flex: 1, backgroundColor: colors.callBg },
-  scroll: { flex: 1 },
   page: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 12, gap: 16 },
   foot: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 8, paddingBottom: 20 },
   centre: { textAlign: 'center' },

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { ScrollView, useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
+import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { PlatformLog } from '../platform/log/types';
 import type { SpeechSynth } from '../platform/speech/types';
@@ -9,6 +9,7 @@ import {
   ErrorLine,
   Heading,
   NARROW_SCREEN_WIDTH,
+  PinnedScreen,
   Press,
   PrimaryButton,
   radius,
@@ -91,78 +92,80 @@ export function ReminderScreen({
     </T>
   );
   return (
-    <View style={styles.screen}>
-      {/* The words scroll when the window is too short for them (heavy zoom); the three buttons never do. */}
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.page, { paddingTop: sizes.top, gap: sizes.gap }]}
-        // Text only: without a stop of its own a keyboard could not scroll it.
-        tabIndex={0}
-        role="region"
-        accessibilityLabel={reminder.title}
-      >
-        {/* Where only a few lines show, the title comes first: it says what the buttons answer. */}
-        {sizes.picture ? duePill : null}
-        {sizes.picture ? (
-          <View
-            aria-hidden
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            style={[styles.circle, { width: sizes.circle, height: sizes.circle, borderRadius: sizes.circle / 2 }]}
+    // The words scroll when the window is too short for them (heavy zoom); the three buttons never do.
+    <PinnedScreen
+      style={styles.screen}
+      contentStyle={[styles.page, { paddingTop: sizes.top, gap: sizes.gap }]}
+      scrollLabel={reminder.title}
+      actionsStyle={[styles.actions, { paddingBottom: sizes.picture ? 20 : 12, paddingHorizontal: narrow ? 12 : 20 }]}
+      actions={
+        <>
+          <Press
+            accessibilityLabel={copy.reminder.replay}
+            onPress={() => void reader.current?.speak(spoken)}
+            style={[styles.replay, narrow && styles.narrowReplay]}
           >
-            <CapsuleDrawing size={sizes.circle} />
-          </View>
-        ) : null}
-        <View style={styles.words}>
-          <Heading takesFocus size={46} weight="900" fit={0.6} style={styles.centre}>
-            {reminder.title}
-          </Heading>
-          {note ? (
-            <T size={24} color={colors.inkMuted} style={styles.centre}>
-              {note}
+            <SpeakerIcon size={narrow ? 22 : 28} color={colors.urgent} />
+            <T
+              size={narrow ? type.footnote : type.bodySmall}
+              weight="700"
+              color={colors.urgent}
+              style={styles.pillText}
+            >
+              {copy.reminder.replay}
             </T>
-          ) : null}
-        </View>
-        {sizes.picture ? null : duePill}
-        {/* Under the buttons where there is room; above them, with the words, where there is not. */}
-        {escalates && !sizes.picture ? escalation : null}
-      </ScrollView>
-      <View style={[styles.actions, { paddingBottom: sizes.picture ? 20 : 12, paddingHorizontal: narrow ? 12 : 20 }]}>
-        <Press
-          accessibilityLabel={copy.reminder.replay}
-          onPress={() => void reader.current?.speak(spoken)}
-          style={[styles.replay, narrow && styles.narrowReplay]}
+          </Press>
+          <ErrorLine message={message} />
+          <PrimaryButton
+            title={medicine ? copy.reminder.done : copy.reminder.doneOther}
+            tone="urgent"
+            large
+            disabled={busy}
+            style={narrow && styles.narrowButton}
+            onPress={() => void run(() => completeReminder(actions, reminder))}
+          />
+          <SecondaryButton
+            title={copy.reminder.snooze}
+            size={narrow ? type.bodySmall : 23}
+            style={[styles.snooze, narrow && styles.narrowButton]}
+            disabled={busy}
+            onPress={() => void run(() => snoozeReminder(actions, reminder))}
+          />
+          {escalates && sizes.picture ? escalation : null}
+        </>
+      }
+    >
+      {/* Where only a few lines show, the title comes first: it says what the buttons answer. */}
+      {sizes.picture ? duePill : null}
+      {sizes.picture ? (
+        <View
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={[styles.circle, { width: sizes.circle, height: sizes.circle, borderRadius: sizes.circle / 2 }]}
         >
-          <SpeakerIcon size={narrow ? 22 : 28} color={colors.urgent} />
-          <T size={narrow ? type.footnote : type.bodySmall} weight="700" color={colors.urgent} style={styles.pillText}>
-            {copy.reminder.replay}
+          <CapsuleDrawing size={sizes.circle} />
+        </View>
+      ) : null}
+      <View style={styles.words}>
+        <Heading takesFocus size={46} weight="900" fit={0.6} style={styles.centre}>
+          {reminder.title}
+        </Heading>
+        {note ? (
+          <T size={24} color={colors.inkMuted} style={styles.centre}>
+            {note}
           </T>
-        </Press>
-        <ErrorLine message={message} />
-        <PrimaryButton
-          title={medicine ? copy.reminder.done : copy.reminder.doneOther}
-          tone="urgent"
-          large
-          disabled={busy}
-          style={narrow && styles.narrowButton}
-          onPress={() => void run(() => completeReminder(actions, reminder))}
-        />
-        <SecondaryButton
-          title={copy.reminder.snooze}
-          size={narrow ? type.bodySmall : 23}
-          style={[styles.snooze, narrow && styles.narrowButton]}
-          disabled={busy}
-          onPress={() => void run(() => snoozeReminder(actions, reminder))}
-        />
-        {escalates && sizes.picture ? escalation : null}
+        ) : null}
       </View>
-    </View>
+      {sizes.picture ? null : duePill}
+      {/* Under the buttons where there is room; above them, with the words, where there is not. */}
+      {escalates && !sizes.picture ? escalation : null}
+    </PinnedScreen>
   );
 }
 
 const styles = {
   screen: { flex: 1, backgroundColor: colors.urgentTint },
-  scroll: { flex: 1 },
   page: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20, paddingBottom: 12 },
   pillText: { flexShrink: 1 },
   centre: { textAlign: 'center' },

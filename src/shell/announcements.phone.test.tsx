@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 
 import { CallScreen } from '../call/CallScreen';
 import { callScreenDeps } from '../call/callScreenHarness';
-import { StreamTail } from '../chat/ChatThread';
+import { StreamTail } from '../chat/StreamTail';
 import { fakeFacilities, FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
 import { bindReminderAlarms } from '../reminders/alarms';
 import { Incoming } from '../reminders/Incoming';

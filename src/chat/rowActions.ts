@@ -1,0 +1,11 @@
+import { createContext } from 'react';
+
+/** What every row may do: the thread's own handlers, the same for the thread's whole life. */
+export interface RowActions {
+  onToggle: (id: string, text: string) => void;
+  onError: (message: string) => void;
+  onLaidOut: (id: string, y: number) => void;
+}
+
+const ignore = () => {};
+export const RowActionsContext = createContext<RowActions>({ onToggle: ignore, onError: ignore, onLaidOut: ignore });

@@ -1,0 +1,12 @@
+export { BackButton, type BackButtonProps } from './BackButton';
+export { Card, type CardProps } from './Card';
+export { ErrorLine } from './ErrorLine';
+export { Field, type FieldProps } from './Field';
+export { Heading, type HeadingProps } from './Heading';
+export { MascotAvatar, type MascotAvatarProps } from './MascotAvatar';
+export { PinnedScreen, type PinnedScreenProps } from './PinnedScreen';
+export { Press, type PressProps } from './Press';
+export { PrimaryButton, type PrimaryButtonProps, type PrimaryTone } from './PrimaryButton';
+export { Screen, useShortScreen, type ScreenProps } from './Screen';
+export { SecondaryButton, type SecondaryButtonProps } from './SecondaryButton';
+export { T, type TProps } from './T';
