@@ -17,7 +17,9 @@ import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
 import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
 import { FakeSpeech } from '../platform/testing/fakeSpeech';
 import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
+import { ServiceProvider } from '../service/ServiceContext';
 import { createServiceClient } from '../service/serviceClient';
+import { testService } from '../service/serviceTesting';
 import { FacilitiesContext, LocaleProvider } from '../ui';
 
 import { Conversation, type ChatDeps } from './Conversation';
@@ -54,7 +56,6 @@ function setup({ compact = false } = {}) {
   const picker = new FakeImagePicker();
   const permissions = new FakePermissions().set('microphone', 'granted').set('camera', 'granted');
   const deps: ChatDeps = {
-    service,
     input: {
       permissions,
       appState,
@@ -62,22 +63,24 @@ function setup({ compact = false } = {}) {
       useRecorder: () => recorder,
       picker,
       openSocket: sockets.open,
-      service,
     },
     readAloud: { synth: new FakeSpeech(), appState },
   };
   const errors: unknown[] = [];
   const reader = new FakeScreenReader();
   const facilities = fakeFacilities({ reduceMotion: new FakeReduceMotion(true), screenReader: reader });
+  const provided = testService(service);
   const ui = (props: { compact: boolean }) => (
     <LocaleProvider market="sc">
       <FacilitiesContext.Provider value={facilities}>
-        <Conversation
-          member={{ id: 7, name: '王阿姨' }}
-          compact={props.compact}
-          onError={(e) => errors.push(e)}
-          deps={deps}
-        />
+        <ServiceProvider service={provided}>
+          <Conversation
+            member={{ id: 7, name: '王阿姨' }}
+            compact={props.compact}
+            onError={(e) => errors.push(e)}
+            deps={deps}
+          />
+        </ServiceProvider>
       </FacilitiesContext.Provider>
     </LocaleProvider>
   );

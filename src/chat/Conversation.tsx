@@ -2,9 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 import { ScrollView, useWindowDimensions, View, type TextInput, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { client } from '../service/client';
 import type { Member } from '../service/contract';
-import type { ServiceClient } from '../service/serviceClient';
+import { useService } from '../service/ServiceContext';
 import {
   colors,
   ErrorLine,
@@ -31,14 +30,11 @@ import { answerAnnouncement, newlyCompleted, type ThreadEntry } from './thread';
 import { useReadAloud, type ReadAloudDeps } from './useReadAloud';
 
 export interface ChatDeps {
-  service: Pick<ServiceClient, 'api' | 'streamText' | 'captureSession'>;
-  /** The input bar's; the context's facilities and the app's client unless a test says otherwise. */
+  /** The input bar's; the context's facilities unless a test says otherwise. */
   input?: ResearchInputDeps;
   /** The context's speech and app state unless a test says otherwise. */
   readAloud?: ReadAloudDeps;
 }
-
-const deviceDeps: ChatDeps = { service: client };
 
 export interface ConversationProps {
   member: Member;
@@ -53,16 +49,9 @@ export interface ConversationProps {
 }
 
 /** The chat page: ask the companion by typing, speaking or photo, and read the streamed answers. */
-export function Conversation({
-  member,
-  compact,
-  onError,
-  onPrescription,
-  lostPicks,
-  deps = deviceDeps,
-}: ConversationProps) {
+export function Conversation({ member, compact, onError, onPrescription, lostPicks, deps = {} }: ConversationProps) {
   const copy = useCopy();
-  const { service } = deps;
+  const service = useService().client;
   const [chat] = useState(
     () =>
       new ChatSend({

@@ -4,6 +4,8 @@ import { fakeFacilities, FakeKeyValueStore } from '../platform/testing';
 import { CALL_CONVERSATIONS_KEY } from '../service/callConversations';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
 import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
+import { ServiceProvider } from '../service/ServiceContext';
+import { testService } from '../service/serviceTesting';
 import { FacilitiesContext, LocaleProvider } from '../ui';
 
 import type { ChatMessage, ConversationRecord } from './historyPager';
@@ -41,7 +43,7 @@ function service(total = 45) {
     }
     throw new Error(`unexpected ${method} ${path}`);
   };
-  return { api: api as never };
+  return testService({ api: api as never });
 }
 
 function show(total?: number, market = 'sc', calls: string[] = [], reader = new FakeScreenReader()) {
@@ -51,9 +53,11 @@ function show(total?: number, market = 'sc', calls: string[] = [], reader = new 
     <FacilitiesContext.Provider
       value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true), keyValueStore, screenReader: reader })}
     >
-      <LocaleProvider market={market}>
-        <HistoryPage member={{ id: 7, name: '王阿姨' }} onError={(e) => errors.push(e)} service={service(total)} />
-      </LocaleProvider>
+      <ServiceProvider service={service(total)}>
+        <LocaleProvider market={market}>
+          <HistoryPage member={{ id: 7, name: '王阿姨' }} onError={(e) => errors.push(e)} />
+        </LocaleProvider>
+      </ServiceProvider>
     </FacilitiesContext.Provider>,
   );
   return errors;

@@ -3,10 +3,9 @@ import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react
 import Svg, { Path } from 'react-native-svg';
 
 import { callConversationIds } from '../service/callConversations';
-import { client } from '../service/client';
+import { useService } from '../service/ServiceContext';
 import type { Member } from '../service/contract';
 import { dateTime } from '../ui/copy/dateTime';
-import type { Api } from '../service/serviceClient';
 import {
   Card,
   colors,
@@ -45,18 +44,14 @@ import {
 } from './historyPager';
 import { ToolResultCard } from './ToolResultCard';
 
-/** What the history pages need of the service client. */
-type HistoryService = { api: Api };
-
 export interface HistoryPageProps {
   member: Member;
   onError: (error: unknown) => void;
-  /** The service client unless a test says otherwise. */
-  service?: HistoryService;
 }
 
 /** Past conversations, twenty at a time, and one opened with its messages and findings. */
-export function HistoryPage({ member, onError, service = client }: HistoryPageProps) {
+export function HistoryPage({ member, onError }: HistoryPageProps) {
+  const service = useService().client;
   const words = useHistoryWords();
   const { copy, market } = words;
   const stacked = useWindowDimensions().width < STACKED_ROW_WIDTH;
@@ -141,7 +136,6 @@ export function HistoryPage({ member, onError, service = client }: HistoryPagePr
                     memberName={member.name}
                     onSaved={page.refresh}
                     onError={onError}
-                    service={service}
                   />
                 ))
               )}
@@ -248,11 +242,11 @@ export interface MessageRecordProps {
   memberName: string;
   onSaved: () => void;
   onError: (error: unknown) => void;
-  service?: HistoryService;
 }
 
 /** One kept message with its corrections; the elder's own sentences can be corrected. */
-export function MessageRecord({ message, memberName, onSaved, onError, service = client }: MessageRecordProps) {
+export function MessageRecord({ message, memberName, onSaved, onError }: MessageRecordProps) {
+  const service = useService().client;
   const words = useHistoryWords();
   const { copy } = words;
   const [editor] = useState(() => new RevisionEditor({ api: service.api, message, onSaved, onError, copy }));

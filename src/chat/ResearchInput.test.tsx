@@ -8,6 +8,8 @@ import { FakeRecorder } from '../platform/testing/fakeRecorder';
 import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
 import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
+import { ServiceProvider } from '../service/ServiceContext';
+import { testService } from '../service/serviceTesting';
 import { FacilitiesContext, LocaleProvider } from '../ui';
 
 import { FakeKeyValueStore } from '../platform/testing/fakeKeyValue';
@@ -31,13 +33,13 @@ function setup({
     useRecorder: () => recorder,
     picker: new FakeImagePicker(),
     openSocket: sockets.open,
-    service: {
-      api: (async (path: string) =>
-        path.endsWith('/photo') ? { text: '降压药', recognition_id: 'r9' } : { ticket: 't' }) as never,
-      base: 'https://kuvo.example',
-      origin: 'https://kuvo.example',
-    },
   };
+  const service = testService({
+    api: (async (path: string) =>
+      path.endsWith('/photo') ? { text: '降压药', recognition_id: 'r9' } : { ticket: 't' }) as never,
+    base: 'https://kuvo.example',
+    origin: 'https://kuvo.example',
+  });
   const reader = new FakeScreenReader();
   const facilities = fakeFacilities({ reduceMotion: new FakeReduceMotion(true), screenReader: reader });
   const submitted: string[] = [];
@@ -52,23 +54,25 @@ function setup({
     return (
       <LocaleProvider market="sc">
         <FacilitiesContext.Provider value={facilities}>
-          <ResearchInput
-            value={text}
-            disabled={sending}
-            typing={typing}
-            onTyping={() => setTyping((open) => !open)}
-            onText={(t) => {
-              texts.push(t);
-              setText(t);
-            }}
-            onSubmit={(t) => submitted.push(t)}
-            onBusy={() => {}}
-            onError={() => {}}
-            ensureConversation={async () => 'c1'}
-            onPrescription={prescription ? () => prescriptions.push(1) : undefined}
-            lostPicks={lostPicks}
-            deps={deps}
-          />
+          <ServiceProvider service={service}>
+            <ResearchInput
+              value={text}
+              disabled={sending}
+              typing={typing}
+              onTyping={() => setTyping((open) => !open)}
+              onText={(t) => {
+                texts.push(t);
+                setText(t);
+              }}
+              onSubmit={(t) => submitted.push(t)}
+              onBusy={() => {}}
+              onError={() => {}}
+              ensureConversation={async () => 'c1'}
+              onPrescription={prescription ? () => prescriptions.push(1) : undefined}
+              lostPicks={lostPicks}
+              deps={deps}
+            />
+          </ServiceProvider>
         </FacilitiesContext.Provider>
       </LocaleProvider>
     );

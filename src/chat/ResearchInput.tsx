@@ -9,9 +9,8 @@ import type { PhotoPicker } from '../platform/imagePicker/types';
 import type { Permissions } from '../platform/permissions/types';
 import type { UseRecorder } from '../platform/recorder/types';
 import type { OpenSocket } from '../platform/websocket/types';
-import { client } from '../service/client';
 import type { Id } from '../service/contract';
-import type { ServiceClient } from '../service/serviceClient';
+import { useService } from '../service/ServiceContext';
 import {
   colors,
   ErrorLine,
@@ -37,7 +36,6 @@ export interface ResearchInputDeps {
   useRecorder: UseRecorder;
   picker: PhotoPicker;
   openSocket: OpenSocket;
-  service: Pick<ServiceClient, 'api' | 'base' | 'origin'>;
 }
 
 function deviceDeps({
@@ -48,7 +46,7 @@ function deviceDeps({
   photoPicker,
   openSocket,
 }: Facilities): ResearchInputDeps {
-  return { permissions, appState, audioMode, useRecorder, picker: photoPicker, openSocket, service: client };
+  return { permissions, appState, audioMode, useRecorder, picker: photoPicker, openSocket };
 }
 
 export interface ResearchInputProps {
@@ -67,7 +65,7 @@ export interface ResearchInputProps {
   children?: ReactNode;
   /** Notes each pick, and hands over one Android interrupted before this start. */
   lostPicks?: LostPicks;
-  /** Replaces the context's facilities and the service client; tests give fakes. */
+  /** Replaces the context's facilities; tests give fakes. */
   deps?: ResearchInputDeps;
 }
 
@@ -75,6 +73,7 @@ export interface ResearchInputProps {
 export function ResearchInput({ typing, onTyping, children, deps, lostPicks, ...page }: ResearchInputProps) {
   const copy = useCopy();
   const device = useFacilities();
+  const service = useService().client;
   // Fixed for the bar's life: the recorder hook below must be the same one at every render.
   const [bound] = useState(() => deps ?? deviceDeps(device));
   const recorder = bound.useRecorder();
@@ -85,9 +84,9 @@ export function ResearchInput({ typing, onTyping, children, deps, lostPicks, ...
         {
           ...bound,
           recorder,
-          api: bound.service.api,
-          base: bound.service.base,
-          origin: bound.service.origin,
+          api: service.api,
+          base: service.base,
+          origin: service.origin,
           copy,
           picks: lostPicks,
         },

@@ -3,8 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { fakeFacilities, FakeKeyValueStore, FakeReduceMotion } from '../platform/testing';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { ApiError } from '../service/contract';
+import { ServiceProvider } from '../service/ServiceContext';
+import { testService } from '../service/serviceTesting';
 
-import { HeatScreen, type HeatScreenDeps } from './HeatScreen';
+import { HeatScreen } from './HeatScreen';
 import { HEAT_SHOWN_KEY } from './homeRefresh';
 
 function show({
@@ -14,19 +16,20 @@ function show({
   store = new FakeKeyValueStore(),
 } = {}) {
   const calls: { path: string }[] = [];
-  const deps: HeatScreenDeps = {
-    store,
+  const service = testService({
     api: (path) => {
       calls.push({ path });
       return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
     },
-  };
+  });
   let homes = 0;
   const view = render(
     <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
-      <LocaleProvider market={market}>
-        <HeatScreen member={{ id: 7 }} onHome={() => (homes += 1)} onError={onError} deps={deps} />
-      </LocaleProvider>
+      <ServiceProvider service={service}>
+        <LocaleProvider market={market}>
+          <HeatScreen member={{ id: 7 }} onHome={() => (homes += 1)} onError={onError} deps={{ store }} />
+        </LocaleProvider>
+      </ServiceProvider>
     </FacilitiesContext.Provider>,
   );
   return { ...view, calls, homes: () => homes };
@@ -107,14 +110,16 @@ describe('HeatScreen', () => {
 
   it("cancels on closing, asks again for another member and drops the old member's answer", async () => {
     const calls: { path: string; signal?: AbortSignal; respond: (value: unknown) => void }[] = [];
-    const deps: HeatScreenDeps = {
+    const service = testService({
       api: (path, _method, _body, signal) => new Promise((respond) => calls.push({ path, signal, respond })),
-    };
+    });
     const ui = (id: string) => (
       <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
-        <LocaleProvider market="sc">
-          <HeatScreen member={{ id }} onHome={() => {}} deps={deps} />
-        </LocaleProvider>
+        <ServiceProvider service={service}>
+          <LocaleProvider market="sc">
+            <HeatScreen member={{ id }} onHome={() => {}} />
+          </LocaleProvider>
+        </ServiceProvider>
       </FacilitiesContext.Provider>
     );
     const view = render(ui('a b'));

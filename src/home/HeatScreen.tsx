@@ -1,10 +1,9 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
-import { api } from '../service/client';
 import type { Member } from '../service/contract';
 import { fetchTodayWeather } from '../service/endpoints/weather';
-import type { Api } from '../service/serviceClient';
+import { useService } from '../service/ServiceContext';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { useCopy, useFacilities } from '../ui/contexts';
 import { Heading, MascotAvatar, PinnedScreen, PrimaryButton, SecondaryButton, T } from '../ui/kit';
@@ -15,7 +14,6 @@ import { markHeatShown } from './homeRefresh';
 import { heatDayOf, heatTemperature, type WeatherToday } from './homeView';
 
 export interface HeatScreenDeps {
-  api: Api;
   /** Where the shown heat day is kept; the facilities' key-value store unless a test gives one. */
   store?: KeyValueStore;
 }
@@ -25,26 +23,24 @@ export interface HeatScreenProps {
   onHome: () => void;
   /** The session-error handler: a failed request whose session has ended signs the elder out. */
   onError?: (error: unknown) => void;
-  /** The service; tests pass a fake. */
   deps?: HeatScreenDeps;
 }
-
-const deviceDeps: HeatScreenDeps = { api };
 
 /**
  * The full-page warning of a very hot day. The service decides that a day is hot; this page
  * warns whatever the weather it fetches says, and only adds the day's highest temperature.
  */
-export function HeatScreen({ member, onHome, onError, deps = deviceDeps }: HeatScreenProps) {
+export function HeatScreen({ member, onHome, onError, deps = {} }: HeatScreenProps) {
   const copy = useCopy();
   const { keyValueStore } = useFacilities();
+  const { api } = useService().client;
   const store = deps.store ?? keyValueStore;
   const [weather, setWeather] = useState<WeatherToday | null>(null);
   const failed = useEffectEvent((failure: unknown) => onError?.(failure));
 
   useEffect(() => {
     const cancel = new AbortController();
-    fetchTodayWeather(deps.api, member.id, { signal: cancel.signal }).then(
+    fetchTodayWeather(api, member.id, { signal: cancel.signal }).then(
       (answer) => {
         if (cancel.signal.aborted) return;
         setWeather(answer);
@@ -58,7 +54,7 @@ export function HeatScreen({ member, onHome, onError, deps = deviceDeps }: HeatS
       },
     );
     return () => cancel.abort();
-  }, [member.id, deps, store]);
+  }, [member.id, api, store]);
 
   const temperature = heatTemperature(weather);
   const city = typeof weather?.city === 'string' ? weather.city : '';

@@ -5,6 +5,8 @@ import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { copyFor } from '../ui/copy';
 import { ApiError, type Account, type Member } from '../service/contract';
 import type { Page } from '../shell/pages';
+import { ServiceProvider } from '../service/ServiceContext';
+import { testService } from '../service/serviceTesting';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 
 import { calendarLine, dateLine } from './dates';
@@ -73,29 +75,33 @@ function show({
   const log = new FakeLog();
   const synced: ReminderSchedule[] = [];
   const answers = new Set<(status: number) => void>();
-  const deps: HomeDeps = {
-    api: service.api,
-    captureSession: () => 1,
+  const deps = {
     appState,
     store,
-    syncAlarms: async (value) => {
+    syncAlarms: async (value: ReminderSchedule) => {
       synced.push(value);
       return true;
     },
     log,
+  };
+  const client = testService({
+    api: service.api,
+    captureSession: () => 1,
     onAnswered: (listener) => {
       answers.add(listener);
       return () => answers.delete(listener);
     },
-  };
+  });
   const pages: Page[] = [];
   const navigate = (page: Page) => pages.push(page);
   const facilities = fakeFacilities({ reduceMotion: new FakeReduceMotion() });
   const ui = (props: { who: Member; market: string }) => (
     <FacilitiesContext.Provider value={facilities}>
-      <LocaleProvider market={props.market}>
-        <Home member={props.who} me={account} navigate={navigate} onError={onError} deps={deps} />
-      </LocaleProvider>
+      <ServiceProvider service={client}>
+        <LocaleProvider market={props.market}>
+          <Home member={props.who} me={account} navigate={navigate} onError={onError} deps={deps} />
+        </LocaleProvider>
+      </ServiceProvider>
     </FacilitiesContext.Provider>
   );
   const view = render(ui({ who, market }));

@@ -4,7 +4,7 @@ import { useWindowDimensions, View, type ViewStyle } from 'react-native';
 import type { Facilities } from '../platform/facilities';
 import { syncReminderAlarms } from '../reminders/alarms';
 import type { Reminder, TodayReminders } from '../service/records';
-import { api, captureSession, onAnswered, outbox } from '../service/client';
+import { useService, type Service } from '../service/ServiceContext';
 import type { Account, Member } from '../service/contract';
 import type { Page } from '../shell/pages';
 import { isMedicineTitle, type Copy } from '../ui/copy';
@@ -31,16 +31,20 @@ import { WeatherIcon } from '../ui/WeatherIcon';
 export type HomeDeps = HomeRefreshDeps;
 
 /** The page's service and facilities; alarms are scheduled in the market's words. */
-function deviceDeps({ appState, keyValueStore, notifications, log }: Facilities, copy: Copy): HomeDeps {
+function deviceDeps(
+  { appState, keyValueStore, notifications, log }: Facilities,
+  { client, outbox }: Service,
+  copy: Copy,
+): HomeDeps {
   return {
-    api,
-    captureSession,
+    api: client.api,
+    captureSession: client.captureSession,
     appState,
     store: keyValueStore,
     syncAlarms: (schedule) => syncReminderAlarms({ notifications, store: keyValueStore, copy }, schedule),
     log,
     outbox,
-    onAnswered,
+    onAnswered: client.onAnswered,
   };
 }
 
@@ -50,8 +54,8 @@ export interface HomeProps {
   navigate: (page: Page) => void;
   /** The session-error handler: a failed request whose session has ended signs the elder out. */
   onError?: (error: unknown) => void;
-  /** Replaces the service client or a facility of the context; tests pass fakes. */
-  deps?: Partial<HomeDeps>;
+  /** Replaces a facility of the context; tests pass fakes (and the service through its provider). */
+  deps?: Partial<Omit<HomeDeps, 'api' | 'captureSession' | 'outbox' | 'onAnswered'>>;
 }
 
 /** The elder's starting page: date and weather, greeting, the call card, the next reminder and the tiles. */
@@ -64,7 +68,11 @@ function HomePage({ member, me, navigate, onError, deps }: HomeProps) {
   const copy = useCopy();
   const market = useMarket();
   const device = useFacilities();
-  const facilities = useMemo<HomeDeps>(() => ({ ...deviceDeps(device, copy), ...deps }), [device, deps, copy]);
+  const service = useService();
+  const facilities = useMemo<HomeDeps>(
+    () => ({ ...deviceDeps(device, service, copy), ...deps }),
+    [device, service, deps, copy],
+  );
   const [today, setToday] = useState<TodayReminders | null>(null);
   const [todayFailed, setTodayFailed] = useState(false);
   const [weather, setWeather] = useState<WeatherToday | null>(null);

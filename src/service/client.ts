@@ -6,6 +6,7 @@ import { secureStore } from '../platform/secureStore';
 
 import { resolveOrigin } from './origin';
 import { Outbox } from './outbox';
+import type { Service } from './ServiceContext';
 import { createServiceClient } from './serviceClient';
 
 export { ApiError, ERROR_CODES, isSessionError, servicePath } from './contract';
@@ -40,3 +41,6 @@ export const outbox = new Outbox({
   isForeground: () => appState.isForeground(),
 });
 client.onAnswered(() => outbox.answered());
+
+/** The app's service for every page, provided once by the shell. */
+export const deviceService: Service = { client, outbox };

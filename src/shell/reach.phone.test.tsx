@@ -10,6 +10,8 @@ import { FakeImagePicker } from '../platform/testing/fakeImagePicker';
 import { FakeRecorder } from '../platform/testing/fakeRecorder';
 import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
 import { Medicine, type MedicineServices } from '../reminders/Medicine';
+import { ServiceProvider } from '../service/ServiceContext';
+import { testService } from '../service/serviceTesting';
 import { FacilitiesContext } from '../ui';
 import { LocaleProvider } from '../ui/contexts';
 import { deviceFacilities } from './deviceFacilities';
@@ -75,31 +77,33 @@ it('says each dictation step once through TalkBack and never its clock', async (
   jest.useFakeTimers();
   const recorder = new FakeRecorder();
   const sockets = new FakeSocketOpener();
+  const service = testService({
+    api: (async () => ({ ticket: 't' })) as never,
+    base: 'https://kuvo.example',
+    origin: 'https://kuvo.example',
+  });
   render(
-    <ResearchInput
-      value=""
-      disabled={false}
-      typing={false}
-      onTyping={() => {}}
-      onText={() => {}}
-      onSubmit={() => {}}
-      onBusy={() => {}}
-      onError={() => {}}
-      ensureConversation={async () => 'c1'}
-      deps={{
-        permissions: new FakePermissions().set('microphone', 'granted'),
-        appState: new FakeAppState(true),
-        audioMode: new FakeAudioMode(),
-        useRecorder: () => recorder,
-        picker: new FakeImagePicker(),
-        openSocket: sockets.open,
-        service: {
-          api: (async () => ({ ticket: 't' })) as never,
-          base: 'https://kuvo.example',
-          origin: 'https://kuvo.example',
-        },
-      }}
-    />,
+    <ServiceProvider service={service}>
+      <ResearchInput
+        value=""
+        disabled={false}
+        typing={false}
+        onTyping={() => {}}
+        onText={() => {}}
+        onSubmit={() => {}}
+        onBusy={() => {}}
+        onError={() => {}}
+        ensureConversation={async () => 'c1'}
+        deps={{
+          permissions: new FakePermissions().set('microphone', 'granted'),
+          appState: new FakeAppState(true),
+          audioMode: new FakeAudioMode(),
+          useRecorder: () => recorder,
+          picker: new FakeImagePicker(),
+          openSocket: sockets.open,
+        }}
+      />
+    </ServiceProvider>,
     { wrapper },
   );
   const hold = screen.getByTestId('hold-button');
