@@ -3,6 +3,8 @@ import type { ReactElement } from 'react';
 
 import { fakeFacilities } from '../platform/testing';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
+import { ServiceProvider, type Service } from '../service/ServiceContext';
+import { testService } from '../service/serviceTesting';
 import { FacilitiesContext, LocaleProvider } from '../ui';
 
 import { CallControl } from '../ui/CallControls';
@@ -13,11 +15,11 @@ import { callScreenDeps } from './callScreenHarness';
 
 jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 
-function wrap(ui: ReactElement) {
+function wrap(ui: ReactElement, service: Service = testService()) {
   return (
     <LocaleProvider market="sc">
       <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion(true) })}>
-        {ui}
+        <ServiceProvider service={service}>{ui}</ServiceProvider>
       </FacilitiesContext.Provider>
     </LocaleProvider>
   );
@@ -38,6 +40,7 @@ describe('CallScreen', () => {
           onHome={onHome}
           deps={f.made}
         />,
+        f.service,
       ),
     );
     await settle();
@@ -87,7 +90,12 @@ describe('CallScreen', () => {
 
   it('offers redial once the call is over', async () => {
     const f = callScreenDeps();
-    render(wrap(<CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} deps={f.made} />));
+    render(
+      wrap(
+        <CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} deps={f.made} />,
+        f.service,
+      ),
+    );
     await settle();
     expect(screen.queryByRole('button', { name: '再打一次' })).toBeNull();
     await act(async () => {

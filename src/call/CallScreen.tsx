@@ -5,8 +5,8 @@ import { ChatThread } from '../chat/ChatThread';
 import { ToolResultCard } from '../chat/ToolResultCard';
 import { useReadAloud, type ReadAloudDeps } from '../chat/useReadAloud';
 import type { Facilities } from '../platform/facilities';
-import { client, outbox } from '../service/client';
 import type { Member } from '../service/contract';
+import { useService, type Service } from '../service/ServiceContext';
 import {
   BackButton,
   colors,
@@ -33,20 +33,21 @@ import { elapsed, isLive, isOver, statusParts } from './callPhase';
 import { RealtimeCall } from './RealtimeCall';
 import type { Copy } from '../ui/copy';
 
+/** The page's deps but the service's, which come from the context. */
+export type CallPageLocalDeps = Omit<CallPageDeps, 'api' | 'captureSession' | 'outbox'>;
+
 export interface CallScreenDeps {
-  page: CallPageDeps;
+  page: CallPageLocalDeps;
   /** The context's speech and app state unless a test says otherwise. */
   readAloud?: ReadAloudDeps;
 }
 
 const deviceDeps = (
   { webrtc, inCallAudio, httpFetch, permissions, appState, keepAwake, navigation, log, keyValueStore }: Facilities,
+  { client, outbox }: Service,
   copy: Copy,
 ): CallScreenDeps => ({
   page: {
-    api: client.api,
-    captureSession: client.captureSession,
-    outbox,
     createCall: (id, config, hooks) =>
       new RealtimeCall(id, config, hooks, {
         outbox,
@@ -83,9 +84,21 @@ export interface CallScreenProps {
 export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScreenProps) {
   const copy = useCopy();
   const device = useFacilities();
-  const [bound] = useState(() => deps ?? deviceDeps(device, copy));
+  const service = useService();
+  const [bound] = useState(() => deps ?? deviceDeps(device, service, copy));
   const options = { memberId: member.id, micDenied: copy.call.micDenied, copy, onError, onHome };
-  const [page] = useState(() => new CallPage(bound.page, options));
+  const [page] = useState(
+    () =>
+      new CallPage(
+        {
+          ...bound.page,
+          api: service.client.api,
+          captureSession: service.client.captureSession,
+          outbox: service.outbox,
+        },
+        options,
+      ),
+  );
   useLayoutEffect(() => {
     page.setOptions(options);
   });

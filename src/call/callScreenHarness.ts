@@ -11,6 +11,7 @@ import { FakePermissions } from '../platform/testing/fakePermissions';
 import { FakeSpeech } from '../platform/testing/fakeSpeech';
 import type { Id } from '../service/contract';
 import { outboxOver } from '../service/outboxTesting';
+import { testService } from '../service/serviceTesting';
 
 import type { CallScreenDeps } from './CallScreen';
 import type { CallSession } from './callPage';
@@ -37,17 +38,22 @@ export class FakeCallSession implements CallSession {
   }
 }
 
-/** The page's deps with a granted microphone; `calls` holds each call the page made. */
+/**
+ * The page's deps with a granted microphone, and the service to provide around it; `calls` holds
+ * each call the page made.
+ */
 export function callScreenDeps() {
   const calls: FakeCallSession[] = [];
   const audio = new FakeInCallAudio();
   const appState = new FakeAppState(true);
+  const service = testService({
+    api: async (path: string) =>
+      path === '/conversations' ? { id: 'c1' } : { id: 'c1', realtime: { session_config: {} } },
+    captureSession: () => 0,
+    outbox: outboxOver(async () => ({})),
+  });
   const made: CallScreenDeps = {
     page: {
-      api: async <T>(path: string) =>
-        (path === '/conversations' ? { id: 'c1' } : { id: 'c1', realtime: { session_config: {} } }) as T,
-      captureSession: () => 0,
-      outbox: outboxOver(async () => ({})),
       createCall: (id, _config, hooks) => {
         const call = new FakeCallSession(id, hooks);
         calls.push(call);
@@ -62,5 +68,5 @@ export function callScreenDeps() {
     },
     readAloud: { synth: new FakeSpeech(), appState },
   };
-  return { made, calls, audio };
+  return { made, calls, audio, service };
 }

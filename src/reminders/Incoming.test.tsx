@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { fakeFacilities, FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
 import { ApiError } from '../service/contract';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
+import { ServiceProvider } from '../service/ServiceContext';
+import { testService } from '../service/serviceTesting';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import type { ReminderActionDeps } from './actions';
 import { bindReminderAlarms } from './alarms';
@@ -42,15 +44,19 @@ function setup(
     paths.push(path);
     return respond(path);
   };
-  const actions: ReminderActionDeps = {
-    api,
-    outbox: outboxOver(api),
+  const service = testService({ api, outbox: outboxOver(api) });
+  const actions = {
     alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore(), copy: copyFor('sc') }),
     log: new FakeLog(),
   };
   const onAnswer = jest.fn();
   const onHome = jest.fn();
-  render(<Incoming reminder={reminder} onAnswer={onAnswer} onHome={onHome} actions={actions} />, { wrapper });
+  render(
+    <ServiceProvider service={service}>
+      <Incoming reminder={reminder} onAnswer={onAnswer} onHome={onHome} actions={actions} />
+    </ServiceProvider>,
+    { wrapper },
+  );
   return { notifications, paths, onAnswer, onHome };
 }
 

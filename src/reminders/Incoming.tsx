@@ -15,8 +15,9 @@ import {
   useCopy,
   useFacilities,
 } from '../ui';
-import { declineReminder, type ReminderActionDeps } from './actions';
-import { deviceActions } from './deviceActions';
+import { useService } from '../service/ServiceContext';
+import { declineReminder } from './actions';
+import { deviceActions, type LocalReminderActions } from './deviceActions';
 import { BellIcon, HangUpIcon, PhoneIcon } from './icons';
 import type { Reminder } from '../service/records';
 import { incomingSizes } from './ringingLayout';
@@ -28,15 +29,16 @@ export interface IncomingProps {
   onAnswer: () => void;
   /** Forgets the ringing reminder and shows home. */
   onHome: () => void;
-  /** The service and alarms; tests give fakes. */
-  actions?: ReminderActionDeps;
+  /** The alarms and log; tests give fakes (and the service through its provider). */
+  actions?: LocalReminderActions;
 }
 
 /** The companion calling about a due reminder, drawn like a phone's incoming call. */
 export function Incoming({ reminder, onAnswer, onHome, actions: given }: IncomingProps) {
   const copy = useCopy();
   const facilities = useFacilities();
-  const actions = useMemo(() => given ?? deviceActions(facilities, copy), [given, facilities, copy]);
+  const service = useService();
+  const actions = useMemo(() => deviceActions(facilities, service, copy, given), [facilities, service, copy, given]);
   const sizes = incomingSizes(useWindowDimensions().height);
   const { busy, message, run, isRunning } = useReminderAction(onHome);
   const later = () => run(() => declineReminder(actions, reminder));

@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { fakeFacilities, FakeKeyValueStore, FakeLog, FakeNotificationScheduler, FakeSpeech } from '../platform/testing';
 import { ApiError } from '../service/contract';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
+import { ServiceProvider } from '../service/ServiceContext';
+import { testService } from '../service/serviceTesting';
 import { FacilitiesContext, LocaleProvider, marketOf } from '../ui';
 import { copyFor } from '../ui/copy';
 import type { ReminderActionDeps } from './actions';
@@ -13,8 +15,12 @@ import { ReminderScreen } from './ReminderScreen';
 import { reminderSizes } from './ringingLayout';
 
 // Kit controls read the haptics from the context; the page's own facilities come as props.
+// Pages that press nothing reach no service; those that do provide their own.
+const unused = testService();
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>
+  <FacilitiesContext.Provider value={fakeFacilities()}>
+    <ServiceProvider service={unused}>{children}</ServiceProvider>
+  </FacilitiesContext.Provider>
 );
 
 const pill: Reminder = {
@@ -41,22 +47,23 @@ function setup(
     paths.push(path);
     return respond(path);
   };
-  const actions: ReminderActionDeps = {
-    api,
-    outbox: outboxOver(api),
+  const service = testService({ api, outbox: outboxOver(api) });
+  const actions = {
     alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore(), copy: copyFor('sc') }),
     log,
   };
   const onHome = jest.fn();
   const view = render(
     <LocaleProvider market={market}>
-      <ReminderScreen
-        reminder={reminder}
-        member={{ name: '王阿姨' }}
-        onHome={onHome}
-        actions={actions}
-        voice={{ speech, log }}
-      />
+      <ServiceProvider service={service}>
+        <ReminderScreen
+          reminder={reminder}
+          member={{ name: '王阿姨' }}
+          onHome={onHome}
+          actions={actions}
+          voice={{ speech, log }}
+        />
+      </ServiceProvider>
     </LocaleProvider>,
     { wrapper },
   );
@@ -152,18 +159,18 @@ describe('ReminderScreen', () => {
     speech.speakError = new Error('no engine');
     const onHome = jest.fn();
     render(
-      <ReminderScreen
-        reminder={pill}
-        member={{ name: '王阿姨' }}
-        onHome={onHome}
-        voice={{ speech, log }}
-        actions={{
-          api: async () => ({}),
-          outbox: outboxOver(async () => ({})),
-          alarms: { scheduleSnoozeAlarm: async () => true, cancelSnoozeAlarm: async () => {} },
-          log,
-        }}
-      />,
+      <ServiceProvider service={testService({ api: async () => ({}), outbox: outboxOver(async () => ({})) })}>
+        <ReminderScreen
+          reminder={pill}
+          member={{ name: '王阿姨' }}
+          onHome={onHome}
+          voice={{ speech, log }}
+          actions={{
+            alarms: { scheduleSnoozeAlarm: async () => true, cancelSnoozeAlarm: async () => {} },
+            log,
+          }}
+        />
+      </ServiceProvider>,
       { wrapper: ({ children }) => <LocaleProvider market="sc">{wrapper({ children })}</LocaleProvider> },
     );
     await settle();

@@ -4,6 +4,7 @@ import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react
 import type { PlatformLog } from '../platform/log/types';
 import type { SpeechSynth } from '../platform/speech/types';
 import type { Member } from '../service/contract';
+import { useService } from '../service/ServiceContext';
 import {
   colors,
   ErrorLine,
@@ -20,8 +21,8 @@ import {
   useFacilities,
 } from '../ui';
 import { isMedicineTitle } from '../ui/copy';
-import { completeReminder, snoozeReminder, type ReminderActionDeps } from './actions';
-import { deviceActions } from './deviceActions';
+import { completeReminder, snoozeReminder } from './actions';
+import { deviceActions, type LocalReminderActions } from './deviceActions';
 import { CapsuleDrawing, ClockIcon, SpeakerIcon } from './icons';
 import { ringKind } from './reminder';
 import type { Reminder } from '../service/records';
@@ -35,7 +36,7 @@ export interface ReminderScreenProps {
   member: Pick<Member, 'name'>;
   /** Forgets the ringing reminder and shows home. */
   onHome: () => void;
-  actions?: ReminderActionDeps;
+  actions?: LocalReminderActions;
   voice?: { speech: SpeechSynth; log: PlatformLog };
 }
 
@@ -49,7 +50,11 @@ export function ReminderScreen({
 }: ReminderScreenProps) {
   const copy = useCopy();
   const facilities = useFacilities();
-  const actions = useMemo(() => givenActions ?? deviceActions(facilities, copy), [givenActions, facilities, copy]);
+  const service = useService();
+  const actions = useMemo(
+    () => deviceActions(facilities, service, copy, givenActions),
+    [facilities, service, copy, givenActions],
+  );
   const { speech, log } = facilities;
   const voice = useMemo(() => givenVoice ?? { speech, log }, [givenVoice, speech, log]);
   const window = useWindowDimensions();

@@ -3,11 +3,13 @@ import type { ReactNode } from 'react';
 
 import { CallScreen } from '../call/CallScreen';
 import { callScreenDeps } from '../call/callScreenHarness';
+import { ServiceProvider } from '../service/ServiceContext';
 import { StreamTail } from '../chat/StreamTail';
 import { fakeFacilities, FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
 import { bindReminderAlarms } from '../reminders/alarms';
 import { Incoming } from '../reminders/Incoming';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
+import { testService } from '../service/serviceTesting';
 import { deviceFacilities } from './deviceFacilities';
 import { ErrorLine, FacilitiesContext, Heading, LocaleProvider } from '../ui';
 import { copyFor } from '../ui/copy';
@@ -40,10 +42,13 @@ afterEach(stopOutboxes);
 
 it('makes the call status live and leaves the timer out of it', async () => {
   jest.useFakeTimers();
-  const { made: deps, calls } = callScreenDeps();
-  render(<CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} deps={deps} />, {
-    wrapper,
-  });
+  const { made: deps, calls, service } = callScreenDeps();
+  render(
+    <ServiceProvider service={service}>
+      <CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} deps={deps} />
+    </ServiceProvider>,
+    { wrapper },
+  );
   await act(async () => {});
   await act(async () => {
     calls[0].isConnected = true;
@@ -64,7 +69,7 @@ it('makes the call status live and leaves the timer out of it', async () => {
 it('rings as an alert, marks an answer being written as polite, and keeps errors alerts', () => {
   const notifications = new FakeNotificationScheduler();
   render(
-    <>
+    <ServiceProvider service={testService({ api: async () => ({}), outbox: outboxOver(async () => ({})) })}>
       <Incoming
         reminder={{
           id: 3,
@@ -78,15 +83,13 @@ it('rings as an alert, marks an answer being written as polite, and keeps errors
         onAnswer={() => {}}
         onHome={() => {}}
         actions={{
-          api: async () => ({}),
           alarms: bindReminderAlarms({ notifications, store: new FakeKeyValueStore(), copy: copyFor('sc') }),
           log: new FakeLog(),
-          outbox: outboxOver(async () => ({})),
         }}
       />
       <StreamTail />
       <ErrorLine message="网络不稳定" />
-    </>,
+    </ServiceProvider>,
     { wrapper },
   );
   const calling = screen.getByText('暖豆给您打电话了');

@@ -49,10 +49,13 @@ beforeEach(() => {
 });
 
 it('keeps TalkBack quiet while captions grow, and the speaker switch keeps its name', async () => {
-  const { made: deps, calls } = callScreenDeps();
-  render(<CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} deps={deps} />, {
-    wrapper,
-  });
+  const { made: deps, calls, service } = callScreenDeps();
+  render(
+    <ServiceProvider service={service}>
+      <CallScreen member={{ id: 1, name: '王阿姨' }} onError={() => {}} onHome={() => {}} deps={deps} />
+    </ServiceProvider>,
+    { wrapper },
+  );
   await act(async () => {});
   await act(async () => {
     calls[0].isConnected = true;
