@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 
 import { fakeFacilities, FakeImagePicker, FakeKeyValueStore } from '../platform/testing';
 import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
+import { ServiceProvider } from '../service/ServiceContext';
+import { testService } from '../service/serviceTesting';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { LostPicks, PICK_NOTE_KEY } from '../ui/lostPicks';
 import { Medicine, type MedicineServices } from './Medicine';
@@ -13,13 +15,8 @@ function setup(
 ) {
   // Kit controls read the haptics and the reader from the context; the page's own facilities come as props.
   const facilities = fakeFacilities({ screenReader: reader });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <LocaleProvider market="sc">
-      <FacilitiesContext.Provider value={facilities}>{children}</FacilitiesContext.Provider>
-    </LocaleProvider>
-  );
   const paths: string[] = [];
-  const services: MedicineServices = {
+  const service = testService({
     api: async (path) => {
       paths.push(path);
       if (path === '/conversations') return { id: 'c1' };
@@ -37,6 +34,15 @@ function setup(
       return {};
     },
     captureSession: () => 1,
+  });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <LocaleProvider market="sc">
+      <FacilitiesContext.Provider value={facilities}>
+        <ServiceProvider service={service}>{children}</ServiceProvider>
+      </FacilitiesContext.Provider>
+    </LocaleProvider>
+  );
+  const services: MedicineServices = {
     requestCamera: async () => true,
     pick: async () => ({ uri: 'file:///rx.jpg', fileName: 'rx.jpg', fileSize: 1000 }),
     photoForm: async () => ({}),

@@ -3,8 +3,8 @@ import { Image, View, type ImageStyle, type Text, type TextInput, type TextStyle
 
 import type { Facilities } from '../platform/facilities';
 import type { PickedPhoto as PlatformPhoto } from '../platform/imagePicker/types';
-import { api, captureSession } from '../service/client';
 import type { LostPicks } from '../ui/lostPicks';
+import { useService } from '../service/ServiceContext';
 import type { Id, Member } from '../service/contract';
 import {
   Card,
@@ -34,16 +34,14 @@ import {
   type PickedPhoto,
 } from './medicineSteps';
 
-/** What the page needs beyond its props; tests give fakes. */
+/** What the page needs beyond its props and the service; tests give fakes. */
 export type MedicineServices<P extends PickedPhoto = PickedPhoto> = Omit<
   MedicineDeps<P>,
-  'memberId' | 'texts' | 'copy' | 'onError' | 'onHome'
+  'memberId' | 'texts' | 'copy' | 'onError' | 'onHome' | 'api' | 'captureSession'
 >;
 
 function deviceServices({ permissions, photoPicker }: Facilities): MedicineServices {
   return {
-    api,
-    captureSession,
     requestCamera: async () => (await permissions.request('camera')).granted,
     pick: (source) => photoPicker.pick(source),
     // The flow hands back the very photo the picker gave it.
@@ -70,11 +68,14 @@ function textsOf(copy: Copy) {
 export function Medicine({ member, onError, onHome, lostPicks, services }: MedicineProps) {
   const copy = useCopy();
   const facilities = useFacilities();
+  const { client } = useService();
   // The flow lives as long as the page; the latest handlers are the ones it calls.
   const [flow] = useState(
     () =>
       new MedicineFlow({
         ...(services ?? deviceServices(facilities)),
+        api: client.api,
+        captureSession: client.captureSession,
         memberId: member.id,
         texts: textsOf(copy),
         copy,

@@ -9,6 +9,8 @@ import {
   FakeNotificationScheduler,
 } from '../platform/testing';
 import type { Reminder, TodayReminders } from '../service/records';
+import { ServiceProvider } from '../service/ServiceContext';
+import { testService } from '../service/serviceTesting';
 import { FacilitiesContext } from '../ui/contexts';
 import { ReminderEvents } from './ReminderEvents';
 
@@ -23,11 +25,12 @@ function facilities() {
   const api = jest.fn(async (path: string) => (path.startsWith('/reminders/today') ? today : null));
   const store = new FakeKeyValueStore();
   const log = new FakeLog();
-  const deps: ReminderWatcherDeps = { api, store, appState, notifications, log, now: () => Date.now() };
+  const deps: Omit<ReminderWatcherDeps, 'api'> = { store, appState, notifications, log, now: () => Date.now() };
+  const service = testService({ api });
   // The same fakes in the context: nothing the page holds reaches the phone.
   const wrapper = ({ children }: { children: ReactNode }) => (
     <FacilitiesContext.Provider value={fakeFacilities({ appState, notifications, keyValueStore: store, log })}>
-      {children}
+      <ServiceProvider service={service}>{children}</ServiceProvider>
     </FacilitiesContext.Provider>
   );
   return { deps, api, appState, notifications, wrapper };

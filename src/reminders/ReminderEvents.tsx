@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef } from 'react';
 
-import { api } from '../service/client';
 import type { Id } from '../service/contract';
 import type { Reminder } from '../service/records';
+import { useService } from '../service/ServiceContext';
 import { useFacilities } from '../ui/contexts';
 import { ReminderWatcher, type ReminderWatcherDeps } from './reminderWatcher';
 
@@ -12,16 +12,17 @@ export interface ReminderEventsProps {
   page: string;
   /** Shows the incoming call for the reminder; the latest one given is called. */
   onRing: (reminder: Reminder) => void;
-  /** Replaces the service client and the context's facilities; tests give fakes. */
-  deps?: ReminderWatcherDeps;
+  /** Replaces the context's facilities; tests give fakes (and the service through its provider). */
+  deps?: Omit<ReminderWatcherDeps, 'api'>;
 }
 
 /** Draws nothing: rings due reminders and tapped reminder notifications while the app is open. */
 export function ReminderEvents({ memberId, page, onRing, deps: given }: ReminderEventsProps) {
   const { keyValueStore, appState, notifications, log } = useFacilities();
+  const { api } = useService().client;
   const deps = useMemo<ReminderWatcherDeps>(
-    () => given ?? { api, store: keyValueStore, appState, notifications, log },
-    [given, keyValueStore, appState, notifications, log],
+    () => ({ api, ...(given ?? { store: keyValueStore, appState, notifications, log }) }),
+    [api, given, keyValueStore, appState, notifications, log],
   );
   const watcher = useRef<ReminderWatcher | null>(null);
 

@@ -132,18 +132,25 @@ it('says each dictation step once through TalkBack and never its clock', async (
 
 it('says the prescription steps once and moves TalkBack to the text to check', async () => {
   let read!: (answer: unknown) => void;
-  const services: MedicineServices = {
+  const service = testService({
     api: async (path) => {
       if (path === '/conversations') return { id: 'c1' };
       if (path.endsWith('/photo')) return new Promise((resolve) => (read = resolve));
       return {};
     },
     captureSession: () => 1,
+  });
+  const services: MedicineServices = {
     requestCamera: async () => true,
     pick: async () => ({ uri: 'file:///rx.jpg', fileName: 'rx.jpg', fileSize: 1000 }),
     photoForm: async () => ({}),
   };
-  render(<Medicine member={{ id: 5 }} onError={() => {}} onHome={() => {}} services={services} />, { wrapper });
+  render(
+    <ServiceProvider service={service}>
+      <Medicine member={{ id: 5 }} onError={() => {}} onHome={() => {}} services={services} />
+    </ServiceProvider>,
+    { wrapper },
+  );
   fireEvent.press(screen.getByRole('button', { name: '从相册选' }));
   await act(async () => {});
   expect(mockAnnounce.mock.calls).toEqual([['正在认处方单上的字…']]);
