@@ -1,19 +1,24 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeAppUpdate, fakeFacilities, FakeFetch, FakeReduceMotion, jsonResponse } from '../platform/testing';
+import { ServiceProvider } from '../service/ServiceContext';
+import { testService } from '../service/serviceTesting';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { AppUpdateSection, type AppUpdatesDeps } from './AppUpdateSection';
 
 const BASE = 'https://kuvo.test';
+const service = testService({ base: BASE });
 
 function show() {
   const facility = fakeAppUpdate();
   const http = new FakeFetch();
-  const deps: AppUpdatesDeps = { facility, fetch: http.fetch, base: BASE };
+  const deps: AppUpdatesDeps = { facility, fetch: http.fetch };
   const view = render(
     <LocaleProvider market="sc">
       <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
-        <AppUpdateSection deps={deps} />
+        <ServiceProvider service={service}>
+          <AppUpdateSection deps={deps} />
+        </ServiceProvider>
       </FacilitiesContext.Provider>
     </LocaleProvider>,
   );
@@ -74,10 +79,12 @@ describe('AppUpdateSection', () => {
     const facility = fakeAppUpdate();
     facility.overTheAir.enabled = false;
     const http = new FakeFetch().answerAll(() => jsonResponse({ android_version_code: 9, version: '2.0.0' }));
-    render(<AppUpdateSection deps={{ facility, fetch: http.fetch, base: BASE }} />, {
+    render(<AppUpdateSection deps={{ facility, fetch: http.fetch }} />, {
       wrapper: ({ children }) => (
         <LocaleProvider market="sc">
-          <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>
+          <FacilitiesContext.Provider value={fakeFacilities()}>
+            <ServiceProvider service={service}>{children}</ServiceProvider>
+          </FacilitiesContext.Provider>
         </LocaleProvider>
       ),
     });

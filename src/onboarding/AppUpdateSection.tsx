@@ -2,7 +2,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AppUpdateFacility } from '../platform/appUpdate/types';
 import type { HttpFetch } from '../platform/http/types';
-import { base as serviceBase, build, REQUEST_TIME_LIMIT_MS } from '../service/client';
+import { build } from '../service/build';
+import { useService } from '../service/ServiceContext';
+import { REQUEST_TIME_LIMIT_MS } from '../service/serviceClient';
 import { Card, colors, Heading, PrimaryButton, SecondaryButton, T, type, useCopy, useFacilities } from '../ui';
 import {
   AppUpdateController,
@@ -16,20 +18,20 @@ import {
 export interface AppUpdatesDeps {
   facility: AppUpdateFacility;
   fetch: HttpFetch;
-  /** The service origin without a trailing "/". */
-  base: string;
 }
 
 export interface AppUpdateSectionProps {
-  /** Replaces the context's facilities and the service origin; tests pass fakes. */
+  /** Replaces the context's facilities; tests pass fakes. */
   deps?: AppUpdatesDeps;
 }
 
 /** The update card of the settings page: the running version, the check, and a newer package's install. */
 export function AppUpdateSection({ deps: given }: AppUpdateSectionProps) {
   const { appUpdate, httpFetch } = useFacilities();
+  // The service origin without a trailing "/".
+  const { base } = useService().client;
   const deps = useMemo<AppUpdatesDeps>(
-    () => given ?? { facility: appUpdate, fetch: httpFetch, base: serviceBase },
+    () => given ?? { facility: appUpdate, fetch: httpFetch },
     [given, appUpdate, httpFetch],
   );
   const { facility } = deps;
@@ -46,7 +48,7 @@ export function AppUpdateSection({ deps: given }: AppUpdateSectionProps) {
   useEffect(() => {
     const current = new AppUpdateController({
       fetch: deps.fetch,
-      base: deps.base,
+      base,
       versionCode: build.android_version_code,
       timeLimitMs: REQUEST_TIME_LIMIT_MS,
       overTheAir: deps.facility.overTheAir,
@@ -61,7 +63,7 @@ export function AppUpdateSection({ deps: given }: AppUpdateSectionProps) {
       current.close();
       if (controller.current === current) controller.current = null;
     };
-  }, [deps, copy]);
+  }, [deps, base, copy]);
 
   const button = checkButton(state.busy, overTheAir, copy.update);
   return (

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeFacilities, FakeReduceMotion } from '../platform/testing';
 import { ApiError, type Account } from '../service/contract';
+import { ServiceProvider } from '../service/ServiceContext';
+import { testService } from '../service/serviceTesting';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { copyFor } from '../ui/copy';
 import { Auth } from './Auth';
@@ -56,9 +58,11 @@ function renderAuth(me: Account | null, market = 'sc') {
   const onLogout = jest.fn();
   render(
     <FacilitiesContext.Provider value={fakeFacilities({ reduceMotion: new FakeReduceMotion() })}>
-      <LocaleProvider market={market}>
-        <Auth me={me} onLogin={onLogin} onLogout={onLogout} service={fake.service} />
-      </LocaleProvider>
+      <ServiceProvider service={testService(fake.service)}>
+        <LocaleProvider market={market}>
+          <Auth me={me} onLogin={onLogin} onLogout={onLogout} />
+        </LocaleProvider>
+      </ServiceProvider>
     </FacilitiesContext.Provider>,
   );
   return { ...fake, onLogin, onLogout };

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { View, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { api, saveSession } from '../service/client';
 import type { Account } from '../service/contract';
+import { useService } from '../service/ServiceContext';
 import {
   Card,
   colors,
@@ -20,22 +20,19 @@ import {
   useCopy,
 } from '../ui';
 import { failureText } from '../ui/copy/failureText';
-import { canLogin, PASSWORD_MAX, submitAuth, USERNAME_MAX, type AuthService } from './authSubmit';
+import { canLogin, PASSWORD_MAX, submitAuth, USERNAME_MAX } from './authSubmit';
 
 export interface AuthProps {
   /** An Account that still needs consent gives the consent form; none gives the login form. */
   me: Account | null;
   onLogin: (account: Account) => void;
   onLogout: () => void;
-  /** The service client; tests give a fake. */
-  service?: AuthService;
 }
 
-const clientService: AuthService = { api, saveSession };
-
 /** Login and consent: the elder's way in. The host mounts a fresh one per account. */
-export function Auth({ me, onLogin, onLogout, service = clientService }: AuthProps) {
+export function Auth({ me, onLogin, onLogout }: AuthProps) {
   const copy = useCopy();
+  const { client: service } = useService();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);

@@ -11,7 +11,9 @@ import {
 } from '../platform/testing';
 import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
 import { ApiError } from '../service/contract';
+import { ServiceProvider } from '../service/ServiceContext';
 import { createServiceClient } from '../service/serviceClient';
+import { testService } from '../service/serviceTesting';
 import { settledFontScale } from '../ui/fontScale';
 import { FontScale, FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { SettingsPage, type SettingsPageProps } from './SettingsPage';
@@ -33,8 +35,8 @@ type HostProps = Partial<Omit<SettingsPageProps, 'scale' | 'setScale'>> & { init
 function setup() {
   const http = new FakeFetch();
   const client = createServiceClient({ origin: BASE, secureStore: new FakeSecureStore(), fetch: http.fetch });
-  const service = { api: client.api, captureSession: client.captureSession };
-  const updates = { facility: fakeAppUpdate(), fetch: new FakeFetch().fetch, base: BASE };
+  const service = testService(client);
+  const updates = { facility: fakeAppUpdate(), fetch: new FakeFetch().fetch };
   const calls = { setScale: [] as number[], history: 0, permissions: 0, logout: 0 };
   const reader = new FakeScreenReader();
 
@@ -47,25 +49,26 @@ function setup() {
           value={fakeFacilities({ reduceMotion: new FakeReduceMotion(), screenReader: reader })}
         >
           <FontScale.Provider value={scale}>
-            <SettingsPage
-              memberId={7}
-              onRefresh={async () => {}}
-              history={() => (calls.history += 1)}
-              permissions={() => (calls.permissions += 1)}
-              logout={() => {
-                calls.logout += 1;
-              }}
-              withdraw={async () => {}}
-              service={service}
-              updates={updates}
-              {...props}
-              scale={scale}
-              setScale={(value) => {
-                calls.setScale.push(value);
-                const settled = settledFontScale(value);
-                if (settled !== null) setScaleState(settled);
-              }}
-            />
+            <ServiceProvider service={service}>
+              <SettingsPage
+                memberId={7}
+                onRefresh={async () => {}}
+                history={() => (calls.history += 1)}
+                permissions={() => (calls.permissions += 1)}
+                logout={() => {
+                  calls.logout += 1;
+                }}
+                withdraw={async () => {}}
+                updates={updates}
+                {...props}
+                scale={scale}
+                setScale={(value) => {
+                  calls.setScale.push(value);
+                  const settled = settledFontScale(value);
+                  if (settled !== null) setScaleState(settled);
+                }}
+              />
+            </ServiceProvider>
           </FontScale.Provider>
         </FacilitiesContext.Provider>
       </LocaleProvider>

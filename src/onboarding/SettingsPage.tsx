@@ -2,7 +2,8 @@ import Slider from '@react-native-community/slider';
 import { useEffect, useRef, useState } from 'react';
 import { View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { api as serviceApi, captureSession as serviceCaptureSession, type Id } from '../service/client';
+import type { Id } from '../service/contract';
+import { useService } from '../service/ServiceContext';
 import {
   Card,
   colors,
@@ -29,14 +30,9 @@ import {
   steppedScale,
   VoiceSettings,
   WithdrawalQuestion,
-  type VoiceSettingsDeps,
   type VoiceSettingsState,
   type WithdrawalState,
 } from './elderSettings';
-
-export type VoiceServiceDeps = Pick<VoiceSettingsDeps, 'api' | 'captureSession'>;
-
-const serviceDeps: VoiceServiceDeps = { api: serviceApi, captureSession: serviceCaptureSession };
 
 export interface SettingsPageProps {
   memberId: Id;
@@ -49,8 +45,7 @@ export interface SettingsPageProps {
   logout: () => void | Promise<void>;
   /** Completes when the elder is signed out, fails with a message otherwise. */
   withdraw: () => Promise<void>;
-  /** The service, and the phone's update facilities; tests pass fakes. */
-  service?: VoiceServiceDeps;
+  /** The phone's update facilities; tests pass fakes (and the service through its provider). */
   updates?: AppUpdatesDeps;
 }
 
@@ -64,7 +59,6 @@ export function SettingsPage({
   permissions,
   logout,
   withdraw,
-  service = serviceDeps,
   updates,
 }: SettingsPageProps) {
   const copy = useCopy();
@@ -150,7 +144,7 @@ export function SettingsPage({
         <T color={colors.inkMuted}>{words.sample}</T>
       </Card>
       {/* Another member is another list: nothing of the previous one's may show. */}
-      <ElderVoiceSettings key={String(memberId)} memberId={memberId} onRefresh={onRefresh} service={service} />
+      <ElderVoiceSettings key={String(memberId)} memberId={memberId} onRefresh={onRefresh} />
       {/* The arrow is drawn, not read: the name is the words alone. */}
       <SecondaryButton title={words.history} accessibilityLabel={withoutArrow(words.history)} onPress={history} />
       <SecondaryButton
@@ -194,12 +188,12 @@ export function SettingsPage({
 export interface ElderVoiceSettingsProps {
   memberId: Id;
   onRefresh: () => Promise<void>;
-  service?: VoiceServiceDeps;
 }
 
 /** The companion's voice: one radio row per voice the family offers that is usable now. */
-export function ElderVoiceSettings({ memberId, onRefresh, service = serviceDeps }: ElderVoiceSettingsProps) {
+export function ElderVoiceSettings({ memberId, onRefresh }: ElderVoiceSettingsProps) {
   const copy = useCopy();
+  const { client: service } = useService();
   const [state, setState] = useState<VoiceSettingsState>(initialVoiceSettings);
   const section = useRef<VoiceSettings | null>(null);
   // The host may hand a new callback at any render; a choice always calls the latest.
