@@ -61,6 +61,11 @@ const featureZones = (feature, allowed = {}) => [
     except: ['./pages.ts'],
     message: `src/${feature}/ may import only shell/pages.ts of the shell.`,
   },
+  {
+    target: src(feature),
+    from: './src/service/client.ts',
+    message: `src/${feature}/ reaches the service with useService(); only the shell provides the app's client.`,
+  },
   platformBound(feature),
 ];
 const layerZones = [

@@ -66,6 +66,8 @@ function allowed(folder, targetFolder, target, { binder = false } = {}) {
     case 'shell':
       return true;
     default: {
+      // The app's own client is provided by the shell; a feature takes it from the context.
+      if (target === 'service/client') return false;
       if (['core', 'platform', 'service', 'ui'].includes(targetFolder)) return true;
       if (targetFolder === 'shell') return target === 'shell/pages';
       return (FEATURE_EXCEPTIONS[folder]?.[targetFolder] ?? []).includes(target);

@@ -18,6 +18,8 @@ import { copyFor } from '../ui/copy';
 import { FONT_SCALE_KEY } from '../ui/fontScale';
 import { PICK_NOTE_KEY } from '../ui/lostPicks';
 import { captureSession } from '../service/client';
+import { ServiceProvider } from '../service/ServiceContext';
+import { testService } from '../service/serviceTesting';
 import { deriveView, initialGateState, type GateState, type GateView } from './gate';
 import { phaseForAccount } from './gateMachine';
 import { FAMILY_CARD_KEY } from './familyCard';
@@ -158,9 +160,12 @@ async function draw(
     pageLanguage,
     photoPicker,
   });
+  const service = testService();
   const ui = (view: GateView) => (
     <FacilitiesContext.Provider value={facilities}>
-      <RootView gate={{ ...actions, ...view }} />
+      <ServiceProvider service={service}>
+        <RootView gate={{ ...actions, ...view }} />
+      </ServiceProvider>
     </FacilitiesContext.Provider>
   );
   const result = render(ui(viewOf(change)));
