@@ -1,4 +1,4 @@
-import { render, renderHook } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 
 import { missedCallEntry } from './endpoints/reminders';
 import { useService } from './ServiceContext';
