@@ -8,6 +8,7 @@ import type { PlatformLog } from '../platform/log/types';
 import type { Navigation } from '../platform/navigation/types';
 import type { Permissions } from '../platform/permissions/types';
 import { ApiError, ERROR_CODES, type Id } from '../service/contract';
+import { createStore } from '../core/store';
 import { endConversationEntry, fetchRealtimeSettings } from '../service/endpoints/call';
 import { rememberCallConversation } from '../service/callConversations';
 import { endConversation, openConversation } from '../service/endpoints/conversations';
@@ -107,16 +108,6 @@ export function latestResearch(entries: readonly ThreadEntry[]): ToolResult | nu
  * dropped by the generation; nothing is shown once the page has closed.
  */
 export class CallPage {
-  private state: CallPageState = {
-    entries: [],
-    phase: 'idle',
-    message: '',
-    showMicSettings: false,
-    speakerOn: true,
-    transcriptOpen: false,
-    seconds: 0,
-  };
-  private readonly listeners = new Set<() => void>();
   private call: CallSession | null = null;
   private starting = false;
   /** A redial waits for the previous call's closing and its records. */
@@ -126,6 +117,15 @@ export class CallPage {
   /** Raised by every start and stop and on closing; hooks of an older attempt are dropped. */
   private generation = 0;
   private readonly transcript = new CallTranscript();
+  private readonly store = createStore<CallPageState>({
+    entries: this.transcript.entries,
+    phase: 'idle',
+    message: '',
+    showMicSettings: false,
+    speakerOn: true,
+    transcriptOpen: false,
+    seconds: 0,
+  });
   private conversationId: Id | null = null;
   private pendingConversation: Promise<Id> | null = null;
   private pageAbort = new AbortController();
@@ -153,23 +153,18 @@ export class CallPage {
     this.options = options;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.store.subscribe;
+  readonly getState = this.store.getState;
 
-  readonly getState = (): CallPageState => {
-    // The transcript's list is copied for the page only when read after a change.
-    const entries = this.transcript.entries;
-    if (entries !== this.state.entries) this.state = { ...this.state, entries };
-    return this.state;
-  };
+  private get state(): CallPageState {
+    return this.store.getState();
+  }
 
+  /** Draws the change with the transcript as it stands (its list is copied only after a change). */
   private set(patch: Partial<CallPageState>): void {
     if (!this.mounted) return;
-    this.state = { ...this.state, ...patch };
+    this.store.update({ ...patch, entries: this.transcript.entries });
     this.tick();
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** Runs the timer exactly while the call is live. */
