@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeFacilities, FakeKeyValueStore, FakeReduceMotion } from '../platform/testing';
+import { fakeFacilities, FakeKeyValueStore, FakeReduceMotion, flushMicrotasks } from '../platform/testing';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { ApiError } from '../service/contract';
 
@@ -32,8 +32,6 @@ function show({
   return { ...view, calls, homes: () => homes };
 }
 
-const settle = () => act(async () => {});
-
 const weather = { available: true, heat: true, date: '2026-07-20', city: '上海', condition: '晴' };
 
 describe('HeatScreen', () => {
@@ -44,7 +42,7 @@ describe('HeatScreen', () => {
   ])('keeps the day of $name as shown: $stored', async ({ answer, stored }) => {
     const store = new FakeKeyValueStore();
     show({ answer, store });
-    await settle();
+    await act(flushMicrotasks);
     expect(store.entries.get(HEAT_SHOWN_KEY)).toBe(stored);
   });
 
@@ -58,7 +56,7 @@ describe('HeatScreen', () => {
     ],
   ])('details %s', async (_case, fields, detail) => {
     const { calls } = show({ answer: { ...weather, ...fields } });
-    await settle();
+    await act(flushMicrotasks);
     expect(calls.map((call) => call.path)).toEqual(['/weather/today?member_id=7']);
     expect(screen.getByText(detail)).toBeTruthy();
   });
@@ -67,14 +65,14 @@ describe('HeatScreen', () => {
     const errors: unknown[] = [];
     const ended = new ApiError('AUTH_REQUIRED', '请重新登录。');
     show({ answer: ended, onError: (error) => errors.push(error) });
-    await settle();
+    await act(flushMicrotasks);
     expect(errors).toEqual([ended]);
     expect(screen.getByRole('header')).toBeTruthy();
   });
 
   it('warns whatever the fetched heat flag says', async () => {
     show({ answer: { ...weather, heat: false, temperature_max_c: 30 } });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByRole('header', { name: '今天\n特别热' })).toBeTruthy();
     expect(screen.getByText('最高 30° · 上海')).toBeTruthy();
   });
@@ -85,7 +83,7 @@ describe('HeatScreen', () => {
     ['no temperature came', { ...weather, temperature_c: null, temperature_max_c: null }],
   ])('shows all but the detail when %s', async (_case, answer) => {
     show({ answer });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('高温预警')).toBeTruthy();
     expect(screen.getByText('中午别出门，多喝水。\n空调该开就开，别省电。')).toBeTruthy();
     expect(screen.queryByText(/最高/)).toBeNull();
@@ -93,13 +91,13 @@ describe('HeatScreen', () => {
 
   it('writes the jp detail in ℃', async () => {
     show({ market: 'jp', answer: { ...weather, city: '東京', temperature_max_c: 36.5 } });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('最高37℃・東京')).toBeTruthy();
   });
 
   it('goes home from both buttons', async () => {
     const { homes } = show({ answer: weather });
-    await settle();
+    await act(flushMicrotasks);
     fireEvent.press(screen.getByRole('button', { name: '喝过水了' }));
     fireEvent.press(screen.getByRole('button', { name: '知道了' }));
     expect(homes()).toBe(2);

@@ -1,6 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeAppState, fakeFacilities, FakeKeyValueStore, FakeLog, FakeReduceMotion } from '../platform/testing';
+import {
+  FakeAppState,
+  fakeFacilities,
+  FakeKeyValueStore,
+  FakeLog,
+  FakeReduceMotion,
+  flushMicrotasks,
+} from '../platform/testing';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { copyFor } from '../ui/copy';
 import { ApiError, type Account, type Member } from '../service/contract';
@@ -113,8 +120,6 @@ function show({
   };
 }
 
-const settle = () => act(async () => {});
-
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(NOW);
@@ -124,7 +129,7 @@ afterEach(() => jest.useRealTimers());
 describe('Home', () => {
   it('greets by name and hour, with the date lines, the weather and the call card', async () => {
     show();
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByRole('header', { name: '王秀兰，早上好' })).toBeTruthy();
     expect(screen.getByText(dateLine('sc', NOW))).toBeTruthy();
     expect(screen.getByText(calendarLine('sc', NOW, lunar))).toBeTruthy();
@@ -140,7 +145,7 @@ describe('Home', () => {
     ['tw', '王秀兰，早安'],
   ])('greets in the %s market by its own clock', async (market, greeting) => {
     show({ market });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByRole('header', { name: greeting })).toBeTruthy();
   });
 
@@ -149,13 +154,13 @@ describe('Home', () => {
     ['the account', member, { ...me, voice_kind: 'cloned' }],
   ])('uses the cloned-voice subtitle when %s has that voice', async (_case, who, account) => {
     show({ who, account });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('孙子的声音，陪您说说话')).toBeTruthy();
   });
 
   it('opens the pages from the call card, the tiles and the settings link', async () => {
     const { pages } = show();
-    await settle();
+    await act(flushMicrotasks);
     fireEvent.press(screen.getByRole('button', { name: '给暖豆打电话' }));
     fireEvent.press(screen.getByRole('button', { name: '打给家人，儿女、孙子' }));
     fireEvent.press(screen.getByRole('button', { name: '问问暖豆，查资料、辨真假' }));
@@ -175,7 +180,7 @@ describe('Home', () => {
         '/reminders/2/done': () => new Promise((resolve) => (answerDone = resolve)),
       },
     });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByLabelText('早上 9:00 吃降压药')).toBeTruthy();
     expect(screen.getByText('早上 9:00 · 还有 45 分钟')).toBeTruthy();
     expect(screen.getByText('饭后吃一片')).toBeTruthy();
@@ -204,15 +209,15 @@ describe('Home', () => {
         '/reminders/4/done': new ApiError('REQUEST_FAILED', '请求未完成，请重试。'),
       },
     });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('早上 9:00 · 到时间了')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '散步，做好了' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByRole('alert')).toHaveTextContent('请求未完成，请重试。');
     const again = screen.getByRole('button', { name: '散步，做好了' });
     expect(again).toBeEnabled();
     fireEvent.press(again);
-    await settle();
+    await act(flushMicrotasks);
     expect(service.calls.filter((call) => call === 'POST /reminders/4/done')).toHaveLength(2);
   });
 
@@ -222,7 +227,7 @@ describe('Home', () => {
       const errors: unknown[] = [];
       const ended = new ApiError('AUTH_REQUIRED', '请重新登录。');
       show({ table: { [path]: ended }, onError: (error) => errors.push(error) });
-      await settle();
+      await act(flushMicrotasks);
       expect(errors).toEqual([ended]);
     },
   );
@@ -237,9 +242,9 @@ describe('Home', () => {
       },
       onError: (error) => errors.push(error),
     });
-    await settle();
+    await act(flushMicrotasks);
     fireEvent.press(screen.getByRole('button', { name: '吃药，吃好了' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(errors).toEqual([ended]);
   });
 
@@ -249,7 +254,7 @@ describe('Home', () => {
     ['jp', '散歩に行く', 'できた'],
   ])('words the %s done button for %s as %s', async (market, title, word) => {
     show({ market, table: { '/reminders/today': list('08:15', [{ id: 1, title, time: '09:00', status: 'due' }]) } });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByRole('button', { name: `${title}${copyFor(market).comma}${word}` })).toHaveTextContent(word);
   });
 
@@ -257,7 +262,7 @@ describe('Home', () => {
     'shows a reminder at %p without a time or a countdown, and still lets it be done',
     async (time) => {
       show({ table: { '/reminders/today': list('08:15', [{ id: 1, title: '吃药', time, status: 'due' }]) } });
-      await settle();
+      await act(flushMicrotasks);
       expect(screen.getByLabelText('吃药')).toBeTruthy();
       expect(screen.queryByText(new RegExp(`${time}|还有|到时间了`))).toBeNull();
       expect(screen.getByRole('button', { name: '吃药，吃好了' })).toBeTruthy();
@@ -274,14 +279,14 @@ describe('Home', () => {
         '/weather/today': () => (down ? unreachable : mild),
       };
       const { service, answeredElsewhere } = show({ market, table });
-      await settle();
+      await act(flushMicrotasks);
       const words = copyFor(market).home.remindersUnavailable;
       expect(screen.getByRole('alert')).toHaveTextContent(words);
       expect(screen.queryByText(/°/)).toBeNull();
       down = false;
       // The account poll, or any other request, is answered: home does not wait for its minute.
       await answeredElsewhere(200);
-      await settle();
+      await act(flushMicrotasks);
       expect(service.calls.filter((call) => call.startsWith('GET /reminders/today'))).toHaveLength(2);
       expect(screen.queryByText(words)).toBeNull();
       expect(screen.getByText('吃降压药')).toBeTruthy();
@@ -291,7 +296,7 @@ describe('Home', () => {
 
   it('shows no reminder card when every reminder is done', async () => {
     show({ table: { '/reminders/today': list('20:00', [{ id: 1, title: '吃药', time: '08:00', status: 'done' }]) } });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.queryByText('吃药')).toBeNull();
   });
 
@@ -299,7 +304,7 @@ describe('Home', () => {
     const store = new FakeKeyValueStore();
     const hot = { ...mild, heat: true, temperature_c: 37, temperature_max_c: 39 };
     const first = show({ store, table: { '/weather/today': hot } });
-    await settle();
+    await act(flushMicrotasks);
     expect(first.pages).toEqual(['heat']);
     // Kept by the heat page once it shows, not by the opening.
     expect(store.entries.has(HEAT_SHOWN_KEY)).toBe(false);
@@ -307,7 +312,7 @@ describe('Home', () => {
     first.unmount();
 
     const again = show({ store, table: { '/weather/today': hot } });
-    await settle();
+    await act(flushMicrotasks);
     expect(again.pages).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: '上海 晴 37度' }));
     expect(again.pages).toEqual(['heat']);
@@ -315,7 +320,7 @@ describe('Home', () => {
 
   it('refreshes every minute and on return to the foreground, and stops when it closes', async () => {
     const { service, appState, unmount, synced } = show();
-    await settle();
+    await act(flushMicrotasks);
     expect(service.calls).toHaveLength(3);
     expect(synced).toHaveLength(1);
     await act(async () => {
@@ -337,12 +342,12 @@ describe('Home', () => {
     const { service, rerenderWith } = show({
       table: { '/reminders/today': list('08:15', [{ id: 1, title: '吃药', time: '09:00', status: 'due' }]) },
     });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('吃药')).toBeTruthy();
     service.calls.length = 0;
     rerenderWith({ id: 'm 9', name: '李四' });
     expect(screen.queryByText('吃药')).toBeNull();
     expect(service.calls[0]).toBe('GET /reminders/today?member_id=m%209');
-    await settle();
+    await act(flushMicrotasks);
   });
 });

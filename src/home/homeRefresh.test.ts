@@ -1,4 +1,4 @@
-import { FakeAppState, FakeKeyValueStore, FakeLog } from '../platform/testing';
+import { FakeAppState, FakeKeyValueStore, FakeLog, flushMicrotasks } from '../platform/testing';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { ApiError } from '../service/contract';
 
@@ -58,10 +58,6 @@ class FakeService {
     return call;
   }
 }
-
-const flush = async () => {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-};
 
 const today = (now: string, ids: number[]): TodayReminders => ({
   date: '2026-12-18',
@@ -168,12 +164,12 @@ describe('the refresh cycle', () => {
     // Answers are applied on arrival, in whatever order they come.
     service.answer('/reminders/schedule', schedule);
     service.answer('/weather/today', hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     expect(synced).toEqual([schedule]);
     expect(shown.weather).toHaveLength(1);
     expect(shown.today).toHaveLength(0);
     service.answer('/reminders/today', today('08:15', [1]));
-    await flush();
+    await flushMicrotasks();
     expect(shown.today).toEqual([today('08:15', [1])]);
     refresh.close();
   });
@@ -200,19 +196,19 @@ describe('the refresh cycle', () => {
     refresh.start();
     // Nothing failed: an answer elsewhere changes nothing.
     answerAll(service, today('08:15', []), hot('2026-12-18'));
-    await flush();
+    await flushMicrotasks();
     answeredElsewhere(200);
     expect(service.calls).toHaveLength(3);
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     service.fail('/reminders/today');
     service.fail('/weather/today');
-    await flush();
+    await flushMicrotasks();
     expect(shown.todayFailed).toBe(1);
     // The schedule is still on its way: the refresh has not ended.
     answeredElsewhere(200);
     expect(service.calls).toHaveLength(6);
     service.answer('/reminders/schedule', schedule);
-    await flush();
+    await flushMicrotasks();
     answeredElsewhere(503);
     expect(service.calls).toHaveLength(6);
     answeredElsewhere(404);
@@ -222,7 +218,7 @@ describe('the refresh cycle', () => {
       'GET /reminders/schedule?member_id=7',
     ]);
     answerAll(service, today('08:16', [1]), hot('2026-12-18'));
-    await flush();
+    await flushMicrotasks();
     expect(shown.today).toHaveLength(2);
     // Caught up: further answers start nothing until a request fails again.
     answeredElsewhere(200);
@@ -258,7 +254,7 @@ describe('the refresh cycle', () => {
     listCall.resolve(today('08:15', [1]));
     weatherCall.resolve(hot('2026-07-20'));
     service.answer('/reminders/schedule', schedule);
-    await flush();
+    await flushMicrotasks();
     expect(shown).toEqual({ today: [], weather: [], heat: 0, todayFailed: 0 });
     expect(synced).toEqual([schedule]);
     expect(log.lines).toEqual([]);
@@ -269,7 +265,7 @@ describe('the refresh cycle', () => {
     refresh.start();
     changeSession();
     service.answer('/reminders/schedule', schedule);
-    await flush();
+    await flushMicrotasks();
     expect(synced).toEqual([]);
     expect(log.messages('warn')).toEqual([ALARMS_NOT_SYNCED]);
     expect((log.lines[0].details[0] as ApiError).code).toBe('SESSION_CHANGED');
@@ -277,7 +273,7 @@ describe('the refresh cycle', () => {
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     expect(service.calls.at(-1)?.epoch).toBe(2);
     service.answer('/reminders/schedule', schedule);
-    await flush();
+    await flushMicrotasks();
     expect(synced).toEqual([schedule]);
     refresh.close();
   });
@@ -286,19 +282,19 @@ describe('the refresh cycle', () => {
     const { service, refresh, shown, log, failSync } = setup();
     refresh.start();
     answerAll(service, today('08:15', [1]), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     service.fail('/reminders/today');
     service.fail('/weather/today');
     service.fail('/reminders/schedule', new ApiError('REQUEST_FAILED', '请求未完成，请重试。'));
-    await flush();
+    await flushMicrotasks();
     expect(shown.today).toHaveLength(1);
     expect(shown.weather).toHaveLength(1);
     expect(log.messages('warn')).toEqual([ALARMS_NOT_SYNCED]);
     failSync(new Error('scheduler broke'));
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     service.answer('/reminders/schedule', schedule);
-    await flush();
+    await flushMicrotasks();
     expect(log.messages('warn')).toEqual([ALARMS_NOT_SYNCED, ALARMS_NOT_SYNCED]);
     expect(log.lines[1].details).toEqual([new Error('scheduler broke')]);
     refresh.close();
@@ -309,7 +305,7 @@ describe('the refresh cycle', () => {
     refresh.start();
     service.answer('/reminders/today', { items: 'none' });
     service.answer('/weather/today', 'sunny');
-    await flush();
+    await flushMicrotasks();
     expect(shown).toEqual({ today: [], weather: [], heat: 0, todayFailed: 1 });
     refresh.close();
   });
@@ -373,13 +369,13 @@ describe('the heat page, once per weather day', () => {
     const { service, refresh, shown, store } = setup();
     refresh.start();
     answerAll(service, today('08:15', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     expect(shown.heat).toBe(1);
     expect(store.entries.get(HEAT_SHOWN_KEY)).toBe('2026-07-20');
     // The same hot day at the next refresh does not open it again.
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     answerAll(service, today('08:16', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     expect(shown.heat).toBe(1);
     refresh.close();
   });
@@ -389,27 +385,27 @@ describe('the heat page, once per weather day', () => {
     const first = setup({ store });
     first.refresh.start();
     answerAll(first.service, today('08:15', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     first.refresh.close();
     expect(first.shown.heat).toBe(1);
 
     const again = setup({ store });
     again.refresh.start();
     answerAll(again.service, today('09:00', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     expect(again.shown.heat).toBe(0);
     // A mild spell and back to the same hot day within one showing: still stored, still closed.
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     answerAll(again.service, today('09:01', []), { ...hot('2026-07-20'), heat: false });
-    await flush();
+    await flushMicrotasks();
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     answerAll(again.service, today('09:02', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     expect(again.shown.heat).toBe(0);
     // Midnight passes with the page still shown.
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     answerAll(again.service, today('00:01', []), hot('2026-07-21'));
-    await flush();
+    await flushMicrotasks();
     expect(again.shown.heat).toBe(1);
     expect(store.entries.get(HEAT_SHOWN_KEY)).toBe('2026-07-21');
     again.refresh.close();
@@ -419,10 +415,10 @@ describe('the heat page, once per weather day', () => {
     const { service, refresh, shown, store } = setup();
     refresh.start();
     answerAll(service, today('08:15', []), { ...hot('2026-07-20'), heat: false });
-    await flush();
+    await flushMicrotasks();
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     answerAll(service, today('08:16', []), { ...hot('2026-07-20'), available: false });
-    await flush();
+    await flushMicrotasks();
     expect(shown.heat).toBe(0);
     expect(store.entries.has(HEAT_SHOWN_KEY)).toBe(false);
     refresh.close();
@@ -438,7 +434,7 @@ describe('the heat page, once per weather day', () => {
     const { service, refresh, shown, log } = setup({ store });
     refresh.start();
     answerAll(service, today('08:15', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     expect(shown.heat).toBe(heat);
     expect(store.entries.has(HEAT_SHOWN_KEY)).toBe(false);
     expect(log.lines).toEqual([]);
@@ -451,7 +447,7 @@ describe('the heat page, once per weather day', () => {
     const first = setup({ store, heatShows: false });
     first.refresh.start();
     answerAll(first.service, today('08:15', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     first.refresh.close();
     expect(first.shown.heat).toBe(1);
     expect(store.entries.has(HEAT_SHOWN_KEY)).toBe(false);
@@ -459,7 +455,7 @@ describe('the heat page, once per weather day', () => {
     const again = setup({ store });
     again.refresh.start();
     answerAll(again.service, today('08:20', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     expect(again.shown.heat).toBe(1);
     again.refresh.close();
   });
@@ -472,10 +468,10 @@ describe('the heat page, once per weather day', () => {
     const { service, refresh, shown } = setup({ store });
     refresh.start();
     service.answer('/weather/today', hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     refresh.close();
     release();
-    await flush();
+    await flushMicrotasks();
     expect(shown.heat).toBe(0);
   });
 });

@@ -1,4 +1,10 @@
-import { FakeAppState, FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
+import {
+  FakeAppState,
+  FakeKeyValueStore,
+  FakeLog,
+  FakeNotificationScheduler,
+  flushMicrotasks,
+} from '../platform/testing';
 import type { NotificationResponse } from '../platform/notifications/types';
 import type { Reminder, TodayReminders } from '../service/records';
 import { ReminderWatcher, WATCH_POLL_MS } from './reminderWatcher';
@@ -53,10 +59,6 @@ const tap = (reminderId: unknown): NotificationResponse => ({
   content: { title: null, body: null, data: { reminderId } },
 });
 
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-};
-
 function setup({ stored, page = 'home' }: { stored?: string; page?: string } = {}) {
   const service = new FakeService();
   const store = new FakeKeyValueStore(stored === undefined ? {} : { [INCOMING_SHOWN_KEY]: stored });
@@ -81,15 +83,15 @@ describe('ReminderWatcher polling', () => {
     watcher.start();
     watcher.setMember(5);
     expect(service.paths).toEqual(['/reminders/today?member_id=5']);
-    await flush();
+    await flushMicrotasks();
     service.answer(list([due(1)]));
-    await flush();
+    await flushMicrotasks();
     expect(rings).toEqual([1]);
     expect(JSON.parse(store.entries.get(INCOMING_SHOWN_KEY)!)).toEqual({ date: '2026-10-10', keys: ['1:'] });
 
     jest.advanceTimersByTime(WATCH_POLL_MS);
     service.answer(list([due(1)]));
-    await flush();
+    await flushMicrotasks();
     expect(rings).toEqual([1]);
   });
 
@@ -97,14 +99,14 @@ describe('ReminderWatcher polling', () => {
     const { service, rings, watcher } = setup({ stored: '{"date":"2026-10-10","keys":["1:"]}' });
     watcher.start();
     watcher.setMember(5);
-    await flush();
+    await flushMicrotasks();
     service.answer(list([due(1)]));
-    await flush();
+    await flushMicrotasks();
     expect(rings).toEqual([]);
 
     jest.advanceTimersByTime(WATCH_POLL_MS);
     service.answer(list([due(1, { snoozed_until: '08:20' })]));
-    await flush();
+    await flushMicrotasks();
     expect(rings).toEqual([1]);
   });
 
@@ -114,9 +116,9 @@ describe('ReminderWatcher polling', () => {
       const { service, rings, watcher } = setup({ stored });
       watcher.start();
       watcher.setMember(5);
-      await flush();
+      await flushMicrotasks();
       service.answer(list([due(1)]));
-      await flush();
+      await flushMicrotasks();
       expect(rings).toEqual([1]);
     },
   );
@@ -125,9 +127,9 @@ describe('ReminderWatcher polling', () => {
     const { service, rings, watcher } = setup({ page: 'chat' });
     watcher.start();
     watcher.setMember(5);
-    await flush();
+    await flushMicrotasks();
     service.answer(list([due(1), due(2)]));
-    await flush();
+    await flushMicrotasks();
     expect(rings).toEqual([]);
     watcher.setPage('home');
     expect(rings).toEqual([1]);
@@ -142,7 +144,7 @@ describe('ReminderWatcher polling', () => {
     const { service, appState, rings, watcher } = setup();
     watcher.start();
     watcher.setMember(5);
-    await flush();
+    await flushMicrotasks();
     service.answer(list([]));
     appState.setForeground(false);
     jest.advanceTimersByTime(WATCH_POLL_MS * 3);
@@ -150,7 +152,7 @@ describe('ReminderWatcher polling', () => {
     appState.setForeground(true);
     expect(service.paths).toHaveLength(2);
     service.answer(list([due(1)]));
-    await flush();
+    await flushMicrotasks();
     expect(rings).toEqual([1]);
   });
 
@@ -158,10 +160,10 @@ describe('ReminderWatcher polling', () => {
     const { service, appState, rings, watcher } = setup();
     watcher.start();
     watcher.setMember(5);
-    await flush();
+    await flushMicrotasks();
     appState.setForeground(false);
     service.answer(list([due(1)]));
-    await flush();
+    await flushMicrotasks();
     expect(rings).toEqual([]);
   });
 
@@ -169,19 +171,19 @@ describe('ReminderWatcher polling', () => {
     const { service, rings, watcher } = setup({ page: 'chat' });
     watcher.start();
     watcher.setMember(5);
-    await flush();
+    await flushMicrotasks();
     jest.advanceTimersByTime(WATCH_POLL_MS);
     // The second poll answers first with nothing due; the first one then answers late.
     service.pending[1].resolve(list([]));
-    await flush();
+    await flushMicrotasks();
     service.answer(list([due(1)]));
-    await flush();
+    await flushMicrotasks();
     service.pending.shift();
     jest.advanceTimersByTime(WATCH_POLL_MS);
     service.fail();
     jest.advanceTimersByTime(WATCH_POLL_MS);
     service.answer({ items: 'nope' });
-    await flush();
+    await flushMicrotasks();
     watcher.setPage('home');
     expect(rings).toEqual([]);
   });
@@ -190,18 +192,18 @@ describe('ReminderWatcher polling', () => {
     const { service, appState, rings, watcher } = setup();
     watcher.start();
     watcher.setMember(5);
-    await flush();
+    await flushMicrotasks();
     const first = service.pending[0];
     watcher.setMember(6);
     expect(first.signal?.aborted).toBe(true);
     first.resolve(list([due(1)]));
-    await flush();
+    await flushMicrotasks();
     expect(rings).toEqual([]);
     expect(service.paths).toEqual(['/reminders/today?member_id=5', '/reminders/today?member_id=6']);
 
     watcher.end();
     service.pending[1].resolve(list([due(1)]));
-    await flush();
+    await flushMicrotasks();
     jest.advanceTimersByTime(WATCH_POLL_MS * 2);
     appState.setForeground(false);
     appState.setForeground(true);
@@ -226,18 +228,18 @@ describe('ReminderWatcher taps', () => {
     notifications.launchResponse = tap(1);
     watcher.start();
     watcher.setMember(5);
-    await flush();
+    await flushMicrotasks();
     service.answer(list([]));
-    await flush();
+    await flushMicrotasks();
     expect(service.paths).toHaveLength(2);
     service.answer(list([due(1, { status: 'pending', snoozed_until: '08:40' })]));
-    await flush();
+    await flushMicrotasks();
     expect(rings).toEqual([1]);
     expect(JSON.parse(store.entries.get(INCOMING_SHOWN_KEY)!)).toEqual({ date: '2026-10-10', keys: ['1:08:40'] });
 
     // A member change takes the launch response again: it has been cleared.
     watcher.setMember(6);
-    await flush();
+    await flushMicrotasks();
     expect(service.paths).toHaveLength(3);
   });
 
@@ -249,11 +251,11 @@ describe('ReminderWatcher taps', () => {
     const { service, notifications, rings, watcher } = setup({ page: 'chat' });
     watcher.start();
     watcher.setMember(5);
-    await flush();
+    await flushMicrotasks();
     service.answer(list([]));
     notifications.fireResponse(tap(1));
     service.answer(list([item]));
-    await flush();
+    await flushMicrotasks();
     expect(rings).toEqual([]);
   });
 
@@ -270,11 +272,11 @@ describe('ReminderWatcher taps', () => {
     const { service, notifications, log, rings, watcher } = setup();
     watcher.start();
     watcher.setMember(5);
-    await flush();
+    await flushMicrotasks();
     service.answer(list([]));
     notifications.fireResponse(tap(1));
     service.fail();
-    await flush();
+    await flushMicrotasks();
     expect(log.messages('warn')).toEqual(['reminder notification not opened']);
     expect(rings).toEqual([]);
   });
@@ -283,12 +285,12 @@ describe('ReminderWatcher taps', () => {
     const { service, notifications, log, rings, watcher } = setup();
     watcher.start();
     watcher.setMember(5);
-    await flush();
+    await flushMicrotasks();
     service.answer(list([]));
     notifications.fireResponse(tap(1));
     watcher.setMember(6);
     service.answer(list([due(1)]));
-    await flush();
+    await flushMicrotasks();
     expect(rings).toEqual([]);
     expect(notifications.listenerCount).toBe(1);
 
@@ -297,7 +299,7 @@ describe('ReminderWatcher taps', () => {
     expect(notifications.listenerCount).toBe(0);
     service.pending.splice(0, 1);
     service.fail(new Error('aborted'));
-    await flush();
+    await flushMicrotasks();
     expect(rings).toEqual([]);
     expect(log.messages('warn')).toEqual([]);
   });
@@ -311,13 +313,13 @@ describe('ReminderWatcher taps', () => {
     notifications.fireResponse(tap(1));
     service.pending.splice(0, 1);
     service.answer(list([due(1)]));
-    await flush();
+    await flushMicrotasks();
     expect(rings).toEqual([1]);
     release('{"date":"2026-10-10","keys":["2:"]}');
-    await flush();
+    await flushMicrotasks();
     jest.advanceTimersByTime(WATCH_POLL_MS);
     service.answer(list([due(1), due(2)]));
-    await flush();
+    await flushMicrotasks();
     expect(rings).toEqual([1]);
   });
 });
