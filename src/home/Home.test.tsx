@@ -8,6 +8,8 @@ import {
   FakeReduceMotion,
   flushMicrotasks,
 } from '../platform/testing';
+import { createListeners } from '../core/store';
+import { fakeApi, type ScriptedAnswer } from '../service/fakeApi';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { copyFor } from '../ui/copy';
 import { ApiError, type Account, type Member } from '../service/contract';
@@ -19,23 +21,6 @@ import { lunar } from './lunar';
 import { Home, type HomeDeps } from './Home';
 import { HEAT_SHOWN_KEY, markHeatShown } from './homeRefresh';
 import type { WeatherToday } from './homeView';
-
-type Answer = unknown | ((body: unknown) => unknown);
-
-/** Answers each path from a table the test changes as it goes; a thrown failure rejects. */
-function fakeService(table: Record<string, Answer>) {
-  const calls: string[] = [];
-  const api: HomeDeps['api'] = async (path, method = 'GET', body) => {
-    calls.push(`${method} ${path}`);
-    const key = path.split('?')[0];
-    if (!(key in table)) throw new Error(`unexpected ${path}`);
-    const answer = table[key];
-    const value = typeof answer === 'function' ? await (answer as (body: unknown) => unknown)(body) : answer;
-    if (value instanceof Error) throw value;
-    return value;
-  };
-  return { api, calls };
-}
 
 const member: Member = { id: 7, name: '王秀兰' };
 const me = {
@@ -64,22 +49,25 @@ const NOW = Date.UTC(2026, 11, 18, 1, 0);
 
 function show({
   market = 'sc',
-  table = {} as Record<string, Answer>,
+  table = {} as Record<string, ScriptedAnswer>,
   who = member,
   account = me,
   store = new FakeKeyValueStore(),
   onError = (_error: unknown) => {},
 } = {}) {
-  const service = fakeService({
-    '/reminders/today': list('08:15', []),
-    '/weather/today': mild,
-    '/reminders/schedule': schedule,
-    ...table,
+  const service = fakeApi({
+    answers: {
+      '/reminders/today': list('08:15', []),
+      '/weather/today': mild,
+      '/reminders/schedule': schedule,
+      ...table,
+    },
+    others: 'refuse',
   });
   const appState = new FakeAppState(true);
   const log = new FakeLog();
   const synced: ReminderSchedule[] = [];
-  const answers = new Set<(status: number) => void>();
+  const answers = createListeners<number>();
   const deps: HomeDeps = {
     api: service.api,
     captureSession: () => 1,
@@ -90,10 +78,7 @@ function show({
       return true;
     },
     log,
-    onAnswered: (listener) => {
-      answers.add(listener);
-      return () => answers.delete(listener);
-    },
+    onAnswered: (listener) => answers.add(listener),
   };
   const pages: Page[] = [];
   const navigate = (page: Page) => pages.push(page);
@@ -116,7 +101,7 @@ function show({
     store,
     rerenderWith: (next: Member) => view.rerender(ui({ who: next, market })),
     /** Another request of the app was answered with `status`. */
-    answeredElsewhere: (status: number) => act(() => answers.forEach((listener) => listener(status))),
+    answeredElsewhere: (status: number) => act(() => answers.emit(status)),
   };
 }
 
@@ -187,7 +172,7 @@ describe('Home', () => {
     const done = screen.getByRole('button', { name: '吃降压药，吃好了' });
     fireEvent.press(done);
     expect(screen.getByRole('button', { name: '吃降压药，吃好了' })).toBeDisabled();
-    expect(service.calls).toContain('POST /reminders/2/done');
+    expect(service.made).toContain('POST /reminders/2/done');
     await act(async () =>
       answerDone(
         list('08:16', [
@@ -218,7 +203,7 @@ describe('Home', () => {
     expect(again).toBeEnabled();
     fireEvent.press(again);
     await act(flushMicrotasks);
-    expect(service.calls.filter((call) => call === 'POST /reminders/4/done')).toHaveLength(2);
+    expect(service.made.filter((call) => call === 'POST /reminders/4/done')).toHaveLength(2);
   });
 
   it.each(['/reminders/today', '/weather/today', '/reminders/schedule'])(
@@ -273,7 +258,7 @@ describe('Home', () => {
     async (market) => {
       let down = true;
       const unreachable = new Error('暂时连接不上，请检查网络或请家属检查服务地址。');
-      const table: Record<string, Answer> = {
+      const table: Record<string, ScriptedAnswer> = {
         '/reminders/today': () =>
           down ? unreachable : list('08:15', [{ id: 2, title: '吃降压药', time: '09:00', status: 'due' }]),
         '/weather/today': () => (down ? unreachable : mild),
@@ -287,7 +272,7 @@ describe('Home', () => {
       // The account poll, or any other request, is answered: home does not wait for its minute.
       await answeredElsewhere(200);
       await act(flushMicrotasks);
-      expect(service.calls.filter((call) => call.startsWith('GET /reminders/today'))).toHaveLength(2);
+      expect(service.made.filter((call) => call.startsWith('GET /reminders/today'))).toHaveLength(2);
       expect(screen.queryByText(words)).toBeNull();
       expect(screen.getByText('吃降压药')).toBeTruthy();
       expect(screen.getByText(/°/)).toBeTruthy();
@@ -321,21 +306,21 @@ describe('Home', () => {
   it('refreshes every minute and on return to the foreground, and stops when it closes', async () => {
     const { service, appState, unmount, synced } = show();
     await act(flushMicrotasks);
-    expect(service.calls).toHaveLength(3);
+    expect(service.made).toHaveLength(3);
     expect(synced).toHaveLength(1);
     await act(async () => {
       jest.advanceTimersByTime(60_000);
     });
-    expect(service.calls).toHaveLength(6);
+    expect(service.made).toHaveLength(6);
     await act(async () => {
       appState.setForeground(false);
       appState.setForeground(true);
     });
-    expect(service.calls).toHaveLength(9);
+    expect(service.made).toHaveLength(9);
     unmount();
     expect(appState.listenerCount).toBe(0);
     jest.advanceTimersByTime(180_000);
-    expect(service.calls).toHaveLength(9);
+    expect(service.made).toHaveLength(9);
   });
 
   it('starts empty for another member and asks for that member', async () => {
@@ -344,10 +329,10 @@ describe('Home', () => {
     });
     await act(flushMicrotasks);
     expect(screen.getByText('吃药')).toBeTruthy();
-    service.calls.length = 0;
+    service.made.length = 0;
     rerenderWith({ id: 'm 9', name: '李四' });
     expect(screen.queryByText('吃药')).toBeNull();
-    expect(service.calls[0]).toBe('GET /reminders/today?member_id=m%209');
+    expect(service.made[0]).toBe('GET /reminders/today?member_id=m%209');
     await act(flushMicrotasks);
   });
 });

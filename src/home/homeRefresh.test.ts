@@ -1,4 +1,6 @@
 import { FakeAppState, FakeKeyValueStore, FakeLog, flushMicrotasks } from '../platform/testing';
+import { createListeners } from '../core/store';
+import { fakeApi, type FakeApi } from '../service/fakeApi';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { ApiError } from '../service/contract';
 
@@ -11,53 +13,6 @@ import {
   type HomeRefreshDeps,
 } from './homeRefresh';
 import type { WeatherToday } from './homeView';
-
-interface Call {
-  path: string;
-  method: string;
-  body: unknown;
-  signal?: AbortSignal;
-  epoch?: number;
-  resolve: (value: unknown) => void;
-  reject: (failure: unknown) => void;
-}
-
-/** A service whose answers the test gives one by one; a cancelled request rejects as the client's does. */
-class FakeService {
-  readonly calls: Call[] = [];
-  private readonly open = new Set<Call>();
-
-  api: HomeRefreshDeps['api'] = (path, method = 'GET', body, signal, epoch) =>
-    new Promise((resolve, reject) => {
-      const call: Call = { path, method, body, signal, epoch, resolve, reject };
-      this.calls.push(call);
-      this.open.add(call);
-      signal?.addEventListener('abort', () => {
-        this.open.delete(call);
-        reject(new Error('aborted'));
-      });
-    });
-
-  paths(): string[] {
-    return this.calls.map((call) => `${call.method} ${call.path}`);
-  }
-
-  /** Answers the oldest open request whose path starts with `prefix`. */
-  answer(prefix: string, value: unknown): void {
-    this.take(prefix).resolve(value);
-  }
-
-  fail(prefix: string, failure: unknown = new Error('请求未完成，请重试。')): void {
-    this.take(prefix).reject(failure);
-  }
-
-  private take(prefix: string): Call {
-    const call = [...this.open].find((open) => open.path.startsWith(prefix));
-    if (!call) throw new Error(`no open request for ${prefix}; made: ${this.paths().join(', ')}`);
-    this.open.delete(call);
-    return call;
-  }
-}
 
 const today = (now: string, ids: number[]): TodayReminders => ({
   date: '2026-12-18',
@@ -83,13 +38,13 @@ function setup({
   heatShows = true,
   outbox = undefined as HomeRefreshDeps['outbox'],
 } = {}) {
-  const service = new FakeService();
+  const service = fakeApi({ rejectOnAbort: true });
   const appState = new FakeAppState(true);
   const log = new FakeLog();
   const synced: ReminderSchedule[] = [];
   let epoch = 1;
   let syncFailure: Error | null = null;
-  const answerListeners = new Set<(status: number) => void>();
+  const answerListeners = createListeners<number>();
   const deps: HomeRefreshDeps = {
     api: service.api,
     captureSession: () => epoch,
@@ -102,10 +57,7 @@ function setup({
     },
     log,
     outbox,
-    onAnswered: (listener) => {
-      answerListeners.add(listener);
-      return () => answerListeners.delete(listener);
-    },
+    onAnswered: (listener) => answerListeners.add(listener),
   };
   const shown = { today: [] as TodayReminders[], weather: [] as WeatherToday[], heat: 0, todayFailed: 0 };
   const refresh = new HomeRefresh(memberId, deps, {
@@ -132,7 +84,7 @@ function setup({
     },
     /** Another request of the app was answered with `status`. */
     answeredElsewhere: (status: number) => {
-      for (const listener of [...answerListeners]) listener(status);
+      answerListeners.emit(status);
     },
     answerListeners,
     failSync: (failure: Error) => {
@@ -142,7 +94,7 @@ function setup({
 }
 
 /** Answers one whole refresh. */
-function answerAll(service: FakeService, list: TodayReminders, weather: WeatherToday) {
+function answerAll(service: FakeApi, list: TodayReminders, weather: WeatherToday) {
   service.answer('/reminders/today', list);
   service.answer('/weather/today', weather);
   service.answer('/reminders/schedule', schedule);
@@ -155,7 +107,7 @@ describe('the refresh cycle', () => {
   it('sends the three requests in order, with the member id encoded and the session epoch', async () => {
     const { service, refresh, shown, synced } = setup({ memberId: '7/8?x=1' });
     refresh.start();
-    expect(service.paths()).toEqual([
+    expect(service.made).toEqual([
       'GET /reminders/today?member_id=7%2F8%3Fx%3D1',
       'GET /weather/today?member_id=7%2F8%3Fx%3D1',
       'GET /reminders/schedule?member_id=7%2F8%3Fx%3D1',
@@ -212,7 +164,7 @@ describe('the refresh cycle', () => {
     answeredElsewhere(503);
     expect(service.calls).toHaveLength(6);
     answeredElsewhere(404);
-    expect(service.paths().slice(6)).toEqual([
+    expect(service.made.slice(6)).toEqual([
       'GET /reminders/today?member_id=7',
       'GET /weather/today?member_id=7',
       'GET /reminders/schedule?member_id=7',

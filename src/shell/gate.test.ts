@@ -3,6 +3,7 @@ import type { Market } from '../core/market';
 import { copyFor } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import { FakeAppState, flushMicrotasks } from '../platform/testing';
+import { fakeApi } from '../service/fakeApi';
 import type { Reminder } from '../service/records';
 import { ApiError, type Account } from '../service/contract';
 
@@ -31,39 +32,13 @@ const elder: Account = {
 };
 const reminder: Reminder = { id: 9, title: '吃降压药', time: '08:00' };
 
-interface Pending {
-  path: string;
-  method?: string;
-  body?: unknown;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
-
-/** Requests stay pending until the test answers them, in the order they were made. */
-class FakeService {
-  readonly requests: Pending[] = [];
-  readonly api = (path: string, method?: string, body?: unknown): Promise<unknown> =>
-    new Promise((resolve, reject) => this.requests.push({ path, method, body, resolve, reject }));
-
-  /** The oldest unanswered request, which must be for `path`. */
-  take(path: string): Pending {
-    const index = this.requests.findIndex((request) => request.path === path);
-    if (index === -1) throw new Error(`no pending request for ${path}`);
-    return this.requests.splice(index, 1)[0];
-  }
-
-  count(path: string): number {
-    return this.requests.filter((request) => request.path === path).length;
-  }
-}
-
 /** The message row's words, as the root view draws them in the view's market. */
 const said = (view: GateView) => (view.message ? failureText(view.message.failure, copyFor(view.market)) : '');
 
 const gates: SessionGate[] = [];
 
 function setup(location = '/', deviceMarket?: Market, more: Partial<GateDeps> = {}) {
-  const service = new FakeService();
+  const service = fakeApi();
   const appState = new FakeAppState(true);
   const replaces: string[] = [];
   // The client's session: saving changes the epoch at once, as the real client does.
@@ -286,13 +261,13 @@ describe('account load', () => {
       gate.start();
       await flushMicrotasks();
       expect(view().outcome).toBe('connecting');
-      expect(service.count('/me')).toBe(0);
+      expect(service.waiting('/me').length).toBe(0);
       load.resolve?.(elder);
       await flushMicrotasks();
       expect(view()).toMatchObject({ outcome: 'permissions', account: elder, phase: 'permissions' });
 
       void gate.loadAccount();
-      expect(service.count('/me')).toBe(1);
+      expect(service.waiting('/me').length).toBe(1);
       service.take('/me').resolve({ ...elder, market: 'jp' });
       await flushMicrotasks();
       expect(view().market).toBe('jp');
@@ -319,7 +294,7 @@ describe('account load', () => {
       load.resolve?.(elder);
       await flushMicrotasks();
       expect(view().account?.username).toBe('li');
-      expect(service.count('/me')).toBe(0);
+      expect(service.waiting('/me').length).toBe(0);
     });
   });
 
@@ -346,7 +321,7 @@ describe('account load', () => {
     expect(view()).toMatchObject({ outcome: 'login', account: null, message: null, phase: 'login' });
     expect(saveSession.mock.calls).toEqual(cleared ? [[null]] : []);
     expect(clearAlarms).toHaveBeenCalledTimes(cleared ? 1 : 0);
-    expect(service.requests).toHaveLength(0);
+    expect(service.waiting()).toHaveLength(0);
   });
 
   it('ignores failures of the unawaited clearing after AUTH_REQUIRED', async () => {
@@ -393,23 +368,23 @@ describe('account load', () => {
     expect(view().outcome).toBe('unreachable');
     for (const wait of [2000, 4000, 4000, 4000, 4000]) {
       jest.advanceTimersByTime(wait - 1);
-      expect(service.count('/me')).toBe(0);
+      expect(service.waiting('/me').length).toBe(0);
       jest.advanceTimersByTime(1);
-      expect(service.count('/me')).toBe(1);
+      expect(service.waiting('/me').length).toBe(1);
       service.take('/me').reject(new Error('down'));
       await flushMicrotasks();
     }
     // "重试连接" does not wait for the next retry.
     void gate.retry();
-    expect(service.count('/me')).toBe(1);
+    expect(service.waiting('/me').length).toBe(1);
     service.take('/me').resolve(elder);
     await flushMicrotasks();
     expect(view()).toMatchObject({ outcome: 'pages', message: null });
     // Reachable again: the ordinary poll, and the retries are gone.
     jest.advanceTimersByTime(ACCOUNT_POLL_MS - 1);
-    expect(service.count('/me')).toBe(0);
+    expect(service.waiting('/me').length).toBe(0);
     jest.advanceTimersByTime(1);
-    expect(service.count('/me')).toBe(1);
+    expect(service.waiting('/me').length).toBe(1);
     gate.stop();
   });
 
@@ -435,7 +410,7 @@ describe('account load', () => {
     let now = downSince;
     let sawUnreachable = false;
     for (;;) {
-      while (service.count('/me') > 0) {
+      while (service.waiting('/me').length > 0) {
         const request = service.take('/me');
         if (now - downSince < outage) request.reject(new Error('暂时连接不上，请检查网络或请家属检查服务地址。'));
         else request.resolve(elder);
@@ -467,7 +442,7 @@ describe('account load', () => {
     // Signed out (no account, reachable): nothing more to poll for.
     gate.onError(new ApiError('AUTH_REQUIRED', 'x'));
     jest.advanceTimersByTime(ACCOUNT_POLL_MS * 3);
-    expect(service.count('/me')).toBe(0);
+    expect(service.waiting('/me').length).toBe(0);
     gate.stop();
   });
 
@@ -489,11 +464,11 @@ describe('account load', () => {
     void gate.loadAccount().then(() => (refreshed = true));
     await flushMicrotasks();
     expect(refreshed).toBe(true);
-    expect(service.count('/me')).toBe(1);
+    expect(service.waiting('/me').length).toBe(1);
     service.take('/me').resolve(elder);
     await flushMicrotasks();
     void gate.loadAccount();
-    expect(service.count('/me')).toBe(1);
+    expect(service.waiting('/me').length).toBe(1);
   });
 
   it('polls only in the foreground, loads on every return to it, and stops when signed out', async () => {
@@ -501,18 +476,18 @@ describe('account load', () => {
     const { gate, service, appState } = await signedIn();
     appState.setForeground(false);
     jest.advanceTimersByTime(ACCOUNT_POLL_MS * 3);
-    expect(service.count('/me')).toBe(0);
+    expect(service.waiting('/me').length).toBe(0);
     appState.setForeground(true);
-    expect(service.count('/me')).toBe(1);
+    expect(service.waiting('/me').length).toBe(1);
     service.take('/me').resolve(elder);
     await flushMicrotasks();
     gate.onError(new ApiError('AUTH_REQUIRED', 'x'));
     jest.advanceTimersByTime(ACCOUNT_POLL_MS * 3);
-    expect(service.count('/me')).toBe(0);
+    expect(service.waiting('/me').length).toBe(0);
     gate.stop();
     appState.setForeground(false);
     appState.setForeground(true);
-    expect(service.count('/me')).toBe(0);
+    expect(service.waiting('/me').length).toBe(0);
   });
 
   it('restarts the poll when another user signs in', async () => {
@@ -521,9 +496,9 @@ describe('account load', () => {
     jest.advanceTimersByTime(ACCOUNT_POLL_MS - 1000);
     gate.onLogin({ ...elder, username: 'li' });
     jest.advanceTimersByTime(1000);
-    expect(service.count('/me')).toBe(0);
+    expect(service.waiting('/me').length).toBe(0);
     jest.advanceTimersByTime(ACCOUNT_POLL_MS - 1000);
-    expect(service.count('/me')).toBe(1);
+    expect(service.waiting('/me').length).toBe(1);
     gate.stop();
   });
 });
@@ -559,7 +534,7 @@ describe('generations', () => {
     service.take('/auth/logout').resolve({});
     await flushMicrotasks();
     void gate.loadAccount();
-    expect(service.count('/me')).toBe(0);
+    expect(service.waiting('/me').length).toBe(0);
     finishClearing();
     await loggingOut;
     expect(view()).toMatchObject({ outcome: 'login', account: null });
@@ -581,8 +556,8 @@ describe('races between who is signed in and the answers on their way', () => {
       } else if (trigger === 'the poll') jest.advanceTimersByTime(ACCOUNT_POLL_MS);
       else if (trigger === 'the retry button') void gate.retry();
       else void gate.loadAccount();
-      expect(service.count('/me')).toBe(0);
-      while (service.count('/me') > 0) service.take('/me').resolve(elder);
+      expect(service.waiting('/me').length).toBe(0);
+      while (service.waiting('/me').length > 0) service.take('/me').resolve(elder);
       await flushMicrotasks();
       expect(view().outcome).toBe('connecting');
       service.take('/auth/logout').reject(new Error('网络不通'));
@@ -596,7 +571,7 @@ describe('races between who is signed in and the answers on their way', () => {
     const loggingOut = gate.logout();
     appState.setForeground(false);
     appState.setForeground(true);
-    if (service.count('/me') > 0) service.take('/me').reject(new ApiError('AUTH_REQUIRED', '请登录'));
+    if (service.waiting('/me').length > 0) service.take('/me').reject(new ApiError('AUTH_REQUIRED', '请登录'));
     await flushMicrotasks();
     // The elder signs in again: the login form stores the new token, then hands over the account.
     await saveSession('new-token');
