@@ -117,8 +117,7 @@ export class CallPage {
   /** Raised by every start and stop and on closing; hooks of an older attempt are dropped. */
   private generation = 0;
   private readonly transcript = new CallTranscript();
-  private readonly store = createStore<CallPageState>({
-    entries: this.transcript.entries,
+  private readonly store = createStore<Omit<CallPageState, 'entries'>>({
     phase: 'idle',
     message: '',
     showMicSettings: false,
@@ -153,23 +152,37 @@ export class CallPage {
     this.options = options;
   }
 
-  readonly subscribe = this.store.subscribe;
-  readonly getState = this.store.getState;
+  /** What the page was last handed, and the state it was made from. */
+  private drawnFrom = this.store.getState();
+  private drawn: CallPageState = { ...this.drawnFrom, entries: this.transcript.entries };
 
-  private get state(): CallPageState {
+  readonly subscribe = this.store.subscribe;
+
+  readonly getState = (): CallPageState => {
+    // The transcript's list is copied for the page only when read after a change.
+    const state = this.store.getState();
+    const entries = this.transcript.entries;
+    if (state !== this.drawnFrom || entries !== this.drawn.entries) {
+      this.drawnFrom = state;
+      this.drawn = { ...state, entries };
+    }
+    return this.drawn;
+  };
+
+  private get state(): Omit<CallPageState, 'entries'> {
     return this.store.getState();
   }
 
-  /** Draws the change with the transcript as it stands (its list is copied only after a change). */
-  private set(patch: Partial<CallPageState>): void {
+  /** A transcript change comes with an empty patch: the listeners hear of it all the same. */
+  private set(patch: Partial<Omit<CallPageState, 'entries'>>): void {
     if (!this.mounted) return;
-    this.store.update({ ...patch, entries: this.transcript.entries });
-    this.tick();
+    this.tick(patch.phase ?? this.state.phase);
+    this.store.update(patch);
   }
 
   /** Runs the timer exactly while the call is live. */
-  private tick(): void {
-    const live = this.mounted && isLive(this.state.phase);
+  private tick(phase: PagePhase = this.state.phase): void {
+    const live = this.mounted && isLive(phase);
     if (live && !this.ticker) {
       this.ticker = setInterval(() => this.set({ seconds: this.state.seconds + 1 }), 1000);
     } else if (!live && this.ticker) {
