@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { fakeFacilities } from '../platform/testing';
+import { fakeFacilities, flushMicrotasks } from '../platform/testing';
 import { FakeReduceMotion } from '../platform/testing/fakeReduceMotion';
 import { ServiceProvider, type Service } from '../service/ServiceContext';
 import { testService } from '../service/serviceTesting';
@@ -25,8 +25,6 @@ function wrap(ui: ReactElement, service: Service = testService()) {
   );
 }
 
-const settle = () => act(async () => {});
-
 describe('CallScreen', () => {
   it('connects, shows the live call with captions, and switches speaker, transcript and home', async () => {
     const f = callScreenDeps();
@@ -43,7 +41,7 @@ describe('CallScreen', () => {
         f.service,
       ),
     );
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('正在接通…')).toBeTruthy();
     expect(screen.getByText('孙子的声音')).toBeTruthy();
     expect(screen.getByRole('button', { name: '免提' })).toBeDisabled();
@@ -84,7 +82,7 @@ describe('CallScreen', () => {
     expect(screen.getByText('王阿姨说')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: '挂断' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(onHome).toHaveBeenCalledTimes(1);
   });
 
@@ -96,7 +94,7 @@ describe('CallScreen', () => {
         f.service,
       ),
     );
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.queryByRole('button', { name: '再打一次' })).toBeNull();
     await act(async () => {
       f.calls[0].hooks.error('通话已断开，请重新连接。');
@@ -105,7 +103,7 @@ describe('CallScreen', () => {
     expect(screen.getByText('通话已结束')).toBeTruthy();
     expect(screen.getByText('通话已断开，请重新连接。')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '再打一次' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(f.calls).toHaveLength(2);
   });
 });

@@ -1,18 +1,9 @@
+import { flushMicrotasks } from '../platform/testing';
 import * as fc from 'fast-check';
 
 import { ApiError } from '../service/contract';
 
-import {
-  deferred,
-  flush,
-  goLive,
-  sent,
-  sentTypes,
-  settle,
-  setup,
-  withFakeCallTimers,
-  userSays,
-} from './callTestHarness';
+import { deferred, goLive, sent, sentTypes, setup, withFakeCallTimers, userSays } from './callTestHarness';
 
 withFakeCallTimers();
 
@@ -29,7 +20,7 @@ describe('reading events', () => {
     const t = setup();
     await goLive(t);
     t.channel().receive(data);
-    await settle();
+    await flushMicrotasks(6);
     expect(t.errors).toEqual(['这次语音没有成功转为文字，请再说一次或输入文字。']);
     expect(t.call.ended).toBe(false);
   });
@@ -38,7 +29,7 @@ describe('reading events', () => {
     const t = setup();
     await goLive(t);
     for (const data of ['{"type":', '[1,2]', '{"type":7}', 'null', 42]) t.channel().receive(data);
-    await settle();
+    await flushMicrotasks(6);
     expect(t.errors).toEqual(['收到无法读取的通话事件。']);
     expect(t.call.isConnected).toBe(true);
   });
@@ -49,15 +40,15 @@ describe('reading events', () => {
     const failed = (id: string) => ({ type: 'conversation.item.input_audio_transcription.failed', event_id: id });
     t.channel().receive(failed('first'));
     t.channel().receive(failed('first'));
-    await settle();
+    await flushMicrotasks(6);
     expect(t.errors).toHaveLength(1);
     for (let i = 0; i < 4095; i += 1) t.channel().receive({ type: 'noop', event_id: `n${i}` });
     t.channel().receive(failed('first'));
-    await settle();
+    await flushMicrotasks(6);
     expect(t.errors).toHaveLength(1);
     t.channel().receive({ type: 'noop', event_id: 'n4095' });
     t.channel().receive(failed('first'));
-    await settle();
+    await flushMicrotasks(6);
     expect(t.errors).toHaveLength(2);
     expect(t.call.seenEventCount).toBe(4096);
   });
@@ -82,14 +73,14 @@ describe('reading events', () => {
           async (data) => {
             t.errors.length = 0;
             expect(() => t.channel().receive(data)).not.toThrow();
-            await flush();
+            await flushMicrotasks();
             expect(t.errors.every((message) => message === '收到无法读取的通话事件。')).toBe(true);
             expect(t.call.isConnected).toBe(true);
           },
         ),
         { numRuns: 300 },
       );
-      await settle();
+      await flushMicrotasks(6);
       expect(unhandled).toEqual([]);
     } finally {
       process.off('unhandledRejection', onUnhandled);
@@ -111,7 +102,7 @@ describe('reading events', () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...types), fc.dictionary(fc.string(), fc.jsonValue()), async (type, fields) => {
         expect(() => t.channel().receive({ ...fields, type, event_id: undefined })).not.toThrow();
-        await flush();
+        await flushMicrotasks();
         expect(t.call.ended).toBe(false);
       }),
       { numRuns: 300 },
@@ -130,7 +121,7 @@ describe('turns and captions', () => {
     const t = setup();
     await goLive(t);
     userSays(t, 'u1', text);
-    await settle();
+    await flushMicrotasks(6);
     expect(t.call.turn).toBe(moved);
     // The provider answers spoken turns itself.
     expect(sentTypes(t)).not.toContain('response.create');
@@ -157,7 +148,7 @@ describe('turns and captions', () => {
         output: [{ id: 'a1', role: 'assistant', content: [{ transcript: '今天晴。' }] }],
       },
     });
-    await settle();
+    await flushMicrotasks(6);
     expect(t.service.lines).toEqual([
       { provider_item_id: 'u1', role: 'user', text: '今天天气怎么样', status: 'final' },
       {
@@ -186,7 +177,7 @@ describe('turns and captions', () => {
     t.channel().receive({ type: 'response.created', response: { id: 'r1' } });
     t.channel().receive({ type: 'response.audio_transcript.delta', response_id: 'r1', delta: '从前' });
     t.channel().receive({ type: 'response.done', response: { id: 'r1', status: 'cancelled', output: [] } });
-    await settle();
+    await flushMicrotasks(6);
     expect(t.service.lines.at(-1)).toEqual({
       provider_item_id: 'r1',
       role: 'assistant',
@@ -223,7 +214,7 @@ describe('turns and captions', () => {
         },
       },
     });
-    await settle();
+    await flushMicrotasks(6);
     expect(t.service.usage).toEqual([
       {
         response_id: 'r1',
@@ -241,7 +232,7 @@ describe('turns and captions', () => {
     await goLive(t);
     t.service.failLines = Infinity;
     userSays(t, 'u1', '你好');
-    await settle();
+    await flushMicrotasks(6);
     expect(t.errors).toEqual([]);
     expect(t.kept.count).toBe(1);
     expect(t.call.hasPendingRecords).toBe(false);
@@ -254,7 +245,7 @@ describe('turns and captions', () => {
 
     t.service.failLines = 0;
     t.outbox.retryNow();
-    await settle();
+    await flushMicrotasks(6);
     expect(t.service.lines.map((line) => line.provider_item_id)).toEqual(['u1']);
     expect(t.service.ends).toHaveLength(1);
     t.outbox.stop();
@@ -265,7 +256,7 @@ describe('turns and captions', () => {
     await goLive(t);
     t.service.failLines = 1;
     userSays(t, 'u1', '你好');
-    await settle();
+    await flushMicrotasks(6);
     await t.call.end();
     expect(t.service.lines.map((line) => line.provider_item_id)).toEqual(['u1']);
     expect(t.service.ends).toHaveLength(1);
@@ -287,7 +278,7 @@ describe('responses', () => {
       content: [{ type: 'input_text', text: '你好' }],
     });
     expect(sentTypes(t).at(-1)).toBe('response.create');
-    await settle();
+    await flushMicrotasks(6);
     expect(t.service.lines).toEqual([
       { provider_item_id: 'native-text-1700000000000-1', role: 'user', text: '你好', status: 'final' },
     ]);
@@ -316,7 +307,7 @@ describe('responses', () => {
     await goLive(t);
     t.channel().receive({ type: 'response.created', response: { id: 'r1' } });
     t.channel().receive({ type: 'response.done', response: { id: 'r1', status: 'completed' } });
-    await settle();
+    await flushMicrotasks(6);
     jest.advanceTimersByTime(100_000);
     expect(t.call.ended).toBe(false);
   });
@@ -339,10 +330,10 @@ describe('responses', () => {
       name: 'get_weather',
       arguments: '{}',
     });
-    await settle();
+    await flushMicrotasks(6);
     t.channel().readyState = 'closing';
     answer.resolve({ output: { id: 'w1', status: 'ok' } });
-    await settle();
+    await flushMicrotasks(6);
     expect(t.errors).toEqual(['通话事件通道不可用，请重新连接。']);
     expect(t.call.endReason).toBe('channel_unavailable');
   });
@@ -367,20 +358,20 @@ describe('tool calls', () => {
     t.channel().receive({ type: 'response.created', response: { id: 'r1' } });
     t.channel().receive(toolCall('c1'));
     t.channel().receive(toolCall('c2', 'r1', 'get_news'));
-    await settle();
+    await flushMicrotasks(6);
     expect(t.states.slice(-2)).toEqual(['checkingWeather', 'checkingNews']);
     expect(t.service.toolBodies.map((b) => b.call_id)).toEqual(['c1']);
     expect(t.service.toolBodies[0]).toEqual({ name: 'get_weather', arguments: { place: '杭州' }, call_id: 'c1' });
 
     answers[0].resolve({ output: { id: 'w1', status: 'ok' } });
-    await settle();
+    await flushMicrotasks(6);
     expect(t.service.toolBodies.map((b) => b.call_id)).toEqual(['c1', 'c2']);
     t.channel().receive({ type: 'response.done', response: { id: 'r1', status: 'completed', output: [] } });
-    await settle();
+    await flushMicrotasks(6);
     expect(sentTypes(t)).not.toContain('response.create');
 
     answers[1].resolve({ output: { id: 'n1', status: 'ok' } });
-    await settle();
+    await flushMicrotasks(6);
     const outputs = sent(t, 'conversation.item.create').filter(
       (e) => (e.item as { type: string }).type === 'function_call_output',
     );
@@ -401,11 +392,11 @@ describe('tool calls', () => {
     t.channel().receive({ type: 'response.created', response: { id: 'r1' } });
     t.channel().receive(toolCall('c1'));
     t.channel().receive({ type: 'response.done', response: { id: 'r1', status: 'completed', output: [] } });
-    await settle();
+    await flushMicrotasks(6);
     userSays(t, 'u2', '算了，讲个笑话');
-    await settle();
+    await flushMicrotasks(6);
     answer.resolve({ output: { id: 'w1', status: 'ok' } });
-    await settle();
+    await flushMicrotasks(6);
     expect(sent(t, 'conversation.item.create').at(-1)?.item).toEqual({
       type: 'function_call_output',
       call_id: 'c1',
@@ -420,7 +411,7 @@ describe('tool calls', () => {
     await goLive(t);
     t.service.tool = () => Promise.reject(new ApiError('UNKNOWN_TOOL', '暖豆还不会这种查询。'));
     t.channel().receive(toolCall('c1', 'r1', 'mystery'));
-    await settle();
+    await flushMicrotasks(6);
     expect(t.states).toContain('researching');
     expect(t.errors).toEqual(['暖豆还不会这种查询。']);
     expect(sent(t, 'conversation.item.create').at(-1)?.item).toEqual({
@@ -436,11 +427,11 @@ describe('tool calls', () => {
     await goLive(t);
     for (let i = 1; i <= 64; i += 1) t.channel().receive(toolCall(`c${i}`, 'r1', 'current_time'));
     t.channel().receive(toolCall('c1', 'r1', 'current_time'));
-    await settle(20);
+    await flushMicrotasks(20);
     expect(t.call.ended).toBe(false);
     expect(t.service.toolBodies).toHaveLength(64);
     t.channel().receive(toolCall('c65', 'r1', 'current_time'));
-    await settle();
+    await flushMicrotasks(6);
     expect(t.errors).toEqual(['本次通话查询次数较多，请挂断后重连。']);
     expect(t.call.endReason).toBe('tool_limit');
     expect(t.service.toolBodies).toHaveLength(64);
@@ -451,9 +442,9 @@ describe('tool calls', () => {
     await goLive(t);
     t.service.tool = () => new Promise(() => {});
     t.channel().receive(toolCall('c1'));
-    await settle();
+    await flushMicrotasks(6);
     await t.call.end();
-    await settle();
+    await flushMicrotasks(6);
     expect(t.errors).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { flushMicrotasks } from '../platform/testing';
 import { outboxOver } from '../service/outboxTesting';
 import * as fc from 'fast-check';
 
@@ -12,11 +13,6 @@ import { copyFor } from '../ui/copy';
 
 const RUNS = Number(process.env.KUVO_FUZZ_RUNS) || 200;
 jest.setTimeout(RUNS > 1000 ? 6 * 60 * 60 * 1000 : 60 * 1000);
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-async function settle(rounds = 6) {
-  for (let i = 0; i < rounds; i += 1) await flush();
-}
 
 /** The service side of a call: saved lines, and the line saves it refuses (one flag per attempt). */
 class FakeCallService {
@@ -66,7 +62,7 @@ async function liveCall(refusals: boolean[] = []) {
     },
   );
   const started = call.start();
-  await settle();
+  await flushMicrotasks(6);
   webrtc.pc.completeGathering();
   await started;
   webrtc.pc.setConnectionState('connected');
@@ -74,7 +70,7 @@ async function liveCall(refusals: boolean[] = []) {
   channel.open();
   channel.receive({ type: 'session.created' });
   channel.receive({ type: 'session.updated' });
-  await settle();
+  await flushMicrotasks(6);
   expect(call.isConnected).toBe(true);
   return { call, channel, service, errors, outbox };
 }
@@ -192,7 +188,7 @@ describe("the call's event reader under hostile input", () => {
             expect(() => channel.receive(step.hostile.data)).not.toThrow();
           }
         }
-        await settle();
+        await flushMicrotasks(6);
         expect(call.ended).toBe(false);
         expect(call.isConnected).toBe(true);
         expect(errors.filter((message) => message === UNREADABLE_EVENT)).toHaveLength(unreadable);
@@ -224,13 +220,13 @@ describe("the call's event reader under hostile input", () => {
               item_id: id,
               transcript: text,
             });
-          await settle();
+          await flushMicrotasks(6);
           await call.end('completed');
           // What closing could not save waits in the outbox, which sends it once the service is back.
           expect(call.hasPendingRecords).toBe(false);
           service.refusals = [];
           outbox.retryNow();
-          await settle();
+          await flushMicrotasks(6);
           outbox.stop();
           const saved = service.lines.map((message) => message.provider_item_id);
           expect([...saved].sort()).toEqual(lines.map((value) => value.id).sort());

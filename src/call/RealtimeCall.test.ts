@@ -1,3 +1,4 @@
+import { flushMicrotasks } from '../platform/testing';
 import { FakeMediaStream, type FakeWebRtc } from '../platform/testing/fakeWebrtc';
 import { copyFor } from '../ui/copy';
 
@@ -10,7 +11,6 @@ import {
   sent,
   sentTypes,
   SESSION,
-  settle,
   setup,
   withFakeCallTimers,
   type Setup,
@@ -22,7 +22,7 @@ describe('connecting', () => {
   it('lets a headset that comes or goes take the sound back from a forced route', async () => {
     const t = setup();
     void t.call.start();
-    await settle();
+    await flushMicrotasks(6);
     t.audio.emitRoutes({ route: 'speaker', headset: false });
     t.audio.emitRoutes({ route: 'speaker', headset: true });
     t.audio.emitRoutes({ route: 'headset', headset: true });
@@ -33,7 +33,7 @@ describe('connecting', () => {
   it('relays the complete offer with the call headers and sets the answer with CR LF endings', async () => {
     const t = setup({ voice_revision: 'warm-3' }, 'conv/1');
     const started = t.call.start();
-    await settle();
+    await flushMicrotasks(6);
     expect(t.states).toEqual(['connecting']);
     // The route is left to the phone: a headset, else the loudspeaker. The page holds the screen.
     expect(t.audio.calls).toEqual(['start']);
@@ -86,7 +86,7 @@ describe('connecting', () => {
   it('returns quietly when ended during ICE gathering', async () => {
     const t = setup();
     const started = t.call.start();
-    await settle();
+    await flushMicrotasks(6);
     await t.call.end();
     await started;
     expect(t.errors).toEqual([]);
@@ -101,9 +101,9 @@ describe('connecting', () => {
   it('gives up on ICE gathering after 15 s', async () => {
     const t = setup();
     const started = t.call.start();
-    await settle();
+    await flushMicrotasks(6);
     jest.advanceTimersByTime(14_999);
-    await settle();
+    await flushMicrotasks(6);
     expect(t.errors).toEqual([]);
     jest.advanceTimersByTime(1);
     await started;
@@ -146,7 +146,7 @@ describe('connecting', () => {
   it('sends no offer once the account has changed', async () => {
     const t = setup();
     const started = t.call.start();
-    await settle();
+    await flushMicrotasks(6);
     t.service.epoch += 1;
     t.pc().completeGathering();
     await started;
@@ -169,7 +169,7 @@ describe('connecting', () => {
     jest.advanceTimersByTime(59_999);
     expect(t.call.ended).toBe(false);
     jest.advanceTimersByTime(1);
-    await settle();
+    await flushMicrotasks(6);
     expect(t.errors).toEqual(['连接等待超时，请重新连接。']);
     expect(t.call.endReason).toBe('timeout');
   });
@@ -179,7 +179,7 @@ describe('connecting', () => {
     const late = setup({}, 'conv/1', jp);
     await negotiate(late);
     jest.advanceTimersByTime(60_000);
-    await settle();
+    await flushMicrotasks(6);
     expect(late.errors).toEqual([jp.callTexts.connectTimeout]);
 
     const cut = setup({}, 'conv/2', jp);
@@ -192,7 +192,7 @@ describe('connecting', () => {
     const garbled = setup({}, 'conv/3', jp);
     await createSession(garbled);
     garbled.channel().receive('{"type":');
-    await settle();
+    await flushMicrotasks(6);
     expect(garbled.errors).toEqual([jp.callTexts.unreadableEvent]);
   });
 
@@ -226,12 +226,12 @@ describe('initialisation', () => {
     await negotiate(t);
     for (const name of order) {
       triggers[name](t);
-      await settle(1);
+      await flushMicrotasks(1);
     }
     // Repeated triggers change nothing.
     t.pc().setConnectionState('connected');
     t.channel().receive({ type: 'session.created' });
-    await settle(1);
+    await flushMicrotasks(1);
     expect(sentTypes(t)).toEqual(['input_audio_buffer.clear', 'session.update']);
   });
 
@@ -247,7 +247,7 @@ describe('initialisation', () => {
   it('ends when the session settings are missing', async () => {
     const t = setup({ session_config: 'nope' });
     await createSession(t);
-    await settle();
+    await flushMicrotasks(6);
     expect(t.errors).toEqual(['会话配置不完整，请联系家属更新服务配置。']);
     expect(t.call.endReason).toBe('configuration_missing');
   });
@@ -270,7 +270,7 @@ describe('initialisation', () => {
     expect(t.states.at(-1)).toBe('listening');
 
     t.channel().receive({ type: 'session.updated' });
-    await settle();
+    await flushMicrotasks(6);
     expect(sent(t, 'conversation.item.create')).toHaveLength(2);
     expect(t.webrtc.microphoneRequests).toBe(1);
   });
@@ -282,9 +282,9 @@ describe('initialisation', () => {
     await createSession(t);
     t.channel().receive({ type: 'session.updated' });
     t.channel().receive({ type: 'session.updated' });
-    await settle();
+    await flushMicrotasks(6);
     held.resolve(new FakeMediaStream());
-    await settle();
+    await flushMicrotasks(6);
     expect(t.webrtc.microphoneRequests).toBe(1);
     expect(t.call.isConnected).toBe(true);
   });
@@ -312,7 +312,7 @@ describe('initialisation', () => {
     arrange(t.webrtc);
     await createSession(t);
     t.channel().receive({ type: 'session.updated' });
-    await settle();
+    await flushMicrotasks(6);
     expect(t.errors).toEqual(['没有获得麦克风权限。请允许麦克风后重连。']);
     expect(t.call.endReason).toBe('permission_denied');
     expect(t.call.mediaReady).toBe(false);
@@ -324,11 +324,11 @@ describe('initialisation', () => {
     t.webrtc.microphone = () => held.promise;
     await createSession(t);
     t.channel().receive({ type: 'session.updated' });
-    await settle();
+    await flushMicrotasks(6);
     await t.call.end();
     const late = new FakeMediaStream();
     held.resolve(late);
-    await settle();
+    await flushMicrotasks(6);
     expect(late.tracks[0].stopped).toBe(true);
     expect(t.call.mediaReady).toBe(false);
     expect(t.errors).toEqual([]);
@@ -393,11 +393,11 @@ describe('failures while connected', () => {
     const t = setup();
     await goLive(t);
     act(t);
-    await settle();
+    await flushMicrotasks(6);
     // A second failure after the first stays silent.
     t.pc().setConnectionState('failed');
     t.audio.emitFocus('AUDIOFOCUS_LOSS');
-    await settle();
+    await flushMicrotasks(6);
     expect(t.errors).toEqual([message]);
     expect(t.call.endReason).toBe(reason);
   });
@@ -416,7 +416,7 @@ describe('failures while connected', () => {
     const remote = t.pc().remoteChannel();
     remote.open();
     remote.receive({ type: 'session.created' });
-    await settle();
+    await flushMicrotasks(6);
     expect(remote.types()).toEqual(['input_audio_buffer.clear', 'session.update']);
     // The local channel is no longer the current one: its closing does not end the call.
     t.channel().remoteClose();

@@ -2,6 +2,7 @@
  * The call page with a real `RealtimeCall` on fake WebRTC: how redial and closing meet the call's
  * own closing, its saves and its end request.
  */
+import { flushMicrotasks } from '../platform/testing';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { copyFor } from '../ui/copy';
 import { FakeAppState } from '../platform/testing/fakeAppState';
@@ -13,7 +14,7 @@ import { FakePermissions } from '../platform/testing/fakePermissions';
 import { FakeWebRtc } from '../platform/testing/fakeWebrtc';
 import { ApiError } from '../service/contract';
 
-import { deferred, fakeCallDeps, SESSION, settle, type Deferred } from './callTestHarness';
+import { deferred, fakeCallDeps, SESSION, type Deferred } from './callTestHarness';
 import { CallPage } from './callPage';
 import { RealtimeCall } from './RealtimeCall';
 
@@ -96,15 +97,15 @@ type Parts = ReturnType<typeof setup>;
 /** Opens the page and brings its call to live. */
 async function live({ page, webrtc, calls }: Parts) {
   page.open();
-  await settle();
+  await flushMicrotasks(6);
   webrtc.pc.completeGathering();
-  await settle();
+  await flushMicrotasks(6);
   webrtc.pc.setConnectionState('connected');
   const channel = webrtc.pc.channels[0];
   channel.open();
   channel.receive({ type: 'session.created' });
   channel.receive({ type: 'session.updated' });
-  await settle();
+  await flushMicrotasks(6);
   expect(calls.at(-1)?.isConnected).toBe(true);
   return channel;
 }
@@ -127,9 +128,9 @@ async function dropWhileSaving(t: Parts, line: Line = "the companion's cut-off l
     // Saved by the closing itself, as an interrupted line.
     channel.receive({ type: 'response.audio_transcript.delta', item_id: 'a1', response_id: 'r1', delta: '今天天气' });
   }
-  await settle();
+  await flushMicrotasks(6);
   t.webrtc.pc.setConnectionState('failed');
-  await settle();
+  await flushMicrotasks(6);
   expect(t.page.getState().phase).toBe('ended');
   return held;
 }
@@ -147,9 +148,9 @@ describe('redial while the failed call is still closing', () => {
       const t = setup();
       const held = await dropWhileSaving(t, line);
       void t.page.start();
-      await settle();
+      await flushMicrotasks(6);
       held.resolve();
-      await settle(12);
+      await flushMicrotasks(12);
       expect(t.service.count('POST /conversations/conv-1/end')).toBe(1);
       expect(t.service.count('GET /conversations/conv-1/realtime')).toBe(1);
       expect(t.service.count('GET /conversations/conv-2/realtime')).toBe(1);
@@ -165,10 +166,10 @@ describe('a call whose end request fails', () => {
     t.service.endFailure = new Error('暂时连接不上');
     const held = await dropWhileSaving(t);
     held.resolve();
-    await settle(12);
+    await flushMicrotasks(12);
     expect(t.calls[0].conversationClosed).toBe(true);
     void t.page.start();
-    await settle();
+    await flushMicrotasks(6);
     expect(t.calls.map((call) => call.id)).toEqual(['conv-1', 'conv-2']);
   });
 
@@ -177,10 +178,10 @@ describe('a call whose end request fails', () => {
     t.service.endFailure = REFUSED();
     const held = await dropWhileSaving(t);
     held.resolve();
-    await settle(12);
+    await flushMicrotasks(12);
     expect(t.calls[0].conversationClosed).toBe(false);
     void t.page.start();
-    await settle();
+    await flushMicrotasks(6);
     expect(t.calls.map((call) => call.id)).toEqual(['conv-1', 'conv-1']);
     expect(t.service.count('POST /conversations')).toBe(1);
   });
@@ -190,9 +191,9 @@ describe('a call whose end request fails', () => {
     t.service.endFailure = REFUSED();
     const held = await dropWhileSaving(t);
     held.resolve();
-    await settle(12);
+    await flushMicrotasks(12);
     t.page.close();
-    await settle();
+    await flushMicrotasks(6);
     expect(t.service.count('POST /conversations/conv-1/end')).toBe(2);
     expect(t.service.ended.has('conv-1')).toBe(true);
   });
@@ -202,11 +203,11 @@ describe('a call whose end request fails', () => {
     t.service.endFailure = ENDED();
     const held = await dropWhileSaving(t);
     held.resolve();
-    await settle(12);
+    await flushMicrotasks(12);
     expect(t.calls[0].conversationClosed).toBe(true);
     expect(t.page.getState().message).not.toContain('这次聊天已经结束了。');
     t.page.close();
-    await settle();
+    await flushMicrotasks(6);
     expect(t.service.count('POST /conversations/conv-1/end')).toBe(1);
   });
 });

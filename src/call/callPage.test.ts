@@ -1,3 +1,4 @@
+import { flushMicrotasks } from '../platform/testing';
 import { outboxOver } from '../service/outboxTesting';
 import type { ToolResult } from '../service/records';
 import { FakeAppState } from '../platform/testing/fakeAppState';
@@ -15,11 +16,6 @@ import { CallTranscript } from './CallTranscript';
 import { elapsed } from './callPhase';
 import type { CallHooks, RealtimeConfig } from './RealtimeCall';
 import { copyFor } from '../ui/copy';
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-async function settle(rounds = 5) {
-  for (let i = 0; i < rounds; i += 1) await flush();
-}
 
 /** One attempt as the page sees it; the test plays its hooks. */
 class FakeCall implements CallSession {
@@ -156,7 +152,7 @@ describe('starting', () => {
   it('connects on opening: a conversation, its settings and one call, with the page epoch', async () => {
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     expect(t.requests.map((r) => [r.path, r.method, r.epoch])).toEqual([
       ['/conversations', 'POST', 7],
       ['/conversations/conv-1/realtime', 'GET', 7],
@@ -173,7 +169,7 @@ describe('starting', () => {
     const t = setup();
     t.permissions.set('microphone', 'blocked');
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     expect(state(t)).toMatchObject({
       message: '请允许麦克风，才能和暖豆通话。',
       showMicSettings: true,
@@ -189,7 +185,7 @@ describe('starting', () => {
     t.permissions.set('microphone', 'denied');
     t.permissions.dialogReply.microphone = 'denied';
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     expect(state(t)).toMatchObject({ message: '请允许麦克风，才能和暖豆通话。', showMicSettings: false });
   });
 
@@ -198,12 +194,12 @@ describe('starting', () => {
     t.permissions.set('microphone', 'undetermined');
     t.permissions.holdDialogs = true;
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     t.appState.setForeground(false);
     expect(t.log.messages('info')).toContain('[kuvo voice] lifecycle:');
     expect(t.log.messages('info')).not.toContain('[kuvo voice] stopping:');
     t.permissions.openDialog?.answer('granted');
-    await settle();
+    await flushMicrotasks(5);
     expect(state(t)).toMatchObject({ phase: 'failed', message: '' });
     expect(t.creations()).toHaveLength(0);
   });
@@ -211,7 +207,7 @@ describe('starting', () => {
   it('shows a failed settings request and passes it to the host', async () => {
     const t = setup({ conversations: () => Promise.reject(new ApiError('AUTH_REQUIRED', '请先登录。')) });
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     expect(state(t)).toMatchObject({ message: '请先登录。', phase: 'failed' });
     expect((t.errors[0] as ApiError).code).toBe('AUTH_REQUIRED');
   });
@@ -219,12 +215,12 @@ describe('starting', () => {
   it('starts one attempt for two quick redials', async () => {
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     t.calls[0].hooks.error('通话已断开，请重新连接。');
     await t.calls[0].end('disconnected');
     void t.page.start();
     void t.page.start();
-    await settle();
+    await flushMicrotasks(5);
     expect(t.calls).toHaveLength(2);
     expect(t.calls[0].retries).toBe(1);
     expect(t.creations()).toHaveLength(1);
@@ -233,13 +229,13 @@ describe('starting', () => {
   it('stops while it leaves for the background during a call, and stays ended on return', async () => {
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     t.calls[0].live();
     t.appState.setForeground(false);
-    await settle();
+    await flushMicrotasks(5);
     expect(t.calls[0].ends).toEqual(['background']);
     t.appState.setForeground(true);
-    await settle();
+    await flushMicrotasks(5);
     expect(state(t).phase).toBe('ended');
     expect(t.calls).toHaveLength(1);
   });
@@ -248,7 +244,7 @@ describe('starting', () => {
 describe('redial and saved records', () => {
   async function endedWithPending(t: ReturnType<typeof setup>) {
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     t.calls[0].live();
     t.calls[0].hasPendingRecords = true;
     await t.page.stop();
@@ -267,7 +263,7 @@ describe('redial and saved records', () => {
     const t = setup();
     await endedWithPending(t);
     await t.page.start();
-    await settle();
+    await flushMicrotasks(5);
     expect(t.calls).toHaveLength(2);
     expect(t.calls[1].id).toBe('conv-1');
     expect(t.creations()).toHaveLength(1);
@@ -277,11 +273,11 @@ describe('redial and saved records', () => {
   it('opens a new conversation after a call whose closing ended the old one', async () => {
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     t.calls[0].conversationClosed = true;
     await t.page.stop();
     await t.page.start();
-    await settle();
+    await flushMicrotasks(5);
     expect(t.calls.map((call) => call.id)).toEqual(['conv-1', 'conv-2']);
   });
 
@@ -289,11 +285,11 @@ describe('redial and saved records', () => {
     const store = new FakeKeyValueStore();
     const t = setup({ store });
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     t.calls[0].conversationClosed = true;
     await t.page.stop();
     await t.page.start();
-    await settle();
+    await flushMicrotasks(5);
     expect([...(await callConversationIds(store))]).toEqual(['conv-2', 'conv-1']);
   });
 
@@ -310,10 +306,10 @@ describe('redial and saved records', () => {
       return original();
     };
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     expect(state(t).message).toBe('这次聊天已经结束了。');
     await t.page.start();
-    await settle();
+    await flushMicrotasks(5);
     expect(t.calls.map((call) => call.id)).toEqual(['conv-2']);
   });
 
@@ -322,11 +318,11 @@ describe('redial and saved records', () => {
     t.permissions.set('microphone', 'undetermined');
     t.permissions.holdDialogs = true;
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     await t.page.stop();
     expect(state(t).phase).toBe('ended');
     t.permissions.openDialog?.answer('granted');
-    await settle();
+    await flushMicrotasks(5);
     expect(t.calls).toHaveLength(0);
     expect(state(t).phase).toBe('ended');
   });
@@ -356,7 +352,7 @@ describe('captions and results', () => {
   it('joins the companion to the tool result until the elder speaks again', async () => {
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     const call = t.calls[0];
     call.live();
     const weather: ToolResult = { id: 'w1', status: 'ok', answer: '晴' };
@@ -375,7 +371,7 @@ describe('captions and results', () => {
   it('never lets two results share an entry', async () => {
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     const call = t.calls[0];
     call.hooks.research?.({ status: 'ok' }, 'c1');
     call.hooks.research?.({ status: 'ok' }, 'c2');
@@ -389,7 +385,7 @@ describe('captions and results', () => {
   it('drops captions and messages of a stopped attempt but takes its status', async () => {
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     const call = t.calls[0];
     call.live();
     const stopping = t.page.stop();
@@ -407,7 +403,7 @@ describe('timer', () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     jest.advanceTimersByTime(3000);
     expect(state(t).seconds).toBe(0);
     t.calls[0].live();
@@ -431,7 +427,7 @@ describe('controls and closing', () => {
   it('switches the loudspeaker, keeps the new state when it fails, and redial switches it on', async () => {
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     t.page.toggleSpeaker();
     expect(state(t).speakerOn).toBe(false);
     expect(t.audio.speakerOn).toBe(false);
@@ -452,7 +448,7 @@ describe('controls and closing', () => {
   it('shows the route the phone reports, and turns the loudspeaker off towards a headset when there is one', async () => {
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     t.audio.emitRoutes({ route: 'headset', headset: true });
     expect(state(t).speakerOn).toBe(false);
     t.page.toggleSpeaker();
@@ -469,7 +465,7 @@ describe('controls and closing', () => {
   it('goes home after hanging up, even when ending fails', async () => {
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     t.calls[0].endFailure = new Error('broken');
     await t.page.hangUp();
     expect(t.homes()).toBe(1);
@@ -478,7 +474,7 @@ describe('controls and closing', () => {
   it('goes home at once on hanging up, while the call is still closing', async () => {
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     let release = () => {};
     t.calls[0].endHold = new Promise((resolve) => (release = resolve));
     const hangingUp = t.page.hangUp();
@@ -490,7 +486,7 @@ describe('controls and closing', () => {
   it('says that a line waits on the phone while the call runs and while it closes', async () => {
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     t.calls[0].live();
     t.calls[0].hooks.kept?.();
     expect(state(t).message).toBe('已记下，联网后会自动保存。');
@@ -504,7 +500,7 @@ describe('controls and closing', () => {
   it('closes the transcript with the back button and stays on the page', async () => {
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     expect(t.navigation.pressBack()).toBe(false);
     t.page.setTranscriptOpen(true);
     expect(t.navigation.pressBack()).toBe(true);
@@ -514,10 +510,10 @@ describe('controls and closing', () => {
   it('on closing ends the call, then the conversation, and lets go of everything', async () => {
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     t.calls[0].live();
     t.page.close();
-    await settle();
+    await flushMicrotasks(5);
     expect(t.calls[0].ends).toEqual(['navigation']);
     expect(t.requests.at(-1)).toMatchObject({ path: '/conversations/conv-1/end', method: 'POST', epoch: 7 });
     expect(t.keepAwake.awake).toBe(false);
@@ -528,10 +524,10 @@ describe('controls and closing', () => {
   it('keeps the conversation open when the call still holds unsaved lines', async () => {
     const t = setup();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     t.calls[0].retryAnswer = false;
     t.page.close();
-    await settle();
+    await flushMicrotasks(5);
     expect(t.requests.some((r) => r.path.endsWith('/end'))).toBe(false);
   });
 
@@ -547,12 +543,12 @@ describe('controls and closing', () => {
       },
     });
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     t.page.close();
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     release({ id: 'stale' });
-    await settle();
+    await flushMicrotasks(5);
     expect(t.calls.map((call) => call.id)).toEqual(['fresh-1']);
     expect(state(t).message).toBe('');
   });
@@ -561,12 +557,12 @@ describe('controls and closing', () => {
     let release: (value: unknown) => void = () => {};
     const t = setup({ conversations: () => new Promise((resolve) => (release = resolve)) });
     t.page.open();
-    await settle();
+    await flushMicrotasks(5);
     const creation = t.requests[0];
     t.page.close();
     expect(creation.signal?.aborted).toBe(true);
     release({ id: 'late' });
-    await settle();
+    await flushMicrotasks(5);
     expect(t.requests.at(-1)).toMatchObject({ path: '/conversations/late/end', method: 'POST' });
     expect(t.calls).toHaveLength(0);
   });

@@ -8,6 +8,7 @@ import type { PlatformLog } from '../platform/log/types';
 import type { Navigation } from '../platform/navigation/types';
 import type { Permissions } from '../platform/permissions/types';
 import { ApiError, ERROR_CODES, type Id } from '../service/contract';
+import { createStore } from '../core/store';
 import { endConversationEntry, fetchRealtimeSettings } from '../service/endpoints/call';
 import { rememberCallConversation } from '../service/callConversations';
 import { endConversation, openConversation } from '../service/endpoints/conversations';
@@ -107,16 +108,6 @@ export function latestResearch(entries: readonly ThreadEntry[]): ToolResult | nu
  * dropped by the generation; nothing is shown once the page has closed.
  */
 export class CallPage {
-  private state: CallPageState = {
-    entries: [],
-    phase: 'idle',
-    message: '',
-    showMicSettings: false,
-    speakerOn: true,
-    transcriptOpen: false,
-    seconds: 0,
-  };
-  private readonly listeners = new Set<() => void>();
   private call: CallSession | null = null;
   private starting = false;
   /** A redial waits for the previous call's closing and its records. */
@@ -126,6 +117,14 @@ export class CallPage {
   /** Raised by every start and stop and on closing; hooks of an older attempt are dropped. */
   private generation = 0;
   private readonly transcript = new CallTranscript();
+  private readonly store = createStore<Omit<CallPageState, 'entries'>>({
+    phase: 'idle',
+    message: '',
+    showMicSettings: false,
+    speakerOn: true,
+    transcriptOpen: false,
+    seconds: 0,
+  });
   private conversationId: Id | null = null;
   private pendingConversation: Promise<Id> | null = null;
   private pageAbort = new AbortController();
@@ -153,28 +152,37 @@ export class CallPage {
     this.options = options;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /** What the page was last handed, and the state it was made from. */
+  private drawnFrom = this.store.getState();
+  private drawn: CallPageState = { ...this.drawnFrom, entries: this.transcript.entries };
+
+  readonly subscribe = this.store.subscribe;
 
   readonly getState = (): CallPageState => {
     // The transcript's list is copied for the page only when read after a change.
+    const state = this.store.getState();
     const entries = this.transcript.entries;
-    if (entries !== this.state.entries) this.state = { ...this.state, entries };
-    return this.state;
+    if (state !== this.drawnFrom || entries !== this.drawn.entries) {
+      this.drawnFrom = state;
+      this.drawn = { ...state, entries };
+    }
+    return this.drawn;
   };
 
-  private set(patch: Partial<CallPageState>): void {
+  private get state(): Omit<CallPageState, 'entries'> {
+    return this.store.getState();
+  }
+
+  /** A transcript change comes with an empty patch: the listeners hear of it all the same. */
+  private set(patch: Partial<Omit<CallPageState, 'entries'>>): void {
     if (!this.mounted) return;
-    this.state = { ...this.state, ...patch };
-    this.tick();
-    for (const listener of [...this.listeners]) listener();
+    this.tick(patch.phase ?? this.state.phase);
+    this.store.update(patch);
   }
 
   /** Runs the timer exactly while the call is live. */
-  private tick(): void {
-    const live = this.mounted && isLive(this.state.phase);
+  private tick(phase: PagePhase = this.state.phase): void {
+    const live = this.mounted && isLive(phase);
     if (live && !this.ticker) {
       this.ticker = setInterval(() => this.set({ seconds: this.state.seconds + 1 }), 1000);
     } else if (!live && this.ticker) {

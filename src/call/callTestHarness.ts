@@ -7,6 +7,7 @@ import { copyFor } from '../ui/copy';
 import { outboxOver } from '../service/outboxTesting';
 import type { ToolResult } from '../service/records';
 import { FakeFetch } from '../platform/testing/fakeFetch';
+import { flushMicrotasks } from '../platform/testing/flushMicrotasks';
 import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
 import { FakeWebRtc, type FakeDataChannel, type FakePeerConnection } from '../platform/testing/fakeWebrtc';
 import { ApiError } from '../service/contract';
@@ -23,12 +24,6 @@ import {
 import type { Copy } from '../ui/copy';
 
 export const BASE = 'https://kuvo.test';
-
-/** Flushes promise jobs and the real fetch's own work while the timers stay fake. */
-export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-export async function settle(rounds = 6) {
-  for (let i = 0; i < rounds; i += 1) await flush();
-}
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -206,7 +201,7 @@ export function setup(
 /** Runs `start` through gathering and the relay. */
 export async function negotiate(t: Setup) {
   const started = t.call.start();
-  await settle();
+  await flushMicrotasks(6);
   t.pc().completeGathering();
   await started;
 }
@@ -223,7 +218,7 @@ export async function createSession(t: Setup) {
 export async function goLive(t: Setup) {
   await createSession(t);
   t.channel().receive({ type: 'session.updated' });
-  await settle();
+  await flushMicrotasks(6);
   expect(t.call.isConnected).toBe(true);
 }
 

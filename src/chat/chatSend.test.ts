@@ -5,6 +5,7 @@ import {
   jsonResponse,
   streamResponse,
   type FetchCall,
+  flushMicrotasks,
 } from '../platform/testing';
 import { ApiError } from '../service/contract';
 import { createServiceClient, MESSAGES } from '../service/serviceClient';
@@ -62,8 +63,6 @@ function setup(options: { random?: () => string } = {}) {
   return { http, client, chat, errors, answer, calls, bodies };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('applyEvent', () => {
   const base: ThreadEntry = { id: 'a', role: 'assistant', text: '今天', final: false, status: '正在查天气' };
   const card = { id: 'r1', answer: '晴' };
@@ -103,7 +102,7 @@ describe('ChatSend', () => {
     ]);
     chat.close();
     chat.close();
-    await flush();
+    await flushMicrotasks();
     expect(calls(/end$/).map((call) => call.url)).toEqual([`${BASE}/api/conversations/c1/end`]);
     expect(calls(/end$/)[0].signal?.aborted).toBe(false);
   });
@@ -111,7 +110,7 @@ describe('ChatSend', () => {
   it('leaves nothing behind when nothing was asked', async () => {
     const { chat, http } = setup();
     chat.close();
-    await flush();
+    await flushMicrotasks();
     expect(http.calls).toHaveLength(0);
   });
 
@@ -126,10 +125,10 @@ describe('ChatSend', () => {
     const { chat, answer, calls, errors } = setup();
     answer('POST /conversations', () => new Promise<Response>(() => {}));
     const sending = chat.send('你好');
-    await flush();
+    await flushMicrotasks();
     chat.close();
     await sending;
-    await flush();
+    await flushMicrotasks();
     expect(calls(/^POST \/conversations$/)[0].signal?.aborted).toBe(true);
     expect(calls(/end$/)).toHaveLength(0);
     expect(chat.getState().entries).toEqual([]);
@@ -155,7 +154,7 @@ describe('ChatSend', () => {
     chat.close();
     release();
     await expect(waiting).rejects.toThrow(PAGE_CLOSED);
-    await flush();
+    await flushMicrotasks();
     expect(calls(/end$/).map((call) => call.url)).toEqual([`${BASE}/api/conversations/late/end`]);
     expect(calls(/end$/)[0].signal?.aborted).toBe(false);
   });
@@ -184,7 +183,7 @@ describe('ChatSend', () => {
     await expect(chat.ensureConversation()).resolves.toBe('fresh');
     release();
     await expect(first).rejects.toThrow(PAGE_CLOSED);
-    await flush();
+    await flushMicrotasks();
     await expect(chat.ensureConversation()).resolves.toBe('fresh');
     expect(calls(/end$/).map((call) => call.url)).toEqual([`${BASE}/api/conversations/late/end`]);
   });
@@ -201,10 +200,10 @@ describe('ChatSend', () => {
     const sending = chat.send('明天天气');
     const step = async (event: unknown) => {
       stream.push(sse(event));
-      await flush();
+      await flushMicrotasks();
       return chat.getState().entries;
     };
-    await flush();
+    await flushMicrotasks();
     const [user, first] = chat.getState().entries;
     expect(user).toMatchObject({ role: 'user', text: '明天天气' });
     expect(first).toMatchObject({ role: 'assistant', text: '', final: false });
@@ -261,10 +260,10 @@ describe('ChatSend', () => {
     answer('POST /conversations/c1/text/stream', cut.response);
     chat.setQuestionText('帮我查资料');
     const sending = chat.send();
-    await flush();
+    await flushMicrotasks();
     expect(chat.getState().questionText).toBe('');
     cut.push(sse({ type: 'delta', text: '我来' }));
-    await flush();
+    await flushMicrotasks();
     cut.end();
     await sending;
     const failed = chat.getState();
@@ -374,9 +373,9 @@ describe('ChatSend', () => {
     const stream = controlledResponse({ status: 200 });
     answer('POST /conversations/c1/text/stream', stream.response);
     const sending = chat.send('讲个故事');
-    await flush();
+    await flushMicrotasks();
     stream.push(sse({ type: 'delta', text: '从前' }));
-    await flush();
+    await flushMicrotasks();
     const before = chat.getState();
     chat.close();
     await sending;
@@ -400,7 +399,7 @@ describe('ChatSend', () => {
     answer('POST /conversations/c%2F1%3Fx/text/stream', streamResponse([sse({ type: 'complete', text: '好' })]));
     await chat.send('你好');
     chat.close();
-    await flush();
+    await flushMicrotasks();
     expect(calls(/c%2F1%3Fx/).map((call) => call.url.slice(BASE.length))).toEqual([
       '/api/conversations/c%2F1%3Fx/text/stream',
       '/api/conversations/c%2F1%3Fx/end',

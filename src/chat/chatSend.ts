@@ -4,6 +4,7 @@ import type { RequestOptions } from '../service/endpoints/request';
 import { isRecord } from '../service/errors';
 import type { Api, ServiceClient } from '../service/serviceClient';
 import { AppFailure, FAILURE_TEXTS } from '../core/failures';
+import { createStore } from '../core/store';
 import { copyFor, type Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 
@@ -92,7 +93,7 @@ const isEnded = (error: unknown) => error instanceof ApiError && error.code === 
  * when the service has ended the conversation meanwhile. After `close` nothing changes any more.
  */
 export class ChatSend {
-  private state: ChatState = {
+  private readonly store = createStore<ChatState>({
     questionText: '',
     entries: [],
     inputBusy: false,
@@ -100,8 +101,7 @@ export class ChatSend {
     followKey: 0,
     busy: false,
     message: '',
-  };
-  private readonly listeners = new Set<() => void>();
+  });
   private conversationId: Id | null = null;
   private creation: Promise<Id> | null = null;
   private pending: PendingRequest | null = null;
@@ -122,14 +122,12 @@ export class ChatSend {
     this.onError = onError;
   }
 
-  getState = (): ChatState => this.state;
+  readonly getState = this.store.getState;
+  readonly subscribe = this.store.subscribe;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  private get state(): ChatState {
+    return this.store.getState();
+  }
 
   get isOpen(): boolean {
     return this.open;
@@ -323,7 +321,6 @@ export class ChatSend {
   }
 
   private update(change: Partial<ChatState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.store.update(change);
   }
 }

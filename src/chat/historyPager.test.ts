@@ -1,3 +1,4 @@
+import { flushMicrotasks } from '../platform/testing';
 import { ApiError } from '../service/contract';
 import { copyFor } from '../ui/copy';
 
@@ -96,20 +97,19 @@ describe('HistoryController', () => {
     const page = new HistoryController({ api, memberId: 'm 1', onError: (e) => errors.push(e), copy: copyFor('sc') });
     return { page, calls, answers, errors };
   }
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it('loads the list page, the next page, one conversation, and that conversation again on refresh', async () => {
     const { page, calls } = setup();
     page.load();
-    await flush();
+    await flushMicrotasks();
     page.next();
-    await flush();
+    await flushMicrotasks();
     page.openConversation('c/9');
-    await flush();
+    await flushMicrotasks();
     page.refresh();
-    await flush();
+    await flushMicrotasks();
     page.back();
-    await flush();
+    await flushMicrotasks();
     expect(calls.map((call) => call.path)).toEqual([
       '/conversations?member_id=m%201&limit=20&offset=0',
       '/conversations?member_id=m%201&limit=20&offset=20',
@@ -129,9 +129,9 @@ describe('HistoryController', () => {
     answers.push(async () => ({ items: [{ id: 2, started_at: '' }], total: 30 }));
     page.load();
     page.next();
-    await flush();
+    await flushMicrotasks();
     first({ items: [{ id: 1, started_at: '' }], total: 1 });
-    await flush();
+    await flushMicrotasks();
     expect(calls[0].signal?.aborted).toBe(true);
     expect(page.getState()).toMatchObject({ total: 30, loading: false, items: [{ id: 2 }] });
   });
@@ -142,12 +142,12 @@ describe('HistoryController', () => {
     answers.push(() => Promise.reject(new ApiError('X', '读取失败')));
     answers.push(() => Promise.reject(new Error('暂时连接不上')));
     page.load();
-    await flush();
+    await flushMicrotasks();
     page.refresh();
-    await flush();
+    await flushMicrotasks();
     expect(page.getState()).toMatchObject({ message: '读取失败', loading: false, items: [{ id: 1 }] });
     page.openConversation(1);
-    await flush();
+    await flushMicrotasks();
     expect(page.getState()).toMatchObject({ message: '暂时连接不上', detail: null, openId: 1 });
     expect(errors).toHaveLength(2);
   });
@@ -157,7 +157,7 @@ describe('HistoryController', () => {
     answers.push(() => new Promise(() => {}));
     page.load();
     page.close();
-    await flush();
+    await flushMicrotasks();
     expect(page.getState().loading).toBe(true);
     expect(errors).toEqual([]);
   });

@@ -3,6 +3,7 @@ import type { Id } from '../service/contract';
 import { copyFor, type Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import type { Market } from '../core/market';
+import { createStore, type Store } from '../core/store';
 import type { Api } from '../service/serviceClient';
 
 import {
@@ -111,7 +112,7 @@ export interface HistoryOptions {
  * is shown loads again; a newer load, or leaving the page, cancels the one before.
  */
 export class HistoryController {
-  private state: HistoryState = {
+  private readonly store = createStore<HistoryState>({
     items: [],
     total: 0,
     offset: 0,
@@ -119,8 +120,7 @@ export class HistoryController {
     detail: null,
     loading: true,
     message: '',
-  };
-  private readonly listeners = new Set<() => void>();
+  });
   private current: AbortController | null = null;
   private memberId: Id;
   private onError: (error: unknown) => void;
@@ -135,14 +135,12 @@ export class HistoryController {
     this.onError = onError;
   }
 
-  getState = (): HistoryState => this.state;
+  readonly getState = this.store.getState;
+  readonly subscribe = this.store.subscribe;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  private get state(): HistoryState {
+    return this.store.getState();
+  }
 
   /** The page is shown (again), or the member changed: load what is shown. */
   load = (memberId: Id = this.memberId): void => {
@@ -203,8 +201,7 @@ export class HistoryController {
   }
 
   private update(change: Partial<HistoryState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.store.update(change);
   }
 }
 
@@ -227,30 +224,29 @@ export interface RevisionOptions {
 
 /** One message's correction: edit, save (the service keeps the first text and every revision), cancel. */
 export class RevisionEditor {
-  private state: RevisionState;
-  private readonly listeners = new Set<() => void>();
+  private readonly store: Store<RevisionState>;
   private shown = true;
   private handlers: Pick<RevisionOptions, 'onSaved' | 'onError'>;
 
   constructor(private readonly options: RevisionOptions) {
     this.handlers = { onSaved: options.onSaved, onError: options.onError };
-    this.state = {
+    this.store = createStore<RevisionState>({
       editing: false,
       text: options.message.text,
       reason: options.copy.history.defaultReason,
       saving: false,
       message: '',
-    };
+    });
+    this.getState = this.store.getState;
+    this.subscribe = this.store.subscribe;
   }
 
-  getState = (): RevisionState => this.state;
+  readonly getState: () => RevisionState;
+  readonly subscribe: (listener: () => void) => () => void;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  private get state(): RevisionState {
+    return this.store.getState();
+  }
 
   /** The record's latest callbacks. */
   setHandlers(handlers: Pick<RevisionOptions, 'onSaved' | 'onError'>): void {
@@ -297,7 +293,6 @@ export class RevisionEditor {
   };
 
   private update(change: Partial<RevisionState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.store.update(change);
   }
 }

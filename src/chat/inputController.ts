@@ -8,6 +8,7 @@ import { ApiError, ERROR_CODES, type Id } from '../service/contract';
 import { dictationUrl, fetchDictationTicket, uploadPhoto } from '../service/endpoints/conversations';
 import type { Api } from '../service/serviceClient';
 import { AppFailure, FAILURE_TEXTS } from '../core/failures';
+import { createStore } from '../core/store';
 import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import type { LostPicks } from '../ui/lostPicks';
@@ -107,14 +108,13 @@ const isEnded = (error: unknown) => error instanceof ApiError && error.code === 
  */
 export class InputController {
   private operation: Operation = NO_OPERATION;
-  private state: InputState = {
+  private readonly store = createStore<InputState>({
     phase: phaseOf(NO_OPERATION),
     message: '',
     permissionBlocked: false,
     photoMenuOpen: false,
     otherPhoto: false,
-  };
-  private readonly listeners = new Set<() => void>();
+  });
   private props: InputProps;
 
   private generation = 0;
@@ -147,14 +147,12 @@ export class InputController {
     });
   }
 
-  getState = (): InputState => this.state;
+  readonly getState = this.store.getState;
+  readonly subscribe = this.store.subscribe;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  private get state(): InputState {
+    return this.store.getState();
+  }
 
   /** The page's latest props; read at every later step. */
   setProps(props: InputProps): void {
@@ -511,7 +509,6 @@ export class InputController {
   /** Draws the operation's phase, with any change to the bar's other lines. */
   private update(change: Partial<Omit<InputState, 'phase'>> = {}): void {
     if (!this.open) return;
-    this.state = { ...this.state, ...change, phase: phaseOf(this.operation) };
-    for (const listener of [...this.listeners]) listener();
+    this.store.update({ ...change, phase: phaseOf(this.operation) });
   }
 }

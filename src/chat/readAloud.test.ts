@@ -1,3 +1,4 @@
+import { flushMicrotasks } from '../platform/testing';
 import { FakeAppState } from '../platform/testing/fakeAppState';
 import { FakeSpeech } from '../platform/testing/fakeSpeech';
 import type { SpeechVoice } from '../platform/speech/types';
@@ -30,9 +31,6 @@ function setup({ voices, max, disabled = false }: { voices?: SpeechVoice[]; max?
 }
 
 // Lets pending promise continuations (stop, voice list) run.
-const settle = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-};
 
 describe('voice choice', () => {
   const v = (language: string) => ({ identifier: `id-${language}`, language });
@@ -79,7 +77,7 @@ describe('reading in the market of the elder', () => {
       copy: jp,
     });
     await controller.toggle('a', '明日は雨です');
-    await settle();
+    await flushMicrotasks();
     expect(synth.spoken.map((u) => u.options)).toEqual([{ language: 'ja-JP', voice: 'kyoko', rate: 0.9 }]);
 
     const silent = new ReadAloudController({
@@ -237,7 +235,7 @@ describe('read-aloud controller', () => {
       const { synth, controller, errors } = setup();
       synth.voicesHang = true;
       const started = controller.toggle('a', '你好');
-      await settle();
+      await flushMicrotasks();
       synth.voicesHang = false;
       await controller.toggle('b', '再见');
       await jest.advanceTimersByTimeAsync(SYNTH_ANSWER_LIMIT_MS);
@@ -315,7 +313,7 @@ describe('read-aloud controller', () => {
       await controller.toggle('a', '你好');
       controller.update(true, (message) => errors.push(message));
       expect(synth.speaking).toBeNull();
-      await settle();
+      await flushMicrotasks();
       expect(controller.readingId).toBeNull();
 
       const stops = synth.stopCount;
@@ -341,7 +339,7 @@ describe('read-aloud controller', () => {
       await controller.toggle('a', '你好');
       synth.stopError = new Error('x');
       controller.update(true, () => {});
-      await settle();
+      await flushMicrotasks();
       expect(controller.readingId).toBeNull();
     });
   });

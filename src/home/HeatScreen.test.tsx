@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeFacilities, FakeKeyValueStore, FakeReduceMotion } from '../platform/testing';
+import { fakeFacilities, FakeKeyValueStore, FakeReduceMotion, flushMicrotasks } from '../platform/testing';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { ApiError } from '../service/contract';
 import { ServiceProvider } from '../service/ServiceContext';
@@ -35,8 +35,6 @@ function show({
   return { ...view, calls, homes: () => homes };
 }
 
-const settle = () => act(async () => {});
-
 const weather = { available: true, heat: true, date: '2026-07-20', city: '上海', condition: '晴' };
 
 describe('HeatScreen', () => {
@@ -47,7 +45,7 @@ describe('HeatScreen', () => {
   ])('keeps the day of $name as shown: $stored', async ({ answer, stored }) => {
     const store = new FakeKeyValueStore();
     show({ answer, store });
-    await settle();
+    await act(flushMicrotasks);
     expect(store.entries.get(HEAT_SHOWN_KEY)).toBe(stored);
   });
 
@@ -61,7 +59,7 @@ describe('HeatScreen', () => {
     ],
   ])('details %s', async (_case, fields, detail) => {
     const { calls } = show({ answer: { ...weather, ...fields } });
-    await settle();
+    await act(flushMicrotasks);
     expect(calls.map((call) => call.path)).toEqual(['/weather/today?member_id=7']);
     expect(screen.getByText(detail)).toBeTruthy();
   });
@@ -70,14 +68,14 @@ describe('HeatScreen', () => {
     const errors: unknown[] = [];
     const ended = new ApiError('AUTH_REQUIRED', '请重新登录。');
     show({ answer: ended, onError: (error) => errors.push(error) });
-    await settle();
+    await act(flushMicrotasks);
     expect(errors).toEqual([ended]);
     expect(screen.getByRole('header')).toBeTruthy();
   });
 
   it('warns whatever the fetched heat flag says', async () => {
     show({ answer: { ...weather, heat: false, temperature_max_c: 30 } });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByRole('header', { name: '今天\n特别热' })).toBeTruthy();
     expect(screen.getByText('最高 30° · 上海')).toBeTruthy();
   });
@@ -88,7 +86,7 @@ describe('HeatScreen', () => {
     ['no temperature came', { ...weather, temperature_c: null, temperature_max_c: null }],
   ])('shows all but the detail when %s', async (_case, answer) => {
     show({ answer });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('高温预警')).toBeTruthy();
     expect(screen.getByText('中午别出门，多喝水。\n空调该开就开，别省电。')).toBeTruthy();
     expect(screen.queryByText(/最高/)).toBeNull();
@@ -96,13 +94,13 @@ describe('HeatScreen', () => {
 
   it('writes the jp detail in ℃', async () => {
     show({ market: 'jp', answer: { ...weather, city: '東京', temperature_max_c: 36.5 } });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('最高37℃・東京')).toBeTruthy();
   });
 
   it('goes home from both buttons', async () => {
     const { homes } = show({ answer: weather });
-    await settle();
+    await act(flushMicrotasks);
     fireEvent.press(screen.getByRole('button', { name: '喝过水了' }));
     fireEvent.press(screen.getByRole('button', { name: '知道了' }));
     expect(homes()).toBe(2);

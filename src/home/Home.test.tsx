@@ -1,6 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeAppState, fakeFacilities, FakeKeyValueStore, FakeLog, FakeReduceMotion } from '../platform/testing';
+import {
+  FakeAppState,
+  fakeFacilities,
+  FakeKeyValueStore,
+  FakeLog,
+  FakeReduceMotion,
+  flushMicrotasks,
+} from '../platform/testing';
+import { createListeners } from '../core/store';
+import { fakeApi, type ScriptedAnswer } from '../service/fakeApi';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { copyFor } from '../ui/copy';
 import { ApiError, type Account, type Member } from '../service/contract';
@@ -11,26 +20,9 @@ import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 
 import { calendarLine, dateLine } from './dates';
 import { lunar } from './lunar';
-import { Home, type HomeDeps } from './Home';
+import { Home } from './Home';
 import { HEAT_SHOWN_KEY, markHeatShown } from './homeRefresh';
 import type { WeatherToday } from './homeView';
-
-type Answer = unknown | ((body: unknown) => unknown);
-
-/** Answers each path from a table the test changes as it goes; a thrown failure rejects. */
-function fakeService(table: Record<string, Answer>) {
-  const calls: string[] = [];
-  const api: HomeDeps['api'] = async (path, method = 'GET', body) => {
-    calls.push(`${method} ${path}`);
-    const key = path.split('?')[0];
-    if (!(key in table)) throw new Error(`unexpected ${path}`);
-    const answer = table[key];
-    const value = typeof answer === 'function' ? await (answer as (body: unknown) => unknown)(body) : answer;
-    if (value instanceof Error) throw value;
-    return value;
-  };
-  return { api, calls };
-}
 
 const member: Member = { id: 7, name: '王秀兰' };
 const me = {
@@ -59,22 +51,25 @@ const NOW = Date.UTC(2026, 11, 18, 1, 0);
 
 function show({
   market = 'sc',
-  table = {} as Record<string, Answer>,
+  table = {} as Record<string, ScriptedAnswer>,
   who = member,
   account = me,
   store = new FakeKeyValueStore(),
   onError = (_error: unknown) => {},
 } = {}) {
-  const service = fakeService({
-    '/reminders/today': list('08:15', []),
-    '/weather/today': mild,
-    '/reminders/schedule': schedule,
-    ...table,
+  const service = fakeApi({
+    answers: {
+      '/reminders/today': list('08:15', []),
+      '/weather/today': mild,
+      '/reminders/schedule': schedule,
+      ...table,
+    },
+    others: 'refuse',
   });
   const appState = new FakeAppState(true);
   const log = new FakeLog();
   const synced: ReminderSchedule[] = [];
-  const answers = new Set<(status: number) => void>();
+  const answers = createListeners<number>();
   const deps = {
     appState,
     store,
@@ -87,10 +82,7 @@ function show({
   const client = testService({
     api: service.api,
     captureSession: () => 1,
-    onAnswered: (listener) => {
-      answers.add(listener);
-      return () => answers.delete(listener);
-    },
+    onAnswered: (listener) => answers.add(listener),
   });
   const pages: Page[] = [];
   const navigate = (page: Page) => pages.push(page);
@@ -115,11 +107,9 @@ function show({
     store,
     rerenderWith: (next: Member) => view.rerender(ui({ who: next, market })),
     /** Another request of the app was answered with `status`. */
-    answeredElsewhere: (status: number) => act(() => answers.forEach((listener) => listener(status))),
+    answeredElsewhere: (status: number) => act(() => answers.emit(status)),
   };
 }
-
-const settle = () => act(async () => {});
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -130,7 +120,7 @@ afterEach(() => jest.useRealTimers());
 describe('Home', () => {
   it('greets by name and hour, with the date lines, the weather and the call card', async () => {
     show();
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByRole('header', { name: '王秀兰，早上好' })).toBeTruthy();
     expect(screen.getByText(dateLine('sc', NOW))).toBeTruthy();
     expect(screen.getByText(calendarLine('sc', NOW, lunar))).toBeTruthy();
@@ -146,7 +136,7 @@ describe('Home', () => {
     ['tw', '王秀兰，早安'],
   ])('greets in the %s market by its own clock', async (market, greeting) => {
     show({ market });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByRole('header', { name: greeting })).toBeTruthy();
   });
 
@@ -155,13 +145,13 @@ describe('Home', () => {
     ['the account', member, { ...me, voice_kind: 'cloned' }],
   ])('uses the cloned-voice subtitle when %s has that voice', async (_case, who, account) => {
     show({ who, account });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('孙子的声音，陪您说说话')).toBeTruthy();
   });
 
   it('opens the pages from the call card, the tiles and the settings link', async () => {
     const { pages } = show();
-    await settle();
+    await act(flushMicrotasks);
     fireEvent.press(screen.getByRole('button', { name: '给暖豆打电话' }));
     fireEvent.press(screen.getByRole('button', { name: '打给家人，儿女、孙子' }));
     fireEvent.press(screen.getByRole('button', { name: '问问暖豆，查资料、辨真假' }));
@@ -181,14 +171,14 @@ describe('Home', () => {
         '/reminders/2/done': () => new Promise((resolve) => (answerDone = resolve)),
       },
     });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByLabelText('早上 9:00 吃降压药')).toBeTruthy();
     expect(screen.getByText('早上 9:00 · 还有 45 分钟')).toBeTruthy();
     expect(screen.getByText('饭后吃一片')).toBeTruthy();
     const done = screen.getByRole('button', { name: '吃降压药，吃好了' });
     fireEvent.press(done);
     expect(screen.getByRole('button', { name: '吃降压药，吃好了' })).toBeDisabled();
-    expect(service.calls).toContain('POST /reminders/2/done');
+    expect(service.made).toContain('POST /reminders/2/done');
     await act(async () =>
       answerDone(
         list('08:16', [
@@ -210,16 +200,16 @@ describe('Home', () => {
         '/reminders/4/done': new ApiError('REQUEST_FAILED', '请求未完成，请重试。'),
       },
     });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('早上 9:00 · 到时间了')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '散步，做好了' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByRole('alert')).toHaveTextContent('请求未完成，请重试。');
     const again = screen.getByRole('button', { name: '散步，做好了' });
     expect(again).toBeEnabled();
     fireEvent.press(again);
-    await settle();
-    expect(service.calls.filter((call) => call === 'POST /reminders/4/done')).toHaveLength(2);
+    await act(flushMicrotasks);
+    expect(service.made.filter((call) => call === 'POST /reminders/4/done')).toHaveLength(2);
   });
 
   it.each(['/reminders/today', '/weather/today', '/reminders/schedule'])(
@@ -228,7 +218,7 @@ describe('Home', () => {
       const errors: unknown[] = [];
       const ended = new ApiError('AUTH_REQUIRED', '请重新登录。');
       show({ table: { [path]: ended }, onError: (error) => errors.push(error) });
-      await settle();
+      await act(flushMicrotasks);
       expect(errors).toEqual([ended]);
     },
   );
@@ -243,9 +233,9 @@ describe('Home', () => {
       },
       onError: (error) => errors.push(error),
     });
-    await settle();
+    await act(flushMicrotasks);
     fireEvent.press(screen.getByRole('button', { name: '吃药，吃好了' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(errors).toEqual([ended]);
   });
 
@@ -255,7 +245,7 @@ describe('Home', () => {
     ['jp', '散歩に行く', 'できた'],
   ])('words the %s done button for %s as %s', async (market, title, word) => {
     show({ market, table: { '/reminders/today': list('08:15', [{ id: 1, title, time: '09:00', status: 'due' }]) } });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByRole('button', { name: `${title}${copyFor(market).comma}${word}` })).toHaveTextContent(word);
   });
 
@@ -263,7 +253,7 @@ describe('Home', () => {
     'shows a reminder at %p without a time or a countdown, and still lets it be done',
     async (time) => {
       show({ table: { '/reminders/today': list('08:15', [{ id: 1, title: '吃药', time, status: 'due' }]) } });
-      await settle();
+      await act(flushMicrotasks);
       expect(screen.getByLabelText('吃药')).toBeTruthy();
       expect(screen.queryByText(new RegExp(`${time}|还有|到时间了`))).toBeNull();
       expect(screen.getByRole('button', { name: '吃药，吃好了' })).toBeTruthy();
@@ -274,21 +264,21 @@ describe('Home', () => {
     async (market) => {
       let down = true;
       const unreachable = new Error('暂时连接不上，请检查网络或请家属检查服务地址。');
-      const table: Record<string, Answer> = {
+      const table: Record<string, ScriptedAnswer> = {
         '/reminders/today': () =>
           down ? unreachable : list('08:15', [{ id: 2, title: '吃降压药', time: '09:00', status: 'due' }]),
         '/weather/today': () => (down ? unreachable : mild),
       };
       const { service, answeredElsewhere } = show({ market, table });
-      await settle();
+      await act(flushMicrotasks);
       const words = copyFor(market).home.remindersUnavailable;
       expect(screen.getByRole('alert')).toHaveTextContent(words);
       expect(screen.queryByText(/°/)).toBeNull();
       down = false;
       // The account poll, or any other request, is answered: home does not wait for its minute.
       await answeredElsewhere(200);
-      await settle();
-      expect(service.calls.filter((call) => call.startsWith('GET /reminders/today'))).toHaveLength(2);
+      await act(flushMicrotasks);
+      expect(service.made.filter((call) => call.startsWith('GET /reminders/today'))).toHaveLength(2);
       expect(screen.queryByText(words)).toBeNull();
       expect(screen.getByText('吃降压药')).toBeTruthy();
       expect(screen.getByText(/°/)).toBeTruthy();
@@ -297,7 +287,7 @@ describe('Home', () => {
 
   it('shows no reminder card when every reminder is done', async () => {
     show({ table: { '/reminders/today': list('20:00', [{ id: 1, title: '吃药', time: '08:00', status: 'done' }]) } });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.queryByText('吃药')).toBeNull();
   });
 
@@ -305,7 +295,7 @@ describe('Home', () => {
     const store = new FakeKeyValueStore();
     const hot = { ...mild, heat: true, temperature_c: 37, temperature_max_c: 39 };
     const first = show({ store, table: { '/weather/today': hot } });
-    await settle();
+    await act(flushMicrotasks);
     expect(first.pages).toEqual(['heat']);
     // Kept by the heat page once it shows, not by the opening.
     expect(store.entries.has(HEAT_SHOWN_KEY)).toBe(false);
@@ -313,7 +303,7 @@ describe('Home', () => {
     first.unmount();
 
     const again = show({ store, table: { '/weather/today': hot } });
-    await settle();
+    await act(flushMicrotasks);
     expect(again.pages).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: '上海 晴 37度' }));
     expect(again.pages).toEqual(['heat']);
@@ -321,34 +311,34 @@ describe('Home', () => {
 
   it('refreshes every minute and on return to the foreground, and stops when it closes', async () => {
     const { service, appState, unmount, synced } = show();
-    await settle();
-    expect(service.calls).toHaveLength(3);
+    await act(flushMicrotasks);
+    expect(service.made).toHaveLength(3);
     expect(synced).toHaveLength(1);
     await act(async () => {
       jest.advanceTimersByTime(60_000);
     });
-    expect(service.calls).toHaveLength(6);
+    expect(service.made).toHaveLength(6);
     await act(async () => {
       appState.setForeground(false);
       appState.setForeground(true);
     });
-    expect(service.calls).toHaveLength(9);
+    expect(service.made).toHaveLength(9);
     unmount();
     expect(appState.listenerCount).toBe(0);
     jest.advanceTimersByTime(180_000);
-    expect(service.calls).toHaveLength(9);
+    expect(service.made).toHaveLength(9);
   });
 
   it('starts empty for another member and asks for that member', async () => {
     const { service, rerenderWith } = show({
       table: { '/reminders/today': list('08:15', [{ id: 1, title: '吃药', time: '09:00', status: 'due' }]) },
     });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('吃药')).toBeTruthy();
-    service.calls.length = 0;
+    service.made.length = 0;
     rerenderWith({ id: 'm 9', name: '李四' });
     expect(screen.queryByText('吃药')).toBeNull();
-    expect(service.calls[0]).toBe('GET /reminders/today?member_id=m%209');
-    await settle();
+    expect(service.made[0]).toBe('GET /reminders/today?member_id=m%209');
+    await act(flushMicrotasks);
   });
 });

@@ -1,4 +1,6 @@
-import { FakeAppState, FakeKeyValueStore, FakeLog } from '../platform/testing';
+import { FakeAppState, FakeKeyValueStore, FakeLog, flushMicrotasks } from '../platform/testing';
+import { createListeners } from '../core/store';
+import { fakeApi, type FakeApi } from '../service/fakeApi';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { ApiError } from '../service/contract';
 
@@ -11,57 +13,6 @@ import {
   type HomeRefreshDeps,
 } from './homeRefresh';
 import type { WeatherToday } from './homeView';
-
-interface Call {
-  path: string;
-  method: string;
-  body: unknown;
-  signal?: AbortSignal;
-  epoch?: number;
-  resolve: (value: unknown) => void;
-  reject: (failure: unknown) => void;
-}
-
-/** A service whose answers the test gives one by one; a cancelled request rejects as the client's does. */
-class FakeService {
-  readonly calls: Call[] = [];
-  private readonly open = new Set<Call>();
-
-  api: HomeRefreshDeps['api'] = (path, method = 'GET', body, signal, epoch) =>
-    new Promise((resolve, reject) => {
-      const call: Call = { path, method, body, signal, epoch, resolve, reject };
-      this.calls.push(call);
-      this.open.add(call);
-      signal?.addEventListener('abort', () => {
-        this.open.delete(call);
-        reject(new Error('aborted'));
-      });
-    });
-
-  paths(): string[] {
-    return this.calls.map((call) => `${call.method} ${call.path}`);
-  }
-
-  /** Answers the oldest open request whose path starts with `prefix`. */
-  answer(prefix: string, value: unknown): void {
-    this.take(prefix).resolve(value);
-  }
-
-  fail(prefix: string, failure: unknown = new Error('请求未完成，请重试。')): void {
-    this.take(prefix).reject(failure);
-  }
-
-  private take(prefix: string): Call {
-    const call = [...this.open].find((open) => open.path.startsWith(prefix));
-    if (!call) throw new Error(`no open request for ${prefix}; made: ${this.paths().join(', ')}`);
-    this.open.delete(call);
-    return call;
-  }
-}
-
-const flush = async () => {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-};
 
 const today = (now: string, ids: number[]): TodayReminders => ({
   date: '2026-12-18',
@@ -87,13 +38,13 @@ function setup({
   heatShows = true,
   outbox = undefined as HomeRefreshDeps['outbox'],
 } = {}) {
-  const service = new FakeService();
+  const service = fakeApi({ rejectOnAbort: true });
   const appState = new FakeAppState(true);
   const log = new FakeLog();
   const synced: ReminderSchedule[] = [];
   let epoch = 1;
   let syncFailure: Error | null = null;
-  const answerListeners = new Set<(status: number) => void>();
+  const answerListeners = createListeners<number>();
   const deps: HomeRefreshDeps = {
     api: service.api,
     captureSession: () => epoch,
@@ -106,10 +57,7 @@ function setup({
     },
     log,
     outbox,
-    onAnswered: (listener) => {
-      answerListeners.add(listener);
-      return () => answerListeners.delete(listener);
-    },
+    onAnswered: (listener) => answerListeners.add(listener),
   };
   const shown = { today: [] as TodayReminders[], weather: [] as WeatherToday[], heat: 0, todayFailed: 0 };
   const refresh = new HomeRefresh(memberId, deps, {
@@ -136,7 +84,7 @@ function setup({
     },
     /** Another request of the app was answered with `status`. */
     answeredElsewhere: (status: number) => {
-      for (const listener of [...answerListeners]) listener(status);
+      answerListeners.emit(status);
     },
     answerListeners,
     failSync: (failure: Error) => {
@@ -146,7 +94,7 @@ function setup({
 }
 
 /** Answers one whole refresh. */
-function answerAll(service: FakeService, list: TodayReminders, weather: WeatherToday) {
+function answerAll(service: FakeApi, list: TodayReminders, weather: WeatherToday) {
   service.answer('/reminders/today', list);
   service.answer('/weather/today', weather);
   service.answer('/reminders/schedule', schedule);
@@ -159,7 +107,7 @@ describe('the refresh cycle', () => {
   it('sends the three requests in order, with the member id encoded and the session epoch', async () => {
     const { service, refresh, shown, synced } = setup({ memberId: '7/8?x=1' });
     refresh.start();
-    expect(service.paths()).toEqual([
+    expect(service.made).toEqual([
       'GET /reminders/today?member_id=7%2F8%3Fx%3D1',
       'GET /weather/today?member_id=7%2F8%3Fx%3D1',
       'GET /reminders/schedule?member_id=7%2F8%3Fx%3D1',
@@ -168,12 +116,12 @@ describe('the refresh cycle', () => {
     // Answers are applied on arrival, in whatever order they come.
     service.answer('/reminders/schedule', schedule);
     service.answer('/weather/today', hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     expect(synced).toEqual([schedule]);
     expect(shown.weather).toHaveLength(1);
     expect(shown.today).toHaveLength(0);
     service.answer('/reminders/today', today('08:15', [1]));
-    await flush();
+    await flushMicrotasks();
     expect(shown.today).toEqual([today('08:15', [1])]);
     refresh.close();
   });
@@ -200,29 +148,29 @@ describe('the refresh cycle', () => {
     refresh.start();
     // Nothing failed: an answer elsewhere changes nothing.
     answerAll(service, today('08:15', []), hot('2026-12-18'));
-    await flush();
+    await flushMicrotasks();
     answeredElsewhere(200);
     expect(service.calls).toHaveLength(3);
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     service.fail('/reminders/today');
     service.fail('/weather/today');
-    await flush();
+    await flushMicrotasks();
     expect(shown.todayFailed).toBe(1);
     // The schedule is still on its way: the refresh has not ended.
     answeredElsewhere(200);
     expect(service.calls).toHaveLength(6);
     service.answer('/reminders/schedule', schedule);
-    await flush();
+    await flushMicrotasks();
     answeredElsewhere(503);
     expect(service.calls).toHaveLength(6);
     answeredElsewhere(404);
-    expect(service.paths().slice(6)).toEqual([
+    expect(service.made.slice(6)).toEqual([
       'GET /reminders/today?member_id=7',
       'GET /weather/today?member_id=7',
       'GET /reminders/schedule?member_id=7',
     ]);
     answerAll(service, today('08:16', [1]), hot('2026-12-18'));
-    await flush();
+    await flushMicrotasks();
     expect(shown.today).toHaveLength(2);
     // Caught up: further answers start nothing until a request fails again.
     answeredElsewhere(200);
@@ -258,7 +206,7 @@ describe('the refresh cycle', () => {
     listCall.resolve(today('08:15', [1]));
     weatherCall.resolve(hot('2026-07-20'));
     service.answer('/reminders/schedule', schedule);
-    await flush();
+    await flushMicrotasks();
     expect(shown).toEqual({ today: [], weather: [], heat: 0, todayFailed: 0 });
     expect(synced).toEqual([schedule]);
     expect(log.lines).toEqual([]);
@@ -269,7 +217,7 @@ describe('the refresh cycle', () => {
     refresh.start();
     changeSession();
     service.answer('/reminders/schedule', schedule);
-    await flush();
+    await flushMicrotasks();
     expect(synced).toEqual([]);
     expect(log.messages('warn')).toEqual([ALARMS_NOT_SYNCED]);
     expect((log.lines[0].details[0] as ApiError).code).toBe('SESSION_CHANGED');
@@ -277,7 +225,7 @@ describe('the refresh cycle', () => {
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     expect(service.calls.at(-1)?.epoch).toBe(2);
     service.answer('/reminders/schedule', schedule);
-    await flush();
+    await flushMicrotasks();
     expect(synced).toEqual([schedule]);
     refresh.close();
   });
@@ -286,19 +234,19 @@ describe('the refresh cycle', () => {
     const { service, refresh, shown, log, failSync } = setup();
     refresh.start();
     answerAll(service, today('08:15', [1]), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     service.fail('/reminders/today');
     service.fail('/weather/today');
     service.fail('/reminders/schedule', new ApiError('REQUEST_FAILED', '请求未完成，请重试。'));
-    await flush();
+    await flushMicrotasks();
     expect(shown.today).toHaveLength(1);
     expect(shown.weather).toHaveLength(1);
     expect(log.messages('warn')).toEqual([ALARMS_NOT_SYNCED]);
     failSync(new Error('scheduler broke'));
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     service.answer('/reminders/schedule', schedule);
-    await flush();
+    await flushMicrotasks();
     expect(log.messages('warn')).toEqual([ALARMS_NOT_SYNCED, ALARMS_NOT_SYNCED]);
     expect(log.lines[1].details).toEqual([new Error('scheduler broke')]);
     refresh.close();
@@ -309,7 +257,7 @@ describe('the refresh cycle', () => {
     refresh.start();
     service.answer('/reminders/today', { items: 'none' });
     service.answer('/weather/today', 'sunny');
-    await flush();
+    await flushMicrotasks();
     expect(shown).toEqual({ today: [], weather: [], heat: 0, todayFailed: 1 });
     refresh.close();
   });
@@ -373,13 +321,13 @@ describe('the heat page, once per weather day', () => {
     const { service, refresh, shown, store } = setup();
     refresh.start();
     answerAll(service, today('08:15', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     expect(shown.heat).toBe(1);
     expect(store.entries.get(HEAT_SHOWN_KEY)).toBe('2026-07-20');
     // The same hot day at the next refresh does not open it again.
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     answerAll(service, today('08:16', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     expect(shown.heat).toBe(1);
     refresh.close();
   });
@@ -389,27 +337,27 @@ describe('the heat page, once per weather day', () => {
     const first = setup({ store });
     first.refresh.start();
     answerAll(first.service, today('08:15', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     first.refresh.close();
     expect(first.shown.heat).toBe(1);
 
     const again = setup({ store });
     again.refresh.start();
     answerAll(again.service, today('09:00', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     expect(again.shown.heat).toBe(0);
     // A mild spell and back to the same hot day within one showing: still stored, still closed.
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     answerAll(again.service, today('09:01', []), { ...hot('2026-07-20'), heat: false });
-    await flush();
+    await flushMicrotasks();
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     answerAll(again.service, today('09:02', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     expect(again.shown.heat).toBe(0);
     // Midnight passes with the page still shown.
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     answerAll(again.service, today('00:01', []), hot('2026-07-21'));
-    await flush();
+    await flushMicrotasks();
     expect(again.shown.heat).toBe(1);
     expect(store.entries.get(HEAT_SHOWN_KEY)).toBe('2026-07-21');
     again.refresh.close();
@@ -419,10 +367,10 @@ describe('the heat page, once per weather day', () => {
     const { service, refresh, shown, store } = setup();
     refresh.start();
     answerAll(service, today('08:15', []), { ...hot('2026-07-20'), heat: false });
-    await flush();
+    await flushMicrotasks();
     jest.advanceTimersByTime(HOME_REFRESH_MS);
     answerAll(service, today('08:16', []), { ...hot('2026-07-20'), available: false });
-    await flush();
+    await flushMicrotasks();
     expect(shown.heat).toBe(0);
     expect(store.entries.has(HEAT_SHOWN_KEY)).toBe(false);
     refresh.close();
@@ -438,7 +386,7 @@ describe('the heat page, once per weather day', () => {
     const { service, refresh, shown, log } = setup({ store });
     refresh.start();
     answerAll(service, today('08:15', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     expect(shown.heat).toBe(heat);
     expect(store.entries.has(HEAT_SHOWN_KEY)).toBe(false);
     expect(log.lines).toEqual([]);
@@ -451,7 +399,7 @@ describe('the heat page, once per weather day', () => {
     const first = setup({ store, heatShows: false });
     first.refresh.start();
     answerAll(first.service, today('08:15', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     first.refresh.close();
     expect(first.shown.heat).toBe(1);
     expect(store.entries.has(HEAT_SHOWN_KEY)).toBe(false);
@@ -459,7 +407,7 @@ describe('the heat page, once per weather day', () => {
     const again = setup({ store });
     again.refresh.start();
     answerAll(again.service, today('08:20', []), hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     expect(again.shown.heat).toBe(1);
     again.refresh.close();
   });
@@ -472,10 +420,10 @@ describe('the heat page, once per weather day', () => {
     const { service, refresh, shown } = setup({ store });
     refresh.start();
     service.answer('/weather/today', hot('2026-07-20'));
-    await flush();
+    await flushMicrotasks();
     refresh.close();
     release();
-    await flush();
+    await flushMicrotasks();
     expect(shown.heat).toBe(0);
   });
 });

@@ -1,6 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeAppUpdate, fakeFacilities, FakeFetch, FakeReduceMotion, jsonResponse } from '../platform/testing';
+import {
+  fakeAppUpdate,
+  fakeFacilities,
+  FakeFetch,
+  FakeReduceMotion,
+  jsonResponse,
+  flushMicrotasks,
+} from '../platform/testing';
 import { ServiceProvider } from '../service/ServiceContext';
 import { testService } from '../service/serviceTesting';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
@@ -24,11 +31,6 @@ function show() {
   );
   return { facility, http, view };
 }
-
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 
 const checkButton = () => screen.getByRole('button', { name: /检查更新|请稍候/ });
 
@@ -56,7 +58,7 @@ describe('AppUpdateSection', () => {
     const { facility, http } = show();
     act(() => facility.overTheAir.setStatus({ checking: true }));
     fireEvent.press(checkButton());
-    await settle();
+    await act(() => flushMicrotasks(10));
     expect(http.calls).toHaveLength(0);
   });
 
@@ -65,12 +67,12 @@ describe('AppUpdateSection', () => {
     http.answerAll(() => jsonResponse({ android_version_code: 10, version: '2.1.0' }));
     fireEvent.press(checkButton());
     fireEvent.press(checkButton());
-    await settle();
+    await act(() => flushMicrotasks(10));
     expect(http.calls).toHaveLength(1);
     expect(screen.getByText('发现新版本 2.1.0，点“下载并安装”。')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: '下载并安装 2.1.0' }));
-    await settle();
+    await act(() => flushMicrotasks(10));
     expect(facility.launcher.started).toHaveLength(1);
     expect(screen.getByText('下载完成，请在弹出的窗口里点“安装”。')).toBeOnTheScreen();
   });
@@ -90,7 +92,7 @@ describe('AppUpdateSection', () => {
     });
     expect(screen.getByText('此安装包未开启自动更新')).toBeOnTheScreen();
     fireEvent.press(checkButton());
-    await settle();
+    await act(() => flushMicrotasks(10));
     expect(screen.getByText('已经是最新版本。')).toBeOnTheScreen();
     expect(facility.overTheAir.checks).toBe(0);
   });

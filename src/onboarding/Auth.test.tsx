@@ -4,6 +4,7 @@ import { fakeFacilities, FakeReduceMotion } from '../platform/testing';
 import { ApiError, type Account } from '../service/contract';
 import { ServiceProvider } from '../service/ServiceContext';
 import { testService } from '../service/serviceTesting';
+import { fakeApi } from '../service/fakeApi';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { copyFor } from '../ui/copy';
 import { Auth } from './Auth';
@@ -20,23 +21,13 @@ const account: Account = {
   contacts: [],
 };
 
-interface Pending {
-  path: string;
-  body: unknown;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
-
 /** A service whose answers the test gives, recording the stored token and the order of events. */
 function fakeService() {
-  const requests: Pending[] = [];
+  const { api, calls } = fakeApi();
   const events: string[] = [];
   let saveFailure: Error | null = null;
   const service: AuthService = {
-    api: (path, _method, body) =>
-      new Promise((resolve, reject) => {
-        requests.push({ path, body, resolve, reject });
-      }),
+    api,
     saveSession: async (token) => {
       if (saveFailure) throw saveFailure;
       events.push(`saved ${token}`);
@@ -44,7 +35,7 @@ function fakeService() {
   };
   return {
     service,
-    requests,
+    requests: calls,
     events,
     failSave(error: Error) {
       saveFailure = error;

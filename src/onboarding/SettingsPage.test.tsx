@@ -8,6 +8,7 @@ import {
   FakeReduceMotion,
   FakeSecureStore,
   jsonResponse,
+  flushMicrotasks,
 } from '../platform/testing';
 import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
 import { ApiError } from '../service/contract';
@@ -81,17 +82,12 @@ function setup() {
 const lastFocused = (reader: FakeScreenReader) =>
   (reader.focused.at(-1) as { props?: { accessibilityLabel?: string } } | undefined)?.props?.accessibilityLabel;
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-
 describe('SettingsPage', () => {
   it('grows the text in three presses to exactly 130% and limits both buttons', async () => {
     const { http, calls, reader, Host } = setup();
     http.answerAll(() => jsonResponse(voiceList));
     render(<Host />);
-    await settle();
+    await act(() => flushMicrotasks(10));
     const smaller = () => screen.getByRole('button', { name: '小一点' });
     const larger = () => screen.getByRole('button', { name: '大一点' });
     expect(screen.getByText('字体大小 · 100%')).toBeOnTheScreen();
@@ -124,7 +120,7 @@ describe('SettingsPage', () => {
     const { http, calls, Host } = setup();
     http.answerAll(() => jsonResponse(voiceList));
     render(<Host />);
-    await settle();
+    await act(() => flushMicrotasks(10));
     fireEvent(screen.getByLabelText('字体大小'), 'valueChange', 1.2);
     expect(calls.setScale).toEqual([1.2]);
     expect(screen.getByText('字体大小 · 120%')).toBeOnTheScreen();
@@ -136,7 +132,7 @@ describe('SettingsPage', () => {
     http.answerNext(jsonResponse(voiceList));
     render(<Host onRefresh={onRefresh} />);
     expect(screen.getByText('正在读取音色…')).toBeOnTheScreen();
-    await settle();
+    await act(() => flushMicrotasks(10));
     const radios = screen.getAllByRole('radio');
     expect(radios.map((radio) => radio.props.accessibilityLabel)).toEqual(['温暖女声', '沉稳男声']);
     expect(screen.getByRole('radio', { name: '温暖女声' })).toBeChecked();
@@ -145,7 +141,7 @@ describe('SettingsPage', () => {
     http.answerNext(jsonResponse({ ...voiceList, selected_voice_id: 'calm' }));
     fireEvent.press(screen.getByRole('radio', { name: '沉稳男声' }));
     expect(screen.getByRole('radio', { name: '温暖女声' })).toBeDisabled();
-    await settle();
+    await act(() => flushMicrotasks(10));
     expect(screen.getByRole('radio', { name: '沉稳男声' })).toBeChecked();
     expect(screen.getByText('音色已选好，下次开始语音时生效。')).toBeOnTheScreen();
     expect(onRefresh).toHaveBeenCalledTimes(1);
@@ -156,7 +152,7 @@ describe('SettingsPage', () => {
     const { http, Host } = setup();
     http.answerNext(jsonResponse({ items: voiceList.items.slice(2), selected_voice_id: 'off' }));
     render(<Host />);
-    await settle();
+    await act(() => flushMicrotasks(10));
     expect(screen.getByText('暂时没有可选音色，请家属检查设置。')).toBeOnTheScreen();
     expect(screen.queryAllByRole('radio')).toEqual([]);
   });
@@ -166,9 +162,9 @@ describe('SettingsPage', () => {
     const errors = jest.spyOn(console, 'error');
     http.answerNext(() => new Promise<Response>(() => {}));
     const view = render(<Host />);
-    await settle();
+    await act(() => flushMicrotasks(10));
     view.unmount();
-    await settle();
+    await act(() => flushMicrotasks(10));
     expect(http.calls[0].signal?.aborted).toBe(true);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
@@ -178,7 +174,7 @@ describe('SettingsPage', () => {
     const { http, calls, Host } = setup();
     http.answerAll(() => jsonResponse(voiceList));
     render(<Host />);
-    await settle();
+    await act(() => flushMicrotasks(10));
     fireEvent.press(screen.getByRole('button', { name: '聊天记录　›' }));
     fireEvent.press(screen.getByRole('button', { name: '权限设置　›' }));
     fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
@@ -202,7 +198,7 @@ describe('SettingsPage', () => {
         <Host withdraw={withdraw} />
       </StrictMode>,
     );
-    await settle();
+    await act(() => flushMicrotasks(10));
     fireEvent.press(screen.getByRole('button', { name: '撤回同意' }));
     expect(screen.getByText('撤回后需要重新同意才能继续使用。确定撤回？')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '撤回同意' })).toBeNull();
@@ -227,14 +223,14 @@ describe('SettingsPage', () => {
     http.answerNext(jsonResponse(voiceList));
     const onRefresh = jest.fn(async () => {});
     render(<Host onRefresh={onRefresh} />);
-    await settle();
+    await act(() => flushMicrotasks(10));
     let answer: (response: Response) => void = () => {};
     http.answerNext(() => new Promise<Response>((resolve) => (answer = resolve)));
     fireEvent.press(screen.getByRole('radio', { name: '沉稳男声' }));
-    await settle();
+    await act(() => flushMicrotasks(10));
     await act(() => client.saveSession('another-account'));
     await act(async () => answer(jsonResponse({ ...voiceList, selected_voice_id: 'calm' })));
-    await settle();
+    await act(() => flushMicrotasks(10));
     expect(screen.getByRole('radio', { name: '温暖女声' })).toBeChecked();
     expect(screen.queryByText('音色已选好，下次开始语音时生效。')).toBeNull();
     expect(onRefresh).not.toHaveBeenCalled();

@@ -8,6 +8,7 @@ import {
   FakeNotificationScheduler,
   FakePermissions,
   FakeReduceMotion,
+  flushMicrotasks,
 } from '../platform/testing';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { StartupPermissionsPage } from './StartupPermissionsPage';
@@ -41,17 +42,12 @@ function show(world: ReturnType<typeof facilities>, props: { force?: boolean; on
   };
 }
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-
 describe('StartupPermissionsPage', () => {
   it('hands over at once on a later start, without a dialog', async () => {
     const world = facilities('true');
     const onDone = jest.fn();
     show(world, { onDone });
-    await settle();
+    await act(flushMicrotasks);
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(world.permissions.dialogs).toEqual([]);
     expect(world.notifications.callsOf('requestPermission')).toEqual([]);
@@ -62,13 +58,13 @@ describe('StartupPermissionsPage', () => {
     world.permissions.holdDialogs = true;
     const first = jest.fn();
     const { rerender } = show(world, { onDone: first });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByRole('button', { name: '正在设置…' })).toBeDisabled();
     expect(screen.getByText('正在申请')).toBeOnTheScreen();
     await act(async () => world.permissions.openDialog!.answer('granted'));
-    await settle();
+    await act(flushMicrotasks);
     await act(async () => world.permissions.openDialog!.answer('blocked'));
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getAllByText('已允许')).toHaveLength(2);
     expect(screen.getByText('暂未允许')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '打开系统权限设置' })).toBeOnTheScreen();
@@ -76,7 +72,7 @@ describe('StartupPermissionsPage', () => {
     const latest = jest.fn();
     rerender({ onDone: latest });
     fireEvent.press(screen.getByRole('button', { name: '继续使用' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(world.store.entries.get(PERMISSIONS_FLAG_KEY)).toBe('true');
     expect(first).not.toHaveBeenCalled();
     expect(latest).toHaveBeenCalledTimes(1);
@@ -86,7 +82,7 @@ describe('StartupPermissionsPage', () => {
     const world = facilities('true');
     world.permissions.set('microphone', 'denied').set('camera', 'denied');
     show(world, { force: true });
-    await settle();
+    await act(flushMicrotasks);
     expect(world.permissions.dialogs).toEqual(['microphone', 'camera']);
     expect(world.notifications.callsOf('requestPermission')).toHaveLength(1);
   });
@@ -95,7 +91,7 @@ describe('StartupPermissionsPage', () => {
     const world = facilities();
     world.exactAlarms.blockedChannels.add('reminder-alarm');
     show(world);
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getAllByText('已允许')).toHaveLength(2);
     expect(screen.getByText('暂未允许')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '打开系统权限设置' })).toBeOnTheScreen();
@@ -105,7 +101,7 @@ describe('StartupPermissionsPage', () => {
     const world = facilities();
     world.exactAlarms.current = 'unknown';
     show(world);
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByRole('button', { name: '允许准时提醒' })).toBeOnTheScreen();
     expect(screen.getByText('如果提醒常常来晚了，请点上面的按钮，打开准时提醒。')).toBeOnTheScreen();
     expect(screen.queryByText('不允许的话，提醒可能会晚几分钟。')).toBeNull();
@@ -116,10 +112,10 @@ describe('StartupPermissionsPage', () => {
     world.exactAlarms.current = 'denied';
     world.exactAlarms.accessAfterSettings = 'allowed';
     show(world);
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('不允许的话，提醒可能会晚几分钟。')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '允许准时提醒' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(world.exactAlarms.settingsOpened).toBe(1);
     expect(screen.queryByRole('button', { name: '允许准时提醒' })).toBeNull();
     expect(screen.queryByText('不允许的话，提醒可能会晚几分钟。')).toBeNull();
@@ -128,7 +124,7 @@ describe('StartupPermissionsPage', () => {
   it('shows no exact-alarm button where they are allowed', async () => {
     const world = facilities();
     show(world);
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByRole('button', { name: '继续使用' })).toBeEnabled();
     expect(screen.queryByRole('button', { name: '允许准时提醒' })).toBeNull();
   });
@@ -138,10 +134,10 @@ describe('StartupPermissionsPage', () => {
     world.permissions.holdDialogs = true;
     const onDone = jest.fn();
     const { unmount } = show(world, { onDone });
-    await settle();
+    await act(flushMicrotasks);
     unmount();
     await act(async () => world.permissions.openDialog!.answer('granted'));
-    await settle();
+    await act(flushMicrotasks);
     expect(world.permissions.requests).toEqual(['microphone']);
     expect(world.appState.listenerCount).toBe(0);
   });

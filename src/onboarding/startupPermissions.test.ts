@@ -6,6 +6,7 @@ import {
   FakeNotificationScheduler,
   FakePermissions,
   type PermissionAnswerName,
+  flushMicrotasks,
 } from '../platform/testing';
 import { prepareReminderNotifications } from '../reminders/alarms';
 import {
@@ -64,8 +65,6 @@ function setup(options: Setup = {}) {
   return { controller, ...world, world };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('preparing the startup permissions', () => {
   it('lets the elder go on past a dialog that does not answer in 15 s, and shows a late answer on its row', async () => {
     jest.useFakeTimers();
@@ -94,13 +93,13 @@ describe('preparing the startup permissions', () => {
   it('asks strictly one after another, each waiting for the answer before', async () => {
     const { controller, permissions, notifications } = setup({ hold: true });
     const running = controller.prepare(false);
-    await flush();
+    await flushMicrotasks();
     expect(permissions.openDialog?.kind).toBe('microphone');
     expect(controller.state.status).toEqual({ microphone: '正在申请', camera: '等待设置', notifications: '等待设置' });
     expect(permissions.requests).toEqual(['microphone']);
 
     permissions.openDialog!.answer('granted');
-    await flush();
+    await flushMicrotasks();
     expect(permissions.openDialog?.kind).toBe('camera');
     expect(controller.state.status.microphone).toBe('已允许');
     expect(notifications.callsOf('requestPermission')).toHaveLength(0);
@@ -184,7 +183,7 @@ describe('preparing the startup permissions', () => {
   it('stops when the page goes away while a dialog is open', async () => {
     const { controller, permissions, world } = setup({ hold: true });
     const running = controller.prepare(false);
-    await flush();
+    await flushMicrotasks();
     const seen = world.states.length;
     controller.close();
     permissions.openDialog!.answer('granted');
@@ -196,10 +195,10 @@ describe('preparing the startup permissions', () => {
   it('drops an earlier run when the page is forced again', async () => {
     const { controller, permissions } = setup({ hold: true });
     const first = controller.prepare(false);
-    await flush();
+    await flushMicrotasks();
     const firstDialog = permissions.openDialog!;
     const second = controller.prepare(true);
-    await flush();
+    await flushMicrotasks();
     const secondDialog = permissions.openDialog!;
     // The first dialog answers late; its run must not go on to the camera.
     firstDialog.answer('blocked');
@@ -208,7 +207,7 @@ describe('preparing the startup permissions', () => {
     expect(controller.state.offerSettings).toBe(false);
     expect(permissions.requests).toEqual(['microphone', 'microphone']);
     secondDialog.answer('granted');
-    await flush();
+    await flushMicrotasks();
     permissions.openDialog!.answer('granted');
     await second;
     expect(controller.state.status).toEqual({ microphone: '已允许', camera: '已允许', notifications: '已允许' });
@@ -322,7 +321,7 @@ describe('continuing from the permission page', () => {
   it('does nothing while the requests are under way', async () => {
     const { controller, store, world } = setup({ hold: true });
     void controller.prepare(false);
-    await flush();
+    await flushMicrotasks();
     await controller.finish();
     expect(store.entries.has(PERMISSIONS_FLAG_KEY)).toBe(false);
     expect(world.done).toBe(0);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { fakeFacilities, FakeImagePicker, FakeKeyValueStore } from '../platform/testing';
+import { fakeFacilities, FakeImagePicker, FakeKeyValueStore, flushMicrotasks } from '../platform/testing';
 import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
 import { ServiceProvider } from '../service/ServiceContext';
 import { testService } from '../service/serviceTesting';
@@ -56,8 +56,6 @@ function setup(
   return { paths, onHome, onError, view };
 }
 
-const settle = () => act(async () => {});
-
 describe('Medicine', () => {
   it('opens on the reading of a photo whose pick Android interrupted', async () => {
     const picker = new FakeImagePicker();
@@ -66,7 +64,7 @@ describe('Medicine', () => {
     const lostPicks = new LostPicks({ store, picker, captureSession: () => 1, startedAt: 0 });
     expect(await lostPicks.takeUp()).toBe('medicine');
     const { paths } = setup(undefined, { lostPicks });
-    await settle();
+    await act(flushMicrotasks);
     expect(paths).toEqual(['/conversations', '/conversations/c1/photo']);
     expect(screen.getByLabelText('请看看认出的字对不对，药名不对请先改。').props.value).toBe('阿莫西林胶囊 一日三次');
   });
@@ -76,7 +74,7 @@ describe('Medicine', () => {
     const { paths, onHome } = setup();
     expect(screen.getByRole('header', { name: '拍处方' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '从相册选' }));
-    await settle();
+    await act(flushMicrotasks);
     const field = screen.getByLabelText('请看看认出的字对不对，药名不对请先改。');
     expect(field.props.value).toBe('阿莫西林胶囊 一日三次');
     expect(screen.getByLabelText('拍下的处方单')).toBeTruthy();
@@ -85,7 +83,7 @@ describe('Medicine', () => {
     expect(screen.getByRole('button', { name: '没问题，整理一下' })).toBeDisabled();
     fireEvent.changeText(field, '阿莫西林胶囊 一日三次 布洛芬');
     fireEvent.press(screen.getByRole('button', { name: '没问题，整理一下' }));
-    await settle();
+    await act(flushMicrotasks);
 
     expect(screen.getByRole('header', { name: '处方单认好了' })).toBeTruthy();
     expect(screen.getByText('一共 2 种药，请看看对不对')).toBeTruthy();
@@ -94,7 +92,7 @@ describe('Medicine', () => {
     expect(screen.getByText('下次复诊：11月20日，前一天提醒您')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: '没错，就这样记下' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByRole('header', { name: '记好了' })).toBeTruthy();
     expect(paths).toEqual([
       '/conversations',
@@ -118,7 +116,7 @@ describe('Medicine', () => {
     };
     expect(place()).toBe('拍处方');
     fireEvent.press(screen.getByRole('button', { name: '从相册选' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(reader.announced).toEqual(['正在认处方单上的字…']);
     // The pressed button is gone: the place goes to the title rather than the top of the page.
     expect(reader.focused).toHaveLength(2);
@@ -126,7 +124,7 @@ describe('Medicine', () => {
     await act(async () => read({ recognition_id: 'r1', text: '布洛芬' }));
     expect(place()).toBe('请看看认出的字对不对，药名不对请先改。');
     fireEvent.press(screen.getByRole('button', { name: '没问题，整理一下' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(reader.announced).toEqual(['正在认处方单上的字…', '正在整理药品…']);
     expect(place()).toBe('处方单认好了');
   });
@@ -134,7 +132,7 @@ describe('Medicine', () => {
   it('ends the conversation when the page is left during the upload, passing nothing on', async () => {
     const { paths, onError, view } = setup(() => new Promise(() => {}));
     fireEvent.press(screen.getByRole('button', { name: '拍照' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('正在认处方单上的字…')).toBeTruthy();
     view.unmount();
     expect(paths).toEqual(['/conversations', '/conversations/c1/photo', '/conversations/c1/end']);

@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { fakeFacilities, FakeKeyValueStore, FakeLog, FakeNotificationScheduler, FakeSpeech } from '../platform/testing';
+import {
+  fakeFacilities,
+  FakeKeyValueStore,
+  FakeLog,
+  FakeNotificationScheduler,
+  FakeSpeech,
+  flushMicrotasks,
+} from '../platform/testing';
 import { ApiError } from '../service/contract';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { ServiceProvider } from '../service/ServiceContext';
@@ -70,12 +77,10 @@ function setup(
   return { notifications, log, speech, paths, onHome, view };
 }
 
-const settle = () => act(async () => {});
-
 describe('ReminderScreen', () => {
   it('reads a medicine reminder aloud once it shows, in Mandarin at 0.9, and draws its medicine wording', async () => {
     const { speech } = setup();
-    await settle();
+    await act(flushMicrotasks);
     expect(speech.spoken.map((u) => [u.text, u.options])).toEqual([
       ['王阿姨，该吃降压药了。饭后半小时', { language: 'zh-CN', voice: 'cmn-cn-x-a', rate: 0.9 }],
     ]);
@@ -88,7 +93,7 @@ describe('ReminderScreen', () => {
 
   it('speaks only the name and title without a note, and uses the plain wording for other reminders', async () => {
     const { speech } = setup({ ...pill, title: '量血压', note: '  ', ring: 'notice' });
-    await settle();
+    await act(flushMicrotasks);
     expect(speech.spoken.map((u) => u.text)).toEqual(['王阿姨，该量血压了。']);
     expect(screen.getByText(/到时间了/)).toBeTruthy();
     expect(screen.getByRole('button', { name: '做好了' })).toBeTruthy();
@@ -97,7 +102,7 @@ describe('ReminderScreen', () => {
 
   it.each(['25:00', '8:5'])('says only that it is time for a reminder at %p', async (time) => {
     setup({ ...pill, time });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('到时间了')).toBeTruthy();
     expect(screen.queryByText(new RegExp(time))).toBeNull();
   });
@@ -122,7 +127,7 @@ describe('ReminderScreen', () => {
       </LocaleProvider>,
       { wrapper },
     );
-    await settle();
+    await act(flushMicrotasks);
     expect(speech.spoken.map((u) => u.options)).toEqual([{ language, voice, rate: 0.9 }]);
   });
 
@@ -132,7 +137,7 @@ describe('ReminderScreen', () => {
     { market: 'jp', title: '散歩', done: false },
   ])('gives the $market medicine wording to "$title": $done', async ({ market, title, done }) => {
     const { view } = setup({ ...pill, title }, { market });
-    await settle();
+    await act(flushMicrotasks);
     const copy = copyFor(marketOf(market));
     const time = copy.time('08:00');
     expect(view.getByRole('button', { name: done ? copy.reminder.done : copy.reminder.doneOther })).toBeTruthy();
@@ -141,10 +146,10 @@ describe('ReminderScreen', () => {
 
   it('restarts the reading on replay without two voices, and stops it on leaving', async () => {
     const { speech, view } = setup();
-    await settle();
+    await act(flushMicrotasks);
     fireEvent.press(screen.getByRole('button', { name: '再听暖豆说一遍' }));
     fireEvent.press(screen.getByRole('button', { name: '再听暖豆说一遍' }));
-    await settle();
+    await act(flushMicrotasks);
     // The first reading, then only the last of the two quick presses.
     expect(speech.spoken).toHaveLength(2);
     const stops = speech.stopCount;
@@ -173,10 +178,10 @@ describe('ReminderScreen', () => {
       </ServiceProvider>,
       { wrapper: ({ children }) => <LocaleProvider market="sc">{wrapper({ children })}</LocaleProvider> },
     );
-    await settle();
+    await act(flushMicrotasks);
     expect(log.messages('warn')).toEqual(['reminder speech failed']);
     fireEvent.press(screen.getByRole('button', { name: '吃好了' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(onHome).toHaveBeenCalledTimes(1);
   });
 
@@ -192,7 +197,7 @@ describe('ReminderScreen', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: '吃好了' }));
     fireEvent.press(screen.getByRole('button', { name: '过 10 分钟再提醒我' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(paths).toEqual(['/reminders/4/done']);
     expect(notifications.scheduled.has('snooze-4')).toBe(false);
     expect(onHome).toHaveBeenCalledTimes(1);
@@ -203,7 +208,7 @@ describe('ReminderScreen', () => {
       respond: () => ({ date: 'd', now: '08:30', items: [{ ...pill, snoozed_until: '08:40' }] }),
     });
     fireEvent.press(screen.getByRole('button', { name: '过 10 分钟再提醒我' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(paths).toEqual(['/reminders/4/snooze']);
     expect(notifications.scheduled.has('snooze-4')).toBe(true);
     expect(onHome).toHaveBeenCalledTimes(1);
@@ -215,10 +220,10 @@ describe('ReminderScreen', () => {
       respond: () => new Promise((resolve) => (answer = resolve)),
     });
     fireEvent.press(screen.getByRole('button', { name: '过 10 分钟再提醒我' }));
-    await settle();
+    await act(flushMicrotasks);
     view.unmount();
     answer({ date: 'd', now: '08:30', items: [{ ...pill, snoozed_until: '08:40' }] });
-    await settle();
+    await act(flushMicrotasks);
     expect(onHome).not.toHaveBeenCalled();
     // The snooze itself still counts: its alarm is set.
     expect(notifications.scheduled.has('snooze-4')).toBe(true);
@@ -231,7 +236,7 @@ describe('ReminderScreen', () => {
       },
     });
     fireEvent.press(screen.getByRole('button', { name: '吃好了' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('请求未完成，请重试。')).toBeTruthy();
     expect(screen.getByRole('button', { name: '吃好了' })).not.toBeDisabled();
     expect(onHome).not.toHaveBeenCalled();

@@ -11,6 +11,7 @@ import {
   type MedicineDeps,
   type PickedPhoto,
 } from './medicineSteps';
+import { flushMicrotasks } from '../platform/testing';
 import { copyFor } from '../ui/copy';
 
 interface Request {
@@ -336,7 +337,7 @@ describe('MedicineFlow', () => {
     let picked: (photo: PickedPhoto) => void = () => {};
     (deps.pick as jest.Mock).mockImplementationOnce(() => new Promise((resolve) => (picked = resolve)));
     const first = flow.take('library');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushMicrotasks();
     expect(flow.getState().step).toBe('start');
     await flow.take('camera');
     await flow.take('library');
@@ -353,7 +354,7 @@ describe('MedicineFlow', () => {
     const upload = held();
     routes.photo = upload.handler;
     const taking = flow.take('library');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushMicrotasks();
     expect(flow.getState().step).toBe('busy');
     flow.close();
     await taking;
@@ -368,7 +369,7 @@ describe('MedicineFlow', () => {
     let answer: (value: unknown) => void = () => {};
     routes['/conversations'] = () => new Promise((resolve) => (answer = resolve));
     const taking = flow.take('library');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushMicrotasks();
     flow.close();
     answer({ id: 'late' });
     await taking;

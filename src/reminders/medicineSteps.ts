@@ -7,6 +7,7 @@ import {
   type Prescription,
 } from '../service/endpoints/prescriptions';
 import { AppFailure, FAILURE_TEXTS } from '../core/failures';
+import { createStore } from '../core/store';
 import type { RequestOptions } from '../service/endpoints/request';
 import type { Api } from '../service/serviceClient';
 import type { Copy } from '../ui/copy';
@@ -113,8 +114,7 @@ export const canParse = (state: Pick<MedicineState, 'step' | 'text'>): boolean =
  * what is in flight and ends the page's conversation.
  */
 export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
-  private state: MedicineState<P> = INITIAL;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = createStore<MedicineState<P>>(INITIAL);
   private alive = true;
   private running = false;
   private conversationId: Id | null = null;
@@ -135,14 +135,12 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
     this.handlers = { ...handlers };
   }
 
-  getState = (): MedicineState<P> => this.state;
+  readonly getState = this.store.getState;
+  readonly subscribe = this.store.subscribe;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  private get state(): MedicineState<P> {
+    return this.store.getState();
+  }
 
   setText(text: string): void {
     if (this.state.step !== 'edit') return;
@@ -244,7 +242,7 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
     const conversationId = this.conversationId;
     this.conversationId = null;
     if (conversationId !== null) this.endConversation(conversationId);
-    this.listeners.clear();
+    this.store.clear();
   }
 
   private ensureConversation(): Promise<Id> {
@@ -297,7 +295,6 @@ export class MedicineFlow<P extends PickedPhoto = PickedPhoto> {
 
   private update(change: Partial<MedicineState<P>>): void {
     if (!this.alive) return;
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.store.update(change);
   }
 }

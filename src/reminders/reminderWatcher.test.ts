@@ -1,40 +1,17 @@
-import { FakeAppState, FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
+import {
+  FakeAppState,
+  FakeKeyValueStore,
+  FakeLog,
+  FakeNotificationScheduler,
+  flushMicrotasks,
+} from '../platform/testing';
 import type { NotificationResponse } from '../platform/notifications/types';
+import { fakeApi } from '../service/fakeApi';
 import type { Reminder, TodayReminders } from '../service/records';
 import { ReminderWatcher, WATCH_POLL_MS } from './reminderWatcher';
 import { INCOMING_SHOWN_KEY } from './ringDecision';
 
 const PHONE_NOW = Date.UTC(2026, 9, 10, 0, 30);
-
-interface Pending {
-  path: string;
-  signal?: AbortSignal;
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-}
-
-/** A service whose answers the test hands out one request at a time. */
-class FakeService {
-  readonly pending: Pending[] = [];
-  readonly paths: string[] = [];
-
-  api = (path: string, _method?: string, _body?: unknown, signal?: AbortSignal): Promise<unknown> => {
-    this.paths.push(path);
-    return new Promise((resolve, reject) => this.pending.push({ path, signal, resolve, reject }));
-  };
-
-  answer(value: unknown): void {
-    const next = this.pending.shift();
-    if (!next) throw new Error('no request waiting');
-    next.resolve(value);
-  }
-
-  fail(error: unknown = new Error('offline')): void {
-    const next = this.pending.shift();
-    if (!next) throw new Error('no request waiting');
-    next.reject(error);
-  }
-}
 
 const due = (id: number, change: Partial<Reminder> = {}): Reminder => ({
   id,
@@ -53,12 +30,8 @@ const tap = (reminderId: unknown): NotificationResponse => ({
   content: { title: null, body: null, data: { reminderId } },
 });
 
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-};
-
 function setup({ stored, page = 'home' }: { stored?: string; page?: string } = {}) {
-  const service = new FakeService();
+  const service = fakeApi();
   const store = new FakeKeyValueStore(stored === undefined ? {} : { [INCOMING_SHOWN_KEY]: stored });
   const appState = new FakeAppState(true);
   const notifications = new FakeNotificationScheduler();
@@ -80,16 +53,16 @@ describe('ReminderWatcher polling', () => {
     const { service, store, rings, watcher } = setup();
     watcher.start();
     watcher.setMember(5);
-    expect(service.paths).toEqual(['/reminders/today?member_id=5']);
-    await flush();
-    service.answer(list([due(1)]));
-    await flush();
+    expect(service.made).toEqual(['GET /reminders/today?member_id=5']);
+    await flushMicrotasks();
+    service.take().resolve(list([due(1)]));
+    await flushMicrotasks();
     expect(rings).toEqual([1]);
     expect(JSON.parse(store.entries.get(INCOMING_SHOWN_KEY)!)).toEqual({ date: '2026-10-10', keys: ['1:'] });
 
     jest.advanceTimersByTime(WATCH_POLL_MS);
-    service.answer(list([due(1)]));
-    await flush();
+    service.take().resolve(list([due(1)]));
+    await flushMicrotasks();
     expect(rings).toEqual([1]);
   });
 
@@ -97,14 +70,14 @@ describe('ReminderWatcher polling', () => {
     const { service, rings, watcher } = setup({ stored: '{"date":"2026-10-10","keys":["1:"]}' });
     watcher.start();
     watcher.setMember(5);
-    await flush();
-    service.answer(list([due(1)]));
-    await flush();
+    await flushMicrotasks();
+    service.take().resolve(list([due(1)]));
+    await flushMicrotasks();
     expect(rings).toEqual([]);
 
     jest.advanceTimersByTime(WATCH_POLL_MS);
-    service.answer(list([due(1, { snoozed_until: '08:20' })]));
-    await flush();
+    service.take().resolve(list([due(1, { snoozed_until: '08:20' })]));
+    await flushMicrotasks();
     expect(rings).toEqual([1]);
   });
 
@@ -114,9 +87,9 @@ describe('ReminderWatcher polling', () => {
       const { service, rings, watcher } = setup({ stored });
       watcher.start();
       watcher.setMember(5);
-      await flush();
-      service.answer(list([due(1)]));
-      await flush();
+      await flushMicrotasks();
+      service.take().resolve(list([due(1)]));
+      await flushMicrotasks();
       expect(rings).toEqual([1]);
     },
   );
@@ -125,9 +98,9 @@ describe('ReminderWatcher polling', () => {
     const { service, rings, watcher } = setup({ page: 'chat' });
     watcher.start();
     watcher.setMember(5);
-    await flush();
-    service.answer(list([due(1), due(2)]));
-    await flush();
+    await flushMicrotasks();
+    service.take().resolve(list([due(1), due(2)]));
+    await flushMicrotasks();
     expect(rings).toEqual([]);
     watcher.setPage('home');
     expect(rings).toEqual([1]);
@@ -142,15 +115,15 @@ describe('ReminderWatcher polling', () => {
     const { service, appState, rings, watcher } = setup();
     watcher.start();
     watcher.setMember(5);
-    await flush();
-    service.answer(list([]));
+    await flushMicrotasks();
+    service.take().resolve(list([]));
     appState.setForeground(false);
     jest.advanceTimersByTime(WATCH_POLL_MS * 3);
-    expect(service.paths).toHaveLength(1);
+    expect(service.calls).toHaveLength(1);
     appState.setForeground(true);
-    expect(service.paths).toHaveLength(2);
-    service.answer(list([due(1)]));
-    await flush();
+    expect(service.calls).toHaveLength(2);
+    service.take().resolve(list([due(1)]));
+    await flushMicrotasks();
     expect(rings).toEqual([1]);
   });
 
@@ -158,10 +131,10 @@ describe('ReminderWatcher polling', () => {
     const { service, appState, rings, watcher } = setup();
     watcher.start();
     watcher.setMember(5);
-    await flush();
+    await flushMicrotasks();
     appState.setForeground(false);
-    service.answer(list([due(1)]));
-    await flush();
+    service.take().resolve(list([due(1)]));
+    await flushMicrotasks();
     expect(rings).toEqual([]);
   });
 
@@ -169,19 +142,18 @@ describe('ReminderWatcher polling', () => {
     const { service, rings, watcher } = setup({ page: 'chat' });
     watcher.start();
     watcher.setMember(5);
-    await flush();
+    await flushMicrotasks();
     jest.advanceTimersByTime(WATCH_POLL_MS);
     // The second poll answers first with nothing due; the first one then answers late.
-    service.pending[1].resolve(list([]));
-    await flush();
-    service.answer(list([due(1)]));
-    await flush();
-    service.pending.shift();
+    service.waiting()[1].resolve(list([]));
+    await flushMicrotasks();
+    service.take().resolve(list([due(1)]));
+    await flushMicrotasks();
     jest.advanceTimersByTime(WATCH_POLL_MS);
-    service.fail();
+    service.take().reject(new Error('offline'));
     jest.advanceTimersByTime(WATCH_POLL_MS);
-    service.answer({ items: 'nope' });
-    await flush();
+    service.take().resolve({ items: 'nope' });
+    await flushMicrotasks();
     watcher.setPage('home');
     expect(rings).toEqual([]);
   });
@@ -190,22 +162,22 @@ describe('ReminderWatcher polling', () => {
     const { service, appState, rings, watcher } = setup();
     watcher.start();
     watcher.setMember(5);
-    await flush();
-    const first = service.pending[0];
+    await flushMicrotasks();
+    const first = service.waiting()[0];
     watcher.setMember(6);
     expect(first.signal?.aborted).toBe(true);
     first.resolve(list([due(1)]));
-    await flush();
+    await flushMicrotasks();
     expect(rings).toEqual([]);
-    expect(service.paths).toEqual(['/reminders/today?member_id=5', '/reminders/today?member_id=6']);
+    expect(service.made).toEqual(['GET /reminders/today?member_id=5', 'GET /reminders/today?member_id=6']);
 
     watcher.end();
-    service.pending[1].resolve(list([due(1)]));
-    await flush();
+    service.take().resolve(list([due(1)]));
+    await flushMicrotasks();
     jest.advanceTimersByTime(WATCH_POLL_MS * 2);
     appState.setForeground(false);
     appState.setForeground(true);
-    expect(service.paths).toHaveLength(2);
+    expect(service.calls).toHaveLength(2);
     expect(appState.listenerCount).toBe(0);
     expect(rings).toEqual([]);
   });
@@ -213,7 +185,7 @@ describe('ReminderWatcher polling', () => {
   it('percent-encodes the member id', () => {
     const { service, watcher } = setup();
     watcher.setMember('a/b?c');
-    expect(service.paths).toEqual(['/reminders/today?member_id=a%2Fb%3Fc']);
+    expect(service.made).toEqual(['GET /reminders/today?member_id=a%2Fb%3Fc']);
   });
 });
 
@@ -226,19 +198,19 @@ describe('ReminderWatcher taps', () => {
     notifications.launchResponse = tap(1);
     watcher.start();
     watcher.setMember(5);
-    await flush();
-    service.answer(list([]));
-    await flush();
-    expect(service.paths).toHaveLength(2);
-    service.answer(list([due(1, { status: 'pending', snoozed_until: '08:40' })]));
-    await flush();
+    await flushMicrotasks();
+    service.take().resolve(list([]));
+    await flushMicrotasks();
+    expect(service.calls).toHaveLength(2);
+    service.take().resolve(list([due(1, { status: 'pending', snoozed_until: '08:40' })]));
+    await flushMicrotasks();
     expect(rings).toEqual([1]);
     expect(JSON.parse(store.entries.get(INCOMING_SHOWN_KEY)!)).toEqual({ date: '2026-10-10', keys: ['1:08:40'] });
 
     // A member change takes the launch response again: it has been cleared.
     watcher.setMember(6);
-    await flush();
-    expect(service.paths).toHaveLength(3);
+    await flushMicrotasks();
+    expect(service.calls).toHaveLength(3);
   });
 
   it.each([
@@ -249,11 +221,11 @@ describe('ReminderWatcher taps', () => {
     const { service, notifications, rings, watcher } = setup({ page: 'chat' });
     watcher.start();
     watcher.setMember(5);
-    await flush();
-    service.answer(list([]));
+    await flushMicrotasks();
+    service.take().resolve(list([]));
     notifications.fireResponse(tap(1));
-    service.answer(list([item]));
-    await flush();
+    service.take().resolve(list([item]));
+    await flushMicrotasks();
     expect(rings).toEqual([]);
   });
 
@@ -263,18 +235,18 @@ describe('ReminderWatcher taps', () => {
     watcher.setMember(5);
     notifications.fireResponse(tap('1'));
     notifications.fireResponse({ identifier: 'n', content: { title: null, body: null, data: {} } });
-    expect(service.paths).toHaveLength(1);
+    expect(service.calls).toHaveLength(1);
   });
 
   it('logs a failed lookup and rings nothing', async () => {
     const { service, notifications, log, rings, watcher } = setup();
     watcher.start();
     watcher.setMember(5);
-    await flush();
-    service.answer(list([]));
+    await flushMicrotasks();
+    service.take().resolve(list([]));
     notifications.fireResponse(tap(1));
-    service.fail();
-    await flush();
+    service.take().reject(new Error('offline'));
+    await flushMicrotasks();
     expect(log.messages('warn')).toEqual(['reminder notification not opened']);
     expect(rings).toEqual([]);
   });
@@ -283,21 +255,20 @@ describe('ReminderWatcher taps', () => {
     const { service, notifications, log, rings, watcher } = setup();
     watcher.start();
     watcher.setMember(5);
-    await flush();
-    service.answer(list([]));
+    await flushMicrotasks();
+    service.take().resolve(list([]));
     notifications.fireResponse(tap(1));
     watcher.setMember(6);
-    service.answer(list([due(1)]));
-    await flush();
+    service.take().resolve(list([due(1)]));
+    await flushMicrotasks();
     expect(rings).toEqual([]);
     expect(notifications.listenerCount).toBe(1);
 
     notifications.fireResponse(tap(1));
     watcher.end();
     expect(notifications.listenerCount).toBe(0);
-    service.pending.splice(0, 1);
-    service.fail(new Error('aborted'));
-    await flush();
+    service.waiting()[1].reject(new Error('aborted'));
+    await flushMicrotasks();
     expect(rings).toEqual([]);
     expect(log.messages('warn')).toEqual([]);
   });
@@ -309,15 +280,14 @@ describe('ReminderWatcher taps', () => {
     watcher.start();
     watcher.setMember(5);
     notifications.fireResponse(tap(1));
-    service.pending.splice(0, 1);
-    service.answer(list([due(1)]));
-    await flush();
+    service.waiting()[1].resolve(list([due(1)]));
+    await flushMicrotasks();
     expect(rings).toEqual([1]);
     release('{"date":"2026-10-10","keys":["2:"]}');
-    await flush();
+    await flushMicrotasks();
     jest.advanceTimersByTime(WATCH_POLL_MS);
-    service.answer(list([due(1), due(2)]));
-    await flush();
+    service.take().resolve(list([due(1), due(2)]));
+    await flushMicrotasks();
     expect(rings).toEqual([1]);
   });
 });

@@ -5,6 +5,7 @@
  */
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PlatformLog } from '../platform/log/types';
+import { createListeners } from '../core/store';
 
 import { ApiError, ERROR_CODES, isSessionError } from './contract';
 import { isRecord } from './errors';
@@ -168,8 +169,8 @@ export class Outbox {
   private writing: Promise<void> = Promise.resolve();
   private dirty = false;
   private readonly limits: { records: number; bytes: number };
-  private readonly roundListeners = new Set<() => void>();
-  private readonly sessionListeners = new Set<(error: ApiError) => void>();
+  private readonly roundListeners = createListeners();
+  private readonly sessionListeners = createListeners<ApiError>();
 
   constructor(private readonly deps: OutboxDeps) {
     this.limits = deps.limits ?? OUTBOX_LIMITS;
@@ -177,8 +178,7 @@ export class Outbox {
 
   /** A send met a signed-out or unconsented session: the host signs the elder out. Returns the unsubscribe. */
   onSessionError(listener: (error: ApiError) => void): () => void {
-    this.sessionListeners.add(listener);
-    return () => this.sessionListeners.delete(listener);
+    return this.sessionListeners.add(listener);
   }
 
   /** Records not yet acknowledged, of one lane or of all. */
@@ -301,13 +301,14 @@ export class Outbox {
     if (empty() || !this.signedIn) return empty();
     return new Promise<boolean>((resolve) => {
       let timer: ReturnType<typeof setTimeout> | null = null;
+      let stopListening = () => {};
       const finish = () => {
         if (timer !== null) clearTimeout(timer);
-        this.roundListeners.delete(finish);
+        stopListening();
         resolve(empty());
       };
       timer = setTimeout(finish, ms);
-      this.roundListeners.add(finish);
+      stopListening = this.roundListeners.add(finish);
       if (!this.round) void this.flush();
     });
   }
@@ -347,7 +348,7 @@ export class Outbox {
         // Asked for after the round's last look (a retry, a record): that round starts now.
         if (this.again) void this.flush();
       }
-      for (const listener of [...this.roundListeners]) listener();
+      this.roundListeners.emit();
     };
     round.then(done, done);
     return round;
@@ -404,7 +405,7 @@ export class Outbox {
         if (isSessionError(error)) {
           this.pause();
           this.settleFirst(record, { state: 'kept', error });
-          for (const listener of [...this.sessionListeners]) listener(error);
+          this.sessionListeners.emit(error);
           return 'stopped';
         }
         if (error instanceof ApiError && error.code === ERROR_CODES.SESSION_CHANGED) {

@@ -1,6 +1,6 @@
 import { httpFetch } from '../platform/http';
 import { photoPicker } from '../platform/imagePicker';
-import { FakeSecureStore } from '../platform/testing';
+import { FakeSecureStore, flushMicrotasks } from '../platform/testing';
 import { bodyText, headerOf, nativeFetch, writePhoneFile } from '../platform/testing/phoneRuntime';
 
 import { ApiError } from './contract';
@@ -28,7 +28,6 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 }
 
 /** Lets the fetch layer's promise chain run to the native module. */
-const settle = () => new Promise<void>((resolve) => setImmediate(() => resolve()));
 
 beforeEach(() => nativeFetch.reset());
 
@@ -116,7 +115,7 @@ describe('api', () => {
     nativeFetch.answer({ hold: true });
     const controller = new AbortController();
     const pending = failure(client.api('/me', 'GET', undefined, controller.signal));
-    await settle();
+    await flushMicrotasks();
     controller.abort();
     const error = await pending;
     expect(error).toMatchObject({ name: 'AbortError' });
@@ -171,7 +170,7 @@ describe('streamText', () => {
     const bytes = new TextEncoder().encode(sse({ type: 'delta', text: '今天晴🌞' }, complete));
     const cut = bytes.indexOf(0xf0) + 2;
     live.send(bytes.slice(0, cut));
-    await settle();
+    await flushMicrotasks();
     live.send(bytes.slice(cut));
     live.end();
     expect(await pending).toEqual(complete);
@@ -228,7 +227,7 @@ describe('streamText', () => {
     const seen: unknown[] = [];
     const pending = failure(client.streamText('/s', {}, (event) => seen.push(event), undefined, 0));
     live.send(sse({ type: 'delta', text: '今天' }));
-    await settle();
+    await flushMicrotasks();
     live.fail('unexpected end of stream on https://kuvo.example/...');
     expect(await pending).toEqual(new Error(MESSAGES.streamCut));
     expect(seen).toEqual([{ type: 'delta', text: '今天' }]);
@@ -240,7 +239,7 @@ describe('streamText', () => {
     const controller = new AbortController();
     const pending = failure(client.streamText('/s', {}, () => {}, controller.signal, 0));
     live.send(sse({ type: 'delta', text: '今天' }));
-    await settle();
+    await flushMicrotasks();
     controller.abort();
     const error = await pending;
     expect(error).toMatchObject({ name: 'AbortError' });

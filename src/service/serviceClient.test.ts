@@ -1,4 +1,11 @@
-import { controlledResponse, FakeFetch, FakeSecureStore, jsonResponse, streamResponse } from '../platform/testing';
+import {
+  controlledResponse,
+  FakeFetch,
+  FakeSecureStore,
+  flushMicrotasks,
+  jsonResponse,
+  streamResponse,
+} from '../platform/testing';
 
 import { ApiError } from './contract';
 import { createServiceClient, MESSAGES, SESSION_KEY } from './serviceClient';
@@ -526,7 +533,7 @@ describe('streamText', () => {
       client.streamText('/s', {}, (event) => seen.push(event), undefined, client.captureSession()),
     );
     live.push(sse(events[1]));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushMicrotasks();
     void client.saveSession(null);
     live.push(sse(events[2]));
     const error = await pending;
@@ -561,7 +568,7 @@ describe('streamText', () => {
     const reason = new Error('left the chat');
     const pending = failure(client.streamText('/s', {}, () => {}, controller.signal, 0));
     live.push(sse(events[1]));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushMicrotasks();
     controller.abort(reason);
     expect(await pending).toBe(reason);
   });

@@ -1,4 +1,5 @@
 import { AppFailure, FAILURE_TEXTS } from '../core/failures';
+import { createListeners } from '../core/store';
 import { build } from './build';
 import { ApiError, ERROR_CODES, type ApiMethod, type StreamEvent } from './contract';
 import { envelopeError, isRecord, isTransportFailure, textOf } from './errors';
@@ -162,15 +163,14 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
   let sessionEpoch = 0;
   /** The latest store or clear of the token while one is under way; a request waits for it, so it carries the token of its epoch. */
   let sessionWrite: Promise<void> | null = null;
-  const answered = new Set<(status: number) => void>();
+  const answered = createListeners<number>();
 
   function onAnswered(listener: (status: number) => void): () => void {
-    answered.add(listener);
-    return () => answered.delete(listener);
+    return answered.add(listener);
   }
 
   function noteAnswered(status: number): void {
-    for (const listener of [...answered]) listener(status);
+    answered.emit(status);
   }
 
   async function readStoredSession(): Promise<void> {

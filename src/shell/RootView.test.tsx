@@ -9,6 +9,7 @@ import {
   FakeKeyValueStore,
   FakePageLanguage,
   FakeReduceMotion,
+  flushMicrotasks,
 } from '../platform/testing';
 import type { Reminder } from '../service/records';
 import type { Account } from '../service/contract';
@@ -121,11 +122,6 @@ function viewOf(change: Drawn): GateView {
   return deriveView(state);
 }
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-
 function fakeGate(view: GateView): RootGate {
   return {
     ...view,
@@ -169,10 +165,10 @@ async function draw(
     </FacilitiesContext.Provider>
   );
   const result = render(ui(viewOf(change)));
-  await settle();
+  await act(flushMicrotasks);
   const redraw = async (next: Drawn) => {
     result.rerender(ui(viewOf(next)));
-    await settle();
+    await act(flushMicrotasks);
   };
   return { gate: actions, keyboard, store, redraw, pageLanguage };
 }
@@ -220,7 +216,7 @@ describe('the gate outcome', () => {
     },
   ] as { name: string; state: Drawn; text: string }[])('with $name shows "$text"', async ({ state, text }) => {
     await draw(state);
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
@@ -300,9 +296,9 @@ describe('the gate outcome', () => {
 
   it('hands the permission page its completion', async () => {
     const { gate } = await draw({ account: elder, permissionsDone: false });
-    await settle();
+    await act(flushMicrotasks);
     fireEvent.press(screen.getByRole('button', { name: '继续使用' }));
-    await settle();
+    await act(flushMicrotasks);
     expect(gate.onPermissionsDone).toHaveBeenCalledTimes(1);
   });
 
@@ -386,7 +382,7 @@ describe('the font scale', () => {
     { stored: 'big', fontSize: 22 },
   ])('draws body text at $fontSize with "$stored" stored', async ({ stored, fontSize }) => {
     await draw({ connecting: true }, { stored: { [FONT_SCALE_KEY]: stored } });
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('正在连接家庭…')).toHaveStyle({ fontSize });
   });
 });

@@ -3,7 +3,7 @@
  * where the sound goes as headsets come and go, and whether the screen stays on.
  */
 import { CallPage } from '../call/callPage';
-import { fakeCallDeps, SESSION, settle } from '../call/callTestHarness';
+import { fakeCallDeps, SESSION } from '../call/callTestHarness';
 import { RealtimeCall } from '../call/RealtimeCall';
 import { StartupPermissionsController } from '../onboarding/startupPermissions';
 import {
@@ -13,6 +13,7 @@ import {
   FakeLog,
   FakeNavigation,
   FakePermissions,
+  flushMicrotasks,
 } from '../platform/testing';
 import { FakeWebRtc } from '../platform/testing/fakeWebrtc';
 import { inCallManager, nativeModuleOf, nativePermissionsAndroid, phone } from '../platform/testing/phoneRuntime';
@@ -68,15 +69,15 @@ async function liveCall() {
   );
   pages.push(page);
   page.open();
-  await settle();
+  await flushMicrotasks(6);
   webrtc.pc.completeGathering();
-  await settle();
+  await flushMicrotasks(6);
   webrtc.pc.setConnectionState('connected');
   const channel = webrtc.pc.channels[0];
   channel.open();
   channel.receive({ type: 'session.created' });
   channel.receive({ type: 'session.updated' });
-  await settle();
+  await flushMicrotasks(6);
   expect(page.getState().phase).toBe('listening');
   const route = () => ({ selected: inCallManager.selected, speakerOn: page.getState().speakerOn });
   return { page, webrtc, route };
@@ -92,10 +93,10 @@ describe('the call and the headsets', () => {
     const { route } = await liveCall();
     expect(route()).toEqual({ selected: 'SPEAKER_PHONE', speakerOn: true });
     phone.plugWiredHeadset(true);
-    await settle();
+    await flushMicrotasks(6);
     expect(route()).toEqual({ selected: 'WIRED_HEADSET', speakerOn: false });
     phone.plugWiredHeadset(false);
-    await settle();
+    await flushMicrotasks(6);
     expect(route()).toEqual({ selected: 'SPEAKER_PHONE', speakerOn: true });
   });
 
@@ -104,26 +105,26 @@ describe('the call and the headsets', () => {
     const { page, route } = await liveCall();
     expect(route()).toEqual({ selected: 'BLUETOOTH', speakerOn: false });
     page.toggleSpeaker();
-    await settle();
+    await flushMicrotasks(6);
     expect(route()).toEqual({ selected: 'SPEAKER_PHONE', speakerOn: true });
     page.toggleSpeaker();
-    await settle();
+    await flushMicrotasks(6);
     expect(route()).toEqual({ selected: 'BLUETOOTH', speakerOn: false });
   });
 
   it('moves the sound to a headset that connects while the elder chose the loudspeaker, and to the earpiece without one', async () => {
     const { page, route } = await liveCall();
     page.toggleSpeaker();
-    await settle();
+    await flushMicrotasks(6);
     expect(route()).toEqual({ selected: 'EARPIECE', speakerOn: false });
     page.toggleSpeaker();
-    await settle();
+    await flushMicrotasks(6);
     expect(route()).toEqual({ selected: 'SPEAKER_PHONE', speakerOn: true });
     phone.connectBluetooth(true);
-    await settle();
+    await flushMicrotasks(6);
     expect(route()).toEqual({ selected: 'BLUETOOTH', speakerOn: false });
     phone.connectBluetooth(false);
-    await settle();
+    await flushMicrotasks(6);
     expect(route()).toEqual({ selected: 'SPEAKER_PHONE', speakerOn: true });
   });
 });
@@ -132,12 +133,12 @@ it('keeps the screen on after the call has ended, for as long as the page is sho
   const { page, webrtc } = await liveCall();
   expect(phone.keepScreenOn).toBe(true);
   webrtc.pc.setConnectionState('failed');
-  await settle(12);
+  await flushMicrotasks(12);
   expect(page.getState().phase).toBe('ended');
   expect(inCallManager.activated).toBe(false);
   expect(phone.keepScreenOn).toBe(true);
   page.close();
-  await settle();
+  await flushMicrotasks(6);
   expect(phone.keepScreenOn).toBe(false);
 });
 

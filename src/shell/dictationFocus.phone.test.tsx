@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { FakeAppState, FakePermissions } from '../platform/testing';
+import { FakeAppState, FakePermissions, flushMicrotasks } from '../platform/testing';
 import { FakeImagePicker } from '../platform/testing/fakeImagePicker';
 import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
 import { mainLooper, NativeAudioStream, phone } from '../platform/testing/phoneRuntime';
@@ -51,9 +51,10 @@ function dictation() {
   );
   bar.attach();
   bars.push(bar);
+  // The phone's main looper runs what the native side posts to it between the promise turns.
   const settle = async () => {
     for (let i = 0; i < 10; i += 1) {
-      await Promise.resolve();
+      await flushMicrotasks();
       mainLooper.drain();
     }
   };

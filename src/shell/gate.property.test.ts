@@ -6,7 +6,7 @@
 import * as fc from 'fast-check';
 
 import { AppFailure } from '../core/failures';
-import { FakeAppState, FakeKeyValueStore, FakeLog } from '../platform/testing';
+import { FakeAppState, FakeKeyValueStore, FakeLog, flushMicrotasks } from '../platform/testing';
 import { ApiError, type Account } from '../service/contract';
 import { Outbox } from '../service/outbox';
 
@@ -165,11 +165,6 @@ const DRAWABLE: ReadonlySet<GateOutcome> = new Set([
   'login',
 ]);
 
-const settle = async () => {
-  for (let i = 0; i < 5; i += 1)
-    await new Promise<void>((resolve) => jest.requireActual<typeof globalThis>('timers').setImmediate(resolve));
-};
-
 beforeEach(() => {
   jest.useFakeTimers();
 });
@@ -241,7 +236,7 @@ async function run(steps: Step[], signedInBefore: boolean, preparedBefore: boole
 
   try {
     gate.start();
-    await settle();
+    await flushMicrotasks(5);
     check('the start');
     for (const next of steps) {
       const view = gate.getView();
@@ -320,7 +315,7 @@ async function run(steps: Step[], signedInBefore: boolean, preparedBefore: boole
           }
           break;
       }
-      await settle();
+      await flushMicrotasks(5);
       check(JSON.stringify(next));
     }
   } finally {

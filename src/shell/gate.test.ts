@@ -2,7 +2,8 @@ import { AppFailure } from '../core/failures';
 import type { Market } from '../core/market';
 import { copyFor } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
-import { FakeAppState } from '../platform/testing';
+import { FakeAppState, flushMicrotasks } from '../platform/testing';
+import { fakeApi } from '../service/fakeApi';
 import type { Reminder } from '../service/records';
 import { ApiError, type Account } from '../service/contract';
 
@@ -31,42 +32,13 @@ const elder: Account = {
 };
 const reminder: Reminder = { id: 9, title: '吃降压药', time: '08:00' };
 
-interface Pending {
-  path: string;
-  method?: string;
-  body?: unknown;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
-
-/** Requests stay pending until the test answers them, in the order they were made. */
-class FakeService {
-  readonly requests: Pending[] = [];
-  readonly api = (path: string, method?: string, body?: unknown): Promise<unknown> =>
-    new Promise((resolve, reject) => this.requests.push({ path, method, body, resolve, reject }));
-
-  /** The oldest unanswered request, which must be for `path`. */
-  take(path: string): Pending {
-    const index = this.requests.findIndex((request) => request.path === path);
-    if (index === -1) throw new Error(`no pending request for ${path}`);
-    return this.requests.splice(index, 1)[0];
-  }
-
-  count(path: string): number {
-    return this.requests.filter((request) => request.path === path).length;
-  }
-}
-
 /** The message row's words, as the root view draws them in the view's market. */
 const said = (view: GateView) => (view.message ? failureText(view.message.failure, copyFor(view.market)) : '');
-
-const flush = () =>
-  new Promise<void>((resolve) => jest.requireActual<typeof globalThis>('timers').setImmediate(resolve));
 
 const gates: SessionGate[] = [];
 
 function setup(location = '/', deviceMarket?: Market, more: Partial<GateDeps> = {}) {
-  const service = new FakeService();
+  const service = fakeApi();
   const appState = new FakeAppState(true);
   const replaces: string[] = [];
   // The client's session: saving changes the epoch at once, as the real client does.
@@ -121,7 +93,7 @@ async function signedIn(account: Account = elder) {
   const parts = setup();
   parts.gate.start();
   parts.service.take('/me').resolve(account);
-  await flush();
+  await flushMicrotasks();
   parts.gate.onPermissionsDone();
   return parts;
 }
@@ -212,7 +184,7 @@ describe('the market before and after sign-in', () => {
     expect(view().market).toBe('jp');
     gate.start();
     service.take('/me').reject(new ApiError('AUTH_REQUIRED', '请登录'));
-    await flush();
+    await flushMicrotasks();
     expect(view()).toMatchObject({ outcome: 'login', market: 'jp' });
     gate.onLogin({ ...elder, market: 'tw' });
     expect(view().market).toBe('tw');
@@ -226,7 +198,7 @@ describe('the market before and after sign-in', () => {
     const { gate, service, view } = setup('/', 'jp');
     gate.start();
     service.take('/me').resolve({ ...elder, market: 'jp' });
-    await flush();
+    await flushMicrotasks();
     const logout = gate.logout();
     service.take('/auth/logout').reject(new AppFailure('unreachable'));
     await logout;
@@ -240,7 +212,7 @@ describe('account load', () => {
     gate.start();
     expect(view().outcome).toBe('connecting');
     service.take('/me').resolve(elder);
-    await flush();
+    await flushMicrotasks();
     expect(view()).toMatchObject({ outcome: 'permissions', market: 'tw', member: elder.members[0] });
     gate.onPermissionsDone();
     expect(view().outcome).toBe('pages');
@@ -259,11 +231,11 @@ describe('account load', () => {
       if (seen[seen.length - 1] !== view().outcome) seen.push(view().outcome);
     });
     gate.start();
-    await flush();
+    await flushMicrotasks();
     // The flag alone redraws nothing while the connecting line shows.
     expect(changes).toBe(0);
     service.take('/me').resolve(elder);
-    await flush();
+    await flushMicrotasks();
     expect(seen).toEqual(outcomes);
   });
 
@@ -287,17 +259,17 @@ describe('account load', () => {
       const { load, take } = launched();
       const { gate, service, view } = setup('/', undefined, { takeLaunchedAccount: take });
       gate.start();
-      await flush();
+      await flushMicrotasks();
       expect(view().outcome).toBe('connecting');
-      expect(service.count('/me')).toBe(0);
+      expect(service.waiting('/me').length).toBe(0);
       load.resolve?.(elder);
-      await flush();
+      await flushMicrotasks();
       expect(view()).toMatchObject({ outcome: 'permissions', account: elder, phase: 'permissions' });
 
       void gate.loadAccount();
-      expect(service.count('/me')).toBe(1);
+      expect(service.waiting('/me').length).toBe(1);
       service.take('/me').resolve({ ...elder, market: 'jp' });
-      await flush();
+      await flushMicrotasks();
       expect(view().market).toBe('jp');
     });
 
@@ -309,7 +281,7 @@ describe('account load', () => {
       const { gate, view, saveSession } = setup('/', undefined, { takeLaunchedAccount: take });
       gate.start();
       load.reject?.(failure);
-      await flush();
+      await flushMicrotasks();
       expect(view()).toMatchObject({ outcome, phase: unreachable ? 'unreachable' : 'login' });
       expect(saveSession).toHaveBeenCalledTimes(outcome === 'login' ? 1 : 0);
     });
@@ -320,9 +292,9 @@ describe('account load', () => {
       gate.start();
       gate.onLogin({ ...elder, username: 'li' });
       load.resolve?.(elder);
-      await flush();
+      await flushMicrotasks();
       expect(view().account?.username).toBe('li');
-      expect(service.count('/me')).toBe(0);
+      expect(service.waiting('/me').length).toBe(0);
     });
   });
 
@@ -332,11 +304,11 @@ describe('account load', () => {
     const { gate, service, view } = setup('/', undefined, { permissionsPrepared: read });
     gate.start();
     service.take('/me').resolve(elder);
-    await flush();
+    await flushMicrotasks();
     gate.onPermissionsDone();
     gate.permissions();
     answer(true);
-    await flush();
+    await flushMicrotasks();
     expect(view()).toMatchObject({ outcome: 'permissions', forcedPermissions: true });
   });
 
@@ -349,7 +321,7 @@ describe('account load', () => {
     expect(view()).toMatchObject({ outcome: 'login', account: null, message: null, phase: 'login' });
     expect(saveSession.mock.calls).toEqual(cleared ? [[null]] : []);
     expect(clearAlarms).toHaveBeenCalledTimes(cleared ? 1 : 0);
-    expect(service.requests).toHaveLength(0);
+    expect(service.waiting()).toHaveLength(0);
   });
 
   it('ignores failures of the unawaited clearing after AUTH_REQUIRED', async () => {
@@ -359,7 +331,7 @@ describe('account load', () => {
       throw new Error('no scheduler');
     });
     gate.onError(new ApiError('AUTH_REQUIRED', 'x'));
-    await flush();
+    await flushMicrotasks();
     expect(view().outcome).toBe('login');
   });
 
@@ -376,13 +348,13 @@ describe('account load', () => {
     const { gate, service, view } = await signedIn();
     jest.advanceTimersByTime(ACCOUNT_POLL_MS);
     service.take('/me').reject(new AppFailure('unreachable'));
-    await flush();
+    await flushMicrotasks();
     expect(view()).toMatchObject({ outcome: 'unreachable', unreachableWithFamily: true });
     expect(said(view())).toBe(copyFor('tw').failures.unreachable);
     expect(view().account).toBe(elder);
     jest.advanceTimersByTime(ACCOUNT_POLL_MS);
     service.take('/me').resolve(elder);
-    await flush();
+    await flushMicrotasks();
     expect(view()).toMatchObject({ outcome: 'pages', message: null });
     gate.stop();
   });
@@ -392,27 +364,27 @@ describe('account load', () => {
     const { gate, service, view } = await signedIn();
     jest.advanceTimersByTime(ACCOUNT_POLL_MS);
     service.take('/me').reject(new Error('down'));
-    await flush();
+    await flushMicrotasks();
     expect(view().outcome).toBe('unreachable');
     for (const wait of [2000, 4000, 4000, 4000, 4000]) {
       jest.advanceTimersByTime(wait - 1);
-      expect(service.count('/me')).toBe(0);
+      expect(service.waiting('/me').length).toBe(0);
       jest.advanceTimersByTime(1);
-      expect(service.count('/me')).toBe(1);
+      expect(service.waiting('/me').length).toBe(1);
       service.take('/me').reject(new Error('down'));
-      await flush();
+      await flushMicrotasks();
     }
     // "重试连接" does not wait for the next retry.
     void gate.retry();
-    expect(service.count('/me')).toBe(1);
+    expect(service.waiting('/me').length).toBe(1);
     service.take('/me').resolve(elder);
-    await flush();
+    await flushMicrotasks();
     expect(view()).toMatchObject({ outcome: 'pages', message: null });
     // Reachable again: the ordinary poll, and the retries are gone.
     jest.advanceTimersByTime(ACCOUNT_POLL_MS - 1);
-    expect(service.count('/me')).toBe(0);
+    expect(service.waiting('/me').length).toBe(0);
     jest.advanceTimersByTime(1);
-    expect(service.count('/me')).toBe(1);
+    expect(service.waiting('/me').length).toBe(1);
     gate.stop();
   });
 
@@ -438,11 +410,11 @@ describe('account load', () => {
     let now = downSince;
     let sawUnreachable = false;
     for (;;) {
-      while (service.count('/me') > 0) {
+      while (service.waiting('/me').length > 0) {
         const request = service.take('/me');
         if (now - downSince < outage) request.reject(new Error('暂时连接不上，请检查网络或请家属检查服务地址。'));
         else request.resolve(elder);
-        await flush();
+        await flushMicrotasks();
       }
       sawUnreachable ||= view().outcome === 'unreachable';
       const back = now - downSince >= outage;
@@ -461,16 +433,16 @@ describe('account load', () => {
     const { gate, service, view } = setup();
     gate.start();
     service.take('/me').reject(new Error('暂时连接不上，请检查网络或请家属检查服务地址。'));
-    await flush();
+    await flushMicrotasks();
     expect(view()).toMatchObject({ outcome: 'unreachable', account: null });
     jest.advanceTimersByTime(ACCOUNT_POLL_MS);
     service.take('/me').resolve(elder);
-    await flush();
+    await flushMicrotasks();
     expect(view()).toMatchObject({ outcome: 'permissions', account: elder, message: null });
     // Signed out (no account, reachable): nothing more to poll for.
     gate.onError(new ApiError('AUTH_REQUIRED', 'x'));
     jest.advanceTimersByTime(ACCOUNT_POLL_MS * 3);
-    expect(service.count('/me')).toBe(0);
+    expect(service.waiting('/me').length).toBe(0);
     gate.stop();
   });
 
@@ -478,10 +450,10 @@ describe('account load', () => {
     const { gate, service, view } = setup();
     gate.start();
     service.take('/me').resolve({ ...elder, role: 'family' });
-    await flush();
+    await flushMicrotasks();
     void gate.loadAccount();
     service.take('/me').reject(new Error('down'));
-    await flush();
+    await flushMicrotasks();
     expect(view()).toMatchObject({ outcome: 'unreachable', unreachableWithFamily: false });
   });
 
@@ -490,13 +462,13 @@ describe('account load', () => {
     gate.start();
     let refreshed = false;
     void gate.loadAccount().then(() => (refreshed = true));
-    await flush();
+    await flushMicrotasks();
     expect(refreshed).toBe(true);
-    expect(service.count('/me')).toBe(1);
+    expect(service.waiting('/me').length).toBe(1);
     service.take('/me').resolve(elder);
-    await flush();
+    await flushMicrotasks();
     void gate.loadAccount();
-    expect(service.count('/me')).toBe(1);
+    expect(service.waiting('/me').length).toBe(1);
   });
 
   it('polls only in the foreground, loads on every return to it, and stops when signed out', async () => {
@@ -504,18 +476,18 @@ describe('account load', () => {
     const { gate, service, appState } = await signedIn();
     appState.setForeground(false);
     jest.advanceTimersByTime(ACCOUNT_POLL_MS * 3);
-    expect(service.count('/me')).toBe(0);
+    expect(service.waiting('/me').length).toBe(0);
     appState.setForeground(true);
-    expect(service.count('/me')).toBe(1);
+    expect(service.waiting('/me').length).toBe(1);
     service.take('/me').resolve(elder);
-    await flush();
+    await flushMicrotasks();
     gate.onError(new ApiError('AUTH_REQUIRED', 'x'));
     jest.advanceTimersByTime(ACCOUNT_POLL_MS * 3);
-    expect(service.count('/me')).toBe(0);
+    expect(service.waiting('/me').length).toBe(0);
     gate.stop();
     appState.setForeground(false);
     appState.setForeground(true);
-    expect(service.count('/me')).toBe(0);
+    expect(service.waiting('/me').length).toBe(0);
   });
 
   it('restarts the poll when another user signs in', async () => {
@@ -524,9 +496,9 @@ describe('account load', () => {
     jest.advanceTimersByTime(ACCOUNT_POLL_MS - 1000);
     gate.onLogin({ ...elder, username: 'li' });
     jest.advanceTimersByTime(1000);
-    expect(service.count('/me')).toBe(0);
+    expect(service.waiting('/me').length).toBe(0);
     jest.advanceTimersByTime(ACCOUNT_POLL_MS - 1000);
-    expect(service.count('/me')).toBe(1);
+    expect(service.waiting('/me').length).toBe(1);
     gate.stop();
   });
 });
@@ -537,10 +509,10 @@ describe('generations', () => {
     void gate.loadAccount();
     void gate.logout();
     service.take('/me').resolve(elder);
-    await flush();
+    await flushMicrotasks();
     expect(view()).toMatchObject({ account: null, outcome: 'connecting', phase: 'signingOut' });
     service.take('/auth/logout').resolve({});
-    await flush();
+    await flushMicrotasks();
     expect(view().outcome).toBe('login');
   });
 
@@ -549,7 +521,7 @@ describe('generations', () => {
     gate.start();
     gate.onLogin(elder);
     service.take('/me').reject(new ApiError('AUTH_REQUIRED', 'x'));
-    await flush();
+    await flushMicrotasks();
     // The stale failure neither signs the new login out nor leaves the connecting line up.
     expect(view()).toMatchObject({ account: elder, outcome: 'permissions' });
   });
@@ -560,9 +532,9 @@ describe('generations', () => {
     saveSession.mockImplementationOnce(() => new Promise<void>((resolve) => (finishClearing = resolve)));
     const loggingOut = gate.logout();
     service.take('/auth/logout').resolve({});
-    await flush();
+    await flushMicrotasks();
     void gate.loadAccount();
-    expect(service.count('/me')).toBe(0);
+    expect(service.waiting('/me').length).toBe(0);
     finishClearing();
     await loggingOut;
     expect(view()).toMatchObject({ outcome: 'login', account: null });
@@ -584,9 +556,9 @@ describe('races between who is signed in and the answers on their way', () => {
       } else if (trigger === 'the poll') jest.advanceTimersByTime(ACCOUNT_POLL_MS);
       else if (trigger === 'the retry button') void gate.retry();
       else void gate.loadAccount();
-      expect(service.count('/me')).toBe(0);
-      while (service.count('/me') > 0) service.take('/me').resolve(elder);
-      await flush();
+      expect(service.waiting('/me').length).toBe(0);
+      while (service.waiting('/me').length > 0) service.take('/me').resolve(elder);
+      await flushMicrotasks();
       expect(view().outcome).toBe('connecting');
       service.take('/auth/logout').reject(new Error('网络不通'));
       await loggingOut;
@@ -599,8 +571,8 @@ describe('races between who is signed in and the answers on their way', () => {
     const loggingOut = gate.logout();
     appState.setForeground(false);
     appState.setForeground(true);
-    if (service.count('/me') > 0) service.take('/me').reject(new ApiError('AUTH_REQUIRED', '请登录'));
-    await flush();
+    if (service.waiting('/me').length > 0) service.take('/me').reject(new ApiError('AUTH_REQUIRED', '请登录'));
+    await flushMicrotasks();
     // The elder signs in again: the login form stores the new token, then hands over the account.
     await saveSession('new-token');
     gate.onLogin(li);
@@ -614,17 +586,17 @@ describe('races between who is signed in and the answers on their way', () => {
     const { gate, service, appState, view, session, saveSession } = setup();
     gate.start();
     service.take('/me').reject(new ApiError('AUTH_REQUIRED', '请登录'));
-    await flush();
+    await flushMicrotasks();
     appState.setForeground(false);
     appState.setForeground(true);
     const stale = service.take('/me');
     // "登录": the token is being written when the old load answers.
     const storing = saveSession('new-token');
     stale.reject(new ApiError('AUTH_REQUIRED', '请登录'));
-    await flush();
+    await flushMicrotasks();
     await storing;
     gate.onLogin(li);
-    await flush();
+    await flushMicrotasks();
     expect(session.token).toBe('new-token');
     expect(view()).toMatchObject({ outcome: 'permissions', account: li });
   });
@@ -669,7 +641,7 @@ describe('logout and withdrawal', () => {
     const withdrawing = gate.withdraw();
     expect(view().outcome).toBe('pages');
     service.take('/auth/consent/withdraw').resolve({});
-    await flush();
+    await flushMicrotasks();
     expect(view().outcome).toBe('login');
     await withdrawing;
     expect(saveSession).toHaveBeenCalledWith(null);
@@ -706,11 +678,11 @@ describe('logout and withdrawal', () => {
     const { gate, service, view } = await signedIn();
     void gate.loadAccount();
     service.take('/me').reject(new Error('down'));
-    await flush();
+    await flushMicrotasks();
     void gate.retry();
     expect(view().message).toBeNull();
     service.take('/me').resolve(elder);
-    await flush();
+    await flushMicrotasks();
     expect(view().outcome).toBe('pages');
   });
 });
@@ -724,7 +696,7 @@ describe('the outbox', () => {
     appState.setForeground(false);
     appState.setForeground(true);
     service.take('/me').resolve(elder);
-    await flush();
+    await flushMicrotasks();
     const loggingOut = gate.logout();
     service.take('/auth/logout').resolve({});
     await loggingOut;
@@ -771,11 +743,11 @@ describe('routing', () => {
     gate.navigate('call');
     jest.advanceTimersByTime(ACCOUNT_POLL_MS);
     service.take('/me').reject(new Error('down'));
-    await flush();
+    await flushMicrotasks();
     expect(view().outcome).toBe('unreachable');
     void gate.retry();
     service.take('/me').resolve(elder);
-    await flush();
+    await flushMicrotasks();
     expect(view()).toMatchObject({ outcome: 'pages', page: 'home' });
     expect(replaces.at(-1)).toBe('/');
     gate.stop();
@@ -791,7 +763,7 @@ describe('routing', () => {
       // Not even drawn while the account loads.
       expect(view().page).toBe('home');
       service.take('/me').resolve(elder);
-      await flush();
+      await flushMicrotasks();
       gate.onPermissionsDone();
       expect(view()).toMatchObject({ outcome: 'pages', page: 'home' });
       expect(replaces.at(-1)).toBe('/');

@@ -7,6 +7,7 @@ import type { Api } from '../service/serviceClient';
 import { FAILURE_TEXTS } from '../core/failures';
 import type { Outbox } from '../service/outbox';
 import type { Market } from '../core/market';
+import { createStore, type Store } from '../core/store';
 
 import {
   accountMarket,
@@ -144,8 +145,7 @@ function attempt<T>(step: () => Promise<T>): Promise<T> {
  */
 export class SessionGate {
   private state: GateState;
-  private view: GateView;
-  private readonly listeners = new Set<() => void>();
+  private readonly view: Store<GateView>;
   private stopAppState: (() => void) | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -158,7 +158,9 @@ export class SessionGate {
     location = '/',
   ) {
     this.state = initialGateState(location);
-    this.view = deriveView(this.state, this.deviceMarket);
+    this.view = createStore(deriveView(this.state, this.deviceMarket));
+    this.getView = this.view.getState;
+    this.subscribe = this.view.subscribe;
     this.pages = new PageHistory({ replace: deps.replace, history: deps.history });
   }
 
@@ -170,14 +172,9 @@ export class SessionGate {
   readonly getState = (): GateState => this.state;
 
   /** The current view; the same object until something changes. */
-  readonly getView = (): GateView => this.view;
+  readonly getView: () => GateView;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe: (listener: () => void) => () => void;
 
   /** Feeds one event, stamped with the session epoch now, and runs its effects. */
   private step(event: GateEventBody): { effects: GateEffect[]; done: Promise<void> } {
@@ -185,10 +182,7 @@ export class SessionGate {
     if (state !== this.state) {
       this.state = state;
       const view = deriveView(state, this.deviceMarket);
-      if (!sameView(view, this.view)) {
-        this.view = view;
-        for (const listener of [...this.listeners]) listener();
-      }
+      if (!sameView(view, this.view.getState())) this.view.setState(view);
     }
     return { effects, done: Promise.all(effects.map((effect) => this.run(effect))).then(() => {}) };
   }

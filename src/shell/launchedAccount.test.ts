@@ -1,3 +1,4 @@
+import { flushMicrotasks } from '../platform/testing';
 import type { Account } from '../service/contract';
 
 type Launch = typeof import('./launchedAccount');
@@ -37,7 +38,7 @@ describe('the account load begun at launch', () => {
     process.on('unhandledRejection', unhandled);
     try {
       launchAccountLoad(() => Promise.reject(new TypeError('Failed to fetch')));
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      await flushMicrotasks();
       expect(unhandled).not.toHaveBeenCalled();
       await expect(takeLaunchedAccount()).rejects.toThrow('Failed to fetch');
     } finally {

@@ -1,15 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { fakeFacilities } from '../platform/testing';
+import { fakeFacilities, flushMicrotasks } from '../platform/testing';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { copyFor } from '../ui/copy';
 import { lazyPage } from './lazyPages';
-
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
 
 function Greeting({ name }: { name: string }) {
   return <Text>{`你好，${name}`}</Text>;
@@ -19,7 +14,7 @@ describe('a page loaded on first use', () => {
   it('draws the page once its code has come, with its props', async () => {
     const Page = lazyPage(async () => Greeting);
     render(<Page name="秀兰" />);
-    await settle();
+    await act(flushMicrotasks);
     expect(screen.getByText('你好，秀兰')).toBeOnTheScreen();
   });
 
@@ -39,10 +34,10 @@ describe('a page loaded on first use', () => {
           </FacilitiesContext.Provider>
         </LocaleProvider>,
       );
-      await settle();
+      await act(flushMicrotasks);
       expect(screen.getByText(copy.failures.pageNotLoaded)).toBeOnTheScreen();
       fireEvent.press(screen.getByRole('button', { name: copy.root.retryPage }));
-      await settle();
+      await act(flushMicrotasks);
       expect(screen.getByText('你好，秀兰')).toBeOnTheScreen();
       expect(load).toHaveBeenCalledTimes(2);
     },

@@ -1,3 +1,4 @@
+import { flushMicrotasks } from '../testing/flushMicrotasks';
 import { bodyText, nativeFetch, nativeModuleOf, phonePicker } from '../testing/phoneRuntime';
 
 import { photoPicker } from './index.native';
@@ -111,7 +112,7 @@ it('hands over, once, the pick Android finished after destroying the app, descri
   phonePicker.destroyActivity = true;
   let answered = false;
   void photoPicker.pick('camera').then(() => (answered = true));
-  await new Promise<void>((resolve) => setImmediate(resolve));
+  await flushMicrotasks();
   expect(answered).toBe(false);
   expect(await photoPicker.pendingPick()).toMatchObject({
     fileName: 'photo-1767225600000.jpg',

@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
+import { createListeners } from '../../core/store';
 import type {
   NotificationChannelSettings,
   NotificationContent,
@@ -109,15 +110,14 @@ let lastHeard: string | null = null;
 const keyOf = (response: Notifications.NotificationResponse) =>
   `${response.notification.request.identifier}@${response.notification.date}`;
 
-const listeners = new Set<(response: NotificationResponse) => void>();
+const listeners = createListeners<NotificationResponse>();
 let subscription: { remove(): void } | null = null;
 
 function hear(response: Notifications.NotificationResponse): void {
   const key = keyOf(response);
   if (key === lastTaken) return;
   lastHeard = key;
-  const mapped = responseOf(response);
-  for (const listener of [...listeners]) listener(mapped);
+  listeners.emit(responseOf(response));
 }
 
 export const notifications = {
@@ -180,12 +180,10 @@ export const notifications = {
   },
 
   onResponse(listener) {
-    // Wrapped so that one listener subscribed twice gets two independent subscriptions.
-    const entry = (response: NotificationResponse) => listener(response);
-    listeners.add(entry);
+    const remove = listeners.add(listener);
     subscription ??= Notifications.addNotificationResponseReceivedListener(hear);
     return () => {
-      listeners.delete(entry);
+      remove();
       if (listeners.size === 0 && subscription) {
         subscription.remove();
         subscription = null;

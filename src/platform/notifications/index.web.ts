@@ -1,4 +1,5 @@
 import { AppFailure } from '../../core/failures';
+import { createListeners } from '../../core/store';
 import type {
   ForegroundPresentation,
   NotificationContent,
@@ -141,7 +142,7 @@ function newIdentifier(): string {
 export function createWebNotifications(options: WebNotificationOptions = {}): NotificationScheduler {
   const { storage, NotificationApi, focus, watchStorage } = options;
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
-  const listeners = new Set<(response: NotificationResponse) => void>();
+  const listeners = createListeners<NotificationResponse>();
   let pendingLaunch: NotificationResponse | null = null;
   let presentation: ForegroundPresentation = { banner: true, list: true, sound: true, badge: false };
 
@@ -201,7 +202,7 @@ export function createWebNotifications(options: WebNotificationOptions = {}): No
       pendingLaunch = response;
       return;
     }
-    for (const listener of [...listeners]) listener(response);
+    listeners.emit(response);
   }
 
   function show(entry: StoredEntry): void {
@@ -315,11 +316,7 @@ export function createWebNotifications(options: WebNotificationOptions = {}): No
     },
 
     onResponse(listener) {
-      const entry = (response: NotificationResponse) => listener(response);
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
+      return listeners.add(listener);
     },
   };
 }

@@ -1,9 +1,10 @@
+import { createListeners } from '../../core/store';
 import type { AppStateSource } from '../appState/types';
 
 /** App foreground state that the test switches with `setForeground`. */
 export class FakeAppState implements AppStateSource {
   private foreground: boolean;
-  private readonly listeners = new Set<(foreground: boolean) => void>();
+  private readonly listeners = createListeners<boolean>();
 
   constructor(foreground = true) {
     this.foreground = foreground;
@@ -18,18 +19,13 @@ export class FakeAppState implements AppStateSource {
   }
 
   subscribe(listener: (foreground: boolean) => void): () => void {
-    // Wrapped so that one listener subscribed twice gets two independent subscriptions.
-    const entry = (foreground: boolean) => listener(foreground);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.add(listener);
   }
 
   /** Notifies listeners only on a real change, as the platform does. */
   setForeground(foreground: boolean): void {
     if (foreground === this.foreground) return;
     this.foreground = foreground;
-    for (const listener of [...this.listeners]) listener(foreground);
+    this.listeners.emit(foreground);
   }
 }

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
+import { createStore } from '../../core/store';
 import type {
   ActivityLauncher,
   ActivityParams,
@@ -29,24 +30,13 @@ export class FakeOverTheAir implements OverTheAirUpdates {
   fetchFailure: Error | null = null;
   checks = 0;
   fetches = 0;
-  private status: OverTheAirStatus = { checking: false, downloading: false, pending: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly status = createStore<OverTheAirStatus>({ checking: false, downloading: false, pending: false });
 
   setStatus(change: Partial<OverTheAirStatus>): void {
-    this.status = { ...this.status, ...change };
-    for (const listener of this.listeners) listener();
+    this.status.update(change);
   }
 
-  private readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private readonly snapshot = () => this.status;
-
-  readonly useStatus = statusHook(this.subscribe, this.snapshot);
+  readonly useStatus = statusHook(this.status.subscribe, this.status.getState);
 
   async check(): Promise<boolean> {
     this.checks += 1;

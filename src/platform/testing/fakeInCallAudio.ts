@@ -1,3 +1,4 @@
+import { createListeners } from '../../core/store';
 import type { AudioRoutes, InCallAudio } from '../inCallAudio/types';
 
 /** Records the in-call mode; `emitFocus` plays an audio-focus change, `emitRoutes` a route report. */
@@ -9,8 +10,8 @@ export class FakeInCallAudio implements InCallAudio {
   readonly calls: string[] = [];
   /** Set to make `setForceSpeakerphoneOn` throw. */
   speakerFailure: Error | null = null;
-  private readonly listeners = new Set<(change: string) => void>();
-  private readonly routeListeners = new Set<(routes: AudioRoutes) => void>();
+  private readonly listeners = createListeners<string>();
+  private readonly routeListeners = createListeners<AudioRoutes>();
 
   start(): void {
     this.calls.push('start');
@@ -29,13 +30,11 @@ export class FakeInCallAudio implements InCallAudio {
   }
 
   onFocusChange(listener: (change: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   onRoutesChange(listener: (routes: AudioRoutes) => void): () => void {
-    this.routeListeners.add(listener);
-    return () => this.routeListeners.delete(listener);
+    return this.routeListeners.add(listener);
   }
 
   get focusListeners(): number {
@@ -47,10 +46,10 @@ export class FakeInCallAudio implements InCallAudio {
   }
 
   emitFocus(change: string): void {
-    for (const listener of [...this.listeners]) listener(change);
+    this.listeners.emit(change);
   }
 
   emitRoutes(routes: AudioRoutes): void {
-    for (const listener of [...this.routeListeners]) listener(routes);
+    this.routeListeners.emit(routes);
   }
 }

@@ -1,21 +1,18 @@
+import { createListeners } from '../../core/store';
 import type { KeyboardNotices } from '../keyboard/types';
 
 /** The on-screen keyboard, shown and hidden by the test; counts dismissals. */
 export class FakeKeyboard implements KeyboardNotices {
   shown = false;
   dismissals = 0;
-  private readonly listeners = new Set<(shown: boolean) => void>();
+  private readonly listeners = createListeners<boolean>();
 
   get listenerCount(): number {
     return this.listeners.size;
   }
 
   subscribe(listener: (shown: boolean) => void): () => void {
-    const entry = (shown: boolean) => listener(shown);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.add(listener);
   }
 
   dismiss(): void {
@@ -34,6 +31,6 @@ export class FakeKeyboard implements KeyboardNotices {
   private setShown(shown: boolean): void {
     if (shown === this.shown) return;
     this.shown = shown;
-    for (const listener of [...this.listeners]) listener(shown);
+    this.listeners.emit(shown);
   }
 }

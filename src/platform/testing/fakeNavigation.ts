@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
+import { createListeners } from '../../core/store';
 import type { Navigation } from '../navigation/types';
 
 /**
@@ -12,7 +13,7 @@ export class FakeNavigation implements Navigation {
   private entries: string[];
   private index = 0;
   private readonly handlers: (() => boolean)[] = [];
-  private readonly watchers = new Set<() => void>();
+  private readonly watchers = createListeners();
 
   constructor(location = '/', options: { history?: boolean } = {}) {
     this.entries = [location];
@@ -85,15 +86,10 @@ export class FakeNavigation implements Navigation {
   }
 
   private changed(): void {
-    for (const watcher of [...this.watchers]) watcher();
+    this.watchers.emit();
   }
 
-  private readonly watch = (watcher: () => void): (() => void) => {
-    this.watchers.add(watcher);
-    return () => {
-      this.watchers.delete(watcher);
-    };
-  };
+  private readonly watch = (watcher: () => void): (() => void) => this.watchers.add(watcher);
 
   private readonly snapshot = (): string => this.location;
 

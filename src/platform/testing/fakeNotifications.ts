@@ -1,3 +1,4 @@
+import { createListeners } from '../../core/store';
 import type {
   ForegroundPresentation,
   NotificationChannelSettings,
@@ -34,7 +35,7 @@ export class FakeNotificationScheduler implements NotificationScheduler {
   promptAnswer: NotificationPermission = { granted: true, canAskAgain: false };
   launchResponse: NotificationResponse | null = null;
   presentation: ForegroundPresentation | null = null;
-  private readonly listeners = new Set<(response: NotificationResponse) => void>();
+  private readonly listeners = createListeners<NotificationResponse>();
   private readonly failures = new Map<Method, Error>();
   private held: Promise<void> | null = null;
   private release: (() => void) | null = null;
@@ -78,7 +79,7 @@ export class FakeNotificationScheduler implements NotificationScheduler {
 
   /** Delivers a tap to the current listeners, as the platform does while the app runs. */
   fireResponse(response: NotificationResponse): void {
-    for (const listener of [...this.listeners]) listener(response);
+    this.listeners.emit(response);
   }
 
   /** A tap on a scheduled notification, by identifier. */
@@ -149,11 +150,7 @@ export class FakeNotificationScheduler implements NotificationScheduler {
 
   onResponse(listener: (response: NotificationResponse) => void): () => void {
     this.calls.push({ method: 'onResponse', args: [listener] });
-    const entry = (response: NotificationResponse) => listener(response);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.add(listener);
   }
 
   private async enter(method: Method, args: unknown[]): Promise<void> {

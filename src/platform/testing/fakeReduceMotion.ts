@@ -1,9 +1,10 @@
+import { createListeners } from '../../core/store';
 import type { ReduceMotion } from '../motion/types';
 
 /** The reduce-motion setting, switched by the test with `setEnabled`. */
 export class FakeReduceMotion implements ReduceMotion {
   private enabled: boolean;
-  private readonly listeners = new Set<(reduced: boolean) => void>();
+  private readonly listeners = createListeners<boolean>();
 
   constructor(enabled = false) {
     this.enabled = enabled;
@@ -18,16 +19,12 @@ export class FakeReduceMotion implements ReduceMotion {
   }
 
   subscribe(listener: (reduced: boolean) => void): () => void {
-    const entry = (reduced: boolean) => listener(reduced);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.add(listener);
   }
 
   setEnabled(enabled: boolean): void {
     if (enabled === this.enabled) return;
     this.enabled = enabled;
-    for (const listener of [...this.listeners]) listener(enabled);
+    this.listeners.emit(enabled);
   }
 }

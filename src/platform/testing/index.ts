@@ -24,3 +24,4 @@ export * from './fakeSpeech';
 export * from './fakeWebSocket';
 export * from './fakeWebrtc';
 export * from './fakeFacilities';
+export * from './flushMicrotasks';
