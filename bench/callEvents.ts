@@ -3,7 +3,7 @@
  * each with a fresh `event_id`, once with its de-duplication set full at 4096 ids and once with a
  * set of 100. Equal cost per event shows that the set neither scans nor shifts.
  */
-import { RealtimeCall } from '../src/call/RealtimeCall';
+import { RealtimeCall } from '../src/call/realtimeCall';
 import { FakeFetch } from '../src/platform/testing/fakeFetch';
 import { FakeInCallAudio } from '../src/platform/testing/fakeInCallAudio';
 import { FakeWebRtc, type FakeDataChannel } from '../src/platform/testing/fakeWebrtc';

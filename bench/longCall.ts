@@ -6,7 +6,7 @@
  * the call against early (a fresh call and a late one fed in turn), and what the page draws.
  */
 import { CallPage, latestCaptions } from '../src/call/callPage';
-import { RealtimeCall, type RealtimeCallDeps } from '../src/call/RealtimeCall';
+import { RealtimeCall, type RealtimeCallDeps } from '../src/call/realtimeCall';
 import { FakeAppState } from '../src/platform/testing/fakeAppState';
 import { FakeFetch } from '../src/platform/testing/fakeFetch';
 import { FakeInCallAudio } from '../src/platform/testing/fakeInCallAudio';

@@ -3,7 +3,7 @@
  * on loopback: a werift peer plays the phone's stack, the service client is the app's own.
  */
 import { RTCPeerConnection, MediaStreamTrack } from 'werift';
-import { RealtimeCall, type Caption, type RealtimeConfig } from '../../src/call/RealtimeCall';
+import { RealtimeCall, type Caption, type RealtimeConfig } from '../../src/call/realtimeCall';
 import type { MediaStreamLike, PeerConnection } from '../../src/platform/webrtc/types';
 import { Outbox } from '../../src/service/outbox';
 import { createServiceClient, type ServiceClient } from '../../src/service/serviceClient';

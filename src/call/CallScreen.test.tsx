@@ -7,7 +7,7 @@ import { ServiceProvider, type Service } from '../service/ServiceContext';
 import { testService } from '../service/serviceTesting';
 import { FacilitiesContext, LocaleProvider } from '../ui';
 
-import { CallControl } from '../ui/CallControls';
+import { CallControl } from '../ui/callControls';
 
 import { CaptionPanel } from './CaptionPanel';
 import { CallScreen } from './CallScreen';

@@ -24,13 +24,13 @@ import {
   useShortScreen,
 } from '../ui';
 
-import { CallControl, CallControlRow } from '../ui/CallControls';
+import { CallControl, CallControlRow } from '../ui/callControls';
 
 import { CaptionPanel } from './CaptionPanel';
 import { PhoneIcon, SpeakerIcon, TextIcon } from './callIcons';
 import { CallPage, latestCaptions, latestResearch, type CallPageDeps } from './callPage';
 import { elapsed, isLive, isOver, statusParts } from './callPhase';
-import { RealtimeCall } from './RealtimeCall';
+import { RealtimeCall } from './realtimeCall';
 import type { Copy } from '../ui/copy';
 
 /** The page's deps but the service's, which come from the context. */

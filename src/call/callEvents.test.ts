@@ -5,7 +5,7 @@ import { copies } from '../ui/copy';
 import { decodeEventData, itemText, parseCallEvent, usageEvent } from './callEvents';
 import { phaseText } from './callPhase';
 import { isBackchannel, normalizeAnswerSdp, toolPhase } from './callRules';
-import { SeenEvents } from './SeenEvents';
+import { SeenEvents } from './seenEvents';
 
 describe('usageEvent', () => {
   const full = { audio_tokens: 10, text_tokens: 2 };

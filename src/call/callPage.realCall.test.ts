@@ -16,7 +16,7 @@ import { ApiError } from '../service/contract';
 
 import { deferred, fakeCallDeps, SESSION, type Deferred } from './callTestHarness';
 import { CallPage } from './callPage';
-import { RealtimeCall } from './RealtimeCall';
+import { RealtimeCall } from './realtimeCall';
 
 const ENDED = () => new ApiError('CONVERSATION_ENDED', '这次聊天已经结束了。', 409);
 const REFUSED = () => new ApiError('VALIDATION_FAILED', '请求内容不对。', 400);

@@ -12,9 +12,9 @@ import { callConversationIds } from '../service/callConversations';
 import { ApiError, type Id } from '../service/contract';
 
 import { CallPage, type CallSession } from './callPage';
-import { CallTranscript } from './CallTranscript';
+import { CallTranscript } from './callTranscript';
 import { elapsed } from './callPhase';
-import type { CallHooks, RealtimeConfig } from './RealtimeCall';
+import type { CallHooks, RealtimeConfig } from './realtimeCall';
 import { copyFor } from '../ui/copy';
 
 /** One attempt as the page sees it; the test plays its hooks. */

@@ -18,8 +18,8 @@ import { failureText } from '../ui/copy/failureText';
 import type { RecordKeeper } from '../service/outbox';
 
 import { isLive, type PagePhase } from './callPhase';
-import { CallTranscript } from './CallTranscript';
-import type { CallHooks, EndReason, RealtimeConfig } from './RealtimeCall';
+import { CallTranscript } from './callTranscript';
+import type { CallHooks, EndReason, RealtimeConfig } from './realtimeCall';
 
 /** What the page needs of one call attempt (a `RealtimeCall`). */
 export interface CallSession {

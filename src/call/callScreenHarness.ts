@@ -15,7 +15,7 @@ import { testService } from '../service/serviceTesting';
 
 import type { CallScreenDeps } from './CallScreen';
 import type { CallSession } from './callPage';
-import type { CallHooks } from './RealtimeCall';
+import type { CallHooks } from './realtimeCall';
 
 /** A call the test drives through its hooks: it connects and ends only as told. */
 export class FakeCallSession implements CallSession {

@@ -20,7 +20,7 @@ import {
   type CallMessage,
   type RealtimeCallDeps,
   type RealtimeConfig,
-} from './RealtimeCall';
+} from './realtimeCall';
 import type { Copy } from '../ui/copy';
 
 export const BASE = 'https://kuvo.test';

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { CallControl, CallControlRow } from '../ui/CallControls';
+import { CallControl, CallControlRow } from '../ui/callControls';
 import {
   colors,
   ErrorLine,

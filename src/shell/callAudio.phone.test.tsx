@@ -4,7 +4,7 @@
  */
 import { CallPage } from '../call/callPage';
 import { fakeCallDeps, SESSION } from '../call/callTestHarness';
-import { RealtimeCall } from '../call/RealtimeCall';
+import { RealtimeCall } from '../call/realtimeCall';
 import { StartupPermissionsController } from '../onboarding/startupPermissions';
 import {
   FakeAppState,

@@ -4,7 +4,7 @@ import { isRecord, textOf } from '../service/errors';
 
 import { itemText } from './callEvents';
 import { CALL_TEXTS, type CallTexts } from './callTexts';
-import type { Caption } from './CallHooks';
+import type { Caption } from './callHooks';
 
 export interface TranscriptSaverDeps {
   /**

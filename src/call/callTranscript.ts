@@ -1,7 +1,7 @@
 import type { ThreadEntry } from '../chat/thread';
 import type { ToolResult } from '../service/records';
 
-import type { Caption } from './RealtimeCall';
+import type { Caption } from './realtimeCall';
 
 /**
  * The entries of a call's transcript as the captions and tool results build them. Entries are

@@ -14,7 +14,7 @@ import { CALL_TIMING, SEEN_EVENT_LIMIT, type EndReason } from './callRules';
 import type { CallTexts } from './callTexts';
 import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
-import { SeenEvents } from './SeenEvents';
+import { SeenEvents } from './seenEvents';
 
 const FOCUS_LOSSES = new Set(['AUDIOFOCUS_LOSS', 'AUDIOFOCUS_LOSS_TRANSIENT']);
 

@@ -8,7 +8,7 @@ import { FakeWebRtc } from '../platform/testing/fakeWebrtc';
 
 import { UNREADABLE_EVENT } from './callEvents';
 import { CALL_TEXTS } from './callTexts';
-import { RealtimeCall, type CallMessage } from './RealtimeCall';
+import { RealtimeCall, type CallMessage } from './realtimeCall';
 import { copyFor } from '../ui/copy';
 
 const RUNS = Number(process.env.KUVO_FUZZ_RUNS) || 200;

@@ -5,7 +5,7 @@ import { plainText, type CallEvent } from './callEvents';
 import type { CallPhase } from './callPhase';
 import { RESEARCH_TOOLS, TOOL_CALL_LIMIT, toolPhase, type EndReason } from './callRules';
 import { CALL_TEXTS, type CallTexts } from './callTexts';
-import type { ResponseTracker } from './ResponseTracker';
+import type { ResponseTracker } from './responseTracker';
 
 export interface ToolQueueDeps {
   /** Runs a tool on the service; the request is cancelled when the call closes. */

@@ -15,17 +15,17 @@ import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import type { RecordKeeper } from '../service/outbox';
 
-import { CallConnection, type CallConnectionDeps } from './CallConnection';
-import type { CallHooks } from './CallHooks';
+import { CallConnection, type CallConnectionDeps } from './callConnection';
+import type { CallHooks } from './callHooks';
 import { plainText, usageEvent, type CallEvent } from './callEvents';
 import { CALL_TIMING, historyEvents, normalizeAnswerSdp, providerSession, type EndReason } from './callRules';
 import { type CallTexts } from './callTexts';
-import { ResponseTracker } from './ResponseTracker';
-import { ToolQueue } from './ToolQueue';
-import { TranscriptSaver } from './TranscriptSaver';
+import { ResponseTracker } from './responseTracker';
+import { ToolQueue } from './toolQueue';
+import { TranscriptSaver } from './transcriptSaver';
 
 export type { CallMessage, RealtimeConfig } from '../service/endpoints/call';
-export type { Caption, CallHooks } from './CallHooks';
+export type { Caption, CallHooks } from './callHooks';
 export type { EndReason } from './callRules';
 
 /**
