@@ -32,7 +32,7 @@ function memoryStore() {
   return {
     getItem: async (key: string) => items.get(key) ?? null,
     setItem: async (key: string, value: string) => void items.set(key, value),
-    deleteItem: async (key: string) => void items.delete(key),
+    removeItem: async (key: string) => void items.delete(key),
   };
 }
 

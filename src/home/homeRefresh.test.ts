@@ -288,7 +288,7 @@ describe('done', () => {
     const discarded: unknown[] = [];
     const { service, refresh } = setup({
       outbox: {
-        discard: async (lane, kinds) => {
+        removeWaiting: async (lane, kinds) => {
           discarded.push([lane, kinds]);
           return 0;
         },

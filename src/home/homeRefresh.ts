@@ -4,7 +4,7 @@ import type { PlatformLog } from '../platform/log/types';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { ApiError, ERROR_CODES, type Id } from '../service/contract';
 import {
-  dropWaitingReminderRecords,
+  removeWaitingReminderRecords,
   fetchReminderSchedule,
   fetchTodayReminders,
   markReminderDone,
@@ -45,7 +45,7 @@ export interface HomeRefreshDeps {
   syncAlarms: (schedule: ReminderSchedule) => Promise<boolean>;
   log: PlatformLog;
   /** The records the reminder pages keep for later; a reminder done here drops its own. */
-  outbox?: Pick<Outbox, 'discard'>;
+  outbox?: Pick<Outbox, 'removeWaiting'>;
   /**
    * The service client's notice of every answer it was given, with its status; returns the
    * unsubscribe. Without it home waits for its next minute after a failure.
@@ -180,7 +180,7 @@ export class HomeRefresh {
       throw failure;
     }
     if (this.deps.outbox) {
-      dropWaitingReminderRecords(this.deps.outbox, reminderId).catch((failure: unknown) =>
+      removeWaitingReminderRecords(this.deps.outbox, reminderId).catch((failure: unknown) =>
         this.deps.log.warn('reminder records not dropped', failure),
       );
     }

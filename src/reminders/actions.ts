@@ -1,6 +1,6 @@
 import type { PlatformLog } from '../platform/log/types';
 import {
-  dropWaitingReminderRecords,
+  removeWaitingReminderRecords,
   markReminderDone,
   missedCallEntry,
   readToday,
@@ -23,7 +23,7 @@ export interface ReminderActionDeps {
   alarms: Pick<ReminderAlarms, 'scheduleSnoozeAlarm' | 'cancelSnoozeAlarm'>;
   log: PlatformLog;
   /** Keeps the missed call and the snooze until the service has taken them; done drops them. */
-  outbox: Pick<Outbox, 'put' | 'discard'>;
+  outbox: Pick<Outbox, 'put' | 'removeWaiting'>;
   /** The phone's clock (ms), for tests. */
   now?: () => number;
 }
@@ -99,7 +99,7 @@ export async function completeReminder(deps: ReminderActionDeps, reminder: Remin
   const answer = await markReminderDone(deps.api, reminder.id);
   await deps.alarms.cancelSnoozeAlarm(reminder.id);
   try {
-    await dropWaitingReminderRecords(deps.outbox, reminder.id);
+    await removeWaitingReminderRecords(deps.outbox, reminder.id);
   } catch (error) {
     // The reminder is done on the service; a record left over is only handed in late.
     deps.log.warn('reminder records not dropped', error);

@@ -99,7 +99,7 @@ function parseAll(chunks: Uint8Array[]): string[] {
 function client(chunks: Uint8Array[]) {
   return createServiceClient({
     origin: 'https://kuvo.example',
-    secureStore: { getItem: async () => null, setItem: async () => {}, deleteItem: async () => {} },
+    secureStore: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
     fetch: async () => streamResponse(chunks),
   });
 }

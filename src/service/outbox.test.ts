@@ -232,7 +232,7 @@ describe('Outbox', () => {
     await outbox.put(entry('c1', 'a'));
     service.epoch += 1;
     await expect(outbox.put(entry('c1', 'b'), epoch)).rejects.toMatchObject({ code: 'SESSION_CHANGED' });
-    outbox.drop('logout');
+    outbox.removeAll('logout');
     await pass();
     expect(outbox.pendingCount()).toBe(0);
     expect(store.entries.has(OUTBOX_KEY)).toBe(false);
@@ -248,7 +248,7 @@ describe('Outbox', () => {
     outbox.signIn('elder');
     await pass();
     // A call closing behind the page while the logout request is still on its way.
-    outbox.drop('logout');
+    outbox.removeAll('logout');
     await expect(outbox.put(entry('c1', 'late'))).rejects.toMatchObject({ code: 'SESSION_CHANGED' });
     expect(log.messages('warn')).toContain('outbox record refused (signed out): line');
     outbox.signIn('other');
@@ -431,7 +431,7 @@ describe('records with a lifetime', () => {
     expect(log.messages('warn')).toContain('outbox records dropped (expired): 1');
   });
 
-  it('discard drops the waiting records of one lane and kinds, and leaves the rest', async () => {
+  it('removeWaiting drops the waiting records of one lane and kinds, and leaves the rest', async () => {
     const { outbox, service, store, log } = setup();
     outbox.signIn('elder');
     await pass();
@@ -445,8 +445,8 @@ describe('records with a lifetime', () => {
     await outbox.put(snooze());
     await outbox.put(snooze('reminder:8', 'other'));
     await outbox.put(entry('c1', 'line'));
-    await expect(outbox.discard('reminder:7', ['missedCall', 'snooze'], 'reminder done')).resolves.toBe(2);
-    await expect(outbox.discard('reminder:7', ['missedCall', 'snooze'], 'reminder done')).resolves.toBe(0);
+    await expect(outbox.removeWaiting('reminder:7', ['missedCall', 'snooze'], 'reminder done')).resolves.toBe(2);
+    await expect(outbox.removeWaiting('reminder:7', ['missedCall', 'snooze'], 'reminder done')).resolves.toBe(0);
     expect(log.messages('warn')).toContain('outbox records dropped (reminder done): 2');
     expect(storedRecords(store)).toEqual(['other', 'line']);
     service.calm();

@@ -223,7 +223,7 @@ export class Outbox {
   }
 
   /** Logout or withdrawal: nothing of this account may go out any more. */
-  drop(reason: string): void {
+  removeAll(reason: string): void {
     this.dropped = true;
     this.signedIn = false;
     this.account = null;
@@ -314,10 +314,10 @@ export class Outbox {
   }
 
   /**
-   * Drops the records of `kinds` still waiting in `lane` (a reminder done makes its missed calls
+   * Removes the records of `kinds` still waiting in `lane` (a reminder done makes its missed calls
    * and snoozes pointless), saying so in the log. Answers how many went.
    */
-  async discard(lane: string, kinds: readonly OutboxKind[], reason: string): Promise<number> {
+  async removeWaiting(lane: string, kinds: readonly OutboxKind[], reason: string): Promise<number> {
     await this.load();
     const waiting = this.records.filter((r) => r.lane === lane && kinds.includes(r.kind));
     if (waiting.length === 0) return 0;

@@ -29,7 +29,7 @@ export const MESSAGES = {
 export interface SessionStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
@@ -187,7 +187,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       token = record.token;
       return;
     }
-    await secureStore.deleteItem(SESSION_KEY);
+    await secureStore.removeItem(SESSION_KEY);
   }
 
   function restoreSession(): Promise<void> {
@@ -214,7 +214,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       await secureStore.setItem(SESSION_KEY, JSON.stringify({ server: base, token: next }));
       token = next;
     } else {
-      await secureStore.deleteItem(SESSION_KEY);
+      await secureStore.removeItem(SESSION_KEY);
       token = null;
     }
   }

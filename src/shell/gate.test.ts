@@ -54,7 +54,7 @@ function setup(location = '/', deviceMarket?: Market, more: Partial<GateDeps> = 
   const outbox = {
     signIn: (account: string) => void outboxCalls.push(`signIn ${account}`),
     pause: () => void outboxCalls.push('pause'),
-    drop: (reason: string) => void outboxCalls.push(`drop ${reason}`),
+    removeAll: (reason: string) => void outboxCalls.push(`removeAll ${reason}`),
     retryNow: () => void outboxCalls.push('retryNow'),
   };
   const gate: SessionGate = new SessionGate(
@@ -710,9 +710,9 @@ describe('the outbox', () => {
       'signIn wang',
       'retryNow',
       'signIn wang',
-      'drop logout',
+      'removeAll logout',
       'signIn wang',
-      'drop withdrawal',
+      'removeAll withdrawal',
     ]);
   });
 });

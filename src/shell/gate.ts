@@ -81,7 +81,7 @@ export interface GateDeps {
   /** The market of the device's language: the words before anyone signs in ("sc" when left out). */
   deviceMarket?: Market;
   /** Records the service has not taken yet: told who is signed in, and when to try again. */
-  outbox?: Pick<Outbox, 'signIn' | 'pause' | 'drop' | 'retryNow'>;
+  outbox?: Pick<Outbox, 'signIn' | 'pause' | 'removeAll' | 'retryNow'>;
   /**
    * Whether the permission page was finished on this device before. Read at start beside the
    * account, so a later start goes straight to the pages instead of drawing that page first.
@@ -276,8 +276,8 @@ export class SessionGate {
       case 'outboxPause':
         deps.outbox?.pause();
         return Promise.resolve();
-      case 'outboxDrop':
-        deps.outbox?.drop(effect.reason);
+      case 'outboxRemoveAll':
+        deps.outbox?.removeAll(effect.reason);
         return Promise.resolve();
       case 'outboxRetry':
         deps.outbox?.retryNow();

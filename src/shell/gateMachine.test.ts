@@ -194,7 +194,7 @@ const cases: Case[] = [
     event: { type: 'logoutPressed' },
     phase: 'signingOut',
     effects: [
-      { type: 'outboxDrop', reason: 'logout' },
+      { type: 'outboxRemoveAll', reason: 'logout' },
       { type: 'replace', path: '/' },
       { type: 'requestLogout', generation: 5 },
       { type: 'stopPoll' },
@@ -272,7 +272,7 @@ const cases: Case[] = [
     event: { type: 'withdrawAnswered', generation: 4, ok: true },
     phase: 'withdrawing',
     effects: [
-      { type: 'outboxDrop', reason: 'withdrawal' },
+      { type: 'outboxRemoveAll', reason: 'withdrawal' },
       { type: 'replace', path: '/' },
       { type: 'clearAlarms' },
       { type: 'clearSession', generation: 5 },

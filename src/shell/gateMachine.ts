@@ -152,7 +152,7 @@ export type GateEffect =
   | { type: 'seen'; location: string; previous: string }
   | { type: 'outboxSignIn'; account: string }
   | { type: 'outboxPause' }
-  | { type: 'outboxDrop'; reason: 'logout' | 'withdrawal' }
+  | { type: 'outboxRemoveAll'; reason: 'logout' | 'withdrawal' }
   | { type: 'outboxRetry' };
 
 export interface Transition {
@@ -446,7 +446,7 @@ export function transition(state: GateState, event: GateEvent): Transition {
       break;
     case 'logoutPressed':
       if (s.phase.name === 'signingOut') break;
-      step.emit({ type: 'outboxDrop', reason: 'logout' });
+      step.emit({ type: 'outboxRemoveAll', reason: 'logout' });
       step.nextGeneration();
       step.set({ phase: { name: 'signingOut', step: 'request', since: event.epoch }, ringingReminder: null });
       step.home();
@@ -476,7 +476,7 @@ export function transition(state: GateState, event: GateEvent): Transition {
         step.set({ phase: signedInPhase(phase.account, s.permissionsDone) });
         break;
       }
-      step.emit({ type: 'outboxDrop', reason: 'withdrawal' });
+      step.emit({ type: 'outboxRemoveAll', reason: 'withdrawal' });
       step.nextGeneration();
       step.set({ ringingReminder: null, message: null });
       step.home();

@@ -6,5 +6,5 @@ import type { SecureStore } from './types';
 export const secureStore = {
   getItem: (key) => ExpoSecureStore.getItemAsync(key),
   setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value),
-  deleteItem: (key) => ExpoSecureStore.deleteItemAsync(key),
+  removeItem: (key) => ExpoSecureStore.deleteItemAsync(key),
 } satisfies SecureStore;

@@ -10,7 +10,7 @@ it('reaches the keystore module with the session key, which the library accepts,
   store.getValueWithKeyAsync.mockResolvedValueOnce('{"server":"https://kuvo.example","token":"t1"}');
   expect(await secureStore.getItem('kuvo-client-session')).toBe('{"server":"https://kuvo.example","token":"t1"}');
   await secureStore.setItem('kuvo-client-session', '{"server":"https://kuvo.example","token":"t2"}');
-  await secureStore.deleteItem('kuvo-client-session');
+  await secureStore.removeItem('kuvo-client-session');
   expect(store.getValueWithKeyAsync).toHaveBeenCalledWith('kuvo-client-session', {});
   // The native call takes the value first.
   expect(store.setValueWithKeyAsync).toHaveBeenCalledWith(

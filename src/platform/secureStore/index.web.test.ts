@@ -16,7 +16,7 @@ function memoryStorage(): Storage {
 }
 
 describe.each([
-  ['secure store', { get: secureStore.getItem, set: secureStore.setItem, remove: secureStore.deleteItem }],
+  ['secure store', { get: secureStore.getItem, set: secureStore.setItem, remove: secureStore.removeItem }],
   ['key-value store', { get: keyValueStore.getItem, set: keyValueStore.setItem, remove: keyValueStore.removeItem }],
 ])('web %s', (_name, store) => {
   afterEach(() => {

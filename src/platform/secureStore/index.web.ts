@@ -11,5 +11,5 @@ function storage(): Storage {
 export const secureStore = {
   getItem: async (key) => (typeof localStorage === 'undefined' ? null : localStorage.getItem(key)),
   setItem: async (key, value) => storage().setItem(key, value),
-  deleteItem: async (key) => storage().removeItem(key),
+  removeItem: async (key) => storage().removeItem(key),
 } satisfies SecureStore;

@@ -2,5 +2,5 @@
 export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }

@@ -1,7 +1,7 @@
 import type { SecureStore } from '../secureStore/types';
 import { FakeKeyValueStore } from './fakeKeyValue';
 
-type Operation = 'getItem' | 'setItem' | 'deleteItem';
+type Operation = 'getItem' | 'setItem' | 'removeItem';
 
 /**
  * An in-memory secure store: the key-value fake under the secure store's names. `failNext` makes
@@ -17,7 +17,7 @@ export class FakeSecureStore implements SecureStore {
   }
 
   failNext(operation: Operation, error: Error = new Error(`${operation} failed`)): void {
-    this.store.failNext(operation === 'deleteItem' ? 'removeItem' : operation, error);
+    this.store.failNext(operation, error);
   }
 
   getItem(key: string): Promise<string | null> {
@@ -28,7 +28,7 @@ export class FakeSecureStore implements SecureStore {
     return this.store.setItem(key, value);
   }
 
-  deleteItem(key: string): Promise<void> {
+  removeItem(key: string): Promise<void> {
     return this.store.removeItem(key);
   }
 }

@@ -72,6 +72,6 @@ export function snoozeEntry(reminderId: Id, minutes: number): OutboxEntry {
 }
 
 /** Done makes the reminder's missed calls and snoozes still waiting in the outbox pointless: they go. */
-export function dropWaitingReminderRecords(outbox: Pick<Outbox, 'discard'>, reminderId: Id): Promise<number> {
-  return outbox.discard(reminderLane(reminderId), ['missedCall', 'snooze'], 'reminder done');
+export function removeWaitingReminderRecords(outbox: Pick<Outbox, 'removeWaiting'>, reminderId: Id): Promise<number> {
+  return outbox.removeWaiting(reminderLane(reminderId), ['missedCall', 'snooze'], 'reminder done');
 }
