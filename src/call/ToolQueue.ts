@@ -1,5 +1,5 @@
 import type { ToolResult } from '../service/records';
-import { isRecord, messageOf, textOf } from '../service/errors';
+import { isRecord, textOf } from '../service/errors';
 
 import { plainText, type CallEvent } from './callEvents';
 import type { CallPhase } from './callPhase';
@@ -17,6 +17,8 @@ export interface ToolQueueDeps {
   research(result: ToolResult, callId: string): void;
   /** A tool request failed. */
   report(error: unknown): void;
+  /** The market's words for a failed tool request, which the companion answers with. */
+  word(error: unknown): string;
   fail(message: string, reason: EndReason): void;
   /** Closing has begun. */
   ended(): boolean;
@@ -92,7 +94,7 @@ export class ToolQueue {
     } catch (error) {
       // A request cancelled by the end of the call is not news to the elder.
       if (!deps.ended()) deps.report(error);
-      output = { status: 'uncertain', answer: messageOf(error, this.texts.toolFailed), sources: [] };
+      output = { status: 'uncertain', answer: deps.word(error), sources: [] };
     }
     if (deps.ended()) return;
     const superseded = taskTurn !== deps.responses.turn;

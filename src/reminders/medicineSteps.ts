@@ -6,7 +6,7 @@ import {
   type Medication,
   type Prescription,
 } from '../service/endpoints/prescriptions';
-import { AppFailure, FAILURE_TEXTS } from '../core/failures';
+import { AppFailure } from '../core/failures';
 import type { RequestOptions } from '../service/endpoints/request';
 import type { Api } from '../service/serviceClient';
 import type { Copy } from '../ui/copy';
@@ -74,8 +74,6 @@ export const MAX_TEXT_LENGTH = 3000;
 /** How long the confirmation stays before the page goes home. */
 export const DONE_DELAY_MS = 2200;
 
-export const CAMERA_REFUSED = FAILURE_TEXTS.cameraRefused;
-export const PHOTO_TOO_LARGE = FAILURE_TEXTS.photoTooBig;
 const DEFAULT_FILE_NAME = 'photo.jpg';
 
 const INITIAL: MedicineState<never> = {
