@@ -12,7 +12,7 @@ import { endConversationEntry, fetchRealtimeSettings } from '../service/endpoint
 import { rememberCallConversation } from '../service/callConversations';
 import { endConversation, openConversation } from '../service/endpoints/conversations';
 import type { Api } from '../service/endpoints/request';
-import { copyFor, type Copy } from '../ui/copy';
+import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import type { RecordKeeper } from '../service/outbox';
 
@@ -67,16 +67,6 @@ export interface CallPageState {
   transcriptOpen: boolean;
   seconds: number;
 }
-
-const scCall = copyFor('sc').callTexts;
-
-/** The page's own messages in simplified Chinese; the page shows those of the elder's market. */
-export const PAGE_TEXTS = {
-  unsavedRecords: scCall.unsavedRecords,
-  pageClosed: scCall.sessionOver,
-  noConversation: scCall.noConversation,
-  failed: scCall.cannotStart,
-} as const;
 
 const KEEP_AWAKE_TAG = 'kuvo-call-page';
 

@@ -1,6 +1,6 @@
 import { dateTime } from '../ui/copy/dateTime';
 import type { Id } from '../service/contract';
-import { copyFor, type Copy } from '../ui/copy';
+import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import type { Market } from '../core/market';
 import type { Api } from '../service/serviceClient';
@@ -17,19 +17,12 @@ import {
 export type { ChatMessage, ConversationDetail, ConversationRecord, Revision } from '../service/endpoints/history';
 
 export const PAGE_SIZE = 20;
-const sc = copyFor('sc');
-
-export const DEFAULT_REASON = sc.history.defaultReason;
-export const COMPANION_NAME = sc.history.companion;
 
 /** The history page's words of one market, with the market whose zone its times are shown in. */
 export interface HistoryWords {
   copy: Copy;
   market: Market;
 }
-
-/** The simplified-Chinese words of the page. */
-export const HISTORY_TEXT = sc.history;
 
 export const TEXT_MAX_LENGTH = 6000;
 export const REASON_MAX_LENGTH = 500;
