@@ -4,7 +4,7 @@ import { isRecord, textOf } from '../service/errors';
 import { plainText, type CallEvent } from './callEvents';
 import type { CallPhase } from './callPhase';
 import { RESEARCH_TOOLS, TOOL_CALL_LIMIT, toolPhase, type EndReason } from './callRules';
-import { CALL_TEXTS, type CallTexts } from './callTexts';
+import type { CallTexts } from './callTexts';
 import type { ResponseTracker } from './ResponseTracker';
 
 export interface ToolQueueDeps {
@@ -22,8 +22,8 @@ export interface ToolQueueDeps {
   fail(message: string, reason: EndReason): void;
   /** Closing has begun. */
   ended(): boolean;
-  /** The market's words for the call's messages; simplified Chinese when left out. */
-  texts?: CallTexts;
+  /** The market's words for the call's messages. */
+  texts: CallTexts;
 }
 
 /** A tool's arguments: a text is parsed as JSON, anything else is taken unchanged. */
@@ -52,7 +52,7 @@ export class ToolQueue {
   ) {}
 
   private get texts(): CallTexts {
-    return this.deps.texts ?? CALL_TEXTS;
+    return this.deps.texts;
   }
 
   /** Tool calls queued or running. */
