@@ -51,7 +51,7 @@ export interface CallPageOptions {
   memberId: Id;
   /** The market's words for a refused microphone. */
   micDenied: string;
-  /** The market's words for the page's own messages; simplified Chinese when left out. */
+  /** The market's words for the page's own messages */
   copy: Copy;
   /** The host's handler of failures; it acts on the login and consent codes. */
   onError: (error: unknown) => void;

@@ -95,7 +95,7 @@ export interface HistoryOptions {
   api: Api;
   memberId: Id;
   onError(error: unknown): void;
-  /** The words failures are shown in; simplified Chinese when left out. */
+  /** The words failures are shown in */
   copy: Copy;
 }
 
@@ -214,7 +214,7 @@ export interface RevisionOptions {
   message: ChatMessage;
   onSaved(): void;
   onError(error: unknown): void;
-  /** The words of the default reason and of failures; simplified Chinese when left out. */
+  /** The words of the default reason and of failures */
   copy: Copy;
 }
 

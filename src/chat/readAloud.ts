@@ -77,7 +77,7 @@ export interface ReadAloudOptions {
   /** Called with the new reading id whenever it changes. */
   onChange?: (id: string | null) => void;
   answerLimitMs?: number;
-  /** The market's words and speech language; simplified Chinese when left out. */
+  /** The market's words and speech language */
   copy: Copy;
 }
 

@@ -60,7 +60,7 @@ export interface MedicineDeps<P extends PickedPhoto = PickedPhoto> {
   /** The upload form: one part "file" with the picture's content and file name. */
   photoForm: (photo: P, fileName: string) => Promise<unknown>;
   texts: MedicineTexts;
-  /** The market's words for failures; simplified Chinese when left out. */
+  /** The market's words for failures */
   copy: Copy;
   /** The session-error handler: every failure reaches it. */
   onError: (error: unknown) => void;
