@@ -6,6 +6,9 @@ import { ApiError } from '../service/contract';
 
 import { HeatScreen, type HeatScreenDeps } from './HeatScreen';
 import { HEAT_SHOWN_KEY } from './homeRefresh';
+import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
 
 function show({
   answer = {} as unknown,
@@ -86,7 +89,7 @@ describe('HeatScreen', () => {
   ])('shows all but the detail when %s', async (_case, answer) => {
     show({ answer });
     await settle();
-    expect(screen.getByText('高温预警')).toBeTruthy();
+    expect(screen.getByText(sc.heat.badge)).toBeTruthy();
     expect(screen.getByText('中午别出门，多喝水。\n空调该开就开，别省电。')).toBeTruthy();
     expect(screen.queryByText(/最高/)).toBeNull();
   });
@@ -100,8 +103,8 @@ describe('HeatScreen', () => {
   it('goes home from both buttons', async () => {
     const { homes } = show({ answer: weather });
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: '喝过水了' }));
-    fireEvent.press(screen.getByRole('button', { name: '知道了' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.heat.drank }));
+    fireEvent.press(screen.getByRole('button', { name: sc.heat.ok }));
     expect(homes()).toBe(2);
   });
 

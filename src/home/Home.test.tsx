@@ -13,6 +13,10 @@ import { Home, type HomeDeps } from './Home';
 import { HEAT_SHOWN_KEY, markHeatShown } from './homeRefresh';
 import type { WeatherToday } from './homeView';
 
+const sc = copyFor('sc');
+const tw = copyFor('tw');
+const jp = copyFor('jp');
+
 type Answer = unknown | ((body: unknown) => unknown);
 
 /** Answers each path from a table the test changes as it goes; a thrown failure rejects. */
@@ -132,7 +136,7 @@ describe('Home', () => {
     expect(screen.getByLabelText('上海 晴 25.5度')).toBeTruthy();
     // A mild day's weather is no button.
     expect(screen.queryByRole('button', { name: '上海 晴 25.5度' })).toBeNull();
-    expect(screen.getByText('有什么事，随时问暖豆')).toBeTruthy();
+    expect(screen.getByText(sc.home.heroSubtitleSystem)).toBeTruthy();
   });
 
   it.each([
@@ -150,16 +154,16 @@ describe('Home', () => {
   ])('uses the cloned-voice subtitle when %s has that voice', async (_case, who, account) => {
     show({ who, account });
     await settle();
-    expect(screen.getByText('孙子的声音，陪您说说话')).toBeTruthy();
+    expect(screen.getByText(sc.home.heroSubtitleCloned)).toBeTruthy();
   });
 
   it('opens the pages from the call card, the tiles and the settings link', async () => {
     const { pages } = show();
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: '给暖豆打电话' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.home.callNuandou }));
     fireEvent.press(screen.getByRole('button', { name: '打给家人，儿女、孙子' }));
     fireEvent.press(screen.getByRole('button', { name: '问问暖豆，查资料、辨真假' }));
-    fireEvent.press(screen.getByRole('button', { name: '设置' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.home.settings }));
     expect(pages).toEqual(['call', 'family', 'chat', 'settings']);
   });
 
@@ -244,9 +248,9 @@ describe('Home', () => {
   });
 
   it.each([
-    ['tw', '吃降血壓藥', '吃過了'],
-    ['jp', '血圧の薬を飲む', '飲んだ'],
-    ['jp', '散歩に行く', 'できた'],
+    ['tw', '吃降血壓藥', tw.home.done],
+    ['jp', '血圧の薬を飲む', jp.home.done],
+    ['jp', '散歩に行く', jp.home.doneOther],
   ])('words the %s done button for %s as %s', async (market, title, word) => {
     show({ market, table: { '/reminders/today': list('08:15', [{ id: 1, title, time: '09:00', status: 'due' }]) } });
     await settle();

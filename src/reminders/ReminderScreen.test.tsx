@@ -12,6 +12,10 @@ import type { Reminder } from '../service/records';
 import { ReminderScreen } from './ReminderScreen';
 import { reminderSizes } from './ringingLayout';
 
+const sc = copyFor('sc');
+const tw = copyFor('tw');
+const jp = copyFor('jp');
+
 // Kit controls read the haptics from the context; the page's own facilities come as props.
 const wrapper = ({ children }: { children: ReactNode }) => (
   <FacilitiesContext.Provider value={fakeFacilities()}>{children}</FacilitiesContext.Provider>
@@ -75,8 +79,8 @@ describe('ReminderScreen', () => {
     expect(screen.getByText(`${copyFor('sc').time('08:00')} · 该吃药了`)).toBeTruthy();
     expect(screen.getByRole('header', { name: '吃降压药' })).toBeTruthy();
     expect(screen.getByText('饭后半小时')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '吃好了' })).toBeTruthy();
-    expect(screen.getByText('30 分钟没回应，暖豆会告诉家人')).toBeTruthy();
+    expect(screen.getByRole('button', { name: sc.reminder.done })).toBeTruthy();
+    expect(screen.getByText(sc.reminder.escalateNote)).toBeTruthy();
   });
 
   it('speaks only the name and title without a note, and uses the plain wording for other reminders', async () => {
@@ -84,8 +88,8 @@ describe('ReminderScreen', () => {
     await settle();
     expect(speech.spoken.map((u) => u.text)).toEqual(['王阿姨，该量血压了。']);
     expect(screen.getByText(/到时间了/)).toBeTruthy();
-    expect(screen.getByRole('button', { name: '做好了' })).toBeTruthy();
-    expect(screen.queryByText('30 分钟没回应，暖豆会告诉家人')).toBeNull();
+    expect(screen.getByRole('button', { name: sc.reminder.doneOther })).toBeTruthy();
+    expect(screen.queryByText(sc.reminder.escalateNote)).toBeNull();
   });
 
   it.each(['25:00', '8:5'])('says only that it is time for a reminder at %p', async (time) => {
@@ -135,8 +139,8 @@ describe('ReminderScreen', () => {
   it('restarts the reading on replay without two voices, and stops it on leaving', async () => {
     const { speech, view } = setup();
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: '再听暖豆说一遍' }));
-    fireEvent.press(screen.getByRole('button', { name: '再听暖豆说一遍' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.replay }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.replay }));
     await settle();
     // The first reading, then only the last of the two quick presses.
     expect(speech.spoken).toHaveLength(2);
@@ -168,7 +172,7 @@ describe('ReminderScreen', () => {
     );
     await settle();
     expect(log.messages('warn')).toEqual(['reminder speech failed']);
-    fireEvent.press(screen.getByRole('button', { name: '吃好了' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.done }));
     await settle();
     expect(onHome).toHaveBeenCalledTimes(1);
   });
@@ -183,8 +187,8 @@ describe('ReminderScreen', () => {
       data: {},
       trigger: { kind: 'once', at: new Date(Date.now() + 60_000) },
     });
-    fireEvent.press(screen.getByRole('button', { name: '吃好了' }));
-    fireEvent.press(screen.getByRole('button', { name: '过 10 分钟再提醒我' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.done }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.snooze }));
     await settle();
     expect(paths).toEqual(['/reminders/4/done']);
     expect(notifications.scheduled.has('snooze-4')).toBe(false);
@@ -195,7 +199,7 @@ describe('ReminderScreen', () => {
     const { paths, onHome, notifications } = setup(pill, {
       respond: () => ({ date: 'd', now: '08:30', items: [{ ...pill, snoozed_until: '08:40' }] }),
     });
-    fireEvent.press(screen.getByRole('button', { name: '过 10 分钟再提醒我' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.snooze }));
     await settle();
     expect(paths).toEqual(['/reminders/4/snooze']);
     expect(notifications.scheduled.has('snooze-4')).toBe(true);
@@ -207,7 +211,7 @@ describe('ReminderScreen', () => {
     const { onHome, view, notifications } = setup(pill, {
       respond: () => new Promise((resolve) => (answer = resolve)),
     });
-    fireEvent.press(screen.getByRole('button', { name: '过 10 分钟再提醒我' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.snooze }));
     await settle();
     view.unmount();
     answer({ date: 'd', now: '08:30', items: [{ ...pill, snoozed_until: '08:40' }] });
@@ -223,17 +227,17 @@ describe('ReminderScreen', () => {
         throw new ApiError('REQUEST_FAILED', '请求未完成，请重试。');
       },
     });
-    fireEvent.press(screen.getByRole('button', { name: '吃好了' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.done }));
     await settle();
     expect(screen.getByText('请求未完成，请重试。')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '吃好了' })).not.toBeDisabled();
+    expect(screen.getByRole('button', { name: sc.reminder.done })).not.toBeDisabled();
     expect(onHome).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['sc', '已记下，联网后会自动保存。'],
-    ['tw', '已記下，連上網路後會自動儲存。'],
-    ['jp', '記録しました。つながったら自動で保存します。'],
+    ['sc', sc.savedForLater],
+    ['tw', tw.savedForLater],
+    ['jp', jp.savedForLater],
   ])('in %s, a snooze the service cannot take yet is kept: the page says so, then goes home', async (market, note) => {
     jest.useFakeTimers();
     try {
