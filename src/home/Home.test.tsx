@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { clientError } from '../service/errors';
+import { AppFailure } from '../core/failures';
 import { FakeAppState, fakeFacilities, FakeKeyValueStore, FakeLog, FakeReduceMotion } from '../platform/testing';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { copyFor } from '../ui/copy';
@@ -205,14 +207,14 @@ describe('Home', () => {
     const { service } = show({
       table: {
         '/reminders/today': list('09:05', [{ id: 4, title: '散步', time: '09:00', status: 'due' }]),
-        '/reminders/4/done': new ApiError('REQUEST_FAILED', '请求未完成，请重试。'),
+        '/reminders/4/done': clientError('REQUEST_FAILED', 'requestFailed'),
       },
     });
     await settle();
     expect(screen.getByText('早上 9:00 · 到时间了')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '散步，做好了' }));
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent('请求未完成，请重试。');
+    expect(screen.getByRole('alert')).toHaveTextContent(sc.failures.requestFailed);
     const again = screen.getByRole('button', { name: '散步，做好了' });
     expect(again).toBeEnabled();
     fireEvent.press(again);
@@ -271,7 +273,7 @@ describe('Home', () => {
     'says in %s words that the reminders could not be loaded, and shows them once the service answers again',
     async (market) => {
       let down = true;
-      const unreachable = new Error('暂时连接不上，请检查网络或请家属检查服务地址。');
+      const unreachable = new AppFailure('unreachable');
       const table: Record<string, Answer> = {
         '/reminders/today': () =>
           down ? unreachable : list('08:15', [{ id: 2, title: '吃降压药', time: '09:00', status: 'due' }]),

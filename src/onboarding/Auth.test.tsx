@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { AppFailure } from '../core/failures';
 import { fakeFacilities, FakeReduceMotion } from '../platform/testing';
 import { ApiError, type Account } from '../service/contract';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
@@ -187,8 +188,8 @@ describe('the consent form', () => {
     fireEvent.press(screen.getByRole('button', { name: sc.login.leave }));
     expect(onLogout).not.toHaveBeenCalled();
 
-    await act(async () => requests[0].reject(new Error('等待超时，请稍后重试。')));
-    expect(screen.getByRole('alert')).toHaveTextContent('等待超时，请稍后重试。');
+    await act(async () => requests[0].reject(new AppFailure('timeout')));
+    expect(screen.getByRole('alert')).toHaveTextContent(sc.failures.timeout);
     expect(screen.getByText(ACKNOWLEDGEMENT)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: sc.login.leave }));
     expect(onLogout).toHaveBeenCalledTimes(1);

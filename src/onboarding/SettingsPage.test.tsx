@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { clientError } from '../service/errors';
 import { StrictMode, useState } from 'react';
 
 import {
@@ -10,7 +11,6 @@ import {
   jsonResponse,
 } from '../platform/testing';
 import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
-import { ApiError } from '../service/contract';
 import { createServiceClient } from '../service/serviceClient';
 import { settledFontScale } from '../ui/fontScale';
 import { FontScale, FacilitiesContext, LocaleProvider } from '../ui/contexts';
@@ -213,8 +213,8 @@ describe('SettingsPage', () => {
     expect(screen.getByRole('button', { name: sc.settings.confirmWithdraw })).toBeDisabled();
     expect(screen.getByRole('button', { name: sc.settings.keep })).toBeDisabled();
 
-    await act(async () => fail(new ApiError('REQUEST_FAILED', '请求未完成，请重试。')));
-    expect(screen.getByRole('alert')).toHaveTextContent('请求未完成，请重试。');
+    await act(async () => fail(clientError('REQUEST_FAILED', 'requestFailed')));
+    expect(screen.getByRole('alert')).toHaveTextContent(sc.failures.requestFailed);
     expect(screen.getByRole('button', { name: sc.settings.confirmWithdraw })).toBeEnabled();
 
     fireEvent.press(screen.getByRole('button', { name: sc.settings.keep }));

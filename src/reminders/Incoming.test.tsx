@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { clientError } from '../service/errors';
+import { AppFailure } from '../core/failures';
 import type { ReactNode } from 'react';
 
 import { fakeFacilities, FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
-import { ApiError } from '../service/contract';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import type { ReminderActionDeps } from './actions';
@@ -91,7 +92,7 @@ describe('Incoming', () => {
     jest.useFakeTimers();
     try {
       const { notifications, onHome } = setup(() => {
-        throw new Error('暂时连接不上，请检查网络或请家属检查服务地址。');
+        throw new AppFailure('unreachable');
       });
       fireEvent.press(screen.getByRole('button', { name: sc.incoming.later }));
       await act(() => jest.advanceTimersByTimeAsync(0));
@@ -108,12 +109,12 @@ describe('Incoming', () => {
   it('stays with the message when the service refuses the snooze, and lets the elder press again', async () => {
     let fail = true;
     const { paths, onHome } = setup((path) => {
-      if (fail && path.endsWith('/snooze')) throw new ApiError('REQUEST_FAILED', '请求未完成，请重试。', 409);
+      if (fail && path.endsWith('/snooze')) throw clientError('REQUEST_FAILED', 'requestFailed', 409);
       return {};
     });
     fireEvent.press(screen.getByRole('button', { name: sc.incoming.later }));
     await act(async () => {});
-    expect(screen.getByText('请求未完成，请重试。')).toBeTruthy();
+    expect(screen.getByText(sc.failures.requestFailed)).toBeTruthy();
     expect(onHome).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: sc.incoming.later })).not.toBeDisabled();
 

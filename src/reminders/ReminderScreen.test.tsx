@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { clientError } from '../service/errors';
+import { AppFailure } from '../core/failures';
 import type { ReactNode } from 'react';
 
 import { fakeFacilities, FakeKeyValueStore, FakeLog, FakeNotificationScheduler, FakeSpeech } from '../platform/testing';
-import { ApiError } from '../service/contract';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { FacilitiesContext, LocaleProvider, marketOf } from '../ui';
 import { copyFor } from '../ui/copy';
@@ -224,12 +225,12 @@ describe('ReminderScreen', () => {
   it('shows a failed action above the buttons and brings them back', async () => {
     const { onHome } = setup(pill, {
       respond: () => {
-        throw new ApiError('REQUEST_FAILED', '请求未完成，请重试。');
+        throw clientError('REQUEST_FAILED', 'requestFailed');
       },
     });
     fireEvent.press(screen.getByRole('button', { name: sc.reminder.done }));
     await settle();
-    expect(screen.getByText('请求未完成，请重试。')).toBeTruthy();
+    expect(screen.getByText(sc.failures.requestFailed)).toBeTruthy();
     expect(screen.getByRole('button', { name: sc.reminder.done })).not.toBeDisabled();
     expect(onHome).not.toHaveBeenCalled();
   });
@@ -244,7 +245,7 @@ describe('ReminderScreen', () => {
       const { onHome } = setup(pill, {
         market,
         respond: () => {
-          throw new Error('暂时连接不上，请检查网络或请家属检查服务地址。');
+          throw new AppFailure('unreachable');
         },
       });
       fireEvent.press(screen.getByRole('button', { name: copyFor(marketOf(market)).reminder.snooze }));
