@@ -48,7 +48,7 @@ const DEVELOPER_TEXTS = {
   noVoice: 'No speech voice is installed for the language',
   playbackFailed: 'Read-aloud playback failed',
   // Reminders.
-  scheduleUnreadable: 'The stored reminder schedule is unreadable',
+  scheduleUnreadable: 'The reminder schedule could not be read',
   snoozeTimeInvalid: 'The snooze time is invalid',
   // What a browser lacks.
   noSettingsStorage: 'This browser cannot store local settings',
