@@ -11,13 +11,13 @@ import type { Browser, Page } from 'playwright-core';
 import { copyFor } from '../src/ui/copy';
 import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
 
-const UNREACHABLE = '暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。';
-const NO_CONNECTION = '暂时连接不上，请检查网络或请家属检查服务地址。';
-const LOGIN_PROMPT = '输入家属给你的用户名和密码。';
+const copy = copyFor('sc');
+const UNREACHABLE = copy.root.unreachable;
+const NO_CONNECTION = copy.failures.unreachable;
+const LOGIN_PROMPT = copy.login.intro;
 const SESSION_KEY = 'kuvo-client-session';
 const FINGERPRINT_KEY = 'kuvo-reminder-alarms-v2';
 const WEB_ALARMS_KEY = 'kuvo-web-notifications-v1';
-const copy = copyFor('sc');
 const SERVICE_DAY = '2026-10-10';
 
 let browser: Browser;
@@ -134,7 +134,7 @@ void test('the service down at start: the unreachable view, then the app again o
   await expectAccessible(page, 'faults-1-down-at-start');
 
   await lift();
-  await page.getByRole('button', { name: '重试连接' }).click();
+  await page.getByRole('button', { name: copy.root.retry }).click();
   await home(page).waitFor();
   assert.equal(await visibleText(page, UNREACHABLE).count(), 0);
   await close();
@@ -173,9 +173,9 @@ async function askInChat(page: Page): Promise<void> {
     .getByRole('button', { name: /问问暖豆/ })
     .first()
     .click();
-  await page.getByRole('button', { name: '打字' }).click();
-  await page.getByRole('textbox', { name: '想问点什么…' }).fill('明天会下雨吗');
-  await page.getByRole('button', { name: '发送', exact: true }).click();
+  await page.getByRole('button', { name: copy.chat.type }).click();
+  await page.getByRole('textbox', { name: copy.chat.placeholder }).fill('明天会下雨吗');
+  await page.getByRole('button', { name: copy.chat.send, exact: true }).click();
 }
 
 const authSources: { name: string; fault: Record<string, unknown>; act: (page: Page) => Promise<void> }[] = [
@@ -185,7 +185,7 @@ const authSources: { name: string; fault: Record<string, unknown>; act: (page: P
     fault: { method: 'GET', path: '/api/conversations' },
     act: async (page) => {
       await page.getByRole('button', { name: copy.home.settings }).click();
-      await page.getByRole('button', { name: '聊天记录' }).click();
+      await page.getByRole('button', { name: copy.history.title }).click();
     },
   },
   {
@@ -247,11 +247,11 @@ void test('an answer stream that stalls is cut at 35 s with the time-out message
   await askInChat(page);
   await visibleText(page, '我查一下').waitFor();
   await page.clock.fastForward(34_000);
-  assert.equal(await visibleText(page, '等待超时，请稍后重试。').count(), 0, 'cut before its time');
+  assert.equal(await visibleText(page, copy.failures.timeout).count(), 0, 'cut before its time');
   await page.clock.fastForward(1_000);
-  await visibleText(page, '等待超时，请稍后重试。').waitFor();
+  await visibleText(page, copy.failures.timeout).waitFor();
   // The question stays in the box, ready to be sent again.
-  assert.equal(await page.getByRole('textbox', { name: '想问点什么…' }).inputValue(), '明天会下雨吗');
+  assert.equal(await page.getByRole('textbox', { name: copy.chat.placeholder }).inputValue(), '明天会下雨吗');
   await dev('DELETE', '/dev/chat/script');
   await close();
 });
@@ -313,7 +313,7 @@ void test('a call whose transcript saves are dropped at random stores every fina
   if (!drops.slice(0, 4).includes(true)) drops[1] = true;
   for (const drop of drops) await fault(drop ? { method: 'POST', path, drop: true } : { method: 'POST', path });
 
-  const redial = page.getByRole('button', { name: '再打一次' });
+  const redial = page.getByRole('button', { name: copy.call.redial });
   await redial.waitFor({ timeout: 30_000 });
   // Redial first saves what the last call still holds; while that fails, no new call starts.
   let redials = 0;
@@ -347,7 +347,7 @@ void test('a call whose transcript saves are dropped at random stores every fina
     `# call lines saved: ${saved.length} of ${lines.length}; saves dropped: ${dropped} of ${attempts}; redials: ${redials}`,
   );
   await lift();
-  await page.getByRole('button', { name: '挂断' }).click();
+  await page.getByRole('button', { name: copy.call.hangUp }).click();
   await page
     .getByRole('button', { name: /给暖豆打电话/ })
     .first()

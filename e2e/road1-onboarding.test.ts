@@ -21,6 +21,8 @@ import {
   visibleText,
 } from './harness';
 
+const sc = copyFor('sc');
+
 let browser: Browser;
 before(async () => {
   browser = await launchBrowser();
@@ -167,19 +169,19 @@ void test('road 1: a family account gets the wrong-account view and logs out fro
   await dev('POST', '/dev/accounts', { username, password, role: 'family', member: null, consent_required: false });
   const { page, context, consoleLines } = await openPhone(browser);
   await page.goto(origin);
-  await page.getByRole('textbox', { name: '用户名' }).fill(username);
-  await page.getByRole('textbox', { name: '密码' }).fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('textbox', { name: sc.login.userName }).fill(username);
+  await page.getByRole('textbox', { name: sc.login.password }).fill(password);
+  await page.getByRole('button', { name: sc.login.submit }).click();
 
-  await visibleText(page, '请使用家属创建的单成员长辈账号。').waitFor();
+  await visibleText(page, sc.root.wrongAccount).waitFor();
   const token = await page.evaluate(
     () => (JSON.parse(localStorage.getItem('kuvo-client-session') ?? '{}') as { token?: string }).token,
   );
   assert.ok(token, 'the session token was stored');
   await record(page, 'sc', 'road1-family-1-wrong-account');
 
-  await page.getByRole('button', { name: '退出登录' }).click();
-  await visibleText(page, '输入家属给你的用户名和密码。').waitFor();
+  await page.getByRole('button', { name: sc.root.logout }).click();
+  await visibleText(page, sc.login.intro).waitFor();
   await record(page, 'sc', 'road1-family-2-logged-out');
   assert.equal(await page.evaluate(() => localStorage.getItem('kuvo-client-session')), null);
   const account = await dev<{ active_sessions: number }>('GET', `/dev/accounts/${encodeURIComponent(username)}`);

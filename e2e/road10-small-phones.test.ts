@@ -20,6 +20,9 @@ import {
   signIn,
   visibleText,
 } from './harness';
+import { copyFor } from '../src/ui/copy';
+
+const sc = copyFor('sc');
 
 const DAY = '2026-12-25';
 const NAME = '王秀兰';
@@ -209,7 +212,7 @@ async function walkEveryPage(walk: Walk): Promise<void> {
 
   // Home: the call card and the reminder's done button on the first screen.
   await check(page, walk, 'home');
-  const callCard = page.getByRole('button', { name: '给暖豆打电话' });
+  const callCard = page.getByRole('button', { name: sc.home.callNuandou });
   const homeBottom = await bottomOf(page, [callCard, done]);
   figures.push(`${walk.tag} home: the call card and the done button end at ${Math.round(homeBottom)} px`);
   if (walk.full) assert.ok(homeBottom <= walk.height, 'the call card and the done button are on the first screen');
@@ -220,7 +223,7 @@ async function walkEveryPage(walk: Walk): Promise<void> {
     .first()
     .waitFor();
   await check(page, walk, 'family');
-  await page.getByRole('button', { name: '回首页' }).click();
+  await page.getByRole('button', { name: sc.backHome }).click();
 
   // Chat with an answer: the thread keeps a good part of the screen above the input bar.
   await dev('POST', '/dev/chat/script', {
@@ -229,10 +232,10 @@ async function walkEveryPage(walk: Walk): Promise<void> {
     ],
   });
   await openChat(page);
-  await page.getByRole('button', { name: '打字' }).click();
-  await page.getByRole('textbox', { name: '想问点什么…' }).fill('今天天气怎么样');
-  await page.getByRole('button', { name: '发送', exact: true }).click();
-  const readAloud = page.getByRole('button', { name: '朗读这条回复' }).first();
+  await page.getByRole('button', { name: sc.chat.type }).click();
+  await page.getByRole('textbox', { name: sc.chat.placeholder }).fill('今天天气怎么样');
+  await page.getByRole('button', { name: sc.chat.send, exact: true }).click();
+  const readAloud = page.getByRole('button', { name: sc.thread.readLabel }).first();
   await readAloud.waitFor();
   await check(page, walk, 'chat');
   const thread = await readAloud.evaluate((element) => {
@@ -243,10 +246,10 @@ async function walkEveryPage(walk: Walk): Promise<void> {
   });
   figures.push(`${walk.tag} chat thread: ${Math.round(thread)} px of ${walk.height}`);
   assert.ok(thread >= walk.height * 0.4, `the thread keeps ${Math.round(thread)} px of ${walk.height}`);
-  await page.getByRole('button', { name: '返回' }).first().click();
+  await page.getByRole('button', { name: sc.back }).first().click();
 
-  await page.getByRole('button', { name: '设置', exact: true }).click();
-  await page.getByLabel('字体大小').first().waitFor();
+  await page.getByRole('button', { name: sc.home.settings, exact: true }).click();
+  await page.getByLabel(sc.settings.fontSize).first().waitFor();
   await check(page, walk, 'settings');
   await page
     .getByRole('button', { name: /^聊天记录/ })
@@ -256,22 +259,22 @@ async function walkEveryPage(walk: Walk): Promise<void> {
     .first()
     .waitFor();
   await check(page, walk, 'history');
-  await page.getByRole('button', { name: '返回' }).first().click();
-  await page.getByRole('button', { name: '回首页' }).click();
+  await page.getByRole('button', { name: sc.back }).first().click();
+  await page.getByRole('button', { name: sc.backHome }).click();
 
   await page.goto(`${origin}/medicine`);
-  await page.getByRole('button', { name: '从相册选' }).first().waitFor();
+  await page.getByRole('button', { name: sc.medicine.library }).first().waitFor();
   await check(page, walk, 'medicine');
-  await page.getByRole('button', { name: '回首页' }).click();
+  await page.getByRole('button', { name: sc.backHome }).click();
 
-  await page.getByRole('button', { name: '给暖豆打电话' }).click();
-  await page.getByRole('button', { name: '挂断' }).waitFor();
-  await visibleText(page, '暖豆说')
+  await page.getByRole('button', { name: sc.home.callNuandou }).click();
+  await page.getByRole('button', { name: sc.call.hangUp }).waitFor();
+  await visibleText(page, sc.call.nuandouSaid)
     .first()
     .waitFor({ timeout: 15_000 })
     .catch(() => {});
   await check(page, walk, 'call');
-  await page.getByRole('button', { name: '挂断' }).click();
+  await page.getByRole('button', { name: sc.call.hangUp }).click();
   await done.waitFor();
 
   // A reminder that rings: the incoming call, then the reminder page.
@@ -284,15 +287,18 @@ async function walkEveryPage(walk: Walk): Promise<void> {
     date: DAY,
   });
   await page.clock.fastForward(POLL_MS);
-  await page.getByRole('button', { name: '接听' }).waitFor();
+  await page.getByRole('button', { name: sc.incoming.answer }).waitFor();
   await check(page, walk, 'incoming');
   const retryNote = visibleText(page, /10 分钟/).first();
-  const answerButtons = [page.getByRole('button', { name: '接听' }), page.getByRole('button', { name: '等会再打' })];
+  const answerButtons = [
+    page.getByRole('button', { name: sc.incoming.answer }),
+    page.getByRole('button', { name: sc.incoming.later }),
+  ];
   const incomingBottom = await bottomOf(page, [...answerButtons, retryNote]);
   figures.push(`${walk.tag} incoming: the answer buttons and the retry note end at ${Math.round(incomingBottom)} px`);
   if (walk.full)
     assert.ok(incomingBottom <= walk.height, 'both answer buttons and the retry note are on the first screen');
-  await page.getByRole('button', { name: '接听' }).click();
+  await page.getByRole('button', { name: sc.incoming.answer }).click();
   await page
     .getByRole('button', { name: /做好了|吃好了/ })
     .first()

@@ -8,6 +8,9 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { createElder, launchBrowser, openChat, openPhone, origin, screenshot, signIn, visibleText } from './harness';
+import { copyFor } from '../src/ui/copy';
+
+const sc = copyFor('sc');
 
 let browser: Browser;
 before(async () => {
@@ -20,7 +23,7 @@ after(async () => {
 const newElder = () =>
   createElder('road11', { contacts: [{ name: '王明', relation: '儿子', phone: '139 0013 9000' }] });
 
-const home = (page: Page) => page.getByRole('button', { name: '给暖豆打电话' });
+const home = (page: Page) => page.getByRole('button', { name: sc.home.callNuandou });
 
 async function expectHome(page: Page): Promise<void> {
   await home(page).waitFor();
@@ -52,12 +55,12 @@ void test("the browser's Back from family and from the chat goes home and stays 
 
   // Forward returns to the chat; the app's back bar then steps back to the same home entry.
   await page.goForward();
-  await page.getByRole('button', { name: '打字' }).waitFor();
-  await page.getByRole('button', { name: '返回' }).first().click();
+  await page.getByRole('button', { name: sc.chat.type }).waitFor();
+  await page.getByRole('button', { name: sc.back }).first().click();
   await expectHome(page);
 
   // Settings → history → Back → settings → Back → home.
-  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByRole('button', { name: sc.home.settings, exact: true }).click();
   await page
     .getByRole('button', { name: /^聊天记录/ })
     .first()
@@ -76,7 +79,7 @@ void test("the browser's Back from family and from the chat goes home and stays 
   const length = await page.evaluate(() => history.length);
   for (let i = 0; i < 3; i += 1) {
     await page.getByRole('button', { name: /^打给家人/ }).click();
-    await page.getByRole('button', { name: '回首页' }).click();
+    await page.getByRole('button', { name: sc.backHome }).click();
     await expectHome(page);
   }
   assert.ok((await page.evaluate(() => history.length)) <= length + 1, 'one forward entry at most');

@@ -15,6 +15,9 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openPhone, origin as mainOrigin, screenshot, visibleText } from './harness';
+import { copyFor } from '../src/ui/copy';
+
+const sc = copyFor('sc');
 
 const webBuild = process.env.KUVO_E2E_WEB_DIR;
 const work = mkdtempSync(join(tmpdir(), 'kuvo-offline-'));
@@ -154,7 +157,7 @@ void test('a reload while the service is down opens the app, which still dials f
     JSON.stringify({ server: origin, token: login.session_token }),
   );
   await page.goto(origin);
-  await page.getByRole('button', { name: '给暖豆打电话' }).waitFor();
+  await page.getByRole('button', { name: sc.home.callNuandou }).waitFor();
 
   // The worker has taken the page and kept the shell.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -167,8 +170,8 @@ void test('a reload while the service is down opens the app, which still dials f
 
   await stopService();
   await page.reload();
-  await visibleText(page, '暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。').waitFor();
-  await page.getByRole('button', { name: '重试连接' }).waitFor();
+  await visibleText(page, sc.root.unreachable).waitFor();
+  await page.getByRole('button', { name: sc.root.retry }).waitFor();
   const dial = page.getByRole('button', { name: /儿子/ }).first();
   await dial.waitFor();
   await screenshot(page, 'road12-offline-start');
@@ -204,7 +207,7 @@ void test('a reload while the service is down opens the app, which still dials f
   await startService(Number(new URL(origin).port));
 
   await page.reload();
-  await page.getByRole('button', { name: '给暖豆打电话' }).waitFor();
+  await page.getByRole('button', { name: sc.home.callNuandou }).waitFor();
   assert.equal(
     await page.evaluate(() => (window as unknown as { kuvoBuild?: string }).kuvoBuild),
     'new',
@@ -222,7 +225,7 @@ void test('a reload while the service is down opens the app, which still dials f
   // And that build is what a later start without the service gets.
   await stopService();
   await page.reload();
-  await visibleText(page, '暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。').waitFor();
+  await visibleText(page, sc.root.unreachable).waitFor();
   assert.equal(await page.evaluate(() => (window as unknown as { kuvoBuild?: string }).kuvoBuild), 'new');
   assert.deepEqual(
     consoleLines.filter((line) => line.startsWith('pageerror')),

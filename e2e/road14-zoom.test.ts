@@ -138,7 +138,7 @@ void test('road 14: every page at 130 % print on a 206 px window keeps its actio
   await page.getByRole('heading', { name: copy.permissions.title }).waitFor();
   await expectLaidOut(page, 'permissions');
   await page.goto(`${origin}/settings`);
-  await page.getByRole('button', { name: '聊天记录', exact: true }).click();
+  await page.getByRole('button', { name: copy.history.title, exact: true }).click();
   await page.getByRole('heading', { name: copy.history.title }).waitFor();
   await expectLaidOut(page, 'history');
 
@@ -159,7 +159,7 @@ void test('road 14: every page at 130 % print on a 206 px window keeps its actio
 void test('road 14: login, consent, the ringing pages and the heat warning at 130 % print on a 206 px window', async () => {
   const { page, context } = await zoomedPhone();
   await page.goto(origin);
-  await page.getByLabel('用户名').waitFor();
+  await page.getByLabel(copy.login.userName).waitFor();
   await expectLaidOut(page, 'login');
   await context.close();
 

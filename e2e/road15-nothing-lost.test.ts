@@ -19,6 +19,9 @@ import {
   signIn,
   visibleText,
 } from './harness';
+import { copyFor } from '../src/ui/copy';
+
+const sc = copyFor('sc');
 
 interface StoredLine {
   role: string;
@@ -33,7 +36,7 @@ interface StoredConversation {
   usage: { response_id: string }[];
 }
 
-const KEPT = '已记下，联网后会自动保存。';
+const KEPT = sc.savedForLater;
 const DAY = '2026-10-10';
 
 let browser: Browser;
@@ -86,7 +89,7 @@ void test('a call whose saves all fail: hanging up leads home at once, and after
     .getByRole('button', { name: /给暖豆打电话/ })
     .first()
     .click();
-  await page.getByRole('button', { name: '挂断' }).waitFor();
+  await page.getByRole('button', { name: sc.call.hangUp }).waitFor();
 
   // The default script: a greeting, the question, a weather look-up and its answer.
   await visibleText(page, /今天多云/)
@@ -102,7 +105,7 @@ void test('a call whose saves all fail: hanging up leads home at once, and after
   await expectAccessible(page, 'the call page with lines kept');
 
   const hungUp = Date.now();
-  await page.getByRole('button', { name: '挂断' }).click();
+  await page.getByRole('button', { name: sc.call.hangUp }).click();
   await page
     .getByRole('button', { name: /给暖豆打电话/ })
     .first()
@@ -165,7 +168,7 @@ void test('"等会再打" while the service cannot take the records: the page sa
   });
   const { page } = await openPhone(browser);
   await signIn(page, username, password);
-  await visibleText(page, '暖豆给您打电话了').waitFor({ timeout: 70_000 });
+  await visibleText(page, sc.incoming.calling).waitFor({ timeout: 70_000 });
 
   await dev('POST', '/dev/faults', {
     method: 'POST',
@@ -174,11 +177,11 @@ void test('"等会再打" while the service cannot take the records: the page sa
     status: 503,
     error: { code: 'UNAVAILABLE', message: '服务暂时不可用。' },
   });
-  await page.getByRole('button', { name: '等会再打' }).click();
+  await page.getByRole('button', { name: sc.incoming.later }).click();
   await visibleText(page, KEPT).waitFor();
   await screenshot(page, 'road15-later-kept');
   await expectAccessible(page, 'the incoming call with its records kept');
-  await visibleText(page, '问问暖豆').first().waitFor();
+  await visibleText(page, sc.chat.title).first().waitFor();
   assert.deepEqual(
     (await keptRecords(page)).map((record) => record.kind),
     ['missedCall', 'snooze'],

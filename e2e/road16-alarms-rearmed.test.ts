@@ -9,6 +9,9 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { createElder, dev, launchBrowser, openPhone, screenshot, signIn, visibleText, type Elder } from './harness';
+import { copyFor } from '../src/ui/copy';
+
+const sc = copyFor('sc');
 
 const SCHEDULE_KEY = 'kuvo-web-notifications-v1';
 const FINGERPRINT_KEY = 'kuvo-reminder-alarms-v2';
@@ -84,7 +87,7 @@ void test('every alarm is armed again when the app starts after the scheduler lo
   // Monday, a few minutes before the morning pill, on the phone's own clock.
   await page.clock.install({ time: new Date(2027, 0, 4, 7, 50, 0) });
   await signIn(page, elder.username, elder.password);
-  await visibleText(page, '问问暖豆').first().waitFor();
+  await visibleText(page, sc.chat.title).first().waitFor();
   const first = await armed(page, 10);
   assert.equal(first.filter((alarm) => alarm.channelId === 'reminder-alarm').length, 7);
   const fingerprint = await page.evaluate((key) => localStorage.getItem(key), FINGERPRINT_KEY);
@@ -93,7 +96,7 @@ void test('every alarm is armed again when the app starts after the scheduler lo
   // The platform drops the alarms; the app's record of the schedule stays.
   await page.evaluate((key) => localStorage.removeItem(key), SCHEDULE_KEY);
   await page.reload();
-  await visibleText(page, '问问暖豆').first().waitFor();
+  await visibleText(page, sc.chat.title).first().waitFor();
   const again = await armed(page, 10);
   assert.deepEqual(shapes(again), shapes(first));
   assert.equal(await page.evaluate((key) => localStorage.getItem(key), FINGERPRINT_KEY), fingerprint);

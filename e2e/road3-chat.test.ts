@@ -25,6 +25,8 @@ import {
   visibleText,
 } from './harness';
 
+const sc = copyFor('sc');
+
 const requests = (path: string, method = 'POST') =>
   recordedRequests<{ text?: string; client_request_id?: string }>(path, method);
 
@@ -39,8 +41,8 @@ after(async () => {
 const newElder = () => createElder('road3');
 
 async function ask(page: Page, text: string): Promise<void> {
-  await page.getByRole('textbox', { name: '想问点什么…' }).fill(text);
-  await page.getByRole('button', { name: '发送', exact: true }).click();
+  await page.getByRole('textbox', { name: sc.chat.placeholder }).fill(text);
+  await page.getByRole('button', { name: sc.chat.send, exact: true }).click();
 }
 
 const weather = {
@@ -82,7 +84,7 @@ void test('road 3: stream, scam badge, cut-off resend, an ended conversation rep
       { delay_ms: 900, event: { type: 'complete', text: '明天杭州小雨，记得带伞。', research: weather } },
     ],
   });
-  await page.getByRole('button', { name: '打字' }).click();
+  await page.getByRole('button', { name: sc.chat.type }).click();
   await ask(page, '明天杭州会下雨吗');
   await visibleText(page, '正在查天气').waitFor();
   await screenshot(page, 'road3-2-status');
@@ -93,12 +95,12 @@ void test('road 3: stream, scam badge, cut-off resend, an ended conversation rep
   assert.equal(await visibleText(page, '明天可能下雨').count(), 0, 'the reset dropped the text so far');
   await visibleText(page, '明天杭州小雨，记得带伞。').waitFor();
   assert.equal(await visibleText(page, '重新查了').count(), 0, 'the finished text is exactly the complete event');
-  await visibleText(page, '暖豆查好了').waitFor();
+  await visibleText(page, sc.tool.checked).waitFor();
   await page
     .getByLabel(/小雨 降水概率 80%，18–24°/)
     .first()
     .waitFor();
-  await page.getByRole('button', { name: '朗读这条回复' }).first().waitFor();
+  await page.getByRole('button', { name: sc.thread.readLabel }).first().waitFor();
   await screenshot(page, 'road3-4-complete');
   await expectAccessible(page, 'road3 answer with weather card');
 
@@ -111,14 +113,14 @@ void test('road 3: stream, scam badge, cut-off resend, an ended conversation rep
   // A stream cut off by the service.
   await dev('POST', '/dev/chat/script', { steps: [{ event: { type: 'delta', text: '我先查一查' } }], end: 'close' });
   await ask(page, '帮我查查社区医院几点开门');
-  await visibleText(page, '回答已中断，可以继续问问。').waitFor();
-  await visibleText(page, '回答连接中断，未保存为完整回答。').waitFor();
-  assert.equal(await page.getByRole('textbox', { name: '想问点什么…' }).inputValue(), '帮我查查社区医院几点开门');
+  await visibleText(page, sc.thread.interrupted).waitFor();
+  await visibleText(page, sc.failures.streamCut).waitFor();
+  assert.equal(await page.getByRole('textbox', { name: sc.chat.placeholder }).inputValue(), '帮我查查社区医院几点开门');
   await screenshot(page, 'road3-6-interrupted');
 
-  await page.getByRole('button', { name: '发送', exact: true }).click();
-  await visibleText(page, '回答已中断，可以继续问问。').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: '朗读这条回复' }).nth(2).waitFor();
+  await page.getByRole('button', { name: sc.chat.send, exact: true }).click();
+  await visibleText(page, sc.thread.interrupted).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: sc.thread.readLabel }).nth(2).waitFor();
   const streams = await requests('/api/conversations/*');
   const asked = streams.filter((r) => r.path.endsWith('/text/stream') && r.body?.text === '帮我查查社区医院几点开门');
   assert.equal(asked.length, 2);
@@ -134,7 +136,7 @@ void test('road 3: stream, scam badge, cut-off resend, an ended conversation rep
     error: { code: 'CONVERSATION_ENDED', message: '这次聊天已经结束了。' },
   });
   await ask(page, '今天几号');
-  await page.getByRole('button', { name: '朗读这条回复' }).nth(3).waitFor();
+  await page.getByRole('button', { name: sc.thread.readLabel }).nth(3).waitFor();
   assert.equal((await requests('/api/conversations')).length, openedBefore + 1, 'exactly one new conversation');
   const today = (await requests('/api/conversations/*')).filter(
     (r) => r.path.endsWith('/text/stream') && r.body?.text === '今天几号',
@@ -150,7 +152,7 @@ void test('road 3: stream, scam badge, cut-off resend, an ended conversation rep
     .getByRole('button', { name: /返回|首页/ })
     .first()
     .click();
-  await page.getByRole('button', { name: '打字' }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: sc.chat.type }).waitFor({ state: 'detached' });
   await new Promise((resolve) => setTimeout(resolve, 500));
   const ends = await requests(`/api/conversations/${current}/end`);
   assert.equal(ends.length, 1);

@@ -20,6 +20,9 @@ import {
   signIn,
   visibleText,
 } from './harness';
+import { copyFor } from '../src/ui/copy';
+
+const sc = copyFor('sc');
 
 const requests = (path: string, method = 'POST') => recordedRequests<{ text?: string }>(path, method);
 
@@ -77,11 +80,11 @@ async function pickFromLibrary(
   file: { name: string; mimeType: string; buffer: Buffer },
   shot?: string,
 ): Promise<void> {
-  await page.getByRole('button', { name: '发照片' }).click();
-  await visibleText(page, '拍别的').click();
+  await page.getByRole('button', { name: sc.chat.photo }).click();
+  await visibleText(page, sc.medicine.chooseOther).click();
   if (shot) await screenshot(page, shot);
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '选照片' }).click();
+  await page.getByRole('button', { name: sc.input.pickPhoto }).click();
   await (await chooser).setFiles(file);
 }
 
@@ -151,7 +154,7 @@ void test('road 4: hold and tap dictation, a photo question, and a photo too lar
   );
 
   // A tap starts tap mode; the next tap sends.
-  await page.getByRole('button', { name: '朗读这条回复' }).first().waitFor();
+  await page.getByRole('button', { name: sc.thread.readLabel }).first().waitFor();
   await page.getByTestId('hold-button').click();
   await visibleText(page, /^再点一下发出去 · 0:0\d$/).waitFor();
   await visibleText(page, '帮我查查').waitFor();
@@ -161,13 +164,13 @@ void test('road 4: hold and tap dictation, a photo question, and a photo too lar
   await visibleText(page, '帮我查查新闻').waitFor();
 
   // A photo: read, confirmed, answered with a card.
-  await page.getByRole('button', { name: '朗读这条回复' }).nth(1).waitFor();
+  await page.getByRole('button', { name: sc.thread.readLabel }).nth(1).waitFor();
   await dev('POST', '/dev/faults', { method: 'POST', path: '/api/conversations/*', delay_ms: 1200, count: 1 });
   await pickFromLibrary(page, { name: 'box.png', mimeType: 'image/png', buffer: PHOTO }, 'road4-4-photo-menu');
-  await visibleText(page, '正在识别照片…').waitFor();
+  await visibleText(page, sc.input.photo).waitFor();
   await screenshot(page, 'road4-5-reading');
-  await visibleText(page, '请看看认出的字对不对，药名不对请先改。').waitFor();
-  const field = page.getByRole('textbox', { name: '想问点什么…' });
+  await visibleText(page, sc.chat.confirmPhoto).waitFor();
+  const field = page.getByRole('textbox', { name: sc.chat.placeholder });
   const recognised = await field.inputValue();
   assert.ok(recognised.trim() !== '', 'the photo text is there to confirm');
   const uploads = await requests('/api/conversations/*');
@@ -175,11 +178,11 @@ void test('road 4: hold and tap dictation, a photo question, and a photo too lar
   assert.equal(photo.length, 1);
   await screenshot(page, 'road4-6-confirm');
   await expectAccessible(page, 'road4 photo confirmation');
-  const cards = await visibleText(page, '暖豆查好了').count();
-  await page.getByRole('button', { name: '确认后查询' }).click();
-  await visibleText(page, '请看看认出的字对不对，药名不对请先改。').waitFor({ state: 'detached' });
-  await waitUntil(async () => (await visibleText(page, '暖豆查好了').count()) === cards + 1, 'the photo card');
-  await visibleText(page, '用药请以医生、药师的嘱咐为准').waitFor();
+  const cards = await visibleText(page, sc.tool.checked).count();
+  await page.getByRole('button', { name: sc.input.confirmPhotoLabel }).click();
+  await visibleText(page, sc.chat.confirmPhoto).waitFor({ state: 'detached' });
+  await waitUntil(async () => (await visibleText(page, sc.tool.checked).count()) === cards + 1, 'the photo card');
+  await visibleText(page, sc.tool.healthNote).waitFor();
   assert.equal((await requests('/api/conversations/*')).filter((r) => r.path.endsWith('/photo-confirm')).length, 1);
   await screenshot(page, 'road4-7-card');
 
@@ -189,7 +192,7 @@ void test('road 4: hold and tap dictation, a photo question, and a photo too lar
     mimeType: 'image/png',
     buffer: Buffer.concat([PHOTO, Buffer.alloc(9 * 1024 * 1024)]),
   });
-  await visibleText(page, '照片太大，请选择小于 8MB 的照片。').waitFor();
+  await visibleText(page, sc.failures.photoTooBig).waitFor();
   assert.equal((await requests('/api/conversations/*')).filter((r) => r.path.endsWith('/photo')).length, 1);
   await screenshot(page, 'road4-8-too-big');
   assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));

@@ -8,6 +8,9 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { dev, expectAccessible, launchBrowser, openPhone, origin, screenshot, visibleText } from './harness';
+import { copyFor } from '../src/ui/copy';
+
+const sc = copyFor('sc');
 
 const CLIENT = { 'content-type': 'application/json', 'x-kuvo-surface': 'client', 'x-kuvo-client': '2.0.0', origin };
 
@@ -81,33 +84,33 @@ void test('road 5: paging, opening a conversation, correcting a misheard sentenc
   await showHistory(page, token);
 
   await visibleText(page, '1–20 / 45').waitFor();
-  assert.equal(await page.getByRole('button', { name: '上一页' }).getAttribute('aria-disabled'), 'true');
+  assert.equal(await page.getByRole('button', { name: sc.history.previous }).getAttribute('aria-disabled'), 'true');
   await screenshot(page, 'road5-1-list');
   await expectAccessible(page, 'road5 list');
-  await page.getByRole('button', { name: '下一页' }).click();
+  await page.getByRole('button', { name: sc.history.next }).click();
   await visibleText(page, '21–40 / 45').waitFor();
   await screenshot(page, 'road5-2-second-page');
-  await page.getByRole('button', { name: '下一页' }).click();
+  await page.getByRole('button', { name: sc.history.next }).click();
   await visibleText(page, '41–45 / 45').waitFor();
-  assert.equal(await page.getByRole('button', { name: '下一页' }).getAttribute('aria-disabled'), 'true');
-  await page.getByRole('button', { name: '上一页' }).click();
-  await page.getByRole('button', { name: '上一页' }).click();
+  assert.equal(await page.getByRole('button', { name: sc.history.next }).getAttribute('aria-disabled'), 'true');
+  await page.getByRole('button', { name: sc.history.previous }).click();
+  await page.getByRole('button', { name: sc.history.previous }).click();
   await visibleText(page, '1–20 / 45').waitFor();
 
   // The newest conversation, titled by its first question.
   await page.getByRole('button', { name: /^金天天气好不好/ }).click();
   await visibleText(page, '金天天气好不好').first().waitFor();
-  await visibleText(page, '虚拟暖豆').waitFor();
+  await visibleText(page, sc.history.companion).waitFor();
   assert.equal(await visibleText(page, /^原始文字：/).count(), 0);
   await screenshot(page, 'road5-3-conversation');
   await expectAccessible(page, 'road5 conversation');
 
-  await page.getByRole('button', { name: '这句话记错了' }).click();
-  await visibleText(page, '原始文字会保留，修订可追溯。').waitFor();
+  await page.getByRole('button', { name: sc.history.wrong }).click();
+  await visibleText(page, sc.history.note).waitFor();
   await page.getByRole('textbox', { name: '修正文字' }).fill('今天天气好不好');
   await page.getByRole('textbox', { name: '修订原因' }).fill('把“今天”听成了“金天”');
   await screenshot(page, 'road5-4-editing');
-  await page.getByRole('button', { name: '保存修订' }).click();
+  await page.getByRole('button', { name: sc.history.save }).click();
 
   await visibleText(page, '原始文字：金天天气好不好').waitFor();
   await visibleText(page, '今天天气好不好').waitFor();
@@ -124,7 +127,7 @@ void test('road 5: paging, opening a conversation, correcting a misheard sentenc
   assert.equal(elder?.text, '今天天气好不好');
   assert.equal(elder?.revisions.length, 1);
 
-  await page.getByRole('button', { name: '返回聊天记录' }).click();
+  await page.getByRole('button', { name: sc.history.back }).click();
   await visibleText(page, '1–20 / 45').waitFor();
   assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
 });

@@ -20,6 +20,9 @@ import {
   signIn,
   visibleText,
 } from './harness';
+import { copyFor } from '../src/ui/copy';
+
+const sc = copyFor('sc');
 
 const requests = (path: string, method = 'POST') => recordedRequests(path, method);
 
@@ -60,7 +63,7 @@ async function openCall(page: Page): Promise<void> {
     .getByRole('button', { name: /给暖豆打电话/ })
     .first()
     .click();
-  await page.getByRole('button', { name: '挂断' }).waitFor();
+  await page.getByRole('button', { name: sc.call.hangUp }).waitFor();
 }
 
 async function conversationsOf(username: string): Promise<{ id: string }[]> {
@@ -105,37 +108,37 @@ void test('a call: captions grow and settle, the weather card shows, every final
   // The greeting grows piece by piece before it stands whole.
   await visibleText(page, GREETING.slice(0, 4)).waitFor();
   await visibleText(page, GREETING).waitFor();
-  await visibleText(page, '暖豆说').waitFor();
+  await visibleText(page, sc.call.nuandouSaid).waitFor();
   await screenshot(page, 'road6-greeting');
 
   await visibleText(page, `${NAME}说`).waitFor();
   await visibleText(page, QUESTION).waitFor();
-  await visibleText(page, '暖豆查好了').waitFor({ timeout: 20_000 });
+  await visibleText(page, sc.tool.checked).waitFor({ timeout: 20_000 });
   // The answer from the looked-up weather joins the card's entry.
   const answer = visibleText(page, /今天多云/).first();
   await answer.waitFor({ timeout: 20_000 });
   await screenshot(page, 'road6-weather');
   await expectAccessible(page, 'call page');
 
-  await page.getByRole('button', { name: '看全部文字' }).click();
-  await page.getByRole('heading', { name: '全部文字' }).waitFor();
+  await page.getByRole('button', { name: sc.call.allText }).click();
+  await page.getByRole('heading', { name: sc.call.transcript }).waitFor();
   await visibleText(page, LOOKING).waitFor();
   await visibleText(page, QUESTION).waitFor();
   await screenshot(page, 'road6-transcript');
-  await page.getByRole('button', { name: '回到通话' }).click();
-  await page.getByRole('button', { name: '看全部文字' }).waitFor();
+  await page.getByRole('button', { name: sc.call.backToCall }).click();
+  await page.getByRole('button', { name: sc.call.allText }).waitFor();
 
   // The switch keeps its name and says its state; the words under it show the route.
-  await page.getByRole('button', { name: '免提' }).click();
-  await page.getByRole('button', { name: '免提', pressed: false }).waitFor();
-  await visibleText(page, '听筒').waitFor();
+  await page.getByRole('button', { name: sc.call.speaker }).click();
+  await page.getByRole('button', { name: sc.call.speaker, pressed: false }).waitFor();
+  await visibleText(page, sc.call.speakerOff).waitFor();
 
   const [conversation] = await conversationsOf(username);
   assert.ok(conversation, 'the call made a conversation');
   // Every line is saved as it becomes final; wait for the last before leaving.
   await until(async () => (await stored(conversation.id)).messages.length === 4, 'the four lines');
 
-  await page.getByRole('button', { name: '挂断' }).click();
+  await page.getByRole('button', { name: sc.call.hangUp }).click();
   await page
     .getByRole('button', { name: /给暖豆打电话/ })
     .first()
@@ -199,14 +202,14 @@ void test('refused transcript saves are kept on the phone; redial sends them fir
     error: { code: 'STORE_DOWN', message: '暂时存不了' },
   });
 
-  await visibleText(page, '已记下，联网后会自动保存。').waitFor({ timeout: 20_000 });
-  await visibleText(page, '通话已结束').waitFor();
+  await visibleText(page, sc.savedForLater).waitFor({ timeout: 20_000 });
+  await visibleText(page, sc.call.ended).waitFor();
   await screenshot(page, 'road6-lines-kept');
   const before = await stored(conversation.id);
   assert.equal(before.messages.length, 0);
 
   await dev('DELETE', '/dev/faults');
-  await page.getByRole('button', { name: '再打一次' }).click();
+  await page.getByRole('button', { name: sc.call.redial }).click();
   await visibleText(page, /^通话中/).waitFor({ timeout: 20_000 });
   await until(
     async () => (await stored(conversation.id)).messages.some((line) => line.text === GREETING),
@@ -218,7 +221,7 @@ void test('refused transcript saves are kept on the phone; redial sends them fir
     'the new call uses the same conversation',
   );
   assert.equal((await conversationsOf(username)).length, 1);
-  await page.getByRole('button', { name: '挂断' }).click();
+  await page.getByRole('button', { name: sc.call.hangUp }).click();
 });
 
 void test('the event channel closing ends the call with its message', async () => {
@@ -230,9 +233,9 @@ void test('the event channel closing ends the call with its message', async () =
   const { page } = await openPhone(browser);
   await signIn(page, username, password);
   await openCall(page);
-  await visibleText(page, '通话数据连接已关闭，请重新连接。').waitFor({ timeout: 20_000 });
-  await visibleText(page, '通话已结束').waitFor();
-  await page.getByRole('button', { name: '再打一次' }).waitFor();
+  await visibleText(page, sc.callTexts.channelClosed).waitFor({ timeout: 20_000 });
+  await visibleText(page, sc.call.ended).waitFor();
+  await page.getByRole('button', { name: sc.call.redial }).waitFor();
 });
 
 void test('a refused microphone shows its message and creates no conversation', async () => {
@@ -247,9 +250,9 @@ void test('a refused microphone shows its message and creates no conversation', 
         : query(descriptor);
   });
   await openCall(page);
-  await visibleText(page, '请允许麦克风，才能和暖豆通话。').waitFor();
-  await page.getByRole('button', { name: '打开麦克风设置' }).waitFor();
-  await page.getByRole('button', { name: '再打一次' }).waitFor();
+  await visibleText(page, sc.call.micDenied).waitFor();
+  await page.getByRole('button', { name: sc.call.openSettings }).waitFor();
+  await page.getByRole('button', { name: sc.call.redial }).waitFor();
   assert.equal((await conversationsOf(username)).length, 0);
 });
 
@@ -263,7 +266,7 @@ void test('a refused offer shows the service message', async () => {
   await signIn(page, username, password);
   await openCall(page);
   await visibleText(page, '语音服务忙，请稍后再打。').waitFor({ timeout: 20_000 });
-  await visibleText(page, '通话已结束').waitFor();
+  await visibleText(page, sc.call.ended).waitFor();
 });
 
 /** Every offer the service received for the elder's conversations. */
@@ -298,7 +301,7 @@ void test('one failed account check during a call, then a reload on the call pag
     error: { code: 'UNAVAILABLE', message: '服务暂时不可用。' },
   });
   await page.clock.fastForward(30_000);
-  await visibleText(page, '暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。').waitFor();
+  await visibleText(page, sc.root.unreachable).waitFor();
   // The next check, a few seconds on, finds the service again.
   await page.clock.fastForward(5_000);
   await page
@@ -312,7 +315,7 @@ void test('one failed account check during a call, then a reload on the call pag
     await page.clock.fastForward(30_000);
     await new Promise((resolve) => setTimeout(resolve, 1500));
   }
-  assert.equal(await page.getByRole('button', { name: '挂断' }).count(), 0, 'no call page without a press');
+  assert.equal(await page.getByRole('button', { name: sc.call.hangUp }).count(), 0, 'no call page without a press');
   assert.equal(await offersOf(username), 1, 'no second offer without a press');
   await screenshot(page, 'road6-after-failed-check');
 

@@ -17,6 +17,9 @@ import {
   screenshot,
   visibleText,
 } from './harness';
+import { copyFor } from '../src/ui/copy';
+
+const sc = copyFor('sc');
 
 const requests = (path: string) => recordedRequests(path, null);
 
@@ -60,10 +63,10 @@ async function webAlarms(page: Page): Promise<StoredAlarm[]> {
 async function signIn(page: Page): Promise<void> {
   await page.context().addInitScript(() => localStorage.setItem('kuvo-permissions-prepared-v2', 'true'));
   await page.goto(origin);
-  await page.getByLabel('用户名').fill(USERNAME);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await visibleText(page, '问问暖豆').first().waitFor();
+  await page.getByLabel(sc.login.userName).fill(USERNAME);
+  await page.getByLabel(sc.login.password, { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: sc.login.submit }).click();
+  await visibleText(page, sc.chat.title).first().waitFor();
 }
 
 /** Lets the page's timers run a whole poll ahead. */
@@ -96,15 +99,15 @@ void test('a due alarm reminder rings, snoozes with a missed call, rings again a
   await dev('DELETE', '/dev/requests');
   await nextPoll(page);
 
-  const calling = visibleText(page, '暖豆给您打电话了');
+  const calling = visibleText(page, sc.incoming.calling);
   await calling.waitFor();
   await visibleText(page, '提醒您吃降压药').waitFor();
   await screenshot(page, 'road7-incoming');
   await expectAccessible(page, 'the incoming reminder call');
 
   // Later: a missed call, then a ten-minute snooze, then home.
-  await page.getByRole('button', { name: '等会再打' }).click();
-  await visibleText(page, '问问暖豆').first().waitFor();
+  await page.getByRole('button', { name: sc.incoming.later }).click();
+  await visibleText(page, sc.chat.title).first().waitFor();
   const missed = await requests(`/api/reminders/${id}/missed-call`);
   const snoozed = await requests(`/api/reminders/${id}/snooze`);
   assert.equal(missed.length, 1);
@@ -135,15 +138,15 @@ void test('a due alarm reminder rings, snoozes with a missed call, rings again a
   await nextPoll(page);
   await calling.waitFor();
 
-  await page.getByRole('button', { name: '接听' }).click();
+  await page.getByRole('button', { name: sc.incoming.answer }).click();
   await visibleText(page, /· 该吃药了$/).waitFor();
-  await visibleText(page, '30 分钟没回应，暖豆会告诉家人').waitFor();
+  await visibleText(page, sc.reminder.escalateNote).waitFor();
   await visibleText(page, '饭后半小时').waitFor();
   await screenshot(page, 'road7-reminder');
   await expectAccessible(page, 'the reminder page');
 
-  await page.getByRole('button', { name: '吃好了' }).click();
-  await visibleText(page, '问问暖豆').first().waitFor();
+  await page.getByRole('button', { name: sc.reminder.done }).click();
+  await visibleText(page, sc.chat.title).first().waitFor();
   assert.equal((await requests(`/api/reminders/${id}/done`)).length, 1);
   assert.equal(
     (await webAlarms(page)).some((alarm) => alarm.identifier === `snooze-${id}`),
@@ -163,7 +166,7 @@ void test('a due reminder waits while the elder is in the chat and rings on the 
   await page.clock.install();
   await signIn(page);
   await page.getByRole('button', { name: /问问暖豆/ }).click();
-  const back = page.getByRole('button', { name: '返回' });
+  const back = page.getByRole('button', { name: sc.back });
   await back.waitFor();
 
   await dev('POST', '/dev/reminders', {
@@ -175,7 +178,7 @@ void test('a due reminder waits while the elder is in the chat and rings on the 
   });
   await nextPoll(page);
   await page.waitForTimeout(500);
-  const calling = visibleText(page, '暖豆给您打电话了');
+  const calling = visibleText(page, sc.incoming.calling);
   assert.equal(await calling.count(), 0, 'the chat is never interrupted');
 
   await back.click();

@@ -18,6 +18,9 @@ import {
   visibleText,
   type RecordedRequest,
 } from './harness';
+import { copyFor } from '../src/ui/copy';
+
+const sc = copyFor('sc');
 
 const requests = (path: string, method = 'POST') => recordedRequests(path, method);
 
@@ -70,39 +73,39 @@ async function waitForRequests(
 async function signIn(page: Page): Promise<void> {
   await page.context().addInitScript(() => localStorage.setItem('kuvo-permissions-prepared-v2', 'true'));
   await page.goto(origin);
-  await page.getByLabel('用户名').fill(USERNAME);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await visibleText(page, '问问暖豆').first().waitFor();
+  await page.getByLabel(sc.login.userName).fill(USERNAME);
+  await page.getByLabel(sc.login.password, { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: sc.login.submit }).click();
+  await visibleText(page, sc.chat.title).first().waitFor();
 }
 
 /** Home → chat → photo menu → "拍处方单" → the prescription page. */
 async function openPrescription(page: Page): Promise<void> {
   await page.getByRole('button', { name: /问问暖豆/ }).click();
-  await page.getByRole('button', { name: '发照片' }).click();
-  await page.getByRole('button', { name: '拍处方单' }).click();
-  await visibleText(page, '把处方单放平，拍清楚上面的字。').waitFor();
+  await page.getByRole('button', { name: sc.chat.photo }).click();
+  await page.getByRole('button', { name: sc.medicine.choosePrescription }).click();
+  await visibleText(page, sc.medicine.intro).waitFor();
 }
 
 async function pickPhoto(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '从相册选' }).click();
+  await page.getByRole('button', { name: sc.medicine.library }).click();
   await (await chooser).setFiles({ name: 'rx.png', mimeType: 'image/png', buffer: PHOTO });
 }
 
 async function readAndParse(page: Page): Promise<void> {
   await dev('POST', '/dev/faults', { method: 'POST', path: '/api/conversations/*', delay_ms: 1200 });
   await pickPhoto(page);
-  await visibleText(page, '正在认处方单上的字…').waitFor();
-  const field = page.getByLabel('请看看认出的字对不对，药名不对请先改。');
+  await visibleText(page, sc.medicine.reading).waitFor();
+  const field = page.getByLabel(sc.medicine.check);
   await field.waitFor();
   const recognised = await field.inputValue();
   assert.ok(recognised.trim().length > 0, 'the photo was read');
   await screenshot(page, 'road8-edit');
   await expectAccessible(page, 'the prescription check');
   await field.fill(`${recognised.trim()}\n`);
-  await page.getByRole('button', { name: '没问题，整理一下' }).click();
-  await visibleText(page, '处方单认好了').waitFor();
+  await page.getByRole('button', { name: sc.medicine.parse }).click();
+  await visibleText(page, sc.medicine.title).waitFor();
   await visibleText(page, /^一共 \d+ 种药，请看看对不对$/).waitFor();
   const visit = visibleText(page, '下次复诊：11月20日，前一天提醒您');
   await visit.waitFor();
@@ -118,11 +121,11 @@ void test('a prescription is read, checked, listed and confirmed, then the page 
   await screenshot(page, 'road8-result');
   await expectAccessible(page, 'the medicine list');
 
-  await page.getByRole('button', { name: '没错，就这样记下' }).click();
-  await visibleText(page, '记好了').waitFor();
+  await page.getByRole('button', { name: sc.medicine.confirm }).click();
+  await visibleText(page, sc.medicine.saved).waitFor();
   await screenshot(page, 'road8-done');
   const confirmedAt = Date.now();
-  await visibleText(page, '问问暖豆').first().waitFor();
+  await visibleText(page, sc.chat.title).first().waitFor();
   assert.ok(Date.now() - confirmedAt > 1500, 'the confirmation stays about 2200 ms');
 
   const confirms = await requests('/api/prescriptions/*');
@@ -142,8 +145,8 @@ void test('asking the family sends the review request', async () => {
   await openPrescription(page);
   await readAndParse(page);
   await dev('DELETE', '/dev/requests');
-  await page.getByRole('button', { name: '让家人帮我看看' }).click();
-  await visibleText(page, '已经请家人看看了').waitFor();
+  await page.getByRole('button', { name: sc.medicine.askFamily }).click();
+  await visibleText(page, sc.medicine.asked).waitFor();
   const review = (await requests('/api/prescriptions/*')).filter((request) => request.path.endsWith('/review-request'));
   assert.equal(review.length, 1);
   assert.deepEqual(review[0].body, {});
@@ -157,7 +160,7 @@ void test('leaving during the upload cancels it quietly and ends the conversatio
   await dev('DELETE', '/dev/requests');
   await dev('POST', '/dev/faults', { method: 'POST', path: '/api/conversations/*', delay_ms: 5000 });
   await pickPhoto(page);
-  await visibleText(page, '正在认处方单上的字…').waitFor();
+  await visibleText(page, sc.medicine.reading).waitFor();
   const opened = await waitForRequests('/api/conversations', (items) => items.length > 0, 'the conversation opened');
   assert.equal(opened.length, 1);
   // Leave only once the upload itself is held: leaving earlier would test the opening instead,
@@ -170,8 +173,8 @@ void test('leaving during the upload cancels it quietly and ends the conversatio
   const { items: held } = await dev<{ items: unknown[] }>('GET', '/dev/faults');
   assert.equal(held.length, 0, 'the hold was taken by the upload');
 
-  await page.getByRole('button', { name: '回首页' }).click();
-  await visibleText(page, '问问暖豆').first().waitFor();
+  await page.getByRole('button', { name: sc.backHome }).click();
+  await visibleText(page, sc.chat.title).first().waitFor();
   const ended = await waitForRequests(
     '/api/conversations/*',
     (items) => items.some((request) => request.path.endsWith('/end')),

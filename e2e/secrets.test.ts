@@ -83,9 +83,9 @@ void test('a road through the app shows and logs neither the token nor the passw
   assert.equal(first?.headers()['x-content-type-options'], 'nosniff');
 
   const texts: string[] = [];
-  await page.getByRole('textbox', { name: '用户名' }).fill(username);
-  await page.getByRole('textbox', { name: '密码' }).fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('textbox', { name: copy.login.userName }).fill(username);
+  await page.getByRole('textbox', { name: copy.login.password }).fill(password);
+  await page.getByRole('button', { name: copy.login.submit }).click();
   await page.getByRole('heading', { name: /^王秀兰，/ }).waitFor();
   texts.push(await pageText(page));
   const token = await page.evaluate(
@@ -98,10 +98,10 @@ void test('a road through the app shows and logs neither the token nor the passw
     .getByRole('button', { name: /问问暖豆/ })
     .first()
     .click();
-  await page.getByRole('button', { name: '打字' }).click();
-  await page.getByRole('textbox', { name: '想问点什么…' }).fill('明天会下雨吗');
-  await page.getByRole('button', { name: '发送', exact: true }).click();
-  await page.getByRole('button', { name: '朗读这条回复' }).first().waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: copy.chat.type }).click();
+  await page.getByRole('textbox', { name: copy.chat.placeholder }).fill('明天会下雨吗');
+  await page.getByRole('button', { name: copy.chat.send, exact: true }).click();
+  await page.getByRole('button', { name: copy.thread.readLabel }).first().waitFor({ timeout: 20_000 });
   texts.push(await pageText(page));
 
   // What the policy must still let through: the recorder's worklet from a blob: URL it makes, and
@@ -143,8 +143,8 @@ void test('a road through the app shows and logs neither the token nor the passw
   }
   await page.getByRole('button', { name: copy.backHome }).first().click();
   await page.getByRole('button', { name: copy.home.settings }).click();
-  await page.getByRole('button', { name: '退出登录' }).click();
-  await visibleText(page, '输入家属给你的用户名和密码。').waitFor();
+  await page.getByRole('button', { name: copy.root.logout }).click();
+  await visibleText(page, copy.login.intro).waitFor();
   assert.equal(await page.evaluate(() => localStorage.getItem('kuvo-client-session')), null);
 
   assert.deepEqual(await violations(page), [], 'the web build broke the content security policy');
@@ -201,7 +201,7 @@ void test('a stored session of another origin is deleted and its token never sen
   );
   await dev('DELETE', '/dev/requests');
   await page.goto(origin);
-  await visibleText(page, '输入家属给你的用户名和密码。').waitFor();
+  await visibleText(page, copy.login.intro).waitFor();
   assert.equal(await page.evaluate(() => localStorage.getItem('kuvo-client-session')), null);
   const { items } = await dev<{ items: RecordedRequest[] }>('GET', '/dev/requests?path=/api/me');
   assert.ok(items.length >= 1, 'the app asked for the account');

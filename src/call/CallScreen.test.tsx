@@ -12,6 +12,9 @@ import { CallControl } from '../ui/callControls';
 import { CaptionPanel } from './CaptionPanel';
 import { CallScreen } from './CallScreen';
 import { callScreenDeps } from './callScreenHarness';
+import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
 
 jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 
@@ -42,8 +45,8 @@ describe('CallScreen', () => {
       ),
     );
     await act(flushMicrotasks);
-    expect(screen.getByText('正在接通…')).toBeTruthy();
-    expect(screen.getByText('孙子的声音')).toBeTruthy();
+    expect(screen.getByText(sc.call.connecting)).toBeTruthy();
+    expect(screen.getByText(sc.voiceCloned)).toBeTruthy();
     expect(screen.getByRole('button', { name: '免提' })).toBeDisabled();
 
     const call = f.calls[0];
@@ -55,7 +58,7 @@ describe('CallScreen', () => {
     });
     // The clock sits beside the live status, outside it, and is named for a reader who asks.
     const status = screen.getByTestId('call-status');
-    expect(status).toHaveTextContent('通话中');
+    expect(status).toHaveTextContent(sc.call.live);
     expect(status.props.accessibilityLiveRegion).toBe('polite');
     expect(screen.getByLabelText('通话时长 00:00')).toHaveTextContent('· 00:00');
     expect(screen.getByText('王阿姨说')).toBeTruthy();
@@ -73,12 +76,12 @@ describe('CallScreen', () => {
     fireEvent.press(speaker);
     expect(screen.getByRole('button', { name: '免提' })).toBeEnabled();
     expect(screen.getByRole('button', { name: '免提' })).not.toBeSelected();
-    expect(screen.getByText('听筒')).toBeTruthy();
+    expect(screen.getByText(sc.call.speakerOff)).toBeTruthy();
     expect(f.audio.speakerOn).toBe(false);
 
-    fireEvent.press(screen.getByRole('button', { name: '看全部文字' }));
-    expect(screen.getByRole('header', { name: '全部文字' })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '回到通话' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.call.allText }));
+    expect(screen.getByRole('header', { name: sc.call.transcript })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: sc.call.backToCall }));
     expect(screen.getByText('王阿姨说')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: '挂断' }));
@@ -95,14 +98,14 @@ describe('CallScreen', () => {
       ),
     );
     await act(flushMicrotasks);
-    expect(screen.queryByRole('button', { name: '再打一次' })).toBeNull();
+    expect(screen.queryByRole('button', { name: sc.call.redial })).toBeNull();
     await act(async () => {
-      f.calls[0].hooks.error('通话已断开，请重新连接。');
+      f.calls[0].hooks.error(sc.callTexts.disconnected);
       await f.calls[0].end();
     });
-    expect(screen.getByText('通话已结束')).toBeTruthy();
-    expect(screen.getByText('通话已断开，请重新连接。')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '再打一次' }));
+    expect(screen.getByText(sc.call.ended)).toBeTruthy();
+    expect(screen.getByText(sc.callTexts.disconnected)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: sc.call.redial }));
     await act(flushMicrotasks);
     expect(f.calls).toHaveLength(2);
   });
@@ -111,7 +114,7 @@ describe('CallScreen', () => {
 describe('call parts', () => {
   it('draws no caption panel without words', () => {
     render(wrap(<CaptionPanel userLabel="王阿姨说" userText="" assistantLabel="暖豆说" assistantText="" />));
-    expect(screen.queryByLabelText('通话字幕')).toBeNull();
+    expect(screen.queryByLabelText(sc.callTexts.captions)).toBeNull();
   });
 
   it('announces the selected state only for a switch-like control', () => {

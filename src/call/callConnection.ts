@@ -21,7 +21,7 @@ const FOCUS_LOSSES = new Set(['AUDIOFOCUS_LOSS', 'AUDIOFOCUS_LOSS_TRANSIENT']);
 export interface CallConnectionDeps {
   webrtc: WebRtcStack;
   audio: InCallAudio;
-  /** The elder's market words for the call's messages; simplified Chinese when left out. */
+  /** The elder's market words for the call's messages */
   copy: Copy;
 }
 

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { copies } from '../ui/copy';
 
-import { decodeEventData, itemText, parseCallEvent, usageEvent } from './callEvents';
+import { decodeEventData, itemText, parseCallEvent, UnreadableEvent, usageEvent } from './callEvents';
 import { phaseText } from './callPhase';
 import { isBackchannel, normalizeAnswerSdp, toolPhase } from './callRules';
 import { SeenEvents } from './seenEvents';
@@ -118,7 +118,7 @@ describe('reading a message', () => {
   });
 
   it.each(['', '{', 'not json', '{"type":"x"'])('refuses %j as unreadable', (text) => {
-    expect(() => parseCallEvent(text)).toThrow('收到无法读取的通话事件。');
+    expect(() => parseCallEvent(text)).toThrow(UnreadableEvent);
   });
 
   it('joins content parts by transcript, else text', () => {

@@ -5,16 +5,13 @@
 
 import type { UsageEvent } from '../service/endpoints/call';
 import { isRecord } from '../service/errors';
-import { CALL_TEXTS } from './callTexts';
 
 export type { UsageEvent } from '../service/endpoints/call';
-
-export const UNREADABLE_EVENT = CALL_TEXTS.unreadableEvent;
 
 /** A message on the channel that is not JSON; the call says so in the market's words. */
 export class UnreadableEvent extends Error {
   constructor() {
-    super(UNREADABLE_EVENT);
+    super('The call channel sent a message that is not JSON');
     this.name = 'UnreadableEvent';
     Object.setPrototypeOf(this, UnreadableEvent.prototype);
   }

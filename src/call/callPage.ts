@@ -13,7 +13,7 @@ import { endConversationEntry, fetchRealtimeSettings } from '../service/endpoint
 import { rememberCallConversation } from '../service/callConversations';
 import { endConversation, openConversation } from '../service/endpoints/conversations';
 import type { Api } from '../service/endpoints/request';
-import { copyFor, type Copy } from '../ui/copy';
+import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import type { RecordKeeper } from '../service/outbox';
 
@@ -52,7 +52,7 @@ export interface CallPageOptions {
   memberId: Id;
   /** The market's words for a refused microphone. */
   micDenied: string;
-  /** The market's words for the page's own messages; simplified Chinese when left out. */
+  /** The market's words for the page's own messages */
   copy: Copy;
   /** The host's handler of failures; it acts on the login and consent codes. */
   onError: (error: unknown) => void;
@@ -68,16 +68,6 @@ export interface CallPageState {
   transcriptOpen: boolean;
   seconds: number;
 }
-
-const scCall = copyFor('sc').callTexts;
-
-/** The page's own messages in simplified Chinese; the page shows those of the elder's market. */
-export const PAGE_TEXTS = {
-  unsavedRecords: scCall.unsavedRecords,
-  pageClosed: scCall.sessionOver,
-  noConversation: scCall.noConversation,
-  failed: scCall.cannotStart,
-} as const;
 
 const KEEP_AWAKE_TAG = 'kuvo-call-page';
 

@@ -11,7 +11,7 @@ import { flushMicrotasks } from '../platform/testing/flushMicrotasks';
 import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
 import { FakeWebRtc, type FakeDataChannel, type FakePeerConnection } from '../platform/testing/fakeWebrtc';
 import { ApiError } from '../service/contract';
-import { MESSAGES } from '../service/serviceClient';
+import { clientError } from '../service/errors';
 
 import type { UsageEvent } from './callEvents';
 import {
@@ -62,7 +62,7 @@ export class FakeCallService {
     epoch?: number,
   ): Promise<T> => {
     await Promise.resolve();
-    if (epoch !== undefined && epoch !== this.epoch) throw new ApiError('SESSION_CHANGED', MESSAGES.staleRequest);
+    if (epoch !== undefined && epoch !== this.epoch) throw clientError('SESSION_CHANGED', 'staleRequest');
     const payload = body as Record<string, unknown>;
     if (path.endsWith('/events')) {
       const messages = payload.messages as CallMessage[];

@@ -2,6 +2,7 @@ import { flushMicrotasks } from '../platform/testing';
 import * as fc from 'fast-check';
 
 import { ApiError } from '../service/contract';
+import { copyFor } from '../ui/copy';
 
 import { deferred, goLive, sent, sentTypes, setup, withFakeCallTimers, userSays } from './callTestHarness';
 
@@ -30,7 +31,7 @@ describe('reading events', () => {
     await goLive(t);
     for (const data of ['{"type":', '[1,2]', '{"type":7}', 'null', 42]) t.channel().receive(data);
     await flushMicrotasks(6);
-    expect(t.errors).toEqual(['收到无法读取的通话事件。']);
+    expect(t.errors).toEqual([copyFor('sc').callTexts.unreadableEvent]);
     expect(t.call.isConnected).toBe(true);
   });
 
@@ -74,7 +75,7 @@ describe('reading events', () => {
             t.errors.length = 0;
             expect(() => t.channel().receive(data)).not.toThrow();
             await flushMicrotasks();
-            expect(t.errors.every((message) => message === '收到无法读取的通话事件。')).toBe(true);
+            expect(t.errors.every((message) => message === copyFor('sc').callTexts.unreadableEvent)).toBe(true);
             expect(t.call.isConnected).toBe(true);
           },
         ),

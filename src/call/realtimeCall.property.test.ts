@@ -6,10 +6,10 @@ import { FakeFetch } from '../platform/testing/fakeFetch';
 import { FakeInCallAudio } from '../platform/testing/fakeInCallAudio';
 import { FakeWebRtc } from '../platform/testing/fakeWebrtc';
 
-import { UNREADABLE_EVENT } from './callEvents';
-import { CALL_TEXTS } from './callTexts';
 import { RealtimeCall, type CallMessage } from './realtimeCall';
 import { copyFor } from '../ui/copy';
+
+const { unreadableEvent: UNREADABLE_EVENT, transcriptionFailed } = copyFor('sc').callTexts;
 
 const RUNS = Number(process.env.KUVO_FUZZ_RUNS) || 200;
 jest.setTimeout(RUNS > 1000 ? 6 * 60 * 60 * 1000 : 60 * 1000);
@@ -192,9 +192,7 @@ describe("the call's event reader under hostile input", () => {
         expect(call.ended).toBe(false);
         expect(call.isConnected).toBe(true);
         expect(errors.filter((message) => message === UNREADABLE_EVENT)).toHaveLength(unreadable);
-        expect(
-          errors.every((message) => message === UNREADABLE_EVENT || message === CALL_TEXTS.transcriptionFailed),
-        ).toBe(true);
+        expect(errors.every((message) => message === UNREADABLE_EVENT || message === transcriptionFailed)).toBe(true);
 
         await call.end('completed');
         for (const { id, text } of lines) {

@@ -126,6 +126,7 @@ export class RealtimeCall {
       state: (phase) => this.hooks.state(phase),
       research: (result, callId) => this.hooks.research?.(result, callId),
       report: (error) => this.report(error, '', this.texts.toolFailed),
+      word: (error) => failureText(error, this.copy, this.texts.toolFailed),
       fail: (message, reason) => this.fail(message, reason),
       ended: () => this.over,
       texts: this.texts,

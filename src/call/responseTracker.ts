@@ -2,7 +2,7 @@ import { textOf } from '../service/errors';
 
 import type { CallPhase } from './callPhase';
 import { CALL_TIMING, isBackchannel, type EndReason } from './callRules';
-import { CALL_TEXTS, type CallTexts } from './callTexts';
+import type { CallTexts } from './callTexts';
 
 export interface ResponseTrackerDeps {
   /** Sends one event on the call's channel; false when it did not go out. */
@@ -13,8 +13,8 @@ export interface ResponseTrackerDeps {
   ended(): boolean;
   /** Tool calls queued or running; a response waits for them. */
   pendingTools(): number;
-  /** The market's words for the call's messages; simplified Chinese when left out. */
-  texts?: CallTexts;
+  /** The market's words for the call's messages. */
+  texts: CallTexts;
 }
 
 /**
@@ -36,7 +36,7 @@ export class ResponseTracker {
   constructor(private readonly deps: ResponseTrackerDeps) {}
 
   private get texts(): CallTexts {
-    return this.deps.texts ?? CALL_TEXTS;
+    return this.deps.texts;
   }
 
   /** Accepted user turns so far; backchannels do not count. */

@@ -1,10 +1,10 @@
 import type { ToolResult } from '../service/records';
-import { isRecord, messageOf, textOf } from '../service/errors';
+import { isRecord, textOf } from '../service/errors';
 
 import { plainText, type CallEvent } from './callEvents';
 import type { CallPhase } from './callPhase';
 import { RESEARCH_TOOLS, TOOL_CALL_LIMIT, toolPhase, type EndReason } from './callRules';
-import { CALL_TEXTS, type CallTexts } from './callTexts';
+import type { CallTexts } from './callTexts';
 import type { ResponseTracker } from './responseTracker';
 
 export interface ToolQueueDeps {
@@ -17,11 +17,13 @@ export interface ToolQueueDeps {
   research(result: ToolResult, callId: string): void;
   /** A tool request failed. */
   report(error: unknown): void;
+  /** The market's words for a failed tool request, which the companion answers with. */
+  word(error: unknown): string;
   fail(message: string, reason: EndReason): void;
   /** Closing has begun. */
   ended(): boolean;
-  /** The market's words for the call's messages; simplified Chinese when left out. */
-  texts?: CallTexts;
+  /** The market's words for the call's messages. */
+  texts: CallTexts;
 }
 
 /** A tool's arguments: a text is parsed as JSON, anything else is taken unchanged. */
@@ -50,7 +52,7 @@ export class ToolQueue {
   ) {}
 
   private get texts(): CallTexts {
-    return this.deps.texts ?? CALL_TEXTS;
+    return this.deps.texts;
   }
 
   /** Tool calls queued or running. */
@@ -92,7 +94,7 @@ export class ToolQueue {
     } catch (error) {
       // A request cancelled by the end of the call is not news to the elder.
       if (!deps.ended()) deps.report(error);
-      output = { status: 'uncertain', answer: messageOf(error, this.texts.toolFailed), sources: [] };
+      output = { status: 'uncertain', answer: deps.word(error), sources: [] };
     }
     if (deps.ended()) return;
     const superseded = taskTurn !== deps.responses.turn;

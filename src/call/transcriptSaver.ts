@@ -3,7 +3,7 @@ import type { FirstSend } from '../service/outbox';
 import { isRecord, textOf } from '../service/errors';
 
 import { itemText } from './callEvents';
-import { CALL_TEXTS, type CallTexts } from './callTexts';
+import type { CallTexts } from './callTexts';
 import type { Caption } from './callHooks';
 
 export interface TranscriptSaverDeps {
@@ -15,8 +15,8 @@ export interface TranscriptSaverDeps {
   caption(caption: Caption): void;
   /** A line that could not be saved; `prefix` says so before the failure's words. */
   report(error: unknown, prefix: string): void;
-  /** The market's words for the call's messages; simplified Chinese when left out. */
-  texts?: CallTexts;
+  /** The market's words for the call's messages. */
+  texts: CallTexts;
   /** A record waits on the phone: the service has not taken it yet. */
   kept(): void;
 }
@@ -134,10 +134,10 @@ export class TranscriptSaver {
       const first = await this.persist(this.deps.keep({ messages: [message], usage: [] }));
       if (this.pendingFinals.get(itemId) === message) this.pendingFinals.delete(itemId);
       if (first.state === 'kept') this.deps.kept();
-      else if (first.state === 'refused') this.deps.report(first.error, (this.deps.texts ?? CALL_TEXTS).linePrefix);
+      else if (first.state === 'refused') this.deps.report(first.error, this.deps.texts.linePrefix);
     } catch (error) {
       this.persisted.delete(itemId);
-      this.deps.report(error, (this.deps.texts ?? CALL_TEXTS).linePrefix);
+      this.deps.report(error, this.deps.texts.linePrefix);
     }
   }
 

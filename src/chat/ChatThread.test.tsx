@@ -13,6 +13,9 @@ import { Thinking } from './Thinking';
 import * as thread from './thread';
 import type { ThreadEntry } from './thread';
 import type { ToolResult } from '../service/records';
+import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
 
 // The test renderer has no native animation module to hand frames to.
 jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
@@ -65,7 +68,7 @@ describe('ChatThread drawing', () => {
     expect(screen.getByText('小明，今天想聊点或者查点什么呢？')).toBeOnTheScreen();
     await idle.rerenderWith({ busy: true });
     expect(screen.queryByText(/今天想聊点/)).toBeNull();
-    expect(screen.getByLabelText('想一想…')).toBeOnTheScreen();
+    expect(screen.getByLabelText(sc.thread.thinking)).toBeOnTheScreen();
     idle.unmount();
 
     await showThread({ hideEmpty: true });
@@ -78,7 +81,7 @@ describe('ChatThread drawing', () => {
       entries: [{ id: 'answer-1', role: 'assistant', text: '', final: false, status: '正在查天气' }],
     });
     expect(screen.getByLabelText('正在查天气')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('想一想…')).toBeNull(); // no extra dots while an answer draws its own
+    expect(screen.queryByLabelText(sc.thread.thinking)).toBeNull(); // no extra dots while an answer draws its own
 
     await rerenderWith({
       busy: true,
@@ -86,12 +89,12 @@ describe('ChatThread drawing', () => {
     });
     expect(screen.queryByLabelText('正在查天气')).toBeNull();
     expect(screen.getByText('明天')).toBeOnTheScreen();
-    expect(screen.getByLabelText('暖豆正在回答')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: '朗读这条回复' })).toBeNull();
+    expect(screen.getByLabelText(sc.thread.streamTail)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: sc.thread.readLabel })).toBeNull();
 
     await rerenderWith({ busy: false, entries: [{ id: 'answer-1', role: 'assistant', text: '明天晴', final: true }] });
-    expect(screen.queryByLabelText('暖豆正在回答')).toBeNull();
-    expect(screen.getByRole('button', { name: '朗读这条回复' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText(sc.thread.streamTail)).toBeNull();
+    expect(screen.getByRole('button', { name: sc.thread.readLabel })).toBeOnTheScreen();
   });
 
   it('shows a card-only answer with "still organising" dots, then the summary button above the card', async () => {
@@ -99,11 +102,11 @@ describe('ChatThread drawing', () => {
       entries: [{ id: 'a', role: 'assistant', text: '', final: false, research: weather }],
     });
     expect(screen.getByText('晴天')).toBeOnTheScreen();
-    expect(screen.getByLabelText('正在整理回答…')).toBeOnTheScreen();
+    expect(screen.getByLabelText(sc.thread.organising)).toBeOnTheScreen();
 
     await rerenderWith({ entries: [{ id: 'a', role: 'assistant', text: '', final: true, research: weather }] });
-    expect(screen.queryByLabelText('正在整理回答…')).toBeNull();
-    expect(screen.getByRole('button', { name: '朗读这条回复' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText(sc.thread.organising)).toBeNull();
+    expect(screen.getByRole('button', { name: sc.thread.readLabel })).toBeOnTheScreen();
     expect(screen.getByText('晴天')).toBeOnTheScreen();
   });
 
@@ -115,7 +118,7 @@ describe('ChatThread drawing', () => {
         { id: 'b', role: 'assistant', text: '记得带伞' },
       ],
     });
-    const buttons = screen.getAllByRole('button', { name: '朗读这条回复' });
+    const buttons = screen.getAllByRole('button', { name: sc.thread.readLabel });
     expect(buttons).toHaveLength(2); // never for the elder's own message
     buttons.forEach((button) => fireEvent.press(button));
     expect(toggled).toEqual([
@@ -145,7 +148,7 @@ describe('ChatThread drawing', () => {
   ])('under a written answer, %s shows a card: %p', async (_name, card, research) => {
     await showThread({ entries: [{ id: 'a', role: 'assistant', text: '这是回答', research }] });
     expect(screen.getByText('这是回答')).toBeOnTheScreen();
-    expect(screen.queryByText('暖豆查好了') ?? screen.queryByText('暖豆帮您查过了')).toEqual(
+    expect(screen.queryByText(sc.tool.checked) ?? screen.queryByText(sc.tool.checkedFor)).toEqual(
       card ? expect.anything() : null,
     );
   });
@@ -157,14 +160,14 @@ describe('ChatThread drawing', () => {
     ];
     const { reading } = recordingReading('b', true);
     render(wrap(<ChatThread entries={entries} followKey={0} busy={false} memberName="小明" reading={reading} />));
-    expect(screen.getByRole('button', { name: '朗读这条回复' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: '停止朗读' })).toBeDisabled();
-    expect(screen.getByText('停止朗读')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: sc.thread.readLabel })).toBeDisabled();
+    expect(screen.getByRole('button', { name: sc.thread.stop })).toBeDisabled();
+    expect(screen.getByText(sc.thread.stop)).toBeOnTheScreen();
   });
 
   it('notes an interrupted answer under its text', async () => {
     await showThread({ entries: [{ id: 'a', role: 'assistant', text: '说到一半', final: true, interrupted: true }] });
-    expect(screen.getByText('回答已中断，可以继续问问。')).toBeOnTheScreen();
+    expect(screen.getByText(sc.thread.interrupted)).toBeOnTheScreen();
   });
 });
 
@@ -208,7 +211,7 @@ describe('ChatThread streaming redraw', () => {
       // An entry far above the screen has no row to redraw.
       view.rerender(draw('e3'));
       expect(rows.mock.calls.map(([entry]) => entry.id).sort()).toEqual(['e95', 'e95', 'e97', 'e97']);
-      expect(screen.queryByRole('button', { name: '停止朗读' })).toBeNull();
+      expect(screen.queryByRole('button', { name: sc.thread.stop })).toBeNull();
     } finally {
       rows.mockRestore();
     }
@@ -250,7 +253,7 @@ describe('ChatThread following', () => {
     { id: 'q', role: 'user', text: '讲个故事' },
     { id: 'a', role: 'assistant', text: '从前有座山', final: false },
   ];
-  const scrollList = () => screen.getByLabelText('聊天内容，可上下滚动查看');
+  const scrollList = () => screen.getByLabelText(sc.thread.label);
   const notice = (offset: number) => ({
     nativeEvent: {
       contentOffset: { x: 0, y: offset },
@@ -266,18 +269,18 @@ describe('ChatThread following', () => {
     fireEvent(scrollList(), 'scrollEndDrag', notice(200));
     // The thread's own scrolling to the end while the answer grows changes nothing.
     fireEvent.scroll(scrollList(), notice(1400));
-    const back = screen.getByRole('button', { name: '回到最新内容' });
+    const back = screen.getByRole('button', { name: sc.thread.jumpToLatest });
     fireEvent.press(back);
-    expect(screen.queryByRole('button', { name: '回到最新内容' })).toBeNull();
+    expect(screen.queryByRole('button', { name: sc.thread.jumpToLatest })).toBeNull();
   });
 
   it('dragging back to within 45 units of the end hides the button', async () => {
     await showThread({ entries, busy: true });
     fireEvent(scrollList(), 'scrollBeginDrag');
     fireEvent.scroll(scrollList(), notice(200));
-    expect(screen.getByRole('button', { name: '回到最新内容' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: sc.thread.jumpToLatest })).toBeOnTheScreen();
     fireEvent.scroll(scrollList(), notice(1360));
-    expect(screen.queryByRole('button', { name: '回到最新内容' })).toBeNull();
+    expect(screen.queryByRole('button', { name: sc.thread.jumpToLatest })).toBeNull();
   });
 
   it('a new question hides the button on the next frame', async () => {
@@ -289,7 +292,7 @@ describe('ChatThread following', () => {
       fireEvent(scrollList(), 'scrollEndDrag', notice(200));
       await rerenderWith({ entries, busy: true, followKey: 1 });
       act(() => jest.advanceTimersByTime(20));
-      expect(screen.queryByRole('button', { name: '回到最新内容' })).toBeNull();
+      expect(screen.queryByRole('button', { name: sc.thread.jumpToLatest })).toBeNull();
     } finally {
       jest.useRealTimers();
     }
@@ -374,7 +377,7 @@ describe('ChatThread windowing', () => {
         text: `第${i}条`,
       }));
       await showThread({ entries });
-      const list = screen.getByLabelText('聊天内容，可上下滚动查看');
+      const list = screen.getByLabelText(sc.thread.label);
       const ROW = 80;
       const layout = (height: number, y = 0) => ({ nativeEvent: { layout: { x: 0, y, width: 400, height } } });
       const laidOutRows = () => {

@@ -23,6 +23,9 @@ import { testService } from '../service/serviceTesting';
 import { FacilitiesContext, LocaleProvider } from '../ui';
 
 import { Conversation, type ChatDeps } from './Conversation';
+import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
 
 // Node's own stream, as the service client tests use.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -102,7 +105,7 @@ function setup({ compact = false } = {}) {
   };
 }
 
-const send = () => screen.getByLabelText('发送');
+const send = () => screen.getByLabelText(sc.chat.send);
 
 type Parts = ReturnType<typeof setup>;
 
@@ -130,9 +133,9 @@ async function release(after: number) {
 describe('Conversation', () => {
   it('asks a typed question and shows the streamed answer, then exactly the complete text', async () => {
     const { streams, paths, reader } = setup();
-    fireEvent.press(screen.getByLabelText('打字'));
+    fireEvent.press(screen.getByLabelText(sc.chat.type));
     expect(send()).toBeDisabled();
-    fireEvent.changeText(screen.getByLabelText('想问点什么…'), '  后天会下雨吗  ');
+    fireEvent.changeText(screen.getByLabelText(sc.chat.placeholder), '  后天会下雨吗  ');
     fireEvent.press(send());
     await waitFor(() => expect(streams).toHaveLength(1));
     await act(async () => streams[0].push(sse({ type: 'status', text: '正在查天气' })));
@@ -151,7 +154,7 @@ describe('Conversation', () => {
     expect(screen.queryByText('明天晴')).toBeNull();
     expect(paths()).toEqual(['POST /conversations', 'POST /conversations/c1/text/stream']);
     // The field is emptied and asks for more.
-    expect(screen.getByPlaceholderText('继续问问')).toHaveProp('value', '');
+    expect(screen.getByPlaceholderText(sc.chat.placeholderMore)).toHaveProp('value', '');
   });
 
   it('shows an interrupted answer, the failure and the question back; chips send at once', async () => {
@@ -162,12 +165,12 @@ describe('Conversation', () => {
       streams[0].push(sse({ type: 'delta', text: '我查' }));
       streams[0].end();
     });
-    expect(await screen.findByText('回答已中断，可以继续问问。')).toBeOnTheScreen();
+    expect(await screen.findByText(sc.thread.interrupted)).toBeOnTheScreen();
     expect(reader.announced).toEqual([]);
-    expect(screen.getByText('回答连接中断，未保存为完整回答。')).toBeOnTheScreen();
+    expect(screen.getByText(sc.failures.streamCut)).toBeOnTheScreen();
     expect(errors).toHaveLength(1);
-    fireEvent.press(screen.getByLabelText('打字'));
-    expect(screen.getByLabelText('想问点什么…')).toHaveProp('value', '明天天气');
+    fireEvent.press(screen.getByLabelText(sc.chat.type));
+    expect(screen.getByLabelText(sc.chat.placeholder)).toHaveProp('value', '明天天气');
   });
 
   it('hides the chips while the keyboard is up', () => {
@@ -179,35 +182,35 @@ describe('Conversation', () => {
 
   it('confirms a photo: hint, the confirm label, a card without text; "不用了" brings the chips back', async () => {
     const { paths, reader } = setup();
-    fireEvent.press(screen.getByLabelText('发照片'));
-    fireEvent.press(screen.getByLabelText('选照片'));
-    expect(await screen.findByText('请看看认出的字对不对，药名不对请先改。')).toBeOnTheScreen();
-    expect(screen.getByLabelText('想问点什么…')).toHaveProp('value', '硝苯地平片');
+    fireEvent.press(screen.getByLabelText(sc.chat.photo));
+    fireEvent.press(screen.getByLabelText(sc.input.pickPhoto));
+    expect(await screen.findByText(sc.chat.confirmPhoto)).toBeOnTheScreen();
+    expect(screen.getByLabelText(sc.chat.placeholder)).toHaveProp('value', '硝苯地平片');
     // The photo buttons are gone: the place is on the text to check.
     expect((reader.focused.at(-1) as { props?: { accessibilityLabel?: string } }).props?.accessibilityLabel).toBe(
-      '想问点什么…',
+      sc.chat.placeholder,
     );
     expect(screen.queryByLabelText('帮我查资料')).toBeNull();
-    fireEvent.press(screen.getByLabelText('不用了'));
-    expect(screen.queryByText('请看看认出的字对不对，药名不对请先改。')).toBeNull();
+    fireEvent.press(screen.getByLabelText(sc.chat.cancelPhoto));
+    expect(screen.queryByText(sc.chat.confirmPhoto)).toBeNull();
     expect(screen.getByLabelText('帮我查资料')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByLabelText('发照片'));
-    fireEvent.press(screen.getByLabelText('选照片'));
-    await screen.findByText('请看看认出的字对不对，药名不对请先改。');
-    fireEvent.changeText(screen.getByLabelText('想问点什么…'), '硝苯地平缓释片');
-    fireEvent.press(screen.getByLabelText('确认后查询'));
+    fireEvent.press(screen.getByLabelText(sc.chat.photo));
+    fireEvent.press(screen.getByLabelText(sc.input.pickPhoto));
+    await screen.findByText(sc.chat.confirmPhoto);
+    fireEvent.changeText(screen.getByLabelText(sc.chat.placeholder), '硝苯地平缓释片');
+    fireEvent.press(screen.getByLabelText(sc.input.confirmPhotoLabel));
     expect(await screen.findByText('这是降压药')).toBeOnTheScreen();
-    expect(screen.queryByText('请看看认出的字对不对，药名不对请先改。')).toBeNull();
+    expect(screen.queryByText(sc.chat.confirmPhoto)).toBeNull();
     expect(paths().filter((path) => path.endsWith('photo-confirm'))).toHaveLength(1);
   });
 
   describe('a dictation over a pending photo confirmation', () => {
-    const HINT = '请看看认出的字对不对，药名不对请先改。';
+    const HINT = sc.chat.confirmPhoto;
 
     async function confirming() {
-      fireEvent.press(screen.getByLabelText('发照片'));
-      fireEvent.press(screen.getByLabelText('选照片'));
+      fireEvent.press(screen.getByLabelText(sc.chat.photo));
+      fireEvent.press(screen.getByLabelText(sc.input.pickPhoto));
       await screen.findByText(HINT);
     }
 
@@ -218,7 +221,7 @@ describe('Conversation', () => {
           parts.permissions.set('microphone', 'denied');
           parts.permissions.dialogReply.microphone = 'denied';
           fireEvent(screen.getByTestId('hold-button'), 'pressIn');
-          await screen.findByText('请允许麦克风，或直接输入文字。');
+          await screen.findByText(sc.failures.micRefused);
         },
       },
       {
@@ -241,7 +244,7 @@ describe('Conversation', () => {
           await dictating(parts);
           await release(2000);
           await act(async () => parts.sockets.last.reply({ type: 'final', text: '  ' }));
-          await screen.findByText('没有听清这次说话，请重试或输入文字。');
+          await screen.findByText(sc.failures.notHeard);
         },
       },
       {
@@ -256,11 +259,11 @@ describe('Conversation', () => {
       const parts = setup();
       await confirming();
       await run(parts);
-      await waitFor(() => expect(screen.getByLabelText('确认后查询')).toBeOnTheScreen());
+      await waitFor(() => expect(screen.getByLabelText(sc.input.confirmPhotoLabel)).toBeOnTheScreen());
       expect(screen.getByText(HINT)).toBeOnTheScreen();
-      expect(screen.getByLabelText('不用了')).toBeOnTheScreen();
-      expect(screen.getByLabelText('想问点什么…')).toHaveProp('value', '硝苯地平片');
-      fireEvent.press(screen.getByLabelText('确认后查询'));
+      expect(screen.getByLabelText(sc.chat.cancelPhoto)).toBeOnTheScreen();
+      expect(screen.getByLabelText(sc.chat.placeholder)).toHaveProp('value', '硝苯地平片');
+      fireEvent.press(screen.getByLabelText(sc.input.confirmPhotoLabel));
       await waitFor(() => expect(parts.paths()).toContain('POST /conversations/c1/photo-confirm'));
     });
 
@@ -283,7 +286,7 @@ describe('Conversation', () => {
     expect(screen.getByText('今天')).toBeOnTheScreen();
     // Pretend the hold lasted: a release after 350 ms sends.
     await release(2000);
-    expect(screen.getByText('正在识别最后一句…')).toBeOnTheScreen();
+    expect(screen.getByText(sc.input.lastSentence)).toBeOnTheScreen();
     await act(async () => sockets.last.reply({ type: 'final', text: '今天天气好吗' }));
     await waitFor(() => expect(paths()).toContain('POST /conversations/c1/text/stream'));
     expect(screen.getByText('今天天气好吗')).toBeOnTheScreen();

@@ -10,6 +10,10 @@ import { FacilitiesContext, LocaleProvider } from '../ui';
 
 import type { ChatMessage, ConversationRecord } from './historyPager';
 import { HistoryPage } from './HistoryPage';
+import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
+const jp = copyFor('jp');
 
 jest.mock('../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 
@@ -69,23 +73,23 @@ describe('HistoryPage', () => {
     const place = () =>
       (reader.focused.at(-1) as { props?: { accessibilityLabel?: string } } | undefined)?.props?.accessibilityLabel;
     show(undefined, 'sc', [], reader);
-    expect(screen.getByText('正在读取…')).toBeOnTheScreen();
+    expect(screen.getByText(sc.history.loading)).toBeOnTheScreen();
     expect(await screen.findByText('1–20 / 45')).toBeOnTheScreen();
     expect(screen.getByText('王阿姨的文字记录 · 默认不保存录音')).toBeOnTheScreen();
-    expect(screen.getByRole('header', { name: '聊天记录' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: sc.history.title })).toBeOnTheScreen();
     // Rows of the same kind still sound apart: each carries its time and state.
     expect(screen.getByRole('button', { name: '第 2 次聊天，2026年3月5日 09:02，未结束' })).toBeOnTheScreen();
-    expect(screen.getByLabelText('上一页')).toBeDisabled();
+    expect(screen.getByLabelText(sc.history.previous)).toBeDisabled();
     expect(screen.getAllByText('2026年3月5日 09:02 · 已结束')).toHaveLength(10);
     expect(screen.getAllByText('2026年3月5日 09:02 · 未结束')).toHaveLength(10);
-    fireEvent.press(screen.getByLabelText('下一页'));
+    fireEvent.press(screen.getByLabelText(sc.history.next));
     expect(await screen.findByText('21–40 / 45')).toBeOnTheScreen();
     // The buttons went while the page loaded: the place comes back to the one pressed.
-    expect(place()).toBe('下一页');
-    fireEvent.press(screen.getByLabelText('下一页'));
+    expect(place()).toBe(sc.history.next);
+    fireEvent.press(screen.getByLabelText(sc.history.next));
     expect(await screen.findByText('41–45 / 45')).toBeOnTheScreen();
-    expect(screen.getByLabelText('下一页')).toBeDisabled();
-    expect(place()).toBe('上一页');
+    expect(screen.getByLabelText(sc.history.next)).toBeDisabled();
+    expect(place()).toBe(sc.history.previous);
   });
 
   it('in jp shows Japanese words and Tokyo times, an hour after Beijing', async () => {
@@ -93,19 +97,19 @@ describe('HistoryPage', () => {
     expect(await screen.findByText('45件中 1〜20件')).toBeOnTheScreen();
     expect(screen.getByText('王阿姨さんの文字の記録です。録音は、ふだんは保存しません。')).toBeOnTheScreen();
     expect(screen.getAllByText('2026年3月5日の午前10時2分・終わりました')).toHaveLength(10);
-    expect(screen.getByLabelText('次のページ')).toBeEnabled();
+    expect(screen.getByLabelText(jp.history.next)).toBeEnabled();
   });
 
   it('shows the empty note and "0 条" with no conversations', async () => {
     show(0);
-    expect(await screen.findByText('还没有聊天记录。聊过的最终文字会保存在这里。')).toBeOnTheScreen();
-    expect(screen.getByText('0 条')).toBeOnTheScreen();
-    expect(screen.getByLabelText('下一页')).toBeDisabled();
+    expect(await screen.findByText(sc.history.empty)).toBeOnTheScreen();
+    expect(screen.getByText(sc.history.none)).toBeOnTheScreen();
+    expect(screen.getByLabelText(sc.history.next)).toBeDisabled();
   });
 
   it.each([
-    { calls: [], name: '聊天', not: '语音通话' },
-    { calls: ['c9', 'c1'], name: '语音通话', not: '聊天' },
+    { calls: [], name: sc.history.untitledChat, not: sc.history.untitledCall },
+    { calls: ['c9', 'c1'], name: sc.history.untitledCall, not: sc.history.untitledChat },
   ])('names the untitled conversation $name when the calls held here are $calls', async ({ calls, name, not }) => {
     show(3, 'sc', calls);
     expect(await screen.findByLabelText(`${name}，2026年3月5日 09:02，已结束`)).toBeOnTheScreen();
@@ -118,24 +122,24 @@ describe('HistoryPage', () => {
     fireEvent.press(await screen.findByLabelText('语音通话，2026年3月5日 09:02，已结束'));
     expect(await screen.findByText('金天天气')).toBeOnTheScreen();
     // The heading names the call; its start time stands under it.
-    expect(screen.getByText('语音通话')).toBeOnTheScreen();
+    expect(screen.getByText(sc.history.untitledCall)).toBeOnTheScreen();
     expect(screen.getByText('2026年3月5日 09:02')).toBeOnTheScreen();
     expect(screen.getByText('虚拟暖豆 · 已中断')).toBeOnTheScreen();
     expect(screen.getByText('查到的资料')).toBeOnTheScreen();
     expect(screen.queryByText(/原始文字：/)).toBeNull();
     // Only the elder's own sentences can be corrected.
-    expect(screen.getAllByLabelText('这句话记错了')).toHaveLength(1);
-    fireEvent.press(screen.getByLabelText('这句话记错了'));
-    expect(screen.getByText('原始文字会保留，修订可追溯。')).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByLabelText('修正文字'), '   ');
-    expect(screen.getByLabelText('保存修订')).toBeDisabled();
-    fireEvent.changeText(screen.getByLabelText('修正文字'), ' 今天天气 ');
-    fireEvent.changeText(screen.getByLabelText('修订原因'), '听错了');
-    fireEvent.press(screen.getByLabelText('保存修订'));
+    expect(screen.getAllByLabelText(sc.history.wrong)).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText(sc.history.wrong));
+    expect(screen.getByText(sc.history.note)).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText(sc.history.correctedLabel), '   ');
+    expect(screen.getByLabelText(sc.history.save)).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText(sc.history.correctedLabel), ' 今天天气 ');
+    fireEvent.changeText(screen.getByLabelText(sc.history.reasonLabel), '听错了');
+    fireEvent.press(screen.getByLabelText(sc.history.save));
     expect(await screen.findByText('今天天气')).toBeOnTheScreen();
     expect(screen.getByText('原始文字：金天天气')).toBeOnTheScreen();
     expect(screen.getByText('修订 · 2026年3月6日 10:00 · 听错了')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('返回聊天记录'));
+    fireEvent.press(screen.getByLabelText(sc.history.back));
     expect(await screen.findByText('1–20 / 45')).toBeOnTheScreen();
   });
 });

@@ -16,6 +16,9 @@ import { FakeKeyValueStore } from '../platform/testing/fakeKeyValue';
 import { LostPicks, PICK_NOTE_KEY } from '../ui/lostPicks';
 
 import { ResearchInput, type ResearchInputDeps } from './ResearchInput';
+import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
 
 function setup({
   disabled = false,
@@ -109,7 +112,7 @@ describe('ResearchInput', () => {
     await tap();
     expect(screen.getByText('再点一下发出去 · 0:00')).toBeOnTheScreen();
     // Each step is said once; the clock is a named timer, and nothing the bar draws is live.
-    expect(reader.announced).toEqual(['正在打开语音输入…', '再点一下发出去']);
+    expect(reader.announced).toEqual([sc.input.starting, sc.chat.tapToSend]);
     expect(screen.getByLabelText('已录 0:00')).toHaveTextContent('· 0:00');
     expect(screen.getByTestId('input-status').props.accessibilityLiveRegion).toBeUndefined();
     await act(async () => {
@@ -117,11 +120,11 @@ describe('ResearchInput', () => {
     });
     expect(screen.getByText('再点一下发出去 · 0:01')).toBeOnTheScreen();
     expect(reader.announced).toHaveLength(2);
-    expect(screen.getByTestId('hold-button')).toHaveProp('accessibilityLabel', '再点一下发出去');
-    expect(screen.getByText('发送')).toBeOnTheScreen();
+    expect(screen.getByTestId('hold-button')).toHaveProp('accessibilityLabel', sc.chat.tapToSend);
+    expect(screen.getByText(sc.chat.send)).toBeOnTheScreen();
     await act(async () => sockets.last.reply({ type: 'partial', text: '今天' }));
     expect(screen.getByText('早上好 今天')).toBeOnTheScreen();
-    expect(screen.getByLabelText('打字')).toBeDisabled();
+    expect(screen.getByLabelText(sc.chat.type)).toBeDisabled();
     fireEvent(screen.getByTestId('hold-button'), 'pressIn');
     await act(async () => sockets.last.reply({ type: 'final', text: '今天天气' }));
     expect(submitted).toEqual(['早上好 今天天气']);
@@ -146,31 +149,31 @@ describe('ResearchInput', () => {
   it('"删除全部文字" empties the text and returns to idle', async () => {
     const { tap, recorder } = setup({ value: '打过的字' });
     await tap();
-    fireEvent.press(screen.getByLabelText('删除全部文字'));
+    fireEvent.press(screen.getByLabelText(sc.input.clearAll));
     expect(screen.queryByText('打过的字')).toBeNull();
-    expect(screen.queryByLabelText('删除全部文字')).toBeNull();
+    expect(screen.queryByLabelText(sc.input.clearAll)).toBeNull();
     expect(recorder.running).toBe(false);
   });
 
   it('keeps the hold and photo buttons off while the page sends', () => {
     setup({ disabled: true, prescription: true });
     expect(screen.getByTestId('hold-button')).toBeDisabled();
-    expect(screen.getByLabelText('发照片')).toBeDisabled();
+    expect(screen.getByLabelText(sc.chat.photo)).toBeDisabled();
   });
 
   it('opens the photo menu with the prescription choice, then the two photo buttons', () => {
     const { prescriptions } = setup({ prescription: true });
-    fireEvent.press(screen.getByLabelText('发照片'));
-    expect(screen.getByLabelText('收起照片')).toHaveProp(
+    fireEvent.press(screen.getByLabelText(sc.chat.photo));
+    expect(screen.getByLabelText(sc.input.closePhotos)).toHaveProp(
       'accessibilityState',
       expect.objectContaining({ expanded: true }),
     );
-    fireEvent.press(screen.getByLabelText('拍别的'));
-    expect(screen.getByLabelText('拍照')).toBeOnTheScreen();
-    expect(screen.getByLabelText('选照片')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('收起照片'));
-    fireEvent.press(screen.getByLabelText('发照片'));
-    fireEvent.press(screen.getByLabelText('拍处方单'));
+    fireEvent.press(screen.getByLabelText(sc.medicine.chooseOther));
+    expect(screen.getByLabelText(sc.input.takePhoto)).toBeOnTheScreen();
+    expect(screen.getByLabelText(sc.input.pickPhoto)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText(sc.input.closePhotos));
+    fireEvent.press(screen.getByLabelText(sc.chat.photo));
+    fireEvent.press(screen.getByLabelText(sc.medicine.choosePrescription));
     expect(prescriptions).toEqual([1]);
   });
 
@@ -178,8 +181,8 @@ describe('ResearchInput', () => {
     const { permissions } = setup();
     permissions.set('microphone', 'blocked');
     fireEvent(screen.getByTestId('hold-button'), 'pressIn');
-    expect(await screen.findByText('请允许麦克风，或直接输入文字。')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('打开权限设置'));
+    expect(await screen.findByText(sc.failures.micRefused)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText(sc.input.openSettings));
     expect(permissions.settingsOpened).toBe(1);
   });
 });

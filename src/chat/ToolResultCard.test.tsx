@@ -6,6 +6,11 @@ import { FacilitiesContext, LocaleProvider } from '../ui';
 
 import { ToolResultCard, type ToolResultCardProps } from './ToolResultCard';
 import type { ToolResult } from '../service/records';
+import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
+const tw = copyFor('tw');
+const jp = copyFor('jp');
 
 function show(props: ToolResultCardProps, market: Market = 'sc', linking = new FakeLinking()) {
   return render(
@@ -26,12 +31,19 @@ const items = [1, 2, 3].map((n) => ({
 
 describe('verdict card', () => {
   it.each<[Market, string, string, string, string[], string[]]>([
-    ['sc', '对方要我报验证码', '诈骗', '拿不准就打 96110 反诈专线', ['拨打 96110 反诈专线'], ['tel:96110']],
-    ['tw', '中獎了請轉帳', '詐騙', '千萬不要匯款，有疑問就打 165 反詐騙專線。', ['撥打 165 反詐騙專線'], ['tel:165']],
+    ['sc', '对方要我报验证码', sc.verdict.scam, '拿不准就打 96110 反诈专线', ['拨打 96110 反诈专线'], ['tel:96110']],
+    [
+      'tw',
+      '中獎了請轉帳',
+      tw.verdict.scam,
+      '千萬不要匯款，有疑問就打 165 反詐騙專線。',
+      ['撥打 165 反詐騙專線'],
+      ['tel:165'],
+    ],
     [
       'jp',
       '当選しました。振り込んでください',
-      '詐欺',
+      jp.verdict.scam,
       '心配なときは、#9110（警察の相談窓口）に電話してください。お金を求められたら、すぐ110番に電話してください。',
       ['#9110（警察の相談窓口）に電話する', '110番に電話する'],
       ['tel:%239110', 'tel:110'],
@@ -63,26 +75,26 @@ describe('verdict card', () => {
       linking,
     );
     fireEvent.press(screen.getByRole('button', { name: '撥打 165 反詐騙專線' }));
-    await waitFor(() => expect(seen).toEqual(['無法打開撥號，請檢查手機設定。']));
+    await waitFor(() => expect(seen).toEqual([tw.contacts.cannotDial]));
   });
 
   it('a false claim without a scam word: false badge, no hotline', () => {
     show({ result: { fact_check: { verdict: 'refuted', claim: '吃醋软化血管' } } });
-    expect(screen.getByRole('alert')).toHaveAccessibleName('假消息');
+    expect(screen.getByRole('alert')).toHaveAccessibleName(sc.verdict.false);
     expect(screen.queryByText(/反诈专线/)).toBeNull();
   });
 
   it('in jp a claim without a Japanese scam word is only a false one', () => {
     show({ result: { fact_check: { verdict: 'refuted', claim: '酢で血管がやわらかくなる' } } }, 'jp');
-    expect(screen.getByRole('alert')).toHaveAccessibleName('デマ');
+    expect(screen.getByRole('alert')).toHaveAccessibleName(jp.verdict.false);
     expect(screen.queryByText(/#9110/)).toBeNull();
   });
 
   it('uncertain with no reason and no answer shows only the badge row', () => {
     show({ result: { fact_check: { verdict: 'uncertain', reason: '' }, answer: '' } });
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByLabelText('还说不准')).toBeOnTheScreen();
-    expect(screen.getByText('暖豆帮您查过了')).toBeOnTheScreen();
+    expect(screen.getByLabelText(sc.verdict.unsure)).toBeOnTheScreen();
+    expect(screen.getByText(sc.tool.checkedFor)).toBeOnTheScreen();
     expect(screen.getAllByText(/./)).toHaveLength(2);
   });
 
@@ -94,7 +106,7 @@ describe('verdict card', () => {
         weather: { location: { name: '杭州' }, days: [{ date: '2026-01-01', condition: '晴' }] },
       },
     });
-    expect(screen.getByLabelText('是真的')).toBeOnTheScreen();
+    expect(screen.getByLabelText(sc.verdict.true)).toBeOnTheScreen();
     expect(screen.queryByText('不该出现')).toBeNull();
     expect(screen.queryByText('晴')).toBeNull();
   });
@@ -102,8 +114,8 @@ describe('verdict card', () => {
 
 describe('plain answer', () => {
   it.each<[string, ToolResult, string | undefined, string]>([
-    ['markers only', { answer: '[ref_3]' }, undefined, '暂时没有足够资料。'],
-    ['nothing at all', {}, undefined, '暂时没有足够资料。'],
+    ['markers only', { answer: '[ref_3]' }, undefined, sc.cards.noAnswer],
+    ['nothing at all', {}, undefined, sc.cards.noAnswer],
     ['the thread text as last fallback', {}, '刚才说的', '刚才说的'],
     [
       'uncertain news shows the answer',
@@ -119,7 +131,7 @@ describe('plain answer', () => {
 
   it('adds the health note', () => {
     show({ result: { answer: '按时服药', health: true } });
-    expect(screen.getByText('用药请以医生、药师的嘱咐为准')).toBeOnTheScreen();
+    expect(screen.getByText(sc.tool.healthNote)).toBeOnTheScreen();
   });
 });
 
@@ -166,8 +178,8 @@ describe('news', () => {
   it.each<[string, string, Error | null, string[], string[]]>([
     ['opens an https link', 'https://news.example/a', null, ['https://news.example/a'], []],
     ['opens an http link as serialized', 'HTTP://News.Example', null, ['http://news.example/'], []],
-    ['refuses ftp', 'ftp://news.example/a', null, [], ['报道链接格式不正确。']],
-    ['refuses an unparsable address', 'news.example/a', null, [], ['报道链接格式不正确。']],
+    ['refuses ftp', 'ftp://news.example/a', null, [], [sc.cards.badLink]],
+    ['refuses an unparsable address', 'news.example/a', null, [], [sc.cards.badLink]],
     ['reports a failed opening', 'https://news.example/a', new Error('no browser'), [], ['无法打开报道链接。']],
   ])('%s', async (_name, url, failure, opened, errors) => {
     const links = new FakeLinking();
@@ -190,11 +202,11 @@ describe('news', () => {
 
 describe('records of an unexpected shape', () => {
   it.each<[string, unknown, string]>([
-    ['days that are not a list', { weather: { location: { name: 7 }, days: 'soon' } }, '暖豆查好了'],
+    ['days that are not a list', { weather: { location: { name: 7 }, days: 'soon' } }, sc.tool.checked],
     ['news items that are not records', { status: 'supported', news: { items: [null, { title: 5, url: 3 }] } }, '5'],
     ['news that is not a list', { status: 'supported', answer: '答案', news: { items: 'x' } }, '答案'],
-    ['a claim that is a number', { fact_check: { verdict: 'refuted', claim: 12 } }, '假消息'],
-    ['an answer that is a number', { answer: 42 }, '暂时没有足够资料。'],
+    ['a claim that is a number', { fact_check: { verdict: 'refuted', claim: 12 } }, sc.verdict.false],
+    ['an answer that is a number', { answer: 42 }, sc.cards.noAnswer],
   ])('%s still draws a card', (_name, result, text) => {
     show({ result: result as ToolResult });
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -237,7 +249,7 @@ describe('weather', () => {
     expect(screen.getByText('今天 · 杭州')).toBeOnTheScreen();
     expect(screen.getByLabelText('今天 晴 降水概率 0%，4–12°')).toBeOnTheScreen();
     expect(screen.getByText('降水概率 0% · 4–12°')).toBeOnTheScreen();
-    expect(screen.getByText('明天')).toBeOnTheScreen();
+    expect(screen.getByText(sc.tool.tomorrow)).toBeOnTheScreen();
     expect(screen.getByLabelText('明天 小雨 降水概率 70%')).toBeOnTheScreen();
     expect(screen.getByText('3月9日')).toBeOnTheScreen();
     expect(screen.getByLabelText('3月9日 阴')).toBeOnTheScreen();

@@ -8,9 +8,9 @@ import {
   flushMicrotasks,
 } from '../platform/testing';
 import { ApiError } from '../service/contract';
-import { createServiceClient, MESSAGES } from '../service/serviceClient';
+import { createServiceClient } from '../service/serviceClient';
 
-import { applyEvent, ChatSend, PAGE_CLOSED } from './chatSend';
+import { applyEvent, ChatSend } from './chatSend';
 import type { ThreadEntry } from './thread';
 import { copyFor } from '../ui/copy';
 
@@ -153,7 +153,7 @@ describe('ChatSend', () => {
     const waiting = chat.ensureConversation();
     chat.close();
     release();
-    await expect(waiting).rejects.toThrow(PAGE_CLOSED);
+    await expect(waiting).rejects.toMatchObject({ key: 'pageClosed' });
     await flushMicrotasks();
     expect(calls(/end$/).map((call) => call.url)).toEqual([`${BASE}/api/conversations/late/end`]);
     expect(calls(/end$/)[0].signal?.aborted).toBe(false);
@@ -182,7 +182,7 @@ describe('ChatSend', () => {
     chat.attach();
     await expect(chat.ensureConversation()).resolves.toBe('fresh');
     release();
-    await expect(first).rejects.toThrow(PAGE_CLOSED);
+    await expect(first).rejects.toMatchObject({ key: 'pageClosed' });
     await flushMicrotasks();
     await expect(chat.ensureConversation()).resolves.toBe('fresh');
     expect(calls(/end$/).map((call) => call.url)).toEqual([`${BASE}/api/conversations/late/end`]);
@@ -268,7 +268,7 @@ describe('ChatSend', () => {
     await sending;
     const failed = chat.getState();
     expect(failed.entries[1]).toMatchObject({ text: '我来', final: true, interrupted: true });
-    expect(failed.message).toBe(MESSAGES.streamCut);
+    expect(failed.message).toBe(copyFor('sc').failures.streamCut);
     expect(failed.questionText).toBe('帮我查资料');
     expect(errors).toHaveLength(1);
 
@@ -390,7 +390,8 @@ describe('ChatSend', () => {
     await chat.send('还在吗');
     expect(calls(/text\/stream/)).toHaveLength(0);
     expect(errors[0]).toBeInstanceOf(ApiError);
-    expect(chat.getState().message).toBe(MESSAGES.staleChat);
+    expect(errors[0]).toMatchObject({ code: 'SESSION_CHANGED', key: 'staleChat' });
+    expect(chat.getState().message).toBe(copyFor('sc').failures.staleChat);
   });
 
   it("percent-encodes the service's conversation id into every path", async () => {

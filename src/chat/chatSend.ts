@@ -3,20 +3,13 @@ import { askText, confirmPhoto, endConversation, openConversation } from '../ser
 import type { RequestOptions } from '../service/endpoints/request';
 import { isRecord } from '../service/errors';
 import type { Api, ServiceClient } from '../service/serviceClient';
-import { AppFailure, FAILURE_TEXTS } from '../core/failures';
+import { AppFailure } from '../core/failures';
 import { createStore } from '../core/store';
-import { copyFor, type Copy } from '../ui/copy';
+import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 
 import type { ThreadEntry } from './thread';
 import type { ToolResult } from '../service/records';
-
-/** Said when a conversation opened after the page had closed: it is ended at once and never used. */
-export const PAGE_CLOSED = FAILURE_TEXTS.pageClosed;
-/** Said when the service opened a conversation without telling us its id. */
-export const NO_CONVERSATION_ID = FAILURE_TEXTS.noConversationId;
-/** The send button's label while a photo's text waits for confirmation, in every market. */
-export const CONFIRM_PHOTO_LABEL = copyFor('sc').input.confirmPhotoLabel;
 
 /** The longest question the text field takes. */
 export const QUESTION_MAX_LENGTH = 3000;

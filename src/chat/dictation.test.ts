@@ -1,6 +1,6 @@
 import { FakeSocketOpener } from '../platform/testing/fakeWebSocket';
 
-import { DICTATION_MESSAGES, DictationSession, PCM16Stream } from './dictation';
+import { DictationSession, PCM16Stream } from './dictation';
 
 const SCALE = 1 / 32768;
 
@@ -113,7 +113,9 @@ describe('PCM16Stream', () => {
     [Number.NaN, 1],
     [16000, 1.5],
   ])('refuses a rate of %p with %p channels', (rate, channels) => {
-    expect(() => new PCM16Stream(rate, channels, SCALE)).toThrow(DICTATION_MESSAGES.badFormat);
+    expect(() => new PCM16Stream(rate, channels, SCALE)).toThrow(
+      expect.objectContaining({ key: 'badRecordingFormat' }),
+    );
   });
 });
 
@@ -177,7 +179,7 @@ describe('DictationSession', () => {
     const dropped = setup();
     const b = dropped.session.start('wss://x');
     dropped.opener.last.drop();
-    await expect(b).rejects.toThrow(DICTATION_MESSAGES.closed);
+    await expect(b).rejects.toMatchObject({ key: 'dictationClosed' });
     expect([...refused.failures, ...dropped.failures]).toEqual([]);
   });
 
@@ -186,7 +188,7 @@ describe('DictationSession', () => {
     const socket = await started();
     socket.reply({ type: 'error', message: '' });
     socket.drop();
-    expect(failures.map((error) => error.message)).toEqual([DICTATION_MESSAGES.failed]);
+    expect(failures).toMatchObject([{ key: 'dictationFailed' }]);
   });
 
   it('ends the dictation through the failure callback when the partial callback throws', async () => {
@@ -205,7 +207,7 @@ describe('DictationSession', () => {
     const socket = await started();
     const finish = session.finish();
     socket.drop();
-    await expect(finish).rejects.toThrow(DICTATION_MESSAGES.closed);
+    await expect(finish).rejects.toMatchObject({ key: 'dictationClosed' });
     expect(failures).toEqual([]);
   });
 
@@ -215,26 +217,26 @@ describe('DictationSession', () => {
     socket.reply({ type: 'hello' });
     expect(failures).toEqual([]);
     socket.reply('not json');
-    expect(failures.map((error) => error.message)).toEqual([DICTATION_MESSAGES.unreadable]);
+    expect(failures).toMatchObject([{ key: 'dictationUnreadable' }]);
   });
 
   it('cancels safely at any time: waiting operations fail quietly, nothing is sent afterwards', async () => {
     const { session, opener, failures } = setup();
     session.cancel();
-    await expect(session.start('wss://x')).rejects.toThrow(DICTATION_MESSAGES.cancelled);
+    await expect(session.start('wss://x')).rejects.toMatchObject({ key: 'dictationCancelled' });
     expect(opener.sockets).toHaveLength(0);
 
     const second = setup();
     const start = second.session.start('wss://x');
     second.session.cancel();
-    await expect(start).rejects.toThrow(DICTATION_MESSAGES.cancelled);
+    await expect(start).rejects.toMatchObject({ key: 'dictationCancelled' });
     const socket = second.opener.last;
     expect(socket.closed).toBe(true);
     // Late events from the closed socket change nothing.
     socket.reply({ type: 'ready' });
     second.session.send(new ArrayBuffer(2));
     second.session.cancel();
-    await expect(second.session.finish()).rejects.toThrow(DICTATION_MESSAGES.cancelled);
+    await expect(second.session.finish()).rejects.toMatchObject({ key: 'dictationCancelled' });
     expect([...failures, ...second.failures]).toEqual([]);
   });
 

@@ -11,7 +11,7 @@
  *   service → app  {"type":"final","text":…}       the whole final text (may be empty), then it closes
  *   service → app  {"type":"error","message":…}    the dictation failed, then it closes
  */
-import { AppFailure, FAILURE_TEXTS } from '../core/failures';
+import { AppFailure } from '../core/failures';
 import { SOCKET_OPEN, type AppSocket } from '../platform/websocket/types';
 
 import { createResampler, type Resampler } from './resampler';
@@ -27,15 +27,6 @@ export const DICTATION_SAMPLE_RATE = 16000;
 /** Audio is sent in chunks of this many milliseconds. */
 export const CHUNK_MS = 100;
 const CHUNK_SAMPLES = (DICTATION_SAMPLE_RATE * CHUNK_MS) / 1000;
-
-/** The dictation's own failures in simplified Chinese; they are thrown by key and shown in the market's words. */
-export const DICTATION_MESSAGES = {
-  closed: FAILURE_TEXTS.dictationClosed,
-  unreadable: FAILURE_TEXTS.dictationUnreadable,
-  failed: FAILURE_TEXTS.dictationFailed,
-  cancelled: FAILURE_TEXTS.dictationCancelled,
-  badFormat: FAILURE_TEXTS.badRecordingFormat,
-} as const;
 
 /**
  * Turns recorder buffers (signed 16-bit samples, interleaved channels, any rate) into

@@ -1,6 +1,6 @@
 import { dateTime } from '../ui/copy/dateTime';
 import type { Id } from '../service/contract';
-import { copyFor, type Copy } from '../ui/copy';
+import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import type { Market } from '../core/market';
 import { createStore, type Store } from '../core/store';
@@ -18,19 +18,12 @@ import {
 export type { ChatMessage, ConversationDetail, ConversationRecord, Revision } from '../service/endpoints/history';
 
 export const PAGE_SIZE = 20;
-const sc = copyFor('sc');
-
-export const DEFAULT_REASON = sc.history.defaultReason;
-export const COMPANION_NAME = sc.history.companion;
 
 /** The history page's words of one market, with the market whose zone its times are shown in. */
 export interface HistoryWords {
   copy: Copy;
   market: Market;
 }
-
-/** The simplified-Chinese words of the page. */
-export const HISTORY_TEXT = sc.history;
 
 export const TEXT_MAX_LENGTH = 6000;
 export const REASON_MAX_LENGTH = 500;
@@ -103,7 +96,7 @@ export interface HistoryOptions {
   api: Api;
   memberId: Id;
   onError(error: unknown): void;
-  /** The words failures are shown in; simplified Chinese when left out. */
+  /** The words failures are shown in */
   copy: Copy;
 }
 
@@ -218,7 +211,7 @@ export interface RevisionOptions {
   message: ChatMessage;
   onSaved(): void;
   onError(error: unknown): void;
-  /** The words of the default reason and of failures; simplified Chinese when left out. */
+  /** The words of the default reason and of failures */
   copy: Copy;
 }
 

@@ -9,7 +9,6 @@ import { DICTATION_MAX_SECONDS } from './dictation';
 import {
   DICTATION_STEP_LIMIT_MS,
   dictationUrl,
-  INPUT_MESSAGES,
   InputController,
   joinText,
   type InputDeps,
@@ -18,6 +17,7 @@ import {
 import { clock, isBusy, statusLine, type InputPhase } from './inputPhase';
 import { copyFor } from '../ui/copy';
 
+const sc = copyFor('sc');
 const prompts = { tapToSend: '再点一下发出去', listening: '松开就发出去' };
 
 interface ApiCall {
@@ -91,7 +91,7 @@ function setup({ value = '', picks }: { value?: string; picks?: InputDeps['picks
   );
   bar.attach();
   const state = () => bar.getState();
-  const status = () => statusLine(state().phase, prompts);
+  const status = () => statusLine(state().phase, prompts, sc.input);
   /** The service opens the socket and is ready for audio; the recorder then runs. */
   const serviceReady = async () => {
     await jest.advanceTimersByTimeAsync(0);
@@ -163,7 +163,7 @@ describe('texts', () => {
     [{ name: 'processing', reading: 'dictation' }, '正在识别最后一句…', true],
     [{ name: 'processing', reading: 'photo' }, '正在识别照片…', true],
   ])('%o reads %s (busy: %s)', (phase, text, busy) => {
-    expect(statusLine(phase, prompts)).toBe(text);
+    expect(statusLine(phase, prompts, sc.input)).toBe(text);
     expect(isBusy(phase)).toBe(busy);
   });
 
@@ -269,7 +269,7 @@ describe('dictation', () => {
     await final('  ');
     expect(page.value).toBe('打了一半');
     expect(page.submitted).toEqual([]);
-    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: INPUT_MESSAGES.notHeard });
+    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: sc.failures.notHeard });
     expect(page.errors).toHaveLength(1);
   });
 
@@ -280,7 +280,7 @@ describe('dictation', () => {
     recorder.deliver(new Array(4896 * 2).fill(1000), 48000, 2);
     expect(sockets.last.frames.map((frame) => frame.byteLength)).toEqual([3200]);
     recorder.deliver(new Array(441).fill(0), 44100, 1);
-    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: INPUT_MESSAGES.deviceChanged });
+    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: sc.failures.deviceChanged });
     expect(page.value).toBe('前面');
     expect(sockets.last.closed).toBe(true);
     expect(recorder.running).toBe(false);
@@ -292,7 +292,7 @@ describe('dictation', () => {
     const { sockets, page, hold, state } = setup({ value: '问' });
     await hold();
     sockets.last.reply({ type: 'partial', text: '长'.repeat(3000) });
-    expect(state().message).toBe(INPUT_MESSAGES.tooLong);
+    expect(state().message).toBe(sc.failures.tooLong);
     expect(page.value).toBe('问');
     expect(page.texts.every(([text]) => text.length <= 3000)).toBe(true);
   });
@@ -302,7 +302,7 @@ describe('dictation', () => {
     await hold();
     // 3000 characters, 6000 UTF-16 units: still within the limit.
     sockets.last.reply({ type: 'partial', text: '😀'.repeat(3000) });
-    expect(state().message).not.toBe(INPUT_MESSAGES.tooLong);
+    expect(state().message).not.toBe(sc.failures.tooLong);
     expect(page.value).toBe('😀'.repeat(3000));
   });
 
@@ -359,7 +359,7 @@ describe('dictation', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(state()).toMatchObject({
       phase: { name: 'idle' },
-      message: INPUT_MESSAGES.micRefused,
+      message: sc.failures.micRefused,
       permissionBlocked: blocked,
     });
     expect(page.errors).toHaveLength(1);
@@ -371,7 +371,7 @@ describe('dictation', () => {
     await jest.advanceTimersByTimeAsync(0);
     sockets.last.accept();
     await jest.advanceTimersByTimeAsync(DICTATION_STEP_LIMIT_MS);
-    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: INPUT_MESSAGES.unavailable });
+    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: sc.failures.dictationUnavailable });
     expect(sockets.last.closed).toBe(true);
     expect(page.value).toBe('原文');
   });
@@ -382,7 +382,7 @@ describe('dictation', () => {
     await jest.advanceTimersByTimeAsync(1000);
     bar.pressOut();
     await jest.advanceTimersByTimeAsync(DICTATION_STEP_LIMIT_MS);
-    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: INPUT_MESSAGES.notHeard });
+    expect(state()).toMatchObject({ phase: { name: 'idle' }, message: sc.failures.notHeard });
     expect(page.value).toBe('原文');
     expect(page.submitted).toEqual([]);
   });
@@ -476,7 +476,7 @@ describe('photo', () => {
       fileSize: 9_000_000,
       mimeType: 'image/jpeg',
     });
-    expect(bar.getState().message).toBe(INPUT_MESSAGES.photoTooBig);
+    expect(bar.getState().message).toBe(sc.failures.photoTooBig);
     expect(calls).toHaveLength(1);
   });
 
@@ -510,7 +510,7 @@ describe('photo', () => {
       name: 'a 9 MB image is refused before any upload',
       size: 9_000_000,
       uploads: 0,
-      message: INPUT_MESSAGES.photoTooBig,
+      message: sc.failures.photoTooBig,
     },
     { name: 'an image of exactly 8 MiB goes up', size: 8 * 1024 * 1024, uploads: 1, message: '' },
     { name: 'an image of unknown size goes up', size: null, uploads: 1, message: '' },
@@ -541,7 +541,7 @@ describe('photo', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(state()).toMatchObject({
       phase: { name: 'idle' },
-      message: INPUT_MESSAGES.cameraRefused,
+      message: sc.failures.cameraRefused,
       permissionBlocked: true,
     });
     expect(picker.opened).toEqual([]);

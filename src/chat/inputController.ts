@@ -7,7 +7,7 @@ import type { OpenSocket } from '../platform/websocket/types';
 import { ApiError, ERROR_CODES, type Id } from '../service/contract';
 import { dictationUrl, fetchDictationTicket, uploadPhoto } from '../service/endpoints/conversations';
 import type { Api } from '../service/serviceClient';
-import { AppFailure, FAILURE_TEXTS } from '../core/failures';
+import { AppFailure } from '../core/failures';
 import { createStore } from '../core/store';
 import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
@@ -25,17 +25,6 @@ import {
   type Operation,
   type PhotoRun,
 } from './inputPhase';
-
-export const INPUT_MESSAGES = {
-  micRefused: FAILURE_TEXTS.micRefused,
-  cameraRefused: FAILURE_TEXTS.cameraRefused,
-  photoTooBig: FAILURE_TEXTS.photoTooBig,
-  tooLong: FAILURE_TEXTS.tooLong,
-  notHeard: FAILURE_TEXTS.notHeard,
-  deviceChanged: FAILURE_TEXTS.deviceChanged,
-  unavailable: FAILURE_TEXTS.dictationUnavailable,
-  noTicket: FAILURE_TEXTS.noTicket,
-} as const;
 
 /** A press shorter than this is a tap: the dictation runs on until the next press. */
 export const TAP_MS = 350;

@@ -1,11 +1,11 @@
-import { copyFor } from '../ui/copy';
-
 import type { DictationSession, PCM16Stream } from './dictation';
 
-const sc = copyFor('sc').input;
-
-/** The status words in simplified Chinese; the bar draws the market's (`input` of the copy). */
-export const STATUS = { starting: sc.starting, lastSentence: sc.lastSentence, photo: sc.photo } as const;
+/** The status words of the bar, from the market's copy (`input`). */
+export interface StatusWords {
+  starting: string;
+  lastSentence: string;
+  photo: string;
+}
 
 /**
  * What the bar is doing, as it is drawn. While the camera or the library is open the bar is still
@@ -44,7 +44,7 @@ export function clock(seconds: number): string {
 export function statusParts(
   phase: InputPhase,
   prompts: { tapToSend: string; listening: string },
-  words: { starting: string; lastSentence: string; photo: string } = STATUS,
+  words: StatusWords,
 ): { words: string; clock: string | null } | null {
   switch (phase.name) {
     case 'recording':
@@ -62,7 +62,7 @@ export function statusParts(
 export function statusLine(
   phase: InputPhase,
   prompts: { tapToSend: string; listening: string },
-  words: { starting: string; lastSentence: string; photo: string } = STATUS,
+  words: StatusWords,
   separator = ' · ',
 ): string | null {
   const parts = statusParts(phase, prompts, words);

@@ -3,15 +3,7 @@ import { FakeAppState } from '../platform/testing/fakeAppState';
 import { FakeSpeech } from '../platform/testing/fakeSpeech';
 import type { SpeechVoice } from '../platform/speech/types';
 
-import {
-  NO_CHINESE_VOICE,
-  PLAYBACK_FAILED,
-  ReadAloudController,
-  SYNTH_ANSWER_LIMIT_MS,
-  chooseVoice,
-  splitPieces,
-  withoutPictographs,
-} from './readAloud';
+import { ReadAloudController, SYNTH_ANSWER_LIMIT_MS, chooseVoice, splitPieces, withoutPictographs } from './readAloud';
 import { copyFor } from '../ui/copy';
 
 function setup({ voices, max, disabled = false }: { voices?: SpeechVoice[]; max?: number; disabled?: boolean } = {}) {
@@ -44,7 +36,7 @@ describe('voice choice', () => {
     ['no Chinese', [v('en-US'), v('ja-JP'), v('cmn-CN')], null],
     ['empty list', [], null],
   ])('%s', (_name, voices, expected) => {
-    expect(chooseVoice(voices)?.language ?? null).toBe(expected);
+    expect(chooseVoice(voices, copyFor('sc').speechLanguage)?.language ?? null).toBe(expected);
   });
 
   it.each<[string, string, SpeechVoice[], string | null]>([
@@ -206,7 +198,7 @@ describe('read-aloud controller', () => {
   it('a phone with no Chinese voice is told so and nothing stays marked', async () => {
     const { synth, controller, errors } = setup({ voices: [{ identifier: 'en', language: 'en-US' }] });
     await controller.toggle('a', '你好');
-    expect(errors).toEqual([NO_CHINESE_VOICE]);
+    expect(errors).toEqual([copyFor('sc').failures.noVoice]);
     expect(controller.readingId).toBeNull();
     expect(synth.spoken).toHaveLength(0);
   });
@@ -222,7 +214,7 @@ describe('read-aloud controller', () => {
       expect(controller.readingId).toBe('a');
       await jest.advanceTimersByTimeAsync(1);
       await started;
-      expect(errors).toEqual([NO_CHINESE_VOICE]);
+      expect(errors).toEqual([copyFor('sc').failures.noVoice]);
       expect(controller.readingId).toBeNull();
     } finally {
       jest.useRealTimers();
@@ -284,7 +276,7 @@ describe('read-aloud controller', () => {
     await controller.toggle('a', '一二三四');
     const stops = synth.stopCount;
     synth.fail();
-    expect(errors).toEqual([PLAYBACK_FAILED]);
+    expect(errors).toEqual([copyFor('sc').failures.playbackFailed]);
     expect(controller.readingId).toBeNull();
     expect(synth.stopCount).toBe(stops + 1);
     expect(synth.spoken).toHaveLength(1);

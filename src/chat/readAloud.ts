@@ -1,16 +1,9 @@
 import type { AppStateSource } from '../platform/appState/types';
 import type { SpeechSynth, SpeechVoice } from '../platform/speech/types';
 import { chooseVoice as voiceFor } from '../core/speechVoice';
-import { copyFor, type Copy } from '../ui/copy';
+import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 
-const sc = copyFor('sc');
-
-export const NO_CHINESE_VOICE = sc.failures.noVoice;
-export const PLAYBACK_FAILED = sc.failures.playbackFailed;
-
-/** The language of simplified Chinese; each market reads in its own (`speechLanguage` of the copy). */
-export const READ_LANGUAGE = sc.speechLanguage;
 export const READ_RATE = 0.9;
 
 /**
@@ -53,7 +46,7 @@ const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 
 /** A voice of the language and region first (zh-CN, zh_cn...), else the nearest of the language, else none. */
-export function chooseVoice(voices: readonly SpeechVoice[], language: string = READ_LANGUAGE): SpeechVoice | null {
+export function chooseVoice(voices: readonly SpeechVoice[], language: string): SpeechVoice | null {
   return voiceFor(voices, language);
 }
 
@@ -84,7 +77,7 @@ export interface ReadAloudOptions {
   /** Called with the new reading id whenever it changes. */
   onChange?: (id: string | null) => void;
   answerLimitMs?: number;
-  /** The market's words and speech language; simplified Chinese when left out. */
+  /** The market's words and speech language */
   copy: Copy;
 }
 

@@ -1,6 +1,6 @@
 import { hasNews } from './toolCards';
 import type { ToolResult } from '../service/records';
-import { copyFor, type Copy } from '../ui/copy';
+import type { Copy } from '../ui/copy';
 import { toolStatusText } from '../ui/toolStatus';
 
 /** One line of a message thread: a chat message or a caption of a call. */
@@ -19,18 +19,6 @@ export interface ThreadEntry {
   statusTool?: string;
   interrupted?: boolean;
 }
-
-// The thread's words in simplified Chinese; the thread itself draws the market's (`thread` of the copy).
-const scThread = copyFor('sc').thread;
-export const THINKING_LABEL = scThread.thinking;
-export const ORGANISING_LABEL = scThread.organising;
-export const INTERRUPTED_NOTE = scThread.interrupted;
-export const JUMP_TO_LATEST = scThread.jumpToLatest;
-export const THREAD_LABEL = scThread.label;
-export const STREAM_TAIL_LABEL = scThread.streamTail;
-export const READ_LABEL = scThread.read;
-export const READ_A11Y_LABEL = scThread.readLabel;
-export const STOP_LABEL = scThread.stop;
 
 /** Within this distance of the end (in layout units) a scrolling elder is taken to want the newest content. */
 export const FOLLOW_DISTANCE = 45;

@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import { copyFor } from '../ui/copy';
+
 import { articleUrl, openArticle } from './toolCards';
 
 const RUNS = Number(process.env.KUVO_FUZZ_RUNS) || 300;
@@ -105,6 +107,7 @@ describe('the news-link check', () => {
               return opener !== 'false';
             },
             (message) => errors.push(message),
+            copyFor('sc').cards,
           );
           const href = articleUrl(value);
           expect(opened).toEqual(href === null ? [] : [href]);

@@ -1,7 +1,4 @@
 import {
-  BAD_LINK,
-  LINK_FAILED,
-  NO_ANSWER,
   articleUrl,
   chooseBody,
   isoDay,
@@ -17,7 +14,9 @@ import {
 import type { ToolResult, WeatherDay } from '../service/records';
 import { copyFor } from '../ui/copy';
 
-const copy = { ...copyFor('sc').tool, comma: '，' };
+const sc = copyFor('sc');
+const copy = { ...sc.tool, comma: '，' };
+const { noAnswer: NO_ANSWER, badLink: BAD_LINK, linkFailed: LINK_FAILED } = sc.cards;
 const news = { items: [{ source_id: 'a', title: 't', url: 'https://x.test/' }] };
 const weather = { location: { name: '杭州' }, days: [] };
 
@@ -58,7 +57,7 @@ describe('citation markers', () => {
     ],
     ['blanks only are chosen as they come', { answer: '   ', spoken_summary: '摘要' }, undefined, NO_ANSWER],
   ])('plain answer: %s', (_name, result, spoken, expected) => {
-    expect(plainAnswerText(result, spoken)).toBe(expected);
+    expect(plainAnswerText(result, spoken, NO_ANSWER)).toBe(expected);
   });
 
   it.each<[string, ToolResult, string]>([
@@ -102,7 +101,7 @@ describe('verdict classes', () => {
     ['uncertain with a scam word', { fact_check: { verdict: 'uncertain', claim: '转账' } }, 'unsure'],
     ['no verdict', { fact_check: {} }, 'unsure'],
   ])('%s', (_name, result, expected) => {
-    expect(verdictClass(result)).toBe(expected);
+    expect(verdictClass(result, sc.scamWords)).toBe(expected);
   });
 });
 
@@ -263,13 +262,16 @@ describe('article links', () => {
       url,
       (href) => (opened.push(href), opener(href)),
       (text) => errors.push(text),
+      sc.cards,
     );
     expect(opened).toEqual(expectedOpened);
     expect(errors).toEqual(message ? [message] : []);
   });
 
   it('stays silent without an error callback', async () => {
-    await expect(openArticle('ftp://x', async () => true)).resolves.toBeUndefined();
-    await expect(openArticle('https://x.test/', () => Promise.reject(new Error('x')))).resolves.toBeUndefined();
+    await expect(openArticle('ftp://x', async () => true, undefined, sc.cards)).resolves.toBeUndefined();
+    await expect(
+      openArticle('https://x.test/', () => Promise.reject(new Error('x')), undefined, sc.cards),
+    ).resolves.toBeUndefined();
   });
 });

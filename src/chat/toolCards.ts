@@ -21,15 +21,6 @@ export interface WeatherCopy {
   comma?: string;
 }
 
-const sc = copyFor('sc');
-
-export const NO_ANSWER = sc.cards.noAnswer;
-export const BAD_LINK = sc.cards.badLink;
-export const LINK_FAILED = sc.cards.linkFailed;
-
-/** Simplified-Chinese words that turn a false claim into a scam warning; each market has its own (`scamWords`). */
-export const SCAM_WORDS: readonly string[] = sc.scamWords;
-
 const CITATION = /\[ref_\d+\]/g;
 const DAY_MS = 86_400_000;
 
@@ -67,16 +58,16 @@ export function chooseBody(result: ToolResult, compact = false): CardBody {
 }
 
 /** The plain answer's text: answer, summary, then the thread's own text, never empty. */
-export function plainAnswerText(result: ToolResult, spoken?: string, noAnswer: string = NO_ANSWER): string {
+export function plainAnswerText(result: ToolResult, spoken: string | undefined, noAnswer: string): string {
   return stripCitations(firstFilled(result.answer, result.spoken_summary, spoken)) || noAnswer;
 }
 
-export function hasScamWord(text: string, words: readonly string[] = SCAM_WORDS): boolean {
+export function hasScamWord(text: string, words: readonly string[]): boolean {
   return words.some((word) => text.includes(word));
 }
 
 /** The verdict's class; `scamWords` are the market's own, checked against the claim and the query. */
-export function verdictClass(result: ToolResult, scamWords: readonly string[] = SCAM_WORDS): VerdictClass {
+export function verdictClass(result: ToolResult, scamWords: readonly string[]): VerdictClass {
   const verdict = result.fact_check?.verdict;
   if (verdict === 'supported') return 'true';
   if (verdict === 'refuted' || verdict === 'likely_false') {
@@ -197,8 +188,8 @@ export function articleUrl(url: unknown): string | null {
 export async function openArticle(
   url: unknown,
   open: (url: string) => Promise<unknown>,
-  onError?: (message: string) => void,
-  words: { badLink: string; linkFailed: string } = sc.cards,
+  onError: ((message: string) => void) | undefined,
+  words: { badLink: string; linkFailed: string },
 ): Promise<void> {
   const href = articleUrl(url);
   if (href === null) {

@@ -5,6 +5,9 @@ import { FakeAppState, fakeFacilities, FakeSpeech } from '../platform/testing';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 
 import { useReadAloud, type Reading } from './useReadAloud';
+import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
 
 function renderReading(initial: { disabled: boolean }) {
   const facilities = { synth: new FakeSpeech(), appState: new FakeAppState(true) };
@@ -51,7 +54,7 @@ describe('useReadAloud', () => {
     const { result, synth, errors } = renderReading({ disabled: false });
     synth.voiceList = [];
     await act(() => result.current.toggle('answer-1', '你好'));
-    expect(errors).toEqual(['请先在手机系统设置中安装中文朗读音色。']);
+    expect(errors).toEqual([sc.failures.noVoice]);
   });
 
   it('closing the page stops the sound and the app-state listening', async () => {

@@ -1,85 +1,93 @@
 /**
- * Failures the app words itself. Each is thrown as an `AppFailure` that names its text by key and
- * carries the simplified-Chinese words as its message; the page that shows it takes the words of
- * the elder's market from the copy (`failureText`).
+ * Failures the app words itself, each with the developer's text for logs. Code and tests compare
+ * the key; the elder reads the key's words in their market's copy (`failureText`), never these.
  */
-export const FAILURE_TEXTS = {
+const DEVELOPER_TEXTS = {
   // The service client.
-  timeout: '等待超时，请稍后重试。',
-  unreachable: '暂时连接不上，请检查网络或请家属检查服务地址。',
-  requestFailed: '请求未完成，请重试。',
-  staleRequest: '账号已变化，旧记录不会使用新账号提交。',
-  staleChat: '账号已变化，请重新进入聊天。',
-  staleAnswer: '账号已变化，旧回答已停止。',
-  chatFailed: '聊天暂时不可用。',
-  answerFailed: '回答未完成。',
-  noStream: '没有收到回答连接。',
-  streamCut: '回答连接中断，未保存为完整回答。',
+  timeout: 'The request ran out of time',
+  unreachable: 'The service could not be reached',
+  requestFailed: 'The request did not complete',
+  staleRequest: 'The session changed before the request went out',
+  staleChat: 'The session changed before the chat request went out',
+  staleAnswer: 'The session changed while the answer was streaming',
+  chatFailed: 'The chat request failed',
+  answerFailed: 'The answer stream reported an error without words',
+  noStream: 'The chat answer came without a body to stream',
+  streamCut: 'The answer stream ended before its complete event',
   // Login, session and settings.
-  loginIncomplete: '登录没有完成，请重试。',
-  signOutNotSaved: '退出状态未能保存，请重试退出。',
-  voicesUnreadable: '音色列表读取失败，请稍后再试。',
-  permissionsFailed: '权限设置没有完成，可以先继续使用。',
-  flagNotSaved: '设置未能保存，请重试。',
-  settingsNotOpened: '无法打开设置，请从手机设置中修改。',
+  loginIncomplete: 'The login did not complete',
+  signOutNotSaved: 'The signed-out state could not be stored',
+  voicesUnreadable: 'The voice list could not be read',
+  permissionsFailed: 'A permission request failed',
+  flagNotSaved: 'A setting could not be stored',
+  settingsNotOpened: 'The phone settings could not be opened',
   // Chat, dictation and photos.
-  pageClosed: '会话已结束。',
-  noConversationId: '没有拿到会话编号，请重试。',
-  conversationNotOpened: '会话没有打开，请重试。',
-  micRefused: '请允许麦克风，或直接输入文字。',
-  cameraRefused: '请允许相机，或从相册选择照片。',
-  photoTooBig: '照片太大，请选择小于 8MB 的照片。',
-  tooLong: '问题太长，请缩短文字后再说。',
-  notHeard: '没有听清这次说话，请重试或输入文字。',
-  deviceChanged: '录音设备发生变化，请重新录音。',
-  dictationUnavailable: '语音输入暂时不可用，请稍后再试或直接输入文字。',
-  noTicket: '没有拿到语音输入凭证，请再按一次。',
-  dictationClosed: '语音连接中断了，请重新说一遍。',
-  dictationUnreadable: '语音服务的回答看不懂，请重新说一遍。',
-  dictationFailed: '语音识别没有完成，请重新说一遍。',
-  dictationCancelled: '语音输入已取消。',
-  badRecordingFormat: '录音格式无法识别，请重新录音。',
-  prescriptionNotParsed: '处方单没有整理出来，请重试。',
+  pageClosed: 'A conversation opened after its page had closed',
+  noConversationId: 'The service opened a conversation without an id',
+  conversationNotOpened: 'The conversation could not be opened',
+  micRefused: 'Microphone permission was refused',
+  cameraRefused: 'Camera permission was refused',
+  photoTooBig: 'The photo is larger than 8 MB',
+  tooLong: 'The question is longer than the limit',
+  notHeard: 'The dictation returned no text',
+  deviceChanged: 'The recording device changed during a dictation',
+  dictationUnavailable: 'Dictation is unavailable',
+  noTicket: 'The service gave no dictation ticket',
+  dictationClosed: 'The dictation connection closed early',
+  dictationUnreadable: 'The dictation service sent an unreadable message',
+  dictationFailed: 'The dictation service reported a failure',
+  dictationCancelled: 'The dictation was cancelled',
+  badRecordingFormat: 'The recording format is not one the dictation takes',
+  prescriptionNotParsed: 'The prescription could not be read',
   // Calls.
-  callSettingsMissing: '会话配置不完整，请联系家属更新服务配置。',
-  callConnectionFailed: '语音连接未完成。',
+  callSettingsMissing: 'The conversation has no realtime settings',
+  callConnectionFailed: 'The call connection could not be made',
   // Pages whose code is fetched on first use.
-  pageNotLoaded: '页面没有打开，请检查网络后再试。',
+  pageNotLoaded: 'The page code could not be loaded',
   // Read-aloud.
-  noVoice: '请先在手机系统设置中安装中文朗读音色。',
-  playbackFailed: '朗读未能播放，请检查手机的中文朗读音色。',
+  noVoice: 'No speech voice is installed for the language',
+  playbackFailed: 'Read-aloud playback failed',
   // Reminders.
-  scheduleUnreadable: '提醒安排无法读取',
-  snoozeTimeInvalid: '稍后提醒的时间无效',
+  scheduleUnreadable: 'The reminder schedule could not be read',
+  snoozeTimeInvalid: 'The snooze time is invalid',
   // What a browser lacks.
-  noSettingsStorage: '此浏览器无法保存本机设置',
-  noLoginStorage: '此浏览器无法保存登录信息',
-  noReminderStorage: '此浏览器无法保存提醒',
-  notificationTimeInvalid: '通知时间无效',
-  noMicrophone: '这台设备没有麦克风。',
-  noCamera: '这台设备没有相机。',
-  microphoneUnusable: '无法使用麦克风。',
-  cameraUnusable: '无法使用相机。',
-  browserSettingsNotOpened: '无法打开设置，请从浏览器设置中修改。',
-  downloadNotOpened: '浏览器没有打开下载',
-  windowNotOpened: '浏览器没有打开新窗口',
-  noBrowserSpeech: '此浏览器不能朗读。',
-  noBrowserRecording: '这个浏览器不能录音。',
-  noBrowserCalls: '这个浏览器不支持语音通话。',
-  noPageMicrophone: '这个网页不能使用麦克风。',
+  noSettingsStorage: 'This browser cannot store local settings',
+  noLoginStorage: 'This browser cannot store the login',
+  noReminderStorage: 'This browser cannot store reminders',
+  notificationTimeInvalid: 'The notification time is invalid',
+  noMicrophone: 'This device has no microphone',
+  noCamera: 'This device has no camera',
+  microphoneUnusable: 'The microphone cannot be used',
+  cameraUnusable: 'The camera cannot be used',
+  browserSettingsNotOpened: 'The browser settings could not be opened',
+  downloadNotOpened: 'The browser did not start the download',
+  windowNotOpened: 'The browser did not open a new window',
+  noBrowserSpeech: 'This browser has no speech synthesis',
+  noBrowserRecording: 'This browser cannot record audio',
+  noBrowserCalls: 'This browser does not support voice calls',
+  noPageMicrophone: 'This page may not use the microphone',
 } as const;
 
-export type FailureKey = keyof typeof FAILURE_TEXTS;
+export type FailureKey = keyof typeof DEVELOPER_TEXTS;
+
+/** The developer's text of a failure, for logs and for the message of an error the client words. */
+export function developerText(key: FailureKey): string {
+  return DEVELOPER_TEXTS[key];
+}
+
+export function isFailureKey(key: unknown): key is FailureKey {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(DEVELOPER_TEXTS, key);
+}
 
 /** One market's words for every failure the app words itself. */
 export type FailureTexts = Readonly<Record<FailureKey, string>>;
 
-/** A failure the app words itself; `message` is the simplified-Chinese text of `key`. */
+/** A failure the app words itself; `message` is for logs, `key` names the words the elder reads. */
 export class AppFailure extends Error {
   readonly key: FailureKey;
 
   constructor(key: FailureKey) {
-    super(FAILURE_TEXTS[key]);
+    super(DEVELOPER_TEXTS[key]);
     this.name = 'AppFailure';
     this.key = key;
     // Keeps `instanceof` working where the class is compiled down to ES5.

@@ -7,6 +7,9 @@ import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { colors } from '../ui/tokens';
 
 import { Family } from './Family';
+import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
 
 const contacts: Contact[] = [
   { id: 1, name: '王明', relation: '儿子', phone: '(12) 34-56' },
@@ -35,7 +38,7 @@ const press = (name: string) => act(async () => fireEvent.press(screen.getByRole
 describe('Family', () => {
   it('lists the contacts with their lines and dials the cleaned numbers', async () => {
     const linking = show();
-    expect(screen.getByRole('header', { name: '打给家人' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: sc.contacts.title })).toBeTruthy();
     // Relation first, then the name; a blank relation or one equal to the name gives one line.
     expect(screen.getByText('儿子')).toBeTruthy();
     expect(screen.getByText('王明')).toBeTruthy();
@@ -50,12 +53,12 @@ describe('Family', () => {
   it('shows badNumber for a malformed number and clears it on the next press', async () => {
     const linking = show();
     await press('打给王小军');
-    expect(screen.getByRole('alert')).toHaveTextContent('电话号码格式不对，请让家人改一下。');
+    expect(screen.getByRole('alert')).toHaveTextContent(sc.contacts.badNumber);
     await press('打给儿子');
     expect(screen.queryByRole('alert')).toBeNull();
     // Blanks, brackets and dashes alone never open an empty dialler.
     await press('打给孙子');
-    expect(screen.getByRole('alert')).toHaveTextContent('电话号码格式不对，请让家人改一下。');
+    expect(screen.getByRole('alert')).toHaveTextContent(sc.contacts.badNumber);
     expect(linking.dialled).toEqual(['tel:123456']);
   });
 
@@ -63,7 +66,7 @@ describe('Family', () => {
     const linking = show();
     linking.failure = new Error('no dialler');
     await press('打给儿子');
-    expect(screen.getByRole('alert')).toHaveTextContent('打不开拨号，请检查手机设置。');
+    expect(screen.getByRole('alert')).toHaveTextContent(sc.contacts.cannotDial);
   });
 
   it('colours the circles by position, repeating from the fourth, with whole first characters', () => {
@@ -104,8 +107,8 @@ describe('Family', () => {
 
   it('says so when there are no contacts, and keeps the emergency button', () => {
     show({ me: { contacts: [], emergency_phone: '120' } });
-    expect(screen.getByText('还没有家人电话，请让家人在家属端添加。')).toBeTruthy();
+    expect(screen.getByText(sc.contacts.empty)).toBeTruthy();
     expect(screen.getByRole('button', { name: '急救电话 120' })).toBeTruthy();
-    expect(screen.getByText('联系人由家人在家属端帮您添加')).toBeTruthy();
+    expect(screen.getByText(sc.contacts.footnote)).toBeTruthy();
   });
 });

@@ -8,6 +8,9 @@ import { testService } from '../service/serviceTesting';
 
 import { HeatScreen } from './HeatScreen';
 import { HEAT_SHOWN_KEY } from './homeRefresh';
+import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
 
 function show({
   answer = {} as unknown,
@@ -87,7 +90,7 @@ describe('HeatScreen', () => {
   ])('shows all but the detail when %s', async (_case, answer) => {
     show({ answer });
     await act(flushMicrotasks);
-    expect(screen.getByText('高温预警')).toBeTruthy();
+    expect(screen.getByText(sc.heat.badge)).toBeTruthy();
     expect(screen.getByText('中午别出门，多喝水。\n空调该开就开，别省电。')).toBeTruthy();
     expect(screen.queryByText(/最高/)).toBeNull();
   });
@@ -101,8 +104,8 @@ describe('HeatScreen', () => {
   it('goes home from both buttons', async () => {
     const { homes } = show({ answer: weather });
     await act(flushMicrotasks);
-    fireEvent.press(screen.getByRole('button', { name: '喝过水了' }));
-    fireEvent.press(screen.getByRole('button', { name: '知道了' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.heat.drank }));
+    fireEvent.press(screen.getByRole('button', { name: sc.heat.ok }));
     expect(homes()).toBe(2);
   });
 

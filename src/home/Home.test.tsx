@@ -10,6 +10,8 @@ import {
 } from '../platform/testing';
 import { createListeners } from '../core/store';
 import { fakeApi, type ScriptedAnswer } from '../service/fakeApi';
+import { clientError } from '../service/errors';
+import { AppFailure } from '../core/failures';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
 import { copyFor } from '../ui/copy';
 import { ApiError, type Account, type Member } from '../service/contract';
@@ -23,6 +25,10 @@ import { lunar } from './lunar';
 import { Home } from './Home';
 import { HEAT_SHOWN_KEY, markHeatShown } from './homeRefresh';
 import type { WeatherToday } from './homeView';
+
+const sc = copyFor('sc');
+const tw = copyFor('tw');
+const jp = copyFor('jp');
 
 const member: Member = { id: 7, name: '王秀兰' };
 const me = {
@@ -128,7 +134,7 @@ describe('Home', () => {
     expect(screen.getByLabelText('上海 晴 25.5度')).toBeTruthy();
     // A mild day's weather is no button.
     expect(screen.queryByRole('button', { name: '上海 晴 25.5度' })).toBeNull();
-    expect(screen.getByText('有什么事，随时问暖豆')).toBeTruthy();
+    expect(screen.getByText(sc.home.heroSubtitleSystem)).toBeTruthy();
   });
 
   it.each([
@@ -146,16 +152,16 @@ describe('Home', () => {
   ])('uses the cloned-voice subtitle when %s has that voice', async (_case, who, account) => {
     show({ who, account });
     await act(flushMicrotasks);
-    expect(screen.getByText('孙子的声音，陪您说说话')).toBeTruthy();
+    expect(screen.getByText(sc.home.heroSubtitleCloned)).toBeTruthy();
   });
 
   it('opens the pages from the call card, the tiles and the settings link', async () => {
     const { pages } = show();
     await act(flushMicrotasks);
-    fireEvent.press(screen.getByRole('button', { name: '给暖豆打电话' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.home.callNuandou }));
     fireEvent.press(screen.getByRole('button', { name: '打给家人，儿女、孙子' }));
     fireEvent.press(screen.getByRole('button', { name: '问问暖豆，查资料、辨真假' }));
-    fireEvent.press(screen.getByRole('button', { name: '设置' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.home.settings }));
     expect(pages).toEqual(['call', 'family', 'chat', 'settings']);
   });
 
@@ -197,14 +203,14 @@ describe('Home', () => {
     const { service } = show({
       table: {
         '/reminders/today': list('09:05', [{ id: 4, title: '散步', time: '09:00', status: 'due' }]),
-        '/reminders/4/done': new ApiError('REQUEST_FAILED', '请求未完成，请重试。'),
+        '/reminders/4/done': clientError('REQUEST_FAILED', 'requestFailed'),
       },
     });
     await act(flushMicrotasks);
     expect(screen.getByText('早上 9:00 · 到时间了')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '散步，做好了' }));
     await act(flushMicrotasks);
-    expect(screen.getByRole('alert')).toHaveTextContent('请求未完成，请重试。');
+    expect(screen.getByRole('alert')).toHaveTextContent(sc.failures.requestFailed);
     const again = screen.getByRole('button', { name: '散步，做好了' });
     expect(again).toBeEnabled();
     fireEvent.press(again);
@@ -240,9 +246,9 @@ describe('Home', () => {
   });
 
   it.each([
-    ['tw', '吃降血壓藥', '吃過了'],
-    ['jp', '血圧の薬を飲む', '飲んだ'],
-    ['jp', '散歩に行く', 'できた'],
+    ['tw', '吃降血壓藥', tw.home.done],
+    ['jp', '血圧の薬を飲む', jp.home.done],
+    ['jp', '散歩に行く', jp.home.doneOther],
   ])('words the %s done button for %s as %s', async (market, title, word) => {
     show({ market, table: { '/reminders/today': list('08:15', [{ id: 1, title, time: '09:00', status: 'due' }]) } });
     await act(flushMicrotasks);
@@ -263,7 +269,7 @@ describe('Home', () => {
     'says in %s words that the reminders could not be loaded, and shows them once the service answers again',
     async (market) => {
       let down = true;
-      const unreachable = new Error('暂时连接不上，请检查网络或请家属检查服务地址。');
+      const unreachable = new AppFailure('unreachable');
       const table: Record<string, ScriptedAnswer> = {
         '/reminders/today': () =>
           down ? unreachable : list('08:15', [{ id: 2, title: '吃降压药', time: '09:00', status: 'due' }]),

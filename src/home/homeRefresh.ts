@@ -2,7 +2,7 @@ import type { AppStateSource } from '../platform/appState/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PlatformLog } from '../platform/log/types';
 import type { ReminderSchedule, TodayReminders } from '../service/records';
-import { ApiError, ERROR_CODES, type Id } from '../service/contract';
+import { ERROR_CODES, type Id } from '../service/contract';
 import {
   removeWaitingReminderRecords,
   fetchReminderSchedule,
@@ -10,6 +10,7 @@ import {
   markReminderDone,
 } from '../service/endpoints/reminders';
 import { fetchTodayWeather } from '../service/endpoints/weather';
+import { clientError } from '../service/errors';
 import type { Outbox } from '../service/outbox';
 import type { Api } from '../service/serviceClient';
 
@@ -31,9 +32,6 @@ export async function markHeatShown(store: KeyValueStore, day: string): Promise<
 }
 
 export const ALARMS_NOT_SYNCED = 'reminder alarms not synced';
-
-/** Words of a schedule that arrived for an account that is no longer signed in. */
-const STALE_SCHEDULE = '账号已变化，旧记录不会使用新账号提交。';
 
 export interface HomeRefreshDeps {
   api: Api;
@@ -152,7 +150,7 @@ export class HomeRefresh {
     fetchReminderSchedule(api, member, { epoch })
       .then((schedule) => {
         if (this.deps.captureSession() !== epoch) {
-          throw new ApiError(ERROR_CODES.SESSION_CHANGED, STALE_SCHEDULE);
+          throw clientError(ERROR_CODES.SESSION_CHANGED, 'staleRequest');
         }
         return this.deps.syncAlarms(schedule);
       })

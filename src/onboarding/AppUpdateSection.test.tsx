@@ -12,6 +12,9 @@ import { ServiceProvider } from '../service/ServiceContext';
 import { testService } from '../service/serviceTesting';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { AppUpdateSection, type AppUpdatesDeps } from './AppUpdateSection';
+import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
 
 const BASE = 'https://kuvo.test';
 const service = testService({ base: BASE });
@@ -37,21 +40,21 @@ const checkButton = () => screen.getByRole('button', { name: /检查更新|请�
 describe('AppUpdateSection', () => {
   it('shows the version, the kind of the running scripts and the idle line', () => {
     show();
-    expect(screen.getByText('应用更新')).toBeOnTheScreen();
+    expect(screen.getByText(sc.update.title)).toBeOnTheScreen();
     expect(screen.getByText('版本 2.0.0')).toBeOnTheScreen();
-    expect(screen.getByText('基础版本 · 自动检查更新')).toBeOnTheScreen();
-    expect(screen.getByText('聊天或录音时不会重启，新版下次启动生效。')).toBeOnTheScreen();
+    expect(screen.getByText(sc.update.embedded)).toBeOnTheScreen();
+    expect(screen.getByText(sc.update.idle)).toBeOnTheScreen();
     expect(checkButton()).toBeEnabled();
   });
 
   it('follows the facility: downloading, then pending disables the check', async () => {
     const { facility } = show();
     act(() => facility.overTheAir.setStatus({ downloading: true }));
-    expect(screen.getByText('正在准备更新，不影响使用。')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '请稍候…' })).toBeDisabled();
+    expect(screen.getByText(sc.update.preparing)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: sc.update.wait })).toBeDisabled();
     act(() => facility.overTheAir.setStatus({ downloading: false, pending: true }));
-    expect(screen.getByText('更新已准备好，下次启动时生效。')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '检查更新' })).toBeDisabled();
+    expect(screen.getByText(sc.update.ready)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: sc.update.check })).toBeDisabled();
   });
 
   it('ignores a check while the facility is checking', async () => {
@@ -74,7 +77,7 @@ describe('AppUpdateSection', () => {
     fireEvent.press(screen.getByRole('button', { name: '下载并安装 2.1.0' }));
     await act(() => flushMicrotasks(10));
     expect(facility.launcher.started).toHaveLength(1);
-    expect(screen.getByText('下载完成，请在弹出的窗口里点“安装”。')).toBeOnTheScreen();
+    expect(screen.getByText(sc.update.downloaded)).toBeOnTheScreen();
   });
 
   it('reads "not enabled" and ends a check without a newer package in "up to date"', async () => {
@@ -90,10 +93,10 @@ describe('AppUpdateSection', () => {
         </LocaleProvider>
       ),
     });
-    expect(screen.getByText('此安装包未开启自动更新')).toBeOnTheScreen();
+    expect(screen.getByText(sc.update.disabled)).toBeOnTheScreen();
     fireEvent.press(checkButton());
     await act(() => flushMicrotasks(10));
-    expect(screen.getByText('已经是最新版本。')).toBeOnTheScreen();
+    expect(screen.getByText(sc.update.upToDate)).toBeOnTheScreen();
     expect(facility.overTheAir.checks).toBe(0);
   });
 });

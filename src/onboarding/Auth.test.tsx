@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { AppFailure } from '../core/failures';
 import { fakeFacilities, FakeReduceMotion } from '../platform/testing';
 import { ApiError, type Account } from '../service/contract';
 import { ServiceProvider } from '../service/ServiceContext';
@@ -9,6 +10,8 @@ import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { copyFor } from '../ui/copy';
 import { Auth } from './Auth';
 import type { AuthService } from './authSubmit';
+
+const sc = copyFor('sc');
 
 const ACKNOWLEDGEMENT = copyFor('sc').login.acknowledgement;
 
@@ -62,8 +65,8 @@ function renderAuth(me: Account | null, market = 'sc') {
 const loginButton = () => screen.getByRole('button', { name: /^(登录|正在处理…)$/ });
 
 function type(user: string, password: string) {
-  fireEvent.changeText(screen.getByLabelText('用户名'), user);
-  fireEvent.changeText(screen.getByLabelText('密码'), password);
+  fireEvent.changeText(screen.getByLabelText(sc.login.userName), user);
+  fireEvent.changeText(screen.getByLabelText(sc.login.password), password);
 }
 
 describe('the login form', () => {
@@ -94,8 +97,8 @@ describe('the login form', () => {
     // The token is stored before the host hears of the login, so its next request carries it.
     expect(events).toEqual(['saved tok-123', 'login nainai']);
     expect(onLogin.mock.calls[0][0]).not.toHaveProperty('session_token');
-    expect(screen.getByLabelText('密码').props.value).toBe('');
-    expect(screen.getByLabelText('用户名').props.value).toBe('  nainai  ');
+    expect(screen.getByLabelText(sc.login.password).props.value).toBe('');
+    expect(screen.getByLabelText(sc.login.userName).props.value).toBe('  nainai  ');
   });
 
   it('disables every control while the request runs', () => {
@@ -103,10 +106,10 @@ describe('the login form', () => {
     type('nainai', 'secret');
     fireEvent.press(loginButton());
     expect(requests).toHaveLength(1);
-    expect(screen.getByRole('button', { name: '正在处理…' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: '显示密码' })).toBeDisabled();
-    expect(screen.getByLabelText('用户名').props.editable).toBe(false);
-    expect(screen.getByLabelText('密码').props.editable).toBe(false);
+    expect(screen.getByRole('button', { name: sc.login.busy })).toBeDisabled();
+    expect(screen.getByRole('button', { name: sc.login.showPassword })).toBeDisabled();
+    expect(screen.getByLabelText(sc.login.userName).props.editable).toBe(false);
+    expect(screen.getByLabelText(sc.login.password).props.editable).toBe(false);
   });
 
   it.each([
@@ -131,8 +134,8 @@ describe('the login form', () => {
     await act(async () => fail(fake));
     expect(screen.getByRole('alert')).toHaveTextContent(message);
     expect(fake.onLogin).not.toHaveBeenCalled();
-    expect(screen.getByLabelText('用户名').props.value).toBe('nainai');
-    expect(screen.getByLabelText('密码').props.value).toBe('secret');
+    expect(screen.getByLabelText(sc.login.userName).props.value).toBe('nainai');
+    expect(screen.getByLabelText(sc.login.password).props.value).toBe('secret');
     expect(loginButton()).toBeEnabled();
     fireEvent.press(loginButton());
     expect(fake.requests).toHaveLength(2);
@@ -149,19 +152,19 @@ describe('the login form', () => {
   it('shows and hides the password', () => {
     renderAuth(null);
     type('nainai', 'secret');
-    expect(screen.getByLabelText('密码').props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: '显示密码' }));
-    expect(screen.getByLabelText('密码').props.secureTextEntry).toBe(false);
-    fireEvent.press(screen.getByRole('button', { name: '隐藏密码' }));
-    expect(screen.getByLabelText('密码').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText(sc.login.password).props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: sc.login.showPassword }));
+    expect(screen.getByLabelText(sc.login.password).props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: sc.login.hidePassword }));
+    expect(screen.getByLabelText(sc.login.password).props.secureTextEntry).toBe(true);
   });
 });
 
 describe('the consent form', () => {
   it('sends the consent with its version and stores the new token first', async () => {
     const { requests, events } = renderAuth(account);
-    fireEvent.press(screen.getByRole('button', { name: '同意，开始用' }));
-    fireEvent.press(screen.getByRole('button', { name: '正在处理…' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.consent.agree }));
+    fireEvent.press(screen.getByRole('button', { name: sc.login.busy }));
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({
       path: '/auth/consent',
@@ -173,17 +176,17 @@ describe('the consent form', () => {
 
   it('disables agree, expand and leave while busy, and keeps the form after a failure', async () => {
     const { requests, onLogout } = renderAuth(account);
-    fireEvent.press(screen.getByRole('button', { name: '和家人一起看' }));
-    fireEvent.press(screen.getByRole('button', { name: '同意，开始用' }));
-    expect(screen.getByRole('button', { name: '正在处理…' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: sc.consent.withFamily }));
+    fireEvent.press(screen.getByRole('button', { name: sc.consent.agree }));
+    expect(screen.getByRole('button', { name: sc.login.busy })).toBeDisabled();
     expect(screen.getByRole('button', { name: '和家人一起看，已展开' })).toBeDisabled();
-    fireEvent.press(screen.getByRole('button', { name: '暂不使用，退出登录' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.login.leave }));
     expect(onLogout).not.toHaveBeenCalled();
 
-    await act(async () => requests[0].reject(new Error('等待超时，请稍后重试。')));
-    expect(screen.getByRole('alert')).toHaveTextContent('等待超时，请稍后重试。');
+    await act(async () => requests[0].reject(new AppFailure('timeout')));
+    expect(screen.getByRole('alert')).toHaveTextContent(sc.failures.timeout);
     expect(screen.getByText(ACKNOWLEDGEMENT)).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: '暂不使用，退出登录' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.login.leave }));
     expect(onLogout).toHaveBeenCalledTimes(1);
   });
 

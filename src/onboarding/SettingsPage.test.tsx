@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { clientError } from '../service/errors';
 import { StrictMode, useState } from 'react';
 
 import {
@@ -11,13 +12,15 @@ import {
   flushMicrotasks,
 } from '../platform/testing';
 import { FakeScreenReader } from '../platform/testing/fakeScreenReader';
-import { ApiError } from '../service/contract';
 import { ServiceProvider } from '../service/ServiceContext';
 import { createServiceClient } from '../service/serviceClient';
 import { testService } from '../service/serviceTesting';
 import { settledFontScale } from '../ui/fontScale';
 import { FontScale, FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { SettingsPage, type SettingsPageProps } from './SettingsPage';
+import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
 
 const BASE = 'https://kuvo.test';
 
@@ -88,11 +91,11 @@ describe('SettingsPage', () => {
     http.answerAll(() => jsonResponse(voiceList));
     render(<Host />);
     await act(() => flushMicrotasks(10));
-    const smaller = () => screen.getByRole('button', { name: '小一点' });
-    const larger = () => screen.getByRole('button', { name: '大一点' });
+    const smaller = () => screen.getByRole('button', { name: sc.settings.smaller });
+    const larger = () => screen.getByRole('button', { name: sc.settings.larger });
     expect(screen.getByText('字体大小 · 100%')).toBeOnTheScreen();
     expect(smaller()).toBeDisabled();
-    const sampleSize = () => screen.getByText('今天想聊点什么？').props.style[0].fontSize;
+    const sampleSize = () => screen.getByText(sc.settings.sample).props.style[0].fontSize;
     expect(sampleSize()).toBe(22);
 
     for (let i = 0; i < 3; i += 1) fireEvent.press(larger());
@@ -104,7 +107,7 @@ describe('SettingsPage', () => {
     // Each step is said once; the button that turned off under the elder hands the place to its partner.
     expect(reader.announced).toEqual(['字体大小 · 110%', '字体大小 · 120%', '字体大小 · 130%']);
     expect(reader.focused).toHaveLength(2);
-    expect(lastFocused(reader)).toBe('小一点');
+    expect(lastFocused(reader)).toBe(sc.settings.smaller);
 
     fireEvent.press(larger());
     expect(calls.setScale).toHaveLength(3);
@@ -113,7 +116,7 @@ describe('SettingsPage', () => {
     expect(reader.focused).toHaveLength(2);
     fireEvent.press(smaller());
     fireEvent.press(smaller());
-    expect(lastFocused(reader)).toBe('大一点');
+    expect(lastFocused(reader)).toBe(sc.settings.larger);
   });
 
   it('hands slider changes to the setter at once', async () => {
@@ -121,7 +124,7 @@ describe('SettingsPage', () => {
     http.answerAll(() => jsonResponse(voiceList));
     render(<Host />);
     await act(() => flushMicrotasks(10));
-    fireEvent(screen.getByLabelText('字体大小'), 'valueChange', 1.2);
+    fireEvent(screen.getByLabelText(sc.settings.fontSize), 'valueChange', 1.2);
     expect(calls.setScale).toEqual([1.2]);
     expect(screen.getByText('字体大小 · 120%')).toBeOnTheScreen();
   });
@@ -131,7 +134,7 @@ describe('SettingsPage', () => {
     const onRefresh = jest.fn(async () => {});
     http.answerNext(jsonResponse(voiceList));
     render(<Host onRefresh={onRefresh} />);
-    expect(screen.getByText('正在读取音色…')).toBeOnTheScreen();
+    expect(screen.getByText(sc.settings.voicesLoading)).toBeOnTheScreen();
     await act(() => flushMicrotasks(10));
     const radios = screen.getAllByRole('radio');
     expect(radios.map((radio) => radio.props.accessibilityLabel)).toEqual(['温暖女声', '沉稳男声']);
@@ -143,7 +146,7 @@ describe('SettingsPage', () => {
     expect(screen.getByRole('radio', { name: '温暖女声' })).toBeDisabled();
     await act(() => flushMicrotasks(10));
     expect(screen.getByRole('radio', { name: '沉稳男声' })).toBeChecked();
-    expect(screen.getByText('音色已选好，下次开始语音时生效。')).toBeOnTheScreen();
+    expect(screen.getByText(sc.settings.voiceChosen)).toBeOnTheScreen();
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(http.calls[1]).toMatchObject({ method: 'PATCH', url: `${BASE}/api/members/7/voice` });
   });
@@ -153,7 +156,7 @@ describe('SettingsPage', () => {
     http.answerNext(jsonResponse({ items: voiceList.items.slice(2), selected_voice_id: 'off' }));
     render(<Host />);
     await act(() => flushMicrotasks(10));
-    expect(screen.getByText('暂时没有可选音色，请家属检查设置。')).toBeOnTheScreen();
+    expect(screen.getByText(sc.settings.noVoices)).toBeOnTheScreen();
     expect(screen.queryAllByRole('radio')).toEqual([]);
   });
 
@@ -175,11 +178,11 @@ describe('SettingsPage', () => {
     http.answerAll(() => jsonResponse(voiceList));
     render(<Host />);
     await act(() => flushMicrotasks(10));
-    fireEvent.press(screen.getByRole('button', { name: '聊天记录　›' }));
-    fireEvent.press(screen.getByRole('button', { name: '权限设置　›' }));
-    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.settings.history }));
+    fireEvent.press(screen.getByRole('button', { name: sc.settings.permissions }));
+    fireEvent.press(screen.getByRole('button', { name: sc.settings.logout }));
     expect(calls).toMatchObject({ history: 1, permissions: 1, logout: 1 });
-    expect(screen.getByText('应用更新')).toBeOnTheScreen();
+    expect(screen.getByText(sc.update.title)).toBeOnTheScreen();
   });
 
   it('asks before withdrawing, sends one withdrawal for two presses and keeps a failure on the question', async () => {
@@ -199,23 +202,23 @@ describe('SettingsPage', () => {
       </StrictMode>,
     );
     await act(() => flushMicrotasks(10));
-    fireEvent.press(screen.getByRole('button', { name: '撤回同意' }));
-    expect(screen.getByText('撤回后需要重新同意才能继续使用。确定撤回？')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: '撤回同意' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: sc.settings.withdraw }));
+    expect(screen.getByText(sc.settings.withdrawQuestion)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: sc.settings.withdraw })).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: '确定撤回' }));
-    fireEvent.press(screen.getByRole('button', { name: '确定撤回' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.settings.confirmWithdraw }));
+    fireEvent.press(screen.getByRole('button', { name: sc.settings.confirmWithdraw }));
     expect(withdraw).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: '确定撤回' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: '不撤回' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: sc.settings.confirmWithdraw })).toBeDisabled();
+    expect(screen.getByRole('button', { name: sc.settings.keep })).toBeDisabled();
 
-    await act(async () => fail(new ApiError('REQUEST_FAILED', '请求未完成，请重试。')));
-    expect(screen.getByRole('alert')).toHaveTextContent('请求未完成，请重试。');
-    expect(screen.getByRole('button', { name: '确定撤回' })).toBeEnabled();
+    await act(async () => fail(clientError('REQUEST_FAILED', 'requestFailed')));
+    expect(screen.getByRole('alert')).toHaveTextContent(sc.failures.requestFailed);
+    expect(screen.getByRole('button', { name: sc.settings.confirmWithdraw })).toBeEnabled();
 
-    fireEvent.press(screen.getByRole('button', { name: '不撤回' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.settings.keep }));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByRole('button', { name: '撤回同意' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: sc.settings.withdraw })).toBeOnTheScreen();
   });
 
   it('drops a voice answer that arrives after another account signed in', async () => {
@@ -232,7 +235,7 @@ describe('SettingsPage', () => {
     await act(async () => answer(jsonResponse({ ...voiceList, selected_voice_id: 'calm' })));
     await act(() => flushMicrotasks(10));
     expect(screen.getByRole('radio', { name: '温暖女声' })).toBeChecked();
-    expect(screen.queryByText('音色已选好，下次开始语音时生效。')).toBeNull();
+    expect(screen.queryByText(sc.settings.voiceChosen)).toBeNull();
     expect(onRefresh).not.toHaveBeenCalled();
   });
 });

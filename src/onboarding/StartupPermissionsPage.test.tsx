@@ -13,6 +13,9 @@ import {
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { StartupPermissionsPage } from './StartupPermissionsPage';
 import { PERMISSIONS_FLAG_KEY } from './startupPermissions';
+import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
 
 function facilities(flag?: string) {
   const world = {
@@ -59,19 +62,19 @@ describe('StartupPermissionsPage', () => {
     const first = jest.fn();
     const { rerender } = show(world, { onDone: first });
     await act(flushMicrotasks);
-    expect(screen.getByRole('button', { name: '正在设置…' })).toBeDisabled();
-    expect(screen.getByText('正在申请')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: sc.permissions.busy })).toBeDisabled();
+    expect(screen.getByText(sc.permissions.asking)).toBeOnTheScreen();
     await act(async () => world.permissions.openDialog!.answer('granted'));
     await act(flushMicrotasks);
     await act(async () => world.permissions.openDialog!.answer('blocked'));
     await act(flushMicrotasks);
-    expect(screen.getAllByText('已允许')).toHaveLength(2);
-    expect(screen.getByText('暂未允许')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '打开系统权限设置' })).toBeOnTheScreen();
+    expect(screen.getAllByText(sc.permissions.granted)).toHaveLength(2);
+    expect(screen.getByText(sc.permissions.refused)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: sc.permissions.openSettings })).toBeOnTheScreen();
 
     const latest = jest.fn();
     rerender({ onDone: latest });
-    fireEvent.press(screen.getByRole('button', { name: '继续使用' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.permissions.continue }));
     await act(flushMicrotasks);
     expect(world.store.entries.get(PERMISSIONS_FLAG_KEY)).toBe('true');
     expect(first).not.toHaveBeenCalled();
@@ -92,9 +95,9 @@ describe('StartupPermissionsPage', () => {
     world.exactAlarms.blockedChannels.add('reminder-alarm');
     show(world);
     await act(flushMicrotasks);
-    expect(screen.getAllByText('已允许')).toHaveLength(2);
-    expect(screen.getByText('暂未允许')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '打开系统权限设置' })).toBeOnTheScreen();
+    expect(screen.getAllByText(sc.permissions.granted)).toHaveLength(2);
+    expect(screen.getByText(sc.permissions.refused)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: sc.permissions.openSettings })).toBeOnTheScreen();
   });
 
   it('words the offer as advice where the phone does not say whether exact alarms are on', async () => {
@@ -102,9 +105,9 @@ describe('StartupPermissionsPage', () => {
     world.exactAlarms.current = 'unknown';
     show(world);
     await act(flushMicrotasks);
-    expect(screen.getByRole('button', { name: '允许准时提醒' })).toBeOnTheScreen();
-    expect(screen.getByText('如果提醒常常来晚了，请点上面的按钮，打开准时提醒。')).toBeOnTheScreen();
-    expect(screen.queryByText('不允许的话，提醒可能会晚几分钟。')).toBeNull();
+    expect(screen.getByRole('button', { name: sc.permissions.exactAlarms })).toBeOnTheScreen();
+    expect(screen.getByText(sc.permissions.exactAlarmsAdvice)).toBeOnTheScreen();
+    expect(screen.queryByText(sc.permissions.exactAlarmsNote)).toBeNull();
   });
 
   it('offers exact alarms only while they may be off, and opens their page', async () => {
@@ -113,20 +116,20 @@ describe('StartupPermissionsPage', () => {
     world.exactAlarms.accessAfterSettings = 'allowed';
     show(world);
     await act(flushMicrotasks);
-    expect(screen.getByText('不允许的话，提醒可能会晚几分钟。')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: '允许准时提醒' }));
+    expect(screen.getByText(sc.permissions.exactAlarmsNote)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: sc.permissions.exactAlarms }));
     await act(flushMicrotasks);
     expect(world.exactAlarms.settingsOpened).toBe(1);
-    expect(screen.queryByRole('button', { name: '允许准时提醒' })).toBeNull();
-    expect(screen.queryByText('不允许的话，提醒可能会晚几分钟。')).toBeNull();
+    expect(screen.queryByRole('button', { name: sc.permissions.exactAlarms })).toBeNull();
+    expect(screen.queryByText(sc.permissions.exactAlarmsNote)).toBeNull();
   });
 
   it('shows no exact-alarm button where they are allowed', async () => {
     const world = facilities();
     show(world);
     await act(flushMicrotasks);
-    expect(screen.getByRole('button', { name: '继续使用' })).toBeEnabled();
-    expect(screen.queryByRole('button', { name: '允许准时提醒' })).toBeNull();
+    expect(screen.getByRole('button', { name: sc.permissions.continue })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: sc.permissions.exactAlarms })).toBeNull();
   });
 
   it('asks nothing more once it has gone away with a dialog open', async () => {

@@ -42,10 +42,7 @@ export function StartupPermissionsPage({ force, onDone }: StartupPermissionsPage
   const facilities = useFacilities();
   const copy = useCopy();
   const words = copy.permissions;
-  const [state, setState] = useState<StartupPermissionsState>(() => ({
-    ...initialPermissionsState,
-    status: { microphone: words.waiting, camera: words.waiting, notifications: words.waiting },
-  }));
+  const [state, setState] = useState<StartupPermissionsState>(() => initialPermissionsState(copy));
   const controller = useRef<StartupPermissionsController | null>(null);
   // The host may hand a new callback at any render; the page always calls the latest.
   const latestOnDone = useRef(onDone);

@@ -1,3 +1,4 @@
+import { copyFor } from '../ui/copy';
 import { fakeAppUpdate, FakeFetch, jsonResponse, type FakeAppUpdate } from '../platform/testing';
 import {
   AppUpdateController,
@@ -5,13 +6,14 @@ import {
   newerVersion,
   statusLine,
   UPDATE_FOLDER,
-  UPDATE_TEXTS,
   updateKindLine,
   type AppUpdateState,
 } from './appUpdates';
 
 const BASE = 'https://kuvo.test';
 const idle = { checking: false, downloading: false, pending: false };
+
+const UPDATE_TEXTS = copyFor('sc').update;
 
 function card(options: { facility?: FakeAppUpdate; fetch?: FakeFetch; status?: typeof idle } = {}) {
   const facility = options.facility ?? fakeAppUpdate();
@@ -27,6 +29,7 @@ function card(options: { facility?: FakeAppUpdate; fetch?: FakeFetch; status?: t
     files: facility.files,
     launcher: facility.launcher,
     onChange: (state) => states.push(state),
+    texts: UPDATE_TEXTS,
   });
   return { controller, facility, fetch, states };
 }
@@ -53,7 +56,7 @@ describe('card lines', () => {
     { facility: { enabled: true, embeddedLaunch: false, updateId: '0f3c9a12-77aa-4c1e' }, line: '更新版本 · 0f3c9a12' },
     { facility: { enabled: false, embeddedLaunch: true, updateId: null }, line: '此安装包未开启自动更新' },
   ])('update kind: $line', ({ facility, line }) => {
-    expect(updateKindLine(facility)).toBe(line);
+    expect(updateKindLine(facility, UPDATE_TEXTS)).toBe(line);
   });
 
   it.each([
@@ -66,7 +69,7 @@ describe('card lines', () => {
       line: '更新已准备好，下次启动时生效。',
     },
   ])('status line: $line', ({ status, facility, line }) => {
-    expect(statusLine(status, facility)).toBe(line);
+    expect(statusLine(status, facility, UPDATE_TEXTS)).toBe(line);
   });
 
   it.each([
@@ -76,7 +79,7 @@ describe('card lines', () => {
     { busy: false, facility: { ...idle, downloading: true }, expected: { title: '请稍候…', disabled: true } },
     { busy: false, facility: { ...idle, pending: true }, expected: { title: '检查更新', disabled: true } },
   ])('check button while busy=$busy and $facility', ({ busy, facility, expected }) => {
-    expect(checkButton(busy, facility)).toEqual(expected);
+    expect(checkButton(busy, facility, UPDATE_TEXTS)).toEqual(expected);
   });
 });
 

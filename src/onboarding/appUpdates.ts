@@ -1,10 +1,7 @@
 import type { ActivityLauncher, OverTheAirStatus, OverTheAirUpdates, PackageFiles } from '../platform/appUpdate/types';
 import type { HttpFetch } from '../platform/http/types';
 import { fetchVersionRecord, packageUrl } from '../service/endpoints/updates';
-import { copyFor, type Copy } from '../ui/copy';
-
-/** The card's words in simplified Chinese; the controller and the lines take another market's. */
-export const UPDATE_TEXTS: UpdateWords = copyFor('sc').update;
+import type { Copy } from '../ui/copy';
 
 export type UpdateWords = Copy['update'];
 
@@ -38,8 +35,8 @@ export interface AppUpdateDeps {
   files: PackageFiles;
   launcher: ActivityLauncher;
   onChange(state: AppUpdateState): void;
-  /** The market's words for the card; simplified Chinese when left out. */
-  texts?: UpdateWords;
+  /** The market's words for the card. */
+  texts: UpdateWords;
 }
 
 /** The version text of the answer when it names a newer package than `versionCode`, otherwise null. */
@@ -54,14 +51,14 @@ export function newerVersion(answer: unknown, versionCode: number): string | nul
 /** The line under the version: which kind of scripts run, or that this build takes no updates. */
 export function updateKindLine(
   overTheAir: Pick<OverTheAirUpdates, 'enabled' | 'embeddedLaunch' | 'updateId'>,
-  texts: UpdateWords = UPDATE_TEXTS,
+  texts: UpdateWords,
 ): string {
   if (!overTheAir.enabled) return texts.disabled;
   if (overTheAir.embeddedLaunch || !overTheAir.updateId) return texts.embedded;
   return texts.running(overTheAir.updateId.slice(0, 8));
 }
 
-export function statusLine(status: string, overTheAir: OverTheAirStatus, texts: UpdateWords = UPDATE_TEXTS): string {
+export function statusLine(status: string, overTheAir: OverTheAirStatus, texts: UpdateWords): string {
   if (overTheAir.pending) return texts.ready;
   if (overTheAir.downloading) return texts.preparing;
   return status || texts.idle;
@@ -71,7 +68,7 @@ export function statusLine(status: string, overTheAir: OverTheAirStatus, texts: 
 export function checkButton(
   busy: boolean,
   overTheAir: OverTheAirStatus,
-  texts: UpdateWords = UPDATE_TEXTS,
+  texts: UpdateWords,
 ): { title: string; disabled: boolean } {
   const working = busy || overTheAir.checking || overTheAir.downloading;
   return { title: working ? texts.wait : texts.check, disabled: working || overTheAir.pending };
@@ -90,7 +87,7 @@ export class AppUpdateController {
   private readonly texts: UpdateWords;
 
   constructor(private readonly deps: AppUpdateDeps) {
-    this.texts = deps.texts ?? UPDATE_TEXTS;
+    this.texts = deps.texts;
   }
 
   get current(): AppUpdateState {

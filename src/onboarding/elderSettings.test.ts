@@ -6,7 +6,6 @@ import {
   canShrink,
   choosableVoices,
   fontHeading,
-  SETTINGS_TEXTS,
   keyedScale,
   steppedScale,
   VoiceSettings,
@@ -153,7 +152,7 @@ describe('VoiceSettings', () => {
     expect(http.calls[1]).toMatchObject({ url: `${BASE}/api/members/7/voice`, method: 'PATCH' });
     expect(http.jsonBodies()).toEqual([{ voice_id: 'calm' }]);
     expect(refreshed).toBe(true);
-    expect(last()).toEqual({ list: voices('calm'), busy: false, error: '', note: SETTINGS_TEXTS.voiceChosen });
+    expect(last()).toEqual({ list: voices('calm'), busy: false, error: '', note: copyFor('sc').settings.voiceChosen });
     expect(states.some((state) => state.busy)).toBe(true);
   });
 
@@ -163,7 +162,7 @@ describe('VoiceSettings', () => {
     await voice.load();
     await voice.select('warm');
     expect(http.calls.map((call) => call.method)).toEqual(['GET', 'PATCH']);
-    expect(last().note).toBe(SETTINGS_TEXTS.voiceChosen);
+    expect(last().note).toBe(copyFor('sc').settings.voiceChosen);
   });
 
   it('keeps the old selection and shows the message when a choice fails', async () => {
@@ -215,7 +214,7 @@ describe('VoiceSettings', () => {
     onRefresh.mockRejectedValue(new Error('offline'));
     http.answerAll(() => jsonResponse(voices('calm')));
     await voice.select('calm');
-    expect(last()).toMatchObject({ error: '', note: SETTINGS_TEXTS.voiceChosen, busy: false });
+    expect(last()).toMatchObject({ error: '', note: copyFor('sc').settings.voiceChosen, busy: false });
   });
 });
 

@@ -2,17 +2,12 @@ import type { Id } from '../service/contract';
 import type { Api, ServiceClient } from '../service/serviceClient';
 import { chooseVoice, fetchVoices, type Voice, type VoiceList } from '../service/endpoints/voices';
 import { AppFailure } from '../core/failures';
-import { copyFor, type Copy } from '../ui/copy';
+import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 import { settledFontScale } from '../ui/fontScale';
 import { FONT_SCALE_MAX, FONT_SCALE_MIN } from '../ui/tokens';
 
 export type { Voice, VoiceList };
-
-const sc = copyFor('sc');
-
-/** The settings page's words in simplified Chinese. */
-export const SETTINGS_TEXTS = sc.settings;
 
 const SCALE_STEP = 0.1;
 

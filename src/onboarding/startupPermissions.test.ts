@@ -10,7 +10,6 @@ import {
 } from '../platform/testing';
 import { prepareReminderNotifications } from '../reminders/alarms';
 import {
-  PERMISSION_MESSAGES,
   PERMISSION_ANSWER_MS,
   PERMISSIONS_FLAG_KEY,
   StartupPermissionsController,
@@ -310,7 +309,7 @@ describe('continuing from the permission page', () => {
     await controller.prepare(false);
     store.failNext('setItem');
     await controller.finish();
-    expect(controller.state.message).toBe(PERMISSION_MESSAGES.flagNotSaved);
+    expect(controller.state.message).toBe(copyFor('sc').failures.flagNotSaved);
     expect(world.done).toBe(0);
     await controller.finish();
     expect(controller.state.message).toBe('');
@@ -357,7 +356,10 @@ describe('exact alarms', () => {
     await controller.prepare(false);
     exactAlarms.settingsFailure = new Error('no activity');
     await controller.openExactAlarmSettings();
-    expect(controller.state).toMatchObject({ message: PERMISSION_MESSAGES.settingsNotOpened, offerExactAlarms: true });
+    expect(controller.state).toMatchObject({
+      message: copyFor('sc').failures.settingsNotOpened,
+      offerExactAlarms: true,
+    });
     exactAlarms.settingsFailure = null;
     exactAlarms.accessAfterSettings = 'allowed';
     await controller.openExactAlarmSettings();

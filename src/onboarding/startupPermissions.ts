@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PermissionKind, Permissions } from '../platform/permissions/types';
 import { AppFailure } from '../core/failures';
 import { ALARM_CHANNEL } from '../reminders/alarms';
-import { copyFor, type Copy } from '../ui/copy';
+import type { Copy } from '../ui/copy';
 import { failureText } from '../ui/copy/failureText';
 
 /**
@@ -31,26 +31,9 @@ export async function permissionsPrepared(store: Pick<KeyValueStore, 'getItem'>)
   return (await store.getItem(PERMISSIONS_FLAG_KEY)) === 'true';
 }
 
-const sc = copyFor('sc');
-
-/** The status words in simplified Chinese; a controller given another market's copy uses its words. */
-export const PERMISSION_STATUS = {
-  waiting: sc.permissions.waiting,
-  asking: sc.permissions.asking,
-  unanswered: sc.permissions.unanswered,
-  granted: sc.permissions.granted,
-  refused: sc.permissions.refused,
-} as const;
-
 export type PermissionStatusText = string;
 
 export type PermissionRow = PermissionKind | 'notifications';
-
-export const PERMISSION_MESSAGES = {
-  flagNotSaved: sc.failures.flagNotSaved,
-  settingsNotOpened: sc.failures.settingsNotOpened,
-  failed: sc.failures.permissionsFailed,
-} as const;
 
 export interface StartupPermissionsState {
   /** The requests are under way; continuing waits for them. */
@@ -68,18 +51,18 @@ export interface StartupPermissionsState {
   message: string;
 }
 
-export const initialPermissionsState: StartupPermissionsState = {
-  busy: true,
-  status: {
-    microphone: PERMISSION_STATUS.waiting,
-    camera: PERMISSION_STATUS.waiting,
-    notifications: PERMISSION_STATUS.waiting,
-  },
-  offerSettings: false,
-  offerExactAlarms: false,
-  exactAlarmsUncertain: false,
-  message: '',
-};
+/** Before any request: every row waits, in the market's words. */
+export function initialPermissionsState(copy: Copy): StartupPermissionsState {
+  const { waiting } = copy.permissions;
+  return {
+    busy: true,
+    status: { microphone: waiting, camera: waiting, notifications: waiting },
+    offerSettings: false,
+    offerExactAlarms: false,
+    exactAlarmsUncertain: false,
+    message: '',
+  };
+}
 
 export interface NotificationAnswer {
   granted: boolean;
@@ -96,7 +79,7 @@ export interface StartupPermissionsDeps {
   /** Always reached through the host's latest callback. */
   onDone(): void;
   onChange(state: StartupPermissionsState): void;
-  /** The words of the elder's market; simplified Chinese when left out. */
+  /** The words of the elder's market. */
   copy: Copy;
 }
 
@@ -107,7 +90,7 @@ export interface StartupPermissionsDeps {
  * A newer `prepare` or `close` silences everything still under way.
  */
 export class StartupPermissionsController {
-  private current: StartupPermissionsState = initialPermissionsState;
+  private current: StartupPermissionsState;
   private run = 0;
   private closed = false;
   private saving = false;
@@ -115,11 +98,7 @@ export class StartupPermissionsController {
 
   constructor(private readonly deps: StartupPermissionsDeps) {
     this.copy = deps.copy;
-    const { waiting } = this.copy.permissions;
-    this.current = {
-      ...initialPermissionsState,
-      status: { microphone: waiting, camera: waiting, notifications: waiting },
-    };
+    this.current = initialPermissionsState(this.copy);
   }
 
   private statusOf(granted: boolean): PermissionStatusText {

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { clientError } from '../service/errors';
+import { AppFailure } from '../core/failures';
 import type { ReactNode } from 'react';
 
 import { fakeFacilities, FakeKeyValueStore, FakeLog, FakeNotificationScheduler } from '../platform/testing';
-import { ApiError } from '../service/contract';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { ServiceProvider } from '../service/ServiceContext';
 import { testService } from '../service/serviceTesting';
@@ -13,6 +14,8 @@ import { Incoming } from './Incoming';
 import type { Reminder } from '../service/records';
 import { incomingSizes } from './ringingLayout';
 import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
 
 // Kit controls read the haptics from the context; the page's own facilities come as props.
 const wrapper = ({ children }: { children: ReactNode }) => (
@@ -65,25 +68,25 @@ afterEach(stopOutboxes);
 describe('Incoming', () => {
   it('shows who calls and why', () => {
     setup();
-    expect(screen.getByText('暖豆给您打电话了')).toBeTruthy();
-    expect(screen.getByRole('header', { name: '暖豆' })).toBeTruthy();
+    expect(screen.getByText(sc.incoming.calling)).toBeTruthy();
+    expect(screen.getByRole('header', { name: sc.nuandou })).toBeTruthy();
     expect(screen.getByText('提醒您吃降压药')).toBeTruthy();
-    expect(screen.getByText('没接的话，暖豆 10 分钟后再打一次')).toBeTruthy();
+    expect(screen.getByText(sc.incoming.retryNote)).toBeTruthy();
   });
 
   it('answers at once', () => {
     const { onAnswer, paths } = setup();
-    fireEvent.press(screen.getByRole('button', { name: '接听' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.incoming.answer }));
     expect(onAnswer).toHaveBeenCalledTimes(1);
     expect(paths).toEqual([]);
   });
 
   it('records one missed call and one snooze for two quick presses of later, sets the snooze alarm and goes home', async () => {
     const { paths, notifications, onHome, onAnswer } = setup();
-    const later = screen.getByRole('button', { name: '等会再打' });
+    const later = screen.getByRole('button', { name: sc.incoming.later });
     fireEvent.press(later);
     fireEvent.press(later);
-    fireEvent.press(screen.getByRole('button', { name: '接听' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.incoming.answer }));
     await act(async () => {});
     expect(paths).toEqual(['/reminders/3/missed-call', '/reminders/3/snooze']);
     expect(notifications.scheduled.has('snooze-3')).toBe(true);
@@ -95,11 +98,11 @@ describe('Incoming', () => {
     jest.useFakeTimers();
     try {
       const { notifications, onHome } = setup(() => {
-        throw new Error('暂时连接不上，请检查网络或请家属检查服务地址。');
+        throw new AppFailure('unreachable');
       });
-      fireEvent.press(screen.getByRole('button', { name: '等会再打' }));
+      fireEvent.press(screen.getByRole('button', { name: sc.incoming.later }));
       await act(() => jest.advanceTimersByTimeAsync(0));
-      expect(screen.getByText('已记下，联网后会自动保存。')).toBeTruthy();
+      expect(screen.getByText(sc.savedForLater)).toBeTruthy();
       expect(notifications.scheduled.has('snooze-3')).toBe(true);
       expect(onHome).not.toHaveBeenCalled();
       await act(() => jest.advanceTimersByTimeAsync(2500));
@@ -112,17 +115,17 @@ describe('Incoming', () => {
   it('stays with the message when the service refuses the snooze, and lets the elder press again', async () => {
     let fail = true;
     const { paths, onHome } = setup((path) => {
-      if (fail && path.endsWith('/snooze')) throw new ApiError('REQUEST_FAILED', '请求未完成，请重试。', 409);
+      if (fail && path.endsWith('/snooze')) throw clientError('REQUEST_FAILED', 'requestFailed', 409);
       return {};
     });
-    fireEvent.press(screen.getByRole('button', { name: '等会再打' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.incoming.later }));
     await act(async () => {});
-    expect(screen.getByText('请求未完成，请重试。')).toBeTruthy();
+    expect(screen.getByText(sc.failures.requestFailed)).toBeTruthy();
     expect(onHome).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: '等会再打' })).not.toBeDisabled();
+    expect(screen.getByRole('button', { name: sc.incoming.later })).not.toBeDisabled();
 
     fail = false;
-    fireEvent.press(screen.getByRole('button', { name: '等会再打' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.incoming.later }));
     await act(async () => {});
     expect(paths).toEqual([
       '/reminders/3/missed-call',

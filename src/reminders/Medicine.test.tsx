@@ -8,6 +8,9 @@ import { testService } from '../service/serviceTesting';
 import { FacilitiesContext, LocaleProvider } from '../ui/contexts';
 import { LostPicks, PICK_NOTE_KEY } from '../ui/lostPicks';
 import { Medicine, type MedicineServices } from './Medicine';
+import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
 
 function setup(
   photoAnswer: () => Promise<unknown> = async () => ({ recognition_id: 'r1', text: '阿莫西林胶囊 一日三次' }),
@@ -66,34 +69,34 @@ describe('Medicine', () => {
     const { paths } = setup(undefined, { lostPicks });
     await act(flushMicrotasks);
     expect(paths).toEqual(['/conversations', '/conversations/c1/photo']);
-    expect(screen.getByLabelText('请看看认出的字对不对，药名不对请先改。').props.value).toBe('阿莫西林胶囊 一日三次');
+    expect(screen.getByLabelText(sc.medicine.check).props.value).toBe('阿莫西林胶囊 一日三次');
   });
 
   it('reads, lets the elder correct, lists the medicines with the next visit, and goes home after the confirmation', async () => {
     jest.useFakeTimers();
     const { paths, onHome } = setup();
-    expect(screen.getByRole('header', { name: '拍处方' })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '从相册选' }));
+    expect(screen.getByRole('header', { name: sc.medicine.take })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: sc.medicine.library }));
     await act(flushMicrotasks);
-    const field = screen.getByLabelText('请看看认出的字对不对，药名不对请先改。');
+    const field = screen.getByLabelText(sc.medicine.check);
     expect(field.props.value).toBe('阿莫西林胶囊 一日三次');
-    expect(screen.getByLabelText('拍下的处方单')).toBeTruthy();
+    expect(screen.getByLabelText(sc.medicine.photoLabel)).toBeTruthy();
 
     fireEvent.changeText(field, '   ');
-    expect(screen.getByRole('button', { name: '没问题，整理一下' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: sc.medicine.parse })).toBeDisabled();
     fireEvent.changeText(field, '阿莫西林胶囊 一日三次 布洛芬');
-    fireEvent.press(screen.getByRole('button', { name: '没问题，整理一下' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.medicine.parse }));
     await act(flushMicrotasks);
 
-    expect(screen.getByRole('header', { name: '处方单认好了' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: sc.medicine.title })).toBeTruthy();
     expect(screen.getByText('一共 2 种药，请看看对不对')).toBeTruthy();
     expect(screen.getByText('饭后 · 2 粒')).toBeTruthy();
     expect(screen.getByText('布洛芬')).toBeTruthy();
     expect(screen.getByText('下次复诊：11月20日，前一天提醒您')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: '没错，就这样记下' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.medicine.confirm }));
     await act(flushMicrotasks);
-    expect(screen.getByRole('header', { name: '记好了' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: sc.medicine.saved })).toBeTruthy();
     expect(paths).toEqual([
       '/conversations',
       '/conversations/c1/photo',
@@ -114,26 +117,26 @@ describe('Medicine', () => {
       const target = reader.focused.at(-1) as { props: { accessibilityLabel?: string; children?: unknown } };
       return target.props.accessibilityLabel ?? target.props.children;
     };
-    expect(place()).toBe('拍处方');
-    fireEvent.press(screen.getByRole('button', { name: '从相册选' }));
+    expect(place()).toBe(sc.medicine.take);
+    fireEvent.press(screen.getByRole('button', { name: sc.medicine.library }));
     await act(flushMicrotasks);
-    expect(reader.announced).toEqual(['正在认处方单上的字…']);
+    expect(reader.announced).toEqual([sc.medicine.reading]);
     // The pressed button is gone: the place goes to the title rather than the top of the page.
     expect(reader.focused).toHaveLength(2);
-    expect(place()).toBe('拍处方');
+    expect(place()).toBe(sc.medicine.take);
     await act(async () => read({ recognition_id: 'r1', text: '布洛芬' }));
-    expect(place()).toBe('请看看认出的字对不对，药名不对请先改。');
-    fireEvent.press(screen.getByRole('button', { name: '没问题，整理一下' }));
+    expect(place()).toBe(sc.medicine.check);
+    fireEvent.press(screen.getByRole('button', { name: sc.medicine.parse }));
     await act(flushMicrotasks);
-    expect(reader.announced).toEqual(['正在认处方单上的字…', '正在整理药品…']);
-    expect(place()).toBe('处方单认好了');
+    expect(reader.announced).toEqual([sc.medicine.reading, sc.medicine.parsing]);
+    expect(place()).toBe(sc.medicine.title);
   });
 
   it('ends the conversation when the page is left during the upload, passing nothing on', async () => {
     const { paths, onError, view } = setup(() => new Promise(() => {}));
-    fireEvent.press(screen.getByRole('button', { name: '拍照' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.medicine.camera }));
     await act(flushMicrotasks);
-    expect(screen.getByText('正在认处方单上的字…')).toBeTruthy();
+    expect(screen.getByText(sc.medicine.reading)).toBeTruthy();
     view.unmount();
     expect(paths).toEqual(['/conversations', '/conversations/c1/photo', '/conversations/c1/end']);
     expect(onError).not.toHaveBeenCalled();

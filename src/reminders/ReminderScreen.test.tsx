@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { clientError } from '../service/errors';
+import { AppFailure } from '../core/failures';
 import type { ReactNode } from 'react';
 
 import {
@@ -9,7 +11,6 @@ import {
   FakeSpeech,
   flushMicrotasks,
 } from '../platform/testing';
-import { ApiError } from '../service/contract';
 import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { ServiceProvider } from '../service/ServiceContext';
 import { testService } from '../service/serviceTesting';
@@ -20,6 +21,10 @@ import { bindReminderAlarms } from './alarms';
 import type { Reminder } from '../service/records';
 import { ReminderScreen } from './ReminderScreen';
 import { reminderSizes } from './ringingLayout';
+
+const sc = copyFor('sc');
+const tw = copyFor('tw');
+const jp = copyFor('jp');
 
 // Kit controls read the haptics from the context; the page's own facilities come as props.
 // Pages that press nothing reach no service; those that do provide their own.
@@ -87,8 +92,8 @@ describe('ReminderScreen', () => {
     expect(screen.getByText(`${copyFor('sc').time('08:00')} · 该吃药了`)).toBeTruthy();
     expect(screen.getByRole('header', { name: '吃降压药' })).toBeTruthy();
     expect(screen.getByText('饭后半小时')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '吃好了' })).toBeTruthy();
-    expect(screen.getByText('30 分钟没回应，暖豆会告诉家人')).toBeTruthy();
+    expect(screen.getByRole('button', { name: sc.reminder.done })).toBeTruthy();
+    expect(screen.getByText(sc.reminder.escalateNote)).toBeTruthy();
   });
 
   it('speaks only the name and title without a note, and uses the plain wording for other reminders', async () => {
@@ -96,8 +101,8 @@ describe('ReminderScreen', () => {
     await act(flushMicrotasks);
     expect(speech.spoken.map((u) => u.text)).toEqual(['王阿姨，该量血压了。']);
     expect(screen.getByText(/到时间了/)).toBeTruthy();
-    expect(screen.getByRole('button', { name: '做好了' })).toBeTruthy();
-    expect(screen.queryByText('30 分钟没回应，暖豆会告诉家人')).toBeNull();
+    expect(screen.getByRole('button', { name: sc.reminder.doneOther })).toBeTruthy();
+    expect(screen.queryByText(sc.reminder.escalateNote)).toBeNull();
   });
 
   it.each(['25:00', '8:5'])('says only that it is time for a reminder at %p', async (time) => {
@@ -147,8 +152,8 @@ describe('ReminderScreen', () => {
   it('restarts the reading on replay without two voices, and stops it on leaving', async () => {
     const { speech, view } = setup();
     await act(flushMicrotasks);
-    fireEvent.press(screen.getByRole('button', { name: '再听暖豆说一遍' }));
-    fireEvent.press(screen.getByRole('button', { name: '再听暖豆说一遍' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.replay }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.replay }));
     await act(flushMicrotasks);
     // The first reading, then only the last of the two quick presses.
     expect(speech.spoken).toHaveLength(2);
@@ -180,7 +185,7 @@ describe('ReminderScreen', () => {
     );
     await act(flushMicrotasks);
     expect(log.messages('warn')).toEqual(['reminder speech failed']);
-    fireEvent.press(screen.getByRole('button', { name: '吃好了' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.done }));
     await act(flushMicrotasks);
     expect(onHome).toHaveBeenCalledTimes(1);
   });
@@ -195,8 +200,8 @@ describe('ReminderScreen', () => {
       data: {},
       trigger: { kind: 'once', at: new Date(Date.now() + 60_000) },
     });
-    fireEvent.press(screen.getByRole('button', { name: '吃好了' }));
-    fireEvent.press(screen.getByRole('button', { name: '过 10 分钟再提醒我' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.done }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.snooze }));
     await act(flushMicrotasks);
     expect(paths).toEqual(['/reminders/4/done']);
     expect(notifications.scheduled.has('snooze-4')).toBe(false);
@@ -207,7 +212,7 @@ describe('ReminderScreen', () => {
     const { paths, onHome, notifications } = setup(pill, {
       respond: () => ({ date: 'd', now: '08:30', items: [{ ...pill, snoozed_until: '08:40' }] }),
     });
-    fireEvent.press(screen.getByRole('button', { name: '过 10 分钟再提醒我' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.snooze }));
     await act(flushMicrotasks);
     expect(paths).toEqual(['/reminders/4/snooze']);
     expect(notifications.scheduled.has('snooze-4')).toBe(true);
@@ -219,7 +224,7 @@ describe('ReminderScreen', () => {
     const { onHome, view, notifications } = setup(pill, {
       respond: () => new Promise((resolve) => (answer = resolve)),
     });
-    fireEvent.press(screen.getByRole('button', { name: '过 10 分钟再提醒我' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.snooze }));
     await act(flushMicrotasks);
     view.unmount();
     answer({ date: 'd', now: '08:30', items: [{ ...pill, snoozed_until: '08:40' }] });
@@ -232,27 +237,27 @@ describe('ReminderScreen', () => {
   it('shows a failed action above the buttons and brings them back', async () => {
     const { onHome } = setup(pill, {
       respond: () => {
-        throw new ApiError('REQUEST_FAILED', '请求未完成，请重试。');
+        throw clientError('REQUEST_FAILED', 'requestFailed');
       },
     });
-    fireEvent.press(screen.getByRole('button', { name: '吃好了' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.reminder.done }));
     await act(flushMicrotasks);
-    expect(screen.getByText('请求未完成，请重试。')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '吃好了' })).not.toBeDisabled();
+    expect(screen.getByText(sc.failures.requestFailed)).toBeTruthy();
+    expect(screen.getByRole('button', { name: sc.reminder.done })).not.toBeDisabled();
     expect(onHome).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['sc', '已记下，联网后会自动保存。'],
-    ['tw', '已記下，連上網路後會自動儲存。'],
-    ['jp', '記録しました。つながったら自動で保存します。'],
+    ['sc', sc.savedForLater],
+    ['tw', tw.savedForLater],
+    ['jp', jp.savedForLater],
   ])('in %s, a snooze the service cannot take yet is kept: the page says so, then goes home', async (market, note) => {
     jest.useFakeTimers();
     try {
       const { onHome } = setup(pill, {
         market,
         respond: () => {
-          throw new Error('暂时连接不上，请检查网络或请家属检查服务地址。');
+          throw new AppFailure('unreachable');
         },
       });
       fireEvent.press(screen.getByRole('button', { name: copyFor(marketOf(market)).reminder.snooze }));

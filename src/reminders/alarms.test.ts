@@ -282,8 +282,10 @@ describe('syncReminderAlarms', () => {
     const { notifications, deps } = setup();
     await syncReminderAlarms(deps, { items: [walk] });
     notifications.calls.length = 0;
-    await expect(syncReminderAlarms(deps, { items: 'nope' } as never)).rejects.toThrow('提醒安排无法读取');
-    await expect(syncReminderAlarms(deps, null as never)).rejects.toThrow('提醒安排无法读取');
+    await expect(syncReminderAlarms(deps, { items: 'nope' } as never)).rejects.toMatchObject({
+      key: 'scheduleUnreadable',
+    });
+    await expect(syncReminderAlarms(deps, null as never)).rejects.toMatchObject({ key: 'scheduleUnreadable' });
     expect(notifications.calls).toEqual([]);
     expect(notifications.scheduled.size).toBe(1);
   });
@@ -512,7 +514,9 @@ describe('snooze alarms', () => {
   it('refuses an invalid instant and keeps the snooze already set', async () => {
     const { notifications, deps } = setup();
     await scheduleSnoozeAlarm(deps, pills, at);
-    await expect(scheduleSnoozeAlarm(deps, pills, new Date(Number.NaN))).rejects.toThrow('稍后提醒的时间无效');
+    await expect(scheduleSnoozeAlarm(deps, pills, new Date(Number.NaN))).rejects.toMatchObject({
+      key: 'snoozeTimeInvalid',
+    });
     expect(notifications.scheduled.get('snooze-1')?.trigger).toEqual({ kind: 'once', at });
   });
 

@@ -1,13 +1,11 @@
 import { ApiError } from '../service/contract';
 import {
-  CAMERA_REFUSED,
   DONE_DELAY_MS,
   MAX_PHOTO_BYTES,
   MedicineFlow,
   canParse,
   medicineDetail,
   medicinesOf,
-  PHOTO_TOO_LARGE,
   type MedicineDeps,
   type PickedPhoto,
 } from './medicineSteps';
@@ -157,7 +155,12 @@ describe('MedicineFlow', () => {
 
   it.each([
     { name: 'exactly 8 MiB is accepted', size: MAX_PHOTO_BYTES, step: 'edit', message: '' },
-    { name: 'one byte more is refused', size: MAX_PHOTO_BYTES + 1, step: 'start', message: PHOTO_TOO_LARGE },
+    {
+      name: 'one byte more is refused',
+      size: MAX_PHOTO_BYTES + 1,
+      step: 'start',
+      message: copyFor('sc').failures.photoTooBig,
+    },
     { name: 'an unknown size is accepted', size: undefined, step: 'edit', message: '' },
     { name: 'a null size is accepted', size: null, step: 'edit', message: '' },
   ])('$name', async ({ size, step, message }) => {
@@ -177,7 +180,7 @@ describe('MedicineFlow', () => {
   it('stays at the start with the message when the camera is refused; the library still works', async () => {
     const { flow, deps, errors } = setup({ camera: false });
     await flow.take('camera');
-    expect(flow.getState()).toMatchObject({ step: 'start', message: CAMERA_REFUSED });
+    expect(flow.getState()).toMatchObject({ step: 'start', message: copyFor('sc').failures.cameraRefused });
     expect(deps.pick).not.toHaveBeenCalled();
     expect(errors).toHaveLength(1);
     await flow.take('library');

@@ -6,7 +6,7 @@ import {
   type Medication,
   type Prescription,
 } from '../service/endpoints/prescriptions';
-import { AppFailure, FAILURE_TEXTS } from '../core/failures';
+import { AppFailure } from '../core/failures';
 import { createStore } from '../core/store';
 import type { RequestOptions } from '../service/endpoints/request';
 import type { Api } from '../service/serviceClient';
@@ -61,7 +61,7 @@ export interface MedicineDeps<P extends PickedPhoto = PickedPhoto> {
   /** The upload form: one part "file" with the picture's content and file name. */
   photoForm: (photo: P, fileName: string) => Promise<unknown>;
   texts: MedicineTexts;
-  /** The market's words for failures; simplified Chinese when left out. */
+  /** The market's words for failures */
   copy: Copy;
   /** The session-error handler: every failure reaches it. */
   onError: (error: unknown) => void;
@@ -75,8 +75,6 @@ export const MAX_TEXT_LENGTH = 3000;
 /** How long the confirmation stays before the page goes home. */
 export const DONE_DELAY_MS = 2200;
 
-export const CAMERA_REFUSED = FAILURE_TEXTS.cameraRefused;
-export const PHOTO_TOO_LARGE = FAILURE_TEXTS.photoTooBig;
 const DEFAULT_FILE_NAME = 'photo.jpg';
 
 const INITIAL: MedicineState<never> = {

@@ -13,7 +13,7 @@ export { ApiError, ERROR_CODES, isSessionError, servicePath } from './contract';
 export type { Account, ApiMethod, Contact, ErrorCode, Id, Member, StreamEvent } from './contract';
 export { build } from './build';
 export type { BuildRecord } from './build';
-export { createServiceClient, MESSAGES, REQUEST_TIME_LIMIT_MS, SESSION_KEY } from './serviceClient';
+export { createServiceClient, REQUEST_TIME_LIMIT_MS, SESSION_KEY } from './serviceClient';
 export type { Api, ServiceClient, ServiceClientOptions } from './serviceClient';
 
 // Written out in full so that the bundler inlines both values at build time.

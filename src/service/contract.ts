@@ -2,6 +2,7 @@
  * What every caller relies on from the Kuvo service: the error codes the app acts on, the
  * error type, and the shared records of the signed-in account.
  */
+import type { FailureKey } from '../core/failures';
 
 /** Codes the app reacts to; any other code is only shown with its message. */
 export const ERROR_CODES = {
@@ -22,20 +23,24 @@ export const ERROR_CODES = {
 export type ErrorCode = (typeof ERROR_CODES)[keyof typeof ERROR_CODES];
 
 /**
- * A failure the service reported, or one the client reports about the session. `code` is what
- * callers test; `message` is shown to the elder as it stands. Every other failure is a plain
- * `Error` with a message only.
+ * A failure the service reported, or one the client reports about the session or an answer. `code`
+ * is what callers test. The service's `message` is shown to the elder as it stands; a failure the
+ * client words itself names its words by `key` (its message is then a developer text). Every other
+ * failure is a plain `Error` with a message only.
  */
 export class ApiError extends Error {
   readonly code: string;
   /** The HTTP status of the answer that carried the failure; absent for the client's own codes. */
   readonly status?: number;
+  /** Set when the client words the failure itself: the copy's words for the elder. */
+  readonly key?: FailureKey;
 
-  constructor(code: string, message: string, status?: number) {
+  constructor(code: string, message: string, status?: number, key?: FailureKey) {
     super(message);
     this.name = 'ApiError';
     this.code = code;
     if (status !== undefined) this.status = status;
+    if (key !== undefined) this.key = key;
     // Keeps `instanceof` working where the class is compiled down to ES5.
     Object.setPrototypeOf(this, ApiError.prototype);
   }

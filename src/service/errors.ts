@@ -2,6 +2,7 @@
  * Small helpers for reading what arrives from outside and for turning a failure into the words
  * an error line shows. Every layer above the service client uses these; none keeps its own copy.
  */
+import { developerText, type FailureKey } from '../core/failures';
 import { ApiError } from './contract';
 
 /** A plain object (not null, not an array), whose fields can be read one by one. */
@@ -12,16 +13,6 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** A non-empty text, or undefined for anything else. */
 export function textOf(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/**
- * The words of a failure for the elder: an error's message, or a text thrown as it is. A failure
- * that carries no words (an empty message, `undefined`, an object) shows `fallback` rather than a
- * blank line or "[object Object]".
- */
-export function messageOf(failure: unknown, fallback: string): string {
-  if (failure instanceof Error) return textOf(failure.message) ?? fallback;
-  return textOf(failure) ?? fallback;
 }
 
 const TRANSPORT_PREFIXES = ['fetch failed', 'network request failed', 'failed to fetch'];
@@ -35,8 +26,18 @@ export function isTransportFailure(error: unknown): boolean {
   return TRANSPORT_PREFIXES.some((prefix) => lower.startsWith(prefix));
 }
 
-/** The service's error envelope `{ error: { code, message } }` as an ApiError, with fallbacks for what it lacks. */
-export function envelopeError(body: unknown, code: string, message: string, status?: number): ApiError {
+/** A failure the client words itself under a service code: callers test the code, the elder reads the key's words. */
+export function clientError(code: string, key: FailureKey, status?: number): ApiError {
+  return new ApiError(code, developerText(key), status, key);
+}
+
+/**
+ * The service's error envelope `{ error: { code, message } }` as an ApiError: `code` stands in for a
+ * missing code, and the words of `key` for a missing message.
+ */
+export function envelopeError(body: unknown, code: string, key: FailureKey, status?: number): ApiError {
   const error = isRecord(body) && isRecord(body.error) ? body.error : {};
-  return new ApiError(textOf(error.code) ?? code, textOf(error.message) ?? message, status);
+  const failureCode = textOf(error.code) ?? code;
+  const message = textOf(error.message);
+  return message ? new ApiError(failureCode, message, status) : clientError(failureCode, key, status);
 }

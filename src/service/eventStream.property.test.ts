@@ -4,7 +4,7 @@ import { streamResponse } from '../platform/testing';
 
 import { ApiError, type StreamEvent } from './contract';
 import { EventStreamParser } from './eventStream';
-import { createServiceClient, MESSAGES } from './serviceClient';
+import { createServiceClient } from './serviceClient';
 
 // Node's Response streams only its own ReadableStream (see serviceClient.test.ts).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -231,12 +231,12 @@ describe('the answer stream under random bytes', () => {
         expect(outcome).not.toBe(HUNG);
         expect(seen.every((value) => typeof value === 'object' && value !== null && value.type !== 'error')).toBe(true);
         if (outcome instanceof ApiError) {
-          // Only an error event fails this way here; the fallbacks fill what it lacks.
+          // Only an error event fails this way here; the fallbacks fill what it lacks, the words by key.
           expect(outcome.code).toMatch(/^(CHAT_FAILED|RATE_LIMITED)$/);
-          expect(outcome.message).toMatch(/^(回答未完成。|太快了)$/);
+          expect(outcome.key ?? outcome.message).toMatch(/^(answerFailed|太快了)$/);
         } else if (outcome instanceof Error) {
           // A block whose data is not JSON ends the stream as a cut answer too.
-          expect(outcome.message).toBe(MESSAGES.streamCut);
+          expect(outcome).toMatchObject({ key: 'streamCut' });
         } else {
           expect(outcome).toEqual(seen.filter((value) => value.type === 'complete').at(-1));
         }

@@ -8,7 +8,7 @@ import type { PlatformLog } from '../platform/log/types';
 import { createListeners } from '../core/store';
 
 import { ApiError, ERROR_CODES, isSessionError } from './contract';
-import { isRecord } from './errors';
+import { clientError, isRecord } from './errors';
 import type { Api } from './serviceClient';
 
 /** The key-value entry holding every record; the suffix changes with the format. */
@@ -259,10 +259,10 @@ export class Outbox {
     await this.load();
     if (this.dropped) {
       this.deps.log.warn(`outbox record refused (signed out): ${entry.kind}`);
-      throw new ApiError(ERROR_CODES.SESSION_CHANGED, '账号已变化，旧记录不会使用新账号提交。');
+      throw clientError(ERROR_CODES.SESSION_CHANGED, 'staleRequest');
     }
     if (epoch !== this.deps.captureSession()) {
-      throw new ApiError(ERROR_CODES.SESSION_CHANGED, '账号已变化，旧记录不会使用新账号提交。');
+      throw clientError(ERROR_CODES.SESSION_CHANGED, 'staleRequest');
     }
     const id = (this.deps.newId ?? randomId)();
     const body = NAMED_KINDS.has(entry.kind) ? { ...entry.body, client_record_id: id } : entry.body;

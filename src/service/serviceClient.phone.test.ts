@@ -4,7 +4,7 @@ import { FakeSecureStore, flushMicrotasks } from '../platform/testing';
 import { bodyText, headerOf, nativeFetch, writePhoneFile } from '../platform/testing/phoneRuntime';
 
 import { ApiError } from './contract';
-import { createServiceClient, MESSAGES, SESSION_KEY } from './serviceClient';
+import { createServiceClient, SESSION_KEY } from './serviceClient';
 
 // The client over the phone's own fetch: Expo's JavaScript layer, with only its native module
 // replaced by the recording stand-in, under React Native's AbortController.
@@ -70,15 +70,15 @@ describe('api', () => {
       name: 'its envelope',
       body: envelope('CONSENT_REQUIRED', '请先同意说明。'),
       code: 'CONSENT_REQUIRED',
-      message: '请先同意说明。',
+      words: { message: '请先同意说明。' },
     },
-    { name: 'a gateway page', body: '<html>502</html>', code: 'REQUEST_FAILED', message: MESSAGES.requestFailed },
-  ])('turns an unsuccessful answer with $name into an ApiError', async ({ body, code, message }) => {
+    { name: 'a gateway page', body: '<html>502</html>', code: 'REQUEST_FAILED', words: { key: 'requestFailed' } },
+  ])('turns an unsuccessful answer with $name into an ApiError', async ({ body, code, words }) => {
     const client = setup();
     nativeFetch.answer({ status: 403, body });
     const error = await failure(client.api('/me'));
     expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ code, message });
+    expect(error).toMatchObject({ code, ...words });
   });
 
   it('words a failure to connect as the transport text', async () => {
@@ -86,7 +86,7 @@ describe('api', () => {
     nativeFetch.answer({
       transportFailure: 'Unable to resolve host "kuvo.example": No address associated with hostname',
     });
-    expect(await failure(client.api('/me'))).toEqual(new Error(MESSAGES.unreachable));
+    expect(await failure(client.api('/me'))).toMatchObject({ key: 'unreachable' });
   });
 
   it('times out an answer that never comes, and cancels the native request', async () => {
@@ -95,7 +95,7 @@ describe('api', () => {
     nativeFetch.answer({ hold: true });
     const pending = failure(client.api('/me'));
     await jest.advanceTimersByTimeAsync(35000);
-    expect(await pending).toEqual(new Error(MESSAGES.timeout));
+    expect(await pending).toMatchObject({ key: 'timeout' });
     expect(nativeFetch.requests[0].cancelled).toBe(true);
   });
 
@@ -107,7 +107,7 @@ describe('api', () => {
     live.send('{"username":');
     live.fail('unexpected end of stream on https://kuvo.example/...');
     await jest.advanceTimersByTimeAsync(35000);
-    expect(await pending).toEqual(new Error(MESSAGES.timeout));
+    expect(await pending).toMatchObject({ key: 'timeout' });
   });
 
   it("passes the caller's own cancellation on, not as a time-out", async () => {
@@ -119,7 +119,7 @@ describe('api', () => {
     controller.abort();
     const error = await pending;
     expect(error).toMatchObject({ name: 'AbortError' });
-    expect(error).not.toEqual(new Error(MESSAGES.timeout));
+    expect(error).not.toMatchObject({ key: 'timeout' });
     expect(nativeFetch.requests[0].cancelled).toBe(true);
   });
 });
@@ -200,7 +200,7 @@ describe('streamText', () => {
     const pending = failure(client.streamText('/s', {}, () => {}, undefined, 0));
     live.send(sse({ type: 'delta', text: '今天' }));
     await jest.advanceTimersByTimeAsync(35000);
-    expect(await pending).toEqual(new Error(MESSAGES.timeout));
+    expect(await pending).toMatchObject({ key: 'timeout' });
     expect(nativeFetch.requests[0].cancelled).toBe(true);
   });
 
@@ -208,17 +208,17 @@ describe('streamText', () => {
     {
       name: 'before any answer',
       script: () => nativeFetch.answer({ transportFailure: 'Failed to connect to kuvo.example/10.0.0.1:443' }),
-      message: MESSAGES.unreachable,
+      key: 'unreachable',
     },
     {
       name: 'with a block that is not JSON',
       script: () => nativeFetch.answer({ body: `data: {oops\n\n${sse(complete)}` }),
-      message: MESSAGES.streamCut,
+      key: 'streamCut',
     },
-  ])('words an answer that fails $name as a fixed client text', async ({ script, message }) => {
+  ])('words an answer that fails $name as a fixed client text', async ({ script, key }) => {
     const client = setup();
     script();
-    expect(await failure(client.streamText('/s', {}, () => {}, undefined, 0))).toEqual(new Error(message));
+    expect(await failure(client.streamText('/s', {}, () => {}, undefined, 0))).toMatchObject({ key });
   });
 
   it('words a connection that breaks in the middle of the body as a cut answer', async () => {
@@ -229,7 +229,7 @@ describe('streamText', () => {
     live.send(sse({ type: 'delta', text: '今天' }));
     await flushMicrotasks();
     live.fail('unexpected end of stream on https://kuvo.example/...');
-    expect(await pending).toEqual(new Error(MESSAGES.streamCut));
+    expect(await pending).toMatchObject({ key: 'streamCut' });
     expect(seen).toEqual([{ type: 'delta', text: '今天' }]);
   });
 

@@ -7,8 +7,10 @@ import {
   streamResponse,
 } from '../platform/testing';
 
+import { AppFailure } from '../core/failures';
 import { ApiError } from './contract';
-import { createServiceClient, MESSAGES, SESSION_KEY } from './serviceClient';
+import { clientError } from './errors';
+import { createServiceClient, SESSION_KEY } from './serviceClient';
 
 // The fetch here is Node's, whose Response streams only its own ReadableStream: wrapping the
 // polyfill that the React Native preset installs breaks once a reader stops early.
@@ -183,7 +185,7 @@ describe('api', () => {
     const saving = client.saveSession('t2');
     const error = await failure(client.api('/me', 'GET', undefined, undefined, epoch));
     expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ code: 'SESSION_CHANGED', message: MESSAGES.staleRequest });
+    expect(error).toMatchObject({ code: 'SESSION_CHANGED', key: 'staleRequest' });
     await saving;
     expect(http.calls).toHaveLength(0);
     await client.api('/me');
@@ -207,44 +209,45 @@ describe('api', () => {
       status: 409,
       body: '{"error":{"code":"CONVERSATION_ENDED","message":""}}',
       code: 'CONVERSATION_ENDED',
-      message: MESSAGES.requestFailed,
+      words: { key: 'requestFailed' },
     },
     {
       name: 'a message without code',
       status: 400,
       body: '{"error":{"message":"名字太长"}}',
       code: 'REQUEST_FAILED',
-      message: '名字太长',
+      words: { message: '名字太长' },
     },
-    { name: 'no error field', status: 500, body: '{}', code: 'REQUEST_FAILED', message: MESSAGES.requestFailed },
+    { name: 'no error field', status: 500, body: '{}', code: 'REQUEST_FAILED', words: { key: 'requestFailed' } },
     {
       name: 'a non-text code',
       status: 500,
       body: '{"error":{"code":7,"message":"x"}}',
       code: 'REQUEST_FAILED',
-      message: 'x',
+      words: { message: 'x' },
     },
     {
       name: 'a gateway HTML page',
       status: 502,
       body: '<html>Bad Gateway</html>',
       code: 'REQUEST_FAILED',
-      message: MESSAGES.requestFailed,
+      words: { key: 'requestFailed' },
     },
-    { name: 'an empty body', status: 503, body: '', code: 'REQUEST_FAILED', message: MESSAGES.requestFailed },
+    { name: 'an empty body', status: 503, body: '', code: 'REQUEST_FAILED', words: { key: 'requestFailed' } },
     {
       name: 'the service envelope',
       status: 401,
       body: '{"error":{"code":"AUTH_REQUIRED","message":"请重新登录。"}}',
       code: 'AUTH_REQUIRED',
-      message: '请重新登录。',
+      words: { message: '请重新登录。' },
     },
-  ])('turns an unsuccessful answer with $name into an ApiError', async ({ status, body, code, message }) => {
+  ])('turns an unsuccessful answer with $name into an ApiError', async ({ status, body, code, words }) => {
     const { http, client } = setup();
     http.answerNext(new Response(body, { status }));
     const error = await failure(client.api('/me'));
     expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ code, message, status });
+    // The service's own words pass as they came; without any, the client's words are named by key.
+    expect(error).toMatchObject({ code, status, ...words });
   });
 
   it('tells its listeners the status of every answer, a failure status too, before the caller hears it, and nothing of no answer', async () => {
@@ -275,7 +278,7 @@ describe('api', () => {
   ])('reports a transport failure ($name) as unreachable', async ({ error }) => {
     const { http, client } = setup();
     http.answerNext(() => Promise.reject(error));
-    expect(await failure(client.api('/me'))).toEqual(new Error(MESSAGES.unreachable));
+    expect(await failure(client.api('/me'))).toMatchObject({ key: 'unreachable' });
   });
 
   it.each([
@@ -289,7 +292,7 @@ describe('api', () => {
     http.answerNext(new Response(body, { status }));
     const error = await failure(client.api('/me'));
     expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ code: 'REQUEST_FAILED', message: MESSAGES.requestFailed, status });
+    expect(error).toMatchObject({ code: 'REQUEST_FAILED', key: 'requestFailed', status });
     // Not the service speaking: nothing waiting on its return is woken.
     expect(answered).toBe(0);
   });
@@ -304,7 +307,7 @@ describe('api', () => {
     circular.self = circular;
     const unwritable = await failure(client.api('/me', 'POST', circular));
     expect(unwritable).toBeInstanceOf(TypeError);
-    expect(unwritable).not.toEqual(new Error(MESSAGES.unreachable));
+    expect(unwritable).not.toMatchObject({ key: 'unreachable' });
     expect(http.calls).toHaveLength(1);
   });
 
@@ -328,7 +331,7 @@ describe('api', () => {
     await jest.advanceTimersByTimeAsync(34999);
     expect(http.calls).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
-    expect(await slow).toEqual(new Error(MESSAGES.timeout));
+    expect(await slow).toMatchObject({ key: 'timeout' });
 
     const controller = new AbortController();
     const reason = new Error('page closed');
@@ -346,7 +349,7 @@ describe('api', () => {
     const pending = failure(client.api('/me'));
     stream.push('{"a":');
     await jest.advanceTimersByTimeAsync(35000);
-    expect(await pending).toEqual(new Error(MESSAGES.timeout));
+    expect(await pending).toMatchObject({ key: 'timeout' });
   });
 
   it('leaves no timer and no listener behind', async () => {
@@ -431,13 +434,13 @@ describe('streamText', () => {
     {
       name: 'an error event without code or message',
       body: sse({ type: 'error', code: '', message: '' }),
-      error: new ApiError('CHAT_FAILED', MESSAGES.answerFailed),
+      error: clientError('CHAT_FAILED', 'answerFailed'),
     },
-    { name: 'deltas without complete', body: sse(events[1], events[2]), error: new Error(MESSAGES.streamCut) },
+    { name: 'deltas without complete', body: sse(events[1], events[2]), error: new AppFailure('streamCut') },
     {
       name: 'a complete event left unclosed',
       body: `${sse(events[1])}data: ${JSON.stringify(events[3])}\n`,
-      error: new Error(MESSAGES.streamCut),
+      error: new AppFailure('streamCut'),
     },
   ])('fails on $name', async ({ body, error }) => {
     const { http, client } = setup();
@@ -446,6 +449,7 @@ describe('streamText', () => {
     const got = await failure(client.streamText('/s', {}, (event) => seen.push(event), undefined, 0));
     expect(got).toEqual(error);
     expect(got instanceof ApiError).toBe(error instanceof ApiError);
+    expect((got as { key?: unknown }).key).toBe(error.key);
     if (error instanceof ApiError) expect(got).toMatchObject({ code: error.code });
     expect(seen.some((event) => (event as { type: string }).type === 'error')).toBe(false);
   });
@@ -454,23 +458,23 @@ describe('streamText', () => {
     const { http, client } = setup();
     http.answerNext(streamResponse([`${sse(events[1])}data: {oops\n\n${sse(events[3])}`]));
     const seen: unknown[] = [];
-    expect(await failure(client.streamText('/s', {}, (event) => seen.push(event), undefined, 0))).toEqual(
-      new Error(MESSAGES.streamCut),
-    );
+    expect(await failure(client.streamText('/s', {}, (event) => seen.push(event), undefined, 0))).toMatchObject({
+      key: 'streamCut',
+    });
     expect(seen).toEqual([events[1]]);
   });
 
   it.each([
-    { name: 'a transport failure', error: new TypeError('Failed to fetch'), expected: new Error(MESSAGES.unreachable) },
+    { name: 'a transport failure', error: new TypeError('Failed to fetch'), expected: 'unreachable' },
     {
       name: 'any other platform failure',
       error: new Error('Socket closed by peer'),
-      expected: new Error(MESSAGES.streamCut),
+      expected: 'streamCut',
     },
   ])('words $name as a fixed client text', async ({ error, expected }) => {
     const { http, client } = setup();
     http.answerNext(() => Promise.reject(error));
-    expect(await failure(stream(client))).toEqual(expected);
+    expect(await failure(stream(client))).toMatchObject({ key: expected });
   });
 
   it("hands a failure of the caller's own event callback back unchanged", async () => {
@@ -496,21 +500,21 @@ describe('streamText', () => {
       name: 'an envelope',
       body: '{"error":{"code":"CONVERSATION_ENDED","message":"会话已结束。"}}',
       code: 'CONVERSATION_ENDED',
-      message: '会话已结束。',
+      words: { message: '会话已结束。' },
     },
-    { name: 'an HTML page', body: '<html>502</html>', code: 'CHAT_FAILED', message: MESSAGES.chatFailed },
-  ])('turns an unsuccessful answer with $name into an ApiError', async ({ body, code, message }) => {
+    { name: 'an HTML page', body: '<html>502</html>', code: 'CHAT_FAILED', words: { key: 'chatFailed' } },
+  ])('turns an unsuccessful answer with $name into an ApiError', async ({ body, code, words }) => {
     const { http, client } = setup();
     http.answerNext(new Response(body, { status: 502 }));
     const error = await failure(stream(client));
     expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ code, message });
+    expect(error).toMatchObject({ code, ...words });
   });
 
   it('fails without a body stream', async () => {
     const { http, client } = setup();
     http.answerNext(new Response(null, { status: 200 }));
-    expect(await failure(stream(client))).toEqual(new Error(MESSAGES.noStream));
+    expect(await failure(stream(client))).toMatchObject({ key: 'noStream' });
   });
 
   it('refuses a missing or stale epoch and sends nothing', async () => {
@@ -519,7 +523,7 @@ describe('streamText', () => {
     await client.saveSession('t2');
     for (const epoch of [undefined, stale]) {
       const error = await failure(client.streamText('/s', {}, () => {}, undefined, epoch));
-      expect(error).toMatchObject({ code: 'SESSION_CHANGED', message: MESSAGES.staleChat });
+      expect(error).toMatchObject({ code: 'SESSION_CHANGED', key: 'staleChat' });
     }
     expect(http.calls).toHaveLength(0);
   });
@@ -538,7 +542,7 @@ describe('streamText', () => {
     live.push(sse(events[2]));
     const error = await pending;
     expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ code: 'SESSION_CHANGED', message: MESSAGES.staleAnswer });
+    expect(error).toMatchObject({ code: 'SESSION_CHANGED', key: 'staleAnswer' });
     expect(seen).toEqual([events[1]]);
     expect(http.calls[0].signal?.aborted).toBe(true);
   });
@@ -556,7 +560,7 @@ describe('streamText', () => {
     }
     expect(seen).toHaveLength(34);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(await pending).toEqual(new Error(MESSAGES.timeout));
+    expect(await pending).toMatchObject({ key: 'timeout' });
     expect(jest.getTimerCount()).toBe(0);
   });
 

@@ -1,8 +1,8 @@
-import { AppFailure, FAILURE_TEXTS } from '../core/failures';
+import { AppFailure } from '../core/failures';
 import { createListeners } from '../core/store';
 import { build } from './build';
 import { ApiError, ERROR_CODES, type ApiMethod, type StreamEvent } from './contract';
-import { envelopeError, isRecord, isTransportFailure, textOf } from './errors';
+import { clientError, envelopeError, isRecord, isTransportFailure } from './errors';
 import { EventStreamParser } from './eventStream';
 import { baseOf } from './origin';
 
@@ -11,20 +11,6 @@ export const SESSION_KEY = 'kuvo-client-session';
 
 /** Every service request, and every whole answer stream, is cut off after this long. */
 export const REQUEST_TIME_LIMIT_MS = 35000;
-
-/** The client's own texts in simplified Chinese; its failures carry their key, so pages show the market's words. */
-export const MESSAGES = {
-  timeout: FAILURE_TEXTS.timeout,
-  unreachable: FAILURE_TEXTS.unreachable,
-  requestFailed: FAILURE_TEXTS.requestFailed,
-  staleRequest: FAILURE_TEXTS.staleRequest,
-  staleChat: FAILURE_TEXTS.staleChat,
-  staleAnswer: FAILURE_TEXTS.staleAnswer,
-  chatFailed: FAILURE_TEXTS.chatFailed,
-  answerFailed: FAILURE_TEXTS.answerFailed,
-  noStream: FAILURE_TEXTS.noStream,
-  streamCut: FAILURE_TEXTS.streamCut,
-} as const;
 
 export interface SessionStorage {
   getItem(key: string): Promise<string | null>;
@@ -149,8 +135,10 @@ function whenAborted(request: Cancellation): { promise: Promise<never>; dispose:
   return { promise, dispose };
 }
 
-/** The client's own texts for a broken answer stream; anything it words itself passes as it is. */
-const STREAM_TEXTS: ReadonlySet<string> = new Set([MESSAGES.noStream, MESSAGES.streamCut]);
+/** The client's own failures about a broken answer stream pass as they are. */
+function isStreamFailure(error: unknown): boolean {
+  return error instanceof AppFailure && (error.key === 'noStream' || error.key === 'streamCut');
+}
 
 /**
  * The client of the Kuvo service: one session token (kept in the secure store and bound to this
@@ -250,7 +238,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
     // before, the old session's AUTH_REQUIRED would reach whoever then clears the new one.
     if (sessionWrite) await settledSession();
     if (epoch !== undefined && epoch !== sessionEpoch) {
-      throw new ApiError(ERROR_CODES.SESSION_CHANGED, MESSAGES.staleRequest);
+      throw clientError(ERROR_CODES.SESSION_CHANGED, 'staleRequest');
     }
     const headers = authHeaders();
     let payload: BodyInit | undefined;
@@ -276,7 +264,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       if (!response.ok) {
         noteAnswered(response.status);
         const failure = await Promise.race([failureBody(response), aborted.promise]);
-        throw envelopeError(failure, ERROR_CODES.REQUEST_FAILED, MESSAGES.requestFailed, response.status);
+        throw envelopeError(failure, ERROR_CODES.REQUEST_FAILED, 'requestFailed', response.status);
       }
       const raw = await Promise.race([response.text(), aborted.promise]);
       let parsed: T;
@@ -285,7 +273,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       } catch {
         // A success that is not JSON comes from something in between (a captive portal, a
         // proxy): the elder reads the client's words, not the parser's English.
-        throw new ApiError(ERROR_CODES.REQUEST_FAILED, MESSAGES.requestFailed, response.status);
+        throw clientError(ERROR_CODES.REQUEST_FAILED, 'requestFailed', response.status);
       }
       // A success only counts once it reads as the service's own answer, not a portal's page.
       noteAnswered(response.status);
@@ -312,7 +300,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
   ): Promise<T> {
     await restoreSession();
     if (epoch !== sessionEpoch) {
-      throw new ApiError(ERROR_CODES.SESSION_CHANGED, MESSAGES.staleChat);
+      throw clientError(ERROR_CODES.SESSION_CHANGED, 'staleChat');
     }
     const request = linkCancellation(signal);
     const aborted = whenAborted(request);
@@ -335,7 +323,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
         throw envelopeError(
           await Promise.race([failureBody(response), aborted.promise]),
           ERROR_CODES.CHAT_FAILED,
-          MESSAGES.chatFailed,
+          'chatFailed',
         );
       }
       if (!response.body) throw new AppFailure('noStream');
@@ -346,15 +334,12 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
         for (const payload of payloads) {
           const event: unknown = JSON.parse(payload);
           if (epoch !== sessionEpoch) {
-            throw new ApiError(ERROR_CODES.SESSION_CHANGED, MESSAGES.staleAnswer);
+            throw clientError(ERROR_CODES.SESSION_CHANGED, 'staleAnswer');
           }
           // Only objects are events; any other JSON value carries nothing to show.
           if (!isRecord(event)) continue;
           if (event.type === 'error') {
-            throw new ApiError(
-              textOf(event.code) ?? ERROR_CODES.CHAT_FAILED,
-              textOf(event.message) ?? MESSAGES.answerFailed,
-            );
+            throw envelopeError({ error: event }, ERROR_CODES.CHAT_FAILED, 'answerFailed');
           }
           try {
             onEvent(event as StreamEvent);
@@ -382,7 +367,7 @@ export function createServiceClient({ origin, secureStore, fetch }: ServiceClien
       if (request.timedOut()) throw new AppFailure('timeout');
       if (error instanceof ApiError) throw error;
       if (signal?.aborted) throw request.failure();
-      if (error instanceof Error && STREAM_TEXTS.has(error.message)) throw error;
+      if (isStreamFailure(error)) throw error;
       if (isTransportFailure(error)) throw new AppFailure('unreachable');
       throw new AppFailure('streamCut');
     } finally {

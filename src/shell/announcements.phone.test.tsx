@@ -14,6 +14,8 @@ import { deviceFacilities } from './deviceFacilities';
 import { ErrorLine, FacilitiesContext, Heading, LocaleProvider } from '../ui';
 import { copyFor } from '../ui/copy';
 
+const sc = copyFor('sc');
+
 // React Native's own AccessibilityInfo runs (the preset replaces it wholesale), down to the
 // renderer's accessibility event, which TalkBack turns into its focus.
 jest.unmock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo');
@@ -59,10 +61,10 @@ it('makes the call status live and leaves the timer out of it', async () => {
   });
   const status = screen.getByTestId('call-status');
   expect(status.props.accessibilityLiveRegion).toBe('polite');
-  expect(status).toHaveTextContent('通话中');
+  expect(status).toHaveTextContent(sc.call.live);
   const timer = screen.getByLabelText('通话时长 00:02');
   expect(timer.props.accessibilityLiveRegion).toBeUndefined();
-  expect(screen.getByRole('header', { name: '暖豆' })).toBeTruthy();
+  expect(screen.getByRole('header', { name: sc.nuandou })).toBeTruthy();
   jest.useRealTimers();
 });
 
@@ -92,7 +94,7 @@ it('rings as an alert, marks an answer being written as polite, and keeps errors
     </ServiceProvider>,
     { wrapper },
   );
-  const calling = screen.getByText('暖豆给您打电话了');
+  const calling = screen.getByText(sc.incoming.calling);
   expect(calling.props.accessibilityRole).toBe('alert');
   expect(calling.props.accessibilityLiveRegion).toBe('assertive');
   expect(screen.getByTestId('stream-tail').props.accessibilityLiveRegion).toBe('polite');

@@ -22,6 +22,8 @@ import { outboxOver, stopOutboxes } from '../service/outboxTesting';
 import { copyFor } from '../ui/copy';
 import { deviceFacilities } from './deviceFacilities';
 
+const sc = copyFor('sc');
+
 const { inCallAudio, keepAwake, permissions } = deviceFacilities;
 
 const api = async <T,>(path: string): Promise<T> => {
@@ -61,7 +63,7 @@ async function liveCall() {
     },
     {
       memberId: 12,
-      micDenied: '请允许麦克风，才能和暖豆通话。',
+      micDenied: sc.call.micDenied,
       copy: copyFor('sc'),
       onError: () => {},
       onHome: () => {},
@@ -199,7 +201,11 @@ describe('the Bluetooth right, asked on the permission page', () => {
       expect(state).toMatchObject({
         busy: false,
         message: '',
-        status: { microphone: '已允许', camera: '已允许', notifications: '已允许' },
+        status: {
+          microphone: sc.permissions.granted,
+          camera: sc.permissions.granted,
+          notifications: sc.permissions.granted,
+        },
       });
       if (dialogs.length > 0) {
         // Right after the microphone's dialog, not over it.

@@ -14,7 +14,6 @@ import {
   accountMarket,
   outcomeOf,
   SessionGate,
-  SIGN_OUT_NOT_SAVED,
   type GateDeps,
   type GateView,
   type SessionPhase,
@@ -621,7 +620,12 @@ describe('logout and withdrawal', () => {
 
   it.each([
     { name: 'the request fails', logoutFails: true, clearFails: false, message: '网络不通' },
-    { name: 'the stored session cannot be cleared', logoutFails: false, clearFails: true, message: SIGN_OUT_NOT_SAVED },
+    {
+      name: 'the stored session cannot be cleared',
+      logoutFails: false,
+      clearFails: true,
+      message: copyFor('sc').failures.signOutNotSaved,
+    },
   ])('still ends signed out when $name', async ({ logoutFails, clearFails, message }) => {
     const { gate, service, view, saveSession, clearAlarms } = await signedIn();
     if (clearFails) saveSession.mockRejectedValueOnce(new Error('keystore'));

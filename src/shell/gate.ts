@@ -4,7 +4,6 @@ import type { Reminder } from '../service/records';
 import type { Account, Member } from '../service/contract';
 import { fetchAccount, logout as logoutOnService, withdrawConsent } from '../service/endpoints/account';
 import type { Api } from '../service/serviceClient';
-import { FAILURE_TEXTS } from '../core/failures';
 import type { Outbox } from '../service/outbox';
 import type { Market } from '../core/market';
 import { createStore, type Store } from '../core/store';
@@ -44,8 +43,6 @@ export {
   type PhaseName,
   type SessionPhase,
 } from './gateMachine';
-
-export const SIGN_OUT_NOT_SAVED = FAILURE_TEXTS.signOutNotSaved;
 
 /** What the root view draws. A new object on every change. */
 export interface GateView {

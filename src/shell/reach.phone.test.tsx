@@ -15,6 +15,9 @@ import { testService } from '../service/serviceTesting';
 import { FacilitiesContext } from '../ui';
 import { LocaleProvider } from '../ui/contexts';
 import { deviceFacilities } from './deviceFacilities';
+import { copyFor } from '../ui/copy';
+
+const sc = copyFor('sc');
 
 // React Native's own AccessibilityInfo runs over its Android module, down to the renderer's
 // accessibility event that TalkBack turns into its focus.
@@ -67,10 +70,10 @@ it('keeps TalkBack quiet while captions grow, and the speaker switch keeps its n
     expect(node.props.accessibilityLiveRegion ?? 'none').toBe('none');
   }
   expect(mockAnnounce).not.toHaveBeenCalled();
-  const speaker = screen.getByRole('button', { name: '免提' });
+  const speaker = screen.getByRole('button', { name: sc.call.speaker });
   expect(speaker.props.accessibilityState).toEqual({ selected: true, disabled: false });
   fireEvent.press(speaker);
-  expect(screen.getByRole('button', { name: '免提' }).props.accessibilityState).toEqual({
+  expect(screen.getByRole('button', { name: sc.call.speaker }).props.accessibilityState).toEqual({
     selected: false,
     disabled: false,
   });
@@ -125,8 +128,8 @@ it('says each dictation step once through TalkBack and never its clock', async (
     await jest.advanceTimersByTimeAsync(3000);
   });
   expect(screen.getByText('再点一下发出去 · 0:03')).toBeTruthy();
-  expect(mockAnnounce.mock.calls).toEqual([['正在打开语音输入…'], ['再点一下发出去']]);
-  expect(screen.getByTestId('hold-button').props.accessibilityLabel).toBe('再点一下发出去');
+  expect(mockAnnounce.mock.calls).toEqual([[sc.input.starting], [sc.chat.tapToSend]]);
+  expect(screen.getByTestId('hold-button').props.accessibilityLabel).toBe(sc.chat.tapToSend);
   jest.useRealTimers();
 });
 
@@ -151,12 +154,12 @@ it('says the prescription steps once and moves TalkBack to the text to check', a
     </ServiceProvider>,
     { wrapper },
   );
-  fireEvent.press(screen.getByRole('button', { name: '从相册选' }));
+  fireEvent.press(screen.getByRole('button', { name: sc.medicine.library }));
   await act(async () => {});
-  expect(mockAnnounce.mock.calls).toEqual([['正在认处方单上的字…']]);
+  expect(mockAnnounce.mock.calls).toEqual([[sc.medicine.reading]]);
   mockEvent.mockClear();
   await act(async () => read({ recognition_id: 'r1', text: '布洛芬' }));
   expect(mockEvent).toHaveBeenCalledTimes(1);
   expect(mockEvent.mock.calls[0][1]).toBe('focus');
-  expect(screen.getByLabelText('请看看认出的字对不对，药名不对请先改。')).toBeTruthy();
+  expect(screen.getByLabelText(sc.medicine.check)).toBeTruthy();
 });

@@ -76,7 +76,7 @@ describe('web permissions', () => {
 
   it('fails with a clear message when there is no such device', async () => {
     const nav = fakeBrowser('prompt', () => refuse('NotFoundError'));
-    await expect(createWebPermissions(() => nav).request('microphone')).rejects.toThrow('这台设备没有麦克风。');
+    await expect(createWebPermissions(() => nav).request('microphone')).rejects.toMatchObject({ key: 'noMicrophone' });
   });
 
   it('reports blocked when the page has no media access at all', async () => {

@@ -84,7 +84,7 @@ describe('browser speech', () => {
     globals.window = {};
     await expect(speech.voices()).resolves.toEqual([]);
     expect(() => speech.speak('你好', { language: 'zh-CN', rate: 0.9 }, { onDone() {}, onError() {} })).toThrow(
-      '此浏览器不能朗读。',
+      expect.objectContaining({ key: 'noBrowserSpeech' }),
     );
   });
 });

@@ -57,11 +57,11 @@ describe('the browser stack', () => {
 
   it('says so when the browser has no WebRTC or no microphone access', async () => {
     globals.RTCPeerConnection = undefined;
-    expect(() => webrtc.createPeerConnection()).toThrow('这个浏览器不支持语音通话。');
+    expect(() => webrtc.createPeerConnection()).toThrow(expect.objectContaining({ key: 'noBrowserCalls' }));
     const nav = globals.navigator;
     Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
     try {
-      await expect(webrtc.openMicrophone()).rejects.toThrow('这个网页不能使用麦克风。');
+      await expect(webrtc.openMicrophone()).rejects.toMatchObject({ key: 'noPageMicrophone' });
     } finally {
       Object.defineProperty(globalThis, 'navigator', { value: nav, configurable: true });
     }

@@ -1,5 +1,4 @@
 import { FakeFetch } from '../../platform/testing/fakeFetch';
-import { MESSAGES } from '../serviceClient';
 import { fetchRealtimeSettings, relayOffer, type OfferTransport } from './call';
 import type { Api } from './request';
 
@@ -35,7 +34,7 @@ describe('relayOffer', () => {
     const fetch = new FakeFetch().answerNext(() => {
       throw failure();
     });
-    await expect(relayOffer(transport(fetch), 'c1', 'v=0', {})).rejects.toThrow(MESSAGES.unreachable);
+    await expect(relayOffer(transport(fetch), 'c1', 'v=0', {})).rejects.toMatchObject({ key: 'unreachable' });
   });
 
   it('names the press in a header of its own, and sends none without one', async () => {
@@ -49,7 +48,7 @@ describe('relayOffer', () => {
     const fetch = new FakeFetch();
     await expect(relayOffer(transport(fetch, 2), 'c1', 'v=0', { epoch: 1 })).rejects.toMatchObject({
       code: 'SESSION_CHANGED',
-      message: MESSAGES.staleRequest,
+      key: 'staleRequest',
     });
     expect(fetch.calls).toHaveLength(0);
   });

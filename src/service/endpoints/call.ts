@@ -2,12 +2,12 @@
  * The service's exchanges of a voice call: the realtime settings, the relayed offer, the saved
  * transcript and usage, and the tools the companion runs.
  */
-import { AppFailure, FAILURE_TEXTS } from '../../core/failures';
-import { ApiError, ERROR_CODES, servicePath, type Id } from '../contract';
-import { envelopeError, isRecord, isTransportFailure, textOf } from '../errors';
+import { AppFailure } from '../../core/failures';
+import { ERROR_CODES, servicePath, type Id } from '../contract';
+import { clientError, envelopeError, isRecord, isTransportFailure, textOf } from '../errors';
 import type { OutboxEntry } from '../outbox';
 import { parseAnswer, realtimeSettingsSchema, toolAnswerSchema } from '../schemas';
-import { failureBody, MESSAGES, type FetchFunction, type ServiceClient } from '../serviceClient';
+import { failureBody, type FetchFunction, type ServiceClient } from '../serviceClient';
 import { get, post, type Api, type RequestOptions } from './request';
 
 /** The realtime settings of a call, as the service returns them. */
@@ -39,11 +39,6 @@ export interface UsageEvent {
   text_output_tokens?: number;
   complete: boolean;
 }
-
-export const CALL_ENDPOINT_TEXTS = {
-  configMissing: FAILURE_TEXTS.callSettingsMissing,
-  connectionFailed: FAILURE_TEXTS.callConnectionFailed,
-} as const;
 
 /** The conversation a call runs on and its realtime settings; fails when the settings are missing. */
 export async function fetchRealtimeSettings(
@@ -87,7 +82,7 @@ export async function relayOffer(
   await transport.restoreSession();
   // Sent outside `api`, so the account check that `api` makes is made here.
   if (epoch !== undefined && transport.captureSession() !== epoch)
-    throw new ApiError(ERROR_CODES.SESSION_CHANGED, MESSAGES.staleRequest);
+    throw clientError(ERROR_CODES.SESSION_CHANGED, 'staleRequest');
   const headers: Record<string, string> = { ...transport.authHeaders(), 'Content-Type': 'application/sdp' };
   const revision = textOf(voiceRevision);
   if (revision) headers['X-Kuvo-Voice-Revision'] = revision;
@@ -110,7 +105,7 @@ export async function relayOffer(
     const error = isRecord(body) && isRecord(body.error) ? body.error : {};
     // A refusal that says nothing is the app's to word, in the elder's market.
     if (!textOf(error.code) && !textOf(error.message)) throw new AppFailure('callConnectionFailed');
-    throw envelopeError(body, 'CONNECTION_FAILED', CALL_ENDPOINT_TEXTS.connectionFailed);
+    throw envelopeError(body, 'CONNECTION_FAILED', 'callConnectionFailed');
   }
   return response.text();
 }

@@ -1,9 +1,76 @@
-import { FAILURE_TEXTS } from '../../core/failures';
+import type { FailureTexts } from '../../core/failures';
 import { clock12, firstCharacter, greetingWord, leftText, monthDay } from './phrases';
 import type { Copy } from './types';
 
 const healthNote = '用药请以医生、药师的嘱咐为准';
 const checkText = '请看看认出的字对不对，药名不对请先改。';
+
+/** The app's own failures, by key. */
+const failures: FailureTexts = {
+  // The service client.
+  timeout: '等待超时，请稍后重试。',
+  unreachable: '暂时连接不上，请检查网络或请家属检查服务地址。',
+  requestFailed: '请求未完成，请重试。',
+  staleRequest: '账号已变化，旧记录不会使用新账号提交。',
+  staleChat: '账号已变化，请重新进入聊天。',
+  staleAnswer: '账号已变化，旧回答已停止。',
+  chatFailed: '聊天暂时不可用。',
+  answerFailed: '回答未完成。',
+  noStream: '没有收到回答连接。',
+  streamCut: '回答连接中断，未保存为完整回答。',
+  // Login, session and settings.
+  loginIncomplete: '登录没有完成，请重试。',
+  signOutNotSaved: '退出状态未能保存，请重试退出。',
+  voicesUnreadable: '音色列表读取失败，请稍后再试。',
+  permissionsFailed: '权限设置没有完成，可以先继续使用。',
+  flagNotSaved: '设置未能保存，请重试。',
+  settingsNotOpened: '无法打开设置，请从手机设置中修改。',
+  // Chat, dictation and photos.
+  pageClosed: '会话已结束。',
+  noConversationId: '没有拿到会话编号，请重试。',
+  conversationNotOpened: '会话没有打开，请重试。',
+  micRefused: '请允许麦克风，或直接输入文字。',
+  cameraRefused: '请允许相机，或从相册选择照片。',
+  photoTooBig: '照片太大，请选择小于 8MB 的照片。',
+  tooLong: '问题太长，请缩短文字后再说。',
+  notHeard: '没有听清这次说话，请重试或输入文字。',
+  deviceChanged: '录音设备发生变化，请重新录音。',
+  dictationUnavailable: '语音输入暂时不可用，请稍后再试或直接输入文字。',
+  noTicket: '没有拿到语音输入凭证，请再按一次。',
+  dictationClosed: '语音连接中断了，请重新说一遍。',
+  dictationUnreadable: '语音服务的回答看不懂，请重新说一遍。',
+  dictationFailed: '语音识别没有完成，请重新说一遍。',
+  dictationCancelled: '语音输入已取消。',
+  badRecordingFormat: '录音格式无法识别，请重新录音。',
+  prescriptionNotParsed: '处方单没有整理出来，请重试。',
+  // Calls.
+  callSettingsMissing: '会话配置不完整，请联系家属更新服务配置。',
+  callConnectionFailed: '语音连接未完成。',
+  // Pages whose code is fetched on first use.
+  pageNotLoaded: '页面没有打开，请检查网络后再试。',
+  // Read-aloud.
+  noVoice: '请先在手机系统设置中安装中文朗读音色。',
+  playbackFailed: '朗读未能播放，请检查手机的中文朗读音色。',
+  // Reminders.
+  scheduleUnreadable: '提醒安排无法读取',
+  snoozeTimeInvalid: '稍后提醒的时间无效',
+  // What a browser lacks.
+  noSettingsStorage: '此浏览器无法保存本机设置',
+  noLoginStorage: '此浏览器无法保存登录信息',
+  noReminderStorage: '此浏览器无法保存提醒',
+  notificationTimeInvalid: '通知时间无效',
+  noMicrophone: '这台设备没有麦克风。',
+  noCamera: '这台设备没有相机。',
+  microphoneUnusable: '无法使用麦克风。',
+  cameraUnusable: '无法使用相机。',
+  browserSettingsNotOpened: '无法打开设置，请从浏览器设置中修改。',
+  downloadNotOpened: '浏览器没有打开下载',
+  windowNotOpened: '浏览器没有打开新窗口',
+  noBrowserSpeech: '此浏览器不能朗读。',
+  noBrowserRecording: '这个浏览器不能录音。',
+  noBrowserCalls: '这个浏览器不支持语音通话。',
+  noPageMicrophone: '这个网页不能使用麦克风。',
+};
 
 /** Simplified Chinese, the copy of "sc" and of any unknown market. */
 export const sc: Copy = {
@@ -197,7 +264,7 @@ export const sc: Copy = {
   speechLanguage: 'zh-CN',
   documentLanguage: 'zh-CN',
   scamWords: ['转账', '诈骗', '验证码', '冒充'],
-  failures: FAILURE_TEXTS,
+  failures,
   // The service words its errors in simplified Chinese already.
   serviceErrors: null,
 
@@ -370,7 +437,7 @@ export const sc: Copy = {
     disconnected: '通话已断开，请重新连接。',
     channelError: '通话数据连接出现问题，请重新连接。',
     channelClosed: '通话数据连接已关闭，请重新连接。',
-    configMissing: FAILURE_TEXTS.callSettingsMissing,
+    configMissing: failures.callSettingsMissing,
     microphone: '没有获得麦克风权限。请允许麦克风后重连。',
     providerError: '语音服务返回错误，请重连。',
     transcriptionFailed: '这次语音没有成功转为文字，请再说一次或输入文字。',
