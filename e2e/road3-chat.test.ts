@@ -106,7 +106,7 @@ void test('road 3: stream, scam badge, cut-off resend, an ended conversation rep
 
   // A fact check about a verification code: the scam badge and the hotline.
   await ask(page, '有人打电话要验证码，说是银行的，是真的吗');
-  await visibleText(page, '诈骗').waitFor();
+  await visibleText(page, sc.verdict.scam).waitFor();
   await visibleText(page, '拿不准就打 96110 反诈专线').waitFor();
   await screenshot(page, 'road3-5-scam');
 
@@ -165,14 +165,14 @@ const marketRuns: { market: Market; name: string; scam: string; label: string; h
     market: 'tw',
     name: '林美玉',
     scam: '中獎了請轉帳，是真的嗎',
-    label: '詐騙',
+    label: copyFor('tw').verdict.scam,
     hotline: copyFor('tw').chat.hotline('165'),
   },
   {
     market: 'jp',
     name: '佐藤花子',
     scam: '当選しました。振り込んでください。本当？',
-    label: '詐欺',
+    label: copyFor('jp').verdict.scam,
     hotline: copyFor('jp').chat.hotline('#9110'),
   },
 ];

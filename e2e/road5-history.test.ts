@@ -107,8 +107,8 @@ void test('road 5: paging, opening a conversation, correcting a misheard sentenc
 
   await page.getByRole('button', { name: sc.history.wrong }).click();
   await visibleText(page, sc.history.note).waitFor();
-  await page.getByRole('textbox', { name: '修正文字' }).fill('今天天气好不好');
-  await page.getByRole('textbox', { name: '修订原因' }).fill('把“今天”听成了“金天”');
+  await page.getByRole('textbox', { name: sc.history.correctedLabel }).fill('今天天气好不好');
+  await page.getByRole('textbox', { name: sc.history.reasonLabel }).fill('把“今天”听成了“金天”');
   await screenshot(page, 'road5-4-editing');
   await page.getByRole('button', { name: sc.history.save }).click();
 

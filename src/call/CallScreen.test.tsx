@@ -47,7 +47,7 @@ describe('CallScreen', () => {
     await act(flushMicrotasks);
     expect(screen.getByText(sc.call.connecting)).toBeTruthy();
     expect(screen.getByText(sc.voiceCloned)).toBeTruthy();
-    expect(screen.getByRole('button', { name: '免提' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: sc.call.speaker })).toBeDisabled();
 
     const call = f.calls[0];
     await act(async () => {
@@ -62,7 +62,7 @@ describe('CallScreen', () => {
     expect(status.props.accessibilityLiveRegion).toBe('polite');
     expect(screen.getByLabelText('通话时长 00:00')).toHaveTextContent('· 00:00');
     expect(screen.getByText('王阿姨说')).toBeTruthy();
-    expect(screen.getByText('暖豆说')).toBeTruthy();
+    expect(screen.getByText(sc.call.nuandouSaid)).toBeTruthy();
     expect(screen.getByText('今天')).toBeTruthy();
     // The voice carries the captions: nothing around them is live, or a reader would talk over it.
     for (let node = screen.getByText('今天'); node; node = node.parent as typeof node) {
@@ -71,11 +71,11 @@ describe('CallScreen', () => {
     }
 
     // A toggle keeps its name and says its state; only the words drawn under it change.
-    const speaker = screen.getByRole('button', { name: '免提' });
+    const speaker = screen.getByRole('button', { name: sc.call.speaker });
     expect(speaker).toBeSelected();
     fireEvent.press(speaker);
-    expect(screen.getByRole('button', { name: '免提' })).toBeEnabled();
-    expect(screen.getByRole('button', { name: '免提' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: sc.call.speaker })).toBeEnabled();
+    expect(screen.getByRole('button', { name: sc.call.speaker })).not.toBeSelected();
     expect(screen.getByText(sc.call.speakerOff)).toBeTruthy();
     expect(f.audio.speakerOn).toBe(false);
 

@@ -180,7 +180,7 @@ describe('news', () => {
     ['opens an http link as serialized', 'HTTP://News.Example', null, ['http://news.example/'], []],
     ['refuses ftp', 'ftp://news.example/a', null, [], [sc.cards.badLink]],
     ['refuses an unparsable address', 'news.example/a', null, [], [sc.cards.badLink]],
-    ['reports a failed opening', 'https://news.example/a', new Error('no browser'), [], ['无法打开报道链接。']],
+    ['reports a failed opening', 'https://news.example/a', new Error('no browser'), [], [sc.cards.linkFailed]],
   ])('%s', async (_name, url, failure, opened, errors) => {
     const links = new FakeLinking();
     links.failure = failure;
