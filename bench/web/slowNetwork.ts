@@ -19,6 +19,10 @@ interface SlowLoad {
   /** Bytes of the scripts asked for before the text showed, as they came over the wire. */
   wireBytes: number;
   scripts: number;
+  /** When the last of those scripts had come, in ms from navigation start. */
+  scriptsDone: number;
+  /** The service's answers asked for before the text showed: what the page waited on besides its code. */
+  answers: { path: string; start: number; end: number }[];
 }
 
 async function slowLoad(page: Page, origin: string, text: string): Promise<SlowLoad> {
@@ -33,13 +37,18 @@ async function slowLoad(page: Page, origin: string, text: string): Promise<SlowL
   const mark = await drawn(page, text, 120_000);
   return page.evaluate(
     ({ cut, drawnAt }) => {
-      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-        (entry) => entry.startTime < cut && new URL(entry.name).pathname.endsWith('.js'),
+      const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (entry) => entry.startTime < cut,
       );
+      const scripts = before.filter((entry) => new URL(entry.name).pathname.endsWith('.js'));
       return {
         drawn: drawnAt,
         wireBytes: scripts.reduce((total, entry) => total + entry.encodedBodySize, 0),
         scripts: scripts.length,
+        scriptsDone: Math.max(0, ...scripts.map((entry) => entry.responseEnd)),
+        answers: before
+          .filter((entry) => new URL(entry.name).pathname.startsWith('/api/'))
+          .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime, end: entry.responseEnd })),
       };
     },
     { cut: mark.seen, drawnAt: mark.drawn },
@@ -85,6 +94,12 @@ export const slowNetworkStart: Benchmark = {
       const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
       const kib = (bytes: number) => Math.round(bytes / 1024);
       const oneTextSizes = gzippedJavaScript(oneText.dir);
+      // Where the home's time went: its code on the wire, then each answer it waited on.
+      const paths = [...new Set(runs.flatMap((run) => run.app.answers.map((answer) => answer.path)))];
+      const answered = paths.map((path) => {
+        const seen = runs.flatMap((run) => run.app.answers.filter((answer) => answer.path === path));
+        return `${path} ${ms(seen.map((answer) => answer.start))} → ${ms(seen.map((answer) => answer.end))}`;
+      });
       return {
         figures: [
           {
@@ -92,7 +107,10 @@ export const slowNetworkStart: Benchmark = {
             value: median(ratio),
             unit: '×',
             goal: { kind: 'max', target: 1.8 },
-            detail: `${spread(ratio)}; median home ${ms(runs.map((run) => run.app.drawn))}, one-text page ${ms(runs.map((run) => run.oneText.drawn))} from navigation start`,
+            detail:
+              `${spread(ratio)}; median home ${ms(runs.map((run) => run.app.drawn))}, one-text page ${ms(runs.map((run) => run.oneText.drawn))} from navigation start; ` +
+              `the home's scripts came by ${ms(runs.map((run) => run.app.scriptsDone))} (the one-text page's by ${ms(runs.map((run) => run.oneText.scriptsDone))}), ` +
+              `the service answered ${answered.join(', ') || 'nothing'} before it`,
           },
           {
             name: 'JavaScript transferred before the home is drawn, as the local service sends it',
