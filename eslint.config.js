@@ -150,9 +150,10 @@ module.exports = [
     },
   },
   {
-    // Logic stays platform-free: it reaches the phone only through src/platform.
+    // Logic stays platform-free: it reaches the phone only through src/platform. The bundle's entry
+    // names the runtime and the router's own entry, and nothing else of the phone.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/shell/entry.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [phoneOnlyViaPlatform] }],
     },
@@ -168,7 +169,7 @@ module.exports = [
   {
     // The same two boundaries for logic files, which both objects above match (the later one wins).
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/service/**'],
+    ignores: ['src/platform/**', 'src/service/**', 'src/shell/entry.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [phoneOnlyViaPlatform, endpointsOnly] }],
     },

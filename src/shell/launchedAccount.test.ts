@@ -46,3 +46,28 @@ describe('the account load begun at launch', () => {
     }
   });
 });
+
+describe("the bundle's entry", () => {
+  it('asks for the account before the router is read, and hands that load to the gate', async () => {
+    const order: string[] = [];
+    let taken: Promise<Account | null> | null = null;
+    jest.isolateModules(() => {
+      jest.doMock('@expo/metro-runtime', () => ({}));
+      jest.doMock('../service/client', () => ({ api: {} }));
+      jest.doMock('../service/endpoints/account', () => ({
+        fetchAccount: () => {
+          order.push('account');
+          return Promise.resolve(account);
+        },
+      }));
+      jest.doMock('expo-router/entry', () => {
+        order.push('router');
+        return {};
+      });
+      jest.requireActual('./entry');
+      taken = jest.requireActual<Launch>('./launchedAccount').takeLaunchedAccount();
+    });
+    expect(order).toEqual(['account', 'router']);
+    await expect(taken).resolves.toBe(account);
+  });
+});
