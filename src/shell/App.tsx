@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 import { FacilitiesContext, useFacilities } from '../ui/contexts';
 import { KitTheme } from '../ui/KitTheme';
@@ -6,22 +6,25 @@ import { deviceFacilities } from './deviceFacilities';
 import { RootView } from './RootView';
 import { useGate } from './useGate';
 
-/** The app: the phone's facilities for every page, and the session gate's outcome drawn inside them. */
-export function App() {
+/**
+ * The app: the phone's facilities for every page, and the session gate's outcome drawn inside them;
+ * `children` is the current page, drawn while the gate shows the pages.
+ */
+export function App({ children }: { children?: ReactNode }) {
   return (
     // The router's own root already provides the safe-area insets: a second provider would measure
     // the screen again on every start.
     <FacilitiesContext.Provider value={deviceFacilities}>
       <KitTheme>
-        <GatedRoot />
+        <GatedRoot>{children}</GatedRoot>
       </KitTheme>
     </FacilitiesContext.Provider>
   );
 }
 
-function GatedRoot() {
+function GatedRoot({ children }: { children?: ReactNode }) {
   const gate = useGate();
   const { offlineShell } = useFacilities();
   useEffect(() => offlineShell.keep(), [offlineShell]);
-  return <RootView gate={gate} />;
+  return <RootView gate={gate}>{children}</RootView>;
 }
