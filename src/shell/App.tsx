@@ -3,12 +3,15 @@ import { useEffect, type ReactNode } from 'react';
 import { FacilitiesContext, useFacilities } from '../ui/contexts';
 import { KitTheme } from '../ui/KitTheme';
 import { deviceFacilities } from './deviceFacilities';
+import { pageGuards } from './gateMachine';
+import { PagesNavigator } from './pagesNavigator';
 import { RootView } from './RootView';
 import { useGate } from './useGate';
 
 /**
  * The app: the phone's facilities for every page, and the session gate's outcome drawn inside them;
- * `children` is the current page, drawn while the gate shows the pages.
+ * `children` is the current page, drawn while the gate shows the pages. The pages' navigator sits
+ * below the gate, which decides what its guarded routes are.
  */
 export function App({ children }: { children?: ReactNode }) {
   return (
@@ -26,5 +29,9 @@ function GatedRoot({ children }: { children?: ReactNode }) {
   const gate = useGate();
   const { offlineShell } = useFacilities();
   useEffect(() => offlineShell.keep(), [offlineShell]);
-  return <RootView gate={gate}>{children}</RootView>;
+  return (
+    <PagesNavigator guards={pageGuards(gate)}>
+      <RootView gate={gate}>{children}</RootView>
+    </PagesNavigator>
+  );
 }

@@ -19,9 +19,9 @@ export interface PageHost {
 export const PageHostContext = createContext<PageHost | null>(null);
 
 /**
- * The host of a page route, with the member its page is for; null when the gate shows another page
- * in this location's place (a call nobody pressed for): the gate is already sending it on, and
- * until then the route draws nothing, so a location alone never draws the page.
+ * The host of a page route, with the member its page is for; null while the gate shows another page
+ * (the router has moved on and the gate has not yet seen the new location). What the gate does not
+ * allow at all never reaches a route: the router's guards keep it out (`pagesNavigator.tsx`).
  */
 export function usePageHost(page: Page): (PageHost & { member: Member }) | null {
   const host = use(PageHostContext);

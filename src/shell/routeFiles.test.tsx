@@ -1,12 +1,14 @@
-import { Navigator, Slot } from 'expo-router/build/views/Navigator';
+import { Slot } from 'expo-router/build/views/Navigator';
 import { usePathname } from 'expo-router/build/hooks';
+import { router } from 'expo-router/build/imperative-api';
 import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
-import type { ComponentType, ReactNode } from 'react';
+import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 
 import type { Member } from '../service/contract';
-import { shownPage } from './gateMachine';
+import { pageGuards, shownPage } from './gateMachine';
 import { PageHostContext, type PageHost } from './pageHost';
 import type { Page } from './pages';
+import { PagesNavigator } from './pagesNavigator';
 import type { RootGate } from './RootView';
 import OtherRoute from './routes/(app)/[...rest]';
 import CallRoute from './routes/(app)/call';
@@ -41,34 +43,43 @@ jest.mock('../reminders/ReminderScreen', () => ({ ReminderScreen: mockPage('remi
 
 const member: Member = { id: 7, name: '王奶奶' };
 
-/** Stands in for the app's layout: the gate's page follows the location, as the real gate's does. */
+type Guarded = { callPressed: boolean; ringingReminder: RootGate['ringingReminder'] };
+
+/** Stands in for the root view: the gate's page follows the location, as the real gate's does. */
+function Host({ guarded, children }: { guarded: Guarded; children: ReactNode }) {
+  const location = usePathname();
+  const gate = {
+    member,
+    account: null,
+    location,
+    page: shownPage({ location, ...guarded }),
+    ringingReminder: guarded.ringingReminder,
+  } as unknown as RootGate;
+  const host: PageHost = {
+    gate,
+    compact: false,
+    scale: 1,
+    setScale: () => {},
+    lostPicks: {} as PageHost['lostPicks'],
+  };
+  return <PageHostContext.Provider value={host}>{children}</PageHostContext.Provider>;
+}
+
+/** Stands in for the app's layout, with the gate's guards. */
+function GuardedLayout({ guarded }: { guarded: Guarded }) {
+  return (
+    <PagesNavigator guards={pageGuards(guarded)}>
+      <Host guarded={guarded}>
+        <Slot />
+      </Host>
+    </PagesNavigator>
+  );
+}
+
 function layoutWith({ callPressed = false, ringing = false } = {}) {
-  function Host({ children }: { children: ReactNode }) {
-    const location = usePathname();
-    const gate = {
-      member,
-      account: null,
-      location,
-      page: shownPage({ location, callPressed }),
-      ringingReminder: ringing ? { id: 1 } : null,
-    } as unknown as RootGate;
-    const host: PageHost = {
-      gate,
-      compact: false,
-      scale: 1,
-      setScale: () => {},
-      lostPicks: {} as PageHost['lostPicks'],
-    };
-    return <PageHostContext.Provider value={host}>{children}</PageHostContext.Provider>;
-  }
+  const ringingReminder = (ringing ? { id: 1 } : null) as RootGate['ringingReminder'];
   return function AppLayout() {
-    return (
-      <Navigator>
-        <Host>
-          <Slot />
-        </Host>
-      </Navigator>
-    );
+    return <GuardedLayout guarded={{ callPressed, ringingReminder }} />;
   };
 }
 
@@ -128,13 +139,48 @@ describe('the route files', () => {
   });
 
   it.each([
-    { name: 'the call page without the press that opened it', url: '/call', gate: {}, page: null },
-    { name: 'the call page after the press', url: '/call', gate: { callPressed: true }, page: 'page call' },
-    { name: 'a ringing page without its reminder', url: '/incoming', gate: {}, page: null },
-    { name: 'a ringing page with its reminder', url: '/reminder', gate: { ringing: true }, page: 'page reminder' },
-  ])('draw $name as $page', async ({ url, gate, page }) => {
-    renderRouter(routes(gate), { initialUrl: url });
-    expect(await drawnPage()).toBe(page);
+    { name: 'the call page without the press that opened it', url: '/call', gate: {}, page: 'home', at: '/' },
+    { name: 'the call page after the press', url: '/call', gate: { callPressed: true }, page: 'call', at: '/call' },
+    { name: 'a ringing page without its reminder', url: '/incoming', gate: {}, page: 'home', at: '/' },
+    { name: 'the reminder page without its reminder', url: '/reminder', gate: {}, page: 'home', at: '/' },
+    {
+      name: 'a ringing page with its reminder',
+      url: '/reminder',
+      gate: { ringing: true },
+      page: 'reminder',
+      at: '/reminder',
+    },
+  ])('open $name by its address: the router draws $page at $at', async ({ url, gate, page, at }) => {
+    const result = renderRouter(routes(gate), { initialUrl: url });
+    expect(await drawnPage()).toBe(`page ${page}`);
+    expect(result.getPathname()).toBe(at);
+  });
+
+  it('open a guarded page pushed in the same step that allows it, and send it home once it is kept out', async () => {
+    // The gate tells its listeners, then navigates, before React draws the new guards: the router
+    // runs its queue of navigations after that drawing.
+    let guards: Guarded = { callPressed: false, ringingReminder: null };
+    const listeners = new Set<() => void>();
+    const allow = (change: Partial<Guarded>, path: string | null) => {
+      guards = { ...guards, ...change };
+      for (const listener of listeners) listener();
+      if (path) router.push(path);
+    };
+    function GatedLayout() {
+      const state = useSyncExternalStore(
+        (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+        () => guards,
+      );
+      return <GuardedLayout guarded={state} />;
+    }
+    const result = renderRouter({ ...routes(), '(app)/_layout': GatedLayout }, { initialUrl: '/' });
+    await act(async () => allow({ ringingReminder: { id: 3 } as RootGate['ringingReminder'] }, '/incoming'));
+    expect(result.getPathname()).toBe('/incoming');
+    await act(async () => allow({ callPressed: true }, '/call'));
+    expect(result.getPathname()).toBe('/call');
+    // Kept out while shown: the router leaves it, for the page below.
+    await act(async () => allow({ callPressed: false }, null));
+    expect(result.getPathname()).toBe('/incoming');
   });
 
   it("walk the router's own history: a pushed page, and back to the one below", async () => {

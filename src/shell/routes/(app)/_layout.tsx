@@ -1,5 +1,5 @@
 // The router's own module, not its index, which brings all its navigators (ARCHITECTURE.md).
-import { Navigator, Slot } from 'expo-router/build/views/Navigator';
+import { Slot } from 'expo-router/build/views/Navigator';
 
 import { App } from '../../App';
 import { launchAppAccountLoad } from '../../launchedAccount';
@@ -9,16 +9,14 @@ import { launchAppAccountLoad } from '../../launchedAccount';
 launchAppAccountLoad();
 
 /**
- * The app lives here, above the page routes: the navigator holds the pages' state for as long as
+ * The app lives here, above the page routes: its navigator holds the pages' state for as long as
  * the app runs, and the root view draws the current page (the `Slot`) only while the gate shows
  * the pages, so the session, the font scale and the page transition carry on across pages.
  */
 export default function AppLayout() {
   return (
-    <Navigator>
-      <App>
-        <Slot />
-      </App>
-    </Navigator>
+    <App>
+      <Slot />
+    </App>
   );
 }
