@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
+import type { ComponentType } from 'react';
 import { KeyboardAvoidingView } from 'react-native';
 
 import {
@@ -25,6 +26,17 @@ import { deriveView, initialGateState, type GateState, type GateView } from './g
 import { phaseForAccount } from './gateMachine';
 import { FAMILY_CARD_KEY } from './familyCard';
 import { RootView, type RootGate } from './RootView';
+import OtherRoute from './routes/(app)/[...rest]';
+import CallRoute from './routes/(app)/call';
+import ChatRoute from './routes/(app)/chat';
+import FamilyRoute from './routes/(app)/family';
+import HeatRoute from './routes/(app)/heat';
+import HistoryRoute from './routes/(app)/history';
+import IncomingRoute from './routes/(app)/incoming';
+import HomeRoute from './routes/(app)/index';
+import MedicineRoute from './routes/(app)/medicine';
+import ReminderRoute from './routes/(app)/reminder';
+import SettingsRoute from './routes/(app)/settings';
 
 // The pages themselves have their own tests; here each stands in as its titled placeholder.
 function mockPage(page: string) {
@@ -77,6 +89,24 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+/** The route file the router draws for a location (the router itself is tested in routeFiles.test). */
+const ROUTES: Record<string, ComponentType> = {
+  '/': HomeRoute,
+  '/call': CallRoute,
+  '/chat': ChatRoute,
+  '/family': FamilyRoute,
+  '/heat': HeatRoute,
+  '/history': HistoryRoute,
+  '/incoming': IncomingRoute,
+  '/medicine': MedicineRoute,
+  '/reminder': ReminderRoute,
+  '/settings': SettingsRoute,
+};
+function RouteAt({ location }: { location: string }) {
+  const Route = ROUTES[location] ?? OtherRoute;
+  return <Route />;
+}
 
 /** The unreachable view's line in each market. */
 const UNREACHABLE = { sc: copyFor('sc').root.unreachable, tw: copyFor('tw').root.unreachable };
@@ -160,7 +190,9 @@ async function draw(
   const ui = (view: GateView) => (
     <FacilitiesContext.Provider value={facilities}>
       <ServiceProvider service={service}>
-        <RootView gate={{ ...actions, ...view }} />
+        <RootView gate={{ ...actions, ...view }}>
+          <RouteAt location={view.location} />
+        </RootView>
       </ServiceProvider>
     </FacilitiesContext.Provider>
   );

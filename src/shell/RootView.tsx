@@ -4,7 +4,6 @@ import { View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Family } from '../home/Family';
-import { Home } from '../home/Home';
 import { Auth } from '../onboarding/Auth';
 import { StartupPermissionsPage } from '../onboarding/StartupPermissionsPage';
 import type { KeyboardNotices } from '../platform/keyboard/types';
@@ -26,20 +25,10 @@ import {
 } from '../ui';
 import { KeyboardRoom } from '../ui/KeyboardRoom';
 import type { GateView } from './gate';
-import type { Page } from './pages';
-import {
-  CallScreen,
-  Conversation,
-  HeatScreen,
-  HistoryPage,
-  Medicine,
-  SettingsPage,
-  usePreloadedPages,
-} from './lazyPages';
+import { usePreloadedPages } from './lazyPages';
+import { PageHostContext, type PageHost } from './pageHost';
 import { backBarFor, pageBackground, statusBarText } from './pageChrome';
-import { Incoming } from '../reminders/Incoming';
 import { ReminderEvents } from '../reminders/ReminderEvents';
-import { ReminderScreen } from '../reminders/ReminderScreen';
 import { useFamilyCard } from './useFamilyCard';
 import { useFontScaleSetting } from './useFontScaleSetting';
 import { useLostPicks } from './useLostPicks';
@@ -68,10 +57,12 @@ export type RootGate = Pick<
 
 export interface RootViewProps {
   gate: RootGate;
+  /** The current page: the router's page route, drawn while the gate shows the pages. */
+  children?: ReactNode;
 }
 
 /** Draws what the gate decided; everything it shows follows the account's market and the font scale. */
-export function RootView({ gate }: RootViewProps) {
+export function RootView({ gate, children }: RootViewProps) {
   const view = gate;
   const { keyboard, keyValueStore, pageLanguage } = useFacilities();
   const [scale, setScale] = useFontScaleSetting(keyValueStore);
@@ -127,6 +118,7 @@ export function RootView({ gate }: RootViewProps) {
                   scale={scale}
                   setScale={setScale}
                   lostPicks={lostPicks}
+                  page={children}
                 />
               </View>
             </View>
@@ -145,9 +137,10 @@ interface OutcomeProps {
   scale: number;
   setScale: (value: number) => void;
   lostPicks: LostPicks;
+  page: ReactNode;
 }
 
-function Outcome({ gate, keyboard, offlineCard, compact, scale, setScale, lostPicks }: OutcomeProps) {
+function Outcome({ gate, keyboard, offlineCard, compact, scale, setScale, lostPicks, page }: OutcomeProps) {
   const view = gate;
   const copy = useCopy();
   switch (view.outcome) {
@@ -176,6 +169,7 @@ function Outcome({ gate, keyboard, offlineCard, compact, scale, setScale, lostPi
           scale={scale}
           setScale={setScale}
           lostPicks={lostPicks}
+          page={page}
         />
       );
     case 'permissions':
@@ -200,27 +194,20 @@ function Outcome({ gate, keyboard, offlineCard, compact, scale, setScale, lostPi
   }
 }
 
-/** What the pages are given: the gate's view and callbacks, the keyboard state and the font scale. */
-interface PageHost {
-  gate: RootGate;
-  compact: boolean;
-  scale: number;
-  setScale: (value: number) => void;
-  /** Picks Android interrupted, handed to the chat and prescription pages. */
-  lostPicks: LostPicks;
-}
-
 interface PageViewProps extends PageHost {
   keyboard: KeyboardNotices;
+  /** The router's current page route. */
+  page: ReactNode;
 }
 
-function PageView({ keyboard, ...host }: PageViewProps) {
+/** The reminder's events, and the current page in the page transition under its back bar. */
+function PageView({ keyboard, page, ...host }: PageViewProps) {
   const { gate, compact } = host;
   const view = gate;
   const copy = useCopy();
   const bar = backBarFor(view.page, compact);
   return (
-    <>
+    <PageHostContext.Provider value={host}>
       {view.member ? <ReminderEvents memberId={view.member.id} page={view.page} onRing={gate.onRing} /> : null}
       <PageTransition page={view.page}>
         {bar ? (
@@ -234,75 +221,10 @@ function PageView({ keyboard, ...host }: PageViewProps) {
             />
           </View>
         ) : null}
-        <View style={styles.fill}>
-          <PageBody page={view.page} {...host} />
-        </View>
+        <View style={styles.fill}>{page}</View>
       </PageTransition>
-    </>
+    </PageHostContext.Provider>
   );
-}
-
-/** The current page, given what it needs of the gate. */
-function PageBody({ page, gate, compact, scale, setScale, lostPicks }: PageHost & { page: Page }): ReactNode {
-  const view = gate;
-  const member = view.member;
-  const reminder = view.ringingReminder;
-  // The pages are shown only for an account with a member; the gate routes everything else away.
-  if (!member) return null;
-  switch (page) {
-    case 'home':
-      return <Home member={member} me={view.account} navigate={gate.navigate} onError={gate.onError} />;
-    case 'call':
-      return (
-        <CallScreen
-          member={member}
-          voiceKind={member.voice_kind ?? view.account?.voice_kind}
-          onError={gate.onError}
-          onHome={gate.onHome}
-        />
-      );
-    case 'family':
-      return <Family me={view.account} />;
-    case 'heat':
-      return <HeatScreen member={member} onHome={gate.onHome} onError={gate.onError} />;
-    case 'chat':
-      return (
-        <Conversation
-          member={member}
-          compact={compact}
-          onError={gate.onError}
-          onPrescription={() => gate.navigate('medicine')}
-          lostPicks={lostPicks}
-        />
-      );
-    case 'history':
-      return <HistoryPage member={member} onError={gate.onError} />;
-    case 'medicine':
-      return <Medicine member={member} onError={gate.onError} onHome={gate.onHome} lostPicks={lostPicks} />;
-    case 'settings':
-      return (
-        <SettingsPage
-          memberId={member.id}
-          onRefresh={gate.onRefresh}
-          scale={scale}
-          setScale={setScale}
-          history={gate.history}
-          permissions={gate.permissions}
-          logout={gate.logout}
-          withdraw={gate.withdraw}
-        />
-      );
-    // The ringing pages have nothing to show without their reminder; the gate is on its way home.
-    // Another reminder gets a page of its own, so an answer to the last one's action cannot reach it.
-    case 'incoming':
-      return reminder ? (
-        <Incoming key={reminder.id} reminder={reminder} onAnswer={gate.onAnswer} onHome={gate.onHome} />
-      ) : null;
-    case 'reminder':
-      return reminder ? (
-        <ReminderScreen key={reminder.id} reminder={reminder} member={member} onHome={gate.onHome} />
-      ) : null;
-  }
 }
 
 const styles = {

@@ -265,7 +265,7 @@ export class SessionGate {
         this.pages.replace(effect.path);
         return Promise.resolve();
       case 'seen':
-        this.pages.seen(effect.location, effect.previous);
+        this.pages.seen(effect.location, effect.previous, effect.guarded);
         return Promise.resolve();
       case 'outboxSignIn':
         deps.outbox?.signIn(effect.account);

@@ -301,7 +301,7 @@ const cases: Case[] = [
     event: { type: 'location', location: '/incoming' },
     phase: 'pages',
     effects: [
-      { type: 'seen', location: '/incoming', previous: '/' },
+      { type: 'seen', location: '/incoming', previous: '/', guarded: false },
       { type: 'replace', path: '/' },
     ],
   },
@@ -311,9 +311,40 @@ const cases: Case[] = [
     event: { type: 'location', location: '/call' },
     phase: 'pages',
     effects: [
-      { type: 'seen', location: '/call', previous: '/' },
+      { type: 'seen', location: '/call', previous: '/', guarded: false },
       { type: 'replace', path: '/' },
     ],
+  },
+  {
+    name: 'the way out of a call page without a press takes its entry',
+    state: at(pages, { location: '/call' }),
+    event: { type: 'location', location: '/' },
+    phase: 'pages',
+    effects: [{ type: 'seen', location: '/', previous: '/call', guarded: true }],
+  },
+  {
+    name: 'the way out of a call page after the press is a walk',
+    state: at(pages, { location: '/call', callPressed: true }),
+    event: { type: 'location', location: '/' },
+    phase: 'pages',
+    effects: [{ type: 'seen', location: '/', previous: '/call', guarded: false }],
+    then: { callPressed: false },
+  },
+  {
+    name: 'the way out of a ringing page without its reminder takes its entry',
+    state: at(pages, { location: '/reminder' }),
+    event: { type: 'location', location: '/chat' },
+    phase: 'pages',
+    effects: [{ type: 'seen', location: '/chat', previous: '/reminder', guarded: true }],
+  },
+  {
+    // The router would drop the route with a step back of its own.
+    name: 'the press taken away on the call page sends it home first',
+    state: at(pages, { location: '/call', callPressed: true, ...loading }),
+    event: { type: 'accountFailed', load: 2, failure: new Error('down') },
+    phase: 'unreachable',
+    effects: [{ type: 'stopPoll' }, { type: 'scheduleRetry', run: 8, after: 2000 }, { type: 'replace', path: '/' }],
+    then: { callPressed: false },
   },
   {
     name: 'the back button on history leads to settings',

@@ -149,7 +149,8 @@ export type GateEffect =
   | { type: 'go'; path: string; from: string }
   /** A change of who may see the pages, or the back button: no entry is added. */
   | { type: 'replace'; path: string }
-  | { type: 'seen'; location: string; previous: string }
+  /** `guarded`: the router's guard replaced a page the gate does not allow, nobody walked. */
+  | { type: 'seen'; location: string; previous: string; guarded: boolean }
   | { type: 'outboxSignIn'; account: string }
   | { type: 'outboxPause' }
   | { type: 'outboxRemoveAll'; reason: 'logout' | 'withdrawal' }
@@ -255,10 +256,30 @@ function samePlan(a: PollPlan, b: PollPlan): boolean {
   return a.kind === b.kind && (a.kind === 'off' || (b.kind !== 'off' && a.username === b.username));
 }
 
-/** The page of the location, except a call page the elder did not press for, which is home. */
-export function shownPage(state: Pick<GateState, 'location' | 'callPressed'>): Page {
+/**
+ * The pages the router may draw only while the gate allows them: the call only after the press
+ * that opened it, the ringing pages only with their reminder. Anything else shown again (a reload,
+ * a deep link, the browser's Back) would dial or ring by itself.
+ */
+export interface PageGuards {
+  call: boolean;
+  ringing: boolean;
+}
+
+export function pageGuards(state: Pick<GateState, 'callPressed' | 'ringingReminder'>): PageGuards {
+  return { call: state.callPressed, ringing: state.ringingReminder !== null };
+}
+
+function allowedPage(page: Page, guards: PageGuards): boolean {
+  if (page === 'call') return guards.call;
+  if (page === 'incoming' || page === 'reminder') return guards.ringing;
+  return true;
+}
+
+/** The page of the location, or home where the location names a page the guards keep out. */
+export function shownPage(state: Pick<GateState, 'location' | 'callPressed' | 'ringingReminder'>): Page {
   const page = pageOf(state.location);
-  return page === 'call' && !state.callPressed ? 'home' : page;
+  return allowedPage(page, pageGuards(state)) ? page : 'home';
 }
 
 /** A draft of the next state and the effects gathered on the way. */
@@ -348,9 +369,14 @@ class Step {
       if (plan.kind === 'poll') this.emit({ type: 'startPoll', run, every: ACCOUNT_POLL_MS });
       if (plan.kind === 'retry') this.emit({ type: 'scheduleRetry', run, after: retryWait(0) });
     }
-    // The view already shows home in its place; the location follows.
+    // The router's guard draws home in place of a call nobody pressed for, but leaves the
+    // location as it is on the web; it follows here.
     const strayCall = (g: GateState) => outcomeOf(g) === 'pages' && pageOf(g.location) === 'call' && !g.callPressed;
+    const moving = this.effects.some((effect) => effect.type === 'go' || effect.type === 'replace');
     if (strayCall(s) && (!strayCall(before) || before.location !== s.location)) this.home();
+    // The press taken away on the call page itself (the pages swapped out): the location goes home
+    // before the router drops the route, which it would do with a step back of its own.
+    else if (pageOf(s.location) === 'call' && before.callPressed && !s.callPressed && !moving) this.home();
     this.s = s;
     return { state: s, effects: this.effects };
   }
@@ -512,11 +538,15 @@ export function transition(state: GateState, event: GateEvent): Transition {
     case 'location': {
       const page = pageOf(event.location);
       if (event.location !== s.location) {
-        step.emit({ type: 'seen', location: event.location, previous: s.location });
+        // Away from a page the guards keep out: the gate's own replace, or the router's guard
+        // sending it home by itself; either takes that entry's place, nobody walked.
+        const guarded = !allowedPage(pageOf(s.location), pageGuards(s));
+        step.emit({ type: 'seen', location: event.location, previous: s.location, guarded });
         // Leaving the call page uses up the press that opened it.
         step.set(page === 'call' ? { location: event.location } : { location: event.location, callPressed: false });
       }
-      // A ringing page without its reminder (after a restart there, or the browser's Back to it) has nothing to show.
+      // A ringing page without its reminder (after a restart there, or the browser's Back to it):
+      // the router draws home, and the location follows.
       if ((page === 'incoming' || page === 'reminder') && !s.ringingReminder) step.home();
       break;
     }

@@ -1,6 +1,4 @@
-import { api } from '../service/client';
-import { fetchAccount } from '../service/endpoints/account';
-import { launchAccountLoad } from './launchedAccount';
+import { launchAppAccountLoad } from './launchedAccount';
 
-// Only the first call of a run asks: the app layout's own call then finds it begun.
-launchAccountLoad(() => fetchAccount(api));
+// Imported by the bundle's entry before the router: the first account request leaves at once.
+launchAppAccountLoad();

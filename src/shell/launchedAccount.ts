@@ -1,4 +1,6 @@
+import { api } from '../service/client';
 import type { Account } from '../service/contract';
+import { fetchAccount } from '../service/endpoints/account';
 
 let launched: Promise<Account | null> | null = null;
 let begun = false;
@@ -20,4 +22,9 @@ export function takeLaunchedAccount(): Promise<Account | null> | null {
   const load = launched;
   launched = null;
   return load;
+}
+
+/** The start's first account request, on the app's own client (see `launchAccountLoad`). */
+export function launchAppAccountLoad(): void {
+  launchAccountLoad(() => fetchAccount(api));
 }

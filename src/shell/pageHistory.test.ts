@@ -140,6 +140,41 @@ describe('page history in the browser', () => {
     expect(page()).toBe('home');
   });
 
+  describe("where the router's guard moves the location itself", () => {
+    /** The shown entry becomes home, asked by nobody. */
+    function guardSendsHome({ gate, navigation }: ReturnType<typeof browser>) {
+      navigation.replace('/');
+      gate.setLocation(navigation.location);
+    }
+
+    it('keeps no entry of a call opened by its address, so the next press pushes', () => {
+      const walk = browser('/call');
+      const { gate, navigation, page } = walk;
+      expect(page()).toBe('home');
+      guardSendsHome(walk);
+      gate.navigate('call');
+      expect(navigation.stack).toEqual({ entries: ['/', '/call'], index: 1 });
+      gate.onHome();
+      expect(navigation.stack).toEqual({ entries: ['/', '/call'], index: 0 });
+    });
+
+    it('shows home for Forward to a call that ended, and keeps the entries in step', () => {
+      const walk = browser('/');
+      const { gate, navigation, browserBack, browserForward, page } = walk;
+      gate.navigate('call');
+      gate.onHome();
+      browserForward();
+      expect(page()).toBe('home');
+      guardSendsHome(walk);
+      // Another call and its end step back to the entry below, never past the app's first one.
+      gate.navigate('call');
+      gate.onHome();
+      expect(navigation.stack).toEqual({ entries: ['/', '/', '/call'], index: 1 });
+      expect(browserBack()).toBe(true);
+      expect(browserBack()).toBe(false);
+    });
+  });
+
   it('only replaces where the platform keeps no history of its own', () => {
     const { gate, navigation } = browser('/', false);
     gate.navigate('family');

@@ -51,10 +51,17 @@ export class PageHistory {
     this.navigation.replace(target);
   }
 
-  /** The location has changed, by the app or by the browser's own Back and Forward. */
-  seen(location: string, previous: string): void {
+  /**
+   * The location has changed, by the app, by the browser's own Back and Forward, or by the
+   * router's guard (`guarded`), which replaces the entry of a page that may not be shown.
+   */
+  seen(location: string, previous: string, guarded = false): void {
     if (location === previous) return;
     const asked = this.expected === location;
+    if (guarded) {
+      if (asked) this.expected = null;
+      return;
+    }
     this.expected = null;
     if (asked) return;
     if (this.below.at(-1) === location) this.below.pop();

@@ -1,4 +1,7 @@
-/** The pages, in this order; the location "/{page}" shows one ("/" is "home"). */
+/**
+ * The names of the pages, as the session gate and the features speak of them; each is drawn by its
+ * route file, `routes/(app)/{page}.tsx` (home's is `index.tsx`), at the location "/{page}" ("/" for home).
+ */
 export const PAGES = [
   'home',
   'call',

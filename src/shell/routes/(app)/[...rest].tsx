@@ -1,7 +1,7 @@
+import HomeRoute from './index';
+
 /**
- * Every other location, of any number of segments: the app above reads it as home (a deep link
- * or an old address naming no page), so the router never shows a page of its own.
+ * Every other location, of any number of segments (a deep link or an old address naming no page):
+ * the gate reads it as home, so it draws home in place, never a page of the router's own.
  */
-export default function OtherRoute() {
-  return null;
-}
+export default HomeRoute;
