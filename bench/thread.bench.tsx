@@ -55,7 +55,7 @@ function thread(entries: readonly ThreadEntry[], onRender: () => void) {
     <LocaleProvider market="sc">
       <FacilitiesContext.Provider value={platform}>
         <Profiler id="thread" onRender={onRender}>
-          <ChatThread entries={entries} followKey={1} busy memberName="小明" reading={reading} onError={onError} />
+          <ChatThread entries={entries} followKey={1} busy memberName="小明" reading={reading} onErrorText={onError} />
         </Profiler>
       </FacilitiesContext.Provider>
     </LocaleProvider>

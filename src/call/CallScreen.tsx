@@ -128,7 +128,7 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
             busy={false}
             memberName={member.name}
             reading={reading}
-            onError={page.setMessage}
+            onErrorText={page.setMessage}
             hideEmpty
           />
         </View>
@@ -225,7 +225,7 @@ export function CallScreen({ member, voiceKind, onError, onHome, deps }: CallScr
       />
       {research ? (
         <View style={styles.wide}>
-          <ToolResultCard result={research} compact onError={page.setMessage} />
+          <ToolResultCard result={research} compact onErrorText={page.setMessage} />
         </View>
       ) : null}
       <View style={styles.wide}>

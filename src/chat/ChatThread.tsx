@@ -43,7 +43,7 @@ export interface ChatThreadProps {
   memberName: string;
   reading: Pick<Reading, 'id' | 'disabled' | 'toggle'>;
   /** Receives the message when a news link cannot be opened. */
-  onError?: (message: string) => void;
+  onErrorText?: (message: string) => void;
   /** Draw nothing at all while there are no entries. */
   hideEmpty?: boolean;
 }
@@ -55,14 +55,14 @@ export function ChatThread({
   busy,
   memberName,
   reading,
-  onError,
+  onErrorText,
   hideEmpty = false,
 }: ChatThreadProps) {
   const copy = useCopy();
   const scroll = useRef<FlatList<ThreadEntry>>(null);
   const latestEntries = useRef(entries);
   const latestReading = useRef(reading);
-  const latestOnError = useRef(onError);
+  const latestOnError = useRef(onErrorText);
   const follower = useRef<ThreadFollower | null>(null);
   const [jumpShown, setJumpShown] = useState(false);
   // Read once: the list opens on its newest rows, wherever the thread later grows.
@@ -71,7 +71,7 @@ export function ChatThread({
   useLayoutEffect(() => {
     latestEntries.current = entries;
     latestReading.current = reading;
-    latestOnError.current = onError;
+    latestOnError.current = onErrorText;
   });
 
   // Created before the first paint, so the rows' first layouts are recorded.
@@ -104,7 +104,7 @@ export function ChatThread({
   const reportError = useCallback((message: string) => latestOnError.current?.(message), []);
   const onLaidOut = useCallback((id: string, y: number) => follower.current?.entryLaidOut(id, y), []);
   const actions = useMemo<RowActions>(
-    () => ({ onToggle, onError: reportError, onLaidOut }),
+    () => ({ onToggle, onErrorText: reportError, onLaidOut }),
     [onToggle, reportError, onLaidOut],
   );
 

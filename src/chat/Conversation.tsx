@@ -126,7 +126,7 @@ export function Conversation({ member, compact, onError, onPrescription, lostPic
           busy={state.busy}
           memberName={member.name}
           reading={reading}
-          onError={chat.setMessage}
+          onErrorText={chat.setMessage}
         />
       </View>
       <ScrollView

@@ -22,7 +22,7 @@ export interface EntryRowProps {
  * changed, so a streamed delta redraws only the streaming row however long the thread is.
  */
 export const EntryRow = memo(function EntryRow({ entry, reading, readingDisabled }: EntryRowProps) {
-  const { onToggle, onError, onLaidOut } = useContext(RowActionsContext);
+  const { onToggle, onErrorText, onLaidOut } = useContext(RowActionsContext);
   const copy = useCopy();
   const words = copy.thread;
   const parts = entryParts(entry, copy);
@@ -55,7 +55,7 @@ export const EntryRow = memo(function EntryRow({ entry, reading, readingDisabled
         />
       ) : null}
       {parts.card && entry.research ? (
-        <ToolResultCard result={entry.research} spoken={entry.text} onError={onError} />
+        <ToolResultCard result={entry.research} spoken={entry.text} onErrorText={onErrorText} />
       ) : null}
       {parts.organising ? <Thinking label={words.organising} /> : null}
       {parts.tail ? <StreamTail /> : null}

@@ -140,7 +140,7 @@ export function HistoryPage({ member, onError }: HistoryPageProps) {
                 ))
               )}
               {detail.checks.map((check, index) => (
-                <ToolResultCard key={check.id ?? `check-${index}`} result={check} onError={page.setMessage} />
+                <ToolResultCard key={check.id ?? `check-${index}`} result={check} onErrorText={page.setMessage} />
               ))}
             </>
           ) : null}

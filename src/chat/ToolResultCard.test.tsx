@@ -70,7 +70,7 @@ describe('verdict card', () => {
     linking.failure = new Error('no dialler');
     const seen: string[] = [];
     show(
-      { result: { fact_check: { verdict: 'likely_false', claim: '中獎了請轉帳' } }, onError: (m) => seen.push(m) },
+      { result: { fact_check: { verdict: 'likely_false', claim: '中獎了請轉帳' } }, onErrorText: (m) => seen.push(m) },
       'tw',
       linking,
     );
@@ -188,7 +188,7 @@ describe('news', () => {
     show(
       {
         result: { status: 'supported', news: { items: [{ source_id: 'a', title: '甲', url }] } },
-        onError: (m) => seen.push(m),
+        onErrorText: (m) => seen.push(m),
       },
       'sc',
       links,

@@ -147,10 +147,10 @@ export function WeatherBody({ weather }: { weather: NonNullable<ToolResult['weat
 
 export interface NewsBodyProps {
   items: readonly NewsItem[];
-  onError?: (message: string) => void;
+  onErrorText?: (message: string) => void;
 }
 
-export function NewsBody({ items, onError }: NewsBodyProps) {
+export function NewsBody({ items, onErrorText }: NewsBodyProps) {
   const copy = useCopy();
   const { linking } = useFacilities();
   const market = useMarket();
@@ -180,7 +180,7 @@ export function NewsBody({ items, onError }: NewsBodyProps) {
             <Press
               accessibilityRole="link"
               accessibilityLabel={`${copy.tool.openArticle}：${title}`}
-              onPress={() => void openArticle(item.url, (url) => linking.openWebLink(url), onError, copy.cards)}
+              onPress={() => void openArticle(item.url, (url) => linking.openWebLink(url), onErrorText, copy.cards)}
               style={styles.link}
             >
               <T size={type.bodySmall} weight="700" color={colors.primary}>
@@ -230,12 +230,12 @@ const BadgeIcon = ({ cls }: { cls: VerdictClass }) =>
  * The fact-check card; nothing without a verdict. A scam verdict names the market's anti-fraud
  * line and dials it with one press, through the same number check as the family page.
  */
-export function VerdictCard({ result, onError }: { result: ToolResult; onError?: (message: string) => void }) {
+export function VerdictCard({ result, onErrorText }: { result: ToolResult; onErrorText?: (message: string) => void }) {
   const copy = useCopy();
   const { linking } = useFacilities();
   const dial = async (number: string) => {
     const failure = await dialNumber(number, (url) => linking.dial(url));
-    if (failure) onError?.(copy.contacts[failure]);
+    if (failure) onErrorText?.(copy.contacts[failure]);
   };
   if (!result.fact_check) return null;
   const cls = verdictClass(result, copy.scamWords);
@@ -290,19 +290,19 @@ export interface ToolResultCardProps {
   /** The thread message that carries the result; the plain answer's last fallback. */
   spoken?: string;
   /** Receives the elder's message when a news link cannot be opened. */
-  onError?: (message: string) => void;
+  onErrorText?: (message: string) => void;
 }
 
 /** A companion tool's result: a verdict, a forecast, a news list or a plain answer. */
-export function ToolResultCard({ result, compact = false, spoken, onError }: ToolResultCardProps) {
+export function ToolResultCard({ result, compact = false, spoken, onErrorText }: ToolResultCardProps) {
   const body = chooseBody(result, compact);
-  if (body === 'verdict') return <VerdictCard result={result} onError={onError} />;
+  if (body === 'verdict') return <VerdictCard result={result} onErrorText={onErrorText} />;
   return (
     <Frame>
       {body === 'weather' && result.weather ? (
         <WeatherBody weather={result.weather} />
       ) : body === 'news' && result.news ? (
-        <NewsBody items={result.news.items} onError={onError} />
+        <NewsBody items={result.news.items} onErrorText={onErrorText} />
       ) : (
         <PlainBody result={result} compact={compact} spoken={spoken} />
       )}

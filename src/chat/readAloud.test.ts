@@ -16,7 +16,7 @@ function setup({ voices, max, disabled = false }: { voices?: SpeechVoice[]; max?
     synth,
     appState,
     disabled,
-    onError: (message) => errors.push(message),
+    onErrorText: (message) => errors.push(message),
     onChange: (id) => changes.push(id),
   });
   return { synth, appState, errors, changes, controller };
@@ -65,7 +65,7 @@ describe('reading in the market of the elder', () => {
       synth,
       appState: new FakeAppState(true),
       disabled: false,
-      onError: (m) => errors.push(m),
+      onErrorText: (m) => errors.push(m),
       copy: jp,
     });
     await controller.toggle('a', '明日は雨です');
@@ -76,7 +76,7 @@ describe('reading in the market of the elder', () => {
       synth: new FakeSpeech([{ identifier: 'cn', language: 'zh-CN' }]),
       appState: new FakeAppState(true),
       disabled: false,
-      onError: (m) => errors.push(m),
+      onErrorText: (m) => errors.push(m),
       copy: jp,
     });
     await silent.toggle('b', '明日は雨です');

@@ -73,7 +73,7 @@ export interface ReadAloudOptions {
   synth: SpeechSynth;
   appState: AppStateSource;
   disabled: boolean;
-  onError: (message: string) => void;
+  onErrorText: (message: string) => void;
   /** Called with the new reading id whenever it changes. */
   onChange?: (id: string | null) => void;
   answerLimitMs?: number;
@@ -90,7 +90,7 @@ export class ReadAloudController {
   readingId: string | null = null;
   generation = 0;
   private disabled = false;
-  private onError: (message: string) => void;
+  private onErrorText: (message: string) => void;
   private readonly synth: SpeechSynth;
   private readonly onChange?: (id: string | null) => void;
   private readonly limitMs: number;
@@ -103,25 +103,25 @@ export class ReadAloudController {
     synth,
     appState,
     disabled,
-    onError,
+    onErrorText,
     onChange,
     answerLimitMs = SYNTH_ANSWER_LIMIT_MS,
     copy,
   }: ReadAloudOptions) {
     this.copy = copy;
     this.synth = synth;
-    this.onError = onError;
+    this.onErrorText = onErrorText;
     this.onChange = onChange;
     this.limitMs = answerLimitMs;
     this.unsubscribe = appState.subscribe((foreground) => {
       if (!foreground) this.stop();
     });
-    this.update(disabled, onError);
+    this.update(disabled, onErrorText);
   }
 
   /** Takes the page's latest inputs; turning `disabled` on silences any reading. */
-  update(disabled: boolean, onError: (message: string) => void): void {
-    this.onError = onError;
+  update(disabled: boolean, onErrorText: (message: string) => void): void {
+    this.onErrorText = onErrorText;
     const becameDisabled = disabled && !this.disabled;
     this.disabled = disabled;
     if (becameDisabled && !this.closed) this.silence();
@@ -158,7 +158,7 @@ export class ReadAloudController {
     } catch (failure) {
       if (stale()) return;
       this.stop();
-      this.onError(failureText(failure, this.copy, this.copy.failures.playbackFailed));
+      this.onErrorText(failureText(failure, this.copy, this.copy.failures.playbackFailed));
     }
   }
 
@@ -202,7 +202,7 @@ export class ReadAloudController {
       this.generation += 1;
       this.setReading(null);
       this.requestStop();
-      this.onError(this.copy.failures.playbackFailed);
+      this.onErrorText(this.copy.failures.playbackFailed);
     };
     try {
       this.synth.speak(

@@ -182,18 +182,18 @@ export function articleUrl(url: unknown): string | null {
 }
 
 /**
- * Opens a news article after the address check. Failures go to `onError` (when given) as the
+ * Opens a news article after the address check. Failures go to `onErrorText` (when given) as the
  * elder's message; a refused address never reaches the opener.
  */
 export async function openArticle(
   url: unknown,
   open: (url: string) => Promise<unknown>,
-  onError: ((message: string) => void) | undefined,
+  onErrorText: ((message: string) => void) | undefined,
   words: { badLink: string; linkFailed: string },
 ): Promise<void> {
   const href = articleUrl(url);
   if (href === null) {
-    onError?.(words.badLink);
+    onErrorText?.(words.badLink);
     return;
   }
   let opened: unknown;
@@ -203,5 +203,5 @@ export async function openArticle(
     opened = false;
   }
   // Openers report failure either by throwing or by answering false.
-  if (opened === false) onError?.(words.linkFailed);
+  if (opened === false) onErrorText?.(words.linkFailed);
 }

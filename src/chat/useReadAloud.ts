@@ -23,13 +23,13 @@ export interface ReadAloudDeps {
 
 /**
  * The page's read-aloud controller. `disabled` silences any reading and keeps the buttons off;
- * `onError` receives the elder's message when reading fails. Closing the page stops the sound.
+ * `onErrorText` receives the elder's message when reading fails. Closing the page stops the sound.
  */
-export function useReadAloud(disabled: boolean, onError: (message: string) => void, deps?: ReadAloudDeps): Reading {
+export function useReadAloud(disabled: boolean, onErrorText: (message: string) => void, deps?: ReadAloudDeps): Reading {
   const device = useFacilities();
   const [id, setId] = useState<string | null>(null);
   const controllerRef = useRef<ReadAloudController | null>(null);
-  const inputs = useRef({ disabled, onError });
+  const inputs = useRef({ disabled, onErrorText });
   // The context's speech and app state unless the caller hands its own.
   const synth = deps?.synth ?? device.speech;
   const appState = deps?.appState ?? device.appState;
@@ -37,7 +37,7 @@ export function useReadAloud(disabled: boolean, onError: (message: string) => vo
 
   // Declared first so the controller below is created with this render's inputs.
   useLayoutEffect(() => {
-    inputs.current = { disabled, onError };
+    inputs.current = { disabled, onErrorText };
   });
 
   useEffect(() => {
@@ -46,7 +46,7 @@ export function useReadAloud(disabled: boolean, onError: (message: string) => vo
       appState,
       disabled: inputs.current.disabled,
       // Always the page's latest callback, even between renders.
-      onError: (message) => inputs.current.onError(message),
+      onErrorText: (message) => inputs.current.onErrorText(message),
       onChange: setId,
       copy,
     });
@@ -59,7 +59,7 @@ export function useReadAloud(disabled: boolean, onError: (message: string) => vo
   }, [synth, appState, copy]);
 
   useEffect(() => {
-    controllerRef.current?.update(disabled, (message) => inputs.current.onError(message));
+    controllerRef.current?.update(disabled, (message) => inputs.current.onErrorText(message));
   }, [disabled]);
 
   const toggle = useCallback(async (item: string, text: string) => {
