@@ -109,7 +109,8 @@ function RouteAt({ location }: { location: string }) {
 }
 
 /** The unreachable view's line in each market. */
-const UNREACHABLE = { sc: copyFor('sc').root.unreachable, tw: copyFor('tw').root.unreachable };
+const sc = copyFor('sc');
+const UNREACHABLE = { sc: sc.root.unreachable, tw: copyFor('tw').root.unreachable };
 
 const elder: Account = {
   username: 'nainai',
@@ -221,9 +222,9 @@ describe('a photo pick Android interrupted', () => {
 
 describe('the gate outcome', () => {
   it.each([
-    { name: 'connecting', state: { connecting: true }, text: '正在连接家庭…' },
-    { name: 'no account', state: {}, text: '输入家属给你的用户名和密码。' },
-    { name: 'consent required', state: { account: { ...elder, consent_required: true } }, text: '同意，开始用' },
+    { name: 'connecting', state: { connecting: true }, text: sc.root.connecting },
+    { name: 'no account', state: {}, text: sc.login.intro },
+    { name: 'consent required', state: { account: { ...elder, consent_required: true } }, text: sc.consent.agree },
     {
       name: 'consent in tw',
       state: { account: { ...elder, market: 'tw', consent_required: true } },
@@ -232,19 +233,19 @@ describe('the gate outcome', () => {
     {
       name: 'consent in an unknown market',
       state: { account: { ...elder, market: 'fr', consent_required: true } },
-      text: '暖豆先跟您\n说清楚',
+      text: sc.consent.title,
     },
-    { name: 'permissions not done', state: { account: elder, permissionsDone: false }, text: '先准备好，再开始' },
+    { name: 'permissions not done', state: { account: elder, permissionsDone: false }, text: sc.permissions.title },
     { name: 'the pages', state: { account: elder }, text: '首页' },
     {
       name: 'a family account',
       state: { account: { ...elder, role: 'family' } },
-      text: '请使用家属创建的单成员长辈账号。',
+      text: sc.root.wrongAccount,
     },
     {
       name: 'an elder without members',
       state: { account: { ...elder, members: [] } },
-      text: '请使用家属创建的单成员长辈账号。',
+      text: sc.root.wrongAccount,
     },
   ] as { name: string; state: Drawn; text: string }[])('with $name shows "$text"', async ({ state, text }) => {
     await draw(state);
@@ -255,18 +256,18 @@ describe('the gate outcome', () => {
   it('tells the page its language and the app’s name, and tells them again when the market changes', async () => {
     const { redraw, pageLanguage } = await draw({ account: { ...elder, market: 'jp' } });
     expect(pageLanguage.tag).toBe('ja');
-    expect(pageLanguage.titles.at(-1)).toBe('ぬくまめ');
+    expect(pageLanguage.titles.at(-1)).toBe(copyFor('jp').appName);
     await redraw({ account: { ...elder, market: 'tw' } });
     expect(pageLanguage.tag).toBe('zh-TW');
-    expect(pageLanguage.titles.at(-1)).toBe('暖荳相伴');
+    expect(pageLanguage.titles.at(-1)).toBe(copyFor('tw').appName);
     await redraw({});
     expect(pageLanguage.tag).toBe('zh-CN');
-    expect(pageLanguage.titles.at(-1)).toBe('暖豆之家');
+    expect(pageLanguage.titles.at(-1)).toBe(sc.appName);
   });
 
   it('logs out from the wrong-account view', async () => {
     const { gate } = await draw({ account: { ...elder, role: 'family' } });
-    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.root.logout }));
     expect(gate.logout).toHaveBeenCalledTimes(1);
   });
 
@@ -275,7 +276,7 @@ describe('the gate outcome', () => {
     { role: 'family', family: false },
   ])('while unreachable with a $role account shows the family page: $family', async ({ role, family }) => {
     await draw({ unreachable: true, account: { ...elder, role } });
-    expect(screen.getByText('暂时无法确认账号状态，语音已停止。恢复连接后可以继续使用。')).toBeOnTheScreen();
+    expect(screen.getByText(sc.root.unreachable)).toBeOnTheScreen();
     expect(screen.queryByText('联系家人') !== null).toBe(family);
   });
 
@@ -312,24 +313,24 @@ describe('the gate outcome', () => {
   });
 
   it('shows the message with a retry above the outcome', async () => {
-    const { gate } = await draw({ unreachable: true, message: '等待超时，请稍后重试。' });
-    expect(screen.getByRole('alert')).toHaveTextContent('等待超时，请稍后重试。');
-    fireEvent.press(screen.getByRole('button', { name: '重试连接' }));
+    const { gate } = await draw({ unreachable: true, message: sc.failures.timeout });
+    expect(screen.getByRole('alert')).toHaveTextContent(sc.failures.timeout);
+    fireEvent.press(screen.getByRole('button', { name: sc.root.retry }));
     expect(gate.retry).toHaveBeenCalledTimes(1);
   });
 
   it('draws a fresh login page for a new account', async () => {
     const { redraw } = await draw({});
-    fireEvent.changeText(screen.getByLabelText('用户名'), 'nainai');
+    fireEvent.changeText(screen.getByLabelText(sc.login.userName), 'nainai');
     await redraw({ account: { ...elder, consent_required: true } });
     await redraw({});
-    expect(screen.getByLabelText('用户名').props.value).toBe('');
+    expect(screen.getByLabelText(sc.login.userName).props.value).toBe('');
   });
 
   it('hands the permission page its completion', async () => {
     const { gate } = await draw({ account: elder, permissionsDone: false });
     await act(flushMicrotasks);
-    fireEvent.press(screen.getByRole('button', { name: '继续使用' }));
+    fireEvent.press(screen.getByRole('button', { name: sc.permissions.continue }));
     await act(flushMicrotasks);
     expect(gate.onPermissionsDone).toHaveBeenCalledTimes(1);
   });
@@ -354,10 +355,10 @@ describe('the gate outcome', () => {
 
 describe('the page view', () => {
   it.each([
-    { location: '/chat', label: '返回', target: 'home' },
-    { location: '/history', label: '返回', target: 'settings' },
-    { location: '/family', label: '回首页', target: 'home' },
-    { location: '/settings', label: '回首页', target: 'home' },
+    { location: '/chat', label: sc.back, target: 'home' },
+    { location: '/history', label: sc.back, target: 'settings' },
+    { location: '/family', label: sc.backHome, target: 'home' },
+    { location: '/settings', label: sc.backHome, target: 'home' },
   ])('on $location the back bar reads "$label" and leads to $target', async ({ location, label, target }) => {
     const { gate, keyboard } = await draw({ account: elder, location });
     fireEvent.press(screen.getByRole('button', { name: label }));
@@ -373,9 +374,9 @@ describe('the page view', () => {
   it('hides the back bar while the keyboard is up', async () => {
     const { keyboard } = await draw({ account: elder, location: '/chat' });
     act(() => keyboard.show());
-    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    expect(screen.queryByRole('button', { name: sc.back })).toBeNull();
     act(() => keyboard.hide());
-    expect(screen.getByRole('button', { name: '返回' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: sc.back })).toBeOnTheScreen();
   });
 
   it('pads the pages for the on-screen keyboard on the phone', async () => {
@@ -415,6 +416,6 @@ describe('the font scale', () => {
   ])('draws body text at $fontSize with "$stored" stored', async ({ stored, fontSize }) => {
     await draw({ connecting: true }, { stored: { [FONT_SCALE_KEY]: stored } });
     await act(flushMicrotasks);
-    expect(screen.getByText('正在连接家庭…')).toHaveStyle({ fontSize });
+    expect(screen.getByText(sc.root.connecting)).toHaveStyle({ fontSize });
   });
 });
