@@ -4,6 +4,7 @@ import { router } from 'expo-router/build/imperative-api';
 import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 
+import { createStore } from '../core/store';
 import type { Member } from '../service/contract';
 import { pageGuards, shownPage } from './gateMachine';
 import { PageHostContext, type PageHost } from './pageHost';
@@ -159,18 +160,13 @@ describe('the route files', () => {
   it('open a guarded page pushed in the same step that allows it, and send it home once it is kept out', async () => {
     // The gate tells its listeners, then navigates, before React draws the new guards: the router
     // runs its queue of navigations after that drawing.
-    let guards: Guarded = { callPressed: false, ringingReminder: null };
-    const listeners = new Set<() => void>();
+    const guards = createStore<Guarded>({ callPressed: false, ringingReminder: null });
     const allow = (change: Partial<Guarded>, path: string | null) => {
-      guards = { ...guards, ...change };
-      for (const listener of listeners) listener();
+      guards.update(change);
       if (path) router.push(path);
     };
     function GatedLayout() {
-      const state = useSyncExternalStore(
-        (listener) => (listeners.add(listener), () => listeners.delete(listener)),
-        () => guards,
-      );
+      const state = useSyncExternalStore(guards.subscribe, guards.getState);
       return <GuardedLayout guarded={state} />;
     }
     const result = renderRouter({ ...routes(), '(app)/_layout': GatedLayout }, { initialUrl: '/' });
