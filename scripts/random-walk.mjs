@@ -572,8 +572,16 @@ const A = {
     }
     if (!ok.length) return 'no buttons';
     const [l, n] = pick(ok);
+    // `all()` gives positional locators: if the page changed since they were listed, the same
+    // position may now be another control (the home's call card after a ringing page left), and
+    // the press would be noted under the wrong name. Press the element that was listed, or nothing.
+    const element = await l.elementHandle({ timeout: 1000 }).catch(() => null);
+    const now = element
+      ? (await element.getAttribute('aria-label').catch(() => '')) || (await element.innerText().catch(() => ''))
+      : null;
+    if (!element || now !== n) return `no press: ${JSON.stringify((n ?? '').slice(0, 30))} went away`;
     notePress(n ?? '');
-    await l.click({ timeout: 4000 });
+    await element.click({ timeout: 4000 });
     await sleep(between(300, 2500));
     return `pressed ${JSON.stringify((n ?? '').slice(0, 30))}`;
   },
