@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import { LunarUtil } from 'lunar-typescript';
 
 import { MARKETS, TIME_ZONES, type Market } from '../core/market';
 
@@ -17,38 +18,8 @@ const LAST = Date.UTC(2100, 11, 31, 23, 59, 59, 999);
 const OFFSET_HOURS: Record<Market, number> = { sc: 8, tw: 8, jp: 9 };
 const SINCE_1992 = Date.UTC(1992, 0, 1);
 
-const DAY_NAMES = [
-  '初一',
-  '初二',
-  '初三',
-  '初四',
-  '初五',
-  '初六',
-  '初七',
-  '初八',
-  '初九',
-  '初十',
-  '十一',
-  '十二',
-  '十三',
-  '十四',
-  '十五',
-  '十六',
-  '十七',
-  '十八',
-  '十九',
-  '二十',
-  '廿一',
-  '廿二',
-  '廿三',
-  '廿四',
-  '廿五',
-  '廿六',
-  '廿七',
-  '廿八',
-  '廿九',
-  '三十',
-];
+// The library's day names, one-based (its first entry is empty).
+const DAY_NAMES = LunarUtil.DAY.slice(1);
 
 /** Every text the calendar line may give: none, a lunar date, a Minguo year or an era year. */
 const CALENDAR_LINE = new RegExp(

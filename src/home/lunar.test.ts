@@ -2,39 +2,6 @@ import { Solar } from 'lunar-typescript';
 
 import { lunar } from './lunar';
 
-const MONTHS = ['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊'];
-const DAYS = [
-  '初一',
-  '初二',
-  '初三',
-  '初四',
-  '初五',
-  '初六',
-  '初七',
-  '初八',
-  '初九',
-  '初十',
-  '十一',
-  '十二',
-  '十三',
-  '十四',
-  '十五',
-  '十六',
-  '十七',
-  '十八',
-  '十九',
-  '二十',
-  '廿一',
-  '廿二',
-  '廿三',
-  '廿四',
-  '廿五',
-  '廿六',
-  '廿七',
-  '廿八',
-  '廿九',
-  '三十',
-];
 const DAY = 86_400_000;
 
 describe('the lunar table', () => {
@@ -45,8 +12,7 @@ describe('the lunar table', () => {
       const date = new Date(time);
       const [year, month, day] = [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
       const library = Solar.fromYmd(year, month, day).getLunar();
-      // The library gives a leap month as the negative of its number.
-      const expected = `${library.getMonth() < 0 ? '闰' : ''}${MONTHS[Math.abs(library.getMonth()) - 1]} ${DAYS[library.getDay() - 1]}`;
+      const expected = `${library.getMonthInChinese()} ${library.getDayInChinese()}`;
       const { month: monthName, day: dayName } = lunar(year, month, day);
       if (`${monthName} ${dayName}` !== expected)
         wrong.push(`${date.toISOString().slice(0, 10)}: ${monthName} ${dayName}, library ${expected}`);
