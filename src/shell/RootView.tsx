@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -32,7 +32,6 @@ import { ReminderEvents } from '../reminders/ReminderEvents';
 import { useFamilyCard } from './useFamilyCard';
 import { useFontScaleSetting } from './useFontScaleSetting';
 import { useLostPicks } from './useLostPicks';
-import type { LostPicks } from '../ui/lostPicks';
 import type { FamilyCard } from './familyCard';
 import type { GateHandle } from './useGate';
 
@@ -80,6 +79,11 @@ export function RootView({ gate, children }: RootViewProps) {
   const onPages = view.outcome === 'pages';
   usePreloadedPages(onPages);
   const lostPicks = useLostPicks(onPages, gate.navigate);
+  // One value for the page routes' context, so a redraw of the root alone does not redraw them.
+  const host = useMemo<PageHost>(
+    () => ({ gate, compact, scale, setScale, lostPicks }),
+    [gate, compact, scale, setScale, lostPicks],
+  );
   const page = view.page;
   // Page colours belong to the pages; every other view stands on the plain ground.
   const background = onPages ? pageBackground(page) : colors.ground;
@@ -110,16 +114,7 @@ export function RootView({ gate, children }: RootViewProps) {
                 </View>
               ) : null}
               <View style={styles.fill}>
-                <Outcome
-                  gate={gate}
-                  keyboard={keyboard}
-                  offlineCard={offlineCard}
-                  compact={compact}
-                  scale={scale}
-                  setScale={setScale}
-                  lostPicks={lostPicks}
-                  page={children}
-                />
+                <Outcome host={host} keyboard={keyboard} offlineCard={offlineCard} page={children} />
               </View>
             </View>
           </KeyboardRoom>
@@ -130,17 +125,14 @@ export function RootView({ gate, children }: RootViewProps) {
 }
 
 interface OutcomeProps {
-  gate: RootGate;
+  host: PageHost;
   keyboard: KeyboardNotices;
   offlineCard: FamilyCard | null;
-  compact: boolean;
-  scale: number;
-  setScale: (value: number) => void;
-  lostPicks: LostPicks;
   page: ReactNode;
 }
 
-function Outcome({ gate, keyboard, offlineCard, compact, scale, setScale, lostPicks, page }: OutcomeProps) {
+function Outcome({ host, keyboard, offlineCard, page }: OutcomeProps) {
+  const { gate } = host;
   const view = gate;
   const copy = useCopy();
   switch (view.outcome) {
@@ -161,17 +153,7 @@ function Outcome({ gate, keyboard, offlineCard, compact, scale, setScale, lostPi
         </View>
       );
     case 'pages':
-      return (
-        <PageView
-          gate={gate}
-          keyboard={keyboard}
-          compact={compact}
-          scale={scale}
-          setScale={setScale}
-          lostPicks={lostPicks}
-          page={page}
-        />
-      );
+      return <PageView host={host} keyboard={keyboard} page={page} />;
     case 'permissions':
       return <StartupPermissionsPage force={view.forcedPermissions} onDone={gate.onPermissionsDone} />;
     case 'wrongAccount':
@@ -194,14 +176,15 @@ function Outcome({ gate, keyboard, offlineCard, compact, scale, setScale, lostPi
   }
 }
 
-interface PageViewProps extends PageHost {
+interface PageViewProps {
+  host: PageHost;
   keyboard: KeyboardNotices;
   /** The router's current page route. */
   page: ReactNode;
 }
 
 /** The reminder's events, and the current page in the page transition under its back bar. */
-function PageView({ keyboard, page, ...host }: PageViewProps) {
+function PageView({ host, keyboard, page }: PageViewProps) {
   const { gate, compact } = host;
   const view = gate;
   const copy = useCopy();
