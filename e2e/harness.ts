@@ -137,6 +137,20 @@ export async function dev<T = unknown>(
   return (text ? JSON.parse(text) : undefined) as T;
 }
 
+/** Shanghai at 36.4 °C on `date` for the member: the weather that opens the heat page. */
+export async function makeHotDay(memberId: number, date: string): Promise<void> {
+  await dev('PUT', `/dev/weather/${memberId}`, {
+    available: true,
+    heat: true,
+    date,
+    weather_code: 0,
+    condition: '晴，特别热',
+    temperature_c: 36.4,
+    temperature_max_c: 38.5,
+    city: '上海',
+  });
+}
+
 export interface Elder {
   username: string;
   password: string;

@@ -17,6 +17,7 @@ import {
   dev,
   expectAccessible,
   launchBrowser,
+  makeHotDay,
   openPhone,
   origin,
   screenshot,
@@ -411,16 +412,7 @@ void test("road 13: the heat warning takes the reader to its title, and closing 
   const copy = copyFor('sc');
   await dev('POST', '/dev/clock', { date: DAY, now: '09:00' });
   const elder = await newElder('sc');
-  await dev('PUT', `/dev/weather/${elder.memberId}`, {
-    available: true,
-    heat: true,
-    date: DAY,
-    weather_code: 0,
-    condition: '晴，特别热',
-    temperature_c: 36.4,
-    temperature_max_c: 38.5,
-    city: '上海',
-  });
+  await makeHotDay(elder.memberId, DAY);
   const { page, context } = await openPhone(browser);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Accessibility.enable');

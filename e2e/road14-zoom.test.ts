@@ -9,7 +9,17 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { copyFor } from '../src/ui/copy';
-import { createElder, dev, launchBrowser, openPhone, origin, screenshot, signIn, visibleText } from './harness';
+import {
+  createElder,
+  dev,
+  launchBrowser,
+  makeHotDay,
+  openPhone,
+  origin,
+  screenshot,
+  signIn,
+  visibleText,
+} from './harness';
 
 const WIDTH = 206;
 const HEIGHT = 430;
@@ -189,16 +199,7 @@ void test('road 14: login, consent, the ringing pages and the heat warning at 13
   await third.context.close();
 
   const hot = await newElder();
-  await dev('PUT', `/dev/weather/${hot.memberId}`, {
-    available: true,
-    heat: true,
-    date: DAY,
-    weather_code: 0,
-    condition: '晴，特别热',
-    temperature_c: 36.4,
-    temperature_max_c: 38.5,
-    city: '上海',
-  });
+  await makeHotDay(hot.memberId, DAY);
   const fourth = await zoomedPhone();
   await signIn(fourth.page, hot.username, hot.password);
   await fourth.page.getByRole('button', { name: copy.heat.ok }).waitFor({ timeout: 20_000 });

@@ -17,6 +17,7 @@ import {
   createElder,
   dev,
   launchBrowser,
+  makeHotDay,
   openChat,
   openPhone,
   origin,
@@ -197,16 +198,7 @@ for (const market of MARKETS) {
     const copy = copyFor(market);
     await dev('POST', '/dev/clock', { date: DAY, now: '09:00' });
     const elder = await createElder(`road21-heat-${market}`, { market, member: { name: NAME } });
-    await dev('PUT', `/dev/weather/${elder.memberId}`, {
-      available: true,
-      heat: true,
-      date: DAY,
-      weather_code: 0,
-      condition: '晴，特别热',
-      temperature_c: 36.4,
-      temperature_max_c: 38.5,
-      city: '上海',
-    });
+    await makeHotDay(elder.memberId, DAY);
     const { page, context } = await zoomedPhone(market, 320, 568);
     await signIn(page, elder.username, elder.password);
     await page.waitForURL(/\/heat$/, { timeout: 20_000 });
